@@ -1,0 +1,2 @@
+// Unit app-bootstrap: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit app-events: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit app-input-actions: not built yet.
+export {};

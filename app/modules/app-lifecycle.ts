@@ -1,0 +1,2 @@
+// Unit app-lifecycle: not built yet.
+export {};

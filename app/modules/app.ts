@@ -1,0 +1,2 @@
+// Unit app: not built yet.
+export {};

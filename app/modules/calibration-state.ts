@@ -1,0 +1,2 @@
+// Unit calibration-state: not built yet.
+export {};

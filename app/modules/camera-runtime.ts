@@ -1,0 +1,2 @@
+// Unit camera-runtime: not built yet.
+export {};

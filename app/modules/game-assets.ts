@@ -1,0 +1,2 @@
+// Unit game-assets: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit game-config: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit game-flow: not built yet.
+export {};

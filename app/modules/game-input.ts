@@ -1,0 +1,2 @@
+// Unit game-input: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit game-logic: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit game-render: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit game-round: not built yet.
+export {};

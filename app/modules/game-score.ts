@@ -1,0 +1,2 @@
+// Unit game-score: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit game-state: not built yet.
+export {};

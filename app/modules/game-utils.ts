@@ -1,0 +1,2 @@
+// Unit game-utils: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit language: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit layout-state: not built yet.
+export {};

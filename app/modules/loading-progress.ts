@@ -1,0 +1,2 @@
+// Unit loading-progress: not built yet.
+export {};

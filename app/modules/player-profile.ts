@@ -1,0 +1,2 @@
+// Unit player-profile: not built yet.
+export {};

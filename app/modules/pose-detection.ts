@@ -1,0 +1,2 @@
+// Unit pose-detection: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit pose-library-loader: not built yet.
+export {};

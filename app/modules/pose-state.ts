@@ -1,0 +1,2 @@
+// Unit pose-state: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit profile-panel: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit runtime-utils: not built yet.
+export {};

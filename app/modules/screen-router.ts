@@ -1,0 +1,2 @@
+// Unit screen-router: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit shadow-mode: not built yet.
+export {};

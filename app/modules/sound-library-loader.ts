@@ -1,0 +1,2 @@
+// Unit sound-library-loader: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit timing-state: not built yet.
+export {};

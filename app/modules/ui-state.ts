@@ -1,0 +1,2 @@
+// Unit ui-state: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit version: not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Unit webgpu-adapter-workaround: not built yet.
+export {};

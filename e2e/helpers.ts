@@ -1,0 +1,208 @@
+// Drives the built game in headless Chromium the way a player would, and reads back what was drawn.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
+}
+
+export interface LaunchOptions {
+  /** Absolute path of a y4m file the fake camera plays. */
+  fakeCamera?: string;
+  /** Extra Chromium flags. */
+  args?: string[];
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--autoplay-policy=no-user-gesture-required",
+    ...(options.args ?? []),
+  ];
+  if (options.fakeCamera) {
+    args.push(
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+    );
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** The three test switches; all on unless told otherwise. */
+  disableSocket?: boolean;
+  disablePose?: boolean;
+  disableSwReload?: boolean;
+  /** localStorage entries written before any unit loads. */
+  storage?: Record<string, string>;
+  locale?: string;
+  /** Install Playwright's fake clock before the page loads (drive it with page.clock). */
+  fakeClock?: boolean;
+  /** Wait until the first frame was drawn. */
+  waitForFrames?: boolean;
+  permissions?: string[];
+  /** Extra routes set before navigation. */
+  beforeGoto?: (page: Page, context: BrowserContext) => Promise<void>;
+}
+
+export interface GamePage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  console: string[];
+}
+
+/** Records every text drawn on a canvas, grouped by the drawing library's frame counter. */
+const CAPTURE_SCRIPT = `(() => {
+  const w = window;
+  w.__kovaTextLog = { frame: -1, current: [], last: [], all: [] };
+  const wrap = (name) => {
+    const original = CanvasRenderingContext2D.prototype[name];
+    CanvasRenderingContext2D.prototype[name] = function (text, x, y, ...rest) {
+      const log = w.__kovaTextLog;
+      const frame = typeof w.frameCount === "number" ? w.frameCount : 0;
+      if (frame !== log.frame) {
+        log.last = log.current;
+        log.current = [];
+        log.frame = frame;
+      }
+      const t = String(text);
+      log.current.push({ text: t, x, y, frame });
+      if (log.all.length < 20000) log.all.push(t);
+      return original.call(this, text, x, y, ...rest);
+    };
+  };
+  wrap("fillText");
+  wrap("strokeText");
+})();`;
+
+export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<GamePage> {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  const context = await browser.newContext({
+    viewport: { width, height },
+    locale: options.locale ?? "en-US",
+    permissions: options.permissions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e?.stack ?? e)));
+  page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  if (options.fakeClock) await page.clock.install();
+  const switches = {
+    __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: options.disableSocket ?? true,
+    __KOVA_DISABLE_POSE_DETECTION_FOR_E2E: options.disablePose ?? true,
+    __KOVA_DISABLE_SW_RELOAD_FOR_E2E: options.disableSwReload ?? true,
+  };
+  await page.addInitScript(
+    ({ switches, storage }) => {
+      const w = window as any;
+      for (const [k, v] of Object.entries(switches)) if (v) w[k] = true;
+      if (storage && !sessionStorage.getItem("__kovaSeeded")) {
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v as string);
+        sessionStorage.setItem("__kovaSeeded", "1");
+      }
+    },
+    { switches, storage: options.storage ?? null },
+  );
+  await page.addInitScript(CAPTURE_SCRIPT);
+  if (options.beforeGoto) await options.beforeGoto(page, context);
+  await page.goto(inject("baseUrl"));
+  if (options.waitForFrames ?? true) {
+    await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });
+  }
+  return { page, context, errors, console: consoleLines };
+}
+
+/** Texts drawn in the last completed frame. */
+export async function frameTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const log = (window as any).__kovaTextLog;
+    return (log.current.length ? log.current : log.last).map((e: any) => e.text);
+  });
+}
+
+/** Every text drawn since the page loaded (up to a cap), in order. */
+export async function allTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__kovaTextLog.all.slice());
+}
+
+/** Waits until a text containing `needle` is drawn. */
+export async function waitForText(page: Page, needle: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as any).__kovaTextLog.current.some((e: any) => e.text.includes(n)),
+    needle,
+    { timeout },
+  );
+}
+
+/** The RGBA of one canvas pixel (canvas pixels, before pixel density). */
+export async function samplePixel(page: Page, x: number, y: number): Promise<[number, number, number, number]> {
+  return page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+      const ctx = canvas.getContext("2d")!;
+      const density = canvas.width / canvas.clientWidth || 1;
+      const d = ctx.getImageData(Math.round(x * density), Math.round(y * density), 1, 1).data;
+      return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+    },
+    [x, y],
+  );
+}
+
+/** A keypoint in mirrored 640x480 camera pixels. */
+export interface Keypoint {
+  x: number;
+  y: number;
+  confidence?: number;
+}
+
+/** Replaces the pose list as the pose model would: the nose and both wrists. */
+export async function setPose(
+  page: Page,
+  points: { nose?: Keypoint; left_wrist?: Keypoint; right_wrist?: Keypoint },
+): Promise<void> {
+  await page.evaluate((pts) => {
+    const keypoints = Object.entries(pts).map(([name, p]) => ({
+      name,
+      x: p!.x,
+      y: p!.y,
+      confidence: p!.confidence ?? 0.9,
+      score: p!.confidence ?? 0.9,
+    }));
+    (window as any).poses = [{ keypoints, score: 0.9 }];
+  }, points);
+}
+
+export async function pressKey(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+}
+
+export async function clickAt(page: Page, x: number, y: number, button: "left" | "right" = "left"): Promise<void> {
+  await page.mouse.click(x, y, { button });
+}
+
+export async function readGlobal<T = unknown>(page: Page, expression: string): Promise<T> {
+  return page.evaluate((e) => (0, eval)(e), expression) as Promise<T>;
+}

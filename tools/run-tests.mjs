@@ -1,0 +1,65 @@
+// `npm test`: installs if needed, then lint, type check, build, unit tests and browser tests.
+// Ends with one line "N passed, N failed" summed over both test runners.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
+
+const top = resolve(import.meta.dirname, "..");
+const reports = resolve(top, "test-results");
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function run(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(command, args, { cwd: top, stdio: "inherit", env: process.env });
+  return r.status === 0;
+}
+
+function counts(file) {
+  if (!existsSync(file)) return null;
+  try {
+    const j = JSON.parse(readFileSync(file, "utf8"));
+    return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0) };
+  } catch {
+    return null;
+  }
+}
+
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+let ok = run("install", "node", ["tools/ensure-install.mjs"]);
+const only = process.argv[2];
+let passed = 0;
+let failed = 0;
+
+if (ok && !only) ok = run("lint", npx, ["biome", "check", "."]) && ok;
+if (ok && !only) ok = run("type check", npx, ["tsc", "--noEmit", "-p", "."]) && ok;
+if (!ok) failed += 1;
+const built = run("build", npx, ["vite", "build", "--logLevel", "warn"]);
+if (!built) failed += 1;
+
+for (const [label, config, name] of [
+  ["unit tests", "vitest.config.ts", "unit"],
+  ["browser tests", "vitest.e2e.config.ts", "e2e"],
+]) {
+  if (only && only !== name) continue;
+  if (name === "e2e" && !built) continue;
+  const out = resolve(reports, `${name}.json`);
+  const good = run(label, npx, [
+    "vitest",
+    "run",
+    "--config",
+    config,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile=${out}`,
+  ]);
+  const c = counts(out);
+  if (c) {
+    passed += c.passed;
+    failed += c.failed;
+    if (!good && c.failed === 0) failed += 1;
+  } else if (!good) failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && ok ? 0 : 1);

@@ -1,0 +1,51 @@
+import { cpSync, existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const root = import.meta.dirname;
+
+/** Copies the game's static files, the pose model and the WASM back end into the build. */
+function copyStatic(): Plugin {
+  return {
+    name: "jabvera-copy-static",
+    apply: "build",
+    closeBundle() {
+      const out = resolve(root, "dist");
+      const copies: Array<[string, string]> = [
+        [resolve(root, "app/assets"), resolve(out, "assets")],
+        [resolve(root, "node_modules/@vladmandic/human/models/movenet-lightning.json"), resolve(out, "models/movenet-lightning.json")],
+        [resolve(root, "node_modules/@vladmandic/human/models/movenet-lightning.bin"), resolve(out, "models/movenet-lightning.bin")],
+      ];
+      for (const name of ["tfjs-backend-wasm.wasm", "tfjs-backend-wasm-simd.wasm", "tfjs-backend-wasm-threaded-simd.wasm"]) {
+        copies.push([resolve(root, "node_modules/@tensorflow/tfjs-backend-wasm/dist", name), resolve(out, "wasm", name)]);
+      }
+      for (const [from, to] of copies) {
+        if (!existsSync(from)) continue;
+        mkdirSync(resolve(to, ".."), { recursive: true });
+        cpSync(from, to, { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: resolve(root, "app"),
+  base: "./",
+  publicDir: resolve(root, "app/public"),
+  // p5's friendly-error system fetches translations at run time; the minified flag leaves it out.
+  define: { IS_MINIFIED: "true" },
+  resolve: {
+    alias: { "@mediapipe/pose": resolve(root, "app/stubs/mediapipe-pose.ts") },
+  },
+  worker: { format: "es" },
+  build: {
+    outDir: resolve(root, "dist"),
+    emptyOutDir: true,
+    assetsDir: "build",
+    // The threaded WASM back end starts its own workers from its source text; minifying it breaks them.
+    minify: false,
+    target: "es2022",
+    chunkSizeWarningLimit: 4096,
+  },
+  plugins: [copyStatic()],
+});

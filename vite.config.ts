@@ -10,7 +10,7 @@ function copyStatic(): Plugin {
     name: "jabvera-copy-static",
     apply: "build",
     closeBundle() {
-      const out = resolve(root, "dist");
+      const out = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist");
       const copies: Array<[string, string]> = [
         [resolve(root, "app/assets"), resolve(out, "assets")],
         [resolve(root, "node_modules/@vladmandic/human/models/movenet-lightning.json"), resolve(out, "models/movenet-lightning.json")],
@@ -39,7 +39,7 @@ export default defineConfig({
   },
   worker: { format: "es" },
   build: {
-    outDir: resolve(root, "dist"),
+    outDir: process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist"),
     emptyOutDir: true,
     assetsDir: "build",
     // The threaded WASM back end starts its own workers from its source text; minifying it breaks them.

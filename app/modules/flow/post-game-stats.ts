@@ -1,0 +1,2 @@
+// Filled in by the statistics work.
+export const postGameStatsMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the replay work.
+export const replayMembers = {};

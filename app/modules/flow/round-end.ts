@@ -1,0 +1,2 @@
+// Filled in by the round end work.
+export const roundEndMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the round start work.
+export const roundStartMembers = {};

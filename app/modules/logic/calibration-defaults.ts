@@ -1,0 +1,2 @@
+// Filled in by the calibration work.
+export const calibrationDefaultMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the round logic work.
+export const roundLogicMembers = {};

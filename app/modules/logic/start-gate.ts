@@ -1,0 +1,2 @@
+// Filled in by the start gate work.
+export const startGateMembers = {};

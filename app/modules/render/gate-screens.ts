@@ -1,0 +1,2 @@
+// Filled in by the gate screens work.
+export const gateScreenMembers = {};

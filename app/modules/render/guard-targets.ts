@@ -1,0 +1,2 @@
+// Filled in by the guard target work.
+export const guardTargetMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the round HUD work.
+export const hudMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the menu button work.
+export const menuButtonMembers = {};

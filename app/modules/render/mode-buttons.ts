@@ -1,0 +1,2 @@
+// Filled in by the mode button work.
+export const modeButtonMembers = {};

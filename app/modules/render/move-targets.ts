@@ -1,0 +1,2 @@
+// Filled in by the move target work.
+export const moveTargetMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the round feedback work.
+export const roundFeedbackMembers = {};

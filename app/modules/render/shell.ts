@@ -1,0 +1,2 @@
+// Filled in by the render shell work.
+export const shellMembers = {};

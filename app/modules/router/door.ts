@@ -1,0 +1,2 @@
+// Filled in by the door transition work.
+export const doorMembers = {};

@@ -1,0 +1,2 @@
+// Filled in by the round screen work.
+export const roundScreenMembers = {};

@@ -13,6 +13,8 @@ function copyStatic(): Plugin {
       const out = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist");
       const copies: Array<[string, string]> = [
         [resolve(root, "app/assets"), resolve(out, "assets")],
+        // The sound library loads as a classic script (sound-library-loader).
+        [resolve(root, "node_modules/howler/dist/howler.min.js"), resolve(out, "vendor/howler.min.js")],
         [resolve(root, "node_modules/@vladmandic/human/models/movenet-lightning.json"), resolve(out, "models/movenet-lightning.json")],
         [resolve(root, "node_modules/@vladmandic/human/models/movenet-lightning.bin"), resolve(out, "models/movenet-lightning.bin")],
       ];
@@ -24,6 +26,23 @@ function copyStatic(): Plugin {
         mkdirSync(resolve(to, ".."), { recursive: true });
         cpSync(from, to, { recursive: true });
       }
+    },
+  };
+}
+
+/**
+ * p5's friendly-error module fetches translation files (a local one, then a CDN) as soon as it is
+ * imported, even with the friendly errors left out. The game makes no outside requests, so those
+ * fetches fail at once without touching the network.
+ */
+function p5WithoutTranslationFetch(): Plugin {
+  return {
+    name: "jabvera-p5-no-translation-fetch",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]p5[\\/]dist[\\/]fes-[^\\/]+\.js$/.test(id)) return null;
+      const noFetch = 'const __jabveraNoFetch = () => Promise.reject(new Error("offline build"));\n';
+      return { code: noFetch + code.replaceAll("await fetch(", "await __jabveraNoFetch("), map: null };
     },
   };
 }
@@ -47,5 +66,5 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 4096,
   },
-  plugins: [copyStatic()],
+  plugins: [p5WithoutTranslationFetch(), copyStatic()],
 });

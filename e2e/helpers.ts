@@ -158,7 +158,11 @@ export async function waitForText(page: Page, needle: string, timeout = 20_000):
 }
 
 /** The RGBA of one canvas pixel (canvas pixels, before pixel density). */
-export async function samplePixel(page: Page, x: number, y: number): Promise<[number, number, number, number]> {
+export async function samplePixel(
+  page: Page,
+  x: number,
+  y: number,
+): Promise<[number, number, number, number]> {
   return page.evaluate(
     ([x, y]) => {
       const canvas = document.querySelector("canvas") as HTMLCanvasElement;
@@ -191,7 +195,11 @@ export async function setPose(
       confidence: p!.confidence ?? 0.9,
       score: p!.confidence ?? 0.9,
     }));
-    (window as any).poses = [{ keypoints, score: 0.9 }];
+    // The game reads each keypoint as a member named by the model's keypoint name.
+    const named = Object.fromEntries(
+      keypoints.map((k) => [k.name, { x: k.x, y: k.y, confidence: k.confidence }]),
+    );
+    (window as any).poses = [{ ...named, keypoints, score: 0.9 }];
   }, points);
 }
 
@@ -199,7 +207,12 @@ export async function pressKey(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
 }
 
-export async function clickAt(page: Page, x: number, y: number, button: "left" | "right" = "left"): Promise<void> {
+export async function clickAt(
+  page: Page,
+  x: number,
+  y: number,
+  button: "left" | "right" = "left",
+): Promise<void> {
   await page.mouse.click(x, y, { button });
 }
 

@@ -1,7 +1,7 @@
 // `npm test`: installs if needed, then lint, type check, build, unit tests and browser tests.
 // Ends with one line "N passed, N failed" summed over both test runners.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 const top = resolve(import.meta.dirname, "..");
@@ -61,5 +61,8 @@ for (const [label, config, name] of [
   } else if (!good) failed += 1;
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+const summary = `${passed} passed, ${failed} failed`;
+// CI repeats this file's line as its own last line.
+writeFileSync(resolve(reports, "summary.txt"), `${summary}\n`);
+console.log(`\n${summary}`);
 process.exit(failed === 0 && ok ? 0 : 1);

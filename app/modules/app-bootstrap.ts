@@ -1,2 +1,132 @@
-// Unit app-bootstrap: not built yet.
-export {};
+// Unit app-bootstrap: wires the page once, before it has finished loading: the player socket and
+// phone keyboard, the versus and remote-control subscriptions, the page-wide listeners and the
+// drawing library's hooks. Publishes KovaAppBootstrap.
+
+const g = globalThis as any;
+
+/** A command from the player server's remote control. */
+export interface RemoteControlCommand {
+  action: string;
+  mode?: number;
+  volume?: number;
+}
+
+type PageLike = Pick<Document, "addEventListener"> & Partial<Pick<Document, "getElementById">>;
+type WindowLike = { addEventListener: (type: string, listener: (event: Event) => void) => void };
+
+export interface RegisterOptions {
+  page?: PageLike;
+  events?: Record<string, any>;
+  lifecycle?: Record<string, any>;
+  device?: { onLine?: boolean };
+  /** The drawing library's class, whose argument checks are switched off. */
+  drawing?: Record<string, any>;
+  global?: Record<string, any> & Partial<WindowLike>;
+}
+
+const VOLUME_STEPS = new Set([0, 25, 50, 75, 100]);
+const SOLO_MODES: Record<string, number> = { shadow: 2, pad: 3, fight: 4 };
+const VERSUS_ACTIONS = new Set(["versus", "versus_shadow", "versus_pad", "versus_dance", "tournament"]);
+
+function socketDisabled(global: Record<string, any>): boolean {
+  return !!global.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E;
+}
+
+function quietly(step: string, run: () => unknown): void {
+  try {
+    run();
+  } catch (e) {
+    console.error(`[Jabvera] ${step} failed:`, e);
+  }
+}
+
+/** Handles one remote-control command; only the music volume is honoured during play. */
+function handleRemoteControlCommand(command: RemoteControlCommand, global: Record<string, any> = g): void {
+  global.KovaGameIdle?.activity?.();
+  const action = String(command?.action ?? "");
+  const state = global.gameState;
+  if (action === "music_volume" && VOLUME_STEPS.has(command.volume as number)) {
+    if (state) state.musicVolume = command.volume;
+    global.KovaProfileSettings?.writeProfileSetting?.("music", command.volume);
+    return;
+  }
+  const dispatch = global.KovaAppInputActions?.applyInputAction;
+  if (typeof dispatch !== "function") return;
+  if (state?.gameStarted || state?.gameCalibration) return;
+  if (global.KovaDanceMode?.isPlaying?.() === true) return;
+  if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
+  else if (action in SOLO_MODES) dispatch({ type: "remote_solo", mode: SOLO_MODES[action] });
+  else if (VERSUS_ACTIONS.has(action)) dispatch({ type: "remote_versus", mode: command.mode });
+}
+
+/** Called once by the entry unit. */
+function registerAppHandlers(options: RegisterOptions = {}): void {
+  const global = options.global ?? g;
+  const page = options.page ?? (typeof document === "undefined" ? undefined : document);
+  const events = () => options.events ?? global.KovaAppEvents;
+  const lifecycle = () => options.lifecycle ?? global.KovaAppLifecycle;
+  const drawing = options.drawing ?? global.p5;
+
+  // 1. The friendly-error checks are left out of the build; switch them off where they exist.
+  if (drawing && typeof drawing === "function") drawing.disableFriendlyErrors = true;
+
+  // 2. Player socket and phone keyboard.
+  if (!socketDisabled(global)) {
+    quietly("Connecting to the player server", () => global.KovaPlayerSocket?.connect?.());
+    quietly("Starting the phone keyboard", () => global.KovaRemoteKeyboard?.start?.());
+  }
+
+  // 3, 4. Subscriptions are made even with the socket switched off.
+  quietly("Subscribing to versus events", () =>
+    global.KovaPlayerSocket?.subscribeToVersus?.((event: unknown) =>
+      global.KovaFlow?.handleVersusEvent?.(event),
+    ),
+  );
+  quietly("Subscribing to remote control", () =>
+    global.KovaPlayerSocket?.subscribeToRemoteControl?.((command: RemoteControlCommand) =>
+      handleRemoteControlCommand(command, global),
+    ),
+  );
+
+  // 5. No browser menu anywhere; keys are taken in the capturing phase, before any element.
+  page?.addEventListener("contextmenu", (event: Event) => events()?.preventContextMenu?.(event));
+  page?.addEventListener("keydown", (event: Event) => events()?.handleKeyboardInput?.(event), true);
+
+  // 6. Page buttons, where their unit offers them.
+  for (const name of ["registerInstallPrompt", "registerFullscreenToggle", "registerHelpOverlay"]) {
+    const register = (api as Record<string, any>)[name];
+    if (typeof register === "function") quietly(name, () => register(page, global));
+  }
+
+  // 8. Coming back online reconnects the player socket.
+  global.addEventListener?.("online", () => {
+    if (!socketDisabled(global)) quietly("Reconnecting", () => global.KovaPlayerSocket?.connect?.());
+  });
+
+  // 9. The drawing library's hooks.
+  global.setup = () => lifecycle().setup();
+  global.draw = () => lifecycle().draw();
+  global.windowResized = () => lifecycle().windowResized();
+  global.keyPressed = (event?: Event) => events()?.handleKeyboardInput?.(event);
+  global.mousePressed = () => events()?.handlePointerChange?.();
+  global.mouseReleased = () => events()?.handlePointerRelease?.();
+  global.touchMoved = () => events()?.handlePointerChange?.();
+  global.touchEnded = () => events()?.handlePointerRelease?.();
+}
+
+const api = { registerAppHandlers };
+
+declare global {
+  var KovaAppBootstrap: typeof api & {
+    registerHelpOverlay?: (...args: any[]) => unknown;
+    registerInstallPrompt?: (...args: any[]) => unknown;
+    registerFullscreenToggle?: (...args: any[]) => unknown;
+    syncPageChromeVisibility?: (...args: any[]) => unknown;
+  };
+}
+globalThis.KovaAppBootstrap = api;
+
+/** Inner pieces for unit tests. */
+export const testHooks = { handleRemoteControlCommand };
+
+export { api as KovaAppBootstrap };

@@ -1,2 +1,168 @@
-// Unit app-events: not built yet.
-export {};
+// Unit app-events: between the raw key, pointer and context-menu events and the dispatcher's two
+// entries. A physical key press arrives twice (the document's capture listener, then the drawing
+// facility's callback with the same event), so the first route marks it and the second skips it.
+// A right-click becomes the stop or the back key. Publishes KovaAppEvents.
+import type { CalibrationDragFlags } from "./game-input.ts";
+
+const G = globalThis as any;
+
+/** Calls the drawing facility may make without an event within this window are echoes. */
+const ECHO_WINDOW_MS = 100;
+
+interface KeyEventLike {
+  key?: string;
+  code?: string;
+  __kovaHandled?: boolean;
+  preventDefault?: () => void;
+}
+
+// Copied when the unit loads: the input units load before this one.
+const copied = {
+  applyCalibrationDragFlags: G.KovaAppInputActions?.applyCalibrationDragFlags as
+    | ((flags: CalibrationDragFlags) => void)
+    | undefined,
+  applyKeyInputAction: G.KovaAppInputActions?.applyKeyInputAction as ((key?: string) => void) | undefined,
+  applyPointerInputAction: G.KovaAppInputActions?.applyPointerInputAction as (() => void) | undefined,
+  clearCalibrationDragFlags: G.KovaInput?.clearCalibrationDragFlags as
+    | (() => CalibrationDragFlags)
+    | undefined,
+};
+
+function member<K extends keyof typeof copied>(name: K): (typeof copied)[K] {
+  if (copied[name]) return copied[name];
+  const unit = name === "clearCalibrationDragFlags" ? G.KovaInput : G.KovaAppInputActions;
+  return unit?.[name];
+}
+
+const lastKeyboardEvent: { key: string | null; time: number } = { key: null, time: 0 };
+
+function gs(): any {
+  return G.gameState ?? {};
+}
+
+function prevent(event: KeyEventLike | Event | null | undefined): void {
+  try {
+    event?.preventDefault?.();
+  } catch {
+    // a phone record's prevent-default may be anything
+  }
+}
+
+/** The event's key when it is one character; "T" for the T key that gave none; else the key name. */
+export function normalizeKey(key: unknown, code?: unknown): string {
+  const text = typeof key === "string" ? key : "";
+  if (text.length === 1) return text;
+  if (code === "KeyT") return "T";
+  return text;
+}
+
+function doorRunningOrPending(): boolean {
+  const record = gs().menuButtonAnimation;
+  return !!record && (record.active === true || !!record.pendingTransition);
+}
+
+function setKeyboardHelp(visible: boolean): void {
+  const toggle = G.KovaAppInputActions?.toggleKeyboardHelpWithDoor;
+  if (typeof toggle === "function") toggle(visible);
+  else gs().keyboardHelpVisible = visible;
+}
+
+function tryHomeButton(event: KeyEventLike | null, doc: Document | undefined): boolean {
+  const s = gs();
+  if (s.menu !== 0 || s.gameStarted || s.gameCalibration || s.keyboardHelpVisible || doorRunningOrPending())
+    return false;
+  const button = doc?.getElementById?.("console-home-button") as
+    | (HTMLElement & { __kovaReturnAvailable?: boolean })
+    | null;
+  if (!button || button.__kovaReturnAvailable !== true || button.hidden) return false;
+  prevent(event);
+  button.click();
+  return true;
+}
+
+/** One key press: idle activity, the playlist editor, Home, the keyboard help, then the key rules. */
+export function handleKeyboardInput(
+  event?: KeyEventLike | null,
+  now: number = Date.now(),
+  doc: Document | undefined = G.document,
+): void {
+  const s = gs();
+  try {
+    G.KovaGameIdle?.activity?.();
+  } catch (e) {
+    console.warn("Idle activity failed", e);
+  }
+  if (G.KovaPlaylists?.isEditing?.() === true) {
+    if (!event || event.__kovaHandled) return;
+    event.__kovaHandled = true;
+    prevent(event);
+    G.KovaPlaylists?.keyboard?.(event.key);
+    return;
+  }
+  if (event?.__kovaHandled) return;
+  const rawKey = event ? event.key : G.key;
+  const key = normalizeKey(rawKey, event ? event.code : undefined);
+  if (!event) {
+    if (G.key === lastKeyboardEvent.key && now - lastKeyboardEvent.time < ECHO_WINDOW_MS) return;
+  } else {
+    event.__kovaHandled = true;
+    lastKeyboardEvent.key = typeof event.key === "string" ? event.key : null;
+    lastKeyboardEvent.time = now;
+  }
+  if (key === "Home" && tryHomeButton(event ?? null, doc)) return;
+  if ((key === "h" || key === "H") && !s.gameStarted && !s.gameCalibration && !s.profileNameEditing) {
+    setKeyboardHelp(!s.keyboardHelpVisible);
+    prevent(event);
+    return;
+  }
+  if (s.keyboardHelpVisible) {
+    if (key === "Escape" || key === "b" || key === "B") setKeyboardHelp(false);
+    prevent(event);
+    return;
+  }
+  member("applyKeyInputAction")?.(event ? key : undefined);
+}
+
+export function handlePointerChange(): void {
+  member("applyPointerInputAction")?.();
+}
+
+/** Releasing the pointer on the calibration screen lets go of every handle. */
+export function handlePointerRelease(): void {
+  if (gs().gameCalibration !== true) return;
+  const clear = member("clearCalibrationDragFlags");
+  member("applyCalibrationDragFlags")?.(clear ? clear() : ({} as CalibrationDragFlags));
+}
+
+function postKey(key: string, code: string): void {
+  G.dispatchEvent?.(new KeyboardEvent("keydown", { key, code, bubbles: true }));
+}
+
+/** A right-click stops what runs or waits to start, else goes back. */
+export function handleCanvasContextMenu(event?: Event | null): void {
+  prevent(event);
+  const s = gs();
+  const pending = s.shadowStartPending === true || s.fightRoundStartPending === true;
+  const training = s.menu === 6 && s.moveHelpTrainingVisible === true;
+  if (s.gameStarted || pending || training) postKey("s", "KeyS");
+  else postKey("b", "KeyB");
+}
+
+export function preventContextMenu(event?: Event | null): void {
+  prevent(event);
+}
+
+const api = {
+  handleKeyboardInput,
+  handlePointerChange,
+  handlePointerRelease,
+  handleCanvasContextMenu,
+  preventContextMenu,
+};
+
+declare global {
+  var KovaAppEvents: typeof api;
+}
+globalThis.KovaAppEvents = api;
+
+export { api as KovaAppEvents };

@@ -1,2 +1,890 @@
-// Unit app-input-actions: not built yet.
-export {};
+// Unit app-input-actions: the one dispatcher. Every key, pointer press, remote command, idle return
+// and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
+// applies the gates first and then the branch of its type. Screens open through the door
+// (router/door.ts). Publishes KovaAppInputActions.
+import type { CalibrationDragFlags, InputAction } from "./game-input.ts";
+import {
+  clearMenuDoorTransition,
+  doorTransitionMembers,
+  handleMenuOpenAction,
+  isMenuDoorAnimationActive,
+  markHelpAutoStartSeen,
+  queueDoorAnimation,
+  queueMenuDoorAnimation,
+  queueMenuRestore,
+  toggleKeyboardHelpWithDoor,
+} from "./router/door.ts";
+
+const G = globalThis as any;
+
+const CALIBRATION_TYPES = new Set([
+  "reset_calibration",
+  "start_guard_detection",
+  "start_calibration_test",
+  "cancel_calibration_operation",
+  "reset_calibration_defaults",
+  "start_calibration",
+  "stop_calibration",
+  "leave_calibration",
+]);
+
+const CALIBRATION_KEYS = [
+  "init_jab_y",
+  "init_uppercut_y",
+  "left_init_hook_x",
+  "left_init_pose_x",
+  "left_init_pose_y",
+  "right_init_hook_x",
+  "right_init_pose_x",
+  "right_init_pose_y",
+] as const;
+
+const DRAG_FLAG_ORDER = [
+  "init_uppercut_dragging",
+  "init_jab_dragging",
+  "left_init_hook_dragging",
+  "right_init_hook_dragging",
+  "right_init_pose_dragging",
+  "left_init_pose_dragging",
+] as const;
+
+const SETTING_VOLUMES = [0, 25, 50, 75, 100];
+const LEVEL_SPEEDS = [100, 125, 150];
+const LANGUAGES = ["en", "fr", "es", "de"];
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers over the shared state and the optional units
+
+function gs(): any {
+  return G.gameState;
+}
+
+function self(): any {
+  return G.KovaAppInputActions ?? api;
+}
+
+/** Calls an optional member; absent units and members do nothing. */
+function call(unit: any, member: string, ...args: unknown[]): any {
+  const fn = unit?.[member];
+  return typeof fn === "function" ? fn.apply(unit, args) : undefined;
+}
+
+function playClick(action: InputAction): void {
+  if (action.click !== true) return;
+  try {
+    G.sounds?.click?.play?.();
+  } catch (e) {
+    console.warn("Click sound failed", e);
+  }
+}
+
+function writeSetting(key: string, value: unknown): void {
+  try {
+    if (typeof G.writeProfileSetting === "function") G.writeProfileSetting(key, value);
+    else G.localStorage?.setItem(key, JSON.stringify(value));
+  } catch (e) {
+    console.warn(`Could not store the setting ${key}`, e);
+  }
+}
+
+function versusBusy(s: any): boolean {
+  return s.versusStatus === "waiting" || s.versusStatus === "matched" || s.versusStatus === "active";
+}
+
+function replayRecord(s: any, menu: number): any {
+  const byScreen = s.lastGameFights?.[menu];
+  if (byScreen) return byScreen;
+  return s.lastGameFight && s.lastGameFight.menu === menu ? s.lastGameFight : null;
+}
+
+function replaying(s: any, menu: number): boolean {
+  return replayRecord(s, menu)?.replaying === true;
+}
+
+function truncAtLeast0(v: unknown): number {
+  const n = Math.trunc(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function clamp(v: number, low: number, high: number): number {
+  return Math.max(low, Math.min(high, v));
+}
+
+function nextOneBased(current: unknown, max: number): number {
+  const fn = G.KovaGameLogic?.nextOneBasedIndex;
+  if (typeof fn === "function") return fn(current, max);
+  const n = Number(current);
+  return n >= 1 && n < max ? n + 1 : 1;
+}
+
+function nextZeroBased(current: unknown, count: number): number {
+  const fn = G.KovaGameLogic?.nextZeroBasedIndex;
+  if (typeof fn === "function") return fn(current, count);
+  const n = Number(current);
+  return n >= 0 && n < count - 1 ? n + 1 : 0;
+}
+
+function nextFrameRate(rate: unknown): number {
+  const fn = G.KovaGameLogic?.nextFrameRate;
+  if (typeof fn === "function") return fn(rate);
+  const options = [30, 60, 90, 120];
+  const i = options.indexOf(Number(rate));
+  return i < 0 ? 30 : options[(i + 1) % options.length];
+}
+
+function nextVolume(current: number): number {
+  const i = SETTING_VOLUMES.indexOf(current);
+  return i < 0 ? 0 : SETTING_VOLUMES[(i + 1) % SETTING_VOLUMES.length];
+}
+
+function layoutSnapshot(): any {
+  try {
+    return G.KovaLayoutState?.snapshot?.() ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function letsfight(options?: Record<string, unknown>): void {
+  const fn = G.KovaFlow?.letsfight ?? G.letsfight;
+  if (typeof fn === "function") options ? fn(undefined, options) : fn();
+}
+
+function requestVersus(): void {
+  call(G.KovaFlow, "requestVersus");
+}
+
+function playlistSelected(): boolean {
+  try {
+    return !!G.KovaPlaylists?.selected?.();
+  } catch {
+    return false;
+  }
+}
+
+function fixedWorkout(): boolean {
+  if (playlistSelected()) return true;
+  try {
+    const routine = G.KovaRoutineLibrary?.selected?.();
+    return !!routine && routine.id !== "random";
+  } catch {
+    return false;
+  }
+}
+
+function resultLock(now?: number): boolean {
+  try {
+    return G.KovaFlow?.gameResultBool?.(now) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Cancels every round start that is waiting on its timer: the GET READY countdown and a Fight
+ * announcement alike, so a stop or a back never lets a round begin afterwards.
+ */
+function cancelPendingStarts(): void {
+  const s = gs();
+  const cancel = G.KovaFlow?.cancelPendingRoundStarts;
+  if (typeof cancel === "function") {
+    cancel();
+    return;
+  }
+  if (s.shadowStartPending) {
+    s.shadowStartPending = false;
+    s.shadowStartEndsAt = null;
+    s.shadowStartId = (Number(s.shadowStartId) || 0) + 1;
+  }
+  if (s.fightRoundStartPending) s.fightRoundStartPending = false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calibration: the update path that the calibration screen and the actions share
+
+function calibrationOp(name: string): ((...args: any[]) => any) | null {
+  const unit = G.KovaCalibration?.[name];
+  if (typeof unit === "function") return unit;
+  const bare = G[name];
+  return typeof bare === "function" && bare !== (api as any)[name] ? bare : null;
+}
+
+/** Copies the six handle flags into the calibration record; missing ones become false. */
+export function applyCalibrationDragFlags(flags: Partial<CalibrationDragFlags> | null | undefined): void {
+  const c = G.calibrationState;
+  if (!c) return;
+  for (const key of DRAG_FLAG_ORDER) c[key] = flags?.[key] === true;
+}
+
+function clearCalibrationPunchSequenceState(): void {
+  const op = calibrationOp("clearCalibrationPunchSequenceState");
+  if (op) return void op();
+  const c = G.calibrationState;
+  if (!c) return;
+  c.punchSequenceActive = false;
+  c.punchSequenceIndex = 0;
+  c.punchSequencePrompt = null;
+  c.punchSequenceType = null;
+  c.punchSequenceLastMatchAt = 0;
+  c.punchSequenceDetectedAt = null;
+  c.punchSequenceMessageUntil = null;
+  c.punchSequenceMeasureReach = true;
+}
+
+function clearGuardPoseDetectionState(): void {
+  const op = calibrationOp("clearGuardPoseDetectionState");
+  if (op) return void op();
+  const c = G.calibrationState;
+  if (c) {
+    c.guardDetectionActive = false;
+    c.guardDetectionStartedAt = null;
+    c.guardDetectionEndsAt = null;
+    c.guardDetectionDurationMs = 5000;
+  }
+  clearCalibrationPunchSequenceState();
+}
+
+/** Leaves the calibration screen state; the eight values stay. */
+export function clearCalibrationUiState(): void {
+  const s = gs();
+  if (s) s.gameCalibration = false;
+  G.hide_sensor = 0;
+  clearGuardPoseDetectionState();
+  applyCalibrationDragFlags(null);
+}
+
+/** Guard detection from now on for 5000 ms. */
+export function startGuardPoseDetection(now: number = Date.now()): void {
+  const op = calibrationOp("startGuardPoseDetection");
+  if (op) return void op(now);
+  const c = G.calibrationState;
+  if (!c) return;
+  applyCalibrationDragFlags(null);
+  clearCalibrationPunchSequenceState();
+  c.guardDetectionActive = true;
+  c.guardDetectionStartedAt = now;
+  c.guardDetectionDurationMs = 5000;
+  c.guardDetectionEndsAt = now + 5000;
+}
+
+export function getCurrentCalibrationPunchPrompt(now: number = Date.now()): string | null {
+  const op = calibrationOp("getCurrentCalibrationPunchPrompt");
+  if (op) return op(now);
+  const c = G.calibrationState;
+  if (!c) return null;
+  if (c.punchSequenceActive) return c.punchSequencePrompt ?? null;
+  return c.punchSequenceMessageUntil > now ? (c.punchSequencePrompt ?? null) : null;
+}
+
+/** Writes an update record through the accessors, then stores it in the selected profile. */
+export function applyCalibrationUpdates(updates: Record<string, number> | null | undefined): void {
+  const c = G.calibrationState;
+  if (!c || !updates) return;
+  const keys = Object.keys(updates).filter((k) => (CALIBRATION_KEYS as readonly string[]).includes(k));
+  for (const key of keys) c[key] = updates[key];
+  const persist = G.KovaCalibration?.persistCalibrationUpdates;
+  const stored: Record<string, number> = {};
+  for (const key of keys) stored[key] = updates[key];
+  if (typeof persist === "function") persist(stored, G.localStorage);
+  else for (const key of keys) writeSetting(key, stored[key]);
+}
+
+/** The guard-gap rule: lines keep their distance from the guard points. */
+function calibrationUpdatesWithGuardGap(updates: Record<string, number>): Record<string, number> {
+  const own = G.KovaCalibration?.calibrationUpdatesWithGuardGap;
+  if (typeof own === "function") return own(updates);
+  const c = G.calibrationState;
+  const snap = layoutSnapshot();
+  const W = Number(snap.width);
+  const H = Number(snap.height);
+  const coef = Number(snap.coef) || 1;
+  const S = Number(snap.objectPoseSize) || 48 * coef;
+  const gap = Math.max(12 * coef, 0.65 * S);
+  const cl = (v: number, low: number, high: number) => (low > high ? low : Math.max(low, Math.min(high, v)));
+  const next: Record<string, number> = {};
+  for (const key of CALIBRATION_KEYS) next[key] = key in updates ? updates[key] : Number(c[key]);
+  next.left_init_pose_x = cl(next.left_init_pose_x, gap, W);
+  next.right_init_pose_x = cl(next.right_init_pose_x, 0, W - gap);
+  next.left_init_pose_y = cl(next.left_init_pose_y, gap, H - gap);
+  next.right_init_pose_y = cl(next.right_init_pose_y, gap, H - gap);
+  next.init_jab_y = cl(next.init_jab_y, 0, Math.min(next.left_init_pose_y, next.right_init_pose_y) - gap);
+  next.init_uppercut_y = cl(
+    next.init_uppercut_y,
+    Math.max(next.left_init_pose_y, next.right_init_pose_y) + gap,
+    H,
+  );
+  next.left_init_hook_x = cl(next.left_init_hook_x, 0, next.left_init_pose_x - gap);
+  next.right_init_hook_x = cl(next.right_init_hook_x, next.right_init_pose_x + gap, W);
+  const result: Record<string, number> = { ...updates };
+  for (const key of CALIBRATION_KEYS) {
+    // A clamped pixel value of at most 1 would be read back as a fraction of the canvas.
+    const value = next[key] > 0 && next[key] <= 1 ? 2 : next[key];
+    if (key in updates || value !== Number(c[key])) result[key] = value;
+  }
+  return result;
+}
+
+function applySeparatedCalibrationUpdates(updates: Record<string, number>): void {
+  const updated = calibrationUpdatesWithGuardGap(updates);
+  if (Object.keys(updated).length > 0) applyCalibrationUpdates(updated);
+}
+
+/** The eight values back to the layout defaults, written and stored. */
+export function resetCalibrationDefaults(): void {
+  const c = G.calibrationState;
+  const defaults = G.KovaGameLogic?.calibrationDefaults;
+  if (!c || typeof defaults !== "function") return;
+  const snap = layoutSnapshot();
+  const values = defaults(snap.width, snap.height, snap.objectPoseSize, snap.coef) ?? {};
+  for (const key of Object.keys(values)) c[key] = values[key];
+  for (const key of Object.keys(values)) writeSetting(key, values[key]);
+}
+
+/** One frame of handle dragging: the held handles follow the pointer, the gap rule holds. */
+export function updateCalibrationFromPointer(): void {
+  const c = G.calibrationState;
+  const drag = G.KovaCalibration?.calibrationDragUpdates;
+  if (!c || typeof drag !== "function") return;
+  const flags: Record<string, boolean> = {};
+  for (const key of DRAG_FLAG_ORDER) flags[key] = c[key] === true;
+  const updates = drag({ flags, mouseX: Number(G.mouseX), mouseY: Number(G.mouseY) }) ?? {};
+  applySeparatedCalibrationUpdates(updates);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The branches
+
+function backToMenu(action: InputAction): void {
+  const s = gs();
+  if (action.idle === true) {
+    call(self(), "cancelProfileNameSpelling");
+    s.keyboardHelpVisible = false;
+    call(G.KovaPlaylists, "close");
+  }
+  playClick(action);
+  if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
+    call(G.KovaPlayerSocket, "leaveVersus");
+    call(G.KovaFlow, "resetVersusSession");
+  }
+  cancelPendingStarts();
+  if (s.menu === 6) {
+    markHelpAutoStartSeen();
+    s.helpAutoStarted = false;
+  }
+  if (s.menu === 5 && (s.profileEditVisible || s.profileNameEditing)) {
+    call(self(), "cancelProfileNameSpelling");
+    return;
+  }
+  if (s.menu === 5 && (s.profileStatsVisible || s.profileHistoryVisible)) {
+    queueMenuDoorAnimation("profile_stats_back");
+    return;
+  }
+  if (s.menu === 5) call(self(), "clearDiscordLinkCode");
+  clearCalibrationUiState();
+  queueMenuDoorAnimation("back_to_menu");
+}
+
+function stopCurrent(action: InputAction): void {
+  const s = gs();
+  playClick(action);
+  s.padDuckBombPending = 0;
+  s.shadowDuckBombAt = null;
+  if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
+    call(G.KovaPlayerSocket, "leaveVersus");
+    call(G.KovaFlow, "resetVersusSession");
+    G.speechString = "Matchmaking cancelled";
+    return;
+  }
+  if (s.versusStatus === "active") {
+    const playerScore = Math.max(0, truncAtLeast0(s.versusPlayerScore), truncAtLeast0(s.arcadeScore));
+    s.versusForfeitResult = { opponentScore: truncAtLeast0(s.versusOpponentScore), playerScore, won: false };
+    call(G.KovaPlayerSocket, "updateVersusScore", playerScore);
+    call(G.KovaPlayerSocket, "forfeitVersus");
+  }
+  cancelPendingStarts();
+  s.manualStop = true;
+  s.gameOver = true;
+}
+
+function selectRandomRoutine(): void {
+  const s = gs();
+  if (s.menu === 8 && versusBusy(s)) return;
+  call(G.KovaDanceMode, "stopTrainingVideo");
+  call(G.KovaRoutineLibrary, "select", "random");
+  for (const record of [s.lastGameFights?.[s.menu], s.lastGameFight]) {
+    if (record && record.menu === s.menu) record.replaying = false;
+  }
+  s.gameCurrentSeries = 1;
+  s.localRoutineId = null;
+  s.localRoutineSpeedPercent = null;
+  s.replayGameLength = null;
+  s.replayPadTargets = [];
+}
+
+function adjustShadowSpeed(action: InputAction): void {
+  const s = gs();
+  const routineSpeed = s.localRoutineSpeedPercent;
+  if ((routineSpeed !== null && routineSpeed !== undefined) || versusBusy(s) || replaying(s, s.menu)) return;
+  const raw = Math.round(Number(s.shadowSpeedPercent));
+  const current = clamp(Number.isFinite(raw) && raw !== 0 ? raw : 100, 10, 200);
+  const delta = Number(action.delta);
+  s.shadowSpeedPercent = clamp(current + (Number.isFinite(delta) ? delta : 0), 10, 200);
+}
+
+function queueShadowDucks(now: number): void {
+  const s = gs();
+  if ((s.menu !== 2 && s.menu !== 3) || !s.gameStarted || versusBusy(s) || replaying(s, s.menu)) return;
+  if (s.menu === 3) {
+    s.padDuckBombPending = truncAtLeast0(s.padDuckBombPending) + 5;
+    s.shadowDuckBombAt = now;
+    return;
+  }
+  if (!Array.isArray(s.moves)) return;
+  let slot = truncAtLeast0(s.gameTimerNext) + 1;
+  while (slot < s.moves.length && s.moves[slot] === 9) slot++;
+  let turned = 0;
+  for (; slot < s.moves.length && turned < 5; slot++, turned++) s.moves[slot] = 9;
+  if (turned > 0) s.shadowDuckBombAt = now;
+}
+
+function launchLastMile(now: number): void {
+  const s = gs();
+  const solo = s.menu === 2 || s.menu === 3;
+  if (!(solo || s.menu === 4) || !s.gameStarted) return;
+  if ((solo && versusBusy(s)) || replaying(s, s.menu)) return;
+  s.lastMileRemaining = truncAtLeast0(s.lastMileRemaining) + 3;
+  s.lastMileAt = now;
+}
+
+function launchShadowMirror(now: number): void {
+  const s = gs();
+  if (s.menu !== 2 || !s.gameStarted || s.gameCalibration || versusBusy(s) || replaying(s, 2)) return;
+  const level = clamp(Math.trunc(Number(s.level)) || 0, 0, 2);
+  s.shadowMirrorRemaining = (Number(s.shadowMirrorRemaining) || 0) + [1, 3, 5][level];
+  s.shadowMirrorAt = now;
+}
+
+function cycleSetting(action: InputAction): void {
+  const s = gs();
+  switch (action.type) {
+    case "cycle_frame_rate": {
+      playClick(action);
+      const rate = nextFrameRate(layoutSnapshot().frameRate);
+      call(G.KovaLayoutState, "setFrameRate", rate);
+      if (typeof G.frameRate === "function") G.frameRate(rate);
+      writeSetting("frame_rate", rate);
+      return;
+    }
+    case "cycle_level":
+      playClick(action);
+      s.level = nextZeroBased(s.level, 3);
+      s.shadowSpeedPercent = LEVEL_SPEEDS[s.level] ?? 100;
+      writeSetting("level", s.level);
+      return;
+    case "cycle_length": {
+      playClick(action);
+      s.gameLengthIndex = nextOneBased(s.gameLengthIndex, 5);
+      const seconds = Number(
+        G.GAME_LENGTH?.[s.gameLengthIndex] ?? [0, 30, 60, 120, 180, 300][s.gameLengthIndex],
+      );
+      s.gameLength = G.GAME_LENGTH?.[s.gameLengthIndex] ?? String(seconds);
+      s.gameDuration = seconds * 100;
+      writeSetting("length", s.gameLengthIndex);
+      return;
+    }
+    case "cycle_series":
+      playClick(action);
+      s.gameSeries = nextOneBased(s.gameSeries, 5);
+      writeSetting("series", s.gameSeries);
+      return;
+    case "cycle_shadow_focus":
+      s.padDuckBombPending = 0;
+      s.shadowDuckBombAt = null;
+      s.lastMileRemaining = 0;
+      s.shadowMirrorRemaining = 0;
+      s.shadowMirrorAt = null;
+      s.curMoves = [];
+      s.shadow_focus = nextZeroBased(s.shadow_focus, 6);
+      if (s.song) s.song.moveLength = 0;
+      call(G.KovaFlow, "loadSongmoves");
+      writeSetting("shadow_focus", s.shadow_focus);
+      return;
+    case "cycle_sound": {
+      const raw = s.soundVolume;
+      s.soundVolume = nextVolume(raw === undefined || raw === null ? 100 : Number(raw));
+      call(G.KovaAssets, "applySoundVolume");
+      writeSetting("sound", s.soundVolume);
+      playClick(action);
+      return;
+    }
+    case "cycle_music": {
+      playClick(action);
+      const raw = Number(s.musicVolume);
+      s.musicVolume = nextVolume(Number.isFinite(raw) ? raw : 0);
+      writeSetting("music", s.musicVolume);
+      return;
+    }
+    case "cycle_language": {
+      playClick(action);
+      const next = call(G.KovaLanguage, "nextLanguage", s.language);
+      s.language = LANGUAGES.includes(next) ? next : "en";
+      if (typeof G.KovaLanguage?.writeLanguage === "function") G.KovaLanguage.writeLanguage(s.language);
+      else writeSetting("language", s.language);
+      return;
+    }
+  }
+}
+
+function openAtOnce(name: string): void {
+  handleMenuOpenAction(name, false);
+}
+
+function soloScreen(mode: unknown): string {
+  return mode === 4 ? "open_fight" : mode === 3 ? "open_pad" : "open_shadow";
+}
+
+function versusScreen(mode: unknown): string {
+  return mode === 8 ? "open_dance" : mode === 3 ? "open_pad" : "open_shadow";
+}
+
+/** A door that changes no screen, whose apply step runs `apply`. */
+function backgroundDoor(apply: () => void): void {
+  queueDoorAnimation("select_game_background", { button: "select_game_background", onApply: apply });
+}
+
+/** Profile editor branches: filled in by the editor; absent ones do nothing. */
+export const profileActionHandlers: Record<string, (action: InputAction) => void> = {};
+
+function runBranch(action: InputAction, now: number): void {
+  const s = gs();
+  switch (action.type) {
+    case "open_shadow":
+    case "open_pad":
+    case "open_fight":
+      playClick(action);
+      clearCalibrationUiState();
+      queueMenuDoorAnimation(action.type);
+      return;
+    case "open_dance":
+      queueMenuDoorAnimation("open_dance");
+      return;
+    case "open_library":
+    case "open_settings":
+      playClick(action);
+      queueMenuDoorAnimation(action.type);
+      return;
+    case "open_profile":
+      playClick(action);
+      clearCalibrationUiState();
+      call(self(), "clearDiscordLinkCode");
+      queueMenuDoorAnimation("open_profile");
+      s.profileStatsVisible = false;
+      s.profileHistoryVisible = false;
+      call(self(), "viewSelectedProfileName");
+      return;
+    case "open_help":
+      playClick(action);
+      clearCalibrationUiState();
+      s.helpAutoStarted = false;
+      queueMenuDoorAnimation("open_help");
+      return;
+    case "back_to_menu":
+      backToMenu(action);
+      return;
+    case "toggle_move_help_page":
+      playClick(action);
+      if (s.moveHelpTrainingVisible) {
+        s.moveHelpTrainingVisible = false;
+        s.moveHelpImageVisible = false;
+      } else if (s.moveHelpImageVisible) {
+        s.moveHelpImageVisible = false;
+        s.moveHelpTrainingVisible = true;
+      } else {
+        s.moveHelpImageVisible = true;
+      }
+      return;
+    case "move_help_prev":
+      playClick(action);
+      if (s.moveHelpTrainingVisible) {
+        s.moveHelpTrainingVisible = false;
+        s.moveHelpImageVisible = true;
+      } else {
+        s.moveHelpTrainingVisible = false;
+        s.moveHelpImageVisible = false;
+      }
+      return;
+    case "close_keyboard_help":
+      playClick(action);
+      (self().toggleKeyboardHelpWithDoor ?? toggleKeyboardHelpWithDoor)(false);
+      return;
+    case "start_fight":
+      letsfight();
+      return;
+    case "replay_fight":
+      letsfight({ replayFight: true });
+      return;
+    case "start_versus":
+      playClick(action);
+      requestVersus();
+      return;
+    case "join_available_versus": {
+      if (s.menu !== 0) return;
+      let offer: any = null;
+      try {
+        offer = G.KovaPlayerSocket?.getVersusAvailability?.();
+      } catch {
+        offer = null;
+      }
+      if (!offer) return;
+      openAtOnce(versusScreen(offer.mode));
+      requestVersus();
+      return;
+    }
+    case "remote_solo":
+      clearCalibrationUiState();
+      openAtOnce(soloScreen(action.mode));
+      letsfight();
+      return;
+    case "remote_dance":
+      clearCalibrationUiState();
+      openAtOnce("open_dance");
+      call(G.KovaDanceMode, "start");
+      return;
+    case "remote_versus":
+      clearCalibrationUiState();
+      openAtOnce(versusScreen(action.mode));
+      requestVersus();
+      return;
+    case "stop_current":
+      stopCurrent(action);
+      return;
+    case "select_random_routine":
+      selectRandomRoutine();
+      return;
+    case "adjust_shadow_speed":
+      adjustShadowSpeed(action);
+      return;
+    case "dance_start":
+      call(G.KovaDanceMode, "start");
+      return;
+    case "dance_stop":
+      call(G.KovaDanceMode, "stop");
+      return;
+    case "dance_replay":
+      call(G.KovaDanceMode, "replay");
+      return;
+    case "dance_solo_penalty":
+      call(G.KovaDanceMode, "applySoloPenalty", action.penalty);
+      return;
+    case "queue_shadow_ducks":
+      queueShadowDucks(now);
+      return;
+    case "launch_last_mile":
+      launchLastMile(now);
+      return;
+    case "launch_shadow_mirror":
+      launchShadowMirror(now);
+      return;
+    case "cycle_frame_rate":
+    case "cycle_level":
+    case "cycle_length":
+    case "cycle_series":
+    case "cycle_shadow_focus":
+    case "cycle_sound":
+    case "cycle_music":
+    case "cycle_language":
+      cycleSetting(action);
+      return;
+    case "library_select":
+      playClick(action);
+      call(G.KovaRender, "selectLibraryRoutine", action.index);
+      return;
+    case "open_personal_routines":
+      playClick(action);
+      call(G.KovaPlaylists, "open");
+      return;
+    case "library_refresh":
+      call(G.KovaRender, "loadRoutineLibrary");
+      return;
+    case "library_previous":
+      call(G.KovaRender, "changeLibraryPage", -1);
+      return;
+    case "library_next":
+      call(G.KovaRender, "changeLibraryPage", 1);
+      return;
+    case "start_calibration":
+      playClick(action);
+      queueMenuDoorAnimation("start_calibration");
+      clearCalibrationPunchSequenceState();
+      return;
+    case "leave_calibration":
+      playClick(action);
+      queueMenuDoorAnimation("leave_calibration");
+      return;
+    case "stop_calibration":
+      clearMenuDoorTransition();
+      (self().queueMenuRestore ?? queueMenuRestore)();
+      clearCalibrationUiState();
+      s.menu = 1;
+      return;
+    case "reset_calibration":
+      playClick(action);
+      clearCalibrationPunchSequenceState();
+      postKey("r", "KeyR");
+      return;
+    case "reset_calibration_defaults":
+      (self().resetCalibrationDefaults ?? resetCalibrationDefaults)();
+      return;
+    case "start_guard_detection":
+      clearCalibrationPunchSequenceState();
+      (self().startGuardPoseDetection ?? startGuardPoseDetection)(now);
+      return;
+    case "start_calibration_test":
+      calibrationOp("startCalibrationPunchSequence")?.(now, { measureReach: false });
+      return;
+    case "cancel_calibration_operation":
+      playClick(action);
+      clearGuardPoseDetectionState();
+      return;
+    case "calibration_drag":
+      (self().applyCalibrationDragFlags ?? applyCalibrationDragFlags)(action.flags);
+      return;
+    case "select_game_background": {
+      const menu = s.menu;
+      backgroundDoor(() => call(G.KovaBackground, "selectGameBackgroundPreset", action.preset, menu));
+      return;
+    }
+    case "toggle_pirate_game_background": {
+      const menu = s.menu;
+      backgroundDoor(() => call(G.KovaBackground, "toggleFeaturedGameBackground", menu));
+      return;
+    }
+    default: {
+      const handler = profileActionHandlers[action.type];
+      if (handler) handler(action);
+    }
+  }
+}
+
+/** Posts a key-down on the window: it reaches the drawing facility's key callback, not the document. */
+function postKey(key: string, code: string): void {
+  try {
+    G.dispatchEvent?.(new KeyboardEvent("keydown", { key, code, bubbles: true }));
+  } catch (e) {
+    console.warn(`Could not post the key ${key}`, e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dispatcher and its two entries
+
+/** True for the eight calibration types, the only keys that pass the result lock. */
+export function canApplyDuringRecentResult(action: InputAction | null | undefined): boolean {
+  return !!action && CALIBRATION_TYPES.has(action.type);
+}
+
+/** Carries out one input action, after the playlist-rest and fixed-workout gates. */
+export function applyInputAction(action: InputAction | null | undefined, now: number = Date.now()): void {
+  const s = gs();
+  if (!action || typeof action.type !== "string" || !s) return;
+  const playlists = G.KovaPlaylists;
+  const restingAtStart = call(playlists, "resting") === true;
+  const type = action.type;
+  if (type === "back_to_menu" || type === "dance_stop" || type === "stop_current") call(playlists, "cancel");
+  if (restingAtStart && (type === "dance_stop" || type === "stop_current")) {
+    s.gameCurrentSeries = 1;
+    return;
+  }
+  if (call(playlists, "resting") === true) return;
+  if (type === "cycle_series" && playlistSelected()) return;
+  if ((type === "cycle_length" || type === "cycle_level" || type === "cycle_shadow_focus") && fixedWorkout())
+    return;
+  if (type === "none") return;
+  if (type === "back_to_menu" && s.menu === 8) call(G.KovaDanceMode, "stop");
+  runBranch(action, now);
+}
+
+/** The key entry: the normalised key, or the drawing facility's current key when absent. */
+export function applyKeyInputAction(key?: string | null): void {
+  const s = gs();
+  if (!s) return;
+  if (call(G.KovaPlaylists, "isEditing") === true) return;
+  if (isMenuDoorAnimationActive()) return;
+  const locked = resultLock();
+  const pressed = key ?? (typeof G.key === "string" ? G.key : "");
+  if (s.menu === 5 && call(self(), "spellProfileName", pressed) === true) return;
+  const keyAction = G.KovaInput?.keyAction;
+  if (typeof keyAction !== "function") return;
+  const action: InputAction = keyAction({
+    gameCalibration: s.gameCalibration,
+    gameStarted: s.gameStarted,
+    key: pressed,
+    menu: s.menu,
+  });
+  if (locked && !canApplyDuringRecentResult(action)) return;
+  (self().applyInputAction ?? applyInputAction)(action);
+}
+
+/** The pointer-press entry: the drawing facility's pointer position in canvas pixels. */
+export function applyPointerInputAction(): void {
+  const s = gs();
+  if (!s) return;
+  const mouseX = Number(G.mouseX);
+  const mouseY = Number(G.mouseY);
+  if (call(G.KovaPlaylists, "pointer", mouseX, mouseY) === true) return;
+  if (call(G.KovaPlaylists, "isEditing") === true) return;
+  if (isMenuDoorAnimationActive()) return;
+  const pointerAction = G.KovaInput?.pointerAction;
+  if (typeof pointerAction !== "function") return;
+  const snap = layoutSnapshot();
+  const c = G.calibrationState ?? {};
+  const action: InputAction = pointerAction({
+    coef: Number(snap.coef) || 1,
+    objectPoseSize: Number(snap.objectPoseSize) || 48,
+    myWindowWidth: Number(snap.width) || Number(G.myWindowWidth) || 640,
+    myWindowHeight: Number(snap.height) || Number(G.myWindowHeight) || 480,
+    gameCalibration: s.gameCalibration === true,
+    gameStarted: s.gameStarted === true,
+    menu: s.menu,
+    init_jab_y: c.init_jab_y,
+    init_uppercut_y: c.init_uppercut_y,
+    left_init_hook_x: c.left_init_hook_x,
+    left_init_pose_x: c.left_init_pose_x,
+    left_init_pose_y: c.left_init_pose_y,
+    right_init_hook_x: c.right_init_hook_x,
+    right_init_pose_x: c.right_init_pose_x,
+    right_init_pose_y: c.right_init_pose_y,
+    mouseX,
+    mouseY,
+    recentResult: resultLock(),
+  });
+  (self().applyInputAction ?? applyInputAction)(action);
+}
+
+/** The guided-calibration step of each calibration frame, where its owner provides it. */
+function applyGuardDetectionTick(now: number = Date.now()): unknown {
+  return calibrationOp("applyGuardDetectionTick")?.(now);
+}
+
+const api = {
+  applyInputAction,
+  applyKeyInputAction,
+  applyPointerInputAction,
+  canApplyDuringRecentResult,
+  ...doorTransitionMembers,
+  applyGuardDetectionTick,
+  applyCalibrationUpdates,
+  applyCalibrationDragFlags,
+  clearCalibrationUiState,
+  startGuardPoseDetection,
+  getCurrentCalibrationPunchPrompt,
+  resetCalibrationDefaults,
+  updateCalibrationFromPointer,
+};
+
+declare global {
+  var KovaAppInputActions: typeof api & Record<string, any>;
+}
+globalThis.KovaAppInputActions = api;
+
+export { api as KovaAppInputActions };

@@ -1,2 +1,4 @@
-// Unit app: not built yet.
+// Entry unit: wires the page once, before it has finished loading. Publishes nothing.
+globalThis.KovaAppBootstrap.registerAppHandlers();
+
 export {};

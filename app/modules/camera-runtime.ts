@@ -1,2 +1,432 @@
-// Unit camera-runtime: not built yet.
-export {};
+// Unit camera-runtime: brings the camera and the pose model up once, switches detection on and
+// off for the screens, and turns every start-up failure into the camera error text, which is
+// final for the page's life.
+import { detectStartCondition as localDetectStartCondition } from "./logic/start-gate.ts";
+import type { BodyPoseOptions, PoseDetection } from "./pose-library.ts";
+import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
+
+const DEFAULT_CAMERA_CONSTRAINTS = {
+  audio: false,
+  video: {
+    width: { ideal: 640, max: 640 },
+    height: { ideal: 480, max: 480 },
+    frameRate: { ideal: 30, max: 30 },
+  },
+} as const;
+
+const DEFAULT_BODY_POSE_OPTIONS = {
+  modelType: "SINGLEPOSE_LIGHTNING",
+  enableSmoothing: false,
+  multiPoseMaxDimension: 192,
+} as const;
+
+/** The camera screen stays at least this long, so it never flashes by. */
+const CAMERA_INTRO_MIN_MS = 1000;
+/** A capture that has shown no frame by then counts as a dead camera. */
+const CAMERA_FIRST_FRAME_LIMIT_MS = 10_000;
+/** Every back-end start and the model load get a limit: a hang must become an error. */
+const BACKEND_START_LIMIT_MS = 50_000;
+const MODEL_LOAD_LIMIT_MS = 90_000;
+const DEFAULT_MODEL_URL = "models/movenet-lightning.json";
+const MODEL_NAME = "MoveNet";
+
+const POSE_LOAD_ERROR = "Pose detection could not load. Check your connection or refresh Jabvera.";
+const CAMERA_NO_FRAME_ERROR =
+  "The camera started but sends no picture. Check that it is connected and not covered, then reload Jabvera.";
+
+export interface PageAddress {
+  protocol?: string;
+  hostname?: string;
+}
+
+/** What the camera screens need of a capture: its video element, and a way to hide it. */
+export interface CameraCapture {
+  elt?: HTMLVideoElement | VideoLike;
+  hide?: () => void;
+}
+
+export interface VideoLike {
+  readyState?: number;
+  srcObject?: { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }> } | MediaProvider | null;
+  style?: { display?: string };
+}
+
+export interface PoseDetector {
+  detectStart(capture: unknown, callback: (results: PoseDetection[]) => void): void;
+  detectStop(): void;
+}
+
+export interface PoseLibrary {
+  bodyPose?: (name: string, options: BodyPoseOptions) => PoseDetector | Promise<PoseDetector>;
+  tf?: {
+    setBackend?: (name: string) => Promise<boolean> | boolean;
+    ready?: () => Promise<unknown>;
+    getBackend?: () => string | undefined | null;
+  };
+  setBackend?: (name: string) => unknown;
+}
+
+export type CaptureFactory = (
+  constraints: MediaStreamConstraints,
+  options: { flipped: boolean },
+) => CameraCapture | Promise<CameraCapture>;
+
+export interface CameraRuntimeOptions {
+  captureFactory?: CaptureFactory;
+  pageAddress?: PageAddress | null;
+  poseLibrary?: PoseLibrary | null;
+  modelFactory?: PoseLibrary["bodyPose"] | null;
+  modelUrl?: string;
+  browser?: BrowserInfo;
+  videoMode?: MediaStreamConstraints;
+  poseModelOptions?: Record<string, unknown>;
+}
+
+/** The shared page values this unit reads and writes, looked up on the global object. */
+interface CameraGlobals {
+  video?: CameraCapture | null;
+  bodyPose?: PoseDetector | null;
+  isDetecting?: boolean;
+  poses?: unknown[];
+  error?: string;
+  errorTimer?: number;
+  pose?: unknown;
+  leftHand?: unknown;
+  rightHand?: unknown;
+  nose?: unknown;
+  gameState?: { gameReady?: boolean };
+  __KOVA_DISABLE_POSE_DETECTION_FOR_E2E?: boolean;
+  KovaGameLogic?: { detectStartCondition?: typeof localDetectStartCondition };
+  KovaPoseLibraryLoader?: { whenPoseLibrarySettled?: () => Promise<boolean> };
+  JabveraPose?: PoseLibrary;
+  location?: PageAddress;
+  navigator?: Navigator;
+}
+
+export interface CameraRuntimeEnv {
+  global?: object;
+  now?: () => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  detectStartCondition?: typeof localDetectStartCondition;
+}
+
+function withTimeout<T>(work: Promise<T> | T, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+    Promise.resolve(work).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (reason) => {
+        clearTimeout(timer);
+        reject(reason);
+      },
+    );
+  });
+}
+
+/** Camera access needs a secure page; localhost counts as one. */
+function isSecureCameraOrigin(page?: PageAddress | null): boolean {
+  if (!page) return true;
+  if (page.protocol === "https:") return true;
+  return page.hostname === "localhost" || page.hostname === "127.0.0.1";
+}
+
+/** The text shown for a failed capture request, by the failure's name. */
+function cameraAccessErrorMessage(reason: unknown, page?: PageAddress | null): string {
+  if (!isSecureCameraOrigin(page)) return "Camera access requires HTTPS unless you are running on localhost.";
+  const name = reason && typeof reason === "object" ? (reason as { name?: unknown }).name : undefined;
+  if (name === "NotAllowedError") {
+    return "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.";
+  }
+  if (name === "NotFoundError") return "No camera was found. Connect a webcam, then reload Jabvera.";
+  if (name === "NotReadableError") {
+    return "The camera is already in use by another app. Close the other app, then reload Jabvera.";
+  }
+  return "Camera access is not available in this browser.";
+}
+
+/** The library's body-pose factory, or undefined when the library is absent. */
+function defaultBodyPoseFactory(poseLibrary?: PoseLibrary | null): PoseLibrary["bodyPose"] | undefined {
+  const factory = poseLibrary?.bodyPose;
+  return typeof factory === "function" ? factory.bind(poseLibrary) : undefined;
+}
+
+/**
+ * Opens the camera with getUserMedia and wraps it in a hidden video element. The drawing
+ * library's own capture swallows a refused request, which would leave "Detecting camera" up
+ * with no word; this one rejects with the browser's named reason.
+ */
+async function browserCaptureFactory(
+  constraints: MediaStreamConstraints,
+  options: { flipped: boolean },
+): Promise<CameraCapture> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) throw new DOMException("Camera capture is not offered", "NotSupportedError");
+  const stream = await media.getUserMedia(constraints);
+  const video = document.createElement("video");
+  video.setAttribute("playsinline", "");
+  video.muted = true;
+  video.autoplay = true;
+  video.srcObject = stream;
+  if (options.flipped) video.style.transform = "scaleX(-1)";
+  video.addEventListener("loadedmetadata", () => {
+    video.width = video.videoWidth;
+    video.height = video.videoHeight;
+    video.play().catch(() => undefined);
+  });
+  document.body.appendChild(video);
+  return {
+    elt: video,
+    hide: () => {
+      video.style.display = "none";
+    },
+  };
+}
+
+function pageAddressOf(g: CameraGlobals): PageAddress | null {
+  const loc = g.location;
+  return loc ? { protocol: loc.protocol, hostname: loc.hostname } : null;
+}
+
+/** Builds one camera runtime over a global object; the page uses the instance made below. */
+export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
+  const g = (env.global ?? globalThis) as CameraGlobals;
+  const clock = env.now ?? (() => Date.now());
+  const setTimer = env.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const detectStart =
+    env.detectStartCondition ?? g.KovaGameLogic?.detectStartCondition ?? localDetectStartCondition;
+
+  const cameraStartupState = { phase: "idle" as "idle" | "waiting" | "ready" | "error", startedAt: 0 };
+
+  const testSwitch = () => Boolean(g.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E);
+
+  /** Sets the camera error once; a later failure never replaces the first text. */
+  function setCameraError(text: string): void {
+    if (!g.error) g.error = text;
+  }
+
+  function hasReadyCameraStream(): boolean {
+    const capture = g.video;
+    if (!capture) return true;
+    const elt = (capture.elt ?? capture) as VideoLike;
+    if ((elt.readyState ?? 0) >= 2) return true;
+    const stream = elt.srcObject as { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }> } | null;
+    const tracks = typeof stream?.getVideoTracks === "function" ? stream.getVideoTracks() : [];
+    return tracks.some((t) => t.readyState === "live" && !t.muted);
+  }
+
+  async function setMlBackend(name: string, poseLibrary?: PoseLibrary | null): Promise<boolean> {
+    const tf = poseLibrary?.tf;
+    if (typeof tf?.setBackend === "function") {
+      const switched = await withTimeout(tf.setBackend(name), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+      if (switched === false) throw new Error(`Back end ${name} refused to start`);
+      if (typeof tf.ready === "function") await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+      return true;
+    }
+    if (typeof poseLibrary?.setBackend === "function") {
+      poseLibrary.setBackend(name);
+      if (typeof tf?.ready === "function") await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+      return true;
+    }
+    return false;
+  }
+
+  async function fallbackToWebGlWhenWebGpuUnavailable({
+    poseLibrary,
+    browser = {},
+  }: {
+    poseLibrary?: PoseLibrary | null;
+    browser?: BrowserInfo;
+  }): Promise<void> {
+    if (/xbox/i.test(browser.userAgent ?? "")) {
+      await setMlBackend("webgl", poseLibrary);
+      const active = poseLibrary?.tf?.getBackend?.();
+      // "wasm" is what the library gives for WebGL on a software renderer: the switch took.
+      if (!active || active === "webgl" || active === "wasm") return;
+      try {
+        await setMlBackend("webgpu", poseLibrary);
+      } catch {
+        // the WebGL attempt already stands
+      }
+      return;
+    }
+    if (shouldPatchNavigator(browser)) {
+      await setMlBackend("webgl", poseLibrary);
+      return;
+    }
+    const gpu = browser.gpu as { requestAdapter?: () => Promise<unknown> } | undefined;
+    if (!gpu || typeof gpu.requestAdapter !== "function") return;
+    let adapter: unknown = null;
+    try {
+      adapter = await withTimeout(gpu.requestAdapter(), BACKEND_START_LIMIT_MS, "GPU adapter request");
+    } catch {
+      adapter = null;
+    }
+    if (!adapter) await setMlBackend("webgl", poseLibrary);
+  }
+
+  async function waitForLibrary(): Promise<PoseLibrary | null> {
+    const settled = g.KovaPoseLibraryLoader?.whenPoseLibrarySettled;
+    if (typeof settled === "function") await settled();
+    return g.JabveraPose ?? null;
+  }
+
+  function watchFirstFrame(): void {
+    setTimer(() => {
+      if (!hasReadyCameraStream()) {
+        cameraStartupState.phase = "error";
+        setCameraError(CAMERA_NO_FRAME_ERROR);
+        stopPoseDetection();
+      }
+    }, CAMERA_FIRST_FRAME_LIMIT_MS);
+  }
+
+  /** Starts camera and model once; true when detection was started. */
+  async function initCameraRuntime(options: CameraRuntimeOptions = {}): Promise<boolean> {
+    cameraStartupState.phase = "waiting";
+    cameraStartupState.startedAt = clock();
+    if (testSwitch()) {
+      cameraStartupState.phase = "ready";
+      cameraStartupState.startedAt -= CAMERA_INTRO_MIN_MS;
+      return false;
+    }
+    const page = options.pageAddress === undefined ? pageAddressOf(g) : options.pageAddress;
+    const captureFactory = options.captureFactory ?? browserCaptureFactory;
+    let capture: CameraCapture;
+    try {
+      capture = await captureFactory(options.videoMode ?? (DEFAULT_CAMERA_CONSTRAINTS as MediaStreamConstraints), {
+        flipped: true,
+      });
+    } catch (reason) {
+      cameraStartupState.phase = "error";
+      setCameraError(cameraAccessErrorMessage(reason, page));
+      console.error("Camera capture failed:", reason);
+      return false;
+    }
+    g.video = capture;
+    if (typeof capture?.hide === "function") capture.hide();
+    watchFirstFrame();
+
+    try {
+      const poseLibrary = options.poseLibrary === undefined ? await waitForLibrary() : options.poseLibrary;
+      if (!poseLibrary) throw new Error("The pose library is not loaded");
+      const browser = options.browser ?? browserInfoOf(g as typeof globalThis);
+      await fallbackToWebGlWhenWebGpuUnavailable({ poseLibrary, browser });
+      const factory = options.modelFactory === undefined ? defaultBodyPoseFactory(poseLibrary) : options.modelFactory;
+      if (typeof factory !== "function") throw new Error("The pose library offers no body-pose model");
+      const modelOptions: BodyPoseOptions = {
+        ...DEFAULT_BODY_POSE_OPTIONS,
+        ...(options.poseModelOptions ?? {}),
+        modelUrl: options.modelUrl ?? DEFAULT_MODEL_URL,
+        flipped: true,
+      };
+      g.bodyPose = await withTimeout(factory(MODEL_NAME, modelOptions), MODEL_LOAD_LIMIT_MS, "Pose model load");
+    } catch (reason) {
+      cameraStartupState.phase = "error";
+      setCameraError(POSE_LOAD_ERROR);
+      console.error("Pose detection could not load:", reason);
+      return false;
+    }
+    // The first-frame watch may already have failed the camera meanwhile.
+    if ((cameraStartupState.phase as string) === "error") return false;
+    const started = startPoseDetection();
+    cameraStartupState.phase = "ready";
+    return started;
+  }
+
+  /** True once the start-up is done, the camera screen has shown its minimum and frames flow. */
+  function isCameraReadyForHandDetection(now: number = clock()): boolean {
+    if (cameraStartupState.phase !== "ready") return false;
+    if (now - cameraStartupState.startedAt < CAMERA_INTRO_MIN_MS) return false;
+    return hasReadyCameraStream();
+  }
+
+  /** One frame of the start gate; gives whether the game may open. */
+  function checkStartCondition(): boolean {
+    const state = g.gameState ?? {};
+    const result = detectStart({
+      errorTimer: Number(g.errorTimer) || 0,
+      gameReady: Boolean(state.gameReady),
+      poses: Array.isArray(g.poses) ? g.poses : [],
+    });
+    g.errorTimer = result.errorTimer;
+    if (g.gameState) g.gameState.gameReady = result.gameReady;
+    if (result.error) setCameraError(result.error);
+    if (result.pose !== undefined) g.pose = result.pose;
+    if (result.leftHand !== undefined) g.leftHand = result.leftHand;
+    if (result.rightHand !== undefined) g.rightHand = result.rightHand;
+    if (result.nose !== undefined) g.nose = result.nose;
+    return result.gameReady;
+  }
+
+  /** Starts continuous detection; false when it is off for tests, has no model or already runs. */
+  function startPoseDetection(): boolean {
+    if (testSwitch()) return false;
+    const detector = g.bodyPose;
+    if (!detector || g.isDetecting) return false;
+    detector.detectStart(g.video, gotPoses);
+    g.isDetecting = true;
+    return true;
+  }
+
+  /** Stops continuous detection; false when nothing ran. */
+  function stopPoseDetection(): boolean {
+    const detector = g.bodyPose;
+    if (!detector || !g.isDetecting) return false;
+    detector.detectStop();
+    g.isDetecting = false;
+    return true;
+  }
+
+  /** The detection callback: the latest result list replaces the old one whole. */
+  function gotPoses(results: unknown): void {
+    if (Array.isArray(results)) g.poses = results;
+  }
+
+  return {
+    DEFAULT_CAMERA_CONSTRAINTS,
+    DEFAULT_BODY_POSE_OPTIONS,
+    CAMERA_INTRO_MIN_MS,
+    initCameraRuntime,
+    isCameraReadyForHandDetection,
+    checkStartCondition,
+    startPoseDetection,
+    stopPoseDetection,
+    gotPoses,
+    cameraAccessErrorMessage,
+    isSecureCameraOrigin,
+    defaultBodyPoseFactory,
+    /** Inner steps, reachable for tests only. */
+    _internals: { cameraStartupState, hasReadyCameraStream, setMlBackend, fallbackToWebGlWhenWebGpuUnavailable },
+  };
+}
+
+const runtime = createCameraRuntime();
+const { _internals: _hidden, ...api } = runtime;
+
+declare global {
+  var KovaCameraRuntime: typeof api;
+  var initCameraRuntime: typeof api.initCameraRuntime;
+  var isCameraReadyForHandDetection: typeof api.isCameraReadyForHandDetection;
+  var checkStartCondition: typeof api.checkStartCondition;
+  var startPoseDetection: typeof api.startPoseDetection;
+  var stopPoseDetection: typeof api.stopPoseDetection;
+  var gotPoses: typeof api.gotPoses;
+  var cameraAccessErrorMessage: typeof api.cameraAccessErrorMessage;
+  var isSecureCameraOrigin: typeof api.isSecureCameraOrigin;
+  var defaultBodyPoseFactory: typeof api.defaultBodyPoseFactory;
+}
+
+globalThis.KovaCameraRuntime = api;
+Object.assign(globalThis, api);
+
+export {
+  api as KovaCameraRuntime,
+  CAMERA_FIRST_FRAME_LIMIT_MS,
+  CAMERA_NO_FRAME_ERROR,
+  cameraAccessErrorMessage,
+  isSecureCameraOrigin,
+  POSE_LOAD_ERROR,
+};

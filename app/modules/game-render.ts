@@ -1,2 +1,157 @@
-// Unit game-render: not built yet.
-export {};
+// Unit game-render: composes KovaRender from the drawing part files in render/. Placeholders come
+// first so the member order stays fixed and every member exists; the real parts override them.
+import { gateScreenMembers } from "./render/gate-screens.ts";
+import { guardTargetMembers } from "./render/guard-targets.ts";
+import { hudMembers } from "./render/hud.ts";
+import { menuButtonMembers } from "./render/menu-button.ts";
+import { modeButtonMembers } from "./render/mode-buttons.ts";
+import { moveTargetMembers } from "./render/move-targets.ts";
+import { roundFeedbackMembers } from "./render/round-feedback.ts";
+import { shellMembers } from "./render/shell.ts";
+
+type Member = (...args: any[]) => any;
+
+const drawNothing: Member = () => undefined;
+const noBounds: Member = () => null;
+
+/** The published members, in their fixed order. */
+export const RENDER_MEMBER_ORDER = [
+  "clearPageBackground",
+  "drawMessagePanel",
+  "drawDetectionProgress",
+  "renderFightOpponentCharacter",
+  "fightOpponentIdleMotion",
+  "renderOpponentCharacter",
+  "renderMoveShape",
+  "renderHiddenMoveShape",
+  "renderPadResult",
+  "renderPadMoveReport",
+  "renderBackButton",
+  "renderCalibrationOverlay",
+  "renderFeetIndicator",
+  "renderFightButton",
+  "renderReplayButton",
+  "renderVersusButton",
+  "renderVersusTitle",
+  "renderCalibrationResetButton",
+  "renderFightMeters",
+  "renderFightMoveReport",
+  "renderGuardTargets",
+  "renderCameraPermissionScreen",
+  "renderLoadingScreen",
+  "renderMainMenu",
+  "renderMoveHelpScreen",
+  "renderProfileScreen",
+  "renderArcadeComboFeedback",
+  "renderRoundHud",
+  "renderStopButton",
+  "renderCalibrationDetectCountdown",
+  "renderCalibrationPrompt",
+  "renderCalibrationDetectGuardButton",
+  "renderCalibrationTestButton",
+  "getCalibrationResetButtonBounds",
+  "getCalibrationDetectGuardButtonBounds",
+  "getCalibrationTestButtonBounds",
+  "getFightButtonBounds",
+  "getMainMenuButtonBounds",
+  "getMainMenuVersusBounds",
+  "getProfileAddButtonBounds",
+  "getProfileEditButtonBounds",
+  "getProfileDeleteButtonBounds",
+  "getProfileDiscordCodeBounds",
+  "getProfileDiscordButtonBounds",
+  "getProfileDeviceButtonBounds",
+  "getProfileEditControlButtonBounds",
+  "getProfileNextButtonBounds",
+  "getProfileViewButtonBounds",
+  "getProfileHistoryButtonBounds",
+  "getProfileHistoryNextButtonBounds",
+  "getProfileHistoryPreviousButtonBounds",
+  "getSettingsControlButtonBounds",
+  "getSettingsButtonBounds",
+  "getMoveHelpNextButtonBounds",
+  "getMoveHelpPreviousButtonBounds",
+  "getReplayButtonBounds",
+  "getVersusButtonBounds",
+  "renderSceneBackground",
+  "renderSettingsControls",
+  "renderLibraryScreen",
+  "drawMenuButton",
+  "loadRoutineLibrary",
+  "getLibraryControlBounds",
+  "getLibraryRoutineBounds",
+  "selectLibraryRoutine",
+  "changeLibraryPage",
+  "renderShadowMoveReport",
+  "renderDanceMoveReport",
+  "renderDanceResult",
+  "renderShadowResult",
+  "renderSpeech",
+  "renderUpperWireBoxer",
+  "syncPageBackground",
+] as const;
+
+/** Members that exist but are left out of enumeration. */
+export const RENDER_HIDDEN_MEMBERS = [
+  "renderKeyboardHelpOverlay",
+  "__drawUpperWireBoxerForTest",
+  "__mainMenuGuardActiveForTest",
+  "__drawUpperSkeletonForTest",
+  "__getJointPointsForTest",
+  "__profileHitSuccessPercentForTest",
+  "__profileDailyCaloriesForTest",
+  "__renderProfileStatsGridForTest",
+  "__buildShadowResultForTest",
+] as const;
+
+type MemberName = (typeof RENDER_MEMBER_ORDER)[number] | (typeof RENDER_HIDDEN_MEMBERS)[number];
+
+// Until a later part draws them: draw nothing, and a control that is not drawn has no bounds.
+const placeholders = Object.fromEntries(
+  [...RENDER_MEMBER_ORDER, ...RENDER_HIDDEN_MEMBERS].map((name) => [
+    name,
+    name.startsWith("get") && name.endsWith("Bounds") ? noBounds : drawNothing,
+  ]),
+) as Record<MemberName, Member>;
+
+const composed: Record<string, unknown> = {
+  ...placeholders,
+  ...shellMembers,
+  ...gateScreenMembers,
+  ...menuButtonMembers,
+  ...guardTargetMembers,
+  ...moveTargetMembers,
+  ...hudMembers,
+  ...modeButtonMembers,
+  ...roundFeedbackMembers,
+};
+
+// Only the table's members enumerate; hidden members and a part's extras stay reachable by name.
+export type KovaRenderApi = Record<MemberName, Member> &
+  typeof shellMembers &
+  typeof gateScreenMembers &
+  typeof menuButtonMembers &
+  typeof guardTargetMembers &
+  typeof moveTargetMembers &
+  typeof hudMembers &
+  typeof modeButtonMembers &
+  typeof roundFeedbackMembers &
+  Record<string, any>;
+
+const published = new Set<string>(RENDER_MEMBER_ORDER);
+const KovaRender = {} as KovaRenderApi;
+for (const [name, value] of Object.entries(composed)) {
+  Object.defineProperty(KovaRender, name, {
+    value,
+    writable: true,
+    configurable: true,
+    enumerable: published.has(name),
+  });
+}
+
+declare global {
+  var KovaRender: KovaRenderApi;
+}
+globalThis.KovaRender = KovaRender;
+
+export { KovaRender };

@@ -1,2 +1,808 @@
-// Unit game-state: not built yet.
-export {};
+// Unit game-state: the shared records gameState, padState and animationState, and the per-profile
+// settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
+// global name, so other units write `gameState.menu = 2` directly.
+import type { OpponentEntry } from "./game-config.ts";
+import type { NumberRule, StorageLike } from "./game-utils.ts";
+
+// ---------------------------------------------------------------------------------------------
+// Record shapes
+
+/** The door animation record (advanced by the screen router). */
+export interface MenuButtonAnimation {
+  active: boolean;
+  button: unknown;
+  duration: number;
+  frame: number;
+  height: number;
+  progress: number;
+  width: number;
+  x: number;
+  y: number;
+  [field: string]: any;
+}
+
+/** The round's move source. */
+export interface SongRecord {
+  name?: string;
+  moves?: number[];
+  moveLength?: number;
+  [field: string]: any;
+}
+
+/** One released prompt; the round engine owns its full shape. */
+export interface MovePrompt {
+  type: number;
+  x: number;
+  y: number;
+  hit?: boolean;
+  success?: boolean;
+  [field: string]: any;
+}
+
+/** Replay record of a completed Shadow or Train Pad game; the round engine owns its full shape. */
+export interface ReplayFight {
+  menu?: number;
+  replaying?: boolean;
+  bestScore?: number;
+  newRecord?: boolean;
+  previousBestScore?: number;
+  versus?: unknown;
+  moves?: number[];
+  [field: string]: any;
+}
+
+export interface PadTarget {
+  type: number;
+  x: number;
+  y: number;
+  [field: string]: any;
+}
+
+export type VersusStatus = "idle" | "waiting" | "matched" | "active";
+export type VersusPenalty = "none" | "last_mile" | "mirror" | "duck_bomb";
+
+export interface GameState {
+  // Screen and navigation
+  menu: number;
+  menuButtonAnimation: MenuButtonAnimation;
+  keyboardHelpVisible: boolean;
+  moveHelpImageVisible: boolean;
+  moveHelpTrainingVisible: boolean;
+  helpAutoStarted: boolean;
+  gameCalibration: boolean;
+  gameReady: boolean;
+  // Settings
+  gameLengthIndex: number;
+  /** Round seconds as the table's text (a versus match may store a number). */
+  gameLength: string | number;
+  gameDuration: number;
+  gameSeries: number;
+  level: number;
+  shadowSpeedPercent: number;
+  shadow_focus: number;
+  opponent: number;
+  musicVolume: number;
+  soundVolume: number;
+  language: string;
+  // Round
+  gameStarted: boolean;
+  gameOver: boolean;
+  manualStop: boolean;
+  gameCurrentSeries: number;
+  gameTimer: number;
+  gameTimerNext: number;
+  gameTimerUpdatedAt: number | null;
+  moves: number[];
+  curMoves: MovePrompt[];
+  song: SongRecord;
+  song_result: any;
+  shadowStartPending: boolean;
+  shadowStartId: number;
+  shadowStartEndsAt: number | null;
+  shadowMoveProgress: number;
+  feet_position: number;
+  playlistRoundPerfect: boolean | null;
+  // Score
+  score: number;
+  arrayScore: number[];
+  arcadeScore: number;
+  currentGameScore: number;
+  combo: number;
+  comboMultiplier: number;
+  lastMovePoints: number;
+  caloriesBurned: number;
+  score_max: number;
+  score_max_prev: number;
+  // Fight ladder
+  fightLadderActive: boolean;
+  fightStage: number;
+  fightRoundsCompleted: number;
+  fightRoundStartPending: boolean;
+  fightTransitionActive: boolean;
+  fightTransitionText: string | null;
+  fightVictoryCelebrationActive: boolean;
+  fightVictoryCelebrationTime: number;
+  fightMedalBonus: number;
+  my_opponent: OpponentEntry;
+  my_stamina: number;
+  pendingFightOpponentStamina: number | null;
+  pendingFightPlayerStamina: number | null;
+  // Replay and routine
+  lastGameFight: ReplayFight | null;
+  lastGameFights: { 2: ReplayFight | null; 3: ReplayFight | null; [menu: number]: ReplayFight | null };
+  replayGameLength: number | null;
+  replayPadTargets: PadTarget[] | null;
+  replayPadTargetIndex: number;
+  localRoutineId: string | null;
+  localRoutineSpeedPercent: number | null;
+  trainingReplaySeriesMoves: any[];
+  trainingReplayPadTargetSeries: any[];
+  trainingResultSeriesMoves: any[];
+  // Versus session
+  versusStatus: VersusStatus;
+  versusMatchId: string | null;
+  versusRoutine: any;
+  versusMoves: number[] | null;
+  versusPadTargets: PadTarget[] | null;
+  versusPenalty: VersusPenalty;
+  versusOpponentName: string | null;
+  versusOpponentScore: number;
+  versusPlayerName: string | null;
+  versusPlayerScore: number;
+  versusPreviousSettings: Record<string, any> | null;
+  versusReplay: { opponentName?: string | null; opponentScore?: number; [field: string]: any } | null;
+  versusStartTimer: ReturnType<typeof setTimeout> | null;
+  versusForfeitResult: { opponentScore: number; playerScore: number; won: boolean } | null;
+  versusWaitingUntil: number;
+  // Penalties
+  lastMileRemaining: number;
+  lastMileAt: number | null;
+  shadowMirrorRemaining: number;
+  shadowMirrorAt: number | null;
+  shadowDuckBombAt: number | null;
+  padDuckBombPending: number;
+  versusDuckBombCharge: number;
+  versusDuckBombHitStreak: number;
+  versusDuckBombTouching: boolean;
+  // Profile screen drafts
+  profileEditVisible: boolean;
+  profileEditField: string;
+  profileNameEditing: boolean;
+  profileNameDraft: string;
+  profileNameCursor: number;
+  profileGenderDraft: string;
+  profileSizeDraft: number;
+  profileWeightDraft: number;
+  profileStatsVisible: boolean;
+  profileHistoryVisible: boolean;
+  profileHistoryPage: number;
+  // Added at run time by their writers
+  fightEnding?: boolean;
+  maximumPossibleScore?: number;
+  profileBrowseKey?: string | null;
+  discordCopiedCode?: string | null;
+  /** Fields other units add at run time; read them with a check. */
+  [field: string]: unknown;
+}
+
+export interface PadState {
+  type: number;
+  x?: number;
+  y?: number;
+  duckBomb?: boolean;
+  [field: string]: unknown;
+}
+
+export interface AnimationTrack {
+  delay: number;
+  frame: number;
+  type: number;
+  reaction?: { duration: number; frame: number; type: number } | null;
+  block?: { duration: number; frame: number; type: number } | null;
+  [field: string]: unknown;
+}
+
+export interface AnimationState {
+  player: AnimationTrack;
+  opponent: AnimationTrack;
+}
+
+/** A profile record as far as the settings go; the profile store owns the rest. */
+export type ProfileRecord = Record<string, any> & { settings?: SettingsBag };
+export type SettingsBag = Record<string, any>;
+
+// ---------------------------------------------------------------------------------------------
+// Storage access
+
+const SELECTED_PLAYER_KEY = "selected_player";
+const GUEST_PROFILE_KEY = "player";
+const LEGACY_PREFIX = "kova_profile_settings";
+
+/** The eight calibration keys; a bag holding all of them counts as set up. */
+export const SETUP_KEYS = [
+  "init_jab_y",
+  "init_uppercut_y",
+  "left_init_hook_x",
+  "left_init_pose_x",
+  "left_init_pose_y",
+  "right_init_hook_x",
+  "right_init_pose_x",
+  "right_init_pose_y",
+] as const;
+
+const VOLUME_STEPS = [0, 25, 50, 75, 100];
+const SPEED_BY_LEVEL: Record<number, number> = { 0: 100, 1: 125, 2: 150 };
+
+/** The page's storage; undefined where access is refused. */
+function profileStorage(): StorageLike | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function canRead(storage: StorageLike | undefined | null): storage is StorageLike {
+  return !!storage && typeof storage.getItem === "function";
+}
+
+function getText(storage: StorageLike, key: string): string | null {
+  try {
+    return storage.getItem!(key);
+  } catch (e) {
+    console.warn(`[Jabvera] Could not read "${key}" from storage:`, e);
+    return null;
+  }
+}
+
+function removeText(storage: StorageLike, key: string): void {
+  if (typeof storage.removeItem !== "function") return;
+  try {
+    storage.removeItem(key);
+  } catch (e) {
+    console.warn(`[Jabvera] Could not remove "${key}" from storage:`, e);
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, any> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+function legacyKey(profileKey: string, key: string): string {
+  return `${LEGACY_PREFIX}:${profileKey}:${key}`;
+}
+
+/** The selected profile key: "selected_player", or "player" when absent or empty. */
+function selectedKey(storage: StorageLike | undefined | null = profileStorage()): string {
+  if (!canRead(storage)) return GUEST_PROFILE_KEY;
+  const key = getText(storage, SELECTED_PLAYER_KEY);
+  return key ? key : GUEST_PROFILE_KEY;
+}
+
+/** The stored record, or an empty one; a text that does not parse is removed. */
+function readProfileObject(storage: StorageLike | undefined | null, profileKey: string): unknown {
+  if (!canRead(storage)) return {};
+  const text = getText(storage, profileKey) ?? "{}";
+  try {
+    return JSON.parse(text) || {};
+  } catch {
+    removeText(storage, profileKey);
+    return {};
+  }
+}
+
+/** Stores the record whole; a full or refused storage is logged and the game goes on. */
+function writeProfileObject(
+  storage: StorageLike | undefined | null,
+  profileKey: string,
+  record: unknown,
+): void {
+  if (!storage || typeof storage.setItem !== "function") return;
+  try {
+    storage.setItem(profileKey, JSON.stringify(record));
+  } catch (e) {
+    console.warn(`[Jabvera] Could not save the settings of profile "${profileKey}":`, e);
+  }
+}
+
+/** The record as an object with a settings bag; repairs and stores it when the bag was unusable. */
+function profileRecordAndBag(
+  raw: unknown,
+  profileKey: string,
+  storage: StorageLike | undefined | null,
+): { record: ProfileRecord; bag: SettingsBag } {
+  // Anything but a plain object (a number, a text, a list) is no profile record: start a fresh one.
+  const record: ProfileRecord = isPlainObject(raw) ? raw : {};
+  if (!isPlainObject(record.settings)) {
+    record.settings = {};
+    writeProfileObject(storage, profileKey, record);
+  }
+  return { record, bag: record.settings as SettingsBag };
+}
+
+/** The settings bag of `record`, repaired and stored when it was not a plain object. */
+function profileSettingsBag(
+  record: unknown,
+  profileKey: string,
+  storage: StorageLike | undefined | null,
+): SettingsBag {
+  return profileRecordAndBag(record, profileKey, storage).bag;
+}
+
+/** A JSON number as is, a text parsed as decimal, true 1, false and null 0, anything else NaN. */
+function toNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string") return Number(value);
+  if (value === true) return 1;
+  if (value === false || value === null) return 0;
+  return Number.NaN;
+}
+
+function normalizeProfileSetting<F>(value: unknown, fallback: F, options: NumberRule = {}): number | F {
+  const n = toNumber(value);
+  const rule = options ?? {};
+  if (!Number.isFinite(n)) return fallback;
+  if (Number.isFinite(rule.min) && n < (rule.min as number)) return fallback;
+  if (Number.isFinite(rule.max) && n > (rule.max as number)) return fallback;
+  if (Array.isArray(rule.allowed) && !rule.allowed.includes(n)) return fallback;
+  return n;
+}
+
+function bareStorageNumber<F>(
+  key: string,
+  fallback: F,
+  options: NumberRule,
+  storage: StorageLike,
+): number | F {
+  const helper = globalThis.KovaUtils?.storageNumber;
+  if (helper) return helper(key, fallback, options, storage);
+  const text = getText(storage, key);
+  return text === null ? fallback : normalizeProfileSetting(text, fallback, options);
+}
+
+function profileSetupSettingsComplete(bag: unknown): boolean {
+  return isPlainObject(bag) && SETUP_KEYS.every((key) => Object.hasOwn(bag, key));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings readers and writer
+
+/** A validated setting of the profile; moves an older stored form into the bag on first read. */
+function readSettingNumber<F = number>(
+  key: string,
+  fallback: F,
+  options: NumberRule = {},
+  storage: StorageLike | undefined | null = profileStorage(),
+  profileKey: string = selectedKey(storage),
+): number | F {
+  if (!canRead(storage)) return fallback;
+  const { record, bag } = profileRecordAndBag(readProfileObject(storage, profileKey), profileKey, storage);
+  if (Object.hasOwn(bag, key)) return normalizeProfileSetting(bag[key], fallback, options);
+
+  const perProfile = legacyKey(profileKey, key);
+  const perProfileText = getText(storage, perProfile);
+  if (perProfileText !== null) {
+    const value = normalizeProfileSetting(perProfileText, fallback, options);
+    bag[key] = value;
+    removeText(storage, perProfile);
+    writeProfileObject(storage, profileKey, record);
+    return value;
+  }
+
+  if (getText(storage, key) !== null) {
+    const value = bareStorageNumber(key, fallback, options, storage);
+    bag[key] = value;
+    removeText(storage, key);
+    writeProfileObject(storage, profileKey, record);
+    return value;
+  }
+  return fallback;
+}
+
+/** Stores any JSON value under `key` of the bag; the older per-profile key of `key` goes. */
+function writeSetting(
+  key: string,
+  value: unknown,
+  storage: StorageLike | undefined | null = profileStorage(),
+  profileKey: string = selectedKey(storage),
+): void {
+  if (!canRead(storage)) return;
+  const { record, bag } = profileRecordAndBag(readProfileObject(storage, profileKey), profileKey, storage);
+  bag[key] = value;
+  const perProfile = legacyKey(profileKey, key);
+  if (getText(storage, perProfile) !== null) removeText(storage, perProfile);
+  writeProfileObject(storage, profileKey, record);
+}
+
+const SHADOW_FOCUS_RULE: NumberRule = { min: 0, max: 5 };
+
+/** The Shadow focus, 0 to 5; a bare older key is taken only once the profile is calibrated. */
+function readShadowFocus<F = number>(
+  fallback: F = 1 as F,
+  storage: StorageLike | undefined | null = profileStorage(),
+  profileKey: string = selectedKey(storage),
+): number | F {
+  if (!canRead(storage)) return fallback;
+  const key = "shadow_focus";
+  const { record, bag } = profileRecordAndBag(readProfileObject(storage, profileKey), profileKey, storage);
+  if (Object.hasOwn(bag, key)) return normalizeProfileSetting(bag[key], fallback, SHADOW_FOCUS_RULE);
+  const perProfile = legacyKey(profileKey, key);
+  const perProfileText = getText(storage, perProfile);
+  if (perProfileText !== null) {
+    const value = normalizeProfileSetting(perProfileText, fallback, SHADOW_FOCUS_RULE);
+    bag[key] = value;
+    removeText(storage, perProfile);
+    writeProfileObject(storage, profileKey, record);
+    return value;
+  }
+  if (!profileSetupSettingsComplete(bag)) return fallback;
+  return readSettingNumber(key, fallback, SHADOW_FOCUS_RULE, storage, profileKey);
+}
+
+// Play-history totals: anything that is not a number counts as 0.
+function num(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function profileGameCountsTotal(counts: any): number {
+  if (!isPlainObject(counts)) return 0;
+  return num(counts.fight) + num(counts.shadow) + num(counts.trainPad);
+}
+
+function profileScoreSummaryTotal(summary: any): number {
+  if (!isPlainObject(summary)) return 0;
+  return (
+    num(summary.hits) +
+    num(summary.misses) +
+    num(summary.scoringMoves) +
+    num(summary.shadowCombos) +
+    num(summary.fightWins) +
+    num(summary.fightLosses)
+  );
+}
+
+function profileScoresTotal(scores: any): number {
+  if (!isPlainObject(scores)) return 0;
+  let total = 0;
+  for (const value of Object.values(scores)) {
+    if (typeof value === "number" || typeof value === "string") total += num(value);
+    else if (isPlainObject(value)) total += num(value.score) + num(value.best);
+  }
+  return total;
+}
+
+function profileHasPlayHistory(record: any): boolean {
+  if (!isPlainObject(record)) return false;
+  if (num(record.caloriesBurned) > 0 || num(record.lastCaloriesBurned) > 0 || num(record.score) > 0)
+    return true;
+  if (profileScoresTotal(record.scores) > 0) return true;
+  if (profileGameCountsTotal(record.gameCounts) > 0) return true;
+  if (profileScoreSummaryTotal(record.scoreSummary) > 0) return true;
+  if (!isPlainObject(record.dailyStats)) return false;
+  return Object.values(record.dailyStats).some(
+    (day: any) =>
+      isPlainObject(day) &&
+      (num(day.caloriesBurned) > 0 ||
+        num(day.lastCaloriesBurned) > 0 ||
+        profileGameCountsTotal(day.gameCounts) > 0 ||
+        profileScoreSummaryTotal(day.scoreSummary) > 0),
+  );
+}
+
+/** True once the selected profile was calibrated, visited calibration or has played. */
+function isProfileSetupComplete(
+  storage: StorageLike | undefined | null = profileStorage(),
+  profileKey: string = selectedKey(storage),
+): boolean {
+  if (!canRead(storage)) return false;
+  const { record, bag } = profileRecordAndBag(readProfileObject(storage, profileKey), profileKey, storage);
+  return (
+    bag.calibration_visited === true || profileSetupSettingsComplete(bag) || profileHasPlayHistory(record)
+  );
+}
+
+function lengthText(index: number): string {
+  const table = globalThis.GAME_LENGTH ?? FALLBACK_GAME_LENGTH;
+  return table[index] ?? table[2] ?? "60";
+}
+
+const FALLBACK_GAME_LENGTH: Record<number, string> = { 1: "30", 2: "60", 3: "120", 4: "180", 5: "300" };
+
+function readLanguageOrEnglish(storage: StorageLike | undefined | null): string {
+  try {
+    const language = (globalThis as any).KovaLanguage?.readLanguage?.(storage ?? undefined);
+    return typeof language === "string" && language ? language : "en";
+  } catch (e) {
+    console.warn("[Jabvera] Could not read the language setting:", e);
+    return "en";
+  }
+}
+
+function opponentMax(): number {
+  const count = Object.keys(globalThis.OPPONENTS ?? {}).length;
+  return Math.max(0, (count || 5) - 1);
+}
+
+/** Loads the selected profile's whole settings bag into the running game. */
+function applyProfileSettings(storage: StorageLike | undefined | null = profileStorage()): {
+  profileKey: string;
+} {
+  const profileKey = selectedKey(storage);
+  const state = sharedGameState;
+  state.language = readLanguageOrEnglish(storage);
+
+  const layout = globalThis.KovaLayoutState;
+  const currentRate = Number(layout?.frameRate);
+  const rate = readSettingNumber(
+    "frame_rate",
+    Number.isFinite(currentRate) && currentRate > 0 ? currentRate : 30,
+    { allowed: [...(globalThis.FRAME_RATE_OPTIONS ?? [30, 60, 90, 120])] },
+    storage,
+    profileKey,
+  );
+  layout?.setFrameRate?.(rate);
+  const p5FrameRate = (globalThis as any).frameRate;
+  if (typeof p5FrameRate === "function") {
+    try {
+      p5FrameRate(rate);
+    } catch {
+      // The drawing library is not running yet; start-up sets the rate itself.
+    }
+  }
+
+  state.gameLengthIndex = readSettingNumber(
+    "length",
+    state.gameLengthIndex,
+    { min: 1, max: 5 },
+    storage,
+    profileKey,
+  );
+  state.gameLength = lengthText(state.gameLengthIndex);
+  const replaySeconds = Number(state.replayGameLength);
+  state.gameDuration =
+    state.replayGameLength !== null && Number.isFinite(replaySeconds) && replaySeconds > 0
+      ? replaySeconds * 100
+      : Number(state.gameLength) * 100;
+  state.gameSeries = readSettingNumber("series", state.gameSeries, { min: 1, max: 5 }, storage, profileKey);
+  state.level = readSettingNumber("level", state.level, { min: 0, max: 2 }, storage, profileKey);
+  state.shadowSpeedPercent = SPEED_BY_LEVEL[state.level] ?? 100;
+  state.opponent = readSettingNumber(
+    "opponent",
+    state.opponent,
+    { min: 0, max: opponentMax() },
+    storage,
+    profileKey,
+  );
+  state.shadow_focus = readShadowFocus(state.shadow_focus, storage, profileKey);
+  state.musicVolume = readSettingNumber("music", 0, { allowed: VOLUME_STEPS }, storage, profileKey);
+  state.soundVolume = readSettingNumber("sound", 100, { allowed: VOLUME_STEPS }, storage, profileKey);
+  globalThis.KovaAssets?.applySoundVolume?.();
+
+  const calibration = (globalThis as any).calibrationState;
+  if (calibration && typeof calibration === "object") {
+    for (const key of SETUP_KEYS) {
+      const current = calibration[key];
+      calibration[key] = readSettingNumber(key, current, {}, storage, profileKey);
+    }
+  }
+  return { profileKey };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shared records, created once when the unit loads
+
+function createGameState(storage: StorageLike | undefined): GameState {
+  const opponentRange = { min: 0, max: opponentMax() };
+  const gameLengthIndex = readSettingNumber("length", 2, { min: 1, max: 5 }, storage);
+  const gameSeries = readSettingNumber("series", 1, { min: 1, max: 5 }, storage);
+  const language = readLanguageOrEnglish(storage);
+  const level = readSettingNumber("level", 0, { min: 0, max: 2 }, storage);
+  const musicVolume = readSettingNumber("music", 0, { allowed: VOLUME_STEPS }, storage);
+  const soundVolume = readSettingNumber("sound", 100, { allowed: VOLUME_STEPS }, storage);
+  const opponent = readSettingNumber("opponent", 0, opponentRange, storage);
+  const shadowFocus = readShadowFocus(1, storage);
+  const gameLength = lengthText(gameLengthIndex);
+  const clone =
+    globalThis.cloneOpponent ?? ((id: unknown) => ({ ...(globalThis.OPPONENTS as any)?.[String(id)] }));
+
+  return {
+    menu: 0,
+    menuButtonAnimation: {
+      active: false,
+      button: null,
+      duration: 18,
+      frame: 0,
+      height: 0,
+      progress: 0,
+      width: 0,
+      x: 0,
+      y: 0,
+    },
+    keyboardHelpVisible: false,
+    moveHelpImageVisible: false,
+    moveHelpTrainingVisible: false,
+    helpAutoStarted: false,
+    gameCalibration: false,
+    gameReady: false,
+
+    gameLengthIndex,
+    gameLength,
+    gameDuration: Number(gameLength) * 100,
+    gameSeries,
+    level,
+    shadowSpeedPercent: SPEED_BY_LEVEL[level] ?? 100,
+    shadow_focus: shadowFocus,
+    opponent,
+    musicVolume,
+    soundVolume,
+    language,
+
+    gameStarted: false,
+    gameOver: false,
+    manualStop: false,
+    gameCurrentSeries: 1,
+    gameTimer: -1,
+    gameTimerNext: 0,
+    gameTimerUpdatedAt: null,
+    moves: [],
+    curMoves: [],
+    song: {},
+    song_result: {},
+    shadowStartPending: false,
+    shadowStartId: 0,
+    shadowStartEndsAt: null,
+    shadowMoveProgress: 0,
+    feet_position: 0,
+    playlistRoundPerfect: null,
+
+    score: 0,
+    arrayScore: [],
+    arcadeScore: 0,
+    currentGameScore: 0,
+    combo: 0,
+    comboMultiplier: 1,
+    lastMovePoints: 0,
+    caloriesBurned: 0,
+    score_max: 0,
+    score_max_prev: 0,
+
+    fightLadderActive: false,
+    fightStage: 1,
+    fightRoundsCompleted: 0,
+    fightRoundStartPending: false,
+    fightTransitionActive: false,
+    fightTransitionText: null,
+    fightVictoryCelebrationActive: false,
+    fightVictoryCelebrationTime: 0,
+    fightMedalBonus: 0,
+    my_opponent: clone(opponent) as OpponentEntry,
+    my_stamina: 0,
+    pendingFightOpponentStamina: null,
+    pendingFightPlayerStamina: null,
+
+    lastGameFight: null,
+    lastGameFights: { 2: null, 3: null },
+    replayGameLength: null,
+    replayPadTargets: null,
+    replayPadTargetIndex: 0,
+    localRoutineId: null,
+    localRoutineSpeedPercent: null,
+    trainingReplaySeriesMoves: [],
+    trainingReplayPadTargetSeries: [],
+    trainingResultSeriesMoves: [],
+
+    versusStatus: "idle",
+    versusMatchId: null,
+    versusRoutine: null,
+    versusMoves: null,
+    versusPadTargets: null,
+    versusPenalty: "none",
+    versusOpponentName: null,
+    versusOpponentScore: 0,
+    versusPlayerName: null,
+    versusPlayerScore: 0,
+    versusPreviousSettings: null,
+    versusReplay: null,
+    versusStartTimer: null,
+    versusForfeitResult: null,
+    versusWaitingUntil: 0,
+
+    lastMileRemaining: 0,
+    lastMileAt: null,
+    shadowMirrorRemaining: 0,
+    shadowMirrorAt: null,
+    shadowDuckBombAt: null,
+    padDuckBombPending: 0,
+    versusDuckBombCharge: 0,
+    versusDuckBombHitStreak: 0,
+    versusDuckBombTouching: false,
+
+    profileEditVisible: false,
+    profileEditField: "",
+    profileNameEditing: false,
+    profileNameDraft: "",
+    profileNameCursor: 0,
+    profileGenderDraft: "unspecified",
+    profileSizeDraft: 170,
+    profileWeightDraft: 70,
+    profileStatsVisible: false,
+    profileHistoryVisible: false,
+    profileHistoryPage: 0,
+  };
+}
+
+function createAnimationState(): AnimationState {
+  return {
+    player: { delay: 0, frame: -1, type: 0 },
+    opponent: { delay: 0, frame: -1, type: 0 },
+  };
+}
+
+/** A record whose settings member is missing or empty-like is written back with an empty bag. */
+function ensureStoredSettingsBag(storage: StorageLike | undefined): void {
+  if (!canRead(storage)) return;
+  const key = selectedKey(storage);
+  const json = globalThis.KovaUtils?.storageJson;
+  const record = json ? json(key, null, storage) : readProfileObject(storage, key);
+  if (isPlainObject(record) && !record.settings) {
+    record.settings = {};
+    writeProfileObject(storage, key, record);
+  }
+}
+
+const storageAtLoad = profileStorage();
+const sharedGameState: GameState = createGameState(storageAtLoad);
+const sharedAnimationState: AnimationState = createAnimationState();
+const sharedPadState: PadState = { type: 1 };
+ensureStoredSettingsBag(storageAtLoad);
+
+const internals = { normalizeProfileSetting, profileStorage, readProfileObject, writeProfileObject };
+
+const baseApi = {
+  animationState: sharedAnimationState,
+  applyCurrentProfileSettings: applyProfileSettings,
+  gameState: sharedGameState,
+  isCurrentProfileSetupComplete: isProfileSetupComplete,
+  padState: sharedPadState,
+  readProfileSettingNumber: readSettingNumber,
+  readShadowFocusSetting: readShadowFocus,
+  selectedProfileKey: selectedKey,
+  writeProfileSetting: writeSetting,
+};
+type StateApi = typeof baseApi & { _internals?: typeof internals };
+const api: StateApi = baseApi;
+if ((globalThis as any).__TEST_PROFILE_STATE__) api._internals = internals;
+
+declare global {
+  var KovaState: typeof api;
+  var KovaProfileSettings: typeof api;
+  var gameState: GameState;
+  var padState: PadState;
+  var animationState: AnimationState;
+  var applyCurrentProfileSettings: typeof api.applyCurrentProfileSettings;
+  var isCurrentProfileSetupComplete: typeof api.isCurrentProfileSetupComplete;
+  var readProfileSettingNumber: typeof api.readProfileSettingNumber;
+  var readShadowFocusSetting: typeof api.readShadowFocusSetting;
+  var selectedProfileKey: typeof api.selectedProfileKey;
+  var writeProfileSetting: typeof api.writeProfileSetting;
+  var __TEST_PROFILE_STATE__: boolean | undefined;
+}
+
+globalThis.KovaState = api;
+globalThis.KovaProfileSettings = api;
+Object.assign(globalThis, api);
+
+/** Inner helpers for unit tests of this file only. */
+export const testHooks = {
+  profileSettingsBag,
+  profileSetupSettingsComplete,
+  profileGameCountsTotal,
+  profileScoreSummaryTotal,
+  profileScoresTotal,
+  profileHasPlayHistory,
+  normalizeProfileSetting,
+  createGameState,
+};
+
+export { api as KovaState };

@@ -1,2 +1,182 @@
-// Unit layout-state: not built yet.
-export {};
+// Unit layout-state: the canvas size, the drawing scale `coef` and the frame-rate and level-window
+// settings as page globals, with the layout rule, canvas placement and the snapshot record.
+// Every size is a 640 x 480 design size times coef; the canvas always fills the window.
+
+/** The values of one moment; a new record at each call of `snapshot`. */
+export interface LayoutSnapshot {
+  coef: number;
+  frameRate: number;
+  height: number;
+  levelWindowBase: number;
+  objectPoseSize: number;
+  width: number;
+}
+
+/** The layout record of a canvas size. */
+export interface LayoutRecord {
+  coef: number;
+  height: number;
+  objectPoseSize: number;
+  width: number;
+}
+
+export interface ResizeCanvasOptions {
+  canvas?: unknown;
+  width?: number;
+  height?: number;
+  resizeCanvasFn?: (width: number, height: number) => unknown;
+}
+
+const DESIGN_WIDTH = 640;
+const DESIGN_HEIGHT = 480;
+const MIN_COEF = 0.5;
+const POSE_SIZE = 48;
+const DEFAULT_RATES = [30, 60, 90, 120];
+
+/** The layout of a canvas of that size; pure. */
+function calculateLayout(width: number, height: number): LayoutRecord {
+  const ratio = Math.min(width / DESIGN_WIDTH, height / DESIGN_HEIGHT);
+  // NaN (a size that is no number) must not slip past the floor.
+  const coef =
+    Number.isFinite(ratio) || ratio === Number.POSITIVE_INFINITY ? Math.max(MIN_COEF, ratio) : MIN_COEF;
+  return { coef, height, objectPoseSize: POSE_SIZE * coef, width };
+}
+
+function windowSize(): { width: number; height: number } {
+  const w = globalThis as any;
+  return { width: Number(w.innerWidth) || 0, height: Number(w.innerHeight) || 0 };
+}
+
+/** Recomputes the layout globals from a size (default the window's inner size). */
+function resizeLayoutState(
+  width: number = windowSize().width,
+  height: number = windowSize().height,
+): LayoutRecord {
+  const layout = calculateLayout(width, height);
+  globalThis.coef = layout.coef;
+  globalThis.myWindowWidth = layout.width;
+  globalThis.myWindowHeight = layout.height;
+  globalThis.OBJECT_POSE_SIZE = layout.objectPoseSize;
+  return layout;
+}
+
+/** The element behind a drawing-library canvas or a plain canvas element. */
+function canvasElement(canvas: any): HTMLElement | null {
+  if (!canvas) return null;
+  if (canvas.elt && typeof canvas.elt === "object") return canvas.elt as HTMLElement;
+  if (canvas.style && typeof canvas.style === "object") return canvas as HTMLElement;
+  return null;
+}
+
+/** Places the canvas at page position (0, 0); false without a canvas. */
+function positionCanvas(canvas: unknown = (globalThis as any).cnv): boolean {
+  if (!canvas) return false;
+  const c = canvas as any;
+  if (typeof c.position === "function") {
+    c.position(0, 0);
+    return true;
+  }
+  const el = canvasElement(c);
+  if (!el) return false;
+  el.style.position = "absolute";
+  el.style.left = "0px";
+  el.style.top = "0px";
+  return true;
+}
+
+/** Follows a window resize: layout globals, canvas size, canvas at (0, 0). */
+function resizeCanvasLayout(options: ResizeCanvasOptions = {}): LayoutRecord {
+  const size = windowSize();
+  const canvas = "canvas" in options ? options.canvas : (globalThis as any).cnv;
+  const width = options.width ?? size.width;
+  const height = options.height ?? size.height;
+  const resize = options.resizeCanvasFn ?? (globalThis as any).resizeCanvas;
+  const layout = resizeLayoutState(width, height);
+  if (typeof resize === "function") resize(globalThis.myWindowWidth, globalThis.myWindowHeight);
+  positionCanvas(canvas);
+  return layout;
+}
+
+/** A new record of the layout values of this moment. */
+function snapshot(): LayoutSnapshot {
+  return {
+    coef: globalThis.coef,
+    frameRate: globalThis.FRAME_RATE,
+    height: globalThis.myWindowHeight,
+    levelWindowBase: globalThis.LEVEL,
+    objectPoseSize: globalThis.OBJECT_POSE_SIZE,
+    width: globalThis.myWindowWidth,
+  };
+}
+
+/** Stores the frame-rate setting as given; the drawing library's rate is set by the callers. */
+function setFrameRate(frameRate: number): number {
+  globalThis.FRAME_RATE = frameRate;
+  return frameRate;
+}
+
+/** Stores the level window base (50 easy, 40 medium, 30 hard). */
+function setLevelWindowBase(levelWindowBase: number): number {
+  globalThis.LEVEL = levelWindowBase;
+  return levelWindowBase;
+}
+
+function initialFrameRate(): number {
+  const allowed = [...(globalThis.KovaConfig?.FRAME_RATE_OPTIONS ?? DEFAULT_RATES)];
+  const settings = globalThis.KovaProfileSettings;
+  if (settings?.readProfileSettingNumber)
+    return settings.readProfileSettingNumber("frame_rate", 30, { allowed });
+  return globalThis.KovaUtils?.storageNumber("frame_rate", 30, { allowed }) ?? 30;
+}
+
+declare global {
+  /** Canvas width in canvas pixels (page pixels). */
+  var myWindowWidth: number;
+  /** Canvas height in canvas pixels. */
+  var myWindowHeight: number;
+  /** Drawing scale: max(0.5, min(width / 640, height / 480)). */
+  var coef: number;
+  /** 48 x coef: half-size of the guard and target boxes, base size of the pose markers. */
+  var OBJECT_POSE_SIZE: number;
+  /** Frame-rate setting: 30, 60, 90 or 120. */
+  var FRAME_RATE: number;
+  /** Level window base: 50 easy, 40 medium, 30 hard. */
+  var LEVEL: number;
+  var KovaLayoutState: typeof api;
+}
+
+globalThis.FRAME_RATE = initialFrameRate();
+globalThis.LEVEL = 50;
+resizeLayoutState();
+
+const api = {
+  calculateLayout,
+  positionCanvas,
+  resizeCanvasLayout,
+  resizeLayoutState,
+  setFrameRate,
+  setLevelWindowBase,
+  snapshot,
+  get coef(): number {
+    return globalThis.coef;
+  },
+  get frameRate(): number {
+    return globalThis.FRAME_RATE;
+  },
+  get height(): number {
+    return globalThis.myWindowHeight;
+  },
+  get levelWindowBase(): number {
+    return globalThis.LEVEL;
+  },
+  get objectPoseSize(): number {
+    return globalThis.OBJECT_POSE_SIZE;
+  },
+  get width(): number {
+    return globalThis.myWindowWidth;
+  },
+};
+
+globalThis.KovaLayoutState = api;
+
+export { api as KovaLayoutState };

@@ -1,2 +1,668 @@
-// Unit player-profile: not built yet.
-export {};
+// Unit player-profile: the local player profiles in the page's key-value storage.
+// No record is cached: every operation reads the record text, changes it and writes it back
+// whole, so the settings, statistics and playlist writers always see each other's writes.
+// A damaged record never throws: it reads as defaults and other fields are kept as stored.
+
+const G = globalThis as unknown as Record<string, any>;
+
+export interface ProfileStorage {
+  getItem?: (key: string) => string | null;
+  setItem?: (key: string, value: string) => void;
+  removeItem?: (key: string) => void;
+  key?: (index: number) => string | null;
+  readonly length?: number;
+}
+
+export interface ProfileDetails {
+  gender: string;
+  key: string;
+  name: string;
+  sizeCm: number;
+  weightKg: number;
+}
+
+export interface ProfileSummary {
+  name: string;
+  profileKey: string;
+}
+
+export interface ProfileSelection extends ProfileSummary {
+  linked: boolean;
+  playerId: string;
+}
+
+export interface RandomSource {
+  randomUUID?: () => string;
+  getRandomValues?: (bytes: Uint8Array) => Uint8Array;
+}
+
+const SELECTED_KEY = "selected_player";
+const GUEST_KEY = "player";
+const LEGACY_SETTINGS_PREFIX = "kova_profile_settings:";
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const STORAGE_NOTICE_MS = 6000;
+
+function pageStorage(): ProfileStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageCrypto(): RandomSource | undefined {
+  return (globalThis.crypto as RandomSource | undefined) ?? undefined;
+}
+
+function canRead(store: ProfileStorage | undefined): store is ProfileStorage {
+  return !!store && typeof store.getItem === "function";
+}
+
+function canWrite(store: ProfileStorage | undefined): store is ProfileStorage {
+  return canRead(store) && typeof store.setItem === "function";
+}
+
+function isPlainObject(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function readText(store: ProfileStorage | undefined, key: string): string | null {
+  if (!canRead(store)) return null;
+  try {
+    return store.getItem?.(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function holdsValue(store: ProfileStorage | undefined, key: string): boolean {
+  return readText(store, key) !== null;
+}
+
+/** Parsed record, or undefined when the text is missing, not JSON or not an object. */
+function parseRecord(text: string | null): Record<string, any> | undefined {
+  if (text === null) return undefined;
+  try {
+    const parsed = JSON.parse(text);
+    return isPlainObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- on-screen notice for a full or refused storage ------------------------------------
+
+let storageFailure: { message: string; at: number } | null = null;
+
+/** Remembers a failed write so the name tag unit can show it for a few seconds. */
+function reportStorageFailure(error?: unknown, now: number = Date.now()): void {
+  const name = (error as { name?: string } | undefined)?.name ?? "";
+  const full = name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
+  storageFailure = {
+    message: full ? "Storage full: progress not saved" : "Could not save progress",
+    at: now,
+  };
+}
+
+/** The notice text while it is fresh, else null. */
+function storageNotice(now: number = Date.now()): string | null {
+  if (!storageFailure) return null;
+  return now - storageFailure.at < STORAGE_NOTICE_MS ? storageFailure.message : null;
+}
+
+function writeText(store: ProfileStorage | undefined, key: string, value: string): boolean {
+  if (!canWrite(store)) return false;
+  try {
+    store.setItem?.(key, value);
+    return true;
+  } catch (e) {
+    console.warn(`[Jabvera] Could not write "${key}" to storage:`, e);
+    reportStorageFailure(e);
+    return false;
+  }
+}
+
+function writeRecord(store: ProfileStorage | undefined, key: string, record: unknown): boolean {
+  return writeText(store, key, JSON.stringify(record));
+}
+
+function removeKey(store: ProfileStorage | undefined, key: string): void {
+  if (!store || typeof store.removeItem !== "function") return;
+  try {
+    store.removeItem(key);
+  } catch (e) {
+    console.warn(`[Jabvera] Could not remove "${key}" from storage:`, e);
+  }
+}
+
+function storeKeys(store: ProfileStorage | undefined): string[] {
+  if (!store || typeof store.key !== "function") return [];
+  const keys: string[] = [];
+  try {
+    const length = Number(store.length) || 0;
+    for (let i = 0; i < length; i += 1) {
+      const k = store.key(i);
+      if (typeof k === "string") keys.push(k);
+    }
+  } catch {
+    // a store that fails to enumerate lists what it gave so far
+  }
+  return keys;
+}
+
+// ---- normalizers -----------------------------------------------------------------------
+
+function clampedRound(value: unknown, fallback: number, min: number, max: number): number {
+  const n = Math.round(Number(value));
+  if (value === null || value === undefined || value === "" || !Number.isFinite(n)) return fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+function normalizeSize(value: unknown): number {
+  return clampedRound(value, 170, 110, 230);
+}
+
+function normalizeWeight(value: unknown): number {
+  return clampedRound(value, 70, 30, 220);
+}
+
+function normalizeGender(value: unknown): string {
+  const g = value === undefined || value === null ? "unspecified" : String(value).toLowerCase();
+  return g === "female" || g === "male" || g === "unspecified" ? g : "unspecified";
+}
+
+function nameOf(record: Record<string, any> | undefined, key: string): string {
+  const name = typeof record?.name === "string" ? record.name.trim() : "";
+  return name || key;
+}
+
+function details(record: Record<string, any> | undefined, key: string): ProfileDetails {
+  const r = record ?? {};
+  return {
+    gender: normalizeGender(r.gender),
+    key,
+    name: nameOf(r, key),
+    sizeCm: normalizeSize(r.sizeCm),
+    weightKg: normalizeWeight(r.weightKg),
+  };
+}
+
+// ---- selection and enumeration ---------------------------------------------------------
+
+function selectedKey(store: ProfileStorage | undefined = pageStorage()): string {
+  return readText(store, SELECTED_KEY) || GUEST_KEY;
+}
+
+function selectedProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails {
+  const key = selectedKey(store);
+  const text = readText(store, key);
+  return details(parseRecord(text ?? "{}"), key);
+}
+
+function summaryFor(store: ProfileStorage | undefined, key: string): ProfileSummary | null {
+  if (key === SELECTED_KEY || key.startsWith(LEGACY_SETTINGS_PREFIX)) return null;
+  const record = parseRecord(readText(store, key));
+  if (!record) return null;
+  const profileShaped =
+    key === GUEST_KEY ||
+    key.startsWith("player-") ||
+    typeof record.name === "string" ||
+    "sizeCm" in record ||
+    "weightKg" in record ||
+    "gender" in record;
+  if (!profileShaped) return null;
+  return { name: nameOf(record, key), profileKey: key };
+}
+
+function knownProfiles(store: ProfileStorage | undefined = pageStorage()): ProfileSummary[] {
+  if (!canRead(store)) return [];
+  const list: ProfileSummary[] = [];
+  for (const key of storeKeys(store)) {
+    const summary = summaryFor(store, key);
+    if (summary) list.push(summary);
+  }
+  const selected = selectedKey(store);
+  if (holdsValue(store, selected) && !list.some((p) => p.profileKey === selected))
+    list.push({ name: selectedProfile(store).name, profileKey: selected });
+  return list;
+}
+
+function nextAvailableProfileKey(store: ProfileStorage | undefined): string {
+  const listed = new Set(knownProfiles(store).map((p) => p.profileKey));
+  const free = (key: string) => !listed.has(key) && !holdsValue(store, key);
+  if (free(GUEST_KEY)) return GUEST_KEY;
+  for (let n = 2; ; n += 1) if (free(`player-${n}`)) return `player-${n}`;
+}
+
+function detectLanguage(): string {
+  try {
+    const lang = G.KovaLanguage?.detectBrowserLanguage?.();
+    return typeof lang === "string" && lang ? lang : "en";
+  } catch {
+    return "en";
+  }
+}
+
+function blankProfile(name = "Player"): Record<string, any> {
+  return {
+    gender: "unspecified",
+    name,
+    settings: { language: detectLanguage() },
+    sizeCm: 170,
+    weightKg: 70,
+  };
+}
+
+function ensureGuestProfile(store: ProfileStorage | undefined = pageStorage()): boolean {
+  if (!canWrite(store)) return false;
+  if (holdsValue(store, GUEST_KEY)) return true;
+  return writeRecord(store, GUEST_KEY, blankProfile());
+}
+
+/** Identity-change step: leave a pending match, then tell the server who plays now. */
+function notify(store: ProfileStorage | undefined): void {
+  const socket = G.KovaPlayerSocket;
+  if (!socket) return;
+  try {
+    const state = socket.getVersusState?.();
+    if (state?.status && state.status !== "idle") socket.leaveVersus?.();
+    socket.sendPlayerIdentity?.(store, undefined, api);
+  } catch (e) {
+    console.warn("[Jabvera] Could not notify the player server:", e);
+  }
+}
+
+function selectProfile(
+  key: string,
+  store: ProfileStorage | undefined = pageStorage(),
+  shouldNotify = true,
+): ProfileDetails | null {
+  if (typeof key !== "string" || !holdsValue(store, key)) return null;
+  if (!writeText(store, SELECTED_KEY, key)) return null;
+  if (shouldNotify !== false) notify(store);
+  return selectedProfile(store);
+}
+
+// ---- player ids ------------------------------------------------------------------------
+
+function createPlayerUuid(random: RandomSource | undefined = pageCrypto()): string {
+  if (random && typeof random.randomUUID === "function") return random.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (random && typeof random.getRandomValues === "function") random.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, "0"));
+  return [
+    hex.slice(0, 4).join(""),
+    hex.slice(4, 6).join(""),
+    hex.slice(6, 8).join(""),
+    hex.slice(8, 10).join(""),
+    hex.slice(10, 16).join(""),
+  ].join("-");
+}
+
+function getOrCreateProfileUuid(
+  key: string,
+  store: ProfileStorage | undefined = pageStorage(),
+  random: RandomSource | undefined = pageCrypto(),
+): string {
+  if (!canWrite(store)) return createPlayerUuid(random);
+  let text: string | null;
+  try {
+    text = store.getItem?.(key) ?? null;
+  } catch {
+    return createPlayerUuid(random);
+  }
+  let record: Record<string, any> = {};
+  if (text !== null) {
+    const parsed = parseRecord(text);
+    if (!parsed) return createPlayerUuid(random);
+    record = parsed;
+  }
+  if (typeof record.uuid === "string" && record.uuid) return record.uuid;
+  record.uuid = createPlayerUuid(random);
+  writeRecord(store, key, record);
+  return record.uuid;
+}
+
+function getOrCreateSelectedPlayerUuid(
+  store: ProfileStorage | undefined = pageStorage(),
+  random: RandomSource | undefined = pageCrypto(),
+): string {
+  return getOrCreateProfileUuid(selectedKey(store), store, random);
+}
+
+function profileSelection(
+  key: string,
+  store: ProfileStorage | undefined = pageStorage(),
+  random: RandomSource | undefined = pageCrypto(),
+): ProfileSelection | null {
+  if (typeof key !== "string" || !holdsValue(store, key)) return null;
+  const summary = summaryFor(store, key);
+  if (!summary) return null;
+  const record = parseRecord(readText(store, key)) ?? {};
+  const linked = record.discordImported === true || !!record.deviceToken;
+  return { ...summary, linked, playerId: getOrCreateProfileUuid(key, store, random) };
+}
+
+function nextProfileSelection(
+  store: ProfileStorage | undefined = pageStorage(),
+  afterKey: string = selectedKey(store),
+): ProfileSelection | null {
+  const list = knownProfiles(store).filter((p) => holdsValue(store, p.profileKey));
+  if (list.length === 0) return null;
+  const at = list.findIndex((p) => p.profileKey === afterKey);
+  const next = at < 0 ? list[0] : list[(at + 1) % list.length];
+  return profileSelection(next.profileKey, store);
+}
+
+function switchToNextProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails | null {
+  const key = selectedKey(store);
+  const hasAny = knownProfiles(store).some((p) => holdsValue(store, p.profileKey));
+  if (!hasAny) {
+    const name = selectedProfile(store).name;
+    writeRecord(store, key, blankProfile(name && name !== key ? name : "Player"));
+  }
+  const next = nextProfileSelection(store, key);
+  if (!next) return null;
+  return selectProfile(next.profileKey, store, true);
+}
+
+function addBlankProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails | null {
+  if (!canWrite(store)) return null;
+  const key = nextAvailableProfileKey(store);
+  if (!writeRecord(store, key, blankProfile())) return null;
+  return selectProfile(key, store, true);
+}
+
+function deleteProfile(
+  key?: string,
+  store: ProfileStorage | undefined = pageStorage(),
+): ProfileDetails | null {
+  if (!canWrite(store)) return null;
+  const previous = selectedProfile(store);
+  const target = typeof key === "string" && key ? key : previous.key;
+  removeKey(store, target);
+  const settingsPrefix = `${LEGACY_SETTINGS_PREFIX}${target}:`;
+  for (const k of storeKeys(store)) if (k.startsWith(settingsPrefix)) removeKey(store, k);
+  ensureGuestProfile(store);
+  const remaining = knownProfiles(store).filter(
+    (p) => p.profileKey !== target && holdsValue(store, p.profileKey),
+  );
+  let next = GUEST_KEY;
+  if (previous.key !== target && holdsValue(store, previous.key)) next = previous.key;
+  else if (remaining.length > 0) next = remaining[0].profileKey;
+  writeText(store, SELECTED_KEY, next);
+  if (remaining.length === 0 || !holdsValue(store, next)) writeRecord(store, next, blankProfile());
+  notify(store);
+  return selectedProfile(store);
+}
+
+function deleteSelectedProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails | null {
+  return deleteProfile(selectedKey(store), store);
+}
+
+// ---- editing ---------------------------------------------------------------------------
+
+interface ProfileUpdates {
+  name?: unknown;
+  sizeCm?: unknown;
+  weightKg?: unknown;
+  gender?: unknown;
+}
+
+function updateSelectedPlayerProfile(
+  updates: ProfileUpdates = {},
+  store: ProfileStorage | undefined = pageStorage(),
+): ProfileDetails | null {
+  if (!canWrite(store)) return null;
+  const key = selectedKey(store);
+  const record = parseRecord(readText(store, key)) ?? {};
+  const u = updates ?? {};
+  const pick = [u.name, record.name, key].find((v) => typeof v === "string" && v !== "");
+  const name = typeof pick === "string" ? pick.trim() : "";
+  if (!name) return null;
+  record.name = name;
+  record.sizeCm = normalizeSize(u.sizeCm !== undefined ? u.sizeCm : record.sizeCm);
+  record.weightKg = normalizeWeight(u.weightKg !== undefined ? u.weightKg : record.weightKg);
+  record.gender = normalizeGender(u.gender !== undefined ? u.gender : record.gender);
+  if (!writeRecord(store, key, record)) return null;
+  return selectedProfile(store);
+}
+
+function updateSelectedPlayerName(
+  name: unknown,
+  store: ProfileStorage | undefined = pageStorage(),
+): ProfileDetails | null {
+  return updateSelectedPlayerProfile({ name }, store);
+}
+
+function selectedProfileData(store: ProfileStorage | undefined = pageStorage()): Record<string, any> {
+  const record = parseRecord(readText(store, selectedKey(store))) ?? {};
+  const { deviceToken: _d, profileToken: _p, discordImported: _i, ...rest } = record;
+  return rest;
+}
+
+// ---- statistics ------------------------------------------------------------------------
+
+function numberOr0(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function intAtLeast0(value: unknown): number {
+  return Math.max(0, Math.trunc(numberOr0(value)));
+}
+
+function roundOneDecimal(value: number): number {
+  return Math.round(Math.round(value * 1e6) / 1e5) / 10;
+}
+
+function dateKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Date key of local midnight seven calendar days before the day of `now`. */
+function historyCutoffKey(now: number): string {
+  const d = new Date(now);
+  // Calendar arithmetic on local dates, so a daylight-saving change in between moves nothing.
+  return dateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 7));
+}
+
+function normalizeMatch(match: Record<string, any>): Record<string, any> {
+  const out: Record<string, any> = {
+    at: numberOr0(match.at),
+    attempts: intAtLeast0(match.attempts),
+    calories: Math.max(0, numberOr0(match.calories)),
+    hits: intAtLeast0(match.hits),
+  };
+  if (numberOr0(match.maxScore) > 0) out.maxScore = Math.max(1, Math.trunc(match.maxScore));
+  out.mode = Math.trunc(numberOr0(match.mode));
+  out.moveResults = (Array.isArray(match.moveResults) ? match.moveResults : [])
+    .filter(isPlainObject)
+    .map((m: Record<string, any>) => {
+      const r: Record<string, any> = {};
+      if (m.name !== undefined) r.name = String(m.name).slice(0, 40);
+      if (m.pictogram !== undefined) r.pictogram = String(m.pictogram).slice(0, 8);
+      r.success = intAtLeast0(m.success);
+      r.total = intAtLeast0(m.total);
+      r.type = Math.trunc(numberOr0(m.type));
+      return r;
+    });
+  if (numberOr0(match.rounds) > 0) out.rounds = Math.max(1, Math.trunc(match.rounds));
+  out.score = intAtLeast0(match.score);
+  if (isPlainObject(match.versus)) {
+    const v = match.versus;
+    const opponentScore = intAtLeast0(v.opponentScore);
+    const playerScore = intAtLeast0(v.playerScore);
+    const name = typeof v.opponentName === "string" ? v.opponentName : "Player";
+    out.versus = {
+      opponentName: name.slice(0, 40),
+      opponentScore,
+      playerScore,
+      playerWon:
+        typeof v.playerWon === "boolean"
+          ? v.playerWon
+          : opponentScore === playerScore
+            ? null
+            : playerScore > opponentScore,
+    };
+  }
+  return out;
+}
+
+function normalizeDay(day: Record<string, any>): Record<string, any> {
+  const counts = isPlainObject(day.gameCounts) ? day.gameCounts : {};
+  const summary = isPlainObject(day.scoreSummary) ? day.scoreSummary : {};
+  return {
+    arcadeScore: numberOr0(day.arcadeScore),
+    caloriesBurned: numberOr0(day.caloriesBurned),
+    dailyShadowCompleted: day.dailyShadowCompleted === true,
+    gameCounts: {
+      dance: numberOr0(counts.dance),
+      fight: numberOr0(counts.fight),
+      shadow: numberOr0(counts.shadow),
+      trainPad: numberOr0(counts.trainPad),
+    },
+    lastCaloriesBurned: numberOr0(day.lastCaloriesBurned),
+    matchHistory: (Array.isArray(day.matchHistory) ? day.matchHistory : [])
+      .filter(isPlainObject)
+      .map(normalizeMatch)
+      .filter((m: Record<string, any>) => m.at > 0),
+    scoreSummary: {
+      fightLosses: numberOr0(summary.fightLosses),
+      fightWins: numberOr0(summary.fightWins),
+      hits: numberOr0(summary.hits),
+      misses: numberOr0(summary.misses),
+      scoringMoves: numberOr0(summary.scoringMoves),
+      shadowCombos: numberOr0(summary.shadowCombos),
+    },
+  };
+}
+
+function selectedProfileStats(
+  store: ProfileStorage | undefined = pageStorage(),
+  now: number = Date.now(),
+): Record<string, any> {
+  const key = selectedKey(store);
+  const record = parseRecord(readText(store, key)) ?? {};
+  const rawDays = isPlainObject(record.dailyStats) ? record.dailyStats : undefined;
+
+  if (rawDays && canWrite(store)) {
+    const cutoff = historyCutoffKey(now);
+    let pruned = false;
+    for (const [dayKey, day] of Object.entries(rawDays)) {
+      if (DATE_KEY.test(dayKey) && dayKey < cutoff && isPlainObject(day) && "matchHistory" in day) {
+        delete day.matchHistory;
+        pruned = true;
+      }
+    }
+    if (pruned) writeRecord(store, key, record);
+  }
+
+  const dailyStats: Record<string, any> = {};
+  const gameCounts = { dance: 0, fight: 0, shadow: 0, trainPad: 0 };
+  const scoreSummary = {
+    fightLosses: 0,
+    fightWins: 0,
+    hits: 0,
+    misses: 0,
+    scoringMoves: 0,
+    shadowCombos: 0,
+  };
+  let arcadeSum = 0;
+  let calories = 0;
+  let hasArcadeHistory = false;
+  for (const [dayKey, day] of Object.entries(rawDays ?? {})) {
+    if (!DATE_KEY.test(dayKey) || !isPlainObject(day)) continue;
+    const n = normalizeDay(day);
+    dailyStats[dayKey] = n;
+    if ("arcadeScore" in day) hasArcadeHistory = true;
+    arcadeSum += n.arcadeScore;
+    calories = roundOneDecimal(calories + n.caloriesBurned);
+    for (const k of Object.keys(gameCounts) as (keyof typeof gameCounts)[]) gameCounts[k] += n.gameCounts[k];
+    for (const k of Object.keys(scoreSummary) as (keyof typeof scoreSummary)[])
+      scoreSummary[k] += n.scoreSummary[k];
+  }
+
+  let arcadeScore: number;
+  if ("cloudScoreOffset" in record) {
+    arcadeScore = Math.max(0, Math.trunc(arcadeSum + numberOr0(record.cloudScoreOffset)));
+    if (numberOr0(record.cloudScoreOffset) > 0) hasArcadeHistory = true;
+  } else {
+    const cloud = intAtLeast0(record.cloudScore);
+    arcadeScore = Math.max(Math.max(0, Math.trunc(arcadeSum)), cloud);
+    if (cloud > 0) hasArcadeHistory = true;
+  }
+  return {
+    arcadeScore,
+    caloriesBurned: calories,
+    dailyStats,
+    gameCounts,
+    hasArcadeHistory,
+    lastCaloriesBurned: numberOr0(record.lastCaloriesBurned),
+    scoreSummary,
+  };
+}
+
+function isDailyShadowCompleted(
+  store: ProfileStorage | undefined = pageStorage(),
+  now: number = Date.now(),
+): boolean {
+  const stats = selectedProfileStats(store, now);
+  return stats.dailyStats[dateKey(new Date(now))]?.dailyShadowCompleted === true;
+}
+
+// ---- name tag text ---------------------------------------------------------------------
+
+let displayedName: string | undefined;
+
+function updatePanel(options: { matched?: unknown; store?: ProfileStorage } = {}): boolean {
+  const store = options && "store" in options ? options.store : pageStorage();
+  const source =
+    options && typeof options.matched === "string" ? options.matched : selectedProfile(store).name;
+  const trimmed = source.trim();
+  displayedName = source === "" ? "Player" : trimmed === "" ? " " : trimmed;
+  return false;
+}
+
+function panelName(store: ProfileStorage | undefined = pageStorage()): string {
+  return displayedName ?? selectedProfile(store).name;
+}
+
+const api = {
+  selectedProfile,
+  selectedProfileStats,
+  isDailyShadowCompleted,
+  updateSelectedPlayerProfile,
+  updateSelectedPlayerName,
+  knownProfiles,
+  profileSelection,
+  nextProfileSelection,
+  selectProfile,
+  addBlankProfile,
+  switchToNextProfile,
+  deleteProfile,
+  deleteSelectedProfile,
+  ensureGuestProfile,
+  blankProfile,
+  getOrCreateSelectedPlayerUuid,
+  getOrCreateProfileUuid,
+  selectedProfileData,
+  updatePanel,
+  panelName,
+  normalizeSize,
+  normalizeWeight,
+  normalizeGender,
+  nextAvailableProfileKey,
+  reportStorageFailure,
+  storageNotice,
+};
+
+declare global {
+  var KovaPlayerProfile: typeof api;
+}
+globalThis.KovaPlayerProfile = api;
+
+export { api as KovaPlayerProfile };

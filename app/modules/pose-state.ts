@@ -1,2 +1,79 @@
-// Unit pose-state: not built yet.
-export {};
+// Unit pose-state: the pose page globals and `KovaPoseState`, a read-only live view of them.
+// The pose model's callback and the browser tests replace `poses` from outside, so every member
+// reads the global object at the moment it is accessed.
+
+/** One keypoint in mirrored 640x480 camera pixels. */
+export interface PoseKeypoint {
+  x: number;
+  y: number;
+  confidence: number;
+  name?: string;
+  score?: number;
+}
+
+/** One detected person: keypoints as members named by the model's keypoint names. */
+export interface PoseDetection {
+  left_wrist?: PoseKeypoint;
+  right_wrist?: PoseKeypoint;
+  nose?: PoseKeypoint;
+  keypoints?: Array<Partial<PoseKeypoint>>;
+  [name: string]: unknown;
+}
+
+declare global {
+  var poses: PoseDetection[];
+  var pose: PoseDetection | Record<string, never> | null;
+  var leftHand: PoseKeypoint | null | undefined;
+  var rightHand: PoseKeypoint | null | undefined;
+  var nose: PoseKeypoint | null | undefined;
+  var video: any;
+  var bodyPose: any;
+  var isDetecting: boolean;
+  var poseModelIndex: number;
+  var KovaPoseState: PoseStateView;
+}
+
+/** What `KovaPoseState` shows; `canvas` is the page global `cnv` and `modelIndex` `poseModelIndex`. */
+export interface PoseStateView {
+  readonly bodyPose: any;
+  readonly canvas: any;
+  readonly isDetecting: boolean;
+  readonly leftHand: PoseKeypoint | null | undefined;
+  readonly modelIndex: number;
+  readonly nose: PoseKeypoint | null | undefined;
+  readonly pose: PoseDetection | Record<string, never> | null;
+  readonly poses: PoseDetection[];
+  readonly rightHand: PoseKeypoint | null | undefined;
+  readonly video: any;
+}
+
+const page = globalThis as typeof globalThis & Record<string, unknown>;
+
+page.poses = [];
+page.pose = {};
+page.leftHand = null;
+page.rightHand = null;
+page.nose = null;
+page.video = null;
+page.bodyPose = null;
+page.isDetecting = false;
+page.poseModelIndex = 0;
+
+const live = (name: string) => ({ enumerable: true, get: () => page[name] });
+
+const poseStateView = Object.defineProperties({} as PoseStateView, {
+  bodyPose: live("bodyPose"),
+  canvas: live("cnv"),
+  isDetecting: live("isDetecting"),
+  leftHand: live("leftHand"),
+  modelIndex: live("poseModelIndex"),
+  nose: live("nose"),
+  pose: live("pose"),
+  poses: live("poses"),
+  rightHand: live("rightHand"),
+  video: live("video"),
+});
+
+globalThis.KovaPoseState = poseStateView;
+
+export { poseStateView as KovaPoseState };

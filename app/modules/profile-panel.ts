@@ -1,2 +1,111 @@
-// Unit profile-panel: not built yet.
-export {};
+// Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
+// the profile screen, and the short notice shown when a save to storage failed.
+
+const G = globalThis as unknown as Record<string, any>;
+
+export interface TagBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+function layout(): { coef: number; width: number; height: number } {
+  const snap = G.KovaLayoutState?.snapshot?.();
+  const coef = Number(snap?.coef ?? G.coef);
+  const width = Number(snap?.width ?? G.myWindowWidth ?? G.width);
+  const height = Number(snap?.height ?? G.myWindowHeight ?? G.height);
+  return {
+    coef: Number.isFinite(coef) && coef > 0 ? coef : 1,
+    width: Number.isFinite(width) ? width : 640,
+    height: Number.isFinite(height) ? height : 480,
+  };
+}
+
+function doorBusy(): boolean {
+  const door = G.gameState?.menuButtonAnimation;
+  return !!door && (door.active === true || !!door.pendingTransition);
+}
+
+function placement(): TagBounds {
+  const { coef: c, width, height } = layout();
+  const margin = 14 * c;
+  const h = 42 * c;
+  return {
+    left: margin,
+    top: height - margin - h,
+    width: Math.min(180 * c, width - 2 * margin),
+    height: h,
+    scale: c,
+  };
+}
+
+function bounds(): TagBounds | null {
+  const menu = G.gameState?.menu;
+  if ((menu !== 0 && menu !== 5) || doorBusy()) return null;
+  return placement();
+}
+
+/** Cuts `text` with "…" so it fits `maxWidth` as measured by `measure`. */
+export function fitText(text: string, maxWidth: number, measure: (s: string) => number): string {
+  if (measure(text) <= maxWidth) return text;
+  let cut = text;
+  while (cut.length > 0 && measure(`${cut}…`) > maxWidth) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
+
+function canDraw(): boolean {
+  return ["push", "pop", "rect", "text", "textWidth", "fill"].every((name) => typeof G[name] === "function");
+}
+
+function drawPanel(b: TagBounds, label: string, accent: [number, number, number]): void {
+  const c = b.scale;
+  G.push();
+  G.stroke(...accent);
+  G.strokeWeight(1 * c);
+  G.fill(8, 10, 14, 230);
+  G.rect(b.left, b.top, b.width, b.height, 8 * c);
+  G.noStroke();
+  G.fill(...accent);
+  G.rect(b.left + 12 * c, b.top + 7 * c, 3 * c, b.height - 15 * c);
+  G.fill(255);
+  G.textFont?.("system-ui, -apple-system, Segoe UI, Roboto, sans-serif");
+  G.textStyle?.(G.BOLD ?? "bold");
+  G.textSize(12 * c);
+  G.textAlign?.(G.LEFT ?? "left", G.CENTER ?? "center");
+  const text = fitText(label, b.width - 36 * c, (s) => G.textWidth(s));
+  G.text(text, b.left + 24 * c, b.top + b.height / 2);
+  G.pop();
+}
+
+function renderStorageNotice(now: number): void {
+  const notice = G.KovaPlayerProfile?.storageNotice?.(now);
+  if (!notice) return;
+  const { coef: c, width } = layout();
+  const w = Math.min(300 * c, width - 28 * c);
+  drawPanel(
+    { left: (width - w) / 2, top: 70 * c, width: w, height: 42 * c, scale: c },
+    notice,
+    [255, 80, 90],
+  );
+}
+
+function render(now: number = Date.now()): void {
+  if (!canDraw()) return;
+  // A failed save is shown on every screen: it happens at a round's end, not on the menus.
+  renderStorageNotice(now);
+  const b = bounds();
+  if (!b) return;
+  const name = String(G.KovaPlayerProfile?.panelName?.() ?? "Player").toUpperCase();
+  drawPanel(b, name, [61, 255, 155]);
+}
+
+const api = { bounds, render };
+
+declare global {
+  var KovaProfilePanel: typeof api;
+}
+globalThis.KovaProfilePanel = api;
+
+export { api as KovaProfilePanel };

@@ -1,2 +1,17 @@
-// Unit runtime-utils: not built yet.
-export {};
+// Unit runtime-utils: makes randomInteger and storageNumber of KovaUtils callable by bare name.
+// Also publishes KovaRuntimeUtils {randomInteger, storageNumber}.
+
+const utils = globalThis.KovaUtils;
+const api = { randomInteger: utils.randomInteger, storageNumber: utils.storageNumber };
+
+declare global {
+  var KovaRuntimeUtils: typeof api;
+  var randomInteger: typeof api.randomInteger;
+  var storageNumber: typeof api.storageNumber;
+}
+
+globalThis.KovaRuntimeUtils = api;
+globalThis.randomInteger = api.randomInteger;
+globalThis.storageNumber = api.storageNumber;
+
+export { api as KovaRuntimeUtils };

@@ -1,2 +1,490 @@
-// Unit shadow-mode: not built yet.
-export {};
+// Unit shadow-mode: Shadow boxing on screen 2. Prompts of the round's sequence rise towards the
+// two guard points and score when the matching gesture is seen while they cross their guard line.
+// The guard switches sides at the round midpoint, with a short rest around it.
+import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
+import {
+  renderGuardTargets,
+  renderShadowMirrorMarker,
+  renderShadowStartCountdown,
+  shadowOverlayMembers,
+} from "./shadow/overlays.ts";
+import { renderShadowPoseInput, shadowPoseInputMembers } from "./shadow/pose-input.ts";
+
+const g = globalThis as any;
+
+/** Round clock units per second. */
+const U = 100;
+const SHADOW_SCREEN = 2;
+const SWITCH_GUARD = 10;
+const DOWN_DODGE = 9;
+/** Built-in lessons that carry their own switch prompts. */
+const LESSONS_WITH_OWN_SWITCH = ["local-easy-minute", "local-medium-minute"];
+const GUARD_SWAP_SPACING_MS = 10000;
+
+/** One released prompt of `curMoves`. */
+export interface MovePrompt {
+  type: number;
+  hit: boolean;
+  x: number;
+  y: number;
+  success?: boolean;
+  lastMile?: boolean;
+  lastMileRevealed?: boolean;
+  sourceMoveIndex?: number;
+  mirrored?: boolean;
+  targetX?: number;
+  mirroredX?: number;
+  switchGuardRest?: boolean;
+  promptStartedAt?: number;
+  duckBombMissCounted?: boolean;
+  hitQuality?: number;
+  hitReachMultiplier?: number;
+  text?: string;
+  arcade?: boolean;
+  /** The switch clip already played for this prompt. */
+  switchSoundPlayed?: boolean;
+}
+
+const state = (): any => g.gameState;
+const timing = (): any => g.timingState ?? {};
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+const isOdd = (type: number): boolean => type % 2 === 1;
+const render = (name: string): ((...args: any[]) => any) | undefined => {
+  const f = g.KovaRender?.[name];
+  return typeof f === "function" ? f : undefined;
+};
+const penalty = (name: string): ((...args: any[]) => any) | undefined => {
+  const f = g.KovaShadowMode?.[name];
+  return typeof f === "function" ? f : undefined;
+};
+
+/** Speed percent in play: the routine's own when set, else the Shadow setting; 10 to 200. */
+export function shadowSpeedPercent(s: any = state()): number {
+  const routine = Number(s?.localRoutineSpeedPercent);
+  const raw =
+    s?.localRoutineSpeedPercent != null && routine !== 0 ? s.localRoutineSpeedPercent : s?.shadowSpeedPercent;
+  const n = Number(raw);
+  return clamp(raw === null || raw === undefined || Number.isNaN(n) ? 100 : n, 10, 200);
+}
+
+/** Rise speed of the prompts in canvas pixels per second of round clock. */
+function riseSpeed(layout: Layout, multiplier: number): number {
+  return 120 * layout.coef * multiplier;
+}
+
+/** Timing quality of a hit: 0.65 for alignment with the guard line, 0.35 for gesture freshness. */
+export function shadowHitQuality(
+  prompt: MovePrompt,
+  guardY: number,
+  now: number,
+  window: number,
+  ops: number,
+): number {
+  const alignment = Math.max(0, 1 - Math.abs(prompt.y - guardY) / Math.max(1, ops));
+  const stamp = Number(timing()[shadowGestureStamp(prompt.type)]);
+  const age = Number.isFinite(stamp) ? Math.max(0, now - stamp) : window;
+  const freshness = Math.max(0, 1 - age / Math.max(1, window));
+  return Math.floor((alignment * 0.65 + freshness * 0.35) * 100 + 0.5 + 1e-9) / 100;
+}
+
+const GESTURE_STAMP: Record<number, string> = {
+  1: "leftJab",
+  2: "rightJab",
+  3: "leftHook",
+  4: "rightHook",
+  5: "leftUppercut",
+  6: "rightUppercut",
+  7: "leftDodge",
+  8: "rightDodge",
+  9: "downDodge",
+};
+
+function shadowGestureStamp(type: number): string {
+  return GESTURE_STAMP[type] ?? "";
+}
+
+/**
+ * Reach multiplier of a move: its calibrated distance over the distance of the default lines,
+ * 0.5 to 1.5. The references are ops / 1.4 and ops, where the default and detected lines both lie.
+ */
+export function shadowReachScoreMultiplier(
+  moveType: number,
+  layout: Layout = currentLayout(),
+  calibration: any = g.calibrationState ?? {},
+): number {
+  if (!(moveType >= 1 && moveType <= 9)) return 1;
+  const ops = layout.objectPoseSize;
+  const vertical = Math.max(1, ops / 1.4);
+  const horizontal = Math.max(1, ops);
+  const side = Math.max(1, layout.width / 14 + ops / 2);
+  const centre = layout.width / 2;
+  const c = (k: string) => Number(calibration[k]);
+  const rows: Record<number, [number, number]> = {
+    1: [c("left_init_pose_y") - c("init_jab_y"), vertical],
+    2: [c("right_init_pose_y") - c("init_jab_y"), vertical],
+    3: [c("left_init_pose_x") - c("left_init_hook_x"), horizontal],
+    4: [c("right_init_hook_x") - c("right_init_pose_x"), horizontal],
+    5: [c("init_uppercut_y") - c("left_init_pose_y"), vertical],
+    6: [c("init_uppercut_y") - c("right_init_pose_y"), vertical],
+    7: [centre - (c("left_init_pose_x") - ops / 2), side],
+    8: [c("right_init_pose_x") + ops / 2 - centre, side],
+    9: [c("init_uppercut_y") - (c("left_init_pose_y") + c("right_init_pose_y")) / 2, vertical],
+  };
+  const [distance, reference] = rows[moveType];
+  const d = Math.abs(distance);
+  if (!Number.isFinite(d) || d === 0) return 1;
+  return clamp(d / reference, 0.5, 1.5);
+}
+
+interface ReleasePlan {
+  applies: boolean;
+  multiplier: number;
+  v: number;
+  top: number;
+  switchTravel: number;
+  midpoint: number;
+  firstSwitch: number;
+}
+
+function releasePlan(s: any, layout: Layout, guard: ReturnType<typeof guardPoints>): ReleasePlan {
+  const duration = Number(s.gameDuration);
+  const applies =
+    !LESSONS_WITH_OWN_SWITCH.includes(s.localRoutineId) &&
+    s.menu === SHADOW_SCREEN &&
+    Number.isFinite(duration) &&
+    duration > 0;
+  const multiplier = shadowSpeedPercent(s) / 100;
+  const v = riseSpeed(layout, multiplier);
+  const top = Math.min(guard.leftY, guard.rightY);
+  const moves: unknown[] = Array.isArray(s.moves) ? s.moves : [];
+  return {
+    applies,
+    multiplier,
+    v,
+    top,
+    switchTravel: Math.max(0, layout.height - top - layout.objectPoseSize) / v,
+    midpoint: duration / 2,
+    firstSwitch: applies ? moves.indexOf(SWITCH_GUARD) : -1,
+  };
+}
+
+function inMidpointRest(plan: ReleasePlan, i: number): boolean {
+  if (!plan.applies) return false;
+  const arrival = (i / plan.multiplier + plan.switchTravel) * U;
+  const offset = arrival - plan.midpoint;
+  return offset >= -U && offset <= 2 * U;
+}
+
+function nearFirstSwitch(plan: ReleasePlan, i: number): boolean {
+  return plan.applies && plan.firstSwitch >= 0 && Math.abs(i - plan.firstSwitch) <= 1;
+}
+
+/** Moves the duck of slot i to the first later slot that will be released and is not a duck. */
+function deferDuck(s: any, plan: ReleasePlan, i: number): void {
+  const moves: number[] = s.moves;
+  const from = Math.max(i + 1, Number(s.gameTimerNext) + 1);
+  for (let j = from; j < moves.length; j++) {
+    if (inMidpointRest(plan, j) || nearFirstSwitch(plan, j) || moves[j] === DOWN_DODGE) continue;
+    moves[i] = 0;
+    moves[j] = DOWN_DODGE;
+    return;
+  }
+}
+
+function applyPenaltyMarks(s: any, prompt: MovePrompt, guard: ReturnType<typeof guardPoints>): void {
+  const lastMile = Math.max(0, Math.trunc(Number(s.lastMileRemaining) || 0));
+  if (lastMile >= 1 && prompt.type >= 1 && prompt.type <= 9) {
+    prompt.lastMile = true;
+    s.lastMileRemaining = lastMile - 1;
+  }
+  const mirror = Math.trunc(Number(s.shadowMirrorRemaining) || 0);
+  if (mirror >= 1 && prompt.type >= 1 && prompt.type <= 8) {
+    prompt.mirrored = true;
+    prompt.targetX = prompt.x;
+    prompt.mirroredX = isOdd(prompt.type) ? guard.rightX : guard.leftX;
+    prompt.x = prompt.mirroredX;
+    s.shadowMirrorRemaining = mirror - 1;
+  }
+}
+
+/** Release step of one frame: the midpoint rest, the switch prompt and the next slots. */
+function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
+  const s = state();
+  if (!s) return;
+  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  if (!Array.isArray(s.moves)) s.moves = [];
+  const guard = guardPoints();
+  const plan = releasePlan(s, layout, guard);
+  const clock = Number(s.gameTimer) || 0;
+  const ops = layout.objectPoseSize;
+  const H = layout.height;
+  const list: MovePrompt[] = s.curMoves;
+
+  if (plan.applies) {
+    for (const p of list) {
+      if (!(p.type >= 1 && p.type <= 9) || p.hit || p.switchGuardRest) continue;
+      const r = (p.y - plan.top) / plan.v;
+      const arrival = clock + r * U;
+      if (r >= 0 && arrival >= plan.midpoint - U && arrival <= plan.midpoint + 2 * U) {
+        if (p.type === DOWN_DODGE && typeof p.sourceMoveIndex === "number")
+          deferDuck(s, plan, p.sourceMoveIndex);
+        p.switchGuardRest = true;
+      }
+    }
+    if (!list.some((p) => p.type === SWITCH_GUARD) && clock >= plan.midpoint - plan.switchTravel * U) {
+      list.push({ hit: false, type: SWITCH_GUARD, x: guard.leftX, y: H });
+    }
+  }
+
+  const fullTravel = Math.max(0, H - plan.top + ops) / plan.v;
+  if (clock >= Math.max(0, Number(s.gameDuration) - (fullTravel + 0.5) * U)) return;
+
+  const progress = Number(s.shadowMoveProgress);
+  const target = Math.ceil(Number.isFinite(progress) ? progress : clock / U);
+  while ((Number(s.gameTimerNext) || 0) < target) {
+    const i = (Number(s.gameTimerNext) || 0) + 1;
+    const moves: number[] = s.moves;
+    if (moves[i] === DOWN_DODGE && inMidpointRest(plan, i)) deferDuck(s, plan, i);
+    const slot = moves[i];
+    if (
+      i >= 0 &&
+      i < moves.length &&
+      typeof slot === "number" &&
+      slot >= 0 &&
+      !inMidpointRest(plan, i) &&
+      !nearFirstSwitch(plan, i)
+    ) {
+      const type = Math.trunc(slot);
+      const odd = isOdd(type) || type === SWITCH_GUARD;
+      const prompt: MovePrompt = {
+        hit: slot === 0,
+        type,
+        x: odd ? guard.leftX : guard.rightX,
+        y: H,
+        sourceMoveIndex: i,
+      };
+      applyPenaltyMarks(s, prompt, guard);
+      list.push(prompt);
+    }
+    s.gameTimerNext = i;
+  }
+}
+
+function playSwitchClip(prompt: MovePrompt): void {
+  if (prompt.switchSoundPlayed) return;
+  prompt.switchSoundPlayed = true;
+  const clip = g.sounds?.switchGuard;
+  try {
+    clip?.play?.();
+  } catch {
+    // a missing clip leaves the switch silent
+  }
+}
+
+/** Marks a judged prompt: quality and reach, points once, the pulse, and the stamps consumed. */
+function markShadowHitSuccess(
+  index: number,
+  side: "left" | "right",
+  now: number,
+  quality: number,
+  layout: Layout = currentLayout(),
+): void {
+  const s = state();
+  const prompt: MovePrompt | undefined = s?.curMoves?.[index];
+  if (!prompt) return;
+  const wasHit = prompt.hit === true;
+  prompt.hitQuality = quality;
+  prompt.hitReachMultiplier = shadowReachScoreMultiplier(prompt.type, layout);
+  g.KovaFlow?.hitSuccess?.(index);
+  if (!wasHit) penalty("recordVersusDuckBombHit")?.();
+  const t = timing();
+  t.shadowHitPulseAt = now;
+  t.shadowHitPulseSide = side;
+  t.shadowHitPulseQuality = quality;
+  // One movement scores one prompt: the next one needs a fresh guard and gesture.
+  for (const k of [
+    "downDodge",
+    "leftDodge",
+    "leftHook",
+    "leftJab",
+    "leftPoses",
+    "leftPosesReturn",
+    "leftUppercut",
+    "rightDodge",
+    "rightHook",
+    "rightJab",
+    "rightPoses",
+    "rightPosesReturn",
+    "rightUppercut",
+  ]) {
+    t[k] = 0;
+  }
+}
+
+function revealDistance(level: unknown, layout: Layout): number {
+  const l = clamp(Math.trunc(Number(level) || 0), 0, 2);
+  return [0.42 * layout.height, 0.26 * layout.height, 1.15 * layout.objectPoseSize][l];
+}
+
+/** Moves, judges and draws prompt `index`. */
+function renderShadowMove(
+  index: number,
+  elapsedUnits: number,
+  now: number = Date.now(),
+  layout: Layout = currentLayout(),
+): void {
+  const s = state();
+  const list: MovePrompt[] = s?.curMoves ?? [];
+  const p = list[index];
+  if (!p) return;
+  const guard = guardPoints();
+  const ops = layout.objectPoseSize;
+  const multiplier = shadowSpeedPercent(s) / 100;
+  p.y -= (riseSpeed(layout, multiplier) * elapsedUnits) / U;
+  if (p.switchGuardRest) return;
+
+  if (p.mirrored && typeof p.targetX === "number" && typeof p.mirroredX === "number") {
+    const ownGuardY = isOdd(p.type) ? guard.leftY : guard.rightY;
+    const slide = clamp((ownGuardY - p.y) / Math.max(1, 1.5 * ops), 0, 1);
+    p.x = p.mirroredX + (p.targetX - p.mirroredX) * slide;
+  }
+
+  const top = Math.min(guard.leftY, guard.rightY);
+  if (p.type >= 1 && p.type <= 9 && !p.hit && !p.duckBombMissCounted && p.y + ops < top) {
+    p.duckBombMissCounted = true;
+    penalty("recordVersusDuckBombMiss")?.();
+  }
+
+  let alpha = 128;
+  if (p.type === 0) {
+    const next = list[index + 1];
+    if (next?.type === SWITCH_GUARD && p.y <= guard.leftY) playSwitchClip(next);
+  } else if (p.type === SWITCH_GUARD) {
+    if (Math.abs(p.y - guard.leftY) < ops) {
+      alpha = 255;
+      p.hit = true;
+      const t = timing();
+      if (now - Number(t.switchGuard) > GUARD_SWAP_SPACING_MS) {
+        playSwitchClip(p);
+        t.switchGuard = now;
+        g.KovaFlow?.switch_feet?.();
+      }
+    }
+  } else if (p.type >= 1 && p.type <= 9) {
+    const leftSide = p.type <= 8 && isOdd(p.type);
+    const guardY = leftSide ? guard.leftY : guard.rightY;
+    if (Math.abs(p.y - guardY) < ops) {
+      alpha = 255;
+      if (p.promptStartedAt === undefined) p.promptStartedAt = now;
+      const window = gestureWindow(layout);
+      const t = timing();
+      const matches =
+        g.KovaPoseDetection?.moveMatchesRecentGesture?.({
+          ...t,
+          moveType: p.type,
+          now,
+          levelWindow: window,
+        }) === true;
+      let answered = matches;
+      if (answered && (p.type === 1 || p.type === 2)) {
+        const earlyAllowance = Number(layout.levelWindowBase) * 2.5 + 250;
+        answered = Number(t[p.type === 1 ? "leftJab" : "rightJab"]) > p.promptStartedAt - earlyAllowance;
+      }
+      if (answered) {
+        markShadowHitSuccess(
+          index,
+          leftSide ? "left" : "right",
+          now,
+          shadowHitQuality(p, guardY, now, window, ops),
+          layout,
+        );
+      }
+    }
+  }
+
+  p.lastMileRevealed = !p.lastMile ? true : p.y - top <= revealDistance(s.level, layout);
+
+  if (!(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
+  const display = g.KovaGameLogic?.moveDisplay?.(p.type, s.feet_position, alpha, s.language || "en");
+  if (display) p.text = display.text;
+  p.arcade = true;
+  if (p.lastMileRevealed) {
+    render("renderMoveShape")?.(p, ops, guard.rightX, alpha);
+    const P = p5g();
+    if (P && p.text) {
+      P.push();
+      P.noStroke();
+      P.fill(255);
+      P.textStyle(P.BOLD);
+      P.textSize(20 * layout.coef);
+      P.textAlign(P.CENTER, P.CENTER);
+      P.text(p.text, p.x, p.y);
+      if (p.type === DOWN_DODGE || p.type === SWITCH_GUARD) P.text(p.text, guard.rightX, p.y);
+      P.pop();
+    }
+    if (p.mirrored) renderShadowMirrorMarker(p, layout, now);
+  } else {
+    render("renderHiddenMoveShape")?.({ ...p, x: guard.leftX }, ops, guard.rightX);
+  }
+}
+
+/** The Shadow frame: stance card, result or playfield, then the round step and the pose input. */
+function renderShadowMode(now: number = Date.now()): void {
+  const s = state();
+  if (!s) return;
+  const layout = currentLayout();
+  render("renderFeetIndicator")?.();
+  const resultShows = g.KovaFlow?.gameResultBool?.(now) === true;
+  if (resultShows && Array.isArray(s.curMoves) && s.curMoves.length > 0) {
+    render("renderShadowResult")?.();
+    return;
+  }
+  render("renderShadowMoveReport")?.();
+  renderGuardTargets(layout);
+  renderShadowStartCountdown(layout, now);
+
+  if (!s.gameStarted) {
+    renderShadowPoseInput(now, layout);
+    penalty("renderVersusDuckBombControl")?.(layout);
+    return;
+  }
+
+  const elapsed = g.KovaRound?.advanceGameTimer?.(s, now) ?? 0;
+  const progress = Number(s.shadowMoveProgress);
+  const base = Number.isFinite(progress) ? progress : Math.max(0, ((Number(s.gameTimer) || 0) - elapsed) / U);
+  s.shadowMoveProgress = base + (elapsed * (shadowSpeedPercent(s) / 100)) / U;
+
+  addShadowMoveAtTimer(layout);
+  const count = Array.isArray(s.curMoves) ? s.curMoves.length : 0;
+  for (let i = 0; i < count; i++) renderShadowMove(i, elapsed, now, layout);
+
+  // Judged above against earlier frames' stamps: a gesture seen now counts from the next frame.
+  renderShadowPoseInput(now, layout);
+
+  const burst = penalty("renderPenaltyBurst");
+  if (burst) {
+    burst(layout, s.shadowDuckBombAt, "duckBomb", now);
+    burst(layout, s.lastMileAt, "lastMileBurst", now);
+    burst(layout, s.shadowMirrorAt, "mirrorBurst", now);
+  }
+  penalty("renderVersusDuckBombControl")?.(layout);
+}
+
+const api = {
+  renderShadowMode,
+  addShadowMoveAtTimer,
+  renderShadowMove,
+  markShadowHitSuccess,
+  shadowHitQuality,
+  shadowReachScoreMultiplier,
+  shadowSpeedPercent,
+  ...shadowOverlayMembers,
+  ...shadowPoseInputMembers,
+};
+
+declare global {
+  var KovaShadowMode: typeof api & { [member: string]: any };
+}
+globalThis.KovaShadowMode = api;
+
+export { api as KovaShadowMode };

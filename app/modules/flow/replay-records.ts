@@ -1,2 +1,270 @@
-// Filled in by the replay work.
-export const replayMembers = {};
+// Replay records of the training screens (Shadow 2, Train Pad 3): kept in memory only, so a
+// reload drops them. Each finished series is recorded while the set runs; the set's end turns
+// the recorded series into the screen's record, or updates the record being replayed.
+
+const G = globalThis as unknown as Record<string, any>;
+
+export interface PadTarget {
+  type: number;
+  x: number;
+  y: number;
+}
+
+export interface SeriesResultMove {
+  hit: boolean;
+  moveType?: number;
+  success?: false;
+  type: number;
+}
+
+export interface ReplayVersus {
+  opponentName: unknown;
+  opponentScore: number;
+  playerName: unknown;
+  playerScore: number;
+  playerWon: boolean | null;
+}
+
+export interface ReplayFight {
+  routineId?: string;
+  routineSpeedPercent?: number | null;
+  bestScore: number;
+  lastScore: number;
+  menu: number;
+  moves: number[];
+  gameLength: number;
+  newRecord: boolean;
+  previousBestScore: number;
+  replaying: boolean;
+  seriesMoves: number[][];
+  versus: ReplayVersus | null;
+  padTargetSeries?: PadTarget[][];
+  padTargets?: PadTarget[];
+}
+
+function isPlainObject(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function state(): Record<string, any> {
+  return G.gameState ?? {};
+}
+
+function screen(): number {
+  return Math.trunc(Number(state().menu)) || 0;
+}
+
+function isTrainingScreen(): boolean {
+  const m = screen();
+  return m === 2 || m === 3;
+}
+
+function wholeOr0(value: unknown): number {
+  const n = Math.trunc(Number(value));
+  return typeof value === "number" && Number.isFinite(n) ? n : 0;
+}
+
+function nonNegWhole(value: unknown, fallback = 0): number {
+  const n = typeof value === "number" ? Math.trunc(value) : Number.NaN;
+  return Number.isFinite(n) ? Math.max(0, n) : fallback;
+}
+
+function cloneMoveSequence(moves: unknown): number[] {
+  return Array.isArray(moves) ? moves.map(wholeOr0) : [];
+}
+
+function cloneMoveSeries(series: unknown): number[][] {
+  if (!Array.isArray(series)) return [];
+  return series.map(cloneMoveSequence).filter((s) => s.length > 0);
+}
+
+export function clonePadTargets(targets: unknown): PadTarget[] {
+  if (!Array.isArray(targets)) return [];
+  const out: PadTarget[] = [];
+  for (const t of targets) {
+    if (!isPlainObject(t)) continue;
+    const type = wholeOr0(t.type);
+    const x = Number(t.x);
+    const y = Number(t.y);
+    if (
+      type > 0 &&
+      typeof t.x === "number" &&
+      typeof t.y === "number" &&
+      Number.isFinite(x) &&
+      Number.isFinite(y)
+    )
+      out.push({ type, x, y });
+  }
+  return out;
+}
+
+function clonePadTargetSeries(series: unknown): PadTarget[][] {
+  if (!Array.isArray(series)) return [];
+  return series.map(clonePadTargets).filter((s) => s.length > 0);
+}
+
+export function cloneResultSequence(prompts: unknown): SeriesResultMove[] {
+  if (!Array.isArray(prompts)) return [];
+  return prompts.map((p) => {
+    const prompt = isPlainObject(p) ? p : {};
+    const entry: SeriesResultMove = { hit: prompt.hit === true, type: wholeOr0(prompt.type) };
+    const moveType = Math.trunc(Number(prompt.moveType));
+    if (typeof prompt.moveType === "number" && Number.isFinite(moveType)) entry.moveType = moveType;
+    if (prompt.success === false) entry.success = false;
+    return entry;
+  });
+}
+
+function lastGameFightsMap(): Record<string, any> {
+  const s = state();
+  if (!isPlainObject(s.lastGameFights)) s.lastGameFights = { 2: null, 3: null };
+  return s.lastGameFights;
+}
+
+export function replayFightForCurrentMode(): ReplayFight | null {
+  const s = state();
+  const m = screen();
+  const perScreen = isPlainObject(s.lastGameFights) ? s.lastGameFights[m] : undefined;
+  if (isPlainObject(perScreen) && perScreen.menu === m) return perScreen as ReplayFight;
+  if (isPlainObject(s.lastGameFight) && s.lastGameFight.menu === m) return s.lastGameFight as ReplayFight;
+  return null;
+}
+
+export function rememberReplayFightForCurrentMode(record: ReplayFight | null): void {
+  lastGameFightsMap()[screen()] = record;
+  state().lastGameFight = record;
+}
+
+export function resetReplayFight(): void {
+  const m = screen();
+  lastGameFightsMap()[m] = null;
+  const s = state();
+  if (isPlainObject(s.lastGameFight) && s.lastGameFight.menu === m) s.lastGameFight = null;
+}
+
+export function hasReplayFight(): boolean {
+  if (!isTrainingScreen()) return false;
+  const playlists = G.KovaPlaylists;
+  if (playlists && typeof playlists.selected === "function" && playlists.selected()) {
+    return typeof playlists.hasReplay === "function" && playlists.hasReplay() === true;
+  }
+  const record = replayFightForCurrentMode();
+  return !!record && Array.isArray(record.moves) && record.moves.length > 0;
+}
+
+function ensureList(s: Record<string, any>, field: string): unknown[] {
+  if (!Array.isArray(s[field])) s[field] = [];
+  return s[field];
+}
+
+export function rememberCompletedTrainingSeries(): void {
+  if (!isTrainingScreen()) return;
+  const s = state();
+  const series = Math.trunc(Number(s.gameCurrentSeries));
+  const index = Math.max(0, (Number.isFinite(series) ? series : 1) - 1);
+  ensureList(s, "trainingReplaySeriesMoves")[index] = cloneMoveSequence(s.moves);
+  ensureList(s, "trainingResultSeriesMoves")[index] = cloneResultSequence(s.curMoves);
+  if (screen() === 3) ensureList(s, "trainingReplayPadTargetSeries")[index] = clonePadTargets(s.curMoves);
+}
+
+function currentResultScore(): number {
+  const s = state();
+  const arcade = Number(s.arcadeScore);
+  if (typeof s.arcadeScore === "number" && Number.isFinite(arcade) && arcade !== 0)
+    return Math.max(0, arcade);
+  const score = Number(s.score);
+  return typeof s.score === "number" && Number.isFinite(score) ? Math.max(0, score) : 0;
+}
+
+function playlistSessionRunning(): boolean {
+  const playlists = G.KovaPlaylists;
+  return !!(playlists && typeof playlists.active === "function" && playlists.active());
+}
+
+function nonZeroNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : undefined;
+}
+
+function versusResultForCapture(resultScore: number): ReplayVersus | null {
+  const s = state();
+  if (s.versusStatus !== "active") return null;
+  const opponentScore = nonNegWhole(s.versusOpponentScore, 0);
+  const playerScore = nonNegWhole(s.versusPlayerScore, Math.max(0, Math.trunc(resultScore)));
+  let playerWon: boolean | null;
+  if (s.versusForfeitResult) playerWon = s.versusForfeitResult.won === true;
+  else if (playerScore === opponentScore) playerWon = null;
+  else playerWon = playerScore > opponentScore;
+  return {
+    opponentName: s.versusOpponentName,
+    opponentScore,
+    playerName: s.versusPlayerName,
+    playerScore,
+    playerWon,
+  };
+}
+
+export function captureCompletedTrainingFight(): ReplayFight | null {
+  if (playlistSessionRunning() || !isTrainingScreen()) return null;
+  const s = state();
+  const m = screen();
+  const result = currentResultScore();
+  const recordedMoves = cloneMoveSeries(s.trainingReplaySeriesMoves);
+  const recordedTargets = clonePadTargetSeries(s.trainingReplayPadTargetSeries);
+  const current = replayFightForCurrentMode();
+
+  if (current?.replaying) {
+    const best = Math.max(0, Number(current.bestScore) || 0);
+    current.lastScore = result;
+    current.newRecord = result > best;
+    current.previousBestScore = best;
+    current.bestScore = Math.max(best, result);
+    if (recordedMoves.length > 0) {
+      current.seriesMoves = recordedMoves;
+      current.moves = [...recordedMoves[0]];
+    }
+    if (m === 3 && recordedTargets.length > 0) {
+      current.padTargetSeries = recordedTargets;
+      current.padTargets = recordedTargets[0].map((t) => ({ ...t }));
+    }
+    current.replaying = false;
+    return current;
+  }
+
+  const moves = recordedMoves.length > 0 ? [...recordedMoves[0]] : cloneMoveSequence(s.moves);
+  const record: Partial<ReplayFight> = {};
+  if (s.localRoutineId) {
+    record.routineId = s.localRoutineId;
+    record.routineSpeedPercent =
+      typeof s.localRoutineSpeedPercent === "number" ? s.localRoutineSpeedPercent : null;
+  }
+  Object.assign(record, {
+    bestScore: result,
+    lastScore: result,
+    menu: m,
+    moves,
+    gameLength: nonZeroNumber(s.replayGameLength) ?? nonZeroNumber(s.gameLength) ?? moves.length,
+    newRecord: result > 0,
+    previousBestScore: 0,
+    replaying: false,
+    seriesMoves: recordedMoves,
+    versus: versusResultForCapture(result),
+  });
+  if (m === 3) {
+    record.padTargetSeries = recordedTargets;
+    record.padTargets =
+      recordedTargets.length > 0 ? recordedTargets[0].map((t) => ({ ...t })) : clonePadTargets(s.curMoves);
+  }
+  rememberReplayFightForCurrentMode(record as ReplayFight);
+  return record as ReplayFight;
+}
+
+export const replayMembers = {
+  hasReplayFight,
+  replayFightForCurrentMode,
+  rememberReplayFightForCurrentMode,
+  resetReplayFight,
+  rememberCompletedTrainingSeries,
+  captureCompletedTrainingFight,
+  cloneResultSequence,
+  clonePadTargets,
+};

@@ -1,2 +1,537 @@
-// Filled in by the round end work.
-export const roundEndMembers = {};
+// Round end: bonuses, result, the next series or Fight round, the ladder's bookkeeping, the
+// replay record, the versus ending and the statistics, in one fixed order per ending.
+
+import { type StatsStorage, storeSelectedPlayerCalories } from "./post-game-stats.ts";
+import {
+  captureCompletedTrainingFight,
+  rememberCompletedTrainingSeries,
+  replayFightForCurrentMode,
+} from "./replay-records.ts";
+
+const G = globalThis as unknown as Record<string, any>;
+
+export const ROUND_RESTART_DELAY_MS = 5100;
+export const FIGHT_STAGE_TRANSITION_DELAY_MS = 6100;
+export const FIGHT_ROUND_CUE_DELAY_MS = 1500;
+
+export interface FightRoundAnnouncement {
+  text: string;
+  nextText: string | null;
+  speechText: string;
+  round: number;
+  stage?: number;
+}
+
+export interface RoundEndRecord {
+  gameResultNow: boolean;
+  gameSeries: number;
+  shouldStartNextSeries: boolean;
+}
+
+type Scheduler = (callback: () => void, delay?: number) => unknown;
+
+export interface FinishRoundOptions {
+  now?: number;
+  scheduleNextSeries?: Scheduler;
+  /** Cancels what `scheduleNextSeries` returned; defaults to clearTimeout. */
+  cancelScheduled?: (handle: unknown) => void;
+  storage?: StatsStorage;
+}
+
+function isPlainObject(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function num(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function whole(value: unknown): number {
+  return Math.trunc(num(value));
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** A member of the flow shell or another unit, looked up when needed. */
+function shellFn(name: string): ((...args: any[]) => any) | undefined {
+  const own = G.KovaFlow?.[name];
+  if (typeof own === "function") return own;
+  return typeof G[name] === "function" ? G[name] : undefined;
+}
+
+function playClip(clip: unknown): boolean {
+  if (!clip || typeof (clip as any).play !== "function") return false;
+  try {
+    (clip as any).play();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function playIndexedSound(list: unknown, n: unknown): boolean {
+  const shell = shellFn("playIndexedSound");
+  if (shell) return shell(list, n) === true;
+  const index = Math.max(1, whole(n) || 1) - 1;
+  return Array.isArray(list) ? playClip(list[index]) : false;
+}
+
+function stopTrainingMusic(): void {
+  const shell = shellFn("stopTrainingMusic");
+  if (shell) {
+    shell();
+    return;
+  }
+  const menu = whole(G.gameState?.menu);
+  if (menu !== 2 && menu !== 3) return;
+  G.KovaDanceMode?.stopTrainingVideo?.();
+  G.sounds?.music?.stop?.();
+}
+
+function fightMaxRounds(): number {
+  return finite(G.FIGHT_MAX_ROUNDS) ? G.FIGHT_MAX_ROUNDS : 10;
+}
+
+function rosterEntry(index: unknown): Record<string, any> {
+  if (typeof G.cloneOpponent === "function") return G.cloneOpponent(index) ?? {};
+  const entry = G.OPPONENTS?.[String(index)];
+  return isPlainObject(entry) ? { ...entry } : {};
+}
+
+function rosterStamina(entry: Record<string, any>): number {
+  const s = num(entry.stamina);
+  return s === 0 ? 1 : s;
+}
+
+export function fightOpponentCount(): number {
+  const roster = G.OPPONENTS;
+  const size = Math.max(1, roster && typeof roster === "object" ? Object.keys(roster).length : 0);
+  const level = Math.trunc(Number(G.gameState?.level));
+  const l = Number.isFinite(level) ? level : 1;
+  const limit = l <= 0 ? 2 : l >= 2 ? size : 3;
+  return Math.max(1, Math.min(size, limit));
+}
+
+function fightStage(): number {
+  const shell = shellFn("fightStage");
+  if (shell) return shell();
+  return Math.min(fightOpponentCount(), Math.max(1, whole(G.gameState?.opponent) + 1));
+}
+
+function fightPlayerRoundRecovery(): number {
+  const shell = shellFn("fightPlayerRoundRecovery");
+  if (shell) return num(shell());
+  const level = Math.trunc(Number(G.gameState?.level));
+  const l = Number.isFinite(level) ? level : 1;
+  return l <= 0 ? 2 : l >= 2 ? 0 : 1;
+}
+
+export function resetFightLadder(): void {
+  const s = G.gameState;
+  if (!s) return;
+  s.opponent = 0;
+  s.fightStage = 1;
+  s.fightLadderActive = false;
+  s.fightRoundsCompleted = 0;
+  s.pendingFightOpponentStamina = null;
+  s.pendingFightPlayerStamina = null;
+  s.fightTransitionActive = false;
+  s.fightTransitionText = null;
+  if (whole(s.menu) !== 4) s.my_opponent = rosterEntry(0);
+  if (G.timingState) G.timingState.fightTransitionTime = 0;
+}
+
+export function playerWithPendingRecovery(): number {
+  const s = G.gameState ?? {};
+  if (finite(s.pendingFightPlayerStamina)) {
+    const pending = s.pendingFightPlayerStamina;
+    s.pendingFightPlayerStamina = null;
+    return pending;
+  }
+  if (whole(s.gameCurrentSeries) >= 2 && finite(s.my_stamina)) return s.my_stamina;
+  return num(rosterEntry(s.opponent).stamina);
+}
+
+function roundNumber(): number {
+  return Math.max(1, whole(G.gameState?.gameCurrentSeries));
+}
+
+export function fightRoundAnnouncement(options: { stage?: boolean } = {}): FightRoundAnnouncement {
+  const round = roundNumber();
+  if (options.stage === false) {
+    const text = `ROUND ${round}`;
+    return { text, nextText: null, speechText: text, round };
+  }
+  const stage = fightStage();
+  const text = `STAGE ${stage}`;
+  return { text, nextText: `ROUND ${round}`, speechText: text, round, stage };
+}
+
+export function playFightRoundAnnouncementSounds(
+  announcement: Partial<FightRoundAnnouncement> | null | undefined,
+  schedule: Scheduler = (cb, delay) => setTimeout(cb, delay),
+): void {
+  if (!announcement) return;
+  const sounds = G.sounds ?? {};
+  if (announcement.stage !== undefined && announcement.stage !== null) {
+    playIndexedSound(sounds.stages, announcement.stage);
+    if (announcement.round !== undefined && announcement.round !== null) {
+      const round = announcement.round;
+      schedule(() => playIndexedSound(G.sounds?.rounds, round), FIGHT_ROUND_CUE_DELAY_MS);
+    }
+    return;
+  }
+  playIndexedSound(sounds.rounds, announcement.round);
+}
+
+// Continuation timers: kept so a stop, forfeit or screen change can cancel them, and each
+// re-checks the start token and the screen, so a stale timer never starts a round.
+const pendingTimers = new Set<{ handle: unknown; cancel: (handle: unknown) => void }>();
+
+export function cancelRoundEndTimers(): void {
+  for (const timer of pendingTimers) {
+    try {
+      timer.cancel(timer.handle);
+    } catch {
+      // a handle the scheduler no longer knows
+    }
+  }
+  pendingTimers.clear();
+}
+
+function scheduleGuarded(
+  schedule: Scheduler,
+  cancel: (handle: unknown) => void,
+  delay: number,
+  start: () => void,
+): void {
+  const s = G.gameState ?? {};
+  const token = s.shadowStartId;
+  const menu = s.menu;
+  const entry = { handle: undefined as unknown, cancel };
+  entry.handle = schedule(() => {
+    pendingTimers.delete(entry);
+    const live = G.gameState ?? {};
+    if (live.shadowStartId !== token || live.menu !== menu) return;
+    start();
+  }, delay);
+  pendingTimers.add(entry);
+}
+
+function letsfight(options?: Record<string, unknown>): void {
+  const start = shellFn("letsfight");
+  if (start) start(Date.now(), options);
+}
+
+function seriesStep(currentSeries: number, moves: unknown[], gameSeries: number): RoundEndRecord {
+  const fromRound = G.KovaRound?.roundEndState;
+  if (typeof fromRound === "function") return fromRound({ currentSeries, curMoves: moves, gameSeries });
+  const current = Math.max(1, Math.trunc(currentSeries) || 1);
+  const series = Math.max(1, Math.trunc(gameSeries) || 1);
+  return {
+    gameResultNow: moves.length > 0,
+    gameSeries: current < series ? current + 1 : 1,
+    shouldStartNextSeries: current < series,
+  };
+}
+
+function scorer(name: string, ...args: unknown[]): number {
+  const fn = G.KovaScore?.[name];
+  return typeof fn === "function" ? num(fn(...args)) : 0;
+}
+
+function isScoringType19(prompt: unknown): boolean {
+  const type = whole(isPlainObject(prompt) ? prompt.type : undefined);
+  return type >= 1 && type <= 9;
+}
+
+function hitNotFailed(prompt: unknown): boolean {
+  return isPlainObject(prompt) && prompt.hit === true && prompt.success !== false;
+}
+
+function readGuardHeight(key: string): number {
+  const fallback = num(G.myWindowHeight ?? G.height) / 3;
+  const reader = G.KovaProfileSettings?.readProfileSettingNumber ?? G.readProfileSettingNumber;
+  if (typeof reader !== "function") return fallback;
+  const value = reader(key, fallback);
+  return finite(value) ? value : fallback;
+}
+
+function playlistSession(): Record<string, any> | null {
+  const active = G.KovaPlaylists?.active;
+  if (typeof active !== "function") return null;
+  const session = active();
+  return isPlainObject(session) ? session : session ? {} : null;
+}
+
+/** Through the round start's scheduler when present, so its cancelPendingRoundStarts clears ours. */
+function defaultScheduler(callback: () => void, delay: number = ROUND_RESTART_DELAY_MS): unknown {
+  const viaStart = shellFn("scheduleRoundStart");
+  if (viaStart) return viaStart(delay, callback);
+  return setTimeout(callback, delay);
+}
+
+/** The prompt list the last ending worked on; a second ending on the same list is a stale one. */
+let lastFinishedMoves: unknown = null;
+
+export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
+  const s = (G.gameState ??= {});
+  const t = (G.timingState ??= {});
+  const now = finite(options.now) ? options.now : Date.now();
+  const schedule: Scheduler = options.scheduleNextSeries ?? defaultScheduler;
+  const cancel =
+    options.cancelScheduled ??
+    (options.scheduleNextSeries ? () => {} : (h: unknown) => clearTimeout(h as any));
+  const storage = options.storage;
+  const menu = whole(s.menu);
+  const isFight = menu === 4;
+  const training = menu === 2 || menu === 3;
+
+  // An ending between two rounds (a stop or forfeit while the next series waits) must not
+  // judge the previous round's prompts again, nor let the waiting start go ahead.
+  const stale =
+    !s.gameStarted &&
+    !s.shadowStartPending &&
+    !s.fightRoundStartPending &&
+    Array.isArray(s.curMoves) &&
+    s.curMoves.length > 0 &&
+    s.curMoves === lastFinishedMoves;
+  cancelRoundEndTimers();
+  const moves: unknown[] = stale ? [] : Array.isArray(s.curMoves) ? s.curMoves : [];
+
+  stopTrainingMusic();
+
+  let rounds: number;
+  if (isFight) {
+    if (!stale) s.fightRoundsCompleted = Math.max(0, whole(s.fightRoundsCompleted)) + 1;
+    rounds = Math.max(0, whole(s.fightRoundsCompleted));
+  } else {
+    rounds = Math.max(1, whole(s.gameSeries));
+  }
+
+  const versusWasActive = training && s.versusStatus === "active";
+
+  s.maximumPossibleScore = Math.max(0, num(s.maximumPossibleScore)) + scorer("maximumPossibleScore", moves);
+
+  const endedByStamina = isFight && !stale && !!s.fightEnding;
+  const wonByStamina = endedByStamina && num(s.my_opponent?.stamina) <= 0;
+  const lostByStamina = endedByStamina && num(s.my_stamina) <= 0;
+  const timedOut = isFight && !stale && !!s.gameOver && !endedByStamina && !s.manualStop;
+  const lostByRoundLimit = timedOut && roundNumber() >= fightMaxRounds();
+
+  const liveOpponentStamina = s.my_opponent?.stamina;
+  const livePlayerStamina = s.my_stamina;
+  const roster = rosterEntry(s.opponent);
+
+  s.gameCalibration = false;
+  s.gameStarted = false;
+  s.shadowStartPending = false;
+  s.fightEnding = false;
+  s.shadowStartEndsAt = null;
+  s.shadowDuckBombAt = null;
+  s.lastMileAt = null;
+  s.shadowMirrorAt = null;
+  s.padDuckBombPending = 0;
+  s.lastMileRemaining = 0;
+  s.shadowMirrorRemaining = 0;
+  const anim = G.animationState;
+  if (anim) {
+    for (const clock of [anim.player, anim.opponent]) {
+      if (!isPlainObject(clock)) continue;
+      clock.delay = 0;
+      clock.frame = -1;
+      clock.type = 0;
+    }
+    if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
+  }
+  G.hide_sensor = 0;
+  s.gameTimer = -1;
+  s.gameOver = false;
+  // In Fight a stamina ending also sets manualStop; it is not the player's stop.
+  const stopped = stale || (!!s.manualStop && !endedByStamina);
+  s.manualStop = false;
+  const forfeit = s.versusForfeitResult ? s.versusForfeitResult : null;
+
+  const session = playlistSession();
+  if (menu === 2 && session) {
+    const scoring = moves.filter(isScoringType19);
+    s.playlistRoundPerfect = !stopped && scoring.length > 0 && scoring.every(hitNotFailed);
+  } else {
+    s.playlistRoundPerfect = null;
+  }
+
+  if (!stopped) s.arcadeScore = num(s.arcadeScore) + scorer("accuracyBonus", moves);
+
+  const step = seriesStep(num(s.gameCurrentSeries), moves, num(s.gameSeries));
+
+  if (!isFight && !stale && (!stopped || forfeit)) rememberCompletedTrainingSeries();
+
+  if (forfeit || moves.length > 0) t.gameResult = now;
+
+  const hasNext = whole(s.opponent) < fightOpponentCount() - 1;
+  const advance = wonByStamina && hasNext;
+  const restart = timedOut && !lostByRoundLimit;
+  const champion = wonByStamina && !hasNext;
+
+  let medal = 0;
+  if (champion) {
+    medal = scorer("fightMedalBonus", s.level);
+    s.fightMedalBonus = medal;
+    s.arcadeScore = num(s.arcadeScore) + medal;
+  }
+
+  s.currentGameScore = Math.max(0, num(s.arcadeScore));
+
+  if (advance) {
+    s.opponent = whole(s.opponent) + 1;
+    s.gameCurrentSeries = 1;
+    s.fightStage = fightStage();
+    s.fightLadderActive = true;
+    s.fightTransitionActive = true;
+    s.pendingFightOpponentStamina = null;
+    s.pendingFightPlayerStamina = null;
+    const next = rosterEntry(s.opponent);
+    s.my_opponent = next;
+    s.my_stamina = num(next.stamina);
+    const name = typeof next.name === "string" ? next.name.trim() : "";
+    s.fightTransitionText = name ? `NEXT: ${name.toUpperCase()}` : `STAGE ${s.fightStage}`;
+    t.fightTransitionTime = now;
+    scheduleGuarded(schedule, cancel, FIGHT_STAGE_TRANSITION_DELAY_MS, () => letsfight());
+  } else if (restart) {
+    const max = rosterStamina(roster);
+    const opponentStamina = Math.min(max, Math.max(0, num(liveOpponentStamina)) + num(roster.recovery));
+    const playerStamina = Math.min(max, Math.max(0, num(livePlayerStamina)) + fightPlayerRoundRecovery());
+    s.my_opponent = { ...roster, stamina: opponentStamina };
+    s.my_stamina = playerStamina;
+    s.pendingFightOpponentStamina = opponentStamina;
+    s.pendingFightPlayerStamina = playerStamina;
+    s.gameCurrentSeries = roundNumber() + 1;
+    s.fightStage = fightStage();
+    s.fightLadderActive = true;
+    s.fightTransitionActive = true;
+    s.fightTransitionText = `ROUND ${s.gameCurrentSeries}`;
+    t.fightTransitionTime = now;
+    scheduleGuarded(schedule, cancel, ROUND_RESTART_DELAY_MS, () => {
+      const announcement = fightRoundAnnouncement({ stage: false });
+      letsfight({
+        announcement,
+        playLetsFightSound: false,
+        speechString: `ROUND ${announcement.round}`,
+      });
+    });
+  } else if (!isFight && !stopped && step.shouldStartNextSeries && !session) {
+    const versusMatch = s.versusStatus === "active";
+    scheduleGuarded(schedule, cancel, ROUND_RESTART_DELAY_MS, () =>
+      letsfight(versusMatch ? { versusMatch: true } : {}),
+    );
+  }
+
+  if (champion) {
+    s.fightVictoryCelebrationActive = true;
+    s.fightVictoryCelebrationTime = now;
+    t.gameResult = now;
+  }
+
+  if (lostByRoundLimit) {
+    t.fightResultText = "YOU LOSE";
+    t.gameResult = now;
+    playClip(G.sounds?.youLose);
+  }
+
+  if (stopped || isFight || !step.shouldStartNextSeries) {
+    const completed =
+      (endedByStamina && !advance) ||
+      (!isFight && !stopped && !step.shouldStartNextSeries) ||
+      (!isFight && stopped && moves.some((m) => isScoringType19(m) && hitNotFailed(m)));
+    const record = training ? replayFightForCurrentMode() : null;
+    const replayCompleted =
+      completed && training && (session?.replaying === true || record?.replaying === true);
+
+    if (training && (forfeit || (completed && !stopped && !step.shouldStartNextSeries)))
+      captureCompletedTrainingFight();
+
+    const status = s.versusStatus;
+    if (
+      (status === "waiting" || status === "matched" || status === "active") &&
+      (stopped || !step.shouldStartNextSeries)
+    ) {
+      const socket = G.KovaPlayerSocket;
+      if (stopped) {
+        if (!forfeit) socket?.leaveVersus?.();
+      } else {
+        socket?.completeVersus?.();
+      }
+      shellFn("resetVersusSession")?.();
+    }
+
+    const versus = versusWasActive ? (replayFightForCurrentMode()?.versus ?? null) : null;
+    const stored = storeSelectedPlayerCalories(storage ?? pageStorage(), {
+      completed,
+      fightLost: lostByStamina || lostByRoundLimit,
+      fightWon: wonByStamina,
+      maxScore: Math.max(0, num(s.maximumPossibleScore)) + (champion ? medal : 0),
+      now,
+      rounds,
+      skipScoreTotal: replayCompleted,
+      versus,
+    });
+    // The stored calories are in today's total now; keeping them in the live counter as well
+    // would make the HUD (live + today's stored) show them twice.
+    if (isFight || stored) s.caloriesBurned = 0;
+
+    G.KovaPlayerSocket?.sendPlayerIdentity?.();
+  }
+
+  if ((lostByStamina || lostByRoundLimit || champion || (isFight && stopped && !advance)) && !restart) {
+    resetFightLadder();
+    const first = rosterEntry(s.opponent);
+    s.my_opponent = first;
+    s.my_stamina = num(first.stamina);
+  } else if (!isFight) {
+    const current = rosterEntry(s.opponent);
+    s.my_opponent = current;
+    s.my_stamina = num(current.stamina);
+  }
+
+  if (!isFight) s.gameCurrentSeries = stopped ? 1 : step.gameSeries;
+  else if (!advance && !restart) s.gameCurrentSeries = 1;
+
+  s.feet_position = 0;
+  if (G.calibrationState) {
+    G.calibrationState.left_init_pose_y = readGuardHeight("left_init_pose_y");
+    G.calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
+  }
+
+  if (stopped && s.versusPreviousSettings) shellFn("restoreVersusSettings")?.();
+
+  if (!stopped && session && typeof G.KovaPlaylists?.completeRound === "function") {
+    const earlier = Array.isArray(session.results)
+      ? session.results.reduce((sum: number, r: any) => sum + num(r?.score), 0)
+      : 0;
+    G.KovaPlaylists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
+      letsfight({ playlistContinue: true }),
+    );
+  }
+
+  lastFinishedMoves = s.curMoves;
+  return step;
+}
+
+function pageStorage(): StatsStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const roundEndMembers = {
+  finishRound,
+  fightOpponentCount,
+  resetFightLadder,
+  playerWithPendingRecovery,
+  fightRoundAnnouncement,
+  playFightRoundAnnouncementSounds,
+};

@@ -1,2 +1,506 @@
-// Filled in by the round start work.
-export const roundStartMembers = {};
+// Round start of KovaFlow: letsfight with its refusals, the move sources, the sequence load, the
+// GET READY countdown and Fight announcement delay, the start activation, the switch of guard and
+// the hit entry point of Shadow and Train Pad.
+import {
+  cloneMoveSequence,
+  fightRoundStartDelay,
+  fightStage,
+  hitFeedbackTextForCombo,
+  opponentWithPendingRecovery,
+  PRAISE_SOUND,
+  playSound,
+  readProfileSettingNumber,
+  readShadowFocusSetting,
+  replayPadTargetSeries,
+  replaySeriesMoves,
+  showFightRoundAnnouncement,
+  stopSound,
+} from "./shell.ts";
+
+const g = globalThis as any;
+
+/** Length of the GET READY countdown before the first series of Shadow and Train Pad. */
+export const SHADOW_START_DELAY_MS = 3000;
+
+const SHADOW = 2;
+const TRAIN_PAD = 3;
+const FIGHT = 4;
+
+export interface LetsfightOptions {
+  replayFight?: boolean;
+  versusMatch?: boolean;
+  playlistContinue?: boolean;
+  announcement?: FightAnnouncement | null;
+  speechString?: string;
+  playLetsFightSound?: boolean;
+}
+
+export interface FightAnnouncement {
+  text?: string;
+  nextText?: string;
+  round?: number;
+  stage?: number;
+  speechText?: string;
+}
+
+export interface StartEnv {
+  /** One-shot scheduler; defaults to the page's timer at call time (so a fake clock drives it). */
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+const state = (): any => g.gameState;
+const timing = (): any => g.timingState ?? {};
+const flowMember = (name: string): any => {
+  const f = g.KovaFlow?.[name];
+  return typeof f === "function" ? f : undefined;
+};
+
+function say(text: string | undefined): void {
+  g.speechString = text;
+}
+
+function layoutHeight(): number {
+  const snap = g.KovaLayoutState?.snapshot?.();
+  const h = Number(snap?.height ?? g.myWindowHeight);
+  return Number.isFinite(h) && h > 0 ? h : 480;
+}
+
+// Start timers still waiting; cancelPendingRoundStarts clears them all.
+const pendingStarts = new Map<unknown, (handle: unknown) => void>();
+
+/**
+ * Schedules a round start that runs only if, when the timer fires, no stop, screen change or newer
+ * start happened in between: the start token is unchanged, the screen is still `menu`, and no round
+ * end is waiting. Returns the timer handle.
+ */
+function scheduleRoundStart(
+  delayMs: number,
+  start: () => void,
+  options: { menu?: unknown; isStillWanted?: () => boolean } & StartEnv = {},
+): unknown {
+  const s = state();
+  const token = s?.shadowStartId;
+  const menu = options.menu ?? s?.menu;
+  const schedule = options.setTimeout ?? ((fn: () => void, ms: number) => g.setTimeout(fn, ms));
+  const cancel = options.clearTimeout ?? ((h: unknown) => g.clearTimeout(h));
+  let handle: unknown;
+  handle = schedule(() => {
+    pendingStarts.delete(handle);
+    const now = state();
+    if (!now || now.shadowStartId !== token || now.menu !== menu || now.gameOver) return;
+    if (options.isStillWanted && !options.isStillWanted()) return;
+    start();
+  }, delayMs);
+  pendingStarts.set(handle, cancel);
+  return handle;
+}
+
+/**
+ * Cancels every pending start (GET READY countdown, Fight announcement delay, and any start
+ * scheduled through scheduleRoundStart): raises the start token and clears the pending flags.
+ * Returns whether a countdown or Fight delay was pending.
+ */
+function cancelPendingRoundStarts(): boolean {
+  const s = state();
+  const wasPending = !!(s?.shadowStartPending || s?.fightRoundStartPending);
+  if (s) {
+    s.shadowStartId = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
+    s.shadowStartPending = false;
+    s.shadowStartEndsAt = null;
+    s.fightRoundStartPending = false;
+  }
+  for (const [handle, cancel] of pendingStarts) {
+    try {
+      cancel(handle);
+    } catch {
+      // a handle the scheduler no longer knows
+    }
+  }
+  pendingStarts.clear();
+  return wasPending;
+}
+
+/** Training music of Shadow and Train Pad: the routine's media when Dance has it, else our loop. */
+function startTrainingMusic(): void {
+  const s = state();
+  if (s?.menu !== SHADOW && s?.menu !== TRAIN_PAD) return;
+  stopSound("music");
+  let mediaStarted = false;
+  try {
+    mediaStarted = g.KovaDanceMode?.startTrainingVideo?.() === true;
+  } catch (err) {
+    console.warn("Training video did not start:", err);
+  }
+  if (mediaStarted) return;
+  const volume = Number(s.musicVolume);
+  if (!Number.isFinite(volume) || volume <= 0) return;
+  const music = g.sounds?.music;
+  if (!music) return;
+  try {
+    if (typeof music.loop === "function") music.loop(true);
+    else if (typeof music.setLoop === "function") music.setLoop(true);
+    if (typeof music.volume === "function") music.volume(volume / 100);
+    else if (typeof music.setVolume === "function") music.setVolume(volume / 100);
+    music.play?.();
+  } catch (err) {
+    console.warn("Training music did not play:", err);
+  }
+}
+
+/** The round runs from the planned start time. */
+function activateStartedRound(startedAt: number): void {
+  const s = state();
+  if (!s) return;
+  s.gameStarted = true;
+  s.fightRoundStartPending = false;
+  s.shadowStartPending = false;
+  s.shadowStartEndsAt = null;
+  s.gameTimerUpdatedAt = startedAt;
+  timing().guardWarning = startedAt;
+  startTrainingMusic();
+}
+
+/** Sets the level window, the round length and the sequence of the coming round. */
+function loadSongmoves(options: { randomInteger?: (min: number, max: number) => number } = {}): void {
+  const s = state();
+  if (!s) return;
+  const logic = g.KovaGameLogic;
+  const level = Number(s.level);
+  const windowBase = typeof logic?.levelDelay === "function" ? logic.levelDelay(level) : 50 - 10 * level;
+  if (typeof g.KovaLayoutState?.setLevelWindowBase === "function")
+    g.KovaLayoutState.setLevelWindowBase(windowBase);
+  else g.LEVEL = windowBase;
+  const song = s.song;
+  if (!song || typeof song !== "object") return;
+  const replayLength = Number(s.replayGameLength);
+  const seconds =
+    s.replayGameLength != null && Number.isFinite(replayLength) && replayLength > 0
+      ? replayLength
+      : s.gameLength;
+  s.gameDuration = Number(seconds) * 100;
+  if (song.moveLength === 0) {
+    if (s.menu === FIGHT) s.shadow_focus = readShadowFocusSetting(s.shadow_focus);
+    const random =
+      options.randomInteger ?? (typeof g.randomInteger === "function" ? g.randomInteger : undefined);
+    song.moves =
+      logic?.createSongMoves?.({
+        gameLength: s.gameLength,
+        level: s.level,
+        menu: s.menu,
+        randomInteger: random,
+        shadowFocus: s.shadow_focus,
+      }) ?? [];
+  }
+  s.moves = Array.isArray(song.moves) ? song.moves : [];
+  s.score_max = logic?.countScoringMoves?.(s.moves) ?? 0;
+}
+
+/** Makes the library's selected routine the move source; false when random moves apply. */
+function prepareSelectedRoutine(): boolean {
+  const s = state();
+  const library = g.KovaRoutineLibrary;
+  if (!s || !library) return false;
+  const snap = g.KovaLayoutState?.snapshot?.() ?? {};
+  let round: any;
+  try {
+    round = library.localRound?.({ ...snap, menu: s.menu, shadowSpeedPercent: s.shadowSpeedPercent });
+  } catch (err) {
+    console.warn("The selected routine could not be prepared:", err);
+    round = undefined;
+  }
+  if (!round) {
+    s.localRoutineId = null;
+    s.localRoutineSpeedPercent = null;
+    s.replayGameLength = null;
+    s.replayPadTargets = null;
+    s.song = g.KovaGameLogic?.createEmptySong?.() ?? { name: "", moves: [], moveLength: 0 };
+    return false;
+  }
+  const settings = round.gameSettings ?? {};
+  if ([0, 1, 2].includes(settings.level)) s.level = settings.level;
+  if ([0, 1, 2, 3, 4, 5].includes(settings.shadowFocus)) s.shadow_focus = settings.shadowFocus;
+  s.localRoutineId = round.id ?? null;
+  s.localRoutineSpeedPercent = round.shadowSpeedPercent ?? null;
+  s.song = round.song;
+  s.replayGameLength = round.gameLength ?? null;
+  if (s.menu === TRAIN_PAD) s.replayPadTargets = round.padTargets ?? null;
+  return true;
+}
+
+/** Puts the guard heights back to the stored calibration. */
+function restoreStoredGuardHeights(): void {
+  const calibration = g.calibrationState;
+  if (!calibration) return;
+  const third = layoutHeight() / 3;
+  calibration.left_init_pose_y = readProfileSettingNumber("left_init_pose_y", third);
+  calibration.right_init_pose_y = readProfileSettingNumber("right_init_pose_y", third);
+}
+
+/** Switch of guard: the two stored guard heights change sides. */
+function switch_feet(): void {
+  const s = state();
+  const calibration = g.calibrationState;
+  if (s) s.feet_position = 1;
+  if (!calibration) return;
+  const third = layoutHeight() / 3;
+  const storedLeft = readProfileSettingNumber("left_init_pose_y", third);
+  const storedRight = readProfileSettingNumber("right_init_pose_y", third);
+  calibration.left_init_pose_y = storedRight;
+  calibration.right_init_pose_y = storedLeft;
+}
+
+/** Scores prompt `c` of the round and sets the hit feedback. */
+function hitSuccess(c: number, random: () => number = Math.random, now: number = Date.now()) {
+  const s = state();
+  const score = g.KovaScore;
+  if (!s || !score || !Array.isArray(s.curMoves)) return undefined;
+  const prompt = s.curMoves[c];
+  const qualityKey: string = score.hitQualityFeedbackKey(prompt?.hitQuality, random);
+  if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
+  const result = score.markHit({
+    arrayScore: s.arrayScore,
+    arcadeState: s,
+    calorieState: s,
+    curMoves: s.curMoves,
+    elapsedSeriesSeconds: Number(s.gameTimer) / 100,
+    index: c,
+    now,
+    random,
+    playComboFeedback: (key: string) => {
+      const sound = PRAISE_SOUND[qualityKey ?? key];
+      if (sound) playSound(sound);
+    },
+  });
+  if (result?.hitSuccess !== undefined) {
+    timing().hitSuccess = result.hitSuccess;
+    timing().hitSuccessText = hitFeedbackTextForCombo(qualityKey);
+  }
+  return result;
+}
+
+function replayFightForCurrentMode(): any {
+  return flowMember("replayFightForCurrentMode")?.();
+}
+
+function hasReplayFight(): boolean {
+  const f = flowMember("hasReplayFight");
+  return f ? f() === true : false;
+}
+
+/** Starts a round of the current mode, or says why it cannot. */
+function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env: StartEnv = {}): void {
+  const s = state();
+  if (!s) return;
+  playSound("click");
+
+  if (s.gameCalibration) {
+    say("Calibrating !");
+    return;
+  }
+  if (s.gameStarted || s.fightRoundStartPending || s.shadowStartPending) {
+    say("Already fighting !");
+    return;
+  }
+  const menu = s.menu;
+  let replayFight = options.replayFight === true;
+  if (replayFight && ((menu !== SHADOW && menu !== TRAIN_PAD) || !hasReplayFight())) {
+    say("No replay ready !");
+    return;
+  }
+
+  const versusMatch = options.versusMatch === true;
+  if (!versusMatch && ["waiting", "matched", "active"].includes(s.versusStatus)) {
+    try {
+      g.KovaPlayerSocket?.leaveVersus?.();
+    } catch (err) {
+      console.warn("Leaving the match failed:", err);
+    }
+    flowMember("resetVersusSession")?.();
+  }
+
+  const playlists = g.KovaPlaylists;
+  if (!versusMatch && playlists && playlists.selected?.()) {
+    const accepted = replayFight
+      ? playlists.begin?.(menu, false, true)
+      : playlists.begin?.(menu, options.playlistContinue === true);
+    if (accepted === false) return;
+    replayFight = false;
+    const record = replayFightForCurrentMode();
+    if (record) record.replaying = false;
+  }
+
+  s.feet_position = 0;
+  s.playlistRoundPerfect = null;
+
+  let announcement: FightAnnouncement | null = null;
+  if (menu === FIGHT) {
+    if (!s.fightLadderActive) flowMember("resetFightLadder")?.();
+    s.fightLadderActive = true;
+    s.fightStage = fightStage();
+    announcement = options.announcement ?? flowMember("fightRoundAnnouncement")?.() ?? null;
+  }
+
+  restoreStoredGuardHeights();
+
+  if (menu === FIGHT) flowMember("playFightRoundAnnouncementSounds")?.(announcement);
+  else if (options.playLetsFightSound !== false) playSound("letsFight");
+
+  const t = timing();
+  s.fightEnding = false;
+  s.fightTransitionActive = false;
+  s.fightVictoryCelebrationActive = false;
+  s.fightTransitionText = null;
+  t.fightResultText = undefined;
+  t.fightTransitionTime = 0;
+  t.gameResult = now - 5001;
+  s.fightRoundStartPending = false;
+  t.guardWarning = now;
+
+  if (menu === FIGHT) {
+    say(options.speechString ?? announcement?.speechText);
+    showFightRoundAnnouncement(announcement, now);
+  }
+
+  if (menu === FIGHT) {
+    s.my_opponent = opponentWithPendingRecovery();
+    const player = flowMember("playerWithPendingRecovery");
+    s.my_stamina = player ? player() : Number(s.my_opponent?.stamina ?? 0);
+  } else {
+    s.my_opponent = typeof g.cloneOpponent === "function" ? g.cloneOpponent(s.opponent) : s.my_opponent;
+    s.my_stamina = Number(s.my_opponent?.stamina ?? 0);
+  }
+
+  s.curMoves = [];
+  s.gameCalibration = false;
+  g.hide_sensor = 0;
+  s.gameTimer = 0;
+  s.gameTimerUpdatedAt = now;
+  s.shadowMoveProgress = 0;
+  s.shadowMirrorRemaining = 0;
+  s.shadowMirrorAt = null;
+  s.versusDuckBombCharge = 0;
+  s.versusDuckBombHitStreak = 0;
+  s.versusDuckBombTouching = false;
+  s.score = 0;
+  s.currentGameScore = 0;
+  s.combo = 0;
+  s.comboMultiplier = 1;
+  s.lastMovePoints = 0;
+  s.arrayScore = [];
+  s.replayPadTargetIndex = 0;
+  s.replayPadTargets = null;
+  s.replayGameLength = null;
+
+  const series = Number(s.gameCurrentSeries);
+  const firstSeries = !Number.isFinite(series) || series <= 1;
+  if (firstSeries) {
+    s.caloriesBurned = 0;
+    s.arcadeScore = 0;
+    s.maximumPossibleScore = 0;
+  }
+
+  let replaying = false;
+  let record: any;
+  if (menu === SHADOW || menu === TRAIN_PAD) {
+    record = replayFightForCurrentMode();
+    replaying = replayFight || record?.replaying === true;
+    if (firstSeries) {
+      s.trainingReplaySeriesMoves = [];
+      s.trainingReplayPadTargetSeries = [];
+      s.trainingResultSeriesMoves = [];
+    }
+    if (versusMatch) {
+      s.versusReplay = null;
+      const length = Number(s.gameLength);
+      s.replayGameLength = Number.isNaN(length) ? (s.versusMoves?.length ?? null) : length;
+      s.song = {
+        moveLength: Array.isArray(s.versusMoves) ? s.versusMoves.length : 0,
+        moves: cloneMoveSequence(s.versusMoves),
+      };
+    } else if (replaying && record) {
+      const index = Math.max(0, Math.trunc(Number.isFinite(series) ? series : 1) - 1);
+      const seriesList = replaySeriesMoves(record);
+      record.replaying = true;
+      record.newRecord = false;
+      record.previousBestScore = Math.max(0, Number(record.bestScore) || 0);
+      flowMember("rememberReplayFightForCurrentMode")?.(record);
+      const sequence = seriesList[index] ?? seriesList[seriesList.length - 1] ?? [];
+      const recordLength = Number(record.gameLength);
+      s.replayGameLength = recordLength && Number.isFinite(recordLength) ? recordLength : sequence.length;
+      s.song = { moveLength: sequence.length, moves: sequence.slice() };
+      s.versusReplay = record.versus ?? null;
+      if (menu === TRAIN_PAD) {
+        const targets = replayPadTargetSeries(record);
+        const clone =
+          flowMember("clonePadTargets") ?? ((l: any) => (Array.isArray(l) ? l.map((x) => ({ ...x })) : []));
+        s.replayPadTargets = clone(targets[index] ?? targets[targets.length - 1]);
+      }
+    } else if (firstSeries) {
+      flowMember("resetReplayFight")?.();
+      s.versusReplay = null;
+      if (s.song && typeof s.song === "object") s.song.moveLength = 0;
+    }
+    if (menu === TRAIN_PAD && s.versusStatus === "active" && Array.isArray(s.versusPadTargets)) {
+      const clone = flowMember("clonePadTargets") ?? ((l: any) => l.map((x: any) => ({ ...x })));
+      s.replayPadTargets = clone(s.versusPadTargets);
+    }
+  }
+
+  s.localRoutineId = versusMatch ? (s.versusRoutine?.id ?? null) : null;
+  s.localRoutineSpeedPercent = null;
+  const nowReplaying = replayFight || record?.replaying === true;
+  if (nowReplaying && !versusMatch && record) {
+    s.localRoutineId = record.routineId ?? null;
+    s.localRoutineSpeedPercent = record.routineSpeedPercent ?? null;
+  }
+
+  if (!versusMatch && !nowReplaying) {
+    if (!prepareSelectedRoutine() && g.KovaRoutineLibrary) {
+      s.song = g.KovaGameLogic?.createEmptySong?.();
+    }
+  }
+
+  loadSongmoves();
+  s.score_max_prev = s.score_max;
+
+  // Start: the Fight announcement delay, the GET READY countdown of a first series, or at once.
+  if (menu === FIGHT && announcement) {
+    const delay = fightRoundStartDelay(announcement);
+    s.fightRoundStartPending = true;
+    s.gameStarted = false;
+    s.gameTimerUpdatedAt = now + delay;
+    scheduleRoundStart(delay, () => activateStartedRound(now + delay), {
+      ...env,
+      menu,
+      isStillWanted: () => state()?.fightRoundStartPending === true,
+    });
+  } else if ((menu === SHADOW || menu === TRAIN_PAD) && firstSeries) {
+    const token = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
+    s.shadowStartId = token;
+    s.shadowStartPending = true;
+    s.shadowStartEndsAt = now + SHADOW_START_DELAY_MS;
+    s.gameStarted = false;
+    s.gameTimerUpdatedAt = now + SHADOW_START_DELAY_MS;
+    scheduleRoundStart(SHADOW_START_DELAY_MS, () => activateStartedRound(now + SHADOW_START_DELAY_MS), {
+      ...env,
+      menu,
+      isStillWanted: () => state()?.shadowStartPending === true,
+    });
+  } else {
+    activateStartedRound(now);
+  }
+}
+
+export const roundStartMembers = {
+  letsfight,
+  loadSongmoves,
+  prepareSelectedRoutine,
+  switch_feet,
+  hitSuccess,
+  activateStartedRound,
+  startTrainingMusic,
+  scheduleRoundStart,
+  cancelPendingRoundStarts,
+  restoreStoredGuardHeights,
+};

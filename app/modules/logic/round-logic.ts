@@ -1,2 +1,195 @@
-// Filled in by the round logic work.
-export const roundLogicMembers = {};
+// Round rules of KovaGameLogic: random move sequences, level window, prompt colours and letters,
+// the recent-time test and the setting cyclers. Pure: nothing here keeps or writes shared state.
+
+export type RandomInteger = (min: number, max: number) => number;
+
+export interface SongRecord {
+  name?: string;
+  moves: number[];
+  moveLength: number;
+}
+
+export interface MoveDisplay {
+  color: [number, number, number, number];
+  text: string;
+}
+
+const SHADOW_MENU = 2;
+const SWITCH_GUARD = 10;
+
+/** Colour and built-in letter of each prompt type. */
+export const MOVE_DISPLAY_BY_TYPE: Record<number, { color: [number, number, number]; text: string }> = {
+  1: { color: [100, 100, 0], text: "J" },
+  2: { color: [100, 100, 0], text: "J" },
+  3: { color: [100, 0, 100], text: "H" },
+  4: { color: [100, 0, 100], text: "H" },
+  5: { color: [0, 100, 100], text: "U" },
+  6: { color: [0, 100, 100], text: "U" },
+  7: { color: [0, 0, 100], text: "D" },
+  8: { color: [0, 0, 100], text: "D" },
+  9: { color: [0, 0, 200], text: "D" },
+  10: { color: [0, 190, 255], text: "S" },
+};
+
+const DEFAULT_FRAME_RATES = [30, 60, 90, 120];
+
+/** The allowed frame rates: the configuration's list when loaded. */
+function frameRateOptions(): number[] {
+  const fromConfig = (globalThis as any).FRAME_RATE_OPTIONS;
+  return Array.isArray(fromConfig) && fromConfig.length ? fromConfig : DEFAULT_FRAME_RATES;
+}
+
+/** A new empty move source: a zero move length asks the round start for a random sequence. */
+function createEmptySong(): SongRecord {
+  return { name: "", moves: [], moveLength: 0 };
+}
+
+/** [lowest, highest] move type drawn for a Shadow focus. */
+function moveRangeForFocus(shadowFocus: unknown): [number, number] {
+  switch (shadowFocus) {
+    case 1:
+      return [1, 2];
+    case 2:
+      return [3, 4];
+    case 3:
+      return [5, 6];
+    case 4:
+      return [7, 9];
+    case 5:
+      return [1, 6];
+    default:
+      return [1, 9];
+  }
+}
+
+/** Whether a generated slot rests: every even slot on easy, every fifth on medium, none on hard. */
+function shouldRestAtIndex(index: number, level: unknown): boolean {
+  if (level === 0) return index % 2 === 0;
+  if (level === 1) return index % 5 === 0;
+  return false;
+}
+
+function defaultRandomInteger(min: number, max: number): number {
+  const shared = (globalThis as any).randomInteger;
+  if (typeof shared === "function") return shared(min, max);
+  return Math.floor(Math.random() * (max - min + 1)) + min;
+}
+
+/** A new random move sequence: two slots a second in Shadow, one elsewhere. */
+function createSongMoves({
+  gameLength,
+  level,
+  menu,
+  randomInteger = defaultRandomInteger,
+  shadowFocus,
+}: {
+  gameLength: unknown;
+  level: unknown;
+  menu: unknown;
+  randomInteger?: RandomInteger;
+  shadowFocus: unknown;
+}): number[] {
+  const seconds = Number(gameLength);
+  const raw = menu === SHADOW_MENU ? Math.ceil(seconds * 2) : seconds;
+  const count = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 0;
+  const moves = new Array<number>(count).fill(0);
+  const [low, high] = moveRangeForFocus(shadowFocus);
+  // Slots 0, 1 and the last five stay rests.
+  for (let i = 2; i <= count - 6; i++) {
+    moves[i] = shouldRestAtIndex(i, level) ? 0 : randomInteger(low, high);
+  }
+  if (menu === SHADOW_MENU && count > 0) {
+    const mid = Math.floor(count / 2);
+    if (mid - 1 >= 0) moves[mid - 1] = 0;
+    moves[mid] = SWITCH_GUARD;
+    if (mid + 1 < count) moves[mid + 1] = 0;
+  }
+  return moves;
+}
+
+/** Number of slots other than rests and switches. */
+function countScoringMoves(moves: unknown): number {
+  if (!Array.isArray(moves)) return 0;
+  return moves.filter((m) => m !== 0 && m !== SWITCH_GUARD).length;
+}
+
+function clampSpeedPercent(speedPercent: unknown): number {
+  const speed = Number(speedPercent);
+  if (Number.isNaN(speed) || speed === 0) return 100;
+  return Math.min(200, Math.max(10, speed));
+}
+
+/** How many prompts a Shadow round can show at its speed. */
+function shadowMoveLimit(moves: unknown, gameLength: unknown, speedPercent: unknown): number {
+  const length = Array.isArray(moves) ? moves.length : 0;
+  const n = Number(gameLength);
+  const seconds = Number.isNaN(n) ? 0 : Math.max(0, n);
+  return Math.min(length, Math.ceil((seconds * clampSpeedPercent(speedPercent)) / 100));
+}
+
+/** Scoring moves among the prompts a Shadow round can show. */
+function shadowScoringMoveTarget(moves: unknown, gameLength: unknown, speedPercent: unknown): number {
+  if (!Array.isArray(moves)) return 0;
+  return countScoringMoves(moves.slice(0, shadowMoveLimit(moves, gameLength, speedPercent)));
+}
+
+/** Level window base: 50, 40 and 30 for easy, medium and hard. */
+function levelDelay(level: number): number {
+  return 50 - 10 * level;
+}
+
+/** now - timestamp < duration. */
+function isRecent(timestamp: unknown, now: number = Date.now(), duration = 5000): boolean {
+  return now - Number(timestamp) < duration;
+}
+
+/** Colour and letter of a prompt type, or nothing for rests and unknown types. */
+function moveDisplay(type: unknown, feetPosition = 0, alpha = 128, language = "en"): MoveDisplay | null {
+  const entry = typeof type === "number" ? MOVE_DISPLAY_BY_TYPE[type] : undefined;
+  if (!entry) return null;
+  let letter: unknown;
+  const symbol = (globalThis as any).KovaLanguage?.moveSymbol;
+  if (typeof symbol === "function") {
+    try {
+      letter = symbol(type, language);
+    } catch {
+      letter = undefined;
+    }
+  }
+  const text = typeof letter === "string" && letter !== "" ? letter : entry.text;
+  return { color: [entry.color[0], entry.color[1], entry.color[2], alpha], text };
+}
+
+/** The frame rate after `frameRate`, wrapping; an unknown rate restarts at the first. */
+function nextFrameRate(frameRate: unknown): number {
+  const options = frameRateOptions();
+  const at = options.indexOf(Number(frameRate));
+  return at < 0 ? options[0] : options[(at + 1) % options.length];
+}
+
+function nextOneBasedIndex(current: number, max: number): number {
+  return current < max ? current + 1 : 1;
+}
+
+function nextZeroBasedIndex(current: number, count: number): number {
+  return current < count - 1 ? current + 1 : 0;
+}
+
+export const roundLogicMembers = {
+  /** Frame rates of the configuration tables (they load first), else the built-in list. */
+  FRAME_RATE_OPTIONS: frameRateOptions(),
+  MOVE_DISPLAY_BY_TYPE,
+  createEmptySong,
+  createSongMoves,
+  moveRangeForFocus,
+  shouldRestAtIndex,
+  countScoringMoves,
+  shadowMoveLimit,
+  shadowScoringMoveTarget,
+  levelDelay,
+  isRecent,
+  moveDisplay,
+  nextFrameRate,
+  nextOneBasedIndex,
+  nextZeroBasedIndex,
+};

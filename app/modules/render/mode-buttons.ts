@@ -1,2 +1,226 @@
-// Filled in by the mode button work.
-export const modeButtonMembers = {};
+// Part of game-render: the start button row (VERSUS, FIGHT, REPLAY), the Fight stamina meters and
+// the Shadow stance card.
+import { bottomRow, drawCard } from "./hud.ts";
+import * as pen from "./pen.ts";
+import { penBegin, penEnd } from "./pen.ts";
+import { clamp, drawMenuButton, env, layoutNow, nowMs, num } from "./menu-button.ts";
+
+const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
+  2: "start_shadow",
+  3: "start_train_pad",
+  4: "start_fight",
+};
+const CREAM = [245, 238, 214] as const;
+
+export function getFightButtonBounds() {
+  const { width: W, height: H, coef: c } = layoutNow();
+  const top = H - 150 * c;
+  return {
+    left: Math.trunc(W / 2 - 60 * c),
+    right: Math.trunc(W / 2 + 60 * c),
+    top: Math.trunc(top),
+    bottom: Math.trunc(top + 42 * c),
+  };
+}
+
+export function getReplayButtonBounds() {
+  const { coef: c } = layoutNow();
+  const fight = getFightButtonBounds();
+  const left = fight.right + 16 * c;
+  return {
+    left: Math.trunc(left),
+    right: Math.trunc(left + 120 * c),
+    top: fight.top,
+    bottom: Math.trunc(fight.top + 42 * c),
+  };
+}
+
+export function getVersusButtonBounds() {
+  const { coef: c } = layoutNow();
+  const fight = getFightButtonBounds();
+  return {
+    left: Math.trunc(fight.left - 16 * c - 120 * c),
+    right: Math.trunc(fight.left - 16 * c),
+    top: fight.top,
+    bottom: Math.trunc(fight.top + 42 * c),
+  };
+}
+
+/** The start button; callers decide when it may show. */
+export function renderFightButton(): void {
+  const { coef: c } = layoutNow();
+  const b = getFightButtonBounds();
+  const menu = num(env.gameState?.menu);
+  drawMenuButton({
+    x: b.left,
+    y: b.top,
+    w: 120 * c,
+    h: 42 * c,
+    label: "FIGHT",
+    variant: MODE_START_BUTTON_VARIANTS[menu] ?? "start_fight",
+  });
+}
+
+function shouldRenderReplayButton(): boolean {
+  const gs = env.gameState;
+  const menu = num(gs?.menu);
+  if (menu === 8) return env.KovaDanceMode?.hasFinished?.() === true;
+  if (menu === 2 || menu === 3) return gs?.gameStarted !== true && env.KovaFlow?.hasReplayFight?.() === true;
+  return false;
+}
+
+export function renderReplayButton(): void {
+  if (!shouldRenderReplayButton()) return;
+  const { coef: c } = layoutNow();
+  const b = getReplayButtonBounds();
+  drawMenuButton({
+    x: b.left,
+    y: b.top,
+    w: b.right - b.left,
+    h: 42 * c,
+    label: "REPLAY",
+    hotkey: "E",
+    variant: "success",
+  });
+}
+
+function shouldRenderVersusButton(): boolean {
+  const gs = env.gameState;
+  const menu = num(gs?.menu);
+  if (menu !== 2 && menu !== 3 && menu !== 8) return false;
+  if (gs?.gameStarted === true) return false;
+  if (menu === 8 && (env.KovaDanceMode?.isPlaying?.() === true || gs?.versusStatus === "active"))
+    return false;
+  try {
+    return env.KovaPlayerSocket?.isConnected?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The VERSUS label and variant for the current matchmaking state. */
+export function versusButtonLabel(now: number = nowMs()): {
+  label: string;
+  variant: string;
+  showHotkey: boolean;
+} {
+  const gs = env.gameState ?? {};
+  if (gs.versusStatus === "waiting") {
+    const seconds = Math.max(0, Math.ceil((num(gs.versusWaitingUntil) - now) / 1000));
+    return { label: `WAITING ${seconds}s`, variant: "warning", showHotkey: false };
+  }
+  if (gs.versusStatus === "matched") return { label: "MATCHED", variant: "warning", showHotkey: false };
+  let offer: any = null;
+  try {
+    offer = env.KovaPlayerSocket?.getVersusAvailability?.(num(gs.menu));
+  } catch {
+    offer = null;
+  }
+  if (offer) {
+    const raw = offer.playerName ?? offer.name;
+    const name = typeof raw === "string" ? raw.trim().slice(0, 14) : "";
+    return { label: `(V)${name || "Player"}`, variant: "success", showHotkey: false };
+  }
+  return { label: "VERSUS", variant: "warning", showHotkey: true };
+}
+
+export function renderVersusButton(): void {
+  if (!shouldRenderVersusButton()) return;
+  const { coef: c } = layoutNow();
+  const b = getVersusButtonBounds();
+  const { label, variant, showHotkey } = versusButtonLabel();
+  drawMenuButton({ x: b.left, y: b.top, w: b.right - b.left, h: 42 * c, label, variant, showHotkey });
+}
+
+/** Versus names and scores live in the HUD cards. */
+export function renderVersusTitle(): void {}
+
+/** The opponent's stamina bar at the top centre and the player's stamina ring at the bottom. */
+export function renderFightMeters(): void {
+  const layout = layoutNow();
+  const { width: W, coef: c } = layout;
+  const gs = env.gameState ?? {};
+  const roster = env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+  const row = roster?.[String(Math.trunc(num(gs.opponent)))] ?? null;
+  const maxStamina = Math.max(num(row?.stamina), 1);
+  const opponentFraction = clamp(num(gs.my_opponent?.stamina), 0, maxStamina) / maxStamina;
+  const player =
+    typeof gs.my_stamina === "number" && Number.isFinite(gs.my_stamina) ? gs.my_stamina : maxStamina;
+  const playerFraction = clamp(player, 0, maxStamina) / maxStamina;
+
+  penBegin();
+  const barX = W / 2 - 75 * c;
+  const barY = 18 * c;
+  pen.noFill();
+  pen.stroke(255, 255, 255, 42);
+  pen.strokeWeight(3);
+  pen.rect(barX, barY, 150 * c, 20);
+  pen.noStroke();
+  pen.fill(94, 22, 34, 185);
+  pen.rect(barX + 2, barY + 2, 150 * c - 2 * c, 16);
+  pen.fill(CREAM[0], CREAM[1], CREAM[2], 224);
+  if (opponentFraction > 0) pen.rect(barX + 2, barY + 2, (150 * c - 2 * c) * opponentFraction, 16);
+  pen.textAlign("center");
+  pen.textBold(true);
+  pen.textSize(8 * c);
+  const name = typeof row?.name === "string" && row.name ? row.name.toUpperCase() : "OPPONENT";
+  pen.text(name, W / 2, 9 * c);
+
+  const ring = bottomRow(layout, 1);
+  const r = ring.rg;
+  const cy = layout.height - (r + 16 * c);
+  drawCard(W / 2 - ring.cardW / 2, cy - ring.cardH / 2, ring.cardW, ring.cardH, c, 112, 26);
+  pen.noFill();
+  pen.stroke(255, 255, 255, 38);
+  pen.strokeWeight(5 * c);
+  pen.circle(W / 2, cy, 2 * r);
+  if (playerFraction > 0) {
+    pen.stroke(CREAM[0], CREAM[1], CREAM[2]);
+    if (playerFraction >= 1) pen.circle(W / 2, cy, 2 * r);
+    else pen.arc(W / 2, cy, 2 * r, 2 * r, -90, -90 + playerFraction * 360);
+  }
+  penEnd();
+}
+
+/** The Shadow stance card: the foot of the current guard at the bottom centre. */
+export function renderFeetIndicator(): void {
+  const layout = layoutNow();
+  const { width: W, coef: c } = layout;
+  const row = bottomRow(layout, 2);
+  const h = row.cardH;
+  const w = row.cardW;
+  const top = layout.height - (row.rg + 24 * c) - h / 2 + 8 * c;
+  const cx = W / 2;
+  const cy = top + h / 2;
+  penBegin();
+  drawCard(cx - w / 2, top, w, h, c, 112, 26);
+  const i = Math.max(26 * c, Math.min(34 * c, h - 24 * c));
+  pen.noStroke();
+  pen.fill(255, 145, 48, 42);
+  pen.circle(cx, cy, i + 24 * c);
+  pen.fill(255, 145, 48, 105);
+  pen.circle(cx, cy, i + 17 * c);
+  pen.fill(255, 145, 48, 235);
+  pen.stroke(255, 222, 176, 235);
+  pen.strokeWeight(Math.max(1.5, 2 * c));
+  pen.circle(cx, cy, i + 10 * c);
+  const feet = env.gameState?.feet_position;
+  const img = feet === 0 ? env.images?.leftFoot : feet === 1 ? env.images?.rightFoot : null;
+  if (img && (img.width ?? 0) > 0) {
+    imageMode(CENTER);
+    image(img, cx, cy, i, i);
+  }
+  penEnd();
+}
+
+export const modeButtonMembers = {
+  renderFeetIndicator,
+  renderFightButton,
+  renderReplayButton,
+  renderVersusButton,
+  renderVersusTitle,
+  renderFightMeters,
+  getFightButtonBounds,
+  getReplayButtonBounds,
+  getVersusButtonBounds,
+};

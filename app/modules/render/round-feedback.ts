@@ -1,2 +1,290 @@
-// Filled in by the round feedback work.
+// Round feedback for the round screen: the single feedback word of each frame, the Fight result
+// expiry, the start-button gate and the champion panel. These are published on KovaScreenRouter
+// (through router/round-screen.ts); nothing of them lives on KovaRender.
+import * as pen from "./pen.ts";
+import { penBegin, penEnd } from "./pen.ts";
+import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
+
+export const FIGHT_LOSS_RESULT_HOLD_MS = 3000;
+const RESULT_SHOW_MS = 5000;
+const FEEDBACK_FONT = "Impact, Haettenschweiler, sans-serif";
+const SUCCESS_WORDS = new Set([
+  "GOOD HIT",
+  "NICE DODGE",
+  "GREAT",
+  "PERFECT",
+  "AWESOME",
+  "WELL DONE",
+  "THAT'S IT",
+  "CONTINUE",
+]);
+
+type Rgba = readonly [number, number, number, number];
+const VICTORY_MEDAL_COLORS: Readonly<Record<number, { face: Rgba; glow: Rgba; shadow: Rgba }>> = {
+  0: { face: [205, 127, 50, 238], glow: [255, 188, 118, 88], shadow: [122, 74, 35, 230] },
+  1: { face: [214, 222, 229, 238], glow: [245, 250, 255, 88], shadow: [117, 126, 135, 230] },
+  2: { face: [255, 207, 68, 238], glow: [255, 236, 128, 88], shadow: [150, 96, 28, 230] },
+};
+
+function medalColors(): { face: Rgba; glow: Rgba; shadow: Rgba } {
+  const table = env.VICTORY_MEDAL_COLORS ?? VICTORY_MEDAL_COLORS;
+  const raw = env.gameState?.level;
+  const level = typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : 1;
+  return table[level] ?? table[1] ?? VICTORY_MEDAL_COLORS[1];
+}
+
+/** True while a round result shows (5000 ms after the latest result time). */
+export function resultShows(now: number = nowMs()): boolean {
+  const rule = env.KovaFlow?.gameResultBool;
+  if (typeof rule === "function") return rule(now) === true;
+  const at = num(env.timingState?.gameResult, Number.NaN);
+  return Number.isFinite(at) && now - at < RESULT_SHOW_MS;
+}
+
+/** Whether the start buttons may show; the ladder goes on by itself on the Fight screen. */
+export function canRenderFightStartButton(): boolean {
+  const gs = env.gameState;
+  if (!gs) return false;
+  if (
+    gs.gameStarted === true ||
+    gs.gameCalibration === true ||
+    gs.fightTransitionActive === true ||
+    gs.fightRoundStartPending === true ||
+    gs.shadowStartPending === true ||
+    env.timingState?.fightResultText ||
+    resultShows()
+  ) {
+    return false;
+  }
+  return !(num(gs.menu) === 4 && gs.fightLadderActive === true);
+}
+
+/** After a loss has shown for 3000 ms, resets the ladder to its first opponent. */
+export function clearExpiredFightLossResult(now: number = nowMs()): boolean {
+  const timing = env.timingState;
+  const gs = env.gameState;
+  if (!timing || !gs || timing.fightResultText !== "YOU LOSE") return false;
+  const at = timing.gameResult;
+  if (typeof at !== "number" || !Number.isFinite(at) || now - at < FIGHT_LOSS_RESULT_HOLD_MS) return false;
+  timing.fightResultText = null;
+  timing.gameResult = now - 5001;
+  gs.fightEnding = false;
+  gs.fightTransitionActive = false;
+  gs.fightVictoryCelebrationActive = false;
+  gs.fightRoundStartPending = false;
+  gs.fightLadderActive = false;
+  gs.gameOver = false;
+  gs.manualStop = false;
+  gs.fightTransitionText = null;
+  gs.fightRoundsCompleted = 0;
+  gs.fightStage = 1;
+  gs.opponent = 0;
+  gs.gameCurrentSeries = 1;
+  gs.curMoves = [];
+  gs.gameTimer = -1;
+  gs.gameTimerNext = 0;
+  return true;
+}
+
+/** Clears a championship once its result display is over. */
+export function clearExpiredFightVictoryResult(): boolean {
+  const timing = env.timingState;
+  const gs = env.gameState;
+  if (!timing || !gs || timing.fightResultText !== "YOU WIN" || resultShows()) return false;
+  timing.fightResultText = null;
+  gs.fightVictoryCelebrationActive = false;
+  gs.fightVictoryCelebrationTime = 0;
+  gs.fightMedalBonus = 0;
+  return true;
+}
+
+/** The big feedback word at the top of the round. */
+export function drawRoundFeedbackText(message: string, layout: Layout = layoutNow(), pulse = 1): void {
+  const now = nowMs();
+  const c = layout.coef;
+  const x = layout.width / 2;
+  const y = 0.2 * layout.height;
+  const a = Math.round(190 + 40 * num(pulse, 1));
+  const success = SUCCESS_WORDS.has(message);
+  penBegin();
+  pen.textAlign("center");
+  pen.textBold(true);
+  pen.textFont(FEEDBACK_FONT);
+  pen.textSize(24 * c * (0.98 + 0.04 * Math.sin(0.004 * now)));
+  pen.noStroke();
+  pen.fill(0, 0, 0, Math.max(90, a));
+  pen.text(message, x + 3 * c, y + 3 * c);
+  if (success) pen.fill(0, 224, 255, Math.max(80, 0.56 * a));
+  else pen.fill(255, 186, 60, Math.max(80, 0.56 * a));
+  pen.text(message, x + c, y + c);
+  if (success) pen.fill(225, 250, 255, Math.max(190, 0.88 * a));
+  else pen.fill(255, 245, 210, Math.max(190, 0.88 * a));
+  pen.text(message, x, y);
+  penEnd();
+}
+
+/** The champion panel with the medal of the level and the medal bonus. */
+export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void {
+  const now = nowMs();
+  const s = Math.max(0.85, layout.objectPoseSize / 48) * (1 + 0.05 * Math.sin(0.006 * now));
+  const x = layout.width / 2;
+  const y = 0.34 * layout.height;
+  const colors = medalColors();
+  penBegin();
+  pen.noStroke();
+  pen.fill(0, 0, 0, 176);
+  pen.rect(x - 188 * s, y - 94 * s, 376 * s, 202 * s, 14 * s);
+  const w = 78 * s;
+  const t = y - 27 * s;
+  const medalCy = t + 24 * s + (1.04 * w) / 2;
+  rectMode(CENTER);
+  for (let i = 0; i < 10; i++) {
+    const angle = (i / 10) * 360 + ((now * 0.05) % 360);
+    const rad = (angle * Math.PI) / 180;
+    const sx = x + Math.cos(rad) * 70 * s;
+    const sy = medalCy + Math.sin(rad) * 52 * s;
+    if (i % 2 === 0) pen.fill(255, 80, 90, 220);
+    else pen.fill(0, 224, 255, 220);
+    pen.rect(sx, sy, 6 * s, 6 * s);
+  }
+  rectMode(CORNER);
+  pen.fill(70, 92, 210);
+  pen.rect(x - 34 * s, t - 10 * s, 28 * s, 64 * s);
+  pen.fill(218, 50, 84);
+  pen.rect(x + 6 * s, t - 10 * s, 28 * s, 64 * s);
+  pen.fill(colors.glow[0], colors.glow[1], colors.glow[2], colors.glow[3]);
+  pen.circle(x, t + 24 * s + (1.04 * w) / 2, 1.04 * w);
+  pen.fill(colors.face[0], colors.face[1], colors.face[2], colors.face[3]);
+  pen.circle(x, t + 31 * s + (0.88 * w) / 2, 0.88 * w);
+  pen.fill(colors.shadow[0], colors.shadow[1], colors.shadow[2], colors.shadow[3]);
+  pen.rect(x - (0.5 * w) / 2, t + 51 * s, 0.5 * w, 18 * s);
+  pen.rect(x - 4 * s, t + 41 * s, 8 * s, 40 * s);
+  pen.textAlign("center");
+  pen.textBold(true);
+  pen.fill(255, 245, 210);
+  pen.textSize(20 * s);
+  pen.text("CHAMPION", x, y + 92 * s);
+  const bonus = Math.trunc(num(env.gameState?.fightMedalBonus));
+  if (bonus > 0) {
+    pen.fill(0, 224, 255);
+    pen.textSize(11 * s);
+    pen.text(`+${bonus} MEDAL BONUS`, x, y + 115 * s);
+  }
+  penEnd();
+}
+
+/**
+ * The warning sounds must sound once per warning. The rules report a window of a few
+ * milliseconds, which a frame at 30 fps can jump over and one at 120 fps can hit several times,
+ * so the sound follows the word: it plays in the first frame that shows it.
+ */
+const warningSounds = { keepTryingHit: Number.NaN as number, guardArmed: true };
+
+/** Forgets which warnings already sounded (a new page or a test). */
+export function resetWarningSounds(): void {
+  warningSounds.keepTryingHit = Number.NaN;
+  warningSounds.guardArmed = true;
+}
+
+function playSound(name: string): void {
+  try {
+    const sound = env.sounds?.[name];
+    if (sound && typeof sound.play === "function") sound.play();
+  } catch {
+    // A sound that cannot play never stops the frame.
+  }
+}
+
+/** Draws the frame's feedback word (YOUR GUARD may stand over KEEP TRYING) and moves the guard warning. */
+export function renderRoundFeedback(): void {
+  const gs = env.gameState;
+  const timing = env.timingState;
+  if (!gs || !timing) return;
+  const now = nowMs();
+  const layout = layoutNow();
+  const pulse = 1 + 0.06 * Math.sin(0.008 * now);
+  const round = env.KovaRound;
+
+  if (gs.fightTransitionActive === true) {
+    const since = num(timing.fightTransitionTime) || now;
+    if (now - since < 1000 && timing.fightResultText)
+      drawRoundFeedbackText(timing.fightResultText, layout, pulse);
+    else if (gs.fightTransitionText) drawRoundFeedbackText(String(gs.fightTransitionText), layout, pulse);
+    return;
+  }
+
+  const remaining =
+    typeof round?.remainingRoundSeconds === "function"
+      ? num(
+          round.remainingRoundSeconds({
+            frameRate: layout.frameRate,
+            gameDuration: gs.gameDuration,
+            gameTimer: gs.gameTimer,
+          }),
+        )
+      : Math.ceil((num(gs.gameDuration) - num(gs.gameTimer)) / 100);
+
+  if (timing.fightResultText) {
+    drawRoundFeedbackText(String(timing.fightResultText), layout, pulse);
+    return;
+  }
+
+  const hitAt = num(timing.hitSuccess);
+  const hitShows =
+    typeof round?.shouldShowHitFeedback === "function"
+      ? round.shouldShowHitFeedback({ hitSuccessTime: timing.hitSuccess, now }) === true
+      : now - hitAt < 1000;
+  if (hitShows)
+    drawRoundFeedbackText(timing.hitSuccessText ? String(timing.hitSuccessText) : "GOOD HIT", layout, pulse);
+
+  if (!hitShows && timing.roundAnnouncementText && now - num(timing.roundAnnouncementTime) < 3000) {
+    const later = now - num(timing.roundAnnouncementTime) >= 1500 && timing.roundAnnouncementNextText;
+    drawRoundFeedbackText(
+      String(later ? timing.roundAnnouncementNextText : timing.roundAnnouncementText),
+      layout,
+      pulse,
+    );
+    return;
+  }
+
+  if (typeof round?.keepTryingFeedback === "function") {
+    const keep = round.keepTryingFeedback({
+      curMoves: Array.isArray(gs.curMoves) ? gs.curMoves : [],
+      guardWarningTime: timing.guardWarning,
+      hitSuccessTime: timing.hitSuccess,
+      now,
+      remainingSeconds: remaining,
+    });
+    if (keep?.show) {
+      drawRoundFeedbackText("KEEP TRYING", layout, pulse);
+      if (warningSounds.keepTryingHit !== hitAt) {
+        warningSounds.keepTryingHit = hitAt;
+        playSound("keepTrying");
+      }
+    }
+  }
+
+  if (typeof round?.guardFeedback === "function") {
+    const guard = round.guardFeedback({
+      gameTimer: gs.gameTimer,
+      guardWarningTime: timing.guardWarning,
+      leftPoseTime: timing.leftPoses,
+      now,
+      remainingSeconds: remaining,
+      rightPoseTime: timing.rightPoses,
+    });
+    if (guard && guard.guardWarningTime !== undefined) timing.guardWarning = guard.guardWarningTime;
+    if (guard?.show) {
+      if (warningSounds.guardArmed) {
+        warningSounds.guardArmed = false;
+        playSound("yourGuard");
+      }
+      drawRoundFeedbackText("YOUR GUARD", layout, pulse);
+    } else if (num(timing.guardWarning) - now <= 1000) {
+      // The warning was reset (or snapped back): the next one sounds again.
+      warningSounds.guardArmed = true;
+    }
+  }
+}
+
 export const roundFeedbackMembers = {};

@@ -1,0 +1,189 @@
+// Runs the pose model off the page's thread: the page sends camera frames as transferred
+// ImageBitmaps and gets raw keypoints back, so inference never stalls the frame loop.
+import * as poseDetection from "@tensorflow-models/pose-detection";
+import * as tf from "@tensorflow/tfjs-core";
+import "@tensorflow/tfjs-backend-webgl";
+import "@tensorflow/tfjs-backend-webgpu";
+import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
+// Loading the workaround wraps this worker's own GPU adapter request, where the model runs.
+import "./webgpu-adapter-workaround.ts";
+
+/** One keypoint as the model gives it, in the pixels of the frame it saw (not mirrored). */
+export interface RawKeypoint {
+  name: string;
+  x: number;
+  y: number;
+  score: number;
+}
+
+export interface RawPose {
+  score: number;
+  keypoints: RawKeypoint[];
+}
+
+export type PoseWorkerRequest =
+  | { type: "setup"; id: number; wasmPath: string }
+  | { type: "backend"; id: number; name: string | null }
+  | { type: "load"; id: number; modelUrl: string; enableSmoothing: boolean; multiPoseMaxDimension: number }
+  | { type: "frame"; id: number; bitmap: ImageBitmap };
+
+export type PoseWorkerReply =
+  | { type: "setup"; id: number; ok: true; threads: boolean }
+  | { type: "backend"; id: number; ok: true; backend: string }
+  | { type: "load"; id: number; ok: true; backend: string }
+  | { type: "frame"; id: number; ok: true; poses: RawPose[]; width: number; height: number; inferenceMs: number }
+  | { type: "error"; id: number; ok: false; message: string };
+
+/** A back-end start that hangs (a broken threaded WASM worker does) must become an error. */
+const BACKEND_START_LIMIT_MS = 20_000;
+
+const scope = globalThis as unknown as {
+  postMessage(message: PoseWorkerReply): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<PoseWorkerRequest>) => void): void;
+  navigator: Navigator & { gpu?: { requestAdapter?: (options?: unknown) => Promise<unknown> } };
+  crossOriginIsolated?: boolean;
+};
+
+let detector: poseDetection.PoseDetector | null = null;
+let wasmPathSet = false;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (reason) => {
+        clearTimeout(timer);
+        reject(reason);
+      },
+    );
+  });
+}
+
+/** The unmasked WebGL renderer name, or null when this context has no WebGL at all. */
+function webGlRendererName(): string | null {
+  try {
+    if (typeof OffscreenCanvas === "undefined") return null;
+    const canvas = new OffscreenCanvas(1, 1);
+    const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl")) as WebGLRenderingContext | null;
+    if (!gl) return null;
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const name = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+    return String(name ?? "");
+  } catch {
+    return null;
+  }
+}
+
+/** Software rasterisers run the model several times slower on WebGL than WASM does on the CPU. */
+export function isSoftwareRenderer(name: string | null): boolean {
+  if (name === null) return true;
+  return /swiftshader|llvmpipe|softpipe|software|basic render|mesa offscreen/i.test(name);
+}
+
+async function startBackend(name: string): Promise<boolean> {
+  if (name === "wasm" && !wasmPathSet) throw new Error("WASM files location unknown");
+  const ok = await withTimeout(tf.setBackend(name), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+  if (!ok) return false;
+  await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+  return tf.getBackend() === name;
+}
+
+async function hasGpuAdapter(): Promise<boolean> {
+  const gpu = scope.navigator?.gpu;
+  if (!gpu?.requestAdapter) return false;
+  try {
+    return Boolean(await withTimeout(gpu.requestAdapter(), 5000, "GPU adapter request"));
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the asked back end; "webgl" on a software renderer is served by WASM instead. */
+async function chooseBackend(requested: string | null): Promise<string> {
+  if (requested === "webgpu") {
+    if (await startBackend("webgpu")) return "webgpu";
+    throw new Error("WebGPU back end did not start");
+  }
+  if (requested === null && (await hasGpuAdapter())) {
+    try {
+      if (await startBackend("webgpu")) return "webgpu";
+    } catch {
+      // fall through to WebGL or WASM
+    }
+  }
+  if (requested !== "wasm" && !isSoftwareRenderer(webGlRendererName())) {
+    if (await startBackend("webgl")) return "webgl";
+    throw new Error("WebGL back end did not start");
+  }
+  if (await startBackend("wasm")) return "wasm";
+  throw new Error("WASM back end did not start");
+}
+
+function reply(message: PoseWorkerReply, transfer?: Transferable[]): void {
+  (scope.postMessage as (m: unknown, t?: Transferable[]) => void)(message, transfer ?? []);
+}
+
+async function handle(request: PoseWorkerRequest): Promise<void> {
+  switch (request.type) {
+    case "setup": {
+      setWasmPaths(request.wasmPath);
+      wasmPathSet = true;
+      reply({ type: "setup", id: request.id, ok: true, threads: Boolean(scope.crossOriginIsolated) });
+      return;
+    }
+    case "backend": {
+      const backend = await chooseBackend(request.name);
+      reply({ type: "backend", id: request.id, ok: true, backend });
+      return;
+    }
+    case "load": {
+      if (!tf.getBackend()) await chooseBackend(null);
+      detector?.dispose();
+      detector = await poseDetection.createDetector(poseDetection.SupportedModels.MoveNet, {
+        modelType: poseDetection.movenet.modelType.SINGLEPOSE_LIGHTNING,
+        enableSmoothing: request.enableSmoothing,
+        modelUrl: request.modelUrl,
+        multiPoseMaxDimension: request.multiPoseMaxDimension,
+      });
+      reply({ type: "load", id: request.id, ok: true, backend: tf.getBackend() });
+      return;
+    }
+    case "frame": {
+      const bitmap = request.bitmap;
+      try {
+        if (!detector) throw new Error("No pose model loaded");
+        const started = performance.now();
+        const found = await detector.estimatePoses(bitmap, { flipHorizontal: false });
+        const poses: RawPose[] = found.map((p) => ({
+          score: p.score ?? 0,
+          keypoints: p.keypoints.map((k) => ({ name: k.name ?? "", x: k.x, y: k.y, score: k.score ?? 0 })),
+        }));
+        reply({
+          type: "frame",
+          id: request.id,
+          ok: true,
+          poses,
+          width: bitmap.width,
+          height: bitmap.height,
+          inferenceMs: performance.now() - started,
+        });
+      } finally {
+        bitmap.close();
+      }
+      return;
+    }
+  }
+}
+
+scope.addEventListener("message", (event) => {
+  const request = event.data;
+  handle(request).catch((reason: unknown) => {
+    const message = reason instanceof Error ? reason.message : String(reason);
+    reply({ type: "error", id: request?.id ?? -1, ok: false, message });
+  });
+});

@@ -1,0 +1,190 @@
+// A thin drawing layer straight onto the canvas's 2D context for the round's hot drawing (HUD,
+// move targets, buttons): the same few calls as the drawing library, without its per-call
+// overhead, which at 30 texts and 60 discs a frame was a large share of the frame budget.
+// Every drawing opens with penBegin and closes with penEnd, which save and restore the context,
+// so nothing drawn here changes the drawing library's own state.
+
+interface PenState {
+  fill: string | null;
+  stroke: string | null;
+  weight: number;
+  size: number;
+  bold: boolean;
+  family: string;
+}
+
+const DEFAULT_FAMILY = "sans-serif";
+let ctx: CanvasRenderingContext2D | null = null;
+let depth = 0;
+let fontDirty = true;
+const state: PenState = { fill: "#fff", stroke: null, weight: 1, size: 12, bold: false, family: DEFAULT_FAMILY };
+const stack: PenState[] = [];
+
+function colour(r: number, g: number, b: number, a: number): string {
+  const alpha = a >= 255 ? 1 : a <= 0 ? 0 : a / 255;
+  return `rgba(${r},${g},${b},${alpha})`;
+}
+
+/** Starts a drawing on the canvas; null when there is no 2D context (nothing is drawn then). */
+export function penBegin(): CanvasRenderingContext2D | null {
+  const context: CanvasRenderingContext2D | null = (globalThis as any).drawingContext ?? null;
+  if (!context || typeof context.save !== "function") return null;
+  if (depth === 0) {
+    ctx = context;
+    state.fill = "#fff";
+    state.stroke = null;
+    state.weight = 1;
+    state.size = 12;
+    state.bold = false;
+    state.family = DEFAULT_FAMILY;
+    fontDirty = true;
+  } else stack.push({ ...state });
+  depth++;
+  context.save();
+  context.textAlign = "center";
+  context.textBaseline = "middle";
+  context.lineCap = "round";
+  fontDirty = true;
+  return context;
+}
+
+export function penEnd(): void {
+  if (!ctx || depth === 0) return;
+  ctx.restore();
+  depth--;
+  const previous = stack.pop();
+  if (previous) Object.assign(state, previous);
+  fontDirty = true;
+  if (depth === 0) ctx = null;
+}
+
+/** Draws `body` between penBegin and penEnd; does nothing without a canvas. */
+export function withPen(body: (context: CanvasRenderingContext2D) => void): void {
+  const context = penBegin();
+  if (!context) return;
+  try {
+    body(context);
+  } finally {
+    penEnd();
+  }
+}
+
+export function fill(r: number, g = r, b = r, a = 255): void {
+  state.fill = colour(r, g, b, a);
+}
+export function noFill(): void {
+  state.fill = null;
+}
+export function stroke(r: number, g = r, b = r, a = 255): void {
+  state.stroke = colour(r, g, b, a);
+}
+export function noStroke(): void {
+  state.stroke = null;
+}
+export function strokeWeight(w: number): void {
+  state.weight = w;
+}
+
+function paint(): void {
+  if (!ctx) return;
+  if (state.fill) {
+    ctx.fillStyle = state.fill;
+    ctx.fill();
+  }
+  if (state.stroke && state.weight > 0) {
+    ctx.strokeStyle = state.stroke;
+    ctx.lineWidth = state.weight;
+    ctx.stroke();
+  }
+}
+
+export function circle(x: number, y: number, d: number): void {
+  if (!ctx || !(d > 0)) return;
+  ctx.beginPath();
+  ctx.arc(x, y, d / 2, 0, Math.PI * 2);
+  paint();
+}
+
+/** An elliptic arc between two angles in degrees, clockwise from three o'clock. */
+export function arc(x: number, y: number, w: number, h: number, startDeg: number, stopDeg: number): void {
+  if (!ctx || !(w > 0) || !(h > 0)) return;
+  ctx.beginPath();
+  ctx.ellipse(x, y, w / 2, h / 2, 0, (startDeg * Math.PI) / 180, (stopDeg * Math.PI) / 180);
+  paint();
+}
+
+export function rect(x: number, y: number, w: number, h: number, radius = 0): void {
+  if (!ctx) return;
+  ctx.beginPath();
+  const r = Math.max(0, Math.min(radius, Math.abs(w) / 2, Math.abs(h) / 2));
+  if (r > 0 && typeof ctx.roundRect === "function") ctx.roundRect(x, y, w, h, r);
+  else ctx.rect(x, y, w, h);
+  paint();
+}
+
+export function quad(x1: number, y1: number, x2: number, y2: number, x3: number, y3: number, x4: number, y4: number): void {
+  if (!ctx) return;
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.lineTo(x3, y3);
+  ctx.lineTo(x4, y4);
+  ctx.closePath();
+  paint();
+}
+
+export function line(x1: number, y1: number, x2: number, y2: number): void {
+  if (!ctx || !state.stroke || !(state.weight > 0)) return;
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.strokeStyle = state.stroke;
+  ctx.lineWidth = state.weight;
+  ctx.stroke();
+}
+
+export function textSize(size?: number): number {
+  if (typeof size === "number" && size !== state.size) {
+    state.size = size;
+    fontDirty = true;
+  }
+  return state.size;
+}
+
+export function textBold(bold: boolean): void {
+  if (bold !== state.bold) {
+    state.bold = bold;
+    fontDirty = true;
+  }
+}
+
+export function textFont(family: string): void {
+  if (family !== state.family) {
+    state.family = family;
+    fontDirty = true;
+  }
+}
+
+/** Horizontal alignment; the vertical one is always the middle. */
+export function textAlign(align: "left" | "center" | "right"): void {
+  if (ctx) ctx.textAlign = align;
+}
+
+function applyFont(): void {
+  if (!ctx || !fontDirty) return;
+  ctx.font = `${state.bold ? "bold " : ""}${Math.max(0.1, state.size)}px ${state.family}`;
+  fontDirty = false;
+}
+
+export function text(value: string, x: number, y: number): void {
+  if (!ctx || !state.fill) return;
+  applyFont();
+  ctx.fillStyle = state.fill;
+  ctx.fillText(value, x, y);
+}
+
+export function textWidth(value: string): number {
+  if (!ctx) return 0;
+  applyFont();
+  return ctx.measureText(value).width;
+}

@@ -1,0 +1,241 @@
+// The camera, the real pose model and the start gates in headless Chromium.
+// The fake camera plays "camera.png", the CC0 photograph of a man with a camera on a tripod from
+// the sample images of Debian's python3-skimage package, made into a 640x480 y4m at test time.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import { fakeCameraFile } from "../bench/pose-detection.fixture.mjs";
+import { allTexts, frameTexts, launchBrowser, openGame, readGlobal, setPose, waitForText } from "./helpers.ts";
+
+const CAMERA_TITLE = "Camera unavailable";
+
+async function frameCount(page: Page): Promise<number> {
+  return readGlobal<number>(page, "frameCount");
+}
+
+async function waitFrames(page: Page, frames: number): Promise<void> {
+  const start = await frameCount(page);
+  await page.waitForFunction((target) => (window as any).frameCount >= target, start + frames, { timeout: 30_000 });
+}
+
+async function passGate(page: Page): Promise<void> {
+  await setPose(page, {
+    nose: { x: 320, y: 150 },
+    left_wrist: { x: 220, y: 200 },
+    right_wrist: { x: 420, y: 200 },
+  });
+  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
+}
+
+describe("real camera and model", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser({ fakeCamera: fakeCameraFile() });
+  });
+  afterAll(async () => browser?.close());
+
+  it("finds the nose and both wrists in the camera picture and opens the main menu", async () => {
+    const requests: string[] = [];
+    const game = await openGame(browser, {
+      disablePose: false,
+      waitForFrames: false,
+      beforeGoto: async (_page, context) => {
+        context.on("request", (r) => requests.push(r.url()));
+      },
+    });
+    const { page } = game;
+    await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 90_000 });
+
+    const seen = await page.evaluate(() => {
+      const first = (window as any).poses[0] ?? {};
+      const pick = (name: string) => first[name]?.confidence ?? 0;
+      return { nose: pick("nose"), left: pick("left_wrist"), right: pick("right_wrist"), x: first.nose?.x };
+    });
+    expect(seen.nose).toBeGreaterThan(0.1);
+    expect(seen.left).toBeGreaterThan(0.1);
+    expect(seen.right).toBeGreaterThan(0.1);
+    expect(seen.x).toBeGreaterThan(0);
+    expect(seen.x).toBeLessThan(640);
+    expect(await readGlobal(page, "error")).toBe("");
+    // No GPU here: WebGL would run on the software renderer, so the model runs on WASM.
+    expect(await readGlobal(page, "JabveraPose.tf.getBackend()")).toBe("wasm");
+
+    // The gates came and went, and the menu frame stops detection.
+    await waitFrames(page, 5);
+    const drawn = await allTexts(page);
+    expect(drawn).toContain("Detecting camera");
+    expect(await frameTexts(page)).not.toContain("Show both hands");
+    expect(await readGlobal(page, "isDetecting")).toBe(false);
+    expect(await readGlobal(page, "gameState.menu")).toBe(0);
+
+    // Everything came from the game's own files.
+    const origin = new URL(inject("baseUrl")).origin;
+    const outside = requests.filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin);
+    expect(outside).toEqual([]);
+    expect(requests.some((u) => u.endsWith("/models/movenet-lightning.json"))).toBe(true);
+    expect(requests.some((u) => u.endsWith("/models/movenet-lightning.bin"))).toBe(true);
+    await game.context.close();
+  });
+
+  it("reports a pose library that fails to load", async () => {
+    const game = await openGame(browser, {
+      disablePose: false,
+      beforeGoto: async (page) => {
+        await page.route(/pose-library-[^/]*\.js$/, (route) => route.abort());
+      },
+    });
+    await waitForText(game.page, CAMERA_TITLE, 60_000);
+    expect(await frameTexts(game.page)).toContain(
+      "Pose detection could not load. Check your connection or refresh Jabvera.",
+    );
+    await game.context.close();
+  });
+
+  it("reports a camera that another app holds", async () => {
+    const game = await openGame(browser, {
+      disablePose: false,
+      beforeGoto: async (page) => {
+        await page.addInitScript(() => {
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException("Could not start video source", "NotReadableError"));
+        });
+      },
+    });
+    await waitForText(game.page, CAMERA_TITLE, 60_000);
+    const texts = await frameTexts(game.page);
+    expect(texts).toContain("The camera is already in use by another app. Close the other app, then reload Jabvera.");
+    await game.context.close();
+  });
+});
+
+describe("camera refused or missing", () => {
+  it.each([
+    [
+      "denied",
+      ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream=deny"],
+      "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.",
+    ],
+    ["missing", ["--use-fake-ui-for-media-stream"], "No camera was found. Connect a webcam, then reload Jabvera."],
+  ])("shows the %s text on every screen", async (_, args, text) => {
+    const browser = await launchBrowser({ args });
+    try {
+      const { page } = await openGame(browser, { disablePose: false });
+      await waitForText(page, CAMERA_TITLE, 60_000);
+      expect(await frameTexts(page)).toEqual([CAMERA_TITLE, text]);
+      // The panel stays whatever the screen number says.
+      await page.evaluate(() => {
+        (window as any).gameState.menu = 2;
+      });
+      await waitFrames(page, 3);
+      expect(await frameTexts(page)).toEqual([CAMERA_TITLE, text]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe("start gates and screen dispatch", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => browser?.close());
+
+  it("counts the hand screen down and gives up after 500 frames", async () => {
+    const { page, context } = await openGame(browser, { fakeClock: true });
+    await waitForText(page, "Show both hands");
+    const fps = await readGlobal<number>(page, "KovaLayoutState.snapshot().frameRate || 30");
+    const firstLabel = (await allTexts(page)).find((t) => t.endsWith("s left"));
+    expect(firstLabel).toBe(`${Math.round(499 / fps)}s left`);
+
+    // A nose and one wrist are not enough.
+    await setPose(page, { nose: { x: 320, y: 150 }, left_wrist: { x: 220, y: 200 } });
+    await page.clock.runFor(Math.ceil((520 / fps) * 1000) + 2000);
+    await waitFrames(page, 2);
+    expect(await readGlobal(page, "error")).toBe("We failed to detect hands or others.");
+    expect(await frameTexts(page)).toEqual([CAMERA_TITLE, "We failed to detect hands or others."]);
+    expect(await allTexts(page)).toContain("1s left");
+    expect(await readGlobal(page, "gameState.gameReady")).toBe(false);
+    // Hands arriving now change nothing.
+    await passGate(page).catch(() => undefined);
+    await waitFrames(page, 2);
+    expect(await frameTexts(page)).toContain(CAMERA_TITLE);
+    await context.close();
+  });
+
+  it("draws nothing while the window is portrait and resumes in landscape", async () => {
+    const { page, context } = await openGame(browser);
+    await passGate(page);
+    await page.setViewportSize({ width: 480, height: 640 });
+    await waitFrames(page, 2);
+    const before = (await allTexts(page)).length;
+    await waitFrames(page, 10);
+    expect((await allTexts(page)).length).toBe(before);
+    await page.setViewportSize({ width: 640, height: 480 });
+    await setPose(page, {});
+    await waitFrames(page, 5);
+    expect((await allTexts(page)).length).toBeGreaterThan(before);
+    expect(await frameTexts(page)).not.toContain("Show both hands");
+    await context.close();
+  });
+
+  it("dispatches every screen number to its screen", async () => {
+    const { page, context } = await openGame(browser);
+    expect(await frameTexts(page)).toContain("Show both hands");
+    await passGate(page);
+    // Each screen's drawing member is replaced by a probe that notes its call.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__screenCalls = [];
+      const probe = (unit: string, member: string) => {
+        w[unit] = w[unit] ?? {};
+        w[unit][member] = () => {
+          w.__screenCalls.push(`${unit}.${member}`);
+          return false;
+        };
+      };
+      probe("KovaRender", "renderMainMenu");
+      probe("KovaSettingsScreen", "renderSettingsScreen");
+      probe("KovaScreenRouter", "renderRoundScreen");
+      probe("KovaShadowMode", "renderShadowMode");
+      probe("KovaPadMode", "renderPadMode");
+      probe("KovaFightMode", "renderFightMode");
+      probe("KovaRender", "renderProfileScreen");
+      probe("KovaRender", "renderMoveHelpScreen");
+      probe("KovaRender", "renderLibraryScreen");
+      probe("KovaDanceMode", "render");
+      probe("KovaDanceMode", "dispose");
+    });
+    const expected: Record<number, string[]> = {
+      0: ["KovaRender.renderMainMenu"],
+      1: ["KovaSettingsScreen.renderSettingsScreen"],
+      2: ["KovaScreenRouter.renderRoundScreen", "KovaShadowMode.renderShadowMode"],
+      3: ["KovaScreenRouter.renderRoundScreen", "KovaPadMode.renderPadMode"],
+      4: ["KovaScreenRouter.renderRoundScreen", "KovaFightMode.renderFightMode"],
+      5: ["KovaRender.renderProfileScreen"],
+      6: ["KovaRender.renderMoveHelpScreen"],
+      7: ["KovaRender.renderLibraryScreen"],
+      8: ["KovaDanceMode.render"],
+    };
+    for (const [menu, calls] of Object.entries(expected)) {
+      await page.evaluate((m) => {
+        const w = window as any;
+        w.gameState.menu = m;
+        w.__screenCalls = [];
+      }, Number(menu));
+      await waitFrames(page, 2);
+      const seen = new Set(await readGlobal<string[]>(page, "__screenCalls"));
+      expect([...seen].sort(), `screen ${menu}`).toEqual([...calls].sort());
+      expect(await frameTexts(page)).not.toContain("Show both hands");
+    }
+    // Leaving Dance disposes it.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.gameState.menu = 0;
+      w.__screenCalls = [];
+    });
+    await waitFrames(page, 2);
+    expect(await readGlobal<string[]>(page, "__screenCalls")).toContain("KovaDanceMode.dispose");
+    await context.close();
+  });
+});

@@ -1,0 +1,207 @@
+// Start-up, the frame loop, the published state and the layout, driven in headless Chromium.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openGame, readGlobal, waitForText } from "./helpers.ts";
+
+/** Records every text written into the overlay's status line and percent, in order. */
+const OVERLAY_LOG_SCRIPT = `(() => {
+  const log = (window.__kovaOverlayLog = []);
+  const desc = Object.getOwnPropertyDescriptor(Node.prototype, "textContent");
+  Object.defineProperty(Node.prototype, "textContent", {
+    ...desc,
+    set(value) {
+      if (this.id === "loading-status" || this.id === "loading-count") log.push([this.id, String(value)]);
+      desc.set.call(this, value);
+    },
+  });
+})();`;
+
+async function overlayLog(page: Page): Promise<Array<[string, string]>> {
+  return page.evaluate(() => (window as any).__kovaOverlayLog);
+}
+
+async function canvasBox(page: Page) {
+  return page.evaluate(() => {
+    const canvases = [...document.querySelectorAll("canvas")];
+    const c = canvases[0];
+    const r = c?.getBoundingClientRect();
+    return { count: canvases.length, left: r?.left, top: r?.top, width: r?.width, height: r?.height };
+  });
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("start-up", () => {
+  it("shows the loading steps in order, hides the loader and runs the frame loop on a full-window canvas", async () => {
+    const game = await openGame(browser, {
+      width: 800,
+      height: 600,
+      beforeGoto: async (page) => {
+        await page.addInitScript(OVERLAY_LOG_SCRIPT);
+      },
+    });
+    const { page } = game;
+    // "Ready" is written once the camera start settles, after the overlay is hidden.
+    await page.waitForFunction(() =>
+      (window as any).__kovaOverlayLog.some(([, t]: string[]) => t === "Ready"),
+    );
+    const log = await overlayLog(page);
+    const labels = log.filter(([id]) => id === "loading-status").map(([, text]) => text);
+    const distinct = labels.filter((t, i) => t !== labels[i - 1]);
+    expect(distinct).toEqual(["Loading assets", "Preparing ring", "Starting camera", "Ready"]);
+    // The percent climbs to 100 while the assets load, before the ring is prepared.
+    const beforeRing = log.slice(
+      0,
+      log.findIndex(([, t]) => t === "Preparing ring"),
+    );
+    const percents = beforeRing
+      .filter(([id]) => id === "loading-count")
+      .map(([, t]) => Number.parseInt(t, 10));
+    expect(percents.at(-1)).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(await page.isHidden("#loading-screen")).toBe(true);
+
+    expect(await canvasBox(page)).toEqual({ count: 1, left: 0, top: 0, width: 800, height: 600 });
+    const first = await readGlobal<number>(page, "frameCount");
+    await page.waitForFunction((n) => (window as any).frameCount > n + 5, first);
+    // With the camera counted as ready, each frame draws the hand gate until both hands are seen.
+    await waitForText(page, "Show both hands");
+
+    expect(await page.textContent("#loading-version")).toMatch(/^Jabvera \d+\.\d+\.\d+$/);
+    expect(await page.textContent("#app-version")).toMatch(/^Jabvera \d+\.\d+\.\d+ 🌐$/);
+    expect(game.errors).toEqual([]);
+    await game.context.close();
+  });
+
+  it("publishes the shared state with its defaults and the units' namespace objects", async () => {
+    const game = await openGame(browser);
+    const state = await game.page.evaluate(() => {
+      const w = window as any;
+      return {
+        duration: w.gameState.gameDuration,
+        length: w.gameState.gameLength,
+        menu: w.gameState.menu,
+        volumes: [w.gameState.musicVolume, w.gameState.soundVolume],
+        opponents: Object.keys(w.OPPONENTS).length,
+        opponentCopy:
+          w.gameState.my_opponent.name === w.OPPONENTS[0].name && w.gameState.my_opponent !== w.OPPONENTS[0],
+        sameState: w.KovaState === w.KovaProfileSettings && w.KovaState.gameState === w.gameState,
+        helpers: [typeof w.randomInteger, typeof w.storageNumber, typeof w.cloneOpponent],
+        renderMembers: Object.keys(w.KovaRender).length,
+        snapshot: w.KovaLayoutState.snapshot(),
+        registries: [Object.keys(w.images).length, w.sounds.stages.length, w.sounds.rounds.length],
+        stored: JSON.parse(localStorage.getItem("player") ?? "null"),
+        silent: w.sounds.punch.play() === false && typeof w.sounds.punch.rate === "undefined",
+      };
+    });
+    expect(state).toMatchObject({
+      duration: 6000,
+      length: "60",
+      menu: 0,
+      volumes: [0, 100],
+      opponents: 5,
+      opponentCopy: true,
+      sameState: true,
+      helpers: ["function", "function", "function"],
+      renderMembers: 73,
+      snapshot: { coef: 1, frameRate: 30, width: 640, height: 480, levelWindowBase: 50, objectPoseSize: 48 },
+      registries: [4, 5, 10],
+      silent: true,
+    });
+    expect(state.stored.settings).toBeTypeOf("object");
+    await game.context.close();
+  });
+
+  it("reads the settings from storage and moves the older keys into the profile", async () => {
+    const game = await openGame(browser, {
+      storage: {
+        player: JSON.stringify({ name: "Kim", settings: { level: 2, length: 5 } }),
+        "kova_profile_settings:player:series": "3",
+        music: "50",
+        frame_rate: "60",
+        shadow_focus: "3",
+      },
+    });
+    const seen = await game.page.evaluate(() => {
+      const w = window as any;
+      return {
+        level: w.gameState.level,
+        speed: w.gameState.shadowSpeedPercent,
+        duration: w.gameState.gameDuration,
+        series: w.gameState.gameSeries,
+        music: w.gameState.musicVolume,
+        focus: w.gameState.shadow_focus,
+        rate: w.KovaLayoutState.snapshot().frameRate,
+        record: JSON.parse(localStorage.getItem("player")!),
+        left: ["kova_profile_settings:player:series", "music", "frame_rate", "shadow_focus"].map((k) =>
+          localStorage.getItem(k),
+        ),
+      };
+    });
+    expect(seen).toMatchObject({
+      level: 2,
+      speed: 150,
+      duration: 30000,
+      series: 3,
+      music: 50,
+      focus: 1,
+      rate: 60,
+    });
+    expect(seen.record.name).toBe("Kim");
+    expect(seen.record.settings).toMatchObject({ level: 2, length: 5, series: 3, music: 50, frame_rate: 60 });
+    // Older keys are gone; the bare focus waits until the profile is calibrated.
+    expect(seen.left).toEqual([null, null, null, "3"]);
+    await game.context.close();
+  });
+
+  it("keeps the canvas filling the window at (0, 0) and coef in step when the window is resized", async () => {
+    const game = await openGame(browser, { width: 640, height: 480 });
+    const { page } = game;
+    for (const [width, height, coef] of [
+      [1280, 720, 1.5],
+      [300, 200, 0.5],
+      [640, 480, 1],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForFunction((c) => (window as any).coef === c, coef);
+      expect(await canvasBox(page)).toEqual({ count: 1, left: 0, top: 0, width, height });
+      expect(await readGlobal(page, "[myWindowWidth, myWindowHeight, OBJECT_POSE_SIZE]")).toEqual([
+        width,
+        height,
+        48 * coef,
+      ]);
+    }
+    const before = await readGlobal<number>(page, "frameCount");
+    await page.waitForFunction((n) => (window as any).frameCount > n + 3, before);
+    await game.context.close();
+  });
+
+  it("names a file that fails to load on the overlay, logs it and creates no canvas", async () => {
+    const game = await openGame(browser, {
+      waitForFrames: false,
+      beforeGoto: async (page) => {
+        await page.route("**/assets/images/moves.png", (route) => route.fulfill({ status: 404 }));
+      },
+    });
+    const { page } = game;
+    await page.waitForSelector("#loading-error:not([hidden])");
+    expect(await page.textContent("#loading-error")).toContain("assets/images/moves.png");
+    expect(await page.textContent("#loading-status")).toBe("Loading assets");
+    expect(await page.textContent("#loading-count")).not.toBe("100%");
+    expect(await page.isVisible("#loading-screen")).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await canvasBox(page)).toMatchObject({ count: 0 });
+    expect(await readGlobal(page, "typeof cnv")).toBe("undefined");
+    expect(await readGlobal(page, "frameCount")).toBe(0);
+    expect(
+      game.console.some((line) => line.startsWith("error") && line.includes("assets/images/moves.png")),
+    ).toBe(true);
+    await game.context.close();
+  });
+});

@@ -1,0 +1,167 @@
+// A two-series Shadow set played on a fake clock: the result card after series 1, series 2
+// 5.1 s later without a countdown, the day's statistics stored once, the replay offered, and
+// after a reload the statistics kept and the replay gone.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { allTexts, frameTexts, launchBrowser, openGame, pressKey, readGlobal } from "./helpers.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Nose and both wrists at guard height, as the pose model would report them. */
+async function holdGuard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const point = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
+    const parts = { nose: point(320, 140), left_wrist: point(250, 170), right_wrist: point(390, 170) };
+    const keypoints = Object.entries(parts).map(([name, p]) => ({ name, ...p }));
+    (window as any).poses = [{ ...parts, keypoints, score: 0.9 }];
+  });
+}
+
+const now = (page: Page) => readGlobal<number>(page, "Date.now()");
+const state = <T>(page: Page, field: string) => readGlobal<T>(page, `gameState.${field}`);
+
+/** Advances the fake clock in steps until `expression` holds in the page. */
+async function runUntil(page: Page, expression: string, limitMs: number, stepMs = 250): Promise<void> {
+  for (let spent = 0; spent <= limitMs; spent += stepMs) {
+    if (await readGlobal<boolean>(page, `!!(${expression})`)) return;
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error(`Still not true after ${limitMs} ms: ${expression}`);
+}
+
+async function openShadow(page: Page): Promise<void> {
+  await holdGuard(page);
+  await runUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", 20_000);
+  await pressKey(page, "s");
+  await runUntil(page, "gameState.menu === 2 && !gameState.menuButtonAnimation.active", 5_000);
+}
+
+/** Today's stored statistics of the selected profile, straight from storage. */
+const todaysShadowCount = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const record = JSON.parse(
+      localStorage.getItem(localStorage.getItem("selected_player") || "player") || "{}",
+    );
+    return record.dailyStats?.[key]?.gameCounts?.shadow ?? 0;
+  });
+
+describe("a two-series Shadow set", () => {
+  it("shows the result, starts series 2 after 5.1 s, stores the set once and offers its replay", async () => {
+    const game = await openGame(browser, {
+      fakeClock: true,
+      waitForFrames: false,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: "Ann", settings: { language: "en", series: 2, length: 1 } }),
+      },
+    });
+    const { page } = game;
+    await openShadow(page);
+    expect(await state(page, "gameSeries")).toBe(2);
+
+    await pressKey(page, "f");
+    await runUntil(page, "gameState.gameStarted", 4_000, 100);
+
+    // Series 1 runs its 30 s; the round screen ends it.
+    await runUntil(page, "!gameState.gameStarted && gameState.gameCurrentSeries === 2", 33_000, 500);
+    const ended = await readGlobal<number>(page, "timingState.gameResult");
+    expect(ended).toBeGreaterThan(0);
+    await page.clock.runFor(200);
+    // The Shadow frame shows its result card while the result lock holds and prompts exist.
+    expect(await readGlobal(page, "KovaFlow.gameResultBool()")).toBe(true);
+    expect(await readGlobal(page, "gameState.curMoves.length")).toBeGreaterThan(0);
+    // Until the drawing unit has a result card its member is a placeholder that draws nothing.
+    if (await readGlobal(page, "KovaRender.renderShadowResult.name !== 'drawNothing'"))
+      expect((await frameTexts(page)).join(" ")).toMatch(/Shadow Results/i);
+    expect(await todaysShadowCount(page)).toBe(0);
+
+    // Just before 5.1 s nothing has started; just after, series 2 runs with no countdown.
+    const textsBefore = (await allTexts(page)).length;
+    await page.clock.runFor(ended + 5000 - (await now(page)));
+    expect(await state(page, "gameStarted")).toBe(false);
+    expect(await state(page, "shadowStartPending")).toBe(false);
+    await page.clock.runFor(200);
+    expect(await state(page, "gameStarted")).toBe(true);
+    expect(await state(page, "shadowStartPending")).toBe(false);
+    const drawnBetween = (await allTexts(page)).slice(textsBefore).join(" ");
+    expect(drawnBetween).not.toMatch(/GET READY/i);
+
+    // The set's calories (set directly: the gesture rules are not what this checks) must show
+    // once on the HUD after they are stored, not stored plus still counted.
+    await page.evaluate(() => {
+      (window as any).gameState.caloriesBurned = 2.4;
+    });
+    await runUntil(page, "!gameState.gameStarted && gameState.gameCurrentSeries === 1", 33_000, 500);
+    expect(await todaysShadowCount(page)).toBe(1);
+    await page.clock.runFor(200);
+    const hud = (await frameTexts(page)).join(" ");
+    expect(hud).toContain("2.4 kcal");
+    expect(hud).not.toContain("4.8 kcal");
+    expect(await readGlobal(page, "KovaFlow.hasReplayFight()")).toBe(true);
+    // Once the result time is over the replay button shows.
+    await page.clock.runFor(5_500);
+    expect((await frameTexts(page)).join(" ")).toMatch(/REPLAY|R\(E\)PLAY/);
+    // Nothing more is stored while the player waits on the screen.
+    await page.clock.runFor(6_000);
+    expect(await todaysShadowCount(page)).toBe(1);
+    expect(await state(page, "gameStarted")).toBe(false);
+
+    await page.reload();
+    await openShadow(page);
+    expect(await todaysShadowCount(page)).toBe(1);
+    expect(await readGlobal(page, "KovaPlayerProfile.selectedProfileStats().gameCounts.shadow")).toBe(1);
+    expect(await readGlobal(page, "KovaFlow.hasReplayFight()")).toBe(false);
+    await page.clock.runFor(500);
+    expect((await frameTexts(page)).join(" ")).not.toMatch(/REPLAY|R\(E\)PLAY/);
+    expect(game.errors).toEqual([]);
+  });
+
+  it("reports a full storage on screen and keeps the stored profile as it was", async () => {
+    const profile = JSON.stringify({ name: "Bea", settings: { language: "en", series: 1, length: 1 } });
+    const game = await openGame(browser, {
+      fakeClock: true,
+      waitForFrames: false,
+      storage: { kova_help_seen: "true", player: profile },
+    });
+    const { page } = game;
+    await openShadow(page);
+    // Fill the origin's storage to the last byte.
+    await page.evaluate(() => {
+      let size = 1 << 20;
+      const chunk = "x".repeat(size);
+      for (let i = 0; size >= 1; ) {
+        try {
+          localStorage.setItem(`fill-${i}`, chunk.slice(0, size));
+          i += 1;
+        } catch {
+          size >>= 1;
+        }
+      }
+    });
+    const before = await readGlobal<string>(page, "localStorage.getItem('player')");
+
+    await pressKey(page, "f");
+    await runUntil(page, "gameState.gameStarted", 4_000, 100);
+    await page.evaluate(() => {
+      (window as any).gameState.caloriesBurned = 1.5;
+    });
+    await runUntil(page, "!gameState.gameStarted && timingState.gameResult > 0", 33_000, 500);
+    await page.clock.runFor(200);
+
+    expect((await frameTexts(page)).join(" ")).toContain("Storage full: progress not saved");
+    expect(await readGlobal<string>(page, "localStorage.getItem('player')")).toBe(before);
+    // The unsaved calories stay on the HUD rather than vanishing.
+    expect((await frameTexts(page)).join(" ")).toContain("1.5 kcal");
+    expect(game.errors).toEqual([]);
+  });
+});

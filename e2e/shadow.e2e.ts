@@ -1,0 +1,323 @@
+// A Shadow round played through injected poses at 640x480: GET READY for 3 s, then a player who
+// answers most prompts read from gameState.curMoves and leaves some alone. Answered prompts score
+// by the points rules, idle ones do not, and the switch of guard at the midpoint swaps the guard
+// heights.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { allTexts, frameTexts, launchBrowser, openGame, pressKey, readGlobal, setPose } from "./helpers.ts";
+
+const LEFT_Y = 150;
+const RIGHT_Y = 190;
+
+const BASE: Record<number, number> = {
+  1: 100,
+  2: 100,
+  3: 125,
+  4: 125,
+  5: 150,
+  6: 150,
+  7: 125,
+  8: 125,
+  9: 125,
+};
+const comboFactor = (c: number) => (c >= 15 ? 2.5 : c >= 10 ? 2 : c >= 6 ? 1.5 : c >= 3 ? 1.25 : 1);
+
+interface HitRecord {
+  index: number;
+  gained: number;
+  prompt: { type: number; hitQuality: number; hitReachMultiplier: number };
+  before: Array<{ type: number; hit: boolean; success?: boolean }>;
+  /** The eight calibration values when the prompt was judged. */
+  calibration: Record<string, number>;
+}
+
+/** The points one hit should give, from the list as it stood before the hit. */
+function expectedPoints({ index, prompt, before }: HitRecord): number {
+  let combo = 1;
+  for (let i = index - 1; i >= 0; i--) {
+    const p = before[i];
+    if (!BASE[p.type]) continue;
+    if (!p.hit || p.success === false) break;
+    combo++;
+  }
+  const raw =
+    BASE[prompt.type] * comboFactor(combo) * (1 + 0.5 * prompt.hitQuality) * prompt.hitReachMultiplier;
+  const lastThree: number[] = [];
+  for (let i = index; i >= 0 && lastThree.length < 3; i--)
+    if (BASE[before[i].type]) lastThree.push(before[i].type);
+  const variety = lastThree.length === 3 && new Set(lastThree).size === 3 ? 50 : 0;
+  return Math.floor(raw + 0.5) + variety;
+}
+
+/** Reach of a move over the default line distances: ops / 1.4 vertically, ops horizontally. */
+function expectedReach(type: number, c: Record<string, number>): number {
+  const ops = 48;
+  const d: Record<number, [number, number]> = {
+    1: [c.left_init_pose_y - c.init_jab_y, ops / 1.4],
+    2: [c.right_init_pose_y - c.init_jab_y, ops / 1.4],
+    3: [c.left_init_pose_x - c.left_init_hook_x, ops],
+    4: [c.right_init_hook_x - c.right_init_pose_x, ops],
+    5: [c.init_uppercut_y - c.left_init_pose_y, ops / 1.4],
+    6: [c.init_uppercut_y - c.right_init_pose_y, ops / 1.4],
+    7: [320 - (c.left_init_pose_x - ops / 2), 640 / 14 + ops / 2],
+    8: [c.right_init_pose_x + ops / 2 - 320, 640 / 14 + ops / 2],
+    9: [c.init_uppercut_y - (c.left_init_pose_y + c.right_init_pose_y) / 2, ops / 1.4],
+  };
+  const [dist, ref] = d[type];
+  return Math.min(1.5, Math.max(0.5, Math.abs(dist) / ref));
+}
+
+/**
+ * The player, run on the page's timers: wrists rest on the guard points; when a prompt it means to
+ * answer is inside its judging window it makes that move, holding it until the prompt is hit (a
+ * hook or uppercut for 130 ms, then back to guard, which is what completes it). Every third scoring
+ * prompt is left alone.
+ */
+function installPlayer(page: Page) {
+  return page.evaluate(() => {
+    const w = window as any;
+    const startedAt = new Map<number, number>();
+    w.__idle = new Set<number>();
+    w.__answered = new Set<number>();
+    let scoring = 0;
+    const seenPrompts = new WeakSet<object>();
+    const point = (name: string, x: number, y: number) => ({ name, x, y, confidence: 0.95, score: 0.95 });
+    const step = () => {
+      const cal = w.calibrationState;
+      const S = 48 * w.coef;
+      const lx = Number(cal.left_init_pose_x);
+      const ly = Number(cal.left_init_pose_y);
+      const rx = Number(cal.right_init_pose_x);
+      const ry = Number(cal.right_init_pose_y);
+      const jab = Number(cal.init_jab_y);
+      const up = Number(cal.init_uppercut_y);
+      const noseY = Math.min(ly, ry) - 1.6 * S;
+      let left = [lx, ly];
+      let right = [rx, ry];
+      let nose = [(lx + rx) / 2, noseY];
+      const list: any[] = w.gameState?.gameStarted ? (w.gameState.curMoves ?? []) : [];
+      list.forEach((p, i) => {
+        if (seenPrompts.has(p) || !(p.type >= 1 && p.type <= 9)) return;
+        seenPrompts.add(p);
+        if (scoring++ % 3 === 2) w.__idle.add(i);
+      });
+      const now = Date.now();
+      const target = list.findIndex((p, i) => {
+        if (p.type < 1 || p.type > 9 || p.switchGuardRest || w.__idle.has(i)) return false;
+        const guardY = p.type <= 8 && p.type % 2 === 1 ? ly : ry;
+        const offset = Math.abs(p.y - guardY);
+        // Hold a move while its prompt is still inside the window; start one well inside it.
+        return !p.hit && (startedAt.has(i) ? offset < S : offset < 0.6 * S);
+      });
+      const p = list[target];
+      if (p) {
+        if (!startedAt.has(target)) startedAt.set(target, now);
+        w.__answered.add(target);
+        const age = now - startedAt.get(target)!;
+        const punchBack = (p.type >= 3 && p.type <= 6 && age > 130) || p.hit;
+        if (!punchBack) {
+          if (p.type === 1) left = [lx, jab - 20];
+          if (p.type === 2) right = [rx, jab - 20];
+          if (p.type === 3) left = [Number(cal.left_init_hook_x) - 20, ly];
+          if (p.type === 4) right = [Number(cal.right_init_hook_x) + 20, ry];
+          if (p.type === 5) left = [lx, up + 60];
+          if (p.type === 6) right = [rx, up + 60];
+          if (p.type === 7) nose = [lx - S / 2 - 20, noseY];
+          if (p.type === 8) nose = [rx + S / 2 + 20, noseY];
+          if (p.type === 9) nose = [(lx + rx) / 2, up + 20];
+        }
+      }
+      // Canvas pixels to the mirrored 640x480 camera image.
+      const cam = (x: number, y: number): [number, number] => [
+        (x * 640) / w.innerWidth,
+        (y * 480) / w.innerHeight,
+      ];
+      const n = point("nose", ...cam(nose[0], nose[1]));
+      const l = point("left_wrist", ...cam(left[0], left[1]));
+      const r = point("right_wrist", ...cam(right[0], right[1]));
+      w.poses = [{ score: 0.95, keypoints: [n, l, r], nose: n, left_wrist: l, right_wrist: r }];
+    };
+    w.__player = setInterval(step, 15);
+
+    // Every hit with the list as it stood before it and the points it gave.
+    w.__hits = [];
+    const keys = [
+      "left_init_pose_x",
+      "left_init_pose_y",
+      "right_init_pose_x",
+      "right_init_pose_y",
+      "init_jab_y",
+      "init_uppercut_y",
+      "left_init_hook_x",
+      "right_init_hook_x",
+    ];
+    const original = w.KovaFlow.hitSuccess;
+    const recorded = (index: number, ...rest: unknown[]) => {
+      const gs = w.gameState;
+      const before = gs.curMoves.map((m: any) => ({ type: m.type, hit: m.hit, success: m.success }));
+      const score = gs.arcadeScore;
+      const wasScored = gs.arrayScore[index] !== 0;
+      const result = original(index, ...rest);
+      if (!wasScored) {
+        const m = gs.curMoves[index];
+        w.__hits.push({
+          index,
+          gained: gs.arcadeScore - score,
+          prompt: { type: m.type, hitQuality: m.hitQuality, hitReachMultiplier: m.hitReachMultiplier },
+          before,
+          calibration: Object.fromEntries(keys.map((k) => [k, Number(w.calibrationState[k])])),
+        });
+      }
+      return result;
+    };
+    w.KovaFlow.hitSuccess = recorded;
+    w.hitSuccess = recorded;
+  });
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("Shadow round driven by poses", () => {
+  test("GET READY, answered prompts score by the rules, idle ones do not, the guard switches", async () => {
+    const settings = {
+      language: "en",
+      level: 0,
+      length: 1,
+      shadow_focus: 0,
+      left_init_pose_y: LEFT_Y,
+      right_init_pose_y: RIGHT_Y,
+    };
+    const { page, errors } = await openGame(browser, {
+      width: 640,
+      height: 480,
+      fakeClock: true,
+      waitForFrames: false,
+      storage: { kova_help_seen: "true", player: JSON.stringify({ name: "Shadow Tester", settings }) },
+    });
+    await page.clock.runFor(500);
+    const lx = 640 * (3 / 7);
+    const rx = 640 * (4 / 7);
+    await setPose(page, {
+      nose: { x: 320, y: 80 },
+      left_wrist: { x: lx, y: LEFT_Y },
+      right_wrist: { x: rx, y: RIGHT_Y },
+    });
+    await page.clock.runFor(2500);
+
+    // Onto the Shadow screen by its key, or directly when the menu keys are not in place.
+    await pressKey(page, "s");
+    await page.clock.runFor(2000);
+    if ((await readGlobal(page, "gameState.menu")) !== 2) {
+      await page.evaluate(() => {
+        (window as any).gameState.menu = 2;
+      });
+      await page.clock.runFor(100);
+    }
+    await page.evaluate(() => {
+      const gs = (window as any).gameState;
+      Object.assign(gs, {
+        level: 0,
+        shadow_focus: 0,
+        gameLengthIndex: 1,
+        gameLength: "30",
+        gameSeries: 1,
+        gameCurrentSeries: 1,
+      });
+    });
+    await installPlayer(page);
+
+    await pressKey(page, "f");
+    await page.clock.runFor(100);
+    if (!(await readGlobal(page, "gameState.shadowStartPending"))) {
+      await page.evaluate(() => (window as any).letsfight());
+    }
+    const guardAtStart = await page.evaluate(() => [
+      (window as any).calibrationState.left_init_pose_y,
+      (window as any).calibrationState.right_init_pose_y,
+    ]);
+    expect(guardAtStart).toEqual([LEFT_Y, RIGHT_Y]);
+
+    // 3 s of GET READY with the clock standing still, counting 3, 2, 1.
+    const msLeft = () => page.evaluate(() => (window as any).gameState.shadowStartEndsAt - Date.now());
+    expect(await msLeft()).toBeGreaterThan(2800);
+    const counted: string[] = [];
+    for (const left of [2700, 1700, 700, 100]) {
+      await page.clock.runFor((await msLeft()) - left);
+      const texts = await frameTexts(page);
+      expect(texts).toContain("GET READY");
+      counted.push(texts[texts.indexOf("GET READY") + 1]);
+      expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
+      expect(await readGlobal(page, "gameState.gameTimer")).toBe(0);
+    }
+    expect(counted).toEqual(["3", "2", "1", "1"]);
+    await page.clock.runFor(250);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
+    expect(await frameTexts(page)).not.toContain("GET READY");
+
+    // Play until the last prompts have passed their guard lines.
+    let guardAfterSwitch: number[] | null = null;
+    for (let second = 0; second < 26; second++) {
+      await page.clock.runFor(1000);
+      const state = await page.evaluate(() => {
+        const w = window as any;
+        return {
+          feet: w.gameState.feet_position,
+          guard: [w.calibrationState.left_init_pose_y, w.calibrationState.right_init_pose_y],
+        };
+      });
+      if (state.feet === 1 && !guardAfterSwitch) guardAfterSwitch = state.guard;
+    }
+    expect(guardAfterSwitch).toEqual([RIGHT_Y, LEFT_Y]);
+
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const list = w.gameState.curMoves.map((p: any, i: number) => ({
+        i,
+        type: p.type,
+        hit: p.hit,
+        rest: p.switchGuardRest === true,
+        y: p.y,
+      }));
+      return {
+        list,
+        idle: [...w.__idle],
+        answered: [...w.__answered],
+        hits: w.__hits,
+        arcade: w.gameState.arcadeScore,
+      };
+    });
+    const scoring = result.list.filter((p: any) => p.type >= 1 && p.type <= 9 && !p.rest);
+    const passed = scoring.filter((p: any) => p.y < LEFT_Y - 48);
+    expect(passed.length).toBeGreaterThan(6);
+    const idle = passed.filter((p: any) => result.idle.includes(p.i));
+    const meant = passed.filter((p: any) => !result.idle.includes(p.i));
+    expect(idle.length).toBeGreaterThanOrEqual(2);
+    expect(meant.length).toBeGreaterThanOrEqual(4);
+    expect(idle.every((p: any) => p.hit === false)).toBe(true);
+    expect(meant.filter((p: any) => p.hit !== true)).toEqual([]);
+    // More than one family of moves was answered.
+    expect(new Set(meant.map((p: any) => p.type)).size).toBeGreaterThan(2);
+
+    // Every scored prompt gave the points of the rules, and the total is their sum.
+    const hits = result.hits as HitRecord[];
+    expect(hits.length).toBe(result.list.filter((p: any) => p.hit && p.type >= 1 && p.type <= 9).length);
+    for (const h of hits) {
+      expect(h.prompt.hitQuality).toBeGreaterThan(0);
+      expect(h.prompt.hitQuality).toBeLessThanOrEqual(1);
+      expect(h.prompt.hitReachMultiplier).toBeCloseTo(expectedReach(h.prompt.type, h.calibration), 9);
+      expect(h.gained, `prompt ${h.index} type ${h.prompt.type}`).toBe(expectedPoints(h));
+    }
+    expect(result.arcade).toBe(hits.reduce((sum, h) => sum + h.gained, 0));
+
+    // The prompt letters and the switch prompt were drawn.
+    const drawn = new Set(await allTexts(page));
+    for (const letter of ["J", "S"]) expect([...drawn]).toContain(letter);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/modules/game-input.ts";
+import "../app/modules/app-input-actions.ts";
+import {
+  handleCanvasContextMenu,
+  handleKeyboardInput,
+  handlePointerRelease,
+  normalizeKey,
+} from "../app/modules/app-events.ts";
+import { resetWorld } from "./input-fixture.ts";
+
+const G = globalThis as any;
+
+function keyEvent(key: string, code = "") {
+  return { key, code, preventDefault: vi.fn() } as any;
+}
+
+let now = 10_000;
+beforeEach(() => {
+  resetWorld();
+  now += 10_000;
+  G.sounds = {};
+});
+
+describe("one key press, two routes", () => {
+  it("handles a press once when both listeners see the same event", () => {
+    const e = keyEvent("s");
+    handleKeyboardInput(e, now); // document capture listener
+    handleKeyboardInput(e, now + 1); // drawing facility's callback, same event
+    expect(G.gameState.menuButtonAnimation.button).toBe("open_shadow");
+    G.gameState.menuButtonAnimation.active = false;
+    G.gameState.menu = 1;
+    handleKeyboardInput(e, now + 2);
+    expect(G.gameState.gameSeries).toBe(1);
+  });
+
+  it("drops an event-less echo of the same key within 100 ms, but not later", () => {
+    G.gameState.menu = 1;
+    G.key = "s";
+    handleKeyboardInput(keyEvent("s"), now);
+    expect(G.gameState.gameSeries).toBe(2);
+    handleKeyboardInput(undefined, now + 50);
+    expect(G.gameState.gameSeries).toBe(2);
+    handleKeyboardInput(undefined, now + 150);
+    expect(G.gameState.gameSeries).toBe(3);
+  });
+
+  it("normalises keys", () => {
+    expect([normalizeKey("e"), normalizeKey("Dead", "KeyT"), normalizeKey("Escape", "Escape")]).toEqual([
+      "e",
+      "T",
+      "Escape",
+    ]);
+  });
+});
+
+describe("keys before the rules", () => {
+  it("H shows the keyboard help behind the door and is taken; other keys then do nothing", () => {
+    const e = keyEvent("h");
+    handleKeyboardInput(e, now);
+    expect(e.preventDefault).toHaveBeenCalled();
+    expect(G.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
+    expect(G.gameState.menu).toBe(0);
+    // while that door runs, H is still taken and does nothing
+    handleKeyboardInput(keyEvent("H"), now + 5);
+    expect(G.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
+
+    G.gameState.menuButtonAnimation.active = false;
+    G.gameState.keyboardHelpVisible = true;
+    handleKeyboardInput(keyEvent("x"), now + 10);
+    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    handleKeyboardInput(keyEvent("Escape"), now + 20);
+    expect(G.gameState.menuButtonAnimation.button).toBe("close_keyboard_help");
+  });
+
+  it("H during a round goes on to the rules", () => {
+    Object.assign(G.gameState, { menu: 2, gameStarted: true });
+    handleKeyboardInput(keyEvent("h"), now);
+    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+  });
+
+  it("Home clicks an available home button on the idle menu, else goes on", () => {
+    const button = document.createElement("button");
+    button.id = "console-home-button";
+    document.body.append(button);
+    const click = vi.fn();
+    button.addEventListener("click", click);
+    handleKeyboardInput(keyEvent("Home"), now);
+    expect(click).not.toHaveBeenCalled();
+    (button as any).__kovaReturnAvailable = true;
+    handleKeyboardInput(keyEvent("Home"), now + 10);
+    expect(click).toHaveBeenCalledTimes(1);
+    button.hidden = true;
+    handleKeyboardInput(keyEvent("Home"), now + 20);
+    expect(click).toHaveBeenCalledTimes(1);
+    button.remove();
+  });
+
+  it("gives every key to an open playlist editor and nothing else", () => {
+    const keyboard = vi.fn();
+    G.KovaPlaylists = { isEditing: () => true, keyboard };
+    const e = keyEvent("Escape");
+    handleKeyboardInput(e, now);
+    handleKeyboardInput(e, now + 1);
+    handleKeyboardInput(keyEvent("s"), now + 2);
+    expect(keyboard.mock.calls).toEqual([["Escape"], ["s"]]);
+    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+  });
+});
+
+describe("right-click", () => {
+  function posted(): string[] {
+    const keys: string[] = [];
+    const listener = (e: KeyboardEvent) => keys.push(`${e.key}/${e.code}`);
+    window.addEventListener("keydown", listener);
+    const event = { preventDefault: vi.fn() } as any;
+    handleCanvasContextMenu(event);
+    window.removeEventListener("keydown", listener);
+    expect(event.preventDefault).toHaveBeenCalled();
+    return keys;
+  }
+
+  it.each([
+    ["a running round", { menu: 2, gameStarted: true }, "s/KeyS"],
+    ["a GET READY countdown", { menu: 3, shadowStartPending: true }, "s/KeyS"],
+    ["a Fight announcement", { menu: 4, fightRoundStartPending: true }, "s/KeyS"],
+    ["the training page", { menu: 6, moveHelpTrainingVisible: true }, "s/KeyS"],
+    ["the settings screen", { menu: 1 }, "b/KeyB"],
+  ])("during %s posts %s", (_label, state, expected) => {
+    Object.assign(G.gameState, state);
+    expect(posted()).toEqual([expected]);
+  });
+});
+
+it("releasing the pointer while calibrating lets go of every handle, and only then", () => {
+  G.calibrationState.init_jab_dragging = true;
+  handlePointerRelease();
+  expect(G.calibrationState.init_jab_dragging).toBe(true);
+  G.gameState.gameCalibration = true;
+  handlePointerRelease();
+  expect(G.calibrationState.init_jab_dragging).toBe(false);
+});

@@ -1,0 +1,313 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/modules/game-input.ts";
+import {
+  applyInputAction,
+  applyKeyInputAction,
+  applyPointerInputAction,
+} from "../app/modules/app-input-actions.ts";
+import { resetWorld } from "./input-fixture.ts";
+
+const G = globalThis as any;
+
+let clicks: number;
+let settings: Record<string, unknown>;
+
+beforeEach(() => {
+  resetWorld();
+  clicks = 0;
+  settings = {};
+  G.sounds = { click: { play: () => clicks++ } };
+  G.writeProfileSetting = (k: string, v: unknown) => {
+    settings[k] = v;
+  };
+  G.GAME_LENGTH = { 1: "30", 2: "60", 3: "120", 4: "180", 5: "300" };
+});
+
+const door = () => G.gameState.menuButtonAnimation;
+
+describe("gates", () => {
+  it("during a playlist rest drops everything but back and stop; stop ends the playlist only", () => {
+    let resting = true;
+    const cancel = vi.fn(() => {
+      resting = false;
+    });
+    G.KovaPlaylists = { resting: () => resting, cancel };
+    G.gameState.menu = 2;
+    G.gameState.gameCurrentSeries = 3;
+    applyInputAction({ type: "cycle_series" });
+    expect(G.gameState.gameSeries).toBe(1);
+    expect(cancel).not.toHaveBeenCalled();
+
+    applyInputAction({ type: "stop_current" });
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(G.gameState).toMatchObject({ gameCurrentSeries: 1, gameOver: false, manualStop: false });
+
+    resting = true;
+    applyInputAction({ type: "back_to_menu" });
+    expect(door()).toMatchObject({ active: true, button: "back_to_menu" });
+  });
+
+  it("drops series changes with a playlist and length, level and focus with any fixed workout", () => {
+    G.KovaRoutineLibrary = { selected: () => ({ id: "boxing-1" }) };
+    applyInputAction({ type: "cycle_length" });
+    applyInputAction({ type: "cycle_level" });
+    applyInputAction({ type: "cycle_shadow_focus" });
+    applyInputAction({ type: "cycle_series" });
+    expect(G.gameState).toMatchObject({ gameLengthIndex: 2, level: 0, shadow_focus: 1, gameSeries: 2 });
+    G.KovaPlaylists = { selected: () => ({ id: "p" }) };
+    applyInputAction({ type: "cycle_series" });
+    expect(G.gameState.gameSeries).toBe(2);
+  });
+
+  it("keys pass the result lock only for calibration types; presses never pass", () => {
+    G.KovaFlow = { gameResultBool: () => true };
+    G.gameState.menu = 1;
+    applyKeyInputAction("s");
+    expect(G.gameState.gameSeries).toBe(1);
+    applyKeyInputAction("c");
+    expect(door().button).toBe("start_calibration");
+
+    G.gameState.menuButtonAnimation.active = false;
+    G.mouseX = 580;
+    G.mouseY = 440;
+    G.KovaRender = { getSettingsButtonBounds: () => ({ left: 540, right: 620, top: 420, bottom: 470 }) };
+    applyPointerInputAction();
+    expect(door().button).toBe("start_calibration");
+  });
+
+  it("while a door runs keys and presses do nothing but remote commands act", () => {
+    const letsfight = vi.fn();
+    G.KovaFlow = { letsfight };
+    applyInputAction({ type: "open_settings" });
+    applyKeyInputAction("t");
+    applyKeyInputAction("s");
+    expect(G.gameState.menu).toBe(0);
+    applyInputAction({ type: "remote_solo", mode: 4 });
+    expect(G.gameState.menu).toBe(4);
+    expect(letsfight).toHaveBeenCalledTimes(1);
+    // the remote switch dropped the door's own, so the walls open on Fight
+    expect(door().pendingTransition).toBeNull();
+  });
+});
+
+describe("click sound", () => {
+  it.each([
+    ["open_library", 1],
+    ["open_dance", 0],
+    ["open_settings", 1],
+    ["start_fight", 0],
+    ["cycle_shadow_focus", 0],
+    ["cycle_series", 1],
+  ])("%s with click gives %i clicks", (type, expected) => {
+    applyInputAction({ type, click: true });
+    expect(clicks).toBe(expected);
+  });
+
+  it("plays no click for key records", () => {
+    applyInputAction({ type: "open_library" });
+    expect(clicks).toBe(0);
+  });
+});
+
+describe("back", () => {
+  it("on Dance stops the dance before the door", () => {
+    const stop = vi.fn(() => expect(door().active).toBe(false));
+    G.KovaDanceMode = { stop };
+    G.gameState.menu = 8;
+    applyInputAction({ type: "back_to_menu" });
+    expect(stop).toHaveBeenCalled();
+    expect(door().button).toBe("back_to_menu");
+  });
+
+  it("from Move Help stores that the help was seen", () => {
+    localStorage.clear();
+    Object.assign(G.gameState, { menu: 6, helpAutoStarted: true });
+    applyInputAction({ type: "back_to_menu" });
+    expect(localStorage.getItem("kova_help_seen")).toBe("true");
+    expect(G.gameState.helpAutoStarted).toBe(false);
+  });
+
+  it("on the profile screen closes the edit pane only, and leaves the statistics pane through the door", () => {
+    const cancelSpelling = vi.fn();
+    G.KovaAppInputActions.cancelProfileNameSpelling = cancelSpelling;
+    Object.assign(G.gameState, { menu: 5, profileEditVisible: true });
+    applyInputAction({ type: "back_to_menu" });
+    expect(cancelSpelling).toHaveBeenCalled();
+    expect(door().active).toBe(false);
+
+    Object.assign(G.gameState, { profileEditVisible: false, profileStatsVisible: true });
+    applyInputAction({ type: "back_to_menu" });
+    expect(door().button).toBe("profile_stats_back");
+    delete G.KovaAppInputActions.cancelProfileNameSpelling;
+  });
+
+  it("from the idle return hides the keyboard help and closes the editor, without a click", () => {
+    const close = vi.fn();
+    G.KovaPlaylists = { close };
+    Object.assign(G.gameState, { menu: 3, keyboardHelpVisible: true });
+    applyInputAction({ type: "back_to_menu", idle: true });
+    expect(G.gameState.keyboardHelpVisible).toBe(false);
+    expect(close).toHaveBeenCalled();
+    expect(clicks).toBe(0);
+  });
+
+  it("during a Fight announcement cancels the waiting start", () => {
+    Object.assign(G.gameState, { menu: 4, fightRoundStartPending: true, gameCalibration: true });
+    applyInputAction({ type: "back_to_menu" });
+    expect(G.gameState).toMatchObject({ fightRoundStartPending: false, gameCalibration: false });
+    expect(door().button).toBe("back_to_menu");
+  });
+
+  it("while waiting for a match leaves the queue", () => {
+    const leaveVersus = vi.fn();
+    const resetVersusSession = vi.fn();
+    G.KovaPlayerSocket = { leaveVersus };
+    G.KovaFlow = { resetVersusSession };
+    Object.assign(G.gameState, { menu: 2, versusStatus: "matched" });
+    applyInputAction({ type: "back_to_menu" });
+    expect(leaveVersus).toHaveBeenCalled();
+    expect(resetVersusSession).toHaveBeenCalled();
+  });
+});
+
+describe("stop", () => {
+  it("while waiting for a match only cancels matchmaking", () => {
+    G.KovaPlayerSocket = { leaveVersus: vi.fn() };
+    G.KovaFlow = { resetVersusSession: vi.fn() };
+    Object.assign(G.gameState, { menu: 2, versusStatus: "waiting", gameStarted: false });
+    applyInputAction({ type: "stop_current" });
+    expect(G.speechString).toBe("Matchmaking cancelled");
+    expect(G.gameState.gameOver).toBe(false);
+  });
+
+  it("in a live match records a lost forfeit with the better score, then ends the round", () => {
+    const sent: unknown[] = [];
+    G.KovaPlayerSocket = {
+      updateVersusScore: (score: number) => sent.push(["score", score]),
+      forfeitVersus: () => sent.push(["forfeit"]),
+    };
+    Object.assign(G.gameState, {
+      menu: 2,
+      gameStarted: true,
+      versusStatus: "active",
+      versusPlayerScore: 310.7,
+      arcadeScore: 455.9,
+      versusOpponentScore: -3,
+    });
+    applyInputAction({ type: "stop_current" });
+    expect(G.gameState.versusForfeitResult).toEqual({ opponentScore: 0, playerScore: 455, won: false });
+    expect(sent).toEqual([["score", 455], ["forfeit"]]);
+    expect(G.gameState).toMatchObject({ manualStop: true, gameOver: true });
+  });
+
+  it.each([
+    ["GET READY countdown", { menu: 2, shadowStartPending: true, shadowStartEndsAt: 5000, shadowStartId: 4 }],
+    ["Fight announcement", { menu: 4, fightRoundStartPending: true, shadowStartId: 4 }],
+  ])("cancels a waiting start: %s", (_label, state) => {
+    Object.assign(G.gameState, state);
+    applyInputAction({ type: "stop_current" });
+    expect(G.gameState).toMatchObject({
+      shadowStartPending: false,
+      fightRoundStartPending: false,
+      gameOver: true,
+    });
+    if ((state as any).shadowStartPending)
+      expect(G.gameState).toMatchObject({ shadowStartEndsAt: null, shadowStartId: 5 });
+  });
+});
+
+describe("settings cycles", () => {
+  it.each([
+    ["cycle_sound", { soundVolume: 100 }, "soundVolume", 0, "sound"],
+    ["cycle_sound", { soundVolume: 33 }, "soundVolume", 0, "sound"],
+    ["cycle_music", { musicVolume: undefined }, "musicVolume", 25, "music"],
+    ["cycle_series", { gameSeries: 5 }, "gameSeries", 1, "series"],
+    ["cycle_length", { gameLengthIndex: 5 }, "gameLengthIndex", 1, "length"],
+    ["cycle_level", { level: 1 }, "level", 2, "level"],
+    ["cycle_shadow_focus", { shadow_focus: 5 }, "shadow_focus", 0, "shadow_focus"],
+  ])("%s from %o", (type, state, field, expected, setting) => {
+    Object.assign(G.gameState, state);
+    applyInputAction({ type });
+    expect(G.gameState[field]).toBe(expected);
+    expect(settings[setting]).toBe(expected);
+  });
+
+  it("derives the length's seconds and the level's speed", () => {
+    applyInputAction({ type: "cycle_length" });
+    expect(G.gameState).toMatchObject({ gameLengthIndex: 3, gameLength: "120", gameDuration: 12000 });
+    applyInputAction({ type: "cycle_level" });
+    expect(G.gameState.shadowSpeedPercent).toBe(125);
+  });
+
+  it("frame rate wraps from 120 to 30 and reaches the layout", () => {
+    const setFrameRate = vi.fn();
+    G.KovaLayoutState = { snapshot: () => ({ frameRate: 120 }), setFrameRate };
+    applyInputAction({ type: "cycle_frame_rate" });
+    expect(setFrameRate).toHaveBeenCalledWith(30);
+    expect(settings.frame_rate).toBe(30);
+  });
+
+  it("cycle_opponent changes nothing", () => {
+    const before = JSON.stringify(G.gameState);
+    applyInputAction({ type: "cycle_opponent" });
+    expect(JSON.stringify(G.gameState)).toBe(before);
+  });
+});
+
+describe("round actions", () => {
+  it.each([
+    [195, 5, 200],
+    [200, 5, 200],
+    [10, -5, 10],
+    [0, 5, 105],
+  ])("shadow speed %i by %i gives %i", (from, delta, expected) => {
+    Object.assign(G.gameState, { menu: 2, shadowSpeedPercent: from });
+    applyInputAction({ type: "adjust_shadow_speed", delta });
+    expect(G.gameState.shadowSpeedPercent).toBe(expected);
+  });
+
+  it.each([
+    [
+      "five slots after the released ones",
+      [1, 1, 9, 9, 1, 2, 3, 4, 5, 6],
+      [1, 1, 9, 9, 9, 9, 9, 9, 9, 6],
+      true,
+    ],
+    ["only two left", [1, 1, 9, 9, 1, 2], [1, 1, 9, 9, 9, 9], true],
+    ["none left", [1, 1, 9, 9], [1, 1, 9, 9], false],
+  ])("duck bomb in Shadow: %s", (_label, moves, expected, stamped) => {
+    Object.assign(G.gameState, {
+      menu: 2,
+      gameStarted: true,
+      gameTimerNext: 1,
+      moves: [...moves],
+      shadowDuckBombAt: null,
+    });
+    applyInputAction({ type: "queue_shadow_ducks" }, 1234);
+    expect(G.gameState.moves).toEqual(expected);
+    expect(G.gameState.shadowDuckBombAt).toBe(stamped ? 1234 : null);
+  });
+
+  it("a random routine clears the replay flags of this screen only", () => {
+    const shadow = { menu: 2, replaying: true };
+    const pad = { menu: 3, replaying: true };
+    Object.assign(G.gameState, {
+      menu: 2,
+      lastGameFights: { 2: shadow, 3: pad },
+      lastGameFight: pad,
+      localRoutineId: "x",
+    });
+    applyInputAction({ type: "select_random_routine" });
+    expect([shadow.replaying, pad.replaying]).toEqual([false, true]);
+    expect(G.gameState).toMatchObject({ localRoutineId: null, replayPadTargets: [], gameCurrentSeries: 1 });
+  });
+
+  it("stop_calibration drops the door's switch and shows settings at once", () => {
+    G.gameState.menu = 2;
+    applyInputAction({ type: "open_shadow" });
+    Object.assign(G.gameState, { gameCalibration: true, menu: 0 });
+    applyInputAction({ type: "stop_calibration" });
+    expect(G.gameState).toMatchObject({ menu: 1, gameCalibration: false });
+    expect(door()).toMatchObject({ active: true, pendingTransition: null });
+  });
+});

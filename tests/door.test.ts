@@ -1,0 +1,253 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  applyMenuButtonTransition,
+  autoStartHelpIfNeeded,
+  handleMenuOpenAction,
+  isMenuDoorAnimationActive,
+  menuButtonTransition,
+  queueDoorAnimation,
+  queueMenuDoorAnimation,
+  queueMenuRestore,
+  renderMenuButtonDoorAnimation,
+  toggleKeyboardHelpWithDoor,
+} from "../app/modules/router/door.ts";
+import { resetWorld } from "./input-fixture.ts";
+
+const G = globalThis as any;
+
+function fakeSounds() {
+  const log: string[] = [];
+  const sound = (name: string) => {
+    let rate = 1;
+    return { rate: (r: number) => (rate = r), play: () => log.push(`${name}@${rate}`) };
+  };
+  G.sounds = { doorClose: sound("doorClose"), doorOpen: sound("doorOpen") };
+  return log;
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+}
+
+/** Steps the door every `stepMs` from `t0` until it ends; returns the step count and when the switch came. */
+function runDoor(t0: number, stepMs: number, firstStepMs = stepMs) {
+  let steps = 0;
+  let switchedAt = -1;
+  let t = t0 + firstStepMs;
+  while (G.gameState.menuButtonAnimation.active && steps < 1000) {
+    renderMenuButtonDoorAnimation(t);
+    steps++;
+    if (switchedAt < 0 && G.gameState.menu !== 0) switchedAt = steps;
+    t += stepMs;
+  }
+  return { steps, switchedAt, endedAt: t - stepMs };
+}
+
+describe("door timeline", () => {
+  let sounds: string[];
+  beforeEach(() => {
+    resetWorld();
+    sounds = fakeSounds();
+  });
+
+  it("at 60 steps a second switches on the step that reaches frame 29 and ends at frame 80", () => {
+    queueMenuDoorAnimation("open_settings", 1000);
+    const { steps, switchedAt, endedAt } = runDoor(1000, 1000 / 60);
+    expect(switchedAt).toBe(29);
+    expect(steps).toBe(80);
+    expect(endedAt - 1000).toBeCloseTo(1333, 0);
+    expect(G.gameState.menu).toBe(1);
+    expect(sounds).toEqual(["doorClose@0.8", "doorOpen@0.8"]);
+    expect(G.gameState.menuButtonAnimation).toMatchObject({ active: false, progress: 0 });
+  });
+
+  it("at 120 steps a second draws 80 steps (about 667 ms) and switches on the 30th", () => {
+    queueMenuDoorAnimation("open_settings", 0);
+    const { steps, switchedAt, endedAt } = runDoor(0, 1000 / 120, 0);
+    // 80 drawn steps; the next one finds frame 80 and only ends the door
+    expect(steps).toBe(81);
+    expect(endedAt).toBeCloseTo(667, 0);
+    expect(switchedAt).toBe(30);
+  });
+
+  it("at 30 steps a second still plays the closing sound when the first step lands on frame 1", () => {
+    queueMenuDoorAnimation("open_settings", 0);
+    renderMenuButtonDoorAnimation(20);
+    expect(sounds).toEqual(["doorClose@0.8"]);
+    expect(G.gameState.menuButtonAnimation.frame).toBe(2);
+  });
+
+  it("first stepped 3 s after queueing: switches, plays only the opening sound and ends unseen", () => {
+    G.rect = vi.fn();
+    queueMenuDoorAnimation("open_help", 0);
+    renderMenuButtonDoorAnimation(3000);
+    expect(G.gameState.menu).toBe(6);
+    expect(sounds).toEqual(["doorOpen@0.8"]);
+    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(G.rect).not.toHaveBeenCalled();
+    delete G.rect;
+  });
+
+  it("draws both walls in the door colour, closed at the middle of the door", () => {
+    const calls: any[] = [];
+    G.push = G.pop = G.noStroke = () => {};
+    G.fill = (...c: number[]) => calls.push(["fill", ...c]);
+    G.rect = (...a: number[]) => calls.push(["rect", ...a]);
+    queueMenuDoorAnimation("open_settings", 0);
+    renderMenuButtonDoorAnimation(600); // frame 36: closed
+    expect(calls).toEqual([
+      ["fill", 10, 11, 18, 255],
+      ["rect", 0, 0, 320, 480],
+      ["rect", 320, 0, 320, 480],
+    ]);
+    for (const name of ["push", "pop", "noStroke", "fill", "rect"]) delete G[name];
+  });
+
+  it("a second door replaces a closing one: the first switch never happens", () => {
+    G.gameState.menu = 1;
+    queueMenuDoorAnimation("back_to_menu", 0);
+    renderMenuButtonDoorAnimation(100);
+    queueMenuDoorAnimation("open_profile", 150);
+    renderMenuButtonDoorAnimation(150 + 484);
+    expect(G.gameState.menu).toBe(5);
+    expect(sounds).toEqual(["doorClose@0.8", "doorClose@0.8"]);
+  });
+
+  it("an immediate change drops the door's pending switch", () => {
+    queueMenuDoorAnimation("open_settings", 0);
+    handleMenuOpenAction("open_shadow", false);
+    expect(G.gameState.menu).toBe(2);
+    runDoor(0, 1000 / 60);
+    expect(G.gameState.menu).toBe(2);
+  });
+
+  it("queues nothing for an unknown name", () => {
+    queueMenuDoorAnimation("open_nowhere", 0);
+    expect(isMenuDoorAnimationActive()).toBe(false);
+    expect(menuButtonTransition("open_nowhere")).toBeNull();
+  });
+});
+
+describe("transitions", () => {
+  beforeEach(() => resetWorld());
+
+  it("opening Fight loads the moves, resets the ladder and takes a routine's own length", () => {
+    const order: string[] = [];
+    G.KovaFlow = {
+      prepareSelectedRoutine: () => order.push("prepare"),
+      loadSongmoves: () => {
+        order.push("load");
+        G.gameState.gameDuration = 4500;
+      },
+    };
+    G.cloneOpponent = () => ({ name: "First", stamina: 6 });
+    Object.assign(G.gameState, {
+      opponent: 3,
+      fightStage: 4,
+      fightLadderActive: true,
+      curMoves: [{ type: 1 }],
+    });
+    const cases: Array<[any, number]> = [
+      [{ id: "r1", gameSettings: { gameLength: 60 } }, 6000],
+      [{ id: "r2", gameSettings: { gameLength: 45 } }, 4500],
+      [{ id: "random", gameSettings: { gameLength: 60 } }, 4500],
+    ];
+    for (const [routine, duration] of cases) {
+      G.KovaRoutineLibrary = { selected: () => routine };
+      applyMenuButtonTransition(menuButtonTransition("open_fight"));
+      expect(G.gameState.gameDuration).toBe(duration);
+    }
+    expect(order.slice(0, 2)).toEqual(["prepare", "load"]);
+    expect(G.gameState).toMatchObject({
+      menu: 4,
+      opponent: 0,
+      fightStage: 1,
+      fightLadderActive: false,
+      my_stamina: 6,
+      curMoves: [],
+    });
+    delete G.cloneOpponent;
+  });
+
+  it("the keyboard help toggle is refused while a door runs", () => {
+    queueMenuDoorAnimation("open_settings", 0);
+    expect(toggleKeyboardHelpWithDoor(true)).toBe(false);
+    G.gameState.menuButtonAnimation.active = false;
+    expect(toggleKeyboardHelpWithDoor()).toBe(true);
+    expect(G.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
+    expect(G.gameState.keyboardHelpVisible).toBe(false);
+    G.sounds = {};
+    renderMenuButtonDoorAnimation(Date.now() + 600);
+    expect(G.gameState.keyboardHelpVisible).toBe(true);
+  });
+
+  it("the menu restore shows settings 16 ms later unless calibration or a round came back", () => {
+    const timers: Array<() => void> = [];
+    const schedule = ((fn: () => void, ms: number) => {
+      expect(ms).toBe(16);
+      timers.push(fn);
+      return timers.length;
+    }) as any;
+    G.gameState.menuButtonAnimation = undefined;
+    queueMenuRestore(schedule, () => {});
+    expect(G.gameState.menuButtonAnimation).toMatchObject({
+      active: false,
+      button: null,
+      width: 640,
+      height: 480,
+    });
+    G.gameState.menu = 0;
+    timers[0]();
+    expect(G.gameState.menu).toBe(1);
+    expect(G.gameState.menuButtonAnimation.restoreTimeout).toBeNull();
+
+    queueMenuRestore(schedule, () => {});
+    G.gameState.menu = 0;
+    G.gameState.gameCalibration = true;
+    timers[1]();
+    expect(G.gameState.menu).toBe(0);
+  });
+
+  it("cancels a pending restore when a new one is queued", () => {
+    const cancel = vi.fn();
+    queueMenuRestore((() => 7) as any, cancel);
+    queueMenuRestore((() => 8) as any, cancel);
+    expect(cancel).toHaveBeenCalledWith(7);
+  });
+});
+
+describe("help auto-start", () => {
+  beforeEach(() => resetWorld());
+
+  it.each([
+    ["first start", {}, {}, true],
+    ["seen", { kova_help_seen: "true" }, {}, false],
+    ["stored as something else", { kova_help_seen: "yes" }, {}, true],
+    ["not on the menu", {}, { menu: 1 }, false],
+    ["round running", {}, { gameStarted: true }, false],
+    ["calibrating", {}, { gameCalibration: true }, false],
+  ])("%s", (_label, stored, state, expected) => {
+    Object.assign(G.gameState, state);
+    expect(autoStartHelpIfNeeded(memoryStorage(stored))).toBe(expected);
+    expect(G.gameState.helpAutoStarted).toBe(expected);
+    expect(isMenuDoorAnimationActive()).toBe(expected);
+  });
+
+  it("ends the door when a camera error keeps the game screens away", () => {
+    autoStartHelpIfNeeded(memoryStorage());
+    expect(isMenuDoorAnimationActive()).toBe(true);
+    G.error = "Camera access was denied.";
+    expect(isMenuDoorAnimationActive()).toBe(false);
+    expect(G.gameState.menuButtonAnimation.pendingTransition).toBeNull();
+    expect(G.gameState.menu).toBe(0);
+  });
+
+  it("queueDoorAnimation without a transition makes no door", () => {
+    queueDoorAnimation("open_settings", null);
+    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from "vitest";
+import "../app/modules/game-utils.ts";
+import "../app/modules/game-config.ts";
+import { MemoryStorage } from "./memory-storage.ts";
+
+const { storageNumber, storageJson, randomInteger, cloneFromMap } = globalThis.KovaUtils;
+
+describe("storageNumber", () => {
+  const level = { min: 0, max: 2 };
+  const music = { allowed: [0, 25, 50, 75, 100] };
+  it.each([
+    ["7", level, 0],
+    ["2", level, 2],
+    ["abc", level, 0],
+    ["", level, 0], // an empty text converts to 0, which is in range
+    ["30", music, 0],
+    [" 75 ", music, 75],
+    ["Infinity", {}, 0],
+    ["-1", level, 0],
+  ])("stored %j with %j gives %j", (stored, rule, expected) => {
+    const storage = new MemoryStorage({ k: stored });
+    expect(storageNumber("k", 0, rule, storage)).toBe(expected);
+    expect(storage.getItem("k")).toBe(stored); // never writes or removes
+  });
+
+  it("gives the fallback for a missing key, a storage without a reader, or a reader that throws", () => {
+    expect(storageNumber("missing", 9, {}, new MemoryStorage())).toBe(9);
+    expect(storageNumber("k", 9, {}, {})).toBe(9);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const refusing = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+    };
+    expect(storageNumber("k", 9, {}, refusing)).toBe(9);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe("storageJson", () => {
+  it("removes a text that does not parse and gives the fallback", () => {
+    for (const bad of ["{", ""]) {
+      const storage = new MemoryStorage({ k: bad });
+      expect(storageJson("k", "fb", storage)).toBe("fb");
+      expect(storage.getItem("k")).toBeNull();
+    }
+  });
+
+  it("gives the fallback for false-like values but keeps them stored", () => {
+    for (const falsy of ["0", "null", "false", '""']) {
+      const storage = new MemoryStorage({ k: falsy });
+      expect(storageJson("k", "fb", storage)).toBe("fb");
+      expect(storage.getItem("k")).toBe(falsy);
+    }
+  });
+
+  it("gives the parsed value, and the fallback when nothing is stored", () => {
+    expect(storageJson("k", null, new MemoryStorage({ k: '{"a":[1]}' }))).toEqual({ a: [1] });
+    expect(storageJson("k", "fb", new MemoryStorage())).toBe("fb");
+  });
+});
+
+describe("randomInteger", () => {
+  it("splits the random range evenly over the whole numbers", () => {
+    expect(randomInteger(1, 2, () => 0)).toBe(1);
+    expect(randomInteger(1, 2, () => 0.49999)).toBe(1);
+    expect(randomInteger(1, 2, () => 0.5)).toBe(2);
+    expect(randomInteger(1, 2, () => 0.99999)).toBe(2);
+  });
+});
+
+describe("cloneFromMap and cloneOpponent", () => {
+  it("copies deeply and falls back for a missing or empty entry", () => {
+    const map = { a: { list: [1, 2] }, b: null, c: { list: [3] } };
+    const copy = cloneFromMap(map, "a", "c")!;
+    copy.list.push(9);
+    expect(map.a.list).toEqual([1, 2]);
+    expect(cloneFromMap(map, "b", "c")).toEqual({ list: [3] });
+    expect(cloneFromMap(map, "zz")).toBeUndefined();
+    expect(cloneFromMap(map, "zz", "nothing")).toBeUndefined();
+  });
+
+  it.each([7, -1, "x", undefined, "toString"])("cloneOpponent(%j) gives row 0", (id) => {
+    expect(globalThis.cloneOpponent(id)).toEqual(globalThis.OPPONENTS[0]);
+  });
+
+  it("gives the named row as a copy the roster never sees", () => {
+    const row = globalThis.cloneOpponent("3");
+    expect(row).toEqual(globalThis.OPPONENTS[3]);
+    row.stamina -= 5;
+    expect(globalThis.OPPONENTS[3].stamina).toBe(12);
+  });
+
+  it("has five named boxers with their renderer keys in ladder order", () => {
+    const rows = Object.values(globalThis.OPPONENTS);
+    expect(rows.map((r) => r.renderer)).toEqual([
+      "opponent-1",
+      "opponent-2",
+      "opponent-3",
+      "opponent-4",
+      "opponent-5",
+    ]);
+    expect(rows.map((r) => r.stamina)).toEqual([6, 8, 10, 12, 14]);
+    expect(new Set(rows.map((r) => r.name)).size).toBe(5);
+  });
+});

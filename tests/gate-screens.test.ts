@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { gateScreenInternals, gateScreenMembers } from "../app/modules/render/gate-screens.ts";
+
+type Call = [string, ...unknown[]];
+const NAMES = [
+  "push",
+  "pop",
+  "resetMatrix",
+  "rectMode",
+  "rect",
+  "circle",
+  "fill",
+  "stroke",
+  "noStroke",
+  "strokeWeight",
+  "textAlign",
+  "textSize",
+  "textStyle",
+  "text",
+  "image",
+];
+
+let calls: Call[] = [];
+const g = globalThis as Record<string, any>;
+const saved: Record<string, unknown> = {};
+
+function useCanvas(width: number, height: number, frameRate = 30) {
+  const coef = Math.min(width / 640, height / 480);
+  g.KovaLayoutState = { snapshot: () => ({ width, height, coef, objectPoseSize: 48 * coef, frameRate }) };
+}
+
+beforeEach(() => {
+  calls = [];
+  for (const name of [
+    ...NAMES,
+    "KovaLayoutState",
+    "KovaPoseDetection",
+    "poses",
+    "loading_k",
+    "loading_m",
+    "errorTimer",
+    "images",
+    "KovaGameLogic",
+    "KovaRender",
+  ]) {
+    saved[name] = g[name];
+  }
+  for (const name of NAMES) g[name] = (...args: unknown[]) => calls.push([name, ...args]);
+  delete g.KovaGameLogic;
+  delete g.KovaRender;
+  g.KovaPoseDetection = {
+    posePartsFromPoses: (poses: any[]) => ({
+      leftHand: poses[0]?.left_wrist,
+      rightHand: poses[0]?.right_wrist,
+    }),
+    hasPoseConfidence: (p: any, t = 0.1) => Boolean(p) && p.confidence > t,
+  };
+  g.poses = [];
+  g.errorTimer = 0;
+  g.loading_k = 0;
+  g.loading_m = 0;
+  g.images = { logo: { name: "logo" } };
+  useCanvas(640, 480);
+});
+
+afterEach(() => {
+  for (const [name, value] of Object.entries(saved)) g[name] = value;
+});
+
+const of = (name: string) => calls.filter((c) => c[0] === name);
+const texts = () => of("text").map((c) => c[1]);
+
+describe("message panel", () => {
+  it("scales with the canvas: 680 x 216 with a 32 px title at c = 2", () => {
+    useCanvas(1280, 960);
+    gateScreenMembers.drawMessagePanel("Camera unavailable", "No camera was found.");
+    expect(of("rect")[0]).toEqual(["rect", 640 - 340, 480 - 108, 680, 216, 16]);
+    expect(of("textSize").map((c) => c[1])).toEqual([32, 16]);
+    expect(of("text")).toEqual([
+      ["text", "Camera unavailable", 640, 480 - 36],
+      ["text", "No camera was found.", 640, 480 + 36],
+    ]);
+    expect(of("resetMatrix")).toHaveLength(1);
+  });
+});
+
+describe("hand screen", () => {
+  it("puts its panel min(64c, 0.14 H) below the centre, with the countdown under it", () => {
+    useCanvas(1280, 960);
+    gateScreenMembers.renderLoadingScreen();
+    const panel = of("rect")[0];
+    expect((panel[2] as number) + 108).toBe(480 + 128);
+    expect(texts()).toEqual([
+      "Show both hands",
+      "Keep both hands visible and move the red markers into the guard targets.",
+      "17s left",
+    ]);
+    expect(of("image")[0]).toEqual(["image", { name: "logo" }, 640 - 100, 100, 200, 200]);
+  });
+
+  it("fills the bar by the frames counted and reads the frame rate", () => {
+    useCanvas(640, 480, 60);
+    g.errorTimer = 250;
+    gateScreenMembers.drawDetectionProgress(10);
+    const [track, fill] = of("rect");
+    expect(track).toEqual(["rect", 320 - 130, 240 + 10 + 46 - 4, 260, 8, 8]);
+    expect(fill[3]).toBe(130);
+    expect(texts()).toEqual(["4s left"]);
+  });
+
+  it("draws guard targets at fixed places and one marker per seen wrist", () => {
+    g.poses = [
+      { left_wrist: { x: 320, y: 240, confidence: 0.8 }, right_wrist: { x: 10, y: 10, confidence: 0.1 } },
+    ];
+    gateScreenMembers.renderLoadingScreen();
+    const discs = of("circle");
+    // Targets: a 48 px disc, then halo and body of a radius-16 handle.
+    expect(discs.slice(0, 3)).toEqual([
+      ["circle", 204.8, 153.6, 48],
+      ["circle", 204.8, 153.6, 37.6],
+      ["circle", 204.8, 153.6, 24.8],
+    ]);
+    expect(discs[3][1]).toBeCloseTo(435.2, 6);
+    expect(discs[3][2]).toBeCloseTo(153.6, 6);
+    const markers = discs.filter((c) => c[3] === 24 && c[1] === 320);
+    expect(markers).toEqual([["circle", 320, 240, 24]]);
+    expect(gateScreenInternals.drawDetectedHandMarkers()).toBe(true);
+    g.poses = [];
+    expect(gateScreenInternals.drawDetectedHandMarkers()).toBe(false);
+  });
+});
+
+describe("spinner", () => {
+  it("swings the dots by the shared angles and advances them", () => {
+    g.loading_k = 90;
+    g.loading_m = 0;
+    gateScreenInternals.drawSpinner(gateScreenInternals.layout());
+    const xs = of("circle").map((c) => (c[1] as number) - 320);
+    expect(xs[0]).toBeCloseTo(100, 6);
+    expect(xs[1]).toBeCloseTo(50, 6);
+    expect(xs[2]).toBeCloseTo(86.6, 1);
+    expect([g.loading_k, g.loading_m]).toEqual([94, 8]);
+  });
+
+  it.each([
+    [0, 0, 4, 0],
+    [88, 40, 92, 48],
+    [200, 360, 204, 0],
+    [360, 100, 0, 0],
+  ])("k %i, m %i becomes k %i, m %i", (k, m, nextK, nextM) => {
+    g.loading_k = k;
+    g.loading_m = m;
+    gateScreenInternals.drawSpinner(gateScreenInternals.layout());
+    expect([g.loading_k, g.loading_m]).toEqual([nextK, nextM]);
+  });
+});
+
+describe("camera screen", () => {
+  it("shows the permission hint at the centre with no countdown", () => {
+    gateScreenMembers.renderCameraPermissionScreen();
+    expect(texts()).toEqual([
+      "Detecting camera",
+      "Allow camera access when your browser asks for permission.",
+    ]);
+    expect(of("rect")).toHaveLength(1);
+  });
+});

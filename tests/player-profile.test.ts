@@ -1,0 +1,252 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { KovaPlayerProfile as P } from "../app/modules/player-profile.ts";
+import { MemoryStorage } from "./support/memory-storage.ts";
+
+const g = globalThis as any;
+const keys = (s: MemoryStorage) => P.knownProfiles(s as any).map((p) => p.profileKey);
+
+beforeEach(() => {
+  g.KovaPlayerSocket = undefined;
+});
+
+describe("profiles and keys", () => {
+  it("creates the guest on first need and then numbers new profiles from 2", () => {
+    const s = new MemoryStorage();
+    expect(P.knownProfiles(s as any)).toEqual([]);
+    expect(P.ensureGuestProfile(s as any)).toBe(true);
+    expect(P.knownProfiles(s as any)).toEqual([{ name: "Player", profileKey: "player" }]);
+    expect(s.json("player")).toMatchObject({ gender: "unspecified", sizeCm: 170, weightKg: 70 });
+    expect(P.addBlankProfile(s as any)?.key).toBe("player-2");
+    expect(s.getItem("selected_player")).toBe("player-2");
+  });
+
+  it("reuses the first gap in the numbering", () => {
+    const s = new MemoryStorage({ player: {}, "player-2": {}, "player-4": {} });
+    expect(P.nextAvailableProfileKey(s as any)).toBe("player-3");
+    P.deleteProfile("player-2", s as any);
+    expect(P.addBlankProfile(s as any)?.key).toBe("player-2");
+  });
+
+  it("lists records of older versions by their shape, never settings or unrelated objects", () => {
+    const s = new MemoryStorage({
+      player: { name: "  " },
+      ann: { name: "Ann" },
+      tall: { sizeCm: "?" },
+      secret: { id: 1, secret: "x" },
+      "kova_profile_settings:player:level": { name: "not me" },
+      list: [1, 2],
+      selected_player: "player",
+    });
+    expect(P.knownProfiles(s as any)).toEqual([
+      { name: "player", profileKey: "player" },
+      { name: "Ann", profileKey: "ann" },
+      { name: "tall", profileKey: "tall" },
+    ]);
+  });
+
+  it("still lists a selected key whose record is damaged", () => {
+    const s = new MemoryStorage({ player: {}, selected_player: "odd", odd: "not json" });
+    expect(keys(s)).toEqual(["player", "odd"]);
+    expect(P.selectedProfile(s as any)).toEqual({
+      gender: "unspecified",
+      key: "odd",
+      name: "odd",
+      sizeCm: 170,
+      weightKg: 70,
+    });
+  });
+});
+
+describe("deletion and re-selection", () => {
+  it.each([
+    {
+      name: "the selected profile: the first remaining one is selected",
+      start: { player: {}, "player-2": { name: "B" }, selected_player: "player-2" },
+      remove: "player-2",
+      selected: "player",
+    },
+    {
+      name: "the selected guest: a fresh guest, the first other profile selected",
+      start: { player: { name: "Old" }, "player-3": { name: "C" }, selected_player: "player" },
+      remove: "player",
+      selected: "player-3",
+    },
+    {
+      name: "the only guest: a fresh guest stays selected",
+      start: { player: { name: "Old" } },
+      remove: "player",
+      selected: "player",
+    },
+    {
+      name: "another profile: the selection stays",
+      start: { player: {}, "player-2": {}, "player-3": {}, selected_player: "player-3" },
+      remove: "player-2",
+      selected: "player-3",
+    },
+  ])("$name", ({ start, remove, selected }) => {
+    const s = new MemoryStorage({ ...start, [`kova_profile_settings:${remove}:level`]: "2" });
+    const next = P.deleteProfile(remove, s as any);
+    expect(next?.key).toBe(selected);
+    expect(s.getItem("selected_player")).toBe(selected);
+    expect(s.getItem(`kova_profile_settings:${remove}:level`)).toBeNull();
+    if (remove === "player") expect(s.json("player")).toMatchObject({ name: "Player", sizeCm: 170 });
+  });
+
+  it("leaves a pending match and sends the identity when the profile changes", () => {
+    const socket = {
+      getVersusState: () => ({ status: "waiting" }),
+      leaveVersus: vi.fn(),
+      sendPlayerIdentity: vi.fn(),
+    };
+    g.KovaPlayerSocket = socket;
+    const s = new MemoryStorage({ player: {}, "player-2": {} });
+    P.selectProfile("player-2", s as any);
+    expect(socket.leaveVersus).toHaveBeenCalledOnce();
+    expect(socket.sendPlayerIdentity).toHaveBeenCalledOnce();
+    P.selectProfile("player", s as any, false);
+    expect(socket.sendPlayerIdentity).toHaveBeenCalledOnce();
+    expect(P.selectProfile("nobody", s as any)).toBeNull();
+  });
+
+  it("browses in list order and wraps", () => {
+    const s = new MemoryStorage({ player: {}, "player-2": { name: "Bo" }, selected_player: "player-2" });
+    expect(P.nextProfileSelection(s as any)).toMatchObject({ profileKey: "player", linked: false });
+    expect(P.nextProfileSelection(s as any, "player")?.profileKey).toBe("player-2");
+    expect(P.switchToNextProfile(s as any)?.key).toBe("player");
+    // Browsing gives the profile an id.
+    expect(s.json("player").uuid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe("body data", () => {
+  it.each([
+    ["no number", "abc", 170, 70],
+    ["above the range", 300, 230, 220],
+    ["rounded into the range", 109.6, 110, 110],
+    ["below the range", 25, 110, 30],
+  ])("size and weight: %s", (_name, value, size, weight) => {
+    expect(P.normalizeSize(value)).toBe(size);
+    expect(P.normalizeWeight(value)).toBe(weight);
+  });
+
+  it("reads gender case-insensitively and refuses a blank name", () => {
+    expect(P.normalizeGender("FEMALE")).toBe("female");
+    expect(P.normalizeGender("robot")).toBe("unspecified");
+    const s = new MemoryStorage({ player: { name: "Ann", dailyStats: { "2026-01-01": {} } } });
+    expect(P.updateSelectedPlayerProfile({ name: "   " }, s as any)).toBeNull();
+    expect(P.updateSelectedPlayerProfile({ sizeCm: 180 }, s as any)).toMatchObject({
+      name: "Ann",
+      sizeCm: 180,
+    });
+    expect(s.json("player").dailyStats).toEqual({ "2026-01-01": {} });
+  });
+
+  it("never sends the credentials as profile data", () => {
+    const s = new MemoryStorage({
+      player: { name: "Ann", deviceToken: "a", profileToken: "b", discordImported: true, uuid: "u" },
+    });
+    expect(P.selectedProfileData(s as any)).toEqual({ name: "Ann", uuid: "u" });
+  });
+});
+
+describe("statistics", () => {
+  const now = new Date(2026, 5, 10, 9, 0).getTime();
+
+  it("prunes history before seven days back and keeps the day's totals", () => {
+    const match = { at: 5, mode: 2, score: 3 };
+    const s = new MemoryStorage({
+      player: {
+        name: "Ann",
+        dailyStats: {
+          "2026-06-02": { caloriesBurned: 2, matchHistory: [match] },
+          "2026-06-03": { caloriesBurned: 1, matchHistory: [match] },
+        },
+      },
+    });
+    const stats = P.selectedProfileStats(s as any, now);
+    expect(stats.dailyStats["2026-06-02"].matchHistory).toEqual([]);
+    expect(stats.dailyStats["2026-06-03"].matchHistory).toHaveLength(1);
+    const stored = s.json("player");
+    expect(stored.dailyStats["2026-06-02"]).toEqual({ caloriesBurned: 2 });
+    expect(stored.name).toBe("Ann");
+    expect(stats.caloriesBurned).toBe(3);
+  });
+
+  it("normalises damaged days and matches without throwing", () => {
+    const s = new MemoryStorage({
+      player: {
+        lastCaloriesBurned: "x",
+        dailyStats: {
+          "2026-06-10": {
+            arcadeScore: "many",
+            gameCounts: { shadow: 2, fight: "?" },
+            matchHistory: [
+              { at: 0, score: 9 },
+              {
+                at: 7,
+                score: -4,
+                maxScore: 0,
+                moveResults: [
+                  { type: 1.5, success: -1, total: 2, name: "N".repeat(50), pictogram: "abcdefghij" },
+                ],
+                versus: { opponentScore: 5, playerScore: 5 },
+              },
+            ],
+          },
+          notADate: { arcadeScore: 1000 },
+          "2026-06-09": "damaged",
+        },
+      },
+    });
+    const stats = P.selectedProfileStats(s as any, now);
+    expect(Object.keys(stats.dailyStats)).toEqual(["2026-06-10"]);
+    const [entry] = stats.dailyStats["2026-06-10"].matchHistory;
+    expect(stats.dailyStats["2026-06-10"].matchHistory).toHaveLength(1);
+    expect(entry.score).toBe(0);
+    expect(entry.maxScore).toBeUndefined();
+    expect(entry.moveResults[0]).toEqual({
+      name: "N".repeat(40),
+      pictogram: "abcdefgh",
+      success: 0,
+      total: 2,
+      type: 1,
+    });
+    expect(entry.versus).toEqual({
+      opponentName: "Player",
+      opponentScore: 5,
+      playerScore: 5,
+      playerWon: null,
+    });
+    expect(stats.gameCounts).toEqual({ dance: 0, fight: 0, shadow: 2, trainPad: 0 });
+    expect(stats.arcadeScore).toBe(0);
+    expect(stats.lastCaloriesBurned).toBe(0);
+    expect(s.json("player").dailyStats.notADate).toEqual({ arcadeScore: 1000 });
+  });
+
+  it.each([
+    ["an offset adds to the days", { cloudScoreOffset: 0, cloudScore: 900 }, 100],
+    ["a cloud score alone is a floor", { cloudScore: 900 }, 900],
+  ])("total score: %s", (_name, extra, total) => {
+    const s = new MemoryStorage({
+      player: { ...extra, dailyStats: { "2026-06-10": { arcadeScore: 100 } } },
+    });
+    expect(P.selectedProfileStats(s as any, now).arcadeScore).toBe(total);
+  });
+
+  it("answers whether today's Shadow bonus is taken", () => {
+    const s = new MemoryStorage({ player: { dailyStats: { "2026-06-10": { dailyShadowCompleted: true } } } });
+    expect(P.isDailyShadowCompleted(s as any, now)).toBe(true);
+    expect(P.isDailyShadowCompleted(s as any, now + 86400000)).toBe(false);
+  });
+});
+
+describe("name tag text", () => {
+  it.each([
+    ["typed name", "  Zoe ", "Zoe"],
+    ["an emptied draft", "   ", " "],
+    ["an empty name", "", "Player"],
+  ])("%s", (_n, matched, shown) => {
+    P.updatePanel({ matched, store: new MemoryStorage() as any });
+    expect(P.panelName()).toBe(shown);
+  });
+});

@@ -1,0 +1,231 @@
+// Round start: refusals, the GET READY countdown and its start token, later series, the Fight
+// announcement delay, the hit entry point and the switch of guard.
+import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/game-score.ts";
+import { roundStartMembers as R } from "../app/modules/flow/round-start.ts";
+import { roundLogicMembers } from "../app/modules/logic/round-logic.ts";
+
+const g = globalThis as any;
+let played: string[];
+let timers: Array<{ fn: () => void; ms: number; cancelled: boolean }>;
+const env = {
+  setTimeout: (fn: () => void, ms: number) => {
+    const t = { fn, ms, cancelled: false };
+    timers.push(t);
+    return t;
+  },
+  clearTimeout: (t: any) => {
+    t.cancelled = true;
+  },
+};
+const fire = () => {
+  for (const t of timers.splice(0)) if (!t.cancelled) t.fn();
+};
+
+function freshState(overrides: Record<string, unknown> = {}) {
+  return {
+    menu: 2,
+    gameCalibration: false,
+    gameStarted: false,
+    gameOver: false,
+    fightRoundStartPending: false,
+    shadowStartPending: false,
+    shadowStartId: 0,
+    shadowStartEndsAt: null,
+    gameCurrentSeries: 1,
+    gameSeries: 1,
+    gameLength: "30",
+    level: 2,
+    shadow_focus: 1,
+    opponent: 0,
+    song: { name: "", moves: [], moveLength: 0 },
+    versusStatus: "idle",
+    musicVolume: 0,
+    arcadeScore: 0,
+    caloriesBurned: 0,
+    curMoves: [],
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  played = [];
+  timers = [];
+  const sound = (name: string) => ({ play: () => played.push(name), stop: () => {} });
+  g.sounds = Object.fromEntries(
+    ["click", "letsFight", "music", "punch", "good", "continue", "perfect"].map((n) => [n, sound(n)]),
+  );
+  g.gameState = freshState();
+  g.timingState = { gameResult: 0, guardWarning: 0 };
+  g.calibrationState = { left_init_pose_y: 100, right_init_pose_y: 200 };
+  g.KovaGameLogic = roundLogicMembers;
+  g.KovaFlow = { ...R, hasReplayFight: () => false };
+  g.KovaProfileSettings = undefined;
+  g.KovaRoutineLibrary = undefined;
+  g.KovaPlaylists = undefined;
+  g.speechString = undefined;
+  g.localStorage?.clear?.();
+});
+
+describe("letsfight refusals", () => {
+  it.each([
+    ["calibrating", { gameCalibration: true }, {}, "Calibrating !"],
+    ["a round runs", { gameStarted: true }, {}, "Already fighting !"],
+    ["a Fight delay runs", { fightRoundStartPending: true }, {}, "Already fighting !"],
+    ["a countdown runs", { shadowStartPending: true }, {}, "Already fighting !"],
+    ["a replay on the Fight screen", { menu: 4 }, { replayFight: true }, "No replay ready !"],
+    ["a replay without a record", {}, { replayFight: true }, "No replay ready !"],
+  ])("refuses while %s", (_name, state, options, text) => {
+    g.gameState = freshState(state);
+    const before = JSON.stringify(g.gameState);
+    R.letsfight(1000, options, env);
+    expect(g.speechString).toBe(text);
+    expect(played).toEqual(["click"]);
+    expect(JSON.stringify(g.gameState)).toBe(before);
+    expect(timers).toHaveLength(0);
+  });
+});
+
+describe("GET READY countdown", () => {
+  it("waits 3 s, then starts the clock from the planned start", () => {
+    R.letsfight(1000, {}, env);
+    const s = g.gameState;
+    expect(s).toMatchObject({
+      shadowStartPending: true,
+      shadowStartEndsAt: 4000,
+      shadowStartId: 1,
+      gameStarted: false,
+      gameTimer: 0,
+      gameTimerUpdatedAt: 4000,
+    });
+    expect(played).toEqual(["click", "letsFight"]);
+    expect(s.moves).toHaveLength(60);
+    expect(s.moves.filter((m: number) => m !== 0 && m !== 10).every((m: number) => m === 1 || m === 2)).toBe(
+      true,
+    );
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    fire();
+    expect(s).toMatchObject({
+      gameStarted: true,
+      shadowStartPending: false,
+      shadowStartEndsAt: null,
+      gameTimerUpdatedAt: 4000,
+    });
+    expect(g.timingState.guardWarning).toBe(4000);
+  });
+
+  it("does not start a round stopped during the countdown; a new start gets its own token", () => {
+    R.letsfight(1000, {}, env);
+    const stale = timers.splice(0);
+    expect(R.cancelPendingRoundStarts()).toBe(true);
+    expect(g.gameState).toMatchObject({
+      shadowStartPending: false,
+      shadowStartEndsAt: null,
+      shadowStartId: 2,
+    });
+    R.letsfight(2000, {}, env);
+    expect(g.gameState.shadowStartId).toBe(3);
+    // The stale timer fires late (its cancel was lost): the token keeps it from starting anything.
+    for (const t of stale) t.fn();
+    expect(g.gameState.gameStarted).toBe(false);
+    fire();
+    expect(g.gameState).toMatchObject({ gameStarted: true, gameTimerUpdatedAt: 5000 });
+  });
+
+  it("does not start on another screen", () => {
+    R.letsfight(1000, {}, env);
+    g.gameState.menu = 0;
+    fire();
+    expect(g.gameState.gameStarted).toBe(false);
+  });
+
+  it("starts later series at once and keeps the set totals", () => {
+    g.gameState = freshState({ gameCurrentSeries: 2, arcadeScore: 700, caloriesBurned: 1.5 });
+    R.letsfight(1000, {}, env);
+    expect(timers).toHaveLength(0);
+    expect(g.gameState).toMatchObject({
+      gameStarted: true,
+      shadowStartPending: false,
+      arcadeScore: 700,
+      caloriesBurned: 1.5,
+      gameTimerUpdatedAt: 1000,
+    });
+    const first = g.gameState.moves.slice();
+    g.gameState.gameStarted = false;
+    R.letsfight(1100, {}, env);
+    expect(g.gameState.moves).not.toBe(first);
+  });
+
+  it("restores the stored guard heights at every start", () => {
+    g.localStorage.setItem("left_init_pose_y", "150");
+    g.storageNumber = (key: string, fallback: number) => {
+      const v = g.localStorage.getItem(key);
+      return v === null ? fallback : Number(v);
+    };
+    g.calibrationState = { left_init_pose_y: 300, right_init_pose_y: 150 };
+    R.letsfight(1000, {}, env);
+    expect(g.calibrationState.left_init_pose_y).toBe(150);
+    expect(g.calibrationState.right_init_pose_y).toBe(160);
+    g.storageNumber = undefined;
+  });
+});
+
+describe("timers of other starts", () => {
+  it("cancels a scheduled next series and checks the screen when it fires", () => {
+    let started = 0;
+    R.scheduleRoundStart(5100, () => started++, env);
+    R.cancelPendingRoundStarts();
+    fire();
+    R.scheduleRoundStart(5100, () => started++, env);
+    g.gameState.menu = 3;
+    fire();
+    R.scheduleRoundStart(5100, () => started++, env);
+    fire();
+    expect(started).toBe(1);
+  });
+
+  it("waits for the Fight announcement", () => {
+    g.gameState = freshState({ menu: 4, fightLadderActive: true });
+    R.letsfight(1000, { announcement: { text: "STAGE 1", stage: 1, round: 1, speechText: "go" } }, env);
+    expect(g.gameState).toMatchObject({
+      fightRoundStartPending: true,
+      gameStarted: false,
+      gameTimerUpdatedAt: 3500,
+    });
+    expect(timers.map((t) => t.ms)).toEqual([2500]);
+    fire();
+    expect(g.gameState).toMatchObject({
+      fightRoundStartPending: false,
+      gameStarted: true,
+      gameTimerUpdatedAt: 3500,
+    });
+  });
+});
+
+describe("hit entry point and switch of guard", () => {
+  it("scores once and shows the quality text", () => {
+    const s = g.gameState;
+    s.curMoves = [{ type: 1, hit: false }];
+    s.arrayScore = [0];
+    s.gameTimer = 500;
+    R.hitSuccess(0, () => 0.9, 1234);
+    expect(g.timingState).toMatchObject({ hitSuccess: 1234, hitSuccessText: "CONTINUE" });
+    expect(s.arcadeScore).toBe(100);
+    expect(s.caloriesBurned).toBe(0.08);
+    g.timingState.hitSuccess = 0;
+    R.hitSuccess(0, () => 0.1, 2000);
+    expect(g.timingState.hitSuccess).toBe(0);
+    expect(s.arcadeScore).toBe(100);
+  });
+
+  it("swaps the stored guard heights and keeps them on a second call", () => {
+    g.storageNumber = (key: string, fallback: number) =>
+      ({ left_init_pose_y: 120, right_init_pose_y: 180 })[key] ?? fallback;
+    R.switch_feet();
+    expect(g.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
+    R.switch_feet();
+    expect(g.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
+    expect(g.gameState.feet_position).toBe(1);
+    g.storageNumber = undefined;
+  });
+});

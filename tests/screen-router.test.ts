@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KovaScreenRouter } from "../app/modules/screen-router.ts";
+
+const g = globalThis as Record<string, any>;
+const UNITS = [
+  "KovaRender",
+  "KovaCameraRuntime",
+  "KovaDanceMode",
+  "KovaPlaylists",
+  "KovaSettingsScreen",
+  "KovaFightMode",
+  "KovaPadMode",
+  "KovaShadowMode",
+  "KovaProfilePanel",
+  "KovaRemoteKeyboard",
+  "KovaFlow",
+  "gameState",
+  "timingState",
+  "error",
+  "innerWidth",
+  "innerHeight",
+  "clear",
+  "OPPONENTS",
+];
+const saved: Record<string, unknown> = {};
+let log: string[] = [];
+
+/** A unit whose every member notes its call and gives `answers[member]`. */
+function recorder(prefix: string, answers: Record<string, unknown> = {}) {
+  return new Proxy(
+    {},
+    {
+      get:
+        (_, member: string) =>
+        (...args: unknown[]) => {
+          log.push(args.length ? `${prefix}.${member}(${args.join(",")})` : `${prefix}.${member}`);
+          return answers[member];
+        },
+    },
+  );
+}
+
+let camera: { ready: boolean; gate: boolean };
+
+beforeEach(() => {
+  log = [];
+  for (const name of UNITS) saved[name] = g[name];
+  for (const name of ["renderRoundScreen", "renderMenuButtonDoorAnimation", "canRenderFightStartButton"]) {
+    saved[`router.${name}`] = (KovaScreenRouter as Record<string, unknown>)[name];
+  }
+  camera = { ready: true, gate: true };
+  g.innerWidth = 1280;
+  g.innerHeight = 720;
+  g.error = "";
+  g.clear = () => log.push("clear");
+  g.KovaRender = recorder("R");
+  g.KovaCameraRuntime = {
+    isCameraReadyForHandDetection: () => camera.ready,
+    checkStartCondition: () => {
+      log.push("gate");
+      return camera.gate;
+    },
+    stopPoseDetection: () => log.push("stopPoseDetection"),
+  };
+  g.KovaDanceMode = recorder("Dance");
+  g.KovaPlaylists = recorder("Playlists", { isEditing: false });
+  g.KovaFightMode = recorder("Fight");
+  g.KovaPadMode = recorder("Pad");
+  g.KovaShadowMode = recorder("Shadow");
+  g.KovaSettingsScreen = recorder("Settings");
+  g.KovaProfilePanel = recorder("Profile");
+  g.KovaRemoteKeyboard = recorder("Phone");
+  g.KovaFlow = { gameResultBool: () => false };
+  g.gameState = { menu: 0 };
+  g.timingState = { gameResult: 0 };
+  const router = KovaScreenRouter as Record<string, unknown>;
+  router.renderRoundScreen = () => log.push("renderRoundScreen");
+  router.renderMenuButtonDoorAnimation = () => log.push("door");
+  router.canRenderFightStartButton = () => false;
+});
+
+afterEach(() => {
+  for (const name of UNITS) g[name] = saved[name];
+  const router = KovaScreenRouter as Record<string, unknown>;
+  for (const name of ["renderRoundScreen", "renderMenuButtonDoorAnimation", "canRenderFightStartButton"]) {
+    router[name] = saved[`router.${name}`];
+  }
+});
+
+describe("renderAppFrame gates", () => {
+  it("draws nothing at all in a portrait window, and a square one as usual", () => {
+    g.innerWidth = 480;
+    g.innerHeight = 640;
+    KovaScreenRouter.renderAppFrame();
+    expect(log).toEqual([]);
+    g.innerWidth = 640;
+    g.innerHeight = 640;
+    KovaScreenRouter.renderAppFrame();
+    expect(log).toContain("R.renderMainMenu");
+  });
+
+  it.each([
+    [
+      "an error",
+      { error: "No camera was found." },
+      ["R.syncPageBackground(0)", "clear", "R.drawMessagePanel(Camera unavailable,No camera was found.)"],
+    ],
+    [
+      "a camera not ready",
+      { ready: false },
+      ["R.syncPageBackground(0)", "clear", "R.renderCameraPermissionScreen"],
+    ],
+    [
+      "hands not yet seen",
+      { gate: false },
+      ["gate", "R.syncPageBackground(0)", "clear", "R.renderLoadingScreen"],
+    ],
+  ])("shows only its gate for %s", (_, setup, expected) => {
+    if ("error" in setup) g.error = setup.error;
+    Object.assign(camera, setup);
+    g.gameState.menu = 2;
+    KovaScreenRouter.renderAppFrame();
+    expect(log).toEqual(expected);
+  });
+});
+
+describe("renderGameScreen", () => {
+  it("layers the main menu in its fixed order", () => {
+    g.gameState = { menu: 0, keyboardHelpVisible: true };
+    g.timingState.gameResult = Date.now();
+    KovaScreenRouter.renderGameScreen();
+    expect(log).toEqual([
+      "R.renderSceneBackground",
+      "Dance.renderTrainingBackground",
+      "stopPoseDetection",
+      "R.renderMainMenu",
+      "Profile.render",
+      "Phone.render",
+      "R.renderKeyboardHelpOverlay",
+      "door",
+      "Playlists.renderStatus",
+    ]);
+    // The result lock ends on every main-menu frame.
+    expect(Date.now() - g.timingState.gameResult).toBeGreaterThan(5000);
+  });
+
+  it.each([
+    [1, "Settings.renderSettingsScreen"],
+    [2, "Shadow.renderShadowMode"],
+    [3, "Pad.renderPadMode"],
+    [4, "Fight.renderFightMode"],
+    [5, "R.renderProfileScreen"],
+    [6, "R.renderMoveHelpScreen"],
+    [7, "R.renderLibraryScreen"],
+    [8, "Dance.render"],
+  ])("screen %i draws %s", (menu, expected) => {
+    g.gameState = { menu };
+    KovaScreenRouter.renderGameScreen();
+    expect(log).toContain(expected);
+    expect(log.includes("renderRoundScreen")).toBe(menu >= 2 && menu <= 4);
+    expect(log.includes("R.renderMainMenu")).toBe(false);
+  });
+
+  it("uses the main menu's background behind the calibration screen", () => {
+    g.gameState = { menu: 1, gameCalibration: true };
+    KovaScreenRouter.renderGameScreen();
+    expect(log.filter((l) => l !== "Dance.dispose")[0]).toBe("R.syncPageBackground(0)");
+    expect(log).not.toContain("R.renderSceneBackground");
+  });
+
+  it("disposes Dance once per exit from screen 8", () => {
+    const disposals = () => log.filter((l) => l === "Dance.dispose").length;
+    for (const menu of [8, 8, 0, 0, 8, 7, 7]) {
+      g.gameState.menu = menu;
+      KovaScreenRouter.renderGameScreen();
+    }
+    expect(disposals()).toBe(2);
+  });
+
+  it("draws the playlist editor in place of the library while it is open", () => {
+    g.KovaPlaylists = recorder("Playlists", { isEditing: true });
+    g.gameState = { menu: 7 };
+    KovaScreenRouter.renderGameScreen();
+    expect(log).toContain("Playlists.render");
+    expect(log).not.toContain("R.renderLibraryScreen");
+    expect(log).not.toContain("R.renderBackButton");
+  });
+});
+
+describe("renderBackNavigation", () => {
+  it.each([
+    ["settings", { menu: 1 }, false, true],
+    ["calibrating", { menu: 1, gameCalibration: true }, false, false],
+    ["move help", { menu: 6 }, false, false],
+    ["dance", { menu: 8 }, false, false],
+    ["a running round", { menu: 2, gameStarted: true }, false, false],
+    ["a result on show", { menu: 3 }, true, false],
+    ["an idle fight screen", { menu: 4 }, false, true],
+    ["a fight ladder", { menu: 4, fightLadderActive: true }, false, false],
+    ["a fight result text", { menu: 4, fightResult: "YOU WIN" }, false, false],
+  ])("%s", (_, state, locked, shown) => {
+    const { fightResult, ...rest } = state as Record<string, unknown>;
+    g.gameState = rest;
+    g.timingState.fightResultText = fightResult;
+    g.KovaFlow = { gameResultBool: () => locked };
+    KovaScreenRouter.renderBackNavigation();
+    expect(log.includes("R.renderBackButton")).toBe(shown);
+  });
+});
+
+describe("fight layers", () => {
+  it.each([
+    [
+      "a pending round",
+      { fightRoundStartPending: true },
+      false,
+      ["R.renderFightMeters", "R.renderFightMoveReport"],
+    ],
+    ["the champion celebration while the result shows", { fightVictoryCelebrationActive: true }, true, []],
+    [
+      "the celebration after the result",
+      { fightVictoryCelebrationActive: true },
+      false,
+      ["Fight.renderFightMode"],
+    ],
+  ])("active mode with %s", (_, state, locked, expected) => {
+    g.gameState = { menu: 4, ...state };
+    g.KovaFlow = { gameResultBool: () => locked };
+    KovaScreenRouter.renderActiveMode();
+    expect(log).toEqual(expected);
+  });
+
+  it("draws the round's foreground in order and the start button again when allowed", () => {
+    g.gameState = { menu: 4, gameStarted: true };
+    KovaScreenRouter.renderForegroundControls();
+    expect(log).toEqual([
+      "R.renderGuardTargets",
+      "Fight.renderFightPromptOverlay",
+      "R.renderArcadeComboFeedback",
+    ]);
+    log = [];
+    g.gameState = { menu: 4 };
+    (KovaScreenRouter as Record<string, unknown>).canRenderFightStartButton = () => true;
+    KovaScreenRouter.renderForegroundControls();
+    expect(log).toEqual(["R.renderFightButton"]);
+  });
+});
+
+describe("shouldKeepDetectionForFightContinuation", () => {
+  const roster = { 0: {}, 1: {}, 2: {}, 3: {}, 4: {} };
+  const ko = (level: unknown, opponent: number) => ({
+    menu: 4,
+    level,
+    opponent,
+    fightEnding: true,
+    my_opponent: { stamina: 0 },
+  });
+
+  it.each([
+    ["easy, first opponent knocked out", ko(0, 0), true],
+    ["easy, second opponent knocked out", ko(0, 1), false],
+    ["hard, fourth opponent knocked out", ko(2, 3), true],
+    ["hard, last opponent knocked out", ko(2, 4), false],
+    ["a level that is no number counts as medium", ko("x", 1), true],
+    ["a round that ran out of time", { menu: 4, gameOver: true }, true],
+    ["a round the player stopped", { menu: 4, gameOver: true, manualStop: true }, false],
+    ["a transition on any screen", { menu: 0, fightTransitionActive: true }, true],
+    ["another screen", { menu: 2, gameOver: true }, false],
+  ])("%s", (_, state, keep) => {
+    g.OPPONENTS = roster;
+    g.gameState = state;
+    expect(KovaScreenRouter.shouldKeepDetectionForFightContinuation()).toBe(keep);
+  });
+});

@@ -1,0 +1,356 @@
+// Shadow judging of each move type at its window edges, the release of prompts around the
+// midpoint switch, and the quality and reach factors. 640x480 layout: ops 48, easy window 750 ms.
+import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/game-score.ts";
+import "../app/modules/pose-detection.ts";
+import { roundStartMembers } from "../app/modules/flow/round-start.ts";
+import { roundLogicMembers } from "../app/modules/logic/round-logic.ts";
+import { KovaShadowMode as M } from "../app/modules/shadow-mode.ts";
+
+const g = globalThis as any;
+const NOW = 100_000;
+const LEFT = { x: 274, y: 160 };
+const RIGHT = { x: 366, y: 200 };
+const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
+const OLD = NOW - 5000;
+
+function stamps(overrides: Record<string, number> = {}) {
+  const names = [
+    "downDodge",
+    "leftDodge",
+    "leftHook",
+    "leftJab",
+    "leftPoses",
+    "leftPosesReturn",
+    "leftUppercut",
+  ];
+  const all = [...names, ...names.map((n) => n.replace("left", "right"))];
+  return { ...Object.fromEntries(all.map((n) => [n, OLD])), switchGuard: NOW - 20_000, ...overrides };
+}
+
+function setup(prompts: any[], timing: Record<string, number> = {}) {
+  g.gameState = {
+    menu: 2,
+    level: 0,
+    language: "en",
+    feet_position: 0,
+    gameStarted: true,
+    gameTimer: 1000,
+    gameDuration: 6000,
+    curMoves: prompts,
+    arrayScore: prompts.map(() => 0),
+    arcadeScore: 0,
+    shadowSpeedPercent: 100,
+  };
+  g.timingState = stamps(timing);
+}
+
+/** Judges prompt `index` once, without moving it. */
+const judge = (index = 0, now = NOW) => M.renderShadowMove(index, 0, now, layout);
+
+beforeEach(() => {
+  g.calibrationState = {
+    left_init_pose_x: LEFT.x,
+    left_init_pose_y: LEFT.y,
+    right_init_pose_x: RIGHT.x,
+    right_init_pose_y: RIGHT.y,
+    init_jab_y: 125,
+    init_uppercut_y: 230,
+    left_init_hook_x: 226,
+    right_init_hook_x: 414,
+  };
+  g.KovaGameLogic = roundLogicMembers;
+  g.KovaFlow = { ...roundStartMembers, gameResultBool: () => false };
+  g.KovaLayoutState = undefined;
+  g.sounds = {};
+});
+
+describe("judging by move type", () => {
+  // Each row: the stamps that answer the prompt, and a change at the window's edge that does not.
+  const cases = [
+    {
+      type: 1,
+      y: LEFT.y,
+      side: "left",
+      yes: { leftPoses: NOW - 760, leftJab: NOW - 749 },
+      no: { leftPoses: NOW - 760, leftJab: NOW - 750 },
+    },
+    {
+      type: 2,
+      y: RIGHT.y,
+      side: "right",
+      yes: { rightPoses: NOW - 1400, rightJab: NOW - 651 },
+      no: { rightPoses: NOW - 1401, rightJab: NOW - 651 },
+    },
+    {
+      type: 3,
+      y: LEFT.y,
+      side: "left",
+      yes: { leftPoses: NOW, leftHook: NOW - 150, leftPosesReturn: NOW - 100 },
+      no: { leftPoses: NOW, leftHook: NOW - 150, leftPosesReturn: NOW - 200 },
+    },
+    {
+      type: 4,
+      y: RIGHT.y,
+      side: "right",
+      yes: { rightPoses: NOW, rightHook: NOW - 749, rightPosesReturn: NOW - 600 },
+      no: { rightPoses: NOW, rightHook: NOW - 750, rightPosesReturn: NOW - 600 },
+    },
+    {
+      type: 5,
+      y: LEFT.y,
+      side: "left",
+      yes: { leftPoses: NOW, leftUppercut: NOW - 200, leftPosesReturn: NOW - 10 },
+      no: { leftPoses: NOW, leftUppercut: NOW - 200 },
+    },
+    {
+      type: 6,
+      y: RIGHT.y,
+      side: "right",
+      yes: { rightPoses: NOW, rightUppercut: NOW - 200, rightPosesReturn: NOW - 10 },
+      no: { leftPoses: NOW, leftUppercut: NOW - 200, leftPosesReturn: NOW - 10 },
+    },
+    {
+      type: 7,
+      y: LEFT.y,
+      side: "left",
+      yes: { leftPoses: NOW - 300, leftDodge: NOW - 100 },
+      no: { leftPoses: NOW - 300, leftDodge: NOW - 750 },
+    },
+    {
+      type: 8,
+      y: RIGHT.y,
+      side: "right",
+      yes: { rightPoses: NOW - 300, rightDodge: NOW - 100 },
+      no: { rightDodge: NOW - 100 },
+    },
+    { type: 9, y: RIGHT.y, side: "right", yes: { downDodge: NOW - 400 }, no: { downDodge: NOW - 750 } },
+  ];
+
+  it.each(cases)(
+    "type $type scores inside its window and not past its edge",
+    ({ type, y, side, yes, no }) => {
+      // Inside its window for a while already, so the early-jab allowance does not decide.
+      const inside = { type, hit: false, x: 0, y, promptStartedAt: NOW - 800 };
+      setup([{ ...inside }], yes);
+      judge();
+      const p = g.gameState.curMoves[0];
+      expect(p.hit).toBe(true);
+      expect(g.gameState.arcadeScore).toBeGreaterThan(0);
+      expect(g.timingState.shadowHitPulseSide).toBe(side);
+      // The scored gesture is consumed.
+      expect(g.timingState.leftPoses).toBe(0);
+      expect(g.timingState.downDodge).toBe(0);
+
+      setup([{ ...inside }], no);
+      judge();
+      expect(g.gameState.curMoves[0].hit).toBe(false);
+      expect(g.gameState.arcadeScore).toBe(0);
+    },
+  );
+
+  it("judges only while the prompt is strictly within ops of its guard line", () => {
+    const answer = { leftPoses: NOW - 100, leftJab: NOW - 50 };
+    setup([{ type: 1, hit: false, x: 0, y: LEFT.y + 48 }], answer);
+    judge();
+    expect(g.gameState.curMoves[0].hit).toBe(false);
+    expect(g.gameState.curMoves[0].promptStartedAt).toBeUndefined();
+    setup([{ type: 1, hit: false, x: 0, y: LEFT.y + 47.9 }], answer);
+    judge();
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+  });
+
+  it("a down dodge is judged at the right guard's height", () => {
+    setup([{ type: 9, hit: false, x: LEFT.x, y: LEFT.y - 40 }], { downDodge: NOW - 10 });
+    judge();
+    expect(g.gameState.curMoves[0].hit).toBe(false);
+  });
+
+  it("counts an early jab only within the allowance before the prompt's first frame inside", () => {
+    for (const [before, scored] of [
+      [374, true],
+      [376, false],
+    ] as const) {
+      setup([{ type: 1, hit: false, x: 0, y: LEFT.y }], {
+        leftPoses: NOW - before - 10,
+        leftJab: NOW - before,
+      });
+      judge();
+      expect(g.gameState.curMoves[0].hit).toBe(scored);
+    }
+  });
+
+  it("one gesture scores only the earlier of two prompts; a hit prompt gains nothing more", () => {
+    const answer = { leftPoses: NOW - 100, leftJab: NOW - 50 };
+    setup(
+      [
+        { type: 1, hit: false, x: 0, y: LEFT.y + 10 },
+        { type: 1, hit: false, x: 0, y: LEFT.y - 10 },
+      ],
+      answer,
+    );
+    judge(0);
+    judge(1);
+    expect(g.gameState.curMoves.map((p: any) => p.hit)).toEqual([true, false]);
+    const points = g.gameState.arcadeScore;
+    Object.assign(g.timingState, { leftPoses: NOW + 5, leftJab: NOW + 10 });
+    judge(0, NOW + 20);
+    expect(g.gameState.arcadeScore).toBe(points);
+    expect(g.timingState.shadowHitPulseAt).toBe(NOW + 20);
+  });
+
+  it("swaps the guard when the switch prompt reaches the left line, at most once in 10 s", () => {
+    g.storageNumber = (key: string, fallback: number) =>
+      ({ left_init_pose_y: 160, right_init_pose_y: 200 })[key] ?? fallback;
+    setup([{ type: 10, hit: false, x: LEFT.x, y: LEFT.y + 20 }]);
+    judge();
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(g.gameState.feet_position).toBe(1);
+    expect(g.calibrationState).toMatchObject({ left_init_pose_y: 200, right_init_pose_y: 160 });
+    expect(g.timingState.switchGuard).toBe(NOW);
+
+    setup([{ type: 10, hit: false, x: LEFT.x, y: g.calibrationState.left_init_pose_y }], {
+      switchGuard: NOW - 9000,
+    });
+    judge();
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(g.gameState.feet_position).toBe(0);
+    g.storageNumber = undefined;
+  });
+});
+
+describe("hit quality and reach", () => {
+  it("weighs alignment and freshness", () => {
+    g.timingState = stamps({ leftJab: NOW - 150 });
+    expect(M.shadowHitQuality({ type: 1, hit: false, x: 0, y: 160 }, 160, NOW, 750, 48)).toBe(0.93);
+    g.timingState = stamps({ leftJab: Number.NaN });
+    expect(M.shadowHitQuality({ type: 1, hit: false, x: 0, y: 184 }, 160, NOW, 750, 48)).toBe(0.33);
+  });
+
+  // Default lines (ops / 1.4 and ops from the guard points) and guard-detected lines agree at
+  // every window size, so both give multiplier 1 for a reach equal to the calibrated line.
+  it.each([0.5, 1, 2, 3])("gives 1 at the default calibration for coef %s", (coef) => {
+    const W = 640 * coef;
+    const H = 480 * coef;
+    const ops = 48 * coef;
+    const size = { ...layout, coef, width: W, height: H, objectPoseSize: ops };
+    const calibration = {
+      left_init_pose_x: (3 * W) / 7,
+      left_init_pose_y: H / 3,
+      right_init_pose_x: (4 * W) / 7,
+      right_init_pose_y: H / 3,
+      init_jab_y: H / 3 - ops / 1.4,
+      init_uppercut_y: H / 3 + ops / 1.4,
+      left_init_hook_x: (3 * W) / 7 - ops,
+      right_init_hook_x: (4 * W) / 7 + ops,
+    };
+    for (let type = 1; type <= 9; type++)
+      expect(M.shadowReachScoreMultiplier(type, size, calibration)).toBeCloseTo(1, 9);
+  });
+
+  it("clamps the reach multiplier and ignores unknown moves", () => {
+    const far = { ...g.calibrationState, init_jab_y: -500, left_init_pose_y: 160 };
+    expect(M.shadowReachScoreMultiplier(1, layout, far)).toBe(1.5);
+    expect(M.shadowReachScoreMultiplier(1, layout, { ...far, init_jab_y: 159 })).toBe(0.5);
+    expect(M.shadowReachScoreMultiplier(1, layout, { ...far, init_jab_y: 160 })).toBe(1);
+    expect(M.shadowReachScoreMultiplier(10, layout, far)).toBe(1);
+  });
+});
+
+describe("release around the midpoint", () => {
+  beforeEach(() => {
+    g.calibrationState = { ...g.calibrationState, left_init_pose_y: 160, right_init_pose_y: 160 };
+  });
+
+  function releaseAt(moves: number[], clock: number) {
+    setup([]);
+    Object.assign(g.gameState, {
+      moves,
+      gameTimer: clock,
+      shadowMoveProgress: clock / 100,
+      gameTimerNext: 0,
+    });
+    M.addShadowMoveAtTimer(layout);
+    return g.gameState.curMoves as any[];
+  }
+
+  it("releases slot 1 at once and slot i after i - 1 seconds", () => {
+    const moves = Array.from({ length: 120 }, (_, i) => (i % 9) + 1);
+    expect(releaseAt(moves, 1).map((p) => p.sourceMoveIndex)).toEqual([1]);
+    const list = releaseAt(moves, 500);
+    expect(list.map((p) => p.sourceMoveIndex)).toEqual([1, 2, 3, 4, 5]);
+    expect(list[0]).toMatchObject({ type: 2, hit: false, x: RIGHT.x, y: 480 });
+    expect(list[2]).toMatchObject({ type: 4 });
+  });
+
+  it("skips the midpoint rest, defers its duck and appends the switch prompt", () => {
+    const moves = Array.from({ length: 120 }, () => 1);
+    moves[28] = 9;
+    moves[60] = 10;
+    const list = releaseAt(moves, 3100);
+    const released = list.filter((p) => p.sourceMoveIndex !== undefined).map((p) => p.sourceMoveIndex);
+    // Arrival within 1 s before to 2 s after the midpoint: slots 27 to 29 stay unreleased.
+    expect(released).not.toContain(27);
+    expect(released).not.toContain(28);
+    expect(released).not.toContain(29);
+    expect(released).toContain(30);
+    expect(g.gameState.moves[28]).toBe(0);
+    expect(g.gameState.moves[30]).toBe(9);
+    expect(list.filter((p) => p.type === 10)).toEqual([{ hit: false, type: 10, x: LEFT.x, y: 480 }]);
+  });
+
+  it("puts prompts on screen that would arrive in the rest to rest", () => {
+    setup([
+      { type: 1, hit: false, x: 0, y: 160 + 120 * 1.5 },
+      { type: 1, hit: false, x: 0, y: 160 + 120 * 4.5 },
+    ]);
+    Object.assign(g.gameState, { moves: [], gameTimer: 2800, shadowMoveProgress: 0, gameTimerNext: 0 });
+    M.addShadowMoveAtTimer(layout);
+    expect(g.gameState.curMoves.map((p: any) => p.switchGuardRest === true)).toEqual([true, false, false]);
+  });
+
+  it("releases nothing after the cut-off, and a lesson keeps its own switch", () => {
+    const moves = Array.from({ length: 120 }, () => 1);
+    // (480 - 160 + 48) / 120 s of travel plus 0.5 s: the cut-off is at 6000 - 356.67 units.
+    expect(releaseAt(moves, 5643.2).length).toBeGreaterThan(0);
+    setup([]);
+    Object.assign(g.gameState, { moves, gameTimer: 5643.4, shadowMoveProgress: 56.4, gameTimerNext: 55 });
+    M.addShadowMoveAtTimer(layout);
+    expect(g.gameState.curMoves.filter((p: any) => p.type !== 10)).toHaveLength(0);
+
+    setup([]);
+    Object.assign(g.gameState, {
+      moves,
+      localRoutineId: "local-easy-minute",
+      gameTimer: 2800,
+      shadowMoveProgress: 28,
+      gameTimerNext: 26,
+    });
+    M.addShadowMoveAtTimer(layout);
+    expect(g.gameState.curMoves.map((p: any) => p.sourceMoveIndex)).toEqual([27, 28]);
+  });
+
+  it("marks mirrored and last-mile prompts", () => {
+    setup([]);
+    Object.assign(g.gameState, {
+      moves: [0, 1, 2],
+      gameTimer: 200,
+      shadowMoveProgress: 2,
+      gameTimerNext: 0,
+      shadowMirrorRemaining: 1,
+      lastMileRemaining: 5,
+    });
+    M.addShadowMoveAtTimer(layout);
+    const [first, second] = g.gameState.curMoves;
+    expect(first).toMatchObject({
+      type: 1,
+      mirrored: true,
+      targetX: LEFT.x,
+      mirroredX: RIGHT.x,
+      x: RIGHT.x,
+      lastMile: true,
+    });
+    expect(second.mirrored).toBeUndefined();
+    expect(g.gameState).toMatchObject({ shadowMirrorRemaining: 0, lastMileRemaining: 3 });
+  });
+});

@@ -1,0 +1,539 @@
+// Vector art of the game as SVG text: logo, foot prints, the moves chart and the store screenshots.
+
+export const COLORS = {
+  bg: "#050505",
+  night: "#0b0f1a",
+  jab: "rgb(255,214,52)",
+  hook: "rgb(255,70,174)",
+  uppercut: "rgb(0,224,255)",
+  dodge: "rgb(164,104,255)",
+  duck: "rgb(74,142,255)",
+  switch: "rgb(255,145,48)",
+  hit: "rgb(52,255,144)",
+  shadow: "rgb(160,32,240)",
+  trainPad: "rgb(0,213,255)",
+  fight: "rgb(255,80,90)",
+  dance: "rgb(255,100,210)",
+  configure: "rgb(61,255,155)",
+  profile: "rgb(255,209,102)",
+  cream: "rgb(245,238,214)",
+};
+
+const FONT = "'Noto Sans', 'DejaVu Sans', 'Liberation Sans', sans-serif";
+
+export const svg = (w, h, body, defs = "") =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
+
+const text = (
+  x,
+  y,
+  s,
+  {
+    size = 20,
+    weight = 700,
+    fill = "#fff",
+    anchor = "middle",
+    italic = false,
+    spacing = 0,
+    opacity = 1,
+    extra = "",
+  } = {},
+) =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}" ${italic ? 'font-style="italic"' : ""} letter-spacing="${spacing}" opacity="${opacity}" ${extra}>${s}</text>`;
+
+// ---------------------------------------------------------------- glove and logo
+
+/** A boxing glove pointing right, drawn in a 200 x 170 box, with its own gradient ids. */
+function glove(id, base = "#ff3b4a", dark = "#8e0f1d") {
+  const defs = `
+    <linearGradient id="${id}-body" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ff8a92"/><stop offset="0.35" stop-color="${base}"/><stop offset="1" stop-color="${dark}"/>
+    </linearGradient>
+    <linearGradient id="${id}-cuff" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#f7f7f7"/><stop offset="1" stop-color="#b9bec8"/>
+    </linearGradient>`;
+  const body = `
+    <g stroke="#1a0508" stroke-width="5" stroke-linejoin="round">
+      <rect x="8" y="58" width="62" height="86" rx="16" fill="url(#${id}-cuff)"/>
+      <rect x="8" y="84" width="62" height="18" fill="${base}" stroke="none"/>
+      <path d="M58 52 C70 14 120 2 160 14 C196 26 204 70 196 104 C188 140 160 160 122 160 L76 160 C62 160 56 150 56 136 Z" fill="url(#${id}-body)"/>
+      <path d="M70 118 C84 96 122 96 150 108 C170 117 172 142 150 152 C128 162 90 160 76 150 C66 142 64 128 70 118 Z" fill="url(#${id}-body)"/>
+    </g>
+    <path d="M96 28 C120 16 156 18 176 40" fill="none" stroke="#fff" stroke-opacity="0.55" stroke-width="9" stroke-linecap="round"/>
+    <path d="M86 112 C104 104 126 104 144 110" fill="none" stroke="#1a0508" stroke-opacity="0.35" stroke-width="4" stroke-linecap="round"/>`;
+  return { defs, body };
+}
+
+/** The impact burst between the gloves, centred on the origin. */
+function burst(r, points = 12, fill = COLORS.jab) {
+  const pts = [];
+  for (let i = 0; i < points * 2; i++) {
+    const a = (Math.PI * i) / points - Math.PI / 2;
+    const rr = i % 2 === 0 ? r : r * 0.48;
+    pts.push(`${(Math.cos(a) * rr).toFixed(1)},${(Math.sin(a) * rr).toFixed(1)}`);
+  }
+  return `<polygon points="${pts.join(" ")}" fill="${fill}" stroke="#fff6cc" stroke-width="3" stroke-linejoin="round"/>`;
+}
+
+/**
+ * The logo art on a 512 canvas. Symmetric about x = 256 so each door half carries one glove.
+ * shape: "rounded" (transparent corners), "square" (full bleed) or "maskable" (art in the safe circle).
+ */
+export function logoSvg(size = 512, shape = "rounded") {
+  const L = glove("gl");
+  const R = glove("gr", "#ff3b4a", "#8e0f1d");
+  const scale = shape === "maskable" ? 0.74 : 1;
+  const defs = `${L.defs}${R.defs}
+    <radialGradient id="bgGlow" cx="0.5" cy="0.42" r="0.7">
+      <stop offset="0" stop-color="#1d2650"/><stop offset="0.55" stop-color="#0d1122"/><stop offset="1" stop-color="#050505"/>
+    </radialGradient>
+    <linearGradient id="word" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#ffd34d"/>
+    </linearGradient>
+    <clipPath id="round"><rect x="0" y="0" width="512" height="512" rx="104"/></clipPath>`;
+  const ropes = [150, 200, 250]
+    .map(
+      (y, i) =>
+        `<path d="M-10 ${y + 150} Q256 ${y + 120} 522 ${y + 150}" fill="none" stroke="${[COLORS.fight, "#e8ecf5", COLORS.duck][i]}" stroke-opacity="0.22" stroke-width="7"/>`,
+    )
+    .join("");
+  // Small icons drop the wordmark, which would not read, and show the gloves larger.
+  const compact = shape === "square" && size <= 128;
+  const art = compact
+    ? `<g transform="translate(256 256) scale(1.15) translate(-256 -196)">
+      <g transform="translate(256 196)">${burst(62, 10)}</g>
+      <g transform="translate(38 110) scale(1.06)">${L.body}</g>
+      <g transform="translate(474 110) scale(-1.06 1.06)">${R.body}</g></g>`
+    : `
+    <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">
+      <g transform="translate(256 196)">${burst(62, 10)}</g>
+      <g transform="translate(38 110) scale(1.06)">${L.body}</g>
+      <g transform="translate(474 110) scale(-1.06 1.06)">${R.body}</g>
+      ${text(256, 408, "JABVERA", { size: 94, weight: 700, italic: true, fill: "url(#word)", spacing: 2, extra: 'stroke="#140a00" stroke-width="6" paint-order="stroke"' })}
+      <rect x="96" y="428" width="320" height="8" rx="4" fill="${COLORS.fight}"/>
+      <rect x="136" y="444" width="240" height="5" rx="2.5" fill="${COLORS.uppercut}" opacity="0.8"/>
+    </g>`;
+  const inner = `<rect width="512" height="512" fill="url(#bgGlow)"/>${ropes}${art}`;
+  const body =
+    shape === "rounded"
+      ? `<g clip-path="url(#round)">${inner}<rect x="3" y="3" width="506" height="506" rx="101" fill="none" stroke="#ffffff" stroke-opacity="0.14" stroke-width="6"/></g>`
+      : inner;
+  return svg(size, size, `<g transform="scale(${size / 512})">${body}</g>`, defs);
+}
+
+// ---------------------------------------------------------------- foot prints
+
+/** A left foot print (big toe on the right), seen from above, on a transparent 256 square. */
+export function footSvg(side = "left", size = 256) {
+  const mirror = side === "right" ? `translate(256 0) scale(-1 1)` : "";
+  const toes = [
+    [150, 54, 21, 27],
+    [112, 50, 14, 17],
+    [86, 60, 12, 15],
+    [66, 76, 11, 13],
+    [52, 96, 10, 12],
+  ]
+    .map(([cx, cy, rx, ry]) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}"/>`)
+    .join("");
+  const sole = `<path d="M150 92 C176 96 184 128 176 158 C170 182 160 196 160 214 C160 238 142 248 122 246 C100 244 92 228 96 206 C100 186 96 172 84 152 C70 128 74 98 104 90 C120 86 136 88 150 92 Z"/>`;
+  const body = `
+    <g transform="${mirror} rotate(-8 128 140)">
+      <g fill="#1b120a" stroke="rgb(255,222,176)" stroke-width="8" stroke-linejoin="round">${sole}${toes}</g>
+      <path d="M118 108 C140 104 160 114 164 132" fill="none" stroke="#fff" stroke-opacity="0.16" stroke-width="8" stroke-linecap="round"/>
+    </g>`;
+  return svg(size, size, `<g transform="scale(${size / 256})">${body}</g>`);
+}
+
+// ---------------------------------------------------------------- boxer figure
+
+/**
+ * A front-facing boxer from joint positions (player's view, as the camera mirrors it).
+ * j: {head:[x,y], sl, sr (shoulders), el, er (elbows), wl, wr (gloves), hl, hr (hips), kl, kr, fl, fr}
+ */
+export function figure(
+  j,
+  {
+    skin = "#d8dee9",
+    shorts = "#2b3a67",
+    gloveL = COLORS.fight,
+    gloveR = COLORS.fight,
+    opacity = 1,
+    ghost = false,
+    scale = 1,
+    gloveScaleL = 1,
+    gloveScaleR = 1,
+  } = {},
+) {
+  const w = 22 * scale;
+  const p = (a) => `${a[0]},${a[1]}`;
+  if (ghost) {
+    const line = (a, b) => `<line x1="${a[0]}" y1="${a[1]}" x2="${b[0]}" y2="${b[1]}"/>`;
+    return `<g opacity="${opacity}" fill="none" stroke="#9fb0d0" stroke-width="${3 * scale}" stroke-dasharray="${8 * scale} ${7 * scale}" stroke-linecap="round">
+      <circle cx="${j.head[0]}" cy="${j.head[1]}" r="${26 * scale}"/>
+      <path d="M${p(j.sl)} L${p(j.sr)} L${p(j.hr)} L${p(j.hl)} Z"/>
+      ${line(j.sl, j.el)}${line(j.el, j.wl)}${line(j.sr, j.er)}${line(j.er, j.wr)}
+      ${line(j.hl, j.kl)}${line(j.kl, j.fl)}${line(j.hr, j.kr)}${line(j.kr, j.fr)}
+      <circle cx="${j.wl[0]}" cy="${j.wl[1]}" r="${17 * scale}"/><circle cx="${j.wr[0]}" cy="${j.wr[1]}" r="${17 * scale}"/>
+    </g>`;
+  }
+  const limb = (a, b, c, col, width) =>
+    `<path d="M${p(a)} L${p(b)} L${p(c)}" fill="none" stroke="${col}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const gloveAt = (c, col, k) => `<g transform="translate(${c[0]} ${c[1]}) scale(${scale * k})">
+      <circle r="20" fill="${col}" stroke="#14060a" stroke-width="3"/>
+      <path d="M-11 -8 C-5 -15 5 -15 11 -8" fill="none" stroke="#fff" stroke-opacity="0.55" stroke-width="4" stroke-linecap="round"/>
+    </g>`;
+  const torso = `<path d="M${p(j.sl)} C${j.sl[0] - 4},${(j.sl[1] + j.hl[1]) / 2} ${j.hl[0]},${j.hl[1] - 20} ${p(j.hl)} L${p(j.hr)} C${j.hr[0]},${j.hr[1] - 20} ${j.sr[0] + 4},${(j.sr[1] + j.hr[1]) / 2} ${p(j.sr)} Z" fill="${skin}" stroke="#141a26" stroke-width="${3 * scale}"/>`;
+  const shortsPath = `<path d="M${j.hl[0] - 4},${j.hl[1] - 6} L${j.hr[0] + 4},${j.hr[1] - 6} L${j.hr[0] + 6},${j.hr[1] + 34 * scale} L${(j.hl[0] + j.hr[0]) / 2 + 4},${j.hr[1] + 30 * scale} L${(j.hl[0] + j.hr[0]) / 2 - 4},${j.hl[1] + 30 * scale} L${j.hl[0] - 6},${j.hl[1] + 34 * scale} Z" fill="${shorts}" stroke="#141a26" stroke-width="${3 * scale}"/>`;
+  return `<g opacity="${opacity}">
+    ${limb(j.hl, j.kl, j.fl, "#141a26", w + 6 * scale)}${limb(j.hr, j.kr, j.fr, "#141a26", w + 6 * scale)}
+    ${limb(j.hl, j.kl, j.fl, skin, w)}${limb(j.hr, j.kr, j.fr, skin, w)}
+    ${torso}${shortsPath}
+    <rect x="${j.head[0] - 8 * scale}" y="${j.head[1] + 18 * scale}" width="${16 * scale}" height="${16 * scale}" fill="${skin}"/>
+    <circle cx="${j.head[0]}" cy="${j.head[1]}" r="${26 * scale}" fill="${skin}" stroke="#141a26" stroke-width="${3 * scale}"/>
+    <path d="M${j.head[0] - 24 * scale},${j.head[1] - 6 * scale} C${j.head[0] - 20 * scale},${j.head[1] - 34 * scale} ${j.head[0] + 20 * scale},${j.head[1] - 34 * scale} ${j.head[0] + 24 * scale},${j.head[1] - 6 * scale}" fill="${shorts}" stroke="#141a26" stroke-width="${3 * scale}"/>
+    ${limb(j.sl, j.el, j.wl, "#141a26", w + 6 * scale)}${limb(j.sr, j.er, j.wr, "#141a26", w + 6 * scale)}
+    ${limb(j.sl, j.el, j.wl, skin, w)}${limb(j.sr, j.er, j.wr, skin, w)}
+    ${gloveAt(j.wl, gloveL, gloveScaleL)}${gloveAt(j.wr, gloveR, gloveScaleR)}
+  </g>`;
+}
+
+/** The standing guard pose around a centre x and a floor y, size k. */
+export function guardPose(cx, floor, k = 1, { dx = 0, dy = 0 } = {}) {
+  const X = (v) => cx + (v + dx) * k;
+  const Y = (v) => floor + (v + dy) * k;
+  return {
+    head: [X(0), Y(-250)],
+    sl: [X(-44), Y(-212)],
+    sr: [X(44), Y(-212)],
+    el: [X(-58), Y(-160)],
+    er: [X(58), Y(-160)],
+    wl: [X(-26), Y(-214)],
+    wr: [X(26), Y(-214)],
+    hl: [X(-30), Y(-112)],
+    hr: [X(30), Y(-112)],
+    kl: [X(-40), Y(-56)],
+    kr: [X(40), Y(-56)],
+    fl: [X(-48), Y(0)],
+    fr: [X(48), Y(0)],
+  };
+}
+
+// ---------------------------------------------------------------- move shapes (as the rounds draw them)
+
+export function moveToken(x, y, D, color, letter) {
+  const k = 0.56 * D;
+  const n = 0.16 * D;
+  const br = [
+    [-1, -1],
+    [1, -1],
+    [-1, 1],
+    [1, 1],
+  ]
+    .map(
+      ([sx, sy]) =>
+        `<path d="M${x + sx * n},${y + sy * k} L${x + sx * k},${y + sy * k} L${x + sx * k},${y + sy * n}" fill="none" stroke="${color}" stroke-width="${Math.max(1.5, 0.045 * D)}" stroke-opacity="0.96"/>`,
+    )
+    .join("");
+  return `<g>
+    <circle cx="${x}" cy="${y}" r="${0.99 * D}" fill="${color}" opacity="0.2"/>
+    <circle cx="${x}" cy="${y}" r="${0.86 * D}" fill="${color}" opacity="0.25"/>
+    ${br}
+    <circle cx="${x}" cy="${y}" r="${0.71 * D}" fill="${color}" opacity="0.17"/>
+    <circle cx="${x}" cy="${y}" r="${0.54 * D}" fill="rgb(8,12,18)" opacity="0.69"/>
+    <circle cx="${x}" cy="${y}" r="${0.48 * D}" fill="none" stroke="${color}" stroke-width="${Math.max(1, 0.055 * D)}" opacity="0.91"/>
+    <circle cx="${x}" cy="${y}" r="${0.35 * D}" fill="${color}" opacity="0.69"/>
+    ${text(x, y + 0.155 * D, letter, { size: 0.44 * D, fill: "#fff", opacity: 0.96 })}
+  </g>`;
+}
+
+function arrowHead(color) {
+  const id = `head-${color.replace(/[^0-9a-z]/gi, "")}`;
+  return `<marker id="${id}" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="4" markerHeight="4" orient="auto-start-reverse"><path d="M0 0 L10 5 L0 10 Z" fill="${color}"/></marker>`;
+}
+
+// ---------------------------------------------------------------- the moves chart
+
+export function movesSvg(W = 1600, H = 900) {
+  const cards = [
+    {
+      key: "jab",
+      title: "JAB",
+      letter: "J",
+      color: COLORS.jab,
+      cue: ["Straight punch from your guard", "at face height. Snap it back."],
+    },
+    {
+      key: "hook",
+      title: "HOOK",
+      letter: "H",
+      color: COLORS.hook,
+      cue: ["Elbow up, swing the glove", "sideways across your body."],
+    },
+    {
+      key: "uppercut",
+      title: "UPPERCUT",
+      letter: "U",
+      color: COLORS.uppercut,
+      cue: ["Drop the glove, then drive it", "upward toward the chin."],
+    },
+    {
+      key: "dodge",
+      title: "SIDE DODGE",
+      letter: "D",
+      color: COLORS.dodge,
+      cue: ["Slip your head and body", "to the side of the prompt."],
+    },
+    {
+      key: "duck",
+      title: "DUCK",
+      letter: "D",
+      color: COLORS.duck,
+      cue: ["Bend your knees and drop", "below the line. Back up fast."],
+    },
+    {
+      key: "guard",
+      title: "GUARD",
+      letter: "S",
+      color: COLORS.switch,
+      cue: ["Gloves at your chin between", "moves. S prompts: switch stance."],
+    },
+  ];
+  const defs = `
+    <linearGradient id="panel" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#12172b"/><stop offset="1" stop-color="#07080d"/></linearGradient>
+    <linearGradient id="card" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a2036"/><stop offset="1" stop-color="#0c0f19"/></linearGradient>
+    ${cards.map((c) => arrowHead(c.color)).join("")}${arrowHead("#ffffff")}`;
+  const cw = 480;
+  const ch = 358;
+  const gx = 40;
+  const gy = 26;
+  const x0 = (W - (3 * cw + 2 * gx)) / 2;
+  const y0 = 130;
+  let body = `<rect x="4" y="4" width="${W - 8}" height="${H - 8}" rx="36" fill="url(#panel)" stroke="#ffffff" stroke-opacity="0.12" stroke-width="4"/>`;
+  body += text(W / 2, 78, "THE MOVES", { size: 54, italic: true, spacing: 6, fill: "#fff" });
+  body += `<rect x="${W / 2 - 150}" y="96" width="300" height="6" rx="3" fill="${COLORS.fight}"/>`;
+  cards.forEach((c, i) => {
+    const cx = x0 + (i % 3) * (cw + gx);
+    const cy = y0 + Math.floor(i / 3) * (ch + gy);
+    body += `<g transform="translate(${cx} ${cy})">
+      <rect width="${cw}" height="${ch}" rx="22" fill="url(#card)" stroke="${c.color}" stroke-opacity="0.55" stroke-width="3"/>
+      <rect x="0" y="22" width="8" height="${ch - 44}" rx="4" fill="${c.color}"/>
+      ${moveToken(56, 52, 54, c.color, c.letter)}
+      ${text(104, 64, c.title, { size: 30, italic: true, anchor: "start", fill: c.color, spacing: 2 })}
+      ${text(cw / 2, ch - 46, c.cue[0], { size: 21, weight: 400, fill: "#dfe6f3" })}
+      ${text(cw / 2, ch - 19, c.cue[1], { size: 21, weight: 400, fill: "#dfe6f3" })}
+      <g transform="translate(${cw / 2} 0)">${moveIllustration(c.key, c.color)}</g>
+    </g>`;
+  });
+  return svg(W, H, body, defs);
+}
+
+/** The figure for one card, centred on x = 0, standing on y = 268 in card units. */
+function moveIllustration(key, color) {
+  const k = 0.62;
+  const floor = 268;
+  const base = guardPose(0, floor, k);
+  const g = (pose, opts = {}) => figure(pose, { scale: k, ...opts });
+  const head = `#head-${color.replace(/[^0-9a-z]/gi, "")}`;
+  const arr = (d, w = 6) =>
+    `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" marker-end="url(${head})"/>`;
+  const speed = (x, y) =>
+    [-14, 0, 14]
+      .map(
+        (dy, i) =>
+          `<line x1="${x}" y1="${y + dy}" x2="${x - 34 + i * 4}" y2="${y + dy}" stroke="${color}" stroke-width="4" stroke-linecap="round" opacity="0.75"/>`,
+      )
+      .join("");
+  const X = (v) => v * k;
+  const Y = (v) => floor + v * k;
+  if (key === "jab") {
+    // The right arm thrown straight out at face height.
+    const p = { ...base, er: [X(100), Y(-222)], wr: [X(168), Y(-236)] };
+    return `${g(p, { gloveR: color, gloveScaleR: 1.2 })}${speed(X(120), Y(-236))}${arr(`M${X(196)} ${Y(-236)} L${X(250)} ${Y(-236)}`)}`;
+  }
+  if (key === "hook") {
+    // Elbow raised to shoulder height, glove swinging in toward the centre line.
+    const p = { ...base, er: [X(120), Y(-214)], wr: [X(40), Y(-250)] };
+    return `${g(p, { gloveR: color })}${arr(`M${X(210)} ${Y(-150)} C${X(236)} ${Y(-240)} ${X(180)} ${Y(-310)} ${X(70)} ${Y(-300)}`)}`;
+  }
+  if (key === "uppercut") {
+    // Glove coming up from the waist under the chin.
+    const p = { ...base, er: [X(76), Y(-150)], wr: [X(44), Y(-226)] };
+    return `${g(p, { gloveR: color })}${arr(`M${X(120)} ${Y(-70)} C${X(160)} ${Y(-130)} ${X(150)} ${Y(-220)} ${X(100)} ${Y(-280)}`)}`;
+  }
+  if (key === "dodge") {
+    // Upper body slipped to one side, feet planted.
+    const p = guardPose(0, floor, k, { dx: -78 });
+    p.fl = base.fl;
+    p.fr = base.fr;
+    p.kl = [X(-44), Y(-56)];
+    p.kr = [X(32), Y(-56)];
+    p.hl = [X(-62), Y(-112)];
+    p.hr = [X(2), Y(-112)];
+    return `${g(base, { ghost: true, opacity: 0.45 })}${g(p, { gloveL: color, gloveR: color })}${arr(`M${X(10)} ${Y(-310)} L${X(-150)} ${Y(-310)}`, 7)}`;
+  }
+  if (key === "duck") {
+    // Knees bent, head well under the line of the standing guard.
+    const p = guardPose(0, floor, k, { dy: 80 });
+    p.fl = [X(-70), floor];
+    p.fr = [X(70), floor];
+    p.kl = [X(-96), Y(-46)];
+    p.kr = [X(96), Y(-46)];
+    return `${g(base, { ghost: true, opacity: 0.4 })}<line x1="${X(-190)}" y1="${Y(-222)}" x2="${X(190)}" y2="${Y(-222)}" stroke="${color}" stroke-width="3" stroke-dasharray="10 8" opacity="0.85"/>${g(p, { gloveL: color, gloveR: color })}${arr(`M${X(170)} ${Y(-290)} L${X(170)} ${Y(-140)}`, 7)}`;
+  }
+  // Guard: both gloves at the chin; the feet beside it swap on a switch-stance prompt.
+  return `${g(base, { gloveL: color, gloveR: color })}
+    <g transform="translate(${X(118)} ${Y(-250)}) scale(0.26)">${footInline("left")}</g>
+    <g transform="translate(${X(210)} ${Y(-250)}) scale(0.26)">${footInline("right")}</g>
+    ${arr(`M${X(150)} ${Y(-130)} L${X(250)} ${Y(-130)}`, 5)}${arr(`M${X(250)} ${Y(-100)} L${X(150)} ${Y(-100)}`, 5)}`;
+}
+
+function footInline(side = "left") {
+  return footSvg(side, 256)
+    .replace(/^<svg[^>]*><defs><\/defs>/, "")
+    .replace(/<\/svg>$/, "");
+}
+
+// ---------------------------------------------------------------- screenshots
+
+function slantButton(x, y, w, h, label, accent, hot = false) {
+  const s = h * 0.28;
+  return `<g>
+    <path d="M${x + s},${y} L${x + w},${y} L${x + w - s},${y + h} L${x},${y + h} Z" fill="${hot ? "rgba(30,34,52,0.95)" : "rgba(12,14,22,0.9)"}" stroke="${accent}" stroke-opacity="${hot ? 1 : 0.7}" stroke-width="2.5"/>
+    <path d="M${x + s},${y} L${x + s + 8},${y} L${x + 8},${y + h} L${x},${y + h} Z" fill="${accent}"/>
+    ${text(x + w / 2 + 4, y + h / 2 + 7, label, { size: 20, fill: "#fff", spacing: 1 })}
+  </g>`;
+}
+
+function ringBackdrop(W, H) {
+  return `<rect width="${W}" height="${H}" fill="url(#stage)"/>
+    ${[0.52, 0.6, 0.68]
+      .map(
+        (f, i) =>
+          `<path d="M-20 ${H * f} Q${W / 2} ${H * f - 30} ${W + 20} ${H * f}" fill="none" stroke="${[COLORS.fight, "#e8ecf5", COLORS.duck][i]}" stroke-opacity="0.18" stroke-width="9"/>`,
+      )
+      .join("")}
+    <ellipse cx="${W / 2}" cy="${H * 0.08}" rx="${W * 0.42}" ry="${H * 0.3}" fill="url(#spot)"/>`;
+}
+
+const stageDefs = `
+  <radialGradient id="stage" cx="0.5" cy="0.3" r="0.9">
+    <stop offset="0" stop-color="#1b2242"/><stop offset="0.6" stop-color="#0b0f1a"/><stop offset="1" stop-color="#050505"/>
+  </radialGradient>
+  <radialGradient id="spot" cx="0.5" cy="0.5" r="0.5">
+    <stop offset="0" stop-color="#ffffff" stop-opacity="0.1"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+  </radialGradient>`;
+
+export function menuScreenshotSvg(logoDataUrl, W = 1280, H = 720) {
+  const buttons = [
+    ["(S)HADOW", COLORS.shadow],
+    ["(T)RAIN PAD", COLORS.trainPad],
+    ["(F)IGHT", COLORS.fight],
+    ["(D)ANCE", COLORS.dance],
+  ];
+  const side = [
+    ["(C)ONFIGURE", COLORS.configure],
+    ["(L)IBRARY", COLORS.trainPad],
+    ["(P)ROFILE", COLORS.profile],
+  ];
+  let body = ringBackdrop(W, H);
+  body += `<image href="${logoDataUrl}" x="${W / 2 - 95}" y="40" width="190" height="190"/>`;
+  body += text(W / 2, 268, "A boxing game about rhythm, movement, and endurance.", {
+    size: 22,
+    weight: 400,
+    fill: "#dfe6f3",
+  });
+  buttons.forEach(([l, c], i) => {
+    body += slantButton(W / 2 - 392 + i * 200, 316, 185, 60, l, c, i === 0);
+  });
+  side.forEach(([l, c], i) => {
+    body += slantButton(W / 2 - 292 + i * 200, 400, 185, 52, l, c);
+  });
+  body += `<g transform="translate(60 500)">
+    <rect width="260" height="150" rx="14" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-opacity="0.12"/>
+    ${text(20, 38, "TOTAL SCORE", { size: 16, anchor: "start", fill: COLORS.profile, spacing: 2 })}
+    ${text(20, 92, "12,480", { size: 44, anchor: "start", fill: "#fff" })}
+    ${text(20, 128, "28D  ·  42 games", { size: 16, weight: 400, anchor: "start", fill: "#aab4c8" })}
+  </g>`;
+  body += `<g transform="translate(${W - 320} 500)">
+    <rect width="260" height="150" rx="14" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-opacity="0.12"/>
+    ${text(20, 38, "LIVE NETWORK", { size: 16, anchor: "start", fill: COLORS.configure, spacing: 2 })}
+    <circle cx="28" cy="80" r="8" fill="${COLORS.configure}"/>
+    ${text(46, 88, "PLAYERS ONLINE  7", { size: 20, anchor: "start", fill: "#fff" })}
+    ${text(20, 128, "NO OPEN MATCH", { size: 16, weight: 400, anchor: "start", fill: "#aab4c8" })}
+  </g>`;
+  const mascot = guardPose(W / 2, 700, 0.85);
+  body += figure(mascot, { scale: 0.85, opacity: 0.95 });
+  return svg(W, H, body, stageDefs);
+}
+
+export function shadowScreenshotSvg(W = 1280, H = 720) {
+  const c = 1.5;
+  let body = ringBackdrop(W, H);
+  // The player as the camera sees them, with the detected skeleton over the body.
+  const pose = guardPose(W / 2, H + 90, 1.8);
+  body += figure(pose, { scale: 1.8, skin: "#8c96aa", shorts: "#1f2a4a", opacity: 0.6 });
+  const bones = [
+    ["sl", "sr"],
+    ["sl", "el"],
+    ["el", "wl"],
+    ["sr", "er"],
+    ["er", "wr"],
+    ["sl", "hl"],
+    ["sr", "hr"],
+    ["hl", "hr"],
+  ];
+  body += bones
+    .map(
+      ([a, b]) =>
+        `<line x1="${pose[a][0]}" y1="${pose[a][1]}" x2="${pose[b][0]}" y2="${pose[b][1]}" stroke="${COLORS.configure}" stroke-width="4" opacity="0.8"/>`,
+    )
+    .join("");
+  body += ["head", "sl", "sr", "el", "er", "wl", "wr", "hl", "hr"]
+    .map((key) => `<circle cx="${pose[key][0]}" cy="${pose[key][1]}" r="7" fill="${COLORS.configure}"/>`)
+    .join("");
+  // Guard targets at the two wrists, lines for the punch heights.
+  for (const key of ["wl", "wr"]) {
+    const [x, y] = pose[key];
+    body += `<circle cx="${x}" cy="${y}" r="46" fill="none" stroke="#fff" stroke-width="4" stroke-dasharray="12 9" opacity="0.8"/><circle cx="${x}" cy="${y}" r="10" fill="#fff" opacity="0.85"/>`;
+  }
+  // Prompts rising toward the guard line.
+  body += moveToken(pose.wl[0] - 190, 300, 72, COLORS.jab, "J");
+  body += moveToken(pose.wr[0] + 190, 400, 72, COLORS.hook, "H");
+  body += moveToken(pose.wl[0] - 190, 480, 72, COLORS.uppercut, "U");
+  body += moveToken(pose.wr[0] + 190, 540, 72, COLORS.dodge, "D");
+  body += text(W / 2, 150, "PERFECT", {
+    size: 64,
+    italic: true,
+    fill: COLORS.hit,
+    spacing: 4,
+    extra: 'stroke="#04140b" stroke-width="6" paint-order="stroke"',
+  });
+  body += text(W / 2, 190, "BONUS +15   ·   6 HIT COMBO  x2", { size: 22, fill: COLORS.jab });
+  // HUD: title, score cards along the top; gauges along the bottom.
+  const card = (x, y, w, h, label, value, color) => `<g transform="translate(${x} ${y})">
+      <rect width="${w}" height="${h}" rx="12" fill="rgba(0,0,0,0.44)"/><rect x="6" y="6" width="${w - 12}" height="${h - 12}" rx="9" fill="#fff" opacity="0.1"/>
+      ${text(w / 2, 24, label, { size: 13, fill: color, spacing: 1.5 })}${text(w / 2, h - 16, value, { size: 28, fill: "#fff" })}</g>`;
+  body += `<g transform="translate(${10 * c} ${14 * c})"><rect width="210" height="48" rx="12" fill="rgba(0,0,0,0.44)"/>
+    ${text(20, 32, "SHADOW", { size: 20, anchor: "start", fill: "#fff", spacing: 2 })}
+    <rect x="130" y="10" width="58" height="28" rx="8" fill="${COLORS.shadow}"/>${text(159, 31, "M", { size: 18, fill: "#fff" })}</g>`;
+  body += card(W - 620, 20, 180, 80, "SCORE", "1,240", COLORS.configure);
+  body += card(W - 420, 20, 180, 80, "BEST GAME", "1,515", COLORS.profile);
+  body += card(W - 220, 20, 180, 80, "CALORIES", "38.4 kcal", COLORS.fight);
+  const gauges = [
+    [-180, "SERIES", "2 of 3"],
+    [-90, "TIME", "0:41"],
+    [90, "MOVES", "27"],
+    [180, "SPEED", "125%"],
+  ];
+  for (const [dx, label, value] of gauges)
+    body += card(W / 2 + dx * c - 64, H - 100, 128, 84, label, value, COLORS.trainPad);
+  body += card(20, H - 100, 200, 84, "TOTAL SCORE", "12,480", COLORS.profile);
+  // Stance card with the foot of the current guard.
+  body += `<g transform="translate(${W / 2} ${H - 58})">
+    <rect x="-55" y="-46" width="110" height="92" rx="12" fill="rgba(0,0,0,0.44)"/>
+    <circle r="44" fill="${COLORS.switch}" opacity="0.16"/><circle r="39" fill="${COLORS.switch}" opacity="0.41"/>
+    <circle r="33" fill="${COLORS.switch}" opacity="0.92" stroke="rgb(255,222,176)" stroke-width="3"/>
+    <g transform="translate(-26 -26) scale(0.203)">${footInline()}</g></g>`;
+  body += slantButton(W - 120 * c - 10, Math.trunc(H - 60 * c), 120 * c, 42 * c, "(S)TOP", "#ffffff");
+  return svg(W, H, body, stageDefs);
+}

@@ -11,9 +11,9 @@ import { startStaticServer } from "../tools/static-server.mjs";
 
 const BUDGET_MS = 1000 / 120;
 const ROUND_SECONDS = 30;
-const sizes = (process.argv.slice(2).length ? process.argv.slice(2) : ["640x480", "1280x720", "1920x1080"]).map(
-  (s) => s.split("x").map(Number),
-);
+const sizes = (
+  process.argv.slice(2).length ? process.argv.slice(2) : ["640x480", "1280x720", "1920x1080"]
+).map((s) => s.split("x").map(Number));
 const root = resolve(process.env.JABVERA_DIST ?? resolve(import.meta.dirname, "../dist"));
 
 function stats(values) {
@@ -25,7 +25,12 @@ function stats(values) {
 /** The bot and the timers, installed in the page. */
 function instrument() {
   const w = window;
-  const point = (name, x, y) => ({ name, x: (x * 640) / w.innerWidth, y: (y * 480) / w.innerHeight, confidence: 0.95 });
+  const point = (name, x, y) => ({
+    name,
+    x: (x * 640) / w.innerWidth,
+    y: (y * 480) / w.innerHeight,
+    confidence: 0.95,
+  });
   w.__botTimer = setInterval(() => {
     const cal = w.calibrationState;
     if (!cal) return;
@@ -90,10 +95,17 @@ const { server, url } = await startStaticServer({ root, port: 0 });
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
   headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
+  args: [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
 });
 try {
-  console.log(`Shadow round with HUD and move targets, ${ROUND_SECONDS} s per size; budget ${BUDGET_MS.toFixed(1)} ms a frame`);
+  console.log(
+    `Shadow round with HUD and move targets, ${ROUND_SECONDS} s per size; budget ${BUDGET_MS.toFixed(1)} ms a frame`,
+  );
   for (const [width, height] of sizes) {
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
@@ -105,11 +117,15 @@ try {
       localStorage.setItem("kova_help_seen", "true");
     });
     await page.goto(url);
-    await page.waitForFunction(() => window.frameCount > 2 && window.KovaScreenRouter && window.calibrationState);
+    await page.waitForFunction(
+      () => window.frameCount > 2 && window.KovaScreenRouter && window.calibrationState,
+    );
     await page.evaluate(instrument);
     await page.waitForFunction(() => window.gameState?.menu === 0, null, { timeout: 20_000 });
     await page.keyboard.press("s");
-    await page.waitForFunction(() => window.gameState?.menu === 2 && !window.gameState.menuButtonAnimation?.active);
+    await page.waitForFunction(
+      () => window.gameState?.menu === 2 && !window.gameState.menuButtonAnimation?.active,
+    );
     await page.evaluate((seconds) => {
       const gs = window.gameState;
       gs.gameLengthIndex = 1;
@@ -124,9 +140,13 @@ try {
     await page.evaluate(() => {
       window.__roundBench.recording = true;
     });
-    await page.waitForFunction(() => !window.gameState.gameStarted, null, { timeout: (ROUND_SECONDS + 20) * 1000 });
+    await page.waitForFunction(() => !window.gameState.gameStarted, null, {
+      timeout: (ROUND_SECONDS + 20) * 1000,
+    });
     const s = await page.evaluate(() => window.__roundBench);
-    const hits = await page.evaluate(() => (window.gameState.arrayScore ?? []).reduce((a, b) => a + (+b || 0), 0));
+    const hits = await page.evaluate(() =>
+      (window.gameState.arrayScore ?? []).reduce((a, b) => a + (+b || 0), 0),
+    );
     const frame = stats(s.frame);
     const screen = stats(s.screen);
     const targets = stats(s.targets);

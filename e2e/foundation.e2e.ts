@@ -204,4 +204,35 @@ describe("start-up", () => {
     ).toBe(true);
     await game.context.close();
   });
+
+  it("loads the sound library and real clips when sound is not switched off", async () => {
+    // Pose detection stays on, so the camera and model start as well; only the sounds are checked.
+    const game = await openGame(browser, { disablePose: false, waitForFrames: false });
+    const { page } = game;
+    await page.waitForFunction(
+      () => (window as any).frameCount > 2 || document.getElementById("loading-error")?.hidden === false,
+      null,
+      { timeout: 60_000 },
+    );
+    expect(await page.textContent("#loading-error")).toBe("");
+    const sound = await page.evaluate(() => {
+      const w = window as any;
+      const clip = w.sounds.punch;
+      return {
+        library: typeof w.Howl,
+        rate: typeof clip.rate,
+        volume: clip.volume(),
+        stages: w.sounds.stages.map((c: any) => c.state()),
+        music: w.sounds.music.state(),
+      };
+    });
+    expect(sound).toEqual({
+      library: "function",
+      rate: "function",
+      volume: 1,
+      stages: ["loaded", "loaded", "loaded", "loaded", "loaded"],
+      music: "loaded",
+    });
+    await game.context.close();
+  });
 });

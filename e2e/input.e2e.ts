@@ -15,7 +15,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(storage: Record<string, string> = { kova_help_seen: "true" }, extra = {}): Promise<GamePage> {
+async function open(
+  storage: Record<string, string> = { kova_help_seen: "true" },
+  extra = {},
+): Promise<GamePage> {
   const g = await openGame(browser, { storage, ...extra });
   pages.push(g);
   return g;

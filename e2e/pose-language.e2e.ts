@@ -103,22 +103,29 @@ describe("poses from outside", () => {
 });
 
 describe("calibration across a resize", () => {
-  it("keeps the fractions and reads pixels of the new canvas", async () => {
-    const { page, errors } = await openGame(browser, { width: 1280, height: 720 });
+  it("keeps the fractions, reads pixels of the new canvas and stores pixels", async () => {
+    const stored = JSON.stringify({ name: "Ana", settings: { left_init_pose_x: 600 } });
+    const { page, errors } = await openGame(browser, {
+      width: 1280,
+      height: 720,
+      storage: { player: stored },
+    });
     const before = await page.evaluate(() => {
       const c = (window as any).calibrationState;
-      c.left_init_pose_x = 400;
       return {
         coords: { ...c._coords },
-        guardX: c.left_init_pose_x,
+        storedGuardX: c.left_init_pose_x,
         jab: c.init_jab_y,
+        hook: c.right_init_hook_x,
         same: c === (window as any).KovaCalibrationState,
       };
     });
     expect(before.same).toBe(true);
-    expect(before.guardX).toBeCloseTo(400, 9);
-    // Default lines sit S / 1.4 above the guard height: 240 - 72 / 1.4 on this canvas.
+    expect(before.storedGuardX).toBeCloseTo(600, 9);
+    expect(before.coords.left_init_pose_x).toBe(600 / 1280);
+    // Default lines sit S / 1.4 and S from the guard points: S is 72 on this canvas.
     expect(before.jab).toBeCloseTo(240 - 72 / 1.4, 6);
+    expect(before.hook).toBeCloseTo((4 * 1280) / 7 + 72, 6);
 
     await page.setViewportSize({ width: 640, height: 480 });
     await page.waitForFunction(() => (window as any).KovaLayoutState.snapshot().width === 640, null, {
@@ -129,8 +136,18 @@ describe("calibration across a resize", () => {
       return { coords: { ...c._coords }, guardX: c.left_init_pose_x, jab: c.init_jab_y };
     });
     expect(after.coords).toEqual(before.coords);
-    expect(after.guardX).toBeCloseTo(200, 9);
+    expect(after.guardX).toBeCloseTo(300, 9);
     expect(after.jab).toBeCloseTo((before.jab * 480) / 720, 9);
+
+    // A reset stores the eight defaults of this canvas in pixels, beside the profile's other members.
+    const record = await page.evaluate(() => {
+      (window as any).KovaGameLogic.resetCalibrationDefaults();
+      return JSON.parse(localStorage.getItem("player") as string);
+    });
+    expect(record.name).toBe("Ana");
+    expect(Object.keys(record.settings)).toEqual(expect.arrayContaining(["init_jab_y", "right_init_pose_y"]));
+    expect(record.settings.left_init_pose_x).toBeCloseTo((3 * 640) / 7, 6);
+    expect(record.settings.init_jab_y).toBeCloseTo(160 - 48 / 1.4, 6);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -144,7 +161,7 @@ describe("language", () => {
     for (const [key, english] of Object.entries(table.en))
       if (table.de[key] !== english) englishOnly.add(english);
 
-  it("draws a German profile's texts in German", async () => {
+  it("gives a German profile German texts and draws none of them in English", async () => {
     const stored = JSON.stringify({ name: "Kai", settings: { language: "de", level: 1 } });
     const { page, errors } = await openGame(browser, { storage: { player: stored, kova_help_seen: "true" } });
     expect(await readGlobal(page, "gameState.language")).toBe("de");

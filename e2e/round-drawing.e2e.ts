@@ -4,11 +4,39 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { allTexts, frameTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  allTexts,
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+} from "./helpers.ts";
 
 const LONG_NAME = "Maximiliana Evangelina Longname-Tester";
-const SUCCESS_WORDS = ["GOOD HIT", "NICE DODGE", "GREAT", "PERFECT", "AWESOME", "WELL DONE", "THAT'S IT", "CONTINUE"];
-const HUD_TEXTS = ["TIME", "SERIES", "MOVES", "SPEED", "TOTAL SCORE", "28D", "BEST GAME", "CALORIES", "SHADOW", "(S)TOP"];
+const SUCCESS_WORDS = [
+  "GOOD HIT",
+  "NICE DODGE",
+  "GREAT",
+  "PERFECT",
+  "AWESOME",
+  "WELL DONE",
+  "THAT'S IT",
+  "CONTINUE",
+];
+const HUD_TEXTS = [
+  "TIME",
+  "SERIES",
+  "MOVES",
+  "SPEED",
+  "TOTAL SCORE",
+  "28D",
+  "BEST GAME",
+  "CALORIES",
+  "SHADOW",
+  "(S)TOP",
+];
 
 /**
  * A player in the page: the wrists rest at the guard points, and while a prompt crosses its guard
@@ -38,7 +66,9 @@ function installBot(page: Page) {
       let right = [rx, ry];
       let nose = [(lx + rx) / 2, noseY];
       const moves = w.gameState?.gameStarted ? (w.gameState.curMoves ?? []) : [];
-      const near = moves.find((p: any) => !p.hit && p.type >= 1 && p.type <= 9 && Math.abs(p.y - ly) < S * 0.8);
+      const near = moves.find(
+        (p: any) => !p.hit && p.type >= 1 && p.type <= 9 && Math.abs(p.y - ly) < S * 0.8,
+      );
       switch (near?.type) {
         case 1:
           left = [lx, jab - 20];
@@ -105,7 +135,17 @@ function family([r, g, b]: number[]): string {
   if (b > 150 && r < 100 && g < 170) return "duck";
   return "other";
 }
-const FAMILY_OF: Record<number, string> = { 1: "jab", 2: "jab", 3: "hook", 4: "hook", 5: "uppercut", 6: "uppercut", 7: "dodge", 8: "dodge", 9: "duck" };
+const FAMILY_OF: Record<number, string> = {
+  1: "jab",
+  2: "jab",
+  3: "hook",
+  4: "hook",
+  5: "uppercut",
+  6: "uppercut",
+  7: "dodge",
+  8: "dodge",
+  9: "duck",
+};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -126,7 +166,10 @@ describe("a 30 s Shadow round as the player sees it", () => {
       height,
       fakeClock: true,
       waitForFrames: false,
-      storage: { kova_help_seen: "true", player: JSON.stringify({ name: LONG_NAME, settings: { language: "en" } }) },
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: LONG_NAME, settings: { language: "en" } }),
+      },
     });
     await page.clock.runFor(500);
     await installBot(page);
@@ -160,12 +203,14 @@ describe("a 30 s Shadow round as the player sees it", () => {
         const w = window as any;
         const S = 48 * w.coef;
         const list = (w.gameState.curMoves ?? []).filter(
-          (p: any) => !p.hit && p.type >= 1 && p.type <= 9 && p.y > 0.45 * w.innerHeight && p.y < 0.7 * w.innerHeight,
+          (p: any) =>
+            !p.hit && p.type >= 1 && p.type <= 9 && p.y > 0.45 * w.innerHeight && p.y < 0.7 * w.innerHeight,
         );
         const p = list[0];
         return p ? { type: p.type, x: p.x + 0.25 * S, y: p.y } : null;
       });
-      if (prompt) families.push([FAMILY_OF[prompt.type], family(await samplePixel(page, prompt.x, prompt.y))]);
+      if (prompt)
+        families.push([FAMILY_OF[prompt.type], family(await samplePixel(page, prompt.x, prompt.y))]);
       if (second === 10) {
         await page.screenshot({ path: `test-results/round-${width}x${height}.png` });
         // The SPEED ring (speed 1, a bit less than half full) is green at three o'clock.
@@ -177,7 +222,8 @@ describe("a 30 s Shadow round as the player sees it", () => {
           const gy = w.innerHeight - (rg + 24 * c) + 8 * c;
           const cardW0 = Math.max(50 * c, Math.min(0.145 * W, 74 * c));
           const right = W - 120 * c - 10 - 4 * c;
-          const fit = (cw: number) => Math.min(90 * c, (W / 2 - cw / 2 - 108 * c) / 2, (right - W / 2 - cw / 2) / 2);
+          const fit = (cw: number) =>
+            Math.min(90 * c, (W / 2 - cw / 2 - 108 * c) / 2, (right - W / 2 - cw / 2) / 2);
           let step = fit(cardW0);
           if (step < cardW0 + 6 * c) step = fit(Math.max(2 * rg + 6 * c, step - 6 * c));
           return { x: W / 2 + 2 * step + rg, y: gy };

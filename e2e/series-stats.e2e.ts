@@ -3,7 +3,15 @@
 // after a reload the statistics kept and the replay gone.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { allTexts, frameTexts, launchBrowser, openGame, pressKey, readGlobal } from "./helpers.ts";
+import {
+  allTexts,
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+} from "./helpers.ts";
 
 let browser: Browser;
 
@@ -70,6 +78,9 @@ describe("a two-series Shadow set", () => {
     expect(await state(page, "gameSeries")).toBe(2);
 
     await pressKey(page, "f");
+    await page.clock.runFor(300);
+    expect(await state(page, "shadowStartPending")).toBe(true);
+    const countdownDrawn = (await allTexts(page)).some((t) => /GET READY/i.test(t));
     await runUntil(page, "gameState.gameStarted", 4_000, 100);
 
     // Series 1 runs its 30 s; the round screen ends it.
@@ -87,14 +98,20 @@ describe("a two-series Shadow set", () => {
 
     // Just before 5.1 s nothing has started; just after, series 2 runs with no countdown.
     const textsBefore = (await allTexts(page)).length;
-    await page.clock.runFor(ended + 5000 - (await now(page)));
+    while ((await now(page)) < ended + 5000) {
+      expect(await state(page, "gameStarted")).toBe(false);
+      expect(await state(page, "shadowStartPending")).toBe(false);
+      await page.clock.runFor(Math.min(500, ended + 5000 - (await now(page))));
+    }
     expect(await state(page, "gameStarted")).toBe(false);
-    expect(await state(page, "shadowStartPending")).toBe(false);
     await page.clock.runFor(200);
     expect(await state(page, "gameStarted")).toBe(true);
+    expect(await state(page, "gameCurrentSeries")).toBe(2);
     expect(await state(page, "shadowStartPending")).toBe(false);
-    const drawnBetween = (await allTexts(page)).slice(textsBefore).join(" ");
-    expect(drawnBetween).not.toMatch(/GET READY/i);
+    if (countdownDrawn) {
+      const drawnBetween = (await allTexts(page)).slice(textsBefore).join(" ");
+      expect(drawnBetween).not.toMatch(/GET READY/i);
+    }
 
     // The set's calories (set directly: the gesture rules are not what this checks) must show
     // once on the HUD after they are stored, not stored plus still counted.
@@ -162,6 +179,73 @@ describe("a two-series Shadow set", () => {
     expect(await readGlobal<string>(page, "localStorage.getItem('player')")).toBe(before);
     // The unsaved calories stay on the HUD rather than vanishing.
     expect((await frameTexts(page)).join(" ")).toContain("1.5 kcal");
+    expect(game.errors).toEqual([]);
+  });
+
+  it("starts no series nobody asked for after the player leaves between series", async () => {
+    const profile = JSON.stringify({ name: "Cy", settings: { language: "en", series: 2, length: 1 } });
+    const game = await openGame(browser, {
+      fakeClock: true,
+      waitForFrames: false,
+      storage: { kova_help_seen: "true", player: profile },
+    });
+    const { page } = game;
+    await openShadow(page);
+    await pressKey(page, "f");
+    await runUntil(page, "gameState.gameStarted", 4_000, 100);
+    await runUntil(page, "!gameState.gameStarted && gameState.gameCurrentSeries === 2", 33_000, 500);
+    // Back to the menu while series 2 waits (the result lock holds input for 5 s first).
+    const ended = await readGlobal<number>(page, "timingState.gameResult");
+    await page.clock.runFor(ended + 5_030 - (await now(page)));
+    await pressKey(page, "b");
+    await runUntil(page, "gameState.menu === 0", 3_000, 100);
+    await page.clock.runFor(8_000);
+    expect(await state(page, "menu")).toBe(0);
+    expect(await state(page, "gameStarted")).toBe(false);
+    expect(await state(page, "shadowStartPending")).toBe(false);
+    expect(game.errors).toEqual([]);
+  });
+});
+
+describe("the name tag", () => {
+  it("shows the selected profile's name at the bottom left of the main menu, cut to fit", async () => {
+    const longName = "Maximiliana Featherstonehaugh";
+    const game = await openGame(browser, {
+      fakeClock: true,
+      waitForFrames: false,
+      storage: {
+        kova_help_seen: "true",
+        selected_player: "player-2",
+        player: JSON.stringify({ name: "Player", settings: { language: "en" } }),
+        "player-2": JSON.stringify({ name: longName, settings: { language: "en" } }),
+      },
+    });
+    const { page } = game;
+    await holdGuard(page);
+    await runUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", 20_000);
+    await page.clock.runFor(300);
+    const drawn = await page.evaluate(() =>
+      (window as any).__kovaTextLog.last.map((e: any) => ({ text: e.text, x: e.x, y: e.y })),
+    );
+    const tag = drawn.find((e: any) => e.text.startsWith("MAXIMILIANA"));
+    expect(tag?.text).toMatch(/…$/);
+    expect(tag.text.length).toBeLessThan(longName.length);
+    const bounds = await readGlobal<any>(page, "KovaProfilePanel.bounds()");
+    expect(tag.x).toBeCloseTo(bounds.left + 24 * bounds.scale, 0);
+    expect(tag.y).toBeGreaterThan(bounds.top);
+    expect(tag.y).toBeLessThan(bounds.top + bounds.height);
+    // The green accent bar left of the name.
+    const [r, g, b] = await samplePixel(
+      page,
+      bounds.left + 13 * bounds.scale,
+      bounds.top + bounds.height / 2,
+    );
+    expect([r, g, b]).toEqual([61, 255, 155]);
+
+    await pressKey(page, "s");
+    await runUntil(page, "gameState.menu === 2 && !gameState.menuButtonAnimation.active", 5_000);
+    expect(await readGlobal(page, "KovaProfilePanel.bounds()")).toBeNull();
+    expect((await frameTexts(page)).some((t) => t.startsWith("MAXIMILIANA"))).toBe(false);
     expect(game.errors).toEqual([]);
   });
 });

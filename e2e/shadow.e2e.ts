@@ -78,7 +78,6 @@ function installPlayer(page: Page) {
     const w = window as any;
     const startedAt = new Map<number, number>();
     w.__idle = new Set<number>();
-    w.__answered = new Set<number>();
     let scoring = 0;
     const seenPrompts = new WeakSet<object>();
     const point = (name: string, x: number, y: number) => ({ name, x, y, confidence: 0.95, score: 0.95 });
@@ -112,7 +111,6 @@ function installPlayer(page: Page) {
       const p = list[target];
       if (p) {
         if (!startedAt.has(target)) startedAt.set(target, now);
-        w.__answered.add(target);
         const age = now - startedAt.get(target)!;
         const punchBack = (p.type >= 3 && p.type <= 6 && age > 130) || p.hit;
         if (!punchBack) {
@@ -287,7 +285,6 @@ describe("Shadow round driven by poses", () => {
       return {
         list,
         idle: [...w.__idle],
-        answered: [...w.__answered],
         hits: w.__hits,
         arcade: w.gameState.arcadeScore,
       };
@@ -318,6 +315,72 @@ describe("Shadow round driven by poses", () => {
     // The prompt letters and the switch prompt were drawn.
     const drawn = new Set(await allTexts(page));
     for (const letter of ["J", "S"]) expect([...drawn]).toContain(letter);
+    expect(errors).toEqual([]);
+  });
+
+  test("a countdown stopped by the player or left for another screen never starts its round", async () => {
+    const { page, errors } = await openGame(browser, {
+      width: 640,
+      height: 480,
+      fakeClock: true,
+      waitForFrames: false,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: "Shadow Tester", settings: { language: "en" } }),
+      },
+    });
+    await page.clock.runFor(500);
+    await setPose(page, {
+      nose: { x: 320, y: 80 },
+      left_wrist: { x: 274, y: 160 },
+      right_wrist: { x: 366, y: 160 },
+    });
+    await page.clock.runFor(2500);
+    await page.evaluate(() => {
+      (window as any).gameState.menu = 2;
+    });
+    await page.clock.runFor(200);
+    const start = () =>
+      page.evaluate(() => {
+        (window as any).letsfight();
+        return (window as any).gameState.shadowStartId;
+      });
+
+    const first = await start();
+    await page.clock.runFor(1000);
+    expect(await frameTexts(page)).toContain("GET READY");
+    // The STOP key during GET READY.
+    await pressKey(page, "s");
+    await page.clock.runFor(3000);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
+    expect(await frameTexts(page)).not.toContain("GET READY");
+    expect(await readGlobal(page, "gameState.menu")).toBe(2);
+
+    // A new start gets a new token and its own 3 s; leaving the screen before they pass cancels it.
+    await page.clock.runFor(200);
+    const second = await start();
+    expect(second).toBeGreaterThan(first);
+    await page.clock.runFor(1500);
+    await page.evaluate(() => {
+      (window as any).gameState.menu = 0;
+    });
+    await page.clock.runFor(2500);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test("on a large window the default calibration gives every move full reach", async () => {
+    const { page, errors } = await openGame(browser, {
+      width: 1280,
+      height: 960,
+      storage: { kova_help_seen: "true" },
+    });
+    const reach = await page.evaluate(() => {
+      const w = window as any;
+      return [1, 2, 3, 4, 5, 6, 7, 8, 9].map((t) => w.KovaShadowMode.shadowReachScoreMultiplier(t));
+    });
+    expect(await readGlobal(page, "coef")).toBe(2);
+    for (const r of reach) expect(r).toBeCloseTo(1, 9);
     expect(errors).toEqual([]);
   });
 });

@@ -90,6 +90,51 @@ describe("gates", () => {
   });
 });
 
+describe("entries", () => {
+  it("hand keys to the name spelling on the profile screen and drop them while the playlist editor is open", () => {
+    const spell = vi.fn(() => true);
+    G.KovaAppInputActions.spellProfileName = spell;
+    G.gameState.menu = 5;
+    applyKeyInputAction("b");
+    expect(spell).toHaveBeenCalledWith("b");
+    expect(door().active).toBe(false);
+    delete G.KovaAppInputActions.spellProfileName;
+
+    G.KovaPlaylists = { isEditing: () => true, pointer: vi.fn(() => false) };
+    applyKeyInputAction("b");
+    expect(door().active).toBe(false);
+    G.mouseX = 5;
+    G.mouseY = 6;
+    applyPointerInputAction();
+    expect(G.KovaPlaylists.pointer).toHaveBeenCalledWith(5, 6);
+  });
+
+  it("build the pointer snapshot from the layout and the calibration record", () => {
+    const pointerAction = vi.fn(() => ({ type: "none" }));
+    const original = G.KovaInput.pointerAction;
+    G.KovaInput.pointerAction = pointerAction;
+    Object.assign(G.gameState, { menu: 1, gameCalibration: true });
+    G.mouseX = 320;
+    G.mouseY = 125;
+    applyPointerInputAction();
+    G.KovaInput.pointerAction = original;
+    expect(pointerAction).toHaveBeenCalledWith(
+      expect.objectContaining({
+        menu: 1,
+        gameCalibration: true,
+        mouseX: 320,
+        mouseY: 125,
+        myWindowWidth: 640,
+        myWindowHeight: 480,
+        objectPoseSize: 48,
+        init_jab_y: 125,
+        right_init_pose_y: 160,
+        recentResult: false,
+      }),
+    );
+  });
+});
+
 describe("click sound", () => {
   it.each([
     ["open_library", 1],

@@ -110,3 +110,149 @@ describe("remote-control commands", () => {
     expect(w.dispatched).toEqual([]);
   });
 });
+
+describe("registerAppHandlers", () => {
+  function fakeWorld(switches: Record<string, boolean>) {
+    const calls: string[] = [];
+    const listeners: Record<string, Array<(e?: any) => void>> = {};
+    const page = {
+      addEventListener: (type: string, fn: (e?: any) => void, capture?: boolean) => {
+        calls.push(`page:${type}${capture ? ":capture" : ""}`);
+        (listeners[type] ??= []).push(fn);
+      },
+    };
+    const global: Record<string, any> = {
+      ...switches,
+      addEventListener: (type: string, fn: () => void) => (listeners[`window:${type}`] ??= []).push(fn),
+      KovaPlayerSocket: {
+        connect: () => calls.push("connect"),
+        subscribeToVersus: (fn: (e: unknown) => void) => {
+          calls.push("versus");
+          fn({ status: "idle" });
+        },
+        subscribeToRemoteControl: () => calls.push("remote"),
+      },
+      KovaRemoteKeyboard: { start: () => calls.push("keyboard") },
+      KovaFlow: { handleVersusEvent: (e: any) => calls.push(`flow:${e.status}`) },
+      KovaAppEvents: {
+        handleKeyboardInput: () => calls.push("key"),
+        preventContextMenu: () => calls.push("menu"),
+      },
+      KovaAppLifecycle: { setup: () => calls.push("setup") },
+    };
+    return { calls, listeners, page, global };
+  }
+
+  it("with the socket switch set opens no socket, now or online, but still subscribes", () => {
+    const w = fakeWorld({ __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: true });
+    globalThis.KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    for (const fn of w.listeners["window:online"] ?? []) fn();
+    expect(w.calls).not.toContain("connect");
+    expect(w.calls).not.toContain("keyboard");
+    expect(w.calls).toEqual(
+      expect.arrayContaining(["versus", "flow:idle", "remote", "page:keydown:capture"]),
+    );
+  });
+
+  it("connects, starts the phone keyboard and reconnects when the page comes online", () => {
+    const w = fakeWorld({});
+    globalThis.KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    expect(w.calls.slice(0, 2)).toEqual(["connect", "keyboard"]);
+    for (const fn of w.listeners["window:online"] ?? []) fn();
+    expect(w.calls.filter((c) => c === "connect")).toHaveLength(2);
+  });
+
+  it("hands the hooks to the drawing library's global names", () => {
+    const w = fakeWorld({ __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: true });
+    globalThis.KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    for (const hook of [
+      "setup",
+      "draw",
+      "windowResized",
+      "keyPressed",
+      "mousePressed",
+      "mouseReleased",
+      "touchMoved",
+      "touchEnded",
+    ]) {
+      expect(typeof w.global[hook]).toBe("function");
+    }
+    w.global.setup();
+    w.global.keyPressed();
+    expect(w.calls).toEqual(expect.arrayContaining(["setup", "key"]));
+  });
+});
+
+describe("setup", () => {
+  const g = globalThis as any;
+  function stubDrawing(loadImage: (path: string) => unknown) {
+    const calls: Array<[string, ...unknown[]]> = [];
+    const element = document.createElement("canvas");
+    Object.assign(g, {
+      frameRate: (n: number) => calls.push(["frameRate", n]),
+      angleMode: (m: unknown) => calls.push(["angleMode", m]),
+      DEGREES: "degrees",
+      createCanvas: (w: number, h: number) => {
+        calls.push(["createCanvas", w, h]);
+        return { elt: element, position: (x: number, y: number) => calls.push(["position", x, y]) };
+      },
+      noCanvas: () => calls.push(["noCanvas"]),
+      loadImage,
+      loadSound: (path: string) => ({ path, volume: () => undefined }),
+    });
+    return calls;
+  }
+
+  it("runs at 30 frames a second when the layout has no frame rate, and hides the overlay", async () => {
+    document.body.innerHTML =
+      '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div></div>';
+    const calls = stubDrawing((path) => ({ path }));
+    const savedRate = globalThis.FRAME_RATE;
+    (globalThis as any).FRAME_RATE = undefined;
+    globalThis.KovaLayoutState.resizeLayoutState(800, 600);
+    try {
+      await globalThis.KovaAppLifecycle.setup();
+    } finally {
+      globalThis.FRAME_RATE = savedRate;
+    }
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        ["frameRate", 30],
+        ["angleMode", "degrees"],
+        ["createCanvas", 800, 600],
+        ["position", 0, 0],
+      ]),
+    );
+    expect(g.cnv).toBeDefined();
+    expect(document.getElementById("loading-screen")!.hidden).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.getElementById("loading-status")!.textContent).toBe("Ready");
+    delete g.cnv;
+  });
+
+  it("stops before the canvas when an asset fails, and names the file on the overlay", async () => {
+    document.body.innerHTML =
+      '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div><div id="loading-error" hidden></div></div>';
+    const calls = stubDrawing((path) =>
+      path.endsWith("RFoot.png") ? Promise.reject(new Error("404")) : { path },
+    );
+    const errors: unknown[] = [];
+    const saved = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await expect(globalThis.KovaAppLifecycle.setup()).rejects.toMatchObject({
+        path: "assets/images/RFoot.png",
+      });
+    } finally {
+      console.error = saved;
+    }
+    expect(calls.map((c) => c[0])).not.toContain("createCanvas");
+    expect(calls.map((c) => c[0])).toContain("noCanvas");
+    const line = document.getElementById("loading-error")!;
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toContain("assets/images/RFoot.png");
+    expect(document.getElementById("loading-status")!.textContent).toBe("Loading assets");
+    expect(document.getElementById("loading-screen")!.hidden).toBe(false);
+    expect(String(errors[0])).toContain("assets/images/RFoot.png");
+  });
+});

@@ -25,7 +25,8 @@ function fakeLibrary(
   const switches: string[] = [];
   const detector = { detectStart: vi.fn(), detectStop: vi.fn() };
   let active: string | undefined;
-  const library = {
+  // biome-ignore lint/suspicious/noExplicitAny: a stand-in for the library, checked by behaviour
+  const library: any = {
     tf: {
       setBackend: vi.fn(async (name: string) => {
         switches.push(name);

@@ -246,6 +246,13 @@ describe("help auto-start", () => {
     expect(G.gameState.menu).toBe(0);
   });
 
+  it("after a camera failure a screen change happens at once, with no door left waiting", () => {
+    G.error = "No camera was found.";
+    queueMenuDoorAnimation("open_settings", 0);
+    expect(G.gameState.menu).toBe(1);
+    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+  });
+
   it("queueDoorAnimation without a transition makes no door", () => {
     queueDoorAnimation("open_settings", null);
     expect(G.gameState.menuButtonAnimation.active).toBe(false);

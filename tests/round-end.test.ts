@@ -199,6 +199,22 @@ describe("a Shadow set of three series", () => {
     expect(storage.writes).toBe(1);
   });
 
+  it("captures a forfeit between series with the series played, recorded once", () => {
+    const s = g.gameState;
+    Object.assign(s, { gameSeries: 2, versusStatus: "active", versusOpponentName: "Rex" });
+    g.resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
+    roundRan(hits(2));
+    end();
+    s.versusForfeitResult = { won: true };
+    s.gameOver = true;
+    end();
+    expect(s.trainingResultSeriesMoves).toHaveLength(1);
+    expect(s.lastGameFights[2]).toMatchObject({ seriesMoves: [[1, 1]], versus: { playerWon: true } });
+    expect(timers[0].cancelled).toBe(true);
+    expect(g.resetVersusSession).toHaveBeenCalledOnce();
+    delete g.resetVersusSession;
+  });
+
   it.each([
     ["a stop raised the start token", (s: any) => (s.shadowStartId += 1)],
     ["the player left the screen", (s: any) => (s.menu = 0)],

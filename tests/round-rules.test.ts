@@ -102,7 +102,11 @@ describe("random move sequences", () => {
   // A counting source shows both that every move slot was drawn and from which range.
   const source = () => {
     const calls: Array<[number, number]> = [];
-    return { calls, randomInteger: (min: number, max: number) => (calls.push([min, max]), max) };
+    const randomInteger = (min: number, max: number) => {
+      calls.push([min, max]);
+      return max;
+    };
+    return { calls, randomInteger };
   };
   const restsOf = (moves: number[]) => moves.flatMap((m, i) => (m === 0 ? [i] : []));
 

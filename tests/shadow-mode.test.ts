@@ -67,7 +67,13 @@ beforeEach(() => {
 
 describe("judging by move type", () => {
   // Each row: the stamps that answer the prompt, and a change at the window's edge that does not.
-  const cases = [
+  const cases: Array<{
+    type: number;
+    y: number;
+    side: string;
+    yes: Record<string, number>;
+    no: Record<string, number>;
+  }> = [
     {
       type: 1,
       y: LEFT.y,

@@ -1,5 +1,7 @@
 // `npm test`: installs if needed, then lint, type check, build, unit tests and browser tests.
-// Ends with one line "N passed, N failed" summed over both test runners.
+// Every step runs even when an earlier one failed, so one report shows everything; the last line
+// is "N passed, N failed", summed over both test runners (a failed lint, type check or build
+// counts as one failure each). `node tools/run-tests.mjs unit|e2e` runs one runner only.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -8,6 +10,11 @@ const top = resolve(import.meta.dirname, "..");
 const reports = resolve(top, "test-results");
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
+
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+const only = process.argv[2];
+let passed = 0;
+let failed = 0;
 
 function run(label, command, args) {
   console.log(`\n=== ${label} ===`);
@@ -25,16 +32,23 @@ function counts(file) {
   }
 }
 
-const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-let ok = run("install", "node", ["tools/ensure-install.mjs"]);
-const only = process.argv[2];
-let passed = 0;
-let failed = 0;
+function finish() {
+  const summary = `${passed} passed, ${failed} failed`;
+  // CI repeats this file's line as its own last line.
+  writeFileSync(resolve(reports, "summary.txt"), `${summary}\n`);
+  console.log(`\n${summary}`);
+  process.exit(failed === 0 ? 0 : 1);
+}
 
-if (ok && !only) ok = run("lint", npx, ["biome", "check", "."]) && ok;
-if (ok && !only) ok = run("type check", npx, ["tsc", "--noEmit", "-p", "."]) && ok;
-if (!ok) failed += 1;
-const built = run("build", npx, ["vite", "build", "--logLevel", "warn"]);
+if (!run("install", "node", ["tools/ensure-install.mjs"])) {
+  failed += 1;
+  finish();
+}
+if (!only) {
+  if (!run("lint", npx, ["biome", "check", "."])) failed += 1;
+  if (!run("type check", npx, ["tsc", "--noEmit", "-p", "."])) failed += 1;
+}
+const built = only === "unit" || run("build", npx, ["vite", "build", "--logLevel", "warn"]);
 if (!built) failed += 1;
 
 for (const [label, config, name] of [
@@ -61,8 +75,4 @@ for (const [label, config, name] of [
   } else if (!good) failed += 1;
 }
 
-const summary = `${passed} passed, ${failed} failed`;
-// CI repeats this file's line as its own last line.
-writeFileSync(resolve(reports, "summary.txt"), `${summary}\n`);
-console.log(`\n${summary}`);
-process.exit(failed === 0 && ok ? 0 : 1);
+finish();

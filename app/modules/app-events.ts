@@ -74,7 +74,7 @@ function tryHomeButton(event: KeyEventLike | null, doc: Document | undefined): b
   const button = doc?.getElementById?.("console-home-button") as
     | (HTMLElement & { __kovaReturnAvailable?: boolean })
     | null;
-  if (!button || button.__kovaReturnAvailable !== true || button.hidden) return false;
+  if (button?.__kovaReturnAvailable !== true || button.hidden) return false;
   prevent(event);
   button.click();
   return true;

@@ -209,8 +209,16 @@ function calibrationOp(name: string): ((...args: any[]) => any) | null {
   return typeof bare === "function" && bare !== (api as any)[name] ? bare : null;
 }
 
+/** The calibration update path lives with the calibration defaults in the game logic. */
+function logicOp(name: string): ((...args: any[]) => any) | null {
+  const fn = G.KovaGameLogic?.[name];
+  return typeof fn === "function" ? fn : null;
+}
+
 /** Copies the six handle flags into the calibration record; missing ones become false. */
 export function applyCalibrationDragFlags(flags: Partial<CalibrationDragFlags> | null | undefined): void {
+  const op = logicOp("applyCalibrationDragFlags");
+  if (op) return void op(flags);
   const c = G.calibrationState;
   if (!c) return;
   for (const key of DRAG_FLAG_ORDER) c[key] = flags?.[key] === true;
@@ -278,77 +286,27 @@ export function getCurrentCalibrationPunchPrompt(now: number = Date.now()): stri
 
 /** Writes an update record through the accessors, then stores it in the selected profile. */
 export function applyCalibrationUpdates(updates: Record<string, number> | null | undefined): void {
+  if (!updates) return;
+  const op = logicOp("applyCalibrationUpdates");
+  if (op) return void op(updates);
   const c = G.calibrationState;
-  if (!c || !updates) return;
-  const keys = Object.keys(updates).filter((k) => (CALIBRATION_KEYS as readonly string[]).includes(k));
-  for (const key of keys) c[key] = updates[key];
-  const persist = G.KovaCalibration?.persistCalibrationUpdates;
-  const stored: Record<string, number> = {};
-  for (const key of keys) stored[key] = updates[key];
-  if (typeof persist === "function") persist(stored, G.localStorage);
-  else for (const key of keys) writeSetting(key, stored[key]);
-}
-
-/** The guard-gap rule: lines keep their distance from the guard points. */
-function calibrationUpdatesWithGuardGap(updates: Record<string, number>): Record<string, number> {
-  const own = G.KovaCalibration?.calibrationUpdatesWithGuardGap;
-  if (typeof own === "function") return own(updates);
-  const c = G.calibrationState;
-  const snap = layoutSnapshot();
-  const W = Number(snap.width);
-  const H = Number(snap.height);
-  const coef = Number(snap.coef) || 1;
-  const S = Number(snap.objectPoseSize) || 48 * coef;
-  const gap = Math.max(12 * coef, 0.65 * S);
-  const cl = (v: number, low: number, high: number) => (low > high ? low : Math.max(low, Math.min(high, v)));
-  const next: Record<string, number> = {};
-  for (const key of CALIBRATION_KEYS) next[key] = key in updates ? updates[key] : Number(c[key]);
-  next.left_init_pose_x = cl(next.left_init_pose_x, gap, W);
-  next.right_init_pose_x = cl(next.right_init_pose_x, 0, W - gap);
-  next.left_init_pose_y = cl(next.left_init_pose_y, gap, H - gap);
-  next.right_init_pose_y = cl(next.right_init_pose_y, gap, H - gap);
-  next.init_jab_y = cl(next.init_jab_y, 0, Math.min(next.left_init_pose_y, next.right_init_pose_y) - gap);
-  next.init_uppercut_y = cl(
-    next.init_uppercut_y,
-    Math.max(next.left_init_pose_y, next.right_init_pose_y) + gap,
-    H,
-  );
-  next.left_init_hook_x = cl(next.left_init_hook_x, 0, next.left_init_pose_x - gap);
-  next.right_init_hook_x = cl(next.right_init_hook_x, next.right_init_pose_x + gap, W);
-  const result: Record<string, number> = { ...updates };
+  if (!c) return;
   for (const key of CALIBRATION_KEYS) {
-    // A clamped pixel value of at most 1 would be read back as a fraction of the canvas.
-    const value = next[key] > 0 && next[key] <= 1 ? 2 : next[key];
-    if (key in updates || value !== Number(c[key])) result[key] = value;
+    if (key in updates) {
+      c[key] = updates[key];
+      writeSetting(key, updates[key]);
+    }
   }
-  return result;
-}
-
-function applySeparatedCalibrationUpdates(updates: Record<string, number>): void {
-  const updated = calibrationUpdatesWithGuardGap(updates);
-  if (Object.keys(updated).length > 0) applyCalibrationUpdates(updated);
 }
 
 /** The eight values back to the layout defaults, written and stored. */
 export function resetCalibrationDefaults(): void {
-  const c = G.calibrationState;
-  const defaults = G.KovaGameLogic?.calibrationDefaults;
-  if (!c || typeof defaults !== "function") return;
-  const snap = layoutSnapshot();
-  const values = defaults(snap.width, snap.height, snap.objectPoseSize, snap.coef) ?? {};
-  for (const key of Object.keys(values)) c[key] = values[key];
-  for (const key of Object.keys(values)) writeSetting(key, values[key]);
+  logicOp("resetCalibrationDefaults")?.();
 }
 
-/** One frame of handle dragging: the held handles follow the pointer, the gap rule holds. */
+/** One frame of handle dragging: the held handles follow the pointer and the lines keep their gap. */
 export function updateCalibrationFromPointer(): void {
-  const c = G.calibrationState;
-  const drag = G.KovaCalibration?.calibrationDragUpdates;
-  if (!c || typeof drag !== "function") return;
-  const flags: Record<string, boolean> = {};
-  for (const key of DRAG_FLAG_ORDER) flags[key] = c[key] === true;
-  const updates = drag({ flags, mouseX: Number(G.mouseX), mouseY: Number(G.mouseY) }) ?? {};
-  applySeparatedCalibrationUpdates(updates);
+  logicOp("updateCalibrationFromPointer")?.();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -119,12 +119,14 @@ export function blocked() {
   return fadeEdges(normalize(out, 0.85), 0.0005, 0.05);
 }
 
+// The door walls meet 0.5 s after they start and the game plays these at rate 0.8,
+// so the slam sits at 0.4 s of the file and the opening slide lasts about as long.
 export function doorClose() {
-  const out = buffer(1.05);
+  const out = buffer(0.95);
   // A heavy sliding door: rising rush of air, then the slam and a short metallic ring.
   const rnd = makeRandom(31);
   const lp = biquad("lowpass", 300, 1.1);
-  const slam = 0.5;
+  const slam = 0.4;
   for (let i = 0; i < Math.round(slam * RATE); i++) {
     const t = i / RATE;
     const p = t / slam;
@@ -148,23 +150,26 @@ export function doorClose() {
 }
 
 export function doorOpen() {
-  const out = buffer(1.0);
+  const out = buffer(0.8);
   // The latch lets go, then the door slides away with a falling hiss.
   metal(out, 0, 520, 0.45, 0.08, [1, 2.1, 3.7, 5.3], 41);
   noiseBurst(out, 0, { freq: 2400, q: 1.5, amp: 0.6, attack: 0.0005, decay: 0.012, seed: 42 });
   sweptSine(out, 0.0, 140, 80, 0.05, 0.45, 0.001, 0.05);
   const rnd = makeRandom(43);
-  const lp = biquad("bandpass", 2600, 0.7);
-  const start = Math.round(0.06 * RATE);
-  const len = Math.round(0.85 * RATE);
+  const lp = biquad("bandpass", 1800, 0.8);
+  const slide = 0.42;
+  const start = Math.round(0.04 * RATE);
+  const len = Math.round(slide * RATE);
   for (let k = 0; k < len; k++) {
     const t = k / RATE;
-    const p = t / 0.85;
-    if (k % 32 === 0) lp.set(2800 - 2300 * p);
-    const env = Math.min(1, t / 0.05) * (1 - p) ** 1.4;
-    out[start + k] += lp.step(rnd() * 2 - 1) * 0.8 * env;
+    const p = t / slide;
+    if (k % 32 === 0) lp.set(1800 - 1400 * p);
+    const env = Math.min(1, t / 0.04) * (1 - p) ** 1.2;
+    out[start + k] += lp.step(rnd() * 2 - 1) * 0.55 * env;
   }
-  metal(out, 0.72, 180, 0.25, 0.1, [1, 2.4, 4.1], 44);
+  // The walls reach the edges of the screen and stop.
+  sweptSine(out, slide + 0.04, 110, 60, 0.06, 0.5, 0.002, 0.07);
+  metal(out, slide + 0.04, 180, 0.25, 0.1, [1, 2.4, 4.1], 44);
   return fadeEdges(normalize(out, 0.85), 0.002, 0.1);
 }
 

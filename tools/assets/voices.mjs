@@ -67,21 +67,35 @@ function speak(synth, text, wav, tmpDir) {
 
 /** Trims the silence, then adds body, presence, compression and a short room tail. */
 function shape(raw, out) {
+  const trimmed = `${out}.trim.wav`;
+  // -R keeps the dither repeatable, so a re-run gives the same files.
   run("sox", [
+    "-R",
     raw,
+    trimmed,
+    "silence",
+    "1",
+    "0.005",
+    "-42d",
+    "reverse",
+    "silence",
+    "1",
+    "0.005",
+    "-42d",
+    "reverse",
+  ]);
+  run("sox", [
+    "-R",
+    trimmed,
     "-b",
     "16",
     out,
-    "silence",
-    "1",
-    "0.005",
-    "-42d",
-    "reverse",
-    "silence",
-    "1",
-    "0.005",
-    "-42d",
-    "reverse",
+    // Short fades where the trim cut into the quiet ends, so the cut makes no click.
+    "fade",
+    "q",
+    "0.006",
+    "-0",
+    "0.04",
     "highpass",
     "80",
     "bass",

@@ -178,9 +178,10 @@ function drawGuardTarget(x: number, y: number, L: Layout = layout()): void {
 /** Guard targets at fixed places, whatever the calibration holds. */
 function drawHandDetectionGuardTargets(L: Layout = layout()): void {
   // The guard-target helper of the drawing unit, when it has one, keeps every target alike.
-  const shared = (globalThis as { KovaRender?: { drawGuardTarget?: (x: number, y: number) => void } }).KovaRender
-    ?.drawGuardTarget;
-  const draw = (x: number, y: number) => (typeof shared === "function" ? shared(x, y) : drawGuardTarget(x, y, L));
+  const shared = (globalThis as { KovaRender?: { drawGuardTarget?: (x: number, y: number) => void } })
+    .KovaRender?.drawGuardTarget;
+  const draw = (x: number, y: number) =>
+    typeof shared === "function" ? shared(x, y) : drawGuardTarget(x, y, L);
   draw(0.32 * L.width, 0.32 * L.height);
   draw(0.68 * L.width, 0.32 * L.height);
 }
@@ -191,7 +192,8 @@ function drawDetectedHandMarkers(L: Layout = layout()): boolean {
   const poses = globals.poses;
   const tests = globals.KovaPoseDetection;
   if (!Array.isArray(poses) || poses.length === 0) return false;
-  if (typeof tests?.posePartsFromPoses !== "function" || typeof tests.hasPoseConfidence !== "function") return false;
+  if (typeof tests?.posePartsFromPoses !== "function" || typeof tests.hasPoseConfidence !== "function")
+    return false;
   const parts = tests.posePartsFromPoses(poses);
   let drew = false;
   for (const wrist of [parts?.leftHand, parts?.rightHand]) {
@@ -216,7 +218,11 @@ function renderLoadingScreen(): void {
   drawDetectedHandMarkers(L);
   drawSpinner(L);
   const offset = Math.min(64 * L.coef, 0.14 * L.height);
-  drawMessagePanel("Show both hands", "Keep both hands visible and move the red markers into the guard targets.", offset);
+  drawMessagePanel(
+    "Show both hands",
+    "Keep both hands visible and move the red markers into the guard targets.",
+    offset,
+  );
   drawDetectionProgress(offset);
 }
 
@@ -236,4 +242,9 @@ export const gateScreenMembers = {
 };
 
 /** Private steps, for tests. */
-export const gateScreenInternals = { drawDetectedHandMarkers, drawHandDetectionGuardTargets, drawSpinner, layout };
+export const gateScreenInternals = {
+  drawDetectedHandMarkers,
+  drawHandDetectionGuardTargets,
+  drawSpinner,
+  layout,
+};

@@ -1,6 +1,8 @@
 // Part of game-render: the guard targets at the player's calibrated guard points, and the small
 // calibration drawing helpers the calibration overlay and the hand-detection screen share.
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import * as pen from "./pen.ts";
+import { penBegin, penEnd } from "./pen.ts";
 
 export const CALIBRATION_COLORS = {
   guard: [70, 220, 205],
@@ -26,32 +28,34 @@ export function drawCalibrationHandle(o: {
   const c = layout.coef;
   const r = calibrationHandleRadius(layout);
   const [cr, cg, cb] = o.color;
-  push();
-  noStroke();
-  fill(cr, cg, cb, 70);
-  circle(o.x, o.y, 2.35 * r);
-  fill(cr, cg, cb, 238);
-  stroke(255, 255, 255, 220);
-  strokeWeight(Math.max(1.5, 2 * c));
-  circle(o.x, o.y, 1.55 * r);
+  penBegin();
+  pen.noStroke();
+  pen.fill(cr, cg, cb, 70);
+  pen.circle(o.x, o.y, 2.35 * r);
+  pen.fill(cr, cg, cb, 238);
+  pen.stroke(255, 255, 255, 220);
+  pen.strokeWeight(Math.max(1.5, 2 * c));
+  pen.circle(o.x, o.y, 1.55 * r);
   const label = o.label ?? "";
   if (label) {
-    noStroke();
-    textAlign(CENTER, CENTER);
-    textStyle(BOLD);
-    textSize(Math.max(7, 7 * c));
-    if (label.includes("×")) fill(255);
-    else fill(0);
-    text(label, o.x, o.y);
+    pen.noStroke();
+    pen.textAlign("center");
+    pen.textBold(true);
+    pen.textSize(Math.max(7, 7 * c));
+    if (label.includes("×")) pen.fill(255);
+    else pen.fill(0);
+    pen.text(label, o.x, o.y);
   }
-  pop();
+  penEnd();
 }
 
 /** One guard target: a faint white disc under a guard-coloured handle. */
 export function drawGuardTarget(x: number, y: number, layout: Layout = layoutNow()): void {
-  noStroke();
-  fill(255, 255, 255, 56);
-  circle(x, y, layout.objectPoseSize);
+  penBegin();
+  pen.noStroke();
+  pen.fill(255, 255, 255, 56);
+  pen.circle(x, y, layout.objectPoseSize);
+  penEnd();
   drawCalibrationHandle({ color: CALIBRATION_COLORS.guard, label: "", x, y, layout });
 }
 
@@ -76,12 +80,12 @@ export function drawGuardHandMarker(
   handDemo: { handX: number; handY: number },
   layout: Layout = layoutNow(),
 ): void {
-  push();
-  fill(255, 0, 0, 128);
-  stroke(255, 0, 0);
-  strokeWeight(4);
-  circle(handDemo.handX, handDemo.handY, layout.objectPoseSize / 2);
-  pop();
+  penBegin();
+  pen.fill(255, 0, 0, 128);
+  pen.stroke(255, 0, 0);
+  pen.strokeWeight(4);
+  pen.circle(handDemo.handX, handDemo.handY, layout.objectPoseSize / 2);
+  penEnd();
 }
 
 /** One editable calibration line; leaves its stroke in force. */

@@ -1,9 +1,10 @@
 // Part of game-render: the round HUD (bottom gauges, TOTAL SCORE, top cards, CALORIES, routine line,
 // title panel) and the combo bonus text. Drawn every frame of a round, so it keeps the profile
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
+
+import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 
 const SCORE_ROLL_DURATION_MS = 650;
 const FIGHT_MAX_ROUNDS_DEFAULT = 10;
@@ -486,6 +487,20 @@ function levelBadge(level: unknown): { letter: string; color: Rgb } {
 export function renderRoundHud(currentScore: number, state?: HudState): void {
   const R: HudState = state ?? env.gameState;
   if (!R) return;
+  if (penBegin()) {
+    try {
+      drawRoundHud(currentScore, R);
+    } finally {
+      penEnd();
+    }
+  }
+  // What the frame draws next expects these in force.
+  textStyle(NORMAL);
+  textSize(10 * layoutNow().coef);
+  fill(255, 0, 0, num(env.hide_sensor));
+}
+
+function drawRoundHud(currentScore: number, R: HudState): void {
   const layout = layoutNow();
   const c = layout.coef;
   const W = layout.width;
@@ -787,10 +802,6 @@ export function renderRoundHud(currentScore: number, state?: HudState): void {
   pen.textAlign("center");
   pen.fill(badge.color[0], badge.color[1], badge.color[2], 245);
   pen.text(badge.letter, bx, by);
-
-  pen.textBold(false);
-  pen.textSize(10 * c);
-  pen.fill(255, 0, 0, num(env.hide_sensor));
 }
 
 const COMBO_FONT = "Impact, Haettenschweiler, sans-serif";

@@ -150,7 +150,16 @@ export function drawAngledMenuButton(o: AngledButtonOptions): void {
   withPen(() => {
     pen.noStroke();
     pen.fill(r, g, b, highlighted ? 58 : 22);
-    pen.quad(x + cut - 5 * c, y - 4 * c, x + w + 5 * c, y - 4 * c, x + w - cut + 5 * c, y + h + 4 * c, x - 5 * c, y + h + 4 * c);
+    pen.quad(
+      x + cut - 5 * c,
+      y - 4 * c,
+      x + w + 5 * c,
+      y - 4 * c,
+      x + w - cut + 5 * c,
+      y + h + 4 * c,
+      x - 5 * c,
+      y + h + 4 * c,
+    );
     pen.fill(6, 10, 16, highlighted ? 230 : 188);
     pen.stroke(r, g, b, highlighted ? 255 : 175);
     pen.strokeWeight(highlighted ? 3 : 2);

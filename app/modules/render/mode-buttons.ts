@@ -1,9 +1,9 @@
 // Part of game-render: the start button row (VERSUS, FIGHT, REPLAY), the Fight stamina meters and
 // the Shadow stance card.
 import { bottomRow, drawCard } from "./hud.ts";
+import { clamp, drawMenuButton, env, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-import { clamp, drawMenuButton, env, layoutNow, nowMs, num } from "./menu-button.ts";
 
 const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
   2: "start_shadow",
@@ -207,8 +207,10 @@ export function renderFeetIndicator(): void {
   const feet = env.gameState?.feet_position;
   const img = feet === 0 ? env.images?.leftFoot : feet === 1 ? env.images?.rightFoot : null;
   if (img && (img.width ?? 0) > 0) {
+    push();
     imageMode(CENTER);
     image(img, cx, cy, i, i);
+    pop();
   }
   penEnd();
 }

@@ -1,8 +1,9 @@
 // Part of game-render: the move target (a glowing disc in the move family's colour with the move's
 // letter) and the masked target that stands in for a hidden last-mile prompt.
+
+import { env, nowMs, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-import { env, nowMs, type Rgb } from "./menu-button.ts";
 
 /** What a move target needs of a prompt. */
 export interface MoveToDraw {

@@ -17,7 +17,14 @@ const DEFAULT_FAMILY = "sans-serif";
 let ctx: CanvasRenderingContext2D | null = null;
 let depth = 0;
 let fontDirty = true;
-const state: PenState = { fill: "#fff", stroke: null, weight: 1, size: 12, bold: false, family: DEFAULT_FAMILY };
+const state: PenState = {
+  fill: "#fff",
+  stroke: null,
+  weight: 1,
+  size: 12,
+  bold: false,
+  family: DEFAULT_FAMILY,
+};
 const stack: PenState[] = [];
 
 function colour(r: number, g: number, b: number, a: number): string {
@@ -122,7 +129,16 @@ export function rect(x: number, y: number, w: number, h: number, radius = 0): vo
   paint();
 }
 
-export function quad(x1: number, y1: number, x2: number, y2: number, x3: number, y3: number, x4: number, y4: number): void {
+export function quad(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  x3: number,
+  y3: number,
+  x4: number,
+  y4: number,
+): void {
   if (!ctx) return;
   ctx.beginPath();
   ctx.moveTo(x1, y1);

@@ -1,9 +1,10 @@
 // Round feedback for the round screen: the single feedback word of each frame, the Fight result
 // expiry, the start-button gate and the champion panel. These are published on KovaScreenRouter
 // (through router/round-screen.ts); nothing of them lives on KovaRender.
+
+import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 
 export const FIGHT_LOSS_RESULT_HOLD_MS = 3000;
 const RESULT_SHOW_MS = 5000;
@@ -137,7 +138,6 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
   const w = 78 * s;
   const t = y - 27 * s;
   const medalCy = t + 24 * s + (1.04 * w) / 2;
-  rectMode(CENTER);
   for (let i = 0; i < 10; i++) {
     const angle = (i / 10) * 360 + ((now * 0.05) % 360);
     const rad = (angle * Math.PI) / 180;
@@ -145,9 +145,8 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
     const sy = medalCy + Math.sin(rad) * 52 * s;
     if (i % 2 === 0) pen.fill(255, 80, 90, 220);
     else pen.fill(0, 224, 255, 220);
-    pen.rect(sx, sy, 6 * s, 6 * s);
+    pen.rect(sx - 3 * s, sy - 3 * s, 6 * s, 6 * s);
   }
-  rectMode(CORNER);
   pen.fill(70, 92, 210);
   pen.rect(x - 34 * s, t - 10 * s, 28 * s, 64 * s);
   pen.fill(218, 50, 84);

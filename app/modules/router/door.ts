@@ -486,10 +486,7 @@ export const doorTransitionMembers = {
   queueMenuRestore,
   autoStartHelpIfNeeded,
   toggleKeyboardHelpWithDoor,
+  // Asked by the page chrome and the phone keys, which hold back while a door runs.
   isMenuDoorAnimationActive,
-  menuButtonTransition,
-  queueDoorAnimation,
-  helpAutoStartSeen,
-  markHelpAutoStartSeen,
   MENU_BUTTON_TRANSITIONS,
 };

@@ -47,6 +47,22 @@ function p5WithoutTranslationFetch(): Plugin {
   };
 }
 
+/**
+ * Worker-built files that the page loads as classic scripts (the pose library) are wrapped in a
+ * function scope: their top-level names would otherwise become globals and could replace the
+ * drawing library's hooks (`setup`, `draw`) on the window.
+ */
+function classicScriptScope(names: string[]): Plugin {
+  return {
+    name: "jabvera-classic-script-scope",
+    renderChunk(code, chunk) {
+      if (!names.some((name) => chunk.name === name || chunk.fileName.startsWith(`${name}-`))) return null;
+      if (/^\s*(import|export)\b/m.test(code)) return null;
+      return { code: `(() => {\n${code}\n})();\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(root, "app"),
   base: "./",
@@ -56,7 +72,7 @@ export default defineConfig({
   resolve: {
     alias: { "@mediapipe/pose": resolve(root, "app/stubs/mediapipe-pose.ts") },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [classicScriptScope(["pose-library"])] },
   build: {
     outDir: process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist"),
     emptyOutDir: true,

@@ -4,7 +4,7 @@
 // heights.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { allTexts, frameTexts, launchBrowser, openGame, pressKey, readGlobal, setPose } from "./helpers.ts";
+import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, setPose } from "./helpers.ts";
 
 const LEFT_Y = 150;
 const RIGHT_Y = 190;
@@ -260,8 +260,10 @@ describe("Shadow round driven by poses", () => {
 
     // Play until the last prompts have passed their guard lines.
     let guardAfterSwitch: number[] | null = null;
+    const seen = new Set<string>();
     for (let second = 0; second < 26; second++) {
       await page.clock.runFor(1000);
+      for (const t of await frameTexts(page)) seen.add(t);
       const state = await page.evaluate(() => {
         const w = window as any;
         return {
@@ -313,8 +315,19 @@ describe("Shadow round driven by poses", () => {
     expect(result.arcade).toBe(hits.reduce((sum, h) => sum + h.gained, 0));
 
     // The prompt letters and the switch prompt were drawn.
-    const drawn = new Set(await allTexts(page));
-    for (const letter of ["J", "S"]) expect([...drawn]).toContain(letter);
+    const letters: Record<number, string> = {
+      1: "J",
+      2: "J",
+      3: "H",
+      4: "H",
+      5: "U",
+      6: "U",
+      7: "D",
+      8: "D",
+      9: "D",
+    };
+    expect([...seen]).toContain("S");
+    expect(meant.some((p: any) => seen.has(letters[p.type]))).toBe(true);
     expect(errors).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 // Makes every image and sound of the game under app/assets/.
-// Usage: npm run assets [-- images|effects|voices|music ...]   (no argument: all of them)
+// Usage: npm run assets [-- images|effects|voices|music|verify ...]   (no argument: all of them)
 // Needs: Chromium (CHROME_PATH or /usr/bin/chromium), ffmpeg with libmp3lame, sox,
 // festival with the festvox-us-slt-hts voice (espeak-ng is used when that voice is missing).
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { requireCommand } from "./assets/encode.mjs";
+import { probeDuration, requireCommand } from "./assets/encode.mjs";
 import { makeImages } from "./assets/images.mjs";
 import { makeMusic } from "./assets/music.mjs";
 import { makeEffects } from "./assets/sfx.mjs";
@@ -24,6 +24,20 @@ const STEPS = {
     console.log(`  voices spoken with ${synth}`);
   },
   music: async (tmp) => makeMusic(music, tmp),
+  // Every sound must decode; prints the lengths so a bad trim or a cut track shows at once.
+  verify: async () => {
+    let total = 0;
+    for (const dir of ["images", "logos", "screenshots", "sounds", "music"]) {
+      for (const name of readdirSync(join(assets, dir)).sort()) {
+        const file = join(assets, dir, name);
+        const size = statSync(file).size;
+        total += size;
+        const length = name.endsWith(".mp3") ? ` ${probeDuration(file).toFixed(2)} s` : "";
+        console.log(`  ${dir}/${name}: ${(size / 1024).toFixed(1)} KiB${length}`);
+      }
+    }
+    console.log(`  total ${(total / 1048576).toFixed(2)} MiB`);
+  },
 };
 
 async function main() {

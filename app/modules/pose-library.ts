@@ -36,209 +36,10 @@ interface VideoSource {
 
 type Capture = VideoSource | { elt?: VideoSource };
 
-const currentScript = typeof document !== "undefined" ? (document.currentScript as HTMLScriptElement | null) : null;
-const scriptWorkerPath = currentScript?.dataset?.poseWorker;
-
-function workerPath(): string {
-  const fromLoader = (globalThis as { KovaPoseLibraryLoader?: { POSE_WORKER_PATH?: string } }).KovaPoseLibraryLoader
-    ?.POSE_WORKER_PATH;
-  const path = scriptWorkerPath ?? fromLoader;
-  if (!path) throw new Error("Pose worker location unknown");
-  return path;
+export interface PoseDetector {
+  detectStart(capture: unknown, callback: (results: PoseDetection[]) => void): void;
+  detectStop(): void;
 }
-
-function absolute(path: string): string {
-  const base = typeof document !== "undefined" ? document.baseURI : String(globalThis.location ?? "");
-  return new URL(path, base).href;
-}
-
-let worker: Worker | null = null;
-let nextId = 1;
-let setupDone: Promise<void> | null = null;
-let activeBackend: string | undefined;
-let backendSwitch: Promise<unknown> = Promise.resolve();
-const pending = new Map<number, { resolve: (r: PoseWorkerReply) => void; reject: (e: Error) => void }>();
-
-/** Inference figures for the benchmark: per-frame worker times and delivery times. */
-const stats = { inferenceMs: [] as number[], deliveredAt: [] as number[], threads: false };
-
-function failAll(error: Error): void {
-  for (const entry of pending.values()) entry.reject(error);
-  pending.clear();
-}
-
-function ensureWorker(): Worker {
-  if (worker) return worker;
-  const created = new Worker(absolute(workerPath()), { type: "module" });
-  created.addEventListener("message", (event: MessageEvent<PoseWorkerReply>) => {
-    const message = event.data;
-    const entry = pending.get(message.id);
-    if (!entry) return;
-    pending.delete(message.id);
-    if (message.ok) entry.resolve(message);
-    else entry.reject(new Error(message.message));
-  });
-  created.addEventListener("error", (event) => {
-    event.preventDefault?.();
-    failAll(new Error(`Pose worker failed: ${(event as ErrorEvent).message || "script error"}`));
-  });
-  worker = created;
-  return created;
-}
-
-function send(request: Request, limitMs: number, transfer: Transferable[] = []): Promise<PoseWorkerReply> {
-  return new Promise((resolve, reject) => {
-    let target: Worker;
-    try {
-      target = ensureWorker();
-    } catch (reason) {
-      reject(reason instanceof Error ? reason : new Error(String(reason)));
-      return;
-    }
-    const id = nextId++;
-    const timer = setTimeout(() => {
-      pending.delete(id);
-      reject(new Error(`Pose worker gave no ${request.type} answer within ${limitMs} ms`));
-    }, limitMs);
-    pending.set(id, {
-      resolve: (r) => {
-        clearTimeout(timer);
-        resolve(r);
-      },
-      reject: (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    });
-    target.postMessage({ ...request, id } as PoseWorkerRequest, transfer);
-  });
-}
-
-function setup(): Promise<void> {
-  if (!setupDone) {
-    setupDone = send({ type: "setup", wasmPath: absolute("wasm/") }, LIMITS_MS.setup).then((r) => {
-      if (r.type === "setup") stats.threads = r.threads;
-    });
-    // A failed setup may be retried by the next caller.
-    setupDone.catch(() => {
-      setupDone = null;
-    });
-  }
-  return setupDone;
-}
-
-/** Switches the worker's back end; "webgl" on a software renderer comes back as "wasm". */
-async function setBackend(name: string): Promise<boolean> {
-  const run = (async () => {
-    await setup();
-    const r = await send({ type: "backend", name }, LIMITS_MS.backend);
-    if (r.type === "backend") activeBackend = r.backend;
-    return true;
-  })();
-  backendSwitch = run.catch(() => undefined);
-  return run;
-}
-
-const tf = {
-  setBackend,
-  /** Resolves once the last back-end switch has settled. */
-  ready: async (): Promise<void> => {
-    await backendSwitch;
-  },
-  getBackend: (): string | undefined => activeBackend,
-};
-
-function videoOf(capture: Capture): VideoSource {
-  const elt = (capture as { elt?: VideoSource }).elt;
-  return elt ?? (capture as VideoSource);
-}
-
-/** Keypoints in the mirrored (when asked) 640x480 camera picture, with the model's names. */
-function toDetections(poses: RawPose[], width: number, height: number, flipped: boolean): PoseDetection[] {
-  const sx = CAMERA_WIDTH / (width || CAMERA_WIDTH);
-  const sy = CAMERA_HEIGHT / (height || CAMERA_HEIGHT);
-  return poses.map((pose) => {
-    const keypoints = pose.keypoints.map((k) => ({
-      name: k.name,
-      x: (flipped ? width - k.x : k.x) * sx,
-      y: k.y * sy,
-      confidence: k.score,
-    }));
-    const detection: PoseDetection = { score: pose.score, keypoints };
-    for (const k of keypoints) if (k.name && !(k.name in detection)) detection[k.name] = k;
-    return detection;
-  });
-}
-
-function recordStat(list: number[], value: number): void {
-  list.push(value);
-  if (list.length > STATS_CAP) list.splice(0, list.length - STATS_CAP);
-}
-
-function createDetector(flipped: boolean) {
-  let running = false;
-  let generation = 0;
-  let busy = false;
-  let lastSentAt = -Infinity;
-  let warned = false;
-
-  const schedule = (gen: number, delay: number) => {
-    setTimeout(() => pump(gen), Math.max(0, delay));
-  };
-
-  async function pump(gen: number, capture?: Capture, callback?: (r: PoseDetection[]) => void): Promise<void> {
-    if (capture) current = { capture, callback: callback! };
-    if (!running || gen !== generation || busy || !current) return;
-    const source = videoOf(current.capture);
-    if ((source.readyState ?? 0) < 2 || !source.videoWidth) {
-      schedule(gen, 50);
-      return;
-    }
-    const wait = lastSentAt + MIN_FRAME_INTERVAL_MS - performance.now();
-    if (wait > 0) {
-      schedule(gen, wait);
-      return;
-    }
-    busy = true;
-    lastSentAt = performance.now();
-    try {
-      const bitmap = await createImageBitmap(source as unknown as ImageBitmapSource);
-      const r = await send({ type: "frame", bitmap }, LIMITS_MS.frame, [bitmap]);
-      busy = false;
-      if (!running || gen !== generation || r.type !== "frame") return;
-      recordStat(stats.inferenceMs, r.inferenceMs);
-      recordStat(stats.deliveredAt, performance.now());
-      current.callback(toDetections(r.poses, r.width, r.height, flipped));
-      pump(gen);
-    } catch (reason) {
-      busy = false;
-      if (!warned) {
-        warned = true;
-        console.warn("Pose detection skipped a frame:", reason);
-      }
-      schedule(gen, 250);
-    }
-  }
-
-  let current: { capture: Capture; callback: (r: PoseDetection[]) => void } | null = null;
-
-  return {
-    /** Runs detection on every new camera frame and calls back with each result list. */
-    detectStart(capture: Capture, callback: (results: PoseDetection[]) => void): void {
-      running = true;
-      generation += 1;
-      pump(generation, capture, callback);
-    },
-    /** Stops detection; a frame still in the worker is dropped. */
-    detectStop(): void {
-      running = false;
-      generation += 1;
-    },
-  };
-}
-
-export type PoseDetector = ReturnType<typeof createDetector>;
-
 export interface BodyPoseOptions {
   modelUrl?: string;
   flipped?: boolean;
@@ -248,31 +49,242 @@ export interface BodyPoseOptions {
   [option: string]: unknown;
 }
 
-/** Loads the model in the worker and gives a detector for it. Only "MoveNet" is shipped. */
-async function bodyPose(modelName: string, options: BodyPoseOptions = {}): Promise<PoseDetector> {
-  if (!/^movenet$/i.test(modelName)) throw new Error(`Unknown pose model ${modelName}`);
-  if (options.modelType && options.modelType !== "SINGLEPOSE_LIGHTNING") {
-    throw new Error(`Only the single-pose lightning model ships with the game, not ${options.modelType}`);
-  }
-  if (!options.modelUrl) throw new Error("No model address given");
-  await setup();
-  const r = await send(
-    {
-      type: "load",
-      modelUrl: absolute(options.modelUrl),
-      enableSmoothing: options.enableSmoothing ?? false,
-      multiPoseMaxDimension: options.multiPoseMaxDimension ?? 192,
-    },
-    LIMITS_MS.load,
-  );
-  if (r.type === "load") activeBackend = r.backend;
-  return createDetector(options.flipped ?? false);
+export interface PoseLibraryApi {
+  bodyPose(modelName: string, options?: BodyPoseOptions): Promise<PoseDetector>;
+  tf: { setBackend(name: string): Promise<boolean>; ready(): Promise<void>; getBackend(): string | undefined };
+  stats: { inferenceMs: number[]; deliveredAt: number[]; threads: boolean; loadMs: number | null };
 }
 
-const library = { bodyPose, tf, stats };
+// A classic script shares the page's global scope: everything stays inside this function.
+(function installPoseLibrary() {
+  const currentScript = typeof document !== "undefined" ? (document.currentScript as HTMLScriptElement | null) : null;
+  const scriptWorkerPath = currentScript?.dataset?.poseWorker;
+
+  function workerPath(): string {
+    const fromLoader = (globalThis as { KovaPoseLibraryLoader?: { POSE_WORKER_PATH?: string } }).KovaPoseLibraryLoader
+      ?.POSE_WORKER_PATH;
+    const path = scriptWorkerPath ?? fromLoader;
+    if (!path) throw new Error("Pose worker location unknown");
+    return path;
+  }
+
+  function absolute(path: string): string {
+    const base = typeof document !== "undefined" ? document.baseURI : String(globalThis.location ?? "");
+    return new URL(path, base).href;
+  }
+
+  let worker: Worker | null = null;
+  let nextId = 1;
+  let setupDone: Promise<void> | null = null;
+  let activeBackend: string | undefined;
+  let backendSwitch: Promise<unknown> = Promise.resolve();
+  const pending = new Map<number, { resolve: (r: PoseWorkerReply) => void; reject: (e: Error) => void }>();
+
+  /** Inference figures for the benchmark: per-frame worker times and delivery times. */
+  const stats = { inferenceMs: [] as number[], deliveredAt: [] as number[], threads: false };
+
+  function failAll(error: Error): void {
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+  }
+
+  function ensureWorker(): Worker {
+    if (worker) return worker;
+    const created = new Worker(absolute(workerPath()), { type: "module" });
+    created.addEventListener("message", (event: MessageEvent<PoseWorkerReply>) => {
+      const message = event.data;
+      const entry = pending.get(message.id);
+      if (!entry) return;
+      pending.delete(message.id);
+      if (message.ok) entry.resolve(message);
+      else entry.reject(new Error(message.message));
+    });
+    created.addEventListener("error", (event) => {
+      event.preventDefault?.();
+      failAll(new Error(`Pose worker failed: ${(event as ErrorEvent).message || "script error"}`));
+    });
+    worker = created;
+    return created;
+  }
+
+  function send(request: Request, limitMs: number, transfer: Transferable[] = []): Promise<PoseWorkerReply> {
+    return new Promise((resolve, reject) => {
+      let target: Worker;
+      try {
+        target = ensureWorker();
+      } catch (reason) {
+        reject(reason instanceof Error ? reason : new Error(String(reason)));
+        return;
+      }
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error(`Pose worker gave no ${request.type} answer within ${limitMs} ms`));
+      }, limitMs);
+      pending.set(id, {
+        resolve: (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      target.postMessage({ ...request, id } as PoseWorkerRequest, transfer);
+    });
+  }
+
+  function setup(): Promise<void> {
+    if (!setupDone) {
+      setupDone = send({ type: "setup", wasmPath: absolute("wasm/") }, LIMITS_MS.setup).then((r) => {
+        if (r.type === "setup") stats.threads = r.threads;
+      });
+      // A failed setup may be retried by the next caller.
+      setupDone.catch(() => {
+        setupDone = null;
+      });
+    }
+    return setupDone;
+  }
+
+  /** Switches the worker's back end; "webgl" on a software renderer comes back as "wasm". */
+  async function setBackend(name: string): Promise<boolean> {
+    const run = (async () => {
+      await setup();
+      const r = await send({ type: "backend", name }, LIMITS_MS.backend);
+      if (r.type === "backend") activeBackend = r.backend;
+      return true;
+    })();
+    backendSwitch = run.catch(() => undefined);
+    return run;
+  }
+
+  const tf = {
+    setBackend,
+    /** Resolves once the last back-end switch has settled. */
+    ready: async (): Promise<void> => {
+      await backendSwitch;
+    },
+    getBackend: (): string | undefined => activeBackend,
+  };
+
+  function videoOf(capture: Capture): VideoSource {
+    const elt = (capture as { elt?: VideoSource }).elt;
+    return elt ?? (capture as VideoSource);
+  }
+
+  /** Keypoints in the mirrored (when asked) 640x480 camera picture, with the model's names. */
+  function toDetections(poses: RawPose[], width: number, height: number, flipped: boolean): PoseDetection[] {
+    const sx = CAMERA_WIDTH / (width || CAMERA_WIDTH);
+    const sy = CAMERA_HEIGHT / (height || CAMERA_HEIGHT);
+    return poses.map((pose) => {
+      const keypoints = pose.keypoints.map((k) => ({
+        name: k.name,
+        x: (flipped ? width - k.x : k.x) * sx,
+        y: k.y * sy,
+        confidence: k.score,
+      }));
+      const detection: PoseDetection = { score: pose.score, keypoints };
+      for (const k of keypoints) if (k.name && !(k.name in detection)) detection[k.name] = k;
+      return detection;
+    });
+  }
+
+  function recordStat(list: number[], value: number): void {
+    list.push(value);
+    if (list.length > STATS_CAP) list.splice(0, list.length - STATS_CAP);
+  }
+
+  function createDetector(flipped: boolean) {
+    let running = false;
+    let generation = 0;
+    let busy = false;
+    let lastSentAt = -Infinity;
+    let warned = false;
+
+    const schedule = (gen: number, delay: number) => {
+      setTimeout(() => pump(gen), Math.max(0, delay));
+    };
+
+    async function pump(gen: number, capture?: Capture, callback?: (r: PoseDetection[]) => void): Promise<void> {
+      if (capture) current = { capture, callback: callback! };
+      if (!running || gen !== generation || busy || !current) return;
+      const source = videoOf(current.capture);
+      if ((source.readyState ?? 0) < 2 || !source.videoWidth) {
+        schedule(gen, 50);
+        return;
+      }
+      const wait = lastSentAt + MIN_FRAME_INTERVAL_MS - performance.now();
+      if (wait > 0) {
+        schedule(gen, wait);
+        return;
+      }
+      busy = true;
+      lastSentAt = performance.now();
+      try {
+        const bitmap = await createImageBitmap(source as unknown as ImageBitmapSource);
+        const r = await send({ type: "frame", bitmap }, LIMITS_MS.frame, [bitmap]);
+        busy = false;
+        if (!running || gen !== generation || r.type !== "frame") return;
+        recordStat(stats.inferenceMs, r.inferenceMs);
+        recordStat(stats.deliveredAt, performance.now());
+        current.callback(toDetections(r.poses, r.width, r.height, flipped));
+        pump(gen);
+      } catch (reason) {
+        busy = false;
+        if (!warned) {
+          warned = true;
+          console.warn("Pose detection skipped a frame:", reason);
+        }
+        schedule(gen, 250);
+      }
+    }
+
+    let current: { capture: Capture; callback: (r: PoseDetection[]) => void } | null = null;
+
+    return {
+      /** Runs detection on every new camera frame and calls back with each result list. */
+      detectStart(capture: Capture, callback: (results: PoseDetection[]) => void): void {
+        running = true;
+        generation += 1;
+        pump(generation, capture, callback);
+      },
+      /** Stops detection; a frame still in the worker is dropped. */
+      detectStop(): void {
+        running = false;
+        generation += 1;
+      },
+    };
+  }
+
+
+
+  /** Loads the model in the worker and gives a detector for it. Only "MoveNet" is shipped. */
+  async function bodyPose(modelName: string, options: BodyPoseOptions = {}): Promise<PoseDetector> {
+    if (!/^movenet$/i.test(modelName)) throw new Error(`Unknown pose model ${modelName}`);
+    if (options.modelType && options.modelType !== "SINGLEPOSE_LIGHTNING") {
+      throw new Error(`Only the single-pose lightning model ships with the game, not ${options.modelType}`);
+    }
+    if (!options.modelUrl) throw new Error("No model address given");
+    await setup();
+    const r = await send(
+      {
+        type: "load",
+        modelUrl: absolute(options.modelUrl),
+        enableSmoothing: options.enableSmoothing ?? false,
+        multiPoseMaxDimension: options.multiPoseMaxDimension ?? 192,
+      },
+      LIMITS_MS.load,
+    );
+    if (r.type === "load") activeBackend = r.backend;
+    return createDetector(options.flipped ?? false);
+  }
+
+  globalThis.JabveraPose = { bodyPose, tf, stats };
+})();
 
 declare global {
-  var JabveraPose: typeof library | undefined;
+  var JabveraPose: PoseLibraryApi | undefined;
 }
 
-globalThis.JabveraPose = library;

@@ -301,7 +301,7 @@ export function movesSvg(W = 1600, H = 900) {
   const defs = `
     <linearGradient id="panel" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#12172b"/><stop offset="1" stop-color="#07080d"/></linearGradient>
     <linearGradient id="card" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a2036"/><stop offset="1" stop-color="#0c0f19"/></linearGradient>
-    ${cards.map((c) => arrowHead(c.color)).join("")}${arrowHead("#ffffff")}`;
+    ${cards.map((c) => arrowHead(c.color)).join("")}`;
   const cw = 480;
   const ch = 358;
   const gx = 40;

@@ -1,0 +1,293 @@
+// The round HUD: its derived numbers, flashes, roll, cards, and how rarely it reads the profile.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { bottomRow, invalidateHudProfile, renderArcadeComboFeedback, renderRoundHud } from "../app/modules/render/hud.ts";
+import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+
+const g = globalThis as any;
+const T0 = new Date(2026, 2, 7, 12, 0, 0).getTime();
+let now = T0;
+let canvas: Canvas;
+let stats: any;
+let reads: number;
+
+function state(extra: Record<string, unknown> = {}) {
+  return {
+    menu: 2,
+    gameStarted: false,
+    gameDuration: 6000,
+    gameTimer: -1,
+    gameSeries: 1,
+    gameCurrentSeries: 1,
+    level: 0,
+    score_max: 10,
+    arcadeScore: 0,
+    currentGameScore: 0,
+    caloriesBurned: 0,
+    versusStatus: "idle",
+    shadowSpeedPercent: 100,
+    ...extra,
+  };
+}
+
+/** The text drawn right after a label (a card's value follows its title). */
+function after(label: string, offset = 1): string | undefined {
+  const texts = canvas.texts();
+  const i = texts.indexOf(label);
+  return i < 0 ? undefined : texts[i + offset];
+}
+
+function frame(R: any, score = 0, at = now) {
+  now = at;
+  canvas.clear();
+  renderRoundHud(score, R);
+}
+
+const flashes = () =>
+  canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.shape?.type === "rect" && o.color[0] === 255 && o.color[1] === 80);
+const outlines = (rgb: number[]) =>
+  canvas.ctx.ops.filter(
+    (o) => o.kind === "stroke" && o.shape?.type === "rect" && o.color.slice(0, 3).join() === rgb.join(),
+  );
+
+beforeEach(() => {
+  canvas = installCanvas(640, 480);
+  now = T0;
+  vi.spyOn(Date, "now").mockImplementation(() => now);
+  reads = 0;
+  stats = { dailyStats: { "2026-03-07": { arcadeScore: 120, caloriesBurned: 2 } } };
+  g.KovaPlayerProfile = {
+    selectedProfile: () => ({ name: "  Ana  " }),
+    selectedProfileStats: () => {
+      reads++;
+      return stats;
+    },
+  };
+  g.KovaRoutineLibrary = undefined;
+  g.KovaGameLogic = undefined;
+  g.KovaPlayerSocket = undefined;
+  g.KovaPlaylists = undefined;
+  g.timingState = { gameResult: 0 };
+  g.gameState = state();
+  invalidateHudProfile();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("gauges", () => {
+  test.each([
+    [-1, "60"],
+    [0, "60"],
+    [5900, "1"],
+    [5998, "1"],
+    [5999, "0"],
+  ])("a 60 s round at clock %i shows %s seconds", (timer, shown) => {
+    frame(state({ gameTimer: timer, gameStarted: timer >= 0 }));
+    expect(after("TIME")).toBe(shown);
+    expect(after("TIME", 2)).toBe("of 60");
+  });
+
+  test("a chosen routine previews its length before the round, and the card flashes when the round differs", () => {
+    g.KovaRoutineLibrary = { selected: () => ({ id: "r1", name: "Long", gameSettings: { gameLength: 120 } }) };
+    const R = state();
+    frame(R);
+    expect(after("TIME")).toBe("120");
+    expect(flashes()).toHaveLength(0);
+    Object.assign(R, { gameStarted: true, gameTimer: 0 });
+    frame(R, 0, now + 16);
+    expect(after("TIME")).toBe("60");
+    expect(flashes().length).toBeGreaterThan(0);
+    frame(R, 0, now + 1000);
+    expect(flashes()).toHaveLength(0);
+  });
+
+  test("the Shadow move target comes from the rules with the round's length and speed", () => {
+    const target = vi.fn(() => 40);
+    g.KovaGameLogic = { shadowScoringMoveTarget: target };
+    const moves = Array.from({ length: 40 }, () => 1);
+    frame(state({ moves, gameLength: "30", shadowSpeedPercent: 150 }), 3);
+    expect(target).toHaveBeenCalledWith(moves, "30", 150);
+    expect(after("MOVES")).toBe("3");
+    expect(after("MOVES", 2)).toBe("of 40");
+    frame(state({ menu: 3, moves }), 3);
+    expect(after("MOVES", 2)).not.toMatch(/^of/);
+  });
+
+  test.each([
+    [125, "1.25", true],
+    [5, "0.1", false],
+    [Number.NaN, "1", true],
+  ])("speed %s %% shows %s (ring drawn: %s)", (speed, shown, ring) => {
+    frame(state({ shadowSpeedPercent: speed, level: 1 }));
+    expect(after("SPEED")).toBe(shown);
+    const green = canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.color.slice(0, 3).join() === "61,255,155");
+    expect(green.length > 0).toBe(ring);
+  });
+
+  test("series reads 1 of N with an empty ring before the first series; Fight counts ROUNDS of 10", () => {
+    frame(state({ gameSeries: 3 }));
+    expect([after("SERIES"), after("SERIES", 2)]).toEqual(["1", "of 3"]);
+    frame(state({ menu: 4, gameCurrentSeries: 4, gameStarted: true, gameTimer: 10 }));
+    expect([after("ROUNDS"), after("ROUNDS", 2)]).toEqual(["4", "of 10"]);
+  });
+});
+
+describe("cards", () => {
+  test("versus leader by the confirmed scores, only while the match is live", () => {
+    const base = { versusOpponentName: "Kim", versusOpponentScore: 12 };
+    frame(state({ ...base, versusStatus: "active", versusPlayerScore: 12 }));
+    expect(outlines([61, 255, 155])).toHaveLength(0);
+    expect(outlines([255, 209, 102])).toHaveLength(0);
+    expect(after("Kim")).toBe("12");
+    frame(state({ ...base, versusStatus: "active", versusPlayerScore: 13 }));
+    expect(outlines([61, 255, 155])).toHaveLength(1);
+    frame(state({ ...base, versusStatus: "matched", versusPlayerScore: 13 }));
+    expect(outlines([61, 255, 155])).toHaveLength(0);
+  });
+
+  test("a live score above the best shows in BEST GAME in green; no record counts as 0", () => {
+    const R = state({ gameStarted: true, gameTimer: 100, arcadeScore: 250, lastGameFights: { 2: { bestScore: 240 } } });
+    frame(R);
+    expect(after("BEST GAME")).toBe("250");
+    const value = canvas.textOps().find((t) => t.text === "250" && t.color[0] === 61);
+    expect(value).toBeDefined();
+    frame(state({ gameStarted: true, gameTimer: 100, arcadeScore: 5 }));
+    expect(canvas.textOps().some((t) => t.text === "5" && t.color[0] === 61)).toBe(true);
+  });
+
+  test("player card: trimmed name, a long one cut to fit; calories add today's stored ones", () => {
+    frame(state({ caloriesBurned: 1.2 }));
+    expect(canvas.texts()).toContain("Ana");
+    expect(canvas.texts()).toContain("3.2 kcal");
+    g.KovaPlayerProfile.selectedProfile = () => ({ name: "Bartholomew-Maximilian Longname" });
+    invalidateHudProfile();
+    frame(state());
+    const cut = canvas.texts().find((t) => t.endsWith("…"));
+    expect(cut && "Bartholomew-Maximilian Longname".startsWith(cut.slice(0, -1))).toBe(true);
+    g.KovaPlayerProfile.selectedProfile = () => ({ name: "  " });
+    invalidateHudProfile();
+    frame(state());
+    expect(canvas.texts()).toContain("Player");
+  });
+
+  test("TOTAL SCORE shows the 28-day score, and scoring moves when no day has an arcade score", () => {
+    frame(state());
+    expect(after("TOTAL SCORE")).toBe("120");
+    stats = { dailyStats: { "2026-02-08": { arcadeScore: 0, scoreSummary: { scoringMoves: 40 } }, "2026-02-07": { arcadeScore: 999 } } };
+    invalidateHudProfile();
+    frame(state());
+    expect(after("TOTAL SCORE")).toBe("40");
+  });
+
+  test("the score roll eases a rise over 650 ms and shows a drop at once", () => {
+    const R = state({ menu: 8, gameStarted: true, gameTimer: 10, arcadeScore: 120 });
+    frame(R);
+    R.arcadeScore = 135;
+    frame(R, 0, T0 + 100);
+    frame(R, 0, T0 + 425);
+    expect(after("TOTAL SCORE", 1)).toBe("120");
+    const incoming = canvas.textOps().find((t) => t.text === "135" && t.color[0] === 0);
+    expect(incoming?.color.slice(0, 3)).toEqual([0, 224, 255]);
+    frame(R, 0, T0 + 800);
+    expect([after("TOTAL SCORE", 1), after("TOTAL SCORE", 2)]).toEqual(["135", "DANCE"]);
+    R.arcadeScore = 90;
+    frame(R, 0, T0 + 900);
+    expect([after("TOTAL SCORE", 1), after("TOTAL SCORE", 2)]).toEqual(["90", "DANCE"]);
+  });
+
+  test("the level flashes the title panel; a new screen starts without flashes", () => {
+    const R = state({ level: 0 });
+    frame(R);
+    R.level = 1;
+    frame(R, 0, T0 + 10);
+    expect(flashes()).toHaveLength(1);
+    R.menu = 3;
+    frame(R, 0, T0 + 20);
+    R.menu = 2;
+    frame(R, 0, T0 + 30);
+    expect(flashes()).toHaveLength(0);
+  });
+
+  test("a routine name too wide for its box is cut with an ellipsis", () => {
+    g.KovaRoutineLibrary = { selected: () => ({ id: "r1", name: "An extremely long routine name for the box" }) };
+    frame(state());
+    const prefix = canvas.textOps().find((t) => t.text === "(R)OUTINE ");
+    const name = canvas.textOps().find((t) => t.text?.endsWith("…"));
+    expect(prefix).toBeDefined();
+    expect(name).toBeDefined();
+    const Lw = 168;
+    const prefixW = "(R)OUTINE ".length * 8 * 0.5;
+    expect((name?.text?.length ?? 0) * 9 * 0.5).toBeLessThanOrEqual(Lw - (prefixW + 8) - 20);
+  });
+
+  test("during a live match the socket gets the live score every frame", () => {
+    const update = vi.fn();
+    g.KovaPlayerSocket = { updateVersusScore: update };
+    const R = state({ gameStarted: true, gameTimer: 50, arcadeScore: 77, versusStatus: "active" });
+    frame(R);
+    frame(R);
+    expect(update.mock.calls).toEqual([[77], [77]]);
+  });
+});
+
+describe("profile reads", () => {
+  test("read once per round, again when the round ends, on another tab's write and every 2 s when idle", () => {
+    g.gameState = state({ gameStarted: true });
+    const R = g.gameState;
+    for (let i = 0; i < 10; i++) frame(R, 0, T0 + i * 16);
+    expect(reads).toBe(1);
+    frame(R, 0, T0 + 60_000);
+    expect(reads).toBe(1);
+    R.gameStarted = false;
+    frame(R, 0, T0 + 60_016);
+    expect(reads).toBe(2);
+    window.dispatchEvent(new Event("storage"));
+    frame(R, 0, T0 + 60_032);
+    expect(reads).toBe(3);
+    frame(R, 0, T0 + 61_000);
+    expect(reads).toBe(3);
+    frame(R, 0, T0 + 62_100);
+    expect(reads).toBe(4);
+  });
+
+  test("a profile store that throws leaves the defaults and the frame goes on", () => {
+    g.KovaPlayerProfile = {
+      selectedProfile: () => {
+        throw new Error("damaged");
+      },
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    frame(state());
+    expect(canvas.texts()).toContain("Player");
+    expect(after("TOTAL SCORE")).toBe("0");
+  });
+});
+
+describe("layout and combo", () => {
+  test.each([
+    [640, 480],
+    [800, 480],
+    [1920, 1080],
+  ])("at %ix%i the bottom cards keep clear of TOTAL SCORE and the system slot", (width, height) => {
+    installCanvas(width, height);
+    const c = Math.max(0.5, Math.min(width / 640, height / 480));
+    const layout = { coef: c, width, height, objectPoseSize: 48 * c };
+    const row = bottomRow(layout, 2);
+    const leftmost = width / 2 - 2 * row.step - row.cardW / 2;
+    const rightmost = width / 2 + 2 * row.step + row.cardW / 2;
+    expect(leftmost).toBeGreaterThan(104 * c);
+    expect(rightmost).toBeLessThan(width - 120 * c - 10);
+    expect(row.step - row.cardW).toBeGreaterThan(0);
+    if (width >= 1920) expect(row.step).toBe(90 * c);
+  });
+
+  test("the combo text shows from a combo of 2, while a round runs", () => {
+    g.gameState = { gameStarted: true, combo: 1, lastMovePoints: 150, comboMultiplier: 2 };
+    renderArcadeComboFeedback();
+    expect(canvas.texts()).toEqual([]);
+    g.gameState.combo = 3;
+    renderArcadeComboFeedback();
+    expect(canvas.texts()).toEqual(["BONUS +150", "BONUS +150", "3 HIT COMBO  x2", "3 HIT COMBO  x2"]);
+    expect(canvas.textOps()[0].font).toContain("Impact, Haettenschweiler, sans-serif");
+  });
+});

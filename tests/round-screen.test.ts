@@ -1,0 +1,254 @@
+// The round screen's rules: the end of a round through finishRound, pose detection around rounds,
+// the start-button gate, Fight result expiry, the feedback word's precedence and the warning sounds.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import "../app/modules/game-round.ts";
+import {
+  canRenderFightStartButton,
+  clearExpiredFightLossResult,
+  clearExpiredFightVictoryResult,
+  drawFightVictoryCelebration,
+  renderRoundFeedback,
+  resetWarningSounds,
+} from "../app/modules/render/round-feedback.ts";
+import { renderRoundScreen } from "../app/modules/router/round-screen.ts";
+import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+
+const g = globalThis as any;
+const T0 = 1_000_000;
+let now = T0;
+let canvas: Canvas;
+let calls: string[];
+
+function member(name: string) {
+  return vi.fn((...args: unknown[]) => {
+    calls.push(name);
+    return args;
+  });
+}
+
+beforeEach(() => {
+  canvas = installCanvas(640, 480);
+  now = T0;
+  vi.spyOn(Date, "now").mockImplementation(() => now);
+  calls = [];
+  g.KovaRender = Object.fromEntries(
+    [
+      "renderGuardTargets",
+      "renderSpeech",
+      "renderStopButton",
+      "renderFightButton",
+      "renderReplayButton",
+      "renderVersusButton",
+      "renderRoundHud",
+      "renderFightOpponentCharacter",
+    ].map((n) => [n, member(n)]),
+  );
+  g.KovaCameraRuntime = { startPoseDetection: member("detection on"), stopPoseDetection: member("detection off") };
+  g.KovaScreenRouter = { shouldKeepDetectionForFightContinuation: () => false };
+  g.KovaFlow = undefined;
+  g.finishRound = undefined;
+  g.speechString = null;
+  g.sounds = { keepTrying: { play: member("sound keepTrying") }, yourGuard: { play: member("sound yourGuard") } };
+  g.timingState = { gameResult: T0 - 10_000, hitSuccess: 0, guardWarning: T0, leftPoses: T0, rightPoses: T0 };
+  g.gameState = {
+    menu: 2,
+    gameStarted: false,
+    gameOver: false,
+    gameDuration: 3000,
+    gameTimer: -1,
+    moves: [1, 2, 3],
+    arrayScore: [0, 0, 0],
+    curMoves: [],
+    versusStatus: "idle",
+    level: 0,
+  };
+  resetWarningSounds();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("round screen", () => {
+  test("the clock reaching the round length ends the round in exactly one frame", () => {
+    const gs = g.gameState;
+    Object.assign(gs, { gameStarted: true, gameTimer: 2999, arrayScore: [1, 0, 1] });
+    g.finishRound = vi.fn(() => {
+      calls.push("finishRound");
+      Object.assign(gs, { gameStarted: false, gameOver: false, gameTimer: -1 });
+    });
+    renderRoundScreen();
+    expect(g.finishRound).not.toHaveBeenCalled();
+    expect(gs.score).toBe(2);
+    expect(calls).toContain("renderStopButton");
+    gs.gameTimer = 3000;
+    calls = [];
+    renderRoundScreen();
+    renderRoundScreen();
+    renderRoundScreen();
+    expect(g.finishRound).toHaveBeenCalledTimes(1);
+    expect(calls.indexOf("detection off")).toBeLessThan(calls.indexOf("finishRound"));
+    expect(calls.indexOf("detection on")).toBe(-1);
+  });
+
+  test("a fight continuing keeps detection on, and a missing round end is tolerated", () => {
+    g.KovaScreenRouter.shouldKeepDetectionForFightContinuation = () => true;
+    Object.assign(g.gameState, { menu: 4, gameStarted: true, gameTimer: 3000 });
+    expect(() => renderRoundScreen()).not.toThrow();
+    expect(g.gameState.gameOver).toBe(true);
+    expect(calls).not.toContain("detection off");
+  });
+
+  test("the status line shows for one frame", () => {
+    g.speechString = "Already fighting !";
+    renderRoundScreen();
+    renderRoundScreen();
+    expect(calls.filter((c) => c === "renderSpeech")).toHaveLength(1);
+    expect(g.speechString).toBeNull();
+  });
+
+  test.each([
+    ["idle Shadow", {}, ["renderFightButton", "renderReplayButton", "renderVersusButton"]],
+    ["versus waiting", { versusStatus: "waiting" }, ["renderVersusButton"]],
+    ["Fight ladder under way", { menu: 4, fightLadderActive: true }, []],
+    ["idle Fight", { menu: 4 }, ["renderFightButton"]],
+    ["start countdown", { shadowStartPending: true }, []],
+  ])("start buttons: %s", (_name, extra, shown) => {
+    Object.assign(g.gameState, extra);
+    renderRoundScreen();
+    expect(calls.filter((c) => /Fight|Replay|Versus/.test(c) && c.startsWith("render"))).toEqual(shown);
+  });
+
+  test("no start buttons while a result shows", () => {
+    g.timingState.gameResult = T0 - 4999;
+    expect(canRenderFightStartButton()).toBe(false);
+    g.timingState.gameResult = T0 - 5001;
+    expect(canRenderFightStartButton()).toBe(true);
+  });
+
+  test("while the clock stands at zero the hit bookkeeping starts afresh every frame", () => {
+    Object.assign(g.gameState, { gameStarted: true, gameTimer: 0, arrayScore: [1], curMoves: [{}], gameTimerNext: 4 });
+    renderRoundScreen();
+    expect(g.gameState).toMatchObject({ arrayScore: [0, 0, 0], curMoves: [], gameTimerNext: 0 });
+    expect(calls).toContain("detection on");
+  });
+});
+
+describe("Fight results", () => {
+  test("a loss resets the ladder 3000 ms after the latest result time, never with a bad time", () => {
+    const timing = g.timingState;
+    Object.assign(timing, { fightResultText: "YOU LOSE", gameResult: T0 - 2999 });
+    Object.assign(g.gameState, { opponent: 3, fightLadderActive: true, gameTimer: 500, fightStage: 4 });
+    expect(clearExpiredFightLossResult(T0)).toBe(false);
+    expect(clearExpiredFightLossResult(T0 + 1)).toBe(true);
+    expect(timing).toMatchObject({ fightResultText: null, gameResult: T0 + 1 - 5001 });
+    expect(g.gameState).toMatchObject({ opponent: 0, fightLadderActive: false, gameTimer: -1, fightStage: 1 });
+    Object.assign(timing, { fightResultText: "YOU LOSE", gameResult: Number.NaN });
+    expect(clearExpiredFightLossResult(T0 + 1_000_000)).toBe(false);
+  });
+
+  test("a championship clears once its result display is over", () => {
+    Object.assign(g.timingState, { fightResultText: "YOU WIN", gameResult: T0 - 4000 });
+    Object.assign(g.gameState, { fightVictoryCelebrationActive: true, fightMedalBonus: 5000 });
+    expect(clearExpiredFightVictoryResult()).toBe(false);
+    now = T0 + 1001;
+    expect(clearExpiredFightVictoryResult()).toBe(true);
+    expect(g.gameState).toMatchObject({ fightVictoryCelebrationActive: false, fightMedalBonus: 0 });
+  });
+
+  test.each([
+    [2, [255, 207, 68, 238], 5000, "+5000 MEDAL BONUS"],
+    [0, [205, 127, 50, 238], 3000, "+3000 MEDAL BONUS"],
+    [7, [214, 222, 229, 238], Number.NaN, null],
+  ])("level %i medal face %j", (level, face, bonus, line) => {
+    Object.assign(g.gameState, { level, fightMedalBonus: bonus });
+    drawFightVictoryCelebration(g.KovaLayoutState.snapshot());
+    expect(canvas.discs().some((d) => d.color.join() === face.join())).toBe(true);
+    expect(canvas.texts().includes("CHAMPION")).toBe(true);
+    expect(canvas.texts().some((t) => t.includes("MEDAL BONUS"))).toBe(line !== null);
+    if (line) expect(canvas.texts()).toContain(line);
+  });
+});
+
+describe("feedback word", () => {
+  function words(setup: () => void): string[] {
+    setup();
+    canvas.clear();
+    renderRoundFeedback();
+    // Each word is drawn in three passes: shadow, glow, face.
+    return canvas.texts().filter((_, i) => i % 3 === 2);
+  }
+
+  test("precedence: transition, fight result, hit word, announcement", () => {
+    const gs = g.gameState;
+    const timing = g.timingState;
+    gs.gameStarted = true;
+    gs.gameTimer = 500;
+    expect(
+      words(() => Object.assign(gs, { fightTransitionActive: true, fightTransitionText: "ROUND 2" }, timing)),
+    ).toEqual(["ROUND 2"]);
+    expect(words(() => Object.assign(timing, { fightResultText: "YOU WIN", fightTransitionTime: T0 - 500 }))).toEqual([
+      "YOU WIN",
+    ]);
+    expect(words(() => Object.assign(timing, { fightTransitionTime: 0 }))).toEqual(["YOU WIN"]);
+    gs.fightTransitionActive = false;
+    expect(words(() => {})).toEqual(["YOU WIN"]);
+    timing.fightResultText = null;
+    expect(words(() => Object.assign(timing, { hitSuccess: T0 - 200, hitSuccessText: "" }))).toEqual(["GOOD HIT"]);
+    Object.assign(timing, { roundAnnouncementText: "STAGE 2", roundAnnouncementNextText: "ROUND 1" });
+    expect(words(() => Object.assign(timing, { hitSuccess: 0, roundAnnouncementTime: T0 - 1000 }))).toEqual(["STAGE 2"]);
+    expect(words(() => Object.assign(timing, { roundAnnouncementTime: T0 - 1600 }))).toEqual(["ROUND 1"]);
+    expect(words(() => Object.assign(timing, { roundAnnouncementTime: T0 - 3100 }))).toEqual([]);
+  });
+
+  test("success words glow cyan, the others amber", () => {
+    Object.assign(g.timingState, { hitSuccess: T0 - 10, hitSuccessText: "PERFECT" });
+    renderRoundFeedback();
+    expect(canvas.textOps()[1].color.slice(0, 3)).toEqual([0, 224, 255]);
+    canvas.clear();
+    Object.assign(g.timingState, { hitSuccessText: "BLOCKED" });
+    renderRoundFeedback();
+    expect(canvas.textOps()[1].color.slice(0, 3)).toEqual([255, 186, 60]);
+  });
+
+  test("KEEP TRYING and YOUR GUARD in one frame, YOUR GUARD on top", () => {
+    const gs = g.gameState;
+    Object.assign(gs, { gameStarted: true, gameTimer: 500, curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }] });
+    Object.assign(g.timingState, { hitSuccess: T0 - 3500, guardWarning: T0 + 1500, leftPoses: T0 - 5000 });
+    expect(words(() => {})).toEqual(["KEEP TRYING", "YOUR GUARD"]);
+  });
+
+  test.each([30, 60, 90, 120])("each warning sounds once at %i frames a second", (fps) => {
+    const gs = g.gameState;
+    const timing = g.timingState;
+    Object.assign(gs, {
+      gameStarted: true,
+      gameTimer: 500,
+      curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }],
+    });
+    const frameMs = 1000 / fps;
+    let guardEpisodes = 0;
+    let keepEpisodes = 0;
+    let guardShown = false;
+    let keepShown = false;
+    // Two hits 8 s apart, and the left wrist out of guard the whole time.
+    for (let t = 0; t < 16_000; t += frameMs) {
+      now = T0 + t;
+      timing.hitSuccess = t < 8000 ? T0 : T0 + 8000;
+      timing.leftPoses = T0 - 5000;
+      timing.rightPoses = now;
+      canvas.clear();
+      renderRoundFeedback();
+      const shown = canvas.texts();
+      const guard = shown.includes("YOUR GUARD");
+      const keep = shown.includes("KEEP TRYING");
+      if (guard && !guardShown) guardEpisodes++;
+      if (keep && !keepShown) keepEpisodes++;
+      guardShown = guard;
+      keepShown = keep;
+    }
+    expect(keepEpisodes).toBe(2);
+    expect(guardEpisodes).toBeGreaterThan(1);
+    expect(calls.filter((c) => c === "sound keepTrying")).toHaveLength(keepEpisodes);
+    expect(calls.filter((c) => c === "sound yourGuard")).toHaveLength(guardEpisodes);
+  });
+});

@@ -21,13 +21,29 @@ export function fakeCameraFile() {
       deb = readdirSync(DIR).find((f) => f.startsWith("python3-skimage_") && f.endsWith(".deb"));
     }
     if (!deb) throw new Error("python3-skimage could not be downloaded");
-    execFileSync("sh", ["-c", `dpkg-deb --fsys-tarfile "$1" | tar -xO "$2" > "$3"`, "sh", join(DIR, deb), PNG_IN_PACKAGE, png]);
+    execFileSync("sh", [
+      "-c",
+      `dpkg-deb --fsys-tarfile "$1" | tar -xO "$2" > "$3"`,
+      "sh",
+      join(DIR, deb),
+      PNG_IN_PACKAGE,
+      png,
+    ]);
   }
   const tmp = `${y4m}.part`;
   execFileSync("ffmpeg", [
-    "-loglevel", "error", "-y", "-i", png,
-    "-vf", "scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2,format=yuv420p",
-    "-frames:v", "1", "-f", "yuv4mpegpipe", tmp,
+    "-loglevel",
+    "error",
+    "-y",
+    "-i",
+    png,
+    "-vf",
+    "scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2,format=yuv420p",
+    "-frames:v",
+    "1",
+    "-f",
+    "yuv4mpegpipe",
+    tmp,
   ]);
   execFileSync("mv", [tmp, y4m]);
   return y4m;

@@ -2,10 +2,17 @@
 // The fake camera plays "camera.png", the CC0 photograph of a man with a camera on a tripod from
 // the sample images of Debian's python3-skimage package, made into a 640x480 y4m at test time.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { inject } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { fakeCameraFile } from "../bench/pose-detection.fixture.mjs";
-import { allTexts, frameTexts, launchBrowser, openGame, readGlobal, setPose, waitForText } from "./helpers.ts";
+import {
+  allTexts,
+  frameTexts,
+  launchBrowser,
+  openGame,
+  readGlobal,
+  setPose,
+  waitForText,
+} from "./helpers.ts";
 
 const CAMERA_TITLE = "Camera unavailable";
 
@@ -15,7 +22,9 @@ async function frameCount(page: Page): Promise<number> {
 
 async function waitFrames(page: Page, frames: number): Promise<void> {
   const start = await frameCount(page);
-  await page.waitForFunction((target) => (window as any).frameCount >= target, start + frames, { timeout: 30_000 });
+  await page.waitForFunction((target) => (window as any).frameCount >= target, start + frames, {
+    timeout: 30_000,
+  });
 }
 
 async function passGate(page: Page): Promise<void> {
@@ -44,7 +53,9 @@ describe("real camera and model", () => {
       },
     });
     const { page } = game;
-    await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 90_000 });
+    await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, {
+      timeout: 90_000,
+    });
 
     const seen = await page.evaluate(() => {
       const first = (window as any).poses[0] ?? {};
@@ -103,7 +114,9 @@ describe("real camera and model", () => {
     });
     await waitForText(game.page, CAMERA_TITLE, 60_000);
     const texts = await frameTexts(game.page);
-    expect(texts).toContain("The camera is already in use by another app. Close the other app, then reload Jabvera.");
+    expect(texts).toContain(
+      "The camera is already in use by another app. Close the other app, then reload Jabvera.",
+    );
     await game.context.close();
   });
 });
@@ -115,7 +128,11 @@ describe("camera refused or missing", () => {
       ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream=deny"],
       "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.",
     ],
-    ["missing", ["--use-fake-ui-for-media-stream"], "No camera was found. Connect a webcam, then reload Jabvera."],
+    [
+      "missing",
+      ["--use-fake-ui-for-media-stream"],
+      "No camera was found. Connect a webcam, then reload Jabvera.",
+    ],
   ])("shows the %s text on every screen", async (_, args, text) => {
     const browser = await launchBrowser({ args });
     try {

@@ -222,10 +222,10 @@ describe("a 30 s Shadow round as the player sees it", () => {
           const gy = w.innerHeight - (rg + 24 * c) + 8 * c;
           const cardW0 = Math.max(50 * c, Math.min(0.145 * W, 74 * c));
           const right = W - 120 * c - 10 - 4 * c;
-          const fit = (cw: number) =>
+          const rowStep = (cw: number) =>
             Math.min(90 * c, (W / 2 - cw / 2 - 108 * c) / 2, (right - W / 2 - cw / 2) / 2);
-          let step = fit(cardW0);
-          if (step < cardW0 + 6 * c) step = fit(Math.max(2 * rg + 6 * c, step - 6 * c));
+          let step = rowStep(cardW0);
+          if (step < cardW0 + 6 * c) step = rowStep(Math.max(2 * rg + 6 * c, step - 6 * c));
           return { x: W / 2 + 2 * step + rg, y: gy };
         });
         speedRing = await samplePixel(page, row.x, row.y);

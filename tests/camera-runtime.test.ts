@@ -25,7 +25,6 @@ function fakeLibrary(
   const switches: string[] = [];
   const detector = { detectStart: vi.fn(), detectStop: vi.fn() };
   let active: string | undefined;
-  // biome-ignore lint/suspicious/noExplicitAny: a stand-in for the library, checked by behaviour
   const library: any = {
     tf: {
       setBackend: vi.fn(async (name: string) => {
@@ -306,7 +305,7 @@ describe("back-end choice", () => {
     const { library, switches } = fakeLibrary({ reportBackend });
     await runtime._internals.fallbackToWebGlWhenWebGpuUnavailable({ poseLibrary: library, browser });
     expect(switches).toEqual(expected);
-    if (browser.platform === "Win32")
+    if ((browser as { platform?: string }).platform === "Win32")
       expect((browser as { gpu: { requestAdapter: () => void } }).gpu.requestAdapter).not.toHaveBeenCalled();
   });
 });

@@ -77,10 +77,20 @@ export class RecordingContext {
   }
   closePath() {}
   fill() {
-    this.ops.push({ kind: "fill", shape: this.shape, color: parseColor(this.fillStyle), lineWidth: this.lineWidth });
+    this.ops.push({
+      kind: "fill",
+      shape: this.shape,
+      color: parseColor(this.fillStyle),
+      lineWidth: this.lineWidth,
+    });
   }
   stroke() {
-    this.ops.push({ kind: "stroke", shape: this.shape, color: parseColor(this.strokeStyle), lineWidth: this.lineWidth });
+    this.ops.push({
+      kind: "stroke",
+      shape: this.shape,
+      color: parseColor(this.strokeStyle),
+      lineWidth: this.lineWidth,
+    });
   }
   fillText(text: string, x: number, y: number) {
     this.ops.push({

@@ -1,6 +1,11 @@
 // The round HUD: its derived numbers, flashes, roll, cards, and how rarely it reads the profile.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { bottomRow, invalidateHudProfile, renderArcadeComboFeedback, renderRoundHud } from "../app/modules/render/hud.ts";
+import {
+  bottomRow,
+  invalidateHudProfile,
+  renderArcadeComboFeedback,
+  renderRoundHud,
+} from "../app/modules/render/hud.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;
@@ -30,7 +35,7 @@ function state(extra: Record<string, unknown> = {}) {
 }
 
 /** The text drawn right after a label (a card's value follows its title). */
-function after(label: string, offset = 1): string | undefined {
+function valueAfter(label: string, offset = 1): string | undefined {
   const texts = canvas.texts();
   const i = texts.indexOf(label);
   return i < 0 ? undefined : texts[i + offset];
@@ -43,7 +48,9 @@ function frame(R: any, score = 0, at = now) {
 }
 
 const flashes = () =>
-  canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.shape?.type === "rect" && o.color[0] === 255 && o.color[1] === 80);
+  canvas.ctx.ops.filter(
+    (o) => o.kind === "stroke" && o.shape?.type === "rect" && o.color[0] === 255 && o.color[1] === 80,
+  );
 const outlines = (rgb: number[]) =>
   canvas.ctx.ops.filter(
     (o) => o.kind === "stroke" && o.shape?.type === "rect" && o.color.slice(0, 3).join() === rgb.join(),
@@ -83,19 +90,21 @@ describe("gauges", () => {
     [5999, "0"],
   ])("a 60 s round at clock %i shows %s seconds", (timer, shown) => {
     frame(state({ gameTimer: timer, gameStarted: timer >= 0 }));
-    expect(after("TIME")).toBe(shown);
-    expect(after("TIME", 2)).toBe("of 60");
+    expect(valueAfter("TIME")).toBe(shown);
+    expect(valueAfter("TIME", 2)).toBe("of 60");
   });
 
   test("a chosen routine previews its length before the round, and the card flashes when the round differs", () => {
-    g.KovaRoutineLibrary = { selected: () => ({ id: "r1", name: "Long", gameSettings: { gameLength: 120 } }) };
+    g.KovaRoutineLibrary = {
+      selected: () => ({ id: "r1", name: "Long", gameSettings: { gameLength: 120 } }),
+    };
     const R = state();
     frame(R);
-    expect(after("TIME")).toBe("120");
+    expect(valueAfter("TIME")).toBe("120");
     expect(flashes()).toHaveLength(0);
     Object.assign(R, { gameStarted: true, gameTimer: 0 });
     frame(R, 0, now + 16);
-    expect(after("TIME")).toBe("60");
+    expect(valueAfter("TIME")).toBe("60");
     expect(flashes().length).toBeGreaterThan(0);
     frame(R, 0, now + 1000);
     expect(flashes()).toHaveLength(0);
@@ -107,10 +116,10 @@ describe("gauges", () => {
     const moves = Array.from({ length: 40 }, () => 1);
     frame(state({ moves, gameLength: "30", shadowSpeedPercent: 150 }), 3);
     expect(target).toHaveBeenCalledWith(moves, "30", 150);
-    expect(after("MOVES")).toBe("3");
-    expect(after("MOVES", 2)).toBe("of 40");
+    expect(valueAfter("MOVES")).toBe("3");
+    expect(valueAfter("MOVES", 2)).toBe("of 40");
     frame(state({ menu: 3, moves }), 3);
-    expect(after("MOVES", 2)).not.toMatch(/^of/);
+    expect(valueAfter("MOVES", 2)).not.toMatch(/^of/);
   });
 
   test.each([
@@ -119,16 +128,18 @@ describe("gauges", () => {
     [Number.NaN, "1", true],
   ])("speed %s %% shows %s (ring drawn: %s)", (speed, shown, ring) => {
     frame(state({ shadowSpeedPercent: speed, level: 1 }));
-    expect(after("SPEED")).toBe(shown);
-    const green = canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.color.slice(0, 3).join() === "61,255,155");
+    expect(valueAfter("SPEED")).toBe(shown);
+    const green = canvas.ctx.ops.filter(
+      (o) => o.kind === "stroke" && o.color.slice(0, 3).join() === "61,255,155",
+    );
     expect(green.length > 0).toBe(ring);
   });
 
   test("series reads 1 of N with an empty ring before the first series; Fight counts ROUNDS of 10", () => {
     frame(state({ gameSeries: 3 }));
-    expect([after("SERIES"), after("SERIES", 2)]).toEqual(["1", "of 3"]);
+    expect([valueAfter("SERIES"), valueAfter("SERIES", 2)]).toEqual(["1", "of 3"]);
     frame(state({ menu: 4, gameCurrentSeries: 4, gameStarted: true, gameTimer: 10 }));
-    expect([after("ROUNDS"), after("ROUNDS", 2)]).toEqual(["4", "of 10"]);
+    expect([valueAfter("ROUNDS"), valueAfter("ROUNDS", 2)]).toEqual(["4", "of 10"]);
   });
 });
 
@@ -138,7 +149,7 @@ describe("cards", () => {
     frame(state({ ...base, versusStatus: "active", versusPlayerScore: 12 }));
     expect(outlines([61, 255, 155])).toHaveLength(0);
     expect(outlines([255, 209, 102])).toHaveLength(0);
-    expect(after("Kim")).toBe("12");
+    expect(valueAfter("Kim")).toBe("12");
     frame(state({ ...base, versusStatus: "active", versusPlayerScore: 13 }));
     expect(outlines([61, 255, 155])).toHaveLength(1);
     frame(state({ ...base, versusStatus: "matched", versusPlayerScore: 13 }));
@@ -146,9 +157,14 @@ describe("cards", () => {
   });
 
   test("a live score above the best shows in BEST GAME in green; no record counts as 0", () => {
-    const R = state({ gameStarted: true, gameTimer: 100, arcadeScore: 250, lastGameFights: { 2: { bestScore: 240 } } });
+    const R = state({
+      gameStarted: true,
+      gameTimer: 100,
+      arcadeScore: 250,
+      lastGameFights: { 2: { bestScore: 240 } },
+    });
     frame(R);
-    expect(after("BEST GAME")).toBe("250");
+    expect(valueAfter("BEST GAME")).toBe("250");
     const value = canvas.textOps().find((t) => t.text === "250" && t.color[0] === 61);
     expect(value).toBeDefined();
     frame(state({ gameStarted: true, gameTimer: 100, arcadeScore: 5 }));
@@ -172,11 +188,16 @@ describe("cards", () => {
 
   test("TOTAL SCORE shows the 28-day score, and scoring moves when no day has an arcade score", () => {
     frame(state());
-    expect(after("TOTAL SCORE")).toBe("120");
-    stats = { dailyStats: { "2026-02-08": { arcadeScore: 0, scoreSummary: { scoringMoves: 40 } }, "2026-02-07": { arcadeScore: 999 } } };
+    expect(valueAfter("TOTAL SCORE")).toBe("120");
+    stats = {
+      dailyStats: {
+        "2026-02-08": { arcadeScore: 0, scoreSummary: { scoringMoves: 40 } },
+        "2026-02-07": { arcadeScore: 999 },
+      },
+    };
     invalidateHudProfile();
     frame(state());
-    expect(after("TOTAL SCORE")).toBe("40");
+    expect(valueAfter("TOTAL SCORE")).toBe("40");
   });
 
   test("the score roll eases a rise over 650 ms and shows a drop at once", () => {
@@ -185,14 +206,14 @@ describe("cards", () => {
     R.arcadeScore = 135;
     frame(R, 0, T0 + 100);
     frame(R, 0, T0 + 425);
-    expect(after("TOTAL SCORE", 1)).toBe("120");
+    expect(valueAfter("TOTAL SCORE", 1)).toBe("120");
     const incoming = canvas.textOps().find((t) => t.text === "135" && t.color[0] === 0);
     expect(incoming?.color.slice(0, 3)).toEqual([0, 224, 255]);
     frame(R, 0, T0 + 800);
-    expect([after("TOTAL SCORE", 1), after("TOTAL SCORE", 2)]).toEqual(["135", "DANCE"]);
+    expect([valueAfter("TOTAL SCORE", 1), valueAfter("TOTAL SCORE", 2)]).toEqual(["135", "DANCE"]);
     R.arcadeScore = 90;
     frame(R, 0, T0 + 900);
-    expect([after("TOTAL SCORE", 1), after("TOTAL SCORE", 2)]).toEqual(["90", "DANCE"]);
+    expect([valueAfter("TOTAL SCORE", 1), valueAfter("TOTAL SCORE", 2)]).toEqual(["90", "DANCE"]);
   });
 
   test("the level flashes the title panel; a new screen starts without flashes", () => {
@@ -209,7 +230,9 @@ describe("cards", () => {
   });
 
   test("a routine name too wide for its box is cut with an ellipsis", () => {
-    g.KovaRoutineLibrary = { selected: () => ({ id: "r1", name: "An extremely long routine name for the box" }) };
+    g.KovaRoutineLibrary = {
+      selected: () => ({ id: "r1", name: "An extremely long routine name for the box" }),
+    };
     frame(state());
     const prefix = canvas.textOps().find((t) => t.text === "(R)OUTINE ");
     const name = canvas.textOps().find((t) => t.text?.endsWith("…"));
@@ -259,7 +282,7 @@ describe("profile reads", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     frame(state());
     expect(canvas.texts()).toContain("Player");
-    expect(after("TOTAL SCORE")).toBe("0");
+    expect(valueAfter("TOTAL SCORE")).toBe("0");
   });
 });
 

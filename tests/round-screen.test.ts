@@ -43,12 +43,18 @@ beforeEach(() => {
       "renderFightOpponentCharacter",
     ].map((n) => [n, member(n)]),
   );
-  g.KovaCameraRuntime = { startPoseDetection: member("detection on"), stopPoseDetection: member("detection off") };
+  g.KovaCameraRuntime = {
+    startPoseDetection: member("detection on"),
+    stopPoseDetection: member("detection off"),
+  };
   g.KovaScreenRouter = { shouldKeepDetectionForFightContinuation: () => false };
   g.KovaFlow = undefined;
   g.finishRound = undefined;
   g.speechString = null;
-  g.sounds = { keepTrying: { play: member("sound keepTrying") }, yourGuard: { play: member("sound yourGuard") } };
+  g.sounds = {
+    keepTrying: { play: member("sound keepTrying") },
+    yourGuard: { play: member("sound yourGuard") },
+  };
   g.timingState = { gameResult: T0 - 10_000, hitSuccess: 0, guardWarning: T0, leftPoses: T0, rightPoses: T0 };
   g.gameState = {
     menu: 2,
@@ -126,7 +132,13 @@ describe("round screen", () => {
   });
 
   test("while the clock stands at zero the hit bookkeeping starts afresh every frame", () => {
-    Object.assign(g.gameState, { gameStarted: true, gameTimer: 0, arrayScore: [1], curMoves: [{}], gameTimerNext: 4 });
+    Object.assign(g.gameState, {
+      gameStarted: true,
+      gameTimer: 0,
+      arrayScore: [1],
+      curMoves: [{}],
+      gameTimerNext: 4,
+    });
     renderRoundScreen();
     expect(g.gameState).toMatchObject({ arrayScore: [0, 0, 0], curMoves: [], gameTimerNext: 0 });
     expect(calls).toContain("detection on");
@@ -141,7 +153,12 @@ describe("Fight results", () => {
     expect(clearExpiredFightLossResult(T0)).toBe(false);
     expect(clearExpiredFightLossResult(T0 + 1)).toBe(true);
     expect(timing).toMatchObject({ fightResultText: null, gameResult: T0 + 1 - 5001 });
-    expect(g.gameState).toMatchObject({ opponent: 0, fightLadderActive: false, gameTimer: -1, fightStage: 1 });
+    expect(g.gameState).toMatchObject({
+      opponent: 0,
+      fightLadderActive: false,
+      gameTimer: -1,
+      fightStage: 1,
+    });
     Object.assign(timing, { fightResultText: "YOU LOSE", gameResult: Number.NaN });
     expect(clearExpiredFightLossResult(T0 + 1_000_000)).toBe(false);
   });
@@ -186,16 +203,20 @@ describe("feedback word", () => {
     expect(
       words(() => Object.assign(gs, { fightTransitionActive: true, fightTransitionText: "ROUND 2" }, timing)),
     ).toEqual(["ROUND 2"]);
-    expect(words(() => Object.assign(timing, { fightResultText: "YOU WIN", fightTransitionTime: T0 - 500 }))).toEqual([
-      "YOU WIN",
-    ]);
+    expect(
+      words(() => Object.assign(timing, { fightResultText: "YOU WIN", fightTransitionTime: T0 - 500 })),
+    ).toEqual(["YOU WIN"]);
     expect(words(() => Object.assign(timing, { fightTransitionTime: 0 }))).toEqual(["YOU WIN"]);
     gs.fightTransitionActive = false;
     expect(words(() => {})).toEqual(["YOU WIN"]);
     timing.fightResultText = null;
-    expect(words(() => Object.assign(timing, { hitSuccess: T0 - 200, hitSuccessText: "" }))).toEqual(["GOOD HIT"]);
+    expect(words(() => Object.assign(timing, { hitSuccess: T0 - 200, hitSuccessText: "" }))).toEqual([
+      "GOOD HIT",
+    ]);
     Object.assign(timing, { roundAnnouncementText: "STAGE 2", roundAnnouncementNextText: "ROUND 1" });
-    expect(words(() => Object.assign(timing, { hitSuccess: 0, roundAnnouncementTime: T0 - 1000 }))).toEqual(["STAGE 2"]);
+    expect(words(() => Object.assign(timing, { hitSuccess: 0, roundAnnouncementTime: T0 - 1000 }))).toEqual([
+      "STAGE 2",
+    ]);
     expect(words(() => Object.assign(timing, { roundAnnouncementTime: T0 - 1600 }))).toEqual(["ROUND 1"]);
     expect(words(() => Object.assign(timing, { roundAnnouncementTime: T0 - 3100 }))).toEqual([]);
   });
@@ -212,43 +233,62 @@ describe("feedback word", () => {
 
   test("KEEP TRYING and YOUR GUARD in one frame, YOUR GUARD on top", () => {
     const gs = g.gameState;
-    Object.assign(gs, { gameStarted: true, gameTimer: 500, curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }] });
-    Object.assign(g.timingState, { hitSuccess: T0 - 3500, guardWarning: T0 + 1500, leftPoses: T0 - 5000 });
-    expect(words(() => {})).toEqual(["KEEP TRYING", "YOUR GUARD"]);
-  });
-
-  test.each([30, 60, 90, 120])("each warning sounds once at %i frames a second", (fps) => {
-    const gs = g.gameState;
-    const timing = g.timingState;
     Object.assign(gs, {
       gameStarted: true,
       gameTimer: 500,
       curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }],
     });
-    const frameMs = 1000 / fps;
-    let guardEpisodes = 0;
-    let keepEpisodes = 0;
-    let guardShown = false;
-    let keepShown = false;
-    // Two hits 8 s apart, and the left wrist out of guard the whole time.
-    for (let t = 0; t < 16_000; t += frameMs) {
+    Object.assign(g.timingState, { hitSuccess: T0 - 3500, guardWarning: T0 + 1500, leftPoses: T0 - 5000 });
+    expect(words(() => {})).toEqual(["KEEP TRYING", "YOUR GUARD"]);
+  });
+
+  /** Runs the feedback at a frame rate and counts how often each word appears and sounds. */
+  function play(fps: number, ms: number, tick: (t: number) => void) {
+    const episodes = { "KEEP TRYING": 0, "YOUR GUARD": 0 };
+    const shown = { "KEEP TRYING": false, "YOUR GUARD": false };
+    for (let t = 0; t < ms; t += 1000 / fps) {
       now = T0 + t;
-      timing.hitSuccess = t < 8000 ? T0 : T0 + 8000;
-      timing.leftPoses = T0 - 5000;
-      timing.rightPoses = now;
+      tick(t);
       canvas.clear();
       renderRoundFeedback();
-      const shown = canvas.texts();
-      const guard = shown.includes("YOUR GUARD");
-      const keep = shown.includes("KEEP TRYING");
-      if (guard && !guardShown) guardEpisodes++;
-      if (keep && !keepShown) keepEpisodes++;
-      guardShown = guard;
-      keepShown = keep;
+      const texts = canvas.texts();
+      for (const word of ["KEEP TRYING", "YOUR GUARD"] as const) {
+        const on = texts.includes(word);
+        if (on && !shown[word]) episodes[word]++;
+        shown[word] = on;
+      }
     }
-    expect(keepEpisodes).toBe(2);
-    expect(guardEpisodes).toBeGreaterThan(1);
-    expect(calls.filter((c) => c === "sound keepTrying")).toHaveLength(keepEpisodes);
-    expect(calls.filter((c) => c === "sound yourGuard")).toHaveLength(guardEpisodes);
+    return {
+      episodes,
+      keepTrying: calls.filter((c) => c === "sound keepTrying").length,
+      yourGuard: calls.filter((c) => c === "sound yourGuard").length,
+    };
+  }
+
+  test.each([30, 60, 90, 120])("KEEP TRYING sounds once per warning at %i frames a second", (fps) => {
+    Object.assign(g.gameState, {
+      gameStarted: true,
+      gameTimer: 500,
+      curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }],
+    });
+    // Two hits 8 s apart; the wrists stay in guard.
+    const result = play(fps, 16_000, (t) => {
+      g.timingState.hitSuccess = t < 8000 ? T0 : T0 + 8000;
+      g.timingState.leftPoses = now;
+      g.timingState.rightPoses = now;
+    });
+    expect(result.episodes["KEEP TRYING"]).toBe(2);
+    expect(result.keepTrying).toBe(2);
+  });
+
+  test.each([30, 60, 90, 120])("YOUR GUARD sounds once per warning at %i frames a second", (fps) => {
+    Object.assign(g.gameState, { gameStarted: true, gameTimer: 500, curMoves: [] });
+    // The left wrist stays out of guard: the warning comes, snaps back and comes again.
+    const result = play(fps, 20_000, () => {
+      g.timingState.leftPoses = T0 - 5000;
+      g.timingState.rightPoses = now;
+    });
+    expect(result.episodes["YOUR GUARD"]).toBeGreaterThan(1);
+    expect(result.yourGuard).toBe(result.episodes["YOUR GUARD"]);
   });
 });

@@ -82,7 +82,7 @@ describe("menu button", () => {
 
     canvas.clear();
     drawMenuButton({ x: 0, y: 0, w: 30, h: 20, label: "" });
-    const points = (body()?.shape as { points: number[] }).points;
+    const points = (body()!.shape as { points: number[] }).points;
     expect(points[0]).toBeCloseTo(5.4, 9);
     expect(points[4]).toBeCloseTo(30 - 5.4, 9);
   });
@@ -97,7 +97,12 @@ describe("menu button", () => {
 
 describe("guard targets", () => {
   test("drawn at the calibrated guard points with a 16c handle", () => {
-    g.calibrationState = { left_init_pose_x: 274.3, left_init_pose_y: 160, right_init_pose_x: 365.7, right_init_pose_y: 160 };
+    g.calibrationState = {
+      left_init_pose_x: 274.3,
+      left_init_pose_y: 160,
+      right_init_pose_x: 365.7,
+      right_init_pose_y: 160,
+    };
     renderGuardTargets();
     const discs = canvas.discs();
     expect(discs.map((d) => [d.shape.x, d.shape.d])).toEqual([
@@ -233,7 +238,8 @@ describe("mode buttons, meters and stance card", () => {
   test("fight meters measure both staminas against the opponent's maximum", () => {
     g.OPPONENTS = { 0: { name: "Rocco", stamina: 6 } };
     const ring = () => canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.color[0] === 245);
-    const bar = () => canvas.ctx.ops.filter((o) => o.kind === "fill" && o.color[0] === 245 && o.shape?.type === "rect");
+    const bar = () =>
+      canvas.ctx.ops.filter((o) => o.kind === "fill" && o.color[0] === 245 && o.shape?.type === "rect");
     Object.assign(g.gameState, { opponent: 0, my_opponent: { stamina: 9 }, my_stamina: 9 });
     renderFightMeters();
     expect(ring()[0].shape).toMatchObject({ type: "circle" });
@@ -249,7 +255,11 @@ describe("mode buttons, meters and stance card", () => {
     canvas.clear();
     Object.assign(g.gameState, { my_stamina: 3 });
     renderFightMeters();
-    expect(ring()[0].shape).toMatchObject({ type: "ellipse", start: -Math.PI / 2, end: expect.closeTo(Math.PI / 2, 5) });
+    expect(ring()[0].shape).toMatchObject({
+      type: "ellipse",
+      start: -Math.PI / 2,
+      end: expect.closeTo(Math.PI / 2, 5),
+    });
   });
 
   test("stance card: the foot of the guard, and only the orange discs for another stance", () => {

@@ -47,7 +47,10 @@ export interface CameraCapture {
 
 export interface VideoLike {
   readyState?: number;
-  srcObject?: { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }> } | MediaProvider | null;
+  srcObject?:
+    | { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }> }
+    | MediaProvider
+    | null;
   style?: { display?: string };
 }
 
@@ -212,7 +215,9 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     if (!capture) return true;
     const elt = (capture.elt ?? capture) as VideoLike;
     if ((elt.readyState ?? 0) >= 2) return true;
-    const stream = elt.srcObject as { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }> } | null;
+    const stream = elt.srcObject as {
+      getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }>;
+    } | null;
     const tracks = typeof stream?.getVideoTracks === "function" ? stream.getVideoTracks() : [];
     return tracks.some((t) => t.readyState === "live" && !t.muted);
   }
@@ -222,12 +227,14 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     if (typeof tf?.setBackend === "function") {
       const switched = await withTimeout(tf.setBackend(name), BACKEND_START_LIMIT_MS, `Back end ${name}`);
       if (switched === false) throw new Error(`Back end ${name} refused to start`);
-      if (typeof tf.ready === "function") await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+      if (typeof tf.ready === "function")
+        await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
       return true;
     }
     if (typeof poseLibrary?.setBackend === "function") {
       poseLibrary.setBackend(name);
-      if (typeof tf?.ready === "function") await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
+      if (typeof tf?.ready === "function")
+        await withTimeout(tf.ready(), BACKEND_START_LIMIT_MS, `Back end ${name}`);
       return true;
     }
     return false;
@@ -296,9 +303,12 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     const captureFactory = options.captureFactory ?? browserCaptureFactory;
     let capture: CameraCapture;
     try {
-      capture = await captureFactory(options.videoMode ?? (DEFAULT_CAMERA_CONSTRAINTS as MediaStreamConstraints), {
-        flipped: true,
-      });
+      capture = await captureFactory(
+        options.videoMode ?? (DEFAULT_CAMERA_CONSTRAINTS as MediaStreamConstraints),
+        {
+          flipped: true,
+        },
+      );
     } catch (reason) {
       cameraStartupState.phase = "error";
       setCameraError(cameraAccessErrorMessage(reason, page));
@@ -314,7 +324,8 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
       if (!poseLibrary) throw new Error("The pose library is not loaded");
       const browser = options.browser ?? browserInfoOf(g as typeof globalThis);
       await fallbackToWebGlWhenWebGpuUnavailable({ poseLibrary, browser });
-      const factory = options.modelFactory === undefined ? defaultBodyPoseFactory(poseLibrary) : options.modelFactory;
+      const factory =
+        options.modelFactory === undefined ? defaultBodyPoseFactory(poseLibrary) : options.modelFactory;
       if (typeof factory !== "function") throw new Error("The pose library offers no body-pose model");
       const modelOptions: BodyPoseOptions = {
         ...DEFAULT_BODY_POSE_OPTIONS,
@@ -322,7 +333,11 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
         modelUrl: options.modelUrl ?? DEFAULT_MODEL_URL,
         flipped: true,
       };
-      g.bodyPose = await withTimeout(factory(MODEL_NAME, modelOptions), MODEL_LOAD_LIMIT_MS, "Pose model load");
+      g.bodyPose = await withTimeout(
+        factory(MODEL_NAME, modelOptions),
+        MODEL_LOAD_LIMIT_MS,
+        "Pose model load",
+      );
     } catch (reason) {
       cameraStartupState.phase = "error";
       setCameraError(POSE_LOAD_ERROR);
@@ -399,7 +414,12 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     isSecureCameraOrigin,
     defaultBodyPoseFactory,
     /** Inner steps, reachable for tests only. */
-    _internals: { cameraStartupState, hasReadyCameraStream, setMlBackend, fallbackToWebGlWhenWebGpuUnavailable },
+    _internals: {
+      cameraStartupState,
+      hasReadyCameraStream,
+      setMlBackend,
+      fallbackToWebGlWhenWebGpuUnavailable,
+    },
   };
 }
 

@@ -51,18 +51,23 @@ export interface BodyPoseOptions {
 
 export interface PoseLibraryApi {
   bodyPose(modelName: string, options?: BodyPoseOptions): Promise<PoseDetector>;
-  tf: { setBackend(name: string): Promise<boolean>; ready(): Promise<void>; getBackend(): string | undefined };
+  tf: {
+    setBackend(name: string): Promise<boolean>;
+    ready(): Promise<void>;
+    getBackend(): string | undefined;
+  };
   stats: { inferenceMs: number[]; deliveredAt: number[]; threads: boolean; loadMs: number | null };
 }
 
 // A classic script shares the page's global scope: everything stays inside this function.
 (function installPoseLibrary() {
-  const currentScript = typeof document !== "undefined" ? (document.currentScript as HTMLScriptElement | null) : null;
+  const currentScript =
+    typeof document !== "undefined" ? (document.currentScript as HTMLScriptElement | null) : null;
   const scriptWorkerPath = currentScript?.dataset?.poseWorker;
 
   function workerPath(): string {
-    const fromLoader = (globalThis as { KovaPoseLibraryLoader?: { POSE_WORKER_PATH?: string } }).KovaPoseLibraryLoader
-      ?.POSE_WORKER_PATH;
+    const fromLoader = (globalThis as { KovaPoseLibraryLoader?: { POSE_WORKER_PATH?: string } })
+      .KovaPoseLibraryLoader?.POSE_WORKER_PATH;
     const path = scriptWorkerPath ?? fromLoader;
     if (!path) throw new Error("Pose worker location unknown");
     return path;
@@ -81,7 +86,12 @@ export interface PoseLibraryApi {
   const pending = new Map<number, { resolve: (r: PoseWorkerReply) => void; reject: (e: Error) => void }>();
 
   /** Inference figures for the benchmark: per-frame worker times and delivery times. */
-  const stats = { inferenceMs: [] as number[], deliveredAt: [] as number[], threads: false };
+  const stats = {
+    inferenceMs: [] as number[],
+    deliveredAt: [] as number[],
+    threads: false,
+    loadMs: null as number | null,
+  };
 
   function failAll(error: Error): void {
     for (const entry of pending.values()) entry.reject(error);
@@ -207,7 +217,11 @@ export interface PoseLibraryApi {
       setTimeout(() => pump(gen), Math.max(0, delay));
     };
 
-    async function pump(gen: number, capture?: Capture, callback?: (r: PoseDetection[]) => void): Promise<void> {
+    async function pump(
+      gen: number,
+      capture?: Capture,
+      callback?: (r: PoseDetection[]) => void,
+    ): Promise<void> {
       if (capture) current = { capture, callback: callback! };
       if (!running || gen !== generation || busy || !current) return;
       const source = videoOf(current.capture);
@@ -258,8 +272,6 @@ export interface PoseLibraryApi {
     };
   }
 
-
-
   /** Loads the model in the worker and gives a detector for it. Only "MoveNet" is shipped. */
   async function bodyPose(modelName: string, options: BodyPoseOptions = {}): Promise<PoseDetector> {
     if (!/^movenet$/i.test(modelName)) throw new Error(`Unknown pose model ${modelName}`);
@@ -267,6 +279,7 @@ export interface PoseLibraryApi {
       throw new Error(`Only the single-pose lightning model ships with the game, not ${options.modelType}`);
     }
     if (!options.modelUrl) throw new Error("No model address given");
+    const loadStarted = performance.now();
     await setup();
     const r = await send(
       {
@@ -278,6 +291,7 @@ export interface PoseLibraryApi {
       LIMITS_MS.load,
     );
     if (r.type === "load") activeBackend = r.backend;
+    stats.loadMs = performance.now() - loadStarted;
     return createDetector(options.flipped ?? false);
   }
 
@@ -287,4 +301,3 @@ export interface PoseLibraryApi {
 declare global {
   var JabveraPose: PoseLibraryApi | undefined;
 }
-

@@ -1,7 +1,8 @@
 // Runs the pose model off the page's thread: the page sends camera frames as transferred
 // ImageBitmaps and gets raw keypoints back, so inference never stalls the frame loop.
-import * as poseDetection from "@tensorflow-models/pose-detection";
+
 import * as tf from "@tensorflow/tfjs-core";
+import * as poseDetection from "@tensorflow-models/pose-detection";
 import "@tensorflow/tfjs-backend-webgl";
 import "@tensorflow/tfjs-backend-webgpu";
 import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
@@ -31,7 +32,15 @@ export type PoseWorkerReply =
   | { type: "setup"; id: number; ok: true; threads: boolean }
   | { type: "backend"; id: number; ok: true; backend: string }
   | { type: "load"; id: number; ok: true; backend: string }
-  | { type: "frame"; id: number; ok: true; poses: RawPose[]; width: number; height: number; inferenceMs: number }
+  | {
+      type: "frame";
+      id: number;
+      ok: true;
+      poses: RawPose[];
+      width: number;
+      height: number;
+      inferenceMs: number;
+    }
   | { type: "error"; id: number; ok: false; message: string };
 
 /** A back-end start that hangs (a broken threaded WASM worker does) must become an error. */

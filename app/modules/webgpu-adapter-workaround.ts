@@ -40,7 +40,10 @@ function shouldPatchNavigator(info: BrowserInfo = {}): boolean {
 /** Reads the browser information of a window or worker global. */
 function browserInfoOf(globalObject: typeof globalThis): BrowserInfo {
   const nav = (globalObject as { navigator?: Navigator }).navigator as
-    | (Navigator & { userAgentData?: { brands?: Array<{ brand: string }>; platform?: string }; gpu?: unknown })
+    | (Navigator & {
+        userAgentData?: { brands?: Array<{ brand: string }>; platform?: string };
+        gpu?: unknown;
+      })
     | undefined;
   if (!nav) return {};
   return {
@@ -82,15 +85,11 @@ const api = {
 
 declare global {
   var KovaWebGpuAdapterWorkaround: typeof api;
-  var isWindowsPlatform: typeof api.isWindowsPlatform;
-  var isLinuxPlatform: typeof api.isLinuxPlatform;
-  var isChromeBrowser: typeof api.isChromeBrowser;
-  var shouldPatchNavigator: typeof api.shouldPatchNavigator;
-  var patchGpuRequestAdapter: typeof api.patchGpuRequestAdapter;
   var __KOVA_WEBGPU_ADAPTER_WORKAROUND_APPLIED: boolean | undefined;
 }
 
 globalThis.KovaWebGpuAdapterWorkaround = api;
+// The members are also bare global names; typed through the namespace object only.
 Object.assign(globalThis, {
   isWindowsPlatform,
   isLinuxPlatform,

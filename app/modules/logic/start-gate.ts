@@ -70,7 +70,9 @@ export function detectStartCondition({
   const rightHand = part(pose, "right_wrist");
   const nose = part(pose, "nose");
   const holds =
-    seen(leftHand, confidenceThreshold) && seen(rightHand, confidenceThreshold) && seen(nose, confidenceThreshold);
+    seen(leftHand, confidenceThreshold) &&
+    seen(rightHand, confidenceThreshold) &&
+    seen(nose, confidenceThreshold);
   const count = (Number(errorTimer) || 0) + 1;
   return {
     error: count > errorThreshold ? START_GATE_ERROR : "",

@@ -27,6 +27,15 @@ async function waitFrames(page: Page, frames: number): Promise<void> {
   });
 }
 
+/** Texts of the latest frame, or none when the latest frames drew no text at all. */
+async function recentTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as any;
+    const log = w.__kovaTextLog;
+    return log.frame >= w.frameCount - 1 ? log.current.map((e: any) => e.text) : [];
+  });
+}
+
 async function passGate(page: Page): Promise<void> {
   await setPose(page, {
     nose: { x: 320, y: 150 },
@@ -75,7 +84,7 @@ describe("real camera and model", () => {
     await waitFrames(page, 5);
     const drawn = await allTexts(page);
     expect(drawn).toContain("Detecting camera");
-    expect(await frameTexts(page)).not.toContain("Show both hands");
+    expect(await recentTexts(page)).not.toContain("Show both hands");
     expect(await readGlobal(page, "isDetecting")).toBe(false);
     expect(await readGlobal(page, "gameState.menu")).toBe(0);
 
@@ -180,19 +189,20 @@ describe("start gates and screen dispatch", () => {
     await context.close();
   });
 
-  it("draws nothing while the window is portrait and resumes in landscape", async () => {
+  it("draws and tests nothing while the window is portrait, and resumes in landscape", async () => {
     const { page, context } = await openGame(browser);
-    await passGate(page);
+    await waitForText(page, "Show both hands");
     await page.setViewportSize({ width: 480, height: 640 });
     await waitFrames(page, 2);
-    const before = (await allTexts(page)).length;
+    const texts = (await allTexts(page)).length;
+    const counted = await readGlobal<number>(page, "errorTimer");
     await waitFrames(page, 10);
-    expect((await allTexts(page)).length).toBe(before);
+    expect((await allTexts(page)).length).toBe(texts);
+    expect(await readGlobal(page, "errorTimer")).toBe(counted);
     await page.setViewportSize({ width: 640, height: 480 });
-    await setPose(page, {});
-    await waitFrames(page, 5);
-    expect((await allTexts(page)).length).toBeGreaterThan(before);
-    expect(await frameTexts(page)).not.toContain("Show both hands");
+    await waitFrames(page, 3);
+    expect(await recentTexts(page)).toContain("Show both hands");
+    expect(await readGlobal<number>(page, "errorTimer")).toBeGreaterThan(counted);
     await context.close();
   });
 
@@ -243,7 +253,7 @@ describe("start gates and screen dispatch", () => {
       await waitFrames(page, 2);
       const seen = new Set(await readGlobal<string[]>(page, "__screenCalls"));
       expect([...seen].sort(), `screen ${menu}`).toEqual([...calls].sort());
-      expect(await frameTexts(page)).not.toContain("Show both hands");
+      expect(await recentTexts(page)).not.toContain("Show both hands");
     }
     // Leaving Dance disposes it.
     await page.evaluate(() => {

@@ -11,7 +11,9 @@ declare module "vitest" {
 
 /** Serves the built game once for every browser test file. */
 export default async function setup(project: TestProject) {
-  const root = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(import.meta.dirname, "../dist");
+  const root = process.env.JABVERA_DIST
+    ? resolve(process.env.JABVERA_DIST)
+    : resolve(import.meta.dirname, "../dist");
   if (!existsSync(resolve(root, "index.html"))) throw new Error("Build the game first: npm run build");
   const { server, url } = await startStaticServer({ root, port: 0 });
   project.provide("baseUrl", url);

@@ -217,5 +217,5 @@ export async function clickAt(
 }
 
 export async function readGlobal<T = unknown>(page: Page, expression: string): Promise<T> {
-  return page.evaluate((e) => (0, eval)(e), expression) as Promise<T>;
+  return page.evaluate(expression) as Promise<T>;
 }

@@ -184,6 +184,16 @@ describe("timers of other starts", () => {
     expect(started).toBe(1);
   });
 
+  it("drops a scheduled next series once another start replaced it", () => {
+    let started = 0;
+    g.gameState = freshState({ gameCurrentSeries: 2 });
+    R.scheduleRoundStart(5100, () => started++, env);
+    R.letsfight(1000, {}, env);
+    expect(g.gameState.gameStarted).toBe(true);
+    fire();
+    expect(started).toBe(0);
+  });
+
   it("waits for the Fight announcement", () => {
     g.gameState = freshState({ menu: 4, fightLadderActive: true });
     R.letsfight(1000, { announcement: { text: "STAGE 1", stage: 1, round: 1, speechText: "go" } }, env);

@@ -110,6 +110,11 @@ function cancelPendingRoundStarts(): boolean {
     s.shadowStartEndsAt = null;
     s.fightRoundStartPending = false;
   }
+  clearScheduledStarts();
+  return wasPending;
+}
+
+function clearScheduledStarts(): void {
   for (const [handle, cancel] of pendingStarts) {
     try {
       cancel(handle);
@@ -118,7 +123,6 @@ function cancelPendingRoundStarts(): boolean {
     }
   }
   pendingStarts.clear();
-  return wasPending;
 }
 
 /** Training music of Shadow and Train Pad: the routine's media when Dance has it, else our loop. */
@@ -330,6 +334,8 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     if (record) record.replaying = false;
   }
 
+  // This start replaces any other still waiting on its timer (a next series, a next opponent).
+  clearScheduledStarts();
   s.feet_position = 0;
   s.playlistRoundPerfect = null;
 

@@ -15,6 +15,8 @@ import {
 } from "./helpers.ts";
 
 const CAMERA_TITLE = "Camera unavailable";
+// A returning player: the move help does not open by itself after the gates.
+const HELP_SEEN = { kova_help_seen: "true" };
 
 async function frameCount(page: Page): Promise<number> {
   return readGlobal<number>(page, "frameCount");
@@ -57,6 +59,7 @@ describe("real camera and model", () => {
     const game = await openGame(browser, {
       disablePose: false,
       waitForFrames: false,
+      storage: HELP_SEEN,
       beforeGoto: async (_page, context) => {
         context.on("request", (r) => requests.push(r.url()));
       },
@@ -207,7 +210,7 @@ describe("start gates and screen dispatch", () => {
   });
 
   it("dispatches every screen number to its screen", async () => {
-    const { page, context } = await openGame(browser);
+    const { page, context } = await openGame(browser, { storage: HELP_SEEN });
     expect(await frameTexts(page)).toContain("Show both hands");
     await passGate(page);
     // Each screen's drawing member is replaced by a probe that notes its call.

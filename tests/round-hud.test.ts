@@ -34,11 +34,15 @@ function state(extra: Record<string, unknown> = {}) {
   };
 }
 
-/** The text drawn right after a label (a card's value follows its title). */
+/** The texts drawn under a label in its column (a card's value and ratio sit below its title). */
 function valueAfter(label: string, offset = 1): string | undefined {
-  const texts = canvas.texts();
-  const i = texts.indexOf(label);
-  return i < 0 ? undefined : texts[i + offset];
+  const ops = canvas.textOps();
+  const title = ops.find((t) => t.text === label);
+  if (!title) return undefined;
+  const below = ops
+    .filter((t) => t !== title && Math.abs((t.x ?? 0) - (title.x ?? 0)) < 0.5 && (t.y ?? 0) > (title.y ?? 0))
+    .sort((a, b) => (a.y ?? 0) - (b.y ?? 0));
+  return below[offset - 1]?.text;
 }
 
 function frame(R: any, score = 0, at = now) {
@@ -119,7 +123,7 @@ describe("gauges", () => {
     expect(valueAfter("MOVES")).toBe("3");
     expect(valueAfter("MOVES", 2)).toBe("of 40");
     frame(state({ menu: 3, moves }), 3);
-    expect(valueAfter("MOVES", 2)).not.toMatch(/^of/);
+    expect(valueAfter("MOVES", 2)).toBeUndefined();
   });
 
   test.each([

@@ -5,6 +5,7 @@ import "../app/modules/game-score.ts";
 import "../app/modules/pose-detection.ts";
 import { roundStartMembers } from "../app/modules/flow/round-start.ts";
 import { roundLogicMembers } from "../app/modules/logic/round-logic.ts";
+import { countdownFace } from "../app/modules/shadow/overlays.ts";
 import { KovaShadowMode as M } from "../app/modules/shadow-mode.ts";
 
 const g = globalThis as any;
@@ -358,5 +359,26 @@ describe("release around the midpoint", () => {
     });
     expect(second.mirrored).toBeUndefined();
     expect(g.gameState).toMatchObject({ shadowMirrorRemaining: 0, lastMileRemaining: 3 });
+  });
+});
+
+describe("GET READY panel", () => {
+  it.each([
+    [2400, 3, 1.012],
+    [1000, 1, 1.18],
+    [1001, 2, 1.18 - 0.28 * 0.999],
+    [-500, 1, 1.18],
+  ])("%s ms before the end shows %s at scale %s", (msLeft, number, scale) => {
+    const face = countdownFace(msLeft);
+    expect(face.number).toBe(number);
+    expect(face.scale).toBeCloseTo(scale, 9);
+  });
+
+  it("draws nothing without an end time or a pending start", () => {
+    expect(M.renderStartCountdown(layout, 0, NOW)).toBe(false);
+    expect(M.renderStartCountdown(layout, undefined, NOW)).toBe(false);
+    expect(M.renderStartCountdown(layout, NOW - 10, NOW)).toBe(true);
+    g.gameState = { shadowStartPending: false, shadowStartEndsAt: NOW + 1000 };
+    expect(M.renderShadowStartCountdown(layout, NOW)).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { hudMembers } from "./render/hud.ts";
 import { menuButtonMembers } from "./render/menu-button.ts";
 import { modeButtonMembers } from "./render/mode-buttons.ts";
 import { moveTargetMembers } from "./render/move-targets.ts";
+import { resultCardMembers } from "./render/result-cards.ts";
 import { roundFeedbackMembers } from "./render/round-feedback.ts";
 import { shellMembers } from "./render/shell.ts";
 
@@ -124,6 +125,7 @@ const composed: Record<string, unknown> = {
   ...hudMembers,
   ...modeButtonMembers,
   ...roundFeedbackMembers,
+  ...resultCardMembers,
 };
 
 // Only the table's members enumerate; hidden members and a part's extras stay reachable by name.

@@ -240,7 +240,12 @@ export interface PoseLibraryApi {
         const bitmap = await createImageBitmap(source as unknown as ImageBitmapSource);
         const r = await send({ type: "frame", bitmap }, LIMITS_MS.frame, [bitmap]);
         busy = false;
-        if (!running || gen !== generation || r.type !== "frame") return;
+        if (!running || r.type !== "frame") return;
+        // Stopped and started again while this frame was out: drop it, go on with the new run.
+        if (gen !== generation) {
+          pump(generation);
+          return;
+        }
         recordStat(stats.inferenceMs, r.inferenceMs);
         recordStat(stats.deliveredAt, performance.now());
         current.callback(toDetections(r.poses, r.width, r.height, flipped));
@@ -251,7 +256,7 @@ export interface PoseLibraryApi {
           warned = true;
           console.warn("Pose detection skipped a frame:", reason);
         }
-        schedule(gen, 250);
+        schedule(generation, 250);
       }
     }
 

@@ -489,7 +489,9 @@ export function renderRoundHud(currentScore: number, state?: HudState): void {
   if (!R) return;
   if (penBegin()) {
     try {
+      pen.batchTexts();
       drawRoundHud(currentScore, R);
+      pen.flushTexts();
     } finally {
       penEnd();
     }

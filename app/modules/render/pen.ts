@@ -188,19 +188,82 @@ export function textAlign(align: "left" | "center" | "right"): void {
 
 function applyFont(): void {
   if (!ctx || !fontDirty) return;
-  ctx.font = `${state.bold ? "bold " : ""}${Math.max(0.1, state.size)}px ${state.family}`;
+  ctx.font = fontString();
   fontDirty = false;
+}
+
+function fontString(): string {
+  return `${state.bold ? "bold " : ""}${Math.max(0.1, state.size)}px ${state.family}`;
+}
+
+interface QueuedText {
+  value: string;
+  x: number;
+  y: number;
+  fill: string;
+  font: string;
+  align: CanvasTextAlign;
+  order: number;
+}
+// Switching the context's font costs far more than drawing a text, so a batch draws its texts
+// grouped by font (in drawing order within a font) once the shapes under them are done.
+const queue: QueuedText[] = [];
+let queued = 0;
+let batching = false;
+
+/** Holds texts back until flushTexts; for a layer whose texts do not overlap each other. */
+export function batchTexts(): void {
+  batching = true;
+  queued = 0;
+}
+
+export function flushTexts(): void {
+  batching = false;
+  if (!ctx || queued === 0) return;
+  const items = queue.slice(0, queued);
+  items.sort((a, b) => (a.font < b.font ? -1 : a.font > b.font ? 1 : a.order - b.order));
+  let font = "";
+  for (const item of items) {
+    if (item.font !== font) {
+      ctx.font = item.font;
+      font = item.font;
+    }
+    ctx.fillStyle = item.fill;
+    ctx.textAlign = item.align;
+    ctx.fillText(item.value, item.x, item.y);
+  }
+  queued = 0;
+  fontDirty = true;
 }
 
 export function text(value: string, x: number, y: number): void {
   if (!ctx || !state.fill) return;
+  if (batching) {
+    const entry = queue[queued] ?? (queue[queued] = { value, x, y, fill: "", font: "", align: "center", order: 0 });
+    entry.value = value;
+    entry.x = x;
+    entry.y = y;
+    entry.fill = state.fill;
+    entry.font = fontString();
+    entry.align = ctx.textAlign;
+    entry.order = queued++;
+    return;
+  }
   applyFont();
   ctx.fillStyle = state.fill;
   ctx.fillText(value, x, y);
 }
 
+const widths = new Map<string, number>();
+
 export function textWidth(value: string): number {
   if (!ctx) return 0;
+  const key = `${fontString()}|${value}`;
+  const known = widths.get(key);
+  if (known !== undefined) return known;
   applyFont();
-  return ctx.measureText(value).width;
+  const width = ctx.measureText(value).width;
+  if (widths.size > 500) widths.clear();
+  widths.set(key, width);
+  return width;
 }

@@ -1,0 +1,155 @@
+// Pose detection in headless Chromium with the fake camera and the real model: model load time,
+// inference time on the back end the game chose, detections per second, and the page's drawn
+// frame rate and longest frame gap with detection on and off.
+// Run after a build: `node bench/pose-detection.mjs` (JABVERA_DIST picks another build folder).
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { startStaticServer } from "../tools/static-server.mjs";
+import { fakeCameraFile } from "./pose-detection.fixture.mjs";
+
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS) || 10_000;
+const FRAME_RATE = Number(process.env.BENCH_FRAME_RATE) || 60;
+const root = resolve(process.env.JABVERA_DIST ?? resolve(import.meta.dirname, "../dist"));
+if (!existsSync(resolve(root, "index.html"))) {
+  console.error(`No build in ${root}: run \`npx vite build\` first.`);
+  process.exit(2);
+}
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
+}
+
+function percentile(values, p) {
+  if (!values.length) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const fmt = (v, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : "n/a");
+
+const { server, url } = await startStaticServer({ root, port: 0 });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--autoplay-policy=no-user-gesture-required",
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
+  ],
+});
+
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
+    window.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
+    localStorage.setItem("kova_help_seen", "true");
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.gameState?.gameReady === true || window.error, null, {
+    timeout: 120_000,
+  });
+  const error = await page.evaluate(() => window.error);
+  if (error) throw new Error(`The game shows a camera error: ${error}`);
+
+  // The main menu stops detection every frame; hold it on so both phases draw the same screen.
+  await page.evaluate((rate) => {
+    window.frameRate(rate);
+    const camera = window.KovaCameraRuntime;
+    window.__benchStop = camera.stopPoseDetection;
+    camera.stopPoseDetection = () => false;
+    camera.startPoseDetection();
+  }, FRAME_RATE);
+
+  const measure = (ms) =>
+    page.evaluate(
+      (ms) =>
+        new Promise((done) => {
+          const stats = window.JabveraPose.stats;
+          const frames = [];
+          let lastCount = window.frameCount;
+          const start = performance.now();
+          const inferenceFrom = stats.inferenceMs.length;
+          const deliveredFrom = stats.deliveredAt.length;
+          const tick = () => {
+            const now = performance.now();
+            if (window.frameCount !== lastCount) {
+              lastCount = window.frameCount;
+              frames.push(now);
+            }
+            if (now - start < ms) requestAnimationFrame(tick);
+            else {
+              done({
+                elapsed: now - start,
+                frames,
+                inference: stats.inferenceMs.slice(inferenceFrom),
+                delivered: stats.deliveredAt.slice(deliveredFrom).filter((t) => t >= start),
+              });
+            }
+          };
+          requestAnimationFrame(tick);
+        }),
+      ms,
+    );
+
+  const summarize = (run) => {
+    const gaps = run.frames.slice(1).map((t, i) => t - run.frames[i]);
+    return {
+      fps: (run.frames.length / run.elapsed) * 1000,
+      longestGap: gaps.length ? Math.max(...gaps) : Number.NaN,
+      detectionsPerSecond: (run.delivered.length / run.elapsed) * 1000,
+      inference: run.inference,
+    };
+  };
+
+  await measure(1000); // settle after the first inferences
+  const on = summarize(await measure(PHASE_MS));
+  await page.evaluate(() => {
+    const camera = window.KovaCameraRuntime;
+    camera.stopPoseDetection = window.__benchStop;
+    camera.stopPoseDetection();
+  });
+  await measure(500);
+  const off = summarize(await measure(PHASE_MS));
+
+  const info = await page.evaluate(() => ({
+    backend: window.JabveraPose.tf.getBackend(),
+    threads: window.JabveraPose.stats.threads,
+    loadMs: window.JabveraPose.stats.loadMs,
+    isolated: window.crossOriginIsolated,
+  }));
+
+  const ratio = on.fps / off.fps;
+  console.log("Pose detection benchmark (fake camera 640x480, MoveNet lightning)");
+  console.log(`  back end                 ${info.backend}${info.threads ? " with threads" : ""}`);
+  console.log(`  model load               ${fmt(info.loadMs, 0)} ms`);
+  console.log(`  inference median         ${fmt(percentile(on.inference, 50))} ms`);
+  console.log(`  inference p95            ${fmt(percentile(on.inference, 95))} ms`);
+  console.log(`  detections per second    ${fmt(on.detectionsPerSecond)}`);
+  console.log(`  frame rate asked         ${FRAME_RATE} fps`);
+  console.log(`  drawn fps, detection on  ${fmt(on.fps)}   longest gap ${fmt(on.longestGap)} ms`);
+  console.log(`  drawn fps, detection off ${fmt(off.fps)}   longest gap ${fmt(off.longestGap)} ms`);
+  console.log(
+    `  on / off                 ${fmt(ratio * 100)} % (${ratio >= 0.9 ? "within" : "NOT within"} 10 %)`,
+  );
+  process.exitCode = ratio >= 0.9 ? 0 : 1;
+} finally {
+  await browser.close();
+  server.close();
+}

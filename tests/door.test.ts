@@ -258,3 +258,19 @@ describe("help auto-start", () => {
     expect(G.gameState.menuButtonAnimation.active).toBe(false);
   });
 });
+
+describe("leaving a screen with a start pending", () => {
+  beforeEach(() => resetWorld());
+
+  it.each([
+    ["to another screen", 0, 1],
+    ["to the same screen", 2, 0],
+  ])("cancels the waiting start only when the screen changes (%s)", (_label, target, calls) => {
+    const cancel = vi.fn();
+    G.KovaFlow = { ...(G.KovaFlow ?? {}), cancelPendingRoundStarts: cancel };
+    G.gameState.menu = 2;
+    G.gameState.shadowStartPending = true;
+    applyMenuButtonTransition({ menu: target } as any);
+    expect(cancel).toHaveBeenCalledTimes(calls);
+  });
+});

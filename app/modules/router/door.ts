@@ -157,7 +157,11 @@ const ROUTINE_LENGTHS = new Set([30, 60, 120, 180, 300]);
 export function applyMenuButtonTransition(transition: MenuTransition | null | undefined): void {
   const s = gs();
   if (!transition || !s) return;
-  if (Number.isInteger(transition.menu)) s.menu = transition.menu;
+  if (Number.isInteger(transition.menu)) {
+    // A round waiting on its start timer belongs to the screen being left, even if the player comes back.
+    if (transition.menu !== s.menu) G.KovaFlow?.cancelPendingRoundStarts?.();
+    s.menu = transition.menu;
+  }
   if (transition.clearCurMoves) s.curMoves = [];
   if (transition.loadSongmoves) {
     G.KovaFlow?.prepareSelectedRoutine?.();

@@ -136,18 +136,17 @@ try {
   }));
 
   const ratio = on.fps / off.fps;
-  console.log("Pose detection benchmark (fake camera 640x480, MoveNet lightning)");
-  console.log(`  back end                 ${info.backend}${info.threads ? " with threads" : ""}`);
-  console.log(`  model load               ${fmt(info.loadMs, 0)} ms`);
-  console.log(`  inference median         ${fmt(percentile(on.inference, 50))} ms`);
-  console.log(`  inference p95            ${fmt(percentile(on.inference, 95))} ms`);
-  console.log(`  detections per second    ${fmt(on.detectionsPerSecond)}`);
-  console.log(`  frame rate asked         ${FRAME_RATE} fps`);
-  console.log(`  drawn fps, detection on  ${fmt(on.fps)}   longest gap ${fmt(on.longestGap)} ms`);
-  console.log(`  drawn fps, detection off ${fmt(off.fps)}   longest gap ${fmt(off.longestGap)} ms`);
-  console.log(
-    `  on / off                 ${fmt(ratio * 100)} % (${ratio >= 0.9 ? "within" : "NOT within"} 10 %)`,
-  );
+  const row = (label, value) => console.log(`  ${label.padEnd(44)} ${value}`);
+  console.log("Pose detection benchmark (fake camera 640x480, MoveNet lightning, headless Chromium)");
+  row("back end", `${info.backend}${info.threads ? " with threads" : ""}`);
+  row("model load (worker start, back end, weights)", `${fmt(info.loadMs, 0)} ms`);
+  row("inference per frame, median", `${fmt(percentile(on.inference, 50))} ms`);
+  row("inference per frame, 95th percentile", `${fmt(percentile(on.inference, 95))} ms`);
+  row("detections per second", fmt(on.detectionsPerSecond));
+  row("frame rate asked", `${FRAME_RATE} fps`);
+  row("drawn fps / longest gap, detection on", `${fmt(on.fps)} fps / ${fmt(on.longestGap)} ms`);
+  row("drawn fps / longest gap, detection off", `${fmt(off.fps)} fps / ${fmt(off.longestGap)} ms`);
+  row("on against off", `${fmt(ratio * 100)} % (${ratio >= 0.9 ? "within" : "NOT within"} 10 %)`);
   process.exitCode = ratio >= 0.9 ? 0 : 1;
 } finally {
   await browser.close();

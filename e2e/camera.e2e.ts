@@ -131,6 +131,31 @@ describe("real camera and model", () => {
     );
     await game.context.close();
   });
+
+  it("gives up on a camera that never sends a picture", async () => {
+    const game = await openGame(browser, {
+      disablePose: false,
+      fakeClock: true,
+      beforeGoto: async (page) => {
+        await page.addInitScript(() => {
+          // A capture that opens but whose only track has already ended.
+          navigator.mediaDevices.getUserMedia = async () => {
+            const stream = document.createElement("canvas").captureStream(0);
+            for (const track of stream.getTracks()) track.stop();
+            return stream;
+          };
+        });
+      },
+    });
+    await waitForText(game.page, "Detecting camera");
+    await game.page.clock.runFor(11_000);
+    await waitForText(game.page, CAMERA_TITLE, 30_000);
+    expect(await frameTexts(game.page)).toEqual([
+      CAMERA_TITLE,
+      "The camera started but sends no picture. Check that it is connected and not covered, then reload Jabvera.",
+    ]);
+    await game.context.close();
+  });
 });
 
 describe("camera refused or missing", () => {

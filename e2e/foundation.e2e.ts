@@ -176,9 +176,39 @@ describe("start-up", () => {
         height,
         48 * coef,
       ]);
+      // The next frames are drawn to the new size: the gate panel's title is centred on it.
+      await page.waitForFunction((w) => {
+        const log = (window as any).__kovaTextLog;
+        const frame = log.current.length ? log.current : log.last;
+        const title = frame.find((e: any) => e.text === "Show both hands");
+        return !!title && Math.abs(title.x - w / 2) < 1;
+      }, width);
     }
     const before = await readGlobal<number>(page, "frameCount");
     await page.waitForFunction((n) => (window as any).frameCount > n + 3, before);
+    await game.context.close();
+  });
+
+  it.each([
+    ["2 GB of memory: pixel density 1", { deviceMemory: 2, hardwareConcurrency: 8 }, 1],
+    ["4 cores: pixel density 1", { deviceMemory: 8, hardwareConcurrency: 4 }, 1],
+    ["8 GB and 8 cores: the screen's density 2", { deviceMemory: 8, hardwareConcurrency: 8 }, 2],
+  ])("on a high-density screen, a device with %s", async (_label, facts, density) => {
+    const game = await openGame(browser, {
+      deviceScaleFactor: 2,
+      beforeGoto: async (page) => {
+        await page.addInitScript((f) => {
+          for (const [name, value] of Object.entries(f)) {
+            Object.defineProperty(Navigator.prototype, name, { get: () => value, configurable: true });
+          }
+        }, facts);
+      },
+    });
+    const seen = await game.page.evaluate(() => {
+      const canvas = document.querySelector("canvas")!;
+      return { density: (window as any).pixelDensity(), backing: canvas.width / canvas.clientWidth };
+    });
+    expect(seen).toEqual({ density, backing: density });
     await game.context.close();
   });
 

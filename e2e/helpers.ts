@@ -61,6 +61,8 @@ export interface OpenOptions {
   /** Wait until the first frame was drawn. */
   waitForFrames?: boolean;
   permissions?: string[];
+  /** Device pixels per page pixel (1 unless told). */
+  deviceScaleFactor?: number;
   /** Extra routes set before navigation. */
   beforeGoto?: (page: Page, context: BrowserContext) => Promise<void>;
 }
@@ -103,6 +105,7 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     viewport: { width, height },
     locale: options.locale ?? "en-US",
     permissions: options.permissions,
+    deviceScaleFactor: options.deviceScaleFactor,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -100,6 +100,8 @@ function installBot(page: Page) {
       }
       const n = point("nose", nose[0], nose[1]);
       const l = point("left_wrist", left[0], left[1]);
+      // The player lets the left hand drop out of sight.
+      if (w.__botDropLeft) l.confidence = l.score = 0.01;
       const r = point("right_wrist", right[0], right[1]);
       w.poses = [{ score: 0.95, keypoints: [n, l, r], nose: n, left_wrist: l, right_wrist: r }];
     };
@@ -186,6 +188,12 @@ describe("a 30 s Shadow round as the player sees it", () => {
       gs.gameDuration = 3000;
     });
     await countFinishRound(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__guardSounds = 0;
+      w.sounds = w.sounds ?? {};
+      w.sounds.yourGuard = { play: () => w.__guardSounds++ };
+    });
 
     await pressKey(page, "f");
     await page.clock.runFor(3500);
@@ -211,6 +219,9 @@ describe("a 30 s Shadow round as the player sees it", () => {
       });
       if (prompt)
         families.push([FAMILY_OF[prompt.type], family(await samplePixel(page, prompt.x, prompt.y))]);
+      // Seconds 14 to 17: the left hand is out of guard long enough for one warning.
+      if (second === 13) await page.evaluate(() => ((window as any).__botDropLeft = true));
+      if (second === 17) await page.evaluate(() => ((window as any).__botDropLeft = false));
       if (second === 10) {
         await page.screenshot({ path: `test-results/round-${width}x${height}.png` });
         // The SPEED ring (speed 1, a bit less than half full) is green at three o'clock.
@@ -250,6 +261,8 @@ describe("a 30 s Shadow round as the player sees it", () => {
 
     const words = await allTexts(page);
     expect(words.some((t) => SUCCESS_WORDS.includes(t))).toBe(true);
+    expect(words).toContain("YOUR GUARD");
+    expect(await readGlobal(page, "__guardSounds")).toBe(1);
     expect(await readGlobal(page, "__finishRoundCalls")).toBe(0);
 
     // The clock runs out: the round ends in one frame, once.
@@ -259,6 +272,11 @@ describe("a 30 s Shadow round as the player sees it", () => {
     await page.clock.runFor(2000);
     expect(await readGlobal(page, "__finishRoundCalls")).toBe(1);
     expect(await frameTexts(page)).not.toContain("(S)TOP");
+    // Once the result has shown for 5 s the start buttons are back.
+    await page.clock.runFor(3500);
+    const idle = await frameTexts(page);
+    expect(idle).toContain("(F)IGHT");
+    if (await readGlobal(page, "KovaFlow.hasReplayFight?.() === true")) expect(idle).toContain("R(E)PLAY");
 
     // Everything drawn stays on the canvas.
     const offCanvas = await page.evaluate(

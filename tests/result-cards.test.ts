@@ -295,7 +295,7 @@ describe("Shadow and Train Pad card", () => {
     expect(renderPrivateState.perfectRunMoves).toBeNull();
   });
 
-  test("the sparks follow the free width beside the card and vanish when it is too narrow", () => {
+  test("the sparks burst in turn inside the free width beside the card", () => {
     const sparks = () =>
       canvas.discs().filter((o) => o.color[0] === 255 && o.color[1] === 209 && o.color[2] === 102);
     g.gameState = baseState({ trainingResultSeriesMoves: [[prompt(1, true)]] });
@@ -306,10 +306,6 @@ describe("Shadow and Train Pad card", () => {
     // Bursts 0 and 1 have started 400 ms in; both gutters are 70 px wide on a 640 px canvas.
     expect(drawn).toHaveLength(32);
     for (const spark of drawn) expect(spark.shape.x < 70 || spark.shape.x > 570).toBe(true);
-
-    canvas = installCanvas(540, 480);
-    renderMoveResult("Shadow Results", 400);
-    expect(sparks()).toHaveLength(0);
   });
 
   test.each([

@@ -124,6 +124,20 @@ describe("round screen", () => {
     expect(calls.filter((c) => /Fight|Replay|Versus/.test(c) && c.startsWith("render"))).toEqual(shown);
   });
 
+  test("a pending fight round shows the opponent idle with the wrist markers and keeps detection on", () => {
+    const preview = vi.fn();
+    g.KovaFightMode = { renderFightPosePreview: preview };
+    Object.assign(g.gameState, { menu: 4, fightRoundStartPending: true });
+    renderRoundScreen();
+    expect(g.KovaRender.renderFightOpponentCharacter).toHaveBeenCalledWith({
+      layout: expect.objectContaining({ width: 640 }),
+    });
+    expect(preview).toHaveBeenCalledTimes(1);
+    expect(calls).toContain("detection on");
+    expect(calls).not.toContain("detection off");
+    g.KovaFightMode = undefined;
+  });
+
   test("no start buttons while a result shows", () => {
     g.timingState.gameResult = T0 - 4999;
     expect(canRenderFightStartButton()).toBe(false);

@@ -79,6 +79,8 @@ export interface PoseLibraryApi {
   }
 
   let worker: Worker | null = null;
+  /** The model's load time counts from here: worker start, back end and weights. */
+  let workerStartedAt = 0;
   let nextId = 1;
   let setupDone: Promise<void> | null = null;
   let activeBackend: string | undefined;
@@ -100,6 +102,7 @@ export interface PoseLibraryApi {
 
   function ensureWorker(): Worker {
     if (worker) return worker;
+    workerStartedAt = performance.now();
     const created = new Worker(absolute(workerPath()), { type: "module" });
     created.addEventListener("message", (event: MessageEvent<PoseWorkerReply>) => {
       const message = event.data;
@@ -284,7 +287,6 @@ export interface PoseLibraryApi {
       throw new Error(`Only the single-pose lightning model ships with the game, not ${options.modelType}`);
     }
     if (!options.modelUrl) throw new Error("No model address given");
-    const loadStarted = performance.now();
     await setup();
     const r = await send(
       {
@@ -296,7 +298,7 @@ export interface PoseLibraryApi {
       LIMITS_MS.load,
     );
     if (r.type === "load") activeBackend = r.backend;
-    stats.loadMs = performance.now() - loadStarted;
+    stats.loadMs = performance.now() - workerStartedAt;
     return createDetector(options.flipped ?? false);
   }
 

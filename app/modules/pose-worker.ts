@@ -55,6 +55,8 @@ const scope = globalThis as unknown as {
 
 let detector: poseDetection.PoseDetector | null = null;
 let wasmPathSet = false;
+/** Set once a back end was started here; asking tfjs for its back end would start one unchecked. */
+let chosenBackend: string | null = null;
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -147,11 +149,12 @@ async function handle(request: PoseWorkerRequest): Promise<void> {
     }
     case "backend": {
       const backend = await chooseBackend(request.name);
+      chosenBackend = backend;
       reply({ type: "backend", id: request.id, ok: true, backend });
       return;
     }
     case "load": {
-      if (!tf.getBackend()) await chooseBackend(null);
+      if (!chosenBackend) chosenBackend = await chooseBackend(null);
       detector?.dispose();
       detector = await poseDetection.createDetector(poseDetection.SupportedModels.MoveNet, {
         modelType: poseDetection.movenet.modelType.SINGLEPOSE_LIGHTNING,
@@ -159,7 +162,7 @@ async function handle(request: PoseWorkerRequest): Promise<void> {
         modelUrl: request.modelUrl,
         multiPoseMaxDimension: request.multiPoseMaxDimension,
       });
-      reply({ type: "load", id: request.id, ok: true, backend: tf.getBackend() });
+      reply({ type: "load", id: request.id, ok: true, backend: chosenBackend });
       return;
     }
     case "frame": {

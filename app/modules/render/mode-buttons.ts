@@ -12,6 +12,7 @@ const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
 };
 const CREAM = [245, 238, 214] as const;
 
+/** The start button's rectangle, above the bottom centre; shared with the pointer rules. */
 export function getFightButtonBounds() {
   const { width: W, height: H, coef: c } = layoutNow();
   const top = H - 150 * c;
@@ -23,6 +24,7 @@ export function getFightButtonBounds() {
   };
 }
 
+/** REPLAY, right of the start button. */
 export function getReplayButtonBounds() {
   const { coef: c } = layoutNow();
   const fight = getFightButtonBounds();
@@ -35,6 +37,7 @@ export function getReplayButtonBounds() {
   };
 }
 
+/** VERSUS, left of the start button. */
 export function getVersusButtonBounds() {
   const { coef: c } = layoutNow();
   const fight = getFightButtonBounds();
@@ -69,6 +72,7 @@ function shouldRenderReplayButton(): boolean {
   return false;
 }
 
+/** REPLAY, while a replay is ready and no round runs. */
 export function renderReplayButton(): void {
   if (!shouldRenderReplayButton()) return;
   const { coef: c } = layoutNow();
@@ -124,6 +128,7 @@ export function versusButtonLabel(now: number = nowMs()): {
   return { label: "VERSUS", variant: "warning", showHotkey: true };
 }
 
+/** VERSUS with the matchmaking state, while the player server is connected and no round runs. */
 export function renderVersusButton(): void {
   if (!shouldRenderVersusButton()) return;
   const { coef: c } = layoutNow();

@@ -239,7 +239,8 @@ export function flushTexts(): void {
 export function text(value: string, x: number, y: number): void {
   if (!ctx || !state.fill) return;
   if (batching) {
-    const entry = queue[queued] ?? (queue[queued] = { value, x, y, fill: "", font: "", align: "center", order: 0 });
+    const entry =
+      queue[queued] ?? (queue[queued] = { value, x, y, fill: "", font: "", align: "center", order: 0 });
     entry.value = value;
     entry.x = x;
     entry.y = y;

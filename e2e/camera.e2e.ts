@@ -138,12 +138,8 @@ describe("real camera and model", () => {
       fakeClock: true,
       beforeGoto: async (page) => {
         await page.addInitScript(() => {
-          // A capture that opens but whose only track has already ended.
-          navigator.mediaDevices.getUserMedia = async () => {
-            const stream = document.createElement("canvas").captureStream(0);
-            for (const track of stream.getTracks()) track.stop();
-            return stream;
-          };
+          // A capture that opens but never brings a video track to life.
+          navigator.mediaDevices.getUserMedia = async () => new MediaStream();
         });
       },
     });

@@ -273,9 +273,12 @@ describe("Dance result card", () => {
       expect(t.y).toBeLessThan(panel.top + panel.height);
     }
     const { c, left, top, W } = panel;
-    // The ring, always purple, and the first row's full bar in its pictogram's jab yellow.
+    // The ring, always purple, and the first row's full bar: jab yellow for "02" once the
+    // pictogram catalogue is loaded, the plain row colour without it.
     expect(near(await samplePixel(page, W / 2, top + 52 * c), [160, 32, 240], 40)).toBe(true);
-    expect(near(await samplePixel(page, left + 31 * c, top + 180.5 * c), [255, 214, 52], 10)).toBe(true);
+    const catalogue = await readGlobal<boolean>(page, "Array.isArray(window.KovaDanceRoutines?.pictograms)");
+    const barColor = catalogue ? [255, 214, 52] : [140, 255, 72];
+    expect(near(await samplePixel(page, left + 31 * c, top + 180.5 * c), barColor, 10)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/result-card-dance-${width}.png` });
     expect(errors).toEqual([]);
   });

@@ -4,15 +4,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  allTexts,
-  frameTexts,
-  launchBrowser,
-  openGame,
-  pressKey,
-  readGlobal,
-  samplePixel,
-} from "./helpers.ts";
+import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel } from "./helpers.ts";
 
 const LONG_NAME = "Maximiliana Evangelina Longname-Tester";
 const SUCCESS_WORDS = [
@@ -172,6 +164,18 @@ describe("a 30 s Shadow round as the player sees it", () => {
         kova_help_seen: "true",
         player: JSON.stringify({ name: LONG_NAME, settings: { language: "en" } }),
       },
+      // Every distinct text drawn, without the cap of the shared text log.
+      beforeGoto: async (p) => {
+        await p.addInitScript(() => {
+          const seen = new Set<string>();
+          (window as any).__seenTexts = seen;
+          const original = CanvasRenderingContext2D.prototype.fillText;
+          CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: any[]) {
+            seen.add(String(text));
+            return (original as any).call(this, text, ...rest);
+          };
+        });
+      },
     });
     await page.clock.runFor(500);
     await installBot(page);
@@ -240,6 +244,13 @@ describe("a 30 s Shadow round as the player sees it", () => {
           return { x: W / 2 + 2 * step + rg, y: gy };
         });
         speedRing = await samplePixel(page, row.x, row.y);
+        // The stance card's orange disc shows around the foot at the bottom centre.
+        const c = await readGlobal<number>(page, "coef");
+        const [or, og, ob] = await samplePixel(page, width / 2 + 19.5 * c, row.y);
+        expect(or).toBeGreaterThan(200);
+        expect(og).toBeGreaterThan(100);
+        expect(og).toBeLessThan(200);
+        expect(ob).toBeLessThan(120);
       }
     }
     for (const label of HUD_TEXTS) expect([...seen], label).toContain(label);
@@ -259,7 +270,7 @@ describe("a 30 s Shadow round as the player sees it", () => {
     const matching = families.filter(([want, got]) => want === got).length;
     expect(matching / families.length).toBeGreaterThan(0.7);
 
-    const words = await allTexts(page);
+    const words: string[] = await page.evaluate(() => [...(window as any).__seenTexts]);
     expect(words.some((t) => SUCCESS_WORDS.includes(t))).toBe(true);
     expect(words).toContain("YOUR GUARD");
     expect(await readGlobal(page, "__guardSounds")).toBe(1);

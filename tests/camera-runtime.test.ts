@@ -269,6 +269,7 @@ describe("back-end choice", () => {
       ["webgl"],
     ],
     ["Xbox tries WebGPU once when WebGL did not take", { userAgent: "Xbox" }, "cpu", ["webgl", "webgpu"]],
+    ["Xbox takes WASM standing in for a software WebGL", { userAgent: "Xbox" }, "wasm", ["webgl"]],
     [
       "Windows takes WebGL without a probe",
       { platform: "Win32", gpu: { requestAdapter: vi.fn() } },

@@ -266,3 +266,52 @@ describe("start-up", () => {
     await game.context.close();
   });
 });
+
+describe("offline cache worker wiring", () => {
+  /** Records the page's worker registrations instead of fetching a worker script. */
+  const RECORD_WORKER_SCRIPT = `(() => {
+    const calls = (window.__kovaWorkerCalls = []);
+    const container = navigator.serviceWorker;
+    container.register = (url, options) => {
+      calls.push(["register", url, options]);
+      return Promise.resolve({ update: () => (calls.push(["update"]), Promise.resolve()) });
+    };
+  })();`;
+
+  it.each([
+    ["keeps the page under the reload switch", true],
+    ["reloads the page once", false],
+  ])(
+    "registers the worker from the site root; when a new worker takes control it %s",
+    async (_l, noReload) => {
+      const game = await openGame(browser, {
+        disableSwReload: noReload,
+        beforeGoto: async (page) => {
+          await page.addInitScript(RECORD_WORKER_SCRIPT);
+        },
+      });
+      const { page } = game;
+      expect(await readGlobal(page, "__kovaWorkerCalls")).toEqual([
+        ["register", "/service-worker.js", { scope: "/", updateViaCache: "none" }],
+        ["update"],
+      ]);
+      await page.evaluate(() => {
+        (window as any).__kovaBeforeReload = true;
+      });
+      const reloaded = page.waitForEvent("load", { timeout: 1500 }).then(
+        () => true,
+        () => false,
+      );
+      await page.evaluate(() => {
+        navigator.serviceWorker.dispatchEvent(new Event("controllerchange"));
+        navigator.serviceWorker.dispatchEvent(new Event("controllerchange"));
+      });
+      expect(await reloaded).toBe(!noReload);
+      if (!noReload) await page.waitForFunction(() => (window as any).frameCount > 2);
+      // The page survived, or it is a fresh page that starts and draws again.
+      expect(await readGlobal(page, "window.__kovaBeforeReload === true")).toBe(noReload);
+      expect(game.errors).toEqual([]);
+      await game.context.close();
+    },
+  );
+});

@@ -164,6 +164,44 @@ describe("screens behind the door", () => {
   });
 });
 
+describe("keys around the door", () => {
+  it("H shows the keyboard help behind the door; other keys then do nothing and Escape hides it", async () => {
+    const { page, errors } = await open();
+    await passGates(page);
+    await page.keyboard.press("h");
+    expect(await readGlobal(page, "gameState.menuButtonAnimation.button")).toBe("open_keyboard_help");
+    // a key during the door is dropped
+    await page.keyboard.press("c");
+    await doorIdle(page);
+    expect(await readGlobal(page, "gameState.keyboardHelpVisible")).toBe(true);
+    await page.keyboard.press("c");
+    expect(await readGlobal(page, "gameState.menuButtonAnimation.active")).toBe(false);
+    expect(await menu(page)).toBe(0);
+    await page.keyboard.press("Escape");
+    await doorIdle(page);
+    expect(await readGlobal(page, "gameState.keyboardHelpVisible")).toBe(false);
+    expect(await menu(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("a remote command during a door switches at once and the door's own switch never lands", async () => {
+    const { page, errors } = await open();
+    await passGates(page);
+    await page.keyboard.press("c");
+    const closing = await page.evaluate(() => {
+      const w = window as any;
+      const stillClosing = !w.gameState.menuButtonAnimation.transitionApplied;
+      w.KovaAppInputActions.applyInputAction({ type: "remote_solo", mode: 2 });
+      return stillClosing;
+    });
+    expect(closing).toBe(true);
+    expect(await menu(page)).toBe(2);
+    await doorIdle(page);
+    expect(await menu(page)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("stopping a waiting start", () => {
   async function fightAnnouncement(page: Page): Promise<void> {
     await page.keyboard.press("f");

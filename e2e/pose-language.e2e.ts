@@ -3,7 +3,16 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as T from "../app/modules/text-tables.ts";
-import { allTexts, launchBrowser, openGame, readGlobal, setPose } from "./helpers.ts";
+import {
+  allTexts,
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  setPose,
+  waitForText,
+} from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -195,6 +204,13 @@ describe("language", () => {
     await page.waitForTimeout(1500);
     const drawn = await allTexts(page);
     expect(drawn.filter((t) => englishOnly.has(t))).toEqual([]);
+
+    // The Shadow screen draws its back button and routine label in German.
+    await pressKey(page, "s");
+    await waitForText(page, "ZURÜCK");
+    const shadow = await frameTexts(page);
+    expect(shadow).toContain(T.LIBRARY_TEXT.de.random);
+    expect(shadow.filter((t) => /\bBACK\b/.test(t))).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

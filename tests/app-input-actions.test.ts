@@ -356,3 +356,25 @@ describe("round actions", () => {
     expect(door()).toMatchObject({ active: true, pendingTransition: null });
   });
 });
+
+describe("profile actions", () => {
+  it("open their panes behind the door and call the editor's members where present", () => {
+    G.gameState.menu = 5;
+    applyInputAction({ type: "profile_history", click: true });
+    expect(door()).toMatchObject({ active: true, button: "profile_history" });
+    expect(clicks).toBe(1);
+
+    const add = vi.fn();
+    G.KovaAppInputActions.addBlankProfile = add;
+    try {
+      applyInputAction({ type: "profile_add", click: true });
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(clicks).toBe(2);
+    } finally {
+      delete G.KovaAppInputActions.addBlankProfile;
+    }
+    // without the editor nothing happens, not even the click
+    applyInputAction({ type: "profile_next", click: true });
+    expect(clicks).toBe(2);
+  });
+});

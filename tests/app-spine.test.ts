@@ -183,6 +183,106 @@ describe("registerAppHandlers", () => {
   });
 });
 
+describe("offline cache worker registration", () => {
+  function workerWorld(onLine: boolean, register: (url: string, o: unknown) => Promise<object>) {
+    const calls: string[] = [];
+    const listeners: Record<string, Array<() => void>> = {};
+    const device = {
+      onLine,
+      serviceWorker: {
+        register: (url: string, o: unknown) => {
+          calls.push(`register ${url} ${JSON.stringify(o)}`);
+          return register(url, o);
+        },
+        addEventListener: (type: string, fn: () => void) => (listeners[`sw:${type}`] ??= []).push(fn),
+      },
+    };
+    const global: Record<string, any> = {
+      addEventListener: (type: string, fn: () => void) => (listeners[`window:${type}`] ??= []).push(fn),
+      KovaPlayerSocket: { connect: () => calls.push("connect") },
+      location: { reload: () => calls.push("reload") },
+    };
+    const page = { addEventListener: () => undefined };
+    const fire = (name: string) => {
+      for (const fn of listeners[name] ?? []) fn();
+    };
+    return { calls, device, global, page, fire };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("registers from the site root without the HTTP cache, updates, and reloads once on a new controller", async () => {
+    const updates: string[] = [];
+    const w = workerWorld(true, async () => ({ update: () => updates.push("update") }));
+    globalThis.KovaAppBootstrap.registerAppHandlers({
+      page: w.page as any,
+      global: w.global,
+      device: w.device,
+    });
+    await settle();
+    expect(w.calls[1]).toBe('register /service-worker.js {"scope":"/","updateViaCache":"none"}');
+    expect(updates).toEqual(["update"]);
+    w.fire("sw:controllerchange");
+    w.fire("sw:controllerchange");
+    expect(w.calls.filter((c) => c === "reload")).toHaveLength(1);
+  });
+
+  it("does not reload under the reload switch", () => {
+    const w = workerWorld(true, async () => ({}));
+    w.global.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
+    globalThis.KovaAppBootstrap.registerAppHandlers({
+      page: w.page as any,
+      global: w.global,
+      device: w.device,
+    });
+    w.fire("sw:controllerchange");
+    expect(w.calls).not.toContain("reload");
+  });
+
+  it("starting offline registers no worker; coming online registers it, then reconnects the socket", () => {
+    const w = workerWorld(false, async () => ({}));
+    globalThis.KovaAppBootstrap.registerAppHandlers({
+      page: w.page as any,
+      global: w.global,
+      device: w.device,
+    });
+    expect(w.calls).toEqual(["connect"]);
+    w.calls.length = 0;
+    w.device.onLine = true;
+    w.fire("window:online");
+    expect(w.calls.map((c) => c.split(" ")[0])).toEqual(["register", "connect"]);
+  });
+
+  it("logs a failed registration, unless the page went offline meanwhile", async () => {
+    const warned: unknown[][] = [];
+    const saved = console.warn;
+    console.warn = (...args: unknown[]) => warned.push(args);
+    try {
+      const fail = bootstrapHooks.registerOfflineWorker;
+      const device = { onLine: true };
+      const container = {
+        register: async () => {
+          throw new Error("404");
+        },
+        addEventListener: () => undefined,
+      };
+      expect(await fail(container, device)).toBe(false);
+      expect(warned[0]?.[0]).toBe("Service worker registration or update failed:");
+      const goingOffline = {
+        ...container,
+        register: async () => {
+          device.onLine = false;
+          throw new Error("network");
+        },
+      };
+      device.onLine = true;
+      await fail(goingOffline, device);
+      expect(warned).toHaveLength(1);
+    } finally {
+      console.warn = saved;
+    }
+  });
+});
+
 describe("setup", () => {
   const g = globalThis as any;
   function stubDrawing(loadImage: (path: string) => unknown) {

@@ -14,6 +14,7 @@ describe("flow shell", () => {
     expect(F.hitFeedbackTextForCombo("thats_it")).toBe("THAT'S IT");
     expect(F.hitFeedbackTextForCombo("unknown")).toBe("GOOD HIT");
     expect(F.hitFeedbackTextForCombo()).toBe("GOOD HIT");
+    expect(F.hitFeedbackTextForCombo("constructor")).toBe("GOOD HIT");
   });
 
   it("plays the punch sound at most once a second", () => {

@@ -23,7 +23,9 @@ function setState(state: Record<string, any>) {
   const { calibration, units, ...fields } = state;
   Object.assign(G.gameState, fields);
   Object.assign(G.calibrationState, calibration ?? {});
-  for (const [name, value] of Object.entries(units ?? {})) G[name] = value;
+  // merged into a unit already installed (the pointer tests' renderer), else installed whole
+  for (const [name, value] of Object.entries(units ?? {}))
+    G[name] = G[name] && typeof value === "object" ? { ...G[name], ...(value as object) } : value;
 }
 
 const started = { gameStarted: true };
@@ -187,6 +189,72 @@ const keyRows: Row[] = [
   ["dance F idle", 8, danceIdle, "f", "dance_start"],
   ["dance S idle", 8, danceIdle, "s", "cycle_series"],
   ["dance 5", 8, danceIdle, "5", "none"],
+  // rows whose conditions or order decide between two records
+  ["settings S in round", 1, started, "s", "none"],
+  ["settings L in round", 1, started, "l", "cycle_level"],
+  ["settings B in countdown", 1, { shadowStartPending: true }, "b", "none"],
+  ["settings F", 1, {}, "f", "cycle_frame_rate"],
+  ["calibration S in round", 1, { ...calibrating, ...started }, "s", "none"],
+  ["calibration T idle", 1, calibrating, "t", "start_calibration_test"],
+  ["calibration C", 1, calibrating, "c", "start_calibration"],
+  ["fight K in round", 4, started, "k", "launch_last_mile"],
+  ["fight U in round", 4, started, "u", "none"],
+  ["pad K in replay", 3, { ...started, lastGameFight: { menu: 3, replaying: true } }, "k", "none"],
+  [
+    "shadow E in countdown",
+    2,
+    { shadowStartPending: true, units: { KovaFlow: { hasReplayFight: () => true } } },
+    "e",
+    "none",
+  ],
+  ["shadow R in countdown", 2, { shadowStartPending: true }, "r", "none"],
+  ["shadow X in round", 2, started, "x", "none"],
+  ["shadow V while matched", 2, { ...socketUp, versusStatus: "matched" }, "v", "none"],
+  ["pad F while matched", 3, { versusStatus: "matched" }, "f", "none"],
+  ["profile L edit pane", 5, { profileEditVisible: true }, "l", "cycle_language"],
+  ["profile L main view", 5, {}, "l", "profile_discord"],
+  ["profile P main view", 5, {}, "p", "profile_device"],
+  ["profile B edit pane", 5, { profileEditVisible: true }, "b", "back_to_menu"],
+  [
+    "profile P history prev",
+    5,
+    {
+      profileHistoryVisible: true,
+      units: { KovaRender: { getProfileHistoryPreviousButtonBounds: () => box(0, 0, 1, 1) } },
+    },
+    "p",
+    "profile_history_prev",
+  ],
+  ["profile N history last page", 5, { profileHistoryVisible: true }, "n", "none"],
+  ["profile E stats pane", 5, { profileStatsVisible: true }, "e", "none"],
+  ["help S training in round", 6, { ...started, moveHelpTrainingVisible: true }, "s", "stop_current"],
+  ["help P training", 6, { moveHelpTrainingVisible: true }, "p", "move_help_prev"],
+  ["help P list", 6, {}, "p", "none"],
+  ["library S calibrating", 7, calibrating, "s", "stop_calibration"],
+  ["library P", 7, {}, "p", "open_personal_routines"],
+  ["library F", 7, {}, "f", "library_refresh"],
+  [
+    "library N next page",
+    7,
+    { units: { KovaRender: { getLibraryControlBounds: () => box(0, 0, 1, 1) } } },
+    "n",
+    "library_next",
+  ],
+  ["dance E not finished", 8, { units: { KovaDanceMode: { hasFinished: () => false } } }, "e", "none"],
+  ["dance U in versus", 8, { ...dancePlaying, versusStatus: "active" }, "u", "none"],
+  [
+    "dance V waiting",
+    8,
+    { versusStatus: "waiting", units: { ...danceIdle.units, ...socketUp.units } },
+    "v",
+    "start_versus",
+  ],
+  ["dance V playing", 8, { units: { ...dancePlaying.units, ...socketUp.units } }, "v", "none"],
+  ["dance Escape playing", 8, dancePlaying, "Escape", "dance_stop"],
+  ["dance S playing", 8, dancePlaying, "s", "dance_stop"],
+  ["dance F in versus", 8, { ...danceIdle, versusStatus: "waiting" }, "f", "none"],
+  ["dance L idle", 8, danceIdle, "l", "cycle_level"],
+  ["dance D calibrating", 8, { ...danceIdle, ...calibrating }, "d", "none"],
 ];
 
 describe("key rules", () => {
@@ -216,6 +284,160 @@ describe("key rules", () => {
     expect(JSON.stringify(G.gameState)).toBe(before);
   });
 });
+
+const card = box(100, 100, 200, 150);
+const control = box(300, 400, 360, 440);
+const render = (members: Record<string, unknown>) => ({ units: { KovaRender: members } });
+/** States merged, their units too. */
+function both(...states: Record<string, any>[]): Record<string, any> {
+  const all: Record<string, any> = { units: {} };
+  for (const one of states) Object.assign(all, { ...one, units: Object.assign(all.units, one.units) });
+  return all;
+}
+
+/** Rows of the rules past the first few steps: cards, controls, replay, versus and the panes. */
+function morePointerRows(): Array<
+  [string, number, Record<string, any>, number, number, string | Record<string, any>]
+> {
+  const library = render({
+    getLibraryRoutineBounds: (i: number) => (i === 4 ? card : null),
+    getLibraryControlBounds: (i: number) => (i === 0 ? control : null),
+  });
+  const replayReady = { units: { KovaFlow: { hasReplayFight: () => true } } };
+  const replayButton = { getReplayButtonBounds: () => card, getVersusButtonBounds: () => control };
+  const profileMain = render({
+    getProfileDiscordCodeBounds: () => card,
+    getProfileDiscordButtonBounds: () => card,
+    getProfileDeviceButtonBounds: () => null,
+    getProfileDeleteButtonBounds: () => control,
+    getProfileAddButtonBounds: () => control,
+  });
+  const linkCode = { KovaPlayerSocket: { getDiscordLinkState: () => ({ code: "AB12" }) } };
+  const editPane = {
+    profileEditVisible: true,
+    ...render({
+      getProfileEditControlButtonBounds: (i: number) => (i === 1 ? box(100, 100, 200, 140) : null),
+    }),
+  };
+  return [
+    ["library card", 7, library, 150, 125, { type: "library_select", index: 4, click: true }],
+    ["library previous", 7, library, 330, 420, { type: "library_previous", click: true }],
+    ["library empty slot", 7, library, 150, 300, "none"],
+    [
+      "settings control 6",
+      1,
+      render({ getSettingsControlButtonBounds: (i: number) => (i === 6 ? card : null) }),
+      150,
+      125,
+      { type: "start_calibration", click: true },
+    ],
+    [
+      "settings fallback series",
+      1,
+      render({ getSettingsControlButtonBounds: undefined }),
+      300,
+      200,
+      { type: "cycle_series", click: true },
+    ],
+    [
+      "settings fallback outside the column",
+      1,
+      render({ getSettingsControlButtonBounds: undefined }),
+      200,
+      200,
+      "none",
+    ],
+    [
+      "shadow replay ready",
+      2,
+      both(replayReady, render(replayButton)),
+      150,
+      125,
+      { type: "replay_fight", click: true },
+    ],
+    ["shadow replay not ready", 2, render(replayButton), 150, 125, "none"],
+    [
+      "dance replay finished",
+      8,
+      both(danceIdle, render(replayButton)),
+      150,
+      125,
+      { type: "dance_replay", click: true },
+    ],
+    [
+      "shadow versus socket up",
+      2,
+      both(socketUp, render(replayButton)),
+      330,
+      420,
+      { type: "start_versus", click: true },
+    ],
+    [
+      "shadow versus while matched",
+      2,
+      both(socketUp, { versusStatus: "matched" }, render(replayButton)),
+      330,
+      420,
+      "none",
+    ],
+    ["shadow versus in round", 2, both(socketUp, started, render(replayButton)), 330, 420, "none"],
+    ["dance start", 8, danceIdle, 300, 320, "dance_start"],
+    ["dance start while waiting", 8, { ...danceIdle, versusStatus: "waiting" }, 300, 320, "none"],
+    ["dance start while playing", 8, dancePlaying, 300, 320, "none"],
+    ["profile size left half", 5, editPane, 149, 120, { type: "profile_size_down", click: true }],
+    ["profile size centre line", 5, editPane, 150, 120, { type: "profile_size_up", click: true }],
+    ["profile edit pane slot", 5, editPane, 580, 440, { type: "back_to_menu", click: true }],
+    [
+      "profile code before the Discord button",
+      5,
+      { units: { ...profileMain.units, ...linkCode } },
+      150,
+      125,
+      { type: "profile_discord_copy", click: true },
+    ],
+    [
+      "profile Discord button without a code",
+      5,
+      profileMain,
+      150,
+      125,
+      { type: "profile_discord", click: true },
+    ],
+    [
+      "profile delete with one profile falls to add",
+      5,
+      { units: { ...profileMain.units, KovaPlayerProfile: { knownProfiles: () => [{}] } } },
+      330,
+      420,
+      { type: "profile_add", click: true },
+    ],
+    ["profile delete with several", 5, profileMain, 330, 420, { type: "profile_delete", click: true }],
+    [
+      "profile history previous",
+      5,
+      { profileHistoryVisible: true, ...render({ getProfileHistoryPreviousButtonBounds: () => card }) },
+      150,
+      125,
+      { type: "profile_history_prev", click: true },
+    ],
+    [
+      "help previous on image page",
+      6,
+      { moveHelpImageVisible: true, ...render({ getMoveHelpPreviousButtonBounds: () => card }) },
+      150,
+      125,
+      { type: "move_help_prev", click: true },
+    ],
+    [
+      "calibration slot on a round screen",
+      2,
+      { ...calibrating, ...started },
+      580,
+      440,
+      { type: "stop_current", click: true },
+    ],
+  ];
+}
 
 describe("pointer rules", () => {
   const slot = box(540, 420, 620, 470);
@@ -345,6 +567,7 @@ describe("pointer rules", () => {
       410,
       "none",
     ],
+    ...morePointerRows(),
     [
       "calibration empty press",
       1,

@@ -292,6 +292,16 @@ describe("move tracker", () => {
     });
     expect(P.createMoveTracker()({ poses: [], calibration, layout, now: 0, levelWindow: 750 })).toEqual({});
   });
+
+  it("never fails on a missing calibration or a broken target in the list", () => {
+    const track = P.createMoveTracker();
+    const poses = frame({ left_wrist: kp(110, 70) });
+    expect(track({ poses, calibration: undefined as any, layout: null, now: 0, levelWindow: 750 })).toEqual(
+      {},
+    );
+    const handTargets = [null, { type: 1, side: "left", x: 100, y: 60 }] as any;
+    expect(track({ poses, calibration, layout, now: 10, levelWindow: 750, handTargets })).toEqual({ 1: 10 });
+  });
 });
 
 describe("pose state view", () => {

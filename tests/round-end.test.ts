@@ -254,6 +254,26 @@ describe("a Shadow set of three series", () => {
     delete g.resetVersusSession;
   });
 
+  it("still stores and settles the set when the player socket fails", () => {
+    const s = g.gameState;
+    const broken = () => {
+      throw new Error("socket gone");
+    };
+    g.KovaPlayerSocket = { completeVersus: broken, sendPlayerIdentity: broken };
+    g.resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
+    Object.assign(s, { gameSeries: 1, versusStatus: "active", versusOpponentName: "Rex" });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    roundRan(hits(2), 1.5);
+    expect(() => end()).not.toThrow();
+    warn.mockRestore();
+    expect(storage.json("player").dailyStats[DAY].gameCounts.shadow).toBe(1);
+    expect(g.resetVersusSession).toHaveBeenCalledOnce();
+    expect(s.caloriesBurned).toBe(0);
+    expect(s.gameCurrentSeries).toBe(1);
+    expect(s.feet_position).toBe(0);
+    delete g.resetVersusSession;
+  });
+
   it("hands a playlist round its own score instead of starting a timer", () => {
     const completeRound = vi.fn();
     g.KovaPlaylists = { active: () => ({ results: [{ score: 500 }], replaying: false }), completeRound };

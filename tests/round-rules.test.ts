@@ -229,6 +229,15 @@ describe("sequence helpers and cyclers", () => {
     expect(L.moveDisplay(9, 0, 255, "en")).toEqual({ color: [0, 0, 200, 255], text: "D" });
     expect(L.moveDisplay(10)).toEqual({ color: [0, 190, 255, 128], text: "S" });
     expect(L.moveDisplay(0)).toBeNull();
+    // The language's own letter, in the family's colour; the built-in letter without one.
+    const g = globalThis as any;
+    g.KovaLanguage = { moveSymbol: (type: number, lang: string) => (lang === "fr" && type === 1 ? "C" : "") };
+    try {
+      expect(L.moveDisplay(1, 1, 200, "fr")).toEqual({ color: [100, 100, 0, 200], text: "C" });
+      expect(L.moveDisplay(3, 0, 200, "fr")).toEqual({ color: [100, 0, 100, 200], text: "H" });
+    } finally {
+      g.KovaLanguage = undefined;
+    }
   });
 
   it("cycles the settings", () => {

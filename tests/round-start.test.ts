@@ -63,6 +63,8 @@ beforeEach(() => {
   g.KovaProfileSettings = undefined;
   g.KovaRoutineLibrary = undefined;
   g.KovaPlaylists = undefined;
+  g.KovaLayoutState = undefined;
+  g.KovaPlayerSocket = undefined;
   g.speechString = undefined;
   g.localStorage?.clear?.();
 });
@@ -237,5 +239,105 @@ describe("hit entry point and switch of guard", () => {
     expect(g.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
     expect(g.gameState.feet_position).toBe(1);
     g.storageNumber = undefined;
+  });
+});
+
+describe("move sources", () => {
+  it("leaves a pending match before a solo start, and plays the match's moves in a match start", () => {
+    const calls: string[] = [];
+    g.KovaPlayerSocket = { leaveVersus: () => calls.push("leave") };
+    g.KovaFlow.resetVersusSession = () => {
+      calls.push("reset");
+      g.gameState.versusStatus = "idle";
+    };
+    g.gameState = freshState({ versusStatus: "waiting" });
+    R.letsfight(1000, {}, env);
+    expect(calls).toEqual(["leave", "reset"]);
+    expect(g.gameState.shadowStartPending).toBe(true);
+
+    calls.length = 0;
+    g.gameState = freshState({ versusStatus: "active", versusMoves: [0, 3, 4.8, 10, 0], gameLength: 60 });
+    R.letsfight(1000, { versusMatch: true }, env);
+    expect(calls).toEqual([]);
+    expect(g.gameState).toMatchObject({ moves: [0, 3, 4, 10, 0], replayGameLength: 60, gameDuration: 6000 });
+  });
+
+  it("replays the recorded series of the set in order", () => {
+    const record: any = {
+      menu: 2,
+      seriesMoves: [
+        [0, 1, 2],
+        [0, 3, 4, 5],
+      ],
+      gameLength: 30,
+      bestScore: 900,
+      routineId: "r-1",
+      routineSpeedPercent: 120,
+      versus: null,
+    };
+    const remembered: any[] = [];
+    Object.assign(g.KovaFlow, {
+      hasReplayFight: () => true,
+      replayFightForCurrentMode: () => record,
+      rememberReplayFightForCurrentMode: (r: any) => remembered.push(r),
+    });
+    g.gameState = freshState({ gameCurrentSeries: 2, gameSeries: 2, gameLength: "60" });
+    R.letsfight(1000, { replayFight: true }, env);
+    expect(g.gameState).toMatchObject({
+      moves: [0, 3, 4, 5],
+      replayGameLength: 30,
+      gameDuration: 3000,
+      localRoutineId: "r-1",
+      localRoutineSpeedPercent: 120,
+      gameStarted: true,
+    });
+    expect(record).toMatchObject({ replaying: true, newRecord: false, previousBestScore: 900 });
+    expect(remembered).toEqual([record]);
+  });
+
+  it("takes the selected library routine with its level and focus", () => {
+    let windowBase = 0;
+    const asked: any[] = [];
+    g.KovaLayoutState = {
+      snapshot: () => ({ width: 640, height: 480, coef: 1 }),
+      setLevelWindowBase: (v: number) => {
+        windowBase = v;
+      },
+    };
+    g.KovaRoutineLibrary = {
+      localRound: (args: any) => {
+        asked.push(args);
+        return {
+          id: "lib-1",
+          gameSettings: { level: 1, shadowFocus: 5 },
+          gameLength: 60,
+          song: { name: "Lesson", moveLength: 4, moves: [0, 5, 6, 0] },
+        };
+      },
+    };
+    g.gameState = freshState({ level: 0, shadow_focus: 0, shadowSpeedPercent: 125 });
+    R.letsfight(1000, {}, env);
+    expect(asked[0]).toMatchObject({ menu: 2, shadowSpeedPercent: 125, width: 640, height: 480 });
+    expect(windowBase).toBe(40);
+    expect(g.gameState).toMatchObject({
+      level: 1,
+      shadow_focus: 5,
+      localRoutineId: "lib-1",
+      moves: [0, 5, 6, 0],
+      gameDuration: 6000,
+    });
+  });
+
+  it("draws a Fight sequence from the stored focus, not the Fight screen's focus 0", () => {
+    g.KovaProfileSettings = {
+      readShadowFocusSetting: () => 1,
+      readProfileSettingNumber: (_k: string, fallback: number) => fallback,
+    };
+    g.gameState = freshState({ menu: 4, shadow_focus: 0, fightLadderActive: true, gameLength: "30" });
+    R.letsfight(1000, {}, env);
+    const moves: number[] = g.gameState.moves;
+    expect(moves).toHaveLength(30);
+    expect(moves.filter((m) => m !== 0).length).toBeGreaterThan(10);
+    expect(moves.every((m) => m === 0 || m === 1 || m === 2)).toBe(true);
   });
 });

@@ -124,6 +124,18 @@ describe("renderAppFrame gates", () => {
   });
 });
 
+describe("camera error with a door under way", () => {
+  it("ends the door and drops its switch, since no game frame will draw it again", () => {
+    const door = { active: true, progress: 0.4, pendingTransition: { button: "shadow" } };
+    g.gameState = { menu: 0, menuButtonAnimation: door };
+    g.error = "No camera was found. Connect a webcam, then reload Jabvera.";
+    KovaScreenRouter.renderAppFrame();
+    expect(door).toMatchObject({ active: false, progress: 0, pendingTransition: null });
+    expect(g.gameState.menu).toBe(0);
+    expect(log).toContain("R.drawMessagePanel(Camera unavailable,No camera was found. Connect a webcam, then reload Jabvera.)");
+  });
+});
+
 describe("renderGameScreen", () => {
   it("layers the main menu in its fixed order", () => {
     g.gameState = { menu: 0, keyboardHelpVisible: true };
@@ -175,6 +187,14 @@ describe("renderGameScreen", () => {
       KovaScreenRouter.renderGameScreen();
     }
     expect(disposals()).toBe(2);
+  });
+
+  it("draws the playlist button over the library while the editor is closed", () => {
+    g.gameState = { menu: 7 };
+    KovaScreenRouter.renderGameScreen();
+    const library = log.indexOf("R.renderLibraryScreen");
+    expect(library).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf("Playlists.render")).toBeGreaterThan(library);
   });
 
   it("draws the playlist editor in place of the library while it is open", () => {

@@ -382,3 +382,140 @@ describe("GET READY panel", () => {
     expect(M.renderShadowStartCountdown(layout, NOW)).toBe(false);
   });
 });
+
+describe("speed, reveal and the penalty miss", () => {
+  it.each([
+    [{ shadowSpeedPercent: 50 }, 50],
+    [{ shadowSpeedPercent: 50, localRoutineSpeedPercent: 150 }, 150],
+    [{ shadowSpeedPercent: 50, localRoutineSpeedPercent: 0 }, 50],
+    [{ shadowSpeedPercent: "fast" }, 100],
+    [{ shadowSpeedPercent: 500 }, 200],
+    [{ shadowSpeedPercent: 1 }, 10],
+  ])("speed of %o is %s %", (state, percent) => {
+    expect(M.shadowSpeedPercent(state)).toBe(percent);
+  });
+
+  // The higher guard point is at 160; ops 48, canvas 480 high.
+  it.each([
+    [0, 160 + 0.42 * 480 - 0.01, 160 + 0.42 * 480 + 1],
+    [1, 160 + 0.26 * 480 - 0.01, 160 + 0.26 * 480 + 1],
+    [2, 160 + 1.15 * 48 - 0.01, 160 + 1.15 * 48 + 1],
+  ])("on level %s a last-mile prompt shows from %s, not at %s", (level, shown, hidden) => {
+    for (const [y, revealed] of [
+      [hidden, false],
+      [shown, true],
+    ] as const) {
+      setup([{ type: 2, hit: false, x: RIGHT.x, y, lastMile: true }]);
+      g.gameState.level = level;
+      judge();
+      expect(g.gameState.curMoves[0].lastMileRevealed).toBe(revealed);
+    }
+    setup([{ type: 2, hit: false, x: RIGHT.x, y: 470 }]);
+    judge();
+    expect(g.gameState.curMoves[0].lastMileRevealed).toBe(true);
+  });
+
+  it("counts one miss for a prompt that rises unhit past the higher guard point, none for a rest", () => {
+    let misses = 0;
+    const original = M.recordVersusDuckBombMiss;
+    M.recordVersusDuckBombMiss = () => misses++;
+    try {
+      setup([
+        { type: 1, hit: false, x: 0, y: LEFT.y - 49 },
+        { type: 1, hit: false, x: 0, y: LEFT.y - 49, switchGuardRest: true },
+        { type: 0, hit: true, x: 0, y: LEFT.y - 49 },
+      ]);
+      for (let frame = 0; frame < 3; frame++) for (let i = 0; i < 3; i++) judge(i);
+      expect(misses).toBe(1);
+      expect(g.gameState.curMoves[0].duckBombMissCounted).toBe(true);
+    } finally {
+      M.recordVersusDuckBombMiss = original;
+    }
+  });
+
+  it("keeps a mirrored left jab over the right guard until it rises past the left guard's height", () => {
+    const prompt = { type: 1, hit: false, mirrored: true, targetX: LEFT.x, mirroredX: RIGHT.x, x: RIGHT.x };
+    const xAt = (y: number) => {
+      setup([{ ...prompt, y }]);
+      judge();
+      return g.gameState.curMoves[0].x;
+    };
+    expect(xAt(LEFT.y + 30)).toBe(RIGHT.x);
+    expect(xAt(LEFT.y - 36)).toBeCloseTo(RIGHT.x + (LEFT.x - RIGHT.x) * 0.5, 9);
+    expect(xAt(LEFT.y - 72)).toBe(LEFT.x);
+    // Judged at the left guard's height against the left wrist.
+    setup([{ ...prompt, y: LEFT.y, promptStartedAt: NOW - 800 }], { leftPoses: NOW - 100, leftJab: NOW - 50 });
+    judge();
+    expect(g.timingState.shadowHitPulseSide).toBe("left");
+  });
+});
+
+describe("Shadow pose input", () => {
+  const seenAt = (x: number, y: number) => ({ x, y, confidence: 0.9 });
+  const unseen = { x: 0, y: 0, confidence: 0.05 };
+  // Poses in the mirrored camera image, which is the 640x480 canvas here.
+  function frame(now: number, parts: { left?: any; right?: any; nose?: any }) {
+    g.poses = [
+      {
+        left_wrist: parts.left ?? seenAt(LEFT.x, LEFT.y),
+        right_wrist: parts.right ?? seenAt(RIGHT.x, RIGHT.y),
+        nose: parts.nose ?? seenAt(320, 80),
+      },
+    ];
+    M.renderShadowPoseInput(now, layout);
+  }
+
+  beforeEach(() => {
+    setup([]);
+    g.gameState.gameStarted = false;
+  });
+
+  it("stamps a held jab once, keeps the edge while unseen, and stamps guard entries", () => {
+    frame(1000, {});
+    frame(1050, {});
+    expect(g.timingState).toMatchObject({ leftPoses: 1050, leftPosesReturn: 1000, leftGuardInGuard: true });
+    frame(1100, { left: seenAt(LEFT.x, 100) });
+    frame(1200, { left: seenAt(LEFT.x, 100) });
+    frame(1300, { left: unseen });
+    frame(1400, { left: seenAt(LEFT.x, 100) });
+    expect(g.timingState).toMatchObject({ leftJab: 1100, leftJabExtended: true, leftGuardInGuard: false });
+    frame(1500, {});
+    frame(1600, { left: seenAt(LEFT.x, 100) });
+    expect(g.timingState).toMatchObject({ leftJab: 1600, leftPosesReturn: 1500 });
+    // Hooks and uppercuts follow the bare line crossing, renewed every frame beyond it.
+    frame(1700, { left: seenAt(200, LEFT.y), right: seenAt(RIGHT.x, 260) });
+    frame(1750, { left: seenAt(200, LEFT.y), right: seenAt(RIGHT.x, 260) });
+    expect(g.timingState).toMatchObject({ leftHook: 1750, rightUppercut: 1750, rightJab: OLD });
+  });
+
+  it("records a side dodge once per visit to the centre band", () => {
+    frame(1000, {});
+    frame(1050, { nose: seenAt(LEFT.x - 25, 80) });
+    expect(g.timingState).toMatchObject({ leftDodge: 1050, sideDodgeArmed: false });
+    frame(1100, { nose: seenAt(RIGHT.x + 30, 80) });
+    expect(g.timingState.rightDodge).toBe(OLD);
+    // Exactly on the band's edge: back in the band, and no dodge.
+    frame(1150, { nose: seenAt(LEFT.x - 24, 80) });
+    expect(g.timingState).toMatchObject({ leftDodge: 1050, sideDodgeArmed: true });
+    frame(1200, { nose: seenAt(RIGHT.x + 30, 80) });
+    expect(g.timingState.rightDodge).toBe(1200);
+  });
+
+  it("looks for no dodge without the left wrist or without a recent guard", () => {
+    frame(1000, {});
+    frame(1050, { left: unseen, nose: seenAt(LEFT.x - 40, 300) });
+    expect(g.timingState).toMatchObject({ leftDodge: OLD, downDodge: OLD });
+    frame(1100, { nose: seenAt(320, 300) });
+    expect(g.timingState.downDodge).toBe(1100);
+    // Both wrists out of their boxes for longer than the window.
+    frame(3000, { left: seenAt(100, 400), right: seenAt(600, 400), nose: seenAt(320, 300) });
+    expect(g.timingState.downDodge).toBe(1100);
+  });
+
+  it("changes nothing without a detection", () => {
+    g.poses = [];
+    const before = JSON.stringify(g.timingState);
+    M.renderShadowPoseInput(1000, layout);
+    expect(JSON.stringify(g.timingState)).toBe(before);
+  });
+});

@@ -14,15 +14,25 @@ export interface RemoteControlCommand {
 type PageLike = Pick<Document, "addEventListener"> & Partial<Pick<Document, "getElementById">>;
 type WindowLike = { addEventListener: (type: string, listener: (event: Event) => void) => void };
 
+/** The part of the platform's cache-worker container that start-up uses. */
+export interface WorkerContainerLike {
+  register: (url: string, options: RegistrationOptions) => Promise<{ update?: () => unknown }>;
+  addEventListener: (type: string, listener: () => void) => void;
+}
+
 export interface RegisterOptions {
   page?: PageLike;
   events?: Record<string, any>;
   lifecycle?: Record<string, any>;
-  device?: { onLine?: boolean };
+  /** Online state and cache-worker support (the navigator by default). */
+  device?: { onLine?: boolean; serviceWorker?: WorkerContainerLike };
   /** The drawing library's class, whose argument checks are switched off. */
   drawing?: Record<string, any>;
   global?: Record<string, any> & Partial<WindowLike>;
 }
+
+/** The offline cache worker's script, served from the site root. */
+export const SERVICE_WORKER_URL = "/service-worker.js";
 
 const VOLUME_STEPS = new Set([0, 25, 50, 75, 100]);
 const SOLO_MODES: Record<string, number> = { shadow: 2, pad: 3, fight: 4 };
@@ -57,6 +67,29 @@ function handleRemoteControlCommand(command: RemoteControlCommand, global: Recor
   if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
   else if (action in SOLO_MODES) dispatch({ type: "remote_solo", mode: SOLO_MODES[action] });
   else if (VERSUS_ACTIONS.has(action)) dispatch({ type: "remote_versus", mode: command.mode });
+}
+
+function isOffline(device: { onLine?: boolean }): boolean {
+  return device.onLine === false;
+}
+
+/** Registers the cache worker and asks it for an update; a failure is logged, never thrown. */
+async function registerOfflineWorker(
+  container: WorkerContainerLike,
+  device: { onLine?: boolean },
+): Promise<boolean> {
+  if (isOffline(device)) return false;
+  try {
+    const registration = await container.register(SERVICE_WORKER_URL, {
+      scope: "/",
+      updateViaCache: "none",
+    });
+    await registration?.update?.();
+    return true;
+  } catch (e) {
+    if (!isOffline(device)) console.warn("Service worker registration or update failed:", e);
+    return false;
+  }
 }
 
 /** Called once by the entry unit. */
@@ -98,7 +131,21 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
     if (typeof register === "function") quietly(name, () => register(page, global));
   }
 
-  // 8. Coming back online reconnects the player socket.
+  // 7. Offline cache worker: registered now and on every return online; taking control reloads.
+  const device = options.device ?? global.navigator ?? {};
+  const container = device.serviceWorker as WorkerContainerLike | undefined;
+  if (container && typeof container.register === "function") {
+    void registerOfflineWorker(container, device);
+    global.addEventListener?.("online", () => void registerOfflineWorker(container, device));
+    let reloading = false;
+    container.addEventListener?.("controllerchange", () => {
+      if (reloading || global.__KOVA_DISABLE_SW_RELOAD_FOR_E2E) return;
+      reloading = true;
+      global.location?.reload?.();
+    });
+  }
+
+  // 8. Coming back online reconnects the player socket (after the worker's listener).
   global.addEventListener?.("online", () => {
     if (!socketDisabled(global)) quietly("Reconnecting", () => global.KovaPlayerSocket?.connect?.());
   });
@@ -127,6 +174,6 @@ declare global {
 globalThis.KovaAppBootstrap = api;
 
 /** Inner pieces for unit tests. */
-export const testHooks = { handleRemoteControlCommand };
+export const testHooks = { handleRemoteControlCommand, registerOfflineWorker };
 
 export { api as KovaAppBootstrap };

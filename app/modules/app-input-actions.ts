@@ -513,6 +513,31 @@ function backgroundDoor(apply: () => void): void {
 /** Profile editor branches: filled in by the editor; absent ones do nothing. */
 export const profileActionHandlers: Record<string, (action: InputAction) => void> = {};
 
+// Profile actions that are one call of an editor member, or one of the profile doors.
+const PROFILE_MEMBER_ACTIONS: Record<string, string> = {
+  profile_edit: "editSelectedProfileName",
+  profile_name_edit: "startProfileNameEditing",
+  profile_delete: "deleteSelectedProfile",
+  profile_add: "addBlankProfile",
+  profile_next: "switchToNextProfile",
+};
+const PROFILE_DOOR_ACTIONS = new Set(["profile_view", "profile_history"]);
+
+function profileAction(action: InputAction): void {
+  const handler = profileActionHandlers[action.type];
+  if (handler) return handler(action);
+  if (PROFILE_DOOR_ACTIONS.has(action.type)) {
+    playClick(action);
+    queueMenuDoorAnimation(action.type);
+    return;
+  }
+  const member = PROFILE_MEMBER_ACTIONS[action.type];
+  if (member && typeof self()[member] === "function") {
+    playClick(action);
+    self()[member]();
+  }
+}
+
 function runBranch(action: InputAction, now: number): void {
   const s = gs();
   switch (action.type) {
@@ -717,10 +742,8 @@ function runBranch(action: InputAction, now: number): void {
       backgroundDoor(() => call(G.KovaBackground, "toggleFeaturedGameBackground", menu));
       return;
     }
-    default: {
-      const handler = profileActionHandlers[action.type];
-      if (handler) handler(action);
-    }
+    default:
+      if (action.type.startsWith("profile_")) profileAction(action);
   }
 }
 

@@ -170,9 +170,14 @@ async function setup(): Promise<void> {
 
   progress("Starting camera", 1, 1);
   const camera = member("initCameraRuntime");
-  // The camera settles on its own; the frames show the camera screen until it is ready.
-  Promise.resolve()
-    .then(() => (typeof camera === "function" ? camera() : undefined))
+  // Started here but not waited for: the frames show the camera screen until it is ready.
+  let cameraStart: unknown;
+  try {
+    cameraStart = typeof camera === "function" ? camera() : undefined;
+  } catch (e) {
+    cameraStart = Promise.reject(e);
+  }
+  Promise.resolve(cameraStart)
     .catch((e) => console.error("[Jabvera] Camera start failed:", e))
     .finally(() => progress("Ready", 1, 1));
 

@@ -216,10 +216,13 @@ export function moveName(moveType: number, language?: unknown): string {
   return entry(MOVE_NAMES, normalizeLanguage(language), String(moveType)) ?? "Move";
 }
 
+/** Right-hand types share the label of their family's left-hand type. */
+const LEFT_HAND_TYPE: Readonly<Record<number, number>> = { 2: 1, 4: 3, 6: 5, 8: 7 };
+
 /** The family label, keyed by the family's left-hand type. */
 export function helpMoveLabel(moveType: number, language?: unknown): string {
-  const leftHand: Record<number, number> = { 2: 1, 4: 3, 6: 5, 8: 7 };
-  return lookup(HELP_MOVE_LABELS, leftHand[moveType] ?? moveType, language, "");
+  const key = Object.hasOwn(LEFT_HAND_TYPE, moveType) ? LEFT_HAND_TYPE[moveType] : moveType;
+  return lookup(HELP_MOVE_LABELS, key, language, "");
 }
 
 export function movesPanelTitle(side: string, language?: unknown): string {

@@ -338,7 +338,9 @@ export function createMoveTracker(): (input: MoveTrackerInput) => MoveOnsets {
   const onsets = new Map<number, number>();
   let previous = new Set<number>();
   return (input: MoveTrackerInput): MoveOnsets => {
-    const { poses, calibration: c, now, levelWindow } = input;
+    const { poses, now, levelWindow } = input;
+    // Missing lines compare false and match nothing: Dance calls this every frame.
+    const c = (input.calibration ?? {}) as CalibrationLines;
     const size = Number(input.layout?.objectPoseSize);
     const S = Number.isFinite(size) ? size : 48;
     const parts = posePartsFromPoses(poses);
@@ -374,7 +376,8 @@ export function createMoveTracker(): (input: MoveTrackerInput) => MoveOnsets {
     if (targets != null) {
       for (let type = 1; type <= 6; type++) active.delete(type);
       for (const target of Array.isArray(targets) ? targets : []) {
-        const hand = target?.side === "left" ? parts.leftHand : parts.rightHand;
+        if (!target || typeof target !== "object") continue;
+        const hand = target.side === "left" ? parts.leftHand : parts.rightHand;
         if (isInsideTarget(hand, target.x, target.y, S)) active.add(target.type);
       }
     }

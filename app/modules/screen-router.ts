@@ -59,6 +59,8 @@ function renderAppFrame(): void {
   // Portrait: keep the last image; the page's rotate notice covers it.
   if (Number(globals.innerWidth) < Number(globals.innerHeight)) return;
   if (globals.error) {
+    // A door started before the failure can never be drawn again: end it.
+    call("KovaScreenRouter", "settleMenuDoorWhileGated");
     draw("syncPageBackground", 0);
     clearCanvas();
     draw("drawMessagePanel", "Camera unavailable", String(globals.error));
@@ -100,8 +102,9 @@ function renderGameScreen(): void {
   if (screen === 1) call("KovaSettingsScreen", "renderSettingsScreen");
   if (screen === 8) call("KovaDanceMode", "render");
   if (screen === 7) {
-    if (call("KovaPlaylists", "isEditing")) call("KovaPlaylists", "render");
-    else draw("renderLibraryScreen");
+    // The playlist unit draws its button over the list, or its open editor in place of it.
+    if (!call("KovaPlaylists", "isEditing")) draw("renderLibraryScreen");
+    call("KovaPlaylists", "render");
   }
   if (screen === 5) draw("renderProfileScreen");
   if (screen === 6) draw("renderMoveHelpScreen");

@@ -67,7 +67,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     games: "parties",
     Score: "Score",
     Ratio: "Ratio",
-    Hits: "Touchés",
+    Hits: "Réussis",
     Misses: "Ratés",
     Games: "Parties",
     Shadow: "Ombre",
@@ -622,8 +622,8 @@ export const MOVE_SYMBOLS: Table = {
 /** Titles of the two side move reports. */
 export const MOVES_PANEL_TITLES: Table = {
   en: { left: "LEFT MOVES", right: "RIGHT MOVES" },
-  fr: { left: "MOUVEMENTS À GAUCHE", right: "MOUVEMENTS À DROITE" },
-  es: { left: "MOVIMIENTOS A LA IZQUIERDA", right: "MOVIMIENTOS A LA DERECHA" },
+  fr: { left: "MOUVEMENTS CÔTÉ GAUCHE", right: "MOUVEMENTS CÔTÉ DROIT" },
+  es: { left: "MOVIMIENTOS DE IZQUIERDA", right: "MOVIMIENTOS DE DERECHA" },
   de: { left: "BEWEGUNGEN LINKS", right: "BEWEGUNGEN RECHTS" },
 };
 
@@ -647,8 +647,8 @@ export const CALIBRATION_TEXT: Table = {
     move2: "Lance ton poing droit tout droit devant toi, puis ramène-le en garde.",
     move3: "Balance ton poing gauche à l'horizontale, puis ramène-le en garde.",
     move4: "Balance ton poing droit à l'horizontale, puis ramène-le en garde.",
-    move5: "Monte ton poing gauche vers le haut, puis ramène-le en garde.",
-    move6: "Monte ton poing droit vers le haut, puis ramène-le en garde.",
+    move5: "Envoie ton poing gauche vers le haut, puis ramène-le en garde.",
+    move6: "Envoie ton poing droit vers le haut, puis ramène-le en garde.",
     move7: "Déplace la tête et le haut du corps vers la gauche.",
     move8: "Déplace la tête et le haut du corps vers la droite.",
     move9: "Plie les genoux et baisse la tête.",
@@ -696,7 +696,7 @@ export const TRAINING_TEXT: Table = {
   },
   fr: {
     title: "PARCOURS D'ENTRAÎNEMENT",
-    subtitle: "Progresse une étape après l'autre.",
+    subtitle: "Progresse étape par étape.",
     step1Title: "COMMENCE DOUCEMENT",
     step1Detail: "Niveau facile, directs uniquement, la durée la plus courte et une seule série.",
     step2Title: "MAÎTRISE LE DIRECT",

@@ -107,11 +107,12 @@ export function cloneResultSequence(prompts: unknown): SeriesResultMove[] {
   if (!Array.isArray(prompts)) return [];
   return prompts.map((p) => {
     const prompt = isPlainObject(p) ? p : {};
-    const entry: SeriesResultMove = { hit: prompt.hit === true, type: wholeOr0(prompt.type) };
+    const entry: Partial<SeriesResultMove> = { hit: prompt.hit === true };
     const moveType = Math.trunc(Number(prompt.moveType));
     if (typeof prompt.moveType === "number" && Number.isFinite(moveType)) entry.moveType = moveType;
     if (prompt.success === false) entry.success = false;
-    return entry;
+    entry.type = wholeOr0(prompt.type);
+    return entry as SeriesResultMove;
   });
 }
 
@@ -142,12 +143,21 @@ export function resetReplayFight(): void {
   if (isPlainObject(s.lastGameFight) && s.lastGameFight.menu === m) s.lastGameFight = null;
 }
 
+/** A playlist member's answer; a failing playlist unit counts as absent. */
+function askPlaylists(name: string): unknown {
+  const fn = G.KovaPlaylists?.[name];
+  if (typeof fn !== "function") return undefined;
+  try {
+    return fn.call(G.KovaPlaylists);
+  } catch (error) {
+    console.warn(`[Jabvera] Playlists: ${name} failed:`, error);
+    return undefined;
+  }
+}
+
 export function hasReplayFight(): boolean {
   if (!isTrainingScreen()) return false;
-  const playlists = G.KovaPlaylists;
-  if (playlists && typeof playlists.selected === "function" && playlists.selected()) {
-    return typeof playlists.hasReplay === "function" && playlists.hasReplay() === true;
-  }
+  if (askPlaylists("selected")) return askPlaylists("hasReplay") === true;
   const record = replayFightForCurrentMode();
   return !!record && Array.isArray(record.moves) && record.moves.length > 0;
 }
@@ -177,8 +187,7 @@ function currentResultScore(): number {
 }
 
 function playlistSessionRunning(): boolean {
-  const playlists = G.KovaPlaylists;
-  return !!(playlists && typeof playlists.active === "function" && playlists.active());
+  return !!askPlaylists("active");
 }
 
 function nonZeroNumber(value: unknown): number | undefined {

@@ -61,6 +61,19 @@ function shellFn(name: string): ((...args: any[]) => any) | undefined {
   return typeof G[name] === "function" ? G[name] : undefined;
 }
 
+/**
+ * Calls into another unit (player socket, playlists, versus session). A failing unit must not cut
+ * the round end short: the statistics, the series counter and the ladder still have to be settled.
+ */
+function safely<T>(label: string, call: () => T): T | undefined {
+  try {
+    return call();
+  } catch (error) {
+    console.warn(`[Jabvera] Round end: ${label} failed:`, error);
+    return undefined;
+  }
+}
+
 function playClip(clip: unknown): boolean {
   if (!clip || typeof (clip as any).play !== "function") return false;
   try {
@@ -81,13 +94,15 @@ function playIndexedSound(list: unknown, n: unknown): boolean {
 function stopTrainingMusic(): void {
   const shell = shellFn("stopTrainingMusic");
   if (shell) {
-    shell();
+    safely("stopping the music", () => shell());
     return;
   }
   const menu = whole(G.gameState?.menu);
   if (menu !== 2 && menu !== 3) return;
-  G.KovaDanceMode?.stopTrainingVideo?.();
-  G.sounds?.music?.stop?.();
+  safely("stopping the music", () => {
+    G.KovaDanceMode?.stopTrainingVideo?.();
+    G.sounds?.music?.stop?.();
+  });
 }
 
 function fightMaxRounds(): number {
@@ -251,18 +266,24 @@ function hitNotFailed(prompt: unknown): boolean {
   return isPlainObject(prompt) && prompt.hit === true && prompt.success !== false;
 }
 
+function canvasHeight(): number {
+  const snap = safely("reading the layout", () => G.KovaLayoutState?.snapshot?.());
+  const h = Number(snap?.height ?? G.myWindowHeight ?? G.height);
+  return Number.isFinite(h) && h > 0 ? h : 480;
+}
+
 function readGuardHeight(key: string): number {
-  const fallback = num(G.myWindowHeight ?? G.height) / 3;
+  const fallback = canvasHeight() / 3;
   const reader = G.KovaProfileSettings?.readProfileSettingNumber ?? G.readProfileSettingNumber;
   if (typeof reader !== "function") return fallback;
-  const value = reader(key, fallback);
+  const value = safely("reading the guard height", () => reader(key, fallback));
   return finite(value) ? value : fallback;
 }
 
 function playlistSession(): Record<string, any> | null {
   const active = G.KovaPlaylists?.active;
   if (typeof active !== "function") return null;
-  const session = active();
+  const session = safely("reading the playlist session", () => active());
   return isPlainObject(session) ? session : session ? {} : null;
 }
 
@@ -459,11 +480,11 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     ) {
       const socket = G.KovaPlayerSocket;
       if (stopped) {
-        if (!forfeit) socket?.leaveVersus?.();
+        if (!forfeit) safely("leaving the match", () => socket?.leaveVersus?.());
       } else {
-        socket?.completeVersus?.();
+        safely("completing the match", () => socket?.completeVersus?.());
       }
-      shellFn("resetVersusSession")?.();
+      safely("resetting the match", () => shellFn("resetVersusSession")?.());
     }
 
     const versus = versusWasActive ? (replayFightForCurrentMode()?.versus ?? null) : null;
@@ -481,7 +502,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     // would make the HUD (live + today's stored) show them twice.
     if (isFight || stored) s.caloriesBurned = 0;
 
-    G.KovaPlayerSocket?.sendPlayerIdentity?.();
+    safely("sending the identity", () => G.KovaPlayerSocket?.sendPlayerIdentity?.());
   }
 
   if ((lostByStamina || lostByRoundLimit || champion || (isFight && stopped && !advance)) && !restart) {
@@ -504,14 +525,17 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     G.calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
   }
 
-  if (stopped && s.versusPreviousSettings) shellFn("restoreVersusSettings")?.();
+  if (stopped && s.versusPreviousSettings)
+    safely("restoring the settings", () => shellFn("restoreVersusSettings")?.());
 
   if (!stopped && session && typeof G.KovaPlaylists?.completeRound === "function") {
     const earlier = Array.isArray(session.results)
       ? session.results.reduce((sum: number, r: any) => sum + num(r?.score), 0)
       : 0;
-    G.KovaPlaylists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
-      letsfight({ playlistContinue: true }),
+    safely("handing the round to the playlist", () =>
+      G.KovaPlaylists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
+        letsfight({ playlistContinue: true }),
+      ),
     );
   }
 

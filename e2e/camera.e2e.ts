@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openGame,
   readGlobal,
+  samplePixel,
   setPose,
   waitForText,
 } from "./helpers.ts";
@@ -148,7 +149,7 @@ describe("real camera and model", () => {
     await waitForText(game.page, CAMERA_TITLE, 30_000);
     expect(await frameTexts(game.page)).toEqual([
       CAMERA_TITLE,
-      "The camera started but sends no picture. Check that it is connected and not covered, then reload Jabvera.",
+      "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.",
     ]);
     await game.context.close();
   });
@@ -198,6 +199,10 @@ describe("start gates and screen dispatch", () => {
     const firstLabel = (await allTexts(page)).find((t) => t.endsWith("s left"));
     expect(firstLabel).toBe(`${Math.round(499 / fps)}s left`);
 
+    // A key pressed on the hand screen queues a door that no game frame steps yet.
+    await page.keyboard.press("c");
+    expect(await readGlobal(page, "gameState.menuButtonAnimation?.active")).toBe(true);
+
     // A nose and one wrist are not enough.
     await setPose(page, { nose: { x: 320, y: 150 }, left_wrist: { x: 220, y: 200 } });
     await page.clock.runFor(Math.ceil((520 / fps) * 1000) + 2000);
@@ -206,10 +211,32 @@ describe("start gates and screen dispatch", () => {
     expect(await frameTexts(page)).toEqual([CAMERA_TITLE, "We failed to detect hands or others."]);
     expect(await allTexts(page)).toContain("1s left");
     expect(await readGlobal(page, "gameState.gameReady")).toBe(false);
+    // The error ended that door and dropped its switch: the screen number stays.
+    expect(await readGlobal(page, "gameState.menuButtonAnimation.active")).toBe(false);
+    expect(await readGlobal(page, "gameState.menu")).toBe(0);
     // Hands arriving now change nothing.
     await passGate(page).catch(() => undefined);
     await waitFrames(page, 2);
     expect(await frameTexts(page)).toContain(CAMERA_TITLE);
+    await context.close();
+  });
+
+  it("marks the seen wrist in red and keeps the guard targets at fixed places", async () => {
+    const { page, context } = await openGame(browser, { width: 1280, height: 720 });
+    // Nose and one wrist: the hand screen stays, with one marker.
+    await setPose(page, { nose: { x: 320, y: 150 }, left_wrist: { x: 60, y: 420 } });
+    await waitFrames(page, 3);
+    expect(await recentTexts(page)).toContain("Show both hands");
+    const [r, gr, b] = await samplePixel(page, (60 * 1280) / 640, (420 * 720) / 480);
+    expect(r).toBeGreaterThan(100);
+    expect(gr + b).toBeLessThan(40);
+    // The guard-coloured handle at 32 % and 68 % of the width, 32 % of the height.
+    for (const x of [0.32 * 1280, 0.68 * 1280]) {
+      const [tr, tg, tb] = await samplePixel(page, x, 0.32 * 720);
+      expect(tg).toBeGreaterThan(150);
+      expect(tb).toBeGreaterThan(150);
+      expect(tr).toBeLessThan(120);
+    }
     await context.close();
   });
 

@@ -89,7 +89,7 @@ const CAPTURE_SCRIPT = `(() => {
         log.frame = frame;
       }
       const t = String(text);
-      log.current.push({ text: t, x, y, frame });
+      log.current.push({ text: t, x, y, frame, font: this.font });
       if (log.all.length < 20000) log.all.push(t);
       return original.call(this, text, x, y, ...rest);
     };

@@ -1,7 +1,7 @@
 // The result cards in the built game: a Shadow round played by poses on a fake clock ends on its
 // card (score, accuracy, rows, the ring in the record colour, the gold frame of a perfect run),
 // the card turns into a versus card for a match result, it leaves after 5 s, and the cards fit
-// the canvas at 640x480 and 1920x1080. Screenshots go to test-results/ for a look by eye.
+// the canvas at 640x480, 1280x720 and 1920x1080. Screenshots go to test-results/ for a look by eye.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -209,15 +209,18 @@ describe("Shadow result card", () => {
     expect(errors).toEqual([]);
   });
 
-  it("fits a 1920x1080 canvas, and a round without hits shows 0 with an empty ring", async () => {
-    const { page, errors } = await playShadowRound(1920, 1080, false);
+  it.concurrent.each([
+    [1280, 720, 1.5],
+    [1920, 1080, 2.25],
+  ])("fits a %ix%i canvas, and a round without hits shows 0 with an empty ring", async (width, height, coef) => {
+    const { page, errors } = await playShadowRound(width, height, false);
     const result = await readGlobal<any>(page, "gameState.song_result");
     expect(result.score).toBe(0);
     expect(result.attempts).toBeGreaterThan(0);
     const texts = await frameTexts(page);
     expect(texts).toContain(`Move accuracy 0 / ${result.attempts}`);
     const panel = await panelOf(page);
-    expect(panel.c).toBe(2.25);
+    expect(panel.c).toBe(coef);
     // A first game without a score is no record: no arc, only the white track over the card.
     const ringTop = await samplePixel(page, panel.W / 2, panel.top + 52 * panel.c);
     expect(Math.max(...ringTop.slice(0, 3)) - Math.min(...ringTop.slice(0, 3))).toBeLessThan(12);
@@ -229,7 +232,7 @@ describe("Shadow result card", () => {
       expect(t.y).toBeGreaterThan(panel.top);
       expect(t.y).toBeLessThan(panel.top + panel.height);
     }
-    await page.screenshot({ path: `${SHOTS}/result-card-shadow-1920.png` });
+    await page.screenshot({ path: `${SHOTS}/result-card-shadow-${width}.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -153,6 +153,7 @@ afterAll(async () => {
 describe("a 30 s Shadow round as the player sees it", () => {
   test.concurrent.each([
     [640, 480],
+    [1280, 720],
     [1920, 1080],
   ])("at %ix%i", async (width, height) => {
     const { page, errors } = await openGame(browser, {
@@ -282,7 +283,13 @@ describe("a 30 s Shadow round as the player sees it", () => {
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
     await page.clock.runFor(2000);
     expect(await readGlobal(page, "__finishRoundCalls")).toBe(1);
-    expect(await frameTexts(page)).not.toContain("(S)TOP");
+    const ended = await frameTexts(page);
+    expect(ended).not.toContain("(S)TOP");
+    if (await readGlobal(page, "KovaFlow.gameResultBool?.() === true")) {
+      expect(ended).toContain("Shadow Results");
+      expect(ended).not.toContain("(F)IGHT");
+    }
+    await page.screenshot({ path: `test-results/round-${width}x${height}-result.png` });
     // Once the result has shown for 5 s the start buttons are back.
     await page.clock.runFor(3500);
     const idle = await frameTexts(page);

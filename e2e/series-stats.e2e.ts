@@ -103,8 +103,9 @@ describe("a two-series Shadow set", () => {
       expect(await state(page, "shadowStartPending")).toBe(false);
       await page.clock.runFor(Math.min(500, ended + 5000 - (await now(page))));
     }
+    await page.clock.runFor(ended + 5090 - (await now(page)));
     expect(await state(page, "gameStarted")).toBe(false);
-    await page.clock.runFor(200);
+    await page.clock.runFor(40);
     expect(await state(page, "gameStarted")).toBe(true);
     expect(await state(page, "gameCurrentSeries")).toBe(2);
     expect(await state(page, "shadowStartPending")).toBe(false);
@@ -203,6 +204,61 @@ describe("a two-series Shadow set", () => {
     expect(await state(page, "menu")).toBe(0);
     expect(await state(page, "gameStarted")).toBe(false);
     expect(await state(page, "shadowStartPending")).toBe(false);
+    expect(game.errors).toEqual([]);
+  });
+});
+
+describe("a stored profile with old and damaged days", () => {
+  it("plays on, keeps every field and drops only the history older than seven days", async () => {
+    const game = await openGame(browser, {
+      fakeClock: true,
+      waitForFrames: false,
+      storage: { kova_help_seen: "true" },
+    });
+    const { page } = game;
+    // Keys from the page's own clock and zone, as the game computes them.
+    await page.evaluate(() => {
+      const key = (daysBack: number) => {
+        const d = new Date();
+        const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysBack);
+        return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+      };
+      localStorage.setItem(
+        "player",
+        JSON.stringify({
+          name: "Dee",
+          settings: { language: "en" },
+          playlists: [{ id: "p1" }],
+          dailyStats: {
+            [key(8)]: { caloriesBurned: 2, arcadeScore: 50, matchHistory: [{ at: 1, mode: 2, score: 50 }] },
+            [key(7)]: { caloriesBurned: 1, matchHistory: [{ at: 2, mode: 2, score: 10 }] },
+            [key(1)]: "damaged",
+            [key(0)]: { gameCounts: { shadow: "x" }, matchHistory: "oops", scoreSummary: null },
+            notADate: { arcadeScore: 1000 },
+          },
+        }),
+      );
+      (window as any).__keys = { old: key(8), week: key(7), yesterday: key(1) };
+    });
+    await openShadow(page);
+    const framesBefore = await readGlobal<number>(page, "frameCount");
+    await page.clock.runFor(500);
+    expect(await readGlobal<number>(page, "frameCount")).toBeGreaterThan(framesBefore);
+    expect((await frameTexts(page)).join(" ")).toContain("CALORIES");
+
+    const stored = await page.evaluate(() => {
+      const keys = (window as any).__keys;
+      const record = JSON.parse(localStorage.getItem("player") || "{}");
+      return { record, old: record.dailyStats[keys.old], week: record.dailyStats[keys.week], keys };
+    });
+    expect(stored.old).toEqual({ caloriesBurned: 2, arcadeScore: 50 });
+    expect(stored.week.matchHistory).toHaveLength(1);
+    expect(stored.record.dailyStats[stored.keys.yesterday]).toBe("damaged");
+    expect(stored.record.dailyStats.notADate).toEqual({ arcadeScore: 1000 });
+    expect(stored.record).toMatchObject({ name: "Dee", playlists: [{ id: "p1" }] });
+    const stats = await readGlobal<any>(page, "KovaPlayerProfile.selectedProfileStats()");
+    expect(stats).toMatchObject({ caloriesBurned: 3, arcadeScore: 50 });
+    expect(stats.gameCounts.shadow).toBe(0);
     expect(game.errors).toEqual([]);
   });
 });

@@ -4,7 +4,15 @@
 // heights.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, setPose } from "./helpers.ts";
+import {
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+  setPose,
+} from "./helpers.ts";
 
 const LEFT_Y = 150;
 const RIGHT_Y = 190;
@@ -173,6 +181,50 @@ function installPlayer(page: Page) {
   });
 }
 
+/**
+ * The GET READY panel at 640x480 (coef 1): 260 x 100 centred, a 4 px outer band of black at
+ * alpha 188 around a faint white inset; "GET READY" bold 18 px 30 px above the centre, the number
+ * 42 px times its scale 18 px below it.
+ */
+async function expectGetReadyPanel(page: Page) {
+  const drawn = await page.evaluate(() => {
+    const log = (window as any).__kovaTextLog;
+    const entries = log.current.length ? log.current : log.last;
+    const at = entries.findIndex((e: any) => e.text === "GET READY");
+    return {
+      title: entries[at],
+      number: entries[at + 1],
+      msLeft: (window as any).gameState.shadowStartEndsAt - Date.now(),
+    };
+  });
+  expect(drawn.title.x).toBe(320);
+  expect(Math.abs(drawn.title.y - 210)).toBeLessThan(2);
+  expect(drawn.title.font).toMatch(/bold.*\b18px/);
+  expect(drawn.number.x).toBe(320);
+  expect(Math.abs(drawn.number.y - 258)).toBeLessThan(2);
+  const size = Number(/([\d.]+)px/.exec(drawn.number.font)?.[1]);
+  expect(size).toBeGreaterThanOrEqual(42 * 0.9);
+  expect(size).toBeLessThanOrEqual(42 * 1.18);
+  const band: Array<[number, number]> = [
+    [192, 240],
+    [448, 240],
+    [200, 192],
+    [200, 288],
+  ];
+  for (const [x, y] of band)
+    expect(await samplePixel(page, x, y), `band at ${x},${y}`).toEqual([0, 0, 0, 188]);
+  const inset = await samplePixel(page, 200, 240);
+  expect(inset[0]).toBeGreaterThan(10);
+  expect(inset[3]).toBeGreaterThan(188);
+  const outside: Array<[number, number]> = [
+    [186, 240],
+    [454, 240],
+    [200, 186],
+    [200, 294],
+  ];
+  for (const [x, y] of outside) expect((await samplePixel(page, x, y))[3], `outside at ${x},${y}`).toBe(0);
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -208,15 +260,10 @@ describe("Shadow round driven by poses", () => {
     });
     await page.clock.runFor(2500);
 
-    // Onto the Shadow screen by its key, or directly when the menu keys are not in place.
+    // Onto the Shadow screen by its key, behind the door.
     await pressKey(page, "s");
     await page.clock.runFor(2000);
-    if ((await readGlobal(page, "gameState.menu")) !== 2) {
-      await page.evaluate(() => {
-        (window as any).gameState.menu = 2;
-      });
-      await page.clock.runFor(100);
-    }
+    expect(await readGlobal(page, "gameState.menu")).toBe(2);
     await page.evaluate(() => {
       const gs = (window as any).gameState;
       Object.assign(gs, {
@@ -232,9 +279,7 @@ describe("Shadow round driven by poses", () => {
 
     await pressKey(page, "f");
     await page.clock.runFor(100);
-    if (!(await readGlobal(page, "gameState.shadowStartPending"))) {
-      await page.evaluate(() => (window as any).letsfight());
-    }
+    expect(await readGlobal(page, "gameState.shadowStartPending")).toBe(true);
     const guardAtStart = await page.evaluate(() => [
       (window as any).calibrationState.left_init_pose_y,
       (window as any).calibrationState.right_init_pose_y,
@@ -254,6 +299,7 @@ describe("Shadow round driven by poses", () => {
       expect(await readGlobal(page, "gameState.gameTimer")).toBe(0);
     }
     expect(counted).toEqual(["3", "2", "1", "1"]);
+    await expectGetReadyPanel(page);
     await page.clock.runFor(250);
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
     expect(await frameTexts(page)).not.toContain("GET READY");
@@ -358,6 +404,18 @@ describe("Shadow round driven by poses", () => {
         (window as any).letsfight();
         return (window as any).gameState.shadowStartId;
       });
+
+    // Guard zones around the default guard points (274.29, 160) and (365.71, 160), ops 48: the
+    // faint outer disc (diameter 1.9 ops, alpha 18), then the second disc on top of it (1.48 ops).
+    for (const cx of [640 * (3 / 7), 640 * (4 / 7)]) {
+      const outer = await samplePixel(page, Math.round(cx - 40), 160);
+      expect(outer[3]).toBe(18);
+      expect(outer[0]).toBe(0);
+      const inner = await samplePixel(page, Math.round(cx + 32), 160);
+      expect(inner[3]).toBeGreaterThan(40);
+      expect(inner[3]).toBeLessThan(48);
+      expect((await samplePixel(page, Math.round(cx), 160 - 48))[3]).toBe(0);
+    }
 
     const first = await start();
     await page.clock.runFor(1000);

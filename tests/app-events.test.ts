@@ -73,6 +73,19 @@ describe("keys before the rules", () => {
     expect(G.gameState.menuButtonAnimation.button).toBe("close_keyboard_help");
   });
 
+  it("H while the profile name is spelled is typed, not taken", () => {
+    const spell = vi.fn(() => true);
+    G.KovaAppInputActions.spellProfileName = spell;
+    try {
+      Object.assign(G.gameState, { menu: 5, profileNameEditing: true });
+      handleKeyboardInput(keyEvent("h"), now);
+      expect(spell).toHaveBeenCalledWith("h");
+      expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    } finally {
+      delete G.KovaAppInputActions.spellProfileName;
+    }
+  });
+
   it("H during a round goes on to the rules", () => {
     Object.assign(G.gameState, { menu: 2, gameStarted: true });
     handleKeyboardInput(keyEvent("h"), now);

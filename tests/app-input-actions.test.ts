@@ -270,6 +270,11 @@ describe("settings cycles", () => {
     ["cycle_length", { gameLengthIndex: 5 }, "gameLengthIndex", 1, "length"],
     ["cycle_level", { level: 1 }, "level", 2, "level"],
     ["cycle_shadow_focus", { shadow_focus: 5 }, "shadow_focus", 0, "shadow_focus"],
+    // damaged values restart the cycle rather than step off the table
+    ["cycle_series", { gameSeries: 2.5 }, "gameSeries", 1, "series"],
+    ["cycle_length", { gameLengthIndex: -1 }, "gameLengthIndex", 1, "length"],
+    ["cycle_level", { level: "x" }, "level", 0, "level"],
+    ["cycle_level", { level: 1.5 }, "level", 0, "level"],
   ])("%s from %o", (type, state, field, expected, setting) => {
     Object.assign(G.gameState, state);
     applyInputAction({ type });

@@ -330,6 +330,36 @@ describe("setup", () => {
     delete g.cnv;
   });
 
+  it("starts the camera before it hides the overlay and applies the settings; a throwing start still ends at Ready", async () => {
+    document.body.innerHTML =
+      '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div></div>';
+    stubDrawing((path) => ({ path }));
+    const order: string[] = [];
+    const saved = { camera: g.KovaCameraRuntime, apply: g.KovaProfileSettings.applyCurrentProfileSettings };
+    g.KovaCameraRuntime = {
+      initCameraRuntime: () => {
+        order.push(`camera, overlay hidden: ${document.getElementById("loading-screen")!.hidden}`);
+        throw new Error("no camera");
+      },
+    };
+    g.KovaProfileSettings.applyCurrentProfileSettings = () => order.push("settings");
+    const errors: unknown[] = [];
+    const savedError = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await globalThis.KovaAppLifecycle.setup();
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      console.error = savedError;
+      g.KovaCameraRuntime = saved.camera;
+      g.KovaProfileSettings.applyCurrentProfileSettings = saved.apply;
+      delete g.cnv;
+    }
+    expect(order).toEqual(["camera, overlay hidden: false", "settings"]);
+    expect(document.getElementById("loading-status")!.textContent).toBe("Ready");
+    expect(String(errors[0])).toContain("Camera start failed");
+  });
+
   it("stops before the canvas when an asset fails, and names the file on the overlay", async () => {
     document.body.innerHTML =
       '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div><div id="loading-error" hidden></div></div>';

@@ -107,6 +107,28 @@ describe("door timeline", () => {
     for (const name of ["push", "pop", "noStroke", "fill", "rect"]) delete G[name];
   });
 
+  it("carries the logo halves on the walls' inner edges, whole when closed, and skips a missing logo", () => {
+    const drawn: any[] = [];
+    G.push = G.pop = G.noStroke = G.fill = () => {};
+    G.rect = () => drawn.push("rect");
+    G.image = (...a: unknown[]) => drawn.push(a.slice(1));
+    G.images = { logo: { width: 200, height: 100 } };
+    queueMenuDoorAnimation("open_settings", 0);
+    renderMenuButtonDoorAnimation(600);
+    // each half 96 px wide (0.3 of half the canvas), as high as its proportions give, centred
+    expect(drawn).toEqual([
+      "rect",
+      "rect",
+      [224, 192, 96, 96, 0, 0, 100, 100],
+      [320, 192, 96, 96, 100, 0, 100, 100],
+    ]);
+    drawn.length = 0;
+    G.images = { logo: { width: 0, height: 0 } };
+    renderMenuButtonDoorAnimation(620);
+    expect(drawn).toEqual(["rect", "rect"]);
+    for (const name of ["push", "pop", "noStroke", "fill", "rect", "image", "images"]) delete G[name];
+  });
+
   it("a second door replaces a closing one: the first switch never happens", () => {
     G.gameState.menu = 1;
     queueMenuDoorAnimation("back_to_menu", 0);

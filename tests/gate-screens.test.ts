@@ -82,6 +82,20 @@ describe("message panel", () => {
     ]);
     expect(of("resetMatrix")).toHaveLength(1);
   });
+
+  it("sets a details line too wide for the panel smaller, and leaves one that fits alone", () => {
+    // A stand-in measure: 4 px per character at size 8.
+    g.textWidth = (t: string) => (t.length * 4 * (of("textSize").at(-1)?.[1] as number)) / 8;
+    try {
+      gateScreenMembers.drawMessagePanel("Camera unavailable", "x".repeat(100));
+      expect(of("textSize").at(-1)?.[1]).toBeCloseTo((8 * 320) / 400, 6);
+      calls = [];
+      gateScreenMembers.drawMessagePanel("Camera unavailable", "x".repeat(80));
+      expect(of("textSize").map((c) => c[1])).toEqual([16, 8]);
+    } finally {
+      delete g.textWidth;
+    }
+  });
 });
 
 describe("hand screen", () => {

@@ -277,6 +277,28 @@ describe("profile reads", () => {
     expect(reads).toBe(4);
   });
 
+  test("a write to the stored profile shows in the next frame, even mid-round, and is parsed once", () => {
+    localStorage.setItem("player", JSON.stringify({ name: "Ana" }));
+    g.KovaPlayerProfile.selectedProfile = () => JSON.parse(localStorage.getItem("player") ?? "{}");
+    g.gameState = state({ gameStarted: true });
+    const R = g.gameState;
+    frame(R, 0, T0);
+    frame(R, 0, T0 + 16);
+    const before = reads;
+    expect(canvas.texts()).toContain("Ana");
+    localStorage.setItem("player", JSON.stringify({ name: "Bea" }));
+    frame(R, 0, T0 + 32);
+    expect(canvas.texts()).toContain("Bea");
+    for (let i = 3; i < 10; i++) frame(R, 0, T0 + i * 16);
+    expect(reads).toBe(before + 1);
+    localStorage.setItem("selected_player", "player-2");
+    localStorage.setItem("player-2", JSON.stringify({ name: "Cy" }));
+    g.KovaPlayerProfile.selectedProfile = () => JSON.parse(localStorage.getItem("player-2") ?? "{}");
+    frame(R, 0, T0 + 200);
+    expect(canvas.texts()).toContain("Cy");
+    localStorage.clear();
+  });
+
   test("a profile store that throws leaves the defaults and the frame goes on", () => {
     g.KovaPlayerProfile = {
       selectedProfile: () => {

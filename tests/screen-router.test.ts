@@ -132,7 +132,9 @@ describe("camera error with a door under way", () => {
     KovaScreenRouter.renderAppFrame();
     expect(door).toMatchObject({ active: false, progress: 0, pendingTransition: null });
     expect(g.gameState.menu).toBe(0);
-    expect(log).toContain("R.drawMessagePanel(Camera unavailable,No camera was found. Connect a webcam, then reload Jabvera.)");
+    expect(log).toContain(
+      "R.drawMessagePanel(Camera unavailable,No camera was found. Connect a webcam, then reload Jabvera.)",
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // Shadow judging of each move type at its window edges, the release of prompts around the
 // midpoint switch, and the quality and reach factors. 640x480 layout: ops 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/game-round.ts";
 import "../app/modules/game-score.ts";
 import "../app/modules/pose-detection.ts";
 import { roundStartMembers } from "../app/modules/flow/round-start.ts";
@@ -417,8 +418,10 @@ describe("speed, reveal and the penalty miss", () => {
 
   it("counts one miss for a prompt that rises unhit past the higher guard point, none for a rest", () => {
     let misses = 0;
-    const original = M.recordVersusDuckBombMiss;
-    M.recordVersusDuckBombMiss = () => misses++;
+    // The penalty charge is its own part of the unit; stand in for its miss counter.
+    const unit = M as any;
+    const original = unit.recordVersusDuckBombMiss;
+    unit.recordVersusDuckBombMiss = () => misses++;
     try {
       setup([
         { type: 1, hit: false, x: 0, y: LEFT.y - 49 },
@@ -429,7 +432,7 @@ describe("speed, reveal and the penalty miss", () => {
       expect(misses).toBe(1);
       expect(g.gameState.curMoves[0].duckBombMissCounted).toBe(true);
     } finally {
-      M.recordVersusDuckBombMiss = original;
+      unit.recordVersusDuckBombMiss = original;
     }
   });
 
@@ -444,7 +447,10 @@ describe("speed, reveal and the penalty miss", () => {
     expect(xAt(LEFT.y - 36)).toBeCloseTo(RIGHT.x + (LEFT.x - RIGHT.x) * 0.5, 9);
     expect(xAt(LEFT.y - 72)).toBe(LEFT.x);
     // Judged at the left guard's height against the left wrist.
-    setup([{ ...prompt, y: LEFT.y, promptStartedAt: NOW - 800 }], { leftPoses: NOW - 100, leftJab: NOW - 50 });
+    setup([{ ...prompt, y: LEFT.y, promptStartedAt: NOW - 800 }], {
+      leftPoses: NOW - 100,
+      leftJab: NOW - 50,
+    });
     judge();
     expect(g.timingState.shadowHitPulseSide).toBe("left");
   });
@@ -510,6 +516,22 @@ describe("Shadow pose input", () => {
     // Both wrists out of their boxes for longer than the window.
     frame(3000, { left: seenAt(100, 400), right: seenAt(600, 400), nose: seenAt(320, 300) });
     expect(g.timingState.downDodge).toBe(1100);
+  });
+
+  it("judges a frame's prompts before it reads that frame's keypoints", () => {
+    setup([{ type: 1, hit: false, x: LEFT.x, y: LEFT.y + 20 }]);
+    Object.assign(g.gameState, { moves: [], gameTimerUpdatedAt: NOW - 33, shadowMoveProgress: 10 });
+    const hitAfter = (now: number, left: any) => {
+      g.poses = [{ left_wrist: left, right_wrist: seenAt(RIGHT.x, RIGHT.y), nose: seenAt(320, 80) }];
+      M.renderShadowMode(now);
+      return g.gameState.curMoves[0].hit;
+    };
+    expect(hitAfter(NOW, seenAt(LEFT.x, LEFT.y))).toBe(false);
+    // The jab is seen in this frame and stamped after the judging...
+    expect(hitAfter(NOW + 33, seenAt(LEFT.x, 100))).toBe(false);
+    expect(g.timingState.leftJab).toBe(NOW + 33);
+    // ...so it scores in the next one.
+    expect(hitAfter(NOW + 66, seenAt(LEFT.x, 100))).toBe(true);
   });
 
   it("changes nothing without a detection", () => {

@@ -110,18 +110,22 @@ function clamp(v: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, v));
 }
 
+// A damaged stored setting (a fraction, a negative, text) restarts the cycle at its first value
+// instead of stepping to a value that no table holds.
 function nextOneBased(current: unknown, max: number): number {
-  const fn = G.KovaGameLogic?.nextOneBasedIndex;
-  if (typeof fn === "function") return fn(current, max);
   const n = Number(current);
-  return n >= 1 && n < max ? n + 1 : 1;
+  if (!Number.isInteger(n) || n < 1 || n > max) return 1;
+  const fn = G.KovaGameLogic?.nextOneBasedIndex;
+  if (typeof fn === "function") return fn(n, max);
+  return n < max ? n + 1 : 1;
 }
 
 function nextZeroBased(current: unknown, count: number): number {
-  const fn = G.KovaGameLogic?.nextZeroBasedIndex;
-  if (typeof fn === "function") return fn(current, count);
   const n = Number(current);
-  return n >= 0 && n < count - 1 ? n + 1 : 0;
+  if (!Number.isInteger(n) || n < 0 || n >= count) return 0;
+  const fn = G.KovaGameLogic?.nextZeroBasedIndex;
+  if (typeof fn === "function") return fn(n, count);
+  return n < count - 1 ? n + 1 : 0;
 }
 
 function nextFrameRate(rate: unknown): number {
@@ -525,7 +529,10 @@ const PROFILE_DOOR_ACTIONS = new Set(["profile_view", "profile_history"]);
 
 function profileAction(action: InputAction): void {
   const handler = profileActionHandlers[action.type];
-  if (handler) return handler(action);
+  if (handler) {
+    handler(action);
+    return;
+  }
   if (PROFILE_DOOR_ACTIONS.has(action.type)) {
     playClick(action);
     queueMenuDoorAnimation(action.type);

@@ -32,7 +32,7 @@ const MODEL_NAME = "MoveNet";
 
 const POSE_LOAD_ERROR = "Pose detection could not load. Check your connection or refresh Jabvera.";
 const CAMERA_NO_FRAME_ERROR =
-  "The camera started but sends no picture. Check that it is connected and not covered, then reload Jabvera.";
+  "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.";
 
 export interface PageAddress {
   protocol?: string;

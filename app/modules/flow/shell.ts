@@ -337,7 +337,9 @@ function hasScoringMovesForCurrentRound(): boolean {
 /** Hit text of a praise key; "GOOD HIT" for any other. */
 export function hitFeedbackTextForCombo(key?: unknown): string {
   // Own keys only: "constructor" and the like are no praise keys.
-  return typeof key === "string" && Object.hasOwn(HIT_FEEDBACK_TEXT, key) ? HIT_FEEDBACK_TEXT[key] : "GOOD HIT";
+  return typeof key === "string" && Object.hasOwn(HIT_FEEDBACK_TEXT, key)
+    ? HIT_FEEDBACK_TEXT[key]
+    : "GOOD HIT";
 }
 
 export const shellMembers = {

@@ -18,6 +18,7 @@ interface Drawing {
   textSize(s: number): void;
   textStyle(s: string): void;
   text(t: string, x: number, y: number): void;
+  textWidth?(t: string): number;
   image(img: unknown, x: number, y: number, w: number, h: number): void;
 }
 
@@ -55,6 +56,8 @@ const g = () => globalThis as unknown as Globals;
 const p = () => globalThis as unknown as Drawing;
 
 const GUARD_COLOR = [70, 220, 205] as const;
+/** Space kept free on each side of the panel's details line, in design pixels. */
+const PANEL_PADDING = 10;
 
 function layout(): Layout {
   const snap = g().KovaLayoutState?.snapshot?.() ?? {};
@@ -92,8 +95,13 @@ function drawMessagePanel(title: string, details: string, verticalOffset = 0): v
   d.textSize(16 * c);
   d.text(String(title ?? ""), cx, cy - 18 * c);
   d.textStyle("normal");
+  const line = String(details ?? "");
   d.textSize(8 * c);
-  d.text(String(details ?? ""), cx, cy + 18 * c);
+  // One line, never wrapped: a text too long for the panel is set smaller instead of spilling out.
+  const room = (340 - 2 * PANEL_PADDING) * c;
+  const wide = typeof d.textWidth === "function" ? Number(d.textWidth(line)) : 0;
+  if (wide > room) d.textSize((8 * c * room) / wide);
+  d.text(line, cx, cy + 18 * c);
   d.pop();
 }
 

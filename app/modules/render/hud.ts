@@ -92,6 +92,8 @@ const profileSeen = {
 };
 let profileReadAt = Number.NEGATIVE_INFINITY;
 let storageGeneration = 0;
+// The stored texts the view was parsed from: comparing them is far cheaper than parsing them.
+const storedSeen = { key: null as string | null, record: null as string | null };
 let storageListening = false;
 const dayCache = { key: "", until: Number.NEGATIVE_INFINITY, window: [] as string[], midnight: 0 };
 
@@ -155,10 +157,29 @@ function readProfileView(now: number): void {
   profileView.todayCalories = calories;
 }
 
+/** Whether the selected key or its stored record text differ from the ones last parsed. */
+function storedProfileChanged(): boolean {
+  let key: string | null = null;
+  let record: string | null = null;
+  try {
+    const store = env.localStorage;
+    if (store && typeof store.getItem === "function") {
+      key = store.getItem("selected_player") || "player";
+      record = store.getItem(key);
+    }
+  } catch {
+    // An unreadable store changes nothing here; the profile unit reports it.
+  }
+  const changed = key !== storedSeen.key || record !== storedSeen.record;
+  storedSeen.key = key;
+  storedSeen.record = record;
+  return changed;
+}
+
 /**
- * The profile only changes on other screens, when a round starts or ends (statistics are stored
- * then), on a new day, from another tab, or through the player server between rounds; so it is
- * re-read on those signals and, while no round runs, at most every two seconds.
+ * The profile is parsed again only when its stored text changed (a write by this page or by
+ * another tab, a round's statistics, the player server), on another screen, when a round starts
+ * or ends, on a new day, and, while no round runs, at most every two seconds.
  */
 export function hudProfileView(now: number = nowMs()): typeof profileView {
   if (!storageListening && typeof env.addEventListener === "function") {
@@ -172,12 +193,14 @@ export function hudProfileView(now: number = nowMs()): typeof profileView {
   const menu = num(gs.menu, -1);
   const started = gs.gameStarted === true;
   const result = num(env.timingState?.gameResult, Number.NaN);
+  const stored = storedProfileChanged();
   const changed =
     menu !== profileSeen.menu ||
     started !== profileSeen.started ||
     !(result === profileSeen.result || (Number.isNaN(result) && Number.isNaN(profileSeen.result))) ||
     dayCache.key !== profileSeen.day ||
-    storageGeneration !== profileSeen.generation;
+    storageGeneration !== profileSeen.generation ||
+    stored;
   if (changed || (!started && now - profileReadAt >= PROFILE_IDLE_REFRESH_MS) || now < profileReadAt) {
     profileSeen.menu = menu;
     profileSeen.started = started;

@@ -438,6 +438,12 @@ export function renderMenuDoorLogoHalves(
   G.image(logo, record.x + record.width - wallWidth, top, w, h, half, 0, half, imgH);
 }
 
+/** Looked up at each call, so a replaced dispatcher member is the one that runs. */
+function getApplyPendingMenuButtonTransition(): () => boolean {
+  const member = G.KovaAppInputActions?.applyPendingMenuButtonTransition;
+  return typeof member === "function" ? member : applyPendingMenuButtonTransition;
+}
+
 /** One step of the door on a drawn game frame: sounds, the switch once closed, then the walls. */
 export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
   const record = doorRecord();
@@ -452,8 +458,7 @@ export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
     playDoorSound("doorOpen");
   }
   if (step.applyTransition) {
-    const apply = G.KovaAppInputActions?.applyPendingMenuButtonTransition ?? applyPendingMenuButtonTransition;
-    apply();
+    getApplyPendingMenuButtonTransition()();
     record.transitionApplied = true;
   }
   record.frame = step.frame + 1;

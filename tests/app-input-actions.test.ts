@@ -203,6 +203,17 @@ describe("back", () => {
     expect(door().button).toBe("back_to_menu");
   });
 
+  it.each([["back_to_menu"], ["stop_current"]])(
+    "%s during an opponent change cancels the round flow's waiting starts",
+    (type) => {
+      const cancelPendingRoundStarts = vi.fn();
+      G.KovaFlow = { cancelPendingRoundStarts };
+      Object.assign(G.gameState, { menu: 4, fightTransitionActive: true, fightLadderActive: true });
+      applyInputAction({ type });
+      expect(cancelPendingRoundStarts).toHaveBeenCalled();
+    },
+  );
+
   it("while waiting for a match leaves the queue", () => {
     const leaveVersus = vi.fn();
     const resetVersusSession = vi.fn();

@@ -188,6 +188,28 @@ describe("judging by move type", () => {
     }
   });
 
+  it.each([
+    [40, 625, 350],
+    [30, 500, 325],
+  ])(
+    "with window base %s the gesture window is %s ms and the early jab allowance %s ms",
+    (base, window, early) => {
+      const level = { ...layout, levelWindowBase: base };
+      const jabAged = (age: number, startedAt?: number) => {
+        setup([{ type: 2, hit: false, x: 0, y: RIGHT.y, promptStartedAt: startedAt }], {
+          rightPoses: NOW - age - 10,
+          rightJab: NOW - age,
+        });
+        M.renderShadowMove(0, 0, NOW, level);
+        return g.gameState.curMoves[0].hit;
+      };
+      expect(jabAged(window - 1, NOW - 2000)).toBe(true);
+      expect(jabAged(window, NOW - 2000)).toBe(false);
+      expect(jabAged(early - 1)).toBe(true);
+      expect(jabAged(early + 1)).toBe(false);
+    },
+  );
+
   it("one gesture scores only the earlier of two prompts; a hit prompt gains nothing more", () => {
     const answer = { leftPoses: NOW - 100, leftJab: NOW - 50 };
     setup(

@@ -106,6 +106,12 @@ describe("keys before the rules", () => {
     button.hidden = true;
     handleKeyboardInput(keyEvent("Home"), now + 20);
     expect(click).toHaveBeenCalledTimes(1);
+    // a first-start door left by a failed camera does not swallow the first Home
+    button.hidden = false;
+    G.KovaAppInputActions.autoStartHelpIfNeeded({ getItem: () => null, setItem: () => {} });
+    G.error = "No camera was found.";
+    handleKeyboardInput(keyEvent("Home"), now + 30);
+    expect(click).toHaveBeenCalledTimes(2);
     button.remove();
   });
 

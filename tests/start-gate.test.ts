@@ -18,6 +18,15 @@ describe("detectStartCondition", () => {
     ["no nose", [{ left_wrist: point(0.9), right_wrist: point(0.9) }], false],
     ["only the second detection has them", [{}, ...person()], false],
     ["no result yet", [], false],
+    [
+      "the keypoints only listed, scored as the model gives them",
+      [
+        {
+          keypoints: ["left_wrist", "right_wrist", "nose"].map((name) => ({ name, x: 1, y: 1, score: 0.5 })),
+        },
+      ],
+      true,
+    ],
   ])("%s", (_, poses, holds) => {
     expect(detectStartCondition({ errorTimer: 10, poses }).gameReady).toBe(holds);
   });

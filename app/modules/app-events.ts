@@ -57,6 +57,9 @@ export function normalizeKey(key: unknown, code?: unknown): string {
 }
 
 function doorRunningOrPending(): boolean {
+  // Asking the dispatcher first ends a door that can never be drawn (camera failed).
+  const ask = G.KovaAppInputActions?.isMenuDoorAnimationActive;
+  if (typeof ask === "function") ask();
   const record = gs().menuButtonAnimation;
   return !!record && (record.active === true || !!record.pendingTransition);
 }

@@ -41,8 +41,20 @@ function seen(point: unknown, threshold: number): boolean {
   return Number.isFinite(c) && c > threshold;
 }
 
+/** The named keypoint of a detection: its own member, else the entry of its keypoint list. */
 function part(pose: unknown, name: string): unknown {
-  return pose && typeof pose === "object" ? (pose as Record<string, unknown>)[name] : undefined;
+  if (!pose || typeof pose !== "object") return undefined;
+  const record = pose as Record<string, unknown>;
+  const direct = record[name];
+  if (direct && typeof direct === "object") return direct;
+  const listed = Array.isArray(record.keypoints)
+    ? (record.keypoints as Array<{ name?: unknown; confidence?: unknown; score?: unknown }>).find(
+        (k) => k && typeof k === "object" && k.name === name,
+      )
+    : undefined;
+  if (!listed) return direct;
+  // The raw model output names its confidence "score".
+  return listed.confidence === undefined ? { ...listed, confidence: listed.score } : listed;
 }
 
 /** One frame of the start condition: the next frame count, the error, and the keypoints read. */

@@ -2,6 +2,8 @@
 // phone keyboard, the versus and remote-control subscriptions, the page-wide listeners and the
 // drawing library's hooks. Publishes KovaAppBootstrap.
 
+import { pageChromeMembers } from "./page-chrome.ts";
+
 const g = globalThis as any;
 
 /** A command from the player server's remote control. */
@@ -161,7 +163,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   global.touchEnded = () => events()?.handlePointerRelease?.();
 }
 
-const api = { registerAppHandlers };
+const api = { registerAppHandlers, ...pageChromeMembers };
 
 declare global {
   var KovaAppBootstrap: typeof api & {

@@ -9,7 +9,6 @@ declare global {
   var KovaRoutineLibrary: OptionalUnit;
   var KovaPlaylists: OptionalUnit;
   var KovaDanceMode: OptionalUnit;
-  var KovaGameAwake: OptionalUnit;
   var KovaGameCalibration: OptionalUnit;
   var KovaBackground: OptionalUnit;
   var KovaOpponentRenderers: OptionalUnit;
@@ -19,8 +18,6 @@ declare global {
   var KovaPlayerSocket: OptionalUnit;
   var KovaRemoteKeyboard: OptionalUnit;
   var KovaRemoteSession: OptionalUnit;
-  var KovaGameIdle: OptionalUnit;
-  var KovaCanvasToolbar: OptionalUnit;
   var KovaDesktopPower: OptionalUnit;
   var qrcode: any;
 

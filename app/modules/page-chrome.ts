@@ -1,0 +1,238 @@
+// Page chrome: the fullscreen, move-help, home and install buttons and the version footer that
+// sit around the canvas. They show only on the main menu while no door runs or waits, so nothing
+// clickable lies over a screen the player cannot see. Spread into KovaAppBootstrap.
+
+type ElementLike = HTMLElement & Record<string, any>;
+type DocumentLike = Pick<Document, "getElementById"> & Partial<Document> & Record<string, any>;
+type RootLike = Record<string, any>;
+
+/** The page and the global object; both default to the live ones. */
+export interface ChromeOptions {
+  document?: DocumentLike;
+  root?: RootLike;
+}
+
+export const CHROME_IDS = {
+  fullscreen: "fullscreen-toggle-button",
+  help: "help-toggle-button",
+  install: "pwa-install-button",
+  home: "console-home-button",
+  footer: "app-footer",
+} as const;
+
+export const FULLSCREEN_ICON_ON = "🗗";
+export const FULLSCREEN_ICON_OFF = "⛶";
+export const ALERT_ALREADY_INSTALLED = "Already installed with latest version.";
+export const ALERT_NOT_SUPPORTED = "Install is not supported in this browser.";
+
+const FULLSCREEN_EVENTS = [
+  "fullscreenchange",
+  "webkitfullscreenchange",
+  "mozfullscreenchange",
+  "MSFullscreenChange",
+  "fullscreenerror",
+  "webkitfullscreenerror",
+  "mozfullscreenerror",
+  "MSFullscreenError",
+];
+
+// registerAppHandlers passes (page, global); everything else passes an options record.
+function resolve(first?: ChromeOptions | DocumentLike, second?: RootLike): Required<ChromeOptions> {
+  const isPage = !!first && typeof (first as DocumentLike).getElementById === "function";
+  const opts: ChromeOptions = isPage ? { document: first as DocumentLike, root: second } : (first ?? {});
+  return {
+    document: opts.document ?? (typeof document === "undefined" ? (undefined as any) : document),
+    root: opts.root ?? globalThis,
+  };
+}
+
+function byId(doc: DocumentLike | undefined, id: string): ElementLike | null {
+  try {
+    return (doc?.getElementById?.(id) as ElementLike | null) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function canListen(root: RootLike): boolean {
+  return typeof root?.addEventListener === "function";
+}
+
+/** True while a door animation runs or still holds its screen change. */
+export function isDoorTransition(root: RootLike = globalThis): boolean {
+  // The input layer's check also settles a door that can never be drawn (camera error).
+  let active = false;
+  try {
+    active = root.KovaAppInputActions?.isMenuDoorAnimationActive?.() === true;
+  } catch {
+    active = false;
+  }
+  const record = root.gameState?.menuButtonAnimation;
+  return active || record?.active === true || record?.pendingTransition != null;
+}
+
+/** The rule shared by the buttons and the drawn toolbar. */
+export function chromeShouldShow(root: RootLike = globalThis): boolean {
+  const state = root.gameState;
+  if (!state || state.menu !== 0) return false;
+  return !isDoorTransition(root);
+}
+
+function setShown(element: ElementLike | null, shown: boolean): void {
+  if (!element) return;
+  element.hidden = !shown;
+  // Empty gives the placement back to the style sheet.
+  element.style.display = shown ? "" : "none";
+}
+
+/** Shows or hides the page chrome; true when it shows. */
+function syncPageChromeVisibility(first?: ChromeOptions | DocumentLike, second?: RootLike): boolean {
+  const { document: doc, root } = resolve(first, second);
+  const shows = chromeShouldShow(root);
+  setShown(byId(doc, CHROME_IDS.fullscreen), shows);
+  setShown(byId(doc, CHROME_IDS.help), shows);
+  setShown(byId(doc, CHROME_IDS.footer), shows);
+  const home = byId(doc, CHROME_IDS.home);
+  setShown(home, shows && home?.__kovaReturnAvailable === true);
+  const install = byId(doc, CHROME_IDS.install);
+  setShown(install, shows && install?.__kovaInstallAvailable === true);
+  return shows;
+}
+
+/** True when any element of the page is in fullscreen, in any vendor form. */
+export function isFullscreen(doc: DocumentLike): boolean {
+  return !!(
+    doc.fullscreenElement ||
+    doc.webkitFullscreenElement ||
+    doc.webkitCurrentFullScreenElement ||
+    doc.mozFullScreenElement ||
+    doc.msFullscreenElement
+  );
+}
+
+function firstMethod(target: any, names: string[]): (() => unknown) | null {
+  for (const name of names) {
+    if (typeof target?.[name] === "function") return () => target[name]();
+  }
+  return null;
+}
+
+/** Asks to enter or leave fullscreen; settles once the platform has answered. */
+async function toggleFullscreen(doc: DocumentLike): Promise<void> {
+  const request = isFullscreen(doc)
+    ? firstMethod(doc, ["exitFullscreen", "webkitExitFullscreen", "mozCancelFullScreen", "msExitFullscreen"])
+    : firstMethod(doc.documentElement, [
+        "requestFullscreen",
+        "webkitRequestFullscreen",
+        "mozRequestFullScreen",
+        "msRequestFullscreen",
+      ]);
+  if (!request) return;
+  try {
+    await request();
+  } catch {
+    // Refused: the page stays as it was; the error event refreshes the label.
+  }
+}
+
+/** Wires the fullscreen button and keeps its label and icon in step with the platform. */
+function registerFullscreenToggle(first?: ChromeOptions | DocumentLike, second?: RootLike): void {
+  const { document: doc, root } = resolve(first, second);
+  const button = byId(doc, CHROME_IDS.fullscreen);
+  if (!button || !canListen(root)) return;
+  const icon = button.querySelector?.(".fullscreen-icon") as HTMLElement | null;
+  const updateLabel = () => {
+    const on = isFullscreen(doc);
+    const label = on ? "Exit Fullscreen" : "Enter Fullscreen";
+    button.setAttribute("aria-label", label);
+    button.title = label;
+    if (icon) icon.textContent = on ? FULLSCREEN_ICON_ON : FULLSCREEN_ICON_OFF;
+  };
+  updateLabel();
+  for (const type of FULLSCREEN_EVENTS) doc.addEventListener?.(type, updateLabel);
+  button.addEventListener("click", async () => {
+    await toggleFullscreen(doc);
+    updateLabel();
+    syncPageChromeVisibility({ document: doc, root });
+  });
+}
+
+/** True in a Chromium-based browser, by its brand list or its user-agent text. */
+export function isChromiumBased(nav: Record<string, any> | undefined): boolean {
+  const brands = nav?.userAgentData?.brands;
+  if (Array.isArray(brands)) {
+    for (const entry of brands) {
+      if (/chromium|google chrome/i.test(String(entry?.brand ?? ""))) return true;
+    }
+  }
+  return /\b(?:chrome|chromium)\/\d/i.test(String(nav?.userAgent ?? ""));
+}
+
+/** True when the page runs as an installed app. */
+export function isStandalone(root: RootLike): boolean {
+  try {
+    if (root.matchMedia?.("(display-mode: standalone)")?.matches === true) return true;
+  } catch {
+    // no media queries: fall back to the flag
+  }
+  return root.navigator?.standalone === true;
+}
+
+/** The alert for a click with no install prompt held. */
+export function installAlertText(root: RootLike): string {
+  return isStandalone(root) || isChromiumBased(root.navigator) ? ALERT_ALREADY_INSTALLED : ALERT_NOT_SUPPORTED;
+}
+
+/** Wires the install button to the platform's install offer. */
+function registerInstallPrompt(first?: ChromeOptions | DocumentLike, second?: RootLike): void {
+  const { document: doc, root } = resolve(first, second);
+  const button = byId(doc, CHROME_IDS.install);
+  if (!button || !canListen(root)) return;
+  let held: any = null;
+  const mark = (available: boolean) => {
+    button.__kovaInstallAvailable = available;
+    syncPageChromeVisibility({ document: doc, root });
+  };
+  mark(false);
+  root.addEventListener("beforeinstallprompt", (event: Event) => {
+    event.preventDefault?.();
+    held = event;
+    mark(true);
+  });
+  root.addEventListener("appinstalled", () => {
+    held = null;
+    mark(false);
+  });
+  button.addEventListener("click", async () => {
+    if (!held) {
+      root.alert?.(installAlertText(root));
+      return;
+    }
+    // A prompt can be shown once only.
+    const prompt = held;
+    held = null;
+    try {
+      await prompt.prompt();
+      await prompt.userChoice;
+    } catch {
+      mark(true);
+    }
+  });
+}
+
+/** The help button opens the move help behind the door, as its key does. */
+function registerHelpOverlay(first?: ChromeOptions | DocumentLike, second?: RootLike): void {
+  const { document: doc, root } = resolve(first, second);
+  const button = byId(doc, CHROME_IDS.help);
+  if (!button) return;
+  button.addEventListener("click", () => {
+    root.KovaAppInputActions?.handleMenuOpenAction?.("open_help", true);
+  });
+}
+
+export const pageChromeMembers = {
+  registerFullscreenToggle,
+  registerHelpOverlay,
+  registerInstallPrompt,
+  syncPageChromeVisibility,
+};

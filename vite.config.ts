@@ -1,6 +1,7 @@
-import { cpSync, existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { relative, resolve, sep } from "node:path";
+import { build as viteBuild, defineConfig, type Plugin } from "vite";
+import { coreAssetsScript, listCoreAssets } from "./tools/service-worker-assets.ts";
 
 const root = import.meta.dirname;
 
@@ -63,6 +64,44 @@ function classicScriptScope(names: string[]): Plugin {
   };
 }
 
+/**
+ * Writes the offline cache worker as the classic scripts /service-worker.js and
+ * /service-worker-assets.js (not hashed: the page registers the worker by name). The precache list
+ * is read from the finished output, so it runs after the static files are copied.
+ */
+function offlineCacheWorker(): Plugin {
+  const listFiles = (dir: string): string[] =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(dir, resolve(e.parentPath, e.name)).split(sep).join("/"));
+  return {
+    name: "jabvera-offline-cache-worker",
+    apply: "build",
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const out = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist");
+        const list = listCoreAssets(listFiles(out), readFileSync(resolve(out, "index.html"), "utf8"));
+        writeFileSync(resolve(out, "service-worker-assets.js"), coreAssetsScript(list));
+        const built = await viteBuild({
+          configFile: false,
+          logLevel: "warn",
+          publicDir: false,
+          build: {
+            write: false,
+            minify: false,
+            target: "es2022",
+            lib: { entry: resolve(root, "app/service-worker.ts"), formats: ["iife"], name: "KovaCacheWorker" },
+          },
+        });
+        const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> };
+        writeFileSync(resolve(out, "service-worker.js"), output.output[0].code ?? "");
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(root, "app"),
   base: "./",
@@ -82,5 +121,5 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 4096,
   },
-  plugins: [p5WithoutTranslationFetch(), copyStatic()],
+  plugins: [p5WithoutTranslationFetch(), copyStatic(), offlineCacheWorker()],
 });

@@ -212,29 +212,32 @@ describe("Shadow result card", () => {
   it.concurrent.each([
     [1280, 720, 1.5],
     [1920, 1080, 2.25],
-  ])("fits a %ix%i canvas, and a round without hits shows 0 with an empty ring", async (width, height, coef) => {
-    const { page, errors } = await playShadowRound(width, height, false);
-    const result = await readGlobal<any>(page, "gameState.song_result");
-    expect(result.score).toBe(0);
-    expect(result.attempts).toBeGreaterThan(0);
-    const texts = await frameTexts(page);
-    expect(texts).toContain(`Move accuracy 0 / ${result.attempts}`);
-    const panel = await panelOf(page);
-    expect(panel.c).toBe(coef);
-    // A first game without a score is no record: no arc, only the white track over the card.
-    const ringTop = await samplePixel(page, panel.W / 2, panel.top + 52 * panel.c);
-    expect(Math.max(...ringTop.slice(0, 3)) - Math.min(...ringTop.slice(0, 3))).toBeLessThan(12);
-    const card = (await drawnTexts(page)).filter((t) => t.text === "Shadow Results" || / \/ /.test(t.text));
-    expect(card.length).toBeGreaterThan(1);
-    for (const t of card) {
-      expect(t.x).toBeGreaterThan(panel.left);
-      expect(t.x).toBeLessThan(panel.left + panel.width);
-      expect(t.y).toBeGreaterThan(panel.top);
-      expect(t.y).toBeLessThan(panel.top + panel.height);
-    }
-    await page.screenshot({ path: `${SHOTS}/result-card-shadow-${width}.png` });
-    expect(errors).toEqual([]);
-  });
+  ])(
+    "fits a %ix%i canvas, and a round without hits shows 0 with an empty ring",
+    async (width, height, coef) => {
+      const { page, errors } = await playShadowRound(width, height, false);
+      const result = await readGlobal<any>(page, "gameState.song_result");
+      expect(result.score).toBe(0);
+      expect(result.attempts).toBeGreaterThan(0);
+      const texts = await frameTexts(page);
+      expect(texts).toContain(`Move accuracy 0 / ${result.attempts}`);
+      const panel = await panelOf(page);
+      expect(panel.c).toBe(coef);
+      // A first game without a score is no record: no arc, only the white track over the card.
+      const ringTop = await samplePixel(page, panel.W / 2, panel.top + 52 * panel.c);
+      expect(Math.max(...ringTop.slice(0, 3)) - Math.min(...ringTop.slice(0, 3))).toBeLessThan(12);
+      const card = (await drawnTexts(page)).filter((t) => t.text === "Shadow Results" || / \/ /.test(t.text));
+      expect(card.length).toBeGreaterThan(1);
+      for (const t of card) {
+        expect(t.x).toBeGreaterThan(panel.left);
+        expect(t.x).toBeLessThan(panel.left + panel.width);
+        expect(t.y).toBeGreaterThan(panel.top);
+        expect(t.y).toBeLessThan(panel.top + panel.height);
+      }
+      await page.screenshot({ path: `${SHOTS}/result-card-shadow-${width}.png` });
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe("Dance result card", () => {

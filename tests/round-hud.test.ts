@@ -330,6 +330,40 @@ describe("layout and combo", () => {
     if (width >= 1920) expect(row.step).toBe(90 * c);
   });
 
+  test.each([
+    [640, 480],
+    [800, 480],
+    [1024, 768],
+    [1280, 720],
+    [1920, 1080],
+  ])("at %ix%i no two cards of a versus Shadow HUD overlap and all stay on the canvas", (width, height) => {
+    canvas = installCanvas(width, height);
+    frame(
+      state({
+        versusStatus: "active",
+        versusOpponentName: "Opponent with a long name",
+        versusOpponentScore: 10,
+        versusPlayerScore: 20,
+      }),
+    );
+    const cards = canvas.ctx.ops
+      .filter((o) => o.kind === "fill" && o.shape?.type === "rect" && o.color.join() === "0,0,0,188")
+      .map((o) => o.shape as { x: number; y: number; w: number; h: number });
+    // Title, routine box, player, BEST GAME, opponent, CALORIES; four gauges and TOTAL SCORE.
+    expect(cards).toHaveLength(11);
+    for (const a of cards) {
+      expect(a.x).toBeGreaterThanOrEqual(0);
+      expect(a.y).toBeGreaterThanOrEqual(0);
+      expect(a.x + a.w).toBeLessThanOrEqual(width);
+      expect(a.y + a.h).toBeLessThanOrEqual(height);
+      for (const b of cards) {
+        if (a === b) continue;
+        const apart = a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
+        expect(apart, JSON.stringify([a, b])).toBe(true);
+      }
+    }
+  });
+
   test("the combo text shows from a combo of 2, while a round runs", () => {
     g.gameState = { gameStarted: true, combo: 1, lastMovePoints: 150, comboMultiplier: 2 };
     renderArcadeComboFeedback();

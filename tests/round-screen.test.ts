@@ -96,6 +96,36 @@ describe("round screen", () => {
     expect(calls.indexOf("detection on")).toBe(-1);
   });
 
+  test("one frame runs its steps in order: targets, round end, status, buttons, HUD, STOP, feedback", () => {
+    const gs = g.gameState;
+    Object.assign(gs, { gameStarted: true, gameTimer: 3000, arrayScore: [1, 1, 0] });
+    Object.assign(g.timingState, { hitSuccess: T0 - 100, hitSuccessText: "GREAT" });
+    g.speechString = "Round over";
+    // A round stopped before its first prompt: no result, so the buttons are back at once.
+    g.finishRound = vi.fn(() => {
+      calls.push("finishRound");
+      Object.assign(gs, { gameStarted: false, gameOver: false, gameTimer: -1 });
+    });
+    renderRoundScreen();
+    expect(calls.filter((c) => !c.startsWith("detection"))).toEqual([
+      "renderGuardTargets",
+      "finishRound",
+      "renderSpeech",
+      "renderFightButton",
+      "renderReplayButton",
+      "renderVersusButton",
+      "renderRoundHud",
+    ]);
+    expect(g.KovaRender.renderRoundHud).toHaveBeenCalledWith(0);
+
+    calls = [];
+    Object.assign(gs, { gameStarted: true, gameTimer: 1200 });
+    renderRoundScreen();
+    expect(calls).toEqual(["renderGuardTargets", "detection on", "renderRoundHud", "renderStopButton"]);
+    expect(g.KovaRender.renderRoundHud).toHaveBeenLastCalledWith(2);
+    expect(canvas.texts()).toContain("GREAT");
+  });
+
   test("a fight continuing keeps detection on, and a missing round end is tolerated", () => {
     g.KovaScreenRouter.shouldKeepDetectionForFightContinuation = () => true;
     Object.assign(g.gameState, { menu: 4, gameStarted: true, gameTimer: 3000 });

@@ -2,7 +2,13 @@
 // transparent page button exactly over its icon, so the player sees the drawing while pointer,
 // focus and assistive technologies reach the real button. Publishes KovaCanvasToolbar.
 import type { LayoutSnapshot } from "./layout-state.ts";
-import { CHROME_IDS, chromeShouldShow, FULLSCREEN_ICON_OFF, FULLSCREEN_ICON_ON, isFullscreen } from "./page-chrome.ts";
+import {
+  CHROME_IDS,
+  chromeShouldShow,
+  FULLSCREEN_ICON_OFF,
+  FULLSCREEN_ICON_ON,
+  isFullscreen,
+} from "./page-chrome.ts";
 
 const G = globalThis as any;
 
@@ -11,7 +17,7 @@ export const TOOLBAR_SLOTS = [CHROME_IDS.fullscreen, CHROME_IDS.help, CHROME_IDS
 
 export const HOME_ICON = "⌂";
 export const HELP_ICON = "?";
-const FONT = "system-ui, -apple-system, 'Segoe UI', sans-serif";
+const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 export interface ToolbarBox {
   left: number;
@@ -23,7 +29,10 @@ export interface ToolbarBox {
 }
 
 /** The box of one slot in canvas pixels, scaled by the layout's coef. */
-function bounds(index: number, layout: Pick<LayoutSnapshot, "coef"> = G.KovaLayoutState?.snapshot?.()): ToolbarBox {
+function bounds(
+  index: number,
+  layout: Pick<LayoutSnapshot, "coef"> = G.KovaLayoutState?.snapshot?.(),
+): ToolbarBox {
   const raw = Number(layout?.coef);
   const c = Number.isFinite(raw) && raw > 0 ? raw : 1;
   const left = (14 + 36 * index) * c;
@@ -85,7 +94,14 @@ function placeButton(button: HTMLElement, box: ToolbarBox): void {
   style.padding = "0";
 }
 
-function drawSlot(pen: ToolbarPen, box: ToolbarBox, c: number, icon: string, hovered: boolean, focused: boolean) {
+function drawSlot(
+  pen: ToolbarPen,
+  box: ToolbarBox,
+  c: number,
+  icon: string,
+  hovered: boolean,
+  focused: boolean,
+) {
   pen.push();
   try {
     pen.resetMatrix();

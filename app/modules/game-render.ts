@@ -1,14 +1,21 @@
 // Unit game-render: composes KovaRender from the drawing part files in render/. Placeholders come
 // first so the member order stays fixed and every member exists; the real parts override them.
+import { calibrationScreenMembers } from "./render/calibration-screen.ts";
 import { gateScreenMembers } from "./render/gate-screens.ts";
 import { guardTargetMembers } from "./render/guard-targets.ts";
 import { hudMembers } from "./render/hud.ts";
+import { keyboardHelpMembers } from "./render/keyboard-help.ts";
+import { mainMenuMembers } from "./render/main-menu.ts";
 import { menuButtonMembers } from "./render/menu-button.ts";
 import { modeButtonMembers } from "./render/mode-buttons.ts";
+import { moveHelpMembers } from "./render/move-help.ts";
 import { moveTargetMembers } from "./render/move-targets.ts";
+import { opponentMembers } from "./render/opponent.ts";
 import { resultCardMembers } from "./render/result-cards.ts";
 import { roundFeedbackMembers } from "./render/round-feedback.ts";
+import { settingsControlMembers } from "./render/settings-controls.ts";
 import { shellMembers } from "./render/shell.ts";
+import { wireframeBoxerMembers } from "./render/wireframe-boxer.ts";
 
 type Member = (...args: any[]) => any;
 
@@ -126,6 +133,13 @@ const composed: Record<string, unknown> = {
   ...modeButtonMembers,
   ...roundFeedbackMembers,
   ...resultCardMembers,
+  ...mainMenuMembers,
+  ...moveHelpMembers,
+  ...settingsControlMembers,
+  ...keyboardHelpMembers,
+  ...wireframeBoxerMembers,
+  ...opponentMembers,
+  ...calibrationScreenMembers,
 };
 
 // Only the table's members enumerate; hidden members and a part's extras stay reachable by name.

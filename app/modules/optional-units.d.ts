@@ -9,12 +9,8 @@ declare global {
   var KovaRoutineLibrary: OptionalUnit;
   var KovaPlaylists: OptionalUnit;
   var KovaDanceMode: OptionalUnit;
-  var KovaGameCalibration: OptionalUnit;
   var KovaBackground: OptionalUnit;
-  var KovaOpponentRenderers: OptionalUnit;
-  var KovaSettingsScreen: OptionalUnit;
   var KovaFightMode: OptionalUnit;
-  var KovaPadMode: OptionalUnit;
   var KovaPlayerSocket: OptionalUnit;
   var KovaRemoteKeyboard: OptionalUnit;
   var KovaRemoteSession: OptionalUnit;

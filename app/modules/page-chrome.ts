@@ -39,7 +39,9 @@ const FULLSCREEN_EVENTS = [
 // registerAppHandlers passes (page, global); everything else passes an options record.
 function resolve(first?: ChromeOptions | DocumentLike, second?: RootLike): Required<ChromeOptions> {
   const isPage = !!first && typeof (first as DocumentLike).getElementById === "function";
-  const opts: ChromeOptions = isPage ? { document: first as DocumentLike, root: second } : (first ?? {});
+  const opts: ChromeOptions = isPage
+    ? { document: first as DocumentLike, root: second }
+    : ((first as ChromeOptions | undefined) ?? {});
   return {
     document: opts.document ?? (typeof document === "undefined" ? (undefined as any) : document),
     root: opts.root ?? globalThis,
@@ -73,8 +75,7 @@ export function isDoorTransition(root: RootLike = globalThis): boolean {
 
 /** The rule shared by the buttons and the drawn toolbar. */
 export function chromeShouldShow(root: RootLike = globalThis): boolean {
-  const state = root.gameState;
-  if (!state || state.menu !== 0) return false;
+  if (root.gameState?.menu !== 0) return false;
   return !isDoorTransition(root);
 }
 
@@ -180,7 +181,9 @@ export function isStandalone(root: RootLike): boolean {
 
 /** The alert for a click with no install prompt held. */
 export function installAlertText(root: RootLike): string {
-  return isStandalone(root) || isChromiumBased(root.navigator) ? ALERT_ALREADY_INSTALLED : ALERT_NOT_SUPPORTED;
+  return isStandalone(root) || isChromiumBased(root.navigator)
+    ? ALERT_ALREADY_INSTALLED
+    : ALERT_NOT_SUPPORTED;
 }
 
 /** Wires the install button to the platform's install offer. */

@@ -20,6 +20,7 @@ import {
   drawMoveShapeShell,
   moveShapeLabel,
 } from "./move-targets.ts";
+import { fitText } from "./hud.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { renderPrivateState } from "./shell.ts";
@@ -287,7 +288,10 @@ export function drawVersusResultScore(
   const c = frame.layout.coef;
   drawRing(x, frame.y, c, value / Math.max(frame.max, 1), color);
   label(String(value), x, frame.y - 5 * c, 14 * c, [255, 255, 255, 255], "center", true);
-  label(name, x, frame.y + 12 * c, 7 * c, [255, 255, 255, 230]);
+  // The two rings stand 100c apart: a longer name is cut so it never runs into the other one.
+  pen.textBold(false);
+  pen.textSize(7 * c);
+  label(fitText(name, 96 * c), x, frame.y + 12 * c, 7 * c, [255, 255, 255, 230]);
 }
 
 /** The gold celebration around a perfect Shadow card: pulsing frame, edge sweeps, side bursts. */

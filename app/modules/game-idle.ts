@@ -1,0 +1,90 @@
+// Unit game-idle: after five minutes without player activity anywhere but the main menu, with
+// nothing running, goes back to the main menu through the input layer's back action, so a game left
+// on a side screen returns to its attract state. Publishes KovaGameIdle.
+
+export const IDLE_TIMEOUT_MS = 5 * 60 * 1000;
+
+/** Document events that count as player activity. */
+export const ACTIVITY_EVENTS = [
+  "pointerdown",
+  "pointermove",
+  "touchstart",
+  "touchmove",
+  "wheel",
+  "keydown",
+  "input",
+];
+
+export interface IdleEnv {
+  now?: () => number;
+  /** The global object: gameState and the units looked up at each tick. */
+  root?: Record<string, any>;
+}
+
+function ask(run: () => unknown): unknown {
+  try {
+    return run();
+  } catch {
+    return undefined;
+  }
+}
+
+/** True while something runs that the idle return must never interrupt. */
+export function isBusy(root: Record<string, any>): boolean {
+  const s = root.gameState;
+  return (
+    s.gameStarted === true ||
+    s.gameCalibration === true ||
+    s.shadowStartPending === true ||
+    s.moveHelpTrainingVisible === true ||
+    s.menuButtonAnimation?.active === true ||
+    ask(() => root.KovaDanceMode?.isPlaying?.()) === true ||
+    // The playlist gives its running session, or nothing.
+    !!ask(() => root.KovaPlaylists?.active?.())
+  );
+}
+
+/** An idle watcher over the given clock and globals; the published one uses the live ones. */
+export function createGameIdle(env: IdleEnv = {}) {
+  const now = env.now ?? (() => Date.now());
+  const root = env.root ?? globalThis;
+  let lastActivity = now();
+  let lastMenu: unknown;
+
+  /** Marks player activity now. */
+  function activity(): void {
+    lastActivity = now();
+  }
+
+  /** The first step of every frame. */
+  function tick(): void {
+    const s = root.gameState;
+    if (!s) return;
+    const busy = isBusy(root);
+    const menu = s.menu;
+    if (menu === 0 || menu !== lastMenu || busy) activity();
+    lastMenu = menu;
+    if (busy || menu === 0 || now() - lastActivity < IDLE_TIMEOUT_MS) return;
+    // Firing counts as activity, so the back action goes at most once per time-out.
+    activity();
+    root.KovaAppInputActions?.applyInputAction?.({ type: "back_to_menu", idle: true });
+  }
+
+  return { activity, tick, lastActivity: () => lastActivity };
+}
+
+const live = createGameIdle();
+const api = { activity: live.activity, tick: live.tick };
+
+if (typeof document !== "undefined") {
+  for (const type of ACTIVITY_EVENTS) {
+    document.addEventListener(type, api.activity, { capture: true, passive: true });
+  }
+}
+
+declare global {
+  var KovaGameIdle: typeof api;
+}
+globalThis.KovaGameIdle = api;
+
+export { api as KovaGameIdle };

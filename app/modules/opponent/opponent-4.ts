@@ -1,0 +1,43 @@
+// Unit opponent-4: registers the renderer of the fourth ladder boxer.
+// Kaito Storm: dark skin, electric-blue gloves, spiked black hair and navy trunks with a yellow bolt.
+import type { OpponentPalette } from "../render/opponent.ts";
+
+export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
+  skinDark: "#24130e",
+  skinBase: "#5b3024",
+  skinLight: "#8a5140",
+  skinHighlight: [170, 104, 76, 140],
+  skinLine: "#1b0c09",
+  mouthLine: "#120706",
+  armDark: "#3d1f17",
+  armBase: "#6a3829",
+  armHighlight: [160, 96, 70, 120],
+  neck: "#4f2a20",
+  gloveDark: "#07143d",
+  gloveMid: "#102b7a",
+  gloveLight: "#2859d8",
+  gloveHighlight: "#76a8ff",
+  gloveShadow: "#02071d",
+  hairBase: "#121218",
+  hairLight: "#2c2c3a",
+  hairLine: "#3a4a80",
+  hairStyle: "spikes",
+  trunksDark: "#0a1433",
+  trunksBase: "#1a2a66",
+  trunksStripe: "#ffd83a",
+  trunksBand: "#0a1030",
+  trunksLine: "#ffd83a",
+} as const);
+
+const entry = {
+  key: "opponent-4",
+  render(options: Record<string, unknown> = {}): void {
+    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_4_PALETTE });
+  },
+};
+
+// Whichever renderer unit loads first creates the shared registry.
+globalThis.KovaOpponentRenderers ??= {};
+globalThis.KovaOpponentRenderers[entry.key] = entry;
+
+export { entry };

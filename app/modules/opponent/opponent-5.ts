@@ -1,0 +1,43 @@
+// Unit opponent-5: registers the renderer of the fifth ladder boxer.
+// Mara Blackthorn: light skin, long black hair, purple gloves and plum trunks with a thorn-green stripe.
+import type { OpponentPalette } from "../render/opponent.ts";
+
+export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
+  skinDark: "#b77954",
+  skinBase: "#efb285",
+  skinLight: "#ffd0a6",
+  skinHighlight: [255, 228, 190, 150],
+  skinLine: "#ad6d4f",
+  mouthLine: "#8a4b37",
+  armDark: "#c6845d",
+  armBase: "#efb285",
+  armHighlight: [255, 228, 190, 130],
+  neck: "#d9956d",
+  gloveDark: "#150728",
+  gloveMid: "#3f146c",
+  gloveLight: "#7e28d8",
+  gloveHighlight: "#c78cff",
+  gloveShadow: "#090212",
+  hairBase: "#17121c",
+  hairLight: "#3a2c46",
+  hairLine: "#0a070d",
+  hairStyle: "long",
+  trunksDark: "#2e0a2c",
+  trunksBase: "#5c1757",
+  trunksStripe: "#3fae5a",
+  trunksBand: "#22061f",
+  trunksLine: "#10030e",
+} as const);
+
+const entry = {
+  key: "opponent-5",
+  render(options: Record<string, unknown> = {}): void {
+    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_5_PALETTE });
+  },
+};
+
+// Whichever renderer unit loads first creates the shared registry.
+globalThis.KovaOpponentRenderers ??= {};
+globalThis.KovaOpponentRenderers[entry.key] = entry;
+
+export { entry };

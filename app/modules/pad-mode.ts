@@ -1,0 +1,420 @@
+// Unit pad-mode: Train Pad on screen 3. One target stands on the canvas at a time: a punch target
+// is hit with the wrist of its canvas half shortly after that wrist left its guard, a duck target
+// is cleared by dipping the nose below the uppercut line and coming back up. A completed target
+// scores at once and is replaced in the same frame.
+import {
+  type CanvasPoint,
+  renderPadCharacter as drawPadCharacter,
+  renderPadDuckSuccess as drawPadDuckSuccess,
+  renderPadTarget,
+  stampPadPose,
+} from "./pad/draw.ts";
+import { currentLayout, gestureWindow, guardPoints, type Layout } from "./shadow/draw.ts";
+import { renderGuardTargets, renderShadowStartCountdown } from "./shadow/overlays.ts";
+import type { MovePrompt } from "./shadow-mode.ts";
+
+const g = globalThis as any;
+
+/** Top of the uppercut band, as a fraction of the canvas height. */
+export const PAD_UPPERCUT_BAND_START = 5 / 8;
+const PUNCH = 1;
+const DUCK = 2;
+/** Duck targets are reported as the left dodge's number. */
+const DUCK_MOVE_TYPE = 7;
+const MAX_VERSUS_TARGETS = 2400;
+
+/** A target: type 1 punch or 2 duck, at canvas pixels (fractions of the canvas on the wire). */
+export interface PadTarget {
+  type: number;
+  x: number;
+  y: number;
+  duckBomb?: boolean;
+}
+
+/** A Train Pad prompt of `curMoves`. */
+export interface PadPrompt extends MovePrompt {
+  moveType: number;
+  duckBomb?: boolean;
+}
+
+type Fn = (...args: any[]) => any;
+
+// Members of earlier units, copied when this unit loads; looked up at call time when one was missing.
+const COPIED: Record<string, [string, string]> = {
+  hasPoseConfidence: ["KovaPoseDetection", "hasPoseConfidence"],
+  isInsideGuard: ["KovaPoseDetection", "isInsideGuard"],
+  isPadPunchHit: ["KovaPoseDetection", "isPadPunchHit"],
+  nextDownDodgeState: ["KovaPoseDetection", "nextDownDodgeState"],
+  posePartsFromPoses: ["KovaPoseDetection", "posePartsFromPoses"],
+  snapshot: ["KovaLayoutState", "snapshot"],
+  renderHiddenMoveShape: ["KovaRender", "renderHiddenMoveShape"],
+  renderMoveShape: ["KovaRender", "renderMoveShape"],
+  renderPadMoveReport: ["KovaRender", "renderPadMoveReport"],
+  renderPadResult: ["KovaRender", "renderPadResult"],
+  gameResultBool: ["KovaFlow", "gameResultBool"],
+  advanceGameTimer: ["KovaRound", "advanceGameTimer"],
+};
+const copied: Record<string, Fn | undefined> = {};
+for (const [name, [unit, member]] of Object.entries(COPIED)) {
+  const f = g[unit]?.[member];
+  if (typeof f === "function") copied[name] = f;
+}
+
+function dep(name: string): Fn | undefined {
+  if (copied[name]) return copied[name];
+  const [unit, member] = COPIED[name] ?? [];
+  const f = unit ? g[unit]?.[member] : undefined;
+  return typeof f === "function" ? f : undefined;
+}
+
+/** A KovaRender member: copied ones first, then whatever the unit has now (e.g. the wire boxer). */
+function render(name: string): Fn | undefined {
+  if (COPIED[name]) return dep(name);
+  const f = g.KovaRender?.[name];
+  return typeof f === "function" ? f : undefined;
+}
+
+/** A penalty member of KovaShadowMode, only when it exists. */
+function penalty(name: string): Fn | undefined {
+  const f = g.KovaShadowMode?.[name];
+  return typeof f === "function" ? f : undefined;
+}
+
+const state = (): any => g.gameState;
+const timing = (): any => g.timingState;
+const wholeAtLeast0 = (v: unknown): number => Math.max(0, Math.trunc(Number(v)) || 0);
+
+function layoutNow(): Layout {
+  const snap = dep("snapshot")?.();
+  return snap ?? currentLayout();
+}
+
+function randomInt(min: number, max: number, random: () => number): number {
+  const shared = g.randomInteger;
+  if (typeof shared === "function") return shared(min, max, random);
+  return Math.floor(random() * (max - min + 1)) + min;
+}
+
+/** Strictly within 2S of a guard point: OR on any one coordinate, AND on all four. */
+function passesGuardTest(x: number, y: number, useAnd: boolean, S: number): boolean {
+  const guard = guardPoints();
+  const m = 2 * S;
+  const near = (a: number, b: number) => Math.abs(a - b) < m;
+  if (useAnd)
+    return near(x, guard.rightX) && near(y, guard.rightY) && near(x, guard.leftX) && near(y, guard.leftY);
+  return near(x, guard.leftX) || near(x, guard.rightX) || near(y, guard.leftY) || near(y, guard.rightY);
+}
+
+/** A fresh random target within the Shadow focus. */
+export function randomPadTarget(
+  useAndCollision = false,
+  layout: Layout = layoutNow(),
+  random: () => number = Math.random,
+): PadTarget {
+  const W = layout.width;
+  const H = layout.height;
+  const m = 2 * layout.objectPoseSize;
+  const focus = Number(state()?.shadow_focus) || 0;
+  const x = randomInt(m, W - m, random);
+  let low = m;
+  let high = H - m;
+  if (focus === 1) high = Math.min(H - m, Math.floor(H / 3) - 1);
+  else if (focus === 2) {
+    low = Math.max(m, Math.ceil(H / 3));
+    high = Math.min(H - m, Math.floor(H * PAD_UPPERCUT_BAND_START) - 1);
+  } else if (focus === 3) low = Math.max(m, Math.ceil(H * PAD_UPPERCUT_BAND_START));
+  const y = randomInt(low, high, random);
+  let type = focus === 4 ? DUCK : PUNCH;
+  if (focus === 0 && passesGuardTest(x, y, useAndCollision, layout.objectPoseSize)) type = DUCK;
+  return { type, x, y };
+}
+
+/** Band move type of a point: 1, 3, 5 on the left half, 2, 4, 6 on the right, by height. */
+export function padPunchMoveType(x: number, y: number, layout: Layout = layoutNow()): number {
+  const right = x >= layout.width / 2;
+  const H = layout.height;
+  const band = y < H / 3 ? 0 : y < H * PAD_UPPERCUT_BAND_START ? 1 : 2;
+  return 1 + 2 * band + (right ? 1 : 0);
+}
+
+/** The next target: the round's list first, then an owed duck bomb, then a random one. */
+export function nextPadTarget(
+  useAndCollision = false,
+  random: () => number = Math.random,
+  layout: Layout = layoutNow(),
+): PadTarget {
+  const s = state() ?? {};
+  const list = s.replayPadTargets;
+  if (Array.isArray(list)) {
+    const c = wholeAtLeast0(s.replayPadTargetIndex);
+    const looping = s.localRoutineId != null && s.localRoutineId !== "" && list.length > 0;
+    const entry = list[looping ? c % list.length : c];
+    if (entry && typeof entry === "object") {
+      s.replayPadTargetIndex = c + 1;
+      return { type: Math.trunc(Number(entry.type)) || 0, x: Number(entry.x), y: Number(entry.y) };
+    }
+  }
+  const owed = wholeAtLeast0(s.padDuckBombPending);
+  if (owed > 0) {
+    s.padDuckBombPending = owed - 1;
+    return { ...randomPadTarget(useAndCollision, layout, random), type: DUCK, duckBomb: true };
+  }
+  return randomPadTarget(useAndCollision, layout, random);
+}
+
+/** Targets for a versus proposal, as fractions of this canvas. */
+export function createVersusTargets(
+  count: unknown,
+  layout: Layout = layoutNow(),
+  random: () => number = Math.random,
+): PadTarget[] {
+  const n = Math.min(MAX_VERSUS_TARGETS, Math.max(1, Math.trunc(Number(count)) || 1));
+  const out: PadTarget[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = randomPadTarget(false, layout, random);
+    out.push({ type: t.type, x: t.x / layout.width, y: t.y / layout.height });
+  }
+  return out;
+}
+
+/** Puts a target on screen. */
+export function applyPadTarget(target: PadTarget): void {
+  const pad = g.padState;
+  if (!pad) return;
+  pad.duckBomb = target.duckBomb === true;
+  pad.x = target.x;
+  pad.y = target.y;
+  pad.type = target.type;
+}
+
+export function applyNextPadTarget(
+  useAndCollision = false,
+  random: () => number = Math.random,
+  layout: Layout = layoutNow(),
+): boolean {
+  applyPadTarget(nextPadTarget(useAndCollision, random, layout));
+  return true;
+}
+
+/** Appends the prompt of the target on screen; an owed last-mile target is issued hidden. */
+export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined {
+  const s = state();
+  const pad = g.padState;
+  if (!s || !pad) return undefined;
+  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  const type = Number(pad.type);
+  const x = Number(pad.x);
+  const y = Number(pad.y);
+  const prompt: PadPrompt = {
+    hit: false,
+    moveType: type === DUCK ? DUCK_MOVE_TYPE : padPunchMoveType(x, y, layout),
+    type,
+    x,
+    y,
+  };
+  if (pad.duckBomb === true) prompt.duckBomb = true;
+  const lastMile = wholeAtLeast0(s.lastMileRemaining);
+  if (lastMile > 0) {
+    prompt.lastMile = true;
+    s.lastMileRemaining = lastMile - 1;
+  }
+  s.curMoves.push(prompt);
+  return prompt;
+}
+
+/** The prompt of the target on screen. */
+export function activePadMove(): PadPrompt | undefined {
+  const list = state()?.curMoves;
+  return Array.isArray(list) && list.length > 0 ? list[list.length - 1] : undefined;
+}
+
+export function padTargetHidden(): boolean {
+  const p = activePadMove();
+  return !!p && p.lastMile === true && p.lastMileRevealed !== true;
+}
+
+export function revealLastMilePadTarget(): void {
+  const p = activePadMove();
+  if (p) p.lastMileRevealed = true;
+}
+
+function showNextTarget(useAndCollision: boolean, random: () => number, layout: Layout): void {
+  applyNextPadTarget(useAndCollision, random, layout);
+  pushPadMove(layout);
+}
+
+/** Scores the target on screen and puts the next one up in the same frame. */
+export function completePadTarget(
+  useAndCollision = false,
+  now: number = Date.now(),
+  random: () => number = Math.random,
+  layout: Layout = layoutNow(),
+): void {
+  const s = state();
+  if (!s) return;
+  const t = timing();
+  if (t && Number(g.padState?.type) === DUCK) t.padDuckSuccessAt = now;
+  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  const index = s.curMoves.length - 1;
+  if (index >= 0) {
+    if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
+    const held = Number(s.arrayScore[index]);
+    s.arrayScore[index] = Number.isFinite(held) ? held : 0;
+    g.KovaFlow?.hitSuccess?.(index);
+    penalty("recordVersusDuckBombHit")?.();
+  }
+  showNextTarget(useAndCollision, random, layout);
+}
+
+/** A hit on a hidden target only reveals it; any other completes it. */
+function answerTarget(useAndCollision: boolean, now: number, random: () => number, layout: Layout): void {
+  if (padTargetHidden()) revealLastMilePadTarget();
+  else completePadTarget(useAndCollision, now, random, layout);
+}
+
+function judgePunch(parts: any, layout: Layout, now: number, random: () => number): void {
+  const pad = g.padState;
+  const t = timing();
+  const window = gestureWindow(layout);
+  const side = Number(pad.x) < layout.width / 2 ? "left" : "right";
+  const stamp = `${side}Poses`;
+  const hand = side === "left" ? parts.leftHand : parts.rightHand;
+  const input = {
+    hand,
+    padX: Number(pad.x),
+    padY: Number(pad.y),
+    objectPoseSize: layout.objectPoseSize,
+    guardTime: Number(t[stamp]),
+    levelWindow: window,
+    now,
+  };
+  if (dep("isPadPunchHit")?.(input) !== true) return;
+  // The next target needs a fresh visit to the guard.
+  t[stamp] = now - window;
+  answerTarget(false, now, random, layout);
+}
+
+function judgeDuck(parts: any, layout: Layout, now: number, random: () => number): void {
+  const t = timing();
+  const window = gestureWindow(layout);
+  const step = dep("nextDownDodgeState")?.({
+    nose: parts.nose,
+    done: t.downDodgeDone === true,
+    switched: t.downDodgeSwitch === true,
+    initUppercutY: Number(g.calibrationState?.init_uppercut_y),
+  });
+  if (step) {
+    t.downDodgeDone = step.done;
+    t.downDodgeSwitch = step.switched;
+    if (step.touchedDown) t.downDodge = now;
+  }
+  if (!(now - Number(t.downDodge) < window && t.downDodgeSwitch === true)) return;
+  t.downDodge = now - window;
+  t.downDodgeDone = false;
+  t.downDodgeSwitch = false;
+  answerTarget(true, now, random, layout);
+}
+
+function canvasPointOf(keypoint: any, layout: Layout): CanvasPoint | null {
+  const seen = dep("hasPoseConfidence");
+  const ok = seen
+    ? seen(keypoint) === true
+    : !!keypoint && typeof keypoint.confidence === "number" && keypoint.confidence > 0.1;
+  if (!ok) return null;
+  return { x: (Number(keypoint.x) * layout.width) / 640, y: (Number(keypoint.y) * layout.height) / 480 };
+}
+
+export function renderPadDuckSuccess(layout: Layout = layoutNow(), now: number = Date.now()): boolean {
+  return drawPadDuckSuccess(layout, now, render);
+}
+
+export function renderPadCharacter(layout: Layout = layoutNow()): void {
+  drawPadCharacter(layout, render);
+}
+
+/** One Train Pad frame: result card, or playfield, pose half, then the running round's step. */
+export function renderPadMode(now: number = Date.now(), random: () => number = Math.random): void {
+  const s = state();
+  if (!s) return;
+  const layout = layoutNow();
+  const resultShows = dep("gameResultBool")?.(now) === true;
+  if (resultShows && Array.isArray(s.curMoves) && s.curMoves.length > 0) {
+    render("renderPadResult")?.();
+    return;
+  }
+
+  renderGuardTargets(layout);
+  renderPadCharacter(layout);
+  render("renderPadMoveReport")?.();
+  renderShadowStartCountdown(layout, now);
+  penalty("renderShadowDuckBomb")?.(layout, now);
+  penalty("renderPenaltyBurst")?.(layout, s.lastMileAt, "lastMileBurst", now);
+
+  const list = g.poses;
+  if (Array.isArray(list) && list.length > 0) {
+    const parts = dep("posePartsFromPoses")?.(list) ?? {
+      pose: list[0],
+      leftHand: null,
+      rightHand: null,
+      nose: null,
+    };
+    g.pose = parts.pose;
+    g.leftHand = parts.leftHand;
+    g.rightHand = parts.rightHand;
+    g.nose = parts.nose;
+    const left = canvasPointOf(parts.leftHand, layout);
+    const right = canvasPointOf(parts.rightHand, layout);
+    const nose = canvasPointOf(parts.nose, layout);
+    penalty("updateVersusDuckBombTouch")?.(layout, left ?? undefined, right ?? undefined);
+    stampPadPose(parts, { left, right, nose }, layout, now, dep("isInsideGuard"));
+
+    if (s.gameStarted === true && timing()) {
+      if (s.gameTimer === 0) {
+        s.curMoves = [];
+        showNextTarget(false, random, layout);
+      }
+      const pad = g.padState ?? {};
+      const prompt = activePadMove();
+      renderPadTarget(
+        { type: Number(pad.type), x: Number(pad.x), y: Number(pad.y) },
+        prompt?.moveType ?? padPunchMoveType(Number(pad.x), Number(pad.y), layout),
+        padTargetHidden(),
+        layout,
+        render,
+      );
+      if (pad.type === PUNCH) judgePunch(parts, layout, now, random);
+      else if (pad.type === DUCK) judgeDuck(parts, layout, now, random);
+      renderPadDuckSuccess(layout, now);
+      dep("advanceGameTimer")?.(s, now);
+    }
+  } else {
+    penalty("updateVersusDuckBombTouch")?.(layout, undefined, undefined);
+  }
+
+  penalty("renderVersusDuckBombControl")?.(layout);
+}
+
+const api = {
+  renderPadMode,
+  nextPadTarget,
+  createVersusTargets,
+  randomPadTarget,
+  padPunchMoveType,
+  applyPadTarget,
+  applyNextPadTarget,
+  pushPadMove,
+  completePadTarget,
+  activePadMove,
+  padTargetHidden,
+  revealLastMilePadTarget,
+  renderPadDuckSuccess,
+  renderPadCharacter,
+  PAD_UPPERCUT_BAND_START,
+};
+
+declare global {
+  var KovaPadMode: typeof api;
+}
+globalThis.KovaPadMode = api;
+
+export { api as KovaPadMode };

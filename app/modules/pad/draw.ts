@@ -1,0 +1,183 @@
+// Train Pad drawing: the target on screen, the duck success flash, the wire boxer and the pose
+// markers. Everything here only draws; the mode decides what and when.
+import { guardPoints, type Layout, p5g } from "../shadow/draw.ts";
+
+const g = globalThis as any;
+
+export const PAD_DUCK_FLASH_MS = 450;
+const FLASH_GREEN: [number, number, number] = [52, 255, 144];
+const DOWN_DODGE = 9;
+
+type Draw = (...args: any[]) => any;
+
+/** A drawing member of KovaRender, copied when the mode loaded or looked up now. */
+export type RenderLookup = (name: string) => Draw | undefined;
+
+export interface PadTargetOnScreen {
+  type: number;
+  x: number;
+  y: number;
+}
+
+/** Where a duck target is drawn, whatever its own point: centred just under the uppercut line. */
+export function duckPoint(layout: Layout): { x: number; y: number } {
+  const up = Number(g.calibrationState?.init_uppercut_y);
+  return { x: layout.width / 2, y: up + layout.objectPoseSize };
+}
+
+/** The target on screen: a mask while hidden, else its arcade shape. */
+export function renderPadTarget(
+  target: PadTargetOnScreen,
+  moveType: number,
+  hidden: boolean,
+  layout: Layout,
+  render: RenderLookup,
+): void {
+  const S = layout.objectPoseSize;
+  const isDuck = target.type === 2;
+  const at = isDuck ? duckPoint(layout) : { x: target.x, y: target.y };
+  if (hidden) {
+    render("renderHiddenMoveShape")?.(at, S);
+    return;
+  }
+  if (target.type === 1) {
+    render("renderMoveShape")?.({ type: moveType, hit: false, arcade: true, ...at }, S, null, 192, {
+      arcade: true,
+    });
+  } else if (isDuck) {
+    render("renderMoveShape")?.({ type: DOWN_DODGE, hit: false, arcade: true, ...at }, S, null, 224, {
+      arcade: true,
+    });
+  }
+}
+
+/** Fading green duck shape and check mark after a completed duck; false when none shows. */
+export function renderPadDuckSuccess(layout: Layout, now: number, render: RenderLookup): boolean {
+  const at = Number(g.timingState?.padDuckSuccessAt);
+  if (!Number.isFinite(at)) return false;
+  const elapsed = now - at;
+  if (elapsed < 0 || elapsed > PAD_DUCK_FLASH_MS) return false;
+  const alpha = Math.round(255 * (1 - elapsed / PAD_DUCK_FLASH_MS));
+  const point = duckPoint(layout);
+  render("renderMoveShape")?.(
+    { type: DOWN_DODGE, hit: false, arcade: true, ...point },
+    1.18 * layout.objectPoseSize,
+    null,
+    alpha,
+    { arcade: true, color: FLASH_GREEN },
+  );
+  const P = p5g();
+  if (P) {
+    P.push();
+    P.noStroke();
+    P.fill(FLASH_GREEN[0], FLASH_GREEN[1], FLASH_GREEN[2], alpha);
+    P.textStyle(P.BOLD);
+    P.textSize(22 * layout.coef);
+    P.textAlign(P.CENTER, P.CENTER);
+    P.text("✓", point.x, point.y);
+    P.pop();
+  }
+  return true;
+}
+
+export interface BoxerPlacement {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** The mascot's centre and scale for the canvas shape. */
+export function padBoxerPlacement(layout: Layout): BoxerPlacement {
+  const W = layout.width;
+  const H = layout.height;
+  const c = Number(layout.coef);
+  if (W > H && c >= 1) return { x: W / 2, y: H / 2, scale: 1.35 };
+  if (W <= H) return { x: W / 2, y: 0.58 * H, scale: clamp(c * 1.35, 0.5, 0.9) };
+  return { x: W / 2, y: 0.64 * H, scale: clamp(c * 0.76, 0.45, 1.15) };
+}
+
+/** The wire boxer: it reaches for a punch target while the round runs, guards against a duck. */
+export function renderPadCharacter(
+  layout: Layout,
+  render: RenderLookup,
+  frame: number = Number(g.frameCount) || 0,
+): void {
+  const draw = render("renderUpperWireBoxer");
+  if (!draw) return;
+  const s = g.gameState ?? {};
+  const pad = g.padState ?? {};
+  const place = padBoxerPlacement(layout);
+  const time = frame * 0.045;
+  const countdown = s.shadowStartPending === true;
+  if (s.gameStarted === true && pad.type === 1) {
+    const x = Number(pad.x);
+    const y = Number(pad.y);
+    const side = x < layout.width / 2 ? "left" : "right";
+    const blinkSide = side === "left" ? "right" : "left";
+    const target = {
+      x: (x - place.x) / place.scale,
+      y: (y - place.y) / place.scale,
+      side,
+      blinkSide,
+      reach: 1,
+    };
+    draw(place.x, place.y, place.scale, time, true, false, target, true, blinkSide);
+    return;
+  }
+  const guard = pad.type === 2 && !countdown;
+  draw(place.x, place.y, place.scale, time, false, guard, null, true, null);
+}
+
+export interface CanvasPoint {
+  x: number;
+  y: number;
+}
+
+/** Draws the nose dot and wrist markers and writes the two guard stamps. */
+export function stampPadPose(
+  parts: { leftHand: unknown; rightHand: unknown; nose: unknown },
+  points: { left: CanvasPoint | null; right: CanvasPoint | null; nose: CanvasPoint | null },
+  layout: Layout,
+  now: number,
+  isInsideGuard: Draw | undefined,
+): void {
+  const t = g.timingState;
+  if (!t) return;
+  const S = layout.objectPoseSize;
+  const guard = guardPoints();
+  const P = p5g();
+  if (P) P.push();
+  if (P && points.nose && g.isDetecting === true) {
+    P.noStroke();
+    P.fill(0, 255, 0, 128);
+    P.ellipse(points.nose.x, points.nose.y, S / 8, S / 8);
+  }
+  const sides: Array<["left" | "right", unknown, CanvasPoint | null, number, number]> = [
+    ["left", parts.leftHand, points.left, guard.leftX, guard.leftY],
+    ["right", parts.rightHand, points.right, guard.rightX, guard.rightY],
+  ];
+  for (const [side, hand, at, gx, gy] of sides) {
+    if (!at) continue;
+    const inside =
+      typeof isInsideGuard === "function"
+        ? isInsideGuard(hand, gx, gy, S) === true
+        : Math.abs(at.x - gx) < S && Math.abs(at.y - gy) < S;
+    if (inside) {
+      t[`${side}Poses`] = now;
+      if (P) {
+        P.noStroke();
+        P.fill(255, 255, 255, 128);
+        P.ellipse(gx, gy, S, S);
+      }
+    }
+    if (P) {
+      P.stroke(255, 0, 0);
+      P.strokeWeight(4);
+      P.fill(255, 0, 0, 128);
+      P.ellipse(at.x, at.y, S / 2, S / 2);
+    }
+  }
+  if (P) P.pop();
+}

@@ -1,0 +1,571 @@
+// Part of game-render: the Fight opponent, a cartoon boxer facing the player. One routine draws
+// every opponent; the roster row gives size and place, and its renderer unit gives the palette.
+// It only reads the animation clocks the Fight mode drives.
+import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { withPen } from "./pen.ts";
+
+type Rgba = readonly [number, number, number, number];
+
+export interface OpponentPalette {
+  skinDark: string;
+  skinBase: string;
+  skinLight: string;
+  skinHighlight: Rgba;
+  skinLine: string;
+  mouthLine: string;
+  armDark: string;
+  armBase: string;
+  armHighlight: Rgba;
+  neck: string;
+  gloveDark: string;
+  gloveMid: string;
+  gloveLight: string;
+  gloveHighlight: string;
+  gloveShadow: string;
+  hairBase: string | null;
+  hairLight: string | null;
+  hairLine: string | null;
+  /** Shape of the hair when there is any: "block" (the flat top), "ponytail", "spikes" or "long". */
+  hairStyle: string;
+  /** Beard colour, or none. */
+  beard: string | null;
+  trunksDark: string;
+  trunksBase: string;
+  trunksStripe: string;
+  trunksBand: string;
+  trunksLine: string;
+}
+
+export const DEFAULT_OPPONENT_PALETTE: Readonly<OpponentPalette> = Object.freeze({
+  skinDark: "#5a241d",
+  skinBase: "#bf6a53",
+  skinLight: "#d47d65",
+  skinHighlight: [255, 185, 135, 150] as Rgba,
+  skinLine: "#7b392d",
+  mouthLine: "#5b241f",
+  armDark: "#9a4f40",
+  armBase: "#c46b55",
+  armHighlight: [255, 185, 135, 130] as Rgba,
+  neck: "#b85f4b",
+  gloveDark: "#164b28",
+  gloveMid: "#245e31",
+  gloveLight: "#3f7c43",
+  gloveHighlight: "#78b176",
+  gloveShadow: "#0e351d",
+  hairBase: null,
+  hairLight: null,
+  hairLine: null,
+  hairStyle: "block",
+  beard: null,
+  trunksDark: "#6a0710",
+  trunksBase: "#a43652",
+  trunksStripe: "#d15f90",
+  trunksBand: "#5b0710",
+  trunksLine: "#2b1425",
+});
+
+export interface OpponentClip {
+  type?: unknown;
+  frame?: unknown;
+  duration?: unknown;
+}
+
+export interface OpponentOptions {
+  type?: number;
+  frame?: number;
+  layout?: Layout;
+  opponent?: Record<string, any> | null;
+  palette?: Partial<OpponentPalette> | null;
+  reaction?: OpponentClip | null;
+  block?: OpponentClip | null;
+}
+
+export interface IdleMotion {
+  bodyX: number;
+  bodyY: number;
+  leftGloveX: number;
+  leftGloveY: number;
+  rightGloveX: number;
+  rightGloveY: number;
+  rotation: number;
+  scale: number;
+}
+
+export interface MoveParams {
+  action: string | null;
+  side: number;
+  windup: number;
+  strike: number;
+  /** Wind-up as the gloves and arms use it (damped for a jab). */
+  armWindup: number;
+  bodyX: number;
+  bodyY: number;
+  bodyLean: number;
+  headLean: number;
+}
+
+export interface HitParams {
+  bodyX: number;
+  bodyY: number;
+  bodyLean: number;
+  headX: number;
+  headY: number;
+  headLean: number;
+  flash: number;
+}
+
+export interface GlovePlace {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+const ACTIONS: Readonly<Record<number, string>> = {
+  1: "ljab",
+  2: "rjab",
+  3: "lhook",
+  4: "rhook",
+  5: "luppercut",
+  6: "ruppercut",
+};
+
+export function fightOpponentActionFromType(type: unknown): string | null {
+  return typeof type === "number" ? (ACTIONS[type] ?? null) : null;
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+const map01 = (v: number, a: number, b: number) => clamp01((v - a) / (b - a));
+const easeOutSine = (x: number) => Math.sin((x * Math.PI) / 2);
+const easeOutBack = (x: number) => 1 + 2.70158 * (x - 1) ** 3 + 1.70158 * (x - 1) ** 2;
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+
+export function fightOpponentIdleMotion(frame: number, active: boolean, intensity: unknown = 1): IdleMotion {
+  if (!active) {
+    return { bodyX: 0, bodyY: 0, leftGloveX: 0, leftGloveY: 0, rightGloveX: 0, rightGloveY: 0, rotation: 0, scale: 1 };
+  }
+  const r = num(frame) * 0.095;
+  const s = typeof intensity === "number" && !Number.isNaN(intensity) ? clamp01(intensity) : 0;
+  return {
+    bodyX: Math.sin(r) * 14 * s,
+    bodyY: (1 - Math.cos(2 * r)) * 5 * s,
+    leftGloveX: Math.sin(1.35 * r) * 6 * s,
+    leftGloveY: Math.cos(1.7 * r) * 10 * s,
+    rightGloveX: Math.sin(1.35 * r + Math.PI) * 6 * s,
+    rightGloveY: Math.cos(1.7 * r + Math.PI) * 10 * s,
+    rotation: Math.sin(0.72 * r) * 1.4 * s,
+    scale: 1 + Math.sin(1.8 * r) * 0.012 * s,
+  };
+}
+
+/** Wind-up, strike and body motion of a punch at phase p (0 to 1). */
+export function fightOpponentMoveParams(action: string | null, phase: number): MoveParams {
+  const p = clamp01(num(phase));
+  const side = action?.startsWith("l") ? -1 : 1;
+  const L = p < 0.38 ? easeOutSine(map01(p, 0, 0.38)) : 0;
+  const K = p >= 0.3 && p < 0.72 ? easeOutBack(map01(p, 0.3, 0.72)) : 0;
+  const none: MoveParams = {
+    action: null,
+    side,
+    windup: 0,
+    strike: 0,
+    armWindup: 0,
+    bodyX: 0,
+    bodyY: 0,
+    bodyLean: 0,
+    headLean: 0,
+  };
+  if (!action) return none;
+  const σ = side;
+  const base = { action, side, windup: L, strike: K };
+  if (action.endsWith("hook")) {
+    return {
+      ...base,
+      armWindup: L,
+      bodyX: σ * L * 70 - σ * K * 34,
+      bodyY: L * 8,
+      bodyLean: -σ * L * 0.2 + σ * K * 0.22,
+      headLean: -σ * L * 0.1 + σ * K * 0.08,
+    };
+  }
+  if (action.endsWith("uppercut")) {
+    return {
+      ...base,
+      armWindup: L,
+      bodyX: -σ * L * 10 + σ * K * 8,
+      bodyY: L * 92 - K * 52,
+      bodyLean: σ * L * 0.08 - σ * K * 0.1,
+      headLean: σ * L * 0.07 - σ * K * 0.04,
+    };
+  }
+  return {
+    ...base,
+    armWindup: 0.45 * L,
+    bodyX: -σ * L * 6 + σ * K * 6,
+    bodyY: 0,
+    bodyLean: -σ * L * 0.05 + σ * K * 0.04,
+    headLean: 0,
+  };
+}
+
+const ZERO_HIT: HitParams = { bodyX: 0, bodyY: 0, bodyLean: 0, headX: 0, headY: 0, headLean: 0, flash: 0 };
+
+export function fightOpponentHitReactionParams(reaction: OpponentClip | null | undefined): HitParams {
+  if (!reaction || typeof reaction !== "object") return ZERO_HIT;
+  const frame = Number(reaction.frame);
+  const duration = Number(reaction.duration);
+  if (!Number.isFinite(frame) || !Number.isFinite(duration) || duration <= 0) return ZERO_HIT;
+  const power = Math.max(0, 1 - frame / duration);
+  const q = Math.sin((power * Math.PI) / 2);
+  const type = Number(reaction.type);
+  // The player's left hand knocks the figure to the screen's right.
+  const h = type === 1 || type === 3 || type === 5 ? 1 : -1;
+  if (type === 3 || type === 4) {
+    return { bodyX: h * 70 * q, bodyY: 0, bodyLean: h * 0.2 * q, headX: h * 24 * q, headY: -3 * q, headLean: h * 0.3 * q, flash: q };
+  }
+  return { bodyX: h * 18 * q, bodyY: -20 * q, bodyLean: h * 0.08 * q, headX: h * 8 * q, headY: -8 * q, headLean: h * 0.2 * q, flash: q };
+}
+
+function blockActive(block: OpponentClip | null | undefined): boolean {
+  if (!block || typeof block !== "object") return false;
+  const frame = Number(block.frame);
+  const duration = Number(block.duration);
+  return Number.isFinite(frame) && Number.isFinite(duration) && frame < duration;
+}
+
+/** Where the punching glove goes; the other glove keeps its rest place. */
+export function applyFightOpponentPunchPositions(
+  move: MoveParams,
+  left: GlovePlace,
+  right: GlovePlace,
+): { left: GlovePlace; right: GlovePlace } {
+  if (!move.action) return { left, right };
+  const σ = move.side;
+  const L = move.windup;
+  const K = move.strike;
+  const Lp = move.armWindup;
+  let place: GlovePlace;
+  if (move.action.endsWith("jab")) {
+    place = {
+      x: lerp(σ * 76 - σ * Lp * 18, -σ * 6, K),
+      y: lerp(-84 - Lp * 8, -112, K),
+      scale: 1.08 + K * 2.7,
+    };
+  } else if (move.action.endsWith("hook")) {
+    place = { x: σ * (88 + L * 165 - K * 230), y: -35 + L * 12 - K * 60, scale: 1.05 + K * 1.75 };
+  } else {
+    place = { x: σ * (84 - L * 45 - K * 80), y: -25 + L * 175 - K * 190, scale: 1.05 + K * 2 };
+  }
+  return σ < 0 ? { left: place, right } : { left, right: place };
+}
+
+/** Offsets of the punching arm's shoulder, forearm and shine for arm side a (-1 or +1). */
+export function fightOpponentArmOffset(move: MoveParams, a: number) {
+  const zero = { shoulderX: 0, shoulderY: 0, forearmX: 0, forearmY: 0, shineX: 0, shineY: 0 };
+  if (!move.action || move.side !== a) return zero;
+  const L = move.armWindup;
+  const K = move.strike;
+  if (move.action.endsWith("hook")) {
+    return {
+      shoulderX: a * L * 45,
+      shoulderY: 0,
+      forearmX: a * (L * 70 - K * 40),
+      forearmY: L * 12 - K * 18,
+      shineX: a * L * 80,
+      shineY: L * 5,
+    };
+  }
+  if (move.action.endsWith("uppercut")) {
+    return {
+      shoulderX: -a * L * 12,
+      shoulderY: L * 42,
+      forearmX: -a * L * 28,
+      forearmY: L * 85 - K * 55,
+      shineX: -a * L * 20,
+      shineY: L * 70,
+    };
+  }
+  return { shoulderX: a * K * 18, shoulderY: -K * 10, forearmX: a * K * 25, forearmY: -K * 16, shineX: a * K * 25, shineY: -K * 16 };
+}
+
+// --- shapes on the raw 2D context ------------------------------------------------------------
+
+type Ctx = CanvasRenderingContext2D;
+const rgba = (c: Rgba) => `rgba(${c[0]},${c[1]},${c[2]},${c[3] / 255})`;
+
+function ell(ctx: Ctx, x: number, y: number, w: number, h: number, fill: string): void {
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  ctx.ellipse(x, y, Math.abs(w) / 2, Math.abs(h) / 2, 0, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+function rrect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number, fill: string): void {
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  if (typeof ctx.roundRect === "function") ctx.roundRect(x, y, w, h, r);
+  else ctx.rect(x, y, w, h);
+  ctx.fill();
+}
+
+function poly(ctx: Ctx, points: number[], fill: string): void {
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  ctx.moveTo(points[0], points[1]);
+  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i], points[i + 1]);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function strokeArc(ctx: Ctx, x: number, y: number, w: number, h: number, from: number, to: number, colour: string, weight: number): void {
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = weight;
+  ctx.beginPath();
+  ctx.ellipse(x, y, w / 2, h / 2, 0, (from * Math.PI) / 180, (to * Math.PI) / 180);
+  ctx.stroke();
+}
+
+function strokeLine(ctx: Ctx, x1: number, y1: number, x2: number, y2: number, colour: string, weight: number): void {
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = weight;
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.stroke();
+}
+
+function drawTrunks(ctx: Ctx, p: OpponentPalette): void {
+  rrect(ctx, -85, 145, 170, 145, 24, p.trunksDark);
+  rrect(ctx, -74, 145, 148, 140, 22, p.trunksBase);
+  rrect(ctx, 42, 182, 23, 86, 16, p.trunksStripe);
+  rrect(ctx, -62, 230, 21, 55, 14, p.trunksStripe);
+  rrect(ctx, -91, 143, 182, 24, 8, p.trunksBand);
+  for (const x of [-62, -37, -12, 13, 38, 63]) strokeLine(ctx, x, 148, x, 168, p.trunksLine, 6);
+}
+
+function drawTorso(ctx: Ctx, p: OpponentPalette): void {
+  ell(ctx, -48, 85, 65, 155, p.skinDark);
+  ell(ctx, 52, 83, 70, 158, p.skinDark);
+  ell(ctx, 0, 35, 150, 235, p.skinBase);
+  ell(ctx, 0, 5, 118, 176, p.skinLight);
+  const shine = rgba(p.skinHighlight);
+  ell(ctx, -30, -30, 34, 58, shine);
+  ell(ctx, 32, -24, 26, 46, shine);
+  ell(ctx, -8, 70, 22, 40, shine);
+  // Pectoral arcs, sternum and ribs.
+  strokeArc(ctx, -28, -22, 60, 46, 20, 160, p.skinLine, 5);
+  strokeArc(ctx, 28, -22, 60, 46, 20, 160, p.skinLine, 5);
+  strokeLine(ctx, 0, -40, 0, 40, p.skinLine, 5);
+  strokeLine(ctx, -22, 58, -6, 62, p.skinLine, 5);
+  strokeLine(ctx, 22, 58, 6, 62, p.skinLine, 5);
+  strokeLine(ctx, -20, 88, -6, 90, p.skinLine, 5);
+  strokeLine(ctx, 20, 88, 6, 90, p.skinLine, 5);
+}
+
+function drawArms(ctx: Ctx, p: OpponentPalette, move: MoveParams): void {
+  const l = fightOpponentArmOffset(move, -1);
+  const r = fightOpponentArmOffset(move, 1);
+  ell(ctx, -93 + l.shoulderX, 55 + l.shoulderY, 50, 145, p.armDark);
+  ell(ctx, 96 + r.shoulderX, 58 + r.shoulderY, 54, 150, p.armDark);
+  ell(ctx, -104 + l.forearmX, 95 + l.forearmY, 62, 126, p.armBase);
+  ell(ctx, 110 + r.forearmX, 91 + r.forearmY, 62, 130, p.armBase);
+  const shine = rgba(p.armHighlight);
+  ell(ctx, -128 + l.shineX, 75 + l.shineY, 14, 41, shine);
+  ell(ctx, 128 + r.shineX, 58 + r.shineY, 14, 45, shine);
+  ell(ctx, 97, 16, 12, 37, shine);
+}
+
+function drawHairBack(ctx: Ctx, p: OpponentPalette): void {
+  if (!p.hairBase) return;
+  if (p.hairStyle === "long") {
+    rrect(ctx, -70, -230, 140, 150, 40, p.hairLine ?? p.hairBase);
+    rrect(ctx, -64, -236, 128, 140, 38, p.hairBase);
+  } else if (p.hairStyle === "ponytail") {
+    ell(ctx, 62, -205, 34, 30, p.hairLine ?? p.hairBase);
+    poly(ctx, [52, -215, 96, -200, 104, -130, 82, -96, 70, -150], p.hairBase);
+    ell(ctx, 86, -150, 30, 70, p.hairLight ?? p.hairBase);
+  }
+}
+
+function drawHairFront(ctx: Ctx, p: OpponentPalette): void {
+  if (!p.hairBase) return;
+  const line = p.hairLine ?? p.hairBase;
+  if (p.hairStyle === "spikes") {
+    poly(ctx, [-56, -196, -60, -236, -38, -224, -30, -262, -10, -232, 2, -268, 14, -232, 34, -258, 38, -224, 60, -234, 56, -196, 30, -214, 0, -206, -30, -214], p.hairBase);
+    strokeLine(ctx, -30, -226, -20, -210, line, 4);
+    strokeLine(ctx, 12, -230, 8, -212, line, 4);
+    return;
+  }
+  rrect(ctx, -48, -244, 96, 34, 8, p.hairBase);
+  poly(ctx, [-48, -226, 48, -226, 54, -213, -54, -213], p.hairBase);
+  rrect(ctx, -42, -219, 84, 12, 5, line);
+  poly(ctx, [-54, -214, -44, -214, -56, -186], p.hairBase);
+  poly(ctx, [54, -214, 44, -214, 56, -186], p.hairBase);
+}
+
+function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number): void {
+  ctx.save();
+  ctx.translate(hit.headX, 7 + hit.headY);
+  ctx.rotate(((headLean + hit.headLean) * Math.PI) / 180);
+  const f = hit.flash;
+  if (f > 0) {
+    ell(ctx, 0, -170, 180 + 120 * f, 140 + 72 * f, `rgba(255,255,255,${(110 * f) / 255})`);
+    ell(ctx, -34 * f, -205, 76 + 58 * f, 42 + 36 * f, `rgba(255,70,90,${(95 * f) / 255})`);
+  }
+  rrect(ctx, -25, -129, 50, 52, 20, p.neck);
+  drawHairBack(ctx, p);
+  ell(ctx, -60, -166, 18, 45, p.armBase);
+  ell(ctx, 60, -166, 18, 45, p.skinLight);
+  ell(ctx, 0, -170, 112, 139, p.armBase);
+  ell(ctx, 5, -177, 93, 122, p.skinLight);
+  if (p.beard) {
+    ctx.fillStyle = p.beard;
+    ctx.beginPath();
+    ctx.ellipse(3, -140, 48, 34, 0, 0, Math.PI);
+    ctx.fill();
+    ell(ctx, 4, -132, 40, 16, p.skinLight);
+  }
+  // Brows, eyes with glints, nose and mouth.
+  strokeLine(ctx, -28, -192, -9, -188, p.skinLine, 5);
+  strokeLine(ctx, 16, -188, 35, -192, p.skinLine, 5);
+  ell(ctx, -18, -174, 14, 24, "#101010");
+  ell(ctx, 25, -174, 14, 24, "#101010");
+  ell(ctx, -15, -179, 5, 7, "#ffffff");
+  ell(ctx, 28, -179, 5, 7, "#ffffff");
+  strokeArc(ctx, 6, -156, 14, 12, 0, 180, p.skinLine, 4);
+  strokeArc(ctx, 6, -136, 34, 12, 10, 170, p.mouthLine, 5);
+  drawHairFront(ctx, p);
+  ctx.restore();
+}
+
+export function drawFightOpponentGlove(ctx: Ctx, place: GlovePlace, p: OpponentPalette, front: boolean): void {
+  ctx.save();
+  ctx.translate(place.x, place.y);
+  ctx.scale(place.scale, place.scale);
+  if (front) ell(ctx, 6, 30, 118, 128, `${p.gloveShadow}aa`);
+  ell(ctx, 2, 42, 88, 88, p.gloveDark);
+  rrect(ctx, -33, 55, 72, 38, 8, p.gloveDark);
+  ell(ctx, 0, 12, 105, 120, p.gloveMid);
+  ell(ctx, 5, 0, 92, 108, p.gloveLight);
+  rrect(ctx, -30, 58, 74, 34, 7, p.gloveDark);
+  strokeArc(ctx, -8, -12, 52, 58, 200, 290, p.gloveHighlight, 7);
+  strokeArc(ctx, 14, 26, 50, 30, 20, 160, p.gloveDark, 4);
+  ctx.restore();
+}
+
+function mergedPalette(palette: Partial<OpponentPalette> | null | undefined): OpponentPalette {
+  const out: Record<string, unknown> = { ...DEFAULT_OPPONENT_PALETTE };
+  if (palette && typeof palette === "object") {
+    for (const [k, v] of Object.entries(palette)) if (v !== undefined) out[k] = v;
+  }
+  return out as unknown as OpponentPalette;
+}
+
+const positive = (v: unknown, fallback: number) => {
+  const n = Number(v);
+  return Number.isFinite(n) && n !== 0 ? n : fallback;
+};
+
+/** Everything the figure needs for one frame, apart from the drawing itself. */
+export function opponentPose(options: OpponentOptions = {}) {
+  const layout = options.layout ?? layoutNow();
+  const row = options.opponent && typeof options.opponent === "object" ? options.opponent : {};
+  const type = typeof options.type === "number" ? options.type : 0;
+  const frame = typeof options.frame === "number" ? options.frame : -1;
+  const anim = env.animationState?.opponent;
+  const reaction = options.reaction !== undefined ? options.reaction : (anim?.reaction ?? null);
+  const block = options.block !== undefined ? options.block : (anim?.block ?? null);
+  const action = fightOpponentActionFromType(type);
+  const phase = frame >= 0 ? Math.min(frame, 6) / 6 : 0;
+  const move = fightOpponentMoveParams(action, phase);
+  const hit = fightOpponentHitReactionParams(reaction);
+  const blocking = blockActive(block);
+  const S = (Math.min(layout.width, layout.height) / 780) * positive(row.scale, 0.7);
+  const cx = layout.width * positive(row.xRatio, 0.5);
+  const cy = layout.height * positive(row.yRatio, 0.56);
+  const gs = env.gameState ?? {};
+  const active = Number(gs.menu) === 4 || gs.gameStarted === true;
+  const idle = fightOpponentIdleMotion(num(env.frameCount), active, action || blocking ? 0.35 : 1);
+  const sway = idle.bodyX * 0.35;
+  let left: GlovePlace = { x: -97 + sway + idle.leftGloveX, y: -18 + idle.leftGloveY, scale: 1 };
+  let right: GlovePlace = { x: 88 + 0.2 * sway + idle.rightGloveX, y: -25 + idle.rightGloveY, scale: 1.04 };
+  ({ left, right } = applyFightOpponentPunchPositions(move, left, right));
+  if (blocking) {
+    const b = 1 + Math.sin((num(block?.frame) / Math.max(1, num(block?.duration))) * Math.PI) * 0.06;
+    left = { x: -58 + 0.4 * sway, y: -135, scale: 1.12 * b };
+    right = { x: 55 + 0.3 * sway, y: -139, scale: 1.15 * b };
+  }
+  return {
+    move,
+    hit,
+    blocking,
+    left,
+    right,
+    origin: {
+      x: cx + move.bodyX + hit.bodyX + idle.bodyX * S,
+      y: cy + move.bodyY + hit.bodyY + idle.bodyY * S,
+    },
+    scale: S * idle.scale,
+    rotation: idle.rotation + move.bodyLean + hit.bodyLean,
+    frontGlove: move.action ? (move.side < 0 ? "left" : "right") : null,
+  };
+}
+
+/** One frame of the opponent, inside a saved and restored drawing state. */
+export function renderOpponentCharacter(options: OpponentOptions = {}): void {
+  const opts = options && typeof options === "object" ? options : {};
+  const pose = opponentPose(opts);
+  const p = mergedPalette(opts.palette);
+  withPen((ctx) => {
+    ctx.translate(pose.origin.x, pose.origin.y);
+    ctx.scale(pose.scale, pose.scale);
+    ctx.rotate((pose.rotation * Math.PI) / 180);
+    ell(ctx, 0, 295, 250, 40, "rgba(0,0,0,0.31)");
+    drawTrunks(ctx, p);
+    drawTorso(ctx, p);
+    drawArms(ctx, p, pose.move);
+    drawHead(ctx, p, pose.hit, pose.move.headLean);
+    drawFightOpponentGlove(ctx, pose.left, p, pose.frontGlove === "left");
+    drawFightOpponentGlove(ctx, pose.right, p, pose.frontGlove === "right");
+  });
+}
+
+/** The roster row of the current ladder position, else row "0", else an empty row. */
+function currentRosterRow(): Record<string, any> {
+  const roster = env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+  if (!roster || typeof roster !== "object") return {};
+  const key = String(env.gameState?.opponent);
+  const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];
+  return row && typeof row === "object" ? row : {};
+}
+
+/** Draws the current opponent through its registered renderer, or the default one. */
+export function renderFightOpponentCharacter(options: OpponentOptions = {}): void {
+  const row = currentRosterRow();
+  const opts = { ...(options && typeof options === "object" ? options : {}), opponent: row };
+  const registry = env.KovaOpponentRenderers;
+  const entry = typeof row.renderer === "string" && registry ? registry[row.renderer] : undefined;
+  if (entry && typeof entry.render === "function") entry.render(opts);
+  else renderOpponentCharacter(opts);
+}
+
+/** One registered opponent renderer. */
+export interface OpponentRendererEntry {
+  key: string;
+  render: (options?: Record<string, unknown>) => void;
+}
+
+declare global {
+  var KovaOpponentRenderers: Record<string, OpponentRendererEntry> | undefined;
+}
+
+export const opponentMembers = {
+  renderFightOpponentCharacter,
+  fightOpponentIdleMotion,
+  renderOpponentCharacter,
+  fightOpponentActionFromType,
+  fightOpponentMoveParams,
+  fightOpponentHitReactionParams,
+  fightOpponentArmOffset,
+  applyFightOpponentPunchPositions,
+  DEFAULT_OPPONENT_PALETTE,
+};

@@ -1,0 +1,147 @@
+// The offline cache worker in the real browser: the first visit installs it and reloads once when
+// it takes control; offline, the game starts again from the cache.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { fakeCameraFile } from "../bench/pose-detection.fixture.mjs";
+import { frameTexts, launchBrowser, openGame, readGlobal } from "./helpers.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser({ fakeCamera: fakeCameraFile() });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Counts the page's loads across reloads of the tab. */
+const COUNT_LOADS = `sessionStorage.setItem("__kovaLoads", String(Number(sessionStorage.getItem("__kovaLoads") ?? 0) + 1));`;
+
+const loads = (page: Page) => readGlobal<number>(page, `Number(sessionStorage.getItem("__kovaLoads"))`);
+
+async function waitForGame(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });
+}
+
+async function waitForWorkerControl(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => navigator.serviceWorker.controller !== null && sessionStorage.getItem("__kovaLoads") === "2",
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+/** The share of canvas pixels that the last frames painted (the canvas is transparent). */
+async function drawnShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    return painted / (data.length / 4);
+  });
+}
+
+/** A fetch made by the page, read back as plain values (or the error's name). */
+async function pageFetch(page: Page, path: string) {
+  return page.evaluate(async (p) => {
+    try {
+      const r = await fetch(p);
+      return { status: r.status, statusText: r.statusText, body: await r.text() };
+    } catch (e) {
+      return { error: (e as Error).name };
+    }
+  }, path);
+}
+
+describe("offline cache worker", () => {
+  it("installs and takes over on the first visit, then starts the game offline from its cache", async () => {
+    const game = await openGame(browser, {
+      disableSwReload: false,
+      waitForFrames: false,
+      beforeGoto: async (page) => {
+        await page.addInitScript(COUNT_LOADS);
+      },
+    });
+    const { page, context } = game;
+
+    // First visit: the fresh worker precaches, claims the page, and the page reloads exactly once.
+    await waitForWorkerControl(page);
+    await waitForGame(page);
+    await page.waitForTimeout(500);
+    expect(await loads(page)).toBe(2);
+
+    const worker = await page.evaluate(async () => {
+      // Read the cache before fetching the list, which the worker would store as well.
+      const names = await caches.keys();
+      const stored = (await (await caches.open(names[0])).keys()).map((r) => r.url);
+      const list: string[] = await fetch("/service-worker-assets.js")
+        .then((r) => r.text())
+        .then((text) => {
+          const scope = { CORE_ASSETS: [] as string[] };
+          new Function("self", text)(scope);
+          return scope.CORE_ASSETS;
+        });
+      return { list, names, stored, scriptURL: navigator.serviceWorker.controller?.scriptURL };
+    });
+    const base = inject("baseUrl");
+    expect(worker.scriptURL).toBe(`${base}service-worker.js`);
+    expect(worker.names).toEqual([await readGlobal(page, "APP_VERSION.replace(/^Jabvera /, '')")]);
+    // Every precached file is stored under its plain path, the versioned query left off.
+    expect(worker.stored.sort()).toEqual(worker.list.map((entry) => new URL(entry, base).href).sort());
+    expect(worker.list).toEqual(
+      expect.arrayContaining(["./", "./index.html", "./manifest.webmanifest", "./vendor/howler.min.js"]),
+    );
+    expect(worker.list.some((entry) => /^\.\/build\/index-[\w-]+\.js$/.test(entry))).toBe(true);
+    // The screen's fixed texts (countdowns left out) must be drawn again offline.
+    const steadyTexts = async () => (await frameTexts(page)).filter((t) => !/\d/.test(t));
+    const onlineTexts = await steadyTexts();
+    expect(onlineTexts.length).toBeGreaterThan(0);
+    const onlineDrawn = await drawnShare(page);
+    expect(onlineDrawn).toBeGreaterThan(0);
+
+    // Offline: the reload and a navigation to an address never seen both start the game.
+    await context.setOffline(true);
+    for (const address of [base, `${base}?never-visited`]) {
+      await page.goto(address);
+      await waitForGame(page);
+      expect(await page.locator("canvas").count()).toBe(1);
+      expect(await steadyTexts()).toEqual(expect.arrayContaining(onlineTexts));
+      expect(await drawnShare(page)).toBeGreaterThan(onlineDrawn / 2);
+    }
+    expect(await loads(page)).toBe(4);
+
+    expect(await pageFetch(page, "/not-in-the-game.txt")).toEqual({
+      status: 503,
+      statusText: "Offline",
+      body: "Offline and not cached",
+    });
+    // Server endpoints are never answered from a cache: offline they fail as network errors.
+    expect(await pageFetch(page, "/api/song-routines")).toEqual({ error: "TypeError" });
+    expect(game.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("runs the camera and the pose model offline from the cached library, model and WASM files", async () => {
+    const game = await openGame(browser, {
+      disablePose: false,
+      disableSwReload: false,
+      waitForFrames: false,
+      storage: { kova_help_seen: "true" },
+      beforeGoto: async (page) => {
+        await page.addInitScript(COUNT_LOADS);
+      },
+    });
+    const { page, context } = game;
+    await waitForWorkerControl(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, {
+      timeout: 90_000,
+    });
+    const nose = await readGlobal<number>(page, "window.poses[0]?.nose?.confidence ?? 0");
+    expect(nose).toBeGreaterThan(0.1);
+    expect(await readGlobal(page, "error")).toBe("");
+    expect(game.errors).toEqual([]);
+    await context.close();
+  });
+});

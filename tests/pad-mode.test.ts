@@ -1,0 +1,392 @@
+// Train Pad: target placement by focus and guard strips, the target order, and a few frames of
+// punch, duck and hidden-target judging. 640x480 layout: S 48, easy window 750 ms.
+import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/game-round.ts";
+import "../app/modules/game-score.ts";
+import "../app/modules/pose-detection.ts";
+import { roundStartMembers } from "../app/modules/flow/round-start.ts";
+import { KovaPadMode as M } from "../app/modules/pad-mode.ts";
+
+const g = globalThis as any;
+const NOW = 200_000;
+const WINDOW = 750;
+const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
+const LEFT = { x: 274, y: 160 };
+const RIGHT = { x: 366, y: 200 };
+const UPPERCUT_Y = 230;
+
+/** A random source that makes randomInteger(min, max) give the listed integers in turn. */
+function picks(...values: number[]) {
+  const bounds: Array<[number, number]> = [];
+  let i = 0;
+  const random = () => {
+    const [min, max] = bounds.shift() ?? [0, 0];
+    const v = values[i++];
+    return (v - min + 0.5) / (max - min + 1);
+  };
+  g.randomInteger = (min: number, max: number, r: () => number) => {
+    bounds.push([min, max]);
+    return Math.floor(r() * (max - min + 1)) + min;
+  };
+  return random;
+}
+
+/** A seeded source for sampling many targets. */
+function seeded(seed = 7) {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+const point = (x: number, y: number, confidence = 0.9) => ({ x, y, confidence });
+
+function setPose(p: { left?: [number, number]; right?: [number, number]; nose?: [number, number] }) {
+  const d: any = {};
+  if (p.left) d.left_wrist = point(...p.left);
+  if (p.right) d.right_wrist = point(...p.right);
+  if (p.nose) d.nose = point(...p.nose);
+  g.poses = [d];
+}
+
+/** A running round with the given target on screen. */
+function running(target: { type: number; x: number; y: number }, extra: Record<string, unknown> = {}) {
+  Object.assign(g.gameState, { gameStarted: true, gameTimer: 500, gameTimerUpdatedAt: NOW, ...extra });
+  M.applyPadTarget(target);
+  M.pushPadMove(layout);
+  g.gameState.arrayScore = g.gameState.curMoves.map(() => 0);
+}
+
+const frame = (now: number, random: () => number = seeded()) => M.renderPadMode(now, random);
+
+beforeEach(() => {
+  g.calibrationState = {
+    left_init_pose_x: LEFT.x,
+    left_init_pose_y: LEFT.y,
+    right_init_pose_x: RIGHT.x,
+    right_init_pose_y: RIGHT.y,
+    init_jab_y: 125,
+    init_uppercut_y: UPPERCUT_Y,
+    left_init_hook_x: 226,
+    right_init_hook_x: 414,
+  };
+  g.KovaLayoutState = undefined;
+  g.KovaFlow = { ...roundStartMembers, gameResultBool: () => false };
+  g.KovaShadowMode = undefined;
+  g.randomInteger = undefined;
+  g.sounds = {};
+  g.poses = [];
+  g.padState = { type: 1 };
+  g.gameState = {
+    menu: 3,
+    language: "en",
+    shadow_focus: 0,
+    curMoves: [],
+    arrayScore: [],
+    arcadeScore: 0,
+    caloriesBurned: 0,
+    combo: 0,
+    replayPadTargets: null,
+    replayPadTargetIndex: 0,
+    padDuckBombPending: 0,
+    lastMileRemaining: 0,
+    gameStarted: false,
+    gameTimer: 0,
+  };
+  g.timingState = {
+    leftPoses: NOW - 5000,
+    rightPoses: NOW - 5000,
+    downDodge: NOW - 5000,
+    downDodgeDone: false,
+    downDodgeSwitch: false,
+  };
+});
+
+describe("random targets", () => {
+  it.each([
+    { focus: 1, low: 96, high: 160, types: [1] },
+    { focus: 2, low: 160, high: 300, types: [1] },
+    { focus: 3, low: 300, high: 385, types: [1] },
+    { focus: 4, low: 96, high: 385, types: [2] },
+    { focus: 5, low: 96, high: 385, types: [1] },
+    { focus: 0, low: 96, high: 385, types: [1, 2] },
+  ])("focus $focus keeps y in [$low, $high) with types $types", ({ focus, low, high, types }) => {
+    g.gameState.shadow_focus = focus;
+    const random = seeded(focus + 3);
+    const seen = new Set<number>();
+    for (let i = 0; i < 400; i++) {
+      const t = M.randomPadTarget(false, layout, random);
+      expect(t.x).toBeGreaterThanOrEqual(96);
+      expect(t.x).toBeLessThanOrEqual(544);
+      expect(t.y).toBeGreaterThanOrEqual(low);
+      expect(t.y).toBeLessThan(high);
+      seen.add(t.type);
+    }
+    expect([...seen].sort()).toEqual(types);
+  });
+
+  // Guards at (274, 160) and (366, 200), margin 96, strict.
+  it.each([
+    { x: 100, y: 300, and: false, type: 1, why: "clear of both strips" },
+    { x: 100, y: 250, and: false, type: 2, why: "within 96 of the right guard's y" },
+    { x: 179, y: 380, and: false, type: 2, why: "95 from the left guard's x" },
+    { x: 178, y: 380, and: false, type: 1, why: "exactly 96 from the left guard's x" },
+    { x: 320, y: 180, and: true, type: 2, why: "near both guards on both axes" },
+    { x: 100, y: 250, and: true, type: 1, why: "near one coordinate only" },
+    { x: 200, y: 180, and: true, type: 1, why: "near the left guard but 166 from the right's x" },
+  ])("focus 0 at ($x, $y), AND form $and: type $type ($why)", ({ x, y, and, type }) => {
+    const t = M.randomPadTarget(and, layout, picks(x, y));
+    expect(t).toEqual({ type, x, y });
+  });
+
+  it("after a duck, guards 4S apart on an axis never give a random duck", () => {
+    g.calibrationState.right_init_pose_x = LEFT.x + 192;
+    const random = seeded(11);
+    for (let i = 0; i < 300; i++) expect(M.randomPadTarget(true, layout, random).type).toBe(1);
+  });
+
+  it.each([
+    [320, 100, 2],
+    [319.9, 100, 1],
+    [100, 159.9, 1],
+    [100, 160, 3],
+    [500, 299.9, 4],
+    [500, 300, 6],
+    [100, 470, 5],
+  ])("(%s, %s) is move type %s", (x, y, type) => {
+    expect(M.padPunchMoveType(x, y, layout)).toBe(type);
+  });
+
+  it("versus sets are fractions of the canvas, 1 to 2400 of them", () => {
+    const targets = M.createVersusTargets(3.9, layout, seeded());
+    expect(targets).toHaveLength(3);
+    for (const t of targets) {
+      expect(t.x).toBeGreaterThan(0);
+      expect(t.x).toBeLessThan(1);
+      expect(t.y).toBeGreaterThan(0);
+      expect(t.y).toBeLessThan(1);
+    }
+    expect(M.createVersusTargets(0, layout, seeded())).toHaveLength(1);
+    expect(M.createVersusTargets("x", layout, seeded())).toHaveLength(1);
+    expect(M.createVersusTargets(99_999, layout, seeded())).toHaveLength(2400);
+  });
+});
+
+describe("target order", () => {
+  const list = [
+    { type: 1, x: 100, y: 300 },
+    { type: "2.6", x: "320", y: 240, duckBomb: true },
+  ];
+
+  it("plays a list in order, then owed duck bombs, then random targets", () => {
+    Object.assign(g.gameState, { replayPadTargets: list, padDuckBombPending: 1, shadow_focus: 1 });
+    const random = seeded();
+    expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 1, x: 100, y: 300 });
+    // A recorded duck bomb comes back as a plain duck, and values are turned into numbers.
+    expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 2, x: 320, y: 240 });
+    expect(g.gameState.replayPadTargetIndex).toBe(2);
+    const bomb = M.nextPadTarget(false, random, layout);
+    expect(bomb).toMatchObject({ type: 2, duckBomb: true });
+    expect(g.gameState.padDuckBombPending).toBe(0);
+    const after = M.nextPadTarget(false, random, layout);
+    expect(after.type).toBe(1);
+    expect(after.duckBomb).toBeUndefined();
+    expect(g.gameState.replayPadTargetIndex).toBe(2);
+  });
+
+  it("a routine's list loops and keeps duck bombs waiting", () => {
+    Object.assign(g.gameState, {
+      replayPadTargets: list,
+      localRoutineId: "r1",
+      replayPadTargetIndex: 5,
+      padDuckBombPending: 5,
+    });
+    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 2, x: 320, y: 240 });
+    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 100, y: 300 });
+    expect(g.gameState.padDuckBombPending).toBe(5);
+  });
+
+  it("marks duck bombs and owed last-mile targets on their prompts", () => {
+    Object.assign(g.gameState, { padDuckBombPending: 1, lastMileRemaining: 1 });
+    M.applyNextPadTarget(false, seeded(), layout);
+    expect(g.padState.duckBomb).toBe(true);
+    const bomb = M.pushPadMove(layout);
+    expect(bomb).toMatchObject({ hit: false, type: 2, moveType: 7, duckBomb: true, lastMile: true });
+    M.applyPadTarget({ type: 1, x: 500, y: 100 });
+    expect(g.padState.duckBomb).toBe(false);
+    const punch = M.pushPadMove(layout);
+    expect(punch).toEqual({ hit: false, type: 1, moveType: 2, x: 500, y: 100 });
+    expect(g.gameState.lastMileRemaining).toBe(0);
+  });
+});
+
+describe("judging frames", () => {
+  it("the first running frame empties the prompts and places the first target; no pose, no step", () => {
+    g.gameState.curMoves = [{ type: 1, hit: true }];
+    Object.assign(g.gameState, { gameStarted: true, gameTimer: 0, gameTimerUpdatedAt: NOW - 100 });
+    frame(NOW);
+    expect(g.gameState.curMoves).toEqual([{ type: 1, hit: true }]);
+    expect(g.gameState.gameTimer).toBe(0);
+
+    setPose({ nose: [320, 80] });
+    frame(NOW);
+    expect(g.gameState.curMoves).toHaveLength(1);
+    expect(g.gameState.curMoves[0]).toMatchObject({ hit: false, x: g.padState.x, y: g.padState.y });
+    expect(g.gameState.gameTimer).toBe(10);
+  });
+
+  it("a punch scores only shortly after its wrist left the guard, and needs a fresh guard after", () => {
+    const target = { type: 1, x: 150, y: 330 };
+    running(target);
+    g.gameState.replayPadTargets = [{ type: 1, x: 150, y: 330 }];
+    g.gameState.replayPadTargetIndex = 0;
+    setPose({ left: [150, 330] });
+    frame(NOW);
+    expect(g.gameState.arcadeScore).toBe(0);
+
+    setPose({ left: [LEFT.x, LEFT.y] });
+    frame(NOW + 10);
+    setPose({ left: [160, 340] });
+    frame(NOW + 10 + WINDOW - 1);
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(g.gameState.arcadeScore).toBe(100);
+    expect(g.gameState.caloriesBurned).toBeGreaterThanOrEqual(0.08);
+    expect(g.timingState.leftPoses).toBe(NOW + 10 - 1);
+    // Same place again: no guard visit in between, no hit.
+    expect(g.gameState.curMoves).toHaveLength(2);
+    frame(NOW + 800);
+    expect(g.gameState.curMoves[1].hit).toBe(false);
+
+    // The window's edge: a guard stamp exactly one window old does not count.
+    running(target);
+    setPose({ left: [LEFT.x, LEFT.y] });
+    frame(NOW + 2000);
+    setPose({ left: [150, 330] });
+    frame(NOW + 2000 + WINDOW);
+    expect(M.activePadMove()?.hit).toBe(false);
+  });
+
+  it("only the wrist of the target's half counts", () => {
+    running({ type: 1, x: 320, y: 400 });
+    setPose({ left: [LEFT.x, LEFT.y], right: [RIGHT.x, RIGHT.y] });
+    frame(NOW);
+    setPose({ left: [320, 400], right: [RIGHT.x, RIGHT.y] });
+    frame(NOW + 100);
+    expect(g.gameState.curMoves[0].hit).toBe(false);
+    setPose({ left: [LEFT.x, LEFT.y], right: [320, 400] });
+    frame(NOW + 200);
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+  });
+
+  it("a target overlapping the guard box scores while the wrist rests in the overlap", () => {
+    running({ type: 1, x: LEFT.x - 30, y: LEFT.y + 20 });
+    setPose({ left: [LEFT.x - 15, LEFT.y + 10] });
+    frame(NOW);
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+  });
+
+  it("a duck scores when the nose comes back above the line within the window", () => {
+    running({ type: 2, x: 300, y: 200 });
+    setPose({ nose: [320, UPPERCUT_Y + 20] });
+    frame(NOW);
+    expect(g.timingState).toMatchObject({ downDodge: NOW, downDodgeDone: true, downDodgeSwitch: false });
+    expect(g.gameState.curMoves[0].hit).toBe(false);
+    setPose({ nose: [320, UPPERCUT_Y - 20] });
+    frame(NOW + 300);
+    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(g.gameState.arcadeScore).toBe(100);
+    expect(g.timingState).toMatchObject({
+      downDodge: NOW + 300 - WINDOW,
+      downDodgeDone: false,
+      downDodgeSwitch: false,
+      padDuckSuccessAt: NOW + 300,
+    });
+
+    // Too slow: back up a whole window after the last frame below gives nothing.
+    running({ type: 2, x: 300, y: 200 });
+    setPose({ nose: [320, UPPERCUT_Y + 20] });
+    frame(NOW + 1000);
+    setPose({ nose: [320, UPPERCUT_Y - 20] });
+    frame(NOW + 1000 + WINDOW);
+    expect(M.activePadMove()?.hit).toBe(false);
+  });
+
+  it("the down-dodge phases stand still while a punch target shows", () => {
+    running({ type: 1, x: 150, y: 330 });
+    setPose({ nose: [320, UPPERCUT_Y + 20] });
+    frame(NOW);
+    expect(g.timingState).toMatchObject({ downDodge: NOW - 5000, downDodgeDone: false });
+  });
+
+  it("a hidden target is revealed by the first touch, without points, and scores on a second", () => {
+    g.gameState.lastMileRemaining = 1;
+    running({ type: 1, x: 150, y: 330 });
+    const prompt = M.activePadMove()!;
+    expect(M.padTargetHidden()).toBe(true);
+    setPose({ left: [LEFT.x, LEFT.y] });
+    frame(NOW);
+    setPose({ left: [150, 330] });
+    frame(NOW + 100);
+    expect(prompt.lastMileRevealed).toBe(true);
+    expect(prompt.hit).toBe(false);
+    expect(g.gameState.arcadeScore).toBe(0);
+    frame(NOW + 200);
+    expect(prompt.hit).toBe(false);
+    setPose({ left: [LEFT.x, LEFT.y] });
+    frame(NOW + 300);
+    setPose({ left: [150, 330] });
+    frame(NOW + 400);
+    expect(prompt.hit).toBe(true);
+    expect(g.gameState.arcadeScore).toBe(100);
+  });
+
+  it("targets past the end of the move sequence still score, with the combo rising", () => {
+    running({ type: 1, x: 150, y: 330 });
+    g.gameState.arrayScore = [];
+    g.gameState.replayPadTargets = [
+      { type: 1, x: 150, y: 330 },
+      { type: 1, x: 150, y: 330 },
+    ];
+    g.gameState.replayPadTargetIndex = 0;
+    for (let i = 0; i < 3; i++) {
+      setPose({ left: [LEFT.x, LEFT.y] });
+      frame(NOW + i * 100);
+      setPose({ left: [150, 330] });
+      frame(NOW + i * 100 + 50);
+    }
+    expect(g.gameState.arrayScore).toEqual([1, 1, 1]);
+    expect(g.gameState.curMoves).toHaveLength(4);
+    // 100, 100, then the third in a row at x1.25.
+    expect(g.gameState.arcadeScore).toBe(325);
+  });
+
+  it("a target of an unknown type is never judged", () => {
+    running({ type: 0, x: 150, y: 330 });
+    setPose({ left: [LEFT.x, LEFT.y] });
+    frame(NOW);
+    setPose({ left: [150, 330], nose: [320, UPPERCUT_Y + 20] });
+    frame(NOW + 50);
+    expect(g.gameState.curMoves).toHaveLength(1);
+    expect(g.gameState.arcadeScore).toBe(0);
+  });
+
+  it("while the result shows, only the result card is drawn", () => {
+    const drawn: string[] = [];
+    g.KovaRender = {
+      renderPadResult: () => drawn.push("result"),
+      renderPadMoveReport: () => drawn.push("report"),
+    };
+    g.KovaFlow.gameResultBool = () => true;
+    g.gameState.curMoves = [{ type: 1, hit: false }];
+    setPose({ left: [LEFT.x, LEFT.y] });
+    frame(NOW);
+    expect(drawn).toEqual(["result"]);
+    expect(g.timingState.leftPoses).toBe(NOW - 5000);
+    g.KovaFlow.gameResultBool = () => false;
+    frame(NOW);
+    expect(drawn).toEqual(["result", "report"]);
+    expect(g.timingState.leftPoses).toBe(NOW);
+    g.KovaRender = undefined;
+  });
+});

@@ -1,0 +1,62 @@
+// Builds the cache worker's precache list (the unit service-worker-assets) from the build output:
+// the page and what it names, the hashed bundle files, the libraries and model files loaded at
+// run time, then the game's images, sounds, music and logos.
+
+/** Asset folders whose files the game loads, in precache order. */
+const ASSET_GROUPS = ["music", "images", "sounds", "pictograms", "logos", "backgrounds"];
+/** Shipped with the build but never loaded by the page or the manifest. */
+const NOT_PRECACHED = [/^assets\/screenshots\//, /^assets\/logos\/logo\.maskable\./, /\.map$/];
+/** Loaded at run time by the loader units and the pose worker. */
+const RUNTIME_FOLDERS = ["vendor/", "models/", "wasm/"];
+
+/** Same-site addresses of the page's stylesheets and scripts, in the page's order. */
+export function pageReferences(html: string): { styles: string[]; scripts: string[] } {
+  const styles: string[] = [];
+  const scripts: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name: string) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, "i"))?.[1];
+    const isScript = /^<script/i.test(tag);
+    const address = isScript ? attr("src") : attr("href");
+    if (!address || /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(address)) continue;
+    const path = address.replace(/^\.?\//, "").replace(/[?#].*$/, "");
+    if (isScript) scripts.push(path);
+    else if ((attr("rel") ?? "").toLowerCase() === "stylesheet") styles.push(path);
+  }
+  return { styles, scripts };
+}
+
+/**
+ * The precache list, as "./"-relative paths: the site root, the page, the manifest and the page's
+ * stylesheets; the page's scripts; the other bundle files and the run-time libraries; the assets.
+ * `files` are the build's files relative to its root, with "/" separators.
+ */
+export function listCoreAssets(files: readonly string[], pageHtml: string): string[] {
+  const present = new Set(files.filter((f) => !NOT_PRECACHED.some((re) => re.test(f))));
+  const out: string[] = [];
+  const take = (path: string) => {
+    if (!present.has(path)) return;
+    present.delete(path);
+    out.push(`./${path}`);
+  };
+  const sorted = (keep: (f: string) => boolean) => [...present].filter(keep).sort();
+
+  const { styles, scripts } = pageReferences(pageHtml);
+  if (present.has("index.html")) out.push("./");
+  for (const path of ["index.html", "manifest.webmanifest", ...styles, ...scripts]) take(path);
+  for (const path of sorted((f) => f.startsWith("build/") && f.endsWith(".js"))) take(path);
+  for (const folder of RUNTIME_FOLDERS) for (const path of sorted((f) => f.startsWith(folder))) take(path);
+  for (const path of sorted((f) => f.startsWith("build/"))) take(path);
+  for (const group of ASSET_GROUPS) {
+    for (const path of sorted((f) => f.startsWith(`assets/${group}/`))) take(path);
+  }
+  return out;
+}
+
+/** The text of /service-worker-assets.js: a classic script the worker imports before any event. */
+export function coreAssetsScript(list: readonly string[]): string {
+  return [
+    "// The files the game needs offline; written by the build.",
+    `self.CORE_ASSETS = Object.freeze(${JSON.stringify(list, null, 2)});`,
+    "",
+  ].join("\n");
+}

@@ -36,6 +36,7 @@ import "./modules/app-events.ts";
 import "./modules/camera-runtime.ts";
 import "./modules/settings-screen.ts";
 import "./modules/pose-detection.ts";
+import "./modules/fight-mode.ts";
 import "./modules/pad-mode.ts";
 import "./modules/shadow-mode.ts";
 import "./modules/profile-panel.ts";

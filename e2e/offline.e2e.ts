@@ -42,15 +42,15 @@ async function drawnShare(page: Page): Promise<number> {
 }
 
 /** A fetch made by the page, read back as plain values (or the error's name). */
-async function pageFetch(page: Page, path: string) {
-  return page.evaluate(async (p) => {
+async function pageFetch(page: Page, path: string, method = "GET") {
+  return page.evaluate(async ([p, m]) => {
     try {
-      const r = await fetch(p);
+      const r = await fetch(p, { method: m });
       return { status: r.status, statusText: r.statusText, body: await r.text() };
     } catch (e) {
       return { error: (e as Error).name };
     }
-  }, path);
+  }, [path, method]);
 }
 
 describe("offline cache worker", () => {
@@ -99,6 +99,12 @@ describe("offline cache worker", () => {
     const onlineDrawn = await drawnShare(page);
     expect(onlineDrawn).toBeGreaterThan(0);
 
+    // The phone's management page is passed to the server even for a controlled page.
+    const phone = await context.newPage();
+    const manage = await phone.goto(`${base}manage?id=7`);
+    expect([manage?.status(), manage?.fromServiceWorker()]).toEqual([404, true]);
+    await phone.close();
+
     // Offline: the reload and a navigation to an address never seen both start the game.
     await context.setOffline(true);
     for (const address of [base, `${base}?never-visited`]) {
@@ -115,6 +121,8 @@ describe("offline cache worker", () => {
       statusText: "Offline",
       body: "Offline and not cached",
     });
+    // Only GET is the worker's: anything else meets the missing network itself.
+    expect(await pageFetch(page, "/not-in-the-game.txt", "POST")).toEqual({ error: "TypeError" });
     // Server endpoints are never answered from a cache: offline they fail as network errors.
     expect(await pageFetch(page, "/api/song-routines")).toEqual({ error: "TypeError" });
     expect(game.errors).toEqual([]);

@@ -186,6 +186,12 @@ describe("main menu toolbar", () => {
       fakeClock: true,
       waitForFrames: false,
     });
+    // Before the first frame the transparent buttons and the footer are already there.
+    expect(await readGlobal(page, "frameCount")).toBeLessThanOrEqual(1);
+    const early = await buttons(page);
+    // 640x480 counts as a small window: the style sheet's 38 px row.
+    expect(early["help-toggle-button"].box).toMatchObject({ x: 58, y: 14, width: 38 });
+    expect(early["app-footer"].hidden).toBe(false);
     await pastGate(page);
     expect(await readGlobal(page, "gameState.menu")).toBe(0);
     expect((await buttons(page))["help-toggle-button"].hidden).toBe(false);
@@ -216,6 +222,47 @@ describe("main menu toolbar", () => {
     expect(await readGlobal(page, "gameState.menuButtonAnimation.active")).toBe(false);
     expect((await buttons(page))["help-toggle-button"].hidden).toBe(false);
     expect(await frameTexts(page)).toContain("?");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("install button and portrait notice", () => {
+  test("an offered install shows above the rotate notice and its prompt is used once", async () => {
+    const { page, errors } = await openGame(browser, { width: 480, height: 640, storage: SEEN });
+    await setPose(page, HANDS_UP);
+    await nextFrames(page);
+    const notice = await page.evaluate(() => getComputedStyle(document.body, "::after").content);
+    expect(notice).toBe('"Rotate your device to landscape"');
+    expect((await buttons(page))["pwa-install-button"].hidden).toBe(true);
+
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__prompts = 0;
+      const offer = new Event("beforeinstallprompt", { cancelable: true }) as any;
+      offer.prompt = () => {
+        w.__prompts++;
+        return Promise.resolve();
+      };
+      offer.userChoice = Promise.resolve({ outcome: "dismissed" });
+      window.dispatchEvent(offer);
+    });
+    const install = (await buttons(page))["pwa-install-button"].box;
+    expect(install).not.toBeNull();
+    const centre = { x: install!.x + install!.width / 2, y: install!.y + install!.height / 2 };
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, centre)).toBe(
+      "pwa-install-button",
+    );
+    const alerts: string[] = [];
+    page.on("dialog", (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await page.mouse.click(centre.x, centre.y);
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForFunction(() => (window as any).__prompts === 1);
+    await expect.poll(() => alerts).toEqual(["Already installed with latest version."]);
+    expect((await buttons(page))["pwa-install-button"].hidden).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -279,7 +326,9 @@ describe("keep-awake", () => {
       storage: SEEN,
       fakeClock: true,
       waitForFrames: false,
-      beforeGoto: (p) => p.addInitScript(WAKE_LOCK_STUB),
+      beforeGoto: async (p) => {
+        await p.addInitScript(WAKE_LOCK_STUB);
+      },
     });
     await page.clock.runFor(1000);
     expect(await readGlobal(page, "__wake.requests")).toBe(0);

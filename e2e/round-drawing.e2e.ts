@@ -226,6 +226,7 @@ describe("a 30 s Shadow round as the player sees it", () => {
         families.push([FAMILY_OF[prompt.type], family(await samplePixel(page, prompt.x, prompt.y))]);
       // Seconds 14 to 17: the left hand is out of guard long enough for one warning.
       if (second === 13) await page.evaluate(() => ((window as any).__botDropLeft = true));
+      if (second === 16) await page.screenshot({ path: `test-results/round-${width}x${height}-guard.png` });
       if (second === 17) await page.evaluate(() => ((window as any).__botDropLeft = false));
       if (second === 10) {
         await page.screenshot({ path: `test-results/round-${width}x${height}.png` });

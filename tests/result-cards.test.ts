@@ -252,6 +252,18 @@ describe("Shadow and Train Pad card", () => {
     expect(canvas.texts()).toContain("TIE");
   });
 
+  test("a long name under its ring is cut to keep clear of the other ring; the winner line keeps it whole", () => {
+    const long = "Bartholomew Featherstonehaugh the Third";
+    g.gameState = versusState({ playerName: "Ann", opponentName: long, playerScore: 1, opponentScore: 9 });
+    resultCardMembers.renderShadowResult();
+    expect(canvas.texts()).toContain(`WINNER: ${long}`);
+    const cut = canvas.textOps().find((o) => o.text?.endsWith("…"));
+    expect(long.startsWith(cut?.text?.slice(0, -1) ?? "?")).toBe(true);
+    // At 7 px a character of the fixture's font is 3.5 px wide: the cut name fits 96 px.
+    expect((cut?.text?.length ?? 99) * 3.5).toBeLessThanOrEqual(96);
+    expect(canvas.texts()).toContain("Ann");
+  });
+
   test("a player score that is not a number shows the round's own score", () => {
     g.gameState = versusState({ opponentName: "Rex", opponentScore: 700 });
     resultCardMembers.renderShadowResult();

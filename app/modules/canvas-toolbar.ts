@@ -89,9 +89,9 @@ function placeButton(button: HTMLElement, box: ToolbarBox): void {
   style.top = `${box.top}px`;
   style.width = `${box.width}px`;
   style.height = `${box.height}px`;
-  style.minWidth = "0";
-  style.minHeight = "0";
-  style.padding = "0";
+  style.minWidth = "0px";
+  style.minHeight = "0px";
+  style.padding = "0px";
 }
 
 function drawSlot(

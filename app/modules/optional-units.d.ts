@@ -10,7 +10,6 @@ declare global {
   var KovaPlaylists: OptionalUnit;
   var KovaDanceMode: OptionalUnit;
   var KovaBackground: OptionalUnit;
-  var KovaFightMode: OptionalUnit;
   var KovaPlayerSocket: OptionalUnit;
   var KovaRemoteKeyboard: OptionalUnit;
   var KovaRemoteSession: OptionalUnit;

@@ -425,7 +425,7 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
 export function recordCalibrationPunchReach(step: CalibrationStep): void {
   const c = record();
   const config = CALIBRATION_REACH_CONFIG[step.type];
-  if (!c || !c.punchSequenceMeasureReach || !config) return;
+  if (!c?.punchSequenceMeasureReach || !config) return;
   const hand = calibrationPromptHand(step);
   if (!confident(hand)) return;
   const L = layout();
@@ -449,7 +449,7 @@ export function recordCalibrationPunchReach(step: CalibrationStep): void {
 export function applyMeasuredCalibrationReach(step: CalibrationStep): void {
   const c = record();
   const config = CALIBRATION_REACH_CONFIG[step.type];
-  if (!c || !c.punchSequenceMeasureReach || !config) return;
+  if (!c?.punchSequenceMeasureReach || !config) return;
   const own = calibrationReachSamples.get(step.type);
   if (!own || !(own.distance > 0)) return;
   if (CALIBRATION_REACH_FINAL_TYPE[config.group] !== step.type) return;
@@ -507,7 +507,11 @@ export function applyCalibrationPunchSequenceTick(now: number = Date.now()): boo
     return false;
   }
   if (!isCalibrationPunchMoveMatched(step.type, now)) return false;
-  if (step.kind !== "dodge" && confident(calibrationPromptHand(step)) && !isCalibrationHandBackAtGuard(step)) {
+  if (
+    step.kind !== "dodge" &&
+    confident(calibrationPromptHand(step)) &&
+    !isCalibrationHandBackAtGuard(step)
+  ) {
     c.punchSequenceDetectedAt = now;
     return false;
   }

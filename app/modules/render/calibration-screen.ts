@@ -49,7 +49,12 @@ function buttonBounds(offset: number, width: number, height: number, layout: Lay
 }
 
 export function getCalibrationTestButtonBounds(layout: Layout = layoutNow()): Bounds {
-  return buttonBounds(TEST_BUTTON_OFFSET, CALIBRATION_TEST_BUTTON_WIDTH, CALIBRATION_TEST_BUTTON_HEIGHT, layout);
+  return buttonBounds(
+    TEST_BUTTON_OFFSET,
+    CALIBRATION_TEST_BUTTON_WIDTH,
+    CALIBRATION_TEST_BUTTON_HEIGHT,
+    layout,
+  );
 }
 
 export function getCalibrationDetectGuardButtonBounds(layout: Layout = layoutNow()): Bounds {
@@ -191,8 +196,7 @@ export function calibrationPromptMeta(message: unknown, type: unknown): Calibrat
     else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = 5 + right;
     else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = 1 + right;
   }
-  const display =
-    moveType === null ? null : env.KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
+  const display = moveType === null ? null : env.KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
   if (!display) return { side, type: moveType, symbol: null, color: PROMPT_FALLBACK_COLOR };
   return { side, type: moveType, symbol: String(display.text ?? ""), color: display.color };
 }
@@ -310,7 +314,10 @@ export function calibrationReachReferences(layout: Layout = layoutNow()): { v: n
 }
 
 /** The six reach factors of a calibration, each within 0.5 to 1.5. */
-export function calibrationFactors(cal: Record<string, unknown>, layout: Layout = layoutNow()): CalibrationFactors {
+export function calibrationFactors(
+  cal: Record<string, unknown>,
+  layout: Layout = layoutNow(),
+): CalibrationFactors {
   const { v, h } = calibrationReachReferences(layout);
   const n = (key: string) => Number(cal[key]);
   return {

@@ -212,6 +212,29 @@ export function rowBadgeLefts(columnRight: number, count: number, c: number): nu
   return lefts;
 }
 
+/**
+ * A left-aligned text kept inside `room`: long translations shrink a little, and what still does not
+ * fit is cut with an ellipsis rather than run into the badges or the next column.
+ */
+export function fitLabel(value: string, size: number, room: number): { text: string; size: number } {
+  pen.textSize(size);
+  const width = pen.textWidth(value);
+  if (width <= room || room <= 0) return { text: value, size };
+  const smaller = Math.max(0.75 * size, (size * room) / width);
+  pen.textSize(smaller);
+  if (pen.textWidth(value) <= room) return { text: value, size: smaller };
+  let cut = value;
+  while (cut.length > 1 && pen.textWidth(`${cut}…`) > room) cut = cut.slice(0, -1);
+  return { text: `${cut.trimEnd()}…`, size: smaller };
+}
+
+function drawFitted(value: string, x: number, y: number, size: number, room: number): void {
+  const fitted = fitLabel(value, size, room);
+  pen.textSize(fitted.size);
+  pen.textAlign("left");
+  pen.text(fitted.text, x, y);
+}
+
 function drawBadge(badge: Badge, x: number, y: number, d: number, letterSize: number): void {
   const [r, g, b] = badge.color;
   pen.fill(r, g, b, 42);
@@ -273,7 +296,13 @@ function drawColumn(
   pen.textSize(13 * c);
   pen.fill(ar, ag, ab, 240);
   pen.textAlign("left");
-  pen.text(upperFor(keyboardHelpLabel(column.title, lang), lang), box.left + 16 * c, top + 27 * c);
+  drawFitted(
+    upperFor(keyboardHelpLabel(column.title, lang), lang),
+    box.left + 16 * c,
+    top + 27 * c,
+    13 * c,
+    box.width - 28 * c,
+  );
 
   const R = sheet.rowHeight;
   column.rows.forEach((row, i) => {
@@ -288,12 +317,13 @@ function drawColumn(
     pen.textSize(11 * c);
     pen.fill(ar, ag, ab);
     pen.text(row.shortcut, box.left + 16 * c, mid);
-    pen.textBold(false);
-    pen.textSize(8 * c);
-    pen.fill(255, 255, 255, 215);
-    pen.text(upperFor(rowLabel(row.text, lang), lang), box.left + 54 * c, mid);
     const ids = row.badges ?? [];
     const lefts = rowBadgeLefts(right, ids.length, c);
+    const labelLeft = box.left + 54 * c;
+    const labelRight = ids.length > 0 ? lefts[0] - 4 * c : right - 12 * c;
+    pen.textBold(false);
+    pen.fill(255, 255, 255, 215);
+    drawFitted(upperFor(rowLabel(row.text, lang), lang), labelLeft, mid, 8 * c, labelRight - labelLeft);
     ids.forEach((id, j) => {
       const badge = KEYBOARD_HELP_BADGES.find((b) => b.id === id);
       if (badge) drawBadge(badge, lefts[j] + 6.5 * c, mid, 13 * c, 7 * c);

@@ -470,7 +470,7 @@ function drawColumnPanel(layout: Layout): void {
   const w = m.buttonW + 36 * c;
   const h = 4 * m.buttonH + 3 * m.buttonGap + 28 * c;
   withPen(() => {
-    pen.fill(8, 10, 20, 170);
+    pen.fill(8, 10, 20, 215);
     pen.stroke(255, 255, 255, 22);
     pen.strokeWeight(1);
     pen.rect(x, y, w, h, 12 * c);
@@ -586,14 +586,16 @@ export function renderMainMenuScoreHud(layout: Layout = layoutNow()): void {
 export function renderMainMenu(): void {
   const layout = layoutNow();
   drawDriftingDots(layout);
+  // The mascot stands behind the panels: on small canvases its arms reach into the mode column
+  // and the title panel, and the labels must stay readable.
+  const robot = sharedMenuRobotPose(layout);
+  renderMenuBoxingRobot({ ...robot, guard: mainMenuGuardActive(layout), target: null });
   drawTitlePanel(layout);
   drawColumnPanel(layout);
   drawButtons(layout);
   if (!isCurrentProfileSetupComplete()) {
     renderOnboardingArrow({ target: getMainMenuButtonBounds(3, layout) }, layout);
   }
-  const robot = sharedMenuRobotPose(layout);
-  renderMenuBoxingRobot({ ...robot, guard: mainMenuGuardActive(layout), target: null });
   renderMainMenuNetworkHud(layout);
   renderMainMenuVersusHud(layout);
   renderMainMenuScoreHud(layout);

@@ -141,7 +141,16 @@ const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 export function fightOpponentIdleMotion(frame: number, active: boolean, intensity: unknown = 1): IdleMotion {
   if (!active) {
-    return { bodyX: 0, bodyY: 0, leftGloveX: 0, leftGloveY: 0, rightGloveX: 0, rightGloveY: 0, rotation: 0, scale: 1 };
+    return {
+      bodyX: 0,
+      bodyY: 0,
+      leftGloveX: 0,
+      leftGloveY: 0,
+      rightGloveX: 0,
+      rightGloveY: 0,
+      rotation: 0,
+      scale: 1,
+    };
   }
   const r = num(frame) * 0.095;
   const s = typeof intensity === "number" && !Number.isNaN(intensity) ? clamp01(intensity) : 0;
@@ -220,9 +229,25 @@ export function fightOpponentHitReactionParams(reaction: OpponentClip | null | u
   // The player's left hand knocks the figure to the screen's right.
   const h = type === 1 || type === 3 || type === 5 ? 1 : -1;
   if (type === 3 || type === 4) {
-    return { bodyX: h * 70 * q, bodyY: 0, bodyLean: h * 0.2 * q, headX: h * 24 * q, headY: -3 * q, headLean: h * 0.3 * q, flash: q };
+    return {
+      bodyX: h * 70 * q,
+      bodyY: 0,
+      bodyLean: h * 0.2 * q,
+      headX: h * 24 * q,
+      headY: -3 * q,
+      headLean: h * 0.3 * q,
+      flash: q,
+    };
   }
-  return { bodyX: h * 18 * q, bodyY: -20 * q, bodyLean: h * 0.08 * q, headX: h * 8 * q, headY: -8 * q, headLean: h * 0.2 * q, flash: q };
+  return {
+    bodyX: h * 18 * q,
+    bodyY: -20 * q,
+    bodyLean: h * 0.08 * q,
+    headX: h * 8 * q,
+    headY: -8 * q,
+    headLean: h * 0.2 * q,
+    flash: q,
+  };
 }
 
 function blockActive(block: OpponentClip | null | undefined): boolean {
@@ -284,7 +309,14 @@ export function fightOpponentArmOffset(move: MoveParams, a: number) {
       shineY: L * 70,
     };
   }
-  return { shoulderX: a * K * 18, shoulderY: -K * 10, forearmX: a * K * 25, forearmY: -K * 16, shineX: a * K * 25, shineY: -K * 16 };
+  return {
+    shoulderX: a * K * 18,
+    shoulderY: -K * 10,
+    forearmX: a * K * 25,
+    forearmY: -K * 16,
+    shineX: a * K * 25,
+    shineY: -K * 16,
+  };
 }
 
 // --- shapes on the raw 2D context ------------------------------------------------------------
@@ -316,7 +348,17 @@ function poly(ctx: Ctx, points: number[], fill: string): void {
   ctx.fill();
 }
 
-function strokeArc(ctx: Ctx, x: number, y: number, w: number, h: number, from: number, to: number, colour: string, weight: number): void {
+function strokeArc(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  from: number,
+  to: number,
+  colour: string,
+  weight: number,
+): void {
   ctx.strokeStyle = colour;
   ctx.lineWidth = weight;
   ctx.beginPath();
@@ -324,7 +366,15 @@ function strokeArc(ctx: Ctx, x: number, y: number, w: number, h: number, from: n
   ctx.stroke();
 }
 
-function strokeLine(ctx: Ctx, x1: number, y1: number, x2: number, y2: number, colour: string, weight: number): void {
+function strokeLine(
+  ctx: Ctx,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  colour: string,
+  weight: number,
+): void {
   ctx.strokeStyle = colour;
   ctx.lineWidth = weight;
   ctx.beginPath();
@@ -390,7 +440,14 @@ function drawHairFront(ctx: Ctx, p: OpponentPalette): void {
   if (!p.hairBase) return;
   const line = p.hairLine ?? p.hairBase;
   if (p.hairStyle === "spikes") {
-    poly(ctx, [-56, -196, -60, -236, -38, -224, -30, -262, -10, -232, 2, -268, 14, -232, 34, -258, 38, -224, 60, -234, 56, -196, 30, -214, 0, -206, -30, -214], p.hairBase);
+    poly(
+      ctx,
+      [
+        -56, -196, -60, -236, -38, -224, -30, -262, -10, -232, 2, -268, 14, -232, 34, -258, 38, -224, 60,
+        -234, 56, -196, 30, -214, 0, -206, -30, -214,
+      ],
+      p.hairBase,
+    );
     strokeLine(ctx, -30, -226, -20, -210, line, 4);
     strokeLine(ctx, 12, -230, 8, -212, line, 4);
     return;
@@ -437,7 +494,12 @@ function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number
   ctx.restore();
 }
 
-export function drawFightOpponentGlove(ctx: Ctx, place: GlovePlace, p: OpponentPalette, front: boolean): void {
+export function drawFightOpponentGlove(
+  ctx: Ctx,
+  place: GlovePlace,
+  p: OpponentPalette,
+  front: boolean,
+): void {
   ctx.save();
   ctx.translate(place.x, place.y);
   ctx.scale(place.scale, place.scale);

@@ -2,6 +2,8 @@
 // Pad card (solo or versus, with the perfect-run celebration) also owns the result counting that
 // rewrites gameState.song_result and gameState.score; the Dance card (solo or battle) only draws.
 // Everything is rebuilt from the shared state on every frame the card shows.
+
+import { fitText } from "./hud.ts";
 import {
   clamp,
   env,
@@ -20,7 +22,6 @@ import {
   drawMoveShapeShell,
   moveShapeLabel,
 } from "./move-targets.ts";
-import { fitText } from "./hud.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { renderPrivateState } from "./shell.ts";

@@ -235,8 +235,8 @@ export function drawUpperWireBoxer(
   suppressFx = false,
   blinkHand?: string | null,
 ): void {
-  const scale = num(s, 1);
-  if (!(scale > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
+  const scale = Number(s);
+  if (!(scale > 0) || !Number.isFinite(scale) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
   const { breathe, sway, bob } = boxerMotion(num(t));
   const punch = punchPulse(attack === true, num(env.frameCount));
   const g = guard === true ? 1 : 0;

@@ -1,0 +1,809 @@
+// Unit fight-mode: Fight on screen 4. Prompts come out on the round clock at the player's guard
+// points; the opponent waits on the oldest unanswered one for its patience (in drawn frames), then
+// punches. Answered punches cost the opponent stamina unless it blocks; landed punches cost the
+// player. The fight ends when a stamina is empty and every animation has settled.
+
+import * as pen from "./render/pen.ts";
+import { penBegin, penEnd } from "./render/pen.ts";
+
+type Fn = (...args: any[]) => any;
+const g = globalThis as any;
+
+export const OPPONENT_FRAME_HOLD = 6;
+export const OPPONENT_REACTION_FRAMES = 120;
+export const OPPONENT_HIT_REACTION_FRAMES = 30;
+export const OPPONENT_BLOCK_REACTION_FRAMES = 32;
+export const GUARD_TARGET_HOLD_MS = 250;
+export const FIGHT_MOVE_INTERVAL_MULTIPLIERS: Readonly<Record<number, number>> = Object.freeze({
+  0: 1.75,
+  1: 1.5,
+  2: 1.25,
+});
+export const FIGHT_BLOCKED_COLOR = [255, 80, 90] as const;
+const PLAYER_FRAME_STEP = 3;
+const LAST_MILE_REVEAL = [0.25, 0.5, 0.75];
+
+export interface FightPrompt {
+  type: number;
+  hit: boolean;
+  promptStartedAt: number;
+  x: number;
+  y: number;
+  lastMile?: boolean;
+  reactionFrames?: number;
+  staminaApplied?: boolean;
+  blocked?: boolean;
+  success?: boolean;
+}
+
+export interface Layout {
+  coef: number;
+  frameRate: number;
+  height: number;
+  levelWindowBase: number;
+  objectPoseSize: number;
+  width: number;
+}
+
+interface Clip {
+  duration: number;
+  frame: number;
+  type: number;
+}
+
+// Members copied from the units loaded before this one; a missing copy is looked up when called.
+const COPIED: Record<string, string[]> = {
+  KovaConfig: ["cloneOpponent", "OPPONENTS"],
+  KovaPoseDetection: [
+    "detectDodgeGestures",
+    "detectHandGestures",
+    "hasPoseConfidence",
+    "isInsideGuard",
+    "moveMatchesRecentGesture",
+    "nextDownDodgeState",
+    "posePartsFromPoses",
+  ],
+  KovaGameLogic: ["moveDisplay"],
+  KovaRender: [
+    "renderFightMeters",
+    "renderFightMoveReport",
+    "renderFightOpponentCharacter",
+    "renderHiddenMoveShape",
+    "renderMoveShape",
+  ],
+  KovaLayoutState: ["snapshot"],
+  KovaRound: ["advanceGameTimer"],
+};
+const copied: Record<string, unknown> = {};
+for (const [unit, names] of Object.entries(COPIED)) {
+  for (const name of names) {
+    const value = g[unit]?.[name];
+    if (value !== undefined) copied[`${unit}.${name}`] = value;
+  }
+}
+
+function dep(unit: string, name: string): any {
+  return copied[`${unit}.${name}`] ?? g[unit]?.[name];
+}
+function fn(unit: string, name: string): Fn | undefined {
+  const f = dep(unit, name);
+  return typeof f === "function" ? f : undefined;
+}
+
+const state = (): any => g.gameState ?? {};
+const timing = (): any => {
+  g.timingState ??= {};
+  return g.timingState;
+};
+const num = (v: unknown, fallback = 0): number => {
+  const n = typeof v === "number" ? v : Number(v);
+  return Number.isFinite(n) ? n : fallback;
+};
+const isNumber = (v: unknown): v is number => typeof v === "number" && !Number.isNaN(v);
+const isPunch = (type: number) => type >= 1 && type <= 6;
+const isDodge = (type: number) => type >= 7 && type <= 9;
+
+function layoutNow(): Layout {
+  const snap = fn("KovaLayoutState", "snapshot")?.();
+  if (snap && Number.isFinite(snap.width)) return snap;
+  return { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
+}
+
+function gestureWindowOf(layout: Layout): number {
+  return num(layout.levelWindowBase, 50) * 12.5 + 125;
+}
+
+function playClip(name: string): void {
+  const clip = g.sounds?.[name];
+  try {
+    clip?.play?.();
+  } catch {
+    // a failing clip leaves the moment silent
+  }
+}
+
+// --- animation records -------------------------------------------------------------------------
+
+function animation(): { player: any; opponent: any } {
+  g.animationState ??= {};
+  const a = g.animationState;
+  if (!a.player || typeof a.player !== "object") a.player = { type: 0, frame: -1, delay: 0 };
+  if (!a.opponent || typeof a.opponent !== "object")
+    a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
+  return a;
+}
+
+const running = (clock: any) => num(clock?.frame, -1) >= 0;
+
+// --- opponent values ---------------------------------------------------------------------------
+
+/** The roster row of the ladder position, else row "0". */
+export function currentOpponentConfig(): Record<string, any> {
+  const roster = dep("KovaConfig", "OPPONENTS") ?? g.OPPONENTS;
+  if (!roster || typeof roster !== "object") return {};
+  const key = String(state().opponent);
+  const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];
+  return row && typeof row === "object" ? row : {};
+}
+
+export function opponentPatience(): number {
+  const wait = Number(currentOpponentConfig().punchWaitFrames);
+  return Number.isFinite(wait) && wait > 0 ? wait : OPPONENT_REACTION_FRAMES;
+}
+
+export function opponentBlockChance(): number {
+  const chance = Number(currentOpponentConfig().blockChance);
+  return Number.isFinite(chance) ? Math.min(1, Math.max(0, chance)) : 0;
+}
+
+// --- prompts -----------------------------------------------------------------------------------
+
+export function fightMoveIntervalMultiplier(): number {
+  const level = Number(state().level);
+  const key = Number.isFinite(level) ? Math.trunc(level) : 1;
+  return FIGHT_MOVE_INTERVAL_MULTIPLIERS[key] ?? 1.5;
+}
+
+export function consumeLastMile(prompt: FightPrompt): void {
+  const s = state();
+  const left = Math.max(0, Math.trunc(num(s.lastMileRemaining)));
+  if (left >= 1 && prompt.type > 0) {
+    prompt.lastMile = true;
+    s.lastMileRemaining = left - 1;
+  }
+}
+
+/** Releases every sequence entry whose time on the round clock has come. */
+export function releaseFightMoves(layout: Layout, now: number): void {
+  const s = state();
+  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  const moves: unknown[] = Array.isArray(s.moves) ? s.moves : [];
+  const interval = (100 + num(layout.levelWindowBase, 50) / 2) * fightMoveIntervalMultiplier();
+  const due = Math.max(1, Math.ceil((num(s.gameTimer) + 1) / interval));
+  let next = Math.trunc(num(s.gameTimerNext));
+  while (next < due) {
+    const n = next + 1;
+    const entry = moves[n];
+    if (typeof entry === "number" && entry >= 0) {
+      const prompt: FightPrompt = { hit: false, promptStartedAt: now, type: Math.trunc(entry), x: 0, y: 0 };
+      consumeLastMile(prompt);
+      s.curMoves.push(prompt);
+    }
+    next = n;
+    s.gameTimerNext = next;
+  }
+}
+
+/** The oldest unresolved prompt, else the newest resolved one; rests never count. */
+export function activeFightMove(): FightPrompt | null {
+  const list: FightPrompt[] = Array.isArray(state().curMoves) ? state().curMoves : [];
+  let newest: FightPrompt | null = null;
+  for (const p of list) {
+    if (!p || p.type === 0) continue;
+    if (!p.hit) return p;
+    newest = p;
+  }
+  return newest;
+}
+
+const GESTURE_STAMPS: Readonly<Record<number, string>> = {
+  1: "leftJab",
+  2: "rightJab",
+  3: "leftHook",
+  4: "rightHook",
+  5: "leftUppercut",
+  6: "rightUppercut",
+  7: "leftDodge",
+  8: "rightDodge",
+  9: "downDodge",
+};
+
+export function fightPromptGestureTime(type: number): unknown {
+  const name = GESTURE_STAMPS[type];
+  return name ? timing()[name] : undefined;
+}
+
+/** The gesture was made after the release, or shortly before it for a jab. */
+export function isFightPromptGestureFresh(prompt: FightPrompt, layout: Layout = layoutNow()): boolean {
+  const stamp = fightPromptGestureTime(prompt.type);
+  if (!isNumber(stamp)) return true;
+  const early = prompt.type === 1 || prompt.type === 2 ? num(layout.levelWindowBase, 50) * 2.5 + 250 : 0;
+  return stamp > num(prompt.promptStartedAt) - early;
+}
+
+export function isFightPromptAnswered(
+  prompt: FightPrompt,
+  now: number,
+  window: number,
+  layout: Layout = layoutNow(),
+): boolean {
+  if (!isFightPromptGestureFresh(prompt, layout)) return false;
+  const t = timing();
+  if (prompt.type === 7) return now - num(t.leftDodge, -Infinity) < window;
+  if (prompt.type === 8) return now - num(t.rightDodge, -Infinity) < window;
+  if (prompt.type === 9) return now - num(t.downDodge, -Infinity) < window && t.downDodgeSwitch === true;
+  const match = fn("KovaPoseDetection", "moveMatchesRecentGesture");
+  return match ? match({ ...t, moveType: prompt.type, now, levelWindow: window }) === true : false;
+}
+
+export function shouldOpponentBlock(prompt: FightPrompt, random: () => number = Math.random): boolean {
+  return isPunch(prompt.type) && !prompt.staminaApplied && random() < opponentBlockChance();
+}
+
+export function playOpponentHitSound(now: number = Date.now()): void {
+  const f = g.KovaFlow?.punchSound;
+  if (typeof f === "function") f(now);
+}
+
+export function playFightHitFeedbackSound(prompt: FightPrompt, blocked: boolean): void {
+  if (isPunch(prompt.type)) playClip(blocked ? "blocked" : "good");
+  else if (isDodge(prompt.type)) playClip("niceDodge");
+}
+
+export function triggerOpponentHitReaction(type: number): void {
+  animation().opponent.reaction = { duration: OPPONENT_HIT_REACTION_FRAMES, frame: 0, type };
+}
+
+export function triggerOpponentBlockReaction(type: number): void {
+  animation().opponent.block = { duration: OPPONENT_BLOCK_REACTION_FRAMES, frame: 0, type };
+}
+
+function advanceClip(key: "reaction" | "block"): void {
+  const opponent = animation().opponent;
+  const clip: Clip | null = opponent[key];
+  if (!clip || typeof clip !== "object") {
+    opponent[key] = null;
+    return;
+  }
+  clip.frame = num(clip.frame) + 1;
+  if (!(clip.frame < num(clip.duration))) opponent[key] = null;
+}
+
+export function advanceOpponentHitReaction(): void {
+  advanceClip("reaction");
+}
+
+export function advanceOpponentBlockReaction(): void {
+  advanceClip("block");
+}
+
+/** Answers a prompt: block roll, stamina, points, feedback, sound and the opponent's reaction. */
+export function markFightPromptSuccess(
+  prompt: FightPrompt,
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): void {
+  const s = state();
+  const t = timing();
+  const blocked = shouldOpponentBlock(prompt, random);
+  if (isPunch(prompt.type) && !prompt.staminaApplied) {
+    if (!blocked) {
+      if (s.my_opponent && typeof s.my_opponent === "object")
+        s.my_opponent.stamina = Math.max(0, num(s.my_opponent.stamina) - 1);
+      playOpponentHitSound(now);
+    }
+    prompt.staminaApplied = true;
+  }
+  if (!prompt.hit) {
+    if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
+    const list: FightPrompt[] = Array.isArray(s.curMoves) ? s.curMoves : [];
+    const index = list.indexOf(prompt);
+    if (index >= 0) {
+      if (typeof s.arrayScore[index] !== "number") s.arrayScore[index] = 0;
+      g.KovaScore?.markHit?.({
+        arrayScore: s.arrayScore,
+        arcadeState: s,
+        calorieState: blocked ? null : s,
+        curMoves: list,
+        elapsedSeriesSeconds: num(s.gameTimer) / 100,
+        index,
+        now,
+      });
+    }
+  }
+  prompt.blocked = blocked;
+  prompt.hit = true;
+  prompt.success = true;
+  t.hitSuccess = now;
+  t.hitSuccessText = blocked ? "BLOCKED" : isDodge(prompt.type) ? "NICE DODGE" : "GOOD HIT";
+  playFightHitFeedbackSound(prompt, blocked);
+  const opponent = animation().opponent;
+  if (isPunch(prompt.type)) {
+    if (blocked) triggerOpponentBlockReaction(prompt.type);
+    else triggerOpponentHitReaction(prompt.type);
+    opponent.frame = -1;
+    opponent.delay = 0;
+  } else if (isDodge(prompt.type) && !running(opponent)) {
+    // The player slipped it: the opponent throws a jab that will miss.
+    opponent.type = randomInt(1, 2);
+    opponent.frame = 0;
+    opponent.delay = 0;
+  }
+  if (prompt.type === 9) {
+    t.downDodge = 0;
+    t.downDodgeDone = false;
+    t.downDodgeSwitch = false;
+  }
+}
+
+function randomInt(min: number, max: number): number {
+  const f = g.randomInteger;
+  return typeof f === "function" ? f(min, max) : Math.floor(Math.random() * (max - min + 1)) + min;
+}
+
+/** The player takes a landed punch; a missing stamina starts from the roster value. */
+export function applyPlayerHit(): void {
+  const s = state();
+  if (!isNumber(s.my_stamina)) s.my_stamina = num(currentOpponentConfig().stamina);
+  s.my_stamina = Math.max(0, s.my_stamina - 1);
+}
+
+// --- fight ending ------------------------------------------------------------------------------
+
+export function beginFightEndingIfStaminaEmpty(now: number = Date.now()): boolean {
+  const s = state();
+  if (s.gameStarted !== true || s.fightEnding === true) return false;
+  const player = Number(s.my_stamina);
+  const opponent = Number(s.my_opponent?.stamina);
+  const playerOut = player <= 0;
+  if (!playerOut && !(opponent <= 0)) return false;
+  s.manualStop = true;
+  s.fightEnding = true;
+  const t = timing();
+  t.fightResultText = playerOut ? "YOU LOSE" : "YOU WIN";
+  t.gameResult = now;
+  playClip(playerOut ? "youLose" : "youWin");
+  return true;
+}
+
+export function finishFightEndingIfReady(): boolean {
+  const s = state();
+  if (s.fightEnding !== true) return false;
+  const a = animation();
+  if (running(a.opponent) || running(a.player) || a.opponent.reaction || a.opponent.block) return false;
+  s.gameOver = true;
+  s.gameStarted = false;
+  a.player = { type: 0, frame: -1, delay: 0 };
+  a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
+  return true;
+}
+
+// --- opponent step -----------------------------------------------------------------------------
+
+function drawOpponent(layout: Layout, clock?: any): void {
+  const draw = fn("KovaRender", "renderFightOpponentCharacter");
+  if (!draw) return;
+  if (clock && running(clock)) draw({ layout, frame: num(clock.frame), type: num(clock.type) });
+  else draw({ layout });
+}
+
+/** Draws a running opponent punch and moves it on; returns whether it just ended. */
+function advanceOpponentPunch(layout: Layout): boolean {
+  const opponent = animation().opponent;
+  drawOpponent(layout, opponent);
+  let ended = false;
+  if (num(opponent.delay) % OPPONENT_FRAME_HOLD === 0) {
+    if (num(opponent.frame) >= 6) {
+      opponent.frame = -1;
+      opponent.delay = 0;
+      ended = true;
+    } else opponent.frame = num(opponent.frame) + 1;
+  }
+  if (!ended) opponent.delay = num(opponent.delay) + 1;
+  return ended;
+}
+
+/** The opponent for the active prompt: wait, attack, land or run out. */
+export function renderAndAdvanceOpponentForMove(prompt: FightPrompt, layout: Layout = layoutNow()): void {
+  const opponent = animation().opponent;
+  if (prompt.hit) {
+    if (running(opponent)) advanceOpponentPunch(layout);
+    else drawOpponent(layout);
+    return;
+  }
+  if (!isNumber(prompt.reactionFrames)) prompt.reactionFrames = 0;
+  const patience = opponentPatience();
+  if (!running(opponent) && prompt.reactionFrames < patience) prompt.reactionFrames += 1;
+  if (state().gameStarted === true && !running(opponent) && prompt.reactionFrames >= patience) {
+    opponent.type = isPunch(prompt.type) ? prompt.type : randomInt(1, 2);
+    opponent.frame = 0;
+    opponent.delay = 0;
+    drawOpponent(layout, opponent);
+    return;
+  }
+  if (!running(opponent)) {
+    drawOpponent(layout);
+    return;
+  }
+  if (advanceOpponentPunch(layout) && !prompt.hit) {
+    prompt.hit = true;
+    prompt.success = false;
+    applyPlayerHit();
+    beginFightEndingIfStaminaEmpty();
+  }
+}
+
+// --- player --------------------------------------------------------------------------------------
+
+function startPlayerAnimation(type: number): void {
+  animation().player = { type, frame: 0, delay: 0 };
+}
+
+function advancePlayerAnimation(): void {
+  const player = animation().player;
+  if (!running(player)) return;
+  if (num(player.delay) % PLAYER_FRAME_STEP === 0) {
+    if (num(player.frame) >= 6) {
+      player.frame = -1;
+      player.delay = 0;
+      return;
+    }
+    player.frame = num(player.frame) + 1;
+  }
+  player.delay = num(player.delay) + 1;
+}
+
+/** A recognised punch: the player's animation, the newest prompt when it matches, the guard used up. */
+export function updateFightPunchAnimation(
+  type: number,
+  side: "left" | "right",
+  now: number = Date.now(),
+  layout: Layout = layoutNow(),
+): void {
+  startPlayerAnimation(type);
+  const list: FightPrompt[] = Array.isArray(state().curMoves) ? state().curMoves : [];
+  const newest = list[list.length - 1];
+  if (newest && newest.type === type && !newest.hit && isFightPromptGestureFresh(newest, layout))
+    markFightPromptSuccess(newest, now);
+  timing()[`${side}Poses`] = now - gestureWindowOf(layout);
+}
+
+function recent(now: number, stamp: unknown, window: number): boolean {
+  return now - num(stamp, -Infinity) < window;
+}
+
+function firePlayerTriggers(now: number, window: number, layout: Layout): void {
+  const s = state();
+  const idle = () => s.gameStarted === true && s.fightEnding !== true && !running(animation().player);
+  const t = timing();
+  const timed = (gesture: string, guard: string) =>
+    recent(now, t[gesture], window) && num(t[gesture], -Infinity) - num(t[guard], -Infinity) < window;
+  const punch = (gesture: string, side: "left" | "right") =>
+    timed(gesture, `${side}Poses`) &&
+    num(t[`${side}PosesReturn`], -Infinity) > num(t[gesture], -Infinity) &&
+    recent(now, t[`${side}PosesReturn`], window);
+
+  if (idle() && timed("rightDodge", "rightPoses")) {
+    startPlayerAnimation(1);
+    // No hand gesture counts until the left wrist is back in its guard.
+    t.leftPoses = now - window;
+  }
+  if (idle() && timed("leftDodge", "leftPoses")) startPlayerAnimation(2);
+  const hands: Array<[number, "left" | "right", () => boolean]> = [
+    [5, "left", () => punch("leftUppercut", "left")],
+    [1, "left", () => timed("leftJab", "leftPoses")],
+    [3, "left", () => punch("leftHook", "left")],
+    [6, "right", () => punch("rightUppercut", "right")],
+    [2, "right", () => timed("rightJab", "rightPoses")],
+    [4, "right", () => punch("rightHook", "right")],
+  ];
+  for (const [type, side, seen] of hands) {
+    if (idle() && seen()) updateFightPunchAnimation(type, side, now, layout);
+  }
+}
+
+// --- guard hold ----------------------------------------------------------------------------------
+
+export function rememberGuardTarget(side: "left" | "right", now: number): void {
+  const t = timing();
+  t[`${side}GuardInGuard`] = true;
+  t[`${side}GuardVisibleUntil`] = now + GUARD_TARGET_HOLD_MS;
+}
+
+export function clearGuardTargetIfExpired(side: "left" | "right", now: number): void {
+  const t = timing();
+  const until = t[`${side}GuardVisibleUntil`];
+  if (!isNumber(until) || now > until) t[`${side}GuardInGuard`] = false;
+}
+
+export function isGuardTargetHeld(side: "left" | "right", now: number): boolean {
+  const t = timing();
+  const until = t[`${side}GuardVisibleUntil`];
+  return t[`${side}GuardInGuard`] === true || (isNumber(until) && until >= now);
+}
+
+export function renderGuardTargetHighlight(
+  side: "left" | "right",
+  now: number,
+  layout: Layout = layoutNow(),
+): void {
+  if (!isGuardTargetHeld(side, now)) return;
+  const c = g.calibrationState ?? {};
+  const x = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);
+  const y = Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y);
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !penBegin()) return;
+  pen.noStroke();
+  pen.fill(255, 255, 255, 128);
+  pen.circle(x, y, layout.objectPoseSize);
+  penEnd();
+}
+
+// --- pose half -----------------------------------------------------------------------------------
+
+function confident(keypoint: unknown): boolean {
+  const test = fn("KovaPoseDetection", "hasPoseConfidence");
+  if (test) return test(keypoint) === true;
+  const k = keypoint as { confidence?: unknown } | null;
+  return !!k && typeof k.confidence === "number" && k.confidence > 0.1;
+}
+
+function toCanvas(k: any, layout: Layout) {
+  return { x: (Number(k.x) * layout.width) / 640, y: (Number(k.y) * layout.height) / 480 };
+}
+
+function drawMarker(
+  x: number,
+  y: number,
+  d: number,
+  r: number,
+  gr: number,
+  b: number,
+  outline: boolean,
+): void {
+  if (!penBegin()) return;
+  if (outline) {
+    pen.stroke(r, gr, b);
+    pen.strokeWeight(4);
+  } else pen.noStroke();
+  pen.fill(r, gr, b, 128);
+  pen.circle(x, y, d);
+  penEnd();
+}
+
+function stampWrist(side: "left" | "right", hand: any, layout: Layout, now: number, window: number): void {
+  const t = timing();
+  const c = g.calibrationState ?? {};
+  const ops = layout.objectPoseSize;
+  if (!confident(hand)) {
+    clearGuardTargetIfExpired(side, now);
+    return;
+  }
+  const guardX = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);
+  const guardY = Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y);
+  const inside = fn("KovaPoseDetection", "isInsideGuard")?.(hand, guardX, guardY, ops) === true;
+  if (inside) {
+    t[`${side}Poses`] = now;
+    if (t[`${side}GuardInGuard`] !== true) t[`${side}PosesReturn`] = now;
+    rememberGuardTarget(side, now);
+  } else clearGuardTargetIfExpired(side, now);
+  renderGuardTargetHighlight(side, now, layout);
+  const at = toCanvas(hand, layout);
+  drawMarker(at.x, at.y, ops / 2, 255, 0, 0, true);
+
+  const gestures = fn(
+    "KovaPoseDetection",
+    "detectHandGestures",
+  )?.({
+    hand,
+    side,
+    initJabY: Number(c.init_jab_y),
+    initUppercutY: Number(c.init_uppercut_y),
+    leftHookX: Number(c.left_init_hook_x),
+    rightHookX: Number(c.right_init_hook_x),
+    leftPoseTime: Number(t.leftPoses),
+    rightPoseTime: Number(t.rightPoses),
+    levelWindow: window,
+    now,
+  }) ?? { hook: false, jab: false, uppercut: false };
+  if (gestures.jab === true) {
+    if (t[`${side}JabExtended`] !== true) t[`${side}Jab`] = now;
+    t[`${side}JabExtended`] = true;
+  } else t[`${side}JabExtended`] = false;
+  if (gestures.hook === true) t[`${side}Hook`] = now;
+  if (gestures.uppercut === true) t[`${side}Uppercut`] = now;
+}
+
+function renderFightPoseInput(layout: Layout, now: number, window: number): void {
+  const parts = fn("KovaPoseDetection", "posePartsFromPoses")?.(g.poses) ?? {
+    pose: g.poses[0],
+    leftHand: g.poses[0]?.left_wrist ?? null,
+    rightHand: g.poses[0]?.right_wrist ?? null,
+    nose: g.poses[0]?.nose ?? null,
+  };
+  g.pose = parts.pose;
+  g.leftHand = parts.leftHand;
+  g.rightHand = parts.rightHand;
+  g.nose = parts.nose;
+  const t = timing();
+  const c = g.calibrationState ?? {};
+  const ops = layout.objectPoseSize;
+  if (confident(parts.nose)) {
+    const at = toCanvas(parts.nose, layout);
+    drawMarker(at.x, at.y, ops / 8, 0, 255, 0, false);
+    const dodges = fn(
+      "KovaPoseDetection",
+      "detectDodgeGestures",
+    )?.({
+      nose: parts.nose,
+      ready: true,
+      initUppercutY: Number(c.init_uppercut_y),
+      leftGuardX: Number(c.left_init_pose_x),
+      rightGuardX: Number(c.right_init_pose_x),
+      objectPoseSize: ops,
+    });
+    if (dodges?.left === true) t.leftDodge = now;
+    if (dodges?.right === true) t.rightDodge = now;
+    const next = fn("KovaPoseDetection", "nextDownDodgeState");
+    if (next) {
+      const down = next({
+        nose: parts.nose,
+        done: t.downDodgeDone === true,
+        switched: t.downDodgeSwitch === true,
+        initUppercutY: Number(c.init_uppercut_y),
+      });
+      if (down.touchedDown) t.downDodge = now;
+      t.downDodgeDone = down.done;
+      t.downDodgeSwitch = down.switched;
+    }
+  }
+  stampWrist("left", parts.leftHand, layout, now, window);
+  stampWrist("right", parts.rightHand, layout, now, window);
+  firePlayerTriggers(now, window, layout);
+}
+
+// --- prompt drawing ----------------------------------------------------------------------------
+
+export function fightLastMileRevealed(prompt: FightPrompt): boolean {
+  if (!prompt.lastMile) return true;
+  const level = Math.min(2, Math.max(0, Math.trunc(num(state().level))));
+  return Math.max(0, num(prompt.reactionFrames)) >= opponentPatience() * LAST_MILE_REVEAL[level];
+}
+
+export function fightPromptPosition(type: number): { x: number; y: number; pairedX: number | null } {
+  const c = g.calibrationState ?? {};
+  const left = { x: Number(c.left_init_pose_x), y: Number(c.left_init_pose_y) };
+  const right = { x: Number(c.right_init_pose_x), y: Number(c.right_init_pose_y) };
+  if ([1, 3, 5, 7, 10].includes(type)) return { ...left, pairedX: type === 10 ? right.x : null };
+  if ([2, 4, 6, 8, 9].includes(type)) return { ...right, pairedX: type === 9 ? left.x : null };
+  const layout = layoutNow();
+  return { x: layout.width / 2, y: layout.height / 5, pairedX: null };
+}
+
+export function renderCurrentFightPrompt(prompt: FightPrompt, layout: Layout = layoutNow()): void {
+  const at = fightPromptPosition(prompt.type);
+  const S = layout.objectPoseSize;
+  if (!fightLastMileRevealed(prompt)) {
+    fn("KovaRender", "renderHiddenMoveShape")?.({ x: at.x, y: at.y }, S, at.pairedX);
+    return;
+  }
+  const shown = {
+    type: prompt.type,
+    x: at.x,
+    y: at.y,
+    arcade: true,
+    hit: prompt.hit && prompt.success === true,
+  };
+  const options = prompt.blocked ? { arcade: true, color: FIGHT_BLOCKED_COLOR } : { arcade: true };
+  fn("KovaRender", "renderMoveShape")?.(shown, S, at.pairedX, 255, options);
+}
+
+// --- frames ------------------------------------------------------------------------------------
+
+/** One running frame; true when the fight round has just finished (nothing more this frame). */
+export function renderAndAdvanceActiveFight(layout: Layout, now: number, window: number): boolean {
+  const s = state();
+  beginFightEndingIfStaminaEmpty(now);
+  if (finishFightEndingIfReady()) return true;
+  if (s.fightEnding !== true) releaseFightMoves(layout, now);
+  const active = activeFightMove();
+  if (active) {
+    if (!active.hit && isFightPromptAnswered(active, now, window, layout))
+      markFightPromptSuccess(active, now);
+    renderCurrentFightPrompt(active, layout);
+    renderAndAdvanceOpponentForMove(active, layout);
+  } else drawOpponent(layout);
+  advancePlayerAnimation();
+  advanceOpponentHitReaction();
+  advanceOpponentBlockReaction();
+  beginFightEndingIfStaminaEmpty(now);
+  if (finishFightEndingIfReady()) return true;
+  fn("KovaRound", "advanceGameTimer")?.(s, now);
+  return false;
+}
+
+export function renderFightMode(): void {
+  const layout = layoutNow();
+  const now = Date.now();
+  const window = gestureWindowOf(layout);
+  const s = state();
+  // In memory only: a fight's own sequence reads the stored focus.
+  s.shadow_focus = 0;
+  fn("KovaRender", "renderFightMeters")?.();
+  g.KovaShadowMode?.renderGuardTargets?.(layout);
+  fn("KovaRender", "renderFightMoveReport")?.();
+  if (s.gameStarted !== true) drawOpponent(layout);
+  if (Array.isArray(g.poses) && g.poses.length > 0) renderFightPoseInput(layout, now, window);
+  if (s.gameStarted === true && renderAndAdvanceActiveFight(layout, now, window)) return;
+  g.KovaShadowMode?.renderPenaltyBurst?.(layout, s.lastMileAt, "lastMileBurst", now);
+}
+
+export function renderFightPromptOverlay(): void {
+  const active = activeFightMove();
+  if (active) renderCurrentFightPrompt(active, layoutNow());
+}
+
+/** Wrist markers while a fight round waits to start; writes no pose globals. */
+export function renderFightPosePreview(): boolean {
+  const list = g.poses;
+  if (!Array.isArray(list) || list.length === 0) return false;
+  const parts = fn("KovaPoseDetection", "posePartsFromPoses")?.(list);
+  if (!parts) return false;
+  const layout = layoutNow();
+  let drew = false;
+  for (const hand of [parts.leftHand, parts.rightHand]) {
+    if (!confident(hand)) continue;
+    const at = toCanvas(hand, layout);
+    drawMarker(at.x, at.y, layout.objectPoseSize / 2, 255, 0, 0, true);
+    drew = true;
+  }
+  if (drew && typeof g.fill === "function") g.fill(255, 255, 255, num(g.hide_sensor));
+  return drew;
+}
+
+const api = {
+  renderFightMode,
+  renderFightPromptOverlay,
+  renderFightPosePreview,
+};
+
+/** Inner steps, reachable for tests and neighbours without being published members. */
+export const fightModeInternals = {
+  activeFightMove,
+  applyPlayerHit,
+  beginFightEndingIfStaminaEmpty,
+  clearGuardTargetIfExpired,
+  consumeLastMile,
+  fightLastMileRevealed,
+  fightMoveIntervalMultiplier,
+  fightPromptGestureTime,
+  fightPromptPosition,
+  finishFightEndingIfReady,
+  isFightPromptAnswered,
+  isFightPromptGestureFresh,
+  isGuardTargetHeld,
+  markFightPromptSuccess,
+  releaseFightMoves,
+  rememberGuardTarget,
+  renderAndAdvanceActiveFight,
+  renderAndAdvanceOpponentForMove,
+  renderCurrentFightPrompt,
+  shouldOpponentBlock,
+  updateFightPunchAnimation,
+};
+
+declare global {
+  var KovaFightMode: typeof api;
+}
+globalThis.KovaFightMode = api;
+
+export { api as KovaFightMode };

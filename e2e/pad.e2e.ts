@@ -1,0 +1,314 @@
+// Train Pad played through injected poses on a fake clock: the screen opens by its key, GET READY
+// runs, the target on screen is drawn where padState says, a player punches each punch target
+// with the wrist of its half (from the guard) and ducks each duck target below the uppercut line,
+// every hit scores 100 times the combo factor and a jab's calories, and the round ends on the
+// Train Pad result card with a replay ready. Screenshots go to test-results/ for a look by eye.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  allTexts,
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+} from "./helpers.ts";
+
+const SHOTS = "test-results";
+const comboFactor = (c: number) => (c >= 15 ? 2.5 : c >= 10 ? 2 : c >= 6 ? 1.5 : c >= 3 ? 1.25 : 1);
+
+interface HitRecord {
+  index: number;
+  gained: number;
+  kcal: number;
+  type: number;
+  moveType: number;
+  before: boolean[];
+}
+
+/** 100 base points for every target, times the combo of hits in a row ending with this one. */
+function expectedPoints({ index, before }: HitRecord): number {
+  let combo = 1;
+  for (let i = index - 1; i >= 0 && before[i]; i--) combo++;
+  return Math.floor(100 * comboFactor(combo) + 0.5);
+}
+
+/**
+ * The player, on the page's timers, only while `__play` is set: the wrists rest on the guard
+ * points and the nose above them; for a punch target the wrist of its half stays in its guard
+ * for 120 ms, then goes to the target; for a duck target the nose dips below the uppercut line
+ * for 150 ms and comes back up. Each try repeats every 500 ms until the target is replaced.
+ */
+function installPlayer(page: Page) {
+  return page.evaluate(() => {
+    const w = window as any;
+    w.__play = false;
+    w.__hits = [];
+    let shown = -1;
+    let shownAt = 0;
+    const point = (name: string, x: number, y: number) => ({
+      name,
+      x: (x * 640) / w.innerWidth,
+      y: (y * 480) / w.innerHeight,
+      confidence: 0.95,
+      score: 0.95,
+    });
+    const step = () => {
+      const cal = w.calibrationState;
+      const S = 48 * w.coef;
+      const [lx, ly, rx, ry, up] = [
+        cal.left_init_pose_x,
+        cal.left_init_pose_y,
+        cal.right_init_pose_x,
+        cal.right_init_pose_y,
+        cal.init_uppercut_y,
+      ].map(Number);
+      let left = [lx, ly];
+      let right = [rx, ry];
+      let nose = [(lx + rx) / 2, Math.min(ly, ry) - 1.6 * S];
+      const gs = w.gameState;
+      const pad = w.padState;
+      const count = gs.curMoves?.length ?? 0;
+      if (w.__play && gs.gameStarted && count > 0) {
+        if (count !== shown) {
+          shown = count;
+          shownAt = Date.now();
+        }
+        const phase = (Date.now() - shownAt) % 500;
+        if (pad.type === 1 && phase >= 120) {
+          if (pad.x < w.innerWidth / 2) left = [pad.x, pad.y];
+          else right = [pad.x, pad.y];
+        }
+        if (pad.type === 2 && phase >= 100 && phase < 250) nose = [nose[0], up + 0.6 * S];
+      }
+      const n = point("nose", nose[0], nose[1]);
+      const l = point("left_wrist", left[0], left[1]);
+      const r = point("right_wrist", right[0], right[1]);
+      w.poses = [{ score: 0.95, keypoints: [n, l, r], nose: n, left_wrist: l, right_wrist: r }];
+    };
+    w.__player = setInterval(step, 15);
+
+    const original = w.KovaFlow.hitSuccess;
+    w.KovaFlow.hitSuccess = (index: number, ...rest: unknown[]) => {
+      const gs = w.gameState;
+      const before = gs.curMoves.map((m: any) => m.hit === true);
+      const score = gs.arcadeScore;
+      const kcal = gs.caloriesBurned;
+      const result = original(index, ...rest);
+      const m = gs.curMoves[index];
+      w.__hits.push({
+        index,
+        gained: gs.arcadeScore - score,
+        kcal: Math.round((gs.caloriesBurned - kcal) * 100) / 100,
+        type: m.type,
+        moveType: m.moveType,
+        before,
+      });
+      return result;
+    };
+  });
+}
+
+/** Texts drawn in the last frame with their positions. */
+function drawnTexts(page: Page): Promise<Array<{ text: string; x: number; y: number }>> {
+  return page.evaluate(() => {
+    const log = (window as any).__kovaTextLog;
+    return (log.current.length ? log.current : log.last).map((e: any) => ({ text: e.text, x: e.x, y: e.y }));
+  });
+}
+
+/** The point where the target on screen is drawn (a duck's at the centre) and its letter. */
+function targetPoint(page: Page): Promise<{ type: number; x: number; y: number; letter: string }> {
+  return page.evaluate(() => {
+    const w = window as any;
+    const pad = w.padState;
+    const moves = w.gameState.curMoves;
+    const moveType = moves[moves.length - 1]?.moveType;
+    const letter = ({ 1: "J", 2: "J", 3: "H", 4: "H", 5: "U", 6: "U" } as Record<number, string>)[moveType];
+    if (pad.type === 2)
+      return {
+        type: 2,
+        x: w.innerWidth / 2,
+        y: Number(w.calibrationState.init_uppercut_y) + 48 * w.coef,
+        letter: "D",
+      };
+    return { type: pad.type, x: pad.x, y: pad.y, letter };
+  });
+}
+
+async function openPad(width: number, height: number) {
+  const { page, errors } = await openGame(browser, {
+    width,
+    height,
+    fakeClock: true,
+    waitForFrames: false,
+    storage: {
+      kova_help_seen: "true",
+      player: JSON.stringify({ name: "Pad Tester", settings: { language: "en", level: 0, shadow_focus: 0 } }),
+    },
+  });
+  await page.clock.runFor(500);
+  // The player's resting pose gets the game past its start gate.
+  await installPlayer(page);
+  await page.clock.runFor(2500);
+  await pressKey(page, "t");
+  await page.clock.runFor(2000);
+  expect(await readGlobal(page, "gameState.menu")).toBe(3);
+  await page.evaluate(() => {
+    Object.assign((window as any).gameState, {
+      level: 0,
+      shadow_focus: 0,
+      gameLengthIndex: 1,
+      gameLength: "30",
+      gameSeries: 1,
+      gameCurrentSeries: 1,
+    });
+  });
+  await page.clock.runFor(100);
+  return { page, errors };
+}
+
+/** Starts a round with F and waits out GET READY; no target shows during the countdown. */
+async function startRound(page: Page) {
+  await pressKey(page, "f");
+  await page.clock.runFor(1500);
+  expect(await readGlobal(page, "gameState.shadowStartPending")).toBe(true);
+  expect(await frameTexts(page)).toContain("GET READY");
+  expect(await readGlobal(page, "gameState.curMoves.length")).toBe(0);
+  await page.clock.runFor(1700);
+  expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
+  expect(await readGlobal(page, "gameState.curMoves.length")).toBe(1);
+}
+
+/**
+ * The target's letter is drawn at its point and its shape covers that point. The target is drawn
+ * before it is judged, so this looks at a frame in which no target was completed.
+ */
+async function expectTargetDrawn(page: Page) {
+  const count = () => readGlobal<number>(page, "gameState.curMoves.length");
+  const playing = await readGlobal<boolean>(page, "__play");
+  await page.evaluate(() => {
+    (window as any).__play = false;
+  });
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const before = await count();
+    await page.clock.runFor(70);
+    if ((await count()) === before) break;
+  }
+  const at = await targetPoint(page);
+  const texts = await drawnTexts(page);
+  const letter = texts.find((t) => Math.abs(t.x - at.x) < 0.5 && Math.abs(t.y - at.y) < 0.5);
+  expect(letter?.text, `a label at ${at.x},${at.y} in ${JSON.stringify(texts)}`).toBe(at.letter);
+  const S = await readGlobal<number>(page, "OBJECT_POSE_SIZE");
+  const pixel = await samplePixel(page, at.x + 0.3 * S, at.y);
+  expect(pixel[3]).toBeGreaterThan(100);
+  await page.evaluate((on) => {
+    (window as any).__play = on;
+  }, playing);
+}
+
+function expectHitsByTheRules(hits: HitRecord[]) {
+  for (const h of hits) {
+    expect(h.gained, `target ${h.index}`).toBe(expectedPoints(h));
+    expect(h.kcal).toBe(0.08);
+    expect([1, 2]).toContain(h.type);
+    expect(h.moveType).toBe(h.type === 2 ? 7 : h.moveType);
+  }
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("Train Pad driven by poses", () => {
+  test("a 30 s round: targets drawn where they stand, punches and ducks score, result and replay", async () => {
+    const { page, errors } = await openPad(640, 480);
+    await startRound(page);
+    await expectTargetDrawn(page);
+    await page.screenshot({ path: `${SHOTS}/pad-640x480-target.png` });
+
+    await page.evaluate(() => {
+      (window as any).__play = true;
+    });
+    const kinds = new Set<number>();
+    let shot = false;
+    for (let second = 0; second < 24; second++) {
+      await page.clock.runFor(1000);
+      kinds.add(await readGlobal<number>(page, "padState.type"));
+      if (await readGlobal(page, "gameState.gameStarted")) {
+        await expectTargetDrawn(page);
+        if (!shot) {
+          await page.screenshot({ path: `${SHOTS}/pad-640x480-play.png` });
+          shot = true;
+        }
+      }
+    }
+    const hits = await readGlobal<HitRecord[]>(page, "__hits");
+    const state = await page.evaluate(() => {
+      const gs = (window as any).gameState;
+      return {
+        arcade: gs.arcadeScore,
+        kcal: gs.caloriesBurned,
+        prompts: gs.curMoves.length,
+        missed: gs.curMoves.map((m: any, i: number) => (m.hit ? null : { i, ...m })).filter(Boolean),
+      };
+    });
+    expect(hits.length).toBeGreaterThan(15);
+    // The player answers every target: all but the one on screen are hits.
+    expect(state.missed.map((m: any) => m.i)).toEqual([state.prompts - 1]);
+    expect(hits.map((h) => h.index)).toEqual([...Array(state.prompts - 1).keys()]);
+    expect(new Set(hits.map((h) => h.type))).toEqual(new Set([1, 2]));
+    expectHitsByTheRules(hits);
+    expect(state.arcade).toBe(hits.reduce((sum, h) => sum + h.gained, 0));
+    expect(state.kcal).toBeCloseTo(0.08 * hits.length, 9);
+    expect(kinds.has(1) && kinds.has(2)).toBe(true);
+
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
+
+    // The round runs out: the Train Pad card for 5 s, then the replay is offered.
+    const left = await page.evaluate(() => {
+      const gs = (window as any).gameState;
+      return (gs.gameDuration - gs.gameTimer) * 10;
+    });
+    await page.clock.runFor(left + 300);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
+    expect(await frameTexts(page)).toContain("Train Pad Results");
+    await page.screenshot({ path: `${SHOTS}/pad-640x480-result.png` });
+    await page.clock.runFor(5200);
+    const texts = await frameTexts(page);
+    expect(texts).not.toContain("Train Pad Results");
+    expect(texts.some((t) => t.includes("PLAY"))).toBe(true);
+    expect(await readGlobal(page, "KovaFlow.hasReplayFight()")).toBe(true);
+    expect((await allTexts(page)).some((t) => t.includes("Train Pad Results"))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test("at 1920x1080 the target and its scoring follow the larger canvas", async () => {
+    const { page, errors } = await openPad(1920, 1080);
+    await startRound(page);
+    await expectTargetDrawn(page);
+    await page.evaluate(() => {
+      (window as any).__play = true;
+    });
+    for (let i = 0; i < 8; i++) {
+      await page.clock.runFor(1000);
+      await expectTargetDrawn(page);
+    }
+    await page.screenshot({ path: `${SHOTS}/pad-1920x1080-play.png` });
+    const hits = await readGlobal<HitRecord[]>(page, "__hits");
+    expect(hits.length).toBeGreaterThan(4);
+    expectHitsByTheRules(hits);
+    // Stop the round by its key: no result card was due yet, and nothing more is judged.
+    await pressKey(page, "s");
+    await page.clock.runFor(500);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,355 @@
+// Fight pacing in drawn frames and round-clock units, answering and blocking, the opponent's
+// attack, the fight ending and the Fight pose half. 640x480 layout: ops 48, easy window 750 ms.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/modules/game-utils.ts";
+import "../app/modules/game-config.ts";
+import "../app/modules/runtime-utils.ts";
+import "../app/modules/game-round.ts";
+import "../app/modules/game-score.ts";
+import "../app/modules/pose-detection.ts";
+import { fightModeInternals as F, KovaFightMode } from "../app/modules/fight-mode.ts";
+
+const g = globalThis as any;
+const NOW = 100_000;
+const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
+const G = 750;
+
+function setup(moves: number[], extra: Record<string, unknown> = {}) {
+  g.gameState = {
+    menu: 4,
+    level: 0,
+    opponent: 0,
+    gameStarted: true,
+    gameOver: false,
+    fightEnding: false,
+    manualStop: false,
+    gameTimer: 0,
+    gameTimerNext: 0,
+    gameDuration: 30000,
+    moves,
+    curMoves: [],
+    arrayScore: moves.map(() => 0),
+    arcadeScore: 0,
+    caloriesBurned: 0,
+    my_opponent: g.cloneOpponent(0),
+    my_stamina: 6,
+    shadow_focus: 3,
+    ...extra,
+  };
+  g.animationState = {
+    player: { type: 0, frame: -1, delay: 0 },
+    opponent: { type: 0, frame: -1, delay: 0, reaction: null, block: null },
+  };
+  g.timingState = {};
+}
+
+/** A prompt as the release step makes it. */
+const prompt = (type: number, extra: Record<string, unknown> = {}) => ({
+  type,
+  hit: false,
+  promptStartedAt: NOW,
+  x: 0,
+  y: 0,
+  ...extra,
+});
+
+/** One running frame at a fixed time, so the round clock never releases anything new. */
+function frame(now = NOW): boolean {
+  g.gameState.gameTimerUpdatedAt = now;
+  return F.renderAndAdvanceActiveFight(layout, now, G);
+}
+
+beforeEach(() => {
+  g.calibrationState = {
+    left_init_pose_x: 274,
+    left_init_pose_y: 160,
+    right_init_pose_x: 366,
+    right_init_pose_y: 160,
+    init_jab_y: 126,
+    init_uppercut_y: 194,
+    left_init_hook_x: 226,
+    right_init_hook_x: 414,
+  };
+  g.sounds = {};
+  g.KovaLayoutState = undefined;
+  g.poses = [];
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("prompt release on the round clock", () => {
+  it.each([
+    // level, window base, interval in clock units
+    [0, 50, 218.75],
+    [1, 40, 180],
+    [2, 30, 143.75],
+  ])("level %i releases entry n once the clock exceeds (n - 1) x I - 1", (level, base, I) => {
+    setup([0, 1, 2, 3, 4], { level });
+    const at = (clock: number) => {
+      g.gameState.gameTimer = clock;
+      F.releaseFightMoves({ ...layout, levelWindowBase: base }, NOW);
+      return g.gameState.curMoves.length;
+    };
+    expect(at(0)).toBe(1);
+    expect(at(I - 1)).toBe(1);
+    expect(at(I - 0.99)).toBe(2);
+    // A stall releases the missed entries together, with one release time.
+    expect(at(3 * I)).toBe(4);
+    expect(new Set(g.gameState.curMoves.map((p: any) => p.promptStartedAt)).size).toBe(1);
+  });
+
+  it("never releases entry 0, skips negative entries, and marks last-mile prompts", () => {
+    setup([5, -1, 0, 9, 10], { lastMileRemaining: 2 });
+    g.gameState.gameTimer = 5000;
+    F.releaseFightMoves(layout, NOW);
+    expect(g.gameState.curMoves.map((p: any) => [p.type, p.lastMile === true])).toEqual([
+      [0, false],
+      [9, true],
+      [10, true],
+    ]);
+    expect(g.gameState.lastMileRemaining).toBe(0);
+    // Rests never become active; the oldest unresolved prompt does.
+    expect(F.activeFightMove()?.type).toBe(9);
+  });
+});
+
+describe("the opponent's wait and punch in drawn frames", () => {
+  it("a prompt left alone costs one stamina point patience + 36 frames after it became active", () => {
+    setup([0, 1]);
+    let landedAt = -1;
+    let attackAt = -1;
+    for (let f = 1; f <= 200 && landedAt < 0; f++) {
+      frame();
+      if (attackAt < 0 && g.animationState.opponent.frame === 0) attackAt = f;
+      if (g.gameState.my_stamina === 5) landedAt = f;
+    }
+    // Frame 1 is the activation frame.
+    expect(attackAt).toBe(120);
+    expect(landedAt).toBe(1 + 120 + 36);
+    expect(g.gameState.curMoves[0]).toMatchObject({ hit: true, success: false });
+    expect(g.animationState.opponent.frame).toBe(-1);
+  });
+
+  it("takes the roster's patience, so a faster boxer lands sooner", () => {
+    setup([0, 1], { opponent: 4, my_opponent: g.cloneOpponent(4), my_stamina: 14 });
+    let f = 0;
+    while (g.gameState.my_stamina === 14 && f < 300) {
+      frame();
+      f++;
+    }
+    expect(f).toBe(1 + 100 + 36);
+  });
+
+  it("a dodge answered with the opponent idle draws a jab that does no harm, but lands on the next prompt", () => {
+    setup([0]);
+    g.gameState.curMoves.push(prompt(7));
+    g.timingState.leftDodge = NOW;
+    frame();
+    expect(g.timingState.hitSuccessText).toBe("NICE DODGE");
+    expect(g.animationState.opponent.frame).toBe(1);
+    for (let i = 0; i < 34; i++) frame();
+    expect(g.animationState.opponent.frame).toBe(6);
+    // Still running: a new unanswered prompt takes the punch when it ends.
+    g.gameState.curMoves.push(prompt(1, { promptStartedAt: NOW + 1 }));
+    frame();
+    frame();
+    expect(g.gameState.my_stamina).toBe(5);
+    expect(g.gameState.curMoves[1]).toMatchObject({ hit: true, success: false });
+  });
+
+  it("a dodge answered while the punch runs prevents the damage", () => {
+    setup([0]);
+    const p = prompt(8, { reactionFrames: 120 });
+    g.gameState.curMoves.push(p);
+    frame();
+    expect(g.animationState.opponent.frame).toBe(0);
+    for (let i = 0; i < 10; i++) frame();
+    g.timingState.rightDodge = NOW;
+    for (let i = 0; i < 40; i++) frame();
+    expect(p).toMatchObject({ hit: true, success: true });
+    expect(g.gameState.my_stamina).toBe(6);
+  });
+});
+
+describe("answering a punch prompt", () => {
+  it.each([
+    { roll: 0.5, blocked: false, text: "GOOD HIT", stamina: 5 },
+    { roll: 0.1, blocked: true, text: "BLOCKED", stamina: 6 },
+  ])("with a block roll of $roll", ({ roll, blocked, text, stamina }) => {
+    setup([0]);
+    const played: string[] = [];
+    g.sounds = { good: { play: () => played.push("good") }, blocked: { play: () => played.push("blocked") } };
+    const p = prompt(2, { reactionFrames: 130 });
+    g.gameState.curMoves.push(p);
+    // The opponent's punch at this prompt is running: the answer cancels it.
+    Object.assign(g.animationState.opponent, { type: 2, frame: 3, delay: 14 });
+    vi.spyOn(Math, "random").mockReturnValue(roll);
+    F.markFightPromptSuccess(p, NOW);
+    expect(p).toMatchObject({ hit: true, success: true, blocked, staminaApplied: true });
+    expect(g.gameState.my_opponent.stamina).toBe(stamina);
+    expect(g.timingState.hitSuccessText).toBe(text);
+    expect(played).toEqual([blocked ? "blocked" : "good"]);
+    expect(g.animationState.opponent).toMatchObject({ frame: -1, delay: 0 });
+    expect(g.animationState.opponent[blocked ? "block" : "reaction"]).toEqual({
+      duration: blocked ? 32 : 30,
+      frame: 0,
+      type: 2,
+    });
+    // Points either way, calories only when the punch got through.
+    expect(g.gameState.arcadeScore).toBe(100);
+    expect(g.gameState.caloriesBurned > 0).toBe(!blocked);
+  });
+
+  it("counts a jab begun up to 375 ms before the release on easy; a hook must come after it", () => {
+    setup([0]);
+    const jab = prompt(1);
+    g.timingState.leftJab = NOW - 375;
+    expect(F.isFightPromptGestureFresh(jab, layout)).toBe(true);
+    g.timingState.leftJab = NOW - 376;
+    expect(F.isFightPromptGestureFresh(jab, layout)).toBe(false);
+    const hook = prompt(3);
+    g.timingState.leftHook = NOW;
+    expect(F.isFightPromptGestureFresh(hook, layout)).toBe(false);
+    g.timingState.leftHook = NOW + 1;
+    expect(F.isFightPromptGestureFresh(hook, layout)).toBe(true);
+  });
+
+  it("a down dodge needs the way back up and is used up when it answers", () => {
+    setup([0]);
+    const p = prompt(9);
+    Object.assign(g.timingState, { downDodge: NOW + 10, downDodgeDone: true, downDodgeSwitch: false });
+    expect(F.isFightPromptAnswered(p, NOW + 100, G, layout)).toBe(false);
+    g.timingState.downDodgeSwitch = true;
+    expect(F.isFightPromptAnswered(p, NOW + 100, G, layout)).toBe(true);
+    F.markFightPromptSuccess(p, NOW + 100);
+    expect(g.timingState).toMatchObject({ downDodge: 0, downDodgeDone: false, downDodgeSwitch: false });
+  });
+});
+
+describe("fight ending", () => {
+  it.each([
+    [0, 3, "YOU LOSE"],
+    [0, 0, "YOU LOSE"],
+    [2, 0, "YOU WIN"],
+  ])("player %i, opponent %i gives %s", (player, opponent, text) => {
+    setup([0], { my_stamina: player });
+    g.gameState.my_opponent.stamina = opponent;
+    expect(F.beginFightEndingIfStaminaEmpty(NOW)).toBe(true);
+    expect(g.timingState.fightResultText).toBe(text);
+    expect(g.gameState).toMatchObject({ manualStop: true, fightEnding: true });
+    expect(F.beginFightEndingIfStaminaEmpty(NOW)).toBe(false);
+  });
+
+  it("waits for the hit reaction and the player's punch before the round ends", () => {
+    setup([0]);
+    g.gameState.my_opponent.stamina = 1;
+    const p = prompt(1);
+    g.gameState.curMoves.push(p);
+    g.timingState.leftJab = NOW + 5;
+    g.timingState.leftPoses = NOW;
+    vi.spyOn(Math, "random").mockReturnValue(0.9);
+    // The pose half recognised the jab: player animation started and the prompt answered.
+    F.updateFightPunchAnimation(1, "left", NOW + 10, layout);
+    expect(p.hit).toBe(true);
+    expect(g.timingState.leftPoses).toBe(NOW + 10 - G);
+    let frames = 0;
+    while (!frame(NOW + 10) && frames < 100) frames++;
+    expect(g.timingState.fightResultText).toBe("YOU WIN");
+    // The reaction is drawn in 30 frames and cleared at the end of the 30th.
+    expect(frames).toBe(30);
+    expect(g.gameState).toMatchObject({ gameOver: true, gameStarted: false });
+    expect(g.animationState.opponent).toMatchObject({ frame: -1, reaction: null, block: null });
+  });
+});
+
+describe("hidden last-mile prompts", () => {
+  it.each([
+    [0, 29, 30],
+    [1, 59, 60],
+    [2, 89, 90],
+  ])("on level %i stay hidden below %i waited frames", (level, hidden, shown) => {
+    setup([0], { level });
+    expect(F.fightLastMileRevealed(prompt(1, { lastMile: true, reactionFrames: hidden }))).toBe(false);
+    expect(F.fightLastMileRevealed(prompt(1, { lastMile: true, reactionFrames: shown }))).toBe(true);
+    expect(F.fightLastMileRevealed(prompt(1, { reactionFrames: 0 }))).toBe(true);
+  });
+});
+
+describe("the Fight pose half", () => {
+  const cam = (x: number, y: number) => ({ x, y, confidence: 0.9 });
+  const pose = (nose: [number, number], left: [number, number], right: [number, number]) => {
+    g.poses = [{ nose: cam(...nose), left_wrist: cam(...left), right_wrist: cam(...right) }];
+  };
+  const at = (ms: number) => {
+    vi.setSystemTime(ms);
+    KovaFightMode.renderFightMode();
+  };
+
+  it("keeps the in-guard flag for 250 ms, so a quick return gives no new return stamp", () => {
+    vi.useFakeTimers();
+    setup([], { gameStarted: false });
+    pose([320, 90], [274, 160], [366, 160]);
+    at(NOW);
+    expect(g.timingState.leftPosesReturn).toBe(NOW);
+    pose([320, 90], [274, 300], [366, 160]);
+    at(NOW + 200);
+    expect(g.timingState.leftGuardInGuard).toBe(true);
+    pose([320, 90], [274, 160], [366, 160]);
+    at(NOW + 240);
+    expect(g.timingState.leftPosesReturn).toBe(NOW);
+    pose([320, 90], [274, 300], [366, 160]);
+    at(NOW + 500);
+    at(NOW + 501);
+    expect(g.timingState.leftGuardInGuard).toBe(false);
+    pose([320, 90], [274, 160], [366, 160]);
+    at(NOW + 600);
+    expect(g.timingState.leftPosesReturn).toBe(NOW + 600);
+    // Screen 4 keeps the Shadow focus at 0 in memory.
+    expect(g.gameState.shadow_focus).toBe(0);
+  });
+
+  it("stamps a jab on each rising edge of the guarded jab result and side dodges every frame", () => {
+    vi.useFakeTimers();
+    setup([], { gameStarted: false });
+    pose([320, 90], [274, 160], [366, 160]);
+    at(NOW);
+    pose([320, 90], [274, 100], [366, 160]);
+    at(NOW + 50);
+    at(NOW + 100);
+    expect(g.timingState.leftJab).toBe(NOW + 50);
+    // Out of the guard for longer than the window: the result is false and the edge clears.
+    at(NOW + 900);
+    expect(g.timingState.leftJabExtended).toBe(false);
+    pose([200, 90], [274, 160], [366, 160]);
+    at(NOW + 1000);
+    at(NOW + 1050);
+    expect(g.timingState.leftDodge).toBe(NOW + 1050);
+  });
+
+  it("answers a jab prompt in the frame the jab is seen and uses up that side's guard stamp", () => {
+    vi.useFakeTimers();
+    setup([0, 1], { gameTimer: 0 });
+    vi.spyOn(Math, "random").mockReturnValue(0.9);
+    pose([320, 90], [274, 160], [366, 160]);
+    at(NOW);
+    expect(g.gameState.curMoves).toHaveLength(1);
+    pose([320, 90], [274, 100], [366, 160]);
+    at(NOW + 100);
+    expect(g.gameState.curMoves[0]).toMatchObject({ hit: true, success: true });
+    expect(g.animationState.player.type).toBe(1);
+    expect(g.timingState.leftPoses).toBe(NOW + 100 - G);
+  });
+});
+
+describe("pose preview", () => {
+  it("reports whether it drew a wrist", () => {
+    g.poses = [];
+    expect(KovaFightMode.renderFightPosePreview()).toBe(false);
+    g.poses = [{ left_wrist: { x: 1, y: 1, confidence: 0.05 }, nose: { x: 1, y: 1, confidence: 0.9 } }];
+    expect(KovaFightMode.renderFightPosePreview()).toBe(false);
+    g.poses = [{ right_wrist: { x: 1, y: 1, confidence: 0.5 } }];
+    expect(KovaFightMode.renderFightPosePreview()).toBe(true);
+  });
+});

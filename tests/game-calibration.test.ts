@@ -1,0 +1,327 @@
+// The guided calibration: guard detection following the wrists, the nine-step test with its
+// cool-down and return wait, and the reach rule that moves each punch group's line.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import * as F from "../app/modules/calibration/guided-flow.ts";
+import { type CalibrationRecord, createCalibrationState } from "../app/modules/calibration-state.ts";
+import "../app/modules/game-calibration.ts";
+import "../app/modules/language.ts";
+import { calibrationDefaultMembers } from "../app/modules/logic/calibration-defaults.ts";
+import "../app/modules/pose-detection.ts";
+
+const g = globalThis as any;
+let size = { width: 640, height: 480 };
+let stored: Record<string, number>;
+let cal: CalibrationRecord;
+let wellDone: ReturnType<typeof vi.fn>;
+
+function setSize(width: number, height: number) {
+  size = { width, height };
+  cal = createCalibrationState(undefined);
+  g.calibrationState = cal;
+}
+
+beforeEach(() => {
+  g.KovaLayoutState = {
+    snapshot: () => {
+      const coef = Math.max(0.5, Math.min(size.width / 640, size.height / 480));
+      return { ...size, coef, objectPoseSize: 48 * coef, levelWindowBase: 50, frameRate: 60 };
+    },
+  };
+  g.KovaGameLogic = { ...calibrationDefaultMembers };
+  stored = {};
+  g.writeProfileSetting = (key: string, value: number) => {
+    stored[key] = value;
+  };
+  g.gameState = { language: "en" };
+  wellDone = vi.fn();
+  g.sounds = { wellDone: { play: wellDone } };
+  g.leftHand = g.rightHand = g.nose = null;
+  setSize(640, 480);
+  F.clearGuardPoseDetectionState();
+});
+
+/** Keypoints in camera pixels (canvas pixels at 640 x 480). */
+const k = (x: number, y: number, confidence = 0.9) => ({ x, y, confidence });
+function hands(
+  left: [number, number] | null,
+  right: [number, number] | null,
+  nose: [number, number] = [320, 100],
+) {
+  g.leftHand = left ? k(...left) : null;
+  g.rightHand = right ? k(...right) : null;
+  g.nose = k(...nose);
+}
+
+const EIGHT = [
+  "init_jab_y",
+  "init_uppercut_y",
+  "left_init_hook_x",
+  "left_init_pose_x",
+  "left_init_pose_y",
+  "right_init_hook_x",
+  "right_init_pose_x",
+  "right_init_pose_y",
+] as const;
+const values = () => Object.fromEntries(EIGHT.map((key) => [key, cal[key]]));
+
+describe("guard detection", () => {
+  it.each([
+    [640, 480, 1],
+    [1280, 960, 2],
+  ])("at %ix%i the guards follow the wrists with lines S and S/1.4 outside", (w, h, c) => {
+    setSize(w, h);
+    F.startGuardPoseDetection(1000);
+    hands([250, 250], [390, 240]);
+    expect(F.applyGuardDetectionTick(1100)).toBe(false);
+    const S = 48 * c;
+    expect(cal.left_init_pose_x).toBeCloseTo(250 * c);
+    expect(cal.left_init_pose_y).toBeCloseTo(250 * c);
+    expect(cal.right_init_pose_x).toBeCloseTo(390 * c);
+    expect(cal.left_init_hook_x).toBeCloseTo(250 * c - S);
+    expect(cal.right_init_hook_x).toBeCloseTo(390 * c + S);
+    expect(cal.init_jab_y).toBeCloseTo(240 * c - S / 1.4);
+    expect(cal.init_uppercut_y).toBeCloseTo(250 * c + S / 1.4);
+    expect(stored).toEqual({});
+  });
+
+  it("clamps wrists beyond the edges and keeps the guard gap when storing at the end", () => {
+    F.startGuardPoseDetection(0);
+    hands([-20, 500], [700, -5]);
+    F.applyGuardDetectionTick(10);
+    expect([
+      cal.left_init_pose_x,
+      cal.left_init_pose_y,
+      cal.right_init_pose_x,
+      cal.right_init_pose_y,
+    ]).toEqual([0, 480, 640, 0]);
+    expect([cal.left_init_hook_x, cal.right_init_hook_x, cal.init_jab_y, cal.init_uppercut_y]).toEqual([
+      0, 640, 0, 480,
+    ]);
+    expect(F.applyGuardDetectionTick(5000)).toBe(true);
+    const gap = 0.65 * 48;
+    expect(stored.left_init_pose_x).toBeCloseTo(gap);
+    expect(stored.left_init_pose_y).toBeCloseTo(480 - gap);
+    expect(stored.right_init_pose_x).toBeCloseTo(640 - gap);
+    expect(stored.right_init_pose_y).toBeCloseTo(gap);
+    expect(Object.keys(stored).sort()).toEqual([...EIGHT].sort());
+  });
+
+  it("stores the last counting frame when the wrists vanish, then starts the measuring test", () => {
+    F.startGuardPoseDetection(0);
+    hands([250, 250], [390, 250]);
+    F.applyGuardDetectionTick(400);
+    hands(null, [100, 100]);
+    F.applyGuardDetectionTick(2000);
+    hands([250, 250], [390, 250], [0, 0]);
+    g.leftHand.confidence = 0.1; // not above the threshold: the frame does not count
+    F.applyGuardDetectionTick(3000);
+    expect(F.applyGuardDetectionTick(5000)).toBe(true);
+    expect(stored.left_init_pose_x).toBeCloseTo(250);
+    expect(stored.right_init_pose_x).toBeCloseTo(390);
+    expect(cal.guardDetectionActive).toBe(false);
+    expect(cal.punchSequenceActive).toBe(true);
+    expect(cal.punchSequenceMeasureReach).toBe(true);
+    expect(cal.punchSequenceLastMatchAt).toBe(5000);
+    expect(F.getCurrentCalibrationPunchPrompt(5000)).toBe("LEFT JAB");
+  });
+
+  it("without a single counting frame stores the starting values and still starts the test", () => {
+    const before = values();
+    F.startGuardPoseDetection(0);
+    expect(F.applyGuardDetectionTick(4999)).toBe(false);
+    expect(F.applyGuardDetectionTick(5001)).toBe(true);
+    for (const key of EIGHT) expect(stored[key]).toBeCloseTo(before[key]);
+    expect(cal.punchSequenceActive).toBe(true);
+  });
+
+  it("cancelling keeps the live values in memory and stores nothing", () => {
+    F.startGuardPoseDetection(0);
+    hands([250, 250], [390, 250]);
+    F.applyGuardDetectionTick(100);
+    F.clearGuardPoseDetectionState();
+    expect(cal.guardDetectionActive).toBe(false);
+    expect(cal.left_init_pose_x).toBeCloseTo(250);
+    expect(stored).toEqual({});
+  });
+});
+
+// Default calibration at 640 x 480: guards (274.3, 160) and (365.7, 160), jab line 125.7, uppercut
+// line 194.3, hook lines 226.3 and 413.7.
+const GUARD_L: [number, number] = [274, 160];
+const GUARD_R: [number, number] = [366, 160];
+const MOVE_POSE: Record<number, () => void> = {
+  1: () => hands([274, 100], GUARD_R),
+  2: () => hands(GUARD_L, [366, 100]),
+  3: () => hands([200, 160], GUARD_R),
+  4: () => hands(GUARD_L, [440, 160]),
+  5: () => hands([274, 220], GUARD_R),
+  6: () => hands(GUARD_L, [366, 220]),
+  7: () => hands(GUARD_L, GUARD_R, [230, 120]),
+  8: () => hands(GUARD_L, GUARD_R, [410, 120]),
+  9: () => hands(GUARD_L, GUARD_R, [320, 230]),
+};
+const guard = () => hands(GUARD_L, GUARD_R);
+
+/** Throws the current step's move after its cool-down and brings the wrist back; gives the end time. */
+function playStep(t: number): number {
+  const index = cal.punchSequenceIndex;
+  MOVE_POSE[Number(cal.punchSequenceType)]();
+  F.applyGuardDetectionTick(t + 600);
+  if (cal.punchSequenceIndex !== index) return t + 600;
+  guard();
+  F.applyGuardDetectionTick(t + 700);
+  return t + 700;
+}
+
+describe("the nine-step test", () => {
+  it("runs every step in order, shows WELL DONE for 1.5 s, plays the sound once and moves no line", () => {
+    const before = values();
+    F.startCalibrationPunchSequence(0, { measureReach: false });
+    const prompts: string[] = [];
+    let t = 0;
+    for (let step = 0; step < 9; step++) {
+      prompts.push(String(F.getCurrentCalibrationPunchPrompt(t)));
+      t = playStep(t);
+    }
+    expect(prompts).toEqual([
+      "LEFT JAB",
+      "RIGHT STRAIGHT",
+      "RIGHT HOOK",
+      "LEFT HOOK",
+      "RIGHT UPPERCUT",
+      "LEFT UPPERCUT",
+      "DODGE LEFT",
+      "DODGE RIGHT",
+      "DUCK",
+    ]);
+    expect(cal.punchSequenceActive).toBe(false);
+    expect(cal.punchSequenceIndex).toBe(9);
+    expect(cal.punchSequenceType).toBeNull();
+    expect(wellDone).toHaveBeenCalledTimes(1);
+    expect(F.getCurrentCalibrationPunchPrompt(t + 1499)).toBe("WELL DONE");
+    expect(F.getCurrentCalibrationPunchPrompt(t + 1500)).toBeNull();
+    F.applyGuardDetectionTick(t + 1500);
+    expect(cal.punchSequencePrompt).toBeNull();
+    expect(values()).toEqual(before);
+    expect(stored).toEqual({});
+  });
+
+  it("accepts no move during the cool-down", () => {
+    F.startCalibrationPunchSequence(0);
+    MOVE_POSE[1]();
+    F.applyGuardDetectionTick(100);
+    F.applyGuardDetectionTick(499);
+    expect(cal.punchSequenceDetectedAt).toBeNull();
+    expect(cal.punchSequenceIndex).toBe(0);
+    F.applyGuardDetectionTick(500);
+    expect(cal.punchSequenceDetectedAt).toBe(500);
+  });
+
+  it.each([
+    ["back at guard 300 ms later", true, 800],
+    ["still out after 2 s", false, 2000],
+  ])("a hook %s ends its step", (_name, returns, endsAt) => {
+    F.startCalibrationPunchSequence(0);
+    cal.punchSequenceIndex = 2; // right hook
+    cal.punchSequenceType = 4;
+    MOVE_POSE[4]();
+    F.applyGuardDetectionTick(500);
+    expect(cal.punchSequenceDetectedAt).toBe(500);
+    for (let t = 600; t <= 2500 && cal.punchSequenceIndex === 2; t += 100) {
+      if (returns && t >= 800) guard();
+      F.applyGuardDetectionTick(t);
+    }
+    expect(cal.punchSequenceIndex).toBe(3);
+    expect(cal.punchSequenceLastMatchAt).toBe(endsAt);
+    expect(cal.punchSequenceDetectedAt).toBeNull();
+  });
+
+  it("counts the wrist back at guard within max(12c, S/3) on both axes, edges included", () => {
+    F.startCalibrationPunchSequence(0);
+    const step = F.CALIBRATION_PUNCH_SEQUENCE[0];
+    const gx = cal.left_init_pose_x;
+    const gy = cal.left_init_pose_y;
+    g.leftHand = k(gx + 16, gy - 16);
+    expect(F.isCalibrationHandBackAtGuard(step)).toBe(true);
+    g.leftHand = k(gx + 16.5, gy);
+    expect(F.isCalibrationHandBackAtGuard(step)).toBe(false);
+  });
+
+  it("ends a dodge step on its first matching frame after the cool-down", () => {
+    F.startCalibrationPunchSequence(0);
+    cal.punchSequenceIndex = 6;
+    cal.punchSequenceType = 7;
+    MOVE_POSE[7]();
+    expect(F.applyGuardDetectionTick(500)).toBe(false);
+    expect(cal.punchSequenceIndex).toBe(7);
+  });
+
+  it("R during a test resets the values and the test goes on against them", () => {
+    F.startCalibrationPunchSequence(0);
+    cal.init_jab_y = 40;
+    MOVE_POSE[1](); // above the default jab line, below the moved one
+    F.applyGuardDetectionTick(500);
+    expect(cal.punchSequenceDetectedAt).toBeNull();
+    g.KovaGameLogic.resetCalibrationDefaults();
+    F.applyGuardDetectionTick(600);
+    expect(cal.punchSequenceDetectedAt).toBe(600);
+  });
+});
+
+describe("reach measurement", () => {
+  /** Runs the jab group: the left jab to `leftTop` and the right straight to `rightTop` (canvas y). */
+  function jabGroup(leftTop: number, rightTop: number) {
+    F.startCalibrationPunchSequence(0, { measureReach: true });
+    // Both guards at y 240; the jab line at 205.7 lies inside the gap.
+    cal.left_init_pose_y = 240;
+    cal.right_init_pose_y = 240;
+    cal.init_jab_y = 205;
+    cal.init_uppercut_y = 300;
+    hands([274, leftTop], GUARD_R);
+    F.applyGuardDetectionTick(600);
+    hands([274, 240], GUARD_R);
+    F.applyGuardDetectionTick(700);
+    expect(cal.punchSequenceIndex).toBe(1);
+    hands([274, 240], [366, rightTop]);
+    F.applyGuardDetectionTick(1300);
+    hands([274, 240], [366, 240]);
+    F.applyGuardDetectionTick(1400);
+  }
+
+  it("sets the jab line halfway to the farthest jab of the group when the group's last step ends", () => {
+    jabGroup(240 - 120, 240 - 90);
+    expect(cal.punchSequenceIndex).toBe(2);
+    expect(cal.init_jab_y).toBeCloseTo(240 - 60);
+    expect(stored.init_jab_y).toBeCloseTo(180);
+  });
+
+  it("keeps the jab line when the right straight never rises above its guard", () => {
+    F.startCalibrationPunchSequence(0, { measureReach: true });
+    cal.left_init_pose_y = 240;
+    cal.right_init_pose_y = 240;
+    cal.init_jab_y = 205;
+    hands([274, 120], GUARD_R);
+    F.applyGuardDetectionTick(600);
+    hands([274, 240], GUARD_R);
+    F.applyGuardDetectionTick(700);
+    // The straight stays below its guard: its own sample has distance 0.
+    hands([274, 240], [366, 250]);
+    F.applyGuardDetectionTick(1300);
+    expect(F.calibrationReachSample(2)?.distance).toBe(0);
+    F.finishCalibrationPunchPrompt(F.CALIBRATION_PUNCH_SEQUENCE[1], 1300);
+    expect(cal.init_jab_y).toBeCloseTo(205);
+    expect(stored.init_jab_y).toBeUndefined();
+  });
+
+  it("samples the reach during the cool-down too", () => {
+    F.startCalibrationPunchSequence(0, { measureReach: true });
+    hands([274, 60], GUARD_R);
+    F.applyGuardDetectionTick(100);
+    expect(F.calibrationReachSample(1)).toEqual({
+      distance: cal.left_init_pose_y - 60,
+      guard: cal.left_init_pose_y,
+      reach: 60,
+    });
+    expect(cal.punchSequenceIndex).toBe(0);
+  });
+});

@@ -127,7 +127,10 @@ describe("calibration screen", () => {
     await page.screenshot({ path: `${SHOTS}/calibration-${width}-idle.png` });
 
     // Hold a guard away from the defaults and start the detection.
-    const held = { left: [0.36 * width, 0.5 * height] as Point, right: [0.66 * width, 0.52 * height] as Point };
+    const held = {
+      left: [0.36 * width, 0.38 * height] as Point,
+      right: [0.66 * width, 0.4 * height] as Point,
+    };
     await setPose(page, held);
     await pressKey(page, "d");
     await page.clock.runFor(300);
@@ -163,7 +166,9 @@ describe("calibration screen", () => {
       const cal = await calibration(page);
       expect(cal.punchSequenceIndex).toBe(step);
       const shown = await frameTexts(page);
-      prompts.push(shown.find((t) => /^[A-Z ]+$/.test(t) && t.length > 3 && !["JAB", "HOOK"].includes(t)) ?? "");
+      prompts.push(
+        shown.find((t) => /^[A-Z ]+$/.test(t) && t.length > 3 && !["JAB", "HOOK"].includes(t)) ?? "",
+      );
       await page.clock.runFor(600);
       const type = cal.punchSequenceType;
       const [lx, ly] = [cal.left_init_pose_x, cal.left_init_pose_y];
@@ -246,6 +251,19 @@ describe("calibration screen", () => {
     await page.clock.runFor(100);
     expect((await calibration(page)).init_jab_y).toBeCloseTo(to, 0);
     await page.screenshot({ path: `${SHOTS}/calibration-640-dragged.png` });
+
+    // T runs the test without measuring; S cancels it and the buttons come back.
+    await pressKey(page, "t");
+    await page.clock.runFor(100);
+    expect(await readGlobal(page, "calibrationState.punchSequenceMeasureReach")).toBe(false);
+    expect(await frameTexts(page)).toContain("LEFT JAB");
+    expect(await frameTexts(page)).not.toContain("(T)EST");
+    await pressKey(page, "s");
+    await page.clock.runFor(100);
+    expect(await readGlobal(page, "calibrationState.punchSequenceActive")).toBe(false);
+    expect(await readGlobal(page, "gameState.gameCalibration")).toBe(true);
+    expect(await frameTexts(page)).toContain("(T)EST");
+    expect(await frameTexts(page)).not.toContain("LEFT JAB");
     expect(errors).toEqual([]);
     await page.context().close();
   });

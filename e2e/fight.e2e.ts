@@ -143,6 +143,11 @@ describe("Fight", () => {
     const [fx, fy] = await modelPoint(page, 5, -198);
     expect(await colourNear(page, fx, fy, "#d47d65", 6), "forehead").toBe(true);
 
+    // The opponent's stamina bar is full: cream from end to end.
+    const barLeft: [number, number] = [320 - 70, 28];
+    const cream = (p: number[]) => p[0] > 220 && p[1] > 210 && p[2] > 190;
+    expect(cream(await samplePixel(page, ...barLeft))).toBe(true);
+
     await installPlayer(page);
     await pressKey(page, "f");
     await page.clock.runFor(300);
@@ -183,6 +188,8 @@ describe("Fight", () => {
     expect(landed).toBeGreaterThanOrEqual(6);
     expect(await readGlobal(page, "gameState.my_opponent.stamina")).toBe(0);
     expect(await readGlobal<number>(page, "gameState.arcadeScore")).toBeGreaterThan(0);
+    // Emptied, the bar shows only its dark red track.
+    expect(cream(await samplePixel(page, ...barLeft))).toBe(false);
     await page.screenshot({ path: "test-results/fight-win-640.png" });
 
     // The ending settles, the round ends and the ladder moves on to the second boxer.

@@ -85,6 +85,34 @@ function stripe(pixel: number[], rgb: number[]): boolean {
   return pixel[3] > 200 && rgb.every((v, i) => Math.abs(pixel[i] - (0.745 * v + 0.255 * dark[i])) <= 45);
 }
 
+/** Pixels of a canvas box whose red, green and blue fall in the given ranges (alpha above 200). */
+async function countPixels(
+  page: Page,
+  box: { left: number; top: number; w: number; h: number },
+  ranges: number[][],
+): Promise<number> {
+  return page.evaluate(
+    ({ box, ranges }) => {
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+      const density = canvas.width / canvas.clientWidth || 1;
+      const d = canvas
+        .getContext("2d")!
+        .getImageData(
+          Math.round(box.left * density),
+          Math.round(box.top * density),
+          Math.round(box.w * density),
+          Math.round(box.h * density),
+        ).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] > 200 && ranges.every(([lo, hi], c) => d[i + c] >= lo && d[i + c] < hi)) n++;
+      }
+      return n;
+    },
+    { box, ranges },
+  );
+}
+
 const MENU_EN = [
   "(S)HADOW",
   "(T)RAIN PAD",
@@ -121,30 +149,27 @@ describe("main menu", () => {
       true,
     );
     // A new profile has not set up yet: the green arrow bobs in front of CONFIGURE.
-    const arrowShown = await page.evaluate(
-      ({ b }) => {
-        const canvas = document.querySelector("canvas") as HTMLCanvasElement;
-        const ctx = canvas.getContext("2d")!;
-        const density = canvas.width / canvas.clientWidth || 1;
-        const d = ctx.getImageData(
-          Math.round((b.left - 42) * density),
-          Math.round((b.top + 14) * density),
-          Math.round(40 * density),
-          Math.round(14 * density),
-        ).data;
-        for (let i = 0; i < d.length; i += 4) if (d[i + 1] > 200 && d[i] < 120 && d[i + 3] > 200) return true;
-        return false;
-      },
-      { b: configure },
-    );
-    expect(arrowShown).toBe(true);
+    const arrow = { left: configure.left - 42, top: configure.top + 14, w: 40, h: 14 };
+    expect(
+      await countPixels(page, arrow, [
+        [0, 120],
+        [200, 256],
+        [100, 200],
+      ]),
+    ).toBeGreaterThan(0);
 
     // A real click inside CONFIGURE's bounds opens the settings behind the door.
     await clickAt(page, (configure.left + configure.right) / 2, (configure.top + configure.bottom) / 2);
+    await page.waitForFunction(() => (window as any).gameState.menuButtonAnimation.active === true);
+    expect(await readGlobal(page, "gameState.menu")).toBe(0);
     await settled(page, 1);
     await page.keyboard.press("b");
     await settled(page, 0);
-    // The PROFILE hotkey.
+    // The same button's hotkey, and PROFILE's.
+    await page.keyboard.press("c");
+    await settled(page, 1);
+    await page.keyboard.press("b");
+    await settled(page, 0);
     await page.keyboard.press("p");
     await settled(page, 5);
     expect(errors).toEqual([]);
@@ -176,6 +201,15 @@ describe("main menu", () => {
     for (const t of wanted) expect(texts, t).toContain(t);
     expect(texts.join(" ")).toContain("Ein Boxspiel über Rhythmus");
     await page.screenshot({ path: `${SHOTS}/menus-main-1920-de.png` });
+    // The mascot's head stands at the middle, 230 model units (scale 0.9c) over its centre.
+    const head = 1080 / 2 + 100 * 2.025 - 230 * 2.025;
+    expect(
+      await countPixels(page, { left: 940, top: head - 20, w: 40, h: 40 }, [
+        [150, 256],
+        [220, 256],
+        [220, 256],
+      ]),
+    ).toBeGreaterThan(0);
 
     // The server hides the boxing modes: DANCE moves up to the first slot and S does nothing.
     await page.evaluate(() => {
@@ -270,7 +304,7 @@ describe("move help", () => {
     await page.keyboard.press("s");
     await settled(page, 0);
     expect(await readGlobal(page, "localStorage.getItem('kova_help_seen')")).toBe("true");
-    await page.screenshot({ path: `${SHOTS}/menus-main-1920-en-arrow.png` }).catch(() => {});
+    await page.screenshot({ path: `${SHOTS}/menus-main-1920-de-after-help.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -43,14 +43,17 @@ async function drawnShare(page: Page): Promise<number> {
 
 /** A fetch made by the page, read back as plain values (or the error's name). */
 async function pageFetch(page: Page, path: string, method = "GET") {
-  return page.evaluate(async ([p, m]) => {
-    try {
-      const r = await fetch(p, { method: m });
-      return { status: r.status, statusText: r.statusText, body: await r.text() };
-    } catch (e) {
-      return { error: (e as Error).name };
-    }
-  }, [path, method]);
+  return page.evaluate(
+    async ([p, m]) => {
+      try {
+        const r = await fetch(p, { method: m });
+        return { status: r.status, statusText: r.statusText, body: await r.text() };
+      } catch (e) {
+        return { error: (e as Error).name };
+      }
+    },
+    [path, method],
+  );
 }
 
 describe("offline cache worker", () => {

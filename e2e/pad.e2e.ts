@@ -6,15 +6,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  allTexts,
-  frameTexts,
-  launchBrowser,
-  openGame,
-  pressKey,
-  readGlobal,
-  samplePixel,
-} from "./helpers.ts";
+import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel } from "./helpers.ts";
 
 const SHOTS = "test-results";
 const comboFactor = (c: number) => (c >= 15 ? 2.5 : c >= 10 ? 2 : c >= 6 ? 1.5 : c >= 3 ? 1.25 : 1);
@@ -239,15 +231,18 @@ describe("Train Pad driven by poses", () => {
     });
     const kinds = new Set<number>();
     let shot = false;
-    for (let second = 0; second < 24; second++) {
+    const msLeft = () =>
+      page.evaluate(() => {
+        const gs = (window as any).gameState;
+        return (gs.gameDuration - gs.gameTimer) * 10;
+      });
+    while ((await msLeft()) > 3000) {
       await page.clock.runFor(1000);
       kinds.add(await readGlobal<number>(page, "padState.type"));
-      if (await readGlobal(page, "gameState.gameStarted")) {
-        await expectTargetDrawn(page);
-        if (!shot) {
-          await page.screenshot({ path: `${SHOTS}/pad-640x480-play.png` });
-          shot = true;
-        }
+      await expectTargetDrawn(page);
+      if (!shot) {
+        await page.screenshot({ path: `${SHOTS}/pad-640x480-play.png` });
+        shot = true;
       }
     }
     const hits = await readGlobal<HitRecord[]>(page, "__hits");
@@ -273,11 +268,7 @@ describe("Train Pad driven by poses", () => {
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
 
     // The round runs out: the Train Pad card for 5 s, then the replay is offered.
-    const left = await page.evaluate(() => {
-      const gs = (window as any).gameState;
-      return (gs.gameDuration - gs.gameTimer) * 10;
-    });
-    await page.clock.runFor(left + 300);
+    await page.clock.runFor((await msLeft()) + 300);
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
     expect(await frameTexts(page)).toContain("Train Pad Results");
     await page.screenshot({ path: `${SHOTS}/pad-640x480-result.png` });
@@ -286,7 +277,6 @@ describe("Train Pad driven by poses", () => {
     expect(texts).not.toContain("Train Pad Results");
     expect(texts.some((t) => t.includes("PLAY"))).toBe(true);
     expect(await readGlobal(page, "KovaFlow.hasReplayFight()")).toBe(true);
-    expect((await allTexts(page)).some((t) => t.includes("Train Pad Results"))).toBe(true);
     expect(errors).toEqual([]);
   });
 

@@ -126,6 +126,18 @@ describe("main menu toolbar", () => {
       expect(hovered[0]).toBeGreaterThan(110);
       expect(hovered[0]).toBeGreaterThan(hovered[1] + 60);
 
+      // Keyboard focus on the invisible button highlights its icon too, with the pointer away.
+      await page.mouse.move(width / 2, height - 5);
+      await nextFrames(page);
+      expect((await samplePixel(page, ...probe))[0]).toBeLessThan(40);
+      await page.focus("#help-toggle-button");
+      await nextFrames(page);
+      expect((await samplePixel(page, ...probe))[0]).toBeGreaterThan(110);
+      // The thick white outline sits on the box's edge.
+      const edge = await samplePixel(page, help.left + 1, help.top + help.height / 2);
+      expect(Math.min(edge[0], edge[1], edge[2])).toBeGreaterThan(200);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
       // The serving side offers a way back: the third icon and its button appear.
       await page.evaluate(() => {
         (document.getElementById("console-home-button") as any).__kovaReturnAvailable = true;

@@ -54,6 +54,12 @@ async function openSettings(page: Page): Promise<void> {
   await passGates(page);
   await doorIdle(page);
   await page.keyboard.press("c");
+  // The screen changes behind the closing door, not at once.
+  const door = await page.evaluate(() => {
+    const s = (window as any).gameState;
+    return { active: s.menuButtonAnimation.active === true, menu: s.menu };
+  });
+  expect(door).toEqual({ active: true, menu: 0 });
   await page.waitForFunction(() => (window as any).gameState.menu === 1, null, { timeout: 10_000 });
   await doorIdle(page);
   await nextFrames(page);
@@ -141,6 +147,27 @@ describe("settings controls", () => {
     await page.mouse.click(b.left + 2, b.top + 2);
     await nextFrames(page);
     expect(await readGlobal(page, "gameState.gameSeries")).not.toBe(before);
+  });
+
+  it("a fixed library routine shows its own length, locked: clicking DURATION changes nothing", async () => {
+    const { page, errors } = await open();
+    await openSettings(page);
+    // Stands in for the routine library with a routine of fixed settings selected.
+    await page.evaluate(() => {
+      const routine = { id: "fixed-1", duration: 95, gameSettings: { gameLength: 180, level: 2 } };
+      (window as any).KovaRoutineLibrary = { selected: () => routine, list: () => [routine] };
+    });
+    await nextFrames(page);
+    const texts = await frameTexts(page);
+    expect(texts).toContain("DURATION (180s)");
+    expect(texts).toContain("LEVEL (HARD)");
+    expect(texts.some((t) => t.startsWith("(S)ERIES ("))).toBe(true);
+    const length = await readGlobal(page, "gameState.gameLengthIndex");
+    await clickControl(page, 1);
+    expect(await readGlobal(page, "gameState.gameLengthIndex")).toBe(length);
+    expect(await frameTexts(page)).toContain("DURATION (180s)");
+    await page.screenshot({ path: `${SHOTS}/settings-locked-640.png` });
+    expect(errors).toEqual([]);
   });
 
   it("in French the controls and the keyboard help are drawn in French", async () => {

@@ -145,7 +145,12 @@ describe("the opponent's wait and punch in drawn frames", () => {
   it("a dodge answered with the opponent idle draws a jab that does no harm, but lands on the next prompt", () => {
     setup([0]);
     g.gameState.curMoves.push(prompt(7));
+    // A dodge must come strictly after the release.
     g.timingState.leftDodge = NOW;
+    frame();
+    expect(g.gameState.curMoves[0].hit).toBe(false);
+    g.gameState.curMoves[0].reactionFrames = 0;
+    g.timingState.leftDodge = NOW + 1;
     frame();
     expect(g.timingState.hitSuccessText).toBe("NICE DODGE");
     expect(g.animationState.opponent.frame).toBe(1);
@@ -166,7 +171,7 @@ describe("the opponent's wait and punch in drawn frames", () => {
     frame();
     expect(g.animationState.opponent.frame).toBe(0);
     for (let i = 0; i < 10; i++) frame();
-    g.timingState.rightDodge = NOW;
+    g.timingState.rightDodge = NOW + 1;
     for (let i = 0; i < 40; i++) frame();
     expect(p).toMatchObject({ hit: true, success: true });
     expect(g.gameState.my_stamina).toBe(6);
@@ -202,12 +207,12 @@ describe("answering a punch prompt", () => {
     expect(g.gameState.caloriesBurned > 0).toBe(!blocked);
   });
 
-  it("counts a jab begun up to 375 ms before the release on easy; a hook must come after it", () => {
+  it("counts a jab begun less than 375 ms before the release on easy; a hook must come after it", () => {
     setup([0]);
     const jab = prompt(1);
-    g.timingState.leftJab = NOW - 375;
+    g.timingState.leftJab = NOW - 374;
     expect(F.isFightPromptGestureFresh(jab, layout)).toBe(true);
-    g.timingState.leftJab = NOW - 376;
+    g.timingState.leftJab = NOW - 375;
     expect(F.isFightPromptGestureFresh(jab, layout)).toBe(false);
     const hook = prompt(3);
     g.timingState.leftHook = NOW;
@@ -254,7 +259,7 @@ describe("fight ending", () => {
     F.updateFightPunchAnimation(1, "left", NOW + 10, layout);
     expect(p.hit).toBe(true);
     expect(g.timingState.leftPoses).toBe(NOW + 10 - G);
-    let frames = 0;
+    let frames = 1;
     while (!frame(NOW + 10) && frames < 100) frames++;
     expect(g.timingState.fightResultText).toBe("YOU WIN");
     // The reaction is drawn in 30 frames and cleared at the end of the 30th.

@@ -586,6 +586,7 @@ function stampWrist(side: "left" | "right", hand: any, layout: Layout, now: numb
   const ops = layout.objectPoseSize;
   if (!confident(hand)) {
     clearGuardTargetIfExpired(side, now);
+    renderGuardTargetHighlight(side, now, layout);
     return;
   }
   const guardX = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);

@@ -22,6 +22,7 @@ export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   hairLight: "#c0582c",
   hairLine: "#561d0b",
   hairStyle: "ponytail",
+  top: "#0f7f8c",
   trunksDark: "#064049",
   trunksBase: "#0f7f8c",
   trunksStripe: "#7fe3e0",

@@ -19,7 +19,7 @@ export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   gloveHighlight: "#76a8ff",
   gloveShadow: "#02071d",
   hairBase: "#121218",
-  hairLight: "#2c2c3a",
+  hairLight: "#4a6ee0",
   hairLine: "#3a4a80",
   hairStyle: "spikes",
   trunksDark: "#0a1433",

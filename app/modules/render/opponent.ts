@@ -29,6 +29,8 @@ export interface OpponentPalette {
   hairStyle: string;
   /** Beard colour, or none. */
   beard: string | null;
+  /** Sports top colour, or none for a bare torso. */
+  top: string | null;
   trunksDark: string;
   trunksBase: string;
   trunksStripe: string;
@@ -57,6 +59,7 @@ export const DEFAULT_OPPONENT_PALETTE: Readonly<OpponentPalette> = Object.freeze
   hairLine: null,
   hairStyle: "block",
   beard: null,
+  top: null,
   trunksDark: "#6a0710",
   trunksBase: "#a43652",
   trunksStripe: "#d15f90",
@@ -409,6 +412,13 @@ function drawTorso(ctx: Ctx, p: OpponentPalette): void {
   strokeLine(ctx, 22, 58, 6, 62, p.skinLine, 5);
   strokeLine(ctx, -20, 88, -6, 90, p.skinLine, 5);
   strokeLine(ctx, 20, 88, 6, 90, p.skinLine, 5);
+  if (p.top) {
+    rrect(ctx, -70, -52, 140, 92, 30, p.top);
+    rrect(ctx, -52, -78, 20, 40, 8, p.top);
+    rrect(ctx, 32, -78, 20, 40, 8, p.top);
+    strokeArc(ctx, 0, -44, 70, 30, 20, 160, p.skinLine, 3);
+    rrect(ctx, -70, 28, 140, 12, 6, p.trunksBand);
+  }
 }
 
 function drawArms(ctx: Ctx, p: OpponentPalette, move: MoveParams): void {
@@ -429,6 +439,10 @@ function drawHairBack(ctx: Ctx, p: OpponentPalette): void {
   if (p.hairStyle === "long") {
     rrect(ctx, -70, -230, 140, 150, 40, p.hairLine ?? p.hairBase);
     rrect(ctx, -64, -236, 128, 140, 38, p.hairBase);
+    if (p.hairLight) {
+      strokeArc(ctx, -40, -150, 40, 130, 110, 250, p.hairLight, 4);
+      strokeArc(ctx, 40, -150, 40, 130, -70, 70, p.hairLight, 4);
+    }
   } else if (p.hairStyle === "ponytail") {
     ell(ctx, 62, -205, 34, 30, p.hairLine ?? p.hairBase);
     poly(ctx, [52, -215, 96, -200, 104, -130, 82, -96, 70, -150], p.hairBase);
@@ -440,16 +454,17 @@ function drawHairFront(ctx: Ctx, p: OpponentPalette): void {
   if (!p.hairBase) return;
   const line = p.hairLine ?? p.hairBase;
   if (p.hairStyle === "spikes") {
-    poly(
-      ctx,
-      [
-        -56, -196, -60, -236, -38, -224, -30, -262, -10, -232, 2, -268, 14, -232, 34, -258, 38, -224, 60,
-        -234, 56, -196, 30, -214, 0, -206, -30, -214,
-      ],
-      p.hairBase,
-    );
-    strokeLine(ctx, -30, -226, -20, -210, line, 4);
-    strokeLine(ctx, 12, -230, 8, -212, line, 4);
+    const spikes = [
+      -56, -196, -60, -236, -38, -224, -30, -262, -10, -232, 2, -268, 14, -232, 34, -258, 38, -224, 60, -234,
+      56, -196, 30, -214, 0, -206, -30, -214,
+    ];
+    poly(ctx, spikes, p.hairBase);
+    // Light streaks so dark hair still reads against a dark stage.
+    const light = p.hairLight ?? line;
+    strokeLine(ctx, -46, -206, -52, -228, light, 4);
+    strokeLine(ctx, -26, -214, -28, -246, light, 4);
+    strokeLine(ctx, 4, -210, 2, -252, light, 4);
+    strokeLine(ctx, 30, -214, 32, -242, light, 4);
     return;
   }
   rrect(ctx, -48, -244, 96, 34, 8, p.hairBase);

@@ -157,7 +157,8 @@ export function settingsValues(
     level = commonValue(workout.rounds, (r) => levelWord(r.gameSettings?.level ?? state.level));
     type = commonValue(workout.rounds, (r) => focusWord(r.gameSettings?.shadowFocus ?? state.shadow_focus));
   } else {
-    duration = `${GAME_LENGTH_LABELS[state.gameLengthIndex] ?? NO_VALUE}s`;
+    const seconds = GAME_LENGTH_LABELS[state.gameLengthIndex];
+    duration = seconds === undefined ? NO_VALUE : `${seconds}s`;
     level = levelWord(state.level) ?? "MEDIUM";
     type = focusWord(state.shadow_focus) ?? "JAB";
   }

@@ -1,8 +1,12 @@
 // The offline cache worker in the real browser: the first visit installs it and reloads once when
 // it takes control; offline, the game starts again from the cache.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { fakeCameraFile } from "../bench/pose-detection.fixture.mjs";
+import { startStaticServer } from "../tools/static-server.mjs";
 import { frameTexts, launchBrowser, openGame, readGlobal } from "./helpers.ts";
 
 let browser: Browser;
@@ -154,5 +158,52 @@ describe("offline cache worker", () => {
     expect(await readGlobal(page, "error")).toBe("");
     expect(game.errors).toEqual([]);
     await context.close();
+  });
+
+  it("a new release installs into its own cache, drops the old ones but the routine media, and reloads", async () => {
+    // A copy of the build on a server of its own, so its worker can be changed under the page.
+    const built = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve("dist");
+    const site = mkdtempSync(join(tmpdir(), "jabvera-release-"));
+    cpSync(built, site, { recursive: true });
+    const { server, url } = await startStaticServer({ root: site });
+    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    try {
+      await context.addInitScript(`window.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
+        window.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true; ${COUNT_LOADS}`);
+      const page = await context.newPage();
+      await page.goto(url);
+      await waitForWorkerControl(page);
+      const first = await page.evaluate(async () => {
+        await (await caches.open("jabvera-dance-media-v1")).put("/media/song.mp4", new Response("video"));
+        await caches.open("left-over");
+        return caches.keys();
+      });
+      expect(first).toHaveLength(3);
+
+      const file = join(site, "service-worker.js");
+      const script = readFileSync(file, "utf8");
+      expect(script).toMatch(/var APP_VERSION = "[^"]+";/);
+      writeFileSync(file, script.replace(/var APP_VERSION = "[^"]+";/, 'var APP_VERSION = "99.0.0-next";'));
+      // The next start asks for an update; the new worker takes over and the page reloads once more.
+      await page.reload();
+      await page.waitForFunction(() => sessionStorage.getItem("__kovaLoads") === "4", null, {
+        timeout: 60_000,
+      });
+      await waitForGame(page);
+      const after = await page.evaluate(async () => ({
+        names: (await caches.keys()).sort(),
+        media: await (await caches.match("/media/song.mp4"))?.text(),
+        index: !!(await (await caches.open("99.0.0-next")).match("/index.html")),
+      }));
+      expect(after).toEqual({
+        names: ["99.0.0-next", "jabvera-dance-media-v1"],
+        media: "video",
+        index: true,
+      });
+    } finally {
+      await context.close();
+      await new Promise((done) => server.close(done));
+      rmSync(site, { recursive: true, force: true });
+    }
   });
 });

@@ -134,7 +134,7 @@ describe("main menu toolbar", () => {
       await nextFrames(page);
       expect((await samplePixel(page, ...probe))[0]).toBeGreaterThan(110);
       // The thick white outline sits on the box's edge.
-      const edge = await samplePixel(page, help.left + 1, help.top + help.height / 2);
+      const edge = await samplePixel(page, help.left, help.top + help.height / 2);
       expect(Math.min(edge[0], edge[1], edge[2])).toBeGreaterThan(200);
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 

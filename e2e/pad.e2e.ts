@@ -275,7 +275,7 @@ describe("Train Pad driven by poses", () => {
     await page.clock.runFor(5200);
     const texts = await frameTexts(page);
     expect(texts).not.toContain("Train Pad Results");
-    expect(texts.some((t) => t.includes("PLAY"))).toBe(true);
+    expect(texts.some((t) => /^R\(?E\)?PLAY$/.test(t))).toBe(true);
     expect(await readGlobal(page, "KovaFlow.hasReplayFight()")).toBe(true);
     expect(errors).toEqual([]);
   });

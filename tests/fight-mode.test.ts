@@ -44,7 +44,7 @@ function setup(moves: number[], extra: Record<string, unknown> = {}) {
 }
 
 /** A prompt as the release step makes it. */
-const prompt = (type: number, extra: Record<string, unknown> = {}) => ({
+const prompt = (type: number, extra: Record<string, unknown> = {}): any => ({
   type,
   hit: false,
   promptStartedAt: NOW,
@@ -345,6 +345,39 @@ describe("the Fight pose half", () => {
     expect(g.gameState.curMoves[0]).toMatchObject({ hit: true, success: true });
     expect(g.animationState.player.type).toBe(1);
     expect(g.timingState.leftPoses).toBe(NOW + 100 - G);
+  });
+});
+
+describe("side-dodge triggers", () => {
+  it("a right dodge starts the player's animation and spends the left guard; a left one spends none", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    setup([]);
+    g.poses = [{ nose: { x: 320, y: 90, confidence: 0.9 } }];
+    Object.assign(g.timingState, { rightDodge: NOW - 10, rightPoses: NOW - 100, leftPoses: NOW - 50 });
+    KovaFightMode.renderFightMode();
+    expect(g.animationState.player.type).toBe(1);
+    expect(g.timingState.leftPoses).toBe(NOW - G);
+
+    setup([]);
+    Object.assign(g.timingState, { leftDodge: NOW - 10, leftPoses: NOW - 100 });
+    KovaFightMode.renderFightMode();
+    expect(g.animationState.player.type).toBe(2);
+    expect(g.timingState.leftPoses).toBe(NOW - 100);
+  });
+
+  it("never answers a switch-guard prompt; the opponent's jab settles it", () => {
+    setup([0]);
+    const p = prompt(10);
+    g.gameState.curMoves.push(p);
+    let frames = 0;
+    while (!p.hit && frames < 300) {
+      frame();
+      frames++;
+    }
+    expect(frames).toBe(1 + 120 + 36);
+    expect(p.success).toBe(false);
+    expect(g.gameState.my_stamina).toBe(5);
   });
 });
 

@@ -5,6 +5,7 @@ import "../app/modules/game-round.ts";
 import "../app/modules/game-score.ts";
 import "../app/modules/pose-detection.ts";
 import { roundStartMembers } from "../app/modules/flow/round-start.ts";
+import { padBoxerPlacement } from "../app/modules/pad/draw.ts";
 import { KovaPadMode as M } from "../app/modules/pad-mode.ts";
 
 const g = globalThis as any;
@@ -387,6 +388,40 @@ describe("judging frames", () => {
     frame(NOW);
     expect(drawn).toEqual(["result", "report"]);
     expect(g.timingState.leftPoses).toBe(NOW);
+    g.KovaRender = undefined;
+  });
+});
+
+describe("drawing", () => {
+  it.each([
+    { w: 640, h: 480, coef: 1, place: { x: 320, y: 240, scale: 1.35 } },
+    { w: 480, h: 640, coef: 0.75, place: { x: 240, y: 371.2, scale: 0.9 } },
+    { w: 320, h: 480, coef: 0.3, place: { x: 160, y: 278.4, scale: 0.5 } },
+    { w: 600, h: 300, coef: 0.625, place: { x: 300, y: 192, scale: 0.475 } },
+  ])("the boxer on a $w x $h canvas", ({ w, h, coef, place }) => {
+    const got = padBoxerPlacement({ ...layout, width: w, height: h, coef });
+    expect(got.x).toBeCloseTo(place.x, 9);
+    expect(got.y).toBeCloseTo(place.y, 9);
+    expect(got.scale).toBeCloseTo(place.scale, 9);
+  });
+
+  it("the duck flash fades over 450 ms under the uppercut line", () => {
+    const calls: any[] = [];
+    g.KovaRender = { renderMoveShape: (...args: any[]) => calls.push(args) };
+    g.timingState.padDuckSuccessAt = NOW;
+    expect(M.renderPadDuckSuccess(layout, NOW + 225)).toBe(true);
+    expect(M.renderPadDuckSuccess(layout, NOW + 450)).toBe(true);
+    expect(M.renderPadDuckSuccess(layout, NOW + 451)).toBe(false);
+    expect(M.renderPadDuckSuccess(layout, NOW - 1)).toBe(false);
+    g.timingState.padDuckSuccessAt = undefined;
+    expect(M.renderPadDuckSuccess(layout, NOW)).toBe(false);
+    expect(calls).toHaveLength(2);
+    const [shape, size, , alpha, options] = calls[0];
+    expect(shape).toMatchObject({ type: 9, x: 320, y: UPPERCUT_Y + 48 });
+    expect(size).toBeCloseTo(1.18 * 48, 9);
+    expect(alpha).toBe(128);
+    expect(options.color).toEqual([52, 255, 144]);
+    expect(calls[1][3]).toBe(0);
     g.KovaRender = undefined;
   });
 });

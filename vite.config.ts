@@ -82,6 +82,8 @@ function offlineCacheWorker(): Plugin {
       sequential: true,
       async handler() {
         const out = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist");
+        // A failed build has no page to list; its own error is the one to show.
+        if (!existsSync(resolve(out, "index.html"))) return;
         const list = listCoreAssets(listFiles(out), readFileSync(resolve(out, "index.html"), "utf8"));
         writeFileSync(resolve(out, "service-worker-assets.js"), coreAssetsScript(list));
         const built = await viteBuild({

@@ -11,6 +11,7 @@ import {
   openGame,
   readGlobal,
   samplePixel,
+  screenTexts,
   setPose,
   waitForText,
 } from "./helpers.ts";
@@ -147,7 +148,7 @@ describe("real camera and model", () => {
     await waitForText(game.page, "Detecting camera");
     await game.page.clock.runFor(11_000);
     await waitForText(game.page, CAMERA_TITLE, 30_000);
-    expect(await frameTexts(game.page)).toEqual([
+    expect(await screenTexts(game.page)).toEqual([
       CAMERA_TITLE,
       "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.",
     ]);
@@ -172,13 +173,13 @@ describe("camera refused or missing", () => {
     try {
       const { page } = await openGame(browser, { disablePose: false });
       await waitForText(page, CAMERA_TITLE, 60_000);
-      expect(await frameTexts(page)).toEqual([CAMERA_TITLE, text]);
+      expect(await screenTexts(page)).toEqual([CAMERA_TITLE, text]);
       // The panel stays whatever the screen number says.
       await page.evaluate(() => {
         (window as any).gameState.menu = 2;
       });
       await waitFrames(page, 3);
-      expect(await frameTexts(page)).toEqual([CAMERA_TITLE, text]);
+      expect(await screenTexts(page)).toEqual([CAMERA_TITLE, text]);
     } finally {
       await browser.close();
     }
@@ -208,7 +209,7 @@ describe("start gates and screen dispatch", () => {
     await page.clock.runFor(Math.ceil((520 / fps) * 1000) + 2000);
     await waitFrames(page, 2);
     expect(await readGlobal(page, "error")).toBe("We failed to detect hands or others.");
-    expect(await frameTexts(page)).toEqual([CAMERA_TITLE, "We failed to detect hands or others."]);
+    expect(await screenTexts(page)).toEqual([CAMERA_TITLE, "We failed to detect hands or others."]);
     expect(await allTexts(page)).toContain("1s left");
     expect(await readGlobal(page, "gameState.gameReady")).toBe(false);
     // The error ended that door and dropped its switch: the screen number stays.

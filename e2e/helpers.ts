@@ -141,9 +141,20 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
 /** Texts drawn in the last completed frame. */
 export async function frameTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const log = (window as any).__kovaTextLog;
-    return (log.current.length ? log.current : log.last).map((e: any) => e.text);
+    const w = window as any;
+    const log = w.__kovaTextLog;
+    // A frame that drew no text leaves the log on an older frame: that frame's texts are stale.
+    if (typeof w.frameCount === "number" && log.frame !== w.frameCount) return [];
+    return log.current.map((e: any) => e.text);
   });
+}
+
+/** The icons the canvas toolbar draws over every main-menu frame, the start gates included. */
+export const TOOLBAR_ICONS = ["⛶", "🗗", "?", "⌂"];
+
+/** Texts of the last frame without the toolbar icons: what the screen itself drew. */
+export async function screenTexts(page: Page): Promise<string[]> {
+  return (await frameTexts(page)).filter((t) => !TOOLBAR_ICONS.includes(t));
 }
 
 /** Every text drawn since the page loaded (up to a cap), in order. */

@@ -73,7 +73,9 @@ function offlineCacheWorker(): Plugin {
   const listFiles = (dir: string): string[] =>
     readdirSync(dir, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
-      .map((e) => relative(dir, resolve(e.parentPath, e.name)).split(sep).join("/"));
+      // parentPath is Node 20.12's name for the entry's folder; earlier 20.x call it path.
+      .map((e) => resolve(e.parentPath ?? (e as { path?: string }).path, e.name))
+      .map((file) => relative(dir, file).split(sep).join("/"));
   return {
     name: "jabvera-offline-cache-worker",
     apply: "build",
@@ -94,7 +96,11 @@ function offlineCacheWorker(): Plugin {
             write: false,
             minify: false,
             target: "es2022",
-            lib: { entry: resolve(root, "app/service-worker.ts"), formats: ["iife"], name: "KovaCacheWorker" },
+            lib: {
+              entry: resolve(root, "app/service-worker.ts"),
+              formats: ["iife"],
+              name: "KovaCacheWorker",
+            },
           },
         });
         const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> };

@@ -245,10 +245,12 @@ describe("Train Pad driven by poses", () => {
         shot = true;
       }
     }
-    const hits = await readGlobal<HitRecord[]>(page, "__hits");
-    const state = await page.evaluate(() => {
-      const gs = (window as any).gameState;
+    // Hits and state read in one go: the page's clock keeps running between two reads.
+    const { hits, ...state } = await page.evaluate(() => {
+      const w = window as any;
+      const gs = w.gameState;
       return {
+        hits: w.__hits.slice() as HitRecord[],
         arcade: gs.arcadeScore,
         kcal: gs.caloriesBurned,
         prompts: gs.curMoves.length,
@@ -258,9 +260,6 @@ describe("Train Pad driven by poses", () => {
     expect(hits.length).toBeGreaterThan(15);
     // The player answers every target: all but the one on screen are hits.
     expect(state.missed.map((m: any) => m.i)).toEqual([state.prompts - 1]);
-    const recorded = new Set(hits.map((h) => h.index));
-    const unrecorded = [...Array(state.prompts - 1).keys()].filter((i) => !recorded.has(i));
-    expect(unrecorded, JSON.stringify(await page.evaluate((u) => u.map((i: number) => ({ i, p: (window as any).gameState.curMoves[i], prev: (window as any).gameState.curMoves[i - 1] })), unrecorded))).toEqual([]);
     expect(hits.map((h) => h.index)).toEqual([...Array(state.prompts - 1).keys()]);
     expect(new Set(hits.map((h) => h.type))).toEqual(new Set([1, 2]));
     expectHitsByTheRules(hits);

@@ -1,5 +1,5 @@
 // Unit opponent-2: registers the renderer of the second ladder boxer.
-// Lola Quickstep: light skin, red gloves and an auburn ponytail, teal trunks for a quick mover.
+// Lola Quickstep: light skin and red gloves; the third boxer shares this look.
 import type { OpponentPalette } from "../render/opponent.ts";
 
 export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -18,16 +18,9 @@ export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   gloveLight: "#d71f2c",
   gloveHighlight: "#ff6b5c",
   gloveShadow: "#3f0208",
-  hairBase: "#8a3418",
-  hairLight: "#c0582c",
-  hairLine: "#561d0b",
-  hairStyle: "ponytail",
-  top: "#0f7f8c",
-  trunksDark: "#064049",
-  trunksBase: "#0f7f8c",
-  trunksStripe: "#7fe3e0",
-  trunksBand: "#04323a",
-  trunksLine: "#021f24",
+  hairBase: null,
+  hairLight: null,
+  hairLine: null,
 } as const);
 
 const entry = {

@@ -1,5 +1,5 @@
 // Unit opponent-4: registers the renderer of the fourth ladder boxer.
-// Kaito Storm: dark skin, electric-blue gloves, spiked black hair and navy trunks with a yellow bolt.
+// Kaito Storm: dark skin and blue gloves.
 import type { OpponentPalette } from "../render/opponent.ts";
 
 export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -18,15 +18,9 @@ export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   gloveLight: "#2859d8",
   gloveHighlight: "#76a8ff",
   gloveShadow: "#02071d",
-  hairBase: "#121218",
-  hairLight: "#4a6ee0",
-  hairLine: "#3a4a80",
-  hairStyle: "spikes",
-  trunksDark: "#0a1433",
-  trunksBase: "#1a2a66",
-  trunksStripe: "#ffd83a",
-  trunksBand: "#0a1030",
-  trunksLine: "#ffd83a",
+  hairBase: null,
+  hairLight: null,
+  hairLine: null,
 } as const);
 
 const entry = {

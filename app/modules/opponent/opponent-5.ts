@@ -1,5 +1,5 @@
 // Unit opponent-5: registers the renderer of the fifth ladder boxer.
-// Mara Blackthorn: light skin, long black hair, purple gloves and plum trunks with a thorn-green stripe.
+// Mara Blackthorn: light skin, purple gloves and blond hair.
 import type { OpponentPalette } from "../render/opponent.ts";
 
 export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -18,16 +18,9 @@ export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   gloveLight: "#7e28d8",
   gloveHighlight: "#c78cff",
   gloveShadow: "#090212",
-  hairBase: "#17121c",
-  hairLight: "#5a4470",
-  hairLine: "#0a070d",
-  hairStyle: "long",
-  top: "#5c1757",
-  trunksDark: "#2e0a2c",
-  trunksBase: "#5c1757",
-  trunksStripe: "#3fae5a",
-  trunksBand: "#22061f",
-  trunksLine: "#10030e",
+  hairBase: "#d7b947",
+  hairLight: "#ffe37a",
+  hairLine: "#9f8126",
 } as const);
 
 const entry = {

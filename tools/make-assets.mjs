@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { makeBackgrounds } from "./assets/backgrounds.mjs";
 import { probeDuration, requireCommand } from "./assets/encode.mjs";
 import { makeImages } from "./assets/images.mjs";
 import { makeMusic } from "./assets/music.mjs";
@@ -18,6 +19,7 @@ const music = join(assets, "music");
 
 const STEPS = {
   images: async () => makeImages(assets),
+  backgrounds: async (tmp) => makeBackgrounds(assets, tmp),
   effects: async (tmp) => makeEffects(sounds, tmp),
   voices: async (tmp) => {
     const synth = makeVoices(sounds, tmp);
@@ -27,7 +29,7 @@ const STEPS = {
   // Every sound must decode; prints the lengths so a bad trim or a cut track shows at once.
   verify: async () => {
     let total = 0;
-    for (const dir of ["images", "logos", "screenshots", "sounds", "music"]) {
+    for (const dir of ["images", "logos", "screenshots", "backgrounds", "sounds", "music"]) {
       for (const name of readdirSync(join(assets, dir)).sort()) {
         const file = join(assets, dir, name);
         const size = statSync(file).size;

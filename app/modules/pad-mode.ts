@@ -2,6 +2,8 @@
 // is hit with the wrist of its canvas half shortly after that wrist left its guard, a duck target
 // is cleared by dipping the nose below the uppercut line and coming back up. A completed target
 // scores at once and is replaced in the same frame.
+
+import type { PadTarget as RecordedPadTarget } from "./flow/replay-records.ts";
 import {
   type CanvasPoint,
   renderPadCharacter as drawPadCharacter,
@@ -24,10 +26,7 @@ const DUCK_MOVE_TYPE = 7;
 const MAX_VERSUS_TARGETS = 2400;
 
 /** A target: type 1 punch or 2 duck, at canvas pixels (fractions of the canvas on the wire). */
-export interface PadTarget {
-  type: number;
-  x: number;
-  y: number;
+export interface PadTarget extends RecordedPadTarget {
   duckBomb?: boolean;
 }
 

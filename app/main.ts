@@ -21,6 +21,7 @@ import "./modules/game-calibration.ts";
 import "./modules/game-input.ts";
 import "./modules/game-logic.ts";
 import "./modules/game-round.ts";
+import "./modules/game-background.ts";
 import "./modules/game-render.ts";
 import "./modules/opponent/opponent-1.ts";
 import "./modules/opponent/opponent-2.ts";

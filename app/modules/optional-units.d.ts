@@ -9,7 +9,6 @@ declare global {
   var KovaRoutineLibrary: OptionalUnit;
   var KovaPlaylists: OptionalUnit;
   var KovaDanceMode: OptionalUnit;
-  var KovaBackground: OptionalUnit;
   var KovaPlayerSocket: OptionalUnit;
   var KovaRemoteKeyboard: OptionalUnit;
   var KovaRemoteSession: OptionalUnit;

@@ -1,0 +1,228 @@
+// Unit game-background: the picture behind the canvas. The canvas is cleared to transparent each
+// frame and the page body shows the image named by the style property --app-background-image.
+// Shadow and Train Pad draw a fresh random preset on each entry; nothing here is stored.
+
+const g = globalThis as any;
+
+const FOLDER = "assets/backgrounds/";
+const MENU_PRESET = "menu-neon";
+const FIGHT_PRESET = "fight";
+/** The X toggle's preset. */
+export const FEATURED_GAME_BACKGROUND = "shadow-champion";
+export const DEFAULT_GAME_BACKGROUND = "shadow-pirate";
+
+const SCENE_PRESETS = [
+  "shadow-neon",
+  "shadow-fire",
+  "shadow-green",
+  "shadow-water",
+  "shadow-nature",
+  "shadow-city",
+  "shadow-pink",
+  "shadow-sunset",
+  "shadow-arena",
+  "shadow-ring",
+  "shadow-gym",
+  "shadow-dojo",
+  "shadow-rooftop",
+  "shadow-cubes",
+  "shadow-pirate",
+  FEATURED_GAME_BACKGROUND,
+] as const;
+
+export const BACKGROUND_IMAGES: Readonly<Record<string, string>> = Object.freeze({
+  [MENU_PRESET]: `${FOLDER}background-0.webp`,
+  [FIGHT_PRESET]: `${FOLDER}background-3.webp`,
+  ...Object.fromEntries(
+    SCENE_PRESETS.map((key) => [key, `${FOLDER}${key.slice("shadow-".length)}-1920x1080.webp`]),
+  ),
+});
+
+/** The random pool; it only grows. */
+export const GAME_BACKGROUND_PRESETS: string[] = [...SCENE_PRESETS];
+
+export interface BackgroundEnv {
+  /** The page body, or null when there is none. */
+  body?: () => { style: { setProperty(name: string, value: string): void } } | null;
+  random?: () => number;
+}
+
+const state = {
+  presets: { 2: null, 3: null } as Record<2 | 3, string | null>,
+  armed: { 2: false, 3: false } as Record<2 | 3, boolean>,
+  previousScreen: null as number | null,
+  lastBody: null as unknown,
+  lastImage: null as string | null,
+};
+
+let environment: Required<BackgroundEnv> = defaultEnv();
+
+function defaultEnv(): Required<BackgroundEnv> {
+  return {
+    body: () => (typeof document !== "undefined" ? (document.body ?? null) : null),
+    random: Math.random,
+  };
+}
+
+/** Swaps the page and the random source (tests); resets the module state too. */
+function configureBackground(env: BackgroundEnv = {}): void {
+  environment = { ...defaultEnv(), ...env };
+  state.presets = { 2: null, 3: null };
+  state.armed = { 2: false, 3: false };
+  state.previousScreen = null;
+  state.lastBody = null;
+  state.lastImage = null;
+}
+
+function currentScreen(screen: unknown): number {
+  if (screen !== undefined && screen !== null) return Number(screen);
+  return Number(g.gameState?.menu ?? 0);
+}
+
+function isGameScreen(screen: number): screen is 2 | 3 {
+  return screen === 2 || screen === 3;
+}
+
+function isPreset(key: unknown): key is string {
+  return typeof key === "string" && Object.hasOwn(BACKGROUND_IMAGES, key);
+}
+
+/** Writes the property only when the body or the value differs from the last write. */
+function writeProperty(value: string): boolean {
+  const body = environment.body();
+  if (!body) return false;
+  if (body === state.lastBody && value === state.lastImage) return true;
+  body.style.setProperty("--app-background-image", value === "none" ? "none" : `url("${value}")`);
+  state.lastBody = body;
+  state.lastImage = value;
+  return true;
+}
+
+function applyPageBackground(image: string): boolean {
+  return writeProperty(image);
+}
+
+function clearPageBackground(): boolean {
+  return writeProperty("none");
+}
+
+function hasVideoBackground(screen: number): boolean {
+  if (screen !== 2 && screen !== 3 && screen !== 8) return false;
+  try {
+    if (g.KovaDanceMode?.hasVideoBackground?.() === true) return true;
+    return g.KovaRoutineLibrary?.selected?.()?.mediaType === "video";
+  } catch (error) {
+    console.warn("Background: routine state unreadable", error);
+    return false;
+  }
+}
+
+function backgroundForMenu(screen?: number): { preset: string } {
+  const s = currentScreen(screen);
+  if (isGameScreen(s)) return { preset: state.presets[s] ?? DEFAULT_GAME_BACKGROUND };
+  if (s === 4) return { preset: FIGHT_PRESET };
+  return { preset: MENU_PRESET };
+}
+
+function imageFor(preset: string): string {
+  return BACKGROUND_IMAGES[preset] ?? BACKGROUND_IMAGES[MENU_PRESET];
+}
+
+function syncPageBackground(screen?: number): boolean {
+  const s = currentScreen(screen);
+  if (!environment.body()) return false;
+  if (hasVideoBackground(s)) return clearPageBackground();
+  return applyPageBackground(imageFor(backgroundForMenu(s).preset));
+}
+
+function randomPreset(pool: readonly string[]): string {
+  const n = pool.length;
+  const index = Math.min(n - 1, Math.max(0, Math.floor(environment.random() * n)));
+  return pool[index];
+}
+
+function selectGameBackgroundPreset(key: unknown, screen?: number): boolean {
+  const s = currentScreen(screen);
+  if (!isPreset(key) || !isGameScreen(s)) return false;
+  state.presets[s] = key;
+  applyPageBackground(imageFor(key));
+  return true;
+}
+
+function toggleFeaturedGameBackground(screen?: number): boolean {
+  const s = currentScreen(screen);
+  if (!isGameScreen(s)) return false;
+  if (!state.armed[s]) {
+    state.armed[s] = true;
+    return selectGameBackgroundPreset(FEATURED_GAME_BACKGROUND, s);
+  }
+  state.armed[s] = false;
+  return selectGameBackgroundPreset(randomPreset(GAME_BACKGROUND_PRESETS), s);
+}
+
+function toggleCubesGameBackground(screen?: number): boolean {
+  const s = currentScreen(screen);
+  if (!isGameScreen(s)) return false;
+  if (state.presets[s] !== "shadow-cubes") return selectGameBackgroundPreset("shadow-cubes", s);
+  const others = GAME_BACKGROUND_PRESETS.filter((key) => key !== "shadow-cubes");
+  return selectGameBackgroundPreset(randomPreset(others), s);
+}
+
+function registerShadowBackgroundPreset(key: unknown): boolean {
+  if (!isPreset(key) || key === MENU_PRESET || key === FIGHT_PRESET) return false;
+  if (GAME_BACKGROUND_PRESETS.includes(key)) return false;
+  GAME_BACKGROUND_PRESETS.push(key);
+  return true;
+}
+
+function renderBackgroundPreset(key: unknown): boolean {
+  if (!environment.body()) return false;
+  return applyPageBackground(imageFor(isPreset(key) ? key : MENU_PRESET));
+}
+
+/** The per-frame step: presets live while their screen stays shown; video frames do not count. */
+function renderSceneBackground(screen?: number): void {
+  const s = currentScreen(screen);
+  if (hasVideoBackground(s)) {
+    clearPageBackground();
+    return;
+  }
+  if (s !== 2) {
+    state.presets[2] = null;
+    state.armed[2] = false;
+  }
+  if (s !== 3) {
+    state.presets[3] = null;
+    state.armed[3] = false;
+  }
+  if (isGameScreen(s) && state.previousScreen !== s) {
+    selectGameBackgroundPreset(randomPreset(GAME_BACKGROUND_PRESETS), s);
+  }
+  state.previousScreen = s;
+  syncPageBackground(s);
+}
+
+const api = {
+  BACKGROUND_IMAGES,
+  GAME_BACKGROUND_PRESETS,
+  DEFAULT_GAME_BACKGROUND,
+  FEATURED_GAME_BACKGROUND,
+  backgroundForMenu,
+  syncPageBackground,
+  clearPageBackground,
+  renderSceneBackground,
+  selectGameBackgroundPreset,
+  toggleFeaturedGameBackground,
+  toggleCubesGameBackground,
+  registerShadowBackgroundPreset,
+  renderBackgroundPreset,
+  applyPageBackground,
+  configureBackground,
+};
+
+declare global {
+  var KovaBackground: typeof api | undefined;
+}
+globalThis.KovaBackground = api;
+
+export { api as KovaBackground };

@@ -2,6 +2,7 @@
 // and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
+import { CALIBRATION_KEYS } from "./calibration-state.ts";
 import type { CalibrationDragFlags, InputAction } from "./game-input.ts";
 import {
   clearMenuDoorTransition,
@@ -27,17 +28,6 @@ const CALIBRATION_TYPES = new Set([
   "stop_calibration",
   "leave_calibration",
 ]);
-
-const CALIBRATION_KEYS = [
-  "init_jab_y",
-  "init_uppercut_y",
-  "left_init_hook_x",
-  "left_init_pose_x",
-  "left_init_pose_y",
-  "right_init_hook_x",
-  "right_init_pose_x",
-  "right_init_pose_y",
-] as const;
 
 const DRAG_FLAG_ORDER = [
   "init_uppercut_dragging",

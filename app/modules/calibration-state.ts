@@ -2,17 +2,10 @@
 // but kept as fractions of the canvas so they follow every resize. Also carries the handle drag
 // flags and the guided-calibration fields. Publishes one record as `calibrationState` and
 // `KovaCalibrationState`.
+import { CALIBRATION_KEYS as KEYS } from "./calibration-keys.ts";
 
-export const CALIBRATION_KEYS = [
-  "init_jab_y",
-  "init_uppercut_y",
-  "left_init_hook_x",
-  "left_init_pose_x",
-  "left_init_pose_y",
-  "right_init_hook_x",
-  "right_init_pose_x",
-  "right_init_pose_y",
-] as const;
+/** The eight calibration values, in the order they are written and stored. */
+export const CALIBRATION_KEYS = KEYS;
 
 export type CalibrationKey = (typeof CALIBRATION_KEYS)[number];
 export type CalibrationValues = Record<CalibrationKey, number>;

@@ -15,6 +15,7 @@ import { resultCardMembers } from "./render/result-cards.ts";
 import { roundFeedbackMembers } from "./render/round-feedback.ts";
 import { settingsControlMembers } from "./render/settings-controls.ts";
 import { shellMembers } from "./render/shell.ts";
+import { sideReportMembers } from "./render/side-reports.ts";
 import { wireframeBoxerMembers } from "./render/wireframe-boxer.ts";
 
 type Member = (...args: any[]) => any;
@@ -140,6 +141,7 @@ const composed: Record<string, unknown> = {
   ...wireframeBoxerMembers,
   ...opponentMembers,
   ...calibrationScreenMembers,
+  ...sideReportMembers,
 };
 
 // Only the table's members enumerate; hidden members and a part's extras stay reachable by name.

@@ -1,6 +1,7 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
+import { CALIBRATION_KEYS } from "./calibration-keys.ts";
 import type { OpponentEntry } from "./game-config.ts";
 import type { NumberRule, StorageLike } from "./game-utils.ts";
 
@@ -219,16 +220,7 @@ const GUEST_PROFILE_KEY = "player";
 const LEGACY_PREFIX = "kova_profile_settings";
 
 /** The eight calibration keys; a bag holding all of them counts as set up. */
-export const SETUP_KEYS = [
-  "init_jab_y",
-  "init_uppercut_y",
-  "left_init_hook_x",
-  "left_init_pose_x",
-  "left_init_pose_y",
-  "right_init_hook_x",
-  "right_init_pose_x",
-  "right_init_pose_y",
-] as const;
+export const SETUP_KEYS = CALIBRATION_KEYS;
 
 const VOLUME_STEPS = [0, 25, 50, 75, 100];
 const SPEED_BY_LEVEL: Record<number, number> = { 0: 100, 1: 125, 2: 150 };

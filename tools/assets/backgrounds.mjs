@@ -73,7 +73,8 @@ function skyline(color, seed, { base = HORIZON, min = 120, max = 420, windows = 
     if (windows) {
       for (let wy = base - h + 24; wy < base - 30; wy += 38) {
         for (let wx = x + 14; wx < x + w - 20; wx += 30) {
-          if (rnd() < 0.3) out += `<rect x="${wx}" y="${wy}" width="12" height="18" fill="${windows}" fill-opacity="0.7"/>`;
+          if (rnd() < 0.3)
+            out += `<rect x="${wx}" y="${wy}" width="12" height="18" fill="${windows}" fill-opacity="0.7"/>`;
         }
       }
     }
@@ -217,17 +218,14 @@ const SCENES = {
     skyline("#0a0a24", 11, { windows: "#ff4fd8" }) +
     floor("#07061a", "#2ee6ff", { opacity: 0.6 }) +
     glowDot(960, 300, 200, "#ff4fd8", 0.25),
-  fire: () =>
-    sky("#1a0400", "#3a0c02") + floor("#1a0602", "#ff7a2a", { opacity: 0.25 }) + flames(7),
+  fire: () => sky("#1a0400", "#3a0c02") + floor("#1a0602", "#ff7a2a", { opacity: 0.25 }) + flames(7),
   green: () =>
     sky("#021409", "#06301a") +
     floor("#031a0c", "#39ff88", { opacity: 0.5 }) +
     glowDot(300, 260, 160, "#39ff88", 0.35) +
     glowDot(1620, 260, 160, "#b6ff3a", 0.3),
   water: () =>
-    sky("#02122a", "#063a5a") +
-    glowDot(960, 180, 240, "#7fe8ff", 0.25) +
-    waves("#1aa6ff", 760, 5, 40),
+    sky("#02122a", "#063a5a") + glowDot(960, 180, 240, "#7fe8ff", 0.25) + waves("#1aa6ff", 760, 5, 40),
   nature: () =>
     sky("#0a1e2c", "#2c5a3a") +
     glowDot(1500, 200, 110, "#ffe9a8", 0.5) +
@@ -247,7 +245,10 @@ const SCENES = {
     sky("#2a0c3a", "#ff6a3a") +
     `<circle cx="960" cy="${HORIZON}" r="260" fill="#ffcf5a" fill-opacity="0.85"/>` +
     [0, 1, 2, 3, 4]
-      .map((i) => `<rect x="600" y="${HORIZON - 180 + i * 40}" width="720" height="${6 + i * 3}" fill="#ff6a3a"/>`)
+      .map(
+        (i) =>
+          `<rect x="600" y="${HORIZON - 180 + i * 40}" width="720" height="${6 + i * 3}" fill="#ff6a3a"/>`,
+      )
       .join("") +
     floor("#220818", "#ff9a5a", { opacity: 0.5 }),
   gym: () =>
@@ -278,7 +279,10 @@ const SCENES = {
   dojo: () =>
     sky("#1a0e06", "#3a220e") +
     [0, 1, 2, 3, 4, 5]
-      .map((i) => `<rect x="${i * 340 + 40}" y="120" width="300" height="520" fill="#f3e2bc" fill-opacity="0.12" stroke="#1a0e06" stroke-width="14"/>`)
+      .map(
+        (i) =>
+          `<rect x="${i * 340 + 40}" y="120" width="300" height="520" fill="#f3e2bc" fill-opacity="0.12" stroke="#1a0e06" stroke-width="14"/>`,
+      )
       .join("") +
     glowDot(960, 300, 160, "#d3302a", 0.4) +
     floor("#2a1a0c", "#6a4a22", { opacity: 0.6, lines: 8, rows: 4 }),
@@ -320,7 +324,21 @@ export async function makeBackgrounds(assetsDir, tmp) {
       const png = join(tmp, `${scene}.png`);
       writeFileSync(png, await page.screenshot({ clip: { x: 0, y: 0, width: W, height: H }, type: "png" }));
       const file = join(out, fileName(scene));
-      run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", png, "-c:v", "libwebp", "-quality", "62", "-compression_level", "6", file]);
+      run("ffmpeg", [
+        "-hide_banner",
+        "-loglevel",
+        "error",
+        "-y",
+        "-i",
+        png,
+        "-c:v",
+        "libwebp",
+        "-quality",
+        "62",
+        "-compression_level",
+        "6",
+        file,
+      ]);
       total += statSync(file).size;
     }
   } finally {

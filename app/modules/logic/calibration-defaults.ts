@@ -8,18 +8,10 @@ import type {
   CalibrationUpdates,
   CalibrationValues,
 } from "../calibration-state.ts";
+import { CALIBRATION_KEYS } from "../calibration-state.ts";
 
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
-const SETTER_ORDER: readonly CalibrationKey[] = [
-  "init_jab_y",
-  "init_uppercut_y",
-  "left_init_hook_x",
-  "left_init_pose_x",
-  "left_init_pose_y",
-  "right_init_hook_x",
-  "right_init_pose_x",
-  "right_init_pose_y",
-];
+const SETTER_ORDER: readonly CalibrationKey[] = CALIBRATION_KEYS;
 const SETTER_KEYS: ReadonlySet<string> = new Set(SETTER_ORDER);
 
 /** Which keys a held handle takes from the pointer. */

@@ -1,0 +1,586 @@
+// Part of game-render: the side move reports, two panels at the playfield's edges that list per
+// move (or, in Dance, per pictogram) how many prompts were hit out of how many the round holds,
+// and mark the move the player has to make next. Each mode counts by its own rule.
+
+import { env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
+import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
+import * as pen from "./pen.ts";
+import { penBegin, penEnd } from "./pen.ts";
+
+export interface MoveCount {
+  success: number;
+  total: number;
+}
+export type MoveCounts = Record<string | number, MoveCount>;
+
+/** What a panel is: its left edge, top and size in canvas pixels. */
+export interface ReportPanel {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** Centre of the first row and the distance between rows. */
+  firstRow: number;
+  pitch: number;
+  side: "left" | "right";
+}
+
+export interface PictogramEntry {
+  id: string;
+  name?: string;
+  moveTypes: readonly number[];
+  displayName?: string;
+}
+
+const NAME_FONT = "Impact, Haettenschweiler, Arial Narrow, sans-serif";
+const MOVE_TYPES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+const MOVE_TYPE_NAMES: Readonly<Record<number, string>> = {
+  1: "LEFT_JAB",
+  2: "RIGHT_JAB",
+  3: "LEFT_HOOK",
+  4: "RIGHT_HOOK",
+  5: "LEFT_UPPERCUT",
+  6: "RIGHT_UPPERCUT",
+  7: "LEFT_DODGE",
+  8: "RIGHT_DODGE",
+  9: "DOWN_DODGE",
+  10: "SWITCH_GUARD",
+};
+/** The catalogue's pictograms as Dance groups them, used while the catalogue unit is missing. */
+const FALLBACK_PICTOGRAMS: readonly PictogramEntry[] = [
+  { id: "02", name: "right_hand_up", moveTypes: [1], displayName: "RIGHT HAND UP" },
+  { id: "03", name: "left_hand_up", moveTypes: [2], displayName: "LEFT HAND UP" },
+  { id: "11", name: "step_left", moveTypes: [7], displayName: "STEP RIGHT" },
+  { id: "12", name: "step_right", moveTypes: [8], displayName: "STEP LEFT" },
+  { id: "31", name: "squat", moveTypes: [9], displayName: "SQUAT" },
+  { id: "05", name: "arms_open", moveTypes: [3, 4], displayName: "ARMS OPEN" },
+  { id: "26", name: "wave_left", moveTypes: [5], displayName: "WAVE RIGHT" },
+  { id: "27", name: "wave_right", moveTypes: [6], displayName: "WAVE LEFT" },
+  { id: "07", name: "left_reach", moveTypes: [4], displayName: "LEFT REACH" },
+  { id: "08", name: "right_reach", moveTypes: [3], displayName: "RIGHT REACH" },
+];
+const DANCE_LEFT = ["03", "12", "27", "08", "31"];
+const DANCE_RIGHT = ["02", "11", "26", "07", "05"];
+
+const isMoveType = (t: number) => Number.isInteger(t) && t >= 1 && t <= 10;
+const truncated = (value: unknown) => Math.trunc(Number(value));
+
+function state(): Record<string, any> {
+  return env.gameState ?? {};
+}
+
+function language(): string {
+  return state().language || "en";
+}
+
+function roundRuns(): boolean {
+  return state().gameStarted === true;
+}
+
+function emptyCounts(keys: readonly (string | number)[] = MOVE_TYPES): MoveCounts {
+  const counts: MoveCounts = {};
+  for (const key of keys) counts[key] = { success: 0, total: 0 };
+  return counts;
+}
+
+function prompts(): any[] {
+  const list = state().curMoves;
+  return Array.isArray(list) ? list : [];
+}
+
+function isHiddenLastMile(prompt: any): boolean {
+  return !!prompt && prompt.lastMile === true && prompt.lastMileRevealed !== true;
+}
+
+// ---- names -------------------------------------------------------------------------------------
+
+/** The move's word case name without its side: "Jab", "Uppercut", "Switch". */
+export function shadowMoveName(type: number): string {
+  if (type === 10) return "Switch";
+  const name = MOVE_TYPE_NAMES[type];
+  if (!name) return "Move";
+  const words = name
+    .split("_")
+    .map((w) => w.charAt(0) + w.slice(1).toLowerCase())
+    .filter((w, i) => !(i === 0 && (w === "Left" || w === "Right")));
+  return words.join(" ");
+}
+
+export function localizedMovePanelName(type: number): string {
+  const label = env.KovaLanguage?.helpMoveLabel?.(type, language());
+  return (typeof label === "string" && label ? label : shadowMoveName(type)).toUpperCase();
+}
+
+export function localizedMovesPanelTitle(side: string): string {
+  const title = env.KovaLanguage?.movesPanelTitle?.(side, language());
+  return typeof title === "string" && title ? title : `${String(side).toUpperCase()} MOVES`;
+}
+
+// ---- counting rules ----------------------------------------------------------------------------
+
+/** Shadow: totals within the part of the sequence the round can show, hits only while it runs. */
+export function shadowMoveReportCounts(): MoveCounts {
+  const counts = emptyCounts();
+  const s = state();
+  const running = roundRuns();
+  if (!running && (s.localRoutineId === undefined || s.localRoutineId === null)) return counts;
+  const moves: unknown[] = Array.isArray(s.moves) ? s.moves : [];
+  const seconds = s.replayGameLength || s.gameLength;
+  const speed = s.localRoutineSpeedPercent || s.shadowSpeedPercent;
+  const limitOf = env.KovaGameLogic?.shadowMoveLimit;
+  const limit = typeof limitOf === "function" ? Number(limitOf(moves, seconds, speed)) : moves.length;
+  const present = new Set<number>();
+  for (const entry of moves.slice(0, Math.max(0, limit || 0))) {
+    const type = truncated(entry);
+    if (!isMoveType(type)) continue;
+    counts[type].total++;
+    present.add(type);
+  }
+  if (running) {
+    for (const p of prompts()) {
+      if (p?.hit === true && present.has(p.type)) counts[p.type].success++;
+    }
+  }
+  return counts;
+}
+
+/** Shadow: the unhit prompt nearest the guard line from below; none when that one is hidden. */
+export function nextActiveShadowMoveType(): number | null {
+  if (!roundRuns()) return null;
+  const cal = env.calibrationState ?? {};
+  const guard = Math.min(Number(cal.left_init_pose_y), Number(cal.right_init_pose_y));
+  let best: any = null;
+  for (const p of prompts()) {
+    if (!p || p.hit === true || !isMoveType(p.type)) continue;
+    const y = Number(p.y);
+    if (!Number.isFinite(y) || !(y >= guard)) continue;
+    if (!best || y < best.y) best = p;
+  }
+  if (!best || isHiddenLastMile(best)) return null;
+  return best.type;
+}
+
+/** Fight: the whole sequence counts; a prompt the opponent's attack consumed is no success. */
+export function fightMoveReportCounts(): MoveCounts {
+  const counts = emptyCounts();
+  const s = state();
+  const running = roundRuns();
+  if (running || (s.localRoutineId !== undefined && s.localRoutineId !== null)) {
+    for (const entry of Array.isArray(s.moves) ? s.moves : []) {
+      const type = truncated(entry);
+      if (isMoveType(type)) counts[type].total++;
+    }
+  }
+  if (running) {
+    for (const p of prompts()) {
+      if (p?.hit === true && p.success !== false && isMoveType(p.type)) counts[p.type].success++;
+    }
+  }
+  return counts;
+}
+
+export function nextActiveFightMoveType(): number | null {
+  const p = prompts().find((m) => m && Number(m.type) > 0 && m.hit === false);
+  if (!p || isHiddenLastMile(p)) return null;
+  return p.type;
+}
+
+/** Train Pad's screen bands: jabs high, hooks in the middle, uppercuts low, odd on the left. */
+export function padBandCategory(x: number, y: number, width: number, height: number): number {
+  const right = x >= width / 2;
+  const band = y < height / 3 ? 0 : y < (5 * height) / 8 ? 1 : 2;
+  return 1 + band * 2 + (right ? 1 : 0);
+}
+
+export function padMoveReportCounts(layout: Layout = layoutNow()): MoveCounts {
+  const counts = emptyCounts([1, 2, 3, 4, 5, 6, "dodge"]);
+  for (const p of prompts()) {
+    if (!p) continue;
+    let key: number | string;
+    if (p.type === 1) {
+      const own = truncated(p.moveType);
+      key = own ? own : padBandCategory(Number(p.x), Number(p.y), layout.width, layout.height);
+    } else if (p.type === 2) key = "dodge";
+    else continue;
+    if (!counts[key]) continue;
+    counts[key].total++;
+    if (p.hit === true) counts[key].success++;
+  }
+  counts.dodge.total += pendingDuckBombs();
+  return counts;
+}
+
+function pendingDuckBombs(): number {
+  const n = truncated(state().padDuckBombPending);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function padDuckBombOn(): boolean {
+  return (
+    pendingDuckBombs() > 0 || env.padState?.duckBomb === true || prompts().some((p) => p?.duckBomb === true)
+  );
+}
+
+export function nextActivePadCategory(layout: Layout = layoutNow()): number | string | null {
+  if (!roundRuns()) return null;
+  const list = prompts();
+  if (isHiddenLastMile(list[list.length - 1])) return null;
+  const pad = env.padState ?? {};
+  if (truncated(pad.type) === 2) return "dodge";
+  return padBandCategory(Number(pad.x), Number(pad.y), layout.width, layout.height);
+}
+
+// ---- geometry ----------------------------------------------------------------------------------
+
+function panels(
+  layout: Layout,
+  kind: "shadow" | "pad" | "dance",
+  danceRows: [number, number] = [0, 0],
+): [ReportPanel, ReportPanel] {
+  const c = layout.coef;
+  const minWidth = kind === "pad" ? 104 : 92;
+  const w = Math.min(168 * c, Math.max(minWidth * c, 0.28 * layout.width));
+  const top = kind === "dance" ? 76 * c : Math.max(76 * c, layout.objectPoseSize + 38 * c);
+  const make = (side: "left" | "right", rows: number): ReportPanel => ({
+    x: side === "left" ? 10 * c : layout.width - 10 * c - w,
+    y: top,
+    w,
+    h: kind === "pad" ? 192 * c : kind === "dance" ? (32 + 28 * rows) * c : 246 * c,
+    firstRow: top + (kind === "pad" ? 48 : kind === "dance" ? 36 : 42) * c,
+    pitch: (kind === "dance" ? 28 : 38) * c,
+    side,
+  });
+  return [make("left", danceRows[0]), make("right", danceRows[1])];
+}
+
+function drawPanelFrame(panel: ReportPanel, c: number): void {
+  penBegin();
+  pen.noStroke();
+  pen.fill(0, 0, 0, 188);
+  pen.rect(panel.x, panel.y, panel.w, panel.h, 8 * c);
+  pen.fill(255, 255, 255, 22);
+  pen.rect(panel.x + 4 * c, panel.y + 4 * c, panel.w - 8 * c, panel.h - 8 * c, 6 * c);
+  pen.fill(255, 255, 255, 235);
+  pen.textBold(true);
+  pen.textSize(8 * c);
+  const left = panel.side === "left";
+  pen.textAlign(left ? "left" : "right");
+  pen.text(
+    localizedMovesPanelTitle(panel.side),
+    left ? panel.x + 14 * c : panel.x + panel.w - 14 * c,
+    panel.y + 16 * c,
+  );
+  penEnd();
+}
+
+// ---- rows --------------------------------------------------------------------------------------
+
+interface RowStyle {
+  /** Train Pad rows: no soft outline, strip or NEXT tag, and the name without its shadow. */
+  plain?: boolean;
+}
+
+function progressOf(count: MoveCount | undefined): number {
+  if (!count || !(count.total > 0)) return 0;
+  return Math.min(1, count.success / count.total);
+}
+
+function drawRow(
+  panel: ReportPanel,
+  i: number,
+  label: string,
+  color: Rgb,
+  marker: number,
+  count: MoveCount | undefined,
+  active: boolean,
+  c: number,
+  style: RowStyle = {},
+): void {
+  const y = panel.firstRow + i * panel.pitch;
+  const left = panel.side === "left";
+  const cardX = panel.x + 10 * c;
+  const cardW = panel.w - 20 * c;
+  const outer = left ? panel.x : panel.x + panel.w;
+  const inward = left ? 1 : -1;
+  const [r, g, b] = color;
+  penBegin();
+  pen.noStroke();
+  pen.fill(r, g, b, active ? 118 : 28);
+  pen.rect(cardX, y - 11 * c, cardW, 22 * c, 6 * c);
+  if (active) {
+    pen.noFill();
+    if (!style.plain) {
+      pen.stroke(r, g, b, 105);
+      pen.strokeWeight(3 * c);
+      pen.rect(cardX, y - 11 * c, cardW, 22 * c, 7 * c);
+    }
+    pen.stroke(r, g, b, 255);
+    pen.strokeWeight(1.5 * c);
+    pen.rect(cardX, y - 11 * c, cardW, 22 * c, 6 * c);
+    pen.noStroke();
+    if (!style.plain) {
+      pen.fill(r, g, b, 255);
+      pen.rect(left ? cardX : cardX + cardW - 3 * c, y - 7 * c, 3 * c, 14 * c);
+      pen.fill(0, 0, 0, 255);
+      pen.rect(panel.x + panel.w / 2 - 15 * c, y - 12 * c, 30 * c, 8 * c, 4 * c);
+      pen.fill(r, g, b, 255);
+      pen.textBold(true);
+      pen.textSize(6.5 * c);
+      pen.textAlign("center");
+      pen.text("NEXT", panel.x + panel.w / 2, y - 8 * c);
+    }
+  }
+  penEnd();
+
+  const markerX = outer + inward * 22 * c;
+  drawMoveShapeShell(markerX, y, 19 * c, color, active ? 255 : 220);
+  drawMoveShapeLabel(marker, markerX, y, 19 * c, 220);
+
+  penBegin();
+  pen.noStroke();
+  pen.textFont(NAME_FONT);
+  pen.textBold(true);
+  pen.textSize(8.5 * c);
+  pen.textAlign(left ? "left" : "right");
+  const nameX = outer + inward * 42 * c;
+  const name = label.toUpperCase();
+  if (!style.plain) {
+    pen.fill(0, 0, 0, 255);
+    pen.text(name, nameX + inward * c, y + c);
+  }
+  pen.fill(255, 255, 255, 245);
+  pen.text(name, nameX, y);
+  pen.textFont("sans-serif");
+  pen.textBold(false);
+  pen.textSize(10 * c);
+  pen.fill(255, 255, 255, 180);
+  pen.textAlign(left ? "right" : "left");
+  const inner = left ? panel.x + panel.w : panel.x;
+  pen.text(`${count?.success ?? 0} / ${count?.total ?? 0}`, inner - inward * 14 * c, y);
+
+  const progress = progressOf(count);
+  const trackY = y + 14 * c;
+  pen.fill(r, g, b, 38);
+  pen.rect(cardX, trackY, cardW, 3 * c);
+  if (progress > 0) {
+    const len = progress * cardW;
+    pen.fill(r, g, b, 80);
+    if (style.plain) pen.rect(cardX, y + 12.5 * c, len, 6 * c);
+    else pen.rect(cardX, trackY - 1.5 * c, len, 6 * c);
+    pen.fill(r, g, b, 255);
+    pen.rect(cardX, trackY, len, 3 * c);
+    pen.fill(255, 255, 255, 215);
+    pen.rect(cardX, trackY, len, 1 * c);
+  }
+  penEnd();
+}
+
+/** One panel's rows; `pictograms` switches to the pictogram rows of Dance. */
+export function renderShadowMoveReportColumn(
+  types: readonly (number | string)[],
+  panel: ReportPanel,
+  alignRight: boolean,
+  nextMoveType: number | string | null,
+  providedCounts?: MoveCounts,
+  pictograms?: Readonly<Record<string, PictogramEntry>>,
+): void {
+  const c = layoutNow().coef;
+  const counts = providedCounts ?? shadowMoveReportCounts();
+  const side: ReportPanel = { ...panel, side: alignRight ? "right" : "left" };
+  types.forEach((key, i) => {
+    const entry = pictograms?.[String(key)];
+    const marker = entry ? Number(entry.moveTypes?.[0]) : Number(key);
+    const label = entry ? pictogramName(entry) : localizedMovePanelName(marker);
+    drawRow(side, i, label, arcadeMoveShapeColor(marker), marker, counts[key], key === nextMoveType, c);
+  });
+}
+
+// ---- the four reports --------------------------------------------------------------------------
+
+const SHADOW_ROWS: Readonly<Record<number, [number[], number[]]>> = {
+  1: [[1], [2]],
+  2: [[3], [4]],
+  3: [[5], [6]],
+  4: [[7, 9], [8]],
+  5: [
+    [1, 3, 5],
+    [2, 4, 6],
+  ],
+};
+const ALL_ROWS: [number[], number[]] = [
+  [1, 3, 5, 7, 9],
+  [2, 4, 6, 8, 10],
+];
+
+/** The Shadow panels' rows for the focus; a running round's duck joins the left list. */
+export function shadowReportRows(): [number[], number[]] {
+  const s = state();
+  const [left, right] = SHADOW_ROWS[Number(s.shadow_focus)] ?? ALL_ROWS;
+  const leftRows = [...left];
+  if (
+    roundRuns() &&
+    Array.isArray(s.moves) &&
+    s.moves.some((m: unknown) => truncated(m) === 9) &&
+    !leftRows.includes(9)
+  )
+    leftRows.push(9);
+  return [leftRows, [...right]];
+}
+
+function renderShadowMoveReport(): void {
+  const layout = layoutNow();
+  const [leftPanel, rightPanel] = panels(layout, "shadow");
+  const counts = shadowMoveReportCounts();
+  const next = nextActiveShadowMoveType();
+  const [left, right] = shadowReportRows();
+  drawPanelFrame(leftPanel, layout.coef);
+  drawPanelFrame(rightPanel, layout.coef);
+  renderShadowMoveReportColumn(left, leftPanel, false, next, counts);
+  renderShadowMoveReportColumn(right, rightPanel, true, next, counts);
+}
+
+function renderFightMoveReport(): void {
+  const layout = layoutNow();
+  const [leftPanel, rightPanel] = panels(layout, "shadow");
+  const counts = fightMoveReportCounts();
+  const next = nextActiveFightMoveType();
+  drawPanelFrame(leftPanel, layout.coef);
+  drawPanelFrame(rightPanel, layout.coef);
+  renderShadowMoveReportColumn([1, 3, 5, 7, 9], leftPanel, false, next, counts);
+  renderShadowMoveReportColumn([2, 4, 6, 8], rightPanel, true, next, counts);
+}
+
+/** Train Pad rows by focus; the dodge row joins both sides for DODGE, ALL or a duck bomb. */
+export function padReportRows(): [(number | string)[], (number | string)[]] {
+  const raw = Number(state().shadow_focus);
+  const focus = Number.isNaN(raw) ? 0 : raw;
+  const byFocus: Record<number, [number[], number[]]> = {
+    1: [[1], [2]],
+    2: [[3], [4]],
+    3: [[5], [6]],
+    4: [[], []],
+  };
+  const [left, right] = byFocus[focus] ?? [
+    [1, 3, 5],
+    [2, 4, 6],
+  ];
+  const rows: [(number | string)[], (number | string)[]] = [[...left], [...right]];
+  if (focus === 0 || focus === 4 || padDuckBombOn()) {
+    rows[0].push("dodge");
+    rows[1].push("dodge");
+  }
+  return rows;
+}
+
+function renderPadMoveReport(): void {
+  const layout = layoutNow();
+  const c = layout.coef;
+  const duckBomb = padDuckBombOn();
+  const counts = padMoveReportCounts(layout);
+  const active = nextActivePadCategory(layout);
+  const [leftPanel, rightPanel] = panels(layout, "pad");
+  const rows = padReportRows();
+  [leftPanel, rightPanel].forEach((panel, side) => {
+    drawPanelFrame(panel, c);
+    rows[side].forEach((key, i) => {
+      const marker = key === "dodge" ? 9 : Number(key);
+      const label =
+        key === "dodge" ? localizedMovePanelName(duckBomb ? 9 : 7) : localizedMovePanelName(marker);
+      drawRow(panel, i, label, arcadeMoveShapeColor(marker), marker, counts[key], key === active, c, {
+        plain: true,
+      });
+    });
+  });
+}
+
+// ---- Dance -------------------------------------------------------------------------------------
+
+function pictogramCatalogue(): Record<string, PictogramEntry> {
+  const list = env.KovaDanceRoutines?.pictograms;
+  const entries: readonly PictogramEntry[] = Array.isArray(list) && list.length ? list : FALLBACK_PICTOGRAMS;
+  return Object.fromEntries(entries.map((p) => [String(p.id), p]));
+}
+
+function pictogramName(entry: PictogramEntry): string {
+  const lookup = env.KovaDanceRoutines?.displayName;
+  if (typeof lookup === "function") {
+    for (const arg of [entry, entry.id]) {
+      const shown = lookup(arg);
+      if (typeof shown === "string" && shown) return shown;
+    }
+  }
+  return (
+    entry.displayName ??
+    String(entry.name ?? entry.id)
+      .replaceAll("_", " ")
+      .toUpperCase()
+  );
+}
+
+export function danceMoveReportCounts(cues: readonly any[]): MoveCounts {
+  const counts: MoveCounts = {};
+  for (const id of Object.keys(pictogramCatalogue())) counts[id] = { success: 0, total: 0 };
+  for (const cue of cues) {
+    const count = counts[String(cue?.pictogram)];
+    if (!count) continue;
+    count.total++;
+    if (cue.hit === true) count.success++;
+  }
+  return counts;
+}
+
+/** The next cue still to dance; null when not playing. */
+export function nextDanceCue(cues: readonly any[], time: number | null): any {
+  if (time === null || time === undefined) return null;
+  return cues.find((cue) => cue && cue.hit !== true && Number(cue.time) >= time - 0.8) ?? null;
+}
+
+function renderDanceMoveReport(moves: unknown, time: number | null = null): void {
+  const layout = layoutNow();
+  const c = layout.coef;
+  const cues = Array.isArray(moves) ? moves : [];
+  const catalogue = pictogramCatalogue();
+  const counts = danceMoveReportCounts(cues);
+  const next = nextDanceCue(cues, time);
+  const hidden = isHiddenLastMile(next);
+  const groups = [DANCE_LEFT, DANCE_RIGHT].map((ids) =>
+    ids.filter((id) => catalogue[id] && counts[id]?.total > 0),
+  );
+  const panelsDrawn = panels(layout, "dance", [groups[0].length, groups[1].length]);
+  panelsDrawn.forEach((panel, side) => {
+    const rows = groups[side];
+    if (rows.length === 0) return;
+    drawPanelFrame(panel, c);
+    if (hidden) {
+      penBegin();
+      pen.noStroke();
+      pen.fill(255, 255, 255, 235);
+      pen.textBold(true);
+      pen.textSize(8.5 * c);
+      pen.textAlign("center");
+      pen.text("LAST MILE · ?", panel.x + panel.w / 2, panel.y + 42 * c);
+      penEnd();
+      return;
+    }
+    renderShadowMoveReportColumn(
+      rows,
+      panel,
+      side === 1,
+      next ? String(next.pictogram) : null,
+      counts,
+      catalogue,
+    );
+  });
+}
+
+export const sideReportMembers = {
+  renderShadowMoveReport,
+  renderFightMoveReport,
+  renderPadMoveReport,
+  renderDanceMoveReport,
+  shadowMoveReportCounts,
+  nextActiveShadowMoveType,
+  renderShadowMoveReportColumn,
+  localizedMovePanelName,
+  localizedMovesPanelTitle,
+};

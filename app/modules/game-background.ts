@@ -45,6 +45,8 @@ export interface BackgroundEnv {
   /** The page body, or null when there is none. */
   body?: () => { style: { setProperty(name: string, value: string): void } } | null;
   random?: () => number;
+  /** The image's full address; the property is read by a style sheet in another folder. */
+  resolve?: (path: string) => string;
 }
 
 const state = {
@@ -61,6 +63,7 @@ function defaultEnv(): Required<BackgroundEnv> {
   return {
     body: () => (typeof document !== "undefined" ? (document.body ?? null) : null),
     random: Math.random,
+    resolve: (path) => (typeof document !== "undefined" ? new URL(path, document.baseURI).href : path),
   };
 }
 
@@ -92,7 +95,8 @@ function writeProperty(value: string): boolean {
   const body = environment.body();
   if (!body) return false;
   if (body === state.lastBody && value === state.lastImage) return true;
-  body.style.setProperty("--app-background-image", value === "none" ? "none" : `url("${value}")`);
+  const css = value === "none" ? "none" : `url("${environment.resolve(value)}")`;
+  body.style.setProperty("--app-background-image", css);
   state.lastBody = body;
   state.lastImage = value;
   return true;

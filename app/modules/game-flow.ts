@@ -5,6 +5,7 @@ import { replayMembers } from "./flow/replay-records.ts";
 import { roundEndMembers } from "./flow/round-end.ts";
 import { roundStartMembers } from "./flow/round-start.ts";
 import { shellMembers } from "./flow/shell.ts";
+import { versusMembers } from "./flow/versus.ts";
 
 const api = {
   ...shellMembers,
@@ -12,6 +13,7 @@ const api = {
   ...roundEndMembers,
   ...replayMembers,
   ...postGameStatsMembers,
+  ...versusMembers,
 };
 
 type FlowApi = typeof api;

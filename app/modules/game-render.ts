@@ -11,8 +11,11 @@ import { modeButtonMembers } from "./render/mode-buttons.ts";
 import { moveHelpMembers } from "./render/move-help.ts";
 import { moveTargetMembers } from "./render/move-targets.ts";
 import { opponentMembers } from "./render/opponent.ts";
+import { profileScreenMembers } from "./render/profile-screen.ts";
+import { profileStatsMembers } from "./render/profile-stats.ts";
 import { resultCardMembers } from "./render/result-cards.ts";
 import { roundFeedbackMembers } from "./render/round-feedback.ts";
+import { routineLibraryScreenMembers } from "./render/routine-library-screen.ts";
 import { settingsControlMembers } from "./render/settings-controls.ts";
 import { shellMembers } from "./render/shell.ts";
 import { sideReportMembers } from "./render/side-reports.ts";
@@ -142,6 +145,9 @@ const composed: Record<string, unknown> = {
   ...opponentMembers,
   ...calibrationScreenMembers,
   ...sideReportMembers,
+  ...profileScreenMembers,
+  ...profileStatsMembers,
+  ...routineLibraryScreenMembers,
 };
 
 // Only the table's members enumerate; hidden members and a part's extras stay reachable by name.

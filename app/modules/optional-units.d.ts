@@ -4,12 +4,9 @@
 type OptionalUnit = { [member: string]: any } | undefined;
 
 declare global {
-  var KovaDanceRoutines: OptionalUnit;
-  var KovaRoutineDownloads: OptionalUnit;
-  var KovaRoutineLibrary: OptionalUnit;
   var KovaPlaylists: OptionalUnit;
   var KovaDanceMode: OptionalUnit;
-  var KovaPlayerSocket: OptionalUnit;
+  var KovaAccountLink: OptionalUnit;
   var KovaRemoteKeyboard: OptionalUnit;
   var KovaRemoteSession: OptionalUnit;
   var KovaDesktopPower: OptionalUnit;

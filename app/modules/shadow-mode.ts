@@ -8,6 +8,7 @@ import {
   renderShadowStartCountdown,
   shadowOverlayMembers,
 } from "./shadow/overlays.ts";
+import { penaltyMembers } from "./shadow/penalties.ts";
 import { renderShadowPoseInput, shadowPoseInputMembers } from "./shadow/pose-input.ts";
 
 const g = globalThis as any;
@@ -480,6 +481,7 @@ const api = {
   shadowSpeedPercent,
   ...shadowOverlayMembers,
   ...shadowPoseInputMembers,
+  ...penaltyMembers,
 };
 
 declare global {

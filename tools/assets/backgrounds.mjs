@@ -195,7 +195,7 @@ function bag(x, y, color) {
 }
 
 function belt(x, y) {
-  return `<g transform="translate(${x} ${y})"><rect x="-260" y="-40" width="520" height="80" rx="30" fill="#3a2608"/>
+  return `<g transform="translate(${x} ${y}) scale(0.6)"><rect x="-260" y="-40" width="520" height="80" rx="30" fill="#3a2608"/>
     <ellipse rx="120" ry="90" fill="#e8b63a"/><ellipse rx="84" ry="60" fill="#b88418"/><circle r="30" fill="#ffe38a"/></g>`;
 }
 
@@ -298,7 +298,7 @@ const SCENES = {
     crowd("#120a02", 41) +
     beams("#ffd86a", [360, 960, 1560]) +
     floor("#1a1004", "#e8b63a", { opacity: 0.35 }) +
-    belt(960, 300),
+    belt(960, 150),
 };
 
 /** Output file of each scene, relative to app/assets/backgrounds/. */

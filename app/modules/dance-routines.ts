@@ -1,0 +1,144 @@
+// Unit dance-routines: the ten pictograms the game knows, the move types each stands for, their
+// titles and hand targets, and the validated cue list of a routine. Pure functions, no state.
+
+export interface Pictogram {
+  readonly id: string;
+  readonly name: string;
+  readonly moveTypes: readonly number[];
+  readonly image: string;
+}
+
+export interface DanceCue {
+  time: number;
+  pictogram: string;
+  moveTypes: number[];
+  [field: string]: unknown;
+}
+
+export interface HandTarget {
+  type: number;
+  side: "left" | "right";
+  x: number;
+  y: number;
+}
+
+export interface BodyTarget {
+  type: number;
+  x: number;
+  y: number;
+}
+
+interface LayoutSize {
+  width: number;
+  height: number;
+}
+
+function pictogram(id: string, name: string, moveTypes: number[]): Pictogram {
+  return Object.freeze({
+    id,
+    name,
+    moveTypes: Object.freeze(moveTypes),
+    image: `assets/pictograms/${id}_${name}.png`,
+  });
+}
+
+// The order matters: the default cue list cycles through the first eight.
+export const pictograms: readonly Pictogram[] = Object.freeze([
+  pictogram("02", "right_hand_up", [1]),
+  pictogram("03", "left_hand_up", [2]),
+  pictogram("11", "step_left", [7]),
+  pictogram("12", "step_right", [8]),
+  pictogram("31", "squat", [9]),
+  pictogram("05", "arms_open", [3, 4]),
+  pictogram("26", "wave_left", [5]),
+  pictogram("27", "wave_right", [6]),
+  pictogram("07", "left_reach", [4]),
+  pictogram("08", "right_reach", [3]),
+]);
+
+/** The pictogram for 2, "2" or "02"; undefined when there is none. */
+export function get(id: unknown): Pictogram | undefined {
+  if (id === undefined || id === null) return undefined;
+  const key = String(id).padStart(2, "0");
+  return pictograms.find((p) => p.id === key);
+}
+
+// These four are named from the player's side already; the others are mirrored for the screen.
+const UNMIRRORED = new Set(["02", "03", "07", "08"]);
+
+export function displayName(picture: Pictogram | string | null | undefined): string {
+  const p = typeof picture === "string" ? get(picture) : picture;
+  if (!p) return "";
+  const words = p.name.split("_");
+  const shown = UNMIRRORED.has(p.id)
+    ? words
+    : words.map((w) => (w === "left" ? "right" : w === "right" ? "left" : w));
+  return shown.join(" ").toUpperCase();
+}
+
+export function handTargets(id: unknown, layout: LayoutSize): HandTarget[] {
+  const p = get(id);
+  if (!p) return [];
+  const out: HandTarget[] = [];
+  for (const type of p.moveTypes) {
+    if (type > 6) continue;
+    const odd = type % 2 === 1;
+    out.push({
+      type,
+      side: odd ? "left" : "right",
+      x: (odd ? 0.25 : 0.75) * layout.width,
+      y: (type === 3 || type === 4 ? 0.5 : 0.2) * layout.height,
+    });
+  }
+  return out;
+}
+
+export function positionTargets(id: unknown, layout: LayoutSize): Array<HandTarget | BodyTarget> {
+  const p = get(id);
+  if (!p) return [];
+  const out: Array<HandTarget | BodyTarget> = handTargets(id, layout);
+  for (const type of p.moveTypes) {
+    if (type < 7) continue;
+    const x = type === 9 ? 0.5 : type === 7 ? 0.25 : 0.75;
+    out.push({ type, x: x * layout.width, y: (type === 9 ? 0.7 : 0.5) * layout.height });
+  }
+  return out;
+}
+
+/** The routine's own cues, or one every 2 s when it has none; invalid entries are dropped. */
+export function timeline(
+  routine: { duration?: unknown; danceMoves?: unknown } | null | undefined,
+  fallbackDuration = 60,
+): DanceCue[] {
+  const asNumber = Number(routine?.duration);
+  const duration = asNumber === 0 || Number.isNaN(asNumber) ? fallbackDuration : asNumber;
+  let entries: unknown[];
+  if (Array.isArray(routine?.danceMoves)) entries = routine.danceMoves;
+  else {
+    const count = Math.max(0, Math.ceil((duration - 2) / 2));
+    entries = Array.from({ length: count }, (_, i) => ({
+      time: 2 + 2 * i,
+      pictogram: pictograms[i % 8].id,
+    }));
+  }
+  const cues: DanceCue[] = [];
+  for (const entry of entries) {
+    if (!entry || typeof entry !== "object") continue;
+    const raw = entry as { time?: unknown; pictogram?: unknown };
+    const p = get(raw.pictogram);
+    const time = Number(raw.time);
+    if (!p || raw.time === null || !Number.isFinite(time) || time < 0 || !(time < duration)) continue;
+    cues.push({ time, pictogram: p.id, moveTypes: [...p.moveTypes] });
+  }
+  // Array sort is stable, so cues at one time keep their order.
+  return cues.sort((a, b) => a.time - b.time);
+}
+
+const api = { pictograms, get, displayName, handTargets, positionTargets, timeline };
+
+declare global {
+  var KovaDanceRoutines: typeof api & { [member: string]: any };
+}
+globalThis.KovaDanceRoutines = api;
+
+export { api as KovaDanceRoutines };

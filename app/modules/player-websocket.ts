@@ -1,0 +1,618 @@
+// Unit player-websocket: the page's one connection to the player server. JSON text messages with
+// a `type` field in both directions; other units send through the operations here, read state
+// through the getters and follow changes through the listener sets.
+
+const g = globalThis as any;
+
+/** Host of the player server when the hosting page does not name a socket address. */
+export const DEFAULT_PLAYER_SERVER_HOST = "players.jabvera.example";
+export const DEFAULT_PLAYER_SOCKET_URL = `wss://${DEFAULT_PLAYER_SERVER_HOST}/players`;
+export const RECONNECT_DELAY_MS = 5000;
+const ACTIVITY_REFRESH_MS = 15000;
+const DEFAULT_WAIT_MS = 10000;
+const OPEN = 1;
+const CONNECTING = 0;
+
+function configuredSocketUrl(): string {
+  const url = g.JABVERA_PLAYER_SOCKET_URL;
+  return typeof url === "string" && url.trim() ? url.trim() : DEFAULT_PLAYER_SOCKET_URL;
+}
+
+/** Read once, when the unit loads. */
+export const PLAYER_SOCKET_URL = configuredSocketUrl();
+
+export type VersusEvent =
+  | { status: "idle" }
+  | { status: "waiting"; timeoutMilliseconds: number }
+  | { status: "settings_required"; settings: Record<string, any> }
+  | {
+      status: "matched";
+      matchId: unknown;
+      opponentName: unknown;
+      playerName: unknown;
+      settings: any;
+      startDelayMilliseconds: number;
+    }
+  | { status: "score"; playerScore: number; score: number }
+  | { status: "start"; matchId: unknown; startDelayMilliseconds: number }
+  | { status: "result"; playerScore: number; opponentScore: number; won: boolean | null }
+  | { status: "duck_bomb"; count: number }
+  | { status: "cancelled"; reason: string }
+  | { status: "forfeit"; opponentScore: number; playerScore: number; won: boolean };
+
+export interface VersusAvailability {
+  mode: 2 | 3 | 8;
+  playerName: string;
+}
+
+export interface RemoteControlCommand {
+  action: string;
+  mode?: 2 | 3 | 4 | 8;
+  volume?: 0 | 25 | 50 | 75 | 100;
+}
+
+export interface RankingDayTotals {
+  arcadeScore: number;
+  caloriesBurned: number;
+  workoutsCompleted: number;
+}
+
+interface SocketLike {
+  readyState: number;
+  send(text: string): void;
+  close?(): void;
+  onopen: ((event: any) => void) | null;
+  onmessage: ((event: any) => void) | null;
+  onerror: ((event: any) => void) | null;
+  onclose: ((event: any) => void) | null;
+}
+
+type StoreLike = { getItem(key: string): string | null; [member: string]: any } | undefined;
+
+export interface ConnectOptions {
+  WebSocket?: new (url: string) => SocketLike;
+  logger?: Pick<Console, "log" | "error">;
+  scheduler?: (fn: () => void, ms: number) => unknown;
+  store?: StoreLike;
+  random?: any;
+  playerProfile?: any;
+  /** Platform facts; `onLine` false means offline. */
+  navigator?: { onLine?: boolean };
+  url?: string;
+}
+
+type Listener<T> = (value: T) => void;
+
+const CREDENTIAL_FIELDS = new Set(["deviceToken", "profileToken", "secret"]);
+const MASK = "[hidden]";
+
+const LINK_MESSAGES = new Set([
+  "discord_link_status",
+  "discord_link_code",
+  "discord_link_error",
+  "device_authorized",
+  "profile_registered",
+  "profile_registration_required",
+  "profile_refreshed",
+  "profile_refresh_error",
+  "profile_switch_approved",
+  "profile_switch_denied",
+  "profile_access_required",
+  "profile_access_revoked",
+]);
+
+const intAtLeast0 = (value: unknown): number => {
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+const numberOr0 = (value: unknown): number => {
+  const n = Number(value);
+  return value == null || Number.isNaN(n) ? 0 : n;
+};
+
+function maskValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskValue);
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = CREDENTIAL_FIELDS.has(k) ? MASK : maskValue(v);
+    return out;
+  }
+  return value;
+}
+
+/** The received text as it may be logged: credential values replaced, at any depth. */
+export function maskCredentials(text: string): string {
+  try {
+    return JSON.stringify(maskValue(JSON.parse(text)));
+  } catch {
+    // Not JSON: still hide anything that looks like a credential field.
+    return String(text).replace(
+      /("?(?:deviceToken|profileToken|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g,
+      `$1"${MASK}"`,
+    );
+  }
+}
+
+/** Local date key YYYY-MM-DD. */
+function dateKey(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${String(d.getFullYear()).padStart(4, "0")}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function rankingDayTotals(day: any): RankingDayTotals {
+  const counts = day?.gameCounts && typeof day.gameCounts === "object" ? day.gameCounts : {};
+  return {
+    arcadeScore: intAtLeast0(day?.arcadeScore),
+    caloriesBurned: Math.max(0, numberOr0(day?.caloriesBurned)),
+    workoutsCompleted: ["shadow", "trainPad", "fight", "dance"].reduce(
+      (sum, k) => sum + intAtLeast0(counts[k]),
+      0,
+    ),
+  };
+}
+
+function remoteCommand(message: any): RemoteControlCommand {
+  const command: RemoteControlCommand = { action: typeof message.action === "string" ? message.action : "" };
+  if (message.action != null && typeof message.action !== "string") command.action = String(message.action);
+  if ([2, 3, 4, 8].includes(message.mode)) command.mode = message.mode;
+  if ([0, 25, 50, 75, 100].includes(message.volume)) command.volume = message.volume;
+  return command;
+}
+
+/** The versus event that an inbound message publishes, or null for other types. */
+export function versusEventFor(message: any): VersusEvent | null {
+  switch (message.type) {
+    case "versus_waiting": {
+      const t = Number(message.timeoutMilliseconds);
+      return { status: "waiting", timeoutMilliseconds: Number.isFinite(t) && t !== 0 ? t : DEFAULT_WAIT_MS };
+    }
+    case "versus_settings_required":
+      return {
+        status: "settings_required",
+        settings: message.settings && typeof message.settings === "object" ? message.settings : {},
+      };
+    case "versus_match":
+      return {
+        status: "matched",
+        matchId: message.matchId,
+        opponentName: message.opponentName,
+        playerName: message.playerName,
+        settings: message.settings,
+        startDelayMilliseconds: Number(message.startDelayMilliseconds ?? Number.NaN),
+      };
+    case "versus_score":
+      return {
+        status: "score",
+        playerScore: intAtLeast0(message.playerScore),
+        score: intAtLeast0(message.score),
+      };
+    case "versus_start":
+      return {
+        status: "start",
+        matchId: message.matchId,
+        startDelayMilliseconds: Number(message.startDelayMilliseconds ?? Number.NaN),
+      };
+    case "versus_result":
+      return {
+        status: "result",
+        playerScore: numberOr0(message.playerScore),
+        opponentScore: numberOr0(message.opponentScore),
+        won: typeof message.won === "boolean" ? message.won : null,
+      };
+    case "versus_duck_bomb":
+      return { status: "duck_bomb", count: Math.max(1, intAtLeast0(message.count)) };
+    case "versus_timeout":
+      return { status: "cancelled", reason: "timeout" };
+    case "versus_unavailable":
+      return { status: "cancelled", reason: reasonOr(message.reason, "unavailable") };
+    case "versus_opponent_left":
+      return { status: "cancelled", reason: reasonOr(message.reason, "opponent_left") };
+    case "versus_forfeit_result":
+      return {
+        status: "forfeit",
+        opponentScore: intAtLeast0(message.opponentScore),
+        playerScore: intAtLeast0(message.playerScore),
+        won: message.won === true,
+      };
+    default:
+      return null;
+  }
+}
+
+function reasonOr(reason: unknown, fallback: string): string {
+  return typeof reason === "string" && reason ? reason : fallback;
+}
+
+type ConnectEnv = Required<Omit<ConnectOptions, "url" | "store">> & { url?: string; store: StoreLike };
+
+function defaults(options: ConnectOptions): ConnectEnv {
+  let store: StoreLike;
+  try {
+    store = options.store ?? g.localStorage;
+  } catch {
+    store = undefined;
+  }
+  return {
+    WebSocket: options.WebSocket ?? g.WebSocket,
+    logger: options.logger ?? console,
+    scheduler: options.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined),
+    store,
+    random: options.random ?? g.crypto,
+    playerProfile: options.playerProfile ?? g.KovaPlayerProfile,
+    navigator: options.navigator ?? g.navigator ?? {},
+    url: options.url,
+  };
+}
+
+/** One player socket client; the page publishes one instance, tests make their own. */
+export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
+  let socket: SocketLike | null = null;
+  let reconnectTimer: unknown = null;
+  let connection: ConnectEnv | null = null;
+  let connected = false;
+  let playerCount = 0;
+  let identifiedPlayerId: string | null = null;
+  let sentRankingDays = new Map<string, string>();
+  let activity: { socket: SocketLike; key: string; at: number } | null = null;
+  let lastVersusScore: number | null = null;
+  let versusState: VersusEvent = { status: "idle" };
+  let startupRestored = false;
+  const availability = new Map<number, VersusAvailability>();
+
+  const countListeners = new Set<Listener<number>>();
+  const connectionListeners = new Set<Listener<boolean>>();
+  const remoteListeners = new Set<Listener<RemoteControlCommand>>();
+  const versusListeners = new Set<Listener<VersusEvent>>();
+  const availabilityListeners = new Set<Listener<VersusAvailability | null>>();
+
+  const log = () => connection?.logger ?? console;
+  const isOpen = (): boolean => !!socket && socket.readyState === OPEN;
+
+  function send(message: Record<string, unknown>): boolean {
+    if (!isOpen() || !socket) return false;
+    socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  function emit<T>(listeners: Set<Listener<T>>, value: T): void {
+    for (const listener of [...listeners]) listener(value);
+  }
+
+  function publishVersus(event: VersusEvent): void {
+    versusState = event;
+    emit(versusListeners, event);
+  }
+
+  function mostRecentAvailability(): VersusAvailability | null {
+    let last: VersusAvailability | null = null;
+    for (const entry of availability.values()) last = entry;
+    return last;
+  }
+
+  function phoneKeyboard(member: string, ...args: unknown[]): void {
+    const f = g.KovaRemoteKeyboard?.[member];
+    if (typeof f === "function") f.apply(g.KovaRemoteKeyboard, args);
+  }
+
+  function accountLink(member: string, ...args: unknown[]): void {
+    const f = g.KovaAccountLink?.[member];
+    if (typeof f === "function") f.apply(g.KovaAccountLink, args);
+  }
+
+  function subscribe<T>(set: Set<Listener<T>>, listener: unknown, current?: () => T): () => void {
+    if (typeof listener !== "function") return () => {};
+    const fn = listener as Listener<T>;
+    set.add(fn);
+    if (current) fn(current());
+    return () => {
+      set.delete(fn);
+    };
+  }
+
+  // ---- connecting ----------------------------------------------------------------------
+
+  function connect(options: ConnectOptions = {}): SocketLike | null {
+    const env = defaults(options);
+    if (!startupRestored) {
+      startupRestored = true;
+      try {
+        env.playerProfile?.selectGuestForLinkedStartup?.(env.store);
+      } catch (error) {
+        env.logger.error("Start-up profile rule failed:", error);
+      }
+    }
+    if (socket && (socket.readyState === CONNECTING || socket.readyState === OPEN)) return socket;
+    if (typeof env.WebSocket !== "function") return null;
+    try {
+      env.playerProfile?.ensureGuestProfile?.(env.store);
+    } catch {
+      // a store that cannot write still lets the page play online as the guest
+    }
+    connection = env;
+    if (env.navigator?.onLine === false) return null;
+    let created: SocketLike;
+    try {
+      created = new env.WebSocket(env.url ?? url);
+    } catch (error) {
+      env.logger.error("❌ WebSocket error:", error);
+      socket = null;
+      return null;
+    }
+    socket = created;
+    created.onopen = () => onOpen(created);
+    created.onmessage = (event: any) => onMessage(created, event);
+    created.onerror = (event: any) => {
+      if (created === socket) log().error("❌ WebSocket error:", event);
+    };
+    created.onclose = (event: any) => onClose(created, event);
+    return created;
+  }
+
+  function onOpen(source: SocketLike): void {
+    if (source !== socket) return;
+    identifiedPlayerId = null;
+    sentRankingDays = new Map();
+    connected = true;
+    emit(connectionListeners, true);
+    try {
+      sendPlayerIdentity();
+    } catch (error) {
+      log().error("Identity not sent:", error);
+    }
+    phoneKeyboard("onOpen");
+    log().log("✅ WebSocket connected");
+  }
+
+  function onClose(source: SocketLike, event: any): void {
+    // A socket that was already replaced must not tear down the current one.
+    if (source !== socket) return;
+    const step = (fn: () => void) => {
+      try {
+        fn();
+      } catch (error) {
+        log().error("Close handling failed:", error);
+      }
+    };
+    step(() => phoneKeyboard("onClose", event));
+    log().log("🔌 Closed:", event?.code, event?.reason);
+    socket = null;
+    identifiedPlayerId = null;
+    connected = false;
+    step(() => emit(connectionListeners, false));
+    step(() => accountLink("onConnectionLost"));
+    playerCount = 0;
+    step(() => emit(countListeners, 0));
+    step(() => publishVersus({ status: "cancelled", reason: "disconnected" }));
+    availability.clear();
+    step(() => emit(availabilityListeners, null));
+    const scheduler = connection?.scheduler;
+    if (reconnectTimer == null && typeof scheduler === "function") {
+      const remembered = connection ?? {};
+      reconnectTimer = scheduler(() => {
+        reconnectTimer = null;
+        connect(remembered as ConnectOptions);
+      }, RECONNECT_DELAY_MS);
+    }
+  }
+
+  // ---- receiving -----------------------------------------------------------------------
+
+  function onMessage(source: SocketLike, event: any): void {
+    if (source !== socket) return;
+    const text = typeof event?.data === "string" ? event.data : String(event?.data ?? "");
+    log().log("📨 Received:", maskCredentials(text));
+    try {
+      const message = JSON.parse(text);
+      if (!message || typeof message !== "object") return;
+      phoneKeyboard("onMessage", message);
+      handleMessage(message);
+    } catch {
+      // a text that is not JSON, or a failing listener, drops this one message
+    }
+  }
+
+  function handleMessage(message: any): void {
+    const type = message.type;
+    if (type === "game_visibility") {
+      if (typeof message.boxing === "boolean" && typeof message.dance === "boolean")
+        g.JABVERA_GAME_VISIBILITY = { boxing: message.boxing, dance: message.dance };
+      return;
+    }
+    if (type === "players") {
+      const n =
+        typeof message.count === "string" && message.count.trim() === "" ? Number.NaN : Number(message.count);
+      if (!Number.isFinite(n)) return;
+      playerCount = Math.max(0, Math.trunc(n));
+      emit(countListeners, playerCount);
+      return;
+    }
+    if (type === "remote_control") {
+      emit(remoteListeners, remoteCommand(message));
+      return;
+    }
+    if (type === "versus_available") {
+      const mode = message.mode === 3 || message.mode === 8 ? message.mode : 2;
+      availability.delete(mode);
+      if (message.available) {
+        const name =
+          typeof message.playerName === "string" && message.playerName ? message.playerName : "Player";
+        availability.set(mode, { mode, playerName: name });
+      }
+      emit(availabilityListeners, mostRecentAvailability());
+      return;
+    }
+    if (LINK_MESSAGES.has(type)) {
+      accountLink("handleMessage", message);
+      return;
+    }
+    const event = versusEventFor(message);
+    if (!event) return;
+    if (event.status === "matched") lastVersusScore = null;
+    publishVersus(event);
+  }
+
+  // ---- identity and activity -----------------------------------------------------------
+
+  function selectedRecord(store: StoreLike, profile: any): Record<string, any> {
+    try {
+      const key = profile?.selectedProfile?.(store)?.key ?? store?.getItem("selected_player") ?? "player";
+      const parsed = JSON.parse(store?.getItem(key || "player") ?? "{}");
+      return parsed && typeof parsed === "object" ? parsed : {};
+    } catch {
+      return {};
+    }
+  }
+
+  function sendPlayerIdentity(
+    store: StoreLike = connection?.store ?? defaults({}).store,
+    random: any = connection?.random ?? g.crypto,
+    playerProfile: any = connection?.playerProfile ?? g.KovaPlayerProfile,
+    now: number = Date.now(),
+  ): boolean {
+    if (!isOpen()) return false;
+    const profile = playerProfile ?? {};
+    const playerId: string = profile.getOrCreateSelectedPlayerUuid?.(store, random) ?? "";
+    const playerName = String(profile.selectedProfile?.(store)?.name ?? "Player");
+    const totalScore = intAtLeast0(profile.selectedProfileStats?.(store, now)?.arcadeScore);
+    const record = selectedRecord(store, profile);
+    const token = (v: unknown) => (typeof v === "string" ? v : "");
+    const deviceToken = token(profile.getSelectedPlayerDeviceToken?.(store) ?? record.deviceToken);
+    const profileToken = token(profile.getSelectedPlayerProfileToken?.(store) ?? record.profileToken);
+    const profileData: Record<string, any> = profile.selectedProfileData?.(store) ?? {};
+
+    const fullSync = playerId !== identifiedPlayerId;
+    if (fullSync) sentRankingDays = new Map();
+    const today = new Date(now);
+    const first = new Date(now);
+    first.setDate(first.getDate() - 27);
+    const from = dateKey(first);
+    const to = dateKey(today);
+    const included: Record<string, RankingDayTotals> = {};
+    const days =
+      profileData.dailyStats && typeof profileData.dailyStats === "object" ? profileData.dailyStats : {};
+    for (const [key, day] of Object.entries(days)) {
+      if (key < from || key > to) continue;
+      const totals = rankingDayTotals(day);
+      if (fullSync || sentRankingDays.get(key) !== JSON.stringify(totals)) included[key] = totals;
+    }
+    const ranking: Record<string, unknown> = Object.keys(included).length
+      ? { dailyStats: included, rankingTimezoneOffset: today.getTimezoneOffset() }
+      : {};
+
+    if (!fullSync) {
+      send({ type: "profile_update", playerName, totalScore, profileData, ...ranking });
+    } else {
+      accountLink("onIdentify");
+      const message: Record<string, unknown> = {
+        type: "identify",
+        playerId,
+        playerName,
+        totalScore,
+        ...ranking,
+      };
+      if (!deviceToken) message.profileData = profileData;
+      if (deviceToken) message.deviceToken = deviceToken;
+      else if (profileToken) message.profileToken = profileToken;
+      send(message);
+      identifiedPlayerId = playerId;
+    }
+    for (const [key, totals] of Object.entries(included)) sentRankingDays.set(key, JSON.stringify(totals));
+    return true;
+  }
+
+  function updatePlayingStatus(playing: unknown, now: number = Date.now()): boolean {
+    if (!isOpen() || !socket || !identifiedPlayerId) return false;
+    const flag = playing === true;
+    const key = `${identifiedPlayerId}:${flag}`;
+    if (activity && activity.socket === socket && activity.key === key) {
+      if (!flag || now - activity.at < ACTIVITY_REFRESH_MS) return false;
+    }
+    send({ type: "player_activity", playing: flag });
+    activity = { socket, key, at: now };
+    return true;
+  }
+
+  // ---- versus --------------------------------------------------------------------------
+
+  function requestVersus(settings: unknown): boolean {
+    lastVersusScore = null;
+    return send({ type: "versus_queue", settings });
+  }
+
+  function leaveVersus(): boolean {
+    lastVersusScore = null;
+    const sent = send({ type: "versus_leave" });
+    publishVersus({ status: "idle" });
+    return sent;
+  }
+
+  function completeVersus(): boolean {
+    lastVersusScore = null;
+    const sent = send({ type: "versus_complete" });
+    publishVersus({ status: "idle" });
+    return sent;
+  }
+
+  const forfeitVersus = (): boolean => send({ type: "versus_forfeit" });
+  const readyVersus = (matchId: unknown): boolean => send({ type: "versus_ready", settings: { matchId } });
+
+  function updateVersusScore(score: unknown): boolean {
+    if (!isOpen()) return false;
+    const value = intAtLeast0(score);
+    if (value === lastVersusScore) return true;
+    send({ type: "versus_score", score: value });
+    lastVersusScore = value;
+    return true;
+  }
+
+  function sendVersusDuckBomb(count: unknown): boolean {
+    if (typeof count !== "number" && typeof count !== "string") return false;
+    const n = Math.trunc(Number(count));
+    if (!Number.isFinite(n) || n < 1) return false;
+    return send({ type: "versus_duck_bomb", count: n });
+  }
+
+  const sendRemoteKeyboard = (message: Record<string, unknown>): boolean =>
+    !!message && typeof message === "object" && send(message);
+
+  function getVersusAvailability(mode?: unknown): VersusAvailability | null {
+    if (mode === 2 || mode === 3 || mode === 8) return availability.get(mode) ?? null;
+    return mostRecentAvailability();
+  }
+
+  return {
+    PLAYER_SOCKET_URL: url,
+    RECONNECT_DELAY_MS,
+    connect,
+    sendPlayerIdentity,
+    updatePlayingStatus,
+    requestVersus,
+    leaveVersus,
+    completeVersus,
+    forfeitVersus,
+    readyVersus,
+    updateVersusScore,
+    sendVersusDuckBomb,
+    sendRemoteKeyboard,
+    getPlayerCount: (): number => playerCount,
+    isConnected: (): boolean => connected,
+    getVersusState: (): VersusEvent => versusState,
+    getVersusAvailability,
+    subscribeToPlayerCount: (listener: unknown) => subscribe(countListeners, listener, () => playerCount),
+    subscribeToConnectionState: (listener: unknown) =>
+      subscribe(connectionListeners, listener, () => connected),
+    subscribeToVersus: (listener: unknown) => subscribe(versusListeners, listener, () => versusState),
+    subscribeToVersusAvailability: (listener: unknown) =>
+      subscribe(availabilityListeners, listener, mostRecentAvailability),
+    subscribeToRemoteControl: (listener: unknown) => subscribe(remoteListeners, listener),
+  };
+}
+
+const api = createPlayerSocket();
+
+declare global {
+  var KovaPlayerSocket: typeof api;
+}
+globalThis.KovaPlayerSocket = api;
+
+export { api as KovaPlayerSocket };

@@ -1,0 +1,5 @@
+// Unit qr-encoder: the QR code encoder the page offers as the global `qrcode`, loaded before the
+// drawing unit so the profile screen can encode its link code.
+import qrcodeGenerator from "qrcode-generator";
+
+globalThis.qrcode = qrcodeGenerator;

@@ -1,0 +1,442 @@
+// Part of game-render: the profile screen (screen 5). Browse view with the profile buttons and the
+// account link button, edit view with the body data controls, or one of the two statistics views.
+// It only draws: the key and pointer rules hit-test the same bounds and the dispatcher and the
+// profile editor carry the actions out. The one state kept is the link code's QR matrix.
+import { hoveredButtonRobotTarget, renderMenuBoxingRobot, sharedMenuRobotPose } from "./main-menu.ts";
+import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
+import * as pen from "./pen.ts";
+import { withPen } from "./pen.ts";
+import { renderProfileMatchHistory, renderProfileStatsGrid } from "./profile-stats.ts";
+import { type Bounds, PROFILE_BUTTON_WIDTH, renderPrivateState, uiText } from "./shell.ts";
+
+const BUTTON_HEIGHT = 42;
+const EDIT_CONTROL_HEIGHT = 34;
+const EDIT_ROW_STEP = 42;
+const QR_QUIET_MODULES = 2;
+const QR_TARGET_SIZE = 96;
+const QR_MIN_MODULE = 3;
+
+type Layoutish = Pick<Layout, "coef" | "width" | "height">;
+
+// ---- columns and bounds -----------------------------------------------------------------------
+
+/** Centre of the right-hand content, kept a margin away from both edges; the left margin wins. */
+export function menuContentCenterX(layout: Layoutish = layoutNow(), width = 170 * layout.coef): number {
+  const c = layout.coef;
+  const low = width / 2 + 24 * c;
+  const high = layout.width - width / 2 - 24 * c;
+  return Math.trunc(Math.max(low, Math.min(0.72 * layout.width, high)));
+}
+
+function rightColumnX(layout: Layoutish): number {
+  return menuContentCenterX(layout, PROFILE_BUTTON_WIDTH * layout.coef);
+}
+
+function leftColumnX(layout: Layoutish): number {
+  const c = layout.coef;
+  return Math.max(70 * c + 18 * c, 0.16 * layout.width);
+}
+
+function columnButton(centre: number, top: number, height: number, c: number): Bounds {
+  const half = (PROFILE_BUTTON_WIDTH * c) / 2;
+  return {
+    left: centre - half,
+    right: centre + half,
+    top: Math.trunc(top),
+    bottom: Math.trunc(top + height * c),
+  };
+}
+
+export function getProfileViewButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return columnButton(leftColumnX(layout), 82 * layout.coef, BUTTON_HEIGHT, layout.coef);
+}
+
+export function getProfileHistoryButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return columnButton(leftColumnX(layout), 136 * layout.coef, BUTTON_HEIGHT, layout.coef);
+}
+
+export function getProfileDiscordButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return columnButton(leftColumnX(layout), 190 * layout.coef, BUTTON_HEIGHT, layout.coef);
+}
+
+function rightButton(offset: number, layout: Layoutish): Bounds {
+  const c = layout.coef;
+  return columnButton(rightColumnX(layout), layout.height / 2 + offset * c, BUTTON_HEIGHT, c);
+}
+
+export function getProfileEditButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return rightButton(-51, layout);
+}
+
+export function getProfileAddButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return rightButton(3, layout);
+}
+
+export function getProfileDeleteButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return rightButton(57, layout);
+}
+
+export function getProfileNextButtonBounds(layout: Layoutish = layoutNow()): Bounds {
+  return rightButton(111, layout);
+}
+
+export function getProfileEditControlButtonBounds(index: number, layout: Layoutish = layoutNow()): Bounds {
+  const c = layout.coef;
+  const i = Math.trunc(num(index));
+  const top = layout.height / 2 - 52 * c + i * EDIT_ROW_STEP * c;
+  return columnButton(rightColumnX(layout), top, EDIT_CONTROL_HEIGHT, c);
+}
+
+/** The clickable link code under the link button. */
+export function getProfileDiscordCodeBounds(layout: Layoutish = layoutNow()): Bounds {
+  const b = getProfileDiscordButtonBounds(layout);
+  const c = layout.coef;
+  return { left: b.left, right: b.right, top: b.bottom + 5 * c, bottom: b.bottom + 39 * c };
+}
+
+/** No second link button is drawn. */
+export function getProfileDeviceButtonBounds(): Bounds | null {
+  return null;
+}
+
+// ---- link QR ----------------------------------------------------------------------------------
+
+export type QrMatrix = boolean[][];
+
+/** The module matrix of an eight-digit link code; the last code's answer is cached, failures too. */
+export function discordQrMatrix(code: unknown, encoder: any = env.qrcode): QrMatrix | null {
+  const cache = renderPrivateState.discordQr;
+  if (typeof code !== "string" || !/^[0-9]{8}$/.test(code)) {
+    cache.code = null;
+    cache.matrix = null;
+    return null;
+  }
+  if (cache.code === code) return (cache.matrix as QrMatrix | null) ?? null;
+  cache.code = code;
+  cache.matrix = null;
+  if (typeof encoder !== "function") return null;
+  try {
+    const qr = encoder(0, "M");
+    qr.addData(code, "Numeric");
+    qr.make();
+    const n = Number(qr.getModuleCount());
+    if (!Number.isInteger(n) || n <= 0) return null;
+    const matrix: QrMatrix = [];
+    for (let row = 0; row < n; row++) {
+      const line: boolean[] = [];
+      for (let col = 0; col < n; col++) line.push(qr.isDark(row, col) === true);
+      matrix.push(line);
+    }
+    cache.matrix = matrix;
+    return matrix;
+  } catch (e) {
+    console.warn("The link code could not be encoded as a QR code", e);
+    return null;
+  }
+}
+
+export function qrModuleSize(moduleCount: number, c: number): number {
+  return Math.max(QR_MIN_MODULE, Math.floor((QR_TARGET_SIZE * c) / (moduleCount + 2 * QR_QUIET_MODULES)));
+}
+
+/** Draws the code's QR symbol centred on x from `top`; false when no matrix is available. */
+export function renderDiscordQr(
+  code: unknown,
+  centreX: number,
+  top: number,
+  layout: Layoutish = layoutNow(),
+): boolean {
+  const matrix = discordQrMatrix(code);
+  if (!matrix) return false;
+  const n = matrix.length;
+  const size = qrModuleSize(n, layout.coef);
+  const symbol = size * (n + 2 * QR_QUIET_MODULES);
+  const left = Math.round(centreX - symbol / 2);
+  const y0 = Math.round(top);
+  withPen(() => {
+    pen.noStroke();
+    pen.fill(255, 255, 255);
+    pen.rect(left, y0, symbol, symbol);
+    pen.fill(0, 0, 0);
+    for (let row = 0; row < n; row++) {
+      for (let col = 0; col < n; col++) {
+        if (matrix[row][col])
+          pen.rect(left + (col + QR_QUIET_MODULES) * size, y0 + (row + QR_QUIET_MODULES) * size, size, size);
+      }
+    }
+  });
+  return true;
+}
+
+// ---- what the screen reads ----------------------------------------------------------------------
+
+function ask<T>(read: () => T, fallback: T): T {
+  try {
+    const value = read();
+    return value === undefined || value === null ? fallback : value;
+  } catch (e) {
+    console.warn("Profile screen: a neighbour unit failed", e);
+    return fallback;
+  }
+}
+
+function store(): any {
+  return env.KovaPlayerProfile;
+}
+
+function browseKey(): string | null {
+  const key = env.gameState?.profileBrowseKey;
+  return typeof key === "string" && key ? key : null;
+}
+
+function browsedProfile(): any {
+  const key = browseKey();
+  if (!key) return null;
+  return ask(() => store()?.profileSelection?.(key), null);
+}
+
+function profileCount(): number {
+  const list = ask(() => store()?.knownProfiles?.(), []);
+  return Math.max(1, Array.isArray(list) ? list.length : 1);
+}
+
+export function shownProfileName(): string {
+  const browsed = browsedProfile();
+  if (browsed && typeof browsed.name === "string") return browsed.name;
+  const name = ask(() => store()?.selectedProfile?.()?.name, "");
+  return typeof name === "string" && name ? name : "Player";
+}
+
+export interface LinkButtonLook {
+  label: string;
+  variant: string;
+  disabled: boolean;
+  access: string;
+}
+
+const LINK_LOOKS: Readonly<Record<string, { label: string; variant: string; translate: boolean }>> = {
+  Link: { label: "(L)INK", variant: "default", translate: true },
+  Approve: { label: "(L)OAD", variant: "default", translate: true },
+  Active: { label: "ACTIVE", variant: "success", translate: true },
+  Waiting: { label: "Waiting", variant: "active", translate: false },
+};
+
+export function linkButtonLook(access: any): LinkButtonLook {
+  const label = typeof access?.label === "string" && LINK_LOOKS[access.label] ? access.label : "Link";
+  const look = LINK_LOOKS[label];
+  return {
+    label: look.translate ? uiText(look.label) : look.label,
+    variant: look.variant,
+    disabled: access?.disabled === true,
+    access: label,
+  };
+}
+
+/** The link state to show: a browsed preview never shows the selected profile's code or error. */
+export function shownLinkState(): any {
+  const socket = ask(() => env.KovaPlayerSocket?.getDiscordLinkState?.(), null);
+  const browsed = browsedProfile();
+  if (browsed && socket?.purpose !== "profile") {
+    const linked = browsed.linked === true;
+    return { linked, status: "idle", username: linked ? browsed.name : "" };
+  }
+  return socket ?? { status: "idle" };
+}
+
+// ---- drawing ------------------------------------------------------------------------------------
+
+function button(b: Bounds, label: string, hotkey: string | null, variant = "default", extra = {}): void {
+  drawMenuButton({
+    x: b.left,
+    y: b.top,
+    w: b.right - b.left,
+    h: b.bottom - b.top,
+    label,
+    hotkey,
+    variant,
+    ...extra,
+  });
+}
+
+function drawMascot(bounds: Bounds[], layout: Layout): void {
+  const robot = sharedMenuRobotPose(layout);
+  renderMenuBoxingRobot({ ...robot, guard: false, target: hoveredButtonRobotTarget(bounds, robot) });
+}
+
+function centredText(value: string, x: number, y: number, size: number, bold: boolean, rgba: number[]): void {
+  withPen(() => {
+    pen.noStroke();
+    pen.textAlign("center");
+    pen.textBold(bold);
+    pen.textSize(size);
+    pen.fill(rgba[0], rgba[1], rgba[2], rgba[3] ?? 255);
+    pen.text(value, x, y);
+  });
+}
+
+function drawLinkDetails(layout: Layout, access: string): void {
+  const c = layout.coef;
+  const link = shownLinkState();
+  const b = getProfileDiscordButtonBounds(layout);
+  const x = (b.left + b.right) / 2;
+  if (typeof link?.code === "string" && link.code && link.purpose === "link") {
+    const code = getProfileDiscordCodeBounds(layout);
+    centredText(link.code, x, code.top + 10 * c, 10 * c, true, [255, 255, 255]);
+    const copied = env.gameState?.discordCopiedCode === link.code;
+    const hint = uiText(copied ? "COPIED!" : "CLICK TO COPY · THEN USE /LINK");
+    centredText(hint, x, code.top + 25 * c, 7.5 * c, false, copied ? [61, 255, 155] : [255, 255, 255, 190]);
+    if (!renderDiscordQr(link.code, x, code.bottom + 4 * c, layout))
+      centredText(uiText("QR UNAVAILABLE"), x, code.bottom + 17 * c, 7 * c, false, [255, 255, 255, 170]);
+    return;
+  }
+  if (access === "Active") {
+    const name = typeof link?.username === "string" && link.username ? link.username : uiText("LINKED");
+    centredText(`✓ ${name}`, x, b.bottom + 18 * c, 7.5 * c, true, [61, 255, 155]);
+    return;
+  }
+  if (link?.status === "error") {
+    const message = typeof link.message === "string" && link.message ? link.message : uiText("LINK FAILED");
+    centredText(message.toUpperCase(), x, b.bottom + 18 * c, 7.5 * c, false, [255, 80, 90]);
+  }
+}
+
+function renderBrowseView(layout: Layout): void {
+  const { height: H, coef: c } = layout;
+  const several = profileCount() > 1;
+  const right = [getProfileEditButtonBounds(layout), getProfileAddButtonBounds(layout)];
+  if (several) right.push(getProfileDeleteButtonBounds(layout), getProfileNextButtonBounds(layout));
+  const left = [
+    getProfileViewButtonBounds(layout),
+    getProfileHistoryButtonBounds(layout),
+    getProfileDiscordButtonBounds(layout),
+  ];
+  drawMascot([...right, ...left], layout);
+
+  const centre = menuContentCenterX(layout);
+  const titleY = H / 2 - 113 * c;
+  centredText(uiText("PROFILE"), centre, titleY, 14 * c, true, [255, 255, 255]);
+  withPen(() => {
+    pen.noStroke();
+    pen.fill(160, 32, 240);
+    pen.rect(centre + 40 * c, titleY - 9 * c, 24 * c, 18 * c, 5 * c);
+    pen.fill(255, 255, 255);
+    pen.textAlign("center");
+    pen.textBold(true);
+    pen.textSize(10 * c);
+    pen.text(String(profileCount()), centre + 52 * c, titleY);
+  });
+  centredText(shownProfileName(), centre, H / 2 - 83 * c, 24 * c, true, [255, 255, 255]);
+
+  button(right[0], uiText("EDIT"), "E");
+  button(right[1], uiText("ADD"), "A");
+  if (several) {
+    button(right[2], uiText("DELETE"), "D", "settings");
+    button(right[3], uiText("NEXT"), "N");
+  }
+  button(left[0], uiText("STATS"), "S", "warning");
+  button(left[1], uiText("H(I)STORY"), null, "warning", { showHotkey: false });
+
+  const access = ask(() => store()?.profileAccessState?.(browseKey() ?? undefined), null);
+  const look = linkButtonLook(access);
+  button(left[2], look.label, null, look.variant, { showHotkey: false, textSizePx: 11 });
+  drawLinkDetails(layout, look.access);
+}
+
+/** The cursor as the editor keeps it: the end of the draft unless a whole number says otherwise. */
+export function draftCursor(draft: string, cursor: unknown): number {
+  const n = typeof cursor === "number" && Number.isInteger(cursor) ? cursor : draft.length;
+  return Math.max(0, Math.min(draft.length, n));
+}
+
+function rounded(value: unknown, fallback: number): number {
+  const n = Math.round(num(value));
+  return n ? n : fallback;
+}
+
+export function editControlLabels(state: any): string[] {
+  const size = rounded(state?.profileSizeDraft, 170);
+  const weight = rounded(state?.profileWeightDraft, 70);
+  const gender =
+    typeof state?.profileGenderDraft === "string" && state.profileGenderDraft
+      ? state.profileGenderDraft
+      : "unspecified";
+  const language = typeof state?.language === "string" && state.language ? state.language : "en";
+  return [
+    uiText("EDIT NAME"),
+    `${uiText("SIZE")} - ${size} CM +`,
+    `${uiText("WEIGHT")} - ${weight} KG +`,
+    `${uiText("GENDER")} ${uiText(gender.toUpperCase())}`,
+    `${uiText("LANG")} (${language.toUpperCase()})`,
+  ];
+}
+
+export function nameLine(state: any): string {
+  const draft = typeof state?.profileNameDraft === "string" ? state.profileNameDraft : "";
+  if (state?.profileNameEditing === true) {
+    const at = draftCursor(draft, state.profileNameCursor);
+    return `${draft.slice(0, at)}|${draft.slice(at)}`;
+  }
+  return draft || "_";
+}
+
+const EDIT_HOTKEYS = ["E", "S", "W", "G", "L"];
+
+function renderEditView(layout: Layout): void {
+  const { height: H, coef: c } = layout;
+  const s = env.gameState ?? {};
+  const bounds = EDIT_HOTKEYS.map((_, i) => getProfileEditControlButtonBounds(i, layout));
+  drawMascot(bounds, layout);
+  centredText(nameLine(s), menuContentCenterX(layout), H / 2 - 82 * c, 20 * c, true, [255, 255, 255]);
+  const labels = editControlLabels(s);
+  const activeIndex =
+    s.profileNameEditing === true
+      ? 0
+      : s.profileEditField === "size"
+        ? 1
+        : s.profileEditField === "weight"
+          ? 2
+          : s.profileEditField === "gender"
+            ? 3
+            : -1;
+  labels.forEach((label, i) => {
+    button(bounds[i], label, EDIT_HOTKEYS[i], i === activeIndex ? "active" : "default", { textSizePx: 10 });
+  });
+}
+
+function selectedStats(): any {
+  return ask(() => store()?.selectedProfileStats?.(), {});
+}
+
+/** The profile screen for this frame. */
+export function renderProfileScreen(): void {
+  const layout = layoutNow();
+  const s = env.gameState ?? {};
+  const editing = s.profileEditVisible === true || s.profileNameEditing === true;
+  if (!editing && s.profileStatsVisible === true) {
+    renderProfileStatsGrid(selectedStats(), layout);
+    return;
+  }
+  if (!editing && s.profileHistoryVisible === true) {
+    renderProfileMatchHistory(selectedStats(), layout);
+    return;
+  }
+  if (editing) renderEditView(layout);
+  else renderBrowseView(layout);
+}
+
+export const profileScreenMembers = {
+  renderProfileScreen,
+  getProfileAddButtonBounds: () => getProfileAddButtonBounds(),
+  getProfileEditButtonBounds: () => getProfileEditButtonBounds(),
+  getProfileDeleteButtonBounds: () => getProfileDeleteButtonBounds(),
+  getProfileDiscordCodeBounds: () => getProfileDiscordCodeBounds(),
+  getProfileDiscordButtonBounds: () => getProfileDiscordButtonBounds(),
+  getProfileDeviceButtonBounds,
+  getProfileEditControlButtonBounds: (index: number) => getProfileEditControlButtonBounds(index),
+  getProfileNextButtonBounds: () => getProfileNextButtonBounds(),
+  getProfileViewButtonBounds: () => getProfileViewButtonBounds(),
+  getProfileHistoryButtonBounds: () => getProfileHistoryButtonBounds(),
+  menuContentCenterX,
+  discordQrMatrix: (code: unknown) => discordQrMatrix(code),
+  renderDiscordQr,
+};

@@ -1,0 +1,154 @@
+// Unit routine-downloads: routine songs and videos kept in the page's response cache so a chosen
+// routine plays without the network, the list of downloaded routines, and a status per media.
+// Statuses and running downloads are keyed by id:version:address, so a new version or a new
+// address counts as different media.
+
+export const MEDIA_CACHE_NAME = "jabvera-dance-media-v1";
+export const DOWNLOADED_KEY = "kova_downloaded_routines";
+
+export type DownloadStatus = "idle" | "downloading" | "ready" | "error";
+
+export interface MediaRoutine {
+  id: string;
+  version?: unknown;
+  mediaUrl?: string;
+  mediaType?: string;
+  [field: string]: unknown;
+}
+
+interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** What a download needs of the page; tests pass substitutes. */
+export interface DownloadEnvironment {
+  storage?: KeyValueStore | null;
+  caches?: CacheStorage | null;
+  fetch?: typeof fetch;
+  createObjectURL?: (blob: Blob) => string;
+}
+
+function pageEnvironment(): DownloadEnvironment {
+  const g = globalThis as any;
+  let storage: KeyValueStore | null = null;
+  try {
+    storage = g.localStorage ?? null;
+  } catch {
+    storage = null;
+  }
+  return {
+    storage,
+    caches: g.caches ?? null,
+    fetch: typeof g.fetch === "function" ? g.fetch.bind(g) : undefined,
+    createObjectURL:
+      typeof g.URL?.createObjectURL === "function" ? (blob: Blob) => g.URL.createObjectURL(blob) : undefined,
+  };
+}
+
+let environment: DownloadEnvironment | null = null;
+
+/** Replaces the page environment (tests); null goes back to the page's own. */
+export function useDownloadEnvironment(next: DownloadEnvironment | null): void {
+  environment = next;
+  running.clear();
+  statuses.clear();
+}
+
+function current(): DownloadEnvironment {
+  return environment ?? pageEnvironment();
+}
+
+const running = new Map<string, Promise<Response>>();
+const statuses = new Map<string, DownloadStatus>();
+
+export function mediaKey(routine: MediaRoutine | null | undefined): string {
+  const v = routine?.version;
+  const version = v === undefined || v === null || v === 0 || v === "" ? 1 : v;
+  return `${routine?.id ?? ""}:${version}:${routine?.mediaUrl ?? ""}`;
+}
+
+export function list(): MediaRoutine[] {
+  try {
+    const text = current().storage?.getItem(DOWNLOADED_KEY);
+    if (typeof text !== "string") return [];
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((r) => r && typeof r === "object") : [];
+  } catch {
+    return [];
+  }
+}
+
+export function status(routine: MediaRoutine | null | undefined): DownloadStatus {
+  const key = mediaKey(routine);
+  const known = statuses.get(key);
+  if (known) return known;
+  return list().some((r) => mediaKey(r) === key) ? "ready" : "idle";
+}
+
+function acceptedType(routine: MediaRoutine, response: Response): boolean {
+  const type = (response.headers.get("content-type") ?? "").toLowerCase();
+  return type.startsWith(routine.mediaType === "video" ? "video/" : "audio/");
+}
+
+async function fetchAndStore(routine: MediaRoutine, env: DownloadEnvironment): Promise<Response> {
+  const url = routine.mediaUrl;
+  if (!env.caches || typeof url !== "string" || !url) throw new Error("Media storage is unavailable");
+  const cache = await env.caches.open(MEDIA_CACHE_NAME);
+  let answer = await cache.match(url);
+  if (!answer) {
+    if (typeof env.fetch !== "function") throw new Error("Media download failed");
+    const response = await env.fetch(url, { cache: "no-store" });
+    if (!response.ok || response.status !== 200) throw new Error("Media download failed");
+    if (!acceptedType(routine, response)) throw new Error("Invalid media response");
+    await cache.put(url, response.clone());
+    answer = response;
+  }
+  const store = env.storage;
+  if (!store) throw new Error("Media storage is unavailable");
+  const kept = list().filter((r) => r.id !== routine.id);
+  kept.push(routine);
+  store.setItem(DOWNLOADED_KEY, JSON.stringify(kept));
+  return answer;
+}
+
+export function download(routine: MediaRoutine): Promise<Response> {
+  const key = mediaKey(routine);
+  const existing = running.get(key);
+  if (existing) return existing;
+  statuses.set(key, "downloading");
+  const env = current();
+  const promise = (async () => {
+    try {
+      const answer = await fetchAndStore(routine, env);
+      statuses.set(key, "ready");
+      return answer;
+    } catch (error) {
+      statuses.set(key, "error");
+      throw error instanceof Error ? error : new Error(String(error));
+    } finally {
+      running.delete(key);
+    }
+  })();
+  running.set(key, promise);
+  return promise;
+}
+
+/** A new object address for the stored body; the caller releases it. */
+export async function prepare(routine: MediaRoutine): Promise<string> {
+  const answer = await download(routine);
+  const bytes = await answer.clone().arrayBuffer();
+  const type = answer.headers.get("content-type") ?? "";
+  const make = current().createObjectURL;
+  if (typeof make !== "function") throw new Error("Media storage is unavailable");
+  return make(new Blob([bytes], type ? { type } : undefined));
+}
+
+const api = { list, status, download, prepare };
+
+declare global {
+  var KovaRoutineDownloads: typeof api & { [member: string]: any };
+}
+globalThis.KovaRoutineDownloads = api;
+
+export { api as KovaRoutineDownloads };

@@ -1,0 +1,608 @@
+// Unit routine-library: the routines a player can pick instead of random moves (three built-in
+// ones and the player server's catalogue), the selected routine, the local copy of the catalogue
+// that keeps selected and playlisted routines available offline, and the local round that turns
+// the selected routine into a Shadow, Train Pad or Fight move sequence.
+import type { DanceCue } from "./dance-routines.ts";
+
+export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
+export const CATALOG_KEY = "kova_routine_catalog";
+export const RANDOM_ID = "random";
+export const EASY_MINUTE_ID = "local-easy-minute";
+export const MEDIUM_MINUTE_ID = "local-medium-minute";
+export const CATALOG_PATH = "/api/song-routines";
+export const CATALOG_TIMEOUT_MS = 15000;
+// Mirrors the socket unit's default endpoint; that unit loads later, so it cannot be read here.
+export const DEFAULT_PLAYER_SOCKET_URL = "wss://players.jabvera.example/players";
+const SWITCH_GUARD = 10;
+const ROUND_LENGTHS = new Set([30, 60, 120, 180, 300]);
+const SELECTED_PLAYER_KEY = "selected_player";
+const GUEST_PLAYER_KEY = "player";
+
+export interface RoutineMove {
+  time: number;
+  type: number;
+}
+
+export interface RoutineRecord {
+  id: string;
+  name: string;
+  source: "server" | "local";
+  nameKey?: string;
+  schemaVersion?: 1;
+  version?: unknown;
+  mediaHash?: unknown;
+  mediaBytes?: unknown;
+  danceOnly?: boolean;
+  danceMoves?: DanceCue[];
+  mediaUrl?: string;
+  mediaType?: "video" | "song";
+  duration?: number;
+  bpm?: number;
+  moveCount?: number;
+  moves?: RoutineMove[];
+  gameSettings?: Record<string, any>;
+  createdAt?: number | null;
+}
+
+export interface RoutineCatalog {
+  routines: unknown[];
+}
+
+export interface PadTarget {
+  type: 1 | 2;
+  x: number;
+  y: number;
+}
+
+export interface LocalRound {
+  id: string;
+  gameSettings: Record<string, any>;
+  shadowSpeedPercent?: number;
+  gameLength: number;
+  song: { name: string; moveLength: number; moves: number[] };
+  padTargets: PadTarget[];
+}
+
+interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** What the catalogue needs of the page; tests pass substitutes. */
+export interface LibraryEnvironment {
+  storage?: KeyValueStore | null;
+  fetch?: typeof fetch;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: any) => void;
+}
+
+const G = globalThis as any;
+
+// ---- built-in routines ---------------------------------------------------------------------
+
+function danceTimeline(routine: { duration?: unknown; danceMoves?: unknown }): DanceCue[] {
+  const make = G.KovaDanceRoutines?.timeline;
+  return typeof make === "function" ? make(routine, 60) : [];
+}
+
+function easyMinuteMoves(): RoutineMove[] {
+  const moves: RoutineMove[] = [];
+  for (let c = 0; c < 3; c++) {
+    [2, 4, 7, 9, 12, 14].forEach((at, i) => {
+      moves.push({ time: 20 * c + at, type: i + 1 });
+    });
+    if (c < 2) moves.push({ time: 20 * c + 18, type: SWITCH_GUARD });
+  }
+  return moves;
+}
+
+function mediumMinuteMoves(): RoutineMove[] {
+  const moves: RoutineMove[] = [];
+  const combos: Array<[number, number[]]> = [
+    [2, [1, 1, 4]],
+    [6, [1, 1, 6, 3]],
+    [11, [1, 2, 3, 6, 3]],
+  ];
+  for (let c = 0; c < 3; c++) {
+    for (const [from, types] of combos)
+      types.forEach((type, i) => {
+        moves.push({ time: 20 * c + from + i, type });
+      });
+    if (c < 2) moves.push({ time: 20 * c + 18, type: SWITCH_GUARD });
+  }
+  return moves;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object") {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function builtInMinute(id: string, name: string, nameKey: string, level: number, moves: RoutineMove[]) {
+  return {
+    id,
+    name,
+    source: "local" as const,
+    nameKey,
+    duration: 60,
+    danceMoves: danceTimeline({ duration: 60 }),
+    moveCount: moves.filter((m) => m.type !== SWITCH_GUARD).length,
+    moves,
+    gameSettings: { level, shadowFocus: 5, gameLength: 60 },
+  };
+}
+
+export const BUILT_IN_ROUTINES: readonly RoutineRecord[] = deepFreeze([
+  { id: RANDOM_ID, name: "Random", source: "local" },
+  builtInMinute(EASY_MINUTE_ID, "Easy · 1 minute", "easyMinute", 0, easyMinuteMoves()),
+  builtInMinute(MEDIUM_MINUTE_ID, "Medium · 1 minute", "mediumMinute", 1, mediumMinuteMoves()),
+] as RoutineRecord[]);
+
+const BUILT_IN_IDS = new Set(BUILT_IN_ROUTINES.map((r) => r.id));
+
+// ---- normalisation -------------------------------------------------------------------------
+
+/** A number from a number or a numeric text; NaN for anything else (null and "" included). */
+function toNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+function isPlainObject(value: unknown): value is Record<string, any> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The media address resolved against the catalogue address; only web addresses are kept. */
+function resolveMediaUrl(value: unknown, base?: string): string | undefined {
+  if (typeof value !== "string" || !value) return undefined;
+  try {
+    const url = base ? new URL(value, base) : new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record for one raw routine, or null when it cannot be played. */
+export function normalizeRoutine(raw: unknown, base?: string): RoutineRecord | null {
+  if (!isPlainObject(raw)) return null;
+  const danceOnly = raw.danceOnly === true;
+  if (typeof raw.id !== "string" || !raw.id || BUILT_IN_IDS.has(raw.id)) return null;
+  if (typeof raw.name !== "string") return null;
+  if (!Array.isArray(raw.moves) && !danceOnly) return null;
+  if (raw.schemaVersion !== undefined && raw.schemaVersion !== 1) return null;
+  const duration = toNumber(raw.duration);
+  if (!Number.isFinite(duration) || duration <= 0) return null;
+
+  const moves: RoutineMove[] = [];
+  for (const entry of Array.isArray(raw.moves) ? raw.moves : []) {
+    if (!isPlainObject(entry)) continue;
+    const time = toNumber(entry.time);
+    const type = toNumber(entry.type);
+    if (!Number.isFinite(time) || time < 0 || time >= duration) continue;
+    if (!Number.isInteger(type) || type < 1 || type > 10) continue;
+    moves.push({ time, type });
+  }
+  moves.sort((a, b) => a.time - b.time);
+
+  const danceMoves = danceTimeline({ duration, danceMoves: raw.danceMoves });
+  if (moves.length === 0 && !(danceOnly && danceMoves.length > 0)) return null;
+
+  const v = raw.version;
+  const createdAt = toNumber(raw.createdAt);
+  const bpm = toNumber(raw.bpm);
+  const record: RoutineRecord = {
+    schemaVersion: 1,
+    version: v === undefined || v === null || v === 0 || v === "" ? 1 : v,
+    mediaHash: raw.mediaHash,
+    mediaBytes: raw.mediaBytes,
+    danceOnly,
+    danceMoves,
+    id: raw.id,
+    source: "server",
+    mediaType: raw.mediaType === "video" ? "video" : "song",
+    name: raw.name,
+    duration,
+    bpm: Number.isFinite(bpm) ? bpm : 0,
+    moveCount: danceOnly ? danceMoves.length : moves.filter((m) => m.type !== SWITCH_GUARD).length,
+    moves,
+    gameSettings: isPlainObject(raw.gameSettings) ? raw.gameSettings : {},
+    createdAt: Number.isFinite(createdAt) && createdAt !== 0 ? createdAt : null,
+  };
+  const mediaUrl = resolveMediaUrl(raw.mediaUrl, base);
+  if (mediaUrl) record.mediaUrl = mediaUrl;
+  return record;
+}
+
+/** Normalised records in order; failures and repeated ids are dropped, the first one wins. */
+function normalizeAll(raws: unknown[], base?: string): RoutineRecord[] {
+  const seen = new Set<string>();
+  const out: RoutineRecord[] = [];
+  for (const raw of raws) {
+    const record = normalizeRoutine(raw, base);
+    if (!record || seen.has(record.id)) continue;
+    seen.add(record.id);
+    out.push(record);
+  }
+  return out;
+}
+
+// ---- module state --------------------------------------------------------------------------
+
+let environment: LibraryEnvironment | null = null;
+let catalogue: RoutineRecord[] = [];
+let selectedId = RANDOM_ID;
+let loading = false;
+let runningLoad: Promise<RoutineRecord[]> | null = null;
+let initialised = false;
+
+function pageStorage(): KeyValueStore | null {
+  try {
+    return G.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function env(): Required<LibraryEnvironment> {
+  const e = environment ?? {};
+  return {
+    storage: "storage" in e ? (e.storage ?? null) : pageStorage(),
+    fetch: e.fetch ?? ((...args: Parameters<typeof fetch>) => G.fetch(...args)),
+    setTimeout: e.setTimeout ?? ((fn, ms) => G.setTimeout(fn, ms)),
+    clearTimeout: e.clearTimeout ?? ((handle) => G.clearTimeout(handle)),
+  };
+}
+
+/** Swaps the page environment and forgets all state (tests); null goes back to the page's own. */
+export function useLibraryEnvironment(next: LibraryEnvironment | null): void {
+  environment = next;
+  catalogue = [];
+  selectedId = RANDOM_ID;
+  loading = false;
+  runningLoad = null;
+  initialised = false;
+}
+
+// Storage failures are ignored: the selection keeps working in memory.
+function readText(key: string): string | null {
+  try {
+    const value = env().storage?.getItem(key);
+    return typeof value === "string" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeText(key: string, value: string): void {
+  try {
+    env().storage?.setItem(key, value);
+  } catch {
+    // nothing to do: memory still holds the value
+  }
+}
+
+function readJsonList(key: string): unknown[] {
+  const text = readText(key);
+  if (text === null) return [];
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function downloadedRoutines(): unknown[] {
+  try {
+    const listed = G.KovaRoutineDownloads?.list?.();
+    return Array.isArray(listed) ? listed : [];
+  } catch {
+    return [];
+  }
+}
+
+function init(): void {
+  if (initialised) return;
+  initialised = true;
+  catalogue = normalizeAll([...readJsonList(CATALOG_KEY), ...downloadedRoutines()]);
+  const stored = readText(SELECTED_ROUTINE_KEY);
+  selectedId = stored ? stored : RANDOM_ID;
+}
+
+function storeSelection(): void {
+  writeText(SELECTED_ROUTINE_KEY, selectedId);
+}
+
+function playlistRoutineIds(): Set<string> {
+  const ids = new Set<string>();
+  try {
+    const playlists = G.KovaPlaylists?.list?.();
+    if (Array.isArray(playlists))
+      for (const playlist of playlists)
+        if (Array.isArray(playlist?.routineIds))
+          for (const id of playlist.routineIds) if (typeof id === "string") ids.add(id);
+  } catch {
+    // without playlists only the selection is kept
+  }
+  return ids;
+}
+
+function persistCatalog(): void {
+  // Before the first read the memory holds nothing yet; writing it would wipe the offline copy.
+  if (!initialised) return;
+  const keep = playlistRoutineIds();
+  keep.add(selectedId);
+  writeText(CATALOG_KEY, JSON.stringify(catalogue.filter((r) => keep.has(r.id))));
+}
+
+function profileKey(): string {
+  return readText(SELECTED_PLAYER_KEY) || GUEST_PLAYER_KEY;
+}
+
+function readProfile(): { key: string; record: Record<string, any> } | null {
+  const key = profileKey();
+  const text = readText(key);
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text);
+    return isPlainObject(record) ? { key, record } : null;
+  } catch {
+    return null;
+  }
+}
+
+function storeProfileSelection(): void {
+  const profile = readProfile();
+  if (!profile) return;
+  profile.record.selectedRoutineId = selectedId;
+  profile.record.selectedPlaylistId = "";
+  writeText(profile.key, JSON.stringify(profile.record));
+}
+
+function startDownload(routine: RoutineRecord | undefined): void {
+  if (!routine?.mediaUrl) return;
+  try {
+    // Only started here: the library screen shows the outcome as the download status.
+    G.KovaRoutineDownloads?.download?.(routine)?.catch?.(() => undefined);
+  } catch {
+    // a download that cannot start shows as idle
+  }
+}
+
+// ---- interfaces ----------------------------------------------------------------------------
+
+function list(): RoutineRecord[] {
+  init();
+  return [...BUILT_IN_ROUTINES, ...catalogue];
+}
+
+function findListed(id: string): RoutineRecord | undefined {
+  return list().find((r) => r.id === id);
+}
+
+function selected(): RoutineRecord {
+  init();
+  try {
+    const fromPlaylist = G.KovaPlaylists?.currentRoutine?.();
+    if (fromPlaylist) return fromPlaylist;
+  } catch {
+    // fall through to the library's own selection
+  }
+  return findListed(selectedId) ?? BUILT_IN_ROUTINES[0];
+}
+
+function select(id: unknown): RoutineRecord {
+  init();
+  try {
+    G.KovaPlaylists?.select?.(null);
+  } catch (error) {
+    console.warn("The playlist could not be deselected:", error);
+  }
+  const routine = typeof id === "string" ? findListed(id) : undefined;
+  selectedId = routine ? routine.id : RANDOM_ID;
+  storeSelection();
+  persistCatalog();
+  storeProfileSelection();
+  try {
+    G.KovaPlayerSocket?.sendPlayerIdentity?.();
+  } catch (error) {
+    console.warn("The player identity could not be sent:", error);
+  }
+  startDownload(routine);
+  return routine ?? BUILT_IN_ROUTINES[0];
+}
+
+function clearSelectionForPlaylist(): void {
+  init();
+  selectedId = RANDOM_ID;
+  storeSelection();
+  persistCatalog();
+}
+
+function restoreProfileSelection(): void {
+  init();
+  const id = readProfile()?.record.selectedRoutineId;
+  if (typeof id === "string") selectedId = id;
+  storeSelection();
+  persistCatalog();
+}
+
+function isLoading(): boolean {
+  return loading;
+}
+
+/** The addresses to ask, in order; throws when a configured address cannot be parsed. */
+export function catalogAddresses(
+  socketUrl: unknown = G.JABVERA_PLAYER_SOCKET_URL,
+  publicUrl: unknown = G.JABVERA_PUBLIC_URL,
+): string[] {
+  const socket = new URL(typeof socketUrl === "string" && socketUrl ? socketUrl : DEFAULT_PLAYER_SOCKET_URL);
+  const first = new URL(`${socket.protocol === "ws:" ? "http:" : "https:"}//${socket.host}${CATALOG_PATH}`);
+  const addresses = [first.href];
+  if (typeof publicUrl === "string" && publicUrl) {
+    const second = new URL(CATALOG_PATH, publicUrl).href;
+    if (second !== first.href) addresses.push(second);
+  }
+  return addresses;
+}
+
+/** The routines of one answer, or an error saying why the address was not usable. */
+async function fetchCatalog(address: string): Promise<unknown[]> {
+  const e = env();
+  const controller = typeof AbortController === "function" ? new AbortController() : null;
+  let timer: unknown;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = e.setTimeout(() => {
+      controller?.abort();
+      reject(new Error(`no answer within ${CATALOG_TIMEOUT_MS / 1000} s`));
+    }, CATALOG_TIMEOUT_MS);
+  });
+  const request = (async () => {
+    const response = await e.fetch(address, controller ? { signal: controller.signal } : undefined);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    const body = await response.json();
+    if (!Array.isArray(body?.routines)) throw new Error("the answer holds no routine list");
+    return body.routines as unknown[];
+  })();
+  request.catch(() => undefined);
+  try {
+    return await Promise.race([request, timeout]);
+  } finally {
+    e.clearTimeout(timer);
+  }
+}
+
+async function runLoad(): Promise<RoutineRecord[]> {
+  loading = true;
+  try {
+    const failures: string[] = [];
+    let answer: { address: string; routines: unknown[] } | null = null;
+    try {
+      for (const address of catalogAddresses()) {
+        try {
+          answer = { address, routines: await fetchCatalog(address) };
+          break;
+        } catch (error) {
+          failures.push(`${address}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    } catch (error) {
+      failures.push(`the server address cannot be read (${String(error)})`);
+    }
+    if (answer) {
+      catalogue = normalizeAll(answer.routines, answer.address);
+      persistCatalog();
+    } else {
+      console.warn(`The routine catalogue could not be loaded; keeping the last one. ${failures.join("; ")}`);
+    }
+  } finally {
+    storeSelection();
+    loading = false;
+    startDownload(findListed(selectedId));
+    try {
+      G.KovaPlaylists?.downloadSelected?.()?.catch?.(() => undefined);
+    } catch {
+      // playlist downloads are best effort here
+    }
+    runningLoad = null;
+  }
+  return list();
+}
+
+function load(): Promise<RoutineRecord[]> {
+  init();
+  if (!runningLoad) runningLoad = runLoad();
+  return runningLoad;
+}
+
+// ---- local rounds --------------------------------------------------------------------------
+
+function handTargetFor(cue: DanceCue, type: number, width: number, height: number) {
+  const targets = G.KovaDanceRoutines?.handTargets?.(cue.pictogram, { width, height });
+  return Array.isArray(targets) ? targets.find((t: any) => t.type === type) : undefined;
+}
+
+function localRound(options: {
+  menu: number;
+  shadowSpeedPercent?: number;
+  width?: number;
+  height?: number;
+}): LocalRound | undefined {
+  init();
+  const { menu, shadowSpeedPercent = 100 } = options;
+  const width = Number(options.width) || 0;
+  const height = Number(options.height) || 0;
+  const routine = selected();
+  if (!routine || routine.id === RANDOM_ID || ![2, 3, 4].includes(menu)) return undefined;
+
+  const fixedPace = routine.id === EASY_MINUTE_ID || routine.id === MEDIUM_MINUTE_ID;
+  let rate = 1;
+  if (menu === 2 && !fixedPace) {
+    const r = Number(shadowSpeedPercent) / 100;
+    rate = Math.min(2, Math.max(0.1, r === 0 || Number.isNaN(r) ? 1 : r));
+  }
+  const settings = isPlainObject(routine.gameSettings) ? routine.gameSettings : {};
+  const length = ROUND_LENGTHS.has(settings.gameLength)
+    ? settings.gameLength
+    : Math.ceil(Number(routine.duration) || 0);
+  const slotCount = Math.ceil(length * rate);
+  const moves: number[] = new Array(slotCount).fill(0);
+
+  type Source = { time: number; type: number; target?: { x: number; y: number } };
+  let sources: Source[];
+  if (menu === 3 && routine.danceOnly) {
+    sources = [];
+    for (const cue of routine.danceMoves ?? [])
+      for (const type of cue.moveTypes)
+        sources.push({ time: cue.time, type, target: handTargetFor(cue, type, width, height) });
+  } else sources = (routine.moves ?? []).map((m) => ({ time: m.time, type: m.type }));
+
+  for (const move of sources) {
+    const slot = Math.max(1, Math.min(Math.round(move.time * rate), slotCount - 1));
+    const taken = moves[slot] ?? 0;
+    if (taken === 0 || move.type === SWITCH_GUARD) moves[slot] = move.type;
+  }
+  for (let i = 0; i < moves.length; i++) if (moves[i] === undefined) moves[i] = 0;
+
+  const padTargets: PadTarget[] = sources
+    .filter((m) => m.type !== SWITCH_GUARD)
+    .map((m) => ({
+      type: m.type >= 7 ? 2 : 1,
+      x: m.target ? m.target.x : (m.type % 2 === 0 ? 0.75 : 0.25) * width,
+      y: m.target ? m.target.y : (m.type <= 2 ? 0.2 : m.type <= 4 ? 0.5 : 0.8) * height,
+    }));
+
+  const round: LocalRound = {
+    id: routine.id,
+    gameSettings: routine.gameSettings ?? {},
+    gameLength: length,
+    song: { name: routine.name, moveLength: moves.length, moves },
+    padTargets,
+  };
+  if (fixedPace) round.shadowSpeedPercent = 100;
+  return round;
+}
+
+const api = {
+  list,
+  selected,
+  select,
+  clearSelectionForPlaylist,
+  restoreProfileSelection,
+  load,
+  localRound,
+  persistCatalog,
+  isLoading,
+};
+
+declare global {
+  var KovaRoutineLibrary: typeof api & { [member: string]: any };
+}
+globalThis.KovaRoutineLibrary = api;
+
+export { api as KovaRoutineLibrary };

@@ -1,0 +1,257 @@
+// The page background behind the canvas and the side move reports beside a Shadow round, played
+// through injected poses: French panel texts, family colours, the X toggle, a reload.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+  setPose,
+} from "./helpers.ts";
+
+const LEFT_Y = 150;
+const RIGHT_Y = 190;
+const JAB_YELLOW = [255, 214, 52];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function player(language: string, focus = 0) {
+  const settings = {
+    language,
+    level: 0,
+    length: 1,
+    shadow_focus: focus,
+    left_init_pose_y: LEFT_Y,
+    right_init_pose_y: RIGHT_Y,
+  };
+  return { kova_help_seen: "true", player: JSON.stringify({ name: "Side Tester", settings }) };
+}
+
+/** The address written to the body's style property, or "" when unset. */
+function bodyImage(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.style.getPropertyValue("--app-background-image"));
+}
+
+/** Loads what the body paints and returns the picture's size (0 x 0 when it fails). */
+function paintedImageSize(page: Page): Promise<[number, number]> {
+  return page.evaluate(async () => {
+    const css = getComputedStyle(document.body).backgroundImage;
+    const url = /url\("?([^")]+)"?\)/.exec(css)?.[1];
+    if (!url) return [0, 0] as [number, number];
+    const img = new Image();
+    img.src = url;
+    try {
+      await img.decode();
+    } catch {
+      return [0, 0] as [number, number];
+    }
+    return [img.naturalWidth, img.naturalHeight] as [number, number];
+  });
+}
+
+/** Keys are dropped while a door runs. */
+function doorDone(page: Page) {
+  return page.waitForFunction(
+    () => {
+      const door = (window as any).gameState?.menuButtonAnimation;
+      return !door?.active && !door?.pendingTransition;
+    },
+    null,
+    { timeout: 10_000 },
+  );
+}
+
+async function guardPose(page: Page) {
+  await setPose(page, {
+    nose: { x: 320, y: 80 },
+    left_wrist: { x: 640 * (3 / 7), y: LEFT_Y },
+    right_wrist: { x: 640 * (4 / 7), y: RIGHT_Y },
+  });
+}
+
+describe("side move reports", () => {
+  test("a French Shadow round: titles, names, counts that follow the hits, NEXT in the jab colour", async () => {
+    const { page, errors } = await openGame(browser, {
+      fakeClock: true,
+      waitForFrames: false,
+      locale: "fr-FR",
+      storage: player("fr", 1),
+    });
+    await page.clock.runFor(500);
+    await guardPose(page);
+    await page.clock.runFor(2500);
+    await pressKey(page, "s");
+    await page.clock.runFor(2000);
+    expect(await readGlobal(page, "gameState.menu")).toBe(2);
+    await page.evaluate(() =>
+      Object.assign((window as any).gameState, { shadow_focus: 1, gameLength: "30" }),
+    );
+    await page.clock.runFor(100);
+
+    // Before the round: the panels are there with nothing counted.
+    let texts = await frameTexts(page);
+    expect(texts).toEqual(
+      expect.arrayContaining(["MOUVEMENTS CÔTÉ GAUCHE", "MOUVEMENTS CÔTÉ DROIT", "DIRECT"]),
+    );
+    expect(texts.filter((t) => t === "0 / 0")).toHaveLength(2);
+    expect(texts).not.toContain("NEXT");
+    // The panel's outer band: black at 188 over the transparent canvas.
+    expect(await samplePixel(page, 12, 160)).toEqual([0, 0, 0, 188]);
+
+    // What the report saw while it drew: the round step moves the prompts later in the frame.
+    await page.evaluate(() => {
+      const w = window as any;
+      const R = w.KovaRender;
+      const draw = R.renderShadowMoveReport;
+      R.renderShadowMoveReport = () => {
+        w.__seen = { next: R.nextActiveShadowMoveType(), counts: R.shadowMoveReportCounts() };
+        return draw();
+      };
+    });
+    await pressKey(page, "f");
+    await page.clock.runFor(3400);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
+
+    // Mark one released jab of each side as hit, then wait for a prompt to be NEXT.
+    let next: number | null = null;
+    for (let i = 0; i < 40 && next === null; i++) {
+      await page.clock.runFor(250);
+      await page.evaluate(() => {
+        const gs = (window as any).gameState;
+        for (const type of [1, 2]) {
+          if (!gs.curMoves.some((p: any) => p.type === type && p.hit === true)) {
+            const p = gs.curMoves.find((m: any) => m.type === type && m.hit === false);
+            if (p) p.hit = true;
+          }
+        }
+      });
+      await page.clock.runFor(20);
+      next = await readGlobal<number | null>(page, "__seen.next");
+    }
+    expect([1, 2]).toContain(next);
+    const expected = await page.evaluate(() => {
+      const counts = (window as any).__seen.counts;
+      return [1, 2].map((t) => `${counts[t].success} / ${counts[t].total}`);
+    });
+    texts = await frameTexts(page);
+    for (const line of expected) expect(texts).toContain(line);
+    expect(expected.some((line) => !line.startsWith("0 "))).toBe(true);
+    expect(texts.filter((t) => t === "NEXT")).toHaveLength(1);
+
+    // The NEXT row's solid strip along the card's outer edge, in the jab colour.
+    // First row centre: panel top max(76, 48 + 38) plus 42; the strip is 20..23 from the edge.
+    const y = 86 + 42 - 5;
+    const stripX = next === 1 ? 20.5 : 640 - 20.5;
+    expect(await samplePixel(page, stripX, y)).toEqual([...JAB_YELLOW, 255]);
+    const nextOp = await page.evaluate(() =>
+      (window as any).__kovaTextLog.current.find((e: any) => e.text === "NEXT"),
+    );
+    expect(nextOp.x > 320).toBe(next === 2);
+    await page.screenshot({ path: "/tmp/side-reports-640.png" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("page background", () => {
+  test("menu image, a Shadow pick, the X toggle through the door, forgotten after a reload", async () => {
+    const missing: string[] = [];
+    const { page, errors } = await openGame(browser, {
+      width: 1920,
+      height: 1080,
+      storage: player("en"),
+      beforeGoto: async (p) => {
+        p.on("response", (r) => {
+          if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+        });
+      },
+    });
+    await guardPose(page);
+    await page.waitForFunction(() => document.body.style.getPropertyValue("--app-background-image") !== "");
+    expect(await bodyImage(page)).toMatch(/^url\("http:[^"]+\/assets\/backgrounds\/background-0\.webp"\)$/);
+    expect(await paintedImageSize(page)).toEqual([1920, 1080]);
+
+    await pressKey(page, "s");
+    await page.waitForFunction(() => (window as any).gameState.menu === 2);
+    await page.waitForFunction(() =>
+      document.body.style.getPropertyValue("--app-background-image").includes("1920x1080"),
+    );
+    const pool: string[] = await readGlobal(page, "KovaBackground.GAME_BACKGROUND_PRESETS");
+    expect(pool).toContain(await readGlobal(page, "KovaBackground.backgroundForMenu(2).preset"));
+    expect(await paintedImageSize(page)).toEqual([1920, 1080]);
+
+    const featured = await readGlobal<string>(page, "KovaBackground.FEATURED_GAME_BACKGROUND");
+    await doorDone(page);
+    await pressKey(page, "x");
+    await page.waitForFunction(
+      (f) => (window as any).KovaBackground.backgroundForMenu(2).preset === f,
+      featured,
+      { timeout: 10_000 },
+    );
+    expect(await bodyImage(page)).toMatch(/\/assets\/backgrounds\/champion-1920x1080\.webp"\)$/);
+    // The door has closed and reopened on Shadow.
+    await page.waitForFunction(() => !(window as any).gameState?.menuButtonAnimation?.active, null, {
+      timeout: 10_000,
+    });
+    expect(await readGlobal(page, "gameState.menu")).toBe(2);
+    expect(await paintedImageSize(page)).toEqual([1920, 1080]);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: "/tmp/background-shadow-1920.png" });
+
+    // A second press alternates to a random pick from the pool (the featured one may come again).
+    await doorDone(page);
+    await pressKey(page, "x");
+    await page.waitForFunction(() => !(window as any).gameState?.menuButtonAnimation?.active, null, {
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(200);
+    expect(pool).toContain(await readGlobal(page, "KovaBackground.backgroundForMenu(2).preset"));
+
+    // Presets live in memory only: a reload starts on the menu image with no Shadow pick.
+    await page.reload();
+    await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });
+    expect(await bodyImage(page)).toMatch(/^url\("http:[^"]+\/assets\/backgrounds\/background-0\.webp"\)$/);
+    expect(await readGlobal(page, "KovaBackground.backgroundForMenu(2).preset")).toBe("shadow-pirate");
+    expect(await paintedImageSize(page)).toEqual([1920, 1080]);
+    await page.screenshot({ path: "/tmp/background-menu-1920.png" });
+
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("a video routine clears the background on Shadow; Fight shows the ring", async () => {
+    const { page, errors } = await openGame(browser, { storage: player("en") });
+    await guardPose(page);
+    await page.waitForTimeout(500);
+    await pressKey(page, "f");
+    await page.waitForFunction(() => (window as any).gameState.menu === 4, null, { timeout: 10_000 });
+    await page.waitForFunction(() =>
+      document.body.style.getPropertyValue("--app-background-image").includes("background-3"),
+    );
+    expect(await paintedImageSize(page)).toEqual([1920, 1080]);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });
+    await guardPose(page);
+    await page.evaluate(() => {
+      (window as any).KovaRoutineLibrary = { selected: () => ({ id: "clip", mediaType: "video" }) };
+    });
+    await pressKey(page, "s");
+    await page.waitForFunction(() => (window as any).gameState.menu === 2, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => document.body.style.getPropertyValue("--app-background-image") === "none",
+    );
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundImage)).toBe("none");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,379 @@
+// The player socket against a fake WebSocket: one connection at a time, the reconnect, the
+// identity and ranking sync, the send rules, the inbound catalogue and the masked receive log.
+import { beforeEach, describe, expect, it } from "vitest";
+import { KovaPlayerProfile } from "../app/modules/player-profile.ts";
+import { createPlayerSocket, maskCredentials } from "../app/modules/player-websocket.ts";
+import { MemoryStorage } from "./memory-storage.ts";
+
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: any[] = [];
+  onopen: ((e: any) => void) | null = null;
+  onmessage: ((e: any) => void) | null = null;
+  onerror: ((e: any) => void) | null = null;
+  onclose: ((e: any) => void) | null = null;
+  constructor(public url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(data: unknown) {
+    this.onmessage?.({ data: typeof data === "string" ? data : JSON.stringify(data) });
+  }
+  close(code = 1006, reason = "") {
+    this.readyState = 3;
+    this.onclose?.({ code, reason });
+  }
+  types() {
+    return this.sent.map((m) => m.type);
+  }
+}
+
+const TOKEN = "ab".repeat(32);
+const NOW = new Date(2026, 5, 15, 12).getTime();
+const dayKey = (offset: number) => {
+  const d = new Date(NOW);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+};
+
+function setup(records: Record<string, object> = {}) {
+  FakeSocket.all = [];
+  const store = new MemoryStorage(records);
+  const logs: string[] = [];
+  const logger = {
+    log: (...a: unknown[]) => logs.push(a.map(String).join(" ")),
+    error: (...a: unknown[]) => logs.push(a.map(String).join(" ")),
+  };
+  const timers: { fn: () => void; ms: number }[] = [];
+  const scheduler = (fn: () => void, ms: number) => timers.push({ fn, ms });
+  const client = createPlayerSocket("wss://test.invalid/players");
+  const options = {
+    WebSocket: FakeSocket as any,
+    logger,
+    scheduler,
+    store,
+    random: { randomUUID: () => "uuid-1" },
+    playerProfile: KovaPlayerProfile,
+    navigator: { onLine: true },
+  };
+  return {
+    client,
+    store,
+    logs,
+    timers,
+    options,
+    connect: () => client.connect(options) as unknown as FakeSocket,
+  };
+}
+
+describe("connecting", () => {
+  it("opens one connection for two calls and creates the guest profile", () => {
+    const t = setup();
+    const a = t.connect();
+    const b = t.connect();
+    expect(a).toBe(b);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(t.store.json("player")).toBeTruthy();
+  });
+
+  it("stays offline without a socket or a timer while the page is offline", () => {
+    const t = setup();
+    expect(t.client.connect({ ...t.options, navigator: { onLine: false } })).toBeNull();
+    expect(FakeSocket.all).toHaveLength(0);
+    expect(t.timers).toHaveLength(0);
+  });
+
+  it("logs a failed creation and schedules no retry", () => {
+    const t = setup();
+    const Broken = (() => {
+      throw new Error("bad url");
+    }) as any;
+    expect(t.client.connect({ ...t.options, WebSocket: Broken })).toBeNull();
+    expect(t.logs.some((l) => l.startsWith("❌ WebSocket error:"))).toBe(true);
+    expect(t.timers).toHaveLength(0);
+  });
+
+  it("resets everything on close and retries once after 5000 ms; an earlier online connect wins", () => {
+    const t = setup();
+    const socket = t.connect();
+    socket.open();
+    const versus: any[] = [];
+    const counts: number[] = [];
+    const offers: any[] = [];
+    t.client.subscribeToVersus((e: any) => versus.push(e));
+    t.client.subscribeToPlayerCount((n: number) => counts.push(n));
+    socket.receive({ type: "players", count: 7 });
+    socket.receive({ type: "versus_available", mode: 3, available: true, playerName: "Ann" });
+    t.client.subscribeToVersusAvailability((a: any) => offers.push(a));
+    socket.close(4000, "bye");
+    expect(t.client.isConnected()).toBe(false);
+    expect(t.client.getPlayerCount()).toBe(0);
+    expect(counts.at(-1)).toBe(0);
+    expect(versus.at(-1)).toEqual({ status: "cancelled", reason: "disconnected" });
+    expect(t.client.getVersusAvailability()).toBeNull();
+    expect(offers.at(-1)).toBeNull();
+    expect(t.timers).toEqual([{ fn: expect.any(Function), ms: 5000 }]);
+
+    // The online event connects at once; the timer then finds that socket open.
+    const second = t.client.connect(t.options) as unknown as FakeSocket;
+    second.open();
+    t.timers[0].fn();
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it("ignores the close of a socket that was already replaced", () => {
+    const t = setup();
+    const first = t.connect();
+    first.open();
+    first.readyState = 3; // closed without its event yet
+    const second = t.connect();
+    second.open();
+    first.close();
+    expect(t.client.isConnected()).toBe(true);
+    expect(t.timers).toHaveLength(0);
+  });
+});
+
+describe("identity", () => {
+  const dailyStats = {
+    [dayKey(0)]: { arcadeScore: 120.7, caloriesBurned: 3.25, gameCounts: { shadow: 2, fight: 1 } },
+    [dayKey(-27)]: { arcadeScore: 5 },
+    [dayKey(-28)]: { arcadeScore: 99 },
+  };
+
+  it("identifies with the last 28 days, then updates with only changed days", () => {
+    const t = setup({ player: { name: "Kim", dailyStats, deviceToken: TOKEN } });
+    const socket = t.connect();
+    socket.open();
+    t.client.sendPlayerIdentity(t.store, undefined, KovaPlayerProfile, NOW);
+    const [first] = socket.sent;
+    expect(first.type).toBe("identify");
+    expect(first.playerName).toBe("Kim");
+    expect(first.deviceToken).toBe(TOKEN);
+    expect(first).not.toHaveProperty("profileData");
+    // The open event's own identify ran with the real clock; check the one sent with NOW.
+    const mine = socket.sent[1];
+    expect(mine.type).toBe("profile_update");
+
+    const fresh = setup({ player: { name: "Kim", dailyStats, profileToken: TOKEN } });
+    const s2 = fresh.client.connect(fresh.options) as unknown as FakeSocket;
+    s2.readyState = 1;
+    fresh.client.sendPlayerIdentity(fresh.store, undefined, KovaPlayerProfile, NOW);
+    const id = s2.sent[0];
+    expect(id.type).toBe("identify");
+    expect(Object.keys(id.dailyStats).sort()).toEqual([dayKey(-27), dayKey(0)].sort());
+    expect(id.dailyStats[dayKey(0)]).toEqual({
+      arcadeScore: 120,
+      caloriesBurned: 3.25,
+      workoutsCompleted: 3,
+    });
+    expect(id.profileToken).toBe(TOKEN);
+    expect(id.profileData.profileToken).toBeUndefined();
+    expect(typeof id.rankingTimezoneOffset).toBe("number");
+
+    fresh.client.sendPlayerIdentity(fresh.store, undefined, KovaPlayerProfile, NOW);
+    expect(s2.sent[1].type).toBe("profile_update");
+    expect(s2.sent[1]).not.toHaveProperty("dailyStats");
+
+    const rec = fresh.store.json("player");
+    rec.dailyStats[dayKey(0)].arcadeScore = 200;
+    fresh.store.setItem("player", JSON.stringify(rec));
+    fresh.client.sendPlayerIdentity(fresh.store, undefined, KovaPlayerProfile, NOW);
+    expect(Object.keys(s2.sent[2].dailyStats)).toEqual([dayKey(0)]);
+  });
+
+  it("identifies again after a profile switch and after switching back", () => {
+    const t = setup({ player: { name: "A", uuid: "id-a" }, p2: { name: "B", uuid: "id-b" } });
+    const socket = t.connect();
+    socket.open();
+    t.store.setItem("selected_player", "p2");
+    t.client.sendPlayerIdentity(t.store);
+    t.store.setItem("selected_player", "player");
+    t.client.sendPlayerIdentity(t.store);
+    expect(socket.sent.map((m) => [m.type, m.playerId])).toEqual([
+      ["identify", "id-a"],
+      ["identify", "id-b"],
+      ["identify", "id-a"],
+    ]);
+  });
+
+  it("reports playing on change, once per connection, and every 15 s while playing", () => {
+    const t = setup();
+    const socket = t.connect();
+    expect(t.client.updatePlayingStatus(false, 0)).toBe(false); // not open
+    socket.open();
+    const runs = [
+      [false, 0, true],
+      [false, 100, false],
+      [true, 200, true],
+      [true, 15_199, false],
+      [true, 15_200, true],
+      [false, 15_300, true],
+    ] as const;
+    for (const [playing, at, sent] of runs) expect(t.client.updatePlayingStatus(playing, at)).toBe(sent);
+  });
+});
+
+describe("sending", () => {
+  let t: ReturnType<typeof setup>;
+  let socket: FakeSocket;
+  beforeEach(() => {
+    t = setup();
+    socket = t.connect();
+    socket.open();
+    socket.sent = [];
+  });
+
+  it("sends a live score only on change, and again after a match announcement", () => {
+    expect(t.client.updateVersusScore(12)).toBe(true);
+    expect(t.client.updateVersusScore(12.9)).toBe(true);
+    socket.receive({ type: "versus_match", matchId: "m", settings: { moves: [1] } });
+    t.client.updateVersusScore(12);
+    t.client.updateVersusScore(-4);
+    expect(socket.sent).toEqual([
+      { type: "versus_score", score: 12 },
+      { type: "versus_score", score: 12 },
+      { type: "versus_score", score: 0 },
+    ]);
+  });
+
+  it.each([
+    [0, null],
+    ["lots", null],
+    [2.5, 2],
+    [undefined, null],
+  ])("penalty charge of %s sends %s", (count, sent) => {
+    expect(t.client.sendVersusDuckBomb(count)).toBe(sent !== null);
+    expect(socket.sent).toEqual(sent === null ? [] : [{ type: "versus_duck_bomb", count: sent }]);
+  });
+
+  it("leave and complete publish idle even when closed", () => {
+    const seen: any[] = [];
+    t.client.subscribeToVersus((e: any) => seen.push(e.status));
+    socket.readyState = 3;
+    expect(t.client.leaveVersus()).toBe(false);
+    expect(t.client.completeVersus()).toBe(false);
+    expect(t.client.requestVersus({ mode: 2 })).toBe(false);
+    expect(seen).toEqual(["idle", "idle", "idle"]);
+    expect(socket.sent).toEqual([]);
+  });
+});
+
+describe("receiving", () => {
+  let t: ReturnType<typeof setup>;
+  let socket: FakeSocket;
+  let versus: any[];
+  beforeEach(() => {
+    t = setup();
+    socket = t.connect();
+    socket.open();
+    versus = [];
+    t.client.subscribeToVersus((e: any) => versus.push(e));
+  });
+
+  it.each([
+    [{ type: "versus_waiting" }, { status: "waiting", timeoutMilliseconds: 10000 }],
+    [
+      { type: "versus_waiting", timeoutMilliseconds: 2500 },
+      { status: "waiting", timeoutMilliseconds: 2500 },
+    ],
+    [{ type: "versus_settings_required" }, { status: "settings_required", settings: {} }],
+    [
+      { type: "versus_score", playerScore: 8.7, score: -3 },
+      { status: "score", playerScore: 8, score: 0 },
+    ],
+    [{ type: "versus_duck_bomb" }, { status: "duck_bomb", count: 1 }],
+    [
+      { type: "versus_duck_bomb", count: 3.9 },
+      { status: "duck_bomb", count: 3 },
+    ],
+    [{ type: "versus_timeout" }, { status: "cancelled", reason: "timeout" }],
+    [{ type: "versus_unavailable" }, { status: "cancelled", reason: "unavailable" }],
+    [
+      { type: "versus_opponent_left", reason: "quit" },
+      { status: "cancelled", reason: "quit" },
+    ],
+    [
+      { type: "versus_forfeit_result", opponentScore: 4, playerScore: 9, won: "yes" },
+      { status: "forfeit", opponentScore: 4, playerScore: 9, won: false },
+    ],
+    [
+      { type: "versus_result", won: true },
+      { status: "result", playerScore: 0, opponentScore: 0, won: true },
+    ],
+  ])("%j publishes %j", (message, event) => {
+    socket.receive(message);
+    expect(versus.at(-1)).toEqual(event);
+    expect(t.client.getVersusState()).toEqual(event);
+  });
+
+  it("keeps player count and visibility only from valid values", () => {
+    const g = globalThis as any;
+    g.JABVERA_GAME_VISIBILITY = undefined;
+    socket.receive({ type: "players", count: "12" });
+    socket.receive({ type: "players", count: "many" });
+    expect(t.client.getPlayerCount()).toBe(12);
+    socket.receive({ type: "game_visibility", boxing: "false", dance: true });
+    expect(g.JABVERA_GAME_VISIBILITY).toBeUndefined();
+    socket.receive({ type: "game_visibility", boxing: false, dance: true });
+    expect(g.JABVERA_GAME_VISIBILITY).toEqual({ boxing: false, dance: true });
+  });
+
+  it("keeps offers by mode, most recent first", () => {
+    socket.receive({ type: "versus_available", mode: 4, available: true, playerName: "Ann" });
+    socket.receive({ type: "versus_available", mode: 3, available: true });
+    expect(t.client.getVersusAvailability(2)).toEqual({ mode: 2, playerName: "Ann" });
+    expect(t.client.getVersusAvailability()).toEqual({ mode: 3, playerName: "Player" });
+    socket.receive({ type: "versus_available", mode: 3, available: false });
+    expect(t.client.getVersusAvailability()).toEqual({ mode: 2, playerName: "Ann" });
+  });
+
+  it("hands remote commands on with only the known modes and volumes, not at subscription", () => {
+    const commands: any[] = [];
+    t.client.subscribeToRemoteControl((c: any) => commands.push(c));
+    expect(commands).toEqual([]);
+    socket.receive({ type: "remote_control", action: "music_volume", volume: 30 });
+    socket.receive({ type: "remote_control", action: "shadow", mode: 5, volume: 50 });
+    socket.receive({ type: "remote_control" });
+    expect(commands).toEqual([{ action: "music_volume" }, { action: "shadow", volume: 50 }, { action: "" }]);
+  });
+
+  it("survives text that is not JSON and a failing listener", () => {
+    t.client.subscribeToVersus((e: any) => {
+      if (e.status !== "idle") throw new Error("listener");
+    });
+    socket.receive("not json {");
+    socket.receive({ type: "versus_timeout" });
+    socket.receive({ type: "players", count: 3 });
+    expect(t.client.getPlayerCount()).toBe(3);
+    expect(t.client.isConnected()).toBe(true);
+  });
+
+  it("never logs credential values", () => {
+    socket.receive({ type: "device_authorized", deviceToken: TOKEN, profile: { profileToken: TOKEN } });
+    socket.receive({ type: "registered", id: "p", secret: "s3cr3t-pairing" });
+    socket.receive(`{"type":"x","secret":"half-json-s3cr3t"`);
+    const text = t.logs.join("\n");
+    expect(text).toContain("📨 Received:");
+    expect(text).not.toContain(TOKEN);
+    expect(text).not.toContain("s3cr3t");
+    expect(maskCredentials(`{"a":1}`)).toBe(`{"a":1}`);
+  });
+
+  it("subscriptions: non-functions get a no-op, unsubscribe stops calls", () => {
+    const stop = t.client.subscribeToPlayerCount(5 as any);
+    expect(stop()).toBeUndefined();
+    const seen: number[] = [];
+    const off = t.client.subscribeToPlayerCount((n: number) => seen.push(n));
+    off();
+    socket.receive({ type: "players", count: 2 });
+    expect(seen).toEqual([0]);
+  });
+});

@@ -1,0 +1,372 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import "../app/modules/dance-routines.ts";
+import { useDownloadEnvironment } from "../app/modules/routine-downloads.ts";
+import {
+  BUILT_IN_ROUTINES,
+  CATALOG_KEY,
+  catalogAddresses,
+  KovaRoutineLibrary as L,
+  normalizeRoutine,
+  SELECTED_ROUTINE_KEY,
+  useLibraryEnvironment,
+} from "../app/modules/routine-library.ts";
+import { MemoryStorage } from "./memory-storage.ts";
+
+const g = globalThis as any;
+
+function raw(id: string, extra: Record<string, unknown> = {}) {
+  return { id, name: `Routine ${id}`, duration: 30, moves: [{ time: 1, type: 1 }], ...extra };
+}
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+}
+
+let storage: MemoryStorage;
+let fetchMock: ReturnType<typeof vi.fn>;
+let downloads: Array<{ id: string }>;
+
+function setUp(initial: Record<string, string | object> = {}, answer?: (url: string) => Promise<Response>) {
+  storage = new MemoryStorage(initial);
+  fetchMock = vi.fn(answer ?? (async () => json({ routines: [] })));
+  useLibraryEnvironment({ storage, fetch: fetchMock as any });
+  useDownloadEnvironment({ storage, caches: null });
+}
+
+beforeEach(() => {
+  g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9000/players?x=1#f";
+  g.JABVERA_PUBLIC_URL = undefined;
+  g.KovaPlaylists = undefined;
+  downloads = [];
+  g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
+  setUp();
+});
+
+describe("normalising catalogue routines", () => {
+  test.each([
+    ["built-in id", raw("random")],
+    ["empty id", raw("")],
+    ["schema version 2", raw("a", { schemaVersion: 2 })],
+    ["zero duration", raw("a", { duration: 0 })],
+    ["text duration", raw("a", { duration: "long" })],
+    ["no move list", { id: "a", name: "A", duration: 30 }],
+    ["name not a text", raw("a", { name: 5 })],
+    ["every move invalid", raw("a", { moves: [{ time: 30, type: 1 }, { time: 1, type: 0 }, { time: 2, type: 11 }, { time: 3, type: 2.5 }] })],
+    ["dance-only with only invalid cues", raw("a", { danceOnly: true, moves: undefined, danceMoves: [{ time: 1, pictogram: "99" }] })],
+  ])("drops a routine with %s", (_label, routine) => {
+    expect(normalizeRoutine(routine)).toBeNull();
+  });
+
+  test("keeps valid moves sorted, drops bad ones, and fills the defaults", () => {
+    const r = normalizeRoutine(
+      raw("a", {
+        duration: "30",
+        moves: [
+          { time: 5, type: 10 },
+          { time: 2, type: 3 },
+          { time: 30, type: 1 },
+          { time: 0, type: "2" },
+          { time: 4, type: 2.5 },
+        ],
+      }),
+    );
+    expect(r).toMatchObject({
+      schemaVersion: 1,
+      version: 1,
+      source: "server",
+      mediaType: "song",
+      duration: 30,
+      bpm: 0,
+      createdAt: null,
+      gameSettings: {},
+      danceOnly: false,
+      moveCount: 2,
+    });
+    expect(r?.moves).toEqual([
+      { time: 0, type: 2 },
+      { time: 2, type: 3 },
+      { time: 5, type: 10 },
+    ]);
+    // Without its own cues a routine gets one every 2 s.
+    expect(r?.danceMoves?.map((c) => c.time)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28]);
+  });
+
+  test("a dance-only routine without moves counts its cues", () => {
+    const r = normalizeRoutine({
+      id: "d",
+      name: "D",
+      duration: 20,
+      danceOnly: true,
+      danceMoves: [
+        { time: 3, pictogram: "05" },
+        { time: 1, pictogram: 2 },
+        { time: 25, pictogram: "03" },
+      ],
+    });
+    expect(r?.moveCount).toBe(2);
+    expect(r?.danceMoves?.map((c) => c.pictogram)).toEqual(["02", "05"]);
+  });
+
+  test("media addresses resolve against the catalogue address; only web addresses are kept", () => {
+    const base = "http://h:9/api/song-routines";
+    const url = (mediaUrl: string) => normalizeRoutine(raw("a", { mediaUrl }), base)?.mediaUrl;
+    expect(url("media/a.mp3")).toBe("http://h:9/api/media/a.mp3");
+    expect(url("/media/a.mp3")).toBe("http://h:9/media/a.mp3");
+    expect(url("https://cdn.example/a.mp4")).toBe("https://cdn.example/a.mp4");
+    expect(url("javascript:alert(1)")).toBeUndefined();
+  });
+});
+
+describe("built-in routines", () => {
+  test("Random first, then the two minutes with their moves", () => {
+    expect(L.list().map((r) => r.id)).toEqual(["random", "local-easy-minute", "local-medium-minute"]);
+    const [, easy, medium] = BUILT_IN_ROUTINES;
+    expect(easy.moves).toHaveLength(20);
+    expect(easy.moveCount).toBe(18);
+    expect(easy.moves?.slice(0, 7)).toEqual([
+      { time: 2, type: 1 },
+      { time: 4, type: 2 },
+      { time: 7, type: 3 },
+      { time: 9, type: 4 },
+      { time: 12, type: 5 },
+      { time: 14, type: 6 },
+      { time: 18, type: 10 },
+    ]);
+    expect(medium.moves).toHaveLength(38);
+    expect(medium.moveCount).toBe(36);
+    expect(easy.danceMoves).toHaveLength(29);
+    expect(Object.isFrozen(easy.moves)).toBe(true);
+  });
+});
+
+describe("catalogue addresses", () => {
+  test.each([
+    ["ws://127.0.0.1:9000/players?x=1#f", undefined, ["http://127.0.0.1:9000/api/song-routines"]],
+    ["wss://p.example/players", "https://site.example/app/", ["https://p.example/api/song-routines", "https://site.example/api/song-routines"]],
+    ["wss://p.example/players", "https://p.example/", ["https://p.example/api/song-routines"]],
+    [undefined, undefined, ["https://players.jabvera.example/api/song-routines"]],
+  ])("%s with public %s", (socket, publicUrl, expected) => {
+    expect(catalogAddresses(socket, publicUrl)).toEqual(expected);
+  });
+
+  test("a malformed address fails the load before any request and keeps the catalogue", async () => {
+    setUp({ [CATALOG_KEY]: [raw("kept")], [SELECTED_ROUTINE_KEY]: "kept" });
+    g.JABVERA_PLAYER_SOCKET_URL = "not a url";
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const listed = await L.load();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(listed.map((r) => r.id)).toContain("kept");
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe("loading the catalogue", () => {
+  test("an answer replaces the catalogue in order, first of each id, and caches the selection", async () => {
+    setUp({ [SELECTED_ROUTINE_KEY]: "b" }, async () =>
+      json({ routines: [raw("b"), raw("a"), raw("b", { name: "dup" }), raw("local-easy-minute"), { bad: 1 }] }),
+    );
+    const listed = await L.load();
+    expect(listed.map((r) => r.id)).toEqual(["random", "local-easy-minute", "local-medium-minute", "b", "a"]);
+    expect(listed[3].name).toBe("Routine b");
+    expect(storage.json(CATALOG_KEY).map((r: any) => r.id)).toEqual(["b"]);
+    expect(storage.getItem(SELECTED_ROUTINE_KEY)).toBe("b");
+    expect(fetchMock.mock.calls[0][0]).toBe("http://127.0.0.1:9000/api/song-routines");
+  });
+
+  test("falls back to the public address when the first answers 500", async () => {
+    g.JABVERA_PUBLIC_URL = "https://pub.example/game/";
+    setUp({}, async (url) =>
+      url.startsWith("http://127.0.0.1") ? json({}, 500) : json({ routines: [raw("p", { mediaUrl: "m/p.mp3" })] }),
+    );
+    const listed = await L.load();
+    expect(listed.find((r) => r.id === "p")?.mediaUrl).toBe("https://pub.example/api/m/p.mp3");
+  });
+
+  test.each([
+    ["status 500", async () => json({ routines: [raw("x")] }, 500)],
+    ["a body that is not JSON", async () => new Response("<html>", { status: 200 })],
+    ["no routine list", async () => json({ routines: "none" })],
+    ["a network failure", async () => Promise.reject(new TypeError("offline"))],
+  ])("keeps the last catalogue, selection and cache after %s", async (_label, answer) => {
+    const cached = [normalizeRoutine(raw("old"))];
+    setUp({ [CATALOG_KEY]: cached, [SELECTED_ROUTINE_KEY]: "old" }, answer);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const listed = await L.load();
+    expect(listed.map((r) => r.id)).toEqual(["random", "local-easy-minute", "local-medium-minute", "old"]);
+    expect(L.selected().id).toBe("old");
+    expect(storage.json(CATALOG_KEY)).toEqual(cached);
+    expect(L.isLoading()).toBe(false);
+    expect(String(warn.mock.calls[0]?.[0])).toContain("keeping the last one");
+    warn.mockRestore();
+  });
+
+  test("an address that does not answer in 15 s gives way to the next", async () => {
+    g.JABVERA_PUBLIC_URL = "https://pub.example/";
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    storage = new MemoryStorage();
+    fetchMock = vi.fn((url: string) =>
+      url.startsWith("http://127.0.0.1") ? new Promise<Response>(() => undefined) : Promise.resolve(json({ routines: [raw("late")] })),
+    );
+    useLibraryEnvironment({
+      storage,
+      fetch: fetchMock as any,
+      setTimeout: (fn, ms) => timers.push({ fn, ms }),
+      clearTimeout: () => undefined,
+    });
+    const loading = L.load();
+    expect(L.isLoading()).toBe(true);
+    expect(L.load()).toBe(loading);
+    await Promise.resolve();
+    expect(timers[0].ms).toBe(15000);
+    timers[0].fn();
+    expect((await loading).map((r) => r.id)).toContain("late");
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("selection", () => {
+  const profile = { name: "Ann", selectedRoutineId: "x", selectedPlaylistId: "pl" };
+
+  test("starts from the cache and the downloaded list; the cache wins a shared id", () => {
+    setUp({
+      [CATALOG_KEY]: [normalizeRoutine(raw("c", { name: "cached" }))],
+      kova_downloaded_routines: [raw("c", { name: "downloaded" }), raw("d")],
+      [SELECTED_ROUTINE_KEY]: "d",
+    });
+    expect(L.list().slice(3).map((r) => [r.id, r.name])).toEqual([
+      ["c", "cached"],
+      ["d", "Routine d"],
+    ]);
+    expect(L.selected().id).toBe("d");
+  });
+
+  test("a damaged cache and missing selection give the built-ins and Random", () => {
+    setUp({ [CATALOG_KEY]: "{oops", kova_downloaded_routines: "{}" });
+    expect(L.list()).toHaveLength(3);
+    expect(L.selected().id).toBe("random");
+  });
+
+  test("select stores the choice, the profile fields and re-sends the identity", () => {
+    const deselect = vi.fn();
+    g.KovaPlaylists = { select: deselect, list: () => [{ routineIds: ["b"] }] };
+    setUp({ selected_player: "p1", p1: profile, [CATALOG_KEY]: [raw("a"), raw("b"), raw("c")].map((r) => normalizeRoutine(r)) });
+    L.select("a");
+    expect(deselect).toHaveBeenCalledWith(null);
+    expect(storage.getItem(SELECTED_ROUTINE_KEY)).toBe("a");
+    expect(storage.json(CATALOG_KEY).map((r: any) => r.id)).toEqual(["a", "b"]);
+    expect(storage.json("p1")).toMatchObject({ name: "Ann", selectedRoutineId: "a", selectedPlaylistId: "" });
+    expect(g.KovaPlayerSocket.sendPlayerIdentity).toHaveBeenCalled();
+  });
+
+  test("an unknown id selects Random, and the profile holds random", () => {
+    setUp({ player: profile });
+    L.select("nope");
+    expect(L.selected().id).toBe("random");
+    expect(storage.json("player").selectedRoutineId).toBe("random");
+  });
+
+  test("restoring the profile adopts an unlisted id and plays Random in its place", () => {
+    setUp({ player: { ...profile, selectedRoutineId: "gone" } });
+    L.restoreProfileSelection();
+    expect(storage.getItem(SELECTED_ROUTINE_KEY)).toBe("gone");
+    expect(L.selected().id).toBe("random");
+    L.clearSelectionForPlaylist();
+    expect(storage.getItem(SELECTED_ROUTINE_KEY)).toBe("random");
+    expect(storage.json("player").selectedRoutineId).toBe("gone");
+  });
+
+  test("storage that throws leaves the selection working in memory", () => {
+    const broken = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+      setItem: () => {
+        throw new Error("denied");
+      },
+    };
+    useLibraryEnvironment({ storage: broken, fetch: fetchMock as any });
+    L.select("local-easy-minute");
+    expect(L.selected().id).toBe("local-easy-minute");
+  });
+
+  test("persistCatalog before the first read does not wipe the stored copy", () => {
+    setUp({ [CATALOG_KEY]: [normalizeRoutine(raw("keep"))] });
+    L.persistCatalog();
+    expect(storage.json(CATALOG_KEY)).toHaveLength(1);
+  });
+});
+
+describe("local rounds", () => {
+  function selectRoutine(routine: Record<string, unknown>) {
+    setUp({ [CATALOG_KEY]: [normalizeRoutine(routine)], [SELECTED_ROUTINE_KEY]: String(routine.id) });
+  }
+
+  test("in Shadow at 150 % the first move of a slot wins and a switch guard replaces it", () => {
+    selectRoutine(
+      raw("s", {
+        duration: 10,
+        moves: [
+          { time: 0, type: 5 },
+          { time: 1, type: 1 },
+          { time: 1.2, type: 2 },
+          { time: 4, type: 3 },
+          { time: 4.2, type: 10 },
+          { time: 4.3, type: 4 },
+        ],
+      }),
+    );
+    const round = L.localRound({ menu: 2, shadowSpeedPercent: 150, width: 640, height: 480 });
+    expect(round?.song.moveLength).toBe(15);
+    expect(round?.song.moves[1]).toBe(5);
+    expect(round?.song.moves[2]).toBe(1);
+    expect(round?.song.moves[6]).toBe(10);
+    expect(round?.gameLength).toBe(10);
+    expect(round?.shadowSpeedPercent).toBeUndefined();
+    expect(round?.padTargets).toHaveLength(5);
+  });
+
+  test("the easy minute keeps its pace: 60 slots at 50 %, moves at their seconds, speed 100", () => {
+    setUp({ [SELECTED_ROUTINE_KEY]: "local-easy-minute" });
+    const round = L.localRound({ menu: 2, shadowSpeedPercent: 50, width: 640, height: 480 });
+    expect(round?.song.moveLength).toBe(60);
+    expect(round?.shadowSpeedPercent).toBe(100);
+    expect(round?.song.moves[2]).toBe(1);
+    expect(round?.song.moves[18]).toBe(10);
+    expect(round?.gameSettings).toMatchObject({ level: 0, shadowFocus: 5, gameLength: 60 });
+  });
+
+  test("a length not offered by the settings falls back to the duration", () => {
+    selectRoutine(raw("g", { duration: 44.2, gameSettings: { gameLength: 90 } }));
+    expect(L.localRound({ menu: 4, width: 640, height: 480 })?.gameLength).toBe(45);
+  });
+
+  test("in Train Pad a dance-only routine's cues become targets at their hand points", () => {
+    selectRoutine({
+      id: "pad",
+      name: "Pad",
+      duration: 10,
+      danceOnly: true,
+      danceMoves: [
+        { time: 2, pictogram: "05" },
+        { time: 4, pictogram: "31" },
+      ],
+    });
+    const round = L.localRound({ menu: 3, width: 640, height: 480 });
+    expect(round?.padTargets).toEqual([
+      { type: 1, x: 160, y: 240 },
+      { type: 1, x: 480, y: 240 },
+      { type: 2, x: 160, y: 384 },
+    ]);
+    expect(round?.song.moves[2]).toBe(3);
+    expect(round?.song.moves[4]).toBe(9);
+  });
+
+  test.each([
+    ["Random in Shadow", "random", 2],
+    ["a routine in Dance", "local-easy-minute", 8],
+  ])("gives none for %s", (_label, id, menu) => {
+    setUp({ [SELECTED_ROUTINE_KEY]: id });
+    expect(L.localRound({ menu, width: 640, height: 480 })).toBeUndefined();
+  });
+});

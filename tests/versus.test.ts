@@ -1,0 +1,266 @@
+// The versus client against a recording player socket: asking and cancelling, adopting a match
+// and the server's settings, the penalties received, forfeits, cancellations and the restore.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/modules/game-config.ts";
+import "../app/modules/game-state.ts";
+import "../app/modules/game-logic.ts";
+import "../app/modules/game-flow.ts";
+
+const g = globalThis as any;
+const F = () => g.KovaFlow;
+
+function fakeSocket(connected = true) {
+  const sent: any[] = [];
+  return {
+    sent,
+    isConnected: () => connected,
+    requestVersus: (settings: any) => {
+      sent.push({ type: "versus_queue", settings });
+      return connected;
+    },
+    leaveVersus: () => {
+      sent.push({ type: "versus_leave" });
+      return connected;
+    },
+  };
+}
+
+let socket: ReturnType<typeof fakeSocket>;
+const own = { gameLength: 60, gameSeries: 2, level: 1, shadow_focus: 3, shadowSpeedPercent: 110 };
+
+beforeEach(() => {
+  socket = fakeSocket();
+  g.KovaPlayerSocket = socket;
+  g.KovaPlaylists = undefined;
+  Object.assign(g.gameState, own, { menu: 2, gameStarted: false, versusPreviousSettings: null });
+  F().resetVersusSession({ restoreSettings: false });
+  g.speechString = "";
+});
+afterEach(() => {
+  F().resetVersusSession({ restoreSettings: false });
+  vi.useRealTimers();
+});
+
+const match = (settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) => ({
+  status: "matched",
+  matchId: "m1",
+  opponentName: "Rival",
+  playerName: "",
+  settings: { mode: 2, moves: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 1], gameLength: 30, level: 1, ...settings },
+  startDelayMilliseconds: 3000,
+  ...extra,
+});
+
+describe("asking for a match", () => {
+  it("sends a proposal and waits; a second request cancels the wait", () => {
+    expect(F().requestVersus(1000)).toBe(true);
+    const [queued] = socket.sent;
+    expect(Object.keys(queued.settings)).toEqual([
+      "gameLength",
+      "gameSeries",
+      "level",
+      "mode",
+      "moves",
+      "shadowFocus",
+    ]);
+    expect(queued.settings).toMatchObject({
+      gameLength: 60,
+      gameSeries: 2,
+      level: 1,
+      mode: 2,
+      shadowFocus: 3,
+    });
+    expect(queued.settings.moves).toHaveLength(120);
+    expect(g.gameState.versusStatus).toBe("waiting");
+    expect(g.gameState.versusWaitingUntil).toBe(11000);
+    expect(g.speechString).toBe("Waiting for opponent");
+
+    expect(F().requestVersus()).toBe(true);
+    expect(socket.sent.at(-1)).toEqual({ type: "versus_leave" });
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(g.speechString).toBe("Matchmaking cancelled");
+  });
+
+  it.each([
+    ["while matched", () => (g.gameState.versusStatus = "matched")],
+    ["during a round", () => (g.gameState.gameStarted = true)],
+    ["on the main menu", () => (g.gameState.menu = 0)],
+    ["without a connection", () => (g.KovaPlayerSocket = fakeSocket(false))],
+  ])("is refused %s", (_name, arrange) => {
+    arrange();
+    expect(F().requestVersus()).toBe(false);
+    expect(g.KovaPlayerSocket.sent).toEqual([]);
+  });
+
+  it("is refused with the playlist notice while a playlist is selected", () => {
+    const blockVersus = vi.fn();
+    g.KovaPlaylists = { selected: () => ({ id: "p" }), blockVersus };
+    expect(F().requestVersus()).toBe(false);
+    expect(blockVersus).toHaveBeenCalled();
+  });
+
+  it("gives Train Pad proposals their clamped target count", () => {
+    g.gameState.menu = 3;
+    g.gameState.gameLength = 30;
+    const counts: number[] = [];
+    g.KovaPadMode = { createVersusTargets: (n: number) => {
+        counts.push(n);
+        return [{ type: 1, x: 0.5, y: 0.5 }];
+      },
+    };
+    F().requestVersus();
+    expect(counts).toEqual([120]);
+    expect(socket.sent[0].settings.padTargets).toEqual([{ type: 1, x: 0.5, y: 0.5 }]);
+    g.KovaPadMode = undefined;
+  });
+});
+
+describe("a match", () => {
+  it("adopts the match and starts the round when the delay has passed", () => {
+    vi.useFakeTimers();
+    const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
+    F().handleVersusEvent(match({ penalty: "mirror" }));
+    const s = g.gameState;
+    expect(s.versusStatus).toBe("matched");
+    expect(s).toMatchObject({
+      gameLength: 30,
+      gameSeries: 1,
+      level: 1,
+      shadowSpeedPercent: 125,
+      shadow_focus: 0,
+    });
+    expect(s.versusPenalty).toBe("mirror");
+    expect(s.versusOpponentName).toBe("Rival");
+    expect(s.versusPlayerName).toBe("Player");
+    expect(s.song.moves).toEqual(s.versusMoves);
+    vi.advanceTimersByTime(2999);
+    expect(letsfight).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(s.versusStatus).toBe("active");
+    expect(letsfight).toHaveBeenCalledWith(expect.any(Number), { versusMatch: true });
+    letsfight.mockRestore();
+  });
+
+  it.each([
+    ["a Train Pad match on Shadow", match({ mode: 3 })],
+    ["an empty sequence", match({ moves: [] })],
+  ])("leaves %s at once", (_name, event) => {
+    F().handleVersusEvent(event);
+    expect(socket.sent).toEqual([{ type: "versus_leave" }]);
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(g.gameState.versusStartTimer).toBeNull();
+  });
+
+  it("turns Train Pad targets into canvas pixels", () => {
+    g.gameState.menu = 3;
+    g.KovaLayoutState = { snapshot: () => ({ width: 1000, height: 500 }) };
+    F().handleVersusEvent(match({ mode: 3, padTargets: [{ type: "2", x: 0.1, y: 0.5 }] }));
+    expect(g.gameState.versusPadTargets).toEqual([{ type: 2, x: 100, y: 250 }]);
+    g.KovaLayoutState = undefined;
+  });
+
+  it("a start that fires after the player left the screen does nothing", () => {
+    vi.useFakeTimers();
+    F().handleVersusEvent(match());
+    g.gameState.menu = 0;
+    vi.advanceTimersByTime(3000);
+    expect(g.gameState.versusStatus).toBe("matched");
+  });
+
+  it("restores the settings the player had before a settings request once the match ends", () => {
+    F().handleVersusEvent({
+      status: "settings_required",
+      settings: { mode: 2, gameLength: 120, gameSeries: 3, level: 7, shadowFocus: 2 },
+    });
+    const s = g.gameState;
+    expect(s).toMatchObject({
+      gameLength: 120,
+      gameSeries: 3,
+      level: 2,
+      shadowSpeedPercent: 150,
+      shadow_focus: 0,
+    });
+    expect(s.versusStatus).toBe("waiting");
+    expect(socket.sent[0].settings).toMatchObject({ gameLength: 120, level: 2, shadowFocus: 0 });
+    F().handleVersusEvent(match());
+    F().resetVersusSession();
+    expect(s).toMatchObject(own);
+  });
+});
+
+describe("penalties received", () => {
+  function activeMatch(penalty: string, level: number) {
+    F().handleVersusEvent(match({ penalty, level }));
+    g.gameState.versusStatus = "active";
+  }
+
+  it("a duck bomb turns upcoming slots into down dodges, skipping dodges and switches", () => {
+    activeMatch("duck_bomb", 1);
+    const s = g.gameState;
+    s.moves = [1, 1, 1, 9, 10, 0, 2, 3, 4, 5, 6, 7];
+    s.gameTimerNext = 1;
+    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 5000);
+    expect(s.moves).toEqual([1, 1, 9, 9, 10, 9, 9, 9, 9, 9, 6, 7]);
+    expect(s.shadowDuckBombAt).toBe(5000);
+    s.gameTimerNext = 10;
+    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 6000);
+    expect(s.moves.slice(10)).toEqual([6, 9]); // near the end fewer change
+  });
+
+  it.each([
+    ["mirror", 2, "shadowMirrorRemaining", "shadowMirrorAt", 10],
+    ["last_mile", 0, "lastMileRemaining", "lastMileAt", 2],
+  ])("%s on level %s adds prompts per charge", (penalty, level, field, stamp, expected) => {
+    activeMatch(penalty, level);
+    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 7000);
+    expect(g.gameState[field]).toBe(expected);
+    expect(g.gameState[stamp]).toBe(7000);
+  });
+
+  it("is ignored unless the match is active, and a duck bomb does nothing in Train Pad", () => {
+    F().handleVersusEvent(match({ penalty: "mirror" }));
+    F().handleVersusEvent({ status: "duck_bomb", count: 1 });
+    expect(g.gameState.shadowMirrorRemaining).toBe(0);
+    g.gameState.menu = 3;
+    F().handleVersusEvent(match({ mode: 3, penalty: "duck_bomb" }));
+    g.gameState.versusStatus = "active";
+    g.gameState.moves = [1, 1, 1];
+    F().handleVersusEvent({ status: "duck_bomb", count: 1 });
+    expect(g.gameState.moves).toEqual([1, 1, 1]);
+  });
+});
+
+describe("endings", () => {
+  it("an opponent's forfeit stops the active round with the server's result", () => {
+    F().handleVersusEvent(match());
+    g.gameState.versusStatus = "active";
+    F().handleVersusEvent({ status: "forfeit", opponentScore: 3, playerScore: 9, won: true });
+    expect(g.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
+    expect(g.gameState.gameOver).toBe(true);
+    expect(g.gameState.manualStop).toBe(true);
+  });
+
+  it.each([
+    ["timeout", "No opponent found"],
+    ["disconnected", "Connection lost"],
+    ["opponent_left", "Opponent disconnected"],
+  ])("a cancellation for %s says %s", (reason, text) => {
+    g.gameState.gameOver = false;
+    F().requestVersus();
+    F().handleVersusEvent({ status: "cancelled", reason });
+    expect(g.speechString).toBe(text);
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(g.gameState.gameOver).toBe(false);
+  });
+
+  it("a cancellation of an active match keeps the match settings for the round end and stops it", () => {
+    F().handleVersusEvent(match());
+    g.gameState.versusStatus = "active";
+    F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    expect(g.gameState.gameLength).toBe(30);
+    expect(g.gameState.versusPreviousSettings).not.toBeNull();
+    expect(g.gameState.gameOver).toBe(true);
+    F().restoreVersusSettings();
+    expect(g.gameState).toMatchObject(own);
+  });
+});

@@ -98,7 +98,7 @@ describe("side move reports", () => {
     await page.clock.runFor(100);
 
     // Before the round: the panels are there with nothing counted.
-    let texts = await frameTexts(page);
+    const texts = await frameTexts(page);
     expect(texts).toEqual(
       expect.arrayContaining(["MOUVEMENTS CÔTÉ GAUCHE", "MOUVEMENTS CÔTÉ DROIT", "DIRECT"]),
     );
@@ -113,12 +113,18 @@ describe("side move reports", () => {
       const R = w.KovaRender;
       const draw = R.renderShadowMoveReport;
       R.renderShadowMoveReport = () => {
-        w.__seen = { next: R.nextActiveShadowMoveType(), counts: R.shadowMoveReportCounts() };
-        return draw();
+        const seen: any = { next: R.nextActiveShadowMoveType(), counts: R.shadowMoveReportCounts() };
+        const from = w.__kovaTextLog.current.length;
+        const result = draw();
+        seen.texts = w.__kovaTextLog.current.slice(from).map((e: any) => e.text);
+        w.__seen = seen;
+        return result;
       };
     });
     await pressKey(page, "f");
-    await page.clock.runFor(3400);
+    await page.clock.runFor(3000);
+    for (let i = 0; i < 40 && !(await readGlobal(page, "gameState.gameStarted")); i++)
+      await page.clock.runFor(100);
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
 
     // Mark one released jab of each side as hit, then wait for a prompt to be NEXT.
@@ -142,7 +148,7 @@ describe("side move reports", () => {
       const counts = (window as any).__seen.counts;
       return [1, 2].map((t) => `${counts[t].success} / ${counts[t].total}`);
     });
-    texts = await frameTexts(page);
+    texts = await readGlobal<string[]>(page, "__seen.texts");
     for (const line of expected) expect(texts).toContain(line);
     expect(expected.some((line) => !line.startsWith("0 "))).toBe(true);
     expect(texts.filter((t) => t === "NEXT")).toHaveLength(1);

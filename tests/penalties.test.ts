@@ -61,7 +61,12 @@ beforeEach(() => {
     right_init_pose_x: 366,
     right_init_pose_y: 200,
   };
-  g.KovaPlayerSocket = { sendVersusDuckBomb: (n: number) => (sendOk ? (sent.push(n), true) : false) };
+  g.KovaPlayerSocket = {
+    sendVersusDuckBomb: (n: number) => {
+      if (sendOk) sent.push(n);
+      return sendOk;
+    },
+  };
   g.KovaLanguage = undefined;
   g.drawingContext = undefined;
 });

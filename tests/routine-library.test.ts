@@ -24,7 +24,6 @@ function json(body: unknown, status = 200): Response {
 
 let storage: MemoryStorage;
 let fetchMock: ReturnType<typeof vi.fn>;
-let downloads: Array<{ id: string }>;
 
 function setUp(initial: Record<string, string | object> = {}, answer?: (url: string) => Promise<Response>) {
   storage = new MemoryStorage(initial);
@@ -37,7 +36,6 @@ beforeEach(() => {
   g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9000/players?x=1#f";
   g.JABVERA_PUBLIC_URL = undefined;
   g.KovaPlaylists = undefined;
-  downloads = [];
   g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
   setUp();
 });
@@ -51,8 +49,21 @@ describe("normalising catalogue routines", () => {
     ["text duration", raw("a", { duration: "long" })],
     ["no move list", { id: "a", name: "A", duration: 30 }],
     ["name not a text", raw("a", { name: 5 })],
-    ["every move invalid", raw("a", { moves: [{ time: 30, type: 1 }, { time: 1, type: 0 }, { time: 2, type: 11 }, { time: 3, type: 2.5 }] })],
-    ["dance-only with only invalid cues", raw("a", { danceOnly: true, moves: undefined, danceMoves: [{ time: 1, pictogram: "99" }] })],
+    [
+      "every move invalid",
+      raw("a", {
+        moves: [
+          { time: 30, type: 1 },
+          { time: 1, type: 0 },
+          { time: 2, type: 11 },
+          { time: 3, type: 2.5 },
+        ],
+      }),
+    ],
+    [
+      "dance-only with only invalid cues",
+      raw("a", { danceOnly: true, moves: undefined, danceMoves: [{ time: 1, pictogram: "99" }] }),
+    ],
   ])("drops a routine with %s", (_label, routine) => {
     expect(normalizeRoutine(routine)).toBeNull();
   });
@@ -142,9 +153,13 @@ describe("built-in routines", () => {
 describe("catalogue addresses", () => {
   test.each([
     ["ws://127.0.0.1:9000/players?x=1#f", undefined, ["http://127.0.0.1:9000/api/song-routines"]],
-    ["wss://p.example/players", "https://site.example/app/", ["https://p.example/api/song-routines", "https://site.example/api/song-routines"]],
+    [
+      "wss://p.example/players",
+      "https://site.example/app/",
+      ["https://p.example/api/song-routines", "https://site.example/api/song-routines"],
+    ],
     ["wss://p.example/players", "https://p.example/", ["https://p.example/api/song-routines"]],
-    [undefined, undefined, ["https://players.jabvera.example/api/song-routines"]],
+    ["", "", ["https://players.jabvera.example/api/song-routines"]],
   ])("%s with public %s", (socket, publicUrl, expected) => {
     expect(catalogAddresses(socket, publicUrl)).toEqual(expected);
   });
@@ -164,7 +179,9 @@ describe("catalogue addresses", () => {
 describe("loading the catalogue", () => {
   test("an answer replaces the catalogue in order, first of each id, and caches the selection", async () => {
     setUp({ [SELECTED_ROUTINE_KEY]: "b" }, async () =>
-      json({ routines: [raw("b"), raw("a"), raw("b", { name: "dup" }), raw("local-easy-minute"), { bad: 1 }] }),
+      json({
+        routines: [raw("b"), raw("a"), raw("b", { name: "dup" }), raw("local-easy-minute"), { bad: 1 }],
+      }),
     );
     const listed = await L.load();
     expect(listed.map((r) => r.id)).toEqual(["random", "local-easy-minute", "local-medium-minute", "b", "a"]);
@@ -177,7 +194,9 @@ describe("loading the catalogue", () => {
   test("falls back to the public address when the first answers 500", async () => {
     g.JABVERA_PUBLIC_URL = "https://pub.example/game/";
     setUp({}, async (url) =>
-      url.startsWith("http://127.0.0.1") ? json({}, 500) : json({ routines: [raw("p", { mediaUrl: "m/p.mp3" })] }),
+      url.startsWith("http://127.0.0.1")
+        ? json({}, 500)
+        : json({ routines: [raw("p", { mediaUrl: "m/p.mp3" })] }),
     );
     const listed = await L.load();
     expect(listed.find((r) => r.id === "p")?.mediaUrl).toBe("https://pub.example/api/m/p.mp3");
@@ -206,7 +225,9 @@ describe("loading the catalogue", () => {
     const timers: Array<{ fn: () => void; ms: number }> = [];
     storage = new MemoryStorage();
     fetchMock = vi.fn((url: string) =>
-      url.startsWith("http://127.0.0.1") ? new Promise<Response>(() => undefined) : Promise.resolve(json({ routines: [raw("late")] })),
+      url.startsWith("http://127.0.0.1")
+        ? new Promise<Response>(() => undefined)
+        : Promise.resolve(json({ routines: [raw("late")] })),
     );
     useLibraryEnvironment({
       storage,
@@ -234,7 +255,11 @@ describe("selection", () => {
       kova_downloaded_routines: [raw("c", { name: "downloaded" }), raw("d")],
       [SELECTED_ROUTINE_KEY]: "d",
     });
-    expect(L.list().slice(3).map((r) => [r.id, r.name])).toEqual([
+    expect(
+      L.list()
+        .slice(3)
+        .map((r) => [r.id, r.name]),
+    ).toEqual([
       ["c", "cached"],
       ["d", "Routine d"],
     ]);
@@ -250,7 +275,11 @@ describe("selection", () => {
   test("select stores the choice, the profile fields and re-sends the identity", () => {
     const deselect = vi.fn();
     g.KovaPlaylists = { select: deselect, list: () => [{ routineIds: ["b"] }] };
-    setUp({ selected_player: "p1", p1: profile, [CATALOG_KEY]: [raw("a"), raw("b"), raw("c")].map((r) => normalizeRoutine(r)) });
+    setUp({
+      selected_player: "p1",
+      p1: profile,
+      [CATALOG_KEY]: [raw("a"), raw("b"), raw("c")].map((r) => normalizeRoutine(r)),
+    });
     L.select("a");
     expect(deselect).toHaveBeenCalledWith(null);
     expect(storage.getItem(SELECTED_ROUTINE_KEY)).toBe("a");

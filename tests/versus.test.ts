@@ -103,7 +103,8 @@ describe("asking for a match", () => {
     g.gameState.menu = 3;
     g.gameState.gameLength = 30;
     const counts: number[] = [];
-    g.KovaPadMode = { createVersusTargets: (n: number) => {
+    g.KovaPadMode = {
+      createVersusTargets: (n: number) => {
         counts.push(n);
         return [{ type: 1, x: 0.5, y: 0.5 }];
       },

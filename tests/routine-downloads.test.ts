@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  KovaRoutineDownloads as D,
+  DOWNLOADED_KEY,
+  MEDIA_CACHE_NAME,
+  mediaKey,
+  useDownloadEnvironment,
+} from "../app/modules/routine-downloads.ts";
+import { MemoryStorage } from "./memory-storage.ts";
+
+class FakeCache {
+  readonly entries = new Map<string, Response>();
+  async match(url: string) {
+    return this.entries.get(url)?.clone();
+  }
+  async put(url: string, response: Response) {
+    this.entries.set(url, response);
+  }
+}
+
+class FakeCaches {
+  readonly opened = new Map<string, FakeCache>();
+  async open(name: string) {
+    if (!this.opened.has(name)) this.opened.set(name, new FakeCache());
+    return this.opened.get(name) as FakeCache;
+  }
+  cache() {
+    return this.opened.get(MEDIA_CACHE_NAME) ?? new FakeCache();
+  }
+}
+
+const URL_A = "http://media.test/a.mp3";
+const song = (extra: Record<string, unknown> = {}) => ({ id: "a", name: "A", mediaUrl: URL_A, ...extra });
+const media = (body: string, type = "audio/mpeg", status = 200) =>
+  new Response(body, { status, headers: { "content-type": type } });
+
+let storage: MemoryStorage;
+let caches: FakeCaches;
+let fetchMock: ReturnType<typeof vi.fn>;
+let made: Blob[];
+
+function setUp(answer: () => Response | Promise<Response> = () => media("tune")) {
+  fetchMock = vi.fn(async () => answer());
+  made = [];
+  useDownloadEnvironment({
+    storage,
+    caches: caches as unknown as CacheStorage,
+    fetch: fetchMock as any,
+    createObjectURL: (blob) => {
+      made.push(blob);
+      return `blob:local/${made.length}`;
+    },
+  });
+}
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  caches = new FakeCaches();
+  setUp();
+});
+
+describe("media key", () => {
+  test.each([
+    [{ id: "abc", version: 2, mediaUrl: "u" }, "abc:2:u"],
+    [{ id: "abc", version: 0, mediaUrl: "u" }, "abc:1:u"],
+    [{ id: "abc", version: "", mediaUrl: "u" }, "abc:1:u"],
+    [{ id: "abc", mediaUrl: "u" }, "abc:1:u"],
+  ])("%o gives %s", (routine, key) => {
+    expect(mediaKey(routine)).toBe(key);
+  });
+});
+
+describe("downloading", () => {
+  test("stores the answer and the routine, and reads ready", async () => {
+    expect(D.status(song())).toBe("idle");
+    const pending = D.download(song());
+    expect(D.status(song())).toBe("downloading");
+    await pending;
+    expect(fetchMock).toHaveBeenCalledWith(URL_A, { cache: "no-store" });
+    expect(D.status(song())).toBe("ready");
+    expect(caches.cache().entries.has(URL_A)).toBe(true);
+    expect(D.list()).toEqual([song()]);
+  });
+
+  test("two prepares while downloading share one request and get their own addresses", async () => {
+    const [first, second] = await Promise.all([D.prepare(song()), D.prepare(song())]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(first).not.toBe(second);
+    expect(await Promise.all(made.map((b) => b.text()))).toEqual(["tune", "tune"]);
+    expect(made[0].type).toBe("audio/mpeg");
+  });
+
+  test.each([
+    ["a partial answer", () => media("part", "audio/mpeg", 206), {}, "Media download failed"],
+    ["a not-found answer", () => media("", "audio/mpeg", 404), {}, "Media download failed"],
+    ["an HTML page", () => media("<html>", "text/html"), {}, "Invalid media response"],
+    ["audio for a video routine", () => media("tune"), { mediaType: "video" }, "Invalid media response"],
+  ])("%s fails, reads error and leaves nothing stored", async (_label, answer, extra, message) => {
+    setUp(answer);
+    await expect(D.download(song(extra))).rejects.toThrow(message);
+    expect(D.status(song(extra))).toBe("error");
+    expect(caches.cache().entries.size).toBe(0);
+    expect(storage.getItem(DOWNLOADED_KEY)).toBeNull();
+  });
+
+  test("a video routine accepts a video answer", async () => {
+    setUp(() => media("frames", "video/mp4"));
+    await expect(D.download(song({ mediaType: "video" }))).resolves.toBeTruthy();
+  });
+
+  test("media already in the cache is ready without a request", async () => {
+    (await caches.open(MEDIA_CACHE_NAME)).entries.set(URL_A, media("old"));
+    setUp(() => Promise.reject(new TypeError("offline")));
+    await D.download(song({ version: 7 }));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(D.status(song({ version: 7 }))).toBe("ready");
+  });
+
+  test("without a response cache or an address the download fails", async () => {
+    useDownloadEnvironment({ storage, caches: null });
+    await expect(D.download(song())).rejects.toThrow("Media storage is unavailable");
+    setUp();
+    await expect(D.download(song({ mediaUrl: undefined }))).rejects.toThrow("Media storage is unavailable");
+  });
+
+  test("a storage write that fails counts as a failed download", async () => {
+    storage.setItem = () => {
+      throw new Error("quota");
+    };
+    await expect(D.download(song())).rejects.toThrow("quota");
+    expect(D.status(song())).toBe("error");
+  });
+
+  test("a new version replaces the old entry; after a reload the old one reads idle", async () => {
+    await D.download(song({ version: 1 }));
+    setUp(() => media("new"));
+    const v2 = song({ version: 2, mediaUrl: "http://media.test/a2.mp3" });
+    await D.download(v2);
+    expect(D.list()).toEqual([v2]);
+    setUp();
+    expect(D.status(song({ version: 1 }))).toBe("idle");
+    expect(D.status(v2)).toBe("ready");
+  });
+
+  test("a failed download can be retried", async () => {
+    setUp(() => media("", "audio/mpeg", 500));
+    await expect(D.download(song())).rejects.toThrow();
+    fetchMock.mockImplementation(async () => media("tune"));
+    await D.download(song());
+    expect(D.status(song())).toBe("ready");
+  });
+
+  test("a damaged downloaded list reads empty", () => {
+    storage.setItem(DOWNLOADED_KEY, "{not json");
+    expect(D.list()).toEqual([]);
+    storage.setItem(DOWNLOADED_KEY, '{"id":"a"}');
+    expect(D.list()).toEqual([]);
+  });
+});

@@ -107,17 +107,27 @@ describe("side move reports", () => {
     // The panel's outer band: black at 188 over the transparent canvas.
     expect(await samplePixel(page, 12, 160)).toEqual([0, 0, 0, 188]);
 
-    // What the report saw while it drew: the round step moves the prompts later in the frame.
+    // Each drawing of the report is recorded with what it saw and painted, in the same frame.
     await page.evaluate(() => {
       const w = window as any;
       const R = w.KovaRender;
       const draw = R.renderShadowMoveReport;
+      const ctx = (document.querySelector("canvas") as HTMLCanvasElement).getContext("2d")!;
+      const pixel = (x: number, y: number) => {
+        const density = ctx.canvas.width / ctx.canvas.clientWidth || 1;
+        return Array.from(ctx.getImageData(Math.round(x * density), Math.round(y * density), 1, 1).data);
+      };
       R.renderShadowMoveReport = () => {
         const seen: any = { next: R.nextActiveShadowMoveType(), counts: R.shadowMoveReportCounts() };
         const from = w.__kovaTextLog.current.length;
         const result = draw();
-        seen.texts = w.__kovaTextLog.current.slice(from).map((e: any) => e.text);
-        w.__seen = seen;
+        const drawn = w.__kovaTextLog.current.slice(from);
+        seen.texts = drawn.map((e: any) => e.text);
+        seen.nextX = drawn.find((e: any) => e.text === "NEXT")?.x ?? null;
+        // First row centre: panel top max(76, 48 + 38) plus 42; the strip runs 20..23 in from the edge.
+        seen.strip = { 1: pixel(20.5, 123), 2: pixel(640 - 20.5, 123) };
+        if (!w.__good && seen.next !== null && (seen.counts[1].success > 0 || seen.counts[2].success > 0))
+          w.__good = seen;
         return result;
       };
     });
@@ -127,41 +137,27 @@ describe("side move reports", () => {
       await page.clock.runFor(100);
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
 
-    // Mark one released jab of each side as hit, then wait for a prompt to be NEXT.
-    let next: number | null = null;
-    for (let i = 0; i < 40 && next === null; i++) {
-      await page.clock.runFor(250);
+    // Score one released jab of each side as the round would, until a frame shows a hit and a NEXT.
+    for (let i = 0; i < 60 && !(await readGlobal(page, "!!window.__good")); i++) {
       await page.evaluate(() => {
-        const gs = (window as any).gameState;
+        const w = window as any;
+        const list: any[] = w.gameState.curMoves;
         for (const type of [1, 2]) {
-          if (!gs.curMoves.some((p: any) => p.type === type && p.hit === true)) {
-            const p = gs.curMoves.find((m: any) => m.type === type && m.hit === false);
-            if (p) p.hit = true;
-          }
+          if (list.some((p) => p.type === type && p.hit === true)) continue;
+          const index = list.findIndex((m) => m.type === type && m.hit === false);
+          if (index >= 0) w.KovaFlow.hitSuccess(index);
         }
       });
-      await page.clock.runFor(20);
-      next = await readGlobal<number | null>(page, "__seen.next");
+      await page.clock.runFor(100);
     }
-    expect([1, 2]).toContain(next);
-    const expected = await page.evaluate(() => {
-      const counts = (window as any).__seen.counts;
-      return [1, 2].map((t) => `${counts[t].success} / ${counts[t].total}`);
-    });
-    texts = await readGlobal<string[]>(page, "__seen.texts");
-    for (const line of expected) expect(texts).toContain(line);
-    expect(expected.some((line) => !line.startsWith("0 "))).toBe(true);
-    expect(texts.filter((t) => t === "NEXT")).toHaveLength(1);
-
+    const seen = await readGlobal<any>(page, "window.__good");
+    expect(seen, "no frame with a hit and a NEXT").toBeTruthy();
+    for (const t of [1, 2])
+      expect(seen.texts).toContain(`${seen.counts[t].success} / ${seen.counts[t].total}`);
+    expect(seen.texts.filter((t: string) => t === "NEXT")).toHaveLength(1);
+    expect(seen.nextX > 320).toBe(seen.next === 2);
     // The NEXT row's solid strip along the card's outer edge, in the jab colour.
-    // First row centre: panel top max(76, 48 + 38) plus 42; the strip is 20..23 from the edge.
-    const y = 86 + 42 - 5;
-    const stripX = next === 1 ? 20.5 : 640 - 20.5;
-    expect(await samplePixel(page, stripX, y)).toEqual([...JAB_YELLOW, 255]);
-    const nextOp = await page.evaluate(() =>
-      (window as any).__kovaTextLog.current.find((e: any) => e.text === "NEXT"),
-    );
-    expect(nextOp.x > 320).toBe(next === 2);
+    expect(seen.strip[seen.next]).toEqual([...JAB_YELLOW, 255]);
     await page.screenshot({ path: "/tmp/side-reports-640.png" });
     expect(errors).toEqual([]);
     await page.close();

@@ -58,6 +58,11 @@ export interface OpenOptions {
   locale?: string;
   /** Install Playwright's fake clock before the page loads (drive it with page.clock). */
   fakeClock?: boolean;
+  /**
+   * With fakeClock: stop the fake clock so that only page.clock.runFor moves it. Left running, it
+   * also follows real time, so a loaded machine adds game time between two steps of a test.
+   */
+  pauseClock?: boolean;
   /** Wait until the first frame was drawn. */
   waitForFrames?: boolean;
   permissions?: string[];
@@ -112,7 +117,14 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
   const consoleLines: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e?.stack ?? e)));
   page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-  if (options.fakeClock) await page.clock.install();
+  if (options.fakeClock) {
+    const start = Date.now();
+    if (options.pauseClock) {
+      // Installed a minute back so the pause lands on the present however long install took.
+      await page.clock.install({ time: start - 60_000 });
+      await page.clock.pauseAt(start);
+    } else await page.clock.install();
+  }
   const switches = {
     __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: options.disableSocket ?? true,
     __KOVA_DISABLE_POSE_DETECTION_FOR_E2E: options.disablePose ?? true,
@@ -133,9 +145,30 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
   if (options.beforeGoto) await options.beforeGoto(page, context);
   await page.goto(inject("baseUrl"));
   if (options.waitForFrames ?? true) {
-    await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });
+    if (options.fakeClock && options.pauseClock) await runClockUntil(page, "window.frameCount > 2");
+    else await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });
   }
   return { page, context, errors, console: consoleLines };
+}
+
+/**
+ * Advances a paused fake clock in steps until `expression` holds in the page; gives the game time
+ * spent. Bounded by real time: what it waits for (files loading, start-up) takes real time, which
+ * a loaded machine stretches, while each step costs little game time.
+ */
+export async function runClockUntil(
+  page: Page,
+  expression: string,
+  { stepMs = 50, timeout = 60_000 }: { stepMs?: number; timeout?: number } = {},
+): Promise<number> {
+  const deadline = Date.now() + timeout;
+  let spent = 0;
+  while (!(await page.evaluate(`!!(${expression})`))) {
+    if (Date.now() > deadline) throw new Error(`Still not true after ${timeout} ms of real time: ${expression}`);
+    await page.clock.runFor(stepMs);
+    spent += stepMs;
+  }
+  return spent;
 }
 
 /** Texts drawn in the last completed frame. */

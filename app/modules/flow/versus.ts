@@ -294,7 +294,7 @@ function adoptMatch(event: any, schedule: (fn: () => void, ms: number) => unknow
   s.versusPlayerScore = 0;
   s.versusReplay = null;
   s.versusStatus = "matched";
-  s.song = { ...(s.song ?? {}), moveLength: sequence.length, moves: [...sequence] };
+  s.song = { name: "", moveLength: sequence.length, moves: [...sequence] };
 
   clearStartTimer();
   const delay = Math.max(0, numberOr(event.startDelayMilliseconds, 0));

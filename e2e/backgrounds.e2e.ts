@@ -125,7 +125,7 @@ describe("side move reports", () => {
         seen.texts = drawn.map((e: any) => e.text);
         seen.nextX = drawn.find((e: any) => e.text === "NEXT")?.x ?? null;
         // First row centre: panel top max(76, 48 + 38) plus 42; the strip runs 20..23 in from the edge.
-        seen.strip = { 1: pixel(20.5, 123), 2: pixel(640 - 20.5, 123) };
+        seen.strip = { 1: pixel(20.5, 123), 2: pixel(618.5, 123) };
         if (!w.__good && seen.next !== null && (seen.counts[1].success > 0 || seen.counts[2].success > 0))
           w.__good = seen;
         return result;

@@ -93,9 +93,13 @@ describe("real camera and model", () => {
     expect(await readGlobal(page, "isDetecting")).toBe(false);
     expect(await readGlobal(page, "gameState.menu")).toBe(0);
 
-    // Everything came from the game's own files.
+    // The model, the library and the back end came from the game's own files; the only request
+    // elsewhere is the routine catalogue, which belongs to the player server.
     const origin = new URL(inject("baseUrl")).origin;
-    const outside = requests.filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin);
+    const outside = requests.filter(
+      (u) =>
+        /^https?:/.test(u) && new URL(u).origin !== origin && new URL(u).pathname !== "/api/song-routines",
+    );
     expect(outside).toEqual([]);
     expect(requests.some((u) => u.endsWith("/models/movenet-lightning.json"))).toBe(true);
     expect(requests.some((u) => u.endsWith("/models/movenet-lightning.bin"))).toBe(true);

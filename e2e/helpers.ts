@@ -164,7 +164,8 @@ export async function runClockUntil(
   const deadline = Date.now() + timeout;
   let spent = 0;
   while (!(await page.evaluate(`!!(${expression})`))) {
-    if (Date.now() > deadline) throw new Error(`Still not true after ${timeout} ms of real time: ${expression}`);
+    if (Date.now() > deadline)
+      throw new Error(`Still not true after ${timeout} ms of real time: ${expression}`);
     await page.clock.runFor(stepMs);
     spent += stepMs;
   }

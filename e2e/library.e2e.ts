@@ -61,7 +61,19 @@ function cors(extra: Record<string, string>): Record<string, string> {
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "library-media-"));
   const file = join(dir, "clip.wav");
-  execFileSync("ffmpeg", ["-loglevel", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=1", "-ac", "1", "-ar", "8000", file]);
+  execFileSync("ffmpeg", [
+    "-loglevel",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=440:duration=1",
+    "-ac",
+    "1",
+    "-ar",
+    "8000",
+    file,
+  ]);
   clip = readFileSync(file);
   server = createServer((req, res) => {
     const path = (req.url ?? "").split("?")[0];
@@ -119,8 +131,40 @@ async function open(options: { width?: number; height?: number; language?: strin
       }, `ws://127.0.0.1:${port}/players`);
     },
   });
+  await passGates(game.page);
   await waitForCatalogue(game.page);
   return game;
+}
+
+/** Shows the nose and both wrists so the start gates let the game screens through. */
+async function passGates(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const k = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
+    const pose = { nose: k(320, 150), left_wrist: k(250, 250), right_wrist: k(390, 250), score: 0.9 } as any;
+    pose.keypoints = ["nose", "left_wrist", "right_wrist"].map((name) => ({ name, ...pose[name] }));
+    (window as any).poses = [pose];
+  });
+  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
+}
+
+/** Waits until the door has opened the screen and a few frames were drawn on it. */
+async function settled(page: Page, menu: number): Promise<void> {
+  await page.waitForFunction(
+    (m) => {
+      const s = (window as any).gameState;
+      const d = s?.menuButtonAnimation;
+      return s?.menu === m && !d?.active && !d?.pendingTransition;
+    },
+    menu,
+    { timeout: 15_000 },
+  );
+  await nextFrames(page);
+}
+
+/** Waits for a few frames, so the captured frame shows the state just reached. */
+async function nextFrames(page: Page): Promise<void> {
+  const start = await readGlobal<number>(page, "frameCount");
+  await page.waitForFunction((f) => (window as any).frameCount > f + 2, start);
 }
 
 async function waitForCatalogue(page: Page): Promise<void> {
@@ -133,9 +177,10 @@ async function waitForCatalogue(page: Page): Promise<void> {
 
 async function openLibrary(page: Page): Promise<void> {
   await pressKey(page, "l");
-  await page.waitForFunction(() => (window as any).gameState.menu === 7, null, { timeout: 10_000 });
-  await page.waitForFunction(() => !(window as any).menuButtonAnimation?.active, null, { timeout: 10_000 });
-  await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, { timeout: 20_000 });
+  await settled(page, 7);
+  await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, {
+    timeout: 20_000,
+  });
 }
 
 describe("routine library", () => {
@@ -145,7 +190,13 @@ describe("routine library", () => {
     await openLibrary(page);
     await waitForText(page, "ROUTINES");
     let texts = await frameTexts(page);
-    for (const title of ["(1) Random", "(2) Easy · 1 minute", "(3) Medium · 1 minute", "(4) Jab Drill", "(5) Hook Party"])
+    for (const title of [
+      "(1) ✓ Random",
+      "(2) Easy · 1 minute",
+      "(3) Medium · 1 minute",
+      "(4) Jab Drill",
+      "(5) Hook Party",
+    ])
       expect(texts).toContain(title);
     expect(texts.some((t) => t.includes("Broken"))).toBe(false);
     expect(texts).toContain("Time: 30s · 4 moves · Level: Hard");
@@ -156,9 +207,9 @@ describe("routine library", () => {
     await pressKey(page, "4");
     await page.waitForFunction(() => (window as any).KovaRoutineLibrary.selected().id === "jab-drill");
     expect(await page.evaluate(() => localStorage.getItem("kova_selected_routine"))).toBe("jab-drill");
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("player") ?? "{}").selectedRoutineId)).toBe(
-      "jab-drill",
-    );
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem("player") ?? "{}").selectedRoutineId),
+    ).toBe("jab-drill");
     await page.waitForFunction(
       () => {
         const w = window as any;
@@ -173,23 +224,27 @@ describe("routine library", () => {
     const stored = await page.evaluate(async (url) => {
       const cache = await caches.open("jabvera-dance-media-v1");
       const answer = await cache.match(url);
-      return answer ? { type: answer.headers.get("content-type"), bytes: (await answer.arrayBuffer()).byteLength } : null;
+      return answer
+        ? { type: answer.headers.get("content-type"), bytes: (await answer.arrayBuffer()).byteLength }
+        : null;
     }, `http://127.0.0.1:${port}/api/media/clip.wav`);
     expect(stored).toEqual({ type: "audio/wav", bytes: clip.length });
-    const downloaded = await page.evaluate(() => JSON.parse(localStorage.getItem("kova_downloaded_routines") ?? "[]"));
+    const downloaded = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("kova_downloaded_routines") ?? "[]"),
+    );
     expect(downloaded.map((r: any) => r.id)).toEqual(["jab-drill"]);
     expect(mediaRequests).toBe(1);
     await page.screenshot({ path: join(SHOTS, "library-640x480.png") });
 
     // Back to the menu, onto Shadow, and start: the round is the routine's.
     await pressKey(page, "b");
-    await page.waitForFunction(() => (window as any).gameState.menu === 0, null, { timeout: 10_000 });
-    await page.waitForFunction(() => !(window as any).menuButtonAnimation?.active, null, { timeout: 10_000 });
+    await settled(page, 0);
     await pressKey(page, "s");
-    await page.waitForFunction(() => (window as any).gameState.menu === 2, null, { timeout: 10_000 });
-    await page.waitForFunction(() => !(window as any).menuButtonAnimation?.active, null, { timeout: 10_000 });
+    await settled(page, 2);
     await pressKey(page, "f");
-    await page.waitForFunction(() => (window as any).gameState.gameStarted === true, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as any).gameState.gameStarted === true, null, {
+      timeout: 15_000,
+    });
     const round = await page.evaluate(() => {
       const s = (window as any).gameState;
       return {
@@ -213,7 +268,7 @@ describe("routine library", () => {
     await openLibrary(page);
     await waitForText(page, "ROUTINEN");
     const texts = await frameTexts(page);
-    expect(texts).toContain("(1) Zufällig");
+    expect(texts).toContain("(1) ✓ Zufällig");
     expect(texts).toContain("(2) Leicht · 1 Minute");
     expect(texts).toContain("(4) Jab Drill");
     expect(texts.some((t) => t.includes("SH · Schatten"))).toBe(true);
@@ -229,19 +284,26 @@ describe("routine library", () => {
     mode = "fail";
     try {
       await pressKey(page, "f");
-      await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, { timeout: 20_000 });
-      await page.waitForFunction(() => (window as any).frameCount > 0);
+      await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, {
+        timeout: 20_000,
+      });
+      await nextFrames(page);
       expect(await frameTexts(page)).toContain("(4) Jab Drill");
-      expect(game.console.some((l) => l.includes("keeping the last one") && l.includes("status 500"))).toBe(true);
+      expect(game.console.some((l) => l.includes("keeping the last one") && l.includes("status 500"))).toBe(
+        true,
+      );
 
       mode = "hang";
       await pressKey(page, "f");
       await waitForText(page, "Loading routines…");
       const started = Date.now();
-      await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, { timeout: 30_000 });
+      await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, {
+        timeout: 30_000,
+      });
       expect(Date.now() - started).toBeGreaterThan(13_000);
       expect(game.console.some((l) => l.includes("no answer within 15 s"))).toBe(true);
       expect(await readGlobal(page, "KovaRoutineLibrary.list().length")).toBe(5);
+      await nextFrames(page);
       const texts = await frameTexts(page);
       expect(texts).toContain("(4) Jab Drill");
       expect(texts).not.toContain("Loading routines…");

@@ -134,8 +134,9 @@ async function openPad(width: number, height: number) {
   const { page, errors } = await openGame(browser, {
     width,
     height,
+    // Only runFor moves game time, so the player and the reads below see the frames they expect.
     fakeClock: true,
-    waitForFrames: false,
+    pauseClock: true,
     storage: {
       kova_help_seen: "true",
       player: JSON.stringify({ name: "Pad Tester", settings: { language: "en", level: 0, shadow_focus: 0 } }),

@@ -249,7 +249,8 @@ describe("Dance result card", () => {
       width,
       height,
       fakeClock: true,
-      waitForFrames: false,
+      // Stopped from the start: a running fake clock can pass the pause time before it is set.
+      pauseClock: true,
       storage: { kova_help_seen: "true" },
     });
     await runUntil(page, "window.frameCount > 2", 20_000);

@@ -159,8 +159,9 @@ describe("a 30 s Shadow round as the player sees it", () => {
     const { page, errors } = await openGame(browser, {
       width,
       height,
+      // Only runFor moves game time: a prompt read and its pixel sampled after it are one frame.
       fakeClock: true,
-      waitForFrames: false,
+      pauseClock: true,
       storage: {
         kova_help_seen: "true",
         player: JSON.stringify({ name: LONG_NAME, settings: { language: "en" } }),

@@ -10,6 +10,7 @@ import {
   openGame,
   pressKey,
   readGlobal,
+  runClockUntil,
   samplePixel,
 } from "./helpers.ts";
 
@@ -47,7 +48,10 @@ async function runUntil(page: Page, expression: string, limitMs: number, stepMs 
 
 async function openShadow(page: Page): Promise<void> {
   await holdGuard(page);
-  await runUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", 20_000);
+  // Start-up loads files in real time, however little game time passes meanwhile.
+  await runClockUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", {
+    stepMs: 250,
+  });
   await pressKey(page, "s");
   await runUntil(page, "gameState.menu === 2 && !gameState.menuButtonAnimation.active", 5_000);
 }
@@ -67,6 +71,7 @@ describe("a two-series Shadow set", () => {
   it("shows the result, starts series 2 after 5.1 s, stores the set once and offers its replay", async () => {
     const game = await openGame(browser, {
       fakeClock: true,
+      pauseClock: true,
       waitForFrames: false,
       storage: {
         kova_help_seen: "true",
@@ -148,6 +153,7 @@ describe("a two-series Shadow set", () => {
     const profile = JSON.stringify({ name: "Bea", settings: { language: "en", series: 1, length: 1 } });
     const game = await openGame(browser, {
       fakeClock: true,
+      pauseClock: true,
       waitForFrames: false,
       storage: { kova_help_seen: "true", player: profile },
     });
@@ -187,6 +193,7 @@ describe("a two-series Shadow set", () => {
     const profile = JSON.stringify({ name: "Cy", settings: { language: "en", series: 2, length: 1 } });
     const game = await openGame(browser, {
       fakeClock: true,
+      pauseClock: true,
       waitForFrames: false,
       storage: { kova_help_seen: "true", player: profile },
     });
@@ -212,6 +219,7 @@ describe("a stored profile with old and damaged days", () => {
   it("plays on, keeps every field and drops only the history older than seven days", async () => {
     const game = await openGame(browser, {
       fakeClock: true,
+      pauseClock: true,
       waitForFrames: false,
       storage: { kova_help_seen: "true" },
     });
@@ -268,6 +276,7 @@ describe("the name tag", () => {
     const longName = "Maximiliana Featherstonehaugh";
     const game = await openGame(browser, {
       fakeClock: true,
+      pauseClock: true,
       waitForFrames: false,
       storage: {
         kova_help_seen: "true",
@@ -278,7 +287,9 @@ describe("the name tag", () => {
     });
     const { page } = game;
     await holdGuard(page);
-    await runUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", 20_000);
+    await runClockUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", {
+      stepMs: 250,
+    });
     await page.clock.runFor(300);
     const drawn = await page.evaluate(() =>
       (window as any).__kovaTextLog.last.map((e: any) => ({ text: e.text, x: e.x, y: e.y })),

@@ -53,12 +53,22 @@ async function nextFrames(page: Page): Promise<void> {
 async function openSettings(page: Page): Promise<void> {
   await passGates(page);
   await doorIdle(page);
+  // Read right after the game took the key: on a loaded machine the door can be past its middle
+  // by the time the press returns.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.addEventListener(
+      "keydown",
+      () => {
+        const s = w.gameState;
+        w.__doorAtPress = { active: s.menuButtonAnimation.active === true, menu: s.menu };
+      },
+      { once: true },
+    );
+  });
   await page.keyboard.press("c");
   // The screen changes behind the closing door, not at once.
-  const door = await page.evaluate(() => {
-    const s = (window as any).gameState;
-    return { active: s.menuButtonAnimation.active === true, menu: s.menu };
-  });
+  const door = await readGlobal(page, "window.__doorAtPress");
   expect(door).toEqual({ active: true, menu: 0 });
   await page.waitForFunction(() => (window as any).gameState.menu === 1, null, { timeout: 10_000 });
   await doorIdle(page);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import "../app/modules/dance-routines.ts";
+import { KovaDanceRoutines as P } from "../app/modules/dance-routines.ts";
 import { useDownloadEnvironment } from "../app/modules/routine-downloads.ts";
 import {
   BUILT_IN_ROUTINES,
@@ -38,6 +38,48 @@ beforeEach(() => {
   g.KovaPlaylists = undefined;
   g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
   setUp();
+});
+
+describe("pictograms and cue lists", () => {
+  test("lookup by number or text, titles from the player's side", () => {
+    expect(P.get("2")).toBe(P.get("02"));
+    expect(P.get(2)).toBe(P.get("02"));
+    expect(P.get("99")).toBeUndefined();
+    expect(P.get(undefined)).toBeUndefined();
+    expect(P.displayName(P.get("11"))).toBe("STEP RIGHT");
+    expect(P.displayName(P.get("07"))).toBe("LEFT REACH");
+    expect(P.displayName(P.get("02"))).toBe("RIGHT HAND UP");
+    expect(P.handTargets("31", { width: 640, height: 480 })).toEqual([]);
+  });
+
+  test.each([
+    ["an empty cue list", { duration: 30, danceMoves: [] }, []],
+    ["no cues and 2 s", { duration: 2 }, []],
+    ["no cues and 3 s", { duration: 3 }, [[2, "02"]]],
+    [
+      "cues out of order, at 0 and at the end",
+      {
+        duration: 10,
+        danceMoves: [
+          { time: 5, pictogram: "3" },
+          { time: 0, pictogram: "31" },
+          { time: 10, pictogram: "02" },
+          { time: -1, pictogram: "02" },
+        ],
+      },
+      [
+        [0, "31"],
+        [5, "03"],
+      ],
+    ],
+  ])("timeline of %s", (_label, routine, expected) => {
+    expect(P.timeline(routine).map((c) => [c.time, c.pictogram])).toEqual(expected);
+  });
+
+  test("a cue's move types come from the catalogue, not the routine", () => {
+    const [cue] = P.timeline({ duration: 10, danceMoves: [{ time: 1, pictogram: "05", moveTypes: [9] }] });
+    expect(cue.moveTypes).toEqual([3, 4]);
+  });
 });
 
 describe("normalising catalogue routines", () => {

@@ -215,7 +215,7 @@ const SCENES = {
     ring("#e63a2e", "#d8d8d8", "#2a0a0a"),
   neon: () =>
     sky("#05061a", "#140a36") +
-    skyline("#0a0a24", 11, { windows: "#ff4fd8" }) +
+    skyline("#171440", 11, { windows: "#ff4fd8" }) +
     floor("#07061a", "#2ee6ff", { opacity: 0.6 }) +
     glowDot(960, 300, 200, "#ff4fd8", 0.25),
   fire: () => sky("#1a0400", "#3a0c02") + floor("#1a0602", "#ff7a2a", { opacity: 0.25 }) + flames(7),
@@ -267,7 +267,7 @@ const SCENES = {
     waves("#0e3a6a", 780, 5, 30),
   arena: () =>
     sky("#050a14", "#0e1a2e") +
-    crowd("#0a1220", 12) +
+    crowd("#13223a", 12) +
     beams("#7fd0ff", [300, 760, 1160, 1620]) +
     floor("#081220", "#35d6ff", { opacity: 0.3 }),
   ring: () =>

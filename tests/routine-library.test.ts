@@ -214,6 +214,10 @@ describe("catalogue addresses", () => {
     expect(fetchMock).not.toHaveBeenCalled();
     expect(listed.map((r) => r.id)).toContain("kept");
     expect(warn).toHaveBeenCalled();
+    // Once the address is fixed, the next load asks again.
+    g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9000/players";
+    await L.load();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 });

@@ -509,15 +509,19 @@ async function runLoad(): Promise<RoutineRecord[]> {
     } catch {
       // playlist downloads are best effort here
     }
-    runningLoad = null;
   }
   return list();
 }
 
 function load(): Promise<RoutineRecord[]> {
   init();
-  if (!runningLoad) runningLoad = runLoad();
-  return runningLoad;
+  if (runningLoad) return runningLoad;
+  // Released once settled, even when the load fails before its first request.
+  const pending = runLoad().finally(() => {
+    if (runningLoad === pending) runningLoad = null;
+  });
+  runningLoad = pending;
+  return pending;
 }
 
 // ---- local rounds --------------------------------------------------------------------------

@@ -204,7 +204,8 @@ async function expectGetReadyPanel(page: Page) {
   expect(Math.abs(drawn.number.y - 258)).toBeLessThan(2);
   const size = Number(/([\d.]+)px/.exec(drawn.number.font)?.[1]);
   expect(size).toBeGreaterThanOrEqual(42 * 0.9);
-  expect(size).toBeLessThanOrEqual(42 * 1.18);
+  // The font string keeps the size to two decimals: 42 * 1.18 reads back as 49.56.
+  expect(size).toBeLessThanOrEqual(Number((42 * 1.18).toFixed(2)));
   const band: Array<[number, number]> = [
     [192, 240],
     [448, 240],
@@ -246,8 +247,9 @@ describe("Shadow round driven by poses", () => {
     const { page, errors } = await openGame(browser, {
       width: 640,
       height: 480,
+      // Only runFor moves game time: the countdown and its reads follow the test's steps alone.
       fakeClock: true,
-      waitForFrames: false,
+      pauseClock: true,
       storage: { kova_help_seen: "true", player: JSON.stringify({ name: "Shadow Tester", settings }) },
     });
     await page.clock.runFor(500);
@@ -381,8 +383,9 @@ describe("Shadow round driven by poses", () => {
     const { page, errors } = await openGame(browser, {
       width: 640,
       height: 480,
+      // Only runFor moves game time: the countdown and its reads follow the test's steps alone.
       fakeClock: true,
-      waitForFrames: false,
+      pauseClock: true,
       storage: {
         kova_help_seen: "true",
         player: JSON.stringify({ name: "Shadow Tester", settings: { language: "en" } }),

@@ -1,12 +1,11 @@
 // Unit player-websocket: the page's one connection to the player server. JSON text messages with
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
+import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
 const g = globalThis as any;
 
-/** Host of the player server when the hosting page does not name a socket address. */
-export const DEFAULT_PLAYER_SERVER_HOST = "players.jabvera.example";
-export const DEFAULT_PLAYER_SOCKET_URL = `wss://${DEFAULT_PLAYER_SERVER_HOST}/players`;
+export { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL };
 export const RECONNECT_DELAY_MS = 5000;
 const ACTIVITY_REFRESH_MS = 15000;
 const DEFAULT_WAIT_MS = 10000;

@@ -2,7 +2,9 @@
 // ones and the player server's catalogue), the selected routine, the local copy of the catalogue
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
+
 import type { DanceCue } from "./dance-routines.ts";
+import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
 export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
 export const CATALOG_KEY = "kova_routine_catalog";
@@ -11,8 +13,8 @@ export const EASY_MINUTE_ID = "local-easy-minute";
 export const MEDIUM_MINUTE_ID = "local-medium-minute";
 export const CATALOG_PATH = "/api/song-routines";
 export const CATALOG_TIMEOUT_MS = 15000;
-// Mirrors the socket unit's default endpoint; that unit loads later, so it cannot be read here.
-export const DEFAULT_PLAYER_SOCKET_URL = "wss://players.jabvera.example/players";
+export { DEFAULT_PLAYER_SOCKET_URL };
+
 const SWITCH_GUARD = 10;
 const ROUND_LENGTHS = new Set([30, 60, 120, 180, 300]);
 const SELECTED_PLAYER_KEY = "selected_player";

@@ -12,9 +12,13 @@ const root = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : reso
 const out = resolve(top, "app/assets/screenshots");
 mkdirSync(out, { recursive: true });
 
-const executablePath = process.env.CHROME_PATH || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+const executablePath =
+  process.env.CHROME_PATH || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 const { server, url } = await startStaticServer({ root, port: 0 });
-const browser = await chromium.launch({ executablePath, args: ["--autoplay-policy=no-user-gesture-required"] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ["--autoplay-policy=no-user-gesture-required"],
+});
 
 /** A player standing in guard, as the pose model would report them. */
 async function guardPose(page) {
@@ -52,10 +56,14 @@ try {
 
   const round = await open(1213, 945);
   await round.page.keyboard.press("s");
-  await round.page.waitForFunction(() => window.gameState.menu === 2 && !window.gameState.menuButtonAnimation?.active);
+  await round.page.waitForFunction(
+    () => window.gameState.menu === 2 && !window.gameState.menuButtonAnimation?.active,
+  );
   await round.page.keyboard.press("f");
   await round.page.waitForFunction(() => window.gameState.gameStarted === true, null, { timeout: 10_000 });
-  await round.page.waitForFunction(() => (window.gameState.curMoves?.length ?? 0) >= 3, null, { timeout: 15_000 });
+  await round.page.waitForFunction(() => (window.gameState.curMoves?.length ?? 0) >= 3, null, {
+    timeout: 15_000,
+  });
   await round.page.screenshot({ path: resolve(out, "mobile.png") });
   await round.context.close();
   console.log(`Screenshots written to ${out}`);

@@ -150,7 +150,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe("a 30 s Shadow round as the player sees it", () => {
+// Every frame of 45 s of game time is drawn, three windows at once: minutes on a loaded machine.
+describe("a 30 s Shadow round as the player sees it", { timeout: 300_000 }, () => {
   test.concurrent.each([
     [640, 480],
     [1280, 720],

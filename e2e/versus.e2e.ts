@@ -143,7 +143,9 @@ describe("Shadow versus against the player server", () => {
     } = await openGame(browser, {
       width: 640,
       height: 480,
+      // Only runFor moves game time: "not before 5 s" must not race the real time a check takes.
       fakeClock: true,
+      pauseClock: true,
       waitForFrames: false,
       disableSocket: false,
       storage: {

@@ -2,6 +2,7 @@
 // points; the opponent waits on the oldest unanswered one for its patience (in drawn frames), then
 // punches. Answered punches cost the opponent stamina unless it blocks; landed punches cost the
 // player. The fight ends when a stamina is empty and every animation has settled.
+import { GESTURE_STAMPS, gestureLines } from "./gesture-inputs.ts";
 
 import * as pen from "./render/pen.ts";
 import { penBegin, penEnd } from "./render/pen.ts";
@@ -205,18 +206,6 @@ export function activeFightMove(): FightPrompt | null {
   }
   return newest;
 }
-
-const GESTURE_STAMPS: Readonly<Record<number, string>> = {
-  1: "leftJab",
-  2: "rightJab",
-  3: "leftHook",
-  4: "rightHook",
-  5: "leftUppercut",
-  6: "rightUppercut",
-  7: "leftDodge",
-  8: "rightDodge",
-  9: "downDodge",
-};
 
 export function fightPromptGestureTime(type: number): unknown {
   const name = GESTURE_STAMPS[type];
@@ -607,10 +596,7 @@ function stampWrist(side: "left" | "right", hand: any, layout: Layout, now: numb
   )?.({
     hand,
     side,
-    initJabY: Number(c.init_jab_y),
-    initUppercutY: Number(c.init_uppercut_y),
-    leftHookX: Number(c.left_init_hook_x),
-    rightHookX: Number(c.right_init_hook_x),
+    ...gestureLines(c),
     leftPoseTime: Number(t.leftPoses),
     rightPoseTime: Number(t.rightPoses),
     levelWindow: window,

@@ -1,6 +1,7 @@
 // Unit pose-detection: pure gesture tests over the latest keypoints, the calibration lines and the
 // stamps of `timingState`. Nothing here writes state; the callers stamp and score.
 // Publishes `KovaPoseDetection`.
+import { gestureLines } from "./gesture-inputs.ts";
 import type { PoseDetection, PoseKeypoint } from "./pose-state.ts";
 
 /** Camera image size in which the model gives its keypoints. */
@@ -345,10 +346,7 @@ export function createMoveTracker(): (input: MoveTrackerInput) => MoveOnsets {
     const S = Number.isFinite(size) ? size : 48;
     const parts = posePartsFromPoses(poses);
     const lines = {
-      initJabY: c.init_jab_y,
-      initUppercutY: c.init_uppercut_y,
-      leftHookX: c.left_init_hook_x,
-      rightHookX: c.right_init_hook_x,
+      ...gestureLines(c),
       levelWindow,
       now,
       requireGuard: false,

@@ -1,6 +1,7 @@
 // Unit shadow-mode: Shadow boxing on screen 2. Prompts of the round's sequence rise towards the
 // two guard points and score when the matching gesture is seen while they cross their guard line.
 // The guard switches sides at the round midpoint, with a short rest around it.
+import { GESTURE_STAMPS } from "./gesture-inputs.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -88,20 +89,8 @@ export function shadowHitQuality(
   return Math.floor((alignment * 0.65 + freshness * 0.35) * 100 + 0.5 + 1e-9) / 100;
 }
 
-const GESTURE_STAMP: Record<number, string> = {
-  1: "leftJab",
-  2: "rightJab",
-  3: "leftHook",
-  4: "rightHook",
-  5: "leftUppercut",
-  6: "rightUppercut",
-  7: "leftDodge",
-  8: "rightDodge",
-  9: "downDodge",
-};
-
 function shadowGestureStamp(type: number): string {
-  return GESTURE_STAMP[type] ?? "";
+  return GESTURE_STAMPS[type] ?? "";
 }
 
 /**

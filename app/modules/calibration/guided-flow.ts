@@ -2,7 +2,10 @@
 // test that waits for each punch and dodge and, after a detection, moves each punch group's line
 // halfway to the farthest reach seen. One step runs per calibration frame; the input actions start,
 // cancel and reset it between frames. Nothing here draws.
+import { CALIBRATION_KEYS } from "../calibration-keys.ts";
+
 import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../calibration-state.ts";
+import { gestureLines } from "../gesture-inputs.ts";
 import type { PoseKeypoint } from "../pose-state.ts";
 
 export const POSE_INPUT_WIDTH = 640;
@@ -184,16 +187,7 @@ function releaseHandles(): void {
   }
 }
 
-const EIGHT_KEYS: readonly CalibrationKey[] = [
-  "init_jab_y",
-  "init_uppercut_y",
-  "left_init_hook_x",
-  "left_init_pose_x",
-  "left_init_pose_y",
-  "right_init_hook_x",
-  "right_init_pose_x",
-  "right_init_pose_y",
-];
+const EIGHT_KEYS: readonly CalibrationKey[] = CALIBRATION_KEYS;
 
 // ---------------------------------------------------------------------------------------------
 // Labels
@@ -391,10 +385,7 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
     const gestures = detection.detectHandGestures({
       hand: side === "left" ? page.leftHand : page.rightHand,
       side,
-      initJabY: c.init_jab_y,
-      initUppercutY: c.init_uppercut_y,
-      leftHookX: c.left_init_hook_x,
-      rightHookX: c.right_init_hook_x,
+      ...gestureLines(c),
       leftPoseTime: now,
       rightPoseTime: now,
       levelWindow,

@@ -1,27 +1,8 @@
 // Unit opponent-3: registers the renderer of the third ladder boxer.
 // Bruno Anvil: drawn exactly like the second boxer, with the same light skin and red gloves.
-import type { OpponentPalette } from "../render/opponent.ts";
+import { OPPONENT_2_PALETTE } from "./opponent-2.ts";
 
-export const OPPONENT_3_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
-  skinDark: "#b77954",
-  skinBase: "#efb285",
-  skinLight: "#ffd0a6",
-  skinHighlight: [255, 228, 190, 150],
-  skinLine: "#ad6d4f",
-  mouthLine: "#8a4b37",
-  armDark: "#c6845d",
-  armBase: "#efb285",
-  armHighlight: [255, 228, 190, 130],
-  neck: "#d9956d",
-  gloveDark: "#6e0710",
-  gloveMid: "#9f101c",
-  gloveLight: "#d71f2c",
-  gloveHighlight: "#ff6b5c",
-  gloveShadow: "#3f0208",
-  hairBase: null,
-  hairLight: null,
-  hairLine: null,
-} as const);
+export const OPPONENT_3_PALETTE = OPPONENT_2_PALETTE;
 
 const entry = {
   key: "opponent-3",

@@ -1,5 +1,6 @@
 // Shadow pose input: turns the frame's wrists and nose into the gesture stamps of timingState,
 // draws the pose feedback and ends with the penalty touch test.
+import { gestureLines } from "../gesture-inputs.ts";
 import { currentLayout, gestureWindow, type Layout, p5g } from "./draw.ts";
 import { renderShadowHitPulse } from "./overlays.ts";
 
@@ -89,10 +90,7 @@ function stampWrist(side: Side, hand: any, p: Point, layout: Layout, now: number
       ? detect({
           hand,
           side,
-          initJabY: Number(c.init_jab_y),
-          initUppercutY: Number(c.init_uppercut_y),
-          leftHookX: Number(c.left_init_hook_x),
-          rightHookX: Number(c.right_init_hook_x),
+          ...gestureLines(c),
           leftPoseTime: Number(t.leftPoses),
           rightPoseTime: Number(t.rightPoses),
           levelWindow: window,

@@ -85,8 +85,9 @@ async function openCalibration(width: number, height: number) {
   const { page, errors } = await openGame(browser, {
     width,
     height,
+    // Only runFor moves game time, so each step sees the frames it expects on a loaded machine too.
     fakeClock: true,
-    waitForFrames: false,
+    pauseClock: true,
     storage: {
       kova_help_seen: "true",
       player: JSON.stringify({ name: "Calibration Tester", settings: { language: "en" } }),

@@ -102,8 +102,9 @@ async function openFight(width: number, height: number) {
   const game = await openGame(browser, {
     width,
     height,
+    // Only runFor moves game time, so each step sees the frames it expects on a loaded machine too.
     fakeClock: true,
-    waitForFrames: false,
+    pauseClock: true,
     storage: {
       kova_help_seen: "true",
       player: JSON.stringify({ name: "Fight Tester", settings: { language: "en", level: 0, length: 5 } }),
@@ -188,6 +189,9 @@ describe("Fight", () => {
     expect(landed).toBeGreaterThanOrEqual(6);
     expect(await readGlobal(page, "gameState.my_opponent.stamina")).toBe(0);
     expect(await readGlobal<number>(page, "gameState.arcadeScore")).toBeGreaterThan(0);
+    // The winning punch is judged after its frame drew the bar: look at a frame drawn since.
+    const winDrawn = "__kovaTextLog.current.some((e) => e.text === 'YOU WIN')";
+    expect(await runUntil(page, winDrawn, 1000, 20)).toBe(true);
     // Emptied, the bar shows only its dark red track.
     expect(cream(await samplePixel(page, ...barLeft))).toBe(false);
     await page.screenshot({ path: "test-results/fight-win-640.png" });

@@ -212,9 +212,12 @@ describe("main menu", () => {
     ).toBeGreaterThan(0);
 
     // The server hides the boxing modes: DANCE moves up to the first slot and S does nothing.
-    await page.evaluate(() => {
+    const changedAt = await page.evaluate(() => {
       (window as any).JABVERA_GAME_VISIBILITY = { boxing: false };
+      return (window as any).frameCount as number;
     });
+    // DANCE was drawn before the change too: read a frame drawn after it.
+    await page.waitForFunction((n) => (window as any).frameCount > n + 1, changedAt, { timeout: 10_000 });
     const hidden = await waitForTexts(page, ["(D) TANZ"]);
     expect(hidden).not.toContain("(S)HADOW");
     expect(hidden).not.toContain("(F)IGHT");

@@ -267,3 +267,14 @@ export async function clickAt(
 export async function readGlobal<T = unknown>(page: Page, expression: string): Promise<T> {
   return page.evaluate(expression) as Promise<T>;
 }
+
+/** Shows both wrists and the nose so the start gates let the game screens through. */
+export async function passGates(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const k = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
+    const pose = { nose: k(320, 150), left_wrist: k(250, 250), right_wrist: k(390, 250), score: 0.9 } as any;
+    pose.keypoints = ["nose", "left_wrist", "right_wrist"].map((name) => ({ name, ...pose[name] }));
+    (window as any).poses = [pose];
+  });
+  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
+}

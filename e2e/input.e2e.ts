@@ -1,7 +1,7 @@
 // Keys, clicks and right-clicks as a player gives them, and the door they open screens behind.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GamePage, launchBrowser, openGame, readGlobal, samplePixel } from "./helpers.ts";
+import { type GamePage, launchBrowser, openGame, passGates, readGlobal, samplePixel } from "./helpers.ts";
 
 let browser: Browser;
 const pages: GamePage[] = [];
@@ -22,17 +22,6 @@ async function open(
   const g = await openGame(browser, { storage, ...extra });
   pages.push(g);
   return g;
-}
-
-/** Shows both wrists and the nose so the start gates let the game screens through. */
-async function passGates(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const k = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
-    const pose = { nose: k(320, 150), left_wrist: k(250, 250), right_wrist: k(390, 250), score: 0.9 } as any;
-    pose.keypoints = ["nose", "left_wrist", "right_wrist"].map((name) => ({ name, ...pose[name] }));
-    (window as any).poses = [pose];
-  });
-  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
 }
 
 async function doorIdle(page: Page): Promise<void> {

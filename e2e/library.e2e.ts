@@ -10,7 +10,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, waitForText } from "./helpers.ts";
+import {
+  frameTexts,
+  launchBrowser,
+  openGame,
+  passGates,
+  pressKey,
+  readGlobal,
+  waitForText,
+} from "./helpers.ts";
 
 const SHOTS = process.env.JABVERA_SHOTS ?? join(tmpdir(), "library-shots");
 
@@ -136,17 +144,6 @@ async function open(options: { width?: number; height?: number; language?: strin
   return game;
 }
 
-/** Shows the nose and both wrists so the start gates let the game screens through. */
-async function passGates(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const k = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
-    const pose = { nose: k(320, 150), left_wrist: k(250, 250), right_wrist: k(390, 250), score: 0.9 } as any;
-    pose.keypoints = ["nose", "left_wrist", "right_wrist"].map((name) => ({ name, ...pose[name] }));
-    (window as any).poses = [pose];
-  });
-  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
-}
-
 /** Waits until the door has opened the screen and a few frames were drawn on it. */
 async function settled(page: Page, menu: number): Promise<void> {
   await page.waitForFunction(
@@ -219,6 +216,8 @@ describe("routine library", () => {
       { timeout: 20_000 },
     );
     await waitForText(page, "(4) ✓ Jab Drill");
+    // The status is ready before the next frame draws it on the card.
+    await waitForText(page, "Available offline");
     texts = await frameTexts(page);
     expect(texts.some((t) => t.includes("Available offline"))).toBe(true);
     const stored = await page.evaluate(async (url) => {

@@ -9,6 +9,7 @@ import {
   type GamePage,
   launchBrowser,
   openGame,
+  passGates,
   readGlobal,
   samplePixel,
 } from "./helpers.ts";
@@ -31,17 +32,6 @@ async function open(storage: Record<string, string>, size = { width: 640, height
   const g = await openGame(browser, { storage, ...size });
   pages.push(g);
   return g;
-}
-
-/** Shows the nose and both wrists so the start gates let the game screens through. */
-async function passGates(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const k = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
-    const pose = { nose: k(320, 150), left_wrist: k(250, 250), right_wrist: k(390, 250), score: 0.9 } as any;
-    pose.keypoints = ["nose", "left_wrist", "right_wrist"].map((name) => ({ name, ...pose[name] }));
-    (window as any).poses = [pose];
-  });
-  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
 }
 
 async function settled(page: Page, menu: number): Promise<void> {

@@ -2,7 +2,15 @@
 // the profile change; the keyboard help sheet opens with H, lists the keys and closes again.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { frameTexts, type GamePage, launchBrowser, openGame, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  frameTexts,
+  type GamePage,
+  launchBrowser,
+  openGame,
+  passGates,
+  readGlobal,
+  samplePixel,
+} from "./helpers.ts";
 
 let browser: Browser;
 const pages: GamePage[] = [];
@@ -21,16 +29,6 @@ async function open(width = 640, height = 480, storage: Record<string, string> =
   const g = await openGame(browser, { width, height, storage: { kova_help_seen: "true", ...storage } });
   pages.push(g);
   return g;
-}
-
-async function passGates(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const k = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
-    const pose = { nose: k(320, 150), left_wrist: k(250, 250), right_wrist: k(390, 250), score: 0.9 } as any;
-    pose.keypoints = ["nose", "left_wrist", "right_wrist"].map((name) => ({ name, ...pose[name] }));
-    (window as any).poses = [pose];
-  });
-  await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
 }
 
 async function doorIdle(page: Page): Promise<void> {

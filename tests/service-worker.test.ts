@@ -349,7 +349,7 @@ describe("precache list", () => {
       "assets/sounds/punch.mp3",
       "assets/logos/logo.48.png",
       "assets/logos/logo.maskable.512.png",
-      "assets/screenshots/menu.png",
+      "assets/screenshots/desktop.png",
       "assets/images/moves.png",
       "assets/music/jabvera.mp3",
       "build/pose-worker-BBB.js",

@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { footSvg, logoSvg, menuScreenshotSvg, movesSvg, shadowScreenshotSvg } from "./art.mjs";
+import { footSvg, logoSvg, movesSvg } from "./art.mjs";
 
 function chromePath() {
   return process.env.CHROME_PATH || "/usr/bin/chromium";
@@ -27,7 +27,6 @@ export async function makeImages(assetsDir) {
   const dirs = {
     images: join(assetsDir, "images"),
     logos: join(assetsDir, "logos"),
-    shots: join(assetsDir, "screenshots"),
   };
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
   const browser = await chromium.launch({
@@ -36,13 +35,7 @@ export async function makeImages(assetsDir) {
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    const rounded = await renderSvg(
-      page,
-      logoSvg(512, "rounded"),
-      512,
-      512,
-      join(dirs.logos, "logo.512.rounded.png"),
-    );
+    await renderSvg(page, logoSvg(512, "rounded"), 512, 512, join(dirs.logos, "logo.512.rounded.png"));
     for (const size of [48, 96, 128, 192, 256, 512]) {
       await renderSvg(page, logoSvg(size, "square"), size, size, join(dirs.logos, `logo.${size}.png`));
     }
@@ -50,9 +43,6 @@ export async function makeImages(assetsDir) {
     await renderSvg(page, footSvg("left"), 256, 256, join(dirs.images, "LFoot.png"));
     await renderSvg(page, footSvg("right"), 256, 256, join(dirs.images, "RFoot.png"));
     await renderSvg(page, movesSvg(1600, 900), 1600, 900, join(dirs.images, "moves.png"));
-    const logoUrl = `data:image/png;base64,${rounded.toString("base64")}`;
-    await renderSvg(page, menuScreenshotSvg(logoUrl), 1280, 720, join(dirs.shots, "menu.png"));
-    await renderSvg(page, shadowScreenshotSvg(), 1280, 720, join(dirs.shots, "shadow.png"));
   } finally {
     await browser.close();
   }

@@ -2,10 +2,9 @@
 // inference time on the back end the game chose, detections per second, and the page's drawn
 // frame rate and longest frame gap with detection on and off.
 // Run after a build: `node bench/pose-detection.mjs` (JABVERA_DIST picks another build folder).
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
 import { fakeCameraFile } from "./pose-detection.fixture.mjs";
 
@@ -17,19 +16,6 @@ if (!existsSync(resolve(root, "index.html"))) {
   process.exit(2);
 }
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
-
 function percentile(values, p) {
   if (!values.length) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,19 +25,11 @@ function percentile(values, p) {
 const fmt = (v, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : "n/a");
 
 const { server, url } = await startStaticServer({ root, port: 0 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--autoplay-policy=no-user-gesture-required",
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
-  ],
-});
+const browser = await launchChromium([
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
+]);
 
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });

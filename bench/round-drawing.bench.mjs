@@ -6,7 +6,7 @@
 //   JABVERA_DIST=/tmp/dist-me npx vite build --logLevel warn
 //   JABVERA_DIST=/tmp/dist-me node bench/round-drawing.bench.mjs [640x480 1920x1080 ...]
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
 
 const BUDGET_MS = 1000 / 120;
@@ -92,16 +92,7 @@ function instrument() {
 }
 
 const { server, url } = await startStaticServer({ root, port: 0 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-  headless: true,
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--autoplay-policy=no-user-gesture-required",
-  ],
-});
+const browser = await launchChromium();
 try {
   console.log(
     `Shadow round with HUD and move targets, ${ROUND_SECONDS} s per size; budget ${BUDGET_MS.toFixed(1)} ms a frame`,

@@ -6,7 +6,7 @@
 //   JABVERA_DIST=/tmp/dist-me npx vite build --logLevel warn
 //   JABVERA_DIST=/tmp/dist-me node bench/shadow-round.bench.mjs [seconds] [WIDTHxHEIGHT]
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
 
 const ROUND_SECONDS = Number(process.argv[2] ?? 60);
@@ -124,16 +124,7 @@ function instrument() {
 }
 
 const { server, url } = await startStaticServer({ root, port: 0 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-  headless: true,
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--autoplay-policy=no-user-gesture-required",
-  ],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
   const page = await context.newPage();

@@ -2,28 +2,8 @@
 // decoded by Chromium, and used by the running page.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { EFFECTS, SOUNDS } from "../tests/support/asset-paths.ts";
 import { launchBrowser, openGame, readGlobal } from "./helpers.ts";
-
-const numbered = (kind: string, n: number) =>
-  Array.from({ length: n }, (_, i) => `assets/sounds/${kind}_${i + 1}.mp3`);
-const CALLS = [
-  "awesome",
-  "continue",
-  "good",
-  "great",
-  "keep_trying",
-  "letsfight",
-  "perfect",
-  "nice_dodge",
-  "switch_guard",
-  "thats_it",
-  "well_done",
-  "you_lose",
-  "you_win",
-  "your_guard",
-].map((n) => `assets/sounds/${n}.mp3`);
-const EFFECTS = ["click", "door_close", "blocked", "door_open", "punch"].map((n) => `assets/sounds/${n}.mp3`);
-const SOUNDS = [...CALLS, ...EFFECTS, ...numbered("stage", 5), ...numbered("round", 10)];
 
 interface Decoded {
   path: string;

@@ -14,22 +14,12 @@ import {
   screenTexts,
   setPose,
   waitForText,
+  waitFrames,
 } from "./helpers.ts";
 
 const CAMERA_TITLE = "Camera unavailable";
 // A returning player: the move help does not open by itself after the gates.
 const HELP_SEEN = { kova_help_seen: "true" };
-
-async function frameCount(page: Page): Promise<number> {
-  return readGlobal<number>(page, "frameCount");
-}
-
-async function waitFrames(page: Page, frames: number): Promise<void> {
-  const start = await frameCount(page);
-  await page.waitForFunction((target) => (window as any).frameCount >= target, start + frames, {
-    timeout: 30_000,
-  });
-}
 
 /** Texts of the latest frame, or none when the latest frames drew no text at all. */
 async function recentTexts(page: Page): Promise<string[]> {

@@ -1,22 +1,7 @@
 // Drives the built game in headless Chromium the way a player would, and reads back what was drawn.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
+import { launchChromium } from "../tools/chromium.mjs";
 
 export interface LaunchOptions {
   /** Absolute path of a y4m file the fake camera plays. */
@@ -26,16 +11,7 @@ export interface LaunchOptions {
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--autoplay-policy=no-user-gesture-required",
-    ...(options.args ?? []),
-  ];
+  const args = [...(options.args ?? [])];
   if (options.fakeCamera) {
     args.push(
       "--use-fake-device-for-media-stream",
@@ -43,7 +19,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       `--use-file-for-fake-video-capture=${options.fakeCamera}`,
     );
   }
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return launchChromium(args);
 }
 
 export interface OpenOptions {
@@ -277,4 +253,22 @@ export async function passGates(page: Page): Promise<void> {
     (window as any).poses = [pose];
   });
   await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
+}
+
+/** Waits until `count` more frames were drawn, so the last frame's texts show the latest state. */
+export async function waitFrames(page: Page, count: number, timeout = 30_000): Promise<void> {
+  const start = await readGlobal<number>(page, "frameCount");
+  await page.waitForFunction((target) => (window as any).frameCount >= target, start + count, { timeout });
+}
+
+/** Waits until no door animation runs or waits for its screen change. */
+export async function waitForDoorIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const d = (window as any).gameState.menuButtonAnimation;
+      return !d.active && !d.pendingTransition;
+    },
+    null,
+    { timeout: 10_000 },
+  );
 }

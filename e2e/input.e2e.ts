@@ -1,7 +1,15 @@
 // Keys, clicks and right-clicks as a player gives them, and the door they open screens behind.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GamePage, launchBrowser, openGame, passGates, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  type GamePage,
+  launchBrowser,
+  openGame,
+  passGates,
+  readGlobal,
+  samplePixel,
+  waitForDoorIdle,
+} from "./helpers.ts";
 
 let browser: Browser;
 const pages: GamePage[] = [];
@@ -22,17 +30,6 @@ async function open(
   const g = await openGame(browser, { storage, ...extra });
   pages.push(g);
   return g;
-}
-
-async function doorIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const d = (window as any).gameState.menuButtonAnimation;
-      return !d.active && !d.pendingTransition;
-    },
-    null,
-    { timeout: 10_000 },
-  );
 }
 
 async function menu(page: Page): Promise<number> {
@@ -83,7 +80,7 @@ describe("screens behind the door", () => {
     expect(right).toEqual([10, 11, 18, 255]);
     expect(await menu(page)).toBe(1);
 
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     const played = await readGlobal<Array<{ name: string; rate: number }>>(page, "window.__doorSounds");
     expect(played).toEqual([
       { name: "doorClose", rate: 0.8 },
@@ -98,7 +95,7 @@ describe("screens behind the door", () => {
     const { page, errors } = await open();
     await passGates(page);
     await page.keyboard.press("c");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(1);
     const before = await readGlobal<number>(page, "gameState.gameSeries");
     await page.keyboard.press("s");
@@ -117,7 +114,7 @@ describe("screens behind the door", () => {
     const { page } = await open();
     await passGates(page);
     await page.keyboard.press("c");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     await page.evaluate(() => {
       (window as any).__menuPrevented = null;
       window.addEventListener("contextmenu", (e) => {
@@ -126,7 +123,7 @@ describe("screens behind the door", () => {
     });
     await page.mouse.click(320, 240, { button: "right" });
     expect(await readGlobal(page, "window.__menuPrevented")).toBe(true);
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(0);
   });
 
@@ -134,14 +131,14 @@ describe("screens behind the door", () => {
     const { page } = await open({});
     await passGates(page);
     await page.waitForFunction(() => (window as any).gameState.menu === 6);
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await readGlobal(page, "gameState.helpAutoStarted")).toBe(true);
     // the move list page, then the image page, then the training page, whose S goes back
     await page.keyboard.press("n");
     await page.keyboard.press("n");
     expect(await readGlobal(page, "gameState.moveHelpTrainingVisible")).toBe(true);
     await page.keyboard.press("s");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(0);
     expect(await readGlobal(page, "localStorage.getItem('kova_help_seen')")).toBe("true");
 
@@ -161,13 +158,13 @@ describe("keys around the door", () => {
     expect(await readGlobal(page, "gameState.menuButtonAnimation.button")).toBe("open_keyboard_help");
     // a key during the door is dropped
     await page.keyboard.press("c");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await readGlobal(page, "gameState.keyboardHelpVisible")).toBe(true);
     await page.keyboard.press("c");
     expect(await readGlobal(page, "gameState.menuButtonAnimation.active")).toBe(false);
     expect(await menu(page)).toBe(0);
     await page.keyboard.press("Escape");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await readGlobal(page, "gameState.keyboardHelpVisible")).toBe(false);
     expect(await menu(page)).toBe(0);
     expect(errors).toEqual([]);
@@ -185,7 +182,7 @@ describe("keys around the door", () => {
     });
     expect(closing).toBe(true);
     expect(await menu(page)).toBe(2);
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(2);
     expect(errors).toEqual([]);
   });
@@ -194,7 +191,7 @@ describe("keys around the door", () => {
 describe("stopping a waiting start", () => {
   async function fightAnnouncement(page: Page): Promise<void> {
     await page.keyboard.press("f");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(4);
     await page.keyboard.press("f");
     expect(await readGlobal(page, "gameState.fightRoundStartPending")).toBe(true);
@@ -211,7 +208,7 @@ describe("stopping a waiting start", () => {
     await fightAnnouncement(page);
     const at = await readGlobal<number>(page, "gameState.gameTimerUpdatedAt");
     await page.keyboard.press("b");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(0);
     await page.waitForFunction((t) => Date.now() > t + 500, at, { timeout: 15_000 });
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(false);
@@ -242,7 +239,7 @@ describe("pointer", () => {
     const { page, errors } = await open();
     await passGates(page);
     await page.keyboard.press("f");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     const fight = await bounds(page, "getFightButtonBounds");
     // the edge itself is outside the button; one pixel in is inside
     await page.mouse.click(fight.left, (fight.top + fight.bottom) / 2);
@@ -261,12 +258,12 @@ describe("pointer", () => {
       (window as any).timingState.gameResult = Date.now() - 5001;
     });
     await page.keyboard.press("b");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     await page.keyboard.press("c");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     await page.mouse.click((slot.left + slot.right) / 2, (slot.top + slot.bottom) / 2);
     expect(await readGlobal(page, "gameState.menuButtonAnimation.button")).toBe("back_to_menu");
-    await doorIdle(page);
+    await waitForDoorIdle(page);
     expect(await menu(page)).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -18,6 +18,7 @@ import {
   pressKey,
   readGlobal,
   waitForText,
+  waitFrames,
 } from "./helpers.ts";
 
 const SHOTS = process.env.JABVERA_SHOTS ?? join(tmpdir(), "library-shots");
@@ -155,13 +156,7 @@ async function settled(page: Page, menu: number): Promise<void> {
     menu,
     { timeout: 15_000 },
   );
-  await nextFrames(page);
-}
-
-/** Waits for a few frames, so the captured frame shows the state just reached. */
-async function nextFrames(page: Page): Promise<void> {
-  const start = await readGlobal<number>(page, "frameCount");
-  await page.waitForFunction((f) => (window as any).frameCount > f + 2, start);
+  await waitFrames(page, 3);
 }
 
 async function waitForCatalogue(page: Page): Promise<void> {
@@ -286,7 +281,7 @@ describe("routine library", () => {
       await page.waitForFunction(() => !(window as any).KovaRoutineLibrary.isLoading(), null, {
         timeout: 20_000,
       });
-      await nextFrames(page);
+      await waitFrames(page, 3);
       expect(await frameTexts(page)).toContain("(4) Jab Drill");
       expect(game.console.some((l) => l.includes("keeping the last one") && l.includes("status 500"))).toBe(
         true,
@@ -302,7 +297,7 @@ describe("routine library", () => {
       expect(Date.now() - started).toBeGreaterThan(13_000);
       expect(game.console.some((l) => l.includes("no answer within 15 s"))).toBe(true);
       expect(await readGlobal(page, "KovaRoutineLibrary.list().length")).toBe(5);
-      await nextFrames(page);
+      await waitFrames(page, 3);
       const texts = await frameTexts(page);
       expect(texts).toContain("(4) Jab Drill");
       expect(texts).not.toContain("Loading routines…");

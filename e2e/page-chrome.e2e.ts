@@ -4,7 +4,15 @@
 // desktop shell) and lets it go afterwards; five idle minutes on a side screen lead back home.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, openGame, pressKey, readGlobal, samplePixel, setPose } from "./helpers.ts";
+import {
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+  setPose,
+  waitFrames,
+} from "./helpers.ts";
 
 const SEEN = { kova_help_seen: "true" };
 const TOOLBAR_IDS = ["fullscreen-toggle-button", "help-toggle-button", "console-home-button"];
@@ -69,7 +77,7 @@ async function pastGate(page: Page): Promise<void> {
 async function showHands(page: Page): Promise<void> {
   await setPose(page, HANDS_UP);
   await page.waitForFunction(() => (window as any).__kovaTextLog.all.includes("PLAYER"));
-  await nextFrames(page);
+  await waitFrames(page, 3);
 }
 
 /** Texts drawn in the latest frame; a frame that draws no text leaves none. */
@@ -79,11 +87,6 @@ async function frameTexts(page: Page): Promise<string[]> {
     const log = w.__kovaTextLog;
     return [...log.last, ...log.current].filter((e: any) => e.frame === w.frameCount).map((e: any) => e.text);
   });
-}
-
-async function nextFrames(page: Page, count = 3): Promise<void> {
-  const start = await readGlobal<number>(page, "frameCount");
-  await page.waitForFunction((n) => (window as any).frameCount >= n, start + count);
 }
 
 describe("main menu toolbar", () => {
@@ -121,17 +124,17 @@ describe("main menu toolbar", () => {
       const idle = await samplePixel(page, ...probe);
       expect(idle[0]).toBeLessThan(40);
       await page.mouse.move(help.right, help.top + help.height / 2);
-      await nextFrames(page);
+      await waitFrames(page, 3);
       const hovered = await samplePixel(page, ...probe);
       expect(hovered[0]).toBeGreaterThan(110);
       expect(hovered[0]).toBeGreaterThan(hovered[1] + 60);
 
       // Keyboard focus on the invisible button highlights its icon too, with the pointer away.
       await page.mouse.move(width / 2, height - 5);
-      await nextFrames(page);
+      await waitFrames(page, 3);
       expect((await samplePixel(page, ...probe))[0]).toBeLessThan(40);
       await page.focus("#help-toggle-button");
-      await nextFrames(page);
+      await waitFrames(page, 3);
       expect((await samplePixel(page, ...probe))[0]).toBeGreaterThan(110);
       // The thick white outline sits on the box's edge.
       const edge = await samplePixel(page, help.left, help.top + help.height / 2);
@@ -143,7 +146,7 @@ describe("main menu toolbar", () => {
         (document.getElementById("console-home-button") as any).__kovaReturnAvailable = true;
       });
       await page.mouse.move(width / 2, height - 5);
-      await nextFrames(page);
+      await waitFrames(page, 3);
       const home = await slotBox(page, 2);
       expect((await buttons(page))["console-home-button"].box).toEqual({
         x: home.left,
@@ -171,12 +174,12 @@ describe("main menu toolbar", () => {
         return original.apply(this, args as []);
       };
     });
-    await nextFrames(page);
+    await waitFrames(page, 3);
     await page.click("#fullscreen-toggle-button");
     await page.waitForFunction(() => !!document.fullscreenElement);
     expect(await readGlobal(page, "__fsRequests")).toBe(1);
     expect(await readGlobal(page, "__fsTarget")).toBe("root");
-    await nextFrames(page);
+    await waitFrames(page, 3);
     const label = () => page.getAttribute("#fullscreen-toggle-button", "aria-label");
     expect(await label()).toBe("Exit Fullscreen");
     expect(await page.getAttribute("#fullscreen-toggle-button", "title")).toBe("Exit Fullscreen");
@@ -184,7 +187,7 @@ describe("main menu toolbar", () => {
 
     await page.evaluate(() => document.exitFullscreen());
     await page.waitForFunction(() => !document.fullscreenElement);
-    await nextFrames(page);
+    await waitFrames(page, 3);
     expect(await label()).toBe("Enter Fullscreen");
     expect(await page.textContent("#fullscreen-toggle-button .fullscreen-icon")).toBe("⛶");
     expect(await frameTexts(page)).toContain("⛶");
@@ -243,7 +246,7 @@ describe("install button and portrait notice", () => {
   test("an offered install shows above the rotate notice and its prompt is used once", async () => {
     const { page, errors } = await openGame(browser, { width: 480, height: 640, storage: SEEN });
     await setPose(page, HANDS_UP);
-    await nextFrames(page);
+    await waitFrames(page, 3);
     const notice = await page.evaluate(() => getComputedStyle(document.body, "::after").content);
     expect(notice).toBe('"Rotate your device to landscape"');
     expect((await buttons(page))["pwa-install-button"].hidden).toBe(true);

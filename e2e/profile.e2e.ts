@@ -4,7 +4,16 @@
 // find every change in the stored records with the rest of each record kept.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { frameTexts, type GamePage, launchBrowser, openGame, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  frameTexts,
+  type GamePage,
+  launchBrowser,
+  openGame,
+  readGlobal,
+  samplePixel,
+  waitForDoorIdle,
+  waitFrames,
+} from "./helpers.ts";
 
 let browser: Browser;
 const pages: GamePage[] = [];
@@ -100,32 +109,16 @@ async function open(width = 640, height = 480): Promise<GamePage> {
   await g.page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, {
     timeout: 20_000,
   });
-  await doorIdle(g.page);
+  await waitForDoorIdle(g.page);
   return g;
-}
-
-async function doorIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const d = (window as any).gameState.menuButtonAnimation;
-      return !d.active && !d.pendingTransition;
-    },
-    null,
-    { timeout: 10_000 },
-  );
-}
-
-async function nextFrames(page: Page): Promise<void> {
-  const start = await readGlobal<number>(page, "frameCount");
-  await page.waitForFunction((n) => (window as any).frameCount > n + 1, start, { timeout: 10_000 });
 }
 
 /** A key, then the door (if any) settled and two fresh frames. */
 async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
-  await nextFrames(page);
-  await doorIdle(page);
-  await nextFrames(page);
+  await waitFrames(page, 2);
+  await waitForDoorIdle(page);
+  await waitFrames(page, 2);
 }
 
 async function clickBounds(page: Page, member: string, arg?: number, side: "mid" | "left" | "right" = "mid") {
@@ -136,9 +129,9 @@ async function clickBounds(page: Page, member: string, arg?: number, side: "mid"
   expect(b, member).toBeTruthy();
   const x = side === "left" ? b.left + 10 : side === "right" ? b.right - 10 : (b.left + b.right) / 2;
   await page.mouse.click(x, (b.top + b.bottom) / 2);
-  await nextFrames(page);
-  await doorIdle(page);
-  await nextFrames(page);
+  await waitFrames(page, 2);
+  await waitForDoorIdle(page);
+  await waitFrames(page, 2);
 }
 
 async function record(page: Page, key: string): Promise<any> {
@@ -210,7 +203,7 @@ describe("profile screen", () => {
         getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "12345678", linked: false }),
       });
     });
-    await nextFrames(page);
+    await waitFrames(page, 2);
     const linked = await frameTexts(page);
     expect(linked).toContain("12345678");
     expect(linked).toContain("CLICK TO COPY · THEN USE /LINK");
@@ -232,7 +225,7 @@ describe("profile screen", () => {
     expect(dark).toBeGreaterThan(500);
     await page.screenshot({ path: `${SHOTS}/link-code-640.png` });
     await page.mouse.click(centre, (code.top + code.bottom) / 2);
-    await nextFrames(page);
+    await waitFrames(page, 2);
     expect(await readGlobal(page, "gameState.discordCopiedCode")).toBe("12345678");
     expect(await frameTexts(page)).toContain("COPIED!");
     expect(errors).toEqual([]);
@@ -276,7 +269,7 @@ describe("profile screen", () => {
     await page.keyboard.press("Home");
     await page.keyboard.press("Delete");
     await page.keyboard.type("K");
-    await nextFrames(page);
+    await waitFrames(page, 2);
     expect(await frameTexts(page)).toContain("K|leo-2");
     // Spelling takes every key: S did not open the statistics, B did not leave.
     await page.keyboard.press("s");

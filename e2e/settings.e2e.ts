@@ -10,6 +10,8 @@ import {
   passGates,
   readGlobal,
   samplePixel,
+  waitForDoorIdle,
+  waitFrames,
 } from "./helpers.ts";
 
 let browser: Browser;
@@ -31,26 +33,9 @@ async function open(width = 640, height = 480, storage: Record<string, string> =
   return g;
 }
 
-async function doorIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const d = (window as any).gameState.menuButtonAnimation;
-      return !d.active && !d.pendingTransition;
-    },
-    null,
-    { timeout: 10_000 },
-  );
-}
-
-/** Waits for two drawn frames, so the last frame's texts show the latest state. */
-async function nextFrames(page: Page): Promise<void> {
-  const start = await readGlobal<number>(page, "frameCount");
-  await page.waitForFunction((n) => (window as any).frameCount > n + 1, start, { timeout: 10_000 });
-}
-
 async function openSettings(page: Page): Promise<void> {
   await passGates(page);
-  await doorIdle(page);
+  await waitForDoorIdle(page);
   // Read right after the game took the key: on a loaded machine the door can be past its middle
   // by the time the press returns.
   await page.evaluate(() => {
@@ -69,8 +54,8 @@ async function openSettings(page: Page): Promise<void> {
   const door = await readGlobal(page, "window.__doorAtPress");
   expect(door).toEqual({ active: true, menu: 0 });
   await page.waitForFunction(() => (window as any).gameState.menu === 1, null, { timeout: 10_000 });
-  await doorIdle(page);
-  await nextFrames(page);
+  await waitForDoorIdle(page);
+  await waitFrames(page, 2);
 }
 
 interface Box {
@@ -87,7 +72,7 @@ async function controlBounds(page: Page, index: number): Promise<Box> {
 async function clickControl(page: Page, index: number): Promise<void> {
   const b = await controlBounds(page, index);
   await page.mouse.click((b.left + b.right) / 2, (b.top + b.bottom) / 2);
-  await nextFrames(page);
+  await waitFrames(page, 2);
 }
 
 async function storedSettings(page: Page): Promise<Record<string, unknown>> {
@@ -150,10 +135,10 @@ describe("settings controls", () => {
     const b = await controlBounds(page, 0);
     const before = await readGlobal<number>(page, "gameState.gameSeries");
     await page.mouse.click(b.left, (b.top + b.bottom) / 2);
-    await nextFrames(page);
+    await waitFrames(page, 2);
     expect(await readGlobal(page, "gameState.gameSeries")).toBe(before);
     await page.mouse.click(b.left + 2, b.top + 2);
-    await nextFrames(page);
+    await waitFrames(page, 2);
     expect(await readGlobal(page, "gameState.gameSeries")).not.toBe(before);
   });
 
@@ -165,7 +150,7 @@ describe("settings controls", () => {
       const routine = { id: "fixed-1", duration: 95, gameSettings: { gameLength: 180, level: 2 } };
       (window as any).KovaRoutineLibrary = { selected: () => routine, list: () => [routine] };
     });
-    await nextFrames(page);
+    await waitFrames(page, 2);
     const texts = await frameTexts(page);
     expect(texts).toContain("DURATION (180s)");
     expect(texts).toContain("LEVEL (HARD)");
@@ -193,7 +178,7 @@ describe("settings controls", () => {
       );
     expect(await readGlobal(page, "gameState.language")).toBe("fr");
     expect((await storedSettings(page)).language).toBe("fr");
-    await nextFrames(page);
+    await waitFrames(page, 2);
     const texts = await frameTexts(page);
     expect(texts.some((t) => t.startsWith("(S)ÉRIES ("))).toBe(true);
     expect(texts.some((t) => t.startsWith("(C)ALIBRER"))).toBe(true);
@@ -202,8 +187,8 @@ describe("settings controls", () => {
 
     await page.keyboard.press("h");
     await page.waitForFunction(() => (window as any).gameState.keyboardHelpVisible === true);
-    await doorIdle(page);
-    await nextFrames(page);
+    await waitForDoorIdle(page);
+    await waitFrames(page, 2);
     const sheet = await frameTexts(page);
     expect(sheet).toContain("MENU PRINCIPAL");
     expect(sheet).toContain("MODES DE JEU");
@@ -219,8 +204,8 @@ describe("keyboard help overlay", () => {
     await page.screenshot({ path: `${SHOTS}/settings-1920.png` });
     await page.keyboard.press("h");
     await page.waitForFunction(() => (window as any).gameState.keyboardHelpVisible === true);
-    await doorIdle(page);
-    await nextFrames(page);
+    await waitForDoorIdle(page);
+    await waitFrames(page, 2);
     const texts = await frameTexts(page);
     for (const title of ["MAIN MENU", "GAME MODES", "CONFIGURATION", "PROFILE"])
       expect(texts).toContain(title);
@@ -233,14 +218,14 @@ describe("keyboard help overlay", () => {
     // Keys other than the closing ones are swallowed while the sheet shows.
     const series = await readGlobal(page, "gameState.gameSeries");
     await page.keyboard.press("s");
-    await nextFrames(page);
+    await waitFrames(page, 2);
     expect(await readGlobal(page, "gameState.gameSeries")).toBe(series);
     await page.screenshot({ path: `${SHOTS}/help-1920.png` });
 
     await page.keyboard.press("b");
     await page.waitForFunction(() => (window as any).gameState.keyboardHelpVisible === false);
-    await doorIdle(page);
-    await nextFrames(page);
+    await waitForDoorIdle(page);
+    await waitFrames(page, 2);
     expect(await frameTexts(page)).not.toContain("GAME MODES");
     expect(await readGlobal(page, "gameState.menu")).toBe(1);
     expect(errors).toEqual([]);
@@ -252,8 +237,8 @@ describe("keyboard help overlay", () => {
     await page.screenshot({ path: `${SHOTS}/settings-640.png` });
     await page.keyboard.press("h");
     await page.waitForFunction(() => (window as any).gameState.keyboardHelpVisible === true);
-    await doorIdle(page);
-    await nextFrames(page);
+    await waitForDoorIdle(page);
+    await waitFrames(page, 2);
     await page.screenshot({ path: `${SHOTS}/help-640.png` });
     const slot = await page.evaluate(() => (window as any).KovaRender.getSettingsButtonBounds());
     await page.mouse.click((slot.left + slot.right) / 2, (slot.top + slot.bottom) / 2);
@@ -296,7 +281,7 @@ describe("menu mascot", () => {
     });
     const music = await controlBounds(page, 5);
     await page.mouse.move(music.left + 20, (music.top + music.bottom) / 2);
-    await nextFrames(page);
+    await waitFrames(page, 2);
     const [cx, cy, s, , attack, guard, target] = await page.evaluate(() =>
       (window as any).__boxerCalls.at(-1),
     );

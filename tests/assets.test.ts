@@ -4,36 +4,9 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALL, CALLS, EFFECTS, MUSIC, numbered } from "./support/asset-paths.ts";
 
 const APP = resolve(import.meta.dirname, "../app");
-const numbered = (kind: string, n: number) =>
-  Array.from({ length: n }, (_, i) => `assets/sounds/${kind}_${i + 1}.mp3`);
-
-const IMAGES = [
-  "assets/images/LFoot.png",
-  "assets/logos/logo.512.rounded.png",
-  "assets/images/moves.png",
-  "assets/images/RFoot.png",
-];
-const CALLS = [
-  "awesome",
-  "continue",
-  "good",
-  "great",
-  "keep_trying",
-  "letsfight",
-  "perfect",
-  "nice_dodge",
-  "switch_guard",
-  "thats_it",
-  "well_done",
-  "you_lose",
-  "you_win",
-  "your_guard",
-].map((n) => `assets/sounds/${n}.mp3`);
-const EFFECTS = ["click", "door_close", "blocked", "door_open", "punch"].map((n) => `assets/sounds/${n}.mp3`);
-const MUSIC = "assets/music/jabvera.mp3";
-const ALL = [...IMAGES, ...CALLS, ...EFFECTS, MUSIC, ...numbered("stage", 5), ...numbered("round", 10)];
 
 const read = (path: string) => readFileSync(resolve(APP, path));
 

@@ -1,10 +1,9 @@
 // The web app manifest's two screenshots, taken from the built game in headless Chromium:
 // the main menu at 924x720 (wide) and a Shadow round at 1213x945.
 // Run after `npm run build`: node tools/make-screenshots.mjs
-import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "./chromium.mjs";
 import { startStaticServer } from "./static-server.mjs";
 
 const top = resolve(import.meta.dirname, "..");
@@ -12,13 +11,8 @@ const root = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : reso
 const out = resolve(top, "app/assets/screenshots");
 mkdirSync(out, { recursive: true });
 
-const executablePath =
-  process.env.CHROME_PATH || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 const { server, url } = await startStaticServer({ root, port: 0 });
-const browser = await chromium.launch({
-  executablePath,
-  args: ["--autoplay-policy=no-user-gesture-required"],
-});
+const browser = await launchChromium();
 
 /** A player standing in guard, as the pose model would report them. */
 async function guardPose(page) {

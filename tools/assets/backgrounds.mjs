@@ -3,7 +3,7 @@
 // and keep their detail to the edges and the floor.
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../chromium.mjs";
 import { run } from "./encode.mjs";
 
 const W = 1920;
@@ -311,10 +311,7 @@ export const BACKGROUND_FILES = Object.keys(SCENES).map(fileName);
 export async function makeBackgrounds(assetsDir, tmp) {
   const out = join(assetsDir, "backgrounds");
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   let total = 0;
   try {
     const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });

@@ -1,12 +1,8 @@
 // Renders the SVG art to PNG in headless Chromium, keeping transparency where the art has none.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../chromium.mjs";
 import { footSvg, logoSvg, movesSvg } from "./art.mjs";
-
-function chromePath() {
-  return process.env.CHROME_PATH || "/usr/bin/chromium";
-}
 
 async function renderSvg(page, svgText, width, height, file) {
   await page.setViewportSize({ width, height });
@@ -29,10 +25,7 @@ export async function makeImages(assetsDir) {
     logos: join(assetsDir, "logos"),
   };
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: chromePath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     await renderSvg(page, logoSvg(512, "rounded"), 512, 512, join(dirs.logos, "logo.512.rounded.png"));

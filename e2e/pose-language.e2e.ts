@@ -2,7 +2,7 @@
 // fractions across a resize; the player's language comes from the profile or the browser.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import * as T from "../app/modules/text-tables.ts";
+import * as T from "../app/modules/core/text-tables.ts";
 import {
   allTexts,
   frameTexts,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/game-input.ts";
-import "../app/modules/app-input-actions.ts";
+import "../app/modules/input/game-input.ts";
+import "../app/modules/input/app-input-actions.ts";
 import {
   handleCanvasContextMenu,
   handleKeyboardInput,
   handlePointerRelease,
   normalizeKey,
-} from "../app/modules/app-events.ts";
+} from "../app/modules/input/app-events.ts";
 import { resetWorld } from "./input-fixture.ts";
 
 const G = globalThis as any;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/game-input.ts";
+import "../app/modules/input/game-input.ts";
 import {
   applyInputAction,
   applyKeyInputAction,
   applyPointerInputAction,
-} from "../app/modules/app-input-actions.ts";
+} from "../app/modules/input/app-input-actions.ts";
 import { resetWorld } from "./input-fixture.ts";
 
 const G = globalThis as any;

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "./memory-storage.ts";
 
-let bootstrapHooks: typeof import("../app/modules/app-bootstrap.ts").testHooks;
+let bootstrapHooks: typeof import("../app/modules/core/app-bootstrap.ts").testHooks;
 
 beforeAll(async () => {
-  await import("../app/modules/game-utils.ts");
-  await import("../app/modules/game-config.ts");
-  await import("../app/modules/game-state.ts");
-  await import("../app/modules/layout-state.ts");
-  await import("../app/modules/loading-progress.ts");
-  await import("../app/modules/game-assets.ts");
-  await import("../app/modules/app-lifecycle.ts");
-  bootstrapHooks = (await import("../app/modules/app-bootstrap.ts")).testHooks;
+  await import("../app/modules/core/game-utils.ts");
+  await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/game-state.ts");
+  await import("../app/modules/core/layout-state.ts");
+  await import("../app/modules/core/loading-progress.ts");
+  await import("../app/modules/core/game-assets.ts");
+  await import("../app/modules/core/app-lifecycle.ts");
+  bootstrapHooks = (await import("../app/modules/core/app-bootstrap.ts")).testHooks;
 });
 
 describe("low-end devices", () => {

@@ -59,7 +59,7 @@ describe("generated assets", () => {
   });
 
   it("matches the list the asset loader requests", async () => {
-    const { ASSET_PATHS } = await import("../app/modules/game-assets.ts");
+    const { ASSET_PATHS } = await import("../app/modules/core/game-assets.ts");
     expect([...ASSET_PATHS].sort()).toEqual([...ALL].sort());
   });
 

@@ -1,10 +1,10 @@
 // The calibration screen's widgets: button bounds at several scales, the countdown, the prompt
 // placement and cue, and the overlay's reach factors against the default calibration.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createCalibrationState } from "../app/modules/calibration-state.ts";
-import "../app/modules/language.ts";
-import { roundLogicMembers } from "../app/modules/logic/round-logic.ts";
-import * as R from "../app/modules/render/calibration-screen.ts";
+import { createCalibrationState } from "../app/modules/camera/calibration-state.ts";
+import "../app/modules/core/language.ts";
+import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
+import * as R from "../app/modules/screens/render/calibration-screen.ts";
 
 const g = globalThis as any;
 

@@ -5,8 +5,8 @@ import {
   type CalibrationRecord,
   calibrationDefaultsFromLayout,
   createCalibrationState,
-} from "../app/modules/calibration-state.ts";
-import * as C from "../app/modules/logic/calibration-defaults.ts";
+} from "../app/modules/camera/calibration-state.ts";
+import * as C from "../app/modules/rounds/logic/calibration-defaults.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const g = globalThis as any;

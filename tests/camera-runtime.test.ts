@@ -6,7 +6,7 @@ import {
   createCameraRuntime,
   isSecureCameraOrigin,
   POSE_LOAD_ERROR,
-} from "../app/modules/camera-runtime.ts";
+} from "../app/modules/camera/camera-runtime.ts";
 
 const LOCAL = { protocol: "http:", hostname: "localhost" };
 

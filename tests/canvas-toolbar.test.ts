@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { KovaCanvasToolbar, type ToolbarPen } from "../app/modules/canvas-toolbar.ts";
+import { KovaCanvasToolbar, type ToolbarPen } from "../app/modules/core/canvas-toolbar.ts";
 
 const { bounds, draw } = KovaCanvasToolbar;
 

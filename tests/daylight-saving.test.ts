@@ -1,8 +1,8 @@
 // Day keys and history pruning across a daylight-saving change. Runs in a zone that has one;
 // the zone is put back afterwards so other files in the same worker are unaffected.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storeSelectedPlayerCalories, todayKey } from "../app/modules/flow/post-game-stats.ts";
-import { KovaPlayerProfile } from "../app/modules/player-profile.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { storeSelectedPlayerCalories, todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const previousTz = process.env.TZ;

@@ -10,7 +10,7 @@ import {
   queueMenuRestore,
   renderMenuButtonDoorAnimation,
   toggleKeyboardHelpWithDoor,
-} from "../app/modules/router/door.ts";
+} from "../app/modules/screens/router/door.ts";
 import { resetWorld } from "./input-fixture.ts";
 
 const G = globalThis as any;

@@ -1,13 +1,13 @@
 // Fight pacing in drawn frames and round-clock units, answering and blocking, the opponent's
 // attack, the fight ending and the Fight pose half. 640x480 layout: ops 48, easy window 750 ms.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/game-utils.ts";
-import "../app/modules/game-config.ts";
-import "../app/modules/runtime-utils.ts";
-import "../app/modules/game-round.ts";
-import "../app/modules/game-score.ts";
-import "../app/modules/pose-detection.ts";
-import { fightModeInternals as F, KovaFightMode } from "../app/modules/fight-mode.ts";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/core/runtime-utils.ts";
+import "../app/modules/rounds/game-round.ts";
+import "../app/modules/rounds/game-score.ts";
+import "../app/modules/camera/pose-detection.ts";
+import { fightModeInternals as F, KovaFightMode } from "../app/modules/rounds/fight-mode.ts";
 
 const g = globalThis as any;
 const NOW = 100_000;

@@ -1,6 +1,6 @@
 // Small shared rules of the round flow.
 import { beforeEach, describe, expect, it } from "vitest";
-import { shellMembers as F } from "../app/modules/flow/shell.ts";
+import { shellMembers as F } from "../app/modules/rounds/flow/shell.ts";
 
 const g = globalThis as any;
 

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { SoundClip } from "../app/modules/game-assets.ts";
+import type { SoundClip } from "../app/modules/core/game-assets.ts";
 
-let hooks: typeof import("../app/modules/game-assets.ts").testHooks;
+let hooks: typeof import("../app/modules/core/game-assets.ts").testHooks;
 
 beforeAll(async () => {
   document.body.innerHTML = `<div id="loading-screen"><div id="loading-status">Loading Jabvera</div>
     <progress id="loading-progress" value="0" max="1"></progress><div id="loading-count">0%</div>
     <div id="loading-error" hidden></div></div>`;
-  await import("../app/modules/game-utils.ts");
-  await import("../app/modules/game-config.ts");
-  await import("../app/modules/game-state.ts");
-  await import("../app/modules/loading-progress.ts");
-  hooks = (await import("../app/modules/game-assets.ts")).testHooks;
+  await import("../app/modules/core/game-utils.ts");
+  await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/game-state.ts");
+  await import("../app/modules/core/loading-progress.ts");
+  hooks = (await import("../app/modules/core/game-assets.ts")).testHooks;
 });
 
 function overlay() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createGameAwake, type WakeLockLike } from "../app/modules/game-awake.ts";
+import { createGameAwake, type WakeLockLike } from "../app/modules/core/game-awake.ts";
 
 /** A page whose visibility the test sets, and a global object with events. */
 function fakePage() {

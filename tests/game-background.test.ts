@@ -9,7 +9,7 @@ import {
   DEFAULT_GAME_BACKGROUND,
   FEATURED_GAME_BACKGROUND,
   GAME_BACKGROUND_PRESETS,
-} from "../app/modules/game-background.ts";
+} from "../app/modules/screens/game-background.ts";
 
 const g = globalThis as any;
 let writes: string[];

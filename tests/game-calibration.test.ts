@@ -1,12 +1,12 @@
 // The guided calibration: guard detection following the wrists, the nine-step test with its
 // cool-down and return wait, and the reach rule that moves each punch group's line.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import * as F from "../app/modules/calibration/guided-flow.ts";
-import { type CalibrationRecord, createCalibrationState } from "../app/modules/calibration-state.ts";
-import "../app/modules/game-calibration.ts";
-import "../app/modules/language.ts";
-import { calibrationDefaultMembers } from "../app/modules/logic/calibration-defaults.ts";
-import "../app/modules/pose-detection.ts";
+import * as F from "../app/modules/camera/calibration/guided-flow.ts";
+import { type CalibrationRecord, createCalibrationState } from "../app/modules/camera/calibration-state.ts";
+import "../app/modules/camera/game-calibration.ts";
+import "../app/modules/core/language.ts";
+import { calibrationDefaultMembers } from "../app/modules/rounds/logic/calibration-defaults.ts";
+import "../app/modules/camera/pose-detection.ts";
 
 const g = globalThis as any;
 let size = { width: 640, height: 480 };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ACTIVITY_EVENTS, createGameIdle, IDLE_TIMEOUT_MS } from "../app/modules/game-idle.ts";
+import { ACTIVITY_EVENTS, createGameIdle, IDLE_TIMEOUT_MS } from "../app/modules/core/game-idle.ts";
 
 const MINUTE = 60 * 1000;
 
@@ -112,7 +112,7 @@ describe("activity listeners", () => {
 
   it("every listened page event restarts the live watcher's five minutes", async () => {
     vi.useFakeTimers();
-    const { KovaGameIdle } = await import("../app/modules/game-idle.ts");
+    const { KovaGameIdle } = await import("../app/modules/core/game-idle.ts");
     const sent: unknown[] = [];
     (globalThis as any).KovaAppInputActions = { applyInputAction: (a: unknown) => sent.push(a) };
     (globalThis as any).gameState = { menu: 1, menuButtonAnimation: { active: false } };

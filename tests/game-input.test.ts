@@ -6,7 +6,7 @@ import {
   keyAction,
   mainMenuButtonBounds,
   pointerAction,
-} from "../app/modules/game-input.ts";
+} from "../app/modules/input/game-input.ts";
 import { box, resetWorld } from "./input-fixture.ts";
 
 const G = globalThis as any;

@@ -1,6 +1,6 @@
 // Points, combo, calories and praise: the worked figures of the scoring rules.
 import { describe, expect, it } from "vitest";
-import { KovaScore as S } from "../app/modules/game-score.ts";
+import { KovaScore as S } from "../app/modules/rounds/game-score.ts";
 
 const hit = (type: number) => ({ type, hit: true });
 const open = (type: number) => ({ type, hit: false });

@@ -4,11 +4,11 @@ import { MemoryStorage } from "./memory-storage.ts";
 // Load the state units the way the page does, over an empty store.
 beforeAll(async () => {
   localStorage.clear();
-  await import("../app/modules/game-utils.ts");
-  await import("../app/modules/game-config.ts");
-  await import("../app/modules/game-state.ts");
-  await import("../app/modules/runtime-utils.ts");
-  await import("../app/modules/layout-state.ts");
+  await import("../app/modules/core/game-utils.ts");
+  await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/game-state.ts");
+  await import("../app/modules/core/runtime-utils.ts");
+  await import("../app/modules/core/layout-state.ts");
 });
 
 const settings = () => globalThis.KovaProfileSettings;

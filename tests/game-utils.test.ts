@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import "../app/modules/game-utils.ts";
-import "../app/modules/game-config.ts";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
 const { storageNumber, storageJson, randomInteger, cloneFromMap } = globalThis.KovaUtils;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { gateScreenInternals, gateScreenMembers } from "../app/modules/render/gate-screens.ts";
+import { gateScreenInternals, gateScreenMembers } from "../app/modules/screens/render/gate-screens.ts";
 
 type Call = [string, ...unknown[]];
 const NAMES = [

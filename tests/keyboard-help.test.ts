@@ -1,13 +1,13 @@
 // The keyboard help sheet: drawn only while its flag is set, its layout (content box, column
 // widths, row height on short canvases, badge placement) and its texts in the player's language.
 import { beforeEach, describe, expect, test } from "vitest";
-import "../app/modules/language.ts";
+import "../app/modules/core/language.ts";
 import {
   KEYBOARD_HELP_COLUMNS,
   keyboardHelpLayout,
   renderKeyboardHelpOverlay,
   rowBadgeLefts,
-} from "../app/modules/render/keyboard-help.ts";
+} from "../app/modules/screens/render/keyboard-help.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

@@ -1,7 +1,7 @@
 // Language choice, its storage in the selected profile, the lookups' fallbacks and the tables.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import * as L from "../app/modules/language.ts";
-import * as T from "../app/modules/text-tables.ts";
+import * as L from "../app/modules/core/language.ts";
+import * as T from "../app/modules/core/text-tables.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 afterEach(() => vi.restoreAllMocks());

@@ -3,11 +3,11 @@ import { beforeAll, describe, expect, it } from "vitest";
 beforeAll(async () => {
   localStorage.clear();
   localStorage.setItem("player", JSON.stringify({ settings: { frame_rate: 45 } }));
-  await import("../app/modules/game-utils.ts");
-  await import("../app/modules/game-config.ts");
-  await import("../app/modules/game-state.ts");
-  await import("../app/modules/layout-state.ts");
-  await import("../app/modules/ui-state.ts");
+  await import("../app/modules/core/game-utils.ts");
+  await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/game-state.ts");
+  await import("../app/modules/core/layout-state.ts");
+  await import("../app/modules/core/ui-state.ts");
 });
 
 const layout = () => globalThis.KovaLayoutState;

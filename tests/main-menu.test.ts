@@ -1,9 +1,9 @@
 // The main menu: button and card geometry, the game visibility, the card texts, what a frame paints
 // (translated labels, the daily badge, the onboarding arrow) and the mascot placement rules.
 import { beforeEach, describe, expect, test } from "vitest";
-import "../app/modules/language.ts";
-import "../app/modules/game-render.ts";
-import { invalidateHudProfile } from "../app/modules/render/hud.ts";
+import "../app/modules/core/language.ts";
+import "../app/modules/screens/game-render.ts";
+import { invalidateHudProfile } from "../app/modules/screens/render/hud.ts";
 import {
   getMainMenuButtonBounds,
   getMainMenuVersusBounds,
@@ -16,9 +16,9 @@ import {
   sharedMenuRobotPose,
   versusCardText,
   wrapTextLines,
-} from "../app/modules/render/main-menu.ts";
-import * as pen from "../app/modules/render/pen.ts";
-import { withPen } from "../app/modules/render/pen.ts";
+} from "../app/modules/screens/render/main-menu.ts";
+import * as pen from "../app/modules/screens/render/pen.ts";
+import { withPen } from "../app/modules/screens/render/pen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

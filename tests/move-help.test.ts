@@ -1,14 +1,14 @@
 // The move help: the guard demo hand, the paging slots, which page the flags choose and what each
 // page paints (texts, picture, buttons), and that drawing leaves the game state alone.
 import { beforeEach, describe, expect, test } from "vitest";
-import "../app/modules/language.ts";
-import "../app/modules/game-render.ts";
+import "../app/modules/core/language.ts";
+import "../app/modules/screens/game-render.ts";
 import {
   getMoveHelpNextButtonBounds,
   getMoveHelpPreviousButtonBounds,
   guardHandDemoState,
   moveHelpPage,
-} from "../app/modules/render/move-help.ts";
+} from "../app/modules/screens/render/move-help.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

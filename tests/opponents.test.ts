@@ -1,9 +1,9 @@
 // The opponent figure's motion rules and the renderer registry: which routine and palette draw
 // each ladder boxer, and what the figure does with punches, hit reactions and blocks.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/game-utils.ts";
-import "../app/modules/game-config.ts";
-import "../app/modules/game-render.ts";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/screens/game-render.ts";
 import "../app/modules/opponent/opponent-1.ts";
 import { OPPONENT_2_PALETTE } from "../app/modules/opponent/opponent-2.ts";
 import "../app/modules/opponent/opponent-3.ts";
@@ -15,7 +15,7 @@ import {
   fightOpponentIdleMotion,
   fightOpponentMoveParams,
   opponentPose,
-} from "../app/modules/render/opponent.ts";
+} from "../app/modules/screens/render/opponent.ts";
 
 const g = globalThis as any;
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };

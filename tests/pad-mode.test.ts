@@ -1,12 +1,12 @@
 // Train Pad: target placement by focus and guard strips, the target order, and a few frames of
 // punch, duck and hidden-target judging. 640x480 layout: S 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/game-round.ts";
-import "../app/modules/game-score.ts";
-import "../app/modules/pose-detection.ts";
-import { roundStartMembers } from "../app/modules/flow/round-start.ts";
-import { padBoxerPlacement } from "../app/modules/pad/draw.ts";
-import { KovaPadMode as M } from "../app/modules/pad-mode.ts";
+import "../app/modules/rounds/game-round.ts";
+import "../app/modules/rounds/game-score.ts";
+import "../app/modules/camera/pose-detection.ts";
+import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
+import { padBoxerPlacement } from "../app/modules/rounds/pad/draw.ts";
+import { KovaPadMode as M } from "../app/modules/rounds/pad-mode.ts";
 
 const g = globalThis as any;
 const NOW = 200_000;

@@ -4,7 +4,7 @@ import {
   ALERT_NOT_SUPPORTED,
   installAlertText,
   pageChromeMembers,
-} from "../app/modules/page-chrome.ts";
+} from "../app/modules/core/page-chrome.ts";
 
 const { registerFullscreenToggle, registerHelpOverlay, registerInstallPrompt, syncPageChromeVisibility } =
   pageChromeMembers;

@@ -1,7 +1,7 @@
 // Penalty charge: streak and charges per screen, the two-wrist touch that fires them once per
 // entry, the sender's burst, and the drawing of buttons and bursts (on a recording context).
 import { beforeEach, describe, expect, it } from "vitest";
-import { penaltyMembers as P } from "../app/modules/shadow/penalties.ts";
+import { penaltyMembers as P } from "../app/modules/rounds/shadow/penalties.ts";
 
 const g = globalThis as any;
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { KovaPlayerProfile as P } from "../app/modules/player-profile.ts";
+import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const g = globalThis as any;

@@ -1,8 +1,8 @@
 // The player socket against a fake WebSocket: one connection at a time, the reconnect, the
 // identity and ranking sync, the send rules, the inbound catalogue and the masked receive log.
 import { beforeEach, describe, expect, it } from "vitest";
-import { KovaPlayerProfile } from "../app/modules/player-profile.ts";
-import { createPlayerSocket, maskCredentials } from "../app/modules/player-websocket.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
 class FakeSocket {

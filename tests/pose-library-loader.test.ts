@@ -6,7 +6,7 @@ async function freshLoader(switchOn: boolean) {
   g.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = switchOn;
   const before = document.querySelectorAll("script").length;
   vi.resetModules();
-  const { KovaPoseLibraryLoader } = await import("../app/modules/pose-library-loader.ts");
+  const { KovaPoseLibraryLoader } = await import("../app/modules/camera/pose-library-loader.ts");
   return { loader: KovaPoseLibraryLoader, added: document.querySelectorAll("script").length - before };
 }
 

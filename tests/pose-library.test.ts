@@ -48,7 +48,7 @@ beforeAll(async () => {
   g.Worker = FakeWorker;
   g.createImageBitmap = async () => ({ width: 640, height: 480, close() {} });
   g.KovaPoseLibraryLoader = { POSE_WORKER_PATH: "build/pose-worker.js" };
-  await import("../app/modules/pose-library.ts");
+  await import("../app/modules/camera/pose-library.ts");
   lib = g.JabveraPose;
 });
 

@@ -53,7 +53,7 @@ async function worker(renderer: string | null, adapter: unknown = null) {
     }
   };
   vi.resetModules();
-  await import("../app/modules/pose-worker.ts");
+  await import("../app/modules/camera/pose-worker.ts");
   let id = 0;
   const ask = async (request: Record<string, unknown>) => {
     id += 1;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/player-profile.ts";
+import "../app/modules/players/player-profile.ts";
 import {
   matchMoveResults,
   scoreDeltaForCurrentRound,
   storeSelectedPlayerCalories,
   todayKey,
-} from "../app/modules/flow/post-game-stats.ts";
+} from "../app/modules/rounds/flow/post-game-stats.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const g = globalThis as any;

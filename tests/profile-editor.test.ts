@@ -2,16 +2,16 @@
 // dispatcher against the real profile store on the page's storage, so every check also shows that
 // the stored records keep the fields the editor does not own.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/player-profile.ts";
-import { applyInputAction, applyKeyInputAction } from "../app/modules/app-input-actions.ts";
-import "../app/modules/game-input.ts";
+import "../app/modules/players/player-profile.ts";
+import { applyInputAction, applyKeyInputAction } from "../app/modules/input/app-input-actions.ts";
+import "../app/modules/input/game-input.ts";
 import {
   copyDiscordLinkCode,
   editSelectedProfileName,
   legacyCopyText,
   spellProfileName,
   startProfileNameEditing,
-} from "../app/modules/profile-editor.ts";
+} from "../app/modules/players/profile-editor.ts";
 import { resetWorld } from "./input-fixture.ts";
 
 const G = globalThis as any;

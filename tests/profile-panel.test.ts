@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { fitText, KovaProfilePanel } from "../app/modules/profile-panel.ts";
+import { fitText, KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
 
 const g = globalThis as any;
 

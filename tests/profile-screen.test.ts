@@ -4,8 +4,8 @@
 // pages, badges and accuracy of today's results.
 import qrcode from "qrcode-generator";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/language.ts";
-import "../app/modules/game-render.ts";
+import "../app/modules/core/language.ts";
+import "../app/modules/screens/game-render.ts";
 import {
   discordQrMatrix,
   getProfileDiscordButtonBounds,
@@ -15,7 +15,7 @@ import {
   menuContentCenterX,
   renderDiscordQr,
   renderProfileScreen,
-} from "../app/modules/render/profile-screen.ts";
+} from "../app/modules/screens/render/profile-screen.ts";
 import {
   accuracyColor,
   getProfileHistoryNextButtonBounds,
@@ -26,7 +26,7 @@ import {
   profileSummaryLine,
   renderProfileMatchHistory,
   renderProfileStatsGrid,
-} from "../app/modules/render/profile-stats.ts";
+} from "../app/modules/screens/render/profile-stats.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

@@ -1,16 +1,16 @@
 import { beforeAll, describe, expect, it } from "vitest";
 
-let shell: typeof import("../app/modules/render/shell.ts");
-let render: typeof import("../app/modules/game-render.ts");
+let shell: typeof import("../app/modules/screens/render/shell.ts");
+let render: typeof import("../app/modules/screens/game-render.ts");
 
 beforeAll(async () => {
-  await import("../app/modules/game-utils.ts");
-  await import("../app/modules/game-config.ts");
-  await import("../app/modules/game-state.ts");
-  await import("../app/modules/layout-state.ts");
-  await import("../app/modules/ui-state.ts");
-  shell = await import("../app/modules/render/shell.ts");
-  render = await import("../app/modules/game-render.ts");
+  await import("../app/modules/core/game-utils.ts");
+  await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/game-state.ts");
+  await import("../app/modules/core/layout-state.ts");
+  await import("../app/modules/core/ui-state.ts");
+  shell = await import("../app/modules/screens/render/shell.ts");
+  render = await import("../app/modules/screens/game-render.ts");
 });
 
 describe("system button slot", () => {

@@ -6,7 +6,7 @@ import {
   rememberCompletedTrainingSeries,
   replayFightForCurrentMode,
   resetReplayFight,
-} from "../app/modules/flow/replay-records.ts";
+} from "../app/modules/rounds/flow/replay-records.ts";
 
 const g = globalThis as any;
 

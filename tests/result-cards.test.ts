@@ -7,8 +7,8 @@ import {
   renderMoveResult,
   resultCardMembers,
   resultPanel,
-} from "../app/modules/render/result-cards.ts";
-import { renderPrivateState } from "../app/modules/render/shell.ts";
+} from "../app/modules/screens/render/result-cards.ts";
+import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas, type PaintOp } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

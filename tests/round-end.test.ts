@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/player-profile.ts";
-import { todayKey } from "../app/modules/flow/post-game-stats.ts";
+import "../app/modules/players/player-profile.ts";
+import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import {
   fightOpponentCount,
   fightRoundAnnouncement,
   finishRound,
   playerWithPendingRecovery,
   playFightRoundAnnouncementSounds,
-} from "../app/modules/flow/round-end.ts";
+} from "../app/modules/rounds/flow/round-end.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const g = globalThis as any;

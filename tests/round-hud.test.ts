@@ -5,7 +5,7 @@ import {
   invalidateHudProfile,
   renderArcadeComboFeedback,
   renderRoundHud,
-} from "../app/modules/render/hud.ts";
+} from "../app/modules/screens/render/hud.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

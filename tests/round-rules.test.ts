@@ -1,7 +1,7 @@
 // Round clock, series step, feedback timing and the move-sequence generator.
 import { describe, expect, it } from "vitest";
-import { KovaRound } from "../app/modules/game-round.ts";
-import { roundLogicMembers as L } from "../app/modules/logic/round-logic.ts";
+import { KovaRound } from "../app/modules/rounds/game-round.ts";
+import { roundLogicMembers as L } from "../app/modules/rounds/logic/round-logic.ts";
 
 describe("round clock", () => {
   it("follows the wall clock, not the frame count", () => {

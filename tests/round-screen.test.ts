@@ -1,7 +1,7 @@
 // The round screen's rules: the end of a round through finishRound, pose detection around rounds,
 // the start-button gate, Fight result expiry, the feedback word's precedence and the warning sounds.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import "../app/modules/game-round.ts";
+import "../app/modules/rounds/game-round.ts";
 import {
   canRenderFightStartButton,
   clearExpiredFightLossResult,
@@ -9,8 +9,8 @@ import {
   drawFightVictoryCelebration,
   renderRoundFeedback,
   resetWarningSounds,
-} from "../app/modules/render/round-feedback.ts";
-import { renderRoundScreen } from "../app/modules/router/round-screen.ts";
+} from "../app/modules/screens/render/round-feedback.ts";
+import { renderRoundScreen } from "../app/modules/screens/router/round-screen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

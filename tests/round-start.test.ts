@@ -1,9 +1,9 @@
 // Round start: refusals, the GET READY countdown and its start token, later series, the Fight
 // announcement delay, the hit entry point and the switch of guard.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/game-score.ts";
-import { roundStartMembers as R } from "../app/modules/flow/round-start.ts";
-import { roundLogicMembers } from "../app/modules/logic/round-logic.ts";
+import "../app/modules/rounds/game-score.ts";
+import { roundStartMembers as R } from "../app/modules/rounds/flow/round-start.ts";
+import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 
 const g = globalThis as any;
 let played: string[];

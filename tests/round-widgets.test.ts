@@ -5,8 +5,12 @@ import {
   calibrationReachFactor,
   drawHandDetectionGuardTargets,
   renderGuardTargets,
-} from "../app/modules/render/guard-targets.ts";
-import { drawMenuButton, menuButtonAccent, menuButtonLabel } from "../app/modules/render/menu-button.ts";
+} from "../app/modules/screens/render/guard-targets.ts";
+import {
+  drawMenuButton,
+  menuButtonAccent,
+  menuButtonLabel,
+} from "../app/modules/screens/render/menu-button.ts";
 import {
   getFightButtonBounds,
   getReplayButtonBounds,
@@ -14,8 +18,8 @@ import {
   renderFeetIndicator,
   renderFightMeters,
   versusButtonLabel,
-} from "../app/modules/render/mode-buttons.ts";
-import { renderHiddenMoveShape, renderMoveShape } from "../app/modules/render/move-targets.ts";
+} from "../app/modules/screens/render/mode-buttons.ts";
+import { renderHiddenMoveShape, renderMoveShape } from "../app/modules/screens/render/move-targets.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

@@ -5,7 +5,7 @@ import {
   MEDIA_CACHE_NAME,
   mediaKey,
   useDownloadEnvironment,
-} from "../app/modules/routine-downloads.ts";
+} from "../app/modules/routines/routine-downloads.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
 class FakeCache {

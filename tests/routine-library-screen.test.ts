@@ -1,14 +1,14 @@
 // The routine library screen: card and control geometry, paging, what a card says, and choosing.
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import "../app/modules/language.ts";
-import "../app/modules/game-render.ts";
+import "../app/modules/core/language.ts";
+import "../app/modules/screens/game-render.ts";
 import {
   fitLibraryText,
   routineExtras,
   routineTags,
   routineLibraryScreenMembers as S,
-} from "../app/modules/render/routine-library-screen.ts";
-import { renderPrivateState } from "../app/modules/render/shell.ts";
+} from "../app/modules/screens/render/routine-library-screen.ts";
+import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { KovaDanceRoutines as P } from "../app/modules/dance-routines.ts";
-import { useDownloadEnvironment } from "../app/modules/routine-downloads.ts";
+import { KovaDanceRoutines as P } from "../app/modules/routines/dance-routines.ts";
+import { useDownloadEnvironment } from "../app/modules/routines/routine-downloads.ts";
 import {
   BUILT_IN_ROUTINES,
   CATALOG_KEY,
@@ -9,7 +9,7 @@ import {
   normalizeRoutine,
   SELECTED_ROUTINE_KEY,
   useLibraryEnvironment,
-} from "../app/modules/routine-library.ts";
+} from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
 const g = globalThis as any;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { KovaScreenRouter } from "../app/modules/screen-router.ts";
+import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
 
 const g = globalThis as Record<string, any>;
 const UNITS = [

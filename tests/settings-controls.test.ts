@@ -6,7 +6,7 @@ import {
   getSettingsControlButtonBounds,
   renderSettingsControls,
   settingsValues,
-} from "../app/modules/render/settings-controls.ts";
+} from "../app/modules/screens/render/settings-controls.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;
@@ -276,7 +276,7 @@ describe("settings screen frame", () => {
     );
     const { vi } = await import("vitest");
     vi.resetModules();
-    return (await import("../app/modules/settings-screen.ts")).KovaSettingsScreen;
+    return (await import("../app/modules/camera/settings-screen.ts")).KovaSettingsScreen;
   }
 
   test("a finished game stops detection and clears both flags; the result lock is expired", async () => {

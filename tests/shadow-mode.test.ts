@@ -1,13 +1,13 @@
 // Shadow judging of each move type at its window edges, the release of prompts around the
 // midpoint switch, and the quality and reach factors. 640x480 layout: ops 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/game-round.ts";
-import "../app/modules/game-score.ts";
-import "../app/modules/pose-detection.ts";
-import { roundStartMembers } from "../app/modules/flow/round-start.ts";
-import { roundLogicMembers } from "../app/modules/logic/round-logic.ts";
-import { countdownFace } from "../app/modules/shadow/overlays.ts";
-import { KovaShadowMode as M } from "../app/modules/shadow-mode.ts";
+import "../app/modules/rounds/game-round.ts";
+import "../app/modules/rounds/game-score.ts";
+import "../app/modules/camera/pose-detection.ts";
+import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
+import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
+import { countdownFace } from "../app/modules/rounds/shadow/overlays.ts";
+import { KovaShadowMode as M } from "../app/modules/rounds/shadow-mode.ts";
 
 const g = globalThis as any;
 const NOW = 100_000;

@@ -12,7 +12,7 @@ import {
   shadowMoveReportCounts,
   shadowReportRows,
   sideReportMembers,
-} from "../app/modules/render/side-reports.ts";
+} from "../app/modules/screens/render/side-reports.ts";
 import { installCanvas } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 beforeAll(async () => {
   // Under the pose switch the unit installs silent clips instead of requesting the library.
   globalThis.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true;
-  await import("../app/modules/sound-library-loader.ts");
+  await import("../app/modules/core/sound-library-loader.ts");
 });
 
 function fakePage(withHead: boolean) {

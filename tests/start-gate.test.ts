@@ -3,7 +3,7 @@ import {
   detectStartCondition,
   detectStartCountdown,
   START_GATE_ERROR,
-} from "../app/modules/logic/start-gate.ts";
+} from "../app/modules/rounds/logic/start-gate.ts";
 
 const point = (confidence: number) => ({ x: 320, y: 240, confidence });
 const person = (left = 0.9, right = 0.9, nose = 0.9) => [

@@ -1,10 +1,10 @@
 // The versus client against a recording player socket: asking and cancelling, adopting a match
 // and the server's settings, the penalties received, forfeits, cancellations and the restore.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/game-config.ts";
-import "../app/modules/game-state.ts";
-import "../app/modules/game-logic.ts";
-import "../app/modules/game-flow.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/core/game-state.ts";
+import "../app/modules/rounds/game-logic.ts";
+import "../app/modules/rounds/game-flow.ts";
 
 const g = globalThis as any;
 const F = () => g.KovaFlow;

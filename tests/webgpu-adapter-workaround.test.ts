@@ -3,7 +3,7 @@ import {
   isChromeBrowser,
   patchGpuRequestAdapter,
   shouldPatchNavigator,
-} from "../app/modules/webgpu-adapter-workaround.ts";
+} from "../app/modules/camera/webgpu-adapter-workaround.ts";
 
 const CHROME_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36";

@@ -6,7 +6,7 @@ import {
   drawUpperWireBoxer,
   getJointPoints,
   punchPulse,
-} from "../app/modules/render/wireframe-boxer.ts";
+} from "../app/modules/screens/render/wireframe-boxer.ts";
 import { installCanvas, RecordingContext } from "./round-drawing.fixture.ts";
 
 const g = globalThis as any;

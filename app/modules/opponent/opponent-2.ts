@@ -1,6 +1,6 @@
 // Unit opponent-2: registers the renderer of the second ladder boxer.
 // Lola Quickstep: light skin and red gloves; the third boxer shares this look.
-import type { OpponentPalette } from "../render/opponent.ts";
+import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
   skinDark: "#b77954",

@@ -1,6 +1,6 @@
 // Unit opponent-4: registers the renderer of the fourth ladder boxer.
 // Kaito Storm: dark skin and blue gloves.
-import type { OpponentPalette } from "../render/opponent.ts";
+import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
   skinDark: "#24130e",

@@ -1,6 +1,6 @@
 // Unit opponent-5: registers the renderer of the fifth ladder boxer.
 // Mara Blackthorn: light skin, purple gloves and blond hair.
-import type { OpponentPalette } from "../render/opponent.ts";
+import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
   skinDark: "#b77954",

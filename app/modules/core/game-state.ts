@@ -1,7 +1,7 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
-import { CALIBRATION_KEYS } from "./calibration-keys.ts";
+import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
 import type { OpponentEntry } from "./game-config.ts";
 import type { NumberRule, StorageLike } from "./game-utils.ts";
 

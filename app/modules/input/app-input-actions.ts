@@ -2,8 +2,7 @@
 // and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
-import { CALIBRATION_KEYS } from "./calibration-state.ts";
-import type { CalibrationDragFlags, InputAction } from "./game-input.ts";
+import { CALIBRATION_KEYS } from "../camera/calibration-state.ts";
 import {
   clearMenuDoorTransition,
   doorTransitionMembers,
@@ -14,7 +13,8 @@ import {
   queueMenuDoorAnimation,
   queueMenuRestore,
   toggleKeyboardHelpWithDoor,
-} from "./router/door.ts";
+} from "../screens/router/door.ts";
+import type { CalibrationDragFlags, InputAction } from "./game-input.ts";
 
 const G = globalThis as any;
 

@@ -2,10 +2,10 @@
 // points; the opponent waits on the oldest unanswered one for its patience (in drawn frames), then
 // punches. Answered punches cost the opponent stamina unless it blocks; landed punches cost the
 // player. The fight ends when a stamina is empty and every animation has settled.
-import { GESTURE_STAMPS, gestureLines } from "./gesture-inputs.ts";
+import { GESTURE_STAMPS, gestureLines } from "../camera/gesture-inputs.ts";
 
-import * as pen from "./render/pen.ts";
-import { penBegin, penEnd } from "./render/pen.ts";
+import * as pen from "../screens/render/pen.ts";
+import { penBegin, penEnd } from "../screens/render/pen.ts";
 
 type Fn = (...args: any[]) => any;
 const g = globalThis as any;

@@ -1,6 +1,6 @@
 // Unit version: the version label (product name and version) on the global object and on the
 // loading overlay. Publishes no object.
-import { version } from "../../package.json";
+import { version } from "../../../package.json";
 
 declare global {
   /** Product name and application version. */

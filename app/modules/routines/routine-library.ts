@@ -3,8 +3,8 @@
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
+import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
 import type { DanceCue } from "./dance-routines.ts";
-import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
 export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
 export const CATALOG_KEY = "kova_routine_catalog";

@@ -1,6 +1,6 @@
 // Shadow pose input: turns the frame's wrists and nose into the gesture stamps of timingState,
 // draws the pose feedback and ends with the penalty touch test.
-import { gestureLines } from "../gesture-inputs.ts";
+import { gestureLines } from "../../camera/gesture-inputs.ts";
 import { currentLayout, gestureWindow, type Layout, p5g } from "./draw.ts";
 import { renderShadowHitPulse } from "./overlays.ts";
 

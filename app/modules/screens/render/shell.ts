@@ -2,7 +2,7 @@
 // rectangle helpers with the strict hit test, the bottom-right system slot with BACK and STOP,
 // the one-frame status line and the page-background wrappers. Other part files may import the
 // helpers and the shared private state from here.
-import type { LayoutSnapshot } from "../layout-state.ts";
+import type { LayoutSnapshot } from "../../core/layout-state.ts";
 
 const g = globalThis as any;
 

@@ -7,8 +7,8 @@ import type {
   CalibrationRecord,
   CalibrationUpdates,
   CalibrationValues,
-} from "../calibration-state.ts";
-import { CALIBRATION_KEYS } from "../calibration-state.ts";
+} from "../../camera/calibration-state.ts";
+import { CALIBRATION_KEYS } from "../../camera/calibration-state.ts";
 
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
 const SETTER_ORDER: readonly CalibrationKey[] = CALIBRATION_KEYS;

@@ -1,7 +1,7 @@
 // Unit camera-runtime: brings the camera and the pose model up once, switches detection on and
 // off for the screens, and turns every start-up failure into the camera error text, which is
 // final for the page's life.
-import { detectStartCondition as localDetectStartCondition } from "./logic/start-gate.ts";
+import { detectStartCondition as localDetectStartCondition } from "../rounds/logic/start-gate.ts";
 import type { BodyPoseOptions, PoseDetection } from "./pose-library.ts";
 import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
 

@@ -3,8 +3,8 @@
 // link code copy. It belongs to the dispatcher's unit: when it loads it publishes its members on
 // KovaAppInputActions and fills the dispatcher's profile branches. Every stored change goes through
 // the profile store, which reads, changes and writes the whole record, so no other field is lost.
-import { profileActionHandlers } from "./app-input-actions.ts";
-import type { InputAction } from "./game-input.ts";
+import { profileActionHandlers } from "../input/app-input-actions.ts";
+import type { InputAction } from "../input/game-input.ts";
 
 const G = globalThis as any;
 

@@ -1,7 +1,7 @@
 // Unit shadow-mode: Shadow boxing on screen 2. Prompts of the round's sequence rise towards the
 // two guard points and score when the matching gesture is seen while they cross their guard line.
 // The guard switches sides at the round midpoint, with a short rest around it.
-import { GESTURE_STAMPS } from "./gesture-inputs.ts";
+import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,

@@ -1,7 +1,7 @@
 // Versus penalty charge of KovaShadowMode: hits in a row earn charges, touching the two side
 // buttons with both wrists at once fires them at the opponent, and the burst overlay names the
 // penalty for both sides. The server turns the one activation message into the match's kind.
-import * as pen from "../render/pen.ts";
+import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, type Layout } from "./draw.ts";
 
 const g = globalThis as any;

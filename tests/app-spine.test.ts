@@ -9,6 +9,7 @@ beforeAll(async () => {
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/layout-state.ts");
   await import("../app/modules/core/loading-progress.ts");
+  await import("../app/modules/camera/calibration-state.ts");
   await import("../app/modules/core/game-assets.ts");
   await import("../app/modules/core/app-lifecycle.ts");
   bootstrapHooks = (await import("../app/modules/core/app-bootstrap.ts")).testHooks;

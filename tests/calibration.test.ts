@@ -39,7 +39,7 @@ const fresh = () => {
   record = createCalibrationState(storage);
   return record;
 };
-const values = (r: Record<string, unknown>) =>
+const values = (r: object) =>
   Object.fromEntries(
     [
       "init_jab_y",
@@ -50,7 +50,7 @@ const values = (r: Record<string, unknown>) =>
       "right_init_hook_x",
       "right_init_pose_x",
       "right_init_pose_y",
-    ].map((k) => [k, Math.round((r[k] as number) * 100) / 100]),
+    ].map((k) => [k, Math.round(((r as Record<string, unknown>)[k] as number) * 100) / 100]),
   );
 /** Same keys in the same order, each within rounding of the expected pixels. */
 const expectPixels = (actual: Record<string, unknown>, expected: Record<string, number>) => {

@@ -6,9 +6,13 @@ beforeAll(async () => {
   localStorage.clear();
   await import("../app/modules/core/game-utils.ts");
   await import("../app/modules/core/game-config.ts");
+  // A language unit that stores nothing, so the guest record holds only what this unit writes.
+  (globalThis as any).KovaLanguage = { readLanguage: () => "en" };
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/runtime-utils.ts");
   await import("../app/modules/core/layout-state.ts");
+  await import("../app/modules/camera/calibration-state.ts");
+  await import("../app/modules/core/game-assets.ts");
 });
 
 const settings = () => globalThis.KovaProfileSettings;
@@ -229,6 +233,7 @@ describe("applyCurrentProfileSettings", () => {
 
   it("sets the calibration values from the bag, keeping the current ones for missing keys", () => {
     const calibration: Record<string, number> = { ...CALIBRATION };
+    const live = globalThis.calibrationState;
     (globalThis as any).calibrationState = calibration;
     try {
       settings().applyCurrentProfileSettings(
@@ -238,7 +243,7 @@ describe("applyCurrentProfileSettings", () => {
       expect(calibration.left_init_pose_x).toBe(270);
       expect(calibration.right_init_pose_y).toBe(160);
     } finally {
-      delete (globalThis as any).calibrationState;
+      globalThis.calibrationState = live;
     }
   });
 });

@@ -37,7 +37,6 @@ export interface CalibrationRecord extends CalibrationValues, CalibrationDragFla
   punchSequenceMeasureReach: boolean;
   punchSequenceType?: number | null;
   _coords: CalibrationValues;
-  [extra: string]: unknown;
 }
 
 /** The layout values the record needs; every one may be missing. */

@@ -130,15 +130,15 @@ function withTimeout<T>(work: Promise<T> | T, ms: number, what: string): Promise
 }
 
 /** Camera access needs a secure page; localhost counts as one. */
-function isSecureCameraOrigin(page?: PageAddress | null): boolean {
+function isSecureOrigin(page?: PageAddress | null): boolean {
   if (!page) return true;
   if (page.protocol === "https:") return true;
   return page.hostname === "localhost" || page.hostname === "127.0.0.1";
 }
 
 /** The text shown for a failed capture request, by the failure's name. */
-function cameraAccessErrorMessage(reason: unknown, page?: PageAddress | null): string {
-  if (!isSecureCameraOrigin(page)) return "Camera access requires HTTPS unless you are running on localhost.";
+function accessErrorText(reason: unknown, page?: PageAddress | null): string {
+  if (!isSecureOrigin(page)) return "Camera access requires HTTPS unless you are running on localhost.";
   const name = reason && typeof reason === "object" ? (reason as { name?: unknown }).name : undefined;
   if (name === "NotAllowedError") {
     return "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.";
@@ -151,7 +151,7 @@ function cameraAccessErrorMessage(reason: unknown, page?: PageAddress | null): s
 }
 
 /** The library's body-pose factory, or undefined when the library is absent. */
-function defaultBodyPoseFactory(poseLibrary?: PoseLibrary | null): PoseLibrary["bodyPose"] | undefined {
+function bodyPoseFactoryOf(poseLibrary?: PoseLibrary | null): PoseLibrary["bodyPose"] | undefined {
   const factory = poseLibrary?.bodyPose;
   return typeof factory === "function" ? factory.bind(poseLibrary) : undefined;
 }
@@ -311,7 +311,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
       );
     } catch (reason) {
       cameraStartupState.phase = "error";
-      setCameraError(cameraAccessErrorMessage(reason, page));
+      setCameraError(accessErrorText(reason, page));
       console.error("Camera capture failed:", reason);
       return false;
     }
@@ -325,7 +325,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
       const browser = options.browser ?? browserInfoOf(g as typeof globalThis);
       await fallbackToWebGlWhenWebGpuUnavailable({ poseLibrary, browser });
       const factory =
-        options.modelFactory === undefined ? defaultBodyPoseFactory(poseLibrary) : options.modelFactory;
+        options.modelFactory === undefined ? bodyPoseFactoryOf(poseLibrary) : options.modelFactory;
       if (typeof factory !== "function") throw new Error("The pose library offers no body-pose model");
       const modelOptions: BodyPoseOptions = {
         ...DEFAULT_BODY_POSE_OPTIONS,
@@ -410,9 +410,9 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     startPoseDetection,
     stopPoseDetection,
     gotPoses,
-    cameraAccessErrorMessage,
-    isSecureCameraOrigin,
-    defaultBodyPoseFactory,
+    cameraAccessErrorMessage: accessErrorText,
+    isSecureCameraOrigin: isSecureOrigin,
+    defaultBodyPoseFactory: bodyPoseFactoryOf,
     /** Inner steps, reachable for tests only. */
     _internals: {
       cameraStartupState,
@@ -443,10 +443,10 @@ globalThis.KovaCameraRuntime = api;
 Object.assign(globalThis, api);
 
 export {
+  accessErrorText as cameraAccessErrorMessage,
   api as KovaCameraRuntime,
   CAMERA_FIRST_FRAME_LIMIT_MS,
   CAMERA_NO_FRAME_ERROR,
-  cameraAccessErrorMessage,
-  isSecureCameraOrigin,
+  isSecureOrigin as isSecureCameraOrigin,
   POSE_LOAD_ERROR,
 };

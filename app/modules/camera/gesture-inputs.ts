@@ -23,8 +23,16 @@ export interface GestureLines {
   rightHookX: number;
 }
 
+/** The calibration values the gesture lines come from; any may be missing. */
+export interface GestureLineSource {
+  init_jab_y?: unknown;
+  init_uppercut_y?: unknown;
+  left_init_hook_x?: unknown;
+  right_init_hook_x?: unknown;
+}
+
 /** Reads the four lines from a calibration record (missing values compare false everywhere). */
-export function gestureLines(calibration: Record<string, unknown> | null | undefined): GestureLines {
+export function gestureLines(calibration: GestureLineSource | null | undefined): GestureLines {
   const c = calibration ?? {};
   return {
     initJabY: Number(c.init_jab_y),

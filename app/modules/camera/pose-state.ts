@@ -1,6 +1,7 @@
 // Unit pose-state: the pose page globals and `KovaPoseState`, a read-only live view of them.
 // The pose model's callback and the browser tests replace `poses` from outside, so every member
 // reads the global object at the moment it is accessed.
+import type { CameraCapture, PoseDetector } from "./camera-runtime.ts";
 
 /** One keypoint in mirrored 640x480 camera pixels. */
 export interface PoseKeypoint {
@@ -26,8 +27,10 @@ declare global {
   var leftHand: PoseKeypoint | null | undefined;
   var rightHand: PoseKeypoint | null | undefined;
   var nose: PoseKeypoint | null | undefined;
-  var video: any;
-  var bodyPose: any;
+  /** The camera capture once the camera is up. */
+  var video: CameraCapture | null;
+  /** The running pose model once it has loaded. */
+  var bodyPose: PoseDetector | null;
   var isDetecting: boolean;
   var poseModelIndex: number;
   var KovaPoseState: PoseStateView;
@@ -35,8 +38,8 @@ declare global {
 
 /** What `KovaPoseState` shows; `canvas` is the page global `cnv` and `modelIndex` `poseModelIndex`. */
 export interface PoseStateView {
-  readonly bodyPose: any;
-  readonly canvas: any;
+  readonly bodyPose: PoseDetector | null;
+  readonly canvas: typeof cnv | undefined;
   readonly isDetecting: boolean;
   readonly leftHand: PoseKeypoint | null | undefined;
   readonly modelIndex: number;
@@ -44,7 +47,7 @@ export interface PoseStateView {
   readonly pose: PoseDetection | Record<string, never> | null;
   readonly poses: PoseDetection[];
   readonly rightHand: PoseKeypoint | null | undefined;
-  readonly video: any;
+  readonly video: CameraCapture | null;
 }
 
 const page = globalThis as typeof globalThis & Record<string, unknown>;

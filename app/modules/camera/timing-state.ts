@@ -40,7 +40,6 @@ export interface TimingState {
   shadowHitPulseAt?: number;
   shadowHitPulseSide?: "left" | "right";
   shadowHitPulseQuality?: string;
-  [extra: string]: unknown;
 }
 
 /**

@@ -166,12 +166,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
 const api = { registerAppHandlers, ...pageChromeMembers };
 
 declare global {
-  var KovaAppBootstrap: typeof api & {
-    registerHelpOverlay?: (...args: any[]) => unknown;
-    registerInstallPrompt?: (...args: any[]) => unknown;
-    registerFullscreenToggle?: (...args: any[]) => unknown;
-    syncPageChromeVisibility?: (...args: any[]) => unknown;
-  };
+  var KovaAppBootstrap: typeof api;
 }
 globalThis.KovaAppBootstrap = api;
 

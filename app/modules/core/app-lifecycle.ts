@@ -1,6 +1,7 @@
 // Unit app-lifecycle: the start-up sequence (`setup`), one step per drawn frame (`draw`) and per
 // window resize (`windowResized`). Publishes KovaAppLifecycle. The members it needs of earlier units
 // are copied when it loads; optional units are looked up at call time and skipped when absent.
+import type P5 from "p5";
 import type { LoadedAssets } from "./game-assets.ts";
 import type { StorageLike } from "./game-utils.ts";
 
@@ -242,6 +243,8 @@ const api = {
 
 declare global {
   var KovaAppLifecycle: typeof api;
+  /** The game's canvas, from start-up on. */
+  var cnv: P5.Renderer | undefined;
 }
 globalThis.KovaAppLifecycle = api;
 

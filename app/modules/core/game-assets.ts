@@ -228,14 +228,14 @@ async function loadGameAssets(options: LoadAssetsOptions): Promise<LoadedAssets>
 /** Loads the assets, copies them into the registries and applies the effects volume. */
 async function loadAssetsIntoState(options: LoadAssetsOptions): Promise<LoadedAssets> {
   const loaded = await loadGameAssets(options);
-  Object.assign(images, loaded.images);
+  Object.assign(imageRegistry, loaded.images);
   const { stages, rounds, ...named } = loaded.sounds;
-  Object.assign(sounds, named);
+  Object.assign(soundRegistry, named);
   // Keep the registry's own lists so holders of them see the clips.
-  if (!Array.isArray(sounds.stages)) sounds.stages = [];
-  if (!Array.isArray(sounds.rounds)) sounds.rounds = [];
-  sounds.stages.splice(0, sounds.stages.length, ...stages);
-  sounds.rounds.splice(0, sounds.rounds.length, ...rounds);
+  if (!Array.isArray(soundRegistry.stages)) soundRegistry.stages = [];
+  if (!Array.isArray(soundRegistry.rounds)) soundRegistry.rounds = [];
+  soundRegistry.stages.splice(0, soundRegistry.stages.length, ...stages);
+  soundRegistry.rounds.splice(0, soundRegistry.rounds.length, ...rounds);
   applySoundVolume();
   return loaded;
 }
@@ -253,7 +253,7 @@ function setClipVolume(clip: unknown, volume: number): void {
 /** Every effect clip (all but the music) gets the sound setting as a fraction. */
 function applySoundVolume(
   state: { soundVolume?: unknown } | undefined = globalThis.gameState,
-  registry: Record<string, unknown> = sounds,
+  registry: Record<string, unknown> = soundRegistry,
 ): void {
   const raw = Number(state?.soundVolume ?? 100);
   const volume = Math.min(Math.max(Number.isFinite(raw) ? raw : 100, 0), 100) / 100;
@@ -273,8 +273,8 @@ declare global {
 // A registry already on the page is kept, so earlier holders see the loaded members.
 if (!globalThis.images || typeof globalThis.images !== "object") globalThis.images = createImageAssets();
 if (!globalThis.sounds || typeof globalThis.sounds !== "object") globalThis.sounds = createSoundAssets();
-const images = globalThis.images;
-const sounds = globalThis.sounds;
+const imageRegistry = globalThis.images;
+const soundRegistry = globalThis.sounds;
 
 const api = {
   applySoundVolume,

@@ -2,62 +2,50 @@
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
 import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
+import type {
+  PadTarget,
+  ReplayFight,
+  ReplayVersus,
+  SeriesResultMove,
+} from "../rounds/flow/replay-records.ts";
+import type { MovePrompt } from "../rounds/shadow-mode.ts";
+import type { RoutineRecord } from "../routines/routine-library.ts";
+import type { ResultRow } from "../screens/render/result-cards.ts";
+import type { DoorRecord } from "../screens/router/door.ts";
 import type { OpponentEntry } from "./game-config.ts";
 import type { NumberRule, StorageLike } from "./game-utils.ts";
 
 // ---------------------------------------------------------------------------------------------
-// Record shapes
+// Record shapes. The owners of the nested records declare them; this file puts them together.
 
 /** The door animation record (advanced by the screen router). */
-export interface MenuButtonAnimation {
-  active: boolean;
-  button: unknown;
-  duration: number;
-  frame: number;
-  height: number;
-  progress: number;
-  width: number;
-  x: number;
-  y: number;
-  [field: string]: any;
-}
+export type MenuButtonAnimation = DoorRecord;
 
-/** The round's move source. */
+/** The round's move source: 0 as `moveLength` asks the round start for a random sequence. */
 export interface SongRecord {
   name?: string;
   moves?: number[];
   moveLength?: number;
-  [field: string]: any;
 }
 
-/** One released prompt; the round engine owns its full shape. */
-export interface MovePrompt {
-  type: number;
-  x: number;
-  y: number;
-  hit?: boolean;
-  success?: boolean;
-  [field: string]: any;
+/** The rows of the shown result card by move type, with the round's hits, attempts and length. */
+export interface SongResult {
+  [moveType: number]: ResultRow;
+  score?: number;
+  attempts?: number;
+  length?: number;
 }
 
-/** Replay record of a completed Shadow or Train Pad game; the round engine owns its full shape. */
-export interface ReplayFight {
-  menu?: number;
-  replaying?: boolean;
-  bestScore?: number;
-  newRecord?: boolean;
-  previousBestScore?: number;
-  versus?: unknown;
-  moves?: number[];
-  [field: string]: any;
+/** The player's own settings, kept while a versus match imposes its own. */
+export interface VersusSavedSettings {
+  gameLength: string | number;
+  gameSeries: number;
+  level: number;
+  shadowFocus: number;
+  shadowSpeedPercent: number;
 }
 
-export interface PadTarget {
-  type: number;
-  x: number;
-  y: number;
-  [field: string]: any;
-}
+export type { MovePrompt, PadTarget, ReplayFight, SeriesResultMove };
 
 export type VersusStatus = "idle" | "waiting" | "matched" | "active";
 export type VersusPenalty = "none" | "last_mile" | "mirror" | "duck_bomb";
@@ -96,7 +84,7 @@ export interface GameState {
   moves: number[];
   curMoves: MovePrompt[];
   song: SongRecord;
-  song_result: any;
+  song_result: SongResult;
   shadowStartPending: boolean;
   shadowStartId: number;
   shadowStartEndsAt: number | null;
@@ -136,13 +124,13 @@ export interface GameState {
   replayPadTargetIndex: number;
   localRoutineId: string | null;
   localRoutineSpeedPercent: number | null;
-  trainingReplaySeriesMoves: any[];
-  trainingReplayPadTargetSeries: any[];
-  trainingResultSeriesMoves: any[];
+  trainingReplaySeriesMoves: number[][];
+  trainingReplayPadTargetSeries: PadTarget[][];
+  trainingResultSeriesMoves: SeriesResultMove[][];
   // Versus session
   versusStatus: VersusStatus;
   versusMatchId: string | null;
-  versusRoutine: any;
+  versusRoutine: RoutineRecord | null;
   versusMoves: number[] | null;
   versusPadTargets: PadTarget[] | null;
   versusPenalty: VersusPenalty;
@@ -150,8 +138,8 @@ export interface GameState {
   versusOpponentScore: number;
   versusPlayerName: string | null;
   versusPlayerScore: number;
-  versusPreviousSettings: Record<string, any> | null;
-  versusReplay: { opponentName?: string | null; opponentScore?: number; [field: string]: any } | null;
+  versusPreviousSettings: VersusSavedSettings | null;
+  versusReplay: ReplayVersus | null;
   versusStartTimer: ReturnType<typeof setTimeout> | null;
   versusForfeitResult: { opponentScore: number; playerScore: number; won: boolean } | null;
   versusWaitingUntil: number;
@@ -182,25 +170,33 @@ export interface GameState {
   maximumPossibleScore?: number;
   profileBrowseKey?: string | null;
   discordCopiedCode?: string | null;
-  /** Fields other units add at run time; read them with a check. */
-  [field: string]: unknown;
 }
 
+/** The Train Pad target on screen: type 1 punch or 2 duck, in canvas pixels once placed. */
 export interface PadState {
   type: number;
   x?: number;
   y?: number;
   duckBomb?: boolean;
-  [field: string]: unknown;
 }
 
-export interface AnimationTrack {
-  delay: number;
+/** A hit reaction or block of the opponent, in drawn frames. */
+export interface AnimationClip {
+  duration: number;
   frame: number;
   type: number;
-  reaction?: { duration: number; frame: number; type: number } | null;
-  block?: { duration: number; frame: number; type: number } | null;
-  [field: string]: unknown;
+}
+
+/** One fight animation clock; Fight adds the opponent's reaction and block. */
+export interface AnimationTrack {
+  /** Drawn frames counted in the current animation frame. */
+  delay: number;
+  /** -1 idle, else the animation frame 0 to 6. */
+  frame: number;
+  /** The punch being animated. */
+  type: number;
+  reaction?: AnimationClip | null;
+  block?: AnimationClip | null;
 }
 
 export interface AnimationState {
@@ -209,8 +205,9 @@ export interface AnimationState {
 }
 
 /** A profile record as far as the settings go; the profile store owns the rest. */
-export type ProfileRecord = Record<string, any> & { settings?: SettingsBag };
-export type SettingsBag = Record<string, any>;
+export type ProfileRecord = Record<string, unknown> & { settings?: SettingsBag };
+/** Setting name to its stored JSON value. */
+export type SettingsBag = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------------------------
 // Storage access
@@ -256,7 +253,7 @@ function removeText(storage: StorageLike, key: string): void {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, any> {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -346,10 +343,7 @@ function bareStorageNumber<F>(
   options: NumberRule,
   storage: StorageLike,
 ): number | F {
-  const helper = globalThis.KovaUtils?.storageNumber;
-  if (helper) return helper(key, fallback, options, storage);
-  const text = getText(storage, key);
-  return text === null ? fallback : normalizeProfileSetting(text, fallback, options);
+  return KovaUtils.storageNumber(key, fallback, options, storage);
 }
 
 function profileSetupSettingsComplete(bag: unknown): boolean {
@@ -437,12 +431,12 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function profileGameCountsTotal(counts: any): number {
+function profileGameCountsTotal(counts: unknown): number {
   if (!isPlainObject(counts)) return 0;
   return num(counts.fight) + num(counts.shadow) + num(counts.trainPad);
 }
 
-function profileScoreSummaryTotal(summary: any): number {
+function profileScoreSummaryTotal(summary: unknown): number {
   if (!isPlainObject(summary)) return 0;
   return (
     num(summary.hits) +
@@ -454,7 +448,7 @@ function profileScoreSummaryTotal(summary: any): number {
   );
 }
 
-function profileScoresTotal(scores: any): number {
+function profileScoresTotal(scores: unknown): number {
   if (!isPlainObject(scores)) return 0;
   let total = 0;
   for (const value of Object.values(scores)) {
@@ -464,7 +458,7 @@ function profileScoresTotal(scores: any): number {
   return total;
 }
 
-function profileHasPlayHistory(record: any): boolean {
+function profileHasPlayHistory(record: unknown): boolean {
   if (!isPlainObject(record)) return false;
   if (num(record.caloriesBurned) > 0 || num(record.lastCaloriesBurned) > 0 || num(record.score) > 0)
     return true;
@@ -473,7 +467,7 @@ function profileHasPlayHistory(record: any): boolean {
   if (profileScoreSummaryTotal(record.scoreSummary) > 0) return true;
   if (!isPlainObject(record.dailyStats)) return false;
   return Object.values(record.dailyStats).some(
-    (day: any) =>
+    (day) =>
       isPlainObject(day) &&
       (num(day.caloriesBurned) > 0 ||
         num(day.lastCaloriesBurned) > 0 ||
@@ -495,15 +489,13 @@ function isProfileSetupComplete(
 }
 
 function lengthText(index: number): string {
-  const table = globalThis.GAME_LENGTH ?? FALLBACK_GAME_LENGTH;
+  const table: Readonly<Record<number, string>> = GAME_LENGTH;
   return table[index] ?? table[2] ?? "60";
 }
 
-const FALLBACK_GAME_LENGTH: Record<number, string> = { 1: "30", 2: "60", 3: "120", 4: "180", 5: "300" };
-
 function readLanguageOrEnglish(storage: StorageLike | undefined | null): string {
   try {
-    const language = (globalThis as any).KovaLanguage?.readLanguage?.(storage ?? undefined);
+    const language = KovaLanguage.readLanguage(storage ?? undefined);
     return typeof language === "string" && language ? language : "en";
   } catch (e) {
     console.warn("[Jabvera] Could not read the language setting:", e);
@@ -512,7 +504,7 @@ function readLanguageOrEnglish(storage: StorageLike | undefined | null): string 
 }
 
 function opponentMax(): number {
-  const count = Object.keys(globalThis.OPPONENTS ?? {}).length;
+  const count = Object.keys(OPPONENTS).length;
   return Math.max(0, (count || 5) - 1);
 }
 
@@ -524,20 +516,19 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
   const state = sharedGameState;
   state.language = readLanguageOrEnglish(storage);
 
-  const layout = globalThis.KovaLayoutState;
-  const currentRate = Number(layout?.frameRate);
+  const currentRate = Number(KovaLayoutState.frameRate);
   const rate = readSettingNumber(
     "frame_rate",
     Number.isFinite(currentRate) && currentRate > 0 ? currentRate : 30,
-    { allowed: [...(globalThis.FRAME_RATE_OPTIONS ?? [30, 60, 90, 120])] },
+    { allowed: [...FRAME_RATE_OPTIONS] },
     storage,
     profileKey,
   );
-  layout?.setFrameRate?.(rate);
-  const p5FrameRate = (globalThis as any).frameRate;
-  if (typeof p5FrameRate === "function") {
+  KovaLayoutState.setFrameRate(rate);
+  // The drawing library puts its functions on the page only once it runs.
+  if (typeof globalThis.frameRate === "function") {
     try {
-      p5FrameRate(rate);
+      frameRate(rate);
     } catch {
       // The drawing library is not running yet; start-up sets the rate itself.
     }
@@ -569,14 +560,10 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
   state.shadow_focus = readShadowFocus(state.shadow_focus, storage, profileKey);
   state.musicVolume = readSettingNumber("music", 0, { allowed: VOLUME_STEPS }, storage, profileKey);
   state.soundVolume = readSettingNumber("sound", 100, { allowed: VOLUME_STEPS }, storage, profileKey);
-  globalThis.KovaAssets?.applySoundVolume?.();
+  KovaAssets.applySoundVolume();
 
-  const calibration = (globalThis as any).calibrationState;
-  if (calibration && typeof calibration === "object") {
-    for (const key of SETUP_KEYS) {
-      const current = calibration[key];
-      calibration[key] = readSettingNumber(key, current, {}, storage, profileKey);
-    }
+  for (const key of SETUP_KEYS) {
+    calibrationState[key] = readSettingNumber(key, calibrationState[key], {}, storage, profileKey);
   }
   return { profileKey };
 }
@@ -595,8 +582,6 @@ function createGameState(storage: StorageLike | undefined): GameState {
   const opponent = readSettingNumber("opponent", 0, opponentRange, storage);
   const shadowFocus = readShadowFocus(1, storage);
   const gameLength = lengthText(gameLengthIndex);
-  const clone =
-    globalThis.cloneOpponent ?? ((id: unknown) => ({ ...(globalThis.OPPONENTS as any)?.[String(id)] }));
 
   return {
     menu: 0,
@@ -668,7 +653,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
     fightVictoryCelebrationActive: false,
     fightVictoryCelebrationTime: 0,
     fightMedalBonus: 0,
-    my_opponent: clone(opponent) as OpponentEntry,
+    my_opponent: cloneOpponent(opponent),
     my_stamina: 0,
     pendingFightOpponentStamina: null,
     pendingFightPlayerStamina: null,
@@ -735,8 +720,7 @@ function createAnimationState(): AnimationState {
 function ensureStoredSettingsBag(storage: StorageLike | undefined): void {
   if (!canRead(storage)) return;
   const key = selectedKey(storage);
-  const json = globalThis.KovaUtils?.storageJson;
-  const record = json ? json(key, null, storage) : readProfileObject(storage, key);
+  const record = KovaUtils.storageJson(key, null, storage);
   if (isPlainObject(record) && !record.settings) {
     record.settings = {};
     writeProfileObject(storage, key, record);
@@ -764,7 +748,7 @@ const baseApi = {
 };
 type StateApi = typeof baseApi & { _internals?: typeof internals };
 const api: StateApi = baseApi;
-if ((globalThis as any).__TEST_PROFILE_STATE__) api._internals = internals;
+if (globalThis.__TEST_PROFILE_STATE__) api._internals = internals;
 
 declare global {
   var KovaState: typeof api;

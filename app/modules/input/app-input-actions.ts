@@ -861,7 +861,7 @@ const api = {
 };
 
 declare global {
-  var KovaAppInputActions: typeof api & Record<string, any>;
+  var KovaAppInputActions: typeof api;
 }
 globalThis.KovaAppInputActions = api;
 

@@ -3,6 +3,8 @@
 // whole, so the settings, statistics and playlist writers always see each other's writes.
 // A damaged record never throws: it reads as defaults and other fields are kept as stored.
 
+import type { AccountLinkProfileMembers } from "../optional-units.d.ts";
+
 const G = globalThis as unknown as Record<string, any>;
 
 export interface ProfileStorage {
@@ -661,7 +663,7 @@ const api = {
 };
 
 declare global {
-  var KovaPlayerProfile: typeof api;
+  var KovaPlayerProfile: typeof api & Partial<AccountLinkProfileMembers>;
 }
 globalThis.KovaPlayerProfile = api;
 

@@ -1,6 +1,8 @@
 // Unit player-websocket: the page's one connection to the player server. JSON text messages with
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
+
+import type { AccountLinkSocketMembers } from "../optional-units.d.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
 const g = globalThis as any;
@@ -610,7 +612,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 const api = createPlayerSocket();
 
 declare global {
-  var KovaPlayerSocket: typeof api;
+  var KovaPlayerSocket: typeof api & Partial<AccountLinkSocketMembers>;
 }
 globalThis.KovaPlayerSocket = api;
 

@@ -474,7 +474,7 @@ const api = {
 };
 
 declare global {
-  var KovaShadowMode: typeof api & { [member: string]: any };
+  var KovaShadowMode: typeof api;
 }
 globalThis.KovaShadowMode = api;
 

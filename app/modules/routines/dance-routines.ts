@@ -137,7 +137,7 @@ export function timeline(
 const api = { pictograms, get, displayName, handTargets, positionTargets, timeline };
 
 declare global {
-  var KovaDanceRoutines: typeof api & { [member: string]: any };
+  var KovaDanceRoutines: typeof api;
 }
 globalThis.KovaDanceRoutines = api;
 

@@ -147,7 +147,7 @@ export async function prepare(routine: MediaRoutine): Promise<string> {
 const api = { list, status, download, prepare };
 
 declare global {
-  var KovaRoutineDownloads: typeof api & { [member: string]: any };
+  var KovaRoutineDownloads: typeof api;
 }
 globalThis.KovaRoutineDownloads = api;
 

@@ -607,7 +607,7 @@ const api = {
 };
 
 declare global {
-  var KovaRoutineLibrary: typeof api & { [member: string]: any };
+  var KovaRoutineLibrary: typeof api;
 }
 globalThis.KovaRoutineLibrary = api;
 

@@ -21,10 +21,8 @@ import { shellMembers } from "./render/shell.ts";
 import { sideReportMembers } from "./render/side-reports.ts";
 import { wireframeBoxerMembers } from "./render/wireframe-boxer.ts";
 
-type Member = (...args: any[]) => any;
-
-const drawNothing: Member = () => undefined;
-const noBounds: Member = () => null;
+const drawNothing = (): undefined => undefined;
+const noBounds = (): null => null;
 
 /** The published members, in their fixed order. */
 export const RENDER_MEMBER_ORDER = [
@@ -124,10 +122,9 @@ const placeholders = Object.fromEntries(
     name,
     name.startsWith("get") && name.endsWith("Bounds") ? noBounds : drawNothing,
   ]),
-) as Record<MemberName, Member>;
+) as Record<MemberName, typeof drawNothing | typeof noBounds>;
 
-const composed: Record<string, unknown> = {
-  ...placeholders,
+const parts = {
   ...shellMembers,
   ...gateScreenMembers,
   ...menuButtonMembers,
@@ -149,23 +146,16 @@ const composed: Record<string, unknown> = {
   ...profileStatsMembers,
   ...routineLibraryScreenMembers,
 };
+type Parts = typeof parts;
+
+/** Every member of the parts; a table member no part draws yet keeps its placeholder. */
+export type KovaRenderApi = Parts & Omit<typeof placeholders, keyof Parts>;
 
 // Only the table's members enumerate; hidden members and a part's extras stay reachable by name.
-export type KovaRenderApi = Record<MemberName, Member> &
-  typeof shellMembers &
-  typeof gateScreenMembers &
-  typeof menuButtonMembers &
-  typeof guardTargetMembers &
-  typeof moveTargetMembers &
-  typeof hudMembers &
-  typeof modeButtonMembers &
-  typeof roundFeedbackMembers &
-  Record<string, any>;
-
 const published = new Set<string>(RENDER_MEMBER_ORDER);
-const KovaRender = {} as KovaRenderApi;
-for (const [name, value] of Object.entries(composed)) {
-  Object.defineProperty(KovaRender, name, {
+const renderApi = {} as KovaRenderApi;
+for (const [name, value] of Object.entries({ ...placeholders, ...parts })) {
+  Object.defineProperty(renderApi, name, {
     value,
     writable: true,
     configurable: true,
@@ -176,6 +166,6 @@ for (const [name, value] of Object.entries(composed)) {
 declare global {
   var KovaRender: KovaRenderApi;
 }
-globalThis.KovaRender = KovaRender;
+globalThis.KovaRender = renderApi;
 
-export { KovaRender };
+export { renderApi as KovaRender };

@@ -2,4 +2,8 @@
 // drawing unit so the profile screen can encode its link code.
 import qrcodeGenerator from "qrcode-generator";
 
+declare global {
+  var qrcode: typeof qrcodeGenerator;
+}
+
 globalThis.qrcode = qrcodeGenerator;

@@ -4,7 +4,12 @@
 // cancel and reset it between frames. Nothing here draws.
 import { CALIBRATION_KEYS } from "../calibration-keys.ts";
 
-import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../calibration-state.ts";
+import {
+  type CalibrationKey,
+  type CalibrationRecord,
+  type CalibrationUpdates,
+  DRAG_FLAG_KEYS,
+} from "../calibration-state.ts";
 import { gestureLines } from "../gesture-inputs.ts";
 import type { PoseKeypoint } from "../pose-state.ts";
 
@@ -175,15 +180,7 @@ function releaseHandles(): void {
   else {
     const c = record();
     if (!c) return;
-    for (const key of [
-      "init_jab_dragging",
-      "init_uppercut_dragging",
-      "left_init_hook_dragging",
-      "left_init_pose_dragging",
-      "right_init_hook_dragging",
-      "right_init_pose_dragging",
-    ])
-      c[key] = false;
+    for (const key of DRAG_FLAG_KEYS) c[key] = false;
   }
 }
 
@@ -339,7 +336,7 @@ export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
       init_jab_y: Math.max(0, Math.min(ly, ry) - S / 1.4),
       init_uppercut_y: Math.min(L.height, Math.max(ly, ry) + S / 1.4),
     };
-    for (const key of EIGHT_KEYS) (c as Record<string, unknown>)[key] = asPixels(live[key]);
+    for (const key of EIGHT_KEYS) c[key] = asPixels(live[key]);
   }
   if (now < Number(c.guardDetectionEndsAt)) return false;
   const current: CalibrationUpdates = {};

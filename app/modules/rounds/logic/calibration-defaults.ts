@@ -13,6 +13,7 @@ import { CALIBRATION_KEYS } from "../../camera/calibration-state.ts";
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
 const SETTER_ORDER: readonly CalibrationKey[] = CALIBRATION_KEYS;
 const SETTER_KEYS: ReadonlySet<string> = new Set(SETTER_ORDER);
+const isSetterKey = (key: string): key is CalibrationKey => SETTER_KEYS.has(key);
 
 /** Which keys a held handle takes from the pointer. */
 const CALIBRATION_ASSIGNMENTS: ReadonlyArray<
@@ -198,7 +199,7 @@ export function applyCalibrationUpdates(
 ): void {
   if (!record) return;
   for (const [key, value] of Object.entries(updates)) {
-    if (SETTER_KEYS.has(key)) (record as Record<string, unknown>)[key] = value;
+    if (isSetterKey(key) && value !== undefined) record[key] = value;
   }
   persistCalibrationUpdates(updates, storage);
 }
@@ -225,8 +226,7 @@ export function resetCalibrationDefaults(
     asNumber(layout.objectPoseSize),
     asNumber(layout.coef),
   );
-  if (record)
-    for (const [key, value] of Object.entries(defaults)) (record as Record<string, unknown>)[key] = value;
+  if (record) for (const key of CALIBRATION_KEYS) record[key] = defaults[key];
   persistCalibrationUpdates(defaults, storage);
   return defaults;
 }

@@ -42,7 +42,6 @@ export interface DoorRecord {
   closeSoundPlayed?: boolean;
   openSoundPlayed?: boolean;
   restoreTimeout?: ReturnType<typeof setTimeout> | null;
-  [field: string]: unknown;
 }
 
 interface StorageLike {

@@ -2,7 +2,7 @@
 // decoded by Chromium, and used by the running page.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { EFFECTS, SOUNDS } from "../tests/support/asset-paths.ts";
+import { EFFECTS, PICTOGRAMS, SOUNDS } from "../tests/support/asset-paths.ts";
 import { launchBrowser, openGame, readGlobal } from "./helpers.ts";
 
 interface Decoded {
@@ -158,6 +158,39 @@ describe("game assets in the browser", () => {
     expect(info["assets/images/moves.png"].w / info["assets/images/moves.png"].h).toBeGreaterThan(1.3);
     // A maskable icon is cropped to any shape: it must be opaque to its corners.
     expect(info["assets/logos/logo.maskable.512.png"].corner).toBe(255);
+  });
+
+  it("decodes the ten dance cards with a white title band over a dark card", async () => {
+    const cards = await page.evaluate(async (paths) => {
+      const out = [];
+      for (const path of paths) {
+        const bmp = await createImageBitmap(await (await fetch(path)).blob());
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        g.drawImage(bmp, 0, 0);
+        const px = (fx: number, fy: number) => [
+          ...g.getImageData(Math.round(fx * bmp.width), Math.round(fy * bmp.height), 1, 1).data,
+        ];
+        // Inside the band the Dance strip paints over (0.34..0.97, 0.035..0.175), clear of the title.
+        out.push({
+          path,
+          w: bmp.width,
+          h: bmp.height,
+          corner: px(0, 0)[3],
+          band: px(0.96, 0.04),
+          floor: px(0.06, 0.9),
+        });
+      }
+      return out;
+    }, PICTOGRAMS);
+    for (const card of cards) {
+      expect(card.w / card.h, card.path).toBeCloseTo(0.8, 2);
+      expect(card.corner, card.path).toBe(0);
+      expect(card.band, card.path).toEqual([255, 255, 255, 255]);
+      // The card itself is dark and opaque, so the figure reads over any camera picture.
+      expect(card.floor[3], card.path).toBe(255);
+      expect(Math.max(...card.floor.slice(0, 3)), card.path).toBeLessThan(80);
+    }
   });
 
   it("hands the loaded images to the running game", async () => {

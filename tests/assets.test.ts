@@ -4,7 +4,9 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ALL, CALLS, EFFECTS, MUSIC, numbered } from "./support/asset-paths.ts";
+import { displayName, pictograms, positionTargets } from "../app/modules/routines/dance-routines.ts";
+import { answeringPoints, CARD, POSES, poseFaults } from "../tools/assets/pictograms.mjs";
+import { ALL, CALLS, EFFECTS, MUSIC, numbered, PICTOGRAMS } from "./support/asset-paths.ts";
 
 const APP = resolve(import.meta.dirname, "../app");
 
@@ -129,5 +131,41 @@ describe("generated assets", () => {
       const { width, height } = pngSize(readFileSync(file));
       expect(`${width}x${height}`, src).toBe(sizes);
     }
+  });
+});
+
+describe("dance pictogram cards", () => {
+  const answers = (id: string) => answeringPoints(positionTargets(id, { width: 1, height: 1 }));
+
+  it("has one small card for each catalogue pictogram, named as the catalogue names it", () => {
+    expect(pictograms.map((p) => p.image)).toEqual(PICTOGRAMS);
+    for (const p of pictograms) {
+      const buf = read(p.image);
+      expect(pngSize(buf), p.image).toMatchObject({ width: CARD.width, height: CARD.height });
+      expect(buf.length, p.image).toBeLessThan(40 * 1024);
+    }
+  });
+
+  it("shows the player's move where the game looks for it, on the side the title names", () => {
+    for (const p of pictograms) {
+      expect(poseFaults(POSES[p.id].pose, answers(p.id)), `${p.id} ${displayName(p)}`).toEqual([]);
+      // The title's side is the side of the screen where the player answers (as in a mirror).
+      const title = displayName(p);
+      for (const point of answers(p.id)) {
+        if (title.includes("LEFT")) expect(point.x, title).toBe(0.25);
+        if (title.includes("RIGHT")) expect(point.x, title).toBe(0.75);
+      }
+    }
+  });
+
+  it.each([
+    ["02", "03"],
+    ["07", "08"],
+    ["05", "07"],
+    ["11", "12"],
+    ["31", "02"],
+    ["27", "07"],
+  ])("faults the card of %s drawn with the figure of %s", (id, wrong) => {
+    expect(poseFaults(POSES[wrong].pose, answers(id))).not.toEqual([]);
   });
 });

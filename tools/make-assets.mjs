@@ -1,6 +1,7 @@
 // Makes every image and sound of the game under app/assets/.
-// Usage: npm run assets [-- images|effects|voices|music|verify ...]   (no argument: all of them)
-// Needs: Chromium (CHROME_PATH or /usr/bin/chromium), ffmpeg with libmp3lame, sox,
+// Usage: npm run assets [-- images|pictograms|backgrounds|effects|voices|music|verify ...]
+// (no argument: all of them)
+// Needs: Chromium (CHROME_PATH or /usr/bin/chromium), pngquant, ffmpeg with libmp3lame, sox,
 // festival with the festvox-us-slt-hts voice (espeak-ng is used when that voice is missing).
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +10,7 @@ import { makeBackgrounds } from "./assets/backgrounds.mjs";
 import { probeDuration, requireCommand } from "./assets/encode.mjs";
 import { makeImages } from "./assets/images.mjs";
 import { makeMusic } from "./assets/music.mjs";
+import { makePictograms } from "./assets/pictograms.mjs";
 import { makeEffects } from "./assets/sfx.mjs";
 import { makeVoices } from "./assets/voices.mjs";
 
@@ -19,6 +21,7 @@ const music = join(assets, "music");
 
 const STEPS = {
   images: async () => makeImages(assets),
+  pictograms: async () => makePictograms(assets),
   backgrounds: async (tmp) => makeBackgrounds(assets, tmp),
   effects: async (tmp) => makeEffects(sounds, tmp),
   voices: async (tmp) => {
@@ -29,7 +32,7 @@ const STEPS = {
   // Every sound must decode; prints the lengths so a bad trim or a cut track shows at once.
   verify: async () => {
     let total = 0;
-    for (const dir of ["images", "logos", "screenshots", "backgrounds", "sounds", "music"]) {
+    for (const dir of ["images", "pictograms", "logos", "screenshots", "backgrounds", "sounds", "music"]) {
       for (const name of readdirSync(join(assets, dir)).sort()) {
         const file = join(assets, dir, name);
         const size = statSync(file).size;

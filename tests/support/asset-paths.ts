@@ -38,3 +38,16 @@ export const ALL = [
 ];
 /** Every spoken call and effect, numbered calls included. */
 export const SOUNDS = [...CALLS, ...EFFECTS, ...numbered("stage", 5), ...numbered("round", 10)];
+/** The dance cards, shipped and precached but loaded by the Dance screen, not at start-up. */
+export const PICTOGRAMS = [
+  "02_right_hand_up",
+  "03_left_hand_up",
+  "11_step_left",
+  "12_step_right",
+  "31_squat",
+  "05_arms_open",
+  "26_wave_left",
+  "27_wave_right",
+  "07_left_reach",
+  "08_right_reach",
+].map((n) => `assets/pictograms/${n}.png`);

@@ -24,7 +24,7 @@ const FONT = "'Noto Sans', 'DejaVu Sans', 'Liberation Sans', sans-serif";
 export const svg = (w, h, body, defs = "") =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 
-const text = (
+export const text = (
   x,
   y,
   s,
@@ -246,7 +246,7 @@ export function moveToken(x, y, D, color, letter) {
   </g>`;
 }
 
-function arrowHead(color) {
+export function arrowHead(color) {
   const id = `head-${color.replace(/[^0-9a-z]/gi, "")}`;
   return `<marker id="${id}" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="4" markerHeight="4" orient="auto-start-reverse"><path d="M0 0 L10 5 L0 10 Z" fill="${color}"/></marker>`;
 }

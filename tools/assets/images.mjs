@@ -3,20 +3,48 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { launchChromium } from "../chromium.mjs";
 import { footSvg, logoSvg, movesSvg } from "./art.mjs";
+import { requireCommand, run } from "./encode.mjs";
 
-async function renderSvg(page, svgText, width, height, file) {
+/**
+ * Renders one SVG to a PNG file. Texts marked data-fit="<width>" are squeezed to that width when
+ * the font sets them wider. With `palette`, the file is reduced to 256 colours by pngquant.
+ */
+export async function renderSvg(page, svgText, width, height, file, { palette = false } = {}) {
   await page.setViewportSize({ width, height });
   await page.setContent(
     `<!doctype html><html><head><style>html,body{margin:0;background:transparent;overflow:hidden}</style></head><body>${svgText}</body></html>`,
   );
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (const t of document.querySelectorAll("text[data-fit]")) {
+      const room = Number(t.getAttribute("data-fit"));
+      if (t.getComputedTextLength() > room) {
+        t.setAttribute("textLength", String(room));
+        t.setAttribute("lengthAdjust", "spacingAndGlyphs");
+      }
+    }
+  });
   const png = await page.screenshot({
     omitBackground: true,
     clip: { x: 0, y: 0, width, height },
     type: "png",
   });
   writeFileSync(file, png);
-  return png;
+  if (palette) quantizePng(file);
+}
+
+/** Rewrites a PNG in place as a palette image (alpha kept), which cuts flat art to a third or less. */
+export function quantizePng(file) {
+  try {
+    run("pngquant", ["--force", "--skip-if-larger", "--speed", "1", "--strip", "--output", file, "--", file]);
+  } catch (err) {
+    // 98: the palette file would be larger, so the full-colour one stays.
+    if (err?.status !== 98) throw err;
+  }
+}
+
+export function requirePalette() {
+  requireCommand("pngquant", "apt-get install pngquant");
 }
 
 export async function makeImages(assetsDir) {

@@ -98,7 +98,7 @@ function installPlayer(page: Page) {
   });
 }
 
-async function openFight(width: number, height: number) {
+async function openFight(width: number, height: number, storage: Record<string, string> = {}) {
   const game = await openGame(browser, {
     width,
     height,
@@ -108,6 +108,7 @@ async function openFight(width: number, height: number) {
     storage: {
       kova_help_seen: "true",
       player: JSON.stringify({ name: "Fight Tester", settings: { language: "en", level: 0, length: 5 } }),
+      ...storage,
     },
   });
   const { page } = game;
@@ -233,6 +234,77 @@ describe("Fight", () => {
     const [gx, gy] = await modelPoint(page, -97 + 5, -18);
     expect(await colourNear(page, gx, gy, "#3f7c43", 14), "left glove face").toBe(true);
     await page.screenshot({ path: "test-results/fight-1920.png" });
+    expect(errors).toEqual([]);
+  });
+
+  test("a routine's switch-guard prompt switches the guard and costs the player nothing", async () => {
+    // A 30 s routine whose only move is a switch of guard, selected in the library earlier.
+    const routine = {
+      id: "switch-drill",
+      name: "Switch Drill",
+      duration: 30,
+      gameSettings: { level: 0, gameLength: 30 },
+      moves: [{ time: 2, type: 10 }],
+    };
+    const settings = { language: "en", level: 0, left_init_pose_y: 150, right_init_pose_y: 190 };
+    const { page, errors } = await openFight(640, 480, {
+      kova_routine_catalog: JSON.stringify([routine]),
+      kova_selected_routine: "switch-drill",
+      player: JSON.stringify({ name: "Fight Tester", settings }),
+    });
+    await installPlayer(page);
+    await pressKey(page, "f");
+    expect(await runUntil(page, "gameState.gameStarted === true", 4000)).toBe(true);
+    expect(await readGlobal(page, "gameState.moves.filter((m) => m !== 0)")).toEqual([10]);
+    const stamina = await readGlobal<number>(page, "gameState.my_stamina");
+    expect(await runUntil(page, "gameState.curMoves.some((p) => p.type === 10)", 5000, 100)).toBe(true);
+    // Long past the opponent's patience and its punch.
+    await page.clock.runFor(9000);
+    expect(await readGlobal(page, "gameState.curMoves.find((p) => p.type === 10)")).toMatchObject({
+      hit: true,
+      success: true,
+    });
+    expect(await readGlobal(page, "__seen.opponentPunch")).toBe(false);
+    expect(await readGlobal(page, "gameState.my_stamina")).toBe(stamina);
+    expect(await readGlobal(page, "gameState.feet_position")).toBe(1);
+    expect(await readGlobal(page, "Math.round(calibrationState.left_init_pose_y)")).toBe(190);
+    expect(errors).toEqual([]);
+  });
+
+  test("a visit to Fight leaves the player's Shadow focus as it was", async () => {
+    const settings = { language: "en", level: 0, shadow_focus: 1 };
+    const { page, errors } = await openFight(640, 480, {
+      player: JSON.stringify({ name: "Fight Tester", settings }),
+    });
+    expect(await readGlobal(page, "gameState.menu")).toBe(4);
+    await page.clock.runFor(1000);
+    await pressKey(page, "b");
+    expect(await runUntil(page, "gameState.menu === 0 && !gameState.menuButtonAnimation.active", 4000)).toBe(
+      true,
+    );
+    // The settings screen shows the focus the player chose.
+    await pressKey(page, "c");
+    expect(await runUntil(page, "gameState.menu === 1 && !gameState.menuButtonAnimation.active", 4000)).toBe(
+      true,
+    );
+    await page.clock.runFor(200);
+    const labels = (await allTexts(page)).slice(-200).join(" ");
+    expect(labels).toContain("(JAB)");
+    expect(labels).not.toContain("(ALL)");
+    // And a Shadow round asks for jabs only.
+    await pressKey(page, "b");
+    expect(await runUntil(page, "gameState.menu === 0 && !gameState.menuButtonAnimation.active", 4000)).toBe(
+      true,
+    );
+    await pressKey(page, "s");
+    expect(await runUntil(page, "gameState.menu === 2 && !gameState.menuButtonAnimation.active", 4000)).toBe(
+      true,
+    );
+    await pressKey(page, "f");
+    expect(await runUntil(page, "gameState.shadowStartPending === true", 2000, 100)).toBe(true);
+    expect(await readGlobal(page, "gameState.shadow_focus")).toBe(1);
+    const moves = await readGlobal<number[]>(page, "gameState.moves");
+    expect(moves.filter((m) => m !== 0 && m !== 10).every((m) => m === 1 || m === 2)).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // Train Pad played through injected poses on a fake clock: the screen opens by its key, GET READY
 // runs, the target on screen is drawn where padState says, a player punches each punch target
 // with the wrist of its half (from the guard) and ducks each duck target below the uppercut line,
-// every hit scores 100 times the combo factor and a jab's calories, and the round ends on the
-// Train Pad result card with a replay ready. Screenshots go to test-results/ for a look by eye.
+// every hit scores the base points and calories of the move its target asks for (the punch of its
+// band, a dodge for a duck) times the combo factor, and the round ends on the Train Pad result card
+// with a replay ready. Screenshots go to test-results/ for a look by eye.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -20,11 +21,21 @@ interface HitRecord {
   before: boolean[];
 }
 
-/** 100 base points for every target, times the combo of hits in a row ending with this one. */
-function expectedPoints({ index, before }: HitRecord): number {
+/** Base points and kilocalories of the move a target asks for: band punches 1 to 6, ducks 7. */
+const BASE: Record<number, number> = { 1: 100, 2: 100, 3: 125, 4: 125, 5: 150, 6: 150, 7: 125 };
+const KCAL: Record<number, number> = { 1: 0.08, 2: 0.08, 3: 0.12, 4: 0.12, 5: 0.14, 6: 0.14, 7: 0.18 };
+
+/**
+ * The move's base points times the combo of hits in a row ending with this one, plus 50 when the
+ * last three targets asked for three different moves.
+ */
+function expectedPoints({ index, before }: HitRecord, hits: HitRecord[]): number {
   let combo = 1;
   for (let i = index - 1; i >= 0 && before[i]; i--) combo++;
-  return Math.floor(100 * comboFactor(combo) + 0.5);
+  const moveAt = (i: number) => hits.find((h) => h.index === i)?.moveType;
+  const last3 = [index, index - 1, index - 2].map(moveAt);
+  const variety = last3.every((m) => m !== undefined) && new Set(last3).size === 3 ? 50 : 0;
+  return Math.floor(BASE[moveAt(index) ?? 0] * comboFactor(combo) + 0.5) + variety;
 }
 
 /**
@@ -130,7 +141,7 @@ function targetPoint(page: Page): Promise<{ type: number; x: number; y: number; 
   });
 }
 
-async function openPad(width: number, height: number) {
+async function openPad(width: number, height: number, focus = 0) {
   const { page, errors } = await openGame(browser, {
     width,
     height,
@@ -149,16 +160,16 @@ async function openPad(width: number, height: number) {
   await pressKey(page, "t");
   await page.clock.runFor(2000);
   expect(await readGlobal(page, "gameState.menu")).toBe(3);
-  await page.evaluate(() => {
+  await page.evaluate((shadowFocus) => {
     Object.assign((window as any).gameState, {
       level: 0,
-      shadow_focus: 0,
+      shadow_focus: shadowFocus,
       gameLengthIndex: 1,
       gameLength: "30",
       gameSeries: 1,
       gameCurrentSeries: 1,
     });
-  });
+  }, focus);
   await page.clock.runFor(100);
   return { page, errors };
 }
@@ -204,10 +215,11 @@ async function expectTargetDrawn(page: Page) {
 
 function expectHitsByTheRules(hits: HitRecord[]) {
   for (const h of hits) {
-    expect(h.gained, `target ${h.index}`).toBe(expectedPoints(h));
-    expect(h.kcal).toBe(0.08);
     expect([1, 2]).toContain(h.type);
-    expect(h.moveType).toBe(h.type === 2 ? 7 : h.moveType);
+    if (h.type === 2) expect(h.moveType).toBe(7);
+    else expect(h.moveType).toBeLessThanOrEqual(6);
+    expect(h.gained, `target ${h.index}`).toBe(expectedPoints(h, hits));
+    expect(h.kcal).toBe(KCAL[h.moveType]);
   }
 }
 
@@ -265,7 +277,10 @@ describe("Train Pad driven by poses", () => {
     expect(new Set(hits.map((h) => h.type))).toEqual(new Set([1, 2]));
     expectHitsByTheRules(hits);
     expect(state.arcade).toBe(hits.reduce((sum, h) => sum + h.gained, 0));
-    expect(state.kcal).toBeCloseTo(0.08 * hits.length, 9);
+    expect(state.kcal).toBeCloseTo(
+      hits.reduce((sum, h) => sum + h.kcal, 0),
+      9,
+    );
     expect(kinds.has(1) && kinds.has(2)).toBe(true);
 
     expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
@@ -280,6 +295,30 @@ describe("Train Pad driven by poses", () => {
     expect(texts).not.toContain("Train Pad Results");
     expect(texts.some((t) => /^R\(?E\)?PLAY$/.test(t))).toBe(true);
     expect(await readGlobal(page, "KovaFlow.hasReplayFight()")).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test("a duck scores as a dodge: 125 points on the score card, not a jab's 100", async () => {
+    // Focus 4 (dodges) puts up duck targets only.
+    const { page, errors } = await openPad(640, 480, 4);
+    await startRound(page);
+    expect(await readGlobal(page, "padState.type")).toBe(2);
+    await page.evaluate(() => {
+      (window as any).__play = true;
+    });
+    for (let i = 0; i < 20 && (await readGlobal<number>(page, "__hits.length")) === 0; i++)
+      await page.clock.runFor(100);
+    await page.evaluate(() => {
+      (window as any).__play = false;
+    });
+    await page.clock.runFor(100);
+    const hits = await readGlobal<HitRecord[]>(page, "__hits");
+    expect(hits.map((h) => [h.type, h.moveType, h.gained, h.kcal])).toEqual([[2, 7, 125, 0.18]]);
+    // The player's card under the name, and BEST GAME beside it, read the round's 125.
+    const drawn = await drawnTexts(page);
+    const name = drawn.find((t) => t.text === "Pad Tester");
+    const value = drawn.find((t) => name && Math.abs(t.x - name.x) < 0.5 && t.y > name.y);
+    expect(value?.text).toBe("125");
     expect(errors).toEqual([]);
   });
 

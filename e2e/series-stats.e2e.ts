@@ -56,6 +56,19 @@ async function openShadow(page: Page): Promise<void> {
   await runUntil(page, "gameState.menu === 2 && !gameState.menuButtonAnimation.active", 5_000);
 }
 
+/** A fresh page whose only profile plays in English with these settings, on the Shadow screen. */
+async function openShadowAs(name: string, settings: Record<string, unknown>) {
+  const profile = JSON.stringify({ name, settings: { language: "en", ...settings } });
+  const game = await openGame(browser, {
+    fakeClock: true,
+    pauseClock: true,
+    waitForFrames: false,
+    storage: { kova_help_seen: "true", player: profile },
+  });
+  await openShadow(game.page);
+  return game;
+}
+
 /** Today's stored statistics of the selected profile, straight from storage. */
 const todaysShadowCount = (page: Page) =>
   page.evaluate(() => {
@@ -190,15 +203,8 @@ describe("a two-series Shadow set", () => {
   });
 
   it("starts no series nobody asked for after the player leaves between series", async () => {
-    const profile = JSON.stringify({ name: "Cy", settings: { language: "en", series: 2, length: 1 } });
-    const game = await openGame(browser, {
-      fakeClock: true,
-      pauseClock: true,
-      waitForFrames: false,
-      storage: { kova_help_seen: "true", player: profile },
-    });
+    const game = await openShadowAs("Cy", { series: 2, length: 1 });
     const { page } = game;
-    await openShadow(page);
     await pressKey(page, "f");
     await runUntil(page, "gameState.gameStarted", 4_000, 100);
     await runUntil(page, "!gameState.gameStarted && gameState.gameCurrentSeries === 2", 33_000, 500);
@@ -211,6 +217,47 @@ describe("a two-series Shadow set", () => {
     expect(await state(page, "menu")).toBe(0);
     expect(await state(page, "gameStarted")).toBe(false);
     expect(await state(page, "shadowStartPending")).toBe(false);
+    expect(game.errors).toEqual([]);
+  });
+});
+
+/** The TIME gauge as drawn in the last frame: the texts under its title, top to bottom. */
+function timeGauge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const drawn: Array<{ text: string; x: number; y: number }> = (window as any).__kovaTextLog.current;
+    const title = drawn.find((e) => e.text === "TIME");
+    if (!title) return [];
+    return drawn
+      .filter((e) => e !== title && Math.abs(e.x - title.x) < 0.5 && e.y > title.y)
+      .sort((a, b) => a.y - b.y)
+      .map((e) => e.text);
+  });
+}
+
+describe("a replayed random Shadow set", () => {
+  it("runs as long as the set and shows as many prompts", async () => {
+    const game = await openShadowAs("Rae", { series: 1, length: 1 });
+    const { page } = game;
+    await pressKey(page, "f");
+    await runUntil(page, "gameState.gameStarted", 4_000, 100);
+    await page.clock.runFor(200);
+    expect(await timeGauge(page)).toEqual(["30", "of 30"]);
+    const started = await now(page);
+    await runUntil(page, "!gameState.gameStarted && timingState.gameResult > 0", 33_000, 250);
+    const setLength = (await now(page)) - started;
+    const prompts = await readGlobal<number>(page, "gameState.curMoves.length");
+    expect(prompts).toBeGreaterThan(10);
+
+    // Once the result card is gone the replay key starts the same set again.
+    await page.clock.runFor(5_300);
+    await pressKey(page, "e");
+    await runUntil(page, "gameState.gameStarted", 4_000, 100);
+    await page.clock.runFor(200);
+    expect(await timeGauge(page)).toEqual(["30", "of 30"]);
+    const replayStarted = await now(page);
+    await runUntil(page, "!gameState.gameStarted && timingState.gameResult > 0", 63_000, 250);
+    expect((await now(page)) - replayStarted).toBe(setLength);
+    expect(await readGlobal<number>(page, "gameState.curMoves.length")).toBe(prompts);
     expect(game.errors).toEqual([]);
   });
 });

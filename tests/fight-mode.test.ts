@@ -311,8 +311,8 @@ describe("the Fight pose half", () => {
     pose([320, 90], [274, 160], [366, 160]);
     at(NOW + 600);
     expect(g.timingState.leftPosesReturn).toBe(NOW + 600);
-    // Screen 4 keeps the Shadow focus at 0 in memory.
-    expect(g.gameState.shadow_focus).toBe(0);
+    // The Fight screen leaves the player's Shadow focus alone.
+    expect(g.gameState.shadow_focus).toBe(3);
   });
 
   it("stamps a jab on each rising edge of the guarded jab result and side dodges every frame", () => {
@@ -366,18 +366,24 @@ describe("side-dodge triggers", () => {
     expect(g.timingState.leftPoses).toBe(NOW - 100);
   });
 
-  it("never answers a switch-guard prompt; the opponent's jab settles it", () => {
-    setup([0]);
-    const p = prompt(10);
-    g.gameState.curMoves.push(p);
-    let frames = 0;
-    while (!p.hit && frames < 300) {
-      frame();
-      frames++;
-    }
-    expect(frames).toBe(1 + 120 + 36);
-    expect(p.success).toBe(false);
-    expect(g.gameState.my_stamina).toBe(5);
+  it("switches the guard for a routine's switch-guard prompt and gives the opponent nothing to punch", () => {
+    const switchFeet = vi.fn();
+    g.KovaFlow = { switch_feet: switchFeet };
+    const clip = { play: vi.fn() };
+    g.sounds = { switchGuard: clip };
+    // A routine's sequence: the switch comes out first, a jab after it.
+    setup([0, 10, 1]);
+    frame();
+    const [switchPrompt] = g.gameState.curMoves;
+    expect(switchPrompt.type).toBe(10);
+    expect(switchPrompt).toMatchObject({ hit: true, success: true });
+    expect(switchFeet).toHaveBeenCalledOnce();
+    expect(clip.play).toHaveBeenCalledOnce();
+    for (let i = 0; i < 200; i++) frame();
+    expect(g.animationState.opponent.frame).toBe(-1);
+    expect(g.gameState.my_stamina).toBe(6);
+    expect(g.gameState.arcadeScore).toBe(0);
+    delete g.KovaFlow;
   });
 });
 

@@ -44,6 +44,18 @@ describe("markHit", () => {
     expect(score(varied, 2).result.points).toBe(234 + 50);
   });
 
+  it("scores a Train Pad target by the move it asks for, not by its kind", () => {
+    // Kind 2 (duck) counted as a dodge; kind 1 in the hook band on the right.
+    const duck = score([{ type: 2, moveType: 7, hit: false }], 0);
+    expect(duck.result.points).toBe(125);
+    expect(duck.calories.caloriesBurned).toBe(0.18);
+    const hook = score([{ type: 1, moveType: 4, hit: false }], 0);
+    expect(hook.result.points).toBe(125);
+    expect(hook.calories.caloriesBurned).toBe(0.12);
+    const targets = [5, 2, 7].map((moveType) => ({ type: moveType === 7 ? 2 : 1, moveType, hit: false }));
+    expect(S.maximumPossibleScore(targets)).toBe(338 + 225 + 352 + 50 + 2000);
+  });
+
   it("breaks the combo at an open or failed prompt", () => {
     expect(S.previousHitCombo([hit(1), open(2), hit(1)] as any, 3)).toBe(1);
     expect(S.previousHitCombo([hit(1), { type: 2, hit: true, success: false }, hit(1)] as any, 3)).toBe(1);

@@ -251,8 +251,9 @@ describe("judging frames", () => {
     setPose({ left: [160, 340] });
     frame(NOW + 10 + WINDOW - 1);
     expect(g.gameState.curMoves[0].hit).toBe(true);
-    expect(g.gameState.arcadeScore).toBe(100);
-    expect(g.gameState.caloriesBurned).toBeGreaterThanOrEqual(0.08);
+    // A target low on the left is a left uppercut: it scores and burns as one.
+    expect(g.gameState.arcadeScore).toBe(150);
+    expect(g.gameState.caloriesBurned).toBe(0.14);
     expect(g.timingState.leftPoses).toBe(NOW + 10 - 1);
     // Same place again: no guard visit in between, no hit.
     expect(g.gameState.curMoves).toHaveLength(2);
@@ -296,7 +297,9 @@ describe("judging frames", () => {
     setPose({ nose: [320, UPPERCUT_Y - 20] });
     frame(NOW + 300);
     expect(g.gameState.curMoves[0].hit).toBe(true);
-    expect(g.gameState.arcadeScore).toBe(100);
+    // A duck scores as the dodge it is counted as, not as a jab.
+    expect(g.gameState.arcadeScore).toBe(125);
+    expect(g.gameState.caloriesBurned).toBe(0.18);
     expect(g.timingState).toMatchObject({
       downDodge: NOW + 300 - WINDOW,
       downDodgeDone: false,
@@ -339,7 +342,7 @@ describe("judging frames", () => {
     setPose({ left: [150, 330] });
     frame(NOW + 400);
     expect(prompt.hit).toBe(true);
-    expect(g.gameState.arcadeScore).toBe(100);
+    expect(g.gameState.arcadeScore).toBe(150);
   });
 
   it("targets past the end of the move sequence still score, with the combo rising", () => {
@@ -358,8 +361,8 @@ describe("judging frames", () => {
     }
     expect(g.gameState.arrayScore).toEqual([1, 1, 1]);
     expect(g.gameState.curMoves).toHaveLength(4);
-    // 100, 100, then the third in a row at x1.25.
-    expect(g.gameState.arcadeScore).toBe(325);
+    // Three left uppercuts: 150, 150, then the third in a row at x1.25.
+    expect(g.gameState.arcadeScore).toBe(150 + 150 + 188);
   });
 
   it("a target of an unknown type is never judged", () => {

@@ -21,7 +21,8 @@ beforeEach(() => {
   g.KovaPlaylists = undefined;
   g.gameState = {
     menu: 2,
-    gameLength: 30,
+    // As the settings keep it: text.
+    gameLength: "30",
     arcadeScore: 0,
     score: 0,
     lastGameFights: { 2: null, 3: null },

@@ -22,6 +22,7 @@ export const FIGHT_MOVE_INTERVAL_MULTIPLIERS: Readonly<Record<number, number>> =
 });
 export const FIGHT_BLOCKED_COLOR = [255, 80, 90] as const;
 const PLAYER_FRAME_STEP = 3;
+const SWITCH_GUARD = 10;
 const LAST_MILE_REVEAL = [0.25, 0.5, 0.75];
 
 export interface FightPrompt {
@@ -338,6 +339,18 @@ export function markFightPromptSuccess(
 function randomInt(min: number, max: number): number {
   const f = g.randomInteger;
   return typeof f === "function" ? f(min, max) : Math.floor(Math.random() * (max - min + 1)) + min;
+}
+
+/**
+ * A switch-guard prompt (only a routine holds one here) asks for no punch or dodge: the guard
+ * switches as it does in Shadow, and the opponent gets no prompt to punch on.
+ */
+export function answerFightSwitchGuard(prompt: FightPrompt): void {
+  prompt.hit = true;
+  prompt.success = true;
+  playClip("switchGuard");
+  const switchFeet = g.KovaFlow?.switch_feet;
+  if (typeof switchFeet === "function") switchFeet();
 }
 
 /** The player takes a landed punch; a missing stamina starts from the roster value. */
@@ -704,7 +717,8 @@ export function renderAndAdvanceActiveFight(layout: Layout, now: number, window:
   if (s.fightEnding !== true) releaseFightMoves(layout, now);
   const active = activeFightMove();
   if (active) {
-    if (!active.hit && isFightPromptAnswered(active, now, window, layout))
+    if (!active.hit && active.type === SWITCH_GUARD) answerFightSwitchGuard(active);
+    else if (!active.hit && isFightPromptAnswered(active, now, window, layout))
       markFightPromptSuccess(active, now);
     renderCurrentFightPrompt(active, layout);
     renderAndAdvanceOpponentForMove(active, layout);
@@ -723,8 +737,6 @@ export function renderFightMode(): void {
   const now = Date.now();
   const window = gestureWindowOf(layout);
   const s = state();
-  // In memory only: a fight's own sequence reads the stored focus.
-  s.shadow_focus = 0;
   fn("KovaRender", "renderFightMeters")?.();
   g.KovaShadowMode?.renderGuardTargets?.(layout);
   fn("KovaRender", "renderFightMoveReport")?.();
@@ -766,6 +778,7 @@ const api = {
 /** Inner steps, reachable for tests and neighbours without being published members. */
 export const fightModeInternals = {
   activeFightMove,
+  answerFightSwitchGuard,
   applyPlayerHit,
   beginFightEndingIfStaminaEmpty,
   clearGuardTargetIfExpired,

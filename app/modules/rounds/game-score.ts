@@ -3,6 +3,8 @@
 
 export interface ScoredPrompt {
   type?: unknown;
+  /** The move asked for when `type` holds something else (a Train Pad target's kind). */
+  moveType?: unknown;
   hit?: unknown;
   success?: unknown;
   hitQuality?: unknown;
@@ -63,6 +65,12 @@ export const MOVE_CALORIES_BY_TYPE: Record<number, number> = {
 const COMBO_KEYS: PraiseKey[] = ["great", "awesome", "good", "perfect", "continue", "thats_it", "well_done"];
 
 const wholeType = (type: unknown): number => Math.trunc(Number(type));
+/**
+ * The move a prompt scores as: its `moveType` when it carries one (Train Pad keeps the target's
+ * kind in `type` and the band's punch or the duck in `moveType`), else its `type`.
+ */
+const scoredType = (p: ScoredPrompt | undefined): unknown =>
+  typeof p?.moveType === "number" && Number.isFinite(p.moveType) ? p.moveType : p?.type;
 const numberOr = (value: unknown, fallback: number): number => {
   const n = Number(value);
   return Number.isNaN(n) || value === null || value === undefined ? fallback : n;
@@ -124,7 +132,7 @@ function previousHitCombo(curMoves: ScoredPrompt[], index: number): number {
   let count = 0;
   for (let i = index - 1; i >= 0; i--) {
     const p = curMoves[i];
-    if (basePointsForMove(p?.type) === 0) continue;
+    if (basePointsForMove(scoredType(p)) === 0) continue;
     if (!isSuccessfulHit(p)) break;
     count++;
   }
@@ -137,7 +145,7 @@ function hasComboBeforeHit(curMoves: ScoredPrompt[], index: number, requiredHits
   let hits = 0;
   for (let i = index - 1; i >= 3 && hits < requiredHits; i--) {
     const p = curMoves[i];
-    if (wholeType(p?.type) === 0) continue;
+    if (wholeType(scoredType(p)) === 0) continue;
     if (p?.hit === false) break;
     hits++;
   }
@@ -149,14 +157,16 @@ function varietyBonus(curMoves: ScoredPrompt[], index: number): number {
   const types: number[] = [];
   for (let i = index; i >= 0 && types.length < 3; i--) {
     const p = curMoves[i];
-    if (basePointsForMove(p?.type) > 0) types.push(wholeType(p?.type));
+    if (basePointsForMove(scoredType(p)) > 0) types.push(wholeType(scoredType(p)));
   }
   return types.length === 3 && new Set(types).size === 3 ? 50 : 0;
 }
 
 /** Round bonus by the share of scoring prompts hit. */
 function accuracyBonus(curMoves: ScoredPrompt[]): number {
-  const scoring = (Array.isArray(curMoves) ? curMoves : []).filter((p) => basePointsForMove(p?.type) > 0);
+  const scoring = (Array.isArray(curMoves) ? curMoves : []).filter(
+    (p) => basePointsForMove(scoredType(p)) > 0,
+  );
   if (scoring.length === 0) return 0;
   const hits = scoring.filter(isSuccessfulHit).length;
   if (hits === scoring.length) return 2000;
@@ -180,7 +190,7 @@ function maximumPossibleScore(curMoves: ScoredPrompt[] = []): number {
   let total = 0;
   let combo = 0;
   allHit.forEach((p, i) => {
-    const base = basePointsForMove(p.type);
+    const base = basePointsForMove(scoredType(p));
     if (base === 0) return;
     combo++;
     total += roundHalfUp(base * comboMultiplier(combo) * 1.5 * 1.5) + varietyBonus(allHit, i);
@@ -242,12 +252,12 @@ function markHit({
       const key = comboFeedbackKey(random);
       if (key) playComboFeedback(key);
     }
-    addCaloriesForMove(calorieState, prompt.type, elapsedSeriesSeconds);
+    addCaloriesForMove(calorieState, scoredType(prompt), elapsedSeriesSeconds);
     const combo = previousHitCombo(curMoves, index) + 1;
     const multiplier = comboMultiplier(combo);
     const points =
       roundHalfUp(
-        basePointsForMove(prompt.type) *
+        basePointsForMove(scoredType(prompt)) *
           multiplier *
           hitQualityBonusMultiplier(prompt.hitQuality) *
           hitReachMultiplier(prompt.hitReachMultiplier),

@@ -190,8 +190,10 @@ function playlistSessionRunning(): boolean {
   return !!askPlaylists("active");
 }
 
+/** A non-zero number; the length setting is kept as text ("30"), so numeric text counts too. */
 function nonZeroNumber(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : undefined;
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof n === "number" && Number.isFinite(n) && n !== 0 ? n : undefined;
 }
 
 function versusResultForCapture(resultScore: number): ReplayVersus | null {

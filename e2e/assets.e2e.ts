@@ -2,7 +2,7 @@
 // decoded by Chromium, and used by the running page.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { EFFECTS, PICTOGRAMS, SOUNDS } from "../tests/support/asset-paths.ts";
+import { EFFECTS, MOVES_TRANSLATIONS, PICTOGRAMS, SOUNDS } from "../tests/support/asset-paths.ts";
 import { launchBrowser, openGame, readGlobal } from "./helpers.ts";
 
 interface Decoded {
@@ -113,36 +113,40 @@ describe("game assets in the browser", () => {
   });
 
   it("draws the images with transparency where they sit over the game", async () => {
-    const info = await page.evaluate(async () => {
-      const read = async (path: string) => {
-        const bmp = await createImageBitmap(await (await fetch(path)).blob());
-        const c = new OffscreenCanvas(bmp.width, bmp.height);
-        const g = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-        g.drawImage(bmp, 0, 0);
-        const alpha = (x: number, y: number) => g.getImageData(x, y, 1, 1).data[3];
-        const mid = g.getImageData(0, 0, bmp.width, bmp.height).data;
-        let opaque = 0;
-        for (let i = 3; i < mid.length; i += 4) if (mid[i] > 200) opaque++;
-        return {
-          w: bmp.width,
-          h: bmp.height,
-          corner: alpha(0, 0),
-          centre: alpha(bmp.width >> 1, bmp.height >> 1),
-          cover: opaque / (bmp.width * bmp.height),
+    const info = await page.evaluate(
+      async (paths) => {
+        const read = async (path: string) => {
+          const bmp = await createImageBitmap(await (await fetch(path)).blob());
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const g = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+          g.drawImage(bmp, 0, 0);
+          const alpha = (x: number, y: number) => g.getImageData(x, y, 1, 1).data[3];
+          const mid = g.getImageData(0, 0, bmp.width, bmp.height).data;
+          let opaque = 0;
+          for (let i = 3; i < mid.length; i += 4) if (mid[i] > 200) opaque++;
+          return {
+            w: bmp.width,
+            h: bmp.height,
+            corner: alpha(0, 0),
+            centre: alpha(bmp.width >> 1, bmp.height >> 1),
+            cover: opaque / (bmp.width * bmp.height),
+          };
         };
-      };
-      const out: Record<string, Awaited<ReturnType<typeof read>>> = {};
-      for (const p of [
+        const out: Record<string, Awaited<ReturnType<typeof read>>> = {};
+        for (const p of paths) {
+          out[p] = await read(p);
+        }
+        return out;
+      },
+      [
         "assets/images/LFoot.png",
         "assets/images/RFoot.png",
         "assets/logos/logo.512.rounded.png",
         "assets/images/moves.png",
+        ...MOVES_TRANSLATIONS,
         "assets/logos/logo.maskable.512.png",
-      ]) {
-        out[p] = await read(p);
-      }
-      return out;
-    });
+      ],
+    );
     for (const foot of ["assets/images/LFoot.png", "assets/images/RFoot.png"]) {
       expect(info[foot].corner).toBe(0);
       // A real foot print: a solid shape, neither a speck nor a filled square.
@@ -155,7 +159,12 @@ describe("game assets in the browser", () => {
       corner: 0,
       centre: 255,
     });
-    expect(info["assets/images/moves.png"].w / info["assets/images/moves.png"].h).toBeGreaterThan(1.3);
+    for (const moves of ["assets/images/moves.png", ...MOVES_TRANSLATIONS]) {
+      expect(info[moves].w / info[moves].h, moves).toBeGreaterThan(1.3);
+      // Rounded corners over the page, an opaque panel in the middle.
+      expect(info[moves].corner, moves).toBe(0);
+      expect(info[moves].centre, moves).toBe(255);
+    }
     // A maskable icon is cropped to any shape: it must be opaque to its corners.
     expect(info["assets/logos/logo.maskable.512.png"].corner).toBe(255);
   });
@@ -203,12 +212,13 @@ describe("game assets in the browser", () => {
       );
       const sizes = await readGlobal<Record<string, number[]>>(
         game.page,
-        "Object.fromEntries(['leftFoot','rightFoot','logo','moves'].map((k) => [k, [images[k].width, images[k].height]]))",
+        "Object.fromEntries(['leftFoot','rightFoot','logo','moves','movesFr','movesEs','movesDe'].map((k) => [k, [images[k].width, images[k].height]]))",
       );
       expect(sizes.logo).toEqual([512, 512]);
       expect(sizes.leftFoot[0]).toBe(sizes.leftFoot[1]);
       expect(sizes.rightFoot).toEqual(sizes.leftFoot);
       expect(sizes.moves[0]).toBeGreaterThan(sizes.moves[1]);
+      for (const k of ["movesFr", "movesEs", "movesDe"]) expect(sizes[k], k).toEqual(sizes.moves);
     } finally {
       await game.context.close();
     }

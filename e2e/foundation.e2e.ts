@@ -111,7 +111,7 @@ describe("start-up", () => {
       helpers: ["function", "function", "function"],
       renderMembers: 73,
       snapshot: { coef: 1, frameRate: 30, width: 640, height: 480, levelWindowBase: 50, objectPoseSize: 48 },
-      registries: [4, 5, 10],
+      registries: [7, 5, 10],
       silent: true,
     });
     expect(state.stored.settings).toBeTypeOf("object");

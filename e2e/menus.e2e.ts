@@ -273,6 +273,61 @@ describe("move help", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows the moves picture with the French letters in French", async () => {
+    const { page, errors } = await open({ kova_language: "fr" }, { width: 1280, height: 720 });
+    await passGates(page);
+    await settled(page, 6);
+    await waitForTexts(page, ["MOUVEMENTS", "(N)EXT"]);
+    await page.keyboard.press("n");
+    await page.waitForFunction(() => (window as any).gameState.moveHelpImageVisible === true);
+    await waitForTexts(page, ["(P)REV", "(N)EXT"]);
+    const drawn = await page.evaluate(async () => {
+      const w = window as any;
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+      const ctx = canvas.getContext("2d")!;
+      const source = (img: any) => img.canvas ?? img.elt ?? img;
+      const seen: Array<{ src: unknown; args: number[] }> = [];
+      const plain = ctx.drawImage;
+      (ctx as any).drawImage = function (src: unknown, ...args: number[]) {
+        seen.push({ src, args });
+        return (plain as any).call(this, src, ...args);
+      };
+      const start = w.frameCount;
+      await new Promise<void>((done) => {
+        const tick = () => (w.frameCount > start + 1 ? done() : requestAnimationFrame(tick));
+        tick();
+      });
+      (ctx as any).drawImage = plain;
+      const french = seen.find((s) => s.src === source(w.images.movesFr));
+      if (!french) return { french: false, english: seen.some((s) => s.src === source(w.images.moves)) };
+      // What the canvas shows over the picture's title, against both pictures drawn the same size.
+      const density = canvas.width / canvas.clientWidth || 1;
+      const [x, y, dw, dh] = french.args.map((v) => v * density);
+      const page = ctx.getImageData(Math.round(x), Math.round(y), Math.round(dw), Math.round(dh * 0.12)).data;
+      const difference = (img: any) => {
+        const c = new OffscreenCanvas(Math.round(dw), Math.round(dh));
+        const g = c.getContext("2d")!;
+        g.drawImage(source(img), 0, 0, Math.round(dw), Math.round(dh));
+        const ref = g.getImageData(0, 0, Math.round(dw), Math.round(dh * 0.12)).data;
+        let sum = 0;
+        for (let i = 0; i < ref.length; i += 4) sum += Math.abs(ref[i] - page[i]);
+        return sum / (ref.length / 4);
+      };
+      return {
+        french: true,
+        english: seen.some((s) => s.src === source(w.images.moves)),
+        fromFrench: difference(w.images.movesFr),
+        fromEnglish: difference(w.images.moves),
+      };
+    });
+    expect(drawn).toMatchObject({ french: true, english: false });
+    // The drawn title is the French one: close to that picture, well off the English one.
+    expect(drawn.fromFrench!).toBeLessThan(6);
+    expect(drawn.fromEnglish!).toBeGreaterThan(drawn.fromFrench! + 6);
+    await page.screenshot({ path: `${SHOTS}/menus-help-image-1280-fr.png` });
+    expect(errors).toEqual([]);
+  });
+
   it("pages with the keys at 1920x1080 in German and leaves with S", async () => {
     const { page, errors } = await open({ kova_language: "de" }, { width: 1920, height: 1080 });
     await passGates(page);

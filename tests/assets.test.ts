@@ -6,16 +6,27 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { displayName, pictograms, positionTargets } from "../app/modules/routines/dance-routines.ts";
 import { answeringPoints, CARD, POSES, poseFaults } from "../tools/assets/pictograms.mjs";
-import { ALL, CALLS, EFFECTS, MUSIC, numbered, PICTOGRAMS } from "./support/asset-paths.ts";
+import {
+  ALL,
+  CALLS,
+  EFFECTS,
+  MOVES_TRANSLATIONS,
+  MUSIC,
+  numbered,
+  PICTOGRAMS,
+} from "./support/asset-paths.ts";
 
 const APP = resolve(import.meta.dirname, "../app");
 
 const read = (path: string) => readFileSync(resolve(APP, path));
 
-function pngSize(buf: Buffer): { width: number; height: number; colorType: number } {
+function pngSize(buf: Buffer): { width: number; height: number; colorType: number; alpha: boolean } {
   expect(buf.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
   expect(buf.toString("ascii", 12, 16)).toBe("IHDR");
-  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20), colorType: buf[25] };
+  const colorType = buf[25];
+  // RGBA (6), or a palette (3) whose tRNS chunk gives its colours their alpha.
+  const alpha = colorType === 6 || (colorType === 3 && buf.indexOf("tRNS", 33, "ascii") > 0);
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20), colorType, alpha };
 }
 
 const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -54,8 +65,8 @@ function mp3Duration(buf: Buffer): { seconds: number; frames: number; end: numbe
 }
 
 describe("generated assets", () => {
-  it("has each of the 39 files the game loads, non-empty", () => {
-    expect(new Set(ALL).size).toBe(39);
+  it("has each of the 42 files the game loads, non-empty", () => {
+    expect(new Set(ALL).size).toBe(42);
     const missing = ALL.filter((p) => !existsSync(resolve(APP, p)) || statSync(resolve(APP, p)).size === 0);
     expect(missing).toEqual([]);
   });
@@ -110,12 +121,24 @@ describe("generated assets", () => {
     ["assets/logos/logo.512.rounded.png", "512", true],
     ["assets/images/moves.png", "landscape", true],
   ] as const)("%s is a PNG of the right shape", (path, shape, alpha) => {
-    const { width, height, colorType } = pngSize(read(path));
-    if (shape === "square") expect(width).toBe(height);
-    if (shape === "512") expect([width, height]).toEqual([512, 512]);
-    if (shape === "landscape") expect(width / height).toBeGreaterThan(1.3);
-    // Colour type 6 is RGBA: these are drawn over the camera or a page background.
-    if (alpha) expect(colorType).toBe(6);
+    const png = pngSize(read(path));
+    if (shape === "square") expect(png.width).toBe(png.height);
+    if (shape === "512") expect([png.width, png.height]).toEqual([512, 512]);
+    if (shape === "landscape") expect(png.width / png.height).toBeGreaterThan(1.3);
+    // These are drawn over the camera or a page background.
+    if (alpha) expect(png.alpha).toBe(true);
+  });
+
+  it("gives every language a moves picture of the English one's size, each small", () => {
+    const english = pngSize(read("assets/images/moves.png"));
+    for (const path of ["assets/images/moves.png", ...MOVES_TRANSLATIONS]) {
+      expect(pngSize(read(path)), path).toMatchObject({
+        width: english.width,
+        height: english.height,
+        alpha: true,
+      });
+      expect(read(path).length, path).toBeLessThan(160 * 1024);
+    }
   });
 
   it("has every icon and screenshot the web app manifest names, at its stated size", () => {

@@ -77,7 +77,8 @@ describe("loadGameAssets", () => {
       onProgress: (r) => reports.push(r.loaded),
     });
     await flush();
-    expect(images.started).toHaveLength(4);
+    // All seven pictures start together: the English moves picture and its three translations too.
+    expect(images.started).toHaveLength(7);
     expect(soundsLoader.started).toEqual([
       "assets/sounds/awesome.mp3",
       "assets/sounds/click.mp3",
@@ -99,7 +100,7 @@ describe("loadGameAssets", () => {
     }
     const result = await done;
     expect(reports[0]).toBe(0);
-    expect(reports.at(-1)).toBe(39);
+    expect(reports.at(-1)).toBe(42);
     expect(result.sounds.stages.map((c: any) => c.path)).toEqual(
       [1, 2, 3, 4, 5].map((n) => `assets/sounds/stage_${n}.mp3`),
     );
@@ -118,7 +119,7 @@ describe("loadGameAssets", () => {
     }).catch((e) => e);
     expect(failure).toMatchObject({ name: "AssetLoadError", path: "assets/sounds/round_10.mp3" });
     await flush();
-    expect(Math.max(...reports)).toBe(38);
+    expect(Math.max(...reports)).toBe(41);
     expect(globalThis.images.logo).toBeUndefined();
     expect(globalThis.sounds.rounds).toEqual([]);
   });

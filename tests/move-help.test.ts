@@ -147,6 +147,24 @@ describe("pages", () => {
     expect(next.x).toBeCloseTo(385, 6);
   });
 
+  test.each([
+    ["fr", ["movesFr", "movesEs", "movesDe"], "movesFr"],
+    ["es", ["movesFr", "movesEs", "movesDe"], "movesEs"],
+    ["de", ["movesFr", "movesEs", "movesDe"], "movesDe"],
+    ["en", ["movesFr", "movesEs", "movesDe"], "moves"],
+    ["fr", ["movesEs"], "moves"],
+    ["xx", ["movesFr"], "moves"],
+  ])("image page in %s with %j draws the %s picture", (language, present, drawn) => {
+    const own = Object.fromEntries(
+      present.map((name) => [name, { width: 1600, height: 900, canvas: { width: 1600, height: 900 } }]),
+    );
+    g.images = { moves: picture, logo, ...own };
+    Object.assign(g.gameState, { moveHelpImageVisible: true, language });
+    g.KovaRender.renderMoveHelpScreen();
+    const wanted = g.images[drawn].canvas;
+    expect(drawnImages.map((d) => d.source)).toEqual([wanted]);
+  });
+
   test("image page without the picture shows the moves content with its own buttons", () => {
     g.gameState.moveHelpImageVisible = true;
     g.images = { logo };

@@ -2,11 +2,14 @@
 export const numbered = (kind: string, n: number) =>
   Array.from({ length: n }, (_, i) => `assets/sounds/${kind}_${i + 1}.mp3`);
 
+/** The moves picture in French, Spanish and German; "assets/images/moves.png" is the English one. */
+export const MOVES_TRANSLATIONS = ["fr", "es", "de"].map((l) => `assets/images/moves-${l}.png`);
 export const IMAGES = [
   "assets/images/LFoot.png",
   "assets/logos/logo.512.rounded.png",
   "assets/images/moves.png",
   "assets/images/RFoot.png",
+  ...MOVES_TRANSLATIONS,
 ];
 export const CALLS = [
   "awesome",

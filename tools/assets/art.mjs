@@ -253,51 +253,71 @@ export function arrowHead(color) {
 
 // ---------------------------------------------------------------- the moves chart
 
-export function movesSvg(W = 1600, H = 900) {
-  const cards = [
-    {
-      key: "jab",
-      title: "JAB",
-      letter: "J",
-      color: COLORS.jab,
-      cue: ["Straight punch from your guard", "at face height. Snap it back."],
-    },
-    {
-      key: "hook",
-      title: "HOOK",
-      letter: "H",
-      color: COLORS.hook,
-      cue: ["Elbow up, swing the glove", "sideways across your body."],
-    },
-    {
-      key: "uppercut",
-      title: "UPPERCUT",
-      letter: "U",
-      color: COLORS.uppercut,
-      cue: ["Drop the glove, then drive it", "upward toward the chin."],
-    },
-    {
-      key: "dodge",
-      title: "SIDE DODGE",
-      letter: "D",
-      color: COLORS.dodge,
-      cue: ["Slip your head and body", "to the side of the prompt."],
-    },
-    {
-      key: "duck",
-      title: "DUCK",
-      letter: "D",
-      color: COLORS.duck,
-      cue: ["Bend your knees and drop", "below the line. Back up fast."],
-    },
-    {
-      key: "guard",
-      title: "GUARD",
-      letter: "S",
-      color: COLORS.switch,
-      cue: ["Gloves at your chin between", "moves. S prompts: switch stance."],
-    },
-  ];
+/** The words of the moves picture in each language; "{S}" stands for the switch-stance letter. */
+const MOVES_WORDS = {
+  en: {
+    title: "THE MOVES",
+    jab: ["JAB", "Straight punch from your guard", "at face height. Snap it back."],
+    hook: ["HOOK", "Elbow up, swing the glove", "sideways across your body."],
+    uppercut: ["UPPERCUT", "Drop the glove, then drive it", "upward toward the chin."],
+    dodge: ["SIDE DODGE", "Slip your head and body", "to the side of the prompt."],
+    duck: ["DUCK", "Bend your knees and drop", "below the line. Back up fast."],
+    guard: ["GUARD", "Gloves at your chin between", "moves. {S} prompts: switch stance."],
+  },
+  fr: {
+    title: "LES MOUVEMENTS",
+    jab: ["DIRECT", "Coup droit depuis ta garde,", "à hauteur du visage. Reviens vite."],
+    hook: ["CROCHET", "Coude levé, balance le gant", "de côté, en travers du corps."],
+    uppercut: ["UPPERCUT", "Baisse le gant, puis remonte-le", "d'un coup vers le menton."],
+    dodge: ["ESQUIVE", "Décale la tête et le buste", "du côté de l'invite."],
+    duck: ["ESQUIVE BASSE", "Plie les genoux, passe sous", "la ligne. Remonte vite."],
+    guard: ["GARDE", "Gants au menton entre les coups.", "Invite {S} : change de garde."],
+  },
+  es: {
+    title: "LOS MOVIMIENTOS",
+    jab: ["JAB", "Golpe recto desde tu guardia", "a la altura de la cara. Recoge rápido."],
+    hook: ["GANCHO", "Codo arriba, lanza el guante", "de lado, cruzando el cuerpo."],
+    uppercut: ["UPPERCUT", "Baja el guante y súbelo", "con fuerza hacia el mentón."],
+    dodge: ["ESQUIVA", "Aparta la cabeza y el cuerpo", "hacia el lado del aviso."],
+    duck: ["AGACHARSE", "Dobla las rodillas y baja", "bajo la línea. Sube rápido."],
+    guard: ["GUARDIA", "Guantes en el mentón entre golpes.", "Aviso {S}: cambia de guardia."],
+  },
+  de: {
+    title: "DIE BEWEGUNGEN",
+    jab: ["JAB", "Gerader Schlag aus der Deckung", "auf Gesichtshöhe. Schnell zurück."],
+    hook: ["HAKEN", "Ellbogen hoch, den Handschuh", "seitlich vor dem Körper schwingen."],
+    uppercut: ["AUFWÄRTSHAKEN", "Handschuh senken, dann kräftig", "nach oben zum Kinn treiben."],
+    dodge: ["AUSWEICHEN", "Kopf und Oberkörper zur Seite", "der Anzeige verlagern."],
+    duck: ["DUCKEN", "Knie beugen, unter die Linie", "abtauchen. Schnell wieder hoch."],
+    guard: ["DECKUNG", "Handschuhe zwischen den Schlägen", "am Kinn. {S}: Deckung wechseln."],
+  },
+};
+
+/** The languages that have a moves picture of their own. */
+export const MOVES_LANGUAGES = Object.keys(MOVES_WORDS);
+
+// Card order of the picture, with the letter family each card shows.
+const MOVES_CARDS = [
+  { key: "jab", family: "jab", color: COLORS.jab },
+  { key: "hook", family: "hook", color: COLORS.hook },
+  { key: "uppercut", family: "uppercut", color: COLORS.uppercut },
+  { key: "dodge", family: "dodge", color: COLORS.dodge },
+  { key: "duck", family: "duck", color: COLORS.duck },
+  { key: "guard", family: "switchStance", color: COLORS.switch },
+];
+
+/**
+ * The moves chart in a language. `letters` are the game's prompt letters of that language by
+ * family (jab, hook, uppercut, dodge, duck, switchStance).
+ */
+export function movesSvg(W, H, language, letters) {
+  const words = MOVES_WORDS[language];
+  const cards = MOVES_CARDS.map((c) => {
+    const letter = letters?.[c.family];
+    if (!letter) throw new Error(`no ${c.family} letter for "${language}"`);
+    const [title, ...cue] = words[c.key];
+    return { ...c, title, letter, cue: cue.map((line) => line.replace("{S}", letters.switchStance)) };
+  });
   const defs = `
     <linearGradient id="panel" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#12172b"/><stop offset="1" stop-color="#07080d"/></linearGradient>
     <linearGradient id="card" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a2036"/><stop offset="1" stop-color="#0c0f19"/></linearGradient>
@@ -309,7 +329,13 @@ export function movesSvg(W = 1600, H = 900) {
   const x0 = (W - (3 * cw + 2 * gx)) / 2;
   const y0 = 130;
   let body = `<rect x="4" y="4" width="${W - 8}" height="${H - 8}" rx="36" fill="url(#panel)" stroke="#ffffff" stroke-opacity="0.12" stroke-width="4"/>`;
-  body += text(W / 2, 78, "THE MOVES", { size: 54, italic: true, spacing: 6, fill: "#fff" });
+  body += text(W / 2, 78, words.title, {
+    size: 54,
+    italic: true,
+    spacing: 6,
+    fill: "#fff",
+    extra: `data-fit="${W - 200}"`,
+  });
   body += `<rect x="${W / 2 - 150}" y="96" width="300" height="6" rx="3" fill="${COLORS.fight}"/>`;
   cards.forEach((c, i) => {
     const cx = x0 + (i % 3) * (cw + gx);
@@ -318,9 +344,9 @@ export function movesSvg(W = 1600, H = 900) {
       <rect width="${cw}" height="${ch}" rx="22" fill="url(#card)" stroke="${c.color}" stroke-opacity="0.55" stroke-width="3"/>
       <rect x="0" y="22" width="8" height="${ch - 44}" rx="4" fill="${c.color}"/>
       ${moveToken(56, 52, 54, c.color, c.letter)}
-      ${text(104, 64, c.title, { size: 30, italic: true, anchor: "start", fill: c.color, spacing: 2 })}
-      ${text(cw / 2, ch - 46, c.cue[0], { size: 21, weight: 400, fill: "#dfe6f3" })}
-      ${text(cw / 2, ch - 19, c.cue[1], { size: 21, weight: 400, fill: "#dfe6f3" })}
+      ${text(104, 64, c.title, { size: 30, italic: true, anchor: "start", fill: c.color, spacing: 2, extra: `data-fit="${cw - 124}"` })}
+      ${text(cw / 2, ch - 46, c.cue[0], { size: 21, weight: 400, fill: "#dfe6f3", extra: `data-fit="${cw - 36}"` })}
+      ${text(cw / 2, ch - 19, c.cue[1], { size: 21, weight: 400, fill: "#dfe6f3", extra: `data-fit="${cw - 36}"` })}
       <g transform="translate(${cw / 2} 0)">${moveIllustration(c.key, c.color)}</g>
     </g>`;
   });

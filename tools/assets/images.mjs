@@ -2,8 +2,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { launchChromium } from "../chromium.mjs";
-import { footSvg, logoSvg, movesSvg } from "./art.mjs";
+import { footSvg, logoSvg, MOVES_LANGUAGES, movesSvg } from "./art.mjs";
 import { requireCommand, run } from "./encode.mjs";
+import { loadGameModule } from "./game-tables.mjs";
 
 /**
  * Renders one SVG to a PNG file. Texts marked data-fit="<width>" are squeezed to that width when
@@ -47,12 +48,17 @@ export function requirePalette() {
   requireCommand("pngquant", "apt-get install pngquant");
 }
 
+/** The moves picture's file for a language: English keeps the plain name the game falls back to. */
+export const movesFile = (language) => (language === "en" ? "moves.png" : `moves-${language}.png`);
+
 export async function makeImages(assetsDir) {
+  requirePalette();
   const dirs = {
     images: join(assetsDir, "images"),
     logos: join(assetsDir, "logos"),
   };
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
+  const { MOVE_SYMBOLS } = await loadGameModule("app/modules/core/text-tables.ts");
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -63,7 +69,13 @@ export async function makeImages(assetsDir) {
     await renderSvg(page, logoSvg(512, "maskable"), 512, 512, join(dirs.logos, "logo.maskable.512.png"));
     await renderSvg(page, footSvg("left"), 256, 256, join(dirs.images, "LFoot.png"));
     await renderSvg(page, footSvg("right"), 256, 256, join(dirs.images, "RFoot.png"));
-    await renderSvg(page, movesSvg(1600, 900), 1600, 900, join(dirs.images, "moves.png"));
+    // One moves picture per language, with that language's prompt letters.
+    for (const language of MOVES_LANGUAGES) {
+      const file = join(dirs.images, movesFile(language));
+      await renderSvg(page, movesSvg(1600, 900, language, MOVE_SYMBOLS[language]), 1600, 900, file, {
+        palette: true,
+      });
+    }
   } finally {
     await browser.close();
   }

@@ -112,7 +112,7 @@ function hideInitialLoader(
   return true;
 }
 
-/** Loads the 39 assets with progress on the overlay; fails when one fails. */
+/** Loads the 42 assets with progress on the overlay; fails when one fails. */
 async function loadAssets(): Promise<LoadedAssets> {
   return member("loadAssetsIntoState")({
     gameLength: member("GAME_LENGTH"),

@@ -1,4 +1,4 @@
-// Unit game-assets: loads the game's 39 images and sounds into the registries `images` and
+// Unit game-assets: loads the game's 42 images and sounds into the registries `images` and
 // `sounds`, with progress, and applies the effects volume. Publishes KovaAssets.
 import type p5 from "p5";
 import type { LoadingReport } from "./loading-progress.ts";
@@ -20,6 +20,10 @@ const IMAGE_FILES = {
   logo: "assets/logos/logo.512.rounded.png",
   moves: "assets/images/moves.png",
   rightFoot: "assets/images/RFoot.png",
+  // The moves picture with the prompt letters of each other language; `moves` is the English one.
+  movesFr: "assets/images/moves-fr.png",
+  movesEs: "assets/images/moves-es.png",
+  movesDe: "assets/images/moves-de.png",
 } as const;
 
 const SOUND_FILES = {
@@ -56,7 +60,7 @@ export const ASSET_PATHS: readonly string[] = [
   ...ROUND_FILES,
 ];
 
-const TOTAL_ASSETS = ASSET_PATHS.length; // 39
+const TOTAL_ASSETS = ASSET_PATHS.length; // 42
 const IMAGE_LIMIT = 8;
 const SOUND_LIMIT = 4;
 const LABEL = "Loading assets";
@@ -96,7 +100,8 @@ export class AssetLoadError extends Error {
 }
 
 function createImageAssets(): ImageAssets {
-  return { leftFoot: undefined, logo: undefined, moves: undefined, rightFoot: undefined };
+  const named = Object.fromEntries(Object.keys(IMAGE_FILES).map((name) => [name, undefined]));
+  return named as ImageAssets;
 }
 
 function createSoundAssets(): SoundAssets {
@@ -195,7 +200,7 @@ function loadAssetList<T>(paths: readonly string[], load: (path: string) => Prom
   return Promise.all(paths.map((path) => load(path)));
 }
 
-/** Loads the 39 assets; fails with the first failure (an AssetLoadError naming the file). */
+/** Loads the 42 assets; fails with the first failure (an AssetLoadError naming the file). */
 async function loadGameAssets(options: LoadAssetsOptions): Promise<LoadedAssets> {
   const onProgress = options.onProgress ?? (() => undefined);
   const defer = options.defer ?? laterStep;

@@ -242,9 +242,18 @@ function drawMovesContent(layout: Layout): void {
   drawGuardPanel(box, panelW, layout);
 }
 
+// The moves picture of each language other than English, which is `moves` itself.
+const MOVES_PICTURES: Readonly<Record<string, string>> = { fr: "movesFr", es: "movesEs", de: "movesDe" };
+
+/** The moves picture with the player's prompt letters, else the English one. */
+export function movesPicture(images: any = env.images, lang: string = language()): any {
+  const own = Object.hasOwn(MOVES_PICTURES, lang) ? images?.[MOVES_PICTURES[lang]] : undefined;
+  return imageSource(own) ? own : images?.moves;
+}
+
 /** The moves picture fitted to the page; false when it is missing. */
 function drawMovesPicture(layout: Layout): boolean {
-  const img = env.images?.moves;
+  const img = movesPicture();
   const source = imageSource(img);
   if (!source) return false;
   const { width: W, coef: c } = layout;

@@ -8,6 +8,8 @@ import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
 import "../app/modules/camera/pose-detection.ts";
 import { fightModeInternals as F, KovaFightMode } from "../app/modules/rounds/fight-mode.ts";
+import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
+import { layoutStub, renderStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = 100_000;
@@ -71,7 +73,9 @@ beforeEach(() => {
     right_init_hook_x: 414,
   };
   g.sounds = {};
-  g.KovaLayoutState = undefined;
+  g.KovaLayoutState = layoutStub(layout);
+  g.KovaRender = renderStub();
+  g.KovaFlow = shellMembers;
   g.poses = [];
 });
 afterEach(() => {

@@ -4,9 +4,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
 import "../app/modules/camera/pose-detection.ts";
+import "../app/modules/core/game-utils.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
+import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
 import { padBoxerPlacement } from "../app/modules/rounds/pad/draw.ts";
 import { KovaPadMode as M } from "../app/modules/rounds/pad-mode.ts";
+import { layoutStub, renderStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = 200_000;
@@ -72,10 +75,11 @@ beforeEach(() => {
     left_init_hook_x: 226,
     right_init_hook_x: 414,
   };
-  g.KovaLayoutState = undefined;
-  g.KovaFlow = { ...roundStartMembers, gameResultBool: () => false };
+  g.KovaLayoutState = layoutStub(layout);
+  g.KovaRender = renderStub();
+  g.KovaFlow = { ...shellMembers, ...roundStartMembers, gameResultBool: () => false };
   g.KovaShadowMode = undefined;
-  g.randomInteger = undefined;
+  g.randomInteger = KovaUtils.randomInteger;
   g.sounds = {};
   g.poses = [];
   g.padState = { type: 1 };
@@ -377,10 +381,10 @@ describe("judging frames", () => {
 
   it("while the result shows, only the result card is drawn", () => {
     const drawn: string[] = [];
-    g.KovaRender = {
+    g.KovaRender = renderStub({
       renderPadResult: () => drawn.push("result"),
       renderPadMoveReport: () => drawn.push("report"),
-    };
+    });
     g.KovaFlow.gameResultBool = () => true;
     g.gameState.curMoves = [{ type: 1, hit: false }];
     setPose({ left: [LEFT.x, LEFT.y] });
@@ -391,7 +395,7 @@ describe("judging frames", () => {
     frame(NOW);
     expect(drawn).toEqual(["result", "report"]);
     expect(g.timingState.leftPoses).toBe(NOW);
-    g.KovaRender = undefined;
+    g.KovaRender = renderStub();
   });
 });
 
@@ -410,7 +414,7 @@ describe("drawing", () => {
 
   it("the duck flash fades over 450 ms under the uppercut line", () => {
     const calls: any[] = [];
-    g.KovaRender = { renderMoveShape: (...args: any[]) => calls.push(args) };
+    g.KovaRender = renderStub({ renderMoveShape: (...args: any[]) => calls.push(args) });
     g.timingState.padDuckSuccessAt = NOW;
     expect(M.renderPadDuckSuccess(layout, NOW + 225)).toBe(true);
     expect(M.renderPadDuckSuccess(layout, NOW + 450)).toBe(true);
@@ -425,6 +429,6 @@ describe("drawing", () => {
     expect(alpha).toBe(128);
     expect(options.color).toEqual([52, 255, 144]);
     expect(calls[1][3]).toBe(0);
-    g.KovaRender = undefined;
+    g.KovaRender = renderStub();
   });
 });

@@ -1,6 +1,7 @@
 // Penalty charge: streak and charges per screen, the two-wrist touch that fires them once per
 // entry, the sender's burst, and the drawing of buttons and bursts (on a recording context).
 import { beforeEach, describe, expect, it } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
 import { penaltyMembers as P } from "../app/modules/rounds/shadow/penalties.ts";
 
 const g = globalThis as any;
@@ -67,7 +68,7 @@ beforeEach(() => {
       return sendOk;
     },
   };
-  g.KovaLanguage = undefined;
+  g.KovaLanguage = KovaLanguage;
   g.drawingContext = undefined;
 });
 

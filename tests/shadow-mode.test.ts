@@ -5,9 +5,11 @@ import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
 import "../app/modules/camera/pose-detection.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
+import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { countdownFace } from "../app/modules/rounds/shadow/overlays.ts";
 import { KovaShadowMode as M } from "../app/modules/rounds/shadow-mode.ts";
+import { layoutStub, renderStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = 100_000;
@@ -62,8 +64,9 @@ beforeEach(() => {
     right_init_hook_x: 414,
   };
   g.KovaGameLogic = roundLogicMembers;
-  g.KovaFlow = { ...roundStartMembers, gameResultBool: () => false };
-  g.KovaLayoutState = undefined;
+  g.KovaFlow = { ...shellMembers, ...roundStartMembers, gameResultBool: () => false };
+  g.KovaLayoutState = layoutStub(layout);
+  g.KovaRender = renderStub();
   g.sounds = {};
 });
 

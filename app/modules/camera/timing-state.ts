@@ -39,7 +39,7 @@ export interface TimingState {
   padDuckSuccessAt?: number;
   shadowHitPulseAt?: number;
   shadowHitPulseSide?: "left" | "right";
-  shadowHitPulseQuality?: string;
+  shadowHitPulseQuality?: number;
 }
 
 /**

@@ -2,13 +2,31 @@
 // points; the opponent waits on the oldest unanswered one for its patience (in drawn frames), then
 // punches. Answered punches cost the opponent stamina unless it blocks; landed punches cost the
 // player. The fight ends when a stamina is empty and every animation has settled.
-import { GESTURE_STAMPS, gestureLines } from "../camera/gesture-inputs.ts";
-
+import {
+  GESTURE_STAMPS,
+  type GestureStampName,
+  gestureWindow,
+  handGestures,
+  readPoseFrame,
+  type Side,
+  seenCanvasPoint,
+  stampDownDodgePhases,
+  stampGuardEntry,
+  stampHookAndUppercut,
+  stampJabEdge,
+  stampSideDodges,
+  wristInGuard,
+} from "../camera/gesture-inputs.ts";
+import type { PoseKeypoint } from "../camera/pose-state.ts";
+import type { TimingState } from "../camera/timing-state.ts";
+import type { OpponentEntry } from "../core/game-config.ts";
+import type { AnimationClip, AnimationState, AnimationTrack, GameState } from "../core/game-state.ts";
+import type { LayoutSnapshot } from "../core/layout-state.ts";
 import * as pen from "../screens/render/pen.ts";
 import { penBegin, penEnd } from "../screens/render/pen.ts";
-
-type Fn = (...args: any[]) => any;
-const g = globalThis as any;
+import { renderGuardTargets } from "./shadow/overlays.ts";
+import { renderPenaltyBurst } from "./shadow/penalties.ts";
+import type { MovePrompt } from "./shadow-mode.ts";
 
 export const OPPONENT_FRAME_HOLD = 6;
 export const OPPONENT_REACTION_FRAMES = 120;
@@ -25,78 +43,18 @@ const PLAYER_FRAME_STEP = 3;
 const SWITCH_GUARD = 10;
 const LAST_MILE_REVEAL = [0.25, 0.5, 0.75];
 
-export interface FightPrompt {
-  type: number;
-  hit: boolean;
+/** A Fight prompt of `curMoves`. */
+export interface FightPrompt extends MovePrompt {
   promptStartedAt: number;
-  x: number;
-  y: number;
-  lastMile?: boolean;
-  reactionFrames?: number;
-  staminaApplied?: boolean;
-  blocked?: boolean;
-  success?: boolean;
 }
 
-export interface Layout {
-  coef: number;
-  frameRate: number;
-  height: number;
-  levelWindowBase: number;
-  objectPoseSize: number;
-  width: number;
-}
+export type Layout = LayoutSnapshot;
 
-interface Clip {
-  duration: number;
-  frame: number;
-  type: number;
-}
-
-// Members copied from the units loaded before this one; a missing copy is looked up when called.
-const COPIED: Record<string, string[]> = {
-  KovaConfig: ["cloneOpponent", "OPPONENTS"],
-  KovaPoseDetection: [
-    "detectDodgeGestures",
-    "detectHandGestures",
-    "hasPoseConfidence",
-    "isInsideGuard",
-    "moveMatchesRecentGesture",
-    "nextDownDodgeState",
-    "posePartsFromPoses",
-  ],
-  KovaGameLogic: ["moveDisplay"],
-  KovaRender: [
-    "renderFightMeters",
-    "renderFightMoveReport",
-    "renderFightOpponentCharacter",
-    "renderHiddenMoveShape",
-    "renderMoveShape",
-  ],
-  KovaLayoutState: ["snapshot"],
-  KovaRound: ["advanceGameTimer"],
-};
-const copied: Record<string, unknown> = {};
-for (const [unit, names] of Object.entries(COPIED)) {
-  for (const name of names) {
-    const value = g[unit]?.[name];
-    if (value !== undefined) copied[`${unit}.${name}`] = value;
-  }
-}
-
-function dep(unit: string, name: string): any {
-  return copied[`${unit}.${name}`] ?? g[unit]?.[name];
-}
-function fn(unit: string, name: string): Fn | undefined {
-  const f = dep(unit, name);
-  return typeof f === "function" ? f : undefined;
-}
-
-const state = (): any => g.gameState ?? {};
-const timing = (): any => {
-  g.timingState ??= {};
-  return g.timingState;
-};
+const state = (): GameState => gameState;
+const timing = (): TimingState => timingState;
+/** Fight's own prompts in `curMoves`. */
+const prompts = (): FightPrompt[] =>
+  Array.isArray(state().curMoves) ? (state().curMoves as FightPrompt[]) : [];
 const num = (v: unknown, fallback = 0): number => {
   const n = typeof v === "number" ? v : Number(v);
   return Number.isFinite(n) ? n : fallback;
@@ -106,19 +64,12 @@ const isPunch = (type: number) => type >= 1 && type <= 6;
 const isDodge = (type: number) => type >= 7 && type <= 9;
 
 function layoutNow(): Layout {
-  const snap = fn("KovaLayoutState", "snapshot")?.();
-  if (snap && Number.isFinite(snap.width)) return snap;
-  return { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
+  return KovaLayoutState.snapshot();
 }
 
-function gestureWindowOf(layout: Layout): number {
-  return num(layout.levelWindowBase, 50) * 12.5 + 125;
-}
-
-function playClip(name: string): void {
-  const clip = g.sounds?.[name];
+function playClip(name: "blocked" | "good" | "niceDodge" | "switchGuard" | "youLose" | "youWin"): void {
   try {
-    clip?.play?.();
+    sounds[name]?.play();
   } catch {
     // a failing clip leaves the moment silent
   }
@@ -126,23 +77,21 @@ function playClip(name: string): void {
 
 // --- animation records -------------------------------------------------------------------------
 
-function animation(): { player: any; opponent: any } {
-  g.animationState ??= {};
-  const a = g.animationState;
+function animation(): AnimationState {
+  const a = animationState;
   if (!a.player || typeof a.player !== "object") a.player = { type: 0, frame: -1, delay: 0 };
   if (!a.opponent || typeof a.opponent !== "object")
     a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
   return a;
 }
 
-const running = (clock: any) => num(clock?.frame, -1) >= 0;
+const running = (clock: AnimationTrack | null | undefined) => num(clock?.frame, -1) >= 0;
 
 // --- opponent values ---------------------------------------------------------------------------
 
 /** The roster row of the ladder position, else row "0". */
-export function currentOpponentConfig(): Record<string, any> {
-  const roster = dep("KovaConfig", "OPPONENTS") ?? g.OPPONENTS;
-  if (!roster || typeof roster !== "object") return {};
+export function currentOpponentConfig(): Partial<OpponentEntry> {
+  const roster: Readonly<Record<string, OpponentEntry | undefined>> = OPPONENTS;
   const key = String(state().opponent);
   const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];
   return row && typeof row === "object" ? row : {};
@@ -198,7 +147,7 @@ export function releaseFightMoves(layout: Layout, now: number): void {
 
 /** The oldest unresolved prompt, else the newest resolved one; rests never count. */
 export function activeFightMove(): FightPrompt | null {
-  const list: FightPrompt[] = Array.isArray(state().curMoves) ? state().curMoves : [];
+  const list = prompts();
   let newest: FightPrompt | null = null;
   for (const p of list) {
     if (!p || p.type === 0) continue;
@@ -232,8 +181,10 @@ export function isFightPromptAnswered(
   if (prompt.type === 7) return now - num(t.leftDodge, -Infinity) < window;
   if (prompt.type === 8) return now - num(t.rightDodge, -Infinity) < window;
   if (prompt.type === 9) return now - num(t.downDodge, -Infinity) < window && t.downDodgeSwitch === true;
-  const match = fn("KovaPoseDetection", "moveMatchesRecentGesture");
-  return match ? match({ ...t, moveType: prompt.type, now, levelWindow: window }) === true : false;
+  return (
+    KovaPoseDetection.moveMatchesRecentGesture({ ...t, moveType: prompt.type, now, levelWindow: window }) ===
+    true
+  );
 }
 
 export function shouldOpponentBlock(prompt: FightPrompt, random: () => number = Math.random): boolean {
@@ -241,8 +192,7 @@ export function shouldOpponentBlock(prompt: FightPrompt, random: () => number = 
 }
 
 export function playOpponentHitSound(now: number = Date.now()): void {
-  const f = g.KovaFlow?.punchSound;
-  if (typeof f === "function") f(now);
+  KovaFlow.punchSound(now);
 }
 
 export function playFightHitFeedbackSound(prompt: FightPrompt, blocked: boolean): void {
@@ -260,7 +210,7 @@ export function triggerOpponentBlockReaction(type: number): void {
 
 function advanceClip(key: "reaction" | "block"): void {
   const opponent = animation().opponent;
-  const clip: Clip | null = opponent[key];
+  const clip: AnimationClip | null | undefined = opponent[key];
   if (!clip || typeof clip !== "object") {
     opponent[key] = null;
     return;
@@ -296,11 +246,11 @@ export function markFightPromptSuccess(
   }
   if (!prompt.hit) {
     if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
-    const list: FightPrompt[] = Array.isArray(s.curMoves) ? s.curMoves : [];
+    const list = prompts();
     const index = list.indexOf(prompt);
     if (index >= 0) {
       if (typeof s.arrayScore[index] !== "number") s.arrayScore[index] = 0;
-      g.KovaScore?.markHit?.({
+      KovaScore.markHit({
         arrayScore: s.arrayScore,
         arcadeState: s,
         calorieState: blocked ? null : s,
@@ -337,8 +287,7 @@ export function markFightPromptSuccess(
 }
 
 function randomInt(min: number, max: number): number {
-  const f = g.randomInteger;
-  return typeof f === "function" ? f(min, max) : Math.floor(Math.random() * (max - min + 1)) + min;
+  return randomInteger(min, max);
 }
 
 /**
@@ -349,8 +298,7 @@ export function answerFightSwitchGuard(prompt: FightPrompt): void {
   prompt.hit = true;
   prompt.success = true;
   playClip("switchGuard");
-  const switchFeet = g.KovaFlow?.switch_feet;
-  if (typeof switchFeet === "function") switchFeet();
+  KovaFlow.switch_feet();
 }
 
 /** The player takes a landed punch; a missing stamina starts from the roster value. */
@@ -392,11 +340,10 @@ export function finishFightEndingIfReady(): boolean {
 
 // --- opponent step -----------------------------------------------------------------------------
 
-function drawOpponent(layout: Layout, clock?: any): void {
-  const draw = fn("KovaRender", "renderFightOpponentCharacter");
-  if (!draw) return;
-  if (clock && running(clock)) draw({ layout, frame: num(clock.frame), type: num(clock.type) });
-  else draw({ layout });
+function drawOpponent(layout: Layout, clock?: AnimationTrack): void {
+  if (clock && running(clock))
+    KovaRender.renderFightOpponentCharacter({ layout, frame: num(clock.frame), type: num(clock.type) });
+  else KovaRender.renderFightOpponentCharacter({ layout });
 }
 
 /** Draws a running opponent punch and moves it on; returns whether it just ended. */
@@ -473,11 +420,11 @@ export function updateFightPunchAnimation(
   layout: Layout = layoutNow(),
 ): void {
   startPlayerAnimation(type);
-  const list: FightPrompt[] = Array.isArray(state().curMoves) ? state().curMoves : [];
+  const list = prompts();
   const newest = list[list.length - 1];
   if (newest && newest.type === type && !newest.hit && isFightPromptGestureFresh(newest, layout))
     markFightPromptSuccess(newest, now);
-  timing()[`${side}Poses`] = now - gestureWindowOf(layout);
+  timing()[`${side}Poses`] = now - gestureWindow(layout);
 }
 
 function recent(now: number, stamp: unknown, window: number): boolean {
@@ -488,9 +435,10 @@ function firePlayerTriggers(now: number, window: number, layout: Layout): void {
   const s = state();
   const idle = () => s.gameStarted === true && s.fightEnding !== true && !running(animation().player);
   const t = timing();
-  const timed = (gesture: string, guard: string) =>
+  type Stamp = GestureStampName | "leftPoses" | "rightPoses";
+  const timed = (gesture: Stamp, guard: Stamp) =>
     recent(now, t[gesture], window) && num(t[gesture], -Infinity) - num(t[guard], -Infinity) < window;
-  const punch = (gesture: string, side: "left" | "right") =>
+  const punch = (gesture: GestureStampName, side: Side) =>
     timed(gesture, `${side}Poses`) &&
     num(t[`${side}PosesReturn`], -Infinity) > num(t[gesture], -Infinity) &&
     recent(now, t[`${side}PosesReturn`], window);
@@ -516,31 +464,27 @@ function firePlayerTriggers(now: number, window: number, layout: Layout): void {
 
 // --- guard hold ----------------------------------------------------------------------------------
 
-export function rememberGuardTarget(side: "left" | "right", now: number): void {
+export function rememberGuardTarget(side: Side, now: number): void {
   const t = timing();
   t[`${side}GuardInGuard`] = true;
   t[`${side}GuardVisibleUntil`] = now + GUARD_TARGET_HOLD_MS;
 }
 
-export function clearGuardTargetIfExpired(side: "left" | "right", now: number): void {
+export function clearGuardTargetIfExpired(side: Side, now: number): void {
   const t = timing();
   const until = t[`${side}GuardVisibleUntil`];
   if (!isNumber(until) || now > until) t[`${side}GuardInGuard`] = false;
 }
 
-export function isGuardTargetHeld(side: "left" | "right", now: number): boolean {
+export function isGuardTargetHeld(side: Side, now: number): boolean {
   const t = timing();
   const until = t[`${side}GuardVisibleUntil`];
   return t[`${side}GuardInGuard`] === true || (isNumber(until) && until >= now);
 }
 
-export function renderGuardTargetHighlight(
-  side: "left" | "right",
-  now: number,
-  layout: Layout = layoutNow(),
-): void {
+export function renderGuardTargetHighlight(side: Side, now: number, layout: Layout = layoutNow()): void {
   if (!isGuardTargetHeld(side, now)) return;
-  const c = g.calibrationState ?? {};
+  const c = calibrationState;
   const x = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);
   const y = Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y);
   if (!Number.isFinite(x) || !Number.isFinite(y) || !penBegin()) return;
@@ -551,17 +495,6 @@ export function renderGuardTargetHighlight(
 }
 
 // --- pose half -----------------------------------------------------------------------------------
-
-function confident(keypoint: unknown): boolean {
-  const test = fn("KovaPoseDetection", "hasPoseConfidence");
-  if (test) return test(keypoint) === true;
-  const k = keypoint as { confidence?: unknown } | null;
-  return !!k && typeof k.confidence === "number" && k.confidence > 0.1;
-}
-
-function toCanvas(k: any, layout: Layout) {
-  return { x: (Number(k.x) * layout.width) / 640, y: (Number(k.y) * layout.height) / 480 };
-}
 
 function drawMarker(
   x: number,
@@ -582,92 +515,52 @@ function drawMarker(
   penEnd();
 }
 
-function stampWrist(side: "left" | "right", hand: any, layout: Layout, now: number, window: number): void {
-  const t = timing();
-  const c = g.calibrationState ?? {};
+function stampWrist(
+  side: Side,
+  hand: PoseKeypoint | null,
+  layout: Layout,
+  now: number,
+  window: number,
+): void {
   const ops = layout.objectPoseSize;
-  if (!confident(hand)) {
+  const at = seenCanvasPoint(hand, layout);
+  if (!at) {
     clearGuardTargetIfExpired(side, now);
     renderGuardTargetHighlight(side, now, layout);
     return;
   }
-  const guardX = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);
-  const guardY = Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y);
-  const inside = fn("KovaPoseDetection", "isInsideGuard")?.(hand, guardX, guardY, ops) === true;
-  if (inside) {
-    t[`${side}Poses`] = now;
-    if (t[`${side}GuardInGuard`] !== true) t[`${side}PosesReturn`] = now;
+  if (wristInGuard(side, hand, ops)) {
+    stampGuardEntry(side, now);
     rememberGuardTarget(side, now);
   } else clearGuardTargetIfExpired(side, now);
   renderGuardTargetHighlight(side, now, layout);
-  const at = toCanvas(hand, layout);
   drawMarker(at.x, at.y, ops / 2, 255, 0, 0, true);
 
-  const gestures = fn(
-    "KovaPoseDetection",
-    "detectHandGestures",
-  )?.({
-    hand,
-    side,
-    ...gestureLines(c),
-    leftPoseTime: Number(t.leftPoses),
-    rightPoseTime: Number(t.rightPoses),
-    levelWindow: window,
-    now,
-  }) ?? { hook: false, jab: false, uppercut: false };
-  if (gestures.jab === true) {
-    if (t[`${side}JabExtended`] !== true) t[`${side}Jab`] = now;
-    t[`${side}JabExtended`] = true;
-  } else t[`${side}JabExtended`] = false;
-  if (gestures.hook === true) t[`${side}Hook`] = now;
-  if (gestures.uppercut === true) t[`${side}Uppercut`] = now;
+  const gestures = handGestures(side, hand, window, now);
+  stampJabEdge(side, gestures.jab === true, now);
+  stampHookAndUppercut(side, gestures.hook === true, gestures.uppercut === true, now);
 }
 
 function renderFightPoseInput(layout: Layout, now: number, window: number): void {
-  const parts = fn("KovaPoseDetection", "posePartsFromPoses")?.(g.poses) ?? {
-    pose: g.poses[0],
-    leftHand: g.poses[0]?.left_wrist ?? null,
-    rightHand: g.poses[0]?.right_wrist ?? null,
-    nose: g.poses[0]?.nose ?? null,
-  };
-  g.pose = parts.pose;
-  g.leftHand = parts.leftHand;
-  g.rightHand = parts.rightHand;
-  g.nose = parts.nose;
-  const t = timing();
-  const c = g.calibrationState ?? {};
+  const frame = readPoseFrame(layout);
+  if (!frame) return;
+  const c = calibrationState;
   const ops = layout.objectPoseSize;
-  if (confident(parts.nose)) {
-    const at = toCanvas(parts.nose, layout);
-    drawMarker(at.x, at.y, ops / 8, 0, 255, 0, false);
-    const dodges = fn(
-      "KovaPoseDetection",
-      "detectDodgeGestures",
-    )?.({
-      nose: parts.nose,
+  if (frame.noseAt) {
+    drawMarker(frame.noseAt.x, frame.noseAt.y, ops / 8, 0, 255, 0, false);
+    const dodges = KovaPoseDetection.detectDodgeGestures({
+      nose: frame.nose,
       ready: true,
       initUppercutY: Number(c.init_uppercut_y),
       leftGuardX: Number(c.left_init_pose_x),
       rightGuardX: Number(c.right_init_pose_x),
       objectPoseSize: ops,
     });
-    if (dodges?.left === true) t.leftDodge = now;
-    if (dodges?.right === true) t.rightDodge = now;
-    const next = fn("KovaPoseDetection", "nextDownDodgeState");
-    if (next) {
-      const down = next({
-        nose: parts.nose,
-        done: t.downDodgeDone === true,
-        switched: t.downDodgeSwitch === true,
-        initUppercutY: Number(c.init_uppercut_y),
-      });
-      if (down.touchedDown) t.downDodge = now;
-      t.downDodgeDone = down.done;
-      t.downDodgeSwitch = down.switched;
-    }
+    stampSideDodges(dodges, now);
+    stampDownDodgePhases(frame.nose, now);
   }
-  stampWrist("left", parts.leftHand, layout, now, window);
-  stampWrist("right", parts.rightHand, layout, now, window);
+  stampWrist("left", frame.leftHand, layout, now, window);
+  stampWrist("right", frame.rightHand, layout, now, window);
   firePlayerTriggers(now, window, layout);
 }
 
@@ -680,7 +573,7 @@ export function fightLastMileRevealed(prompt: FightPrompt): boolean {
 }
 
 export function fightPromptPosition(type: number): { x: number; y: number; pairedX: number | null } {
-  const c = g.calibrationState ?? {};
+  const c = calibrationState;
   const left = { x: Number(c.left_init_pose_x), y: Number(c.left_init_pose_y) };
   const right = { x: Number(c.right_init_pose_x), y: Number(c.right_init_pose_y) };
   if ([1, 3, 5, 7, 10].includes(type)) return { ...left, pairedX: type === 10 ? right.x : null };
@@ -693,7 +586,7 @@ export function renderCurrentFightPrompt(prompt: FightPrompt, layout: Layout = l
   const at = fightPromptPosition(prompt.type);
   const S = layout.objectPoseSize;
   if (!fightLastMileRevealed(prompt)) {
-    fn("KovaRender", "renderHiddenMoveShape")?.({ x: at.x, y: at.y }, S, at.pairedX);
+    KovaRender.renderHiddenMoveShape({ x: at.x, y: at.y }, S, at.pairedX);
     return;
   }
   const shown = {
@@ -704,7 +597,7 @@ export function renderCurrentFightPrompt(prompt: FightPrompt, layout: Layout = l
     hit: prompt.hit && prompt.success === true,
   };
   const options = prompt.blocked ? { arcade: true, color: FIGHT_BLOCKED_COLOR } : { arcade: true };
-  fn("KovaRender", "renderMoveShape")?.(shown, S, at.pairedX, 255, options);
+  KovaRender.renderMoveShape(shown, S, at.pairedX, 255, options);
 }
 
 // --- frames ------------------------------------------------------------------------------------
@@ -728,22 +621,22 @@ export function renderAndAdvanceActiveFight(layout: Layout, now: number, window:
   advanceOpponentBlockReaction();
   beginFightEndingIfStaminaEmpty(now);
   if (finishFightEndingIfReady()) return true;
-  fn("KovaRound", "advanceGameTimer")?.(s, now);
+  KovaRound.advanceGameTimer(s, now);
   return false;
 }
 
 export function renderFightMode(): void {
   const layout = layoutNow();
   const now = Date.now();
-  const window = gestureWindowOf(layout);
+  const window = gestureWindow(layout);
   const s = state();
-  fn("KovaRender", "renderFightMeters")?.();
-  g.KovaShadowMode?.renderGuardTargets?.(layout);
-  fn("KovaRender", "renderFightMoveReport")?.();
+  KovaRender.renderFightMeters();
+  renderGuardTargets(layout);
+  KovaRender.renderFightMoveReport();
   if (s.gameStarted !== true) drawOpponent(layout);
-  if (Array.isArray(g.poses) && g.poses.length > 0) renderFightPoseInput(layout, now, window);
+  renderFightPoseInput(layout, now, window);
   if (s.gameStarted === true && renderAndAdvanceActiveFight(layout, now, window)) return;
-  g.KovaShadowMode?.renderPenaltyBurst?.(layout, s.lastMileAt, "lastMileBurst", now);
+  renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
 }
 
 export function renderFightPromptOverlay(): void {
@@ -753,19 +646,16 @@ export function renderFightPromptOverlay(): void {
 
 /** Wrist markers while a fight round waits to start; writes no pose globals. */
 export function renderFightPosePreview(): boolean {
-  const list = g.poses;
-  if (!Array.isArray(list) || list.length === 0) return false;
-  const parts = fn("KovaPoseDetection", "posePartsFromPoses")?.(list);
-  if (!parts) return false;
   const layout = layoutNow();
+  const frame = readPoseFrame(layout, false);
+  if (!frame) return false;
   let drew = false;
-  for (const hand of [parts.leftHand, parts.rightHand]) {
-    if (!confident(hand)) continue;
-    const at = toCanvas(hand, layout);
+  for (const at of [frame.leftAt, frame.rightAt]) {
+    if (!at) continue;
     drawMarker(at.x, at.y, layout.objectPoseSize / 2, 255, 0, 0, true);
     drew = true;
   }
-  if (drew && typeof g.fill === "function") g.fill(255, 255, 255, num(g.hide_sensor));
+  if (drew && typeof globalThis.fill === "function") fill(255, 255, 255, num(globalThis.hide_sensor));
   return drew;
 }
 

@@ -3,9 +3,11 @@
 // is cleared by dipping the nose below the uppercut line and coming back up. A completed target
 // scores at once and is replaced in the same frame.
 
+import { type PoseFrame, readPoseFrame, stampDownDodgePhases } from "../camera/gesture-inputs.ts";
+import type { TimingState } from "../camera/timing-state.ts";
+import type { GameState } from "../core/game-state.ts";
 import type { PadTarget as RecordedPadTarget } from "./flow/replay-records.ts";
 import {
-  type CanvasPoint,
   renderPadCharacter as drawPadCharacter,
   renderPadDuckSuccess as drawPadDuckSuccess,
   renderPadTarget,
@@ -13,9 +15,14 @@ import {
 } from "./pad/draw.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout } from "./shadow/draw.ts";
 import { renderGuardTargets, renderShadowStartCountdown } from "./shadow/overlays.ts";
+import {
+  recordVersusDuckBombHit,
+  renderPenaltyBurst,
+  renderShadowDuckBomb,
+  renderVersusDuckBombControl,
+  updateVersusDuckBombTouch,
+} from "./shadow/penalties.ts";
 import type { MovePrompt } from "./shadow-mode.ts";
-
-const g = globalThis as any;
 
 /** Top of the uppercut band, as a fraction of the canvas height. */
 export const PAD_UPPERCUT_BAND_START = 5 / 8;
@@ -36,62 +43,13 @@ export interface PadPrompt extends MovePrompt {
   duckBomb?: boolean;
 }
 
-type Fn = (...args: any[]) => any;
-
-// Members of earlier units, copied when this unit loads; looked up at call time when one was missing.
-const COPIED: Record<string, [string, string]> = {
-  hasPoseConfidence: ["KovaPoseDetection", "hasPoseConfidence"],
-  isInsideGuard: ["KovaPoseDetection", "isInsideGuard"],
-  isPadPunchHit: ["KovaPoseDetection", "isPadPunchHit"],
-  nextDownDodgeState: ["KovaPoseDetection", "nextDownDodgeState"],
-  posePartsFromPoses: ["KovaPoseDetection", "posePartsFromPoses"],
-  snapshot: ["KovaLayoutState", "snapshot"],
-  renderHiddenMoveShape: ["KovaRender", "renderHiddenMoveShape"],
-  renderMoveShape: ["KovaRender", "renderMoveShape"],
-  renderPadMoveReport: ["KovaRender", "renderPadMoveReport"],
-  renderPadResult: ["KovaRender", "renderPadResult"],
-  gameResultBool: ["KovaFlow", "gameResultBool"],
-  advanceGameTimer: ["KovaRound", "advanceGameTimer"],
-};
-const copied: Record<string, Fn | undefined> = {};
-for (const [name, [unit, member]] of Object.entries(COPIED)) {
-  const f = g[unit]?.[member];
-  if (typeof f === "function") copied[name] = f;
-}
-
-function dep(name: string): Fn | undefined {
-  if (copied[name]) return copied[name];
-  const [unit, member] = COPIED[name] ?? [];
-  const f = unit ? g[unit]?.[member] : undefined;
-  return typeof f === "function" ? f : undefined;
-}
-
-/** A KovaRender member: copied ones first, then whatever the unit has now (e.g. the wire boxer). */
-function render(name: string): Fn | undefined {
-  if (COPIED[name]) return dep(name);
-  const f = g.KovaRender?.[name];
-  return typeof f === "function" ? f : undefined;
-}
-
-/** A penalty member of KovaShadowMode, only when it exists. */
-function penalty(name: string): Fn | undefined {
-  const f = g.KovaShadowMode?.[name];
-  return typeof f === "function" ? f : undefined;
-}
-
-const state = (): any => g.gameState;
-const timing = (): any => g.timingState;
+const state = (): GameState => gameState;
+const timing = (): TimingState => timingState;
 const wholeAtLeast0 = (v: unknown): number => Math.max(0, Math.trunc(Number(v)) || 0);
-
-function layoutNow(): Layout {
-  const snap = dep("snapshot")?.();
-  return snap ?? currentLayout();
-}
+const layoutNow = currentLayout;
 
 function randomInt(min: number, max: number, random: () => number): number {
-  const shared = g.randomInteger;
-  if (typeof shared === "function") return shared(min, max, random);
-  return Math.floor(random() * (max - min + 1)) + min;
+  return randomInteger(min, max, random);
 }
 
 /** Strictly within 2S of a guard point: OR on any one coordinate, AND on all four. */
@@ -142,7 +100,7 @@ export function nextPadTarget(
   random: () => number = Math.random,
   layout: Layout = layoutNow(),
 ): PadTarget {
-  const s = state() ?? {};
+  const s = state();
   const list = s.replayPadTargets;
   if (Array.isArray(list)) {
     const c = wholeAtLeast0(s.replayPadTargetIndex);
@@ -178,8 +136,7 @@ export function createVersusTargets(
 
 /** Puts a target on screen. */
 export function applyPadTarget(target: PadTarget): void {
-  const pad = g.padState;
-  if (!pad) return;
+  const pad = padState;
   pad.duckBomb = target.duckBomb === true;
   pad.x = target.x;
   pad.y = target.y;
@@ -198,8 +155,7 @@ export function applyNextPadTarget(
 /** Appends the prompt of the target on screen; an owed last-mile target is issued hidden. */
 export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined {
   const s = state();
-  const pad = g.padState;
-  if (!s || !pad) return undefined;
+  const pad = padState;
   if (!Array.isArray(s.curMoves)) s.curMoves = [];
   const type = Number(pad.type);
   const x = Number(pad.x);
@@ -223,8 +179,8 @@ export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined
 
 /** The prompt of the target on screen. */
 export function activePadMove(): PadPrompt | undefined {
-  const list = state()?.curMoves;
-  return Array.isArray(list) && list.length > 0 ? list[list.length - 1] : undefined;
+  const list = state().curMoves;
+  return Array.isArray(list) && list.length > 0 ? (list[list.length - 1] as PadPrompt) : undefined;
 }
 
 export function padTargetHidden(): boolean {
@@ -250,17 +206,16 @@ export function completePadTarget(
   layout: Layout = layoutNow(),
 ): void {
   const s = state();
-  if (!s) return;
   const t = timing();
-  if (t && Number(g.padState?.type) === DUCK) t.padDuckSuccessAt = now;
+  if (Number(padState.type) === DUCK) t.padDuckSuccessAt = now;
   if (!Array.isArray(s.curMoves)) s.curMoves = [];
   const index = s.curMoves.length - 1;
   if (index >= 0) {
     if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
     const held = Number(s.arrayScore[index]);
     s.arrayScore[index] = Number.isFinite(held) ? held : 0;
-    g.KovaFlow?.hitSuccess?.(index);
-    penalty("recordVersusDuckBombHit")?.();
+    KovaFlow.hitSuccess(index);
+    recordVersusDuckBombHit();
   }
   showNextTarget(useAndCollision, random, layout);
 }
@@ -271,13 +226,13 @@ function answerTarget(useAndCollision: boolean, now: number, random: () => numbe
   else completePadTarget(useAndCollision, now, random, layout);
 }
 
-function judgePunch(parts: any, layout: Layout, now: number, random: () => number): void {
-  const pad = g.padState;
+function judgePunch(frame: PoseFrame, layout: Layout, now: number, random: () => number): void {
+  const pad = padState;
   const t = timing();
   const window = gestureWindow(layout);
   const side = Number(pad.x) < layout.width / 2 ? "left" : "right";
-  const stamp = `${side}Poses`;
-  const hand = side === "left" ? parts.leftHand : parts.rightHand;
+  const stamp = `${side}Poses` as const;
+  const hand = side === "left" ? frame.leftHand : frame.rightHand;
   const input = {
     hand,
     padX: Number(pad.x),
@@ -287,26 +242,16 @@ function judgePunch(parts: any, layout: Layout, now: number, random: () => numbe
     levelWindow: window,
     now,
   };
-  if (dep("isPadPunchHit")?.(input) !== true) return;
+  if (KovaPoseDetection.isPadPunchHit(input) !== true) return;
   // The next target needs a fresh visit to the guard.
   t[stamp] = now - window;
   answerTarget(false, now, random, layout);
 }
 
-function judgeDuck(parts: any, layout: Layout, now: number, random: () => number): void {
+function judgeDuck(frame: PoseFrame, layout: Layout, now: number, random: () => number): void {
   const t = timing();
   const window = gestureWindow(layout);
-  const step = dep("nextDownDodgeState")?.({
-    nose: parts.nose,
-    done: t.downDodgeDone === true,
-    switched: t.downDodgeSwitch === true,
-    initUppercutY: Number(g.calibrationState?.init_uppercut_y),
-  });
-  if (step) {
-    t.downDodgeDone = step.done;
-    t.downDodgeSwitch = step.switched;
-    if (step.touchedDown) t.downDodge = now;
-  }
+  stampDownDodgePhases(frame.nose, now);
   if (!(now - Number(t.downDodge) < window && t.downDodgeSwitch === true)) return;
   t.downDodge = now - window;
   t.downDodgeDone = false;
@@ -314,83 +259,59 @@ function judgeDuck(parts: any, layout: Layout, now: number, random: () => number
   answerTarget(true, now, random, layout);
 }
 
-function canvasPointOf(keypoint: any, layout: Layout): CanvasPoint | null {
-  const seen = dep("hasPoseConfidence");
-  const ok = seen
-    ? seen(keypoint) === true
-    : !!keypoint && typeof keypoint.confidence === "number" && keypoint.confidence > 0.1;
-  if (!ok) return null;
-  return { x: (Number(keypoint.x) * layout.width) / 640, y: (Number(keypoint.y) * layout.height) / 480 };
-}
-
 export function renderPadDuckSuccess(layout: Layout = layoutNow(), now: number = Date.now()): boolean {
-  return drawPadDuckSuccess(layout, now, render);
+  return drawPadDuckSuccess(layout, now);
 }
 
 export function renderPadCharacter(layout: Layout = layoutNow()): void {
-  drawPadCharacter(layout, render);
+  drawPadCharacter(layout);
 }
 
 /** One Train Pad frame: result card, or playfield, pose half, then the running round's step. */
 export function renderPadMode(now: number = Date.now(), random: () => number = Math.random): void {
   const s = state();
-  if (!s) return;
   const layout = layoutNow();
-  const resultShows = dep("gameResultBool")?.(now) === true;
+  const resultShows = KovaFlow.gameResultBool(now) === true;
   if (resultShows && Array.isArray(s.curMoves) && s.curMoves.length > 0) {
-    render("renderPadResult")?.();
+    KovaRender.renderPadResult();
     return;
   }
 
   renderGuardTargets(layout);
   renderPadCharacter(layout);
-  render("renderPadMoveReport")?.();
+  KovaRender.renderPadMoveReport();
   renderShadowStartCountdown(layout, now);
-  penalty("renderShadowDuckBomb")?.(layout, now);
-  penalty("renderPenaltyBurst")?.(layout, s.lastMileAt, "lastMileBurst", now);
+  renderShadowDuckBomb(layout, now);
+  renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
 
-  const list = g.poses;
-  if (Array.isArray(list) && list.length > 0) {
-    const parts = dep("posePartsFromPoses")?.(list) ?? {
-      pose: list[0],
-      leftHand: null,
-      rightHand: null,
-      nose: null,
-    };
-    g.pose = parts.pose;
-    g.leftHand = parts.leftHand;
-    g.rightHand = parts.rightHand;
-    g.nose = parts.nose;
-    const left = canvasPointOf(parts.leftHand, layout);
-    const right = canvasPointOf(parts.rightHand, layout);
-    const nose = canvasPointOf(parts.nose, layout);
-    penalty("updateVersusDuckBombTouch")?.(layout, left ?? undefined, right ?? undefined);
-    stampPadPose(parts, { left, right, nose }, layout, now, dep("isInsideGuard"));
+  const frame = readPoseFrame(layout);
+  if (frame) {
+    updateVersusDuckBombTouch(layout, frame.leftAt ?? undefined, frame.rightAt ?? undefined);
+    stampPadPose(frame, layout, now);
 
-    if (s.gameStarted === true && timing()) {
+    if (s.gameStarted === true) {
       if (s.gameTimer === 0) {
         s.curMoves = [];
         showNextTarget(false, random, layout);
       }
-      const pad = g.padState ?? {};
+      const pad = padState;
       const prompt = activePadMove();
       renderPadTarget(
         { type: Number(pad.type), x: Number(pad.x), y: Number(pad.y) },
         prompt?.moveType ?? padPunchMoveType(Number(pad.x), Number(pad.y), layout),
         padTargetHidden(),
         layout,
-        render,
       );
-      if (pad.type === PUNCH) judgePunch(parts, layout, now, random);
-      else if (pad.type === DUCK) judgeDuck(parts, layout, now, random);
+      if (pad.type === PUNCH) judgePunch(frame, layout, now, random);
+      else if (pad.type === DUCK) judgeDuck(frame, layout, now, random);
       renderPadDuckSuccess(layout, now);
-      dep("advanceGameTimer")?.(s, now);
+      KovaRound.advanceGameTimer(s, now);
     }
   } else {
-    penalty("updateVersusDuckBombTouch")?.(layout, undefined, undefined);
+    updateVersusDuckBombTouch(layout, undefined, undefined);
   }
 
-  penalty("renderVersusDuckBombControl")?.(layout);
+  renderVersusDuckBombControl(layout);
 }
 
 const api = {

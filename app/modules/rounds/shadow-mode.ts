@@ -1,7 +1,11 @@
 // Unit shadow-mode: Shadow boxing on screen 2. Prompts of the round's sequence rise towards the
 // two guard points and score when the matching gesture is seen while they cross their guard line.
 // The guard switches sides at the round midpoint, with a short rest around it.
+
+import type { CalibrationKey } from "../camera/calibration-state.ts";
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
+import type { TimingState } from "../camera/timing-state.ts";
+import type { GameState } from "../core/game-state.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -11,8 +15,6 @@ import {
 } from "./shadow/overlays.ts";
 import { penaltyMembers } from "./shadow/penalties.ts";
 import { renderShadowPoseInput, shadowPoseInputMembers } from "./shadow/pose-input.ts";
-
-const g = globalThis as any;
 
 /** Round clock units per second. */
 const U = 100;
@@ -45,23 +47,27 @@ export interface MovePrompt {
   arcade?: boolean;
   /** The switch clip already played for this prompt. */
   switchSoundPlayed?: boolean;
+  /** Train Pad: the move a target asks for (the prompt's `type` is the target kind). */
+  moveType?: number;
+  /** Train Pad: a target a duck-bomb penalty placed. */
+  duckBomb?: boolean;
+  /** Fight: drawn frames the opponent has waited on this prompt. */
+  reactionFrames?: number;
+  /** Fight: the answer already cost the opponent stamina. */
+  staminaApplied?: boolean;
+  /** Fight: the opponent blocked the answer. */
+  blocked?: boolean;
 }
 
-const state = (): any => g.gameState;
-const timing = (): any => g.timingState ?? {};
+const state = (): GameState => gameState;
+const timing = (): TimingState => timingState;
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const isOdd = (type: number): boolean => type % 2 === 1;
-const render = (name: string): ((...args: any[]) => any) | undefined => {
-  const f = g.KovaRender?.[name];
-  return typeof f === "function" ? f : undefined;
-};
-const penalty = (name: string): ((...args: any[]) => any) | undefined => {
-  const f = g.KovaShadowMode?.[name];
-  return typeof f === "function" ? f : undefined;
-};
 
 /** Speed percent in play: the routine's own when set, else the Shadow setting; 10 to 200. */
-export function shadowSpeedPercent(s: any = state()): number {
+export function shadowSpeedPercent(
+  s: { localRoutineSpeedPercent?: unknown; shadowSpeedPercent?: unknown } | null | undefined = state(),
+): number {
   const routine = Number(s?.localRoutineSpeedPercent);
   const raw =
     s?.localRoutineSpeedPercent != null && routine !== 0 ? s.localRoutineSpeedPercent : s?.shadowSpeedPercent;
@@ -83,14 +89,11 @@ export function shadowHitQuality(
   ops: number,
 ): number {
   const alignment = Math.max(0, 1 - Math.abs(prompt.y - guardY) / Math.max(1, ops));
-  const stamp = Number(timing()[shadowGestureStamp(prompt.type)]);
+  const name = GESTURE_STAMPS[prompt.type];
+  const stamp = name ? Number(timing()[name]) : Number.NaN;
   const age = Number.isFinite(stamp) ? Math.max(0, now - stamp) : window;
   const freshness = Math.max(0, 1 - age / Math.max(1, window));
   return Math.floor((alignment * 0.65 + freshness * 0.35) * 100 + 0.5 + 1e-9) / 100;
-}
-
-function shadowGestureStamp(type: number): string {
-  return GESTURE_STAMPS[type] ?? "";
 }
 
 /**
@@ -100,7 +103,7 @@ function shadowGestureStamp(type: number): string {
 export function shadowReachScoreMultiplier(
   moveType: number,
   layout: Layout = currentLayout(),
-  calibration: any = g.calibrationState ?? {},
+  calibration: Partial<Record<CalibrationKey, number>> = calibrationState,
 ): number {
   if (!(moveType >= 1 && moveType <= 9)) return 1;
   const ops = layout.objectPoseSize;
@@ -108,7 +111,7 @@ export function shadowReachScoreMultiplier(
   const horizontal = Math.max(1, ops);
   const side = Math.max(1, layout.width / 14 + ops / 2);
   const centre = layout.width / 2;
-  const c = (k: string) => Number(calibration[k]);
+  const c = (k: CalibrationKey) => Number(calibration[k]);
   const rows: Record<number, [number, number]> = {
     1: [c("left_init_pose_y") - c("init_jab_y"), vertical],
     2: [c("right_init_pose_y") - c("init_jab_y"), vertical],
@@ -136,10 +139,10 @@ interface ReleasePlan {
   firstSwitch: number;
 }
 
-function releasePlan(s: any, layout: Layout, guard: ReturnType<typeof guardPoints>): ReleasePlan {
+function releasePlan(s: GameState, layout: Layout, guard: ReturnType<typeof guardPoints>): ReleasePlan {
   const duration = Number(s.gameDuration);
   const applies =
-    !LESSONS_WITH_OWN_SWITCH.includes(s.localRoutineId) &&
+    !LESSONS_WITH_OWN_SWITCH.includes(s.localRoutineId ?? "") &&
     s.menu === SHADOW_SCREEN &&
     Number.isFinite(duration) &&
     duration > 0;
@@ -170,7 +173,7 @@ function nearFirstSwitch(plan: ReleasePlan, i: number): boolean {
 }
 
 /** Moves the duck of slot i to the first later slot that will be released and is not a duck. */
-function deferDuck(s: any, plan: ReleasePlan, i: number): void {
+function deferDuck(s: GameState, plan: ReleasePlan, i: number): void {
   const moves: number[] = s.moves;
   const from = Math.max(i + 1, Number(s.gameTimerNext) + 1);
   for (let j = from; j < moves.length; j++) {
@@ -181,7 +184,7 @@ function deferDuck(s: any, plan: ReleasePlan, i: number): void {
   }
 }
 
-function applyPenaltyMarks(s: any, prompt: MovePrompt, guard: ReturnType<typeof guardPoints>): void {
+function applyPenaltyMarks(s: GameState, prompt: MovePrompt, guard: ReturnType<typeof guardPoints>): void {
   const lastMile = Math.max(0, Math.trunc(Number(s.lastMileRemaining) || 0));
   if (lastMile >= 1 && prompt.type >= 1 && prompt.type <= 9) {
     prompt.lastMile = true;
@@ -200,7 +203,6 @@ function applyPenaltyMarks(s: any, prompt: MovePrompt, guard: ReturnType<typeof 
 /** Release step of one frame: the midpoint rest, the switch prompt and the next slots. */
 function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
   const s = state();
-  if (!s) return;
   if (!Array.isArray(s.curMoves)) s.curMoves = [];
   if (!Array.isArray(s.moves)) s.moves = [];
   const guard = guardPoints();
@@ -263,9 +265,8 @@ function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
 function playSwitchClip(prompt: MovePrompt): void {
   if (prompt.switchSoundPlayed) return;
   prompt.switchSoundPlayed = true;
-  const clip = g.sounds?.switchGuard;
   try {
-    clip?.play?.();
+    sounds.switchGuard?.play();
   } catch {
     // a missing clip leaves the switch silent
   }
@@ -280,13 +281,13 @@ function markShadowHitSuccess(
   layout: Layout = currentLayout(),
 ): void {
   const s = state();
-  const prompt: MovePrompt | undefined = s?.curMoves?.[index];
+  const prompt: MovePrompt | undefined = s.curMoves?.[index];
   if (!prompt) return;
   const wasHit = prompt.hit === true;
   prompt.hitQuality = quality;
   prompt.hitReachMultiplier = shadowReachScoreMultiplier(prompt.type, layout);
-  g.KovaFlow?.hitSuccess?.(index);
-  if (!wasHit) penalty("recordVersusDuckBombHit")?.();
+  KovaFlow.hitSuccess(index);
+  if (!wasHit) KovaShadowMode.recordVersusDuckBombHit();
   const t = timing();
   t.shadowHitPulseAt = now;
   t.shadowHitPulseSide = side;
@@ -306,7 +307,7 @@ function markShadowHitSuccess(
     "rightPoses",
     "rightPosesReturn",
     "rightUppercut",
-  ]) {
+  ] as const) {
     t[k] = 0;
   }
 }
@@ -324,7 +325,7 @@ function renderShadowMove(
   layout: Layout = currentLayout(),
 ): void {
   const s = state();
-  const list: MovePrompt[] = s?.curMoves ?? [];
+  const list: MovePrompt[] = s.curMoves ?? [];
   const p = list[index];
   if (!p) return;
   const guard = guardPoints();
@@ -342,7 +343,7 @@ function renderShadowMove(
   const top = Math.min(guard.leftY, guard.rightY);
   if (p.type >= 1 && p.type <= 9 && !p.hit && !p.duckBombMissCounted && p.y + ops < top) {
     p.duckBombMissCounted = true;
-    penalty("recordVersusDuckBombMiss")?.();
+    KovaShadowMode.recordVersusDuckBombMiss();
   }
 
   let alpha = 128;
@@ -357,7 +358,7 @@ function renderShadowMove(
       if (now - Number(t.switchGuard) > GUARD_SWAP_SPACING_MS) {
         playSwitchClip(p);
         t.switchGuard = now;
-        g.KovaFlow?.switch_feet?.();
+        KovaFlow.switch_feet();
       }
     }
   } else if (p.type >= 1 && p.type <= 9) {
@@ -369,7 +370,7 @@ function renderShadowMove(
       const window = gestureWindow(layout);
       const t = timing();
       const matches =
-        g.KovaPoseDetection?.moveMatchesRecentGesture?.({
+        KovaPoseDetection.moveMatchesRecentGesture({
           ...t,
           moveType: p.type,
           now,
@@ -395,11 +396,11 @@ function renderShadowMove(
   p.lastMileRevealed = !p.lastMile ? true : p.y - top <= revealDistance(s.level, layout);
 
   if (!(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
-  const display = g.KovaGameLogic?.moveDisplay?.(p.type, s.feet_position, alpha, s.language || "en");
+  const display = KovaGameLogic.moveDisplay(p.type, s.feet_position, alpha, s.language || "en");
   if (display) p.text = display.text;
   p.arcade = true;
   if (p.lastMileRevealed) {
-    render("renderMoveShape")?.(p, ops, guard.rightX, alpha);
+    KovaRender.renderMoveShape(p, ops, guard.rightX, alpha);
     const P = p5g();
     if (P && p.text) {
       P.push();
@@ -414,32 +415,31 @@ function renderShadowMove(
     }
     if (p.mirrored) renderShadowMirrorMarker(p, layout, now);
   } else {
-    render("renderHiddenMoveShape")?.({ ...p, x: guard.leftX }, ops, guard.rightX);
+    KovaRender.renderHiddenMoveShape({ ...p, x: guard.leftX }, ops, guard.rightX);
   }
 }
 
 /** The Shadow frame: stance card, result or playfield, then the round step and the pose input. */
 function renderShadowMode(now: number = Date.now()): void {
   const s = state();
-  if (!s) return;
   const layout = currentLayout();
-  render("renderFeetIndicator")?.();
-  const resultShows = g.KovaFlow?.gameResultBool?.(now) === true;
+  KovaRender.renderFeetIndicator();
+  const resultShows = KovaFlow.gameResultBool(now) === true;
   if (resultShows && Array.isArray(s.curMoves) && s.curMoves.length > 0) {
-    render("renderShadowResult")?.();
+    KovaRender.renderShadowResult();
     return;
   }
-  render("renderShadowMoveReport")?.();
+  KovaRender.renderShadowMoveReport();
   renderGuardTargets(layout);
   renderShadowStartCountdown(layout, now);
 
   if (!s.gameStarted) {
     renderShadowPoseInput(now, layout);
-    penalty("renderVersusDuckBombControl")?.(layout);
+    KovaShadowMode.renderVersusDuckBombControl(layout);
     return;
   }
 
-  const elapsed = g.KovaRound?.advanceGameTimer?.(s, now) ?? 0;
+  const elapsed = KovaRound.advanceGameTimer(s, now);
   const progress = Number(s.shadowMoveProgress);
   const base = Number.isFinite(progress) ? progress : Math.max(0, ((Number(s.gameTimer) || 0) - elapsed) / U);
   s.shadowMoveProgress = base + (elapsed * (shadowSpeedPercent(s) / 100)) / U;
@@ -451,13 +451,10 @@ function renderShadowMode(now: number = Date.now()): void {
   // Judged above against earlier frames' stamps: a gesture seen now counts from the next frame.
   renderShadowPoseInput(now, layout);
 
-  const burst = penalty("renderPenaltyBurst");
-  if (burst) {
-    burst(layout, s.shadowDuckBombAt, "duckBomb", now);
-    burst(layout, s.lastMileAt, "lastMileBurst", now);
-    burst(layout, s.shadowMirrorAt, "mirrorBurst", now);
-  }
-  penalty("renderVersusDuckBombControl")?.(layout);
+  KovaShadowMode.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", now);
+  KovaShadowMode.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
+  KovaShadowMode.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", now);
+  KovaShadowMode.renderVersusDuckBombControl(layout);
 }
 
 const api = {

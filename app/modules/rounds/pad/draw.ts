@@ -1,17 +1,18 @@
 // Train Pad drawing: the target on screen, the duck success flash, the wire boxer and the pose
 // markers. Everything here only draws; the mode decides what and when.
-import { guardPoints, type Layout, p5g } from "../shadow/draw.ts";
-
-const g = globalThis as any;
+import {
+  type CanvasPoint,
+  type PoseFrame,
+  type Side,
+  stampGuard,
+  wristInGuard,
+} from "../../camera/gesture-inputs.ts";
+import type { PoseKeypoint } from "../../camera/pose-state.ts";
+import { guardPoints, type Layout, type P5Globals, p5g } from "../shadow/draw.ts";
 
 export const PAD_DUCK_FLASH_MS = 450;
 const FLASH_GREEN: [number, number, number] = [52, 255, 144];
 const DOWN_DODGE = 9;
-
-type Draw = (...args: any[]) => any;
-
-/** A drawing member of KovaRender, copied when the mode loaded or looked up now. */
-export type RenderLookup = (name: string) => Draw | undefined;
 
 export interface PadTargetOnScreen {
   type: number;
@@ -21,7 +22,7 @@ export interface PadTargetOnScreen {
 
 /** Where a duck target is drawn, whatever its own point: centred just under the uppercut line. */
 export function duckPoint(layout: Layout): { x: number; y: number } {
-  const up = Number(g.calibrationState?.init_uppercut_y);
+  const up = Number(calibrationState.init_uppercut_y);
   return { x: layout.width / 2, y: up + layout.objectPoseSize };
 }
 
@@ -31,35 +32,34 @@ export function renderPadTarget(
   moveType: number,
   hidden: boolean,
   layout: Layout,
-  render: RenderLookup,
 ): void {
   const S = layout.objectPoseSize;
   const isDuck = target.type === 2;
   const at = isDuck ? duckPoint(layout) : { x: target.x, y: target.y };
   if (hidden) {
-    render("renderHiddenMoveShape")?.(at, S);
+    KovaRender.renderHiddenMoveShape(at, S);
     return;
   }
   if (target.type === 1) {
-    render("renderMoveShape")?.({ type: moveType, hit: false, arcade: true, ...at }, S, null, 192, {
+    KovaRender.renderMoveShape({ type: moveType, hit: false, arcade: true, ...at }, S, null, 192, {
       arcade: true,
     });
   } else if (isDuck) {
-    render("renderMoveShape")?.({ type: DOWN_DODGE, hit: false, arcade: true, ...at }, S, null, 224, {
+    KovaRender.renderMoveShape({ type: DOWN_DODGE, hit: false, arcade: true, ...at }, S, null, 224, {
       arcade: true,
     });
   }
 }
 
 /** Fading green duck shape and check mark after a completed duck; false when none shows. */
-export function renderPadDuckSuccess(layout: Layout, now: number, render: RenderLookup): boolean {
-  const at = Number(g.timingState?.padDuckSuccessAt);
+export function renderPadDuckSuccess(layout: Layout, now: number): boolean {
+  const at = Number(timingState.padDuckSuccessAt);
   if (!Number.isFinite(at)) return false;
   const elapsed = now - at;
   if (elapsed < 0 || elapsed > PAD_DUCK_FLASH_MS) return false;
   const alpha = Math.round(255 * (1 - elapsed / PAD_DUCK_FLASH_MS));
   const point = duckPoint(layout);
-  render("renderMoveShape")?.(
+  KovaRender.renderMoveShape(
     { type: DOWN_DODGE, hit: false, arcade: true, ...point },
     1.18 * layout.objectPoseSize,
     null,
@@ -101,13 +101,11 @@ export function padBoxerPlacement(layout: Layout): BoxerPlacement {
 /** The wire boxer: it reaches for a punch target while the round runs, guards against a duck. */
 export function renderPadCharacter(
   layout: Layout,
-  render: RenderLookup,
-  frame: number = Number(g.frameCount) || 0,
+  frame: number = Number((globalThis as P5Globals).frameCount) || 0,
 ): void {
-  const draw = render("renderUpperWireBoxer");
-  if (!draw) return;
-  const s = g.gameState ?? {};
-  const pad = g.padState ?? {};
+  const draw = KovaRender.renderUpperWireBoxer;
+  const s = gameState;
+  const pad = padState;
   const place = padBoxerPlacement(layout);
   const time = frame * 0.045;
   const countdown = s.shadowStartPending === true;
@@ -130,42 +128,27 @@ export function renderPadCharacter(
   draw(place.x, place.y, place.scale, time, false, guard, null, true, null);
 }
 
-export interface CanvasPoint {
-  x: number;
-  y: number;
-}
+export type { CanvasPoint };
 
 /** Draws the nose dot and wrist markers and writes the two guard stamps. */
-export function stampPadPose(
-  parts: { leftHand: unknown; rightHand: unknown; nose: unknown },
-  points: { left: CanvasPoint | null; right: CanvasPoint | null; nose: CanvasPoint | null },
-  layout: Layout,
-  now: number,
-  isInsideGuard: Draw | undefined,
-): void {
-  const t = g.timingState;
-  if (!t) return;
+export function stampPadPose(frame: PoseFrame, layout: Layout, now: number): void {
   const S = layout.objectPoseSize;
   const guard = guardPoints();
   const P = p5g();
   if (P) P.push();
-  if (P && points.nose && g.isDetecting === true) {
+  if (P && frame.noseAt && globalThis.isDetecting === true) {
     P.noStroke();
     P.fill(0, 255, 0, 128);
-    P.ellipse(points.nose.x, points.nose.y, S / 8, S / 8);
+    P.ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);
   }
-  const sides: Array<["left" | "right", unknown, CanvasPoint | null, number, number]> = [
-    ["left", parts.leftHand, points.left, guard.leftX, guard.leftY],
-    ["right", parts.rightHand, points.right, guard.rightX, guard.rightY],
+  const sides: Array<[Side, PoseKeypoint | null, CanvasPoint | null, number, number]> = [
+    ["left", frame.leftHand, frame.leftAt, guard.leftX, guard.leftY],
+    ["right", frame.rightHand, frame.rightAt, guard.rightX, guard.rightY],
   ];
   for (const [side, hand, at, gx, gy] of sides) {
     if (!at) continue;
-    const inside =
-      typeof isInsideGuard === "function"
-        ? isInsideGuard(hand, gx, gy, S) === true
-        : Math.abs(at.x - gx) < S && Math.abs(at.y - gy) < S;
-    if (inside) {
-      t[`${side}Poses`] = now;
+    if (wristInGuard(side, hand, S)) {
+      stampGuard(side, now);
       if (P) {
         P.noStroke();
         P.fill(255, 255, 255, 128);

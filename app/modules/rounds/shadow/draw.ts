@@ -1,30 +1,22 @@
-// The drawing library's global-mode functions, or nothing before it has loaded (unit tests, start-up).
-export type P5Globals = Record<string, any>;
+import type { LayoutSnapshot } from "../../core/layout-state.ts";
 
+export { gestureWindow } from "../../camera/gesture-inputs.ts";
+
+/** The drawing library's global-mode functions and constants. */
+export type P5Globals = Window & typeof globalThis;
+
+/** The drawing library's functions, or nothing before it has loaded (unit tests, start-up). */
 export function p5g(): P5Globals | null {
-  const g = globalThis as any;
-  return typeof g.ellipse === "function" && typeof g.fill === "function" ? g : null;
+  return typeof globalThis.ellipse === "function" && typeof globalThis.fill === "function"
+    ? (globalThis as P5Globals)
+    : null;
 }
 
-export interface Layout {
-  coef: number;
-  frameRate: number;
-  height: number;
-  levelWindowBase: number;
-  objectPoseSize: number;
-  width: number;
-}
+export type Layout = LayoutSnapshot;
 
-/** The current layout snapshot, or the 640x480 design layout without the layout unit. */
+/** The layout snapshot of this moment. */
 export function currentLayout(): Layout {
-  const snap = (globalThis as any).KovaLayoutState?.snapshot?.();
-  if (snap) return snap;
-  return { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
-}
-
-/** Gesture window of the level: 750, 625 or 500 ms. */
-export function gestureWindow(layout: Layout): number {
-  return Number(layout.levelWindowBase) * 12.5 + 125;
+  return KovaLayoutState.snapshot();
 }
 
 export interface GuardPoints {
@@ -35,7 +27,7 @@ export interface GuardPoints {
 }
 
 export function guardPoints(): GuardPoints {
-  const c = (globalThis as any).calibrationState ?? {};
+  const c = calibrationState;
   return {
     leftX: Number(c.left_init_pose_x),
     leftY: Number(c.left_init_pose_y),

@@ -1,8 +1,6 @@
 // Shadow overlays: the guard zones, the GET READY panel, the hit pulse and the mirror mark.
 import { currentLayout, guardPoints, type Layout, p5g } from "./draw.ts";
 
-const g = globalThis as any;
-
 /** Length of the hit pulse in ms. */
 export const SHADOW_HIT_PULSE_MS = 360;
 
@@ -86,14 +84,14 @@ export function renderShadowStartCountdown(
   layout: Layout = currentLayout(),
   now: number = Date.now(),
 ): boolean {
-  const s = g.gameState;
-  if (!s?.shadowStartPending) return false;
+  const s = gameState;
+  if (!s.shadowStartPending) return false;
   return renderStartCountdown(layout, s.shadowStartEndsAt, now);
 }
 
 /** Rings and rays around the guard point of the last hit. */
 export function renderShadowHitPulse(layout: Layout = currentLayout(), now: number = Date.now()): void {
-  const t = g.timingState ?? {};
+  const t = timingState;
   const at = t.shadowHitPulseAt;
   if (typeof at !== "number" || !Number.isFinite(at)) return;
   const e = now - at;

@@ -1,10 +1,9 @@
 // Versus penalty charge of KovaShadowMode: hits in a row earn charges, touching the two side
 // buttons with both wrists at once fires them at the opponent, and the burst overlay names the
 // penalty for both sides. The server turns the one activation message into the match's kind.
+import type { GameState } from "../../core/game-state.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, type Layout } from "./draw.ts";
-
-const g = globalThis as any;
 
 export const HITS_PER_CHARGE = 5;
 export const SHADOW_DUCK_BOMB_MS = 1100;
@@ -13,12 +12,6 @@ const SHADOW = 2;
 const TRAIN_PAD = 3;
 const BLUE = [64, 164, 255] as const;
 const GREEN = [61, 255, 155] as const;
-
-const BUILT_IN_BURST_TEXT: Record<string, string> = {
-  duckBomb: "DUCK BOMB!",
-  lastMileBurst: "LAST MILE!",
-  mirrorBurst: "MIRROR!",
-};
 
 export interface Point {
   x: number;
@@ -30,14 +23,14 @@ export interface PenaltyButton {
   radius: number;
 }
 
-const state = (): any => g.gameState ?? {};
+const state = (): GameState => gameState;
 const wholeAtLeast0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
 /** Charges exist for this screen, match state and penalty kind. */
-function versusDuckBombEnabled(): boolean {
+export function versusDuckBombEnabled(): boolean {
   const s = state();
   if (s.versusStatus !== "active") return false;
   const kind = s.versusPenalty;
@@ -48,12 +41,12 @@ function versusDuckBombEnabled(): boolean {
 }
 
 /** Enabled, and the round (or on the Dance screen the routine) is playing. */
-function versusDuckBombActive(): boolean {
+export function versusDuckBombActive(): boolean {
   if (!versusDuckBombEnabled()) return false;
   const s = state();
   if (s.menu === DANCE) {
     try {
-      return g.KovaDanceMode?.isPlaybackActive?.() === true;
+      return globalThis.KovaDanceMode?.isPlaybackActive() === true;
     } catch {
       return false;
     }
@@ -61,7 +54,7 @@ function versusDuckBombActive(): boolean {
   return s.gameStarted === true;
 }
 
-function recordVersusDuckBombHit(): number {
+export function recordVersusDuckBombHit(): number {
   if (!versusDuckBombActive()) return 0;
   const s = state();
   let streak = wholeAtLeast0(s.versusDuckBombHitStreak) + 1;
@@ -72,7 +65,7 @@ function recordVersusDuckBombHit(): number {
   return s.versusDuckBombCharge;
 }
 
-function recordVersusDuckBombMiss(): boolean {
+export function recordVersusDuckBombMiss(): boolean {
   if (!versusDuckBombActive()) return false;
   const s = state();
   s.versusDuckBombHitStreak = 0;
@@ -80,21 +73,20 @@ function recordVersusDuckBombMiss(): boolean {
   return true;
 }
 
-function resetVersusDuckBombCharge(): void {
-  const s = g.gameState;
-  if (!s) return;
+export function resetVersusDuckBombCharge(): void {
+  const s = state();
   s.versusDuckBombHitStreak = 0;
   s.versusDuckBombCharge = 0;
 }
 
 /** Fires the stored charges; true when they were sent. */
-function activateVersusDuckBomb(now: number = Date.now()): boolean {
+export function activateVersusDuckBomb(now: number = Date.now()): boolean {
   const s = state();
   const charge = wholeAtLeast0(s.versusDuckBombCharge);
   if (!versusDuckBombActive() || charge < 1) return false;
   let sent = false;
   try {
-    sent = g.KovaPlayerSocket?.sendVersusDuckBomb?.(charge) === true;
+    sent = KovaPlayerSocket.sendVersusDuckBomb(charge) === true;
   } catch {
     sent = false;
   }
@@ -108,11 +100,11 @@ function activateVersusDuckBomb(now: number = Date.now()): boolean {
 }
 
 /** The two buttons, outside the guard points at their heights. */
-function versusDuckBombControls(layout: Layout = currentLayout()): {
+export function versusDuckBombControls(layout: Layout = currentLayout()): {
   left: PenaltyButton;
   right: PenaltyButton;
 } {
-  const c = g.calibrationState ?? {};
+  const c = calibrationState;
   const ops = Number(layout.objectPoseSize) || 0;
   const coef = Number(layout.coef) || 1;
   const r = Math.max(12, Math.min(28 * coef, 0.58 * ops));
@@ -131,13 +123,13 @@ function versusDuckBombControls(layout: Layout = currentLayout()): {
   };
 }
 
-function pointInsideVersusDuckBomb(point: Point | null | undefined, button: PenaltyButton): boolean {
+export function pointInsideVersusDuckBomb(point: Point | null | undefined, button: PenaltyButton): boolean {
   if (!point || !Number.isFinite(point.x) || !Number.isFinite(point.y)) return false;
   return Math.hypot(point.x - button.x, point.y - button.y) <= button.radius;
 }
 
 /** Touch test of the seen wrists; true when this update fired the charges. */
-function updateVersusDuckBombTouch(
+export function updateVersusDuckBombTouch(
   layout: Layout = currentLayout(),
   leftPoint?: Point | null,
   rightPoint?: Point | null,
@@ -190,7 +182,10 @@ function drawButton(button: PenaltyButton, charge: number, streak: number, coef:
 }
 
 /** Both buttons with the charge and the progress ring; false when charges are not enabled. */
-function renderVersusDuckBombControl(layout: Layout = currentLayout(), now: number = Date.now()): boolean {
+export function renderVersusDuckBombControl(
+  layout: Layout = currentLayout(),
+  now: number = Date.now(),
+): boolean {
   if (!versusDuckBombEnabled()) return false;
   const s = state();
   const charge = wholeAtLeast0(s.versusDuckBombCharge);
@@ -205,21 +200,17 @@ function renderVersusDuckBombControl(layout: Layout = currentLayout(), now: numb
 }
 
 function burstText(textKey: string): string {
-  const lookup = g.KovaLanguage?.keyboardHelpText;
-  if (typeof lookup === "function") {
-    try {
-      const text = lookup(textKey, g.gameState?.language);
-      if (typeof text === "string" && text) return text;
-    } catch {
-      // fall through to the built-in English
-    }
-    return textKey;
+  try {
+    const text = KovaLanguage.keyboardHelpText(textKey, state().language);
+    if (typeof text === "string" && text) return text;
+  } catch {
+    // a failing table shows the key itself
   }
-  return BUILT_IN_BURST_TEXT[textKey] ?? BUILT_IN_BURST_TEXT.duckBomb;
+  return textKey;
 }
 
 /** One penalty burst, 1100 ms from its start; true when drawn. */
-function renderPenaltyBurst(
+export function renderPenaltyBurst(
   layout: Layout = currentLayout(),
   startedAt: unknown = state().shadowDuckBombAt,
   textKey = "duckBomb",
@@ -272,7 +263,7 @@ function renderPenaltyBurst(
   return true;
 }
 
-function renderShadowDuckBomb(layout: Layout = currentLayout(), now: number = Date.now()): boolean {
+export function renderShadowDuckBomb(layout: Layout = currentLayout(), now: number = Date.now()): boolean {
   return renderPenaltyBurst(layout, state().shadowDuckBombAt, "duckBomb", now);
 }
 

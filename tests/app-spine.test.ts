@@ -6,6 +6,7 @@ let bootstrapHooks: typeof import("../app/modules/core/app-bootstrap.ts").testHo
 beforeAll(async () => {
   await import("../app/modules/core/game-utils.ts");
   await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/language.ts");
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/layout-state.ts");
   await import("../app/modules/core/loading-progress.ts");

@@ -9,6 +9,7 @@ beforeAll(async () => {
     <div id="loading-error" hidden></div></div>`;
   await import("../app/modules/core/game-utils.ts");
   await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/language.ts");
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/loading-progress.ts");
   hooks = (await import("../app/modules/core/game-assets.ts")).testHooks;

@@ -5,6 +5,7 @@ beforeAll(async () => {
   localStorage.setItem("player", JSON.stringify({ settings: { frame_rate: 45 } }));
   await import("../app/modules/core/game-utils.ts");
   await import("../app/modules/core/game-config.ts");
+  await import("../app/modules/core/language.ts");
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/layout-state.ts");
   await import("../app/modules/core/ui-state.ts");

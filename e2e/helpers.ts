@@ -272,3 +272,75 @@ export async function waitForDoorIdle(page: Page): Promise<void> {
     { timeout: 10_000 },
   );
 }
+
+/**
+ * A Shadow player run on the page's timers: wrists rest on the guard points; when a prompt it means
+ * to answer is inside its judging window it makes that move, holding it until the prompt is hit (a
+ * hook or uppercut for 130 ms, then back to guard, which is what completes it). With `leaveEvery`
+ * n, every n-th scoring prompt is left alone (their indexes in `__idle`); without it, none is.
+ */
+export function installShadowPlayer(page: Page, { leaveEvery = 0 }: { leaveEvery?: number } = {}) {
+  return page.evaluate((leaveEvery) => {
+    const w = window as any;
+    const startedAt = new Map<number, number>();
+    w.__idle = new Set<number>();
+    let scoring = 0;
+    const seenPrompts = new WeakSet<object>();
+    const point = (name: string, x: number, y: number) => ({ name, x, y, confidence: 0.95, score: 0.95 });
+    const step = () => {
+      const cal = w.calibrationState;
+      const S = 48 * w.coef;
+      const lx = Number(cal.left_init_pose_x);
+      const ly = Number(cal.left_init_pose_y);
+      const rx = Number(cal.right_init_pose_x);
+      const ry = Number(cal.right_init_pose_y);
+      const jab = Number(cal.init_jab_y);
+      const up = Number(cal.init_uppercut_y);
+      const noseY = Math.min(ly, ry) - 1.6 * S;
+      let left = [lx, ly];
+      let right = [rx, ry];
+      let nose = [(lx + rx) / 2, noseY];
+      const list: any[] = w.gameState?.gameStarted ? (w.gameState.curMoves ?? []) : [];
+      list.forEach((p, i) => {
+        if (seenPrompts.has(p) || !(p.type >= 1 && p.type <= 9)) return;
+        seenPrompts.add(p);
+        if (leaveEvery > 0 && scoring++ % leaveEvery === leaveEvery - 1) w.__idle.add(i);
+      });
+      const now = Date.now();
+      const target = list.findIndex((p, i) => {
+        if (p.type < 1 || p.type > 9 || p.switchGuardRest || w.__idle.has(i)) return false;
+        const guardY = p.type <= 8 && p.type % 2 === 1 ? ly : ry;
+        const offset = Math.abs(p.y - guardY);
+        // Hold a move while its prompt is still inside the window; start one well inside it.
+        return !p.hit && (startedAt.has(i) ? offset < S : offset < 0.6 * S);
+      });
+      const p = list[target];
+      if (p) {
+        if (!startedAt.has(target)) startedAt.set(target, now);
+        const age = now - startedAt.get(target)!;
+        const punchBack = (p.type >= 3 && p.type <= 6 && age > 130) || p.hit;
+        if (!punchBack) {
+          if (p.type === 1) left = [lx, jab - 20];
+          if (p.type === 2) right = [rx, jab - 20];
+          if (p.type === 3) left = [Number(cal.left_init_hook_x) - 20, ly];
+          if (p.type === 4) right = [Number(cal.right_init_hook_x) + 20, ry];
+          if (p.type === 5) left = [lx, up + 60];
+          if (p.type === 6) right = [rx, up + 60];
+          if (p.type === 7) nose = [lx - S / 2 - 20, noseY];
+          if (p.type === 8) nose = [rx + S / 2 + 20, noseY];
+          if (p.type === 9) nose = [(lx + rx) / 2, up + 20];
+        }
+      }
+      // Canvas pixels to the mirrored 640x480 camera image.
+      const cam = (x: number, y: number): [number, number] => [
+        (x * 640) / w.innerWidth,
+        (y * 480) / w.innerHeight,
+      ];
+      const n = point("nose", ...cam(nose[0], nose[1]));
+      const l = point("left_wrist", ...cam(left[0], left[1]));
+      const r = point("right_wrist", ...cam(right[0], right[1]));
+      w.poses = [{ score: 0.95, keypoints: [n, l, r], nose: n, left_wrist: l, right_wrist: r }];
+    };
+    w.__player = setInterval(step, 15);
+  }, leaveEvery);
+}

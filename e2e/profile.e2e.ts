@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   frameTexts,
   type GamePage,
+  installShadowPlayer,
   launchBrowser,
   openGame,
   readGlobal,
+  runClockUntil,
   samplePixel,
   waitForDoorIdle,
   waitFrames,
@@ -145,6 +147,86 @@ async function openProfile(page: Page): Promise<void> {
   await press(page, "p");
   expect(await readGlobal(page, "gameState.menu")).toBe(5);
 }
+
+/** The axis labels of the statistics graphs, per graph top to bottom, from the last frame. */
+function graphAxes(page: Page): Promise<string[][]> {
+  return page.evaluate(() => {
+    const w = window as any;
+    const c = w.coef;
+    const axisX = 36 * c + 68 * c - 4 * c;
+    const drawn: Array<{ text: string; x: number; y: number }> = w.__kovaTextLog.current;
+    return [0, 1, 2, 3].map((i) => {
+      const top = (106 + 78 * i) * c;
+      return drawn
+        .filter((e) => Math.abs(e.x - axisX) < 0.5 && e.y >= top - 1 && e.y <= top + 42 * c + 1)
+        .sort((a, b) => a.y - b.y)
+        .map((e) => e.text);
+    });
+  });
+}
+
+describe("statistics of a round played", () => {
+  it("reads a perfect Shadow round as Ratio 100% with distinct axis steps, and its points as TOTAL SCORE", async () => {
+    // A new player's first game of the day: the easy one-minute lesson, whose prompts are all
+    // shown (a random round may hide the few that meet its switch of guard).
+    const settings = { language: "en", series: 1 };
+    const game = await openGame(browser, {
+      fakeClock: true,
+      pauseClock: true,
+      waitForFrames: false,
+      storage: {
+        kova_help_seen: "true",
+        kova_selected_routine: "local-easy-minute",
+        player: JSON.stringify({ name: "Kim", settings }),
+      },
+    });
+    pages.push(game);
+    const { page } = game;
+    await installShadowPlayer(page);
+    await runClockUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", {
+      stepMs: 250,
+    });
+    const step = async (key: string, until: string) => {
+      await page.keyboard.press(key);
+      await runClockUntil(page, `(${until}) && !gameState.menuButtonAnimation.active`, { stepMs: 100 });
+      await page.clock.runFor(100);
+    };
+    await step("s", "gameState.menu === 2");
+    await page.keyboard.press("f");
+    await runClockUntil(page, "gameState.gameStarted", { stepMs: 100 });
+    await runClockUntil(page, "!gameState.gameStarted && timingState.gameResult > 0", { stepMs: 500 });
+    const played = await page.evaluate(() => {
+      const moves = (window as any).gameState.curMoves.filter((p: any) => p.type >= 1 && p.type <= 9);
+      return { prompts: moves.length, hits: moves.filter((p: any) => p.hit === true).length };
+    });
+    expect(played.prompts).toBe(18);
+    expect(played.hits).toBe(played.prompts);
+    const points = await readGlobal<number>(page, "gameState.currentGameScore");
+    expect(points).toBeGreaterThan(0);
+
+    // The result card holds the controls for 5 s; then back to the menu.
+    await page.clock.runFor(5_300);
+    await step("b", "gameState.menu === 0");
+    const menu = await page.evaluate(() => {
+      const drawn: Array<{ text: string; x: number; y: number }> = (window as any).__kovaTextLog.current;
+      const title = drawn.find((e) => e.text === "TOTAL SCORE");
+      return drawn.filter((e) => title && Math.abs(e.x - title.x) < 0.5 && e.y > title.y).map((e) => e.text);
+    });
+
+    await step("p", "gameState.menu === 5");
+    await step("s", "gameState.profileStatsVisible === true");
+    const summary = (await frameTexts(page)).find((t) => t.includes("Ratio"));
+    expect(summary).toContain(`Score ${played.hits}  |  Ratio 100%`);
+    const axes = await graphAxes(page);
+    expect(axes.map((a) => a.length)).toEqual([3, 3, 3, 3]);
+    for (const labels of axes) expect(new Set(labels).size, labels.join(", ")).toBe(3);
+    // One game: the Games graph steps 0, 1, 2.
+    expect(axes[3]).toEqual(["2", "1", "0"]);
+    // TOTAL SCORE on the menu: the round's points and the day's first-Shadow bonus of 5 points.
+    expect(menu).toContain(String(points + 5));
+    expect(game.errors).toEqual([]);
+  });
+});
 
 describe("profile screen", () => {
   it("shows the selected profile, its 28-day statistics and today's results", async () => {

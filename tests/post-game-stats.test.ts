@@ -30,14 +30,14 @@ beforeEach(() => {
 describe("storing a game", () => {
   it.each([
     {
-      name: "completed Shadow set",
+      name: "completed Shadow set, the day's first: 5 bonus points, no bonus moves",
       options: {},
       expectWritten: true,
       shadow: 1,
       calories: 1.3,
-      arcade: 400,
+      arcade: 400 + 5,
       history: 1,
-      scoring: 3 + 5,
+      scoring: 3,
     },
     {
       name: "replay: counts and calories only",
@@ -60,9 +60,9 @@ describe("storing a game", () => {
       expectWritten: true,
       shadow: 1,
       calories: 0,
-      arcade: 400,
+      arcade: 405,
       history: 1,
-      scoring: 8,
+      scoring: 3,
     },
     {
       name: "Fight ladder lost on round 10: loss and calories only",
@@ -126,8 +126,9 @@ describe("storing a game", () => {
     const day = storage.json("player").dailyStats[DAY];
     expect(day.dailyShadowCompleted).toBe(true);
     expect(day.gameCounts.shadow).toBe(2);
-    expect(day.scoreSummary.scoringMoves).toBe(3 + 5 + 3);
-    expect(day.arcadeScore).toBe(800);
+    // The bonus is points: the moves and the hit ratio stay what was played.
+    expect(day.scoreSummary).toMatchObject({ scoringMoves: 3 + 3, hits: 2 + 2 });
+    expect(day.arcadeScore).toBe(400 + 5 + 400);
   });
 
   it("keeps the last 100 games of a day", () => {

@@ -20,6 +20,7 @@ import {
   accuracyColor,
   getProfileHistoryNextButtonBounds,
   getProfileHistoryPreviousButtonBounds,
+  graphScaleTop,
   profileGraphDays,
   profileMatchAccuracy,
   profileRecentArcadeScore,
@@ -193,7 +194,7 @@ describe("28-day helpers", () => {
     expect(days.every((d) => d.date.getHours() === 0 && d.date.getMinutes() === 30)).toBe(true);
   });
 
-  it("TOTAL SCORE is the arcade sum, or the scoring moves when no day has an arcade score", () => {
+  it("TOTAL SCORE is the arcade sum; moves without points add nothing", () => {
     const end = new Date(2026, 0, 28, 12);
     const dailyStats: Record<string, any> = {};
     for (let d = 1; d <= 28; d++) {
@@ -202,17 +203,19 @@ describe("28-day helpers", () => {
     }
     expect(profileRecentArcadeScore({ dailyStats }, end)).toBe(120);
     dailyStats["2026-01-05"].arcadeScore = 0;
-    expect(profileRecentArcadeScore({ dailyStats }, end)).toBe(40);
+    expect(profileRecentArcadeScore({ dailyStats }, end)).toBe(0);
   });
 });
 
 describe("statistics view", () => {
-  it("an empty profile reads zeros, flat graphs, one Games line and axis 1, 1, 0 (kcal 1, 0.5, 0)", () => {
+  it("an empty profile reads zeros, flat graphs, one Games line and axis 2, 1, 0 (kcal 1, 0.5, 0)", () => {
     expect(profileSummaryLine({}, new Date())).toBe("0.0 kcal  |  0 games  |  Score 0  |  Ratio 0%");
     renderProfileStatsGrid({}, layout(640, 480));
     const texts = canvas.texts();
     expect(texts.filter((t) => t === "0.5")).toHaveLength(1);
-    expect(texts.filter((t) => t === "1")).toHaveLength(7);
+    // Kcal's top, and the middle of the three count graphs.
+    expect(texts.filter((t) => t === "1")).toHaveLength(4);
+    expect(texts.filter((t) => t === "2")).toHaveLength(3);
     expect(texts).toContain("Games");
     expect(texts).not.toContain("Shadow");
     const lines = canvas.ctx.ops.filter(
@@ -220,6 +223,22 @@ describe("statistics view", () => {
     );
     const ys = new Set(lines.flatMap((o) => ((o.shape as any).points as number[]).filter((_, i) => i % 2)));
     expect(ys).toEqual(new Set([148, 226, 304, 382]));
+  });
+
+  it.each([
+    [0, false, 2],
+    [1, false, 2],
+    [3, false, 4],
+    [26, false, 40],
+    [31, false, 40],
+    [100, false, 100],
+    [101, false, 200],
+    [0, true, 1],
+    [0.8, true, 1],
+    [1.4, true, 2],
+    [12.3, true, 20],
+  ])("a largest value of %s (calories %s) gets a scale to %s", (largest, calories, top) => {
+    expect(graphScaleTop(largest, calories)).toBe(top);
   });
 
   it("scoring moves without hits count in the Score graph, not in the summary's Score", () => {

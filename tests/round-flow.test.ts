@@ -8,11 +8,14 @@ import "../app/modules/core/runtime-utils.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
+import { fightModeInternals } from "../app/modules/rounds/fight-mode.ts";
+import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
+const DAY = todayKey(NOW);
 
 let storage: MemoryStorage;
 let timers: Array<{ fn: () => void; ms: number }>;
@@ -42,6 +45,14 @@ function playRound(hits: (prompt: any, index: number) => boolean): void {
   s.gameOver = true;
 }
 
+/** The player stopped the round after it was played this far. */
+function stop(): void {
+  g.gameState.manualStop = true;
+  g.gameState.gameOver = true;
+}
+
+const today = () => storage.json("player").dailyStats[DAY];
+
 const end = (now = NOW) =>
   KovaFlow.finishRound({ now, storage: storage as any, scheduleNextSeries: () => 0 });
 
@@ -49,6 +60,7 @@ beforeEach(() => {
   storage = new MemoryStorage({ player: { name: "Ann", settings: { language: "en" } } });
   timers = [];
   g.sounds = {};
+  g.animationState = { player: { frame: -1 }, opponent: { frame: -1 } };
   g.timingState = { gameResult: 0 };
   g.calibrationState = { left_init_pose_y: 160, right_init_pose_y: 160 };
   g.KovaPlaylists = undefined;
@@ -94,5 +106,74 @@ describe("a random Shadow set and its replay", () => {
     expect(s.replayGameLength).toBe(30);
     expect(s.gameDuration).toBe(3000);
     expect(s.moves).toEqual(played);
+  });
+});
+
+describe("a Shadow set stopped before its last series", () => {
+  it("stores the stopped first series with the hits scored in it", () => {
+    g.gameState.gameSeries = 3;
+    KovaFlow.letsfight(NOW, {}, env);
+    waitOutCountdown();
+    playRound((_p, i) => i % 3 !== 0);
+    const prompts = g.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10);
+    const hits = prompts.filter((p: any) => p.hit).length;
+    expect(hits).toBeGreaterThan(0);
+    stop();
+    end();
+    const entry = today().matchHistory[0];
+    expect(entry).toMatchObject({ hits, attempts: prompts.length, rounds: 1 });
+    expect(today().scoreSummary).toMatchObject({ hits, scoringMoves: prompts.length });
+  });
+
+  it("counts the finished series and the stopped one", () => {
+    g.gameState.gameSeries = 3;
+    KovaFlow.letsfight(NOW, {}, env);
+    waitOutCountdown();
+    playRound(() => true);
+    const first = g.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10).length;
+    end();
+    // Series 2 starts at once, as its timer would start it.
+    KovaFlow.letsfight(NOW + 40_000, {}, env);
+    expect(g.gameState.gameCurrentSeries).toBe(2);
+    playRound((_p, i) => i < 10);
+    const second = g.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10);
+    stop();
+    end(NOW + 70_000);
+    const entry = today().matchHistory[0];
+    const secondHits = second.filter((p: any) => p.hit).length;
+    expect(entry).toMatchObject({ hits: first + secondHits, attempts: first + second.length, rounds: 2 });
+  });
+});
+
+describe("a Fight ladder", () => {
+  it("keeps the hits of all its rounds in its history entry", () => {
+    const s = g.gameState;
+    Object.assign(s, { menu: 4, level: 0 });
+    const rounds: number[] = [];
+    for (let round = 1; round <= 3; round++) {
+      // Later rounds start as the round end's timer starts them, with a round-only announcement.
+      const options = round === 1 ? {} : { announcement: KovaFlow.fightRoundAnnouncement({ stage: false }) };
+      KovaFlow.letsfight(NOW + round * 60_000, options as Parameters<typeof KovaFlow.letsfight>[1], env);
+      waitOutCountdown();
+      expect(s.gameStarted).toBe(true);
+      // Every prompt answered as the Fight mode answers it: points, calories, stamina.
+      s.curMoves = s.moves.filter((m: number) => m > 0).map((type: number) => ({ type, hit: false }));
+      s.arrayScore = s.curMoves.map(() => 0);
+      s.my_opponent.stamina = 99;
+      for (const prompt of s.curMoves) fightModeInternals.markFightPromptSuccess(prompt, NOW, () => 0.99);
+      rounds.push(s.curMoves.length);
+      if (round < 3) s.gameOver = true;
+      else {
+        // The player's stamina runs out in the third round.
+        Object.assign(s, { my_stamina: 0, fightEnding: true, manualStop: true, gameOver: true });
+      }
+      end(NOW + round * 60_000 + 30_000);
+    }
+    const entry = today().matchHistory[0];
+    const all = rounds.reduce((a, b) => a + b, 0);
+    expect(today().matchHistory).toHaveLength(1);
+    expect(entry).toMatchObject({ mode: 4, rounds: 3, hits: all, attempts: all });
+    expect(today().scoreSummary.hits).toBe(all);
+    expect(s.fightLadderResultMoves).toEqual([]);
   });
 });

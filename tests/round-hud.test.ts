@@ -190,7 +190,7 @@ describe("cards", () => {
     expect(canvas.texts()).toContain("Player");
   });
 
-  test("TOTAL SCORE shows the 28-day score, and scoring moves when no day has an arcade score", () => {
+  test("TOTAL SCORE shows the 28-day score; rounds without points add nothing", () => {
     frame(state());
     expect(valueAfter("TOTAL SCORE")).toBe("120");
     stats = {
@@ -201,7 +201,8 @@ describe("cards", () => {
     };
     invalidateHudProfile();
     frame(state());
-    expect(valueAfter("TOTAL SCORE")).toBe("40");
+    // The day of 40 moves and no points, and one outside the 28 days.
+    expect(valueAfter("TOTAL SCORE")).toBe("0");
   });
 
   test("the score roll eases a rise over 650 ms and shows a drop at once", () => {

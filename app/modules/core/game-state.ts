@@ -167,6 +167,8 @@ export interface GameState {
   profileHistoryPage: number;
   // Added at run time by their writers
   fightEnding?: boolean;
+  /** The recorded prompts of every round of the Fight ladder under way, for its history entry. */
+  fightLadderResultMoves?: SeriesResultMove[];
   maximumPossibleScore?: number;
   profileBrowseKey?: string | null;
   discordCopiedCode?: string | null;

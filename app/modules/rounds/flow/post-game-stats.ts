@@ -64,6 +64,8 @@ export interface StoreOptions {
   maxScore?: number;
   rounds?: number;
   moves?: unknown[];
+  /** The prompts the history entry counts when they are more than this store's (a Fight ladder). */
+  historyMoves?: unknown[];
   scoreDelta?: Partial<ScoreSummary>;
   moveResults?: MoveResult[];
   fightWon?: boolean;
@@ -82,6 +84,8 @@ export interface StoreResult {
 const SELECTED_PLAYER_KEY = "selected_player";
 const GUEST_KEY = "player";
 const HISTORY_LIMIT = 100;
+/** Points the day's first completed Shadow game adds to the day's score. */
+const DAILY_SHADOW_BONUS_POINTS = 5;
 const COUNT_KEY_BY_MODE: Record<number, keyof GameCounts> = {
   2: "shadow",
   3: "trainPad",
@@ -357,18 +361,21 @@ export function storeSelectedPlayerCalories(
   day.gameCounts = normalizedGameCounts(day.gameCounts);
   if (completed && countKey) day.gameCounts[countKey] += 1;
 
-  // The once-a-day bonus reaches the day's counters only, not the history entry.
-  const dayDelta = { ...delta };
+  // The once-a-day bonus is points for the day's score, never moves: counted as moves it would
+  // turn a perfect round's hit ratio below 100 %. It reaches neither the history entry.
+  let dailyBonus = 0;
   if (completed && !skip && mode === 2 && !day.dailyShadowCompleted) {
-    dayDelta.scoringMoves += 5;
+    dailyBonus = DAILY_SHADOW_BONUS_POINTS;
     day.dailyShadowCompleted = true;
   }
-  day.scoreSummary = addScoreSummary(day.scoreSummary, dayDelta);
+  day.scoreSummary = addScoreSummary(day.scoreSummary, delta);
 
   if (completed && !skip) {
-    day.arcadeScore = num(day.arcadeScore) + score;
+    day.arcadeScore = num(day.arcadeScore) + score + dailyBonus;
     const history = Array.isArray(day.matchHistory) ? day.matchHistory : [];
-    history.push(completedMatchResult(time, calories, delta, { ...opts, mode, score }, prompts));
+    const counted = Array.isArray(opts.historyMoves) ? opts.historyMoves : prompts;
+    const countedDelta = counted === prompts ? delta : scoreDeltaForCurrentRound(opts, counted, mode);
+    history.push(completedMatchResult(time, calories, countedDelta, { ...opts, mode, score }, counted));
     day.matchHistory = history.slice(-HISTORY_LIMIT);
   }
 

@@ -4,6 +4,7 @@
 import { type StatsStorage, storeSelectedPlayerCalories } from "./post-game-stats.ts";
 import {
   captureCompletedTrainingFight,
+  cloneResultSequence,
   rememberCompletedTrainingSeries,
   replayFightForCurrentMode,
 } from "./replay-records.ts";
@@ -154,6 +155,7 @@ export function resetFightLadder(): void {
   s.pendingFightPlayerStamina = null;
   s.fightTransitionActive = false;
   s.fightTransitionText = null;
+  s.fightLadderResultMoves = [];
   if (whole(s.menu) !== 4) s.my_opponent = rosterEntry(0);
   if (G.timingState) G.timingState.fightTransitionTime = 0;
 }
@@ -294,6 +296,17 @@ function defaultScheduler(callback: () => void, delay: number = ROUND_RESTART_DE
   return setTimeout(callback, delay);
 }
 
+/**
+ * What a stopped set played: the finished series, then the stopped round, which is recorded as no
+ * series of its own. Gives the prompts and the number of series they came from.
+ */
+function playedBeforeStop(stoppedRound: unknown[]): { prompts: unknown[]; series: number } {
+  const recorded = G.gameState?.trainingResultSeriesMoves;
+  const lists = (Array.isArray(recorded) ? recorded : []).filter(Array.isArray) as unknown[][];
+  if (stoppedRound.length > 0) lists.push(cloneResultSequence(stoppedRound));
+  return { prompts: lists.flat(), series: Math.max(1, lists.length) };
+}
+
 /** The prompt list the last ending worked on; a second ending on the same list is a stale one. */
 let lastFinishedMoves: unknown = null;
 
@@ -388,6 +401,8 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   const step = seriesStep(num(s.gameCurrentSeries), moves, num(s.gameSeries));
 
   if (!isFight && !stale && (!stopped || forfeit)) rememberCompletedTrainingSeries();
+  // A ladder's history entry counts every round of it, not only the last.
+  if (isFight && !stale) s.fightLadderResultMoves = [...ladderResultMoves(), ...cloneResultSequence(moves)];
 
   if (forfeit || moves.length > 0) t.gameResult = now;
 
@@ -488,15 +503,18 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     }
 
     const versus = versusWasActive ? (replayFightForCurrentMode()?.versus ?? null) : null;
+    const played = training && stopped && !forfeit ? playedBeforeStop(moves) : null;
     const stored = storeSelectedPlayerCalories(storage ?? pageStorage(), {
       completed,
       fightLost: lostByStamina || lostByRoundLimit,
       fightWon: wonByStamina,
       maxScore: Math.max(0, num(s.maximumPossibleScore)) + (champion ? medal : 0),
       now,
-      rounds,
+      rounds: played ? played.series : rounds,
       skipScoreTotal: replayCompleted,
       versus,
+      ...(played ? { moves: played.prompts } : {}),
+      ...(isFight ? { historyMoves: ladderResultMoves() } : {}),
     });
     // The stored calories are in today's total now; keeping them in the live counter as well
     // would make the HUD (live + today's stored) show them twice.
@@ -541,6 +559,11 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
 
   lastFinishedMoves = s.curMoves;
   return step;
+}
+
+function ladderResultMoves(): unknown[] {
+  const list = G.gameState?.fightLadderResultMoves;
+  return Array.isArray(list) ? list : [];
 }
 
 function pageStorage(): StatsStorage | undefined {

@@ -119,22 +119,16 @@ function refreshDay(now: number): void {
   for (let i = 27; i >= 0; i--) dayCache.window.push(localDayKey(new Date(y, m, d - i)));
 }
 
-/** 28-day score: the days' arcade scores, or their scoring moves when none has an arcade score. */
+/** 28-day score: the days' arcade scores; moves are no points, so rounds without any count 0. */
 export function recentArcadeScore(stats: any, dayKeys: readonly string[]): number {
   const days = stats?.dailyStats;
   if (!days || typeof days !== "object") return 0;
   let arcade = 0;
-  let moves = 0;
-  let anyArcade = false;
   for (const key of dayKeys) {
     const day = days[key];
-    if (!day) continue;
-    const a = num(day.arcadeScore);
-    if (a > 0) anyArcade = true;
-    arcade += a;
-    moves += num(day.scoreSummary?.scoringMoves);
+    if (day) arcade += num(day.arcadeScore);
   }
-  return anyArcade ? arcade : moves;
+  return arcade;
 }
 
 function readProfileView(now: number): void {

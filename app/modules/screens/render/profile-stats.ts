@@ -126,14 +126,13 @@ export function profileRecentScoringMoves(
   return sumOf(profileGraphDays(stats, endDate, days), "scoringMoves");
 }
 
-/** The days' arcade scores; their scoring moves when none of them has an arcade score. */
+/** The days' arcade scores; moves are no points, so days without any add 0. */
 export function profileRecentArcadeScore(
   stats: any,
   endDate: Date = new Date(),
   days = STATS_WINDOW_DAYS,
 ): number {
-  const list = profileGraphDays(stats, endDate, days);
-  return list.some((d) => d.arcadeScore > 0) ? sumOf(list, "arcadeScore") : sumOf(list, "scoringMoves");
+  return sumOf(profileGraphDays(stats, endDate, days), "arcadeScore");
 }
 
 export function profileDailyCalories(stats: any, date: Date = new Date()): number {
@@ -235,6 +234,20 @@ export function oneDecimal(value: number): string {
   return (Math.round(value * 10 + 1e-9) / 10).toFixed(1);
 }
 
+/**
+ * The top of a graph's scale: twice a round step (1, 2 or 5 times a power of ten) that reaches half
+ * the largest value, so the three axis labels (top, half, 0) are distinct round numbers. Counts
+ * step by whole numbers, calories by halves at the least.
+ */
+export function graphScaleTop(largest: number, calories: boolean): number {
+  const half = Math.max(0, Number.isFinite(largest) ? largest : 0) / 2;
+  const smallest = calories ? 0.5 : 1;
+  if (half <= smallest) return 2 * smallest;
+  const power = 10 ** Math.floor(Math.log10(half));
+  const step = [1, 2, 5, 10].map((m) => m * power).find((v) => v >= half - 1e-9) ?? 10 * power;
+  return 2 * Math.max(smallest, step);
+}
+
 function axisValue(value: number, calories: boolean): string {
   if (calories && !Number.isInteger(value)) return oneDecimal(value);
   return String(Math.round(value));
@@ -251,7 +264,7 @@ export function renderProfileMetricGraph(
   const { left, right, top, height } = box;
   const bottom = top + height;
   const width = right - left;
-  const max = Math.max(1, ...lines.flatMap((l) => l.values));
+  const max = graphScaleTop(Math.max(0, ...lines.flatMap((l) => l.values)), options.calories === true);
   const middle = top + height / 2;
   withPen(() => {
     pen.textAlign("right");

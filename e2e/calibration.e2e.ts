@@ -221,6 +221,34 @@ describe("calibration screen", () => {
     await page.context().close();
   });
 
+  test("a DETECT stopped before its end leaves the guard as it was before it", async () => {
+    const { page, errors } = await openCalibration(640, 480);
+    const before = await calibration(page);
+    const storedBefore = await storedSettings(page);
+    // Fists held low and wide, then DETECT: the guard follows them live.
+    const held = { left: [180, 330] as Point, right: [470, 340] as Point };
+    await setPose(page, held);
+    await pressKey(page, "d");
+    await page.clock.runFor(1500);
+    expect((await calibration(page)).left_init_pose_x).toBeCloseTo(held.left[0], 0);
+    // S stops it with 3 s to go.
+    await pressKey(page, "s");
+    await page.clock.runFor(200);
+    const after = await calibration(page);
+    expect(after.guardDetectionActive).toBe(false);
+    expect(after.punchSequenceActive).toBe(false);
+    for (const key of Object.keys(before)) expect(after[key], key).toBeCloseTo(before[key], 6);
+    expect(await storedSettings(page)).toEqual(storedBefore);
+    // The guard target is drawn where the guard was, not where the fists were held.
+    expect(isGuardColour(await samplePixel(page, before.right_init_pose_x, before.right_init_pose_y))).toBe(
+      true,
+    );
+    expect(isGuardColour(await samplePixel(page, held.right[0], held.right[1]))).toBe(false);
+    expect(await frameTexts(page)).toContain("(D)ETECT");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test("a jab handle dragged with the mouse moves its line and stores it", async () => {
     const { page, errors } = await openCalibration(640, 480);
     const before = await calibration(page);

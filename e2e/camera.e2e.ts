@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openGame,
   readGlobal,
+  runClockUntil,
   samplePixel,
   screenTexts,
   setPose,
@@ -187,34 +188,61 @@ describe("start gates and screen dispatch", () => {
   });
   afterAll(async () => browser?.close());
 
-  it("counts the hand screen down and gives up after 500 frames", async () => {
-    const { page, context } = await openGame(browser, { fakeClock: true });
-    await waitForText(page, "Show both hands");
-    const fps = await readGlobal<number>(page, "KovaLayoutState.snapshot().frameRate || 30");
-    const firstLabel = (await allTexts(page)).find((t) => t.endsWith("s left"));
-    expect(firstLabel).toBe(`${Math.round(499 / fps)}s left`);
+  it.each([30, 120])(
+    "at %i frames a second counts 17 s down, then says what to do and opens once the hands are seen",
+    async (fps) => {
+      const { page, context, errors } = await openGame(browser, {
+        fakeClock: true,
+        pauseClock: true,
+        waitForFrames: false,
+        storage: {
+          ...HELP_SEEN,
+          player: JSON.stringify({ name: "Gate", settings: { language: "en", frame_rate: fps } }),
+        },
+      });
+      await runClockUntil(page, "__kovaTextLog.all.includes('Show both hands')", { stepMs: 50 });
+      expect(await readGlobal(page, "KovaLayoutState.snapshot().frameRate")).toBe(fps);
+      expect((await allTexts(page)).find((t) => t.endsWith("s left"))).toBe("17s left");
 
-    // A key pressed on the hand screen queues a door that no game frame steps yet.
-    await page.keyboard.press("c");
-    expect(await readGlobal(page, "gameState.menuButtonAnimation?.active")).toBe(true);
+      // A key pressed on the hand screen queues a door that no game frame steps yet.
+      await page.keyboard.press("c");
+      expect(await readGlobal(page, "gameState.menuButtonAnimation?.active")).toBe(true);
 
-    // A nose and one wrist are not enough.
-    await setPose(page, { nose: { x: 320, y: 150 }, left_wrist: { x: 220, y: 200 } });
-    await page.clock.runFor(Math.ceil((520 / fps) * 1000) + 2000);
-    await waitFrames(page, 2);
-    expect(await readGlobal(page, "error")).toBe("We failed to detect hands or others.");
-    expect(await screenTexts(page)).toEqual([CAMERA_TITLE, "We failed to detect hands or others."]);
-    expect(await allTexts(page)).toContain("1s left");
-    expect(await readGlobal(page, "gameState.gameReady")).toBe(false);
-    // The error ended that door and dropped its switch: the screen number stays.
-    expect(await readGlobal(page, "gameState.menuButtonAnimation.active")).toBe(false);
-    expect(await readGlobal(page, "gameState.menu")).toBe(0);
-    // Hands arriving now change nothing.
-    await passGate(page).catch(() => undefined);
-    await waitFrames(page, 2);
-    expect(await frameTexts(page)).toContain(CAMERA_TITLE);
-    await context.close();
-  });
+      // A nose and one wrist are not enough. After 16 s of them the screen still waits.
+      await setPose(page, { nose: { x: 320, y: 150 }, left_wrist: { x: 220, y: 200 } });
+      const since = await readGlobal<number>(page, "Date.now()");
+      await page.clock.runFor(16_000);
+      expect(await readGlobal(page, "error")).toBe("");
+      expect(await frameTexts(page)).toContain("Show both hands");
+      await runClockUntil(page, "error !== ''", { stepMs: 50 });
+      const waited = (await readGlobal<number>(page, "Date.now()")) - since;
+      expect(Math.abs(waited - 16_667)).toBeLessThan(600);
+      await page.clock.runFor(100);
+      const message = await screenTexts(page);
+      expect(message[0]).toBe(CAMERA_TITLE);
+      expect(message[1]).toMatch(/step back/i);
+      expect(await allTexts(page)).toContain("1s left");
+      expect(await readGlobal(page, "gameState.gameReady")).toBe(false);
+      // The message ended that door and dropped its switch: the screen number stays.
+      expect(await readGlobal(page, "gameState.menuButtonAnimation.active")).toBe(false);
+      expect(await readGlobal(page, "gameState.menu")).toBe(0);
+
+      // Both hands a moment later: the game opens on the main menu.
+      await setPose(page, {
+        nose: { x: 320, y: 150 },
+        left_wrist: { x: 220, y: 200 },
+        right_wrist: { x: 420, y: 200 },
+      });
+      await runClockUntil(page, "gameState.gameReady === true", { stepMs: 50 });
+      await page.clock.runFor(200);
+      expect(await readGlobal(page, "error")).toBe("");
+      const menu = await frameTexts(page);
+      expect(menu).not.toContain(CAMERA_TITLE);
+      expect(menu).toContain("TOTAL SCORE");
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("marks the seen wrist in red and keeps the guard targets at fixed places", async () => {
     const { page, context } = await openGame(browser, { width: 1280, height: 720 });

@@ -7,6 +7,7 @@ import {
   isSecureCameraOrigin,
   POSE_LOAD_ERROR,
 } from "../app/modules/camera/camera-runtime.ts";
+import { START_GATE_ERROR } from "../app/modules/rounds/logic/start-gate.ts";
 
 const LOCAL = { protocol: "http:", hostname: "localhost" };
 
@@ -315,16 +316,44 @@ describe("checkStartCondition", () => {
   const seen = (confidence = 0.9) => ({ x: 100, y: 100, confidence });
 
   it("stores what the gate read and keeps the pose globals when the list is empty", () => {
-    const { g, runtime } = setup();
+    const { g, runtime, advance } = setup();
     const first = { left_wrist: seen(), right_wrist: seen(0.05), nose: seen() };
     g.poses = [first];
     expect(runtime.checkStartCondition()).toBe(false);
     expect(g.pose).toBe(first);
     expect(g.rightHand).toBe(first.right_wrist);
     g.poses = [];
+    advance(33);
     runtime.checkStartCondition();
     expect(g.pose).toBe(first);
-    expect(g.errorTimer).toBe(2);
+    // The time between the two frames, not the number of frames.
+    expect(g.errorTimer).toBe(33);
+    // A long gap (the camera screen showed meanwhile) adds nothing.
+    advance(5000);
+    runtime.checkStartCondition();
+    expect(g.errorTimer).toBe(33);
+  });
+
+  it("gives its message after 16.7 s and still opens the game when the hands come later", () => {
+    const { g, runtime, advance } = setup();
+    for (let t = 0; t < 17_000; t += 50) {
+      runtime.checkStartCondition();
+      advance(50);
+    }
+    expect(g.error).toBe(START_GATE_ERROR);
+    expect(runtime.isStartGateTimedOut()).toBe(true);
+    g.poses = [{ left_wrist: seen(), right_wrist: seen(), nose: seen() }];
+    expect(runtime.checkStartCondition()).toBe(true);
+    expect(g.error).toBe("");
+    expect(g.gameState.gameReady).toBe(true);
+  });
+
+  it("never clears a camera failure when the hands are seen", () => {
+    const { g, runtime } = setup({ error: "Camera gone" });
+    g.poses = [{ left_wrist: seen(), right_wrist: seen(), nose: seen() }];
+    expect(runtime.isStartGateTimedOut()).toBe(false);
+    runtime.checkStartCondition();
+    expect(g.error).toBe("Camera gone");
   });
 
   it("opens the game for good and never empties an error", () => {

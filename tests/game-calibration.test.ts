@@ -133,16 +133,6 @@ describe("guard detection", () => {
     for (const key of EIGHT) expect(stored[key]).toBeCloseTo(before[key]);
     expect(cal.punchSequenceActive).toBe(true);
   });
-
-  it("cancelling keeps the live values in memory and stores nothing", () => {
-    F.startGuardPoseDetection(0);
-    hands([250, 250], [390, 250]);
-    F.applyGuardDetectionTick(100);
-    F.clearGuardPoseDetectionState();
-    expect(cal.guardDetectionActive).toBe(false);
-    expect(cal.left_init_pose_x).toBeCloseTo(250);
-    expect(stored).toEqual({});
-  });
 });
 
 // Default calibration at 640 x 480: guards (274.3, 160) and (365.7, 160), jab line 125.7, uppercut
@@ -268,6 +258,33 @@ describe("the nine-step test", () => {
   });
 });
 
+describe("a detection stopped early", () => {
+  it("puts back the values of before it, in memory and where a live frame stored them", () => {
+    g.readProfileSettingNumber = (key: string, fallback: number) => (key in stored ? stored[key] : fallback);
+    const before = values();
+    F.startGuardPoseDetection(0);
+    // Fists past the edges: the handle step keeps the guard gap and stores what it clamped.
+    hands([-20, 500], [700, -5]);
+    F.applyGuardDetectionTick(100);
+    g.KovaGameLogic.updateCalibrationFromPointer({ x: -100, y: -100 });
+    expect(Object.keys(stored).length).toBeGreaterThan(0);
+    expect(values()).not.toEqual(before);
+    F.clearGuardPoseDetectionState();
+    for (const key of EIGHT) expect(cal[key], key).toBeCloseTo(before[key], 6);
+    for (const key of Object.keys(stored)) expect(stored[key], key).toBeCloseTo(before[key], 6);
+    delete g.readProfileSettingNumber;
+  });
+
+  it("keeps what a detection that ran to its end stored", () => {
+    F.startGuardPoseDetection(0);
+    hands([250, 250], [390, 250]);
+    F.applyGuardDetectionTick(5000);
+    F.clearGuardPoseDetectionState();
+    expect(cal.left_init_pose_x).toBeCloseTo(250);
+    expect(stored.left_init_pose_x).toBeCloseTo(250);
+  });
+});
+
 describe("reach measurement", () => {
   /** Runs the jab group: the left jab to `leftTop` and the right straight to `rightTop` (canvas y). */
   function jabGroup(leftTop: number, rightTop: number) {
@@ -295,22 +312,26 @@ describe("reach measurement", () => {
     expect(stored.init_jab_y).toBeCloseTo(180);
   });
 
-  it("keeps the jab line when the right straight never rises above its guard", () => {
+  it("sets the jab line from the left jab when the right straight never rises above its guard", () => {
     F.startCalibrationPunchSequence(0, { measureReach: true });
     cal.left_init_pose_y = 240;
-    cal.right_init_pose_y = 240;
+    cal.right_init_pose_y = 200;
     cal.init_jab_y = 205;
-    hands([274, 120], GUARD_R);
+    hands([274, 40], [366, 200]);
     F.applyGuardDetectionTick(600);
-    hands([274, 240], GUARD_R);
+    hands([274, 240], [366, 200]);
     F.applyGuardDetectionTick(700);
-    // The straight stays below its guard: its own sample has distance 0.
-    hands([274, 240], [366, 250]);
+    expect(cal.punchSequenceIndex).toBe(1);
+    // The straight crosses the jab line but never rises above its own guard: distance 0.
+    hands([274, 240], [366, 203]);
     F.applyGuardDetectionTick(1300);
     expect(F.calibrationReachSample(2)?.distance).toBe(0);
-    F.finishCalibrationPunchPrompt(F.CALIBRATION_PUNCH_SEQUENCE[1], 1300);
-    expect(cal.init_jab_y).toBeCloseTo(205);
-    expect(stored.init_jab_y).toBeUndefined();
+    hands([274, 240], [366, 200]);
+    F.applyGuardDetectionTick(1400);
+    expect(cal.punchSequenceIndex).toBe(2);
+    // Halfway between the left guard and the left jab's farthest point.
+    expect(cal.init_jab_y).toBeCloseTo(140);
+    expect(stored.init_jab_y).toBeCloseTo(140);
   });
 
   it("samples the reach during the cool-down too", () => {

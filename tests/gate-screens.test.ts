@@ -112,14 +112,14 @@ describe("hand screen", () => {
     expect(of("image")[0]).toEqual(["image", { name: "logo" }, 640 - 100, 100, 200, 200]);
   });
 
-  it("fills the bar by the frames counted and reads the frame rate", () => {
-    useCanvas(640, 480, 60);
-    g.errorTimer = 250;
+  it("fills the bar by the time counted, whatever the frame rate", () => {
+    useCanvas(640, 480, 120);
+    g.errorTimer = 16_667 / 2;
     gateScreenMembers.drawDetectionProgress(10);
     const [track, fill] = of("rect");
     expect(track).toEqual(["rect", 320 - 130, 240 + 10 + 46 - 4, 260, 8, 8]);
-    expect(fill[3]).toBe(130);
-    expect(texts()).toEqual(["4s left"]);
+    expect(fill[3]).toBeCloseTo(130, 5);
+    expect(texts()).toEqual(["8s left"]);
   });
 
   it("draws guard targets at fixed places and one marker per seen wrist", () => {

@@ -3,6 +3,7 @@ import {
   detectStartCondition,
   detectStartCountdown,
   START_GATE_ERROR,
+  START_GATE_LIMIT_MS,
 } from "../app/modules/rounds/logic/start-gate.ts";
 
 const point = (confidence: number) => ({ x: 320, y: 240, confidence });
@@ -31,16 +32,36 @@ describe("detectStartCondition", () => {
     expect(detectStartCondition({ errorTimer: 10, poses }).gameReady).toBe(holds);
   });
 
-  it("counts frames and sets the error on the 501st, even when the keypoints arrive with it", () => {
-    expect(detectStartCondition({ errorTimer: 499, poses: [] })).toMatchObject({
-      errorTimer: 500,
+  it("counts the time of each frame and gives its message once 500 frames at 30 fps have passed", () => {
+    expect(START_GATE_LIMIT_MS).toBe(16_667);
+    expect(detectStartCondition({ errorTimer: 16_600, frameMs: 50, poses: [] })).toMatchObject({
+      errorTimer: 16_650,
       error: "",
     });
-    expect(detectStartCondition({ errorTimer: 500, poses: person() })).toMatchObject({
-      errorTimer: 501,
+    expect(detectStartCondition({ errorTimer: 16_650, frameMs: 17, poses: [] })).toMatchObject({
+      errorTimer: 16_667,
       error: START_GATE_ERROR,
+      gameReady: false,
+    });
+    // Hands seen after the time ran out: the game opens and the message goes.
+    expect(detectStartCondition({ errorTimer: 30_000, frameMs: 17, poses: person() })).toMatchObject({
+      error: "",
       gameReady: true,
     });
+  });
+
+  it.each([30, 60, 90, 120])("waits as long at %i frames a second", (fps) => {
+    let errorTimer = 0;
+    let frames = 0;
+    while (!detectStartCondition({ errorTimer, frameMs: 1000 / fps, poses: [] }).error) {
+      errorTimer = detectStartCondition({ errorTimer, frameMs: 1000 / fps, poses: [] }).errorTimer;
+      frames++;
+    }
+    expect(Math.abs((frames + 1) * (1000 / fps) - 16_667)).toBeLessThanOrEqual(1000 / fps);
+  });
+
+  it("tells the player what to do", () => {
+    expect(START_GATE_ERROR).toMatch(/step back/i);
   });
 
   it("once held, resets the count and reads no keypoints", () => {
@@ -58,19 +79,16 @@ describe("detectStartCondition", () => {
 
 describe("detectStartCountdown", () => {
   it.each([
-    [0, 30, 17, 0],
-    [250, 30, 8, 0.5],
-    [485, 30, 1, 0.97],
-    [490, 30, 0, 0.98],
-    [0, 60, 8, 0],
-    [0, 90, 6, 0],
-    [0, 120, 4, 0],
-    [900, 30, 0, 1],
-    [-5, 30, 17, 0],
-  ])("after %i frames at %i fps: %is left", (errorTimer, framesPerSecond, seconds, progress) => {
-    const c = detectStartCountdown({ errorTimer, framesPerSecond });
+    [0, 17, 0],
+    [8_333.5, 8, 0.5],
+    [16_167, 1, 0.97],
+    [16_200, 0, 0.97],
+    [20_000, 0, 1],
+    [-5, 17, 0],
+  ])("after %i ms on the hand screen: %is left", (errorTimer, seconds, progress) => {
+    const c = detectStartCountdown({ errorTimer });
     expect(c.remainingSeconds).toBe(seconds);
-    expect(c.progress).toBeCloseTo(progress, 5);
-    expect(c.totalFrames).toBe(500);
+    expect(c.progress).toBeCloseTo(progress, 2);
+    expect(c.totalMs).toBe(16_667);
   });
 });

@@ -1,7 +1,10 @@
 // Unit camera-runtime: brings the camera and the pose model up once, switches detection on and
 // off for the screens, and turns every start-up failure into the camera error text, which is
 // final for the page's life.
-import { detectStartCondition as localDetectStartCondition } from "../rounds/logic/start-gate.ts";
+import {
+  detectStartCondition as localDetectStartCondition,
+  START_GATE_ERROR,
+} from "../rounds/logic/start-gate.ts";
 import type { BodyPoseOptions, PoseDetection } from "./pose-library.ts";
 import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
 
@@ -22,6 +25,8 @@ const DEFAULT_BODY_POSE_OPTIONS = {
 
 /** The camera screen stays at least this long, so it never flashes by. */
 const CAMERA_INTRO_MIN_MS = 1000;
+/** A start-gate frame coming longer than this after the previous one counts no time. */
+const GATE_FRAME_GAP_MS = 1000;
 /** A capture that has shown no frame by then counts as a dead camera. */
 const CAMERA_FIRST_FRAME_LIMIT_MS = 10_000;
 /** Every back-end start and the model load get a limit: a hang must become an error. */
@@ -205,9 +210,17 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
 
   const testSwitch = () => Boolean(g.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E);
 
-  /** Sets the camera error once; a later failure never replaces the first text. */
+  /**
+   * Sets the camera error once; a later failure never replaces the first text, except the hand
+   * gate's message, which is no failure of the camera.
+   */
   function setCameraError(text: string): void {
-    if (!g.error) g.error = text;
+    if (!g.error || g.error === START_GATE_ERROR) g.error = text;
+  }
+
+  /** Whether the error shown is the hand gate's message, which both hands seen later clear. */
+  function isStartGateTimedOut(): boolean {
+    return g.error === START_GATE_ERROR;
   }
 
   function hasReadyCameraStream(): boolean {
@@ -358,17 +371,25 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     return hasReadyCameraStream();
   }
 
+  /** Time of the previous frame of the start gate, so each frame counts the time it took. */
+  let lastGateFrameAt: number | null = null;
+
   /** One frame of the start gate; gives whether the game may open. */
-  function checkStartCondition(): boolean {
+  function checkStartCondition(now: number = clock()): boolean {
     const state = g.gameState ?? {};
+    const gap = lastGateFrameAt === null ? 0 : now - lastGateFrameAt;
+    lastGateFrameAt = now;
     const result = detectStart({
       errorTimer: Number(g.errorTimer) || 0,
+      // A long gap (the camera screen or a hidden page in between) was not spent on this screen.
+      frameMs: gap > 0 && gap <= GATE_FRAME_GAP_MS ? gap : 0,
       gameReady: Boolean(state.gameReady),
       poses: Array.isArray(g.poses) ? g.poses : [],
     });
     g.errorTimer = result.errorTimer;
     if (g.gameState) g.gameState.gameReady = result.gameReady;
     if (result.error) setCameraError(result.error);
+    else if (result.gameReady && isStartGateTimedOut()) g.error = "";
     if (result.pose !== undefined) g.pose = result.pose;
     if (result.leftHand !== undefined) g.leftHand = result.leftHand;
     if (result.rightHand !== undefined) g.rightHand = result.rightHand;
@@ -407,6 +428,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     initCameraRuntime,
     isCameraReadyForHandDetection,
     checkStartCondition,
+    isStartGateTimedOut,
     startPoseDetection,
     stopPoseDetection,
     gotPoses,

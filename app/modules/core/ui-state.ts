@@ -2,9 +2,12 @@
 // read-only view of them, KovaUiState.
 
 declare global {
-  /** Camera error text; once set the "Camera unavailable" panel replaces every screen. */
+  /**
+   * Camera error text; once set the "Camera unavailable" panel replaces every screen. Only the hand
+   * gate's message goes again, when both wrists and the nose are seen.
+   */
   var error: string;
-  /** Frames counted on the hand screen without both wrists and the nose. */
+  /** Milliseconds counted on the hand screen without both wrists and the nose. */
   var errorTimer: number;
   /** First spinner angle of the gate screens, in degrees. */
   var loading_k: number;

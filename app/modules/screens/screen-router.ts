@@ -53,12 +53,26 @@ function clearCanvas(): void {
   if (typeof clear === "function") clear();
 }
 
+/**
+ * The hand gate's message is no camera failure: the gate keeps looking, and the game opens in the
+ * frame both hands and the face are seen (the gate then clears its message).
+ */
+function handsSeenAfterGateMessage(camera: Unit): boolean {
+  const timedOut = camera?.isStartGateTimedOut;
+  if (typeof timedOut !== "function" || !(timedOut as Fn)()) return false;
+  const ready = camera?.isCameraReadyForHandDetection;
+  if (typeof ready === "function" && !(ready as Fn)()) return false;
+  const check = camera?.checkStartCondition;
+  return typeof check === "function" && (check as Fn)() === true;
+}
+
 /** The whole canvas for one frame; the first matching gate wins. */
 function renderAppFrame(): void {
   const globals = g();
   // Portrait: keep the last image; the page's rotate notice covers it.
   if (Number(globals.innerWidth) < Number(globals.innerHeight)) return;
-  if (globals.error) {
+  const camera = globals.KovaCameraRuntime as Unit;
+  if (globals.error && !handsSeenAfterGateMessage(camera)) {
     // A door started before the failure can never be drawn again: end it.
     call("KovaScreenRouter", "settleMenuDoorWhileGated");
     draw("syncPageBackground", 0);
@@ -66,7 +80,6 @@ function renderAppFrame(): void {
     draw("drawMessagePanel", "Camera unavailable", String(globals.error));
     return;
   }
-  const camera = globals.KovaCameraRuntime as Unit;
   const ready = camera?.isCameraReadyForHandDetection;
   if (typeof ready === "function" && !(ready as Fn)()) {
     draw("syncPageBackground", 0);

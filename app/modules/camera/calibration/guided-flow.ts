@@ -102,6 +102,9 @@ export interface ReachSample {
 /** Farthest reach per punch type during the running test. */
 const calibrationReachSamples = new Map<number, ReachSample>();
 
+/** The eight values in force when the running detection started; a cancel puts them back. */
+let valuesBeforeDetection: CalibrationUpdates | null = null;
+
 // ---------------------------------------------------------------------------------------------
 // The page around the flow, looked up when used
 
@@ -270,8 +273,33 @@ export function clearCalibrationPunchSequenceState(): void {
   c.punchSequenceMeasureReach = true;
 }
 
+/**
+ * Puts back the values of before a cancelled detection. A live frame that broke the guard gap was
+ * stored on the spot by the handle step, so the stored values that moved are put back as well.
+ */
+function restoreValuesBeforeDetection(saved: CalibrationUpdates): void {
+  const c = record();
+  if (!c) return;
+  for (const key of EIGHT_KEYS) if (typeof saved[key] === "number") c[key] = saved[key];
+  const read = page.KovaProfileSettings?.readProfileSettingNumber ?? page.readProfileSettingNumber;
+  const persist = page.KovaGameLogic?.persistCalibrationUpdates;
+  if (typeof read !== "function" || typeof persist !== "function") return;
+  const moved: CalibrationUpdates = {};
+  for (const key of EIGHT_KEYS) {
+    const stored = read(key, Number.NaN);
+    const before = saved[key];
+    if (typeof before === "number" && Number.isFinite(stored) && Math.abs(stored - before) > 1e-6)
+      moved[key] = before;
+  }
+  if (Object.keys(moved).length > 0) persist(moved);
+}
+
 export function clearGuardPoseDetectionState(): void {
   const c = record();
+  const saved = valuesBeforeDetection;
+  valuesBeforeDetection = null;
+  // Ended before its time (stop, leaving the screen): its live values were never meant to stay.
+  if (c?.guardDetectionActive && saved) restoreValuesBeforeDetection(saved);
   if (c) {
     c.guardDetectionActive = false;
     c.guardDetectionStartedAt = null;
@@ -285,6 +313,8 @@ export function clearGuardPoseDetectionState(): void {
 export function startGuardPoseDetection(now: number = Date.now()): void {
   const c = record();
   if (!c) return;
+  valuesBeforeDetection = {};
+  for (const key of EIGHT_KEYS) valuesBeforeDetection[key] = c[key];
   c.guardDetectionActive = true;
   c.guardDetectionStartedAt = now;
   c.guardDetectionEndsAt = now + GUARD_DETECT_DURATION_MS;
@@ -341,6 +371,8 @@ export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
   if (now < Number(c.guardDetectionEndsAt)) return false;
   const current: CalibrationUpdates = {};
   for (const key of EIGHT_KEYS) current[key] = c[key];
+  // Run to its end: the detected values are the ones to keep.
+  valuesBeforeDetection = null;
   applySeparated(current);
   clearGuardPoseDetectionState();
   startCalibrationPunchSequence(now, { measureReach: true });
@@ -433,13 +465,15 @@ export function recordCalibrationPunchReach(step: CalibrationStep): void {
   });
 }
 
-/** At a group's last step: its line halfway between the guard and the farthest reach of the group. */
+/**
+ * At a group's last step: its line halfway between the guard and the farthest reach of the group.
+ * Each side's reach counts on its own, so a jab that reached keeps the line when the straight of
+ * the other side did not.
+ */
 export function applyMeasuredCalibrationReach(step: CalibrationStep): void {
   const c = record();
   const config = CALIBRATION_REACH_CONFIG[step.type];
   if (!c?.punchSequenceMeasureReach || !config) return;
-  const own = calibrationReachSamples.get(step.type);
-  if (!own || !(own.distance > 0)) return;
   if (CALIBRATION_REACH_FINAL_TYPE[config.group] !== step.type) return;
   let best: ReachSample | null = null;
   for (const row of CALIBRATION_PUNCH_SEQUENCE) {

@@ -1,20 +1,28 @@
 // Start gate rules of KovaGameLogic: the game opens once both wrists and the nose are seen in
-// one result, and gives up after a fixed number of drawn frames on the hand screen.
+// one result. After a while on the hand screen without them the gate tells the player what to do,
+// and still opens the moment they are seen.
 
-export const START_GATE_ERROR = "We failed to detect hands or others.";
+export const START_GATE_ERROR = "We can't see both hands and your face. Step back until they are in view.";
 const DEFAULT_CONFIDENCE_THRESHOLD = 0.1;
-const DEFAULT_ERROR_THRESHOLD = 500;
+/**
+ * Time on the hand screen before the gate's message: what 500 drawn frames last at 30 frames a
+ * second, on the wall clock, so every frame rate waits the same.
+ */
+export const START_GATE_LIMIT_MS = Math.round((500 / 30) * 1000);
 
 interface Keypoint {
   confidence?: number;
 }
 
 export interface StartConditionInput {
+  /** Milliseconds spent on the hand screen before this frame. */
   errorTimer?: number;
+  /** Milliseconds this frame adds: the time since the previous frame of the hand screen. */
+  frameMs?: number;
   gameReady?: boolean;
   poses?: unknown;
   confidenceThreshold?: number;
-  errorThreshold?: number;
+  limitMs?: number;
 }
 
 export interface StartConditionResult {
@@ -28,11 +36,11 @@ export interface StartConditionResult {
 }
 
 export interface StartCountdown {
-  elapsedFrames: number;
+  elapsedMs: number;
   progress: number;
-  remainingFrames: number;
+  remainingMs: number;
   remainingSeconds: number;
-  totalFrames: number;
+  totalMs: number;
 }
 
 function seen(point: unknown, threshold: number): boolean {
@@ -57,13 +65,14 @@ function part(pose: unknown, name: string): unknown {
   return listed.confidence === undefined ? { ...listed, confidence: listed.score } : listed;
 }
 
-/** One frame of the start condition: the next frame count, the error, and the keypoints read. */
+/** One frame of the start condition: the time counted so far, the message, and the keypoints read. */
 export function detectStartCondition({
   errorTimer = 0,
+  frameMs = 0,
   gameReady = false,
   poses,
   confidenceThreshold = DEFAULT_CONFIDENCE_THRESHOLD,
-  errorThreshold = DEFAULT_ERROR_THRESHOLD,
+  limitMs = START_GATE_LIMIT_MS,
 }: StartConditionInput = {}): StartConditionResult {
   if (gameReady) {
     return {
@@ -85,10 +94,12 @@ export function detectStartCondition({
     seen(leftHand, confidenceThreshold) &&
     seen(rightHand, confidenceThreshold) &&
     seen(nose, confidenceThreshold);
-  const count = (Number(errorTimer) || 0) + 1;
+  const step = Math.max(0, Number(frameMs) || 0);
+  const counted = (Number(errorTimer) || 0) + step;
   return {
-    error: count > errorThreshold ? START_GATE_ERROR : "",
-    errorTimer: count,
+    // Seen at last: no message, even after the time ran out.
+    error: !holds && counted >= limitMs ? START_GATE_ERROR : "",
+    errorTimer: counted,
     gameReady: holds,
     pose,
     leftHand,
@@ -97,26 +108,23 @@ export function detectStartCondition({
   };
 }
 
-/** The hand screen's countdown at the given drawing frame rate. */
+/** The hand screen's countdown from the time counted on it. */
 export function detectStartCountdown({
   errorTimer = 0,
-  errorThreshold = DEFAULT_ERROR_THRESHOLD,
-  framesPerSecond = 30,
+  limitMs = START_GATE_LIMIT_MS,
 }: {
   errorTimer?: number;
-  errorThreshold?: number;
-  framesPerSecond?: number;
+  limitMs?: number;
 } = {}): StartCountdown {
-  const total = Math.max(Number(errorThreshold) || 0, 1);
+  const total = Math.max(Number(limitMs) || 0, 1);
   const elapsed = Math.min(Math.max(Number(errorTimer) || 0, 0), total);
   const remaining = total - elapsed;
-  const fps = Number(framesPerSecond) > 0 ? Number(framesPerSecond) : 30;
   return {
-    elapsedFrames: elapsed,
+    elapsedMs: elapsed,
     progress: elapsed / total,
-    remainingFrames: remaining,
-    remainingSeconds: Math.max(0, Math.floor(remaining / fps + 0.5)),
-    totalFrames: total,
+    remainingMs: remaining,
+    remainingSeconds: Math.max(0, Math.floor(remaining / 1000 + 0.5)),
+    totalMs: total,
   };
 }
 

@@ -112,7 +112,6 @@ function drawDetectionProgress(verticalOffset = 0): void {
   const c = L.coef;
   const countdown = (g().KovaGameLogic?.detectStartCountdown ?? localCountdown)({
     errorTimer: Number(g().errorTimer) || 0,
-    framesPerSecond: L.frameRate,
   });
   const cx = L.width / 2;
   const cy = L.height / 2 + (Number(verticalOffset) || 0) + 54 * c - 8 * c;

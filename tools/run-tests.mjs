@@ -1,10 +1,14 @@
-// `npm test`: installs if needed, then lint, type check, build, unit tests and browser tests.
-// Every step runs even when an earlier one failed, so one report shows everything; the last line
-// is "N passed, N failed", summed over both test runners (a failed lint, type check or build
-// counts as one failure each). `node tools/run-tests.mjs unit|e2e` runs one runner only.
+// `npm test`: installs what is missing (npm dependencies; Chromium, FFmpeg and the fonts for the
+// browser tests), then lint, type check, build, unit tests and browser tests. Every step runs even
+// when an earlier one failed, so one report shows everything; the last line is "N passed,
+// N failed", summed over both test runners: each failed test counts once, and a test file that
+// failed outside its tests (it did not load, a hook threw) counts once; a failed install, lint,
+// type check or build counts as one failure each. `node tools/run-tests.mjs unit|e2e` runs one
+// runner only.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { counts } from "./test-counts.mjs";
 
 const top = resolve(import.meta.dirname, "..");
 const reports = resolve(top, "test-results");
@@ -22,11 +26,10 @@ function run(label, command, args) {
   return r.status === 0;
 }
 
-function counts(file) {
+function readCounts(file) {
   if (!existsSync(file)) return null;
   try {
-    const j = JSON.parse(readFileSync(file, "utf8"));
-    return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0) };
+    return counts(JSON.parse(readFileSync(file, "utf8")));
   } catch {
     return null;
   }
@@ -40,7 +43,8 @@ function finish() {
   process.exit(failed === 0 ? 0 : 1);
 }
 
-if (!run("install", "node", ["tools/ensure-install.mjs"])) {
+const installArgs = only === "unit" ? [] : ["--browser-tests"];
+if (!run("install", "node", ["tools/ensure-install.mjs", ...installArgs])) {
   failed += 1;
   finish();
 }
@@ -67,7 +71,7 @@ for (const [label, config, name] of [
     "--reporter=json",
     `--outputFile=${out}`,
   ]);
-  const c = counts(out);
+  const c = readCounts(out);
   if (c) {
     passed += c.passed;
     failed += c.failed;

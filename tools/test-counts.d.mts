@@ -1,0 +1,1 @@
+export function counts(report: unknown): { passed: number; failed: number };

@@ -1,5 +1,6 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
+import { minify as terserMinify } from "terser";
 import { build as viteBuild, defineConfig, type Plugin } from "vite";
 import { coreAssetsScript, listCoreAssets } from "./tools/service-worker-assets.ts";
 
@@ -65,6 +66,26 @@ function classicScriptScope(names: string[]): Plugin {
 }
 
 /**
+ * Minifies the worker bundles with terser. The threaded WASM back end starts its own workers from
+ * the source text of its module factory, which names `_scriptDir` from outside and tests globals
+ * with `typeof`: both must survive, or `setBackend("wasm")` hangs without an error.
+ */
+function workerMinify(): Plugin {
+  return {
+    name: "jabvera-worker-minify",
+    async renderChunk(code) {
+      const out = await terserMinify(code, {
+        ecma: 2020,
+        module: /^\s*(import|export)\b/m.test(code),
+        compress: { typeofs: false },
+        mangle: { reserved: ["_scriptDir"] },
+      });
+      return { code: out.code ?? code, map: null };
+    },
+  };
+}
+
+/**
  * Writes the offline cache worker as the classic scripts /service-worker.js and
  * /service-worker-assets.js (not hashed: the page registers the worker by name). The precache list
  * is read from the finished output, so it runs after the static files are copied.
@@ -94,7 +115,7 @@ function offlineCacheWorker(): Plugin {
           publicDir: false,
           build: {
             write: false,
-            minify: false,
+            minify: true,
             target: "es2022",
             lib: {
               entry: resolve(root, "app/service-worker.ts"),
@@ -119,13 +140,17 @@ export default defineConfig({
   resolve: {
     alias: { "@mediapipe/pose": resolve(root, "app/stubs/mediapipe-pose.ts") },
   },
-  worker: { format: "es", plugins: () => [classicScriptScope(["pose-library"])] },
+  worker: {
+    format: "es",
+    plugins: () => [classicScriptScope(["pose-library"]), workerMinify()],
+    // The worker bundles take terser's minifier above, not the default one.
+    rolldownOptions: { output: { minify: false } },
+  },
   build: {
     outDir: process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist"),
     emptyOutDir: true,
     assetsDir: "build",
-    // The threaded WASM back end starts its own workers from its source text; minifying it breaks them.
-    minify: false,
+    minify: true,
     target: "es2022",
     chunkSizeWarningLimit: 4096,
   },

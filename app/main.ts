@@ -1,6 +1,6 @@
 // The page loads its units in dependency order: a unit that copies members of another when it
 // loads comes after it. Units absent from this list are optional and looked up at call time.
-import "p5";
+import "./drawing-library.ts";
 import "./modules/core/sound-library-loader.ts";
 import "./modules/camera/webgpu-adapter-workaround.ts";
 import "./modules/camera/pose-library-loader.ts";

@@ -143,8 +143,8 @@ export default defineConfig({
   worker: {
     format: "es",
     plugins: () => [classicScriptScope(["pose-library"]), workerMinify()],
-    // The worker bundles take terser's minifier above, not the default one.
-    rolldownOptions: { output: { minify: false } },
+    // The worker bundles take terser's minifier above, not the default one; its time is expected.
+    rolldownOptions: { output: { minify: false }, checks: { bundlerTimings: false } },
   },
   build: {
     outDir: process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist"),
@@ -153,6 +153,7 @@ export default defineConfig({
     minify: true,
     target: "es2022",
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   plugins: [p5WithoutTranslationFetch(), copyStatic(), offlineCacheWorker()],
 });

@@ -182,8 +182,14 @@ describe("offline cache worker", () => {
 
       const file = join(site, "service-worker.js");
       const script = readFileSync(file, "utf8");
-      expect(script).toMatch(/var APP_VERSION = "[^"]+";/);
-      writeFileSync(file, script.replace(/var APP_VERSION = "[^"]+";/, 'var APP_VERSION = "99.0.0-next";'));
+      // The minified worker keeps the version as one quoted literal; the cache name derives from it.
+      const { version } = JSON.parse(readFileSync("package.json", "utf8"));
+      const literal = new RegExp(`(["'\`])${version.replaceAll(".", "\\.")}\\1`, "g");
+      expect(script).toMatch(literal);
+      writeFileSync(
+        file,
+        script.replace(literal, (_all, quote) => `${quote}99.0.0-next${quote}`),
+      );
       // The next start asks for an update; the new worker takes over and the page reloads once more.
       await page.reload();
       await page.waitForFunction(() => sessionStorage.getItem("__kovaLoads") === "4", null, {

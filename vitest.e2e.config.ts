@@ -1,4 +1,10 @@
+import { availableParallelism, loadavg } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Six browsers at once on a quiet machine; fewer when the machine is already busy, so a loaded
+// run stays slow rather than timing out.
+const idleCores = availableParallelism() - loadavg()[0];
+const maxWorkers = Math.max(2, Math.min(6, Math.floor(idleCores / 2)));
 
 export default defineConfig({
   test: {
@@ -8,6 +14,6 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 6,
+    maxWorkers,
   },
 });

@@ -1,5 +1,10 @@
 // Small shared rules of the round flow.
 import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/rounds/game-round.ts";
+import "../app/modules/rounds/game-logic.ts";
+import "../app/modules/rounds/game-flow.ts";
 import { shellMembers as F } from "../app/modules/rounds/flow/shell.ts";
 
 const g = globalThis as any;

@@ -32,6 +32,7 @@ beforeEach(() => {
   g.writeProfileSetting = (key: string, value: number) => {
     stored[key] = value;
   };
+  g.KovaProfileSettings = { writeProfileSetting: g.writeProfileSetting };
   g.gameState = { language: "en" };
   wellDone = vi.fn();
   g.sounds = { wellDone: { play: wellDone } };

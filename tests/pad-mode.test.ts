@@ -1,10 +1,11 @@
 // Train Pad: target placement by focus and guard strips, the target order, and a few frames of
 // punch, duck and hidden-target judging. 640x480 layout: S 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
 import "../app/modules/camera/pose-detection.ts";
-import "../app/modules/core/game-utils.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
 import { padBoxerPlacement } from "../app/modules/rounds/pad/draw.ts";

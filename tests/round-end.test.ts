@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/rounds/game-round.ts";
+import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/players/player-profile.ts";
 import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import {
@@ -8,7 +12,9 @@ import {
   playerWithPendingRecovery,
   playFightRoundAnnouncementSounds,
 } from "../app/modules/rounds/flow/round-end.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { layoutStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
@@ -74,9 +80,16 @@ beforeEach(() => {
   storage = new MemoryStorage({ player: { name: "Ann" } });
   letsfight = vi.fn();
   g.letsfight = letsfight;
-  g.KovaFlow = undefined;
+  g.KovaFlow = KovaFlow;
   g.KovaPlaylists = undefined;
-  g.KovaPlayerSocket = undefined;
+  g.KovaPlayerSocket = {
+    leaveVersus: () => true,
+    completeVersus: () => true,
+    sendPlayerIdentity: () => false,
+  };
+  g.KovaProfileSettings = { readProfileSettingNumber: (_key: string, fallback: number) => fallback };
+  g.KovaLayoutState = layoutStub({ width: 640, height: 480 });
+  g.animationState = { player: { type: 0, frame: -1, delay: 0 }, opponent: { type: 0, frame: -1, delay: 0 } };
   g.OPPONENTS = ROSTER;
   g.cloneOpponent = (id: unknown) => ({ ...(ROSTER[Number(id)] ?? ROSTER[0]) });
   g.FIGHT_MAX_ROUNDS = 10;

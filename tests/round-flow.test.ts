@@ -12,6 +12,7 @@ import { fightModeInternals } from "../app/modules/rounds/fight-mode.ts";
 import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { designLayoutStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
@@ -64,9 +65,15 @@ beforeEach(() => {
   g.timingState = { gameResult: 0 };
   g.calibrationState = { left_init_pose_y: 160, right_init_pose_y: 160 };
   g.KovaPlaylists = undefined;
-  g.KovaRoutineLibrary = undefined;
-  g.KovaPlayerSocket = undefined;
-  g.KovaLayoutState = undefined;
+  g.KovaRoutineLibrary = { localRound: () => undefined, selected: () => undefined };
+  g.KovaPlayerSocket = {
+    leaveVersus: () => false,
+    completeVersus: () => false,
+    sendPlayerIdentity: () => false,
+  };
+  g.KovaProfileSettings = settingsStub();
+  g.KovaLayoutState = designLayoutStub();
+  g.animationState = { player: { type: 0, frame: -1, delay: 0 }, opponent: { type: 0, frame: -1, delay: 0 } };
   g.KovaDanceMode = undefined;
   g.gameState = {
     menu: 2,

@@ -1,9 +1,15 @@
 // Round start: refusals, the GET READY countdown and its start token, later series, the Fight
 // announcement delay, the hit entry point and the switch of guard.
 import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/core/runtime-utils.ts";
+import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
 import { roundStartMembers as R } from "../app/modules/rounds/flow/round-start.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
+import { designLayoutStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let played: string[];
@@ -59,12 +65,12 @@ beforeEach(() => {
   g.timingState = { gameResult: 0, guardWarning: 0 };
   g.calibrationState = { left_init_pose_y: 100, right_init_pose_y: 200 };
   g.KovaGameLogic = roundLogicMembers;
-  g.KovaFlow = { ...R, hasReplayFight: () => false };
-  g.KovaProfileSettings = undefined;
-  g.KovaRoutineLibrary = undefined;
+  g.KovaFlow = { ...KovaFlow, ...R, hasReplayFight: () => false };
+  g.KovaProfileSettings = settingsStub();
+  g.KovaRoutineLibrary = { localRound: () => undefined, selected: () => undefined };
   g.KovaPlaylists = undefined;
-  g.KovaLayoutState = undefined;
-  g.KovaPlayerSocket = undefined;
+  g.KovaLayoutState = designLayoutStub();
+  g.KovaPlayerSocket = { leaveVersus: () => false };
   g.speechString = undefined;
   g.localStorage?.clear?.();
 });

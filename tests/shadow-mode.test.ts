@@ -1,6 +1,8 @@
 // Shadow judging of each move type at its window edges, the release of prompts around the
 // midpoint switch, and the quality and reach factors. 640x480 layout: ops 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
 import "../app/modules/camera/pose-detection.ts";
@@ -9,7 +11,7 @@ import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { countdownFace } from "../app/modules/rounds/shadow/overlays.ts";
 import { KovaShadowMode as M } from "../app/modules/rounds/shadow-mode.ts";
-import { layoutStub, renderStub } from "./support/unit-stubs.ts";
+import { layoutStub, renderStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = 100_000;
@@ -67,6 +69,7 @@ beforeEach(() => {
   g.KovaFlow = { ...shellMembers, ...roundStartMembers, gameResultBool: () => false };
   g.KovaLayoutState = layoutStub(layout);
   g.KovaRender = renderStub();
+  g.KovaProfileSettings = settingsStub();
   g.sounds = {};
 });
 

@@ -5,8 +5,10 @@ import "../app/modules/core/game-utils.ts";
 import "../app/modules/core/game-config.ts";
 import "../app/modules/core/language.ts";
 import "../app/modules/core/game-state.ts";
+import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-flow.ts";
+import { layoutStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const F = () => g.KovaFlow;
@@ -34,6 +36,9 @@ beforeEach(() => {
   socket = fakeSocket();
   g.KovaPlayerSocket = socket;
   g.KovaPlaylists = undefined;
+  g.KovaRoutineLibrary = { selected: () => undefined };
+  g.KovaPadMode = { createVersusTargets: () => [] };
+  g.KovaLayoutState = layoutStub({ width: 0, height: 0 });
   Object.assign(g.gameState, own, { menu: 2, gameStarted: false, versusPreviousSettings: null });
   F().resetVersusSession({ restoreSettings: false });
   g.speechString = "";
@@ -114,7 +119,7 @@ describe("asking for a match", () => {
     F().requestVersus();
     expect(counts).toEqual([120]);
     expect(socket.sent[0].settings.padTargets).toEqual([{ type: 1, x: 0.5, y: 0.5 }]);
-    g.KovaPadMode = undefined;
+    g.KovaPadMode = { createVersusTargets: () => [] };
   });
 });
 
@@ -159,7 +164,7 @@ describe("a match", () => {
     g.KovaLayoutState = { snapshot: () => ({ width: 1000, height: 500 }) };
     F().handleVersusEvent(match({ mode: 3, padTargets: [{ type: "2", x: 0.1, y: 0.5 }] }));
     expect(g.gameState.versusPadTargets).toEqual([{ type: 2, x: 100, y: 250 }]);
-    g.KovaLayoutState = undefined;
+    g.KovaLayoutState = layoutStub({ width: 0, height: 0 });
   });
 
   it("a start that fires after the player left the screen does nothing", () => {

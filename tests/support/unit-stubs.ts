@@ -11,3 +11,33 @@ export function renderStub(members: Record<string, unknown> = {}): any {
 export function layoutStub(layout: object): any {
   return { snapshot: () => ({ ...layout }) };
 }
+
+/** A settings unit that reads through the test's own `storageNumber` when one is set, else the defaults. */
+export function settingsStub(): any {
+  const g = globalThis as any;
+  const read = (key: string, fallback: number, options?: unknown) =>
+    typeof g.storageNumber === "function" ? g.storageNumber(key, fallback, options) : fallback;
+  return {
+    readProfileSettingNumber: read,
+    readShadowFocusSetting: (fallback: number) => read("shadow_focus", fallback, { min: 0, max: 5 }),
+    writeProfileSetting: () => {},
+  };
+}
+
+/** A layout unit at the 640x480 design size that keeps the level window in `LEVEL`. */
+export function designLayoutStub(): any {
+  const g = globalThis as any;
+  return {
+    snapshot: () => ({
+      coef: 1,
+      frameRate: 30,
+      height: 480,
+      levelWindowBase: 50,
+      objectPoseSize: 48,
+      width: 640,
+    }),
+    setLevelWindowBase: (base: number) => {
+      g.LEVEL = base;
+    },
+  };
+}

@@ -15,3 +15,6 @@ globalThis.randomInteger = api.randomInteger;
 globalThis.storageNumber = api.storageNumber;
 
 export { api as KovaRuntimeUtils };
+
+/** The page as the drawing library sees it once it runs: its global-mode functions and constants. */
+export type P5Globals = Window & typeof globalThis;

@@ -17,8 +17,6 @@ const api = {
 };
 
 type FlowApi = typeof api;
-// Members that the other flow part files supply; typed from them once they exist.
-type Member<K extends string> = FlowApi extends { [P in K]: infer F } ? F : undefined;
 
 declare global {
   var KovaFlow: FlowApi;
@@ -33,15 +31,15 @@ declare global {
   var gameResultBool: FlowApi["gameResultBool"];
   var hitFeedbackTextForCombo: FlowApi["hitFeedbackTextForCombo"];
   var punchSound: FlowApi["punchSound"];
-  var finishRound: Member<"finishRound">;
-  var hasReplayFight: Member<"hasReplayFight">;
-  var storeSelectedPlayerCalories: Member<"storeSelectedPlayerCalories">;
-  var requestVersus: Member<"requestVersus">;
-  var handleVersusEvent: Member<"handleVersusEvent">;
-  var resetVersusSession: Member<"resetVersusSession">;
+  var finishRound: FlowApi["finishRound"];
+  var hasReplayFight: FlowApi["hasReplayFight"];
+  var storeSelectedPlayerCalories: FlowApi["storeSelectedPlayerCalories"];
+  var requestVersus: FlowApi["requestVersus"];
+  var handleVersusEvent: FlowApi["handleVersusEvent"];
+  var resetVersusSession: FlowApi["resetVersusSession"];
 }
 
 globalThis.KovaFlow = api;
-for (const [name, member] of Object.entries(api)) (globalThis as any)[name] = member;
+Object.assign(globalThis, api);
 
 export { api as KovaFlow };

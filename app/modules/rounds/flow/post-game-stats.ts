@@ -3,7 +3,8 @@
 // damaged field is repaired in place without touching the others.
 
 /** Shared page state is reached through the global object at call time. */
-const G = globalThis as unknown as Record<string, any>;
+/** A stored profile record or day as read; members other than the statistics pass through. */
+type StoredRecord = Record<string, unknown>;
 
 export interface StatsStorage {
   getItem?: (key: string) => string | null;
@@ -101,7 +102,7 @@ function pageStorage(): StatsStorage | undefined {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, any> {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -178,17 +179,17 @@ function isHitAndNotFailed(move: unknown): boolean {
 }
 
 function currentMode(): number {
-  return whole(G.gameState?.menu);
+  return whole(gameState.menu);
 }
 
 function modeOf(options: StoreOptions | undefined): number {
   const mode = options?.mode;
-  return whole(mode === undefined || mode === null ? G.gameState?.menu : mode);
+  return whole(mode === undefined || mode === null ? gameState.menu : mode);
 }
 
 export function scoreDeltaForCurrentRound(
   flags: { fightLost?: boolean; fightWon?: boolean } = {},
-  prompts: unknown = G.gameState?.curMoves,
+  prompts: unknown = gameState.curMoves,
   mode: number = currentMode(),
 ): ScoreSummary {
   const delta = emptyScoreSummary();
@@ -234,7 +235,7 @@ export function matchMoveResults(prompts: unknown, mode: number = currentMode())
 }
 
 export function completedMatchMoves(options: StoreOptions = {}): unknown[] {
-  const state = G.gameState ?? {};
+  const state = gameState;
   const rounds = Math.max(1, whole(options.rounds));
   const mode = modeOf(options);
   const recorded = state.trainingResultSeriesMoves;
@@ -264,7 +265,7 @@ export function completedMatchResult(
   options: StoreOptions = {},
   prompts: unknown = [],
 ): MatchResult {
-  const state = G.gameState ?? {};
+  const state = gameState;
   const mode = modeOf(options);
   const scoreSource = options.score === undefined ? state.arcadeScore : options.score;
   const hits = Math.max(0, whole(delta?.hits));
@@ -302,7 +303,7 @@ export function completedMatchResult(
 function reportWriteFailure(error: unknown): void {
   console.warn("[Jabvera] Could not save the game statistics:", error);
   try {
-    G.KovaPlayerProfile?.reportStorageFailure?.(error);
+    KovaPlayerProfile.reportStorageFailure(error);
   } catch {
     // the notice is best effort
   }
@@ -313,7 +314,7 @@ export function storeSelectedPlayerCalories(
   options: StoreOptions = {},
 ): StoreResult | null {
   if (!storage || typeof storage.getItem !== "function" || typeof storage.setItem !== "function") return null;
-  const state = G.gameState ?? {};
+  const state = gameState;
   const opts = options ?? {};
   let key: string;
   let text: string | null;
@@ -332,7 +333,7 @@ export function storeSelectedPlayerCalories(
   const skip = opts.skipScoreTotal === true;
   if (calories === 0 && (!completed || !countKey)) return null;
 
-  let record: Record<string, any> = {};
+  let record: StoredRecord = {};
   if (text !== null) {
     try {
       const parsed = JSON.parse(text);
@@ -342,8 +343,10 @@ export function storeSelectedPlayerCalories(
     }
   }
 
-  record.caloriesBurned = roundOneDecimal(num(record.caloriesBurned) + calories);
-  record.lastCaloriesBurned = roundOneDecimal(calories);
+  const caloriesBurned = roundOneDecimal(num(record.caloriesBurned) + calories);
+  const lastCaloriesBurned = roundOneDecimal(calories);
+  record.caloriesBurned = caloriesBurned;
+  record.lastCaloriesBurned = lastCaloriesBurned;
 
   const prompts = Array.isArray(opts.moves) ? opts.moves : completedMatchMoves(opts);
   let delta: ScoreSummary;
@@ -351,15 +354,18 @@ export function storeSelectedPlayerCalories(
   else if (opts.scoreDelta !== undefined) delta = addScoreSummary(emptyScoreSummary(), opts.scoreDelta);
   else delta = scoreDeltaForCurrentRound(opts, prompts, mode);
 
-  if (!isPlainObject(record.dailyStats)) record.dailyStats = {};
+  const dailyStats: StoredRecord = isPlainObject(record.dailyStats) ? record.dailyStats : {};
+  record.dailyStats = dailyStats;
   const time = typeof opts.now === "number" && Number.isFinite(opts.now) ? opts.now : Date.now();
   const dayKey = todayKey(time);
-  const day: Record<string, any> = isPlainObject(record.dailyStats[dayKey]) ? record.dailyStats[dayKey] : {};
+  const stored = dailyStats[dayKey];
+  const day: StoredRecord = isPlainObject(stored) ? stored : {};
   day.caloriesBurned = roundOneDecimal(num(day.caloriesBurned) + calories);
   day.dailyShadowCompleted = day.dailyShadowCompleted === true;
   day.lastCaloriesBurned = roundOneDecimal(calories);
-  day.gameCounts = normalizedGameCounts(day.gameCounts);
-  if (completed && countKey) day.gameCounts[countKey] += 1;
+  const gameCounts = normalizedGameCounts(day.gameCounts);
+  day.gameCounts = gameCounts;
+  if (completed && countKey) gameCounts[countKey] += 1;
 
   // The once-a-day bonus is points for the day's score, never moves: counted as moves it would
   // turn a perfect round's hit ratio below 100 %. It reaches neither the history entry.
@@ -379,7 +385,7 @@ export function storeSelectedPlayerCalories(
     day.matchHistory = history.slice(-HISTORY_LIMIT);
   }
 
-  record.dailyStats[dayKey] = day;
+  dailyStats[dayKey] = day;
   delete record.gameCounts;
   delete record.scoreSummary;
 
@@ -392,14 +398,14 @@ export function storeSelectedPlayerCalories(
   }
   return {
     key,
-    caloriesBurned: record.caloriesBurned,
-    gameCounts: totalGameCountsFromDailyStats(record.dailyStats),
-    lastCaloriesBurned: record.lastCaloriesBurned,
+    caloriesBurned,
+    gameCounts: totalGameCountsFromDailyStats(dailyStats),
+    lastCaloriesBurned,
   };
 }
 
 export function hasScoringMovesForCurrentRound(): boolean {
-  const moves = G.gameState?.curMoves;
+  const moves = gameState.curMoves;
   return Array.isArray(moves) && moves.some((m) => isScoringMove(m) && isHitAndNotFailed(m));
 }
 

@@ -1,8 +1,8 @@
 // Replay records of the training screens (Shadow 2, Train Pad 3): kept in memory only, so a
 // reload drops them. Each finished series is recorded while the set runs; the set's end turns
 // the recorded series into the screen's record, or updates the record being replayed.
-
-const G = globalThis as unknown as Record<string, any>;
+import type { GameState } from "../../core/game-state.ts";
+import type { PlaylistsUnit } from "../../optional-units.d.ts";
 
 export interface PadTarget {
   type: number;
@@ -42,12 +42,12 @@ export interface ReplayFight {
   padTargets?: PadTarget[];
 }
 
-function isPlainObject(value: unknown): value is Record<string, any> {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-function state(): Record<string, any> {
-  return G.gameState ?? {};
+function state(): GameState {
+  return gameState;
 }
 
 function screen(): number {
@@ -116,7 +116,7 @@ export function cloneResultSequence(prompts: unknown): SeriesResultMove[] {
   });
 }
 
-function lastGameFightsMap(): Record<string, any> {
+function lastGameFightsMap(): GameState["lastGameFights"] {
   const s = state();
   if (!isPlainObject(s.lastGameFights)) s.lastGameFights = { 2: null, 3: null };
   return s.lastGameFights;
@@ -143,27 +143,31 @@ export function resetReplayFight(): void {
   if (isPlainObject(s.lastGameFight) && s.lastGameFight.menu === m) s.lastGameFight = null;
 }
 
-/** A playlist member's answer; a failing playlist unit counts as absent. */
-function askPlaylists(name: string): unknown {
-  const fn = G.KovaPlaylists?.[name];
-  if (typeof fn !== "function") return undefined;
+/** An answer of the playlist unit; an absent or failing one counts as no answer. */
+function askPlaylists<T>(label: string, ask: (playlists: PlaylistsUnit) => T): T | undefined {
+  const playlists = globalThis.KovaPlaylists;
+  if (!playlists) return undefined;
   try {
-    return fn.call(G.KovaPlaylists);
+    return ask(playlists);
   } catch (error) {
-    console.warn(`[Jabvera] Playlists: ${name} failed:`, error);
+    console.warn(`[Jabvera] Playlists: ${label} failed:`, error);
     return undefined;
   }
 }
 
 export function hasReplayFight(): boolean {
   if (!isTrainingScreen()) return false;
-  if (askPlaylists("selected")) return askPlaylists("hasReplay") === true;
+  if (askPlaylists("selected", (p) => p.selected()))
+    return askPlaylists("hasReplay", (p) => p.hasReplay()) === true;
   const record = replayFightForCurrentMode();
   return !!record && Array.isArray(record.moves) && record.moves.length > 0;
 }
 
-function ensureList(s: Record<string, any>, field: string): unknown[] {
-  if (!Array.isArray(s[field])) s[field] = [];
+type SeriesField =
+  "trainingReplaySeriesMoves" | "trainingResultSeriesMoves" | "trainingReplayPadTargetSeries";
+
+function ensureList<K extends SeriesField>(s: GameState, field: K): GameState[K] {
+  if (!Array.isArray(s[field])) s[field] = [] as GameState[K];
   return s[field];
 }
 
@@ -187,7 +191,7 @@ function currentResultScore(): number {
 }
 
 function playlistSessionRunning(): boolean {
-  return !!askPlaylists("active");
+  return !!askPlaylists("active", (p) => p.active());
 }
 
 /** A non-zero number; the length setting is kept as text ("30"), so numeric text counts too. */

@@ -1,6 +1,10 @@
 // Round end: bonuses, result, the next series or Fight round, the ladder's bookkeeping, the
 // replay record, the versus ending and the statistics, in one fixed order per ending.
 
+import type { SoundClip } from "../../core/game-assets.ts";
+import type { OpponentEntry } from "../../core/game-config.ts";
+import type { PlaylistSession } from "../../optional-units.d.ts";
+import type { MovePrompt } from "../shadow-mode.ts";
 import { type StatsStorage, storeSelectedPlayerCalories } from "./post-game-stats.ts";
 import {
   captureCompletedTrainingFight,
@@ -8,8 +12,7 @@ import {
   rememberCompletedTrainingSeries,
   replayFightForCurrentMode,
 } from "./replay-records.ts";
-
-const G = globalThis as unknown as Record<string, any>;
+import type { LetsfightOptions } from "./round-start.ts";
 
 export const ROUND_RESTART_DELAY_MS = 5100;
 export const FIGHT_STAGE_TRANSITION_DELAY_MS = 6100;
@@ -39,7 +42,7 @@ export interface FinishRoundOptions {
   storage?: StatsStorage;
 }
 
-function isPlainObject(value: unknown): value is Record<string, any> {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -55,13 +58,6 @@ function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-/** A member of the flow shell or another unit, looked up when needed. */
-function shellFn(name: string): ((...args: any[]) => any) | undefined {
-  const own = G.KovaFlow?.[name];
-  if (typeof own === "function") return own;
-  return typeof G[name] === "function" ? G[name] : undefined;
-}
-
 /**
  * Calls into another unit (player socket, playlists, versus session). A failing unit must not cut
  * the round end short: the statistics, the series counter and the ladder still have to be settled.
@@ -75,78 +71,35 @@ function safely<T>(label: string, call: () => T): T | undefined {
   }
 }
 
-function playClip(clip: unknown): boolean {
-  if (!clip || typeof (clip as any).play !== "function") return false;
+function playClip(clip: SoundClip | undefined): boolean {
+  if (!clip || typeof clip.play !== "function") return false;
   try {
-    (clip as any).play();
+    clip.play();
     return true;
   } catch {
     return false;
   }
 }
 
-function playIndexedSound(list: unknown, n: unknown): boolean {
-  const shell = shellFn("playIndexedSound");
-  if (shell) return shell(list, n) === true;
-  const index = Math.max(1, whole(n) || 1) - 1;
-  return Array.isArray(list) ? playClip(list[index]) : false;
+function rosterEntry(index: unknown): OpponentEntry {
+  return cloneOpponent(index);
 }
 
-function stopTrainingMusic(): void {
-  const shell = shellFn("stopTrainingMusic");
-  if (shell) {
-    safely("stopping the music", () => shell());
-    return;
-  }
-  const menu = whole(G.gameState?.menu);
-  if (menu !== 2 && menu !== 3) return;
-  safely("stopping the music", () => {
-    G.KovaDanceMode?.stopTrainingVideo?.();
-    G.sounds?.music?.stop?.();
-  });
-}
-
-function fightMaxRounds(): number {
-  return finite(G.FIGHT_MAX_ROUNDS) ? G.FIGHT_MAX_ROUNDS : 10;
-}
-
-function rosterEntry(index: unknown): Record<string, any> {
-  if (typeof G.cloneOpponent === "function") return G.cloneOpponent(index) ?? {};
-  const entry = G.OPPONENTS?.[String(index)];
-  return isPlainObject(entry) ? { ...entry } : {};
-}
-
-function rosterStamina(entry: Record<string, any>): number {
+function rosterStamina(entry: Partial<OpponentEntry>): number {
   const s = num(entry.stamina);
   return s === 0 ? 1 : s;
 }
 
 export function fightOpponentCount(): number {
-  const roster = G.OPPONENTS;
-  const size = Math.max(1, roster && typeof roster === "object" ? Object.keys(roster).length : 0);
-  const level = Math.trunc(Number(G.gameState?.level));
+  const size = Math.max(1, Object.keys(OPPONENTS).length);
+  const level = Math.trunc(Number(gameState.level));
   const l = Number.isFinite(level) ? level : 1;
   const limit = l <= 0 ? 2 : l >= 2 ? size : 3;
   return Math.max(1, Math.min(size, limit));
 }
 
-function fightStage(): number {
-  const shell = shellFn("fightStage");
-  if (shell) return shell();
-  return Math.min(fightOpponentCount(), Math.max(1, whole(G.gameState?.opponent) + 1));
-}
-
-function fightPlayerRoundRecovery(): number {
-  const shell = shellFn("fightPlayerRoundRecovery");
-  if (shell) return num(shell());
-  const level = Math.trunc(Number(G.gameState?.level));
-  const l = Number.isFinite(level) ? level : 1;
-  return l <= 0 ? 2 : l >= 2 ? 0 : 1;
-}
-
 export function resetFightLadder(): void {
-  const s = G.gameState;
-  if (!s) return;
+  const s = gameState;
   s.opponent = 0;
   s.fightStage = 1;
   s.fightLadderActive = false;
@@ -157,11 +110,11 @@ export function resetFightLadder(): void {
   s.fightTransitionText = null;
   s.fightLadderResultMoves = [];
   if (whole(s.menu) !== 4) s.my_opponent = rosterEntry(0);
-  if (G.timingState) G.timingState.fightTransitionTime = 0;
+  timingState.fightTransitionTime = 0;
 }
 
 export function playerWithPendingRecovery(): number {
-  const s = G.gameState ?? {};
+  const s = gameState;
   if (finite(s.pendingFightPlayerStamina)) {
     const pending = s.pendingFightPlayerStamina;
     s.pendingFightPlayerStamina = null;
@@ -172,7 +125,7 @@ export function playerWithPendingRecovery(): number {
 }
 
 function roundNumber(): number {
-  return Math.max(1, whole(G.gameState?.gameCurrentSeries));
+  return Math.max(1, whole(gameState.gameCurrentSeries));
 }
 
 export function fightRoundAnnouncement(options: { stage?: boolean } = {}): FightRoundAnnouncement {
@@ -181,7 +134,7 @@ export function fightRoundAnnouncement(options: { stage?: boolean } = {}): Fight
     const text = `ROUND ${round}`;
     return { text, nextText: null, speechText: text, round };
   }
-  const stage = fightStage();
+  const stage = KovaFlow.fightStage();
   const text = `STAGE ${stage}`;
   return { text, nextText: `ROUND ${round}`, speechText: text, round, stage };
 }
@@ -191,16 +144,15 @@ export function playFightRoundAnnouncementSounds(
   schedule: Scheduler = (cb, delay) => setTimeout(cb, delay),
 ): void {
   if (!announcement) return;
-  const sounds = G.sounds ?? {};
   if (announcement.stage !== undefined && announcement.stage !== null) {
-    playIndexedSound(sounds.stages, announcement.stage);
+    KovaFlow.playIndexedSound(sounds.stages, announcement.stage);
     if (announcement.round !== undefined && announcement.round !== null) {
       const round = announcement.round;
-      schedule(() => playIndexedSound(G.sounds?.rounds, round), FIGHT_ROUND_CUE_DELAY_MS);
+      schedule(() => KovaFlow.playIndexedSound(sounds.rounds, round), FIGHT_ROUND_CUE_DELAY_MS);
     }
     return;
   }
-  playIndexedSound(sounds.rounds, announcement.round);
+  KovaFlow.playIndexedSound(sounds.rounds, announcement.round);
 }
 
 // Continuation timers: kept so a stop, forfeit or screen change can cancel them, and each
@@ -224,39 +176,25 @@ function scheduleGuarded(
   delay: number,
   start: () => void,
 ): void {
-  const s = G.gameState ?? {};
+  const s = gameState;
   const token = s.shadowStartId;
   const menu = s.menu;
   const entry = { handle: undefined as unknown, cancel };
   entry.handle = schedule(() => {
     pendingTimers.delete(entry);
-    const live = G.gameState ?? {};
+    const live = gameState;
     if (live.shadowStartId !== token || live.menu !== menu) return;
     start();
   }, delay);
   pendingTimers.add(entry);
 }
 
-function letsfight(options?: Record<string, unknown>): void {
-  const start = shellFn("letsfight");
-  if (start) start(Date.now(), options);
+function startRound(options?: LetsfightOptions): void {
+  letsfight(Date.now(), options);
 }
 
 function seriesStep(currentSeries: number, moves: unknown[], gameSeries: number): RoundEndRecord {
-  const fromRound = G.KovaRound?.roundEndState;
-  if (typeof fromRound === "function") return fromRound({ currentSeries, curMoves: moves, gameSeries });
-  const current = Math.max(1, Math.trunc(currentSeries) || 1);
-  const series = Math.max(1, Math.trunc(gameSeries) || 1);
-  return {
-    gameResultNow: moves.length > 0,
-    gameSeries: current < series ? current + 1 : 1,
-    shouldStartNextSeries: current < series,
-  };
-}
-
-function scorer(name: string, ...args: unknown[]): number {
-  const fn = G.KovaScore?.[name];
-  return typeof fn === "function" ? num(fn(...args)) : 0;
+  return KovaRound.roundEndState({ currentSeries, curMoves: moves, gameSeries });
 }
 
 function isScoringType19(prompt: unknown): boolean {
@@ -269,31 +207,29 @@ function hitNotFailed(prompt: unknown): boolean {
 }
 
 function canvasHeight(): number {
-  const snap = safely("reading the layout", () => G.KovaLayoutState?.snapshot?.());
-  const h = Number(snap?.height ?? G.myWindowHeight ?? G.height);
+  const snap = safely("reading the layout", () => KovaLayoutState.snapshot());
+  const h = Number(snap?.height);
   return Number.isFinite(h) && h > 0 ? h : 480;
 }
 
 function readGuardHeight(key: string): number {
   const fallback = canvasHeight() / 3;
-  const reader = G.KovaProfileSettings?.readProfileSettingNumber ?? G.readProfileSettingNumber;
-  if (typeof reader !== "function") return fallback;
-  const value = safely("reading the guard height", () => reader(key, fallback));
+  const value = safely("reading the guard height", () =>
+    KovaProfileSettings.readProfileSettingNumber(key, fallback),
+  );
   return finite(value) ? value : fallback;
 }
 
-function playlistSession(): Record<string, any> | null {
-  const active = G.KovaPlaylists?.active;
-  if (typeof active !== "function") return null;
-  const session = safely("reading the playlist session", () => active());
+function playlistSession(): Partial<PlaylistSession> | null {
+  const playlists = globalThis.KovaPlaylists;
+  if (!playlists) return null;
+  const session = safely("reading the playlist session", () => playlists.active());
   return isPlainObject(session) ? session : session ? {} : null;
 }
 
-/** Through the round start's scheduler when present, so its cancelPendingRoundStarts clears ours. */
+/** Through the round start's scheduler, so its cancelPendingRoundStarts clears ours. */
 function defaultScheduler(callback: () => void, delay: number = ROUND_RESTART_DELAY_MS): unknown {
-  const viaStart = shellFn("scheduleRoundStart");
-  if (viaStart) return viaStart(delay, callback);
-  return setTimeout(callback, delay);
+  return KovaFlow.scheduleRoundStart(delay, callback);
 }
 
 /**
@@ -311,13 +247,15 @@ function playedBeforeStop(stoppedRound: unknown[]): { prompts: unknown[]; series
 let lastFinishedMoves: unknown = null;
 
 export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
-  const s = (G.gameState ??= {});
-  const t = (G.timingState ??= {});
+  const s = gameState;
+  const t = timingState;
   const now = finite(options.now) ? options.now : Date.now();
   const schedule: Scheduler = options.scheduleNextSeries ?? defaultScheduler;
   const cancel =
     options.cancelScheduled ??
-    (options.scheduleNextSeries ? () => {} : (h: unknown) => clearTimeout(h as any));
+    (options.scheduleNextSeries
+      ? () => {}
+      : (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const storage = options.storage;
   const menu = whole(s.menu);
   const isFight = menu === 4;
@@ -333,9 +271,9 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     s.curMoves.length > 0 &&
     s.curMoves === lastFinishedMoves;
   cancelRoundEndTimers();
-  const moves: unknown[] = stale ? [] : Array.isArray(s.curMoves) ? s.curMoves : [];
+  const moves: MovePrompt[] = stale ? [] : Array.isArray(s.curMoves) ? s.curMoves : [];
 
-  stopTrainingMusic();
+  safely("stopping the music", () => KovaFlow.stopTrainingMusic());
 
   let rounds: number;
   if (isFight) {
@@ -347,13 +285,14 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
 
   const versusWasActive = training && s.versusStatus === "active";
 
-  s.maximumPossibleScore = Math.max(0, num(s.maximumPossibleScore)) + scorer("maximumPossibleScore", moves);
+  s.maximumPossibleScore =
+    Math.max(0, num(s.maximumPossibleScore)) + num(KovaScore.maximumPossibleScore(moves));
 
   const endedByStamina = isFight && !stale && !!s.fightEnding;
   const wonByStamina = endedByStamina && num(s.my_opponent?.stamina) <= 0;
   const lostByStamina = endedByStamina && num(s.my_stamina) <= 0;
   const timedOut = isFight && !stale && !!s.gameOver && !endedByStamina && !s.manualStop;
-  const lostByRoundLimit = timedOut && roundNumber() >= fightMaxRounds();
+  const lostByRoundLimit = timedOut && roundNumber() >= FIGHT_MAX_ROUNDS;
 
   const liveOpponentStamina = s.my_opponent?.stamina;
   const livePlayerStamina = s.my_stamina;
@@ -370,17 +309,15 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   s.padDuckBombPending = 0;
   s.lastMileRemaining = 0;
   s.shadowMirrorRemaining = 0;
-  const anim = G.animationState;
-  if (anim) {
-    for (const clock of [anim.player, anim.opponent]) {
-      if (!isPlainObject(clock)) continue;
-      clock.delay = 0;
-      clock.frame = -1;
-      clock.type = 0;
-    }
-    if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
+  const anim = animationState;
+  for (const clock of [anim.player, anim.opponent]) {
+    if (!isPlainObject(clock)) continue;
+    clock.delay = 0;
+    clock.frame = -1;
+    clock.type = 0;
   }
-  G.hide_sensor = 0;
+  if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
+  globalThis.hide_sensor = 0;
   s.gameTimer = -1;
   s.gameOver = false;
   // In Fight a stamina ending also sets manualStop; it is not the player's stop.
@@ -396,7 +333,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     s.playlistRoundPerfect = null;
   }
 
-  if (!stopped) s.arcadeScore = num(s.arcadeScore) + scorer("accuracyBonus", moves);
+  if (!stopped) s.arcadeScore = num(s.arcadeScore) + num(KovaScore.accuracyBonus(moves));
 
   const step = seriesStep(num(s.gameCurrentSeries), moves, num(s.gameSeries));
 
@@ -413,7 +350,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
 
   let medal = 0;
   if (champion) {
-    medal = scorer("fightMedalBonus", s.level);
+    medal = num(KovaScore.fightMedalBonus(s.level));
     s.fightMedalBonus = medal;
     s.arcadeScore = num(s.arcadeScore) + medal;
   }
@@ -423,7 +360,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   if (advance) {
     s.opponent = whole(s.opponent) + 1;
     s.gameCurrentSeries = 1;
-    s.fightStage = fightStage();
+    s.fightStage = KovaFlow.fightStage();
     s.fightLadderActive = true;
     s.fightTransitionActive = true;
     s.pendingFightOpponentStamina = null;
@@ -434,24 +371,27 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     const name = typeof next.name === "string" ? next.name.trim() : "";
     s.fightTransitionText = name ? `NEXT: ${name.toUpperCase()}` : `STAGE ${s.fightStage}`;
     t.fightTransitionTime = now;
-    scheduleGuarded(schedule, cancel, FIGHT_STAGE_TRANSITION_DELAY_MS, () => letsfight());
+    scheduleGuarded(schedule, cancel, FIGHT_STAGE_TRANSITION_DELAY_MS, () => startRound());
   } else if (restart) {
     const max = rosterStamina(roster);
     const opponentStamina = Math.min(max, Math.max(0, num(liveOpponentStamina)) + num(roster.recovery));
-    const playerStamina = Math.min(max, Math.max(0, num(livePlayerStamina)) + fightPlayerRoundRecovery());
+    const playerStamina = Math.min(
+      max,
+      Math.max(0, num(livePlayerStamina)) + num(KovaFlow.fightPlayerRoundRecovery()),
+    );
     s.my_opponent = { ...roster, stamina: opponentStamina };
     s.my_stamina = playerStamina;
     s.pendingFightOpponentStamina = opponentStamina;
     s.pendingFightPlayerStamina = playerStamina;
     s.gameCurrentSeries = roundNumber() + 1;
-    s.fightStage = fightStage();
+    s.fightStage = KovaFlow.fightStage();
     s.fightLadderActive = true;
     s.fightTransitionActive = true;
     s.fightTransitionText = `ROUND ${s.gameCurrentSeries}`;
     t.fightTransitionTime = now;
     scheduleGuarded(schedule, cancel, ROUND_RESTART_DELAY_MS, () => {
       const announcement = fightRoundAnnouncement({ stage: false });
-      letsfight({
+      startRound({
         announcement,
         playLetsFightSound: false,
         speechString: `ROUND ${announcement.round}`,
@@ -460,7 +400,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   } else if (!isFight && !stopped && step.shouldStartNextSeries && !session) {
     const versusMatch = s.versusStatus === "active";
     scheduleGuarded(schedule, cancel, ROUND_RESTART_DELAY_MS, () =>
-      letsfight(versusMatch ? { versusMatch: true } : {}),
+      startRound(versusMatch ? { versusMatch: true } : {}),
     );
   }
 
@@ -473,7 +413,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   if (lostByRoundLimit) {
     t.fightResultText = "YOU LOSE";
     t.gameResult = now;
-    playClip(G.sounds?.youLose);
+    playClip(sounds.youLose);
   }
 
   if (stopped || isFight || !step.shouldStartNextSeries) {
@@ -493,13 +433,12 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
       (status === "waiting" || status === "matched" || status === "active") &&
       (stopped || !step.shouldStartNextSeries)
     ) {
-      const socket = G.KovaPlayerSocket;
       if (stopped) {
-        if (!forfeit) safely("leaving the match", () => socket?.leaveVersus?.());
+        if (!forfeit) safely("leaving the match", () => KovaPlayerSocket.leaveVersus());
       } else {
-        safely("completing the match", () => socket?.completeVersus?.());
+        safely("completing the match", () => KovaPlayerSocket.completeVersus());
       }
-      safely("resetting the match", () => shellFn("resetVersusSession")?.());
+      safely("resetting the match", () => resetVersusSession());
     }
 
     const versus = versusWasActive ? (replayFightForCurrentMode()?.versus ?? null) : null;
@@ -520,7 +459,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     // would make the HUD (live + today's stored) show them twice.
     if (isFight || stored) s.caloriesBurned = 0;
 
-    safely("sending the identity", () => G.KovaPlayerSocket?.sendPlayerIdentity?.());
+    safely("sending the identity", () => KovaPlayerSocket.sendPlayerIdentity());
   }
 
   if ((lostByStamina || lostByRoundLimit || champion || (isFight && stopped && !advance)) && !restart) {
@@ -538,21 +477,20 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   else if (!advance && !restart) s.gameCurrentSeries = 1;
 
   s.feet_position = 0;
-  if (G.calibrationState) {
-    G.calibrationState.left_init_pose_y = readGuardHeight("left_init_pose_y");
-    G.calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
-  }
+  calibrationState.left_init_pose_y = readGuardHeight("left_init_pose_y");
+  calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
 
   if (stopped && s.versusPreviousSettings)
-    safely("restoring the settings", () => shellFn("restoreVersusSettings")?.());
+    safely("restoring the settings", () => KovaFlow.restoreVersusSettings());
 
-  if (!stopped && session && typeof G.KovaPlaylists?.completeRound === "function") {
+  const playlists = globalThis.KovaPlaylists;
+  if (!stopped && session && playlists) {
     const earlier = Array.isArray(session.results)
-      ? session.results.reduce((sum: number, r: any) => sum + num(r?.score), 0)
+      ? session.results.reduce((sum: number, r) => sum + num(r?.score), 0)
       : 0;
     safely("handing the round to the playlist", () =>
-      G.KovaPlaylists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
-        letsfight({ playlistContinue: true }),
+      playlists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
+        startRound({ playlistContinue: true }),
       ),
     );
   }

@@ -1,6 +1,9 @@
 // Round start of KovaFlow: letsfight with its refusals, the move sources, the sequence load, the
 // GET READY countdown and Fight announcement delay, the start activation, the switch of guard and
 // the hit entry point of Shadow and Train Pad.
+import type { GameState } from "../../core/game-state.ts";
+import type { LocalRound } from "../../routines/routine-library.ts";
+import type { ReplayFight } from "./replay-records.ts";
 import {
   cloneMoveSequence,
   fightRoundStartDelay,
@@ -16,8 +19,6 @@ import {
   showFightRoundAnnouncement,
   stopSound,
 } from "./shell.ts";
-
-const g = globalThis as any;
 
 /** Length of the GET READY countdown before the first series of Shadow and Train Pad. */
 export const SHADOW_START_DELAY_MS = 3000;
@@ -37,7 +38,7 @@ export interface LetsfightOptions {
 
 export interface FightAnnouncement {
   text?: string;
-  nextText?: string;
+  nextText?: string | null;
   round?: number;
   stage?: number;
   speechText?: string;
@@ -49,20 +50,15 @@ export interface StartEnv {
   clearTimeout?: (handle: unknown) => void;
 }
 
-const state = (): any => g.gameState;
-const timing = (): any => g.timingState ?? {};
-const flowMember = (name: string): any => {
-  const f = g.KovaFlow?.[name];
-  return typeof f === "function" ? f : undefined;
-};
+const state = (): GameState => gameState;
+const timing = () => timingState;
 
 function say(text: string | undefined): void {
-  g.speechString = text;
+  globalThis.speechString = text;
 }
 
 function layoutHeight(): number {
-  const snap = g.KovaLayoutState?.snapshot?.();
-  const h = Number(snap?.height ?? g.myWindowHeight);
+  const h = Number(KovaLayoutState.snapshot().height);
   return Number.isFinite(h) && h > 0 ? h : 480;
 }
 
@@ -80,10 +76,11 @@ function scheduleRoundStart(
   options: { menu?: unknown; isStillWanted?: () => boolean } & StartEnv = {},
 ): unknown {
   const s = state();
-  const token = s?.shadowStartId;
-  const menu = options.menu ?? s?.menu;
-  const schedule = options.setTimeout ?? ((fn: () => void, ms: number) => g.setTimeout(fn, ms));
-  const cancel = options.clearTimeout ?? ((h: unknown) => g.clearTimeout(h));
+  const token = s.shadowStartId;
+  const menu = options.menu ?? s.menu;
+  const schedule = options.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
+  const cancel =
+    options.clearTimeout ?? ((h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>));
   let handle: unknown;
   handle = schedule(() => {
     pendingStarts.delete(handle);
@@ -103,13 +100,11 @@ function scheduleRoundStart(
  */
 function cancelPendingRoundStarts(): boolean {
   const s = state();
-  const wasPending = !!(s?.shadowStartPending || s?.fightRoundStartPending);
-  if (s) {
-    s.shadowStartId = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
-    s.shadowStartPending = false;
-    s.shadowStartEndsAt = null;
-    s.fightRoundStartPending = false;
-  }
+  const wasPending = !!(s.shadowStartPending || s.fightRoundStartPending);
+  s.shadowStartId = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
+  s.shadowStartPending = false;
+  s.shadowStartEndsAt = null;
+  s.fightRoundStartPending = false;
   clearScheduledStarts();
   return wasPending;
 }
@@ -128,18 +123,18 @@ function clearScheduledStarts(): void {
 /** Training music of Shadow and Train Pad: the routine's media when Dance has it, else our loop. */
 function startTrainingMusic(): void {
   const s = state();
-  if (s?.menu !== SHADOW && s?.menu !== TRAIN_PAD) return;
+  if (s.menu !== SHADOW && s.menu !== TRAIN_PAD) return;
   stopSound("music");
   let mediaStarted = false;
   try {
-    mediaStarted = g.KovaDanceMode?.startTrainingVideo?.() === true;
+    mediaStarted = globalThis.KovaDanceMode?.startTrainingVideo() === true;
   } catch (err) {
     console.warn("Training video did not start:", err);
   }
   if (mediaStarted) return;
   const volume = Number(s.musicVolume);
   if (!Number.isFinite(volume) || volume <= 0) return;
-  const music = g.sounds?.music;
+  const music = sounds.music;
   if (!music) return;
   try {
     if (typeof music.loop === "function") music.loop(true);
@@ -155,7 +150,6 @@ function startTrainingMusic(): void {
 /** The round runs from the planned start time. */
 function activateStartedRound(startedAt: number): void {
   const s = state();
-  if (!s) return;
   s.gameStarted = true;
   s.fightRoundStartPending = false;
   s.shadowStartPending = false;
@@ -168,13 +162,9 @@ function activateStartedRound(startedAt: number): void {
 /** Sets the level window, the round length and the sequence of the coming round. */
 function loadSongmoves(options: { randomInteger?: (min: number, max: number) => number } = {}): void {
   const s = state();
-  if (!s) return;
-  const logic = g.KovaGameLogic;
+  const logic = KovaGameLogic;
   const level = Number(s.level);
-  const windowBase = typeof logic?.levelDelay === "function" ? logic.levelDelay(level) : 50 - 10 * level;
-  if (typeof g.KovaLayoutState?.setLevelWindowBase === "function")
-    g.KovaLayoutState.setLevelWindowBase(windowBase);
-  else g.LEVEL = windowBase;
+  KovaLayoutState.setLevelWindowBase(logic.levelDelay(level));
   const song = s.song;
   if (!song || typeof song !== "object") return;
   const replayLength = Number(s.replayGameLength);
@@ -185,30 +175,29 @@ function loadSongmoves(options: { randomInteger?: (min: number, max: number) => 
   s.gameDuration = Number(seconds) * 100;
   if (song.moveLength === 0) {
     if (s.menu === FIGHT) s.shadow_focus = readShadowFocusSetting(s.shadow_focus);
-    const random =
-      options.randomInteger ?? (typeof g.randomInteger === "function" ? g.randomInteger : undefined);
-    song.moves =
-      logic?.createSongMoves?.({
-        gameLength: s.gameLength,
-        level: s.level,
-        menu: s.menu,
-        randomInteger: random,
-        shadowFocus: s.shadow_focus,
-      }) ?? [];
+    song.moves = logic.createSongMoves({
+      gameLength: s.gameLength,
+      level: s.level,
+      menu: s.menu,
+      randomInteger: options.randomInteger,
+      shadowFocus: s.shadow_focus,
+    });
   }
   s.moves = Array.isArray(song.moves) ? song.moves : [];
-  s.score_max = logic?.countScoringMoves?.(s.moves) ?? 0;
+  s.score_max = logic.countScoringMoves(s.moves);
 }
 
 /** Makes the library's selected routine the move source; false when random moves apply. */
 function prepareSelectedRoutine(): boolean {
   const s = state();
-  const library = g.KovaRoutineLibrary;
-  if (!s || !library) return false;
-  const snap = g.KovaLayoutState?.snapshot?.() ?? {};
-  let round: any;
+  const snap = KovaLayoutState.snapshot();
+  let round: LocalRound | undefined;
   try {
-    round = library.localRound?.({ ...snap, menu: s.menu, shadowSpeedPercent: s.shadowSpeedPercent });
+    round = KovaRoutineLibrary.localRound({
+      ...snap,
+      menu: s.menu,
+      shadowSpeedPercent: s.shadowSpeedPercent,
+    });
   } catch (err) {
     console.warn("The selected routine could not be prepared:", err);
     round = undefined;
@@ -218,7 +207,7 @@ function prepareSelectedRoutine(): boolean {
     s.localRoutineSpeedPercent = null;
     s.replayGameLength = null;
     s.replayPadTargets = null;
-    s.song = g.KovaGameLogic?.createEmptySong?.() ?? { name: "", moves: [], moveLength: 0 };
+    s.song = KovaGameLogic.createEmptySong();
     return false;
   }
   const settings = round.gameSettings ?? {};
@@ -234,8 +223,7 @@ function prepareSelectedRoutine(): boolean {
 
 /** Puts the guard heights back to the stored calibration. */
 function restoreStoredGuardHeights(): void {
-  const calibration = g.calibrationState;
-  if (!calibration) return;
+  const calibration = calibrationState;
   const third = layoutHeight() / 3;
   calibration.left_init_pose_y = readProfileSettingNumber("left_init_pose_y", third);
   calibration.right_init_pose_y = readProfileSettingNumber("right_init_pose_y", third);
@@ -244,9 +232,8 @@ function restoreStoredGuardHeights(): void {
 /** Switch of guard: the two stored guard heights change sides. */
 function switch_feet(): void {
   const s = state();
-  const calibration = g.calibrationState;
-  if (s) s.feet_position = 1;
-  if (!calibration) return;
+  const calibration = calibrationState;
+  s.feet_position = 1;
   const third = layoutHeight() / 3;
   const storedLeft = readProfileSettingNumber("left_init_pose_y", third);
   const storedRight = readProfileSettingNumber("right_init_pose_y", third);
@@ -257,10 +244,10 @@ function switch_feet(): void {
 /** Scores prompt `c` of the round and sets the hit feedback. */
 function hitSuccess(c: number, random: () => number = Math.random, now: number = Date.now()) {
   const s = state();
-  const score = g.KovaScore;
-  if (!s || !score || !Array.isArray(s.curMoves)) return undefined;
+  const score = KovaScore;
+  if (!Array.isArray(s.curMoves)) return undefined;
   const prompt = s.curMoves[c];
-  const qualityKey: string = score.hitQualityFeedbackKey(prompt?.hitQuality, random);
+  const qualityKey: string | null = score.hitQualityFeedbackKey(prompt?.hitQuality, random);
   if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
   const result = score.markHit({
     arrayScore: s.arrayScore,
@@ -283,19 +270,17 @@ function hitSuccess(c: number, random: () => number = Math.random, now: number =
   return result;
 }
 
-function replayFightForCurrentMode(): any {
-  return flowMember("replayFightForCurrentMode")?.();
+function replayFightForCurrentMode(): ReplayFight | null {
+  return KovaFlow.replayFightForCurrentMode();
 }
 
 function hasReplayFight(): boolean {
-  const f = flowMember("hasReplayFight");
-  return f ? f() === true : false;
+  return KovaFlow.hasReplayFight() === true;
 }
 
 /** Starts a round of the current mode, or says why it cannot. */
 function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env: StartEnv = {}): void {
   const s = state();
-  if (!s) return;
   playSound("click");
 
   if (s.gameCalibration) {
@@ -316,18 +301,18 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   const versusMatch = options.versusMatch === true;
   if (!versusMatch && ["waiting", "matched", "active"].includes(s.versusStatus)) {
     try {
-      g.KovaPlayerSocket?.leaveVersus?.();
+      KovaPlayerSocket.leaveVersus();
     } catch (err) {
       console.warn("Leaving the match failed:", err);
     }
-    flowMember("resetVersusSession")?.();
+    KovaFlow.resetVersusSession();
   }
 
-  const playlists = g.KovaPlaylists;
-  if (!versusMatch && playlists && playlists.selected?.()) {
+  const playlists = globalThis.KovaPlaylists;
+  if (!versusMatch && playlists?.selected()) {
     const accepted = replayFight
-      ? playlists.begin?.(menu, false, true)
-      : playlists.begin?.(menu, options.playlistContinue === true);
+      ? playlists.begin(menu, false, true)
+      : playlists.begin(menu, options.playlistContinue === true);
     if (accepted === false) return;
     replayFight = false;
     const record = replayFightForCurrentMode();
@@ -341,15 +326,15 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
 
   let announcement: FightAnnouncement | null = null;
   if (menu === FIGHT) {
-    if (!s.fightLadderActive) flowMember("resetFightLadder")?.();
+    if (!s.fightLadderActive) KovaFlow.resetFightLadder();
     s.fightLadderActive = true;
     s.fightStage = fightStage();
-    announcement = options.announcement ?? flowMember("fightRoundAnnouncement")?.() ?? null;
+    announcement = options.announcement ?? KovaFlow.fightRoundAnnouncement() ?? null;
   }
 
   restoreStoredGuardHeights();
 
-  if (menu === FIGHT) flowMember("playFightRoundAnnouncementSounds")?.(announcement);
+  if (menu === FIGHT) KovaFlow.playFightRoundAnnouncementSounds(announcement);
   else if (options.playLetsFightSound !== false) playSound("letsFight");
 
   const t = timing();
@@ -370,16 +355,15 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
 
   if (menu === FIGHT) {
     s.my_opponent = opponentWithPendingRecovery();
-    const player = flowMember("playerWithPendingRecovery");
-    s.my_stamina = player ? player() : Number(s.my_opponent?.stamina ?? 0);
+    s.my_stamina = KovaFlow.playerWithPendingRecovery();
   } else {
-    s.my_opponent = typeof g.cloneOpponent === "function" ? g.cloneOpponent(s.opponent) : s.my_opponent;
+    s.my_opponent = cloneOpponent(s.opponent);
     s.my_stamina = Number(s.my_opponent?.stamina ?? 0);
   }
 
   s.curMoves = [];
   s.gameCalibration = false;
-  g.hide_sensor = 0;
+  globalThis.hide_sensor = 0;
   s.gameTimer = 0;
   s.gameTimerUpdatedAt = now;
   s.shadowMoveProgress = 0;
@@ -407,7 +391,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   }
 
   let replaying = false;
-  let record: any;
+  let record: ReplayFight | null = null;
   if (menu === SHADOW || menu === TRAIN_PAD) {
     record = replayFightForCurrentMode();
     replaying = replayFight || record?.replaying === true;
@@ -430,7 +414,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
       record.replaying = true;
       record.newRecord = false;
       record.previousBestScore = Math.max(0, Number(record.bestScore) || 0);
-      flowMember("rememberReplayFightForCurrentMode")?.(record);
+      KovaFlow.rememberReplayFightForCurrentMode(record);
       const sequence = seriesList[index] ?? seriesList[seriesList.length - 1] ?? [];
       const recordLength = Number(record.gameLength);
       s.replayGameLength = recordLength && Number.isFinite(recordLength) ? recordLength : sequence.length;
@@ -438,18 +422,15 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
       s.versusReplay = record.versus ?? null;
       if (menu === TRAIN_PAD) {
         const targets = replayPadTargetSeries(record);
-        const clone =
-          flowMember("clonePadTargets") ?? ((l: any) => (Array.isArray(l) ? l.map((x) => ({ ...x })) : []));
-        s.replayPadTargets = clone(targets[index] ?? targets[targets.length - 1]);
+        s.replayPadTargets = KovaFlow.clonePadTargets(targets[index] ?? targets[targets.length - 1]);
       }
     } else if (firstSeries) {
-      flowMember("resetReplayFight")?.();
+      KovaFlow.resetReplayFight();
       s.versusReplay = null;
       if (s.song && typeof s.song === "object") s.song.moveLength = 0;
     }
     if (menu === TRAIN_PAD && s.versusStatus === "active" && Array.isArray(s.versusPadTargets)) {
-      const clone = flowMember("clonePadTargets") ?? ((l: any) => l.map((x: any) => ({ ...x })));
-      s.replayPadTargets = clone(s.versusPadTargets);
+      s.replayPadTargets = KovaFlow.clonePadTargets(s.versusPadTargets);
     }
   }
 
@@ -462,9 +443,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   }
 
   if (!versusMatch && !nowReplaying) {
-    if (!prepareSelectedRoutine() && g.KovaRoutineLibrary) {
-      s.song = g.KovaGameLogic?.createEmptySong?.();
-    }
+    if (!prepareSelectedRoutine()) s.song = KovaGameLogic.createEmptySong();
   }
 
   loadSongmoves();
@@ -479,7 +458,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     scheduleRoundStart(delay, () => activateStartedRound(now + delay), {
       ...env,
       menu,
-      isStillWanted: () => state()?.fightRoundStartPending === true,
+      isStillWanted: () => state().fightRoundStartPending === true,
     });
   } else if ((menu === SHADOW || menu === TRAIN_PAD) && firstSeries) {
     const token = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
@@ -491,7 +470,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     scheduleRoundStart(SHADOW_START_DELAY_MS, () => activateStartedRound(now + SHADOW_START_DELAY_MS), {
       ...env,
       menu,
-      isStillWanted: () => state()?.shadowStartPending === true,
+      isStillWanted: () => state().shadowStartPending === true,
     });
   } else {
     activateStartedRound(now);

@@ -1,8 +1,9 @@
 // Versus client of KovaFlow: the matchmaking proposal, the server's versus events and the local
 // end of a session. The server decides pairing, settings and penalty; this side proposes, adopts
 // the match's settings for its duration and gives the player's own settings back afterwards.
-
-const g = globalThis as any;
+import type { GameState } from "../../core/game-state.ts";
+import type { VersusEvent } from "../../players/player-websocket.ts";
+import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 const SHADOW = 2;
 const TRAIN_PAD = 3;
@@ -12,18 +13,17 @@ const DOWN_DODGE = 9;
 const SWITCH_GUARD = 10;
 const MAX_DUCKS = 500;
 
-const state = (): any => g.gameState;
-const socket = (): any => g.KovaPlayerSocket;
-const flow = (name: string): ((...args: any[]) => any) | undefined => {
-  const f = g.KovaFlow?.[name];
-  return typeof f === "function" ? f : undefined;
-};
+/** What the server sends as match settings; every member is checked before use. */
+type MatchSettings = Record<string, unknown>;
+
+const state = (): GameState => gameState;
+const socket = () => KovaPlayerSocket;
 const say = (text: string): void => {
-  g.speechString = text;
+  globalThis.speechString = text;
 };
 
 /** A number, or the fallback when missing, 0 or not a number. */
-const nonZeroOr = (value: unknown, fallback: number): number => {
+const nonZeroOr = <F>(value: unknown, fallback: F): number | F => {
   const n = Number(value);
   return value == null || !Number.isFinite(n) || n === 0 ? fallback : n;
 };
@@ -40,15 +40,13 @@ const speedForLevel = (level: number): number =>
   level === 0 ? 100 : level === 1 ? 125 : level === 2 ? 150 : 100;
 
 function movesPerCharge(): number {
-  const own = flow("versusPenaltyMovesPerCharge");
-  if (own) return own();
-  return [1, 3, 5][clampLevel(state()?.level)];
+  return KovaFlow.versusPenaltyMovesPerCharge();
 }
 
 function canvasSize(): { width: number; height: number } {
-  const snap = g.KovaLayoutState?.snapshot?.();
-  const width = Number(snap?.width ?? g.width);
-  const height = Number(snap?.height ?? g.height);
+  const snap = KovaLayoutState.snapshot();
+  const width = Number(snap.width);
+  const height = Number(snap.height);
   return { width: Number.isFinite(width) ? width : 0, height: Number.isFinite(height) ? height : 0 };
 }
 
@@ -61,18 +59,17 @@ export function buildVersusQueueSettings(
   const s = state();
   const menu = s.menu;
   const settings: Record<string, unknown> = {};
-  const routine = g.KovaRoutineLibrary?.selected?.();
+  const routine = KovaRoutineLibrary.selected();
   if (routine && routine.source === "server" && routine.id != null) settings.routineId = routine.id;
   const shadowFocus = numberOr(s.shadow_focus, 0);
   const level = numberOr(s.level, 0);
-  const moves: number[] =
-    g.KovaGameLogic?.createSongMoves?.({
-      gameLength: s.gameLength,
-      level,
-      menu,
-      randomInteger: random,
-      shadowFocus,
-    }) ?? [];
+  const moves: number[] = KovaGameLogic.createSongMoves({
+    gameLength: s.gameLength,
+    level,
+    menu,
+    randomInteger: random,
+    shadowFocus,
+  });
   const length = Number(s.gameLength);
   settings.gameLength = s.gameLength != null && Number.isFinite(length) ? length : moves.length;
   settings.gameSeries = nonZeroOr(s.gameSeries, 1);
@@ -84,7 +81,7 @@ export function buildVersusQueueSettings(
     const count = Math.min(2400, Math.max(120, Math.ceil(seconds * 4)));
     let targets: unknown = [];
     try {
-      targets = g.KovaPadMode?.createVersusTargets?.(count) ?? [];
+      targets = KovaPadMode.createVersusTargets(count);
     } catch (error) {
       console.warn("Versus targets could not be made:", error);
     }
@@ -97,24 +94,23 @@ export function buildVersusQueueSettings(
 /** Asks for a match, or cancels the wait when one is pending. */
 function requestVersus(now: number = Date.now()): boolean {
   const s = state();
-  if (!s) return false;
-  const playlists = g.KovaPlaylists;
-  if (playlists?.selected?.()) {
-    playlists.blockVersus?.();
+  const playlists = globalThis.KovaPlaylists;
+  if (playlists?.selected()) {
+    playlists.blockVersus();
     return false;
   }
-  if (s.menu === DANCE) return g.KovaDanceMode?.requestVersus?.() === true;
+  if (s.menu === DANCE) return globalThis.KovaDanceMode?.requestVersus() === true;
   if (s.menu !== SHADOW && s.menu !== TRAIN_PAD) return false;
   if (s.gameStarted) return false;
-  if (socket()?.isConnected?.() !== true) return false;
+  if (socket().isConnected() !== true) return false;
   if (s.versusStatus === "matched") return false;
   if (s.versusStatus === "waiting") {
-    socket()?.leaveVersus?.();
+    socket().leaveVersus();
     resetVersusSession();
     say("Matchmaking cancelled");
     return true;
   }
-  const sent = socket()?.requestVersus?.(buildVersusQueueSettings()) === true;
+  const sent = socket().requestVersus(buildVersusQueueSettings()) === true;
   if (sent) {
     s.versusStatus = "waiting";
     s.versusWaitingUntil = now + WAIT_MS;
@@ -125,7 +121,7 @@ function requestVersus(now: number = Date.now()): boolean {
 
 // ---- settings -----------------------------------------------------------------------------
 
-function saveOwnSettings(s: any): void {
+function saveOwnSettings(s: GameState): void {
   if (s.versusPreviousSettings) return;
   s.versusPreviousSettings = {
     gameLength: s.gameLength,
@@ -139,7 +135,7 @@ function saveOwnSettings(s: any): void {
 /** Puts the player's own settings back when a saved copy exists. */
 function restoreVersusSettings(): void {
   const s = state();
-  const saved = s?.versusPreviousSettings;
+  const saved = s.versusPreviousSettings;
   if (!saved) return;
   s.gameLength = saved.gameLength;
   s.gameSeries = saved.gameSeries;
@@ -150,17 +146,10 @@ function restoreVersusSettings(): void {
 }
 
 function clearStartTimer(): void {
-  const own = flow("clearVersusStartTimer");
-  if (own) {
-    own();
-    return;
-  }
-  const s = state();
-  if (s?.versusStartTimer != null) clearTimeout(s.versusStartTimer);
-  if (s) s.versusStartTimer = null;
+  KovaFlow.clearVersusStartTimer();
 }
 
-function clearPenaltyCharge(s: any): void {
+function clearPenaltyCharge(s: GameState): void {
   s.versusDuckBombCharge = 0;
   s.versusDuckBombHitStreak = 0;
   s.versusDuckBombTouching = false;
@@ -169,7 +158,6 @@ function clearPenaltyCharge(s: any): void {
 /** Ends the session locally. */
 function resetVersusSession({ restoreSettings = true }: { restoreSettings?: boolean } = {}): void {
   const s = state();
-  if (!s) return;
   clearStartTimer();
   if (restoreSettings) restoreVersusSettings();
   s.versusMatchId = null;
@@ -192,22 +180,23 @@ function resetVersusSession({ restoreSettings = true }: { restoreSettings?: bool
 }
 
 function leaveAndReset(): void {
-  socket()?.leaveVersus?.();
+  socket().leaveVersus();
   resetVersusSession();
 }
 
 // ---- events -------------------------------------------------------------------------------
 
-function adoptRequiredSettings(settings: any): void {
+function adoptRequiredSettings(settings: MatchSettings): void {
   const s = state();
-  const mode = settings?.mode ?? SHADOW;
+  const mode = settings.mode ?? SHADOW;
   if (s.gameStarted || s.menu !== mode) {
     leaveAndReset();
     return;
   }
   saveOwnSettings(s);
   s.gameLength = nonZeroOr(settings.gameLength, s.gameLength);
-  s.gameSeries = settings.gameSeries ?? 1;
+  // The server's value as it came; the round start reads it as a number.
+  s.gameSeries = (settings.gameSeries ?? 1) as number;
   s.level = clampLevel(settings.level);
   const focus = Number(settings.shadowFocus);
   s.shadow_focus = focus === 0 || focus === 4 || focus === 5 ? focus : 0;
@@ -241,9 +230,13 @@ function receivePenalty(count: unknown, now: number): void {
   }
 }
 
-function adoptMatch(event: any, schedule: (fn: () => void, ms: number) => unknown): void {
+function adoptMatch(
+  event: Extract<VersusEvent, { status: "matched" }>,
+  schedule: (fn: () => void, ms: number) => unknown,
+): void {
   const s = state();
-  const settings = event.settings && typeof event.settings === "object" ? event.settings : {};
+  const settings: MatchSettings =
+    event.settings && typeof event.settings === "object" ? (event.settings as MatchSettings) : {};
   const mode = settings.mode ?? SHADOW;
   if ((s.menu !== SHADOW && s.menu !== TRAIN_PAD) || s.menu !== mode || s.gameStarted) {
     leaveAndReset();
@@ -270,13 +263,14 @@ function adoptMatch(event: any, schedule: (fn: () => void, ms: number) => unknow
   s.lastMileRemaining = 0;
   clearPenaltyCharge(s);
 
-  s.versusMatchId = event.matchId ?? null;
-  s.versusRoutine = settings.routine ?? null;
+  s.versusMatchId = (event.matchId as string | null | undefined) ?? null;
+  // The server's routine record as it came; its readers check each member.
+  s.versusRoutine = (settings.routine as RoutineRecord | undefined) ?? null;
   s.versusMoves = sequence;
   if (s.menu === TRAIN_PAD) {
     const { width, height } = canvasSize();
     s.versusPadTargets = Array.isArray(settings.padTargets)
-      ? settings.padTargets.map((t: any) => ({
+      ? settings.padTargets.map((t: { type?: unknown; x?: unknown; y?: unknown } | null) => ({
           type: Math.trunc(numberOr(t?.type, 0)),
           x: numberOr(t?.x, 0) * width,
           y: numberOr(t?.y, 0) * height,
@@ -286,7 +280,7 @@ function adoptMatch(event: any, schedule: (fn: () => void, ms: number) => unknow
     s.versusPadTargets = null;
   }
 
-  flow("resetReplayFight")?.();
+  KovaFlow.resetReplayFight();
   const name = (value: unknown) => (value == null || String(value) === "" ? "Player" : String(value));
   s.versusOpponentName = name(event.opponentName);
   s.versusPlayerName = name(event.playerName);
@@ -300,12 +294,11 @@ function adoptMatch(event: any, schedule: (fn: () => void, ms: number) => unknow
   const delay = Math.max(0, numberOr(event.startDelayMilliseconds, 0));
   s.versusStartTimer = schedule(() => {
     const live = state();
-    if (!live) return;
     live.versusStartTimer = null;
     if (live.versusStatus !== "matched" || live.menu !== mode) return;
     live.versusStatus = "active";
-    flow("letsfight")?.(Date.now(), { versusMatch: true });
-  }, delay);
+    KovaFlow.letsfight(Date.now(), { versusMatch: true });
+  }, delay) as ReturnType<typeof setTimeout>;
 }
 
 function cancelSession(reason: unknown): void {
@@ -327,14 +320,14 @@ function cancelSession(reason: unknown): void {
 
 /** Applies one versus event of the player socket. */
 function handleVersusEvent(
-  event: any,
+  event: VersusEvent | null | undefined,
   now: number = Date.now(),
   schedule: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms),
 ): void {
   const s = state();
-  if (!s || !event || typeof event !== "object" || event.status === "idle") return;
+  if (!event || typeof event !== "object" || event.status === "idle") return;
   if (s.menu === DANCE) {
-    g.KovaDanceMode?.handleVersusEvent?.(event);
+    globalThis.KovaDanceMode?.handleVersusEvent(event);
     return;
   }
   switch (event.status) {

@@ -9,6 +9,8 @@ import type {
   CalibrationValues,
 } from "../../camera/calibration-state.ts";
 import { CALIBRATION_KEYS } from "../../camera/calibration-state.ts";
+import type { StorageLike } from "../../core/game-utils.ts";
+import type { P5Globals } from "../../core/runtime-utils.ts";
 
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
 const SETTER_ORDER: readonly CalibrationKey[] = CALIBRATION_KEYS;
@@ -63,19 +65,10 @@ interface LayoutLike {
   objectPoseSize?: number;
 }
 
-type Storage = unknown;
-
-type Globals = typeof globalThis & {
-  KovaLayoutState?: { snapshot?: () => LayoutLike };
-  KovaProfileSettings?: { writeProfileSetting?: (key: string, value: unknown, storage?: Storage) => void };
-  writeProfileSetting?: (key: string, value: unknown, storage?: Storage) => void;
-  calibrationState?: CalibrationRecord;
-};
-const page = globalThis as Globals;
+type Storage = StorageLike | undefined;
 
 function snapshot(): LayoutLike {
-  const unit = page.KovaLayoutState;
-  return (typeof unit?.snapshot === "function" ? unit.snapshot() : undefined) ?? {};
+  return KovaLayoutState.snapshot();
 }
 
 function pageStorage(): Storage {
@@ -87,7 +80,7 @@ function pageStorage(): Storage {
 }
 
 function liveRecord(): CalibrationRecord | undefined {
-  return page.calibrationState;
+  return calibrationState;
 }
 
 /**
@@ -175,16 +168,15 @@ export function persistCalibrationUpdates(
   updates: CalibrationUpdates,
   storage: Storage = pageStorage(),
 ): void {
-  const write = page.KovaProfileSettings?.writeProfileSetting ?? page.writeProfileSetting;
+  const settings = globalThis.KovaProfileSettings as typeof KovaProfileSettings | undefined;
   for (const [key, value] of Object.entries(updates)) {
     if (!SETTER_KEYS.has(key)) continue;
-    if (typeof write === "function") {
-      write(key, value, storage);
+    if (settings) {
+      settings.writeProfileSetting(key, value, storage);
       continue;
     }
-    const bare = storage as { setItem?: (k: string, v: string) => void } | undefined;
     try {
-      bare?.setItem?.(key, JSON.stringify(value));
+      storage?.setItem?.(key, JSON.stringify(value));
     } catch (e) {
       console.warn(`[Jabvera] Could not store "${key}":`, e);
     }
@@ -242,7 +234,7 @@ export function applyCalibrationDragFlags(
 
 /** The pointer in canvas pixels as the drawing library last reported it. */
 function currentPointer(): { x: number; y: number } {
-  const p5Globals = globalThis as unknown as { mouseX?: unknown; mouseY?: unknown };
+  const p5Globals = globalThis as P5Globals;
   return { x: asNumber(p5Globals.mouseX), y: asNumber(p5Globals.mouseY) };
 }
 

@@ -35,8 +35,8 @@ const DEFAULT_FRAME_RATES = [30, 60, 90, 120];
 
 /** The allowed frame rates: the configuration's list when loaded. */
 function frameRateOptions(): number[] {
-  const fromConfig = (globalThis as any).FRAME_RATE_OPTIONS;
-  return Array.isArray(fromConfig) && fromConfig.length ? fromConfig : DEFAULT_FRAME_RATES;
+  const fromConfig = globalThis.FRAME_RATE_OPTIONS;
+  return Array.isArray(fromConfig) && fromConfig.length ? [...fromConfig] : DEFAULT_FRAME_RATES;
 }
 
 /** A new empty move source: a zero move length asks the round start for a random sequence. */
@@ -70,9 +70,7 @@ function shouldRestAtIndex(index: number, level: unknown): boolean {
 }
 
 function defaultRandomInteger(min: number, max: number): number {
-  const shared = (globalThis as any).randomInteger;
-  if (typeof shared === "function") return shared(min, max);
-  return Math.floor(Math.random() * (max - min + 1)) + min;
+  return KovaUtils.randomInteger(min, max);
 }
 
 /** A new random move sequence: two slots a second in Shadow, one elsewhere. */
@@ -145,16 +143,14 @@ function isRecent(timestamp: unknown, now: number = Date.now(), duration = 5000)
 
 /** Colour and letter of a prompt type, or nothing for rests and unknown types. */
 function moveDisplay(type: unknown, feetPosition = 0, alpha = 128, language = "en"): MoveDisplay | null {
-  const entry = typeof type === "number" ? MOVE_DISPLAY_BY_TYPE[type] : undefined;
+  if (typeof type !== "number") return null;
+  const entry = MOVE_DISPLAY_BY_TYPE[type];
   if (!entry) return null;
   let letter: unknown;
-  const symbol = (globalThis as any).KovaLanguage?.moveSymbol;
-  if (typeof symbol === "function") {
-    try {
-      letter = symbol(type, language);
-    } catch {
-      letter = undefined;
-    }
+  try {
+    letter = KovaLanguage.moveSymbol(type, language);
+  } catch {
+    letter = undefined;
   }
   const text = typeof letter === "string" && letter !== "" ? letter : entry.text;
   return { color: [entry.color[0], entry.color[1], entry.color[2], alpha], text };

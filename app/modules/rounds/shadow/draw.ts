@@ -1,9 +1,8 @@
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import type { P5Globals } from "../../core/runtime-utils.ts";
 
 export { gestureWindow } from "../../camera/gesture-inputs.ts";
-
-/** The drawing library's global-mode functions and constants. */
-export type P5Globals = Window & typeof globalThis;
+export type { P5Globals };
 
 /** The drawing library's functions, or nothing before it has loaded (unit tests, start-up). */
 export function p5g(): P5Globals | null {

@@ -11,6 +11,7 @@ import {
   cloneResultSequence,
   rememberCompletedTrainingSeries,
   replayFightForCurrentMode,
+  type SeriesResultMove,
 } from "./replay-records.ts";
 import type { LetsfightOptions } from "./round-start.ts";
 
@@ -237,7 +238,7 @@ function defaultScheduler(callback: () => void, delay: number = ROUND_RESTART_DE
  * series of its own. Gives the prompts and the number of series they came from.
  */
 function playedBeforeStop(stoppedRound: unknown[]): { prompts: unknown[]; series: number } {
-  const recorded = G.gameState?.trainingResultSeriesMoves;
+  const recorded = gameState.trainingResultSeriesMoves;
   const lists = (Array.isArray(recorded) ? recorded : []).filter(Array.isArray) as unknown[][];
   if (stoppedRound.length > 0) lists.push(cloneResultSequence(stoppedRound));
   return { prompts: lists.flat(), series: Math.max(1, lists.length) };
@@ -499,8 +500,8 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   return step;
 }
 
-function ladderResultMoves(): unknown[] {
-  const list = G.gameState?.fightLadderResultMoves;
+function ladderResultMoves(): SeriesResultMove[] {
+  const list = gameState.fightLadderResultMoves;
   return Array.isArray(list) ? list : [];
 }
 

@@ -44,9 +44,22 @@ describe("profiles and keys", () => {
     ]);
   });
 
-  it("still lists a selected key whose record is damaged", () => {
-    const s = new MemoryStorage({ player: {}, selected_player: "odd", odd: "not json" });
-    expect(keys(s)).toEqual(["player", "odd"]);
+  it("lists a damaged record under one of its own keys, but never another program's key", () => {
+    const own = new MemoryStorage({ player: {}, selected_player: "player-3", "player-3": "not json" });
+    expect(keys(own)).toEqual(["player", "player-3"]);
+    const s = new MemoryStorage({
+      player: {},
+      selected_player: "odd",
+      odd: "not json",
+      "player-x": { v: 1 },
+    });
+    expect(keys(s)).toEqual(["player"]);
+    // Deleting "the selected profile" then only deselects the foreign key.
+    P.deleteProfile(undefined, s as any);
+    expect(s.getItem("odd")).toBe("not json");
+    expect(s.getItem("selected_player")).toBe("player");
+    expect(P.selectProfile("odd", s as any)).toBeNull();
+    s.setItem("selected_player", "odd");
     expect(P.selectedProfile(s as any)).toEqual({
       gender: "unspecified",
       key: "odd",
@@ -248,5 +261,70 @@ describe("name tag text", () => {
   ])("%s", (_n, matched, shown) => {
     P.updatePanel({ matched, store: new MemoryStorage() as any });
     expect(P.panelName()).toBe(shown);
+  });
+});
+
+describe("linking members", () => {
+  const TOKEN = "9f".repeat(32);
+  const linked = { name: "Ann", uuid: "acc", deviceToken: TOKEN, discordImported: true };
+
+  it("start-up never leaves a linked profile selected; a linked guest moves aside first", () => {
+    const numbered = new MemoryStorage({
+      player: { name: "G" },
+      "player-2": linked,
+      selected_player: "player-2",
+    });
+    expect(P.selectGuestForLinkedStartup(numbered as any)?.key).toBe("player");
+    expect(numbered.json("player-2")).toEqual(linked);
+
+    const guest = new MemoryStorage({ player: linked });
+    expect(P.selectGuestForLinkedStartup(guest as any)?.name).toBe("Player");
+    expect(guest.json("player-2")).toEqual(linked);
+
+    const plain = new MemoryStorage({ player: {}, "player-2": { name: "Bo" }, selected_player: "player-2" });
+    expect(P.selectGuestForLinkedStartup(plain as any)?.key).toBe("player-2");
+  });
+
+  it("the guest is never lost: useGuestProfile keeps even a blank guest under a new key", () => {
+    const s = new MemoryStorage({ player: { name: "Player", sizeCm: 171 } });
+    expect(P.useGuestProfile(s as any)?.key).toBe("player");
+    expect(s.json("player-2")).toEqual({ name: "Player", sizeCm: 171 });
+    expect(s.json("player").sizeCm).toBe(170);
+  });
+
+  it("a failing store or a malformed token leaves every record as it was", () => {
+    const s = new MemoryStorage({ player: { name: "Kim", uuid: "g1" } });
+    s.quota = 10;
+    expect(
+      P.authorizeSelectedPlayerDevice(TOKEN, { uid: "g1", discordUserId: "d" }, undefined, s as any),
+    ).toBe(false);
+    expect(s.json("player")).toEqual({ name: "Kim", uuid: "g1" });
+    s.quota = null;
+    for (const bad of ["", "xyz", "9f".repeat(31), `${TOKEN} `, "g".repeat(64)]) {
+      expect(P.authorizeSelectedPlayerDevice(bad, {}, undefined, s as any)).toBe(false);
+      expect(P.registerProfileToken("g1", bad, s as any)).toBe(false);
+    }
+    expect(s.json("player")).toEqual({ name: "Kim", uuid: "g1" });
+    expect(P.registerProfileToken("g1", TOKEN.toUpperCase(), s as any)).toBe(true);
+    expect(P.getSelectedPlayerProfileToken(s as any)).toBe(TOKEN.toUpperCase());
+    // A stored token that was tampered with is never sent on.
+    s.setItem("player", JSON.stringify({ deviceToken: "short" }));
+    expect(P.getSelectedPlayerDeviceToken(s as any)).toBe("");
+  });
+
+  it("the link button follows the link state: a code waits until it expires", () => {
+    const s = new MemoryStorage({ player: { name: "Kim" }, "player-2": linked });
+    let link: any = { linked: false, status: "code", expiresAt: 2000, profileKey: "player" };
+    g.KovaPlayerSocket = { getDiscordLinkState: () => link };
+    expect(P.profileAccessState(undefined, s as any, 1000)).toMatchObject({
+      label: "Waiting",
+      disabled: true,
+    });
+    expect(P.profileAccessState(undefined, s as any, 2000)).toMatchObject({ label: "Link", disabled: false });
+    // Another profile's pending code leaves a browsed one alone.
+    expect(P.profileAccessState("player-2", s as any, 1000).label).toBe("Approve");
+    P.selectProfile("player-2", s as any);
+    link = { linked: true, status: "idle" };
+    expect(P.profileAccessState(undefined, s as any)).toMatchObject({ label: "Active", disabled: true });
   });
 });

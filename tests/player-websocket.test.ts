@@ -4,36 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-
-class FakeSocket {
-  static all: FakeSocket[] = [];
-  readyState = 0;
-  sent: any[] = [];
-  onopen: ((e: any) => void) | null = null;
-  onmessage: ((e: any) => void) | null = null;
-  onerror: ((e: any) => void) | null = null;
-  onclose: ((e: any) => void) | null = null;
-  constructor(public url: string) {
-    FakeSocket.all.push(this);
-  }
-  send(text: string) {
-    this.sent.push(JSON.parse(text));
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(data: unknown) {
-    this.onmessage?.({ data: typeof data === "string" ? data : JSON.stringify(data) });
-  }
-  close(code = 1006, reason = "") {
-    this.readyState = 3;
-    this.onclose?.({ code, reason });
-  }
-  types() {
-    return this.sent.map((m) => m.type);
-  }
-}
+import { FakeSocket } from "./support/fake-socket.ts";
 
 const TOKEN = "ab".repeat(32);
 const NOW = new Date(2026, 5, 15, 12).getTime();
@@ -149,8 +120,10 @@ describe("identity", () => {
   };
 
   it("identifies with the last 28 days, then updates with only changed days", () => {
-    const t = setup({ player: { name: "Kim", dailyStats, deviceToken: TOKEN } });
+    const t = setup();
     const socket = t.connect();
+    // Written after the start-up rule, which never leaves a linked profile selected.
+    t.store.setItem("player", JSON.stringify({ name: "Kim", dailyStats, deviceToken: TOKEN }));
     socket.open();
     t.client.sendPlayerIdentity(t.store, undefined, KovaPlayerProfile, NOW);
     const [first] = socket.sent;

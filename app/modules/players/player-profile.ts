@@ -3,8 +3,6 @@
 // whole, so the settings, statistics and playlist writers always see each other's writes.
 // A damaged record never throws: it reads as defaults and other fields are kept as stored.
 
-import type { AccountLinkProfileMembers } from "../optional-units.d.ts";
-
 const G = globalThis as unknown as Record<string, any>;
 
 export interface ProfileStorage {
@@ -31,6 +29,14 @@ export interface ProfileSummary {
 export interface ProfileSelection extends ProfileSummary {
   linked: boolean;
   playerId: string;
+}
+
+/** The link button's state for the browsed or selected profile. */
+export interface ProfileAccessState {
+  label: "Waiting" | "Active" | "Approve" | "Link";
+  disabled: boolean;
+  profile: ProfileSelection | null;
+  imported: boolean;
 }
 
 export interface RandomSource {
@@ -201,13 +207,21 @@ function selectedProfile(store: ProfileStorage | undefined = pageStorage()): Pro
   return details(parseRecord(text ?? "{}"), key);
 }
 
+/** The keys this game names its profiles by; any other key is a profile only by its record's shape. */
+function isProfileKey(key: string): boolean {
+  return key === GUEST_KEY || /^player-\d+$/.test(key);
+}
+
+function isProfile(store: ProfileStorage | undefined, key: string): boolean {
+  return isProfileKey(key) || summaryFor(store, key) !== null;
+}
+
 function summaryFor(store: ProfileStorage | undefined, key: string): ProfileSummary | null {
   if (key === SELECTED_KEY || key.startsWith(LEGACY_SETTINGS_PREFIX)) return null;
   const record = parseRecord(readText(store, key));
   if (!record) return null;
   const profileShaped =
-    key === GUEST_KEY ||
-    key.startsWith("player-") ||
+    isProfileKey(key) ||
     typeof record.name === "string" ||
     "sizeCm" in record ||
     "weightKg" in record ||
@@ -223,8 +237,10 @@ function knownProfiles(store: ProfileStorage | undefined = pageStorage()): Profi
     const summary = summaryFor(store, key);
     if (summary) list.push(summary);
   }
+  // A damaged record under one of the game's own keys is still a profile; another program's key
+  // named by "selected_player" is not, so it is never offered for browsing or deletion.
   const selected = selectedKey(store);
-  if (holdsValue(store, selected) && !list.some((p) => p.profileKey === selected))
+  if (isProfileKey(selected) && holdsValue(store, selected) && !list.some((p) => p.profileKey === selected))
     list.push({ name: selectedProfile(store).name, profileKey: selected });
   return list;
 }
@@ -280,6 +296,7 @@ function selectProfile(
   shouldNotify = true,
 ): ProfileDetails | null {
   if (typeof key !== "string" || !holdsValue(store, key)) return null;
+  if (!isProfile(store, key)) return null;
   if (!writeText(store, SELECTED_KEY, key)) return null;
   if (shouldNotify !== false) notify(store);
   return selectedProfile(store);
@@ -385,15 +402,19 @@ function deleteProfile(
   if (!canWrite(store)) return null;
   const previous = selectedProfile(store);
   const target = typeof key === "string" && key ? key : previous.key;
-  removeKey(store, target);
-  const settingsPrefix = `${LEGACY_SETTINGS_PREFIX}${target}:`;
-  for (const k of storeKeys(store)) if (k.startsWith(settingsPrefix)) removeKey(store, k);
+  // Only a profile is removed; a key of another program is left alone and merely deselected.
+  if (isProfile(store, target)) {
+    removeKey(store, target);
+    const settingsPrefix = `${LEGACY_SETTINGS_PREFIX}${target}:`;
+    for (const k of storeKeys(store)) if (k.startsWith(settingsPrefix)) removeKey(store, k);
+  }
   ensureGuestProfile(store);
   const remaining = knownProfiles(store).filter(
     (p) => p.profileKey !== target && holdsValue(store, p.profileKey),
   );
   let next = GUEST_KEY;
-  if (previous.key !== target && holdsValue(store, previous.key)) next = previous.key;
+  if (previous.key !== target && holdsValue(store, previous.key) && isProfile(store, previous.key))
+    next = previous.key;
   else if (remaining.length > 0) next = remaining[0].profileKey;
   writeText(store, SELECTED_KEY, next);
   if (remaining.length === 0 || !holdsValue(store, next)) writeRecord(store, next, blankProfile());
@@ -633,6 +654,206 @@ function panelName(store: ProfileStorage | undefined = pageStorage()): string {
   return displayedName ?? selectedProfile(store).name;
 }
 
+// ---- account linking: credentials, cloud profile and the guest moves -------------------
+
+const CREDENTIAL = /^[0-9a-fA-F]{64}$/;
+
+/** A server-issued credential is exactly 64 hexadecimal characters; anything else is refused. */
+function isCredential(value: unknown): value is string {
+  return typeof value === "string" && CREDENTIAL.test(value);
+}
+
+function selectedRecord(store: ProfileStorage | undefined): Record<string, any> | undefined {
+  return parseRecord(readText(store, selectedKey(store)));
+}
+
+/** A malformed stored token reads as none: the server would refuse the whole message. */
+function getSelectedPlayerDeviceToken(store: ProfileStorage | undefined = pageStorage()): string {
+  const token = selectedRecord(store)?.deviceToken;
+  return isCredential(token) ? token : "";
+}
+
+function getSelectedPlayerProfileToken(store: ProfileStorage | undefined = pageStorage()): string {
+  const token = selectedRecord(store)?.profileToken;
+  return isCredential(token) ? token : "";
+}
+
+function isLinkedRecord(record: Record<string, any> | undefined): boolean {
+  return !!record && (record.discordImported === true || !!record.deviceToken);
+}
+
+function wholeAtLeast0(value: unknown): number {
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function copyOf(value: Record<string, any>): Record<string, any> {
+  return JSON.parse(JSON.stringify(value));
+}
+
+/** Moves whatever the guest holds to the next numbered key and leaves a blank guest. */
+function moveGuestAside(store: ProfileStorage): boolean {
+  const text = readText(store, GUEST_KEY);
+  if (text === null) return writeRecord(store, GUEST_KEY, blankProfile());
+  const key = nextAvailableProfileKey(store);
+  if (!writeText(store, key, text)) return false;
+  return writeRecord(store, GUEST_KEY, blankProfile());
+}
+
+/**
+ * Stores an authorization: the cloud profile (or the local record) with the token, the account's
+ * id, name and counters, and the cloud score. A linked account never stays in the guest slot.
+ */
+function authorizeSelectedPlayerDevice(
+  deviceToken: unknown,
+  account: Record<string, any> = {},
+  cloudProfile?: unknown,
+  store: ProfileStorage | undefined = pageStorage(),
+  shouldNotify = true,
+): boolean {
+  if (!isCredential(deviceToken) || !canWrite(store)) return false;
+  const acc = isPlainObject(account) ? account : {};
+  const selected = selectedKey(store);
+  const accountId = acc.uid === undefined || acc.uid === null ? "" : String(acc.uid);
+  const hasDiscordUser =
+    acc.discordUserId !== undefined && acc.discordUserId !== null && acc.discordUserId !== "";
+  const leavesGuest = selected === GUEST_KEY && hasDiscordUser && accountId !== "";
+  const earlier = leavesGuest
+    ? knownProfiles(store).find(
+        (p) => p.profileKey !== GUEST_KEY && parseRecord(readText(store, p.profileKey))?.uuid === accountId,
+      )
+    : undefined;
+  let target = earlier?.profileKey ?? selected;
+  const local = parseRecord(readText(store, target)) ?? {};
+  const record = isPlainObject(cloudProfile) ? copyOf(cloudProfile) : local;
+  record.deviceToken = deviceToken;
+  record.discordImported = true;
+  const cloudScore = wholeAtLeast0(acc.totalScore);
+  const days = isPlainObject(record.dailyStats) ? record.dailyStats : {};
+  const restored = Object.values(days).reduce(
+    (sum: number, day: any) => sum + numberOr0(isPlainObject(day) ? day.arcadeScore : 0),
+    0,
+  );
+  record.cloudScore = cloudScore;
+  record.cloudScoreOffset = Math.max(0, Math.trunc(cloudScore - restored));
+  if (typeof acc.uid === "string" && acc.uid) record.uuid = acc.uid;
+  if (typeof acc.name === "string" && acc.name.trim()) record.name = acc.name.trim().slice(0, 40);
+  record.cloudStats = {
+    tournamentWins: wholeAtLeast0(acc.tournamentWins),
+    versusLosses: wholeAtLeast0(acc.versusLosses),
+    versusWins: wholeAtLeast0(acc.versusWins),
+  };
+  if (leavesGuest && !earlier) target = nextAvailableProfileKey(store);
+  // The linked record is written first, so a failing store never costs the guest its data.
+  if (!writeRecord(store, target, record)) return false;
+  if (leavesGuest) {
+    if (!writeRecord(store, GUEST_KEY, blankProfile())) return false;
+    if (!writeText(store, SELECTED_KEY, target)) return false;
+  }
+  if (shouldNotify !== false) notify(store);
+  return true;
+}
+
+function refreshSelectedPlayerProfile(
+  account: Record<string, any> = {},
+  cloudProfile?: unknown,
+  store: ProfileStorage | undefined = pageStorage(),
+): boolean {
+  const token = getSelectedPlayerDeviceToken(store);
+  if (!token) return false;
+  return authorizeSelectedPlayerDevice(token, account, cloudProfile, store, false);
+}
+
+function registerProfileToken(
+  playerId: unknown,
+  profileToken: unknown,
+  store: ProfileStorage | undefined = pageStorage(),
+): boolean {
+  if (!isCredential(profileToken) || typeof playerId !== "string" || !playerId || !canWrite(store))
+    return false;
+  for (const { profileKey } of knownProfiles(store)) {
+    const record = parseRecord(readText(store, profileKey));
+    if (record?.uuid !== playerId) continue;
+    record.profileToken = profileToken;
+    return writeRecord(store, profileKey, record);
+  }
+  return false;
+}
+
+/** An id the server protects, used here without its credential, is given up for a fresh one. */
+function migrateUnprotectedProfile(
+  playerId: unknown,
+  store: ProfileStorage | undefined = pageStorage(),
+  random: RandomSource | undefined = pageCrypto(),
+): boolean {
+  if (typeof playerId !== "string" || !playerId || !canWrite(store)) return false;
+  const key = selectedKey(store);
+  const record = parseRecord(readText(store, key));
+  if (!record || record.uuid !== playerId || record.deviceToken || record.profileToken) return false;
+  record.uuid = createPlayerUuid(random);
+  return writeRecord(store, key, record);
+}
+
+/** A page never starts with a linked profile selected: the guest is selected instead. */
+function selectGuestForLinkedStartup(
+  store: ProfileStorage | undefined = pageStorage(),
+): ProfileDetails | null {
+  if (!ensureGuestProfile(store) || !canWrite(store)) return null;
+  const key = selectedKey(store);
+  const record = selectedRecord(store);
+  if (!record || !isLinkedRecord(record)) return selectedProfile(store);
+  if (key === GUEST_KEY && !moveGuestAside(store)) return null;
+  if (!writeText(store, SELECTED_KEY, GUEST_KEY)) return null;
+  return selectedProfile(store);
+}
+
+function useGuestProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails | null {
+  if (!canWrite(store)) return null;
+  if (selectedKey(store) === GUEST_KEY && holdsValue(store, GUEST_KEY)) {
+    if (!moveGuestAside(store)) return null;
+  } else if (!ensureGuestProfile(store)) return null;
+  return selectProfile(GUEST_KEY, store, true);
+}
+
+type LinkStateLike = {
+  linked?: boolean;
+  status?: string;
+  expiresAt?: number | null;
+  profileKey?: string;
+};
+
+/** The link button of the profile screen for a profile (the selected one without a key). */
+function profileAccessState(
+  profileKey?: string,
+  store: ProfileStorage | undefined = pageStorage(),
+  now: number = Date.now(),
+): ProfileAccessState {
+  const current = selectedProfile(store);
+  const profile = profileSelection(
+    typeof profileKey === "string" && profileKey ? profileKey : current.key,
+    store,
+  );
+  let link: LinkStateLike = {};
+  try {
+    link = G.KovaPlayerSocket?.getDiscordLinkState?.() ?? {};
+  } catch {
+    link = {};
+  }
+  const selected = !!profile && profile.profileKey === current.key;
+  const imported = !!profile && (profile.linked || (selected && link.linked === true));
+  const pendingHere =
+    typeof link.profileKey === "string" && link.profileKey
+      ? link.profileKey === profile?.profileKey
+      : selected;
+  const waiting =
+    pendingHere &&
+    (link.status === "waiting" ||
+      (link.status === "code" && typeof link.expiresAt === "number" && link.expiresAt > now));
+  const active = imported && selected && link.linked === true && link.status === "idle";
+  const label = waiting ? "Waiting" : active ? "Active" : imported ? "Approve" : "Link";
+  return { label, disabled: waiting || active, profile, imported };
+}
+
 const api = {
   selectedProfile,
   selectedProfileStats,
@@ -660,10 +881,20 @@ const api = {
   nextAvailableProfileKey,
   reportStorageFailure,
   storageNotice,
+  isCredential,
+  getSelectedPlayerDeviceToken,
+  getSelectedPlayerProfileToken,
+  authorizeSelectedPlayerDevice,
+  refreshSelectedPlayerProfile,
+  registerProfileToken,
+  migrateUnprotectedProfile,
+  selectGuestForLinkedStartup,
+  useGuestProfile,
+  profileAccessState,
 };
 
 declare global {
-  var KovaPlayerProfile: typeof api & Partial<AccountLinkProfileMembers>;
+  var KovaPlayerProfile: typeof api;
 }
 globalThis.KovaPlayerProfile = api;
 

@@ -2,8 +2,10 @@
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
 
-import type { AccountLinkSocketMembers } from "../optional-units.d.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+import { createAccountLink } from "./socket/account-link.ts";
+
+export type { DiscordLinkState, LinkedAccount } from "./socket/account-link.ts";
 
 const g = globalThis as any;
 
@@ -85,22 +87,9 @@ export interface ConnectOptions {
 type Listener<T> = (value: T) => void;
 
 const CREDENTIAL_FIELDS = new Set(["deviceToken", "profileToken", "secret"]);
+// A link code is as good as a credential until it expires, and the confirmation address holds it.
+const LINK_CODE_FIELDS = new Set(["code", "url"]);
 const MASK = "[hidden]";
-
-const LINK_MESSAGES = new Set([
-  "discord_link_status",
-  "discord_link_code",
-  "discord_link_error",
-  "device_authorized",
-  "profile_registered",
-  "profile_registration_required",
-  "profile_refreshed",
-  "profile_refresh_error",
-  "profile_switch_approved",
-  "profile_switch_denied",
-  "profile_access_required",
-  "profile_access_revoked",
-]);
 
 const intAtLeast0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
@@ -115,7 +104,9 @@ function maskValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskValue);
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = CREDENTIAL_FIELDS.has(k) ? MASK : maskValue(v);
+    const linkCode = (value as { type?: unknown }).type === "discord_link_code";
+    for (const [k, v] of Object.entries(value))
+      out[k] = CREDENTIAL_FIELDS.has(k) || (linkCode && LINK_CODE_FIELDS.has(k)) ? MASK : maskValue(v);
     return out;
   }
   return value;
@@ -295,10 +286,21 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     if (typeof f === "function") f.apply(g.KovaRemoteKeyboard, args);
   }
 
-  function accountLink(member: string, ...args: unknown[]): void {
-    const f = g.KovaAccountLink?.[member];
-    if (typeof f === "function") f.apply(g.KovaAccountLink, args);
-  }
+  const link = createAccountLink({
+    send,
+    isOpen,
+    logger: log,
+    store: () => (connection ?? defaults({})).store,
+    profiles: () => connection?.playerProfile ?? g.KovaPlayerProfile,
+    random: () => connection?.random ?? g.crypto,
+    sendIdentity: () => sendPlayerIdentity(),
+    forgetIdentified: () => {
+      identifiedPlayerId = null;
+    },
+    setIdentified: (playerId: string) => {
+      identifiedPlayerId = playerId;
+    },
+  });
 
   function subscribe<T>(set: Set<Listener<T>>, listener: unknown, current?: () => T): () => void {
     if (typeof listener !== "function") return () => {};
@@ -380,7 +382,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     identifiedPlayerId = null;
     connected = false;
     step(() => emit(connectionListeners, false));
-    step(() => accountLink("onConnectionLost"));
+    step(() => link.connectionLost());
     playerCount = 0;
     step(() => emit(countListeners, 0));
     step(() => publishVersus({ status: "cancelled", reason: "disconnected" }));
@@ -442,10 +444,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       emit(availabilityListeners, mostRecentAvailability());
       return;
     }
-    if (LINK_MESSAGES.has(type)) {
-      accountLink("handleMessage", message);
-      return;
-    }
+    if (link.handleMessage(message)) return;
     const event = versusEventFor(message);
     if (!event) return;
     if (event.status === "matched") lastVersusScore = null;
@@ -503,7 +502,6 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     if (!fullSync) {
       send({ type: "profile_update", playerName, totalScore, profileData, ...ranking });
     } else {
-      accountLink("onIdentify");
       const message: Record<string, unknown> = {
         type: "identify",
         playerId,
@@ -514,7 +512,9 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       if (!deviceToken) message.profileData = profileData;
       if (deviceToken) message.deviceToken = deviceToken;
       else if (profileToken) message.profileToken = profileToken;
-      send(message);
+      const profileKey = String(profile.selectedProfile?.(store)?.key ?? "player");
+      const credential = deviceToken ? "device" : profileToken ? "profile" : "none";
+      if (send(message)) link.identifySent({ playerId, profileKey, credential });
       identifiedPlayerId = playerId;
     }
     for (const [key, totals] of Object.entries(included)) sentRankingDays.set(key, JSON.stringify(totals));
@@ -606,13 +606,14 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     subscribeToVersusAvailability: (listener: unknown) =>
       subscribe(availabilityListeners, listener, mostRecentAvailability),
     subscribeToRemoteControl: (listener: unknown) => subscribe(remoteListeners, listener),
+    ...link.members,
   };
 }
 
 const api = createPlayerSocket();
 
 declare global {
-  var KovaPlayerSocket: typeof api & Partial<AccountLinkSocketMembers>;
+  var KovaPlayerSocket: typeof api;
 }
 globalThis.KovaPlayerSocket = api;
 

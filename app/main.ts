@@ -49,6 +49,8 @@ import "./modules/screens/profile-panel.ts";
 import "./modules/screens/screen-router.ts";
 import "./modules/core/app-lifecycle.ts";
 import "./modules/players/player-websocket.ts";
+import "./modules/players/remote-keyboard.ts";
+import "./modules/players/remote-session.ts";
 import "./modules/core/app-bootstrap.ts";
 import "./modules/core/canvas-toolbar.ts";
 // The serving side's return-navigation script would load here, before the version and entry units.

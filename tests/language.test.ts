@@ -174,9 +174,9 @@ describe("text tables", () => {
     for (const key of english) expect(table.en[key]).not.toBe("");
   });
 
-  it("UI_TEXT translates all 71 labels in each language", () => {
+  it("UI_TEXT translates all 72 labels in each language (71 and the failed-copy reason)", () => {
     const labels = Object.keys(T.UI_TEXT.fr);
-    expect(labels).toHaveLength(71);
+    expect(labels).toHaveLength(72);
     for (const lang of translated) {
       expect(Object.keys(T.UI_TEXT[lang]).sort(), lang).toEqual([...labels].sort());
       for (const label of labels) expect(T.UI_TEXT[lang][label], `${lang} ${label}`).not.toBe("");

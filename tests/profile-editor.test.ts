@@ -6,6 +6,7 @@ import "../app/modules/players/player-profile.ts";
 import { applyInputAction, applyKeyInputAction } from "../app/modules/input/app-input-actions.ts";
 import "../app/modules/input/game-input.ts";
 import {
+  COPY_FAILED,
   copyDiscordLinkCode,
   editSelectedProfileName,
   legacyCopyText,
@@ -239,28 +240,43 @@ describe("link and copy", () => {
     act("profile_device");
     expect(clicks).toBe(0);
     expect(socket.requestDiscordLink).not.toHaveBeenCalled();
-    // Without the linking unit the actions do nothing at all.
-    G.KovaPlayerProfile = Store;
+    // Without the linking members the actions do nothing at all.
+    const { profileAccessState: _a, ...bare } = Store;
+    G.KovaPlayerProfile = bare;
     act("profile_discord");
     expect(clicks).toBe(0);
   });
 
-  it("copies through the clipboard, falls back when it fails or is missing, and marks the code", async () => {
+  it("marks the code copied only once a copy succeeded; a failed copy keeps it with a reason", async () => {
     const doc = document;
     const exec = vi.fn(() => true);
     (doc as any).execCommand = exec;
+    const tick = () => new Promise((r) => setTimeout(r, 0));
     expect(copyDiscordLinkCode("  ")).toBe(false);
 
+    // No clipboard: the fallback copy runs at once.
     expect(copyDiscordLinkCode(" 12345678 ", null, doc)).toBe(true);
     expect(s().discordCopiedCode).toBe("12345678");
     expect(exec).toHaveBeenCalledWith("copy");
     expect(doc.querySelector("textarea")).toBeNull();
 
+    // The clipboard answers later: nothing is claimed before it did.
+    copyDiscordLinkCode("11112222", { writeText: vi.fn(() => Promise.resolve()) }, doc);
+    expect(s().discordCopiedCode).toBeNull();
+    await tick();
+    expect(s().discordCopiedCode).toBe("11112222");
+
+    // A refused clipboard falls back; when that fails too, the reason shows instead of COPIED!.
     const failing = { writeText: vi.fn(() => Promise.reject(new Error("denied"))) };
     copyDiscordLinkCode("87654321", failing, doc);
-    expect(s().discordCopiedCode).toBe("87654321");
-    await new Promise((r) => setTimeout(r, 0));
+    await tick();
     expect(exec).toHaveBeenCalledTimes(2);
+    expect(s().discordCopiedCode).toBe("87654321");
+    exec.mockReturnValue(false);
+    copyDiscordLinkCode("87654321", failing, doc);
+    await tick();
+    expect(s().discordCopiedCode).toBeNull();
+    expect(s().discordCopyFailure).toBe(COPY_FAILED);
     expect(legacyCopyText("x", {} as Document)).toBe(false);
   });
 });

@@ -2,13 +2,6 @@
 // Each is typed with the members it is meant to have, and stays `| undefined` until it exists:
 // callers check for the unit (`KovaPlaylists?.selected()`), never for a member.
 
-import type { GameState } from "./core/game-state.ts";
-import type {
-  ProfileDetails,
-  ProfileSelection,
-  ProfileStorage,
-  RandomSource,
-} from "./players/player-profile.ts";
 import type { VersusEvent } from "./players/player-websocket.ts";
 import type { RoutineRecord } from "./routines/routine-library.ts";
 
@@ -141,125 +134,6 @@ export interface DanceModeUnit {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Account linking: the socket hands the linking messages to this unit, and the linking members
-// below join the player socket and the profile store once they are built.
-
-export interface AccountLinkUnit {
-  /** Every received message of the linking catalogue. */
-  handleMessage(message: Record<string, unknown>): void;
-  /** The socket sent the identity. */
-  onIdentify(): void;
-  /** The socket closed. */
-  onConnectionLost(): void;
-}
-
-export type DiscordLinkPurpose = "link" | "device" | "profile";
-export type DiscordLinkStatus = "idle" | "waiting" | "code" | "error";
-
-export interface DiscordLinkState {
-  linked: boolean;
-  purpose: DiscordLinkPurpose;
-  status: DiscordLinkStatus;
-  code?: string | null;
-  expiresAt?: number | null;
-  message?: string;
-  username?: string;
-  profileKey?: string;
-}
-
-/** The account object of the server's linking messages, as far as it is read. */
-export interface LinkedAccount {
-  uid?: string;
-  discordUserId?: string;
-  discordUsername?: string;
-  name?: string;
-  totalScore?: number;
-  tournamentWins?: number;
-  versusLosses?: number;
-  versusWins?: number;
-}
-
-export interface ProfileAccessState {
-  label: "Waiting" | "Active" | "Approve" | "Link";
-  disabled: boolean;
-  profile: ProfileSelection | null;
-  imported: boolean;
-}
-
-/** Linking members of `KovaPlayerSocket`; absent until account linking is built. */
-export interface AccountLinkSocketMembers {
-  getDiscordLinkState(): DiscordLinkState;
-  requestDiscordLink(): boolean;
-  requestDeviceProfile(): boolean;
-  requestProfileSwitch(profileKey: string, playerId: string): boolean;
-  clearDiscordLinkCode(): void;
-  unlinkDiscordProfile(profileKey: string, store?: ProfileStorage): boolean;
-  unlinkDiscord(): boolean;
-}
-
-/** Linking members of `KovaPlayerProfile`; absent until account linking is built. */
-export interface AccountLinkProfileMembers {
-  getSelectedPlayerDeviceToken(store?: ProfileStorage): string;
-  getSelectedPlayerProfileToken(store?: ProfileStorage): string;
-  authorizeSelectedPlayerDevice(
-    deviceToken: string,
-    account?: LinkedAccount,
-    cloudProfile?: unknown,
-    store?: ProfileStorage,
-    notify?: boolean,
-  ): boolean;
-  refreshSelectedPlayerProfile(
-    account: LinkedAccount,
-    cloudProfile?: unknown,
-    store?: ProfileStorage,
-  ): boolean;
-  registerProfileToken(playerId: string, profileToken: string, store?: ProfileStorage): boolean;
-  migrateUnprotectedProfile(playerId: string, store?: ProfileStorage, random?: RandomSource): boolean;
-  selectGuestForLinkedStartup(store?: ProfileStorage): ProfileDetails | null;
-  useGuestProfile(store?: ProfileStorage): ProfileDetails | null;
-  profileAccessState(profileKey?: string, store?: ProfileStorage): ProfileAccessState;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Phone keyboard (units remote-keyboard and remote-session)
-
-/** The QR panel in window pixels. */
-export interface RemotePanelBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  bottom: number;
-  padding: number;
-  scale: number;
-}
-
-export interface RemoteKeyboardUnit {
-  start(): void;
-  stop(): void;
-  /** Throws for an unusable address. */
-  endpoints(): { page: string; ws: string };
-  visible(state?: GameState): boolean;
-  availableKeys(): string[];
-  bounds(): RemotePanelBounds | null;
-  render(): void;
-  onOpen(): void;
-  onMessage(message: Record<string, unknown>): void;
-  onClose(event?: { code?: number; reason?: string }): void;
-}
-
-export interface RemotePairing {
-  id: string;
-  secret: string;
-}
-
-export interface RemoteSessionUnit {
-  load(endpoint: string): RemotePairing | null;
-  save(endpoint: string, pairing: RemotePairing): void;
-  forget(endpoint: string): void;
-}
-
-// ---------------------------------------------------------------------------------------------
 // The desktop shell's power bridge
 
 export interface DesktopPowerBridge {
@@ -270,9 +144,6 @@ export interface DesktopPowerBridge {
 declare global {
   var KovaPlaylists: PlaylistsUnit | undefined;
   var KovaDanceMode: DanceModeUnit | undefined;
-  var KovaAccountLink: AccountLinkUnit | undefined;
-  var KovaRemoteKeyboard: RemoteKeyboardUnit | undefined;
-  var KovaRemoteSession: RemoteSessionUnit | undefined;
   var KovaDesktopPower: DesktopPowerBridge | undefined;
 
   // Test switches, set from outside before start-up.

@@ -172,6 +172,8 @@ export interface GameState {
   maximumPossibleScore?: number;
   profileBrowseKey?: string | null;
   discordCopiedCode?: string | null;
+  /** Why the last copy of the link code failed; the code then stays shown with this reason. */
+  discordCopyFailure?: string | null;
 }
 
 /** The Train Pad target on screen: type 1 punch or 2 duck, in canvas pixels once placed. */

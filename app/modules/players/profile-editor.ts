@@ -335,6 +335,7 @@ function linkOrApprove(action: InputAction): void {
   if (!access || access.disabled === true) return;
   playClick(action);
   s.discordCopiedCode = null;
+  s.discordCopyFailure = null;
   const profile = access.profile;
   if (access.label === "Approve") {
     call(socket(), "requestProfileSwitch", profile?.profileKey, profile?.playerId);
@@ -353,6 +354,7 @@ function linkOrApprove(action: InputAction): void {
 
 export function clearDiscordLinkCode(): void {
   gs().discordCopiedCode = null;
+  gs().discordCopyFailure = null;
   call(socket(), "clearDiscordLinkCode");
 }
 
@@ -377,6 +379,13 @@ export function legacyCopyText(text: string, doc: Document | undefined = G.docum
   }
 }
 
+/** Shown in place of the copy hint when neither the clipboard nor the fallback copy worked. */
+export const COPY_FAILED = "COPY FAILED · TYPE THE CODE";
+
+/**
+ * Copies the link code. "COPIED!" shows only once a copy really succeeded; a failed one leaves the
+ * code on screen with a short reason, so the player can still type it.
+ */
 export function copyDiscordLinkCode(
   code: unknown,
   clipboard: { writeText?: (text: string) => Promise<void> } | null | undefined = G.navigator?.clipboard,
@@ -384,14 +393,27 @@ export function copyDiscordLinkCode(
 ): boolean {
   const text = code === undefined || code === null ? "" : String(code).trim();
   if (!text) return false;
+  const s = gs();
+  s.discordCopiedCode = null;
+  s.discordCopyFailure = null;
+  const settle = (copied: boolean) => {
+    const state = gs();
+    if (copied) {
+      state.discordCopiedCode = text;
+      state.discordCopyFailure = null;
+    } else {
+      state.discordCopiedCode = null;
+      state.discordCopyFailure = COPY_FAILED;
+    }
+  };
+  const fallback = () => settle(legacyCopyText(text, doc));
   if (clipboard && typeof clipboard.writeText === "function") {
     try {
-      Promise.resolve(clipboard.writeText(text)).catch(() => legacyCopyText(text, doc));
+      Promise.resolve(clipboard.writeText(text)).then(() => settle(true), fallback);
     } catch {
-      legacyCopyText(text, doc);
+      fallback();
     }
-  } else legacyCopyText(text, doc);
-  gs().discordCopiedCode = text;
+  } else fallback();
   return true;
 }
 

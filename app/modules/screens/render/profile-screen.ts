@@ -283,8 +283,11 @@ function drawLinkDetails(layout: Layout, access: string): void {
     const code = getProfileDiscordCodeBounds(layout);
     centredText(link.code, x, code.top + 10 * c, 10 * c, true, [255, 255, 255]);
     const copied = env.gameState?.discordCopiedCode === link.code;
-    const hint = uiText(copied ? "COPIED!" : "CLICK TO COPY · THEN USE /LINK");
-    centredText(hint, x, code.top + 25 * c, 7.5 * c, false, copied ? [61, 255, 155] : [255, 255, 255, 190]);
+    const failure = env.gameState?.discordCopyFailure;
+    const failed = !copied && typeof failure === "string" && failure !== "";
+    const hint = uiText(copied ? "COPIED!" : failed ? failure : "CLICK TO COPY · THEN USE /LINK");
+    const colour = copied ? [61, 255, 155] : failed ? [255, 80, 90] : [255, 255, 255, 190];
+    centredText(hint, x, code.top + 25 * c, 7.5 * c, false, colour);
     if (!renderDiscordQr(link.code, x, code.bottom + 4 * c, layout))
       centredText(uiText("QR UNAVAILABLE"), x, code.bottom + 17 * c, 7 * c, false, [255, 255, 255, 170]);
     return;

@@ -1,0 +1,434 @@
+// Unit remote-keyboard: a phone as the game's keyboard. Over the player socket the game registers
+// as a device, shows a QR code of the server's phone page on the main menu and the move help, tells
+// the phone which keys do something right now, and feeds the phone's key presses into the same key
+// entry as typed keys. Publishes KovaRemoteKeyboard.
+import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+
+const g = globalThis as any;
+
+const REFRESH_MS = 250;
+/** The server ends a pairing with this close code. */
+export const PAIRING_ENDED = 4003;
+const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+const KEY_NAMES = new Set([
+  "Home",
+  "Enter",
+  "Escape",
+  "Backspace",
+  "Delete",
+  "Tab",
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+]);
+const KEY_CHARACTER = /^[a-zA-Z0-9 ?.,_+=\-@]$/;
+const DIGITS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"];
+const LETTERS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"];
+const CANDIDATES = [...DIGITS, ...LETTERS, "Backspace", "Enter"];
+
+/** The QR panel in window pixels. */
+export interface RemotePanelBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  bottom: number;
+  padding: number;
+  scale: number;
+}
+
+export interface Endpoints {
+  /** The phone page. */
+  page: string;
+  /** The socket endpoint the stored pairing is keyed by. */
+  ws: string;
+}
+
+/** A key the phone may send at all. */
+export function isPhoneKey(key: unknown): key is string {
+  return typeof key === "string" && (KEY_CHARACTER.test(key) || KEY_NAMES.has(key));
+}
+
+function webScheme(url: URL, error: string): URL {
+  if (!["http:", "https:", "ws:", "wss:"].includes(url.protocol)) throw new Error(error);
+  const secure = url.protocol === "https:" || url.protocol === "wss:";
+  const out = new URL(url.href);
+  out.protocol = secure ? "https:" : "http:";
+  return out;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" && value.trim() ? value.trim() : "";
+}
+
+/** The phone page and the socket endpoint; throws for an address the phone could not use. */
+export function endpoints(
+  values: Record<string, unknown> = g,
+  pageAddress: string = g.location?.href ?? "http://localhost/",
+): Endpoints {
+  const socketUrl = values === g ? g.KovaPlayerSocket?.PLAYER_SOCKET_URL : undefined;
+  const raw =
+    text(socketUrl) ||
+    text(values.JABVERA_PLAYER_SOCKET_URL) ||
+    text(values.JABVERA_SERVER_URL) ||
+    DEFAULT_PLAYER_SOCKET_URL;
+  const base = webScheme(new URL(raw, pageAddress), "Invalid remote server protocol");
+  const serverText = text(values.JABVERA_SERVER_URL);
+  const server = serverText ? webScheme(new URL(serverText, pageAddress), "Invalid server URL") : base;
+  const manageText = text(values.JABVERA_MANAGE_URL);
+  const manageBase =
+    manageText && LOCAL_HOSTS.has(server.hostname) ? new URL(manageText, pageAddress) : server;
+  let page: URL;
+  try {
+    page = new URL("/manage", manageBase);
+  } catch {
+    throw new Error("Invalid management URL");
+  }
+  if (page.protocol !== "http:" && page.protocol !== "https:") throw new Error("Invalid management URL");
+  const ws = new URL("/players", base);
+  ws.protocol = base.protocol === "https:" ? "wss:" : "ws:";
+  return { page: page.href, ws: ws.href };
+}
+
+function state(): any {
+  return g.gameState;
+}
+
+function doorActive(s: any): boolean {
+  return s?.menuButtonAnimation?.active === true;
+}
+
+function doorPending(s: any): boolean {
+  return !!s?.menuButtonAnimation?.pendingTransition;
+}
+
+/** Whether the QR panel may show: main menu or move help (not its training page), nothing running. */
+export function visible(s: any = state()): boolean {
+  if (!s) return false;
+  if (s.gameStarted || s.gameCalibration || s.gameReady === false) return false;
+  if (doorActive(s) || s.keyboardHelpVisible) return false;
+  return s.menu === 0 || (s.menu === 6 && !s.moveHelpTrainingVisible);
+}
+
+function homeAvailable(doc: any = g.document): boolean {
+  const button = doc?.getElementById?.("console-home-button");
+  return !!button && button.__kovaReturnAvailable === true && !button.hidden;
+}
+
+/** The keys that do something right now, as the phone is offered them. */
+export function availableKeys(s: any = state()): string[] {
+  if (!s || doorActive(s)) return [];
+  if (g.KovaPlaylists?.isEditing?.() === true) {
+    const keys = g.KovaPlaylists.keyboardKeys?.();
+    return Array.isArray(keys) ? keys.filter((k: unknown) => typeof k === "string") : [];
+  }
+  if (s.menu === 5 && s.profileNameEditing) return [...DIGITS, ...LETTERS, "Backspace", "Enter"];
+  if (s.keyboardHelpVisible) return ["H", "B"];
+  const keyAction = g.KovaInput?.keyAction;
+  const idle = !s.gameStarted && !s.gameCalibration;
+  const keys: string[] = [];
+  for (const key of CANDIDATES) {
+    if (key === "H") {
+      if (idle) keys.push(key);
+      continue;
+    }
+    if (typeof keyAction !== "function") continue;
+    try {
+      const action = keyAction({
+        gameCalibration: s.gameCalibration,
+        gameStarted: s.gameStarted,
+        menu: s.menu,
+        key,
+      });
+      if (action && action.type !== "none") keys.push(key);
+    } catch {
+      // a rule that fails offers its key to nobody
+    }
+  }
+  if (s.menu === 0 && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable()) keys.push("Home");
+  return keys;
+}
+
+// ---- pairing and the panel --------------------------------------------------------------------
+
+let started = false;
+let pairingId: string | null = null;
+let pairingSecret: string | null = null;
+let link = "";
+let lastKeys: string | null = null;
+let liveKeys: string[] = [];
+let element: HTMLElement | null = null;
+let qrImage: HTMLImageElement | null = null;
+let qrReady = false;
+let refreshTimer: ReturnType<typeof setInterval> | null = null;
+let resumeOnShow = false;
+
+function socket(): any {
+  return g.KovaPlayerSocket;
+}
+
+function session(): any {
+  return g.KovaRemoteSession;
+}
+
+function socketEndpoint(): string | null {
+  try {
+    return endpoints().ws;
+  } catch {
+    return null;
+  }
+}
+
+function layoutScale(): number {
+  const layout = g.KovaLayoutState;
+  const c = Number(layout?.coef ?? layout?.snapshot?.()?.coef);
+  return Number.isFinite(c) && c > 0 ? c : 1;
+}
+
+function windowHeight(): number {
+  const h = Number(g.innerHeight ?? g.KovaLayoutState?.height ?? g.height);
+  return Number.isFinite(h) ? h : 480;
+}
+
+export function bounds(): RemotePanelBounds | null {
+  if (!link || !visible()) return null;
+  const s = layoutScale();
+  const H = windowHeight();
+  let bottom = 16 * s;
+  try {
+    const tag = g.KovaProfilePanel?.bounds?.();
+    if (tag && Number.isFinite(tag.top)) bottom = Math.max(16 * s, H - tag.top + 12 * s);
+  } catch {
+    // without the tag the panel sits at the bottom edge
+  }
+  const size = 96 * s;
+  return {
+    left: 16 * s,
+    top: H - bottom - size,
+    width: size,
+    height: size,
+    bottom,
+    padding: 8 * s,
+    scale: s,
+  };
+}
+
+/** Tells the phone which keys are live, once per change. */
+function publishKeys(): void {
+  if (!started || !pairingId || !link || socket()?.isConnected?.() !== true) return;
+  const keys = availableKeys();
+  const json = JSON.stringify(keys);
+  if (json === lastKeys) return;
+  if (socket()?.sendRemoteKeyboard?.({ type: "keyboard-state", keys }) !== true) return;
+  lastKeys = json;
+  liveKeys = keys;
+}
+
+function updatePanel(): void {
+  try {
+    publishKeys();
+  } catch (e) {
+    console.warn("Phone keyboard: the key list could not be sent", e);
+  }
+  if (!element) return;
+  const b = bounds();
+  element.hidden = !b;
+  if (!b) return;
+  element.style.left = `${b.left}px`;
+  element.style.bottom = `${b.bottom}px`;
+  element.style.width = `${b.width}px`;
+  element.style.height = `${b.height}px`;
+}
+
+function showLink(doc: Document | undefined = g.document): void {
+  if (!doc?.body) return;
+  if (!element) {
+    element = doc.createElement("aside");
+    element.id = "remote-keyboard-qr";
+    element.setAttribute("aria-label", "Control with your phone");
+    element.hidden = true;
+    doc.body.appendChild(element);
+  }
+  const anchor = doc.createElement("a");
+  anchor.href = link;
+  anchor.target = "_blank";
+  anchor.rel = "noopener noreferrer";
+  anchor.setAttribute("aria-label", "Open device keyboard");
+  element.replaceChildren(anchor);
+  qrReady = false;
+  qrImage = null;
+  try {
+    const qr = g.qrcode(0, "M");
+    qr.addData(link);
+    qr.make();
+    const image = new Image();
+    const forLink = link;
+    image.onload = () => {
+      if (qrImage === image && link === forLink) qrReady = true;
+    };
+    image.src = qr.createDataURL(4, 16);
+    qrImage = image;
+  } catch (e) {
+    console.warn("Phone keyboard: the QR code could not be made", e);
+  }
+  updatePanel();
+}
+
+function onOpen(): void {
+  if (!started) return;
+  if (!pairingId && session()) {
+    const ws = socketEndpoint();
+    const stored = ws ? session().load(ws) : null;
+    if (stored) {
+      pairingId = stored.id;
+      pairingSecret = stored.secret;
+    }
+  }
+  const hello: Record<string, unknown> = { type: "hello", role: "device" };
+  if (pairingId && pairingSecret) {
+    hello.id = pairingId;
+    hello.secret = pairingSecret;
+  }
+  socket()?.sendRemoteKeyboard?.(hello);
+}
+
+function onRegistered(message: Record<string, unknown>): void {
+  if (typeof message.id !== "string" || !message.id || typeof message.secret !== "string" || !message.secret)
+    return;
+  lastKeys = null;
+  liveKeys = [];
+  pairingId = message.id;
+  pairingSecret = message.secret;
+  try {
+    const { page, ws } = endpoints();
+    session()?.save(ws, { id: pairingId, secret: pairingSecret });
+    const address = new URL(page);
+    address.searchParams.set("id", pairingId);
+    link = address.href;
+  } catch {
+    link = "";
+    updatePanel();
+    return;
+  }
+  showLink();
+}
+
+/** A key from the phone: only a whitelisted one that the game last said is live. */
+function onPhoneKey(key: unknown): void {
+  if (!isPhoneKey(key) || !liveKeys.includes(key)) return;
+  g.KovaAppEvents?.handleKeyboardInput?.({ key, preventDefault() {} });
+}
+
+function onMessage(message: Record<string, unknown>): void {
+  if (!started || !message || typeof message !== "object") return;
+  if (message.type === "registered") onRegistered(message);
+  else if (message.type === "key") onPhoneKey(message.key);
+}
+
+function onClose(event?: { code?: number; reason?: string }): void {
+  link = "";
+  lastKeys = null;
+  liveKeys = [];
+  qrReady = false;
+  if (event?.code === PAIRING_ENDED) {
+    const ws = socketEndpoint();
+    if (ws) session()?.forget(ws);
+    pairingId = null;
+    pairingSecret = null;
+  }
+  updatePanel();
+}
+
+function start(): void {
+  if (started || !socket() || typeof g.qrcode !== "function") return;
+  started = true;
+  if (socket().isConnected?.() === true) onOpen();
+  refreshTimer = setInterval(updatePanel, REFRESH_MS);
+}
+
+function stop(): void {
+  if (pairingId) {
+    const ws = socketEndpoint();
+    if (ws) session()?.save(ws, { id: pairingId, secret: pairingSecret });
+  }
+  started = false;
+  if (refreshTimer !== null) clearInterval(refreshTimer);
+  refreshTimer = null;
+  link = "";
+  lastKeys = null;
+  liveKeys = [];
+  updatePanel();
+}
+
+function canDraw(): boolean {
+  return ["push", "pop", "rect", "fill", "stroke", "strokeWeight"].every(
+    (name) => typeof g[name] === "function",
+  );
+}
+
+function render(): void {
+  updatePanel();
+  const b = bounds();
+  if (!b || !qrReady || !qrImage || !canDraw()) return;
+  const ctx: CanvasRenderingContext2D | undefined = g.drawingContext;
+  if (!ctx || typeof ctx.drawImage !== "function") return;
+  const s = b.scale;
+  g.push();
+  g.resetMatrix?.();
+  g.stroke(255, 255, 255, 90);
+  g.strokeWeight(s);
+  g.fill(8, 10, 14, 235);
+  g.rect(b.left, b.top, b.width, b.height, 12 * s);
+  const smoothing = ctx.imageSmoothingEnabled;
+  ctx.imageSmoothingEnabled = false;
+  const inner = b.width - 2 * b.padding;
+  ctx.drawImage(qrImage, b.left + b.padding, b.top + b.padding, inner, inner);
+  ctx.imageSmoothingEnabled = smoothing;
+  g.pop();
+}
+
+// Leaving the page keeps the pairing for a minute; a page restored from the browser's page cache
+// picks it up again.
+g.addEventListener?.("pagehide", () => {
+  resumeOnShow = started;
+  if (started) stop();
+});
+g.addEventListener?.("pageshow", (event: { persisted?: boolean }) => {
+  if (event?.persisted && resumeOnShow) start();
+});
+
+const api = {
+  start,
+  stop,
+  endpoints: (): Endpoints => endpoints(),
+  visible,
+  availableKeys: (): string[] => availableKeys(),
+  bounds,
+  render,
+  onOpen,
+  onMessage,
+  onClose,
+};
+
+declare global {
+  var KovaRemoteKeyboard: typeof api;
+}
+globalThis.KovaRemoteKeyboard = api;
+
+/** Inner pieces for unit tests. */
+export const testHooks = {
+  reset(): void {
+    stop();
+    pairingId = null;
+    pairingSecret = null;
+    element?.remove();
+    element = null;
+    qrImage = null;
+  },
+  pairing: () => ({ id: pairingId, secret: pairingSecret, link }),
+  liveKeys: () => [...liveKeys],
+  qrImage: () => qrImage,
+};
+
+export { api as KovaRemoteKeyboard };

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type WebSocket, WebSocketServer } from "ws";
 import { allTexts, frameTexts, launchBrowser, openGame, pressKey, readGlobal, setPose } from "./helpers.ts";
 
-const DEVICE_TOKEN = "c0ffee".repeat(10) + "beef";
+const PROFILE_TOKEN = "c0ffee".repeat(10) + "beef";
 const PAIRING_SECRET = "pairing-secret-5f2a";
 const LEFT_Y = 150;
 const RIGHT_Y = 190;
@@ -153,7 +153,8 @@ describe("Shadow versus against the player server", () => {
         player: JSON.stringify({
           name: "Tester",
           uuid: "player-uuid-1",
-          deviceToken: DEVICE_TOKEN,
+          // A registered profile: a linked one would not stay selected at start-up.
+          profileToken: PROFILE_TOKEN,
           settings,
         }),
       },
@@ -174,20 +175,20 @@ describe("Shadow versus against the player server", () => {
     const socket = () => server.connections[server.connections.length - 1];
     const send = (m: unknown) => socket().send(typeof m === "string" ? m : JSON.stringify(m));
 
-    // Connected and identified with the device token, which only the server sees.
+    // Connected and identified with the profile token, which only the server sees.
     await until(page, async () => sent().some((m) => m.type === "identify"), "identify");
     const identify = sent().find((m) => m.type === "identify");
     expect(identify).toMatchObject({
       playerId: "player-uuid-1",
       playerName: "Tester",
-      deviceToken: DEVICE_TOKEN,
+      profileToken: PROFILE_TOKEN,
     });
-    expect(identify).not.toHaveProperty("profileData");
+    expect(identify.profileData).not.toHaveProperty("profileToken");
 
     // Players online on the main menu's network card; a text that is not JSON changes nothing.
     send({ type: "players", count: 42 });
     send("this is not json {");
-    send({ type: "registered", id: "pair-1", secret: PAIRING_SECRET, deviceToken: DEVICE_TOKEN });
+    send({ type: "registered", id: "pair-1", secret: PAIRING_SECRET, deviceToken: PROFILE_TOKEN });
     await until(page, async () => (await frameTexts(page)).includes("42"), "the player count");
     expect(await frameTexts(page)).toContain("PLAYERS ONLINE");
     expect(await readGlobal(page, "KovaPlayerSocket.isConnected()")).toBe(true);
@@ -316,7 +317,7 @@ describe("Shadow versus against the player server", () => {
 
     const everything = [...lines, ...errors].join("\n");
     expect(everything).toContain("📨 Received:");
-    expect(everything).not.toContain(DEVICE_TOKEN);
+    expect(everything).not.toContain(PROFILE_TOKEN);
     expect(everything).not.toContain(PAIRING_SECRET);
     expect(errors).toEqual([]);
     expect(await allTexts(page)).toContain("PLAYERS ONLINE");

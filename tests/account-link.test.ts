@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { FakeSocket } from "./support/fake-socket.ts";
+import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
 
 const G = globalThis as any;
 const TOKEN = "ab".repeat(32);
@@ -19,11 +19,7 @@ const today = () => {
 function setup(records: Record<string, object | string> = {}) {
   FakeSocket.all = [];
   const store = new MemoryStorage(records);
-  const logs: string[] = [];
-  const logger = {
-    log: (...a: unknown[]) => logs.push(a.map(String).join(" ")),
-    error: (...a: unknown[]) => logs.push(a.map(String).join(" ")),
-  };
+  const { logs, logger } = recordingLogger();
   const client = createPlayerSocket("wss://test.invalid/players");
   // The store notifies the page's socket, so this client plays that part.
   G.KovaPlayerSocket = client;

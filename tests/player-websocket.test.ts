@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { FakeSocket } from "./support/fake-socket.ts";
+import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
 
 const TOKEN = "ab".repeat(32);
 const NOW = new Date(2026, 5, 15, 12).getTime();
@@ -17,11 +17,7 @@ const dayKey = (offset: number) => {
 function setup(records: Record<string, object> = {}) {
   FakeSocket.all = [];
   const store = new MemoryStorage(records);
-  const logs: string[] = [];
-  const logger = {
-    log: (...a: unknown[]) => logs.push(a.map(String).join(" ")),
-    error: (...a: unknown[]) => logs.push(a.map(String).join(" ")),
-  };
+  const { logs, logger } = recordingLogger();
   const timers: { fn: () => void; ms: number }[] = [];
   const scheduler = (fn: () => void, ms: number) => timers.push({ fn, ms });
   const client = createPlayerSocket("wss://test.invalid/players");

@@ -28,3 +28,10 @@ export class FakeSocket {
     return this.sent.map((m) => m.type);
   }
 }
+
+/** A console stand-in that keeps every line it was given. */
+export function recordingLogger() {
+  const logs: string[] = [];
+  const line = (...a: unknown[]) => logs.push(a.map(String).join(" "));
+  return { logs, logger: { log: line, error: line } };
+}

@@ -1,7 +1,8 @@
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { TestProject } from "vitest/node";
-import { startStaticServer } from "../tools/static-server.mjs";
+import { startPlayerServer } from "../server/src/app.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -9,13 +10,26 @@ declare module "vitest" {
   }
 }
 
-/** Serves the built game once for every browser test file. */
+/**
+ * Serves the built game once for every browser test file, from the player server itself: the page
+ * finds the socket and the routine catalogue on its own origin, with a fresh data folder.
+ */
 export default async function setup(project: TestProject) {
   const root = process.env.JABVERA_DIST
     ? resolve(process.env.JABVERA_DIST)
     : resolve(import.meta.dirname, "../dist");
   if (!existsSync(resolve(root, "index.html"))) throw new Error("Build the game first: npm run build");
-  const { server, url } = await startStaticServer({ root, port: 0 });
-  project.provide("baseUrl", url);
-  return () => new Promise<void>((done) => server.close(() => done()));
+  const data = mkdtempSync(join(tmpdir(), "jabvera-e2e-data-"));
+  const server = await startPlayerServer({
+    root,
+    dataDir: data,
+    host: "127.0.0.1",
+    port: 0,
+    log: { info() {}, warn: (line) => console.warn(`[player server] ${line}`) },
+  });
+  project.provide("baseUrl", server.url);
+  return async () => {
+    await server.close();
+    rmSync(data, { recursive: true, force: true });
+  };
 }

@@ -121,6 +121,21 @@ describe("asking for a match", () => {
     expect(socket.sent[0].settings.padTargets).toEqual([{ type: 1, x: 0.5, y: 0.5 }]);
     g.KovaPadMode = { createVersusTargets: () => [] };
   });
+
+  it("keeps the largest Train Pad proposal inside a 64 KiB frame", () => {
+    g.gameState.menu = 3;
+    g.gameState.gameLength = 300;
+    g.KovaPadMode = {
+      createVersusTargets: (n: number) =>
+        Array.from({ length: n }, (_, i) => ({ type: 1 + (i % 2), x: 437 / 1366, y: 0.123456789 })),
+    };
+    F().requestVersus();
+    const sent = socket.sent[0].settings;
+    expect(sent.padTargets).toHaveLength(1200);
+    expect(sent.padTargets[0]).toEqual({ type: 1, x: 0.3199, y: 0.1235 });
+    expect(JSON.stringify({ type: "versus_queue", settings: sent }).length).toBeLessThan(64 * 1024);
+    g.KovaPadMode = undefined;
+  });
 });
 
 describe("a match", () => {

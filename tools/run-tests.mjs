@@ -51,8 +51,12 @@ if (!run("install", "node", ["tools/ensure-install.mjs", ...installArgs])) {
 if (!only) {
   if (!run("lint", npx, ["biome", "check", "."])) failed += 1;
   if (!run("type check", npx, ["tsc", "--noEmit", "-p", "."])) failed += 1;
+  if (!run("type check of the server", npx, ["tsc", "--noEmit", "-p", "server"])) failed += 1;
 }
-const built = only === "unit" || run("build", npx, ["vite", "build", "--logLevel", "warn"]);
+const built =
+  only === "unit" ||
+  (run("build", npx, ["vite", "build", "--logLevel", "warn"]) &&
+    run("server build", npx, ["tsc", "-p", "server"]));
 if (!built) failed += 1;
 
 for (const [label, config, name] of [

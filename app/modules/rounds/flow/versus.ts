@@ -85,7 +85,12 @@ export function buildVersusQueueSettings(
     } catch (error) {
       console.warn("Versus targets could not be made:", error);
     }
-    settings.padTargets = Array.isArray(targets) ? targets : [];
+    // Four decimals place a target within a fifth of a pixel on any screen and keep the 1200
+    // targets of a 300 s proposal inside the server's 64 KiB frame.
+    const fraction = (v: unknown) => Math.round(Number(v) * 1e4) / 1e4;
+    settings.padTargets = Array.isArray(targets)
+      ? targets.map((t: any) => ({ type: t?.type, x: fraction(t?.x), y: fraction(t?.y) }))
+      : [];
   }
   settings.shadowFocus = shadowFocus;
   return settings;

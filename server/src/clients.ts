@@ -1,0 +1,29 @@
+// One connected socket as the server's parts see it. Every part acts only on the client whose
+// message it handles, which is how nobody can score, forfeit or press keys for somebody else.
+
+export interface Client {
+  /** A number for the log; it says nothing about the player. */
+  readonly id: number;
+  /** "game" for the game's page, "remote" once a phone page has joined a pairing. */
+  role: "game" | "remote";
+  /** The player this socket identified as, or null until an identify was accepted. */
+  playerId: string | null;
+  name: string;
+  /** The account this socket proved with a device token, and that device's row. */
+  accountUid: string | null;
+  deviceId: number | null;
+  playing: boolean;
+  /** The phone pairing this socket holds (game) or has joined (phone). */
+  pairingId: string | null;
+  /** The page address the socket was opened from, for links the server hands out. */
+  readonly origin: string;
+  send(message: Record<string, unknown>): void;
+  close(code: number, reason: string): void;
+}
+
+export interface Logger {
+  info(line: string): void;
+  warn(line: string): void;
+}
+
+export const silentLogger: Logger = { info() {}, warn() {} };

@@ -1,0 +1,162 @@
+// Files over HTTP: the built game, the routine media and the server pages' scripts. Every answer
+// carries the cross-origin isolation headers the game's threaded pose back end needs, and a
+// resource policy so media still load under the embedder policy. Media answer range requests
+// (206/416) and every file has validators (ETag, Last-Modified) for conditional requests.
+import { createReadStream, readFileSync, type Stats, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+export const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
+  ".bin": "application/octet-stream",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".opus": "audio/ogg",
+  ".wav": "audio/wav",
+  ".m4a": "audio/mp4",
+  ".webm": "video/webm",
+  ".mp4": "video/mp4",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** Headers every answer of this server carries. */
+export const ISOLATION_HEADERS = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "X-Content-Type-Options": "nosniff",
+};
+
+/** The file under `root` that a URL path names, or null when it would leave `root`. */
+export function fileUnder(root: string, pathname: string): string | null {
+  const base = resolve(root);
+  const file = normalize(join(base, pathname));
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
+function statFile(file: string): Stats | null {
+  try {
+    const st = statSync(file);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sendPlain(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+) {
+  res.writeHead(status, { ...ISOLATION_HEADERS, "Content-Type": "text/plain; charset=utf-8", ...extra });
+  res.end(text);
+}
+
+const etagOf = (st: Stats) => `"${st.size.toString(16)}-${Math.trunc(st.mtimeMs).toString(16)}"`;
+
+/** One byte range of a `Range` header against a size: [start, end], "bad", or null for none. */
+export function parseRange(header: string | undefined, size: number): [number, number] | "bad" | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: answer the whole file, as a server may.
+  if (!m) return header.includes(",") || !header.startsWith("bytes=") ? null : "bad";
+  const [, a, b] = m;
+  if (a === "" && b === "") return "bad";
+  let start: number;
+  let end: number;
+  if (a === "") {
+    const suffix = Number(b);
+    if (suffix === 0) return "bad";
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === "" ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start > end || start >= size) return "bad";
+  return [start, end];
+}
+
+/**
+ * Answers a GET or HEAD for `file`. `cache` is the Cache-Control value; `transform` may replace
+ * the body of a small text file (the start page gets the server's addresses written into it).
+ */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  options: { cache?: string; ranges?: boolean; body?: (text: string) => string } = {},
+): boolean {
+  const st = statFile(file);
+  if (!st) return false;
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const etag = etagOf(st);
+  const headers: Record<string, string | number> = {
+    ...ISOLATION_HEADERS,
+    "Content-Type": type,
+    "Cache-Control": options.cache ?? "no-cache",
+    "Last-Modified": st.mtime.toUTCString(),
+  };
+  if (options.body) {
+    let text: string;
+    try {
+      text = options.body(readFileSync(file, "utf8"));
+    } catch {
+      return false;
+    }
+    // The body depends on the request, so it has no validator of its own.
+    headers["Content-Length"] = Buffer.byteLength(text);
+    headers["Cache-Control"] = "no-cache";
+    delete headers["Last-Modified"];
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : text);
+    return true;
+  }
+  headers.ETag = etag;
+  if (options.ranges) headers["Accept-Ranges"] = "bytes";
+  const match = req.headers["if-none-match"];
+  const since = req.headers["if-modified-since"];
+  const notModified = match
+    ? match.split(",").some((t) => t.trim() === etag || t.trim() === "*")
+    : since
+      ? Math.trunc(st.mtimeMs / 1000) <= Math.trunc(Date.parse(since) / 1000)
+      : false;
+  if (notModified) {
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  let range = options.ranges ? parseRange(req.headers.range, st.size) : null;
+  const ifRange = req.headers["if-range"];
+  if (range && ifRange && ifRange !== etag && ifRange !== st.mtime.toUTCString()) range = null;
+  if (range === "bad") {
+    res.writeHead(416, { ...headers, "Content-Range": `bytes */${st.size}` });
+    res.end();
+    return true;
+  }
+  const [start, end] = range ?? [0, st.size - 1];
+  headers["Content-Length"] = st.size === 0 ? 0 : end - start + 1;
+  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${st.size}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === "HEAD" || st.size === 0) {
+    res.end();
+    return true;
+  }
+  const stream = createReadStream(file, { start, end });
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+  return true;
+}

@@ -1,0 +1,303 @@
+// The player socket on "/players": accepts the origins the server serves, caps and checks every
+// frame, closes a socket that floods, keeps the players-online count, and hands each checked
+// message to the part that owns its type. Each part acts for the sending socket only.
+import type { IncomingMessage, Server } from "node:http";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { Client, Logger } from "./clients.ts";
+import { createIdentity } from "./identity.ts";
+import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
+import type { Store } from "./store.ts";
+import { createVersus, DANCE, type Versus } from "./versus.ts";
+
+export interface GameVisibility {
+  boxing: boolean;
+  dance: boolean;
+}
+
+/** A part of the server that handles some message types and hears about closing sockets. */
+export interface Service {
+  types: readonly Inbound["type"][];
+  handle(client: Client, message: Inbound): void;
+  closed?(client: Client): void;
+}
+
+export interface HubOptions {
+  server: Server;
+  store: Store;
+  log: Logger;
+  /** Whether a page at this origin may open the socket. */
+  originAllowed(origin: string | undefined, request: IncomingMessage): boolean;
+  visibility?: GameVisibility;
+  /** Extra parts (phone keyboard, account linking) built on the hub's clients. */
+  services?: (hub: HubContext) => Service[];
+  versus?: Partial<Parameters<typeof createVersus>[0]>;
+  /** Messages a socket may send in a burst, and per second after it. */
+  floodBurst?: number;
+  floodPerSecond?: number;
+  /** Count changes are sent at most this often, so a crowd joining is one message each. */
+  presenceIntervalMs?: number;
+}
+
+export interface HubContext {
+  store: Store;
+  log: Logger;
+  versus: Versus;
+  /** Game sockets identified as this player. */
+  clientsOf(playerId: string): Client[];
+  clients(): Iterable<Client>;
+}
+
+const PATH = "/players";
+const CLOSE_POLICY = 1008;
+
+export function createHub(options: HubOptions) {
+  const { store, log } = options;
+  const visibility = options.visibility ?? { boxing: true, dance: true };
+  const burst = options.floodBurst ?? 200;
+  const perSecond = options.floodPerSecond ?? 100;
+  const presenceInterval = options.presenceIntervalMs ?? 250;
+
+  const clients = new Set<Client>();
+  const byPlayer = new Map<string, Set<Client>>();
+  let nextId = 1;
+  let lastCount = -1;
+  let countTimer: NodeJS.Timeout | null = null;
+  let lastCountAt = 0;
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    // The cap that ws enforces itself; frames above it never reach the parser.
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+
+  const gameClients = () => [...clients].filter((c) => c.role === "game");
+
+  function broadcastCount(): void {
+    countTimer = null;
+    const count = byPlayer.size;
+    if (count === lastCount) return;
+    lastCount = count;
+    lastCountAt = Date.now();
+    const text = JSON.stringify({ type: "players", count });
+    for (const c of gameClients()) (c as any).sendText(text);
+  }
+
+  function countChanged(): void {
+    if (countTimer) return;
+    const wait = Math.max(0, lastCountAt + presenceInterval - Date.now());
+    countTimer = setTimeout(broadcastCount, wait);
+  }
+
+  function join(client: Client, playerId: string): void {
+    let set = byPlayer.get(playerId);
+    if (!set) byPlayer.set(playerId, (set = new Set()));
+    set.add(client);
+    countChanged();
+  }
+
+  function part(client: Client, playerId: string): void {
+    const set = byPlayer.get(playerId);
+    if (!set) return;
+    set.delete(client);
+    if (set.size === 0) byPlayer.delete(playerId);
+    countChanged();
+  }
+
+  const versus = createVersus({
+    send: (key, message) => (key as Client).send(message),
+    announce: (message, except) => {
+      const text = JSON.stringify(message);
+      for (const c of gameClients()) if (c !== except && c.playerId) (c as any).sendText(text);
+    },
+    modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
+    onResult: ({ winner, loser }) => {
+      try {
+        store.recordVersus(winner, loser);
+      } catch (error) {
+        log.warn(`versus result not stored: ${(error as Error).message}`);
+      }
+    },
+    ...options.versus,
+  });
+
+  const identity = createIdentity({
+    store,
+    log,
+    onIdentityChange: (client, previous) => {
+      if (previous) {
+        versus.leave(client);
+        part(client, previous);
+      }
+      if (client.playerId) join(client, client.playerId);
+    },
+  });
+
+  const context: HubContext = {
+    store,
+    log,
+    versus,
+    clientsOf: (playerId) => [...(byPlayer.get(playerId) ?? [])],
+    clients: () => clients,
+  };
+  const services = options.services?.(context) ?? [];
+  const owners = new Map<string, Service>();
+  for (const s of services) for (const t of s.types) owners.set(t, s);
+
+  /** Messages a phone page may send; a game page may send all but these. */
+  const PHONE_TYPES = new Set(["hello", "key", "remote_control", "remote_unpair"]);
+  const NEEDS_PLAYER = new Set([
+    "profile_update",
+    "player_activity",
+    "versus_queue",
+    "versus_leave",
+    "versus_ready",
+    "versus_score",
+    "versus_complete",
+    "versus_forfeit",
+    "versus_duck_bomb",
+  ]);
+
+  function dispatch(client: Client, m: Inbound): void {
+    if (client.role === "remote" && !PHONE_TYPES.has(m.type)) return;
+    if (NEEDS_PLAYER.has(m.type) && !client.playerId) return;
+    switch (m.type) {
+      case "identify":
+        identity.identify(client, m);
+        return;
+      case "profile_update":
+        identity.profileUpdate(client, m);
+        return;
+      case "player_activity":
+        client.playing = m.playing;
+        return;
+      case "versus_queue":
+        versus.queue({ key: client, playerId: client.playerId!, name: client.name }, m.settings);
+        return;
+      case "versus_leave":
+        versus.leave(client);
+        return;
+      case "versus_ready":
+        versus.ready(client, m.matchId);
+        return;
+      case "versus_score":
+        versus.score(client, m.score);
+        return;
+      case "versus_complete":
+        versus.complete(client);
+        return;
+      case "versus_forfeit":
+        versus.forfeit(client);
+        return;
+      case "versus_duck_bomb":
+        versus.duckBomb(client, m.count);
+        return;
+      default:
+        owners.get(m.type)?.handle(client, m);
+    }
+  }
+
+  function connection(ws: WebSocket, origin: string): void {
+    let open = true;
+    let tokens = burst;
+    let refilledAt = Date.now();
+    const sendText = (text: string) => {
+      if (open && ws.readyState === ws.OPEN) ws.send(text);
+    };
+    const client: Client & { sendText(text: string): void } = {
+      id: nextId++,
+      role: "game",
+      playerId: null,
+      name: "Player",
+      accountUid: null,
+      deviceId: null,
+      playing: false,
+      pairingId: null,
+      origin,
+      send: (message) => sendText(JSON.stringify(message)),
+      sendText,
+      close: (code, reason) => {
+        if (open) ws.close(code, reason);
+      },
+    };
+    clients.add(client);
+
+    ws.on("message", (data, isBinary) => {
+      const now = Date.now();
+      tokens = Math.min(burst, tokens + ((now - refilledAt) / 1000) * perSecond);
+      refilledAt = now;
+      if (--tokens < 0) {
+        log.warn(`client #${client.id}: too many messages, closing`);
+        open = false;
+        ws.close(CLOSE_POLICY, "Too many messages");
+        return;
+      }
+      if (isBinary) {
+        log.warn(`client #${client.id}: dropped a binary frame`);
+        return;
+      }
+      const checked = checkFrame(data as Buffer);
+      if (!checked) return;
+      if (!checked.ok) {
+        log.warn(`client #${client.id}: dropped a message (${checked.reason})`);
+        return;
+      }
+      try {
+        dispatch(client, checked.message);
+      } catch (error) {
+        log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
+      }
+    });
+    ws.on("error", (error) => log.warn(`client #${client.id}: socket error ${error.message}`));
+    ws.on("close", () => {
+      open = false;
+      clients.delete(client);
+      for (const s of services) {
+        try {
+          s.closed?.(client);
+        } catch (error) {
+          log.warn(`client #${client.id}: close handling failed: ${(error as Error).message}`);
+        }
+      }
+      versus.leave(client);
+      if (client.playerId) part(client, client.playerId);
+    });
+
+    client.send({ type: "game_visibility", boxing: visibility.boxing, dance: visibility.dance });
+    client.send({ type: "players", count: byPlayer.size });
+    for (const offer of versus.offers()) client.send(offer);
+  }
+
+  options.server.on("upgrade", (request, socket, head) => {
+    let pathname = "";
+    try {
+      pathname = new URL(request.url ?? "/", "http://x").pathname;
+    } catch {
+      // a request line that is no address gets the 404 below
+    }
+    if (pathname !== PATH) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    const origin = request.headers.origin;
+    if (!options.originAllowed(origin, request)) {
+      log.warn("refused a socket from another origin");
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => connection(ws, String(origin)));
+  });
+
+  return {
+    context,
+    playerCount: () => byPlayer.size,
+    socketCount: () => clients.size,
+    close(): void {
+      if (countTimer) clearTimeout(countTimer);
+      for (const c of clients) c.close(1001, "Server stopping");
+      wss.close();
+    },
+  };
+}
+
+export type Hub = ReturnType<typeof createHub>;

@@ -1,0 +1,113 @@
+// Who a socket plays as. "identify" names a player id and proves it: with a device token for a
+// linked account, with the profile token the server issued for a registered profile, or, for an id
+// the server has never protected, by being registered now. Ranking totals are kept per day.
+import type { Client, Logger } from "./clients.ts";
+import type { Inbound } from "./messages.ts";
+import { hashSecret, matchesHash, newToken } from "./secrets.ts";
+import type { Store } from "./store.ts";
+
+type Identify = Extract<Inbound, { type: "identify" }>;
+type ProfileUpdate = Extract<Inbound, { type: "profile_update" }>;
+
+const MAX_PROFILE_BYTES = 60 * 1024;
+
+export interface IdentityOptions {
+  store: Store;
+  log: Logger;
+  /** The socket's identity changed: `previous` was its player id before (or null). */
+  onIdentityChange(client: Client, previous: string | null): void;
+}
+
+/** The account record the game reads from linking messages. */
+export function accountRecord(store: Store, uid: string): Record<string, unknown> | null {
+  const account = store.account(uid);
+  if (!account) return null;
+  const player = store.player(uid);
+  return {
+    uid,
+    discordUserId: account.user_id,
+    discordUsername: account.username,
+    name: player?.name ?? account.username,
+    totalScore: player?.total_score ?? 0,
+    tournamentWins: player?.tournament_wins ?? 0,
+    versusWins: player?.versus_wins ?? 0,
+    versusLosses: player?.versus_losses ?? 0,
+  };
+}
+
+export function createIdentity({ store, log, onIdentityChange }: IdentityOptions) {
+  function accept(client: Client, playerId: string, m: Identify): void {
+    const previous = client.playerId;
+    client.playerId = playerId;
+    client.name = m.playerName;
+    store.savePlayer(playerId, m);
+    if (previous !== playerId) onIdentityChange(client, previous);
+  }
+
+  function refuse(client: Client, message: Record<string, unknown>): void {
+    const previous = client.playerId;
+    client.playerId = null;
+    client.accountUid = null;
+    client.deviceId = null;
+    client.send(message);
+    if (previous) onIdentityChange(client, previous);
+  }
+
+  function identify(client: Client, m: Identify): void {
+    client.accountUid = null;
+    client.deviceId = null;
+    const account = store.account(m.playerId);
+    if (m.deviceToken) {
+      const device = store.device(hashSecret(m.deviceToken));
+      if (device?.revoked_at != null && device.account_uid === m.playerId) {
+        refuse(client, {
+          type: "profile_access_revoked",
+          message: "This device was unlinked from the account.",
+        });
+        return;
+      }
+      if (!device || device.revoked_at != null || device.account_uid !== m.playerId || !account) {
+        refuse(client, { type: "profile_access_required", message: "Profile approval is required." });
+        return;
+      }
+      client.accountUid = account.uid;
+      client.deviceId = device.id;
+      store.seeDevice(device.id);
+      accept(client, m.playerId, m);
+      client.send({ type: "discord_link_status", linked: true, username: account.username });
+      return;
+    }
+    if (account) {
+      // A linked account's id is only ever used with that account's device token.
+      refuse(client, { type: "profile_registration_required", playerId: m.playerId });
+      return;
+    }
+    const row = store.player(m.playerId);
+    if (row?.profile_token_hash) {
+      if (!m.profileToken || !matchesHash(m.profileToken, row.profile_token_hash)) {
+        refuse(client, { type: "profile_registration_required", playerId: m.playerId });
+        return;
+      }
+      accept(client, m.playerId, m);
+    } else {
+      accept(client, m.playerId, m);
+      const token = newToken();
+      store.setProfileToken(m.playerId, hashSecret(token));
+      client.send({ type: "profile_registered", playerId: m.playerId, profileToken: token });
+    }
+    client.send({ type: "discord_link_status", linked: false, username: "" });
+  }
+
+  function profileUpdate(client: Client, m: ProfileUpdate): void {
+    if (!client.playerId) return;
+    client.name = m.playerName;
+    store.savePlayer(client.playerId, m);
+    if (client.accountUid && m.profileData) {
+      const text = JSON.stringify(m.profileData);
+      if (text.length <= MAX_PROFILE_BYTES) store.setProfileData(client.accountUid, text);
+      else log.warn(`client #${client.id}: cloud profile too large, not kept`);
+    }
+  }
+
+  return { identify, profileUpdate };
+}

@@ -1,0 +1,283 @@
+// The server's own pages: the phone keyboard (/manage, a static page whose script joins the
+// pairing named in its address), the link confirmation (/link) and the account page (/account).
+// Every value written into a page is escaped; forms are accepted only from this server's origins,
+// and wrong link codes are limited per address so eight digits cannot be walked.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain } from "./files.ts";
+import { type Linking, SESSION_MS } from "./linking.ts";
+
+export interface PageContext {
+  pagesDir: string;
+  linking: Linking;
+  originAllowed(origin: string | undefined): boolean;
+}
+
+const COOKIE = "jabvera_account";
+const MAX_FORM = 4096;
+const FAILURES_PER_MINUTE = 10;
+const failures = new Map<string, { count: number; since: number }>();
+
+const PAGE_HEADERS = {
+  ...ISOLATION_HEADERS,
+  "Content-Type": "text/html; charset=utf-8",
+  "Cache-Control": "no-store",
+  "Content-Security-Policy":
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  "Referrer-Policy": "no-referrer",
+};
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
+  );
+}
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#050505">
+<link rel="icon" href="data:,">
+<link rel="stylesheet" href="/server-pages/pages.css">
+<title>${escapeHtml(title)} · Jabvera</title>
+</head>
+<body>
+<main class="card">
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main>
+</body>
+</html>`;
+}
+
+function sendPage(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  body: string,
+  headers: Record<string, string> = {},
+) {
+  res.writeHead(status, { ...PAGE_HEADERS, ...headers });
+  res.end(layout(title, body));
+}
+
+function cookies(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of String(req.headers.cookie ?? "").split(";")) {
+    const i = part.indexOf("=");
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+const sessionCookie = (token: string) =>
+  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}`;
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+  return new Promise((ok) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM) {
+        ok(null);
+        req.destroy();
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on("end", () => ok(new URLSearchParams(Buffer.concat(parts).toString("utf8"))));
+    req.on("error", () => ok(null));
+  });
+}
+
+function tooManyFailures(address: string): boolean {
+  const now = Date.now();
+  const f = failures.get(address);
+  if (!f || now - f.since > 60_000) return false;
+  return f.count >= FAILURES_PER_MINUTE;
+}
+
+function countFailure(address: string): void {
+  const now = Date.now();
+  const f = failures.get(address);
+  if (!f || now - f.since > 60_000) failures.set(address, { count: 1, since: now });
+  else f.count++;
+  if (failures.size > 10_000) failures.clear();
+}
+
+function linkForm(
+  code: string,
+  info: { playerName: string; linkedAccount: string | null } | null,
+  account: string | null,
+  note = "",
+) {
+  const codeField = `<label>Link code<input name="code" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required value="${escapeHtml(code)}" autocomplete="off"></label>`;
+  const who = info
+    ? `<p>The game asks to link the profile <strong>${escapeHtml(info.playerName)}</strong>.</p>`
+    : "<p>Enter the eight-digit code that the game shows on its profile screen.</p>";
+  const choices = account
+    ? `<button name="choice" value="session" type="submit">Link to my account ${escapeHtml(account)}</button>
+<p class="or">or make a new account:</p>
+<label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
+<button name="choice" value="new" type="submit" class="secondary">Link to a new account</button>`
+    : `<label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
+<button name="choice" value="new" type="submit">Link</button>`;
+  return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ""}${who}
+<form method="post" action="/link">${codeField}${choices}</form>`;
+}
+
+async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: PageContext) {
+  const sessionUid = ctx.linking.sessionAccount(cookies(req)[COOKIE]);
+  const accountName = sessionUid ? ctx.linking.accountName(sessionUid) : null;
+  if (req.method === "GET") {
+    const code = (url.searchParams.get("code") ?? "").replace(/\D/g, "").slice(0, 8);
+    const info = code ? ctx.linking.codeInfo(code) : null;
+    sendPage(res, 200, "Link your profile", linkForm(code, info, accountName));
+    return;
+  }
+  if (req.method !== "POST") {
+    sendPlain(res, 405, "Method not allowed", { Allow: "GET, POST" });
+    return;
+  }
+  if (!ctx.originAllowed(req.headers.origin)) {
+    sendPlain(res, 403, "Forbidden");
+    return;
+  }
+  const address = req.socket.remoteAddress ?? "";
+  if (tooManyFailures(address)) {
+    sendPage(
+      res,
+      429,
+      "Link your profile",
+      linkForm("", null, accountName, "Too many wrong codes. Wait a minute and try again."),
+    );
+    return;
+  }
+  const form = await readForm(req);
+  const code = (form?.get("code") ?? "").trim();
+  const choice = form?.get("choice") === "session" ? "session" : "new";
+  const result = ctx.linking.confirm(code, {
+    sessionUid: choice === "session" ? sessionUid : null,
+    username: (form?.get("username") ?? "").trim(),
+  });
+  if (!result.ok) {
+    countFailure(address);
+    sendPage(res, 400, "Link your profile", linkForm("", null, accountName, result.message));
+    return;
+  }
+  const headers: Record<string, string> = result.session
+    ? { "Set-Cookie": sessionCookie(result.session) }
+    : {};
+  sendPage(
+    res,
+    200,
+    "Profile linked",
+    `<p class="done">The game is now linked to the account <strong>${escapeHtml(result.username)}</strong>. You can go back to the game.</p>
+<p><a href="/account">Your account</a></p>`,
+    headers,
+  );
+}
+
+const time = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace("T", " ");
+
+async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageContext) {
+  const token = cookies(req)[COOKIE];
+  const uid = ctx.linking.sessionAccount(token);
+  if (req.method === "POST") {
+    if (!ctx.originAllowed(req.headers.origin) || !uid) {
+      sendPlain(res, 403, "Forbidden");
+      return;
+    }
+    const form = await readForm(req);
+    const action = form?.get("action");
+    const id = form?.get("id") ?? "";
+    if (action === "approve" || action === "deny") ctx.linking.answerSwitch(uid, id, action === "approve");
+    else if (action === "unlink") ctx.linking.revokeDevice(uid, Number(id));
+    else if (action === "sign_out") {
+      ctx.linking.endSession(token);
+      res.writeHead(303, {
+        ...ISOLATION_HEADERS,
+        Location: "/account",
+        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`,
+      });
+      res.end();
+      return;
+    }
+    res.writeHead(303, { ...ISOLATION_HEADERS, Location: "/account" });
+    res.end();
+    return;
+  }
+  if (req.method !== "GET") {
+    sendPlain(res, 405, "Method not allowed", { Allow: "GET, POST" });
+    return;
+  }
+  if (!uid) {
+    sendPage(
+      res,
+      200,
+      "Your account",
+      '<p>This browser is not signed in to an account. Linking a profile here (with the code the game shows) signs it in.</p><p><a href="/link">Link a profile</a></p>',
+    );
+    return;
+  }
+  const form = (action: string, id: string | number, label: string, cls = "") =>
+    `<form method="post" action="/account" class="inline"><input type="hidden" name="action" value="${action}"><input type="hidden" name="id" value="${escapeHtml(id)}"><button type="submit"${cls ? ` class="${cls}"` : ""}>${escapeHtml(label)}</button></form>`;
+  const pending = ctx.linking.pendingSwitches(uid);
+  const requests = pending.length
+    ? `<ul class="list">${pending
+        .map(
+          (r) =>
+            `<li><span>A game asks to open your profile (${escapeHtml(time(r.createdAt))} UTC)</span>${form("approve", r.id, "Approve")}${form("deny", r.id, "Deny", "secondary")}</li>`,
+        )
+        .join("")}</ul>`
+    : "<p>No requests are waiting.</p>";
+  const devices = ctx.linking.devices(uid);
+  const deviceList = devices.length
+    ? `<ul class="list">${devices
+        .map(
+          (d, i) =>
+            `<li><span>Device ${i + 1}: linked ${escapeHtml(time(d.created_at))}, last seen ${escapeHtml(time(d.seen_at))} UTC</span>${form("unlink", d.id, "Unlink", "secondary")}</li>`,
+        )
+        .join("")}</ul>`
+    : "<p>No device is linked.</p>";
+  sendPage(
+    res,
+    200,
+    "Your account",
+    `<p>Signed in as <strong>${escapeHtml(ctx.linking.accountName(uid) ?? "")}</strong>.</p>
+<h2>Profile requests</h2>${requests}
+<h2>Linked devices</h2>${deviceList}
+${form("sign_out", "", "Sign out of this browser", "secondary")}`,
+  );
+}
+
+/** Answers the server's pages; false when the address is none of them. */
+export function handlePage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: PageContext): boolean {
+  const path = url.pathname;
+  if (path === "/manage" || path === "/manage/") {
+    if (req.method !== "GET" && req.method !== "HEAD") return false;
+    const file = fileUnder(ctx.pagesDir, "manage.html");
+    res.setHeader("Content-Security-Policy", PAGE_HEADERS["Content-Security-Policy"]);
+    res.setHeader("Referrer-Policy", "no-referrer");
+    if (!file || !sendFile(req, res, file, { cache: "no-store" })) sendPlain(res, 404, "Not found");
+    return true;
+  }
+  if (path.startsWith("/server-pages/")) {
+    const file = fileUnder(ctx.pagesDir, path.slice("/server-pages/".length));
+    if (!file || !sendFile(req, res, file)) sendPlain(res, 404, "Not found");
+    return true;
+  }
+  if (path === "/link") {
+    void linkPage(req, res, url, ctx).catch(() => res.destroy());
+    return true;
+  }
+  if (path === "/account") {
+    void accountPage(req, res, ctx).catch(() => res.destroy());
+    return true;
+  }
+  return false;
+}

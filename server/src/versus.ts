@@ -1,0 +1,540 @@
+// Versus matchmaking and match rules. Players queue with a proposal; two proposals in the same mode
+// (and, for Dance, the same routine) make a match whose settings come from the one who waited;
+// scores and penalty charges are relayed live; the result is decided when both complete, or by a
+// forfeit or a departure, and each side is told its own view of it. Timers, the clock, the random
+// source and the way out to a socket are all given, so the rules run in tests as they run live.
+
+import { newId } from "./secrets.ts";
+
+export const SHADOW = 2;
+export const TRAIN_PAD = 3;
+export const DANCE = 8;
+export const GAME_LENGTHS = [30, 60, 120, 180, 300];
+const MAX_SERIES = 5;
+const MAX_MOVES = 2 * 300 + 10;
+const MAX_PAD_TARGETS = 2400;
+
+export type Penalty = "duck_bomb" | "last_mile" | "mirror";
+/** Kinds the receiving side applies, by mode (a duck bomb does nothing in Train Pad). */
+const PENALTIES: Record<number, Penalty[]> = {
+  [SHADOW]: ["duck_bomb", "last_mile", "mirror"],
+  [TRAIN_PAD]: ["last_mile"],
+  [DANCE]: ["duck_bomb", "last_mile", "mirror"],
+};
+
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface DanceRoutine {
+  id: string;
+  duration?: number;
+}
+
+export interface VersusOptions {
+  /** Sends one message to one player; the player is the opaque key given to `queue`. */
+  send(player: PlayerKey, message: Record<string, unknown>): void;
+  /** Tells every player but `except` about an open match (or its end). */
+  announce(message: Record<string, unknown>, except?: PlayerKey): void;
+  timers?: Timers;
+  random?: () => number;
+  /** A catalogue routine by id, for the routine a match is played to. */
+  routine?(id: string): DanceRoutine | null;
+  /** Catalogue routines a Dance match may draw when the players asked for "random". */
+  danceRoutines?(): DanceRoutine[];
+  /** Modes that may be played (the server's game visibility). */
+  modeAllowed?(mode: number): boolean;
+  /** A decided match, for the players' win and loss counts. */
+  onResult?(result: { winner: string | null; loser: string | null; players: [string, string] }): void;
+  waitMilliseconds?: number;
+  startDelayMilliseconds?: number;
+  /** How long a Dance match waits for both players to have their media ready. */
+  readyMilliseconds?: number;
+  /** How long a finished player waits for the other one to finish. */
+  completeGraceMilliseconds?: number;
+}
+
+export type PlayerKey = object;
+
+export interface Entrant {
+  key: PlayerKey;
+  playerId: string;
+  name: string;
+}
+
+interface Waiting extends Entrant {
+  mode: number;
+  group: string;
+  settings: MatchSettings;
+  timer: unknown;
+}
+
+interface Side extends Entrant {
+  score: number;
+  ready: boolean;
+  done: boolean;
+}
+
+interface Match {
+  id: string;
+  mode: number;
+  state: "matched" | "active" | "over";
+  sides: [Side, Side];
+  settings: MatchSettings;
+  timer: unknown;
+}
+
+export interface MatchSettings {
+  mode: number;
+  gameLength: number;
+  gameSeries: number;
+  level: number;
+  shadowFocus: number;
+  moves?: number[];
+  padTargets?: { type: number; x: number; y: number }[];
+  routineId?: string;
+}
+
+type Settled =
+  | { ok: true; settings: MatchSettings }
+  | { ok: false; required: Record<string, number> }
+  | { ok: false; reason: string };
+
+const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === "object" && !Array.isArray(v);
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const nearest = (value: number, options: number[]) =>
+  options.reduce((best, o) => (Math.abs(o - value) < Math.abs(best - value) ? o : best), options[0]);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.trunc(v)));
+
+/**
+ * Checks a proposal against the ranges of the settings screen. Numbers outside them give the
+ * nearest settings that fit, which the client adopts and proposes again; a proposal that cannot
+ * be played at all (no mode, no moves) is refused.
+ */
+export function settleProposal(raw: unknown): Settled {
+  if (!isObject(raw)) return { ok: false, reason: "invalid_settings" };
+  const mode = raw.mode ?? SHADOW;
+  if (mode !== SHADOW && mode !== TRAIN_PAD && mode !== DANCE)
+    return { ok: false, reason: "invalid_settings" };
+  const numbers = ["gameLength", "gameSeries", "level", "shadowFocus"];
+  for (const field of numbers)
+    if (raw[field] != null && !isNumber(raw[field])) return { ok: false, reason: "invalid_settings" };
+  const routineId =
+    typeof raw.routineId === "string" && /^[A-Za-z0-9_.:-]{1,128}$/.test(raw.routineId)
+      ? raw.routineId
+      : undefined;
+  if (mode === DANCE) {
+    return {
+      ok: true,
+      settings: {
+        mode,
+        gameLength: isNumber(raw.gameLength) && raw.gameLength > 0 ? Math.min(raw.gameLength, 3600) : 60,
+        gameSeries: 1,
+        level: clamp(raw.level ?? 0, 0, 2),
+        shadowFocus: clamp(raw.shadowFocus ?? 0, 0, 5),
+        routineId: routineId ?? "random",
+      },
+    };
+  }
+  const length = raw.gameLength ?? 30;
+  const series = raw.gameSeries ?? 1;
+  const level = raw.level ?? 0;
+  const focus = raw.shadowFocus ?? 0;
+  const fits =
+    GAME_LENGTHS.includes(length) &&
+    Number.isInteger(series) &&
+    series >= 1 &&
+    series <= MAX_SERIES &&
+    Number.isInteger(level) &&
+    level >= 0 &&
+    level <= 2 &&
+    Number.isInteger(focus) &&
+    focus >= 0 &&
+    focus <= 5;
+  if (!fits) {
+    return {
+      ok: false,
+      required: {
+        mode,
+        gameLength: nearest(length, GAME_LENGTHS),
+        gameSeries: clamp(series, 1, MAX_SERIES),
+        level: clamp(level, 0, 2),
+        shadowFocus: clamp(focus, 0, 5),
+      },
+    };
+  }
+  const moves = raw.moves;
+  if (
+    !Array.isArray(moves) ||
+    moves.length === 0 ||
+    moves.length > MAX_MOVES ||
+    !moves.every((m) => Number.isInteger(m) && m >= 0 && m <= 10)
+  )
+    return { ok: false, reason: "invalid_settings" };
+  const settings: MatchSettings = { mode, gameLength: length, gameSeries: series, level, shadowFocus: focus };
+  settings.moves = [...moves];
+  if (routineId) settings.routineId = routineId;
+  if (mode === TRAIN_PAD) {
+    const targets = Array.isArray(raw.padTargets) ? raw.padTargets : [];
+    const good =
+      targets.length <= MAX_PAD_TARGETS &&
+      targets.every(
+        (t: any) =>
+          isObject(t) &&
+          (t.type === 1 || t.type === 2) &&
+          isNumber(t.x) &&
+          isNumber(t.y) &&
+          t.x >= 0 &&
+          t.x <= 1 &&
+          t.y >= 0 &&
+          t.y <= 1,
+      );
+    // The client sends an empty list when it could not make targets; a bad list counts as that.
+    settings.padTargets = good ? targets.map((t: any) => ({ type: t.type, x: t.x, y: t.y })) : [];
+  }
+  return { ok: true, settings };
+}
+
+const speedForLevel = (level: number) => [100, 125, 150][level] ?? 100;
+
+/** The matchmaking queue and the matches of one server. */
+export function createVersus(options: VersusOptions) {
+  const timers: Timers = options.timers ?? {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (h) => clearTimeout(h as NodeJS.Timeout),
+  };
+  const random = options.random ?? Math.random;
+  const waitMs = options.waitMilliseconds ?? 30_000;
+  const startDelayMs = options.startDelayMilliseconds ?? 3000;
+  const readyMs = options.readyMilliseconds ?? 100_000;
+  const graceMs = options.completeGraceMilliseconds ?? 30_000;
+  const modeAllowed = options.modeAllowed ?? (() => true);
+
+  const waiting: Waiting[] = [];
+  const matches = new Map<PlayerKey, Match>();
+
+  const send = (key: PlayerKey, message: Record<string, unknown>) => options.send(key, message);
+
+  function announceAvailability(mode: number): void {
+    const first = waiting.find((w) => w.mode === mode);
+    const message: Record<string, unknown> = first
+      ? { type: "versus_available", mode, available: true, playerName: first.name }
+      : { type: "versus_available", mode, available: false };
+    if (first?.settings.routineId) message.routineId = first.settings.routineId;
+    // The one who waits is not offered its own match.
+    options.announce(message, first?.key);
+  }
+
+  function dequeue(key: PlayerKey): Waiting | null {
+    const i = waiting.findIndex((w) => w.key === key);
+    if (i < 0) return null;
+    const [gone] = waiting.splice(i, 1);
+    timers.clear(gone.timer);
+    return gone;
+  }
+
+  /** The open matches other players are offered, one per mode (for a newly connected player). */
+  function offers(): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    for (const mode of [SHADOW, TRAIN_PAD, DANCE]) {
+      const first = waiting.find((w) => w.mode === mode);
+      if (first) out.push({ type: "versus_available", mode, available: true, playerName: first.name });
+    }
+    return out;
+  }
+
+  function pickPenalty(mode: number): Penalty {
+    const kinds = PENALTIES[mode];
+    return kinds[Math.min(kinds.length - 1, Math.floor(random() * kinds.length))];
+  }
+
+  function danceRoutineFor(group: string): DanceRoutine | null {
+    if (group !== "random") return options.routine?.(group) ?? null;
+    const all = options.danceRoutines?.() ?? [];
+    return all.length ? all[Math.min(all.length - 1, Math.floor(random() * all.length))] : null;
+  }
+
+  /** The Dance group a routine id queues in: a catalogue routine, else "random". */
+  function danceGroup(routineId: string | undefined): string {
+    if (!routineId || routineId === "random") return "random";
+    return options.routine?.(routineId) ? routineId : "random";
+  }
+
+  function view(match: Match, side: number) {
+    const me = match.sides[side];
+    const other = match.sides[1 - side];
+    return { me, other };
+  }
+
+  function end(match: Match): void {
+    match.state = "over";
+    timers.clear(match.timer);
+    for (const s of match.sides) if (matches.get(s.key) === match) matches.delete(s.key);
+  }
+
+  function decide(match: Match): void {
+    if (match.state === "over") return;
+    const [a, b] = match.sides;
+    for (let i = 0; i < 2; i++) {
+      const { me, other } = view(match, i);
+      const won = me.score > other.score ? true : me.score < other.score ? false : null;
+      send(me.key, {
+        type: "versus_result",
+        matchId: match.id,
+        playerScore: me.score,
+        opponentScore: other.score,
+        won,
+      });
+    }
+    const winner = a.score > b.score ? a : b.score > a.score ? b : null;
+    const loser = winner ? (winner === a ? b : a) : null;
+    end(match);
+    options.onResult?.({
+      winner: winner?.playerId ?? null,
+      loser: loser?.playerId ?? null,
+      players: [a.playerId, b.playerId],
+    });
+  }
+
+  /** The match ends with `leaver` out: the other side wins when it had started playing. */
+  function forfeitBy(match: Match, leaverIndex: number, tellLeaver: boolean): void {
+    const { me: leaver, other } = view(match, leaverIndex);
+    if (match.state === "active") {
+      if (tellLeaver)
+        send(leaver.key, {
+          type: "versus_forfeit_result",
+          matchId: match.id,
+          playerScore: leaver.score,
+          opponentScore: other.score,
+          won: false,
+        });
+      if (!other.done)
+        send(other.key, {
+          type: "versus_forfeit_result",
+          matchId: match.id,
+          playerScore: other.score,
+          opponentScore: leaver.score,
+          won: true,
+        });
+      end(match);
+      options.onResult?.({
+        winner: other.playerId,
+        loser: leaver.playerId,
+        players: [match.sides[0].playerId, match.sides[1].playerId],
+      });
+      return;
+    }
+    if (!other.done) send(other.key, { type: "versus_opponent_left", reason: "opponent_left" });
+    end(match);
+  }
+
+  function begin(match: Match, delay: number): void {
+    match.timer = timers.set(() => {
+      if (match.state === "matched") match.state = "active";
+      // Nobody finishes: after the whole match and a margin, the scores held decide it.
+      match.timer = timers.set(() => decide(match), playTimeMs(match) + graceMs);
+    }, delay);
+  }
+
+  function playTimeMs(match: Match): number {
+    const s = match.settings;
+    const seconds = s.mode === DANCE ? s.gameLength : s.gameLength * s.gameSeries + 5.1 * (s.gameSeries - 1);
+    return Math.ceil(seconds * 1000);
+  }
+
+  function makeMatch(host: Waiting, guest: Entrant): void {
+    const mode = host.mode;
+    const penalty = pickPenalty(mode);
+    const side = (e: Entrant): Side => ({
+      key: e.key,
+      playerId: e.playerId,
+      name: e.name,
+      score: 0,
+      ready: false,
+      done: false,
+    });
+    const s = host.settings;
+    const match: Match = {
+      id: newId(),
+      mode,
+      state: "matched",
+      sides: [side(host), side(guest)],
+      settings: s,
+      timer: null,
+    };
+    let settings: Record<string, unknown>;
+    if (mode === DANCE) {
+      const routine = danceRoutineFor(host.group);
+      if (!routine) {
+        for (const e of [host, guest]) send(e.key, { type: "versus_unavailable", reason: "no_routine" });
+        return;
+      }
+      settings = { mode, danceRoutine: routine, level: s.level, penalty };
+      match.settings = { ...s, gameLength: Number(routine.duration) || s.gameLength };
+    } else {
+      settings = {
+        mode,
+        moves: s.moves,
+        gameLength: s.gameLength,
+        gameSeries: s.gameSeries,
+        level: s.level,
+        shadowSpeedPercent: speedForLevel(s.level),
+        shadowFocus: s.shadowFocus,
+        penalty,
+      };
+      const routine = s.routineId ? options.routine?.(s.routineId) : null;
+      if (routine) settings.routine = routine;
+      if (mode === TRAIN_PAD) settings.padTargets = s.padTargets ?? [];
+    }
+    for (const sd of match.sides) matches.set(sd.key, match);
+    for (let i = 0; i < 2; i++) {
+      const { me, other } = view(match, i);
+      send(me.key, {
+        type: "versus_match",
+        matchId: match.id,
+        playerName: me.name,
+        opponentName: other.name,
+        settings,
+        startDelayMilliseconds: startDelayMs,
+      });
+    }
+    if (mode === DANCE) {
+      // Each side readies once its media is loaded; the start goes out when both have.
+      match.timer = timers.set(() => {
+        if (match.state !== "matched") return;
+        for (const sd of match.sides) send(sd.key, { type: "versus_unavailable", reason: "not_ready" });
+        end(match);
+      }, readyMs);
+    } else {
+      begin(match, startDelayMs);
+    }
+  }
+
+  /** A player's proposal: queue it, or pair it with the one who waited longest. */
+  function queue(entrant: Entrant, raw: unknown): void {
+    leave(entrant.key);
+    const settled = settleProposal(raw);
+    if (!settled.ok) {
+      if ("required" in settled)
+        send(entrant.key, { type: "versus_settings_required", settings: settled.required });
+      else send(entrant.key, { type: "versus_unavailable", reason: settled.reason });
+      return;
+    }
+    const settings = settled.settings;
+    if (!modeAllowed(settings.mode)) {
+      send(entrant.key, { type: "versus_unavailable", reason: "mode_hidden" });
+      return;
+    }
+    const group = settings.mode === DANCE ? danceGroup(settings.routineId) : "";
+    if (settings.mode === DANCE) settings.routineId = group;
+    const host = waiting.find((w) => w.mode === settings.mode && w.group === group && w.key !== entrant.key);
+    if (host) {
+      dequeue(host.key);
+      makeMatch(host, entrant);
+      announceAvailability(settings.mode);
+      return;
+    }
+    const entry: Waiting = { ...entrant, mode: settings.mode, group, settings, timer: null };
+    entry.timer = timers.set(() => {
+      if (!dequeue(entry.key)) return;
+      send(entry.key, { type: "versus_timeout" });
+      announceAvailability(entry.mode);
+    }, waitMs);
+    waiting.push(entry);
+    send(entrant.key, { type: "versus_waiting", timeoutMilliseconds: waitMs });
+    announceAvailability(settings.mode);
+  }
+
+  /** Leaving a queue, or a match, on purpose or by going away. */
+  function leave(key: PlayerKey): void {
+    const gone = dequeue(key);
+    if (gone) announceAvailability(gone.mode);
+    const match = matches.get(key);
+    if (!match || match.state === "over") return;
+    const index = match.sides.findIndex((s) => s.key === key);
+    if (match.sides[index].done) {
+      // Finished already: the other side plays on to its own end and the result.
+      return;
+    }
+    forfeitBy(match, index, false);
+  }
+
+  function sideOf(key: PlayerKey): { match: Match; index: number } | null {
+    const match = matches.get(key);
+    if (!match || match.state === "over") return null;
+    return { match, index: match.sides.findIndex((s) => s.key === key) };
+  }
+
+  function score(key: PlayerKey, value: number): void {
+    const at = sideOf(key);
+    if (!at) return;
+    const { me, other } = view(at.match, at.index);
+    if (me.done) return;
+    me.score = value;
+    // Both hear it: the other its opponent's score, the sender its own as the server holds it.
+    if (!other.done) send(other.key, { type: "versus_score", playerScore: other.score, score: value });
+    send(me.key, { type: "versus_score", playerScore: value, score: other.score });
+  }
+
+  function duckBomb(key: PlayerKey, count: number): void {
+    const at = sideOf(key);
+    if (at?.match.state !== "active") return;
+    const { me, other } = view(at.match, at.index);
+    if (me.done || other.done) return;
+    send(other.key, { type: "versus_duck_bomb", count });
+  }
+
+  function complete(key: PlayerKey): void {
+    const at = sideOf(key);
+    if (!at) return;
+    if (at.match.state === "matched") {
+      leave(key);
+      return;
+    }
+    const { me, other } = view(at.match, at.index);
+    me.done = true;
+    if (other.done) {
+      decide(at.match);
+      return;
+    }
+    timers.clear(at.match.timer);
+    at.match.timer = timers.set(() => decide(at.match), graceMs);
+  }
+
+  function forfeit(key: PlayerKey): void {
+    const at = sideOf(key);
+    if (!at || at.match.sides[at.index].done) return;
+    forfeitBy(at.match, at.index, true);
+  }
+
+  function ready(key: PlayerKey, matchId: string): void {
+    const at = sideOf(key);
+    if (!at || at.match.id !== matchId || at.match.state !== "matched" || at.match.mode !== DANCE) return;
+    at.match.sides[at.index].ready = true;
+    if (!at.match.sides.every((s) => s.ready)) return;
+    timers.clear(at.match.timer);
+    for (const s of at.match.sides)
+      send(s.key, { type: "versus_start", matchId: at.match.id, startDelayMilliseconds: startDelayMs });
+    begin(at.match, startDelayMs);
+  }
+
+  return {
+    queue,
+    leave,
+    score,
+    duckBomb,
+    complete,
+    forfeit,
+    ready,
+    offers,
+    /** For tests and the benchmark: how many wait and how many matches are open. */
+    counts: () => ({ waiting: waiting.length, matches: new Set(matches.values()).size }),
+    matchOf: (key: PlayerKey) => {
+      const m = matches.get(key);
+      return m ? { id: m.id, state: m.state, mode: m.mode } : null;
+    },
+  };
+}
+
+export type Versus = ReturnType<typeof createVersus>;

@@ -1,0 +1,65 @@
+// A socket client for the server's tests: collects what it receives and waits for messages.
+import { WebSocket } from "ws";
+
+export interface TestClient {
+  ws: WebSocket;
+  received: Record<string, any>[];
+  send(message: unknown): void;
+  next(type: string, timeout?: number): Promise<Record<string, any>>;
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+export function connect(url: string, origin: string): Promise<TestClient> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { origin });
+    const received: Record<string, any>[] = [];
+    const waiters: { type: string; done: (m: any) => void }[] = [];
+    const taken = new WeakSet<object>();
+    let closedResolve: (v: { code: number; reason: string }) => void = () => {};
+    const closed = new Promise<{ code: number; reason: string }>((r) => {
+      closedResolve = r;
+    });
+    ws.on("message", (data) => {
+      const m = JSON.parse(String(data));
+      received.push(m);
+      const w = waiters.find((x) => x.type === m.type);
+      if (w) {
+        waiters.splice(waiters.indexOf(w), 1);
+        taken.add(m);
+        w.done(m);
+      }
+    });
+    ws.on("close", (code, reason) => closedResolve({ code, reason: String(reason) }));
+    ws.on("error", reject);
+    ws.on("open", () =>
+      resolve({
+        ws,
+        received,
+        send: (m) => ws.send(typeof m === "string" ? m : JSON.stringify(m)),
+        next(type, timeout = 2000) {
+          const seen = received.find((m) => m.type === type && !taken.has(m));
+          if (seen) {
+            taken.add(seen);
+            return Promise.resolve(seen);
+          }
+          return new Promise((done, fail) => {
+            const timer = setTimeout(() => fail(new Error(`no ${type} within ${timeout} ms`)), timeout);
+            waiters.push({
+              type,
+              done: (m) => {
+                clearTimeout(timer);
+                done(m);
+              },
+            });
+          });
+        },
+        closed,
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
+
+/** Lets the server answer whatever was sent so far. */
+export const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));

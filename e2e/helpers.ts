@@ -44,6 +44,11 @@ export interface OpenOptions {
   permissions?: string[];
   /** Device pixels per page pixel (1 unless told). */
   deviceScaleFactor?: number;
+  /**
+   * Let the page load the player server's routine catalogue. Off by default, so a test's stored
+   * catalogue is not replaced by the server's routines.
+   */
+  catalogue?: boolean;
   /** Extra routes set before navigation. */
   beforeGoto?: (page: Page, context: BrowserContext) => Promise<void>;
 }
@@ -118,6 +123,8 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     { switches, storage: options.storage ?? null },
   );
   await page.addInitScript(CAPTURE_SCRIPT);
+  // On the context, so the request is held back also when the offline cache worker makes it.
+  if (!options.catalogue) await context.route("**/api/song-routines", (route) => route.abort());
   if (options.beforeGoto) await options.beforeGoto(page, context);
   await page.goto(inject("baseUrl"));
   if (options.waitForFrames ?? true) {

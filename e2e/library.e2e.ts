@@ -1,11 +1,9 @@
-// The routine library against a loopback player server: the catalogue loads at start-up, the
-// library screen lists it in the player's language, choosing a routine stores it and downloads its
-// media into the response cache, the Shadow round then plays the routine, and a server that fails
-// or never answers leaves the last catalogue in place.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+// The routine library against the game's own player server: the catalogue of the server's
+// routines loads at start-up, the library screen lists it in the player's language, choosing each
+// routine stores it and downloads its song or video into the response cache for offline use, a
+// Shadow round then plays a routine's moves, and a server that fails or never answers leaves the
+// last catalogue in place.
+import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -23,108 +21,25 @@ import {
 
 const SHOTS = process.env.JABVERA_SHOTS ?? join(tmpdir(), "library-shots");
 
-const CATALOGUE = {
-  routines: [
-    {
-      id: "jab-drill",
-      name: "Jab Drill",
-      version: 2,
-      duration: 30,
-      mediaUrl: "media/clip.wav",
-      mediaType: "song",
-      createdAt: Date.UTC(2026, 2, 14, 12),
-      gameSettings: { level: 2, shadowFocus: 1, gameLength: 30 },
-      moves: [
-        { time: 2, type: 1 },
-        { time: 4, type: 2 },
-        { time: 6, type: 1 },
-        { time: 8, type: 2 },
-        { time: 10, type: 10 },
-      ],
-    },
-    {
-      id: "hook-party",
-      name: "Hook Party",
-      duration: 45,
-      danceOnly: true,
-      mediaType: "video",
-      danceMoves: [{ time: 3, pictogram: "05" }],
-    },
-    { id: "broken", name: "Broken", duration: 0, moves: [{ time: 1, type: 1 }] },
-  ],
-};
+/** The server's routines, in the order its catalogue lists them. */
+const ROUTINES = [
+  { id: "slow-burn", name: "Slow Burn", type: "audio/ogg" },
+  { id: "neon-rounds", name: "Neon Rounds", type: "audio/ogg" },
+  { id: "skyline-step", name: "Skyline Step", type: "audio/ogg" },
+  { id: "mirror-moves", name: "Mirror Moves", type: "video/webm" },
+];
 
 type Mode = "ok" | "fail" | "hang";
-let server: Server;
-let port = 0;
 let mode: Mode = "ok";
-let catalogueRequests = 0;
-let mediaRequests = 0;
-let clip: Buffer;
 const hanging: Array<() => void> = [];
-
-function cors(extra: Record<string, string>): Record<string, string> {
-  return { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store", ...extra };
-}
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), "library-media-"));
-  const file = join(dir, "clip.wav");
-  execFileSync("ffmpeg", [
-    "-loglevel",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:duration=1",
-    "-ac",
-    "1",
-    "-ar",
-    "8000",
-    file,
-  ]);
-  clip = readFileSync(file);
-  server = createServer((req, res) => {
-    const path = (req.url ?? "").split("?")[0];
-    if (path === "/api/song-routines") {
-      catalogueRequests++;
-      if (mode === "hang") {
-        hanging.push(() => res.destroy());
-        return;
-      }
-      if (mode === "fail") {
-        res.writeHead(500, cors({ "Content-Type": "text/plain" }));
-        res.end("down");
-        return;
-      }
-      res.writeHead(200, cors({ "Content-Type": "application/json" }));
-      res.end(JSON.stringify(CATALOGUE));
-      return;
-    }
-    if (path === "/api/media/clip.wav") {
-      mediaRequests++;
-      res.writeHead(200, cors({ "Content-Type": "audio/wav", "Content-Length": String(clip.length) }));
-      res.end(clip);
-      return;
-    }
-    res.writeHead(404, cors({}));
-    res.end();
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  port = (server.address() as AddressInfo).port;
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  for (const end of hanging) end();
-  await new Promise<void>((done) => server.close(() => done()));
-});
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
+  for (const end of hanging) end();
   await browser?.close();
 });
 
@@ -133,11 +48,21 @@ async function open(options: { width?: number; height?: number; language?: strin
   const game = await openGame(browser, {
     width: options.width,
     height: options.height,
+    catalogue: true,
     storage: { kova_help_seen: "true", player: JSON.stringify(profile) },
-    beforeGoto: async (page) => {
-      await page.addInitScript((url) => {
-        (window as any).JABVERA_PLAYER_SOCKET_URL = url;
-      }, `ws://127.0.0.1:${port}/players`);
+    beforeGoto: async (_page, context) => {
+      // The server itself always answers; a failing or silent one is played by holding its answer.
+      await context.route("**/api/song-routines", async (route) => {
+        if (mode === "hang") {
+          hanging.push(() => route.abort().catch(() => {}));
+          return;
+        }
+        if (mode === "fail") {
+          await route.fulfill({ status: 500, contentType: "text/plain", body: "down" });
+          return;
+        }
+        await route.continue();
+      });
     },
   });
   await passGates(game.page);
@@ -161,7 +86,7 @@ async function settled(page: Page, menu: number): Promise<void> {
 
 async function waitForCatalogue(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => (window as any).KovaRoutineLibrary.list().some((r: any) => r.id === "jab-drill"),
+    () => (window as any).KovaRoutineLibrary.list().some((r: any) => r.id === "mirror-moves"),
     null,
     { timeout: 20_000 },
   );
@@ -176,61 +101,64 @@ async function openLibrary(page: Page): Promise<void> {
 }
 
 describe("routine library", () => {
-  test("loads, lists, selects, downloads media and plays the routine in Shadow", async () => {
+  test("lists the server's routines, downloads each one's media and plays a routine in Shadow", async () => {
     const { page, errors } = await open();
-    expect(catalogueRequests).toBeGreaterThan(0);
     await openLibrary(page);
     await waitForText(page, "ROUTINES");
     let texts = await frameTexts(page);
-    for (const title of [
-      "(1) ✓ Random",
-      "(2) Easy · 1 minute",
-      "(3) Medium · 1 minute",
-      "(4) Jab Drill",
-      "(5) Hook Party",
-    ])
-      expect(texts).toContain(title);
-    expect(texts.some((t) => t.includes("Broken"))).toBe(false);
-    expect(texts).toContain("Time: 30s · 4 moves · Level: Hard");
-    expect(texts.some((t) => t.startsWith("Type: Jabs · Select to download"))).toBe(true);
+    expect(texts).toContain("(1) ✓ Random");
+    for (const [i, r] of ROUTINES.entries()) expect(texts).toContain(`(${i + 4}) ${r.name}`);
+    expect(texts.filter((t) => t.includes("Select to download"))).toHaveLength(4);
     expect(texts).toContain("1 / 1");
 
-    // Key 4 chooses the fourth card: stored, marked, and its song downloaded into the media cache.
-    await pressKey(page, "4");
-    await page.waitForFunction(() => (window as any).KovaRoutineLibrary.selected().id === "jab-drill");
-    expect(await page.evaluate(() => localStorage.getItem("kova_selected_routine"))).toBe("jab-drill");
-    expect(
-      await page.evaluate(() => JSON.parse(localStorage.getItem("player") ?? "{}").selectedRoutineId),
-    ).toBe("jab-drill");
-    await page.waitForFunction(
-      () => {
-        const w = window as any;
-        return w.KovaRoutineDownloads.status(w.KovaRoutineLibrary.selected()) === "ready";
-      },
-      null,
-      { timeout: 20_000 },
-    );
-    await waitForText(page, "(4) ✓ Jab Drill");
-    // The status is ready before the next frame draws it on the card.
-    await waitForText(page, "Available offline");
+    // Choosing a card stores it and downloads its media into the media cache, kept for offline use.
+    for (const [i, r] of ROUTINES.entries()) {
+      await pressKey(page, String(i + 4));
+      await page.waitForFunction((id) => (window as any).KovaRoutineLibrary.selected().id === id, r.id);
+      await page.waitForFunction(
+        () => {
+          const w = window as any;
+          return w.KovaRoutineDownloads.status(w.KovaRoutineLibrary.selected()) === "ready";
+        },
+        null,
+        { timeout: 30_000 },
+      );
+      await waitForText(page, `(${i + 4}) ✓ ${r.name}`);
+    }
+    await waitFrames(page, 3);
     texts = await frameTexts(page);
-    expect(texts.some((t) => t.includes("Available offline"))).toBe(true);
-    const stored = await page.evaluate(async (url) => {
-      const cache = await caches.open("jabvera-dance-media-v1");
-      const answer = await cache.match(url);
-      return answer
-        ? { type: answer.headers.get("content-type"), bytes: (await answer.arrayBuffer()).byteLength }
-        : null;
-    }, `http://127.0.0.1:${port}/api/media/clip.wav`);
-    expect(stored).toEqual({ type: "audio/wav", bytes: clip.length });
+    expect(texts.filter((t) => t.includes("Available offline"))).toHaveLength(4);
+    const origin = new URL(page.url()).origin;
+    const stored = await page.evaluate(
+      async (urls) => {
+        const cache = await caches.open("jabvera-dance-media-v1");
+        const out = [];
+        for (const url of urls) {
+          const answer = await cache.match(url);
+          out.push(
+            answer
+              ? { type: answer.headers.get("content-type"), bytes: (await answer.arrayBuffer()).byteLength }
+              : null,
+          );
+        }
+        return out;
+      },
+      ROUTINES.map((r) => `${origin}/api/media/${r.id}.${r.type === "video/webm" ? "webm" : "opus"}`),
+    );
+    const catalogue = await (await fetch(`${origin}/api/song-routines`)).json();
+    ROUTINES.forEach((r, i) => {
+      expect(stored[i]?.type).toBe(r.type);
+      expect(stored[i]?.bytes).toBe(catalogue.routines[i].mediaBytes);
+    });
     const downloaded = await page.evaluate(() =>
       JSON.parse(localStorage.getItem("kova_downloaded_routines") ?? "[]"),
     );
-    expect(downloaded.map((r: any) => r.id)).toEqual(["jab-drill"]);
-    expect(mediaRequests).toBe(1);
+    expect(downloaded.map((r: any) => r.id)).toEqual(ROUTINES.map((r) => r.id));
     await page.screenshot({ path: join(SHOTS, "library-640x480.png") });
 
-    // Back to the menu, onto Shadow, and start: the round is the routine's.
+    // Slow Burn in Shadow: its moves, a move every two seconds on the 90 BPM beat.
+    await pressKey(page, "4");
+    await page.waitForFunction(() => (window as any).KovaRoutineLibrary.selected().id === "slow-burn");
     await pressKey(page, "b");
     await settled(page, 0);
     await pressKey(page, "s");
@@ -241,18 +169,14 @@ describe("routine library", () => {
     });
     const round = await page.evaluate(() => {
       const s = (window as any).gameState;
-      return {
-        id: s.localRoutineId,
-        level: s.level,
-        focus: s.shadow_focus,
-        duration: s.gameDuration,
-        moveLength: s.song?.moveLength,
-        moves: s.song?.moves?.slice(0, 12),
-      };
+      return { id: s.localRoutineId, level: s.level, duration: s.gameDuration, moves: s.song?.moves };
     });
-    expect(round).toMatchObject({ id: "jab-drill", level: 2, focus: 1, duration: 3000, moveLength: 30 });
-    expect(round.moves).toEqual([0, 0, 1, 0, 2, 0, 1, 0, 2, 0, 10, 0]);
-    expect((await frameTexts(page)).some((t) => t.includes("Jab Drill"))).toBe(true);
+    const slowBurn = catalogue.routines[0];
+    expect(round).toMatchObject({ id: "slow-burn", level: 0, duration: Math.ceil(slowBurn.duration) * 100 });
+    const expected = new Array(round.moves.length).fill(0);
+    for (const m of slowBurn.moves) expected[Math.round(m.time)] = m.type;
+    expect(round.moves).toEqual(expected);
+    expect((await frameTexts(page)).some((t) => t.includes("Slow Burn"))).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -264,8 +188,8 @@ describe("routine library", () => {
     const texts = await frameTexts(page);
     expect(texts).toContain("(1) ✓ Zufällig");
     expect(texts).toContain("(2) Leicht · 1 Minute");
-    expect(texts).toContain("(4) Jab Drill");
-    expect(texts.some((t) => t.includes("SH · Schatten"))).toBe(true);
+    expect(texts).toContain("(4) Slow Burn");
+    expect(texts).toContain("(7) Mirror Moves");
     await page.screenshot({ path: join(SHOTS, "library-1920x1080.png") });
     expect(errors).toEqual([]);
     await page.context().close();
@@ -282,7 +206,7 @@ describe("routine library", () => {
         timeout: 20_000,
       });
       await waitFrames(page, 3);
-      expect(await frameTexts(page)).toContain("(4) Jab Drill");
+      expect(await frameTexts(page)).toContain("(4) Slow Burn");
       expect(game.console.some((l) => l.includes("keeping the last one") && l.includes("status 500"))).toBe(
         true,
       );
@@ -296,10 +220,10 @@ describe("routine library", () => {
       });
       expect(Date.now() - started).toBeGreaterThan(13_000);
       expect(game.console.some((l) => l.includes("no answer within 15 s"))).toBe(true);
-      expect(await readGlobal(page, "KovaRoutineLibrary.list().length")).toBe(5);
+      expect(await readGlobal(page, "KovaRoutineLibrary.list().length")).toBe(3 + ROUTINES.length);
       await waitFrames(page, 3);
       const texts = await frameTexts(page);
-      expect(texts).toContain("(4) Jab Drill");
+      expect(texts).toContain("(7) Mirror Moves");
       expect(texts).not.toContain("Loading routines…");
       // The offline copy holds the selection only; nothing was chosen here, so it stays empty.
       expect(await page.evaluate(() => localStorage.getItem("kova_routine_catalog"))).toBe("[]");

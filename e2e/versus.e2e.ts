@@ -148,13 +148,14 @@ describe("Shadow versus through the player server", () => {
       async () => (await read(a, "gameState.menu")) === 2 && (await read(b, "gameState.menu")) === 2,
       "Shadow",
     );
-    await until(
-      both,
-      async () => !(await read(a, "gameState.menuButtonAnimation.active")),
-      "the door",
-      100,
-      100,
-    );
+    for (const p of both)
+      await until(
+        both,
+        async () => !(await read(p, "gameState.menuButtonAnimation.active")),
+        "the door",
+        100,
+        100,
+      );
     await installPlayer(a, true);
     await installPlayer(b, false);
     await pressKey(a, "v");
@@ -165,6 +166,7 @@ describe("Shadow versus through the player server", () => {
       "the offer to Bob",
     );
     await pressKey(b, "v");
+    await until(both, async () => (await read(b, "gameState.versusStatus")) !== "idle", "Bob's request");
     for (const p of both)
       await until(both, async () => (await read(p, "gameState.versusStatus")) === "matched", "matched");
     expect(await read(a, "gameState.versusOpponentName")).toBe("Bob");

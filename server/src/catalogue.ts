@@ -80,6 +80,7 @@ export function loadCatalogue(folder: string, log: Logger): Catalogue {
       log.warn(`routine ${name} left out: ${(error as Error).message}`);
     }
   }
+  routines.sort((a, b) => a.createdAt - b.createdAt || a.name.localeCompare(b.name));
   const json = JSON.stringify({ routines });
   return {
     routines,

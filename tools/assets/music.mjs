@@ -12,7 +12,7 @@ export const BARS = 160;
 const SECTION_BARS = 8;
 
 // Chord roots and qualities in A minor; four chords of two bars each per section.
-const CHORDS = {
+export const CHORDS = {
   Am: [57, 60, 64],
   F: [53, 57, 60],
   C: [48, 52, 55],
@@ -55,7 +55,7 @@ const SECTIONS = [
   S(0, { ...FULL, stab: 1, fillEnd: 1 }),
 ];
 
-function renderKick() {
+export function renderKick() {
   const n = Math.round(0.42 * RATE);
   const out = new Float32Array(n);
   let ph = 0;
@@ -68,7 +68,7 @@ function renderKick() {
   return out;
 }
 
-function renderNoiseHit(seconds, type, freq, q, decay, seed, tone = null) {
+export function renderNoiseHit(seconds, type, freq, q, decay, seed, tone = null) {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(seed);
@@ -81,7 +81,7 @@ function renderNoiseHit(seconds, type, freq, q, decay, seed, tone = null) {
   return out;
 }
 
-function renderClap() {
+export function renderClap() {
   const n = Math.round(0.3 * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(91);
@@ -97,7 +97,7 @@ function renderClap() {
   return out;
 }
 
-function renderCrash() {
+export function renderCrash() {
   const n = Math.round(2.2 * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(97);
@@ -106,7 +106,7 @@ function renderCrash() {
   return out;
 }
 
-function renderRiser(seconds) {
+export function renderRiser(seconds) {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(101);
@@ -122,7 +122,7 @@ function renderRiser(seconds) {
 /** Band-limited-enough saw from a phase accumulator, softened by the filters that follow. */
 const saw = (p) => 2 * (p - Math.floor(p)) - 1;
 
-function padChord(notes, seconds, seed) {
+export function padChord(notes, seconds, seed) {
   const n = Math.round(seconds * RATE);
   const L = new Float32Array(n);
   const R = new Float32Array(n);
@@ -155,7 +155,7 @@ function padChord(notes, seconds, seed) {
   return [L, R];
 }
 
-function bassNote(midi, seconds, seed) {
+export function bassNote(midi, seconds, seed) {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(seed);
@@ -174,7 +174,7 @@ function bassNote(midi, seconds, seed) {
   return out;
 }
 
-function pluck(midi, seconds, cutoff = 3000, seed = 1) {
+export function pluck(midi, seconds, cutoff = 3000, seed = 1) {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(seed);
@@ -193,7 +193,7 @@ function pluck(midi, seconds, cutoff = 3000, seed = 1) {
   return out;
 }
 
-function leadNote(midi, seconds, seed) {
+export function leadNote(midi, seconds, seed) {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   const rnd = makeRandom(seed);
@@ -214,7 +214,7 @@ function leadNote(midi, seconds, seed) {
 }
 
 // Two-bar lead phrases as (sixteenth, length in sixteenths, chord-tone index, octave shift).
-const MOTIFS = [
+export const MOTIFS = [
   [
     [0, 3, 2, 1],
     [4, 2, 1, 1],

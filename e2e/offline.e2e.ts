@@ -109,7 +109,8 @@ describe("offline cache worker", () => {
     // The phone's management page is passed to the server even for a controlled page.
     const phone = await context.newPage();
     const manage = await phone.goto(`${base}manage?id=7`);
-    expect([manage?.status(), manage?.fromServiceWorker()]).toEqual([404, true]);
+    expect([manage?.status(), manage?.fromServiceWorker()]).toEqual([200, true]);
+    expect(await phone.title()).toBe("Jabvera · Phone keyboard");
     await phone.close();
 
     // Offline: the reload and a navigation to an address never seen both start the game.

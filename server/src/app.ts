@@ -62,6 +62,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const store = openStore(options.dataDir);
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
+  const failures = new Map<string, { count: number; since: number }>();
   const root = resolve(options.root);
   const origins = new Set<string>((options.extraOrigins ?? []).map((o) => o.replace(/\/+$/, "")));
   let port = 0;
@@ -102,7 +103,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       sendPlain(res, 400, "Bad request");
       return;
     }
-    if (handlePage(req, res, url, { pagesDir, linking, originAllowed })) return;
+    if (handlePage(req, res, url, { pagesDir, linking, originAllowed, failures })) return;
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendPlain(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
       return;

@@ -10,12 +10,13 @@ export interface PageContext {
   pagesDir: string;
   linking: Linking;
   originAllowed(origin: string | undefined): boolean;
+  /** Wrong link codes per remote address in the last minute. */
+  failures: Map<string, { count: number; since: number }>;
 }
 
 const COOKIE = "jabvera_account";
 const MAX_FORM = 4096;
 const FAILURES_PER_MINUTE = 10;
-const failures = new Map<string, { count: number; since: number }>();
 
 const PAGE_HEADERS = {
   ...ISOLATION_HEADERS,
@@ -23,7 +24,8 @@ const PAGE_HEADERS = {
   "Cache-Control": "no-store",
   "Content-Security-Policy":
     "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  "Referrer-Policy": "no-referrer",
+  // Not "no-referrer": that would make the browser send "Origin: null" with the forms.
+  "Referrer-Policy": "same-origin",
 };
 
 export function escapeHtml(value: unknown): string {
@@ -94,14 +96,14 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   });
 }
 
-function tooManyFailures(address: string): boolean {
+function tooManyFailures(failures: PageContext["failures"], address: string): boolean {
   const now = Date.now();
   const f = failures.get(address);
   if (!f || now - f.since > 60_000) return false;
   return f.count >= FAILURES_PER_MINUTE;
 }
 
-function countFailure(address: string): void {
+function countFailure(failures: PageContext["failures"], address: string): void {
   const now = Date.now();
   const f = failures.get(address);
   if (!f || now - f.since > 60_000) failures.set(address, { count: 1, since: now });
@@ -148,7 +150,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     return;
   }
   const address = req.socket.remoteAddress ?? "";
-  if (tooManyFailures(address)) {
+  if (tooManyFailures(ctx.failures, address)) {
     sendPage(
       res,
       429,
@@ -165,7 +167,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     username: (form?.get("username") ?? "").trim(),
   });
   if (!result.ok) {
-    countFailure(address);
+    countFailure(ctx.failures, address);
     sendPage(res, 400, "Link your profile", linkForm("", null, accountName, result.message));
     return;
   }
@@ -262,7 +264,7 @@ export function handlePage(req: IncomingMessage, res: ServerResponse, url: URL, 
     if (req.method !== "GET" && req.method !== "HEAD") return false;
     const file = fileUnder(ctx.pagesDir, "manage.html");
     res.setHeader("Content-Security-Policy", PAGE_HEADERS["Content-Security-Policy"]);
-    res.setHeader("Referrer-Policy", "no-referrer");
+    res.setHeader("Referrer-Policy", "same-origin");
     if (!file || !sendFile(req, res, file, { cache: "no-store" })) sendPlain(res, 404, "Not found");
     return true;
   }

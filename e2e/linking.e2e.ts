@@ -5,7 +5,7 @@
 // revokes the first game's access at once.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { WebSocket } from "ws";
+import { gameSocket } from "./game-socket.ts";
 import { launchBrowser } from "./helpers.ts";
 
 let browser: Browser;
@@ -15,28 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function gameSocket(base: string) {
-  const url = new URL("/players", base);
-  url.protocol = "ws:";
-  const ws = new WebSocket(url, { origin: new URL(base).origin });
-  const received: any[] = [];
-  ws.on("message", (data) => received.push(JSON.parse(String(data))));
-  const opened = new Promise<void>((done) => ws.on("open", () => done()));
-  const next = async (type: string, timeout = 10_000) => {
-    const end = Date.now() + timeout;
-    for (;;) {
-      const found = received.find((m) => m.type === type);
-      if (found) {
-        received.splice(received.indexOf(found), 1);
-        return found;
-      }
-      if (Date.now() > end) throw new Error(`no ${type}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
-  return { ws, received, opened, next, send: (m: unknown) => ws.send(JSON.stringify(m)) };
-}
 
 const identify = (playerId: string, extra: Record<string, unknown> = {}) => ({
   type: "identify",

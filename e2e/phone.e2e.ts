@@ -4,7 +4,7 @@
 // remote commands reach that game only, and ending the pairing closes both sides with 4003.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { WebSocket } from "ws";
+import { gameSocket } from "./game-socket.ts";
 import { launchBrowser } from "./helpers.ts";
 
 let browser: Browser;
@@ -14,18 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A socket that speaks for the game: collects what the server sends it. */
-function gameSocket(base: string) {
-  const url = new URL("/players", base);
-  url.protocol = "ws:";
-  const ws = new WebSocket(url, { origin: new URL(base).origin });
-  const received: any[] = [];
-  ws.on("message", (data) => received.push(JSON.parse(String(data))));
-  const closed = new Promise<number>((done) => ws.on("close", (code) => done(code)));
-  const opened = new Promise<void>((done) => ws.on("open", () => done()));
-  return { ws, received, closed, opened, send: (m: unknown) => ws.send(JSON.stringify(m)) };
-}
 
 async function waitFor<T>(read: () => T | undefined, label: string, timeout = 10_000): Promise<T> {
   const end = Date.now() + timeout;

@@ -1,5 +1,5 @@
 // Installs what the commands need on a fresh machine: the npm dependencies when node_modules is
-// missing or older than the lock file and, with --browser-tests, Debian's Chromium, FFmpeg and the
+// missing or older than the lock file (with the compiler the SQLite module builds with) and, with --browser-tests, Debian's Chromium, FFmpeg and the
 // fonts with every glyph the game draws. Debian packages are installed as root or through
 // password-free sudo; without either it stops at once and prints the one command to run.
 import { execFileSync, execSync, spawnSync } from "node:child_process";
@@ -17,6 +17,7 @@ function ensureNpmDependencies() {
   const stale =
     !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
+  ensureBuildTools();
   console.log("Installing dependencies...");
   execSync(existsSync(lock) ? "npm ci --no-audit --no-fund" : "npm install --no-audit --no-fund", {
     cwd: top,
@@ -73,6 +74,28 @@ function apt(prefix, args) {
     stdio: "inherit",
     env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
   });
+}
+
+/** The player server's SQLite module is compiled from source where no prebuilt one can be fetched. */
+function ensureBuildTools() {
+  if (!onPath("dpkg")) return;
+  const missing = [
+    ["g++", "g++"],
+    ["make", "make"],
+    ["python3", "python3"],
+  ]
+    .filter(([command]) => !onPath(command))
+    .map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  const prefix = privilege();
+  if (prefix === null) {
+    console.error(`The npm install needs a compiler this machine lacks: ${missing.join(", ")}.`);
+    console.error(`Install them with:\n  ${installCommand(missing)}`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(", ")}...`);
+  apt(prefix, ["update", "-qq"]);
+  apt(prefix, ["install", "-y", "-qq", "--no-install-recommends", ...missing]);
 }
 
 async function ensureBrowserTestPackages() {

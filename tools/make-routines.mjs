@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { writeWav } from "./assets/dsp.mjs";
-import { probeDuration, requireCommand, run } from "./assets/encode.mjs";
+import { probeDuration, requireCommand, wavToOpus } from "./assets/encode.mjs";
 import { renderSong } from "./assets/routine-music.mjs";
 import { renderRoutineVideo } from "./assets/routine-video.mjs";
 
@@ -315,25 +315,7 @@ async function main() {
           file,
         );
       } else {
-        run("ffmpeg", [
-          "-hide_banner",
-          "-loglevel",
-          "error",
-          "-y",
-          "-i",
-          wav,
-          "-map_metadata",
-          "-1",
-          "-c:a",
-          "libopus",
-          "-b:a",
-          "32k",
-          "-vbr",
-          "on",
-          "-application",
-          "audio",
-          file,
-        ]);
+        wavToOpus(wav, file, { bitrate: "32k" });
       }
       const record = {
         schemaVersion: 1,

@@ -216,12 +216,18 @@ export function createVersus(options: VersusOptions) {
 
   const send = (key: PlayerKey, message: Record<string, unknown>) => options.send(key, message);
 
-  function announceAvailability(mode: number): void {
+  /** What the others are told about a mode: the first one waiting there, or that nobody is. */
+  function availability(mode: number): { message: Record<string, unknown>; first?: Waiting } {
     const first = waiting.find((w) => w.mode === mode);
     const message: Record<string, unknown> = first
       ? { type: "versus_available", mode, available: true, playerName: first.name }
       : { type: "versus_available", mode, available: false };
     if (first?.settings.routineId) message.routineId = first.settings.routineId;
+    return { message, first };
+  }
+
+  function announceAvailability(mode: number): void {
+    const { message, first } = availability(mode);
     // The one who waits is not offered its own match.
     options.announce(message, first?.key);
   }
@@ -236,12 +242,10 @@ export function createVersus(options: VersusOptions) {
 
   /** The open matches other players are offered, one per mode (for a newly connected player). */
   function offers(): Record<string, unknown>[] {
-    const out: Record<string, unknown>[] = [];
-    for (const mode of [SHADOW, TRAIN_PAD, DANCE]) {
-      const first = waiting.find((w) => w.mode === mode);
-      if (first) out.push({ type: "versus_available", mode, available: true, playerName: first.name });
-    }
-    return out;
+    return [SHADOW, TRAIN_PAD, DANCE]
+      .map((mode) => availability(mode))
+      .filter((a) => a.first)
+      .map((a) => a.message);
   }
 
   function pickPenalty(mode: number): Penalty {

@@ -1,28 +1,15 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type PlayerServer, startPlayerServer } from "../src/app.ts";
+import type { PlayerServer } from "../src/app.ts";
 import { hashSecret } from "../src/secrets.ts";
-import { connect, settle, type TestClient } from "./socket-client.ts";
+import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
 
 let server: PlayerServer;
 let base: string;
 let url: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), "jabvera-root-"));
-  writeFileSync(join(root, "index.html"), "<html><head></head><body></body></html>");
-  server = await startPlayerServer({
-    root,
-    dataDir: ":memory:",
-    host: "127.0.0.1",
-    port: 0,
-    log: { info() {}, warn() {} },
-  });
-  base = `http://127.0.0.1:${server.port}`;
-  url = `ws://127.0.0.1:${server.port}/players`;
+  ({ server, origin: base, url } = await startTestServer());
 });
 afterAll(async () => {
   await server?.close();

@@ -1,5 +1,25 @@
-// A socket client for the server's tests: collects what it receives and waits for messages.
+// The server's tests: a real server on loopback with its database in memory, and a socket client
+// that collects what it receives and waits for messages.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { WebSocket } from "ws";
+import { type PlayerServerOptions, startPlayerServer } from "../src/app.ts";
+
+/** A server over an empty game folder; `origin` is its own page origin, `url` its socket. */
+export async function startTestServer(options: Partial<PlayerServerOptions> = {}) {
+  const root = mkdtempSync(join(tmpdir(), "jabvera-root-"));
+  writeFileSync(join(root, "index.html"), "<html><head></head><body></body></html>");
+  const server = await startPlayerServer({
+    root,
+    dataDir: ":memory:",
+    host: "127.0.0.1",
+    port: 0,
+    log: { info() {}, warn() {} },
+    ...options,
+  });
+  return { server, origin: `http://127.0.0.1:${server.port}`, url: `ws://127.0.0.1:${server.port}/players` };
+}
 
 export interface TestClient {
   ws: WebSocket;

@@ -1,12 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
-import { type PlayerServer, startPlayerServer } from "../src/app.ts";
+import type { PlayerServer } from "../src/app.ts";
 import { checkFrame } from "../src/messages.ts";
-import { connect, settle, type TestClient } from "./socket-client.ts";
+import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
 
 let server: PlayerServer;
 let url: string;
@@ -14,18 +11,10 @@ let origin: string;
 const warnings: string[] = [];
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), "jabvera-root-"));
-  writeFileSync(join(root, "index.html"), "<html><head></head><body></body></html>");
-  server = await startPlayerServer({
-    root,
-    dataDir: ":memory:",
-    host: "127.0.0.1",
-    port: 0,
+  ({ server, origin, url } = await startTestServer({
     extraOrigins: ["https://game.example"],
     log: { info() {}, warn: (line) => warnings.push(line) },
-  });
-  origin = `http://127.0.0.1:${server.port}`;
-  url = `ws://127.0.0.1:${server.port}/players`;
+  }));
 });
 afterAll(async () => {
   await server?.close();

@@ -20,6 +20,30 @@ export function requireCommand(cmd, hint) {
   if (!hasCommand(cmd)) throw new Error(`"${cmd}" is missing: ${hint}`);
 }
 
+/** The options every FFmpeg run here starts with: quiet, and overwriting its output. */
+export const FFMPEG_QUIET = ["-hide_banner", "-loglevel", "error", "-y"];
+
+/** Encodes a WAV file to Opus in Ogg, without metadata. */
+export function wavToOpus(wav, file, { bitrate = "32k" } = {}) {
+  mkdirSync(dirname(file), { recursive: true });
+  run("ffmpeg", [
+    ...FFMPEG_QUIET,
+    "-i",
+    wav,
+    "-map_metadata",
+    "-1",
+    "-c:a",
+    "libopus",
+    "-b:a",
+    bitrate,
+    "-vbr",
+    "on",
+    "-application",
+    "audio",
+    file,
+  ]);
+}
+
 /** Encodes a WAV file to MP3 with LAME; no ID3 tag, so the file starts with a frame header. */
 export function wavToMp3(wav, mp3, { bitrate = "96k", channels = 1, rate = 44100 } = {}) {
   mkdirSync(dirname(mp3), { recursive: true });

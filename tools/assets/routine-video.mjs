@@ -2,6 +2,7 @@
 // drawn frame by frame on a canvas in headless Chromium and piped to FFmpeg as raw RGBA.
 import { spawn } from "node:child_process";
 import { launchChromium } from "../chromium.mjs";
+import { FFMPEG_QUIET } from "./encode.mjs";
 
 /** The canvas drawing, run inside the page; `plan` holds the cues, the tempo and the titles. */
 function stageScript() {
@@ -213,10 +214,7 @@ export async function renderRoutineVideo(plan, audioFile, file) {
   const ffmpeg = spawn(
     "ffmpeg",
     [
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
+      ...FFMPEG_QUIET,
       "-f",
       "rawvideo",
       "-pix_fmt",

@@ -37,14 +37,14 @@ describe("account linking", () => {
     const code = await game.next("discord_link_code");
     expect(code.code).toMatch(/^\d{8}$/);
     expect(code.expiresAt).toBeGreaterThan(Date.now());
-    expect(code.url).toBe(new URL(`/link?code=${code.code}`, base).href);
+    expect(code.url).toBe(new URL(`/manage/link?code=${code.code}`, base).href);
 
     // In another tab: the link page names the profile and links it to a new account.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(new URL("/link?code=00000000", base).href);
+    await page.goto(new URL("/manage/link?code=00000000", base).href);
     await page.getByLabel("Account name").fill("Wrong");
     await page.getByRole("button", { name: "Link" }).click();
     await expect.poll(() => page.textContent("main")).toContain("This code is unknown or has expired.");
@@ -97,7 +97,7 @@ describe("account linking", () => {
     second.send(identify("guest-2", { playerName: "Player" }));
     await second.next("discord_link_status");
     second.send({ type: "profile_switch_request", requestId: "1767000000000-abc", playerId: "linker-1" });
-    await page.goto(new URL("/account", base).href);
+    await page.goto(new URL("/manage/account", base).href);
     expect(await page.textContent("main")).toContain("Signed in as Linker <b>One</b>");
     await page.getByRole("button", { name: "Approve" }).click();
     const approved = await second.next("profile_switch_approved");
@@ -107,7 +107,7 @@ describe("account linking", () => {
     expect(approved.profileData).toEqual({ name: "Linker", calories: 20 });
 
     // Two devices are linked now; unlinking the first revokes its access at once.
-    await page.goto(new URL("/account", base).href);
+    await page.goto(new URL("/manage/account", base).href);
     await expect.poll(() => page.getByRole("button", { name: "Unlink" }).count()).toBe(2);
     await page.getByRole("button", { name: "Unlink" }).first().click();
     expect(await game.next("profile_access_revoked")).toMatchObject({ message: expect.any(String) });

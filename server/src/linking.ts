@@ -1,7 +1,7 @@
 // Account linking. The server is its own account service: a game asks for a link code, the player
-// confirms it on the server's /link page (another tab, or the phone), and the server creates or
+// confirms it on the server's link page (another tab, or the phone), and the server creates or
 // picks the account, issues a device token and authorizes the game that asked. The browser that
-// confirmed keeps an account session, and its /account page approves profile switches and unlinks
+// confirmed keeps an account session, and its account page approves profile switches and unlinks
 // devices. Codes, sessions and tokens are kept as hashes only.
 import type { Client, Logger } from "./clients.ts";
 import type { HubContext, Service } from "./hub.ts";
@@ -107,7 +107,7 @@ export function createLinking(options: LinkingOptions) {
       type: "discord_link_code",
       code,
       expiresAt: entry.expiresAt,
-      url: `${origin}/link?code=${code}`,
+      url: `${origin}/manage/link?code=${code}`,
     });
   }
 

@@ -1,5 +1,7 @@
 // The server's own pages: the phone keyboard (/manage, a static page whose script joins the
-// pairing named in its address), the link confirmation (/link) and the account page (/account).
+// pairing named in its address), the link confirmation (/manage/link) and the account page
+// (/manage/account). All of them lie under /manage, which the game's offline cache worker always
+// passes to the network, so a page opened in the game's origin is never answered from its cache.
 // Every value written into a page is escaped; forms are accepted only from this server's origins,
 // and wrong link codes are limited per address so eight digits cannot be walked.
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -43,7 +45,7 @@ function layout(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#050505">
 <link rel="icon" href="data:,">
-<link rel="stylesheet" href="/server-pages/pages.css">
+<link rel="stylesheet" href="/manage/files/pages.css">
 <title>${escapeHtml(title)} · Jabvera</title>
 </head>
 <body>
@@ -129,7 +131,7 @@ function linkForm(
     : `<label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
 <button name="choice" value="new" type="submit">Link</button>`;
   return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ""}${who}
-<form method="post" action="/link">${codeField}${choices}</form>`;
+<form method="post" action="/manage/link">${codeField}${choices}</form>`;
 }
 
 async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: PageContext) {
@@ -179,7 +181,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     200,
     "Profile linked",
     `<p class="done">The game is now linked to the account <strong>${escapeHtml(result.username)}</strong>. You can go back to the game.</p>
-<p><a href="/account">Your account</a></p>`,
+<p><a href="/manage/account">Your account</a></p>`,
     headers,
   );
 }
@@ -203,13 +205,13 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
       ctx.linking.endSession(token);
       res.writeHead(303, {
         ...ISOLATION_HEADERS,
-        Location: "/account",
+        Location: "/manage/account",
         "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`,
       });
       res.end();
       return;
     }
-    res.writeHead(303, { ...ISOLATION_HEADERS, Location: "/account" });
+    res.writeHead(303, { ...ISOLATION_HEADERS, Location: "/manage/account" });
     res.end();
     return;
   }
@@ -222,12 +224,12 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
       res,
       200,
       "Your account",
-      '<p>This browser is not signed in to an account. Linking a profile here (with the code the game shows) signs it in.</p><p><a href="/link">Link a profile</a></p>',
+      '<p>This browser is not signed in to an account. Linking a profile here (with the code the game shows) signs it in.</p><p><a href="/manage/link">Link a profile</a></p>',
     );
     return;
   }
   const form = (action: string, id: string | number, label: string, cls = "") =>
-    `<form method="post" action="/account" class="inline"><input type="hidden" name="action" value="${action}"><input type="hidden" name="id" value="${escapeHtml(id)}"><button type="submit"${cls ? ` class="${cls}"` : ""}>${escapeHtml(label)}</button></form>`;
+    `<form method="post" action="/manage/account" class="inline"><input type="hidden" name="action" value="${action}"><input type="hidden" name="id" value="${escapeHtml(id)}"><button type="submit"${cls ? ` class="${cls}"` : ""}>${escapeHtml(label)}</button></form>`;
   const pending = ctx.linking.pendingSwitches(uid);
   const requests = pending.length
     ? `<ul class="list">${pending
@@ -268,16 +270,16 @@ export function handlePage(req: IncomingMessage, res: ServerResponse, url: URL, 
     if (!file || !sendFile(req, res, file, { cache: "no-store" })) sendPlain(res, 404, "Not found");
     return true;
   }
-  if (path.startsWith("/server-pages/")) {
-    const file = fileUnder(ctx.pagesDir, path.slice("/server-pages/".length));
+  if (path.startsWith("/manage/files/")) {
+    const file = fileUnder(ctx.pagesDir, path.slice("/manage/files/".length));
     if (!file || !sendFile(req, res, file)) sendPlain(res, 404, "Not found");
     return true;
   }
-  if (path === "/link") {
+  if (path === "/manage/link") {
     void linkPage(req, res, url, ctx).catch(() => res.destroy());
     return true;
   }
-  if (path === "/account") {
+  if (path === "/manage/account") {
     void accountPage(req, res, ctx).catch(() => res.destroy());
     return true;
   }

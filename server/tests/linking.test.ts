@@ -34,7 +34,7 @@ const post = (path: string, body: string, headers: Record<string, string> = {}) 
 async function link(c: TestClient): Promise<{ token: string; cookie: string }> {
   c.send({ type: "discord_link_create" });
   const { code } = await c.next("discord_link_code");
-  const answer = await post("/link", `code=${code}&username=Acct&choice=new`);
+  const answer = await post("/manage/link", `code=${code}&username=Acct&choice=new`);
   expect(answer.status).toBe(200);
   const cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0];
   return { token: (await c.next("device_authorized")).deviceToken, cookie };
@@ -53,7 +53,7 @@ describe("link codes", () => {
     c.send({ type: "discord_link_create" });
     const { code } = await c.next("discord_link_code");
     for (const origin of ["https://evil.example", "null"])
-      expect((await post("/link", `code=${code}&choice=new`, { Origin: origin })).status).toBe(403);
+      expect((await post("/manage/link", `code=${code}&choice=new`, { Origin: origin })).status).toBe(403);
     expect(c.received.some((m) => m.type === "device_authorized")).toBe(false);
     c.close();
   });
@@ -64,7 +64,7 @@ describe("link codes", () => {
     const { code } = await c.next("discord_link_code");
     c.close();
     await settle();
-    const page = await (await fetch(`${base}/link?code=${code}`)).text();
+    const page = await (await fetch(`${base}/manage/link?code=${code}`)).text();
     expect(page).not.toContain("lk-gone");
     expect(page).toContain("Enter the eight-digit code");
   });
@@ -138,18 +138,22 @@ describe("profile switches", () => {
     const asker = await game("lk-asker");
     asker.send({ type: "profile_switch_request", requestId: "r-2", playerId: "lk-owner" });
     await settle();
-    const page = await (await fetch(`${base}/account`, { headers: { Cookie: cookie } })).text();
+    const page = await (await fetch(`${base}/manage/account`, { headers: { Cookie: cookie } })).text();
     const id = /name="id" value="([0-9a-f]{32})"/.exec(page)?.[1];
     expect(id).toBeTruthy();
     // Without the session, or from another origin, nothing happens.
-    expect((await post("/account", `action=approve&id=${id}`)).status).toBe(403);
+    expect((await post("/manage/account", `action=approve&id=${id}`)).status).toBe(403);
     expect(
-      (await post("/account", `action=approve&id=${id}`, { Cookie: cookie, Origin: "https://evil.example" }))
-        .status,
+      (
+        await post("/manage/account", `action=approve&id=${id}`, {
+          Cookie: cookie,
+          Origin: "https://evil.example",
+        })
+      ).status,
     ).toBe(403);
     await settle();
     expect(asker.received.some((m) => m.type === "profile_switch_approved")).toBe(false);
-    expect((await post("/account", `action=deny&id=${id}`, { Cookie: cookie })).status).toBe(303);
+    expect((await post("/manage/account", `action=deny&id=${id}`, { Cookie: cookie })).status).toBe(303);
     expect(await asker.next("profile_switch_denied")).toMatchObject({
       requestId: "r-2",
       message: "Profile switch denied.",
@@ -210,11 +214,11 @@ describe("guessing codes", () => {
     const { code } = await c.next("discord_link_code");
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++)
-      statuses.push((await post("/link", `code=${String(i).padStart(8, "1")}`)).status);
+      statuses.push((await post("/manage/link", `code=${String(i).padStart(8, "1")}`)).status);
     expect(statuses.slice(0, 10).every((s) => s === 400)).toBe(true);
     expect(statuses[10]).toBe(429);
     // Even the right code waits out the minute.
-    expect((await post("/link", `code=${code}&choice=new`)).status).toBe(429);
+    expect((await post("/manage/link", `code=${code}&choice=new`)).status).toBe(429);
     expect(c.received.some((m) => m.type === "device_authorized")).toBe(false);
     c.close();
   });

@@ -8,6 +8,7 @@ import {
   normalizeKey,
 } from "../app/modules/input/app-events.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -117,7 +118,7 @@ describe("keys before the rules", () => {
 
   it("gives every key to an open playlist editor and nothing else", () => {
     const keyboard = vi.fn();
-    G.KovaPlaylists = { isEditing: () => true, keyboard };
+    G.KovaPlaylists = playlistsStub({ isEditing: () => true, keyboard });
     const e = keyEvent("Escape");
     handleKeyboardInput(e, now);
     handleKeyboardInput(e, now + 1);

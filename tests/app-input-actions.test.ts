@@ -6,6 +6,7 @@ import {
   applyPointerInputAction,
 } from "../app/modules/input/app-input-actions.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -31,7 +32,7 @@ describe("gates", () => {
     const cancel = vi.fn(() => {
       resting = false;
     });
-    G.KovaPlaylists = { resting: () => resting, cancel };
+    G.KovaPlaylists = playlistsStub({ resting: () => resting, cancel });
     G.gameState.menu = 2;
     G.gameState.gameCurrentSeries = 3;
     applyInputAction({ type: "cycle_series" });
@@ -54,7 +55,7 @@ describe("gates", () => {
     applyInputAction({ type: "cycle_shadow_focus" });
     applyInputAction({ type: "cycle_series" });
     expect(G.gameState).toMatchObject({ gameLengthIndex: 2, level: 0, shadow_focus: 1, gameSeries: 2 });
-    G.KovaPlaylists = { selected: () => ({ id: "p" }) };
+    G.KovaPlaylists = playlistsStub({ selected: () => ({ id: "p" }) });
     applyInputAction({ type: "cycle_series" });
     expect(G.gameState.gameSeries).toBe(2);
   });
@@ -100,7 +101,7 @@ describe("entries", () => {
     expect(door().active).toBe(false);
     delete G.KovaAppInputActions.spellProfileName;
 
-    G.KovaPlaylists = { isEditing: () => true, pointer: vi.fn(() => false) };
+    G.KovaPlaylists = playlistsStub({ isEditing: () => true, pointer: vi.fn(() => false) });
     applyKeyInputAction("b");
     expect(door().active).toBe(false);
     G.mouseX = 5;
@@ -188,7 +189,7 @@ describe("back", () => {
 
   it("from the idle return hides the keyboard help and closes the editor, without a click", () => {
     const close = vi.fn();
-    G.KovaPlaylists = { close };
+    G.KovaPlaylists = playlistsStub({ close });
     Object.assign(G.gameState, { menu: 3, keyboardHelpVisible: true });
     applyInputAction({ type: "back_to_menu", idle: true });
     expect(G.gameState.keyboardHelpVisible).toBe(false);

@@ -1,4 +1,6 @@
 // A small shared state for the input tests: only the fields the rules and the dispatcher read.
+import { playlistsStub } from "./support/unit-stubs.ts";
+
 const G = globalThis as any;
 
 export function freshGameState(overrides: Record<string, unknown> = {}): any {
@@ -57,7 +59,6 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
     "KovaRender",
     "KovaDanceMode",
     "KovaPlayerSocket",
-    "KovaPlaylists",
     "KovaRoutineLibrary",
     "KovaFlow",
     "KovaPlayerProfile",
@@ -74,6 +75,7 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
   ]) {
     delete G[name];
   }
+  G.KovaPlaylists = playlistsStub();
   G.gameState = freshGameState(overrides);
   G.calibrationState = {
     guardDetectionActive: false,

@@ -7,6 +7,7 @@ import {
   replayFightForCurrentMode,
   resetReplayFight,
 } from "../app/modules/rounds/flow/replay-records.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 
@@ -18,7 +19,7 @@ function playSeries(series: number, moves: number[], prompts: Record<string, unk
 }
 
 beforeEach(() => {
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.gameState = {
     menu: 2,
     // As the settings keep it: text.
@@ -126,7 +127,7 @@ describe("capturing a set", () => {
     g.gameState.menu = 4;
     expect(captureCompletedTrainingFight()).toBeNull();
     g.gameState.menu = 2;
-    g.KovaPlaylists = { active: () => ({ results: [] }) };
+    g.KovaPlaylists = playlistsStub({ active: () => ({ results: [] }) });
     expect(captureCompletedTrainingFight()).toBeNull();
   });
 });
@@ -140,7 +141,7 @@ describe("replay availability", () => {
     g.gameState.menu = 4;
     expect(hasReplayFight()).toBe(false);
     g.gameState.menu = 2;
-    g.KovaPlaylists = { selected: () => ({ id: "p" }), hasReplay: () => false };
+    g.KovaPlaylists = playlistsStub({ selected: () => ({ id: "p" }), hasReplay: () => false });
     expect(hasReplayFight()).toBe(false);
   });
 

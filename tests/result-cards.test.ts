@@ -10,6 +10,7 @@ import {
 } from "../app/modules/screens/render/result-cards.ts";
 import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas, type PaintOp } from "./round-drawing.fixture.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let canvas: Canvas;
@@ -42,7 +43,7 @@ function baseState(extra: Record<string, unknown> = {}): any {
 beforeEach(() => {
   canvas = installCanvas(640, 480);
   g.KovaGameLogic = undefined;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaDanceRoutines = undefined;
   renderPrivateState.perfectRunMoves = null;
   renderPrivateState.perfectRunStartedAt = 0;
@@ -188,10 +189,10 @@ describe("Shadow and Train Pad card", () => {
     expect(canvas.texts()).toContain("Train Pad Results");
 
     canvas.clear();
-    g.KovaPlaylists = {
+    g.KovaPlaylists = playlistsStub({
       selected: () => ({ id: "p" }),
       replayResult: () => ({ newRecord: false, previousBestScore: 10, replaying: false }),
-    };
+    });
     resultCardMembers.renderPadResult();
     expect(ringArcs()[0].color).toEqual(RED);
   });

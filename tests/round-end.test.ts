@@ -14,7 +14,7 @@ import {
 } from "../app/modules/rounds/flow/round-end.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { layoutStub } from "./support/unit-stubs.ts";
+import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
@@ -81,7 +81,7 @@ beforeEach(() => {
   letsfight = vi.fn();
   g.letsfight = letsfight;
   g.KovaFlow = KovaFlow;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaPlayerSocket = {
     leaveVersus: () => true,
     completeVersus: () => true,
@@ -289,7 +289,10 @@ describe("a Shadow set of three series", () => {
 
   it("hands a playlist round its own score instead of starting a timer", () => {
     const completeRound = vi.fn();
-    g.KovaPlaylists = { active: () => ({ results: [{ score: 500 }], replaying: false }), completeRound };
+    g.KovaPlaylists = playlistsStub({
+      active: () => ({ results: [{ score: 500 }], replaying: false }),
+      completeRound,
+    });
     g.gameState.arcadeScore = 500;
     roundRan(hits(2));
     end();

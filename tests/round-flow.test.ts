@@ -12,7 +12,7 @@ import { fightModeInternals } from "../app/modules/rounds/fight-mode.ts";
 import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { designLayoutStub, settingsStub } from "./support/unit-stubs.ts";
+import { designLayoutStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
@@ -64,7 +64,7 @@ beforeEach(() => {
   g.animationState = { player: { frame: -1 }, opponent: { frame: -1 } };
   g.timingState = { gameResult: 0 };
   g.calibrationState = { left_init_pose_y: 160, right_init_pose_y: 160 };
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaRoutineLibrary = { localRound: () => undefined, selected: () => undefined };
   g.KovaPlayerSocket = {
     leaveVersus: () => false,

@@ -7,6 +7,7 @@ import {
   renderRoundHud,
 } from "../app/modules/screens/render/hud.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const T0 = new Date(2026, 2, 7, 12, 0, 0).getTime();
@@ -76,7 +77,7 @@ beforeEach(() => {
   g.KovaRoutineLibrary = undefined;
   g.KovaGameLogic = undefined;
   g.KovaPlayerSocket = undefined;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.timingState = { gameResult: 0 };
   g.gameState = state();
   invalidateHudProfile();

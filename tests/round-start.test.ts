@@ -9,7 +9,7 @@ import "../app/modules/rounds/game-score.ts";
 import { roundStartMembers as R } from "../app/modules/rounds/flow/round-start.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
-import { designLayoutStub, settingsStub } from "./support/unit-stubs.ts";
+import { designLayoutStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let played: string[];
@@ -68,7 +68,7 @@ beforeEach(() => {
   g.KovaFlow = { ...KovaFlow, ...R, hasReplayFight: () => false };
   g.KovaProfileSettings = settingsStub();
   g.KovaRoutineLibrary = { localRound: () => undefined, selected: () => undefined };
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaLayoutState = designLayoutStub();
   g.KovaPlayerSocket = { leaveVersus: () => false };
   g.speechString = undefined;

@@ -10,6 +10,7 @@ import {
 } from "../app/modules/screens/render/routine-library-screen.ts";
 import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let canvas: Canvas;
@@ -42,9 +43,9 @@ beforeEach(() => {
   selectedId = "random";
   withRoutines(3);
   renderPrivateState.libraryPage = 0;
-  g.KovaPlaylists = {
+  g.KovaPlaylists = playlistsStub({
     selected: () => playlist,
-  };
+  });
   g.KovaRoutineDownloads = { status: () => "idle" };
   g.KovaRoutineLibrary = {
     list: () => routines,

@@ -11,6 +11,7 @@ import {
   useLibraryEnvironment,
 } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 
@@ -35,7 +36,7 @@ function setUp(initial: Record<string, string | object> = {}, answer?: (url: str
 beforeEach(() => {
   g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9000/players?x=1#f";
   g.JABVERA_PUBLIC_URL = undefined;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
   setUp();
 });
@@ -320,7 +321,7 @@ describe("selection", () => {
 
   test("select stores the choice, the profile fields and re-sends the identity", () => {
     const deselect = vi.fn();
-    g.KovaPlaylists = { select: deselect, list: () => [{ routineIds: ["b"] }] };
+    g.KovaPlaylists = playlistsStub({ select: deselect, list: () => [{ routineIds: ["b"] }] });
     setUp({
       selected_player: "p1",
       p1: profile,

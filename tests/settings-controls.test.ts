@@ -8,6 +8,7 @@ import {
   settingsValues,
 } from "../app/modules/screens/render/settings-controls.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let canvas: Canvas;
@@ -41,7 +42,9 @@ function library(selectedId = "random") {
 }
 
 function playlist(routineIds: string[] | null) {
-  g.KovaPlaylists = { selected: () => (routineIds ? { id: "p1", name: "Mix", routineIds } : null) };
+  g.KovaPlaylists = playlistsStub({
+    selected: () => (routineIds ? { id: "p1", name: "Mix", routineIds } : null),
+  });
 }
 
 beforeEach(() => {
@@ -53,7 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   g.KovaRoutineLibrary = undefined;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
 });
 
 describe("bounds", () => {

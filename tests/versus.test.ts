@@ -8,7 +8,7 @@ import "../app/modules/core/game-state.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-flow.ts";
-import { layoutStub } from "./support/unit-stubs.ts";
+import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const F = () => g.KovaFlow;
@@ -35,7 +35,7 @@ const own = { gameLength: 60, gameSeries: 2, level: 1, shadow_focus: 3, shadowSp
 beforeEach(() => {
   socket = fakeSocket();
   g.KovaPlayerSocket = socket;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaRoutineLibrary = { selected: () => undefined };
   g.KovaPadMode = { createVersusTargets: () => [] };
   g.KovaLayoutState = layoutStub({ width: 0, height: 0 });
@@ -100,8 +100,8 @@ describe("asking for a match", () => {
   });
 
   it("is refused with the playlist notice while a playlist is selected", () => {
-    const blockVersus = vi.fn();
-    g.KovaPlaylists = { selected: () => ({ id: "p" }), blockVersus };
+    const blockVersus = vi.fn(() => true);
+    g.KovaPlaylists = playlistsStub({ blockVersus });
     expect(F().requestVersus()).toBe(false);
     expect(blockVersus).toHaveBeenCalled();
   });

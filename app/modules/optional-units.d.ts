@@ -6,6 +6,18 @@ import type { VersusEvent } from "./players/player-websocket.ts";
 import type { RoutineRecord } from "./routines/routine-library.ts";
 
 // ---------------------------------------------------------------------------------------------
+// Playlists: built (unit player-playlists); its records are re-exported here for older imports.
+
+export type {
+  PlaylistDraft,
+  PlaylistRecord,
+  PlaylistReplayRecord,
+  PlaylistRoundResult,
+  PlaylistSession,
+  PlaylistsUnit,
+} from "./routines/playlists/types.ts";
+
+// ---------------------------------------------------------------------------------------------
 // Dance (unit dance-mode)
 
 export interface DanceStartOptions {

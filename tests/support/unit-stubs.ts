@@ -41,3 +41,35 @@ export function designLayoutStub(): any {
     },
   };
 }
+
+const PLAYLIST_DEFAULTS: Record<string, unknown> = {
+  list: [],
+  selected: null,
+  resolve: [],
+  duration: 0,
+  begin: true,
+  completeRound: false,
+  active: null,
+  resting: false,
+  currentRoutine: null,
+  hudRoutine: null,
+  replayResult: null,
+  hasReplay: false,
+  blockVersus: false,
+  statusLine: "",
+  isEditing: false,
+  pointer: false,
+  keyboard: false,
+  keyboardKeys: [],
+};
+
+/** A playlist unit with nothing selected and nothing running, except the members given. */
+export function playlistsStub(members: Record<string, unknown> = {}): any {
+  return new Proxy(members, {
+    get: (target, name) => {
+      if (name in target) return target[name as string];
+      const value = PLAYLIST_DEFAULTS[name as string];
+      return () => (Array.isArray(value) ? [...value] : value);
+    },
+  });
+}

@@ -216,7 +216,7 @@ function draw(): void {
     const detecting = g.KovaPoseState?.isDetecting === true;
     g.KovaGameAwake?.sync?.(PLAYING_SCREENS.has(g.gameState?.menu) && detecting);
   });
-  safely("Playlist controls", () => g.KovaPlaylists?.syncUi?.());
+  safely("Playlist controls", () => KovaPlaylists.syncUi());
   safely("Page buttons", () => g.KovaAppBootstrap?.syncPageChromeVisibility?.());
   safely("Canvas toolbar", () => g.KovaCanvasToolbar?.draw?.());
 }

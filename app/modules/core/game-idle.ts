@@ -40,7 +40,7 @@ export function isBusy(root: Record<string, any>): boolean {
     s.menuButtonAnimation?.active === true ||
     ask(() => root.KovaDanceMode?.isPlaying?.()) === true ||
     // The playlist gives its running session, or nothing.
-    !!ask(() => root.KovaPlaylists?.active?.())
+    !!ask(() => root.KovaPlaylists.active())
   );
 }
 

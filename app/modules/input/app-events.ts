@@ -95,11 +95,11 @@ export function handleKeyboardInput(
   } catch (e) {
     console.warn("Idle activity failed", e);
   }
-  if (G.KovaPlaylists?.isEditing?.() === true) {
+  if (KovaPlaylists.isEditing()) {
     if (!event || event.__kovaHandled) return;
     event.__kovaHandled = true;
     prevent(event);
-    G.KovaPlaylists?.keyboard?.(event.key);
+    KovaPlaylists.keyboard(String(event.key ?? ""));
     return;
   }
   if (event?.__kovaHandled) return;

@@ -150,7 +150,7 @@ function requestVersus(): void {
 
 function playlistSelected(): boolean {
   try {
-    return !!G.KovaPlaylists?.selected?.();
+    return !!KovaPlaylists.selected();
   } catch {
     return false;
   }
@@ -311,7 +311,7 @@ function backToMenu(action: InputAction): void {
   if (action.idle === true) {
     call(self(), "cancelProfileNameSpelling");
     s.keyboardHelpVisible = false;
-    call(G.KovaPlaylists, "close");
+    KovaPlaylists.close();
   }
   playClick(action);
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
@@ -681,7 +681,7 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "open_personal_routines":
       playClick(action);
-      call(G.KovaPlaylists, "open");
+      KovaPlaylists.open();
       return;
     case "library_refresh":
       call(G.KovaRender, "loadRoutineLibrary");
@@ -765,15 +765,14 @@ export function canApplyDuringRecentResult(action: InputAction | null | undefine
 export function applyInputAction(action: InputAction | null | undefined, now: number = Date.now()): void {
   const s = gs();
   if (!action || typeof action.type !== "string" || !s) return;
-  const playlists = G.KovaPlaylists;
-  const restingAtStart = call(playlists, "resting") === true;
+  const restingAtStart = KovaPlaylists.resting();
   const type = action.type;
-  if (type === "back_to_menu" || type === "dance_stop" || type === "stop_current") call(playlists, "cancel");
+  if (type === "back_to_menu" || type === "dance_stop" || type === "stop_current") KovaPlaylists.cancel();
   if (restingAtStart && (type === "dance_stop" || type === "stop_current")) {
     s.gameCurrentSeries = 1;
     return;
   }
-  if (call(playlists, "resting") === true) return;
+  if (KovaPlaylists.resting()) return;
   if (type === "cycle_series" && playlistSelected()) return;
   if ((type === "cycle_length" || type === "cycle_level" || type === "cycle_shadow_focus") && fixedWorkout())
     return;
@@ -786,7 +785,7 @@ export function applyInputAction(action: InputAction | null | undefined, now: nu
 export function applyKeyInputAction(key?: string | null): void {
   const s = gs();
   if (!s) return;
-  if (call(G.KovaPlaylists, "isEditing") === true) return;
+  if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;
   const locked = resultLock();
   const pressed = key ?? (typeof G.key === "string" ? G.key : "");
@@ -809,8 +808,8 @@ export function applyPointerInputAction(): void {
   if (!s) return;
   const mouseX = Number(G.mouseX);
   const mouseY = Number(G.mouseY);
-  if (call(G.KovaPlaylists, "pointer", mouseX, mouseY) === true) return;
-  if (call(G.KovaPlaylists, "isEditing") === true) return;
+  if (KovaPlaylists.pointer(mouseX, mouseY)) return;
+  if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;
   const pointerAction = G.KovaInput?.pointerAction;
   if (typeof pointerAction !== "function") return;

@@ -323,11 +323,7 @@ function storeSelection(): void {
 function playlistRoutineIds(): Set<string> {
   const ids = new Set<string>();
   try {
-    const playlists = G.KovaPlaylists?.list?.();
-    if (Array.isArray(playlists))
-      for (const playlist of playlists)
-        if (Array.isArray(playlist?.routineIds))
-          for (const id of playlist.routineIds) if (typeof id === "string") ids.add(id);
+    for (const playlist of KovaPlaylists.list()) for (const id of playlist.routineIds) ids.add(id);
   } catch {
     // without playlists only the selection is kept
   }
@@ -390,7 +386,7 @@ function findListed(id: string): RoutineRecord | undefined {
 function selected(): RoutineRecord {
   init();
   try {
-    const fromPlaylist = G.KovaPlaylists?.currentRoutine?.();
+    const fromPlaylist = KovaPlaylists.currentRoutine();
     if (fromPlaylist) return fromPlaylist;
   } catch {
     // fall through to the library's own selection
@@ -401,7 +397,7 @@ function selected(): RoutineRecord {
 function select(id: unknown): RoutineRecord {
   init();
   try {
-    G.KovaPlaylists?.select?.(null);
+    KovaPlaylists.select(null);
   } catch (error) {
     console.warn("The playlist could not be deselected:", error);
   }
@@ -507,7 +503,7 @@ async function runLoad(): Promise<RoutineRecord[]> {
     loading = false;
     startDownload(findListed(selectedId));
     try {
-      G.KovaPlaylists?.downloadSelected?.()?.catch?.(() => undefined);
+      KovaPlaylists.downloadSelected();
     } catch {
       // playlist downloads are best effort here
     }

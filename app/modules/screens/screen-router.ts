@@ -116,8 +116,8 @@ function renderGameScreen(): void {
   if (screen === 8) call("KovaDanceMode", "render");
   if (screen === 7) {
     // The playlist unit draws its button over the list, or its open editor in place of it.
-    if (!call("KovaPlaylists", "isEditing")) draw("renderLibraryScreen");
-    call("KovaPlaylists", "render");
+    if (!KovaPlaylists.isEditing()) draw("renderLibraryScreen");
+    KovaPlaylists.render();
   }
   if (screen === 5) draw("renderProfileScreen");
   if (screen === 6) draw("renderMoveHelpScreen");
@@ -128,7 +128,7 @@ function renderGameScreen(): void {
   call("KovaRemoteKeyboard", "render");
   if (s.keyboardHelpVisible) draw("renderKeyboardHelpOverlay");
   call("KovaScreenRouter", "renderMenuButtonDoorAnimation");
-  call("KovaPlaylists", "renderStatus");
+  KovaPlaylists.renderStatus();
 }
 
 /** Every main-menu frame stops detection and ends the result lock before drawing the menu. */
@@ -158,7 +158,7 @@ function renderBackNavigation(): void {
   if (![1, 2, 3, 4, 5, 7].includes(screen)) return;
   if (fightSequenceOn(s)) return;
   if (s.gameStarted || s.gameCalibration || resultLockOn()) return;
-  if (screen === 7 && call("KovaPlaylists", "isEditing")) return;
+  if (screen === 7 && KovaPlaylists.isEditing()) return;
   draw("renderBackButton");
 }
 

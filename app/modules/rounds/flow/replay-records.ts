@@ -143,12 +143,10 @@ export function resetReplayFight(): void {
   if (isPlainObject(s.lastGameFight) && s.lastGameFight.menu === m) s.lastGameFight = null;
 }
 
-/** An answer of the playlist unit; an absent or failing one counts as no answer. */
+/** An answer of the playlist unit; a failing one counts as no answer. */
 function askPlaylists<T>(label: string, ask: (playlists: PlaylistsUnit) => T): T | undefined {
-  const playlists = globalThis.KovaPlaylists;
-  if (!playlists) return undefined;
   try {
-    return ask(playlists);
+    return ask(KovaPlaylists);
   } catch (error) {
     console.warn(`[Jabvera] Playlists: ${label} failed:`, error);
     return undefined;

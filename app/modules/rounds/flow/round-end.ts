@@ -221,11 +221,8 @@ function readGuardHeight(key: string): number {
   return finite(value) ? value : fallback;
 }
 
-function playlistSession(): Partial<PlaylistSession> | null {
-  const playlists = globalThis.KovaPlaylists;
-  if (!playlists) return null;
-  const session = safely("reading the playlist session", () => playlists.active());
-  return isPlainObject(session) ? session : session ? {} : null;
+function playlistSession(): PlaylistSession | null {
+  return safely("reading the playlist session", () => KovaPlaylists.active()) ?? null;
 }
 
 /** Through the round start's scheduler, so its cancelPendingRoundStarts clears ours. */
@@ -484,13 +481,10 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   if (stopped && s.versusPreviousSettings)
     safely("restoring the settings", () => KovaFlow.restoreVersusSettings());
 
-  const playlists = globalThis.KovaPlaylists;
-  if (!stopped && session && playlists) {
-    const earlier = Array.isArray(session.results)
-      ? session.results.reduce((sum: number, r) => sum + num(r?.score), 0)
-      : 0;
+  if (!stopped && session) {
+    const earlier = session.results.reduce((sum, r) => sum + num(r.score), 0);
     safely("handing the round to the playlist", () =>
-      playlists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
+      KovaPlaylists.completeRound(Math.max(0, num(s.currentGameScore) - earlier), () =>
         startRound({ playlistContinue: true }),
       ),
     );

@@ -308,12 +308,11 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     KovaFlow.resetVersusSession();
   }
 
-  const playlists = globalThis.KovaPlaylists;
-  if (!versusMatch && playlists?.selected()) {
+  if (!versusMatch && KovaPlaylists.selected()) {
     const accepted = replayFight
-      ? playlists.begin(menu, false, true)
-      : playlists.begin(menu, options.playlistContinue === true);
-    if (accepted === false) return;
+      ? KovaPlaylists.begin(menu, false, true)
+      : KovaPlaylists.begin(menu, options.playlistContinue === true);
+    if (!accepted) return;
     replayFight = false;
     const record = replayFightForCurrentMode();
     if (record) record.replaying = false;

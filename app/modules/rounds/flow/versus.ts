@@ -99,11 +99,7 @@ export function buildVersusQueueSettings(
 /** Asks for a match, or cancels the wait when one is pending. */
 function requestVersus(now: number = Date.now()): boolean {
   const s = state();
-  const playlists = globalThis.KovaPlaylists;
-  if (playlists?.selected()) {
-    playlists.blockVersus();
-    return false;
-  }
+  if (KovaPlaylists.blockVersus()) return false;
   if (s.menu === DANCE) return globalThis.KovaDanceMode?.requestVersus() === true;
   if (s.menu !== SHADOW && s.menu !== TRAIN_PAD) return false;
   if (s.gameStarted) return false;

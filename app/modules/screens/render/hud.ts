@@ -301,18 +301,18 @@ function selectedLibraryRoutine(): any {
 
 function playlistSelected(): any {
   try {
-    return env.KovaPlaylists?.selected?.() ?? null;
+    return KovaPlaylists.selected();
   } catch {
     return null;
   }
 }
 
 function hudRoutine(R: HudState, menu: number, playlist: any): any {
-  const P = env.KovaPlaylists;
   let routine: any = null;
-  if (playlist && P) {
+  if (playlist) {
     try {
-      routine = P.hudRoutine?.() ?? P.currentRoutine?.() ?? P.resolve?.()?.[0] ?? null;
+      routine =
+        KovaPlaylists.hudRoutine() ?? KovaPlaylists.currentRoutine() ?? KovaPlaylists.resolve()[0] ?? null;
     } catch {
       routine = null;
     }
@@ -593,7 +593,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
 
   let bestRecord: any = null;
   if (menu === 2 || menu === 3) {
-    if (playlist) bestRecord = env.KovaPlaylists?.replayResult?.() ?? null;
+    if (playlist) bestRecord = KovaPlaylists.replayResult();
     else bestRecord = R.lastGameFights?.[menu] ?? (R.lastGameFight?.menu === menu ? R.lastGameFight : null);
   }
   const best = menu === 8 ? shownNumber(R.bestScore) : shownNumber(bestRecord?.bestScore);

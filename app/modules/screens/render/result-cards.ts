@@ -352,17 +352,11 @@ export function renderPerfectRun(panel: ResultPanel, layout: Layout, elapsed: nu
 function replayRecord(s: any): any {
   const menu = s.menu;
   if (menu !== 2 && menu !== 3) return null;
-  const playlists = env.KovaPlaylists;
-  if (typeof playlists?.selected === "function") {
-    try {
-      if (playlists.selected()) {
-        const record = typeof playlists.replayResult === "function" ? playlists.replayResult() : null;
-        return record && typeof record === "object" ? record : null;
-      }
-    } catch (error) {
-      console.warn("[Jabvera] Playlist replay record unavailable:", error);
-      return null;
-    }
+  try {
+    if (KovaPlaylists.selected()) return KovaPlaylists.replayResult();
+  } catch (error) {
+    console.warn("[Jabvera] Playlist replay record unavailable:", error);
+    return null;
   }
   const byScreen = s.lastGameFights?.[menu];
   if (byScreen && typeof byScreen === "object") return byScreen;

@@ -40,7 +40,7 @@ function routines(): Routine[] {
 
 function playlistSelected(): boolean {
   try {
-    return !!env.KovaPlaylists?.selected?.();
+    return !!KovaPlaylists.selected();
   } catch {
     return false;
   }

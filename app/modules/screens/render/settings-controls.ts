@@ -83,7 +83,7 @@ export interface Workout {
 
 /** The selected playlist and routine, as the settings should show them. */
 export function currentWorkout(): Workout {
-  const playlist = ask(() => env.KovaPlaylists?.selected?.() ?? null, null);
+  const playlist = ask(() => KovaPlaylists.selected(), null);
   const routine = ask(() => env.KovaRoutineLibrary?.selected?.() ?? null, null);
   const fixed = !!playlist || (!!routine && routine.id !== "random");
   let rounds: Workout["rounds"] = [];

@@ -96,7 +96,9 @@ async function open(options: OpenOptions = {}) {
   });
   const { page } = game;
   await holdGuard(page);
-  await runClockUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", { stepMs: 250 });
+  await runClockUntil(page, "window.gameState && gameState.gameReady && gameState.menu === 0", {
+    stepMs: 250,
+  });
   await runClockUntil(page, "KovaRoutineLibrary.list().some((r) => r.id === 'hands-up')", { stepMs: 250 });
   return game;
 }
@@ -139,7 +141,9 @@ const todaysCount = (page: Page, mode: "shadow" | "trainPad") =>
   page.evaluate((mode) => {
     const d = new Date();
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const record = JSON.parse(localStorage.getItem(localStorage.getItem("selected_player") || "player") || "{}");
+    const record = JSON.parse(
+      localStorage.getItem(localStorage.getItem("selected_player") || "player") || "{}",
+    );
     return record.dailyStats?.[day]?.gameCounts?.[mode] ?? 0;
   }, mode);
 
@@ -211,11 +215,21 @@ describe("playlists", () => {
     // The rest has no key: 30 s -> 60 -> 0 -> 15 by its button.
     for (let i = 0; i < 3; i++) await click(page, "REST");
     const edit = await texts(page);
-    for (const line of ["REST (15s)", "(1) Jab Trio", "(2) Hook Pair", "(3) Cross Three", "(4) Choose routine"])
+    for (const line of [
+      "REST (15s)",
+      "(1) Jab Trio",
+      "(2) Hook Pair",
+      "(3) Cross Three",
+      "(4) Choose routine",
+    ])
       expect(edit).toContain(line);
     await press(page, "s");
     expect((await stored(page)).playlists).toEqual([
-      expect.objectContaining({ name: "Playlist 1", routineIds: ["jabs", "hooks", "cross"], restSeconds: 15 }),
+      expect.objectContaining({
+        name: "Playlist 1",
+        routineIds: ["jabs", "hooks", "cross"],
+        restSeconds: 15,
+      }),
     ]);
     const list = await texts(page);
     expect(list).toContain("(1) Playlist 1");
@@ -275,7 +289,12 @@ describe("playlists", () => {
     for (let i = 0; i < 3; i++) await playRound(page);
     const replay = await readGlobal<any>(page, "JSON.parse(JSON.stringify(KovaPlaylists.replayResult()))");
     expect(replay.lastScore).toBeLessThan(total);
-    expect(replay).toMatchObject({ bestScore: total, previousBestScore: total, newRecord: false, completed: true });
+    expect(replay).toMatchObject({
+      bestScore: total,
+      previousBestScore: total,
+      newRecord: false,
+      completed: true,
+    });
     expect(errors).toEqual([]);
     await page.context().close();
     // Two workouts of three rounds and two 15 s rests each: minutes of game time.
@@ -356,7 +375,9 @@ describe("playlists", () => {
     });
     expect(pad.id).toBe("hands-up");
     expect(pad.targets).toBeGreaterThan(0);
-    await runClockUntil(page, "gameState.gameStarted && gameState.localRoutineId === 'jabs'", { stepMs: 250 });
+    await runClockUntil(page, "gameState.gameStarted && gameState.localRoutineId === 'jabs'", {
+      stepMs: 250,
+    });
     expect(await readGlobal(page, "gameState.gameCurrentSeries")).toBe(2);
     await runClockUntil(page, "!KovaPlaylists.active()", { stepMs: 250 });
     expect(await status(page)).toMatch(/^Mixed · 1\. Hands Up: \d+ · 2\. Jab Trio: \d+ · Total: \d+$/);

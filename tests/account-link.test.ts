@@ -6,6 +6,7 @@ import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts
 import { createPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 const TOKEN = "ab".repeat(32);
@@ -23,6 +24,7 @@ function setup(records: Record<string, object | string> = {}) {
   const client = createPlayerSocket("wss://test.invalid/players");
   // The store notifies the page's socket, so this client plays that part.
   G.KovaPlayerSocket = client;
+  G.KovaPlaylists = playlistsStub();
   const socket = client.connect({
     WebSocket: FakeSocket as any,
     logger,

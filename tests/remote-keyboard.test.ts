@@ -13,6 +13,7 @@ import {
 import { KEEP_MS, KovaRemoteSession, sessionKey, tabName } from "../app/modules/players/remote-session.ts";
 import { freshGameState } from "./input-fixture.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 const PAGE = "http://127.0.0.1:9000/";
@@ -102,7 +103,7 @@ describe("stored pairing", () => {
 describe("keys offered and keys taken", () => {
   beforeEach(() => {
     G.gameState = freshGameState({ menu: 0 });
-    G.KovaPlaylists = undefined;
+    G.KovaPlaylists = playlistsStub();
     document.body.innerHTML = "";
   });
 

@@ -119,10 +119,7 @@ function homeAvailable(doc: any = g.document): boolean {
 /** The keys that do something right now, as the phone is offered them. */
 export function availableKeys(s: any = state()): string[] {
   if (!s || doorActive(s)) return [];
-  if (g.KovaPlaylists?.isEditing?.() === true) {
-    const keys = g.KovaPlaylists.keyboardKeys?.();
-    return Array.isArray(keys) ? keys.filter((k: unknown) => typeof k === "string") : [];
-  }
+  if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys();
   if (s.menu === 5 && s.profileNameEditing) return [...DIGITS, ...LETTERS, "Backspace", "Enter"];
   if (s.keyboardHelpVisible) return ["H", "B"];
   const keyAction = g.KovaInput?.keyAction;

@@ -122,7 +122,7 @@ export function createAccountLink(ctx: LinkContext) {
 
   function restoreSelections(): void {
     g.KovaRoutineLibrary?.restoreProfileSelection?.();
-    g.KovaPlaylists?.restoreProfileSelection?.();
+    KovaPlaylists.restoreProfileSelection();
   }
 
   function showSelectedName(): void {

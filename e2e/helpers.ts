@@ -262,6 +262,16 @@ export async function passGates(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, { timeout: 20_000 });
 }
 
+/** Nose and both wrists at guard height, as the pose model would report them. */
+export async function holdGuard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const point = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
+    const parts = { nose: point(320, 140), left_wrist: point(250, 170), right_wrist: point(390, 170) };
+    const keypoints = Object.entries(parts).map(([name, p]) => ({ name, ...p }));
+    (window as any).poses = [{ ...parts, keypoints, score: 0.9 }];
+  });
+}
+
 /** Waits until `count` more frames were drawn, so the last frame's texts show the latest state. */
 export async function waitFrames(page: Page, count: number, timeout = 30_000): Promise<void> {
   const start = await readGlobal<number>(page, "frameCount");

@@ -13,6 +13,7 @@ import {
   allTexts,
   clickAt,
   frameTexts,
+  holdGuard,
   installShadowPlayer,
   launchBrowser,
   openGame,
@@ -101,15 +102,6 @@ async function open(options: OpenOptions = {}) {
   });
   await runClockUntil(page, "KovaRoutineLibrary.list().some((r) => r.id === 'hands-up')", { stepMs: 250 });
   return game;
-}
-
-async function holdGuard(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const point = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
-    const parts = { nose: point(320, 140), left_wrist: point(250, 170), right_wrist: point(390, 170) };
-    const keypoints = Object.entries(parts).map(([name, p]) => ({ name, ...p }));
-    (window as any).poses = [{ ...parts, keypoints, score: 0.9 }];
-  });
 }
 
 /** A key, then enough game time for the frame loop to act on it and draw the result. */
@@ -203,6 +195,7 @@ describe("playlists", () => {
     await press(page, "l");
     await onScreen(page, 7);
     expect(await texts(page)).toContain("(P)LAYLIST");
+    await page.screenshot({ path: join(SHOTS, "library-640x480.png") });
     await press(page, "p");
     expect(await readGlobal(page, "KovaPlaylists.isEditing()")).toBe(true);
     expect(await texts(page)).toContain("PLAYLISTS");

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   allTexts,
   frameTexts,
+  holdGuard,
   launchBrowser,
   openGame,
   pressKey,
@@ -23,16 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Nose and both wrists at guard height, as the pose model would report them. */
-async function holdGuard(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const point = (x: number, y: number) => ({ x, y, confidence: 0.9, score: 0.9 });
-    const parts = { nose: point(320, 140), left_wrist: point(250, 170), right_wrist: point(390, 170) };
-    const keypoints = Object.entries(parts).map(([name, p]) => ({ name, ...p }));
-    (window as any).poses = [{ ...parts, keypoints, score: 0.9 }];
-  });
-}
 
 const now = (page: Page) => readGlobal<number>(page, "Date.now()");
 const state = <T>(page: Page, field: string) => readGlobal<T>(page, `gameState.${field}`);

@@ -77,8 +77,24 @@ function listFrom(record: Record<string, any> | null): PlaylistRecord[] {
   return out;
 }
 
+// The list is read every frame (status bar, HUD, settings); it is parsed again only when the
+// stored profile text changes.
+let cachedText: string | null = null;
+let cachedList: readonly PlaylistRecord[] = [];
+onReset(() => {
+  cachedText = null;
+  cachedList = [];
+});
+
 export function list(): PlaylistRecord[] {
-  return listFrom(readProfile().record);
+  const text = readText(profileKey());
+  if (text === null || text !== cachedText) {
+    cachedList = listFrom(readProfile().record).map((p) =>
+      Object.freeze({ ...p, routineIds: [...p.routineIds] }),
+    );
+    cachedText = text;
+  }
+  return [...cachedList];
 }
 
 export function selectionKey(key: string = profileKey()): string {

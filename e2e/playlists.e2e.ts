@@ -88,6 +88,7 @@ async function open(options: OpenOptions = {}) {
     fakeClock: true,
     pauseClock: true,
     waitForFrames: false,
+    catalogue: true,
     storage: { kova_help_seen: "true", player: JSON.stringify(profile), ...options.storage },
     beforeGoto: async (page) => {
       await page.addInitScript((url) => {

@@ -11,6 +11,7 @@ import "./modules/routines/dance-routines.ts";
 import "./modules/routines/routine-downloads.ts";
 import "./modules/routines/routine-library.ts";
 import "./modules/routines/player-playlists.ts";
+import "./modules/routines/dance-mode.ts";
 import "./modules/core/game-state.ts";
 import "./modules/core/game-awake.ts";
 import "./modules/core/runtime-utils.ts";

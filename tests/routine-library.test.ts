@@ -83,6 +83,47 @@ describe("pictograms and cue lists", () => {
   });
 });
 
+describe("random cue lists", () => {
+  const ids = (cues: { pictogram: string }[]) => cues.map((c) => c.pictogram);
+
+  test.each([
+    ["level 0", 0, 20, 2, 59],
+    ["level 1", 1, 29, 2, 58],
+    ["level 2", 2, 47, 2, 59.5],
+    ["a level out of range counts as hard", 7, 47, 2, 59.5],
+    ["a level that is no number counts as easy", "x", 20, 2, 59],
+  ])("60 s at %s", (_label, level, count, first, last) => {
+    const cues = P.randomTimeline({ duration: 60, level }, 60, () => 0.5);
+    expect(cues).toHaveLength(count);
+    expect(cues[0].time).toBe(first);
+    expect(cues.at(-1)?.time).toBe(last);
+    expect(cues.every((c) => c.time < 60)).toBe(true);
+  });
+
+  test("a focus draws only its pictograms and none follows itself", () => {
+    // A source stuck on one value would repeat the same pictogram without the step to the next.
+    expect(ids(P.randomTimeline({ duration: 14, shadowFocus: 1 }, 60, () => 0))).toEqual([
+      "02",
+      "03",
+      "02",
+      "03",
+    ]);
+    const draws = [0.1, 0.6, 0.99, 0.5, 0.2];
+    let i = 0;
+    const squats = P.randomTimeline({ duration: 20, shadowFocus: 4 }, 60, () => draws[i++ % draws.length]);
+    expect(new Set(ids(squats))).toEqual(new Set(["11", "12", "31"]));
+    for (let k = 1; k < squats.length; k++) expect(squats[k].pictogram).not.toBe(squats[k - 1].pictogram);
+    expect(squats.find((c) => c.pictogram === "31")?.moveTypes).toEqual([9]);
+    // No focus draws from all ten; the last draw below 1 still picks the last pictogram.
+    expect(ids(P.randomTimeline({ duration: 3 }, 60, () => 0.999999))).toEqual(["08"]);
+  });
+
+  test("no duration takes the fallback", () => {
+    expect(P.randomTimeline({}, 30, () => 0)).toHaveLength(10);
+    expect(P.randomTimeline({ duration: "nope" }, 2, () => 0)).toEqual([]);
+  });
+});
+
 describe("normalising catalogue routines", () => {
   test.each([
     ["built-in id", raw("random")],

@@ -1,5 +1,6 @@
 // Unit dance-routines: the ten pictograms the game knows, the move types each stands for, their
-// titles and hand targets, and the validated cue list of a routine. Pure functions, no state.
+// titles and hand targets, the validated cue list of a routine and a random cue list. Pure
+// functions, no state.
 
 export interface Pictogram {
   readonly id: string;
@@ -134,7 +135,57 @@ export function timeline(
   return cues.sort((a, b) => a.time - b.time);
 }
 
-const api = { pictograms, get, displayName, handTargets, positionTargets, timeline };
+/** Move types of each Shadow focus (1 to 5); any other focus draws from every pictogram. */
+const FOCUS_TYPES: Readonly<Record<number, readonly number[]>> = {
+  1: [1, 2],
+  2: [3, 4],
+  3: [5, 6],
+  4: [7, 8, 9],
+  5: [1, 2, 3, 4, 5, 6],
+};
+/** Seconds between random cues at levels 0, 1 and 2. */
+const RANDOM_SPACING = [3, 2, 1.25];
+
+export interface RandomTimelineOptions {
+  duration?: unknown;
+  level?: unknown;
+  shadowFocus?: unknown;
+}
+
+/** A random cue every few seconds from 2 s on, never the same pictogram twice in a row. */
+export function randomTimeline(
+  { duration, level = 0, shadowFocus = 0 }: RandomTimelineOptions = {},
+  fallbackDuration = 60,
+  random: () => number = Math.random,
+): DanceCue[] {
+  const asNumber = Number(duration);
+  const seconds = asNumber === 0 || Number.isNaN(asNumber) ? fallbackDuration : asNumber;
+  const rawLevel = Math.trunc(Number(level));
+  const difficulty = Number.isNaN(rawLevel) ? 0 : Math.min(2, Math.max(0, rawLevel));
+  const focus = FOCUS_TYPES[Math.trunc(Number(shadowFocus))];
+  const candidates = focus
+    ? pictograms.filter((p) => p.moveTypes.some((t) => focus.includes(t)))
+    : pictograms;
+  const n = candidates.length;
+  const spacing = RANDOM_SPACING[difficulty];
+  const cues: DanceCue[] = [];
+  let previous = -1;
+  // Times are counted by index so that 1.25 s steps do not drift.
+  for (let i = 0; 2 + i * spacing < seconds; i++) {
+    let index = Math.min(n - 1, Math.floor(random() * n));
+    if (n > 1 && index === previous) index = (index + 1) % n;
+    previous = index;
+    const p = candidates[index];
+    cues.push({
+      time: Math.round((2 + i * spacing) * 100) / 100,
+      pictogram: p.id,
+      moveTypes: [...p.moveTypes],
+    });
+  }
+  return cues;
+}
+
+const api = { pictograms, get, displayName, handTargets, positionTargets, timeline, randomTimeline };
 
 declare global {
   var KovaDanceRoutines: typeof api;

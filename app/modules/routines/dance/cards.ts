@@ -1,0 +1,175 @@
+// Part of dance-mode: the cue strip. Pictogram cards scroll from the right towards a target line at
+// 80 design pixels per second of media time, so a card reaches the line when its cue is due; the
+// wrists show while a cue is near, and a praise word after a hit.
+import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import * as pen from "../../screens/render/pen.ts";
+import type { DanceCue } from "../dance-routines.ts";
+import { inWindow, levelWindowMs } from "./judging.ts";
+import { dance, env, type Picture, safely } from "./state.ts";
+
+/** Pictures by id once loaded; a failed one is remembered so that it is never asked for again. */
+const pictures = new Map<string, Picture | "loading" | "failed">();
+
+/** Starts loading every catalogue picture not asked for yet. */
+export function loadPictograms(): void {
+  for (const p of globalThis.KovaDanceRoutines?.pictograms ?? []) {
+    if (pictures.has(p.id)) continue;
+    pictures.set(p.id, "loading");
+    safely("loading a pictogram", () =>
+      env().loadImage(
+        p.image,
+        (picture) => pictures.set(p.id, picture),
+        () => {
+          pictures.set(p.id, "failed");
+          console.warn(`Dance: the pictogram ${p.image} could not be loaded`);
+        },
+      ),
+    );
+  }
+}
+
+export function pictureOf(id: string): Picture | null {
+  const entry = pictures.get(id);
+  return entry && typeof entry === "object" ? entry : null;
+}
+
+/** Forgets the pictures (tests). */
+export function forgetPictures(): void {
+  pictures.clear();
+}
+
+export interface StripGeometry {
+  cardTop: number;
+  cardHeight: number;
+  targetX: number;
+  speed: number;
+}
+
+export function stripGeometry(layout: LayoutSnapshot): StripGeometry {
+  const c = layout.coef;
+  const sideReportWidth = Math.max(50 * c, Math.min(0.145 * layout.width, 74 * c));
+  return {
+    cardTop: layout.height - 170 * c,
+    cardHeight: 70 * c,
+    targetX: layout.width / 2 + 90 * c + sideReportWidth / 2 + 33 * c,
+    speed: 80 * c,
+  };
+}
+
+/** Centre x of a cue's card at media time `t`. */
+export function cardCentreX(cue: DanceCue, t: number, g: StripGeometry): number {
+  return g.targetX + (cue.time - t) * g.speed;
+}
+
+const UNTITLED = new Set(["02", "03"]);
+
+function drawWrists(layout: LayoutSnapshot): void {
+  const poses = Array.isArray(globalThis.poses) ? globalThis.poses : [];
+  if (poses.length === 0) return;
+  const parts = globalThis.KovaPoseDetection?.posePartsFromPoses?.(poses);
+  const size = layout.objectPoseSize / 2;
+  pen.noStroke();
+  pen.fill(255, 80, 100, 210);
+  for (const hand of [parts?.leftHand, parts?.rightHand]) {
+    if (!hand || !(Number(hand.confidence) > 0.1)) continue;
+    pen.circle((hand.x * layout.width) / 640, (hand.y * layout.height) / 480, size);
+  }
+}
+
+function drawTitleBand(
+  context: CanvasRenderingContext2D,
+  id: string,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+) {
+  const title = globalThis.KovaDanceRoutines?.displayName?.(id) ?? "";
+  pen.noStroke();
+  pen.fill(255);
+  pen.rect(left + 0.34 * w, top + 0.035 * h, 0.63 * w, 0.14 * h);
+  context.font = `bold ${Math.max(0.1, 0.071 * h)}px sans-serif`;
+  context.fillStyle = "#071334";
+  context.textAlign = "left";
+  context.textBaseline = "middle";
+  context.fillText(title, left + 0.35 * w, top + 0.11 * h, 0.61 * w);
+}
+
+function drawMirrorBadge(context: CanvasRenderingContext2D, right: number, top: number, c: number): void {
+  pen.noStroke();
+  pen.fill(20, 12, 45, 235);
+  pen.rect(right - 22 * c, top, 22 * c, 18 * c, 3 * c);
+  context.font = `${16 * c}px sans-serif`;
+  context.fillStyle = "rgb(255,209,102)";
+  context.textAlign = "center";
+  context.textBaseline = "middle";
+  context.fillText("↔", right - 11 * c, top + 9 * c);
+}
+
+function drawGlow(left: number, top: number, w: number, h: number, c: number, hit: boolean): void {
+  const [r, g, b] = hit ? [61, 255, 155] : [0, 213, 255];
+  pen.noFill();
+  const pad = 3 * c;
+  for (const [weight, alpha] of [
+    [12, 20],
+    [7, 55],
+    [2, 255],
+  ]) {
+    pen.stroke(r, g, b, alpha);
+    pen.strokeWeight(weight * c);
+    pen.rect(left - pad, top - pad, w + 2 * pad, h + 2 * pad, 5 * c);
+  }
+}
+
+function drawTargetLine(g: StripGeometry, t: number, layout: LayoutSnapshot): void {
+  const c = layout.coef;
+  const pulse = 0.7 + 0.3 * Math.cos(2 * Math.PI * t);
+  // Just below the cards, beating once a second of media time.
+  const y = layout.height - 88 * c;
+  for (const [weight, alpha] of [
+    [10, 20],
+    [6, 50],
+    [3, 255],
+  ]) {
+    pen.stroke(0, 213, 255, alpha * pulse);
+    pen.strokeWeight(weight * c);
+    pen.line(g.targetX - 30 * c, y, g.targetX + 30 * c, y);
+  }
+}
+
+/** The strip at media time `t`; the hit word only while judging runs. */
+export function renderCueStrip(cues: readonly DanceCue[], t: number, layout: LayoutSnapshot): void {
+  const c = layout.coef;
+  const windowSeconds = levelWindowMs() / 1000;
+  const g = stripGeometry(layout);
+  const near = cues.some((cue) => cue.hit !== true && t >= cue.time - 1.5 && t <= cue.time + windowSeconds);
+  pen.withPen((context) => {
+    if (near) drawWrists(layout);
+    for (const cue of cues) {
+      const shown = typeof cue.mirrorPictogram === "string" ? cue.mirrorPictogram : cue.pictogram;
+      const x = cardCentreX(cue, t, g);
+      if (x > layout.width + 60 * c) continue;
+      const picture = pictureOf(shown);
+      const w = picture ? (g.cardHeight * picture.width) / Math.max(1, picture.height) : g.cardHeight;
+      if (x + w / 2 + 3 * c < g.targetX) continue;
+      const left = x - w / 2;
+      const hidden = cue.lastMile === true && cue.lastMileRevealed !== true;
+      if (hidden) {
+        const drawHidden = globalThis.KovaRender?.renderHiddenMoveShape;
+        if (typeof drawHidden === "function")
+          drawHidden({ x, y: g.cardTop + g.cardHeight / 2 }, g.cardHeight);
+      } else if (picture) {
+        context.drawImage(picture, left, g.cardTop, w, g.cardHeight);
+        if (!UNTITLED.has(shown)) drawTitleBand(context, shown, left, g.cardTop, w, g.cardHeight);
+      }
+      if (typeof cue.mirrorPictogram === "string") drawMirrorBadge(context, left + w, g.cardTop, c);
+      if (cue.hit === true || inWindow(cue, t, windowSeconds))
+        drawGlow(left, g.cardTop, w, g.cardHeight, c, cue.hit === true);
+    }
+    drawTargetLine(g, t, layout);
+  });
+  if (t < dance.hitWordUntil) {
+    const word = globalThis.KovaScreenRouter?.renderRoundFeedbackText;
+    if (typeof word === "function") word(dance.hitWord);
+  }
+}

@@ -1,0 +1,184 @@
+// Part of dance-mode: one frame of the Dance screen. The round is advanced and judged first (media
+// time, end of the round, the newest pose against the cues), then everything is drawn from that
+// state, so what the player sees is this frame's judgement.
+import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import type { DanceCue } from "../dance-routines.ts";
+import { renderPenaltyOverlays } from "./battle.ts";
+import { renderCueStrip } from "./cards.ts";
+import { judgeCues } from "./judging.ts";
+import { drawFullCanvas, dropPreview, hasCurrentData, previewOnKeyChange, retainFrame } from "./media.ts";
+import { finish, isPlaying, mediaTime, rebuildIdleCueList, resultVisible } from "./session.ts";
+import {
+  currentProgressSettingsKey,
+  currentRoutine,
+  dance,
+  env,
+  gs,
+  levelOf,
+  routineDuration,
+  safely,
+  versusBusy,
+  versusStatus,
+} from "./state.ts";
+
+function layoutNow(): LayoutSnapshot | null {
+  return globalThis.KovaLayoutState?.snapshot?.() ?? null;
+}
+
+function idle(): boolean {
+  return !dance.playing && !dance.starting && dance.countdownEndsAt === null;
+}
+
+/** Media time, the end of the round, preview upkeep, the idle cue list and the judging. */
+function advance(layout: LayoutSnapshot, now: number): void {
+  if (dance.playing && dance.media) {
+    const t = mediaTime();
+    dance.elapsed = Math.min(dance.duration, t);
+    if (dance.video && hasCurrentData(dance.media) && !dance.media.ended) retainFrame(dance.media);
+    if (t >= dance.duration) finish();
+  }
+  const routine = currentRoutine();
+  if (!dance.playing && !dance.starting && !dance.completedBackgroundFrame && routine) {
+    if (routine.mediaType === "video") previewOnKeyChange(routine);
+    else if (dance.preview.element || dance.preview.key) dropPreview();
+  }
+  if (!resultVisible(now) && idle() && !dance.completedBackgroundFrame && !versusBusy()) {
+    if (dance.progressSettingsKey !== currentProgressSettingsKey(routine)) rebuildIdleCueList();
+  }
+  // A paused or stalled media stands still, and so does the judging.
+  if (dance.playing && dance.media && !dance.media.paused) judgeCues(dance.elapsed, layout);
+}
+
+function drawBackground(): void {
+  if (dance.finished && dance.completedBackgroundFrame) drawFullCanvas(dance.completedBackgroundFrame);
+  else if (dance.backgroundFrame) drawFullCanvas(dance.backgroundFrame);
+  else {
+    const video = dance.video && dance.media ? dance.media : dance.preview.element;
+    if (hasCurrentData(video)) drawFullCanvas(video);
+  }
+}
+
+function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
+  const P = globalThis as any;
+  if (typeof P.text !== "function") return;
+  P.push();
+  P.noStroke();
+  P.fill(255);
+  P.textAlign(P.CENTER, P.CENTER);
+  P.textStyle(P.BOLD);
+  P.textSize(11 * layout.coef);
+  P.text(text, layout.width / 2, y);
+  P.pop();
+}
+
+function libraryText(key: string): string {
+  const text = safely("reading a text", () => globalThis.KovaLanguage?.libraryText?.(key, gs().language));
+  return typeof text === "string" ? text : key;
+}
+
+function drawStatus(layout: LayoutSnapshot, now: number): void {
+  const c = layout.coef;
+  if (dance.playbackError) statusLine(libraryText("playbackError"), 120 * c, layout);
+  else if (dance.starting || dance.preview.loading)
+    statusLine(libraryText("videoDownloading"), 120 * c, layout);
+  const status = versusStatus();
+  if (status === "matched") statusLine("Preparing battle · waiting for both players", 145 * c, layout);
+  else if (dance.awaitingResult) statusLine("Waiting for opponent to finish", 145 * c, layout);
+  if (dance.countdownEndsAt !== null) {
+    const countdown = globalThis.KovaShadowMode?.renderStartCountdown;
+    if (typeof countdown === "function") countdown(layout as any, dance.countdownEndsAt, now);
+  }
+}
+
+/** The round's cues, or when there are none and nothing plays the routine's own list. */
+function reportedCues(): readonly DanceCue[] {
+  if (dance.danceMoves.length > 0 || isPlaying()) return dance.danceMoves;
+  const routine = currentRoutine();
+  return globalThis.KovaDanceRoutines?.timeline(routine ?? {}, routineDuration(routine)) ?? [];
+}
+
+function hudLevel(): number {
+  if (dance.battleRoutine) return dance.battleLevel;
+  const own = currentRoutine()?.gameSettings?.level;
+  if (own !== undefined && own !== null && !Number.isNaN(Number(own))) return levelOf(own);
+  const setting = gs().level;
+  return setting === undefined || setting === null || Number.isNaN(Number(setting)) ? 1 : levelOf(setting);
+}
+
+function hudRecord(): Record<string, unknown> {
+  const s = gs();
+  const session = globalThis.KovaPlaylists?.active() ?? null;
+  const inRound = dance.starting || dance.countdownEndsAt !== null || dance.playing || dance.finished;
+  const setting = Math.trunc(Number(s.gameSeries));
+  const series = session
+    ? session.routines?.length || session.routineIds?.length || 1
+    : inRound
+      ? dance.seriesCount
+      : Math.max(1, Number.isNaN(setting) ? 1 : setting);
+  return {
+    ...s,
+    menu: 8,
+    level: hudLevel(),
+    gameDuration: dance.duration * 100,
+    gameTimer: Math.max(0, dance.elapsed * 100 - 1),
+    gameSeries: series,
+    gameCurrentSeries: session ? session.index + 1 : dance.seriesIndex,
+    gameStarted: dance.playing,
+    score_max: dance.danceMoves.length,
+    arcadeScore: dance.score,
+    currentGameScore: dance.score,
+    lastMovePoints: dance.lastScore,
+    caloriesBurned: dance.calories,
+    bestScore: dance.bestScore,
+  };
+}
+
+function drawButtons(): void {
+  const R = globalThis.KovaRender;
+  if (!R) return;
+  const busy = versusBusy();
+  if (idle()) {
+    if (!busy) R.renderFightButton();
+    R.renderVersusButton();
+  }
+  if (dance.finished && !busy && !dance.awaitingResult) R.renderReplayButton();
+  if (dance.starting || dance.countdownEndsAt !== null || dance.playing) R.renderStopButton();
+  else R.renderBackButton();
+}
+
+function drawSpeech(): void {
+  const speech = globalThis.speechString;
+  if (typeof speech !== "string" || speech.length === 0) return;
+  globalThis.KovaRender?.renderSpeech();
+  globalThis.speechString = null;
+}
+
+/** Draws screen 8 for one frame. */
+export function render(): void {
+  const layout = layoutNow();
+  if (!layout) return;
+  const now = env().now();
+  advance(layout, now);
+
+  drawBackground();
+  const R = globalThis.KovaRender;
+  if (resultVisible(now)) {
+    R?.renderDanceResult({
+      bestScore: dance.bestScore,
+      moves: dance.danceMoves,
+      score: dance.score,
+      versus: dance.battleResult,
+    });
+    if (dance.seriesPending) R?.renderStopButton();
+    return;
+  }
+  drawStatus(layout, now);
+  if (dance.playing) renderCueStrip(dance.danceMoves, dance.elapsed, layout);
+  else if (dance.countdownEndsAt !== null) renderCueStrip(dance.danceMoves, 0, layout);
+  if (dance.playing) renderPenaltyOverlays(layout);
+  R?.renderDanceMoveReport(reportedCues(), dance.playing ? dance.elapsed : null);
+  const hits = dance.danceMoves.reduce((n, cue) => n + (cue.hit === true ? 1 : 0), 0);
+  R?.renderRoundHud(hits, hudRecord() as any);
+  drawButtons();
+  drawSpeech();
+}

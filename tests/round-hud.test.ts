@@ -206,6 +206,12 @@ describe("cards", () => {
     expect(valueAfter("TOTAL SCORE")).toBe("0");
   });
 
+  test("on Dance the player card shows the last cue's points from Dance's own record", () => {
+    g.gameState = { ...(g.gameState ?? {}), lastMovePoints: 40 };
+    frame(state({ menu: 8, gameStarted: true, gameTimer: 10, lastMovePoints: 125 }));
+    expect(valueAfter("LAST SCORE")).toBe("125");
+  });
+
   test("the score roll eases a rise over 650 ms and shows a drop at once", () => {
     const R = state({ menu: 8, gameStarted: true, gameTimer: 10, arcadeScore: 120 });
     frame(R);

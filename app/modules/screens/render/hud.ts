@@ -703,7 +703,8 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   const playerGap = centreLeft - L;
   const playerW = Math.max(64 * c, Math.min(96 * c, playerGap - 8 * c));
   const playerTitle = menu === 8 ? "LAST SCORE" : profile.name;
-  const playerValue = menu === 8 ? shownNumber(env.gameState?.lastMovePoints ?? R.lastMovePoints) : live;
+  // Dance's own record carries the last cue's points; the global one holds the boxing combo's.
+  const playerValue = menu === 8 ? shownNumber(R.lastMovePoints) : live;
   drawTopCard(
     L + playerGap / 2,
     playerW,

@@ -347,6 +347,7 @@ describe("precache list", () => {
   it("lists the page first, then its scripts, libraries and assets, leaving unused files out", () => {
     const files = [
       "assets/sounds/punch.mp3",
+      "assets/pictograms/31_squat.png",
       "assets/logos/logo.48.png",
       "assets/logos/logo.maskable.512.png",
       "assets/screenshots/desktop.png",
@@ -379,6 +380,7 @@ describe("precache list", () => {
       "./assets/music/jabvera.mp3",
       "./assets/images/moves.png",
       "./assets/sounds/punch.mp3",
+      "./assets/pictograms/31_squat.png",
       "./assets/logos/logo.48.png",
     ]);
   });

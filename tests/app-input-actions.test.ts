@@ -6,7 +6,7 @@ import {
   applyPointerInputAction,
 } from "../app/modules/input/app-input-actions.ts";
 import { resetWorld } from "./input-fixture.ts";
-import { playlistsStub } from "./support/unit-stubs.ts";
+import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -158,7 +158,7 @@ describe("click sound", () => {
 describe("back", () => {
   it("on Dance stops the dance before the door", () => {
     const stop = vi.fn(() => expect(door().active).toBe(false));
-    G.KovaDanceMode = { stop };
+    G.KovaDanceMode = idleDanceStub({ stop });
     G.gameState.menu = 8;
     applyInputAction({ type: "back_to_menu" });
     expect(stop).toHaveBeenCalled();

@@ -10,6 +10,7 @@ import {
   FEATURED_GAME_BACKGROUND,
   GAME_BACKGROUND_PRESETS,
 } from "../app/modules/screens/game-background.ts";
+import { idleDanceStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let writes: string[];
@@ -29,7 +30,7 @@ beforeEach(() => {
   rolls = [];
   body = { style: { setProperty: (name, value) => name === "--app-background-image" && writes.push(value) } };
   B.configureBackground({ body: () => body, random: () => rolls.shift() ?? 0, resolve: (path) => path });
-  g.KovaDanceMode = undefined;
+  g.KovaDanceMode = idleDanceStub();
   g.KovaRoutineLibrary = undefined;
   g.gameState = { menu: 0 };
 });

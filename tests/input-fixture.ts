@@ -1,5 +1,5 @@
 // A small shared state for the input tests: only the fields the rules and the dispatcher read.
-import { playlistsStub } from "./support/unit-stubs.ts";
+import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -53,11 +53,10 @@ export function freshGameState(overrides: Record<string, unknown> = {}): any {
   };
 }
 
-/** Installs a fresh world on the global object and removes the optional units. */
+/** Installs a fresh world on the global object, removes the optional units and idles Dance. */
 export function resetWorld(overrides: Record<string, unknown> = {}): any {
   for (const name of [
     "KovaRender",
-    "KovaDanceMode",
     "KovaPlayerSocket",
     "KovaRoutineLibrary",
     "KovaFlow",
@@ -76,6 +75,7 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
     delete G[name];
   }
   G.KovaPlaylists = playlistsStub();
+  G.KovaDanceMode = idleDanceStub();
   G.gameState = freshGameState(overrides);
   G.calibrationState = {
     guardDetectionActive: false,

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KovaLanguage } from "../app/modules/core/language.ts";
 import { penaltyMembers as P } from "../app/modules/rounds/shadow/penalties.ts";
+import { idleDanceStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
@@ -94,7 +95,7 @@ describe("charging", () => {
     g.KovaDanceMode = { isPlaybackActive: () => true };
     expect(hits(9)).toBe(1);
     expect(g.gameState.versusDuckBombHitStreak).toBe(5);
-    g.KovaDanceMode = undefined;
+    g.KovaDanceMode = idleDanceStub();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { fightModeInternals } from "../app/modules/rounds/fight-mode.ts";
 import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { designLayoutStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
+import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
@@ -74,7 +74,7 @@ beforeEach(() => {
   g.KovaProfileSettings = settingsStub();
   g.KovaLayoutState = designLayoutStub();
   g.animationState = { player: { type: 0, frame: -1, delay: 0 }, opponent: { type: 0, frame: -1, delay: 0 } };
-  g.KovaDanceMode = undefined;
+  g.KovaDanceMode = idleDanceStub();
   g.gameState = {
     menu: 2,
     level: 1,

@@ -7,7 +7,7 @@ import {
   renderRoundHud,
 } from "../app/modules/screens/render/hud.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
-import { playlistsStub } from "./support/unit-stubs.ts";
+import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const T0 = new Date(2026, 2, 7, 12, 0, 0).getTime();
@@ -62,6 +62,7 @@ const outlines = (rgb: number[]) =>
   );
 
 beforeEach(() => {
+  g.KovaDanceMode = idleDanceStub();
   canvas = installCanvas(640, 480);
   now = T0;
   vi.spyOn(Date, "now").mockImplementation(() => now);

@@ -73,3 +73,27 @@ export function playlistsStub(members: Record<string, unknown> = {}): any {
     },
   });
 }
+
+/** A Dance unit with nothing playing, finished or shown, except the members given. */
+export function idleDanceStub(members: Record<string, unknown> = {}): any {
+  return {
+    start: async () => undefined,
+    replay: async () => undefined,
+    stop: () => undefined,
+    dispose: () => undefined,
+    render: () => undefined,
+    currentRoutine: () => null,
+    resultVisible: () => false,
+    hasFinished: () => false,
+    isPlaying: () => false,
+    isPlaybackActive: () => false,
+    hasVideoBackground: () => false,
+    renderTrainingBackground: () => false,
+    startTrainingVideo: () => false,
+    stopTrainingVideo: () => false,
+    requestVersus: () => false,
+    handleVersusEvent: () => undefined,
+    applySoloPenalty: () => false,
+    ...members,
+  };
+}

@@ -65,7 +65,7 @@ function handleRemoteControlCommand(command: RemoteControlCommand, global: Recor
   const dispatch = global.KovaAppInputActions?.applyInputAction;
   if (typeof dispatch !== "function") return;
   if (state?.gameStarted || state?.gameCalibration) return;
-  if (global.KovaDanceMode?.isPlaying?.() === true) return;
+  if (global.KovaDanceMode.isPlaying() === true) return;
   if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
   else if (action in SOLO_MODES) dispatch({ type: "remote_solo", mode: SOLO_MODES[action] });
   else if (VERSUS_ACTIONS.has(action)) dispatch({ type: "remote_versus", mode: command.mode });

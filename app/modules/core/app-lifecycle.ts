@@ -198,7 +198,7 @@ const PLAYING_SCREENS = new Set([2, 3, 4, 8]);
 function isPlayingNow(): boolean {
   const state = g.gameState;
   const menu = state?.menu;
-  if (menu === 8) return g.KovaDanceMode?.isPlaying?.() === true;
+  if (menu === 8) return KovaDanceMode.isPlaying() === true;
   if (menu === 2 || menu === 3 || menu === 4) return state?.gameStarted === true;
   return false;
 }

@@ -38,7 +38,7 @@ export function isBusy(root: Record<string, any>): boolean {
     s.shadowStartPending === true ||
     s.moveHelpTrainingVisible === true ||
     s.menuButtonAnimation?.active === true ||
-    ask(() => root.KovaDanceMode?.isPlaying?.()) === true ||
+    ask(() => root.KovaDanceMode.isPlaying()) === true ||
     // The playlist gives its running session, or nothing.
     !!ask(() => root.KovaPlaylists.active())
   );

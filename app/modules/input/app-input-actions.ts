@@ -361,7 +361,7 @@ function stopCurrent(action: InputAction): void {
 function selectRandomRoutine(): void {
   const s = gs();
   if (s.menu === 8 && versusBusy(s)) return;
-  call(G.KovaDanceMode, "stopTrainingVideo");
+  KovaDanceMode.stopTrainingVideo();
   call(G.KovaRoutineLibrary, "select", "random");
   for (const record of [s.lastGameFights?.[s.menu], s.lastGameFight]) {
     if (record && record.menu === s.menu) record.replaying = false;
@@ -628,7 +628,7 @@ function runBranch(action: InputAction, now: number): void {
     case "remote_dance":
       clearCalibrationUiState();
       openAtOnce("open_dance");
-      call(G.KovaDanceMode, "start");
+      void KovaDanceMode.start();
       return;
     case "remote_versus":
       clearCalibrationUiState();
@@ -645,16 +645,16 @@ function runBranch(action: InputAction, now: number): void {
       adjustShadowSpeed(action);
       return;
     case "dance_start":
-      call(G.KovaDanceMode, "start");
+      void KovaDanceMode.start();
       return;
     case "dance_stop":
-      call(G.KovaDanceMode, "stop");
+      KovaDanceMode.stop();
       return;
     case "dance_replay":
-      call(G.KovaDanceMode, "replay");
+      void KovaDanceMode.replay();
       return;
     case "dance_solo_penalty":
-      call(G.KovaDanceMode, "applySoloPenalty", action.penalty);
+      if (action.penalty) KovaDanceMode.applySoloPenalty(action.penalty);
       return;
     case "queue_shadow_ducks":
       queueShadowDucks(now);
@@ -777,7 +777,7 @@ export function applyInputAction(action: InputAction | null | undefined, now: nu
   if ((type === "cycle_length" || type === "cycle_level" || type === "cycle_shadow_focus") && fixedWorkout())
     return;
   if (type === "none") return;
-  if (type === "back_to_menu" && s.menu === 8) call(G.KovaDanceMode, "stop");
+  if (type === "back_to_menu" && s.menu === 8) KovaDanceMode.stop();
   runBranch(action, now);
 }
 

@@ -146,8 +146,8 @@ function operationRunning(): boolean {
   return c.guardDetectionActive === true || c.punchSequenceActive === true;
 }
 
-function dance(member: string): boolean {
-  return safe(() => G.KovaDanceMode?.[member]?.() === true, false);
+function dance(member: "isPlaying" | "isPlaybackActive" | "hasFinished"): boolean {
+  return safe(() => KovaDanceMode[member]() === true, false);
 }
 
 function socketUp(): boolean {

@@ -113,7 +113,7 @@ function clearPageBackground(): boolean {
 function hasVideoBackground(screen: number): boolean {
   if (screen !== 2 && screen !== 3 && screen !== 8) return false;
   try {
-    if (g.KovaDanceMode?.hasVideoBackground?.() === true) return true;
+    if (KovaDanceMode.hasVideoBackground()) return true;
     return g.KovaRoutineLibrary?.selected?.()?.mediaType === "video";
   } catch (error) {
     console.warn("Background: routine state unreadable", error);

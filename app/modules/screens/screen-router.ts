@@ -102,18 +102,18 @@ function renderAppFrame(): void {
 function renderGameScreen(): void {
   const s = state();
   const screen = menu();
-  if (danceWasVisible && screen !== 8) call("KovaDanceMode", "dispose");
+  if (danceWasVisible && screen !== 8) KovaDanceMode.dispose();
   danceWasVisible = screen === 8;
 
   if (screen === 1 && s.gameCalibration) draw("syncPageBackground", 0);
   else draw("renderSceneBackground");
-  call("KovaDanceMode", "renderTrainingBackground");
+  KovaDanceMode.renderTrainingBackground();
 
   if (screen === 0) renderMenuScreen();
   else renderBackNavigation();
 
   if (screen === 1) call("KovaSettingsScreen", "renderSettingsScreen");
-  if (screen === 8) call("KovaDanceMode", "render");
+  if (screen === 8) KovaDanceMode.render();
   if (screen === 7) {
     // The playlist unit draws its button over the list, or its open editor in place of it.
     if (!KovaPlaylists.isEditing()) draw("renderLibraryScreen");

@@ -127,7 +127,7 @@ function startTrainingMusic(): void {
   stopSound("music");
   let mediaStarted = false;
   try {
-    mediaStarted = globalThis.KovaDanceMode?.startTrainingVideo() === true;
+    mediaStarted = KovaDanceMode.startTrainingVideo() === true;
   } catch (err) {
     console.warn("Training video did not start:", err);
   }

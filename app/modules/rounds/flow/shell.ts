@@ -140,7 +140,7 @@ export function stopTrainingMusic(): void {
   const menu = gameState.menu;
   if (menu !== 2 && menu !== 3) return;
   try {
-    globalThis.KovaDanceMode?.stopTrainingVideo();
+    KovaDanceMode.stopTrainingVideo();
   } catch (err) {
     console.warn("Training video did not stop:", err);
   }

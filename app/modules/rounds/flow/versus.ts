@@ -100,7 +100,7 @@ export function buildVersusQueueSettings(
 function requestVersus(now: number = Date.now()): boolean {
   const s = state();
   if (KovaPlaylists.blockVersus()) return false;
-  if (s.menu === DANCE) return globalThis.KovaDanceMode?.requestVersus() === true;
+  if (s.menu === DANCE) return KovaDanceMode.requestVersus() === true;
   if (s.menu !== SHADOW && s.menu !== TRAIN_PAD) return false;
   if (s.gameStarted) return false;
   if (socket().isConnected() !== true) return false;
@@ -328,7 +328,7 @@ function handleVersusEvent(
   const s = state();
   if (!event || typeof event !== "object" || event.status === "idle") return;
   if (s.menu === DANCE) {
-    globalThis.KovaDanceMode?.handleVersusEvent(event);
+    KovaDanceMode.handleVersusEvent(event);
     return;
   }
   switch (event.status) {

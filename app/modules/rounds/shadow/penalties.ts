@@ -46,7 +46,7 @@ export function versusDuckBombActive(): boolean {
   const s = state();
   if (s.menu === DANCE) {
     try {
-      return globalThis.KovaDanceMode?.isPlaybackActive() === true;
+      return KovaDanceMode.isPlaybackActive() === true;
     } catch {
       return false;
     }

@@ -318,7 +318,7 @@ function hudRoutine(R: HudState, menu: number, playlist: any): any {
     }
   }
   const fromPlaylist = routine != null;
-  if (!routine && menu === 8) routine = env.KovaDanceMode?.currentRoutine?.() ?? null;
+  if (!routine && menu === 8) routine = KovaDanceMode.currentRoutine();
   if (!routine) routine = selectedLibraryRoutine();
   if (!routine) routine = RANDOM_ROUTINE;
   if (!fromPlaylist && menu !== 8 && R.gameStarted === true) {

@@ -67,7 +67,7 @@ export function renderFightButton(): void {
 function shouldRenderReplayButton(): boolean {
   const gs = env.gameState;
   const menu = num(gs?.menu);
-  if (menu === 8) return env.KovaDanceMode?.hasFinished?.() === true;
+  if (menu === 8) return KovaDanceMode.hasFinished() === true;
   if (menu === 2 || menu === 3) return gs?.gameStarted !== true && env.KovaFlow?.hasReplayFight?.() === true;
   return false;
 }
@@ -93,8 +93,7 @@ function shouldRenderVersusButton(): boolean {
   const menu = num(gs?.menu);
   if (menu !== 2 && menu !== 3 && menu !== 8) return false;
   if (gs?.gameStarted === true) return false;
-  if (menu === 8 && (env.KovaDanceMode?.isPlaying?.() === true || gs?.versusStatus === "active"))
-    return false;
+  if (menu === 8 && (KovaDanceMode.isPlaying() === true || gs?.versusStatus === "active")) return false;
   try {
     return env.KovaPlayerSocket?.isConnected?.() === true;
   } catch {

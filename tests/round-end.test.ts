@@ -14,7 +14,7 @@ import {
 } from "../app/modules/rounds/flow/round-end.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
+import { idleDanceStub, layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
@@ -76,6 +76,7 @@ function fire(t: Timer) {
 }
 
 beforeEach(() => {
+  g.KovaDanceMode = idleDanceStub();
   timers = [];
   storage = new MemoryStorage({ player: { name: "Ann" } });
   letsfight = vi.fn();

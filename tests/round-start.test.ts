@@ -9,7 +9,7 @@ import "../app/modules/rounds/game-score.ts";
 import { roundStartMembers as R } from "../app/modules/rounds/flow/round-start.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
-import { designLayoutStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
+import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 let played: string[];
@@ -55,6 +55,7 @@ function freshState(overrides: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
+  g.KovaDanceMode = idleDanceStub();
   played = [];
   timers = [];
   const sound = (name: string) => ({ play: () => played.push(name), stop: () => {} });

@@ -11,6 +11,7 @@ import { resolve } from "node:path";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
 import { installDancer, stopDancer } from "./dancer.fixture.mjs";
+import { stats } from "./frame-stats.mjs";
 
 const LIMIT = 1.5;
 const args = process.argv.slice(2);
@@ -19,12 +20,6 @@ const sizes = (
   args.filter((a) => a.includes("x")).length ? args.filter((a) => a.includes("x")) : ["1280x720", "1920x1080"]
 ).map((s) => s.split("x").map(Number));
 const root = resolve(process.env.JABVERA_DIST ?? resolve(import.meta.dirname, "../dist"));
-
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { n: sorted.length, median: at(0.5), p95: at(0.95) };
-}
 
 /** Before any unit loads: the test switches, the routine, and the painted-frame timer. */
 function prepare() {

@@ -8,6 +8,7 @@
 import { resolve } from "node:path";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
+import { stats } from "./frame-stats.mjs";
 
 const BUDGET_MS = 1000 / 120;
 const ROUND_SECONDS = 30;
@@ -15,12 +16,6 @@ const sizes = (
   process.argv.slice(2).length ? process.argv.slice(2) : ["640x480", "1280x720", "1920x1080"]
 ).map((s) => s.split("x").map(Number));
 const root = resolve(process.env.JABVERA_DIST ?? resolve(import.meta.dirname, "../dist"));
-
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { n: sorted.length, median: at(0.5), p95: at(0.95) };
-}
 
 /** The bot and the timers, installed in the page. */
 function instrument() {

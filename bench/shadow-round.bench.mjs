@@ -8,16 +8,11 @@
 import { resolve } from "node:path";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
+import { stats } from "./frame-stats.mjs";
 
 const ROUND_SECONDS = Number(process.argv[2] ?? 60);
 const [WIDTH, HEIGHT] = (process.argv[3] ?? "640x480").split("x").map(Number);
 const root = resolve(process.env.JABVERA_DIST ?? resolve(import.meta.dirname, "../dist"));
-
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { n: sorted.length, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? Number.NaN };
-}
 
 /** Before any unit loads: time the Shadow frame step where the screen router will copy it from. */
 function trapShadowFrame() {

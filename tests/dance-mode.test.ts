@@ -272,8 +272,11 @@ describe("the round's life", () => {
       score: 100,
       versus: null,
     });
+    expect(stored[0].calories).toBeGreaterThan(0);
     await advance(6000);
     expect(D.hasFinished()).toBe(true);
+    D.render();
+    expect(g.KovaRender.renderRoundHud.mock.calls.at(-1)[1].caloriesBurned).toBe(0);
     // A second start begins from nothing and remembers the best score of this page.
     await D.start();
     expect(dance.bestScore).toBe(100);

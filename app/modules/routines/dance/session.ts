@@ -375,6 +375,8 @@ export function finish(): void {
   routineBestScores.set(id, dance.bestScore);
   const result = danceResult();
   safely("storing the dance", () => globalThis.KovaFlow?.storeSelectedPlayerCalories?.(undefined, result));
+  // Stored, they are in today's total, which the HUD adds to the live count: keep them once.
+  dance.calories = 0;
   safely("sending the player identity", () => globalThis.KovaPlayerSocket?.sendPlayerIdentity?.());
   dance.resultUntil = env().now() + RESULT_MS;
   const battle = !!dance.battleResult || !!dance.battleRoutine;

@@ -36,6 +36,16 @@ const SONG_ROUTINE = {
   danceMoves: [{ time: 2, pictogram: "31" }],
 };
 
+const BROKEN_ROUTINE = {
+  id: "missing-song",
+  name: "Missing Song",
+  duration: 5,
+  danceOnly: true,
+  mediaType: "song",
+  mediaUrl: "media/missing.wav",
+  danceMoves: [{ time: 2, pictogram: "02" }],
+};
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -45,13 +55,17 @@ afterAll(async () => {
 });
 
 async function serve(): Promise<RoutineServer> {
-  return startRoutineServer(() => ({ routines: [VIDEO_ROUTINE, SONG_ROUTINE] }), {
+  return startRoutineServer(() => ({ routines: [VIDEO_ROUTINE, SONG_ROUTINE, BROKEN_ROUTINE] }), {
     "/api/media/clip.webm": { type: "video/webm", body: makeVideo(["0x20c040", "0x2040e0"], 2) },
     "/api/media/short.wav": { type: "audio/wav", body: makeSong(5) },
   });
 }
 
-async function open(server: RoutineServer, routineId: string): Promise<{ page: Page; errors: string[] }> {
+async function open(
+  server: RoutineServer,
+  routineId: string,
+  status = "ready",
+): Promise<{ page: Page; errors: string[] }> {
   const game = await openGame(browser, {
     storage: {
       kova_help_seen: "true",
@@ -65,18 +79,18 @@ async function open(server: RoutineServer, routineId: string): Promise<{ page: P
     },
   });
   await passGates(game.page);
-  await waitUntilStored(game.page, routineId);
+  await waitUntilStored(game.page, routineId, status);
   return game;
 }
 
-async function waitUntilStored(page: Page, routineId: string): Promise<void> {
+async function waitUntilStored(page: Page, routineId: string, status = "ready"): Promise<void> {
   await page.waitForFunction(
-    (id) => {
+    ([id, wanted]) => {
       const w = window as any;
       const routine = w.KovaRoutineLibrary.selected();
-      return routine.id === id && w.KovaRoutineDownloads.status(routine) === "ready";
+      return routine.id === id && w.KovaRoutineDownloads.status(routine) === wanted;
     },
-    routineId,
+    [routineId, status],
     { timeout: 20_000 },
   );
 }
@@ -201,6 +215,31 @@ describe("routine media", () => {
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+
+  test("media that cannot be had shows the playback error and leaves the screen usable", async () => {
+    const server = await serve();
+    const { page, errors } = await open(server, BROKEN_ROUTINE.id, "error");
+    try {
+      await openScreen(page, "d", 8);
+      await pressKey(page, "f");
+      await waitForText(page, "Unable to play this media. Press Fight to retry.", 20_000);
+      expect(await page.evaluate(() => (window as any).KovaDanceMode.isPlaying())).toBe(false);
+      expect(await page.evaluate(() => document.querySelectorAll("[data-kova-routine-media]").length)).toBe(
+        0,
+      );
+      // FIGHT tries again, and the keys still lead off the screen.
+      const asked = server.requests.get("/api/media/missing.wav") ?? 0;
+      await pressKey(page, "f");
+      await page.waitForFunction(() => !(window as any).KovaDanceMode.isPlaying(), null, { timeout: 20_000 });
+      expect(server.requests.get("/api/media/missing.wav") ?? 0).toBeGreaterThan(asked);
+      await waitForText(page, "Unable to play this media. Press Fight to retry.", 20_000);
+      await openScreen(page, "b", 0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+      await server.stop();
     }
   });
 });

@@ -26,4 +26,5 @@ it("counts a failed test inside nested describes once, and a file that cannot lo
     encoding: "utf8",
   });
   expect(counts(JSON.parse(readFileSync(report, "utf8")))).toEqual({ passed: 2, failed: 2 });
-});
+  // A whole Vitest run of its own: on a busy machine it takes longer than one test's usual 5 s.
+}, 60_000);

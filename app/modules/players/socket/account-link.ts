@@ -144,7 +144,7 @@ export function createAccountLink(ctx: LinkContext) {
       s.gameStarted === true ||
       s.gameCalibration === true ||
       s.shadowStartPending === true ||
-      g.KovaDanceMode?.isPlaying?.() === true
+      KovaDanceMode.isPlaying() === true
     );
   }
 

@@ -9,6 +9,7 @@ import { forgetPictures } from "../app/modules/routines/dance/cards.ts";
 import { buildCueList, mediaTime } from "../app/modules/routines/dance/session.ts";
 import { dance, useDanceEnvironment } from "../app/modules/routines/dance/state.ts";
 import { KovaDanceMode as D } from "../app/modules/routines/dance-mode.ts";
+import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 const LAYOUT = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
@@ -167,7 +168,7 @@ beforeEach(() => {
   g.KovaLayoutState = { snapshot: () => ({ ...LAYOUT }) };
   g.KovaRoutineLibrary = { selected: () => selected };
   g.KovaRoutineDownloads = undefined;
-  g.KovaPlaylists = undefined;
+  g.KovaPlaylists = playlistsStub();
   g.KovaFlow = {
     storeSelectedPlayerCalories: vi.fn((_s: unknown, result: unknown) => stored.push(result)),
     hitFeedbackTextForCombo: (key: unknown) => (key ? String(key).toUpperCase() : "GOOD HIT"),
@@ -344,7 +345,7 @@ describe("the round's life", () => {
       }),
       cancel: vi.fn(),
     };
-    g.KovaPlaylists = playlist;
+    g.KovaPlaylists = playlistsStub(playlist);
     g.gameState.gameSeries = 4;
     const m = await startPlaying();
     expect(playlist.begin).toHaveBeenCalledWith(8, false);
@@ -365,7 +366,7 @@ describe("the round's life", () => {
     expect(D.isPlaying()).toBe(false);
     expect(media).toHaveLength(0);
     g.gameState.versusStatus = "idle";
-    g.KovaPlaylists = { selected: () => ({ id: "p" }), begin: () => false, active: () => null };
+    g.KovaPlaylists = playlistsStub({ selected: () => ({ id: "p" }), begin: () => false });
     await D.start();
     expect(D.isPlaying()).toBe(false);
     expect(g.KovaCameraRuntime.startPoseDetection).not.toHaveBeenCalled();
@@ -429,7 +430,7 @@ describe("media failures leave the screen usable", () => {
   ])("%s: the playback error and no round", async (_label, extra) => {
     selected = routine(extra);
     const cancel = vi.fn();
-    g.KovaPlaylists = { selected: () => null, cancel, active: () => null };
+    g.KovaPlaylists = playlistsStub({ cancel });
     await D.start();
     expect(D.isPlaying()).toBe(false);
     expect(media).toHaveLength(0);

@@ -107,7 +107,7 @@ function hudLevel(): number {
 
 function hudRecord(): Record<string, unknown> {
   const s = gs();
-  const session = globalThis.KovaPlaylists?.active() ?? null;
+  const session = KovaPlaylists.active();
   const inRound = dance.starting || dance.countdownEndsAt !== null || dance.playing || dance.finished;
   const setting = Math.trunc(Number(s.gameSeries));
   const series = session

@@ -48,8 +48,6 @@ import {
   versusStatus,
 } from "./state.ts";
 
-const playlists = () => globalThis.KovaPlaylists;
-
 // ---- cue lists -------------------------------------------------------------------------------
 
 /** The round's cues, each a fresh copy with `hit` false. */
@@ -110,7 +108,7 @@ function onMediaEnded(media: MediaLike): void {
 /** The media failed or the page refused to play it: the round is dropped and the error shown. */
 function failPlayback(media: MediaLike): void {
   if (dance.media !== media) return;
-  safely("cancelling the playlist", () => playlists()?.cancel());
+  safely("cancelling the playlist", () => KovaPlaylists.cancel());
   stop();
   dance.playbackError = true;
 }
@@ -165,7 +163,7 @@ function withinLimit(promise: Promise<unknown>): Promise<boolean> {
 
 /** Gives up a start whose media cannot be had: a running playlist ends and the error shows. */
 function giveUp(): void {
-  safely("cancelling the playlist", () => playlists()?.cancel());
+  safely("cancelling the playlist", () => KovaPlaylists.cancel());
   stop();
   dance.playbackError = true;
 }
@@ -190,8 +188,8 @@ export async function start(options: DanceStartOptions = {}): Promise<void> {
 async function startRound(options: DanceStartOptions): Promise<void> {
   const battle = options.versusMatch === true;
   if (!battle && versusBusy()) return;
-  if (!battle && playlists()?.selected()) {
-    if (playlists()?.begin(8, options.playlistContinue === true) !== true) return;
+  if (!battle && KovaPlaylists.selected()) {
+    if (KovaPlaylists.begin(8, options.playlistContinue === true) !== true) return;
   }
   if (!battle) {
     dance.battleRoutine = null;
@@ -205,7 +203,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
 
   if (options.seriesContinue !== true) {
     dance.seriesIndex = 1;
-    dance.seriesCount = battle || playlists()?.active() ? 1 : seriesSetting();
+    dance.seriesCount = battle || KovaPlaylists.active() ? 1 : seriesSetting();
   }
   dance.playbackError = false;
   const token = dance.startToken;
@@ -227,7 +225,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
   const address = routine?.mediaUrl ?? (routine?.source === "local" ? DEFAULT_MUSIC : undefined);
   if (!playableAddress(address)) {
     if (address) console.warn("Dance: the routine's media address cannot be played", address);
-    safely("cancelling the playlist", () => playlists()?.cancel());
+    safely("cancelling the playlist", () => KovaPlaylists.cancel());
     dance.playbackError = true;
     return;
   }
@@ -348,7 +346,7 @@ export function danceResult(): Record<string, unknown> {
       hits++;
     }
   }
-  const session = playlists()?.active();
+  const session = KovaPlaylists.active();
   const result: Record<string, unknown> = {
     calories: dance.calories,
     completed: true,
@@ -386,7 +384,7 @@ export function finish(): void {
   if (battle) return;
   const next = () => void start({ playlistContinue: true });
   const taken = safely("handing the round to the playlist", () =>
-    playlists()?.completeRound(dance.score, next),
+    KovaPlaylists.completeRound(dance.score, next),
   );
   if (taken === true || dance.seriesIndex >= dance.seriesCount) return;
   dance.seriesPending = true;

@@ -87,8 +87,7 @@ export function currentRoutine(): RoutineRecord | null {
 /** Whether the finished round's result still shows (Dance's panel, else the result lock). */
 function resultShown(): boolean {
   const s = scene();
-  if (s.menu === 8)
-    return safely("reading the dance result", () => G.KovaDanceMode?.resultVisible?.()) === true;
+  if (s.menu === 8) return safely("reading the dance result", () => KovaDanceMode.resultVisible()) === true;
   const locked = safely("reading the result lock", () => G.KovaFlow?.gameResultBool?.()) === true;
   return locked && Array.isArray(s.curMoves) && s.curMoves.length > 0;
 }

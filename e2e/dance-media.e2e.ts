@@ -72,6 +72,8 @@ async function open(
       kova_selected_routine: routineId,
       player: JSON.stringify({ name: "Media", settings: { language: "en" } }),
     },
+    // The catalogue of the loopback server below, not the game's own.
+    catalogue: true,
     beforeGoto: async (page) => {
       await page.addInitScript((url) => {
         (window as any).JABVERA_PLAYER_SOCKET_URL = url;

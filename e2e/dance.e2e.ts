@@ -49,6 +49,8 @@ async function openDance(): Promise<{ page: Page; errors: string[] }> {
     width: 1280,
     height: 720,
     storage: { kova_help_seen: "true", kova_selected_routine: ROUTINE.id, player: JSON.stringify(profile) },
+    // The catalogue of the loopback server below, not the game's own.
+    catalogue: true,
     beforeGoto: async (page) => {
       await page.addInitScript((url) => {
         (window as any).JABVERA_PLAYER_SOCKET_URL = url;

@@ -1,7 +1,8 @@
 // A 60 s Shadow round in headless Chromium (software renderer), played in real time by injected
 // poses: prints the median and 95th percentile cost of the Shadow frame step (release, rise,
 // judging, prompt drawing and pose input) and of the whole drawn frame, and how many drawn frames
-// pass from the pose that completes a gesture to the frame that scores it.
+// pass from the first frame that can read the pose completing a gesture to the frame that scores
+// it (0: scored in the frame the pose arrived).
 //
 //   JABVERA_DIST=/tmp/dist-me npx vite build --logLevel warn
 //   JABVERA_DIST=/tmp/dist-me node bench/shadow-round.bench.mjs [seconds] [WIDTHxHEIGHT]
@@ -100,7 +101,8 @@ function instrument() {
     }
     const key = JSON.stringify([left, right, nose]);
     // The pose that completes the gesture: the last change made for the prompt being answered.
-    if (key !== last && p) bench.lastChange.set(index, w.frameCount);
+    // It is written between frames, so the next frame is the first that can read it.
+    if (key !== last && p) bench.lastChange.set(index, w.frameCount + 1);
     last = key;
     const n = point("nose", ...nose);
     const l = point("left_wrist", ...left);
@@ -180,7 +182,7 @@ try {
     `  whole drawn frame: ${frame.n} frames, median ${fmt(frame.median)} ms, p95 ${fmt(frame.p95)} ms`,
   );
   console.log(
-    `  gesture to score: ${gap.n} of ${result.prompts} scoring prompts, median ${gap.median} frames, p95 ${gap.p95}, max ${gap.max}`,
+    `  frames from the pose's arrival to its score: ${gap.n} of ${result.prompts} scoring prompts, median ${gap.median} frames, p95 ${gap.p95}, max ${gap.max}`,
   );
   await context.close();
 } finally {

@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 class FakeWorker {
   static last: FakeWorker | null = null;
   static frameDelay = 0;
+  /** Per-frame answer delays, taken in order before `frameDelay`. */
+  static delays: number[] = [];
   static silent = false;
+  transfers: unknown[][] = [];
   url: string;
   listeners: Array<(e: { data: unknown }) => void> = [];
   frames = 0;
@@ -15,7 +18,7 @@ class FakeWorker {
   addEventListener(type: string, fn: (e: { data: unknown }) => void) {
     if (type === "message") this.listeners.push(fn);
   }
-  postMessage(message: any) {
+  postMessage(message: any, transfer: unknown[] = []) {
     if (FakeWorker.silent) return;
     const answer = (data: unknown, delay = 0) =>
       setTimeout(() => {
@@ -28,13 +31,14 @@ class FakeWorker {
     if (type === "load") answer({ type, id, ok: true, backend: "wasm" });
     if (type === "frame") {
       this.frames += 1;
+      this.transfers.push(transfer);
       const keypoints = [
-        { name: "nose", x: 300, y: 100, score: 0.7 },
+        { name: "nose", x: 300 + (message.image?.x ?? 0), y: 100, score: 0.7 },
         { name: "left_wrist", x: 100, y: 200, score: 0.5 },
       ];
       answer(
         { type, id, ok: true, poses: [{ score: 0.6, keypoints }], width: 640, height: 480, inferenceMs: 30 },
-        FakeWorker.frameDelay,
+        FakeWorker.delays.shift() ?? FakeWorker.frameDelay,
       );
     }
   }
@@ -108,6 +112,86 @@ describe("pose library", () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(FakeWorker.last?.frames).toBe(sent);
     FakeWorker.frameDelay = 0;
+  });
+
+  /** A camera whose frames arrive when the test says, through the video's frame callback. */
+  function cameraWithFrameCallback() {
+    let pending: ((now: number, meta: { captureTime: number }) => void) | null = null;
+    let cancelled = 0;
+    const camera = {
+      readyState: 4,
+      videoWidth: 640,
+      videoHeight: 480,
+      requestVideoFrameCallback(fn: typeof pending) {
+        pending = fn;
+        return 1;
+      },
+      cancelVideoFrameCallback() {
+        cancelled += 1;
+      },
+      /** Presents one new camera frame. */
+      frame() {
+        const fn = pending;
+        pending = null;
+        fn?.(performance.now(), { captureTime: performance.now() - 5 });
+      },
+      get cancelled() {
+        return cancelled;
+      },
+    };
+    return camera;
+  }
+
+  it("hands each new camera frame over once, as a transferred VideoFrame, and only new ones", async () => {
+    let x = 0;
+    g.VideoFrame = class {
+      x = (x += 1);
+      close() {}
+    };
+    try {
+      const camera = cameraWithFrameCallback();
+      const detector = await lib.bodyPose("MoveNet", { modelUrl: "models/m.json" });
+      const worker = FakeWorker.last!;
+      const before = worker.frames;
+      const results: any[] = [];
+      detector.detectStart(camera, (r: any) => results.push(r));
+      // No timer grabs: nothing is sent until the camera presents a frame.
+      await new Promise((r) => setTimeout(r, 80));
+      expect(worker.frames).toBe(before);
+      for (let i = 0; i < 3; i++) {
+        camera.frame();
+        await until(() => results.length === i + 1);
+      }
+      expect(worker.frames - before).toBe(3);
+      const sent = worker.transfers.slice(-3).map((t) => t[0]);
+      expect(sent.every((image) => image instanceof g.VideoFrame)).toBe(true);
+      expect(results.map((r) => r[0].nose.x)).toEqual([301, 302, 303]);
+      expect(lib.stats.frames.at(-1).capturedAt).toBeLessThan(lib.stats.frames.at(-1).grabbedAt);
+      detector.detectStop();
+      expect(camera.cancelled).toBe(1);
+      camera.frame();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(worker.frames - before).toBe(3);
+    } finally {
+      delete g.VideoFrame;
+    }
+  });
+
+  it("never lets a late result replace a newer one", async () => {
+    let x = 0;
+    g.createImageBitmap = async () => ({ x: (x += 10), width: 640, height: 480, close() {} });
+    const camera = cameraWithFrameCallback();
+    const detector = await lib.bodyPose("MoveNet", { modelUrl: "models/m.json" });
+    const results: any[] = [];
+    FakeWorker.delays = [60, 0];
+    detector.detectStart(camera, (r: any) => results.push(r[0].nose.x));
+    camera.frame();
+    await new Promise((r) => setTimeout(r, 5));
+    camera.frame();
+    await new Promise((r) => setTimeout(r, 120));
+    detector.detectStop();
+    // The second frame's answer came first; the first frame's, arriving later, is dropped.
+    expect(results).toEqual([320]);
   });
 
   it("turns a worker that never answers into a rejected load", async () => {

@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+const model = vi.hoisted(() => ({
+  /** Each estimate waits for the test to release it. */
+  releases: [] as Array<() => void>,
+  inputs: [] as unknown[],
+}));
+
 const tf = vi.hoisted(() => ({
   active: undefined as string | undefined,
   hang: false,
@@ -18,7 +24,13 @@ vi.mock("@tensorflow/tfjs-backend-wasm", () => ({ setWasmPaths: () => undefined 
 vi.mock("@tensorflow-models/pose-detection", () => ({
   SupportedModels: { MoveNet: "MoveNet" },
   movenet: { modelType: { SINGLEPOSE_LIGHTNING: "SinglePose.Lightning" } },
-  createDetector: async () => ({ dispose() {}, estimatePoses: async () => [] }),
+  createDetector: async () => ({
+    dispose() {},
+    estimatePoses: (input: unknown) => {
+      model.inputs.push(input);
+      return new Promise((resolve) => model.releases.push(() => resolve([])));
+    },
+  }),
 }));
 
 const g = globalThis as Record<string, any>;
@@ -62,7 +74,7 @@ async function worker(renderer: string | null, adapter: unknown = null) {
     return replies.find((r) => r.id === id);
   };
   await ask({ type: "setup", wasmPath: "/wasm/" });
-  return ask;
+  return Object.assign(ask, { replies, post: (data: unknown) => listener({ data }) });
 }
 
 afterEach(() => {
@@ -102,5 +114,43 @@ describe("pose worker back end", () => {
     await vi.advanceTimersByTimeAsync(25_000);
     vi.useRealTimers();
     expect(await answer).toMatchObject({ ok: false, type: "error" });
+  });
+});
+
+describe("pose worker frames", () => {
+  it("infers one frame while at most one waits; a newer frame replaces the waiting one", async () => {
+    const ask = await worker(null);
+    await ask({ type: "load", modelUrl: "/m.json", enableSmoothing: false, multiPoseMaxDimension: 192 });
+    const closed: string[] = [];
+    const frame = (name: string) => ({
+      name,
+      close: () => closed.push(name),
+    });
+    g.createImageBitmap = async (image: { name: string }) => ({
+      width: 640,
+      height: 480,
+      close: () => closed.push(`${image.name} bitmap`),
+    });
+    try {
+      for (const [id, name] of [
+        [101, "a"],
+        [102, "b"],
+        [103, "c"],
+      ] as const)
+        ask.post({ type: "frame", id, image: frame(name) });
+      await vi.waitFor(() => expect(model.inputs).toHaveLength(1));
+      // b never reaches the model: c came while it waited.
+      expect(ask.replies.find((r) => r.id === 102)).toEqual({ type: "dropped", id: 102, ok: true });
+      expect(closed).toContain("b");
+      model.releases.shift()?.();
+      await vi.waitFor(() => expect(model.inputs).toHaveLength(2));
+      model.releases.shift()?.();
+      await vi.waitFor(() => expect(ask.replies.some((r) => r.id === 103)).toBe(true));
+      const answers = ask.replies.filter((r) => r.type === "frame").map((r) => r.id);
+      expect(answers).toEqual([101, 103]);
+      expect(closed).toEqual(expect.arrayContaining(["a", "a bitmap", "c", "c bitmap"]));
+    } finally {
+      delete g.createImageBitmap;
+    }
   });
 });

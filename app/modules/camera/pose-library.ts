@@ -1,15 +1,17 @@
 // The pose library as the page sees it: a small classic script that publishes `JabveraPose`.
-// The model itself runs in the pose worker; this side only feeds it camera frames and hands
-// the keypoints, mirrored into the 640x480 camera picture, to the caller.
-import type { PoseWorkerReply, PoseWorkerRequest, RawPose } from "./pose-worker.ts";
+// The model itself runs in the pose worker; this side hands it each new camera frame once, as it
+// arrives, and gives the keypoints, mirrored into the 640x480 camera picture, to the caller.
+import type { CameraImage, PoseWorkerReply, PoseWorkerRequest, RawPose } from "./pose-worker.ts";
 
 type Distribute<T> = T extends unknown ? Omit<T, "id"> : never;
 type Request = Distribute<PoseWorkerRequest>;
 
 /** Limits on each answer of the worker: a hang becomes an error instead of a silent wait. */
 const LIMITS_MS = { setup: 15_000, backend: 45_000, load: 60_000, frame: 10_000 } as const;
-/** The camera delivers at most 30 frames a second; sending faster only repeats frames. */
-const MIN_FRAME_INTERVAL_MS = 1000 / 30;
+/** Without a frame callback the camera is polled at its rate: at most 30 frames a second. */
+const CAMERA_FRAME_INTERVAL_MS = 1000 / 30;
+/** Frames handed over and not yet answered: one inferred, one waiting, one on its way. */
+const MAX_FRAMES_OUT = 3;
 const CAMERA_WIDTH = 640;
 const CAMERA_HEIGHT = 480;
 const STATS_CAP = 2000;
@@ -28,10 +30,26 @@ export interface PoseDetection {
   [name: string]: PoseKeypoint | PoseKeypoint[] | number;
 }
 
+interface VideoFrameMetadata {
+  captureTime?: number;
+  presentationTime?: number;
+}
+
 interface VideoSource {
   readyState?: number;
   videoWidth?: number;
   videoHeight?: number;
+  requestVideoFrameCallback?: (callback: (now: number, metadata: VideoFrameMetadata) => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+}
+
+/** One answered frame, for the benchmarks: page clock times and the worker's durations. */
+export interface FrameTiming {
+  capturedAt: number;
+  grabbedAt: number;
+  answeredAt: number;
+  queuedMs: number;
+  inferenceMs: number;
 }
 
 type Capture = VideoSource | { elt?: VideoSource };
@@ -56,7 +74,14 @@ export interface PoseLibraryApi {
     ready(): Promise<void>;
     getBackend(): string | undefined;
   };
-  stats: { inferenceMs: number[]; deliveredAt: number[]; threads: boolean; loadMs: number | null };
+  stats: {
+    inferenceMs: number[];
+    deliveredAt: number[];
+    frames: FrameTiming[];
+    dropped: number;
+    threads: boolean;
+    loadMs: number | null;
+  };
 }
 
 // A classic script shares the page's global scope: everything stays inside this function.
@@ -91,6 +116,8 @@ export interface PoseLibraryApi {
   const stats = {
     inferenceMs: [] as number[],
     deliveredAt: [] as number[],
+    frames: [] as FrameTiming[],
+    dropped: 0,
     threads: false,
     loadMs: null as number | null,
   };
@@ -204,78 +231,118 @@ export interface PoseLibraryApi {
     });
   }
 
-  function recordStat(list: number[], value: number): void {
+  function recordStat<T>(list: T[], value: T): void {
     list.push(value);
     if (list.length > STATS_CAP) list.splice(0, list.length - STATS_CAP);
+  }
+
+  /** The frame on screen in the video element, handed over without a copy where possible. */
+  async function grab(source: VideoSource): Promise<CameraImage> {
+    const Frame = (globalThis as { VideoFrame?: typeof VideoFrame }).VideoFrame;
+    if (typeof Frame === "function") {
+      try {
+        return new Frame(source as unknown as HTMLVideoElement);
+      } catch {
+        // this video cannot give a VideoFrame: take a bitmap
+      }
+    }
+    return createImageBitmap(source as unknown as ImageBitmapSource);
   }
 
   function createDetector(flipped: boolean) {
     let running = false;
     let generation = 0;
-    let busy = false;
-    let lastSentAt = -Infinity;
+    let out = 0;
+    /** Camera frames in arrival order: a result is given only when it is newer than the last one. */
+    let lastFrame = 0;
+    let lastDelivered = 0;
     let warned = false;
+    let current: { capture: Capture; callback: (r: PoseDetection[]) => void } | null = null;
+    let stopWatch: (() => void) | null = null;
 
-    const schedule = (gen: number, delay: number) => {
-      setTimeout(() => pump(gen), Math.max(0, delay));
-    };
+    function warnOnce(reason: unknown): void {
+      if (warned) return;
+      warned = true;
+      console.warn("Pose detection skipped a frame:", reason);
+    }
 
-    async function pump(
-      gen: number,
-      capture?: Capture,
-      callback?: (r: PoseDetection[]) => void,
-    ): Promise<void> {
-      if (capture) current = { capture, callback: callback! };
-      if (!running || gen !== generation || busy || !current) return;
+    /** One new camera frame: grab it once and hand it over; the worker keeps at most one waiting. */
+    async function onCameraFrame(gen: number, capturedAt: number): Promise<void> {
+      if (!running || gen !== generation || !current || out >= MAX_FRAMES_OUT) return;
       const source = videoOf(current.capture);
-      if ((source.readyState ?? 0) < 2 || !source.videoWidth) {
-        schedule(gen, 50);
-        return;
-      }
-      const wait = lastSentAt + MIN_FRAME_INTERVAL_MS - performance.now();
-      if (wait > 0) {
-        schedule(gen, wait);
-        return;
-      }
-      busy = true;
-      lastSentAt = performance.now();
+      if ((source.readyState ?? 0) < 2 || !source.videoWidth) return;
+      const frame = ++lastFrame;
+      out += 1;
       try {
-        const bitmap = await createImageBitmap(source as unknown as ImageBitmapSource);
-        const r = await send({ type: "frame", bitmap }, LIMITS_MS.frame, [bitmap]);
-        busy = false;
-        if (!running || r.type !== "frame") return;
-        // Stopped and started again while this frame was out: drop it, go on with the new run.
-        if (gen !== generation) {
-          pump(generation);
+        const image = await grab(source);
+        const grabbedAt = performance.now();
+        if (!running || gen !== generation) {
+          image.close();
           return;
         }
+        const r = await send({ type: "frame", image }, LIMITS_MS.frame, [image]);
+        if (r.type === "dropped") stats.dropped += 1;
+        // Stopped meanwhile, or a newer frame was already given: this one is stale.
+        if (!running || gen !== generation || r.type !== "frame" || frame <= lastDelivered) return;
+        lastDelivered = frame;
+        const answeredAt = performance.now();
         recordStat(stats.inferenceMs, r.inferenceMs);
-        recordStat(stats.deliveredAt, performance.now());
+        recordStat(stats.deliveredAt, answeredAt);
+        recordStat(stats.frames, {
+          capturedAt: Math.min(capturedAt, grabbedAt),
+          grabbedAt,
+          answeredAt,
+          queuedMs: r.queuedMs,
+          inferenceMs: r.inferenceMs,
+        });
         current.callback(toDetections(r.poses, r.width, r.height, flipped));
-        pump(gen);
       } catch (reason) {
-        busy = false;
-        if (!warned) {
-          warned = true;
-          console.warn("Pose detection skipped a frame:", reason);
-        }
-        schedule(generation, 250);
+        warnOnce(reason);
+      } finally {
+        out -= 1;
       }
     }
 
-    let current: { capture: Capture; callback: (r: PoseDetection[]) => void } | null = null;
+    /** Calls back once per new camera frame: the video's frame callback, else a timer at the camera's rate. */
+    function watchFrames(gen: number): () => void {
+      const source = current ? videoOf(current.capture) : null;
+      let stopped = false;
+      if (source && typeof source.requestVideoFrameCallback === "function") {
+        let handle = 0;
+        const onFrame = (now: number, metadata: VideoFrameMetadata) => {
+          if (stopped) return;
+          handle = source.requestVideoFrameCallback!(onFrame);
+          void onCameraFrame(gen, Number(metadata?.captureTime ?? metadata?.presentationTime ?? now));
+        };
+        handle = source.requestVideoFrameCallback(onFrame);
+        return () => {
+          stopped = true;
+          source.cancelVideoFrameCallback?.(handle);
+        };
+      }
+      const timer = setInterval(() => void onCameraFrame(gen, performance.now()), CAMERA_FRAME_INTERVAL_MS);
+      void onCameraFrame(gen, performance.now());
+      return () => {
+        stopped = true;
+        clearInterval(timer);
+      };
+    }
 
     return {
       /** Runs detection on every new camera frame and calls back with each result list. */
       detectStart(capture: Capture, callback: (results: PoseDetection[]) => void): void {
+        stopWatch?.();
         running = true;
         generation += 1;
-        pump(generation, capture, callback);
+        current = { capture, callback };
+        stopWatch = watchFrames(generation);
       },
-      /** Stops detection; a frame still in the worker is dropped. */
+      /** Stops detection; frames still in the worker are dropped. */
       detectStop(): void {
         running = false;
         generation += 1;
+        stopWatch?.();
+        stopWatch = null;
       },
     };
   }

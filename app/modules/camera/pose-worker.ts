@@ -1,5 +1,7 @@
-// Runs the pose model off the page's thread: the page sends camera frames as transferred
-// ImageBitmaps and gets raw keypoints back, so inference never stalls the frame loop.
+// Runs the pose model off the page's thread: the page sends every new camera frame, transferred
+// (a VideoFrame, or an ImageBitmap where the browser has no VideoFrame), and gets raw keypoints
+// back, so inference never stalls the frame loop. One frame is inferred while at most one waits:
+// a newer frame replaces the waiting one, which is answered as dropped.
 
 import * as tf from "@tensorflow/tfjs-core";
 import * as poseDetection from "@tensorflow-models/pose-detection";
@@ -26,7 +28,10 @@ export type PoseWorkerRequest =
   | { type: "setup"; id: number; wasmPath: string }
   | { type: "backend"; id: number; name: string | null }
   | { type: "load"; id: number; modelUrl: string; enableSmoothing: boolean; multiPoseMaxDimension: number }
-  | { type: "frame"; id: number; bitmap: ImageBitmap };
+  | { type: "frame"; id: number; image: CameraImage };
+
+/** A camera frame as the page hands it over. */
+export type CameraImage = ImageBitmap | VideoFrame;
 
 export type PoseWorkerReply =
   | { type: "setup"; id: number; ok: true; threads: boolean }
@@ -39,8 +44,11 @@ export type PoseWorkerReply =
       poses: RawPose[];
       width: number;
       height: number;
+      /** Time the frame waited here for the frame before it. */
+      queuedMs: number;
       inferenceMs: number;
     }
+  | { type: "dropped"; id: number; ok: true }
   | { type: "error"; id: number; ok: false; message: string };
 
 /** A back-end start that hangs (a broken threaded WASM worker does) must become an error. */
@@ -166,29 +174,85 @@ async function handle(request: PoseWorkerRequest): Promise<void> {
       return;
     }
     case "frame": {
-      const bitmap = request.bitmap;
-      try {
-        if (!detector) throw new Error("No pose model loaded");
-        const started = performance.now();
-        const found = await detector.estimatePoses(bitmap, { flipHorizontal: false });
-        const poses: RawPose[] = found.map((p) => ({
-          score: p.score ?? 0,
-          keypoints: p.keypoints.map((k) => ({ name: k.name ?? "", x: k.x, y: k.y, score: k.score ?? 0 })),
-        }));
-        reply({
-          type: "frame",
-          id: request.id,
-          ok: true,
-          poses,
-          width: bitmap.width,
-          height: bitmap.height,
-          inferenceMs: performance.now() - started,
-        });
-      } finally {
-        bitmap.close();
-      }
+      queueFrame({ id: request.id, image: request.image, receivedAt: performance.now() });
       return;
     }
+  }
+}
+
+interface QueuedFrame {
+  id: number;
+  image: CameraImage;
+  receivedAt: number;
+}
+
+/** The frame being inferred is not held here; only the one waiting behind it. */
+let waiting: QueuedFrame | null = null;
+let inferring = false;
+
+function closeImage(image: CameraImage | null | undefined): void {
+  try {
+    image?.close();
+  } catch {
+    // already closed
+  }
+}
+
+function queueFrame(frame: QueuedFrame): void {
+  if (waiting) {
+    closeImage(waiting.image);
+    reply({ type: "dropped", id: waiting.id, ok: true });
+  }
+  waiting = frame;
+  if (!inferring) void inferWaitingFrames();
+}
+
+async function inferWaitingFrames(): Promise<void> {
+  inferring = true;
+  try {
+    while (waiting) {
+      const frame = waiting;
+      waiting = null;
+      try {
+        reply(await inferFrame(frame));
+      } catch (reason) {
+        const message = reason instanceof Error ? reason.message : String(reason);
+        reply({ type: "error", id: frame.id, ok: false, message });
+      }
+    }
+  } finally {
+    inferring = false;
+  }
+}
+
+async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
+  const started = performance.now();
+  let bitmap: ImageBitmap | null = null;
+  try {
+    if (!detector) throw new Error("No pose model loaded");
+    // The model takes an ImageBitmap; a VideoFrame is turned into one here, off the page's thread.
+    bitmap =
+      typeof ImageBitmap !== "undefined" && frame.image instanceof ImageBitmap
+        ? frame.image
+        : await createImageBitmap(frame.image);
+    const found = await detector.estimatePoses(bitmap, { flipHorizontal: false });
+    const poses: RawPose[] = found.map((p) => ({
+      score: p.score ?? 0,
+      keypoints: p.keypoints.map((k) => ({ name: k.name ?? "", x: k.x, y: k.y, score: k.score ?? 0 })),
+    }));
+    return {
+      type: "frame",
+      id: frame.id,
+      ok: true,
+      poses,
+      width: bitmap.width,
+      height: bitmap.height,
+      queuedMs: started - frame.receivedAt,
+      inferenceMs: performance.now() - started,
+    };
+  } finally {
+    closeImage(bitmap);
+    closeImage(frame.image);
   }
 }
 

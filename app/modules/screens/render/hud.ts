@@ -2,6 +2,7 @@
 // title panel) and the combo bonus text. Drawn every frame of a round, so it keeps the profile
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
+import { drawLayer } from "./layer-cache.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -366,6 +367,17 @@ interface GaugeSpec {
   flashValue: unknown;
 }
 
+/**
+ * Draws one card of the HUD through its own layer (a margin of `margin` canvas pixels around the
+ * card for outlines and flashes); the card is painted again only when something on it changes.
+ */
+function cardLayer(name: string, x: number, y: number, w: number, h: number, c: number, body: () => void) {
+  const margin = 6 * c + 2;
+  drawLayer(`hud-${name}`, { x: x - margin, y: y - margin, w: w + 2 * margin, h: h + 2 * margin }, () =>
+    pen.withPen(body),
+  );
+}
+
 function drawGauge(
   g: GaugeSpec,
   row: BottomRow,
@@ -377,6 +389,22 @@ function drawGauge(
 ) {
   const top = row.gy - row.cardH / 2;
   const left = g.x - row.cardW / 2;
+  cardLayer(`gauge-${g.title}`, left, top, row.cardW, row.cardH, c, () =>
+    drawGaugeCard(g, row, c, fillA, innerA, snap, now, left, top),
+  );
+}
+
+function drawGaugeCard(
+  g: GaugeSpec,
+  row: BottomRow,
+  c: number,
+  fillA: number,
+  innerA: number,
+  snap: SettingSnapshot,
+  now: number,
+  left: number,
+  top: number,
+) {
   drawCard(left, top, row.cardW, row.cardH, c, fillA, innerA);
   if (g.flashKey) highlightSetting(snap, g.flashKey, g.flashValue, left, top, row.cardW, row.cardH, c, now);
   pen.noFill();
@@ -419,6 +447,24 @@ function drawTotalScore(
   const x = 54 * c;
   const w = 100 * c;
   const top = row.gy - row.cardH / 2;
+  cardLayer("total", x - w / 2, top, w, row.cardH, c, () =>
+    drawTotalScoreCard(value, subtitle, started, row, c, fillA, innerA, now, x, w, top),
+  );
+}
+
+function drawTotalScoreCard(
+  value: number,
+  subtitle: string,
+  started: boolean,
+  row: BottomRow,
+  c: number,
+  fillA: number,
+  innerA: number,
+  now: number,
+  x: number,
+  w: number,
+  top: number,
+) {
   drawCard(x - w / 2, top, w, row.cardH, c, fillA, innerA);
   pen.textAlign("center");
   pen.textBold(true);
@@ -480,6 +526,25 @@ function drawTopCard(
   const left = cx - w / 2;
   const top = 14 * c;
   const h = 40 * c;
+  cardLayer(`top-${cx > layoutNow().width / 2 ? "right" : "left"}`, left, top, w, h, c, () =>
+    drawTopCardBody(cx, w, title, value, c, fillA, innerA, lead, leadPulse, left, top, h),
+  );
+}
+
+function drawTopCardBody(
+  cx: number,
+  w: number,
+  title: string,
+  value: string,
+  c: number,
+  fillA: number,
+  innerA: number,
+  lead: Rgb | null,
+  leadPulse: number,
+  left: number,
+  top: number,
+  h: number,
+) {
   drawCard(left, top, w, h, c, fillA, innerA);
   if (lead) leaderOutline(left, top, w, h, c, lead, leadPulse);
   pen.textAlign("center");
@@ -722,27 +787,29 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     const left = W / 2 - bestW / 2;
     const top = 14 * c;
     const h = 40 * c;
-    drawCard(left, top, bestW, h, c, cardFill, cardInner);
-    if (beaten) {
-      pen.noFill();
-      pen.stroke(GREEN[0], GREEN[1], GREEN[2], Math.round(140 + 80 * recordPulse));
-      pen.strokeWeight(Math.max(2, 2.5 * c));
-      pen.rect(left - 2 * c, top - 2 * c, bestW + 4 * c, h + 4 * c, 10 * c);
-      pen.noStroke();
-    }
-    pen.textAlign("center");
-    pen.textBold(true);
-    pen.textSize(7 * c);
-    pen.fill(255, 255, 255, beaten ? 235 : 190);
-    pen.text("BEST GAME", W / 2, top + 11 * c);
-    if (beaten) {
-      pen.fill(GREEN[0], GREEN[1], GREEN[2], 232);
-      pen.textSize((13 + 2.2 * recordPulse) * c);
-    } else {
-      pen.fill(255, 255, 255, 232);
-      pen.textSize(13 * c);
-    }
-    pen.text(String(Math.max(best, live)), W / 2, top + 24 * c);
+    cardLayer("best", left, top, bestW, h, c, () => {
+      drawCard(left, top, bestW, h, c, cardFill, cardInner);
+      if (beaten) {
+        pen.noFill();
+        pen.stroke(GREEN[0], GREEN[1], GREEN[2], Math.round(140 + 80 * recordPulse));
+        pen.strokeWeight(Math.max(2, 2.5 * c));
+        pen.rect(left - 2 * c, top - 2 * c, bestW + 4 * c, h + 4 * c, 10 * c);
+        pen.noStroke();
+      }
+      pen.textAlign("center");
+      pen.textBold(true);
+      pen.textSize(7 * c);
+      pen.fill(255, 255, 255, beaten ? 235 : 190);
+      pen.text("BEST GAME", W / 2, top + 11 * c);
+      if (beaten) {
+        pen.fill(GREEN[0], GREEN[1], GREEN[2], 232);
+        pen.textSize((13 + 2.2 * recordPulse) * c);
+      } else {
+        pen.fill(255, 255, 255, 232);
+        pen.textSize(13 * c);
+      }
+      pen.text(String(Math.max(best, live)), W / 2, top + 24 * c);
+    });
 
     if (hasOpponent) {
       const gap = K - centreRight;
@@ -764,36 +831,40 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   if (menu === 2 || menu === 3) renderArcadeComboFeedback(layout);
 
   // CALORIES.
-  drawCard(K, 14 * c, Kw, 50 * c, c, lightScreen ? 188 : 126, lightScreen ? 22 : 28);
-  pen.textAlign("left");
-  pen.textBold(true);
-  pen.textSize(8 * c);
-  pen.fill(255, 255, 255, 198);
-  pen.text("CALORIES", K + 12 * c, 30 * c);
-  pen.textSize(16 * c);
-  pen.fill(255, 255, 255, 238);
-  pen.text(`${calories.toFixed(1)} kcal`, K + 12 * c, 48 * c);
+  cardLayer("calories", K, 14 * c, Kw, 50 * c, c, () => {
+    drawCard(K, 14 * c, Kw, 50 * c, c, lightScreen ? 188 : 126, lightScreen ? 22 : 28);
+    pen.textAlign("left");
+    pen.textBold(true);
+    pen.textSize(8 * c);
+    pen.fill(255, 255, 255, 198);
+    pen.text("CALORIES", K + 12 * c, 30 * c);
+    pen.textSize(16 * c);
+    pen.fill(255, 255, 255, 238);
+    pen.text(`${calories.toFixed(1)} kcal`, K + 12 * c, 48 * c);
+  });
 
   // Routine line.
   if (lightScreen) {
     const shown = routineName(hudRoutine(R, menu, playlist));
-    pen.noStroke();
-    pen.fill(0, 0, 0, cardFill);
-    pen.rect(10 * c, 50 * c, Lw, 20 * c, 6 * c);
-    pen.fill(255, 255, 255, cardInner);
-    pen.rect(14 * c, 54 * c, Lw - 8 * c, 12 * c, 4 * c);
-    highlightSetting(snap, "routine", shown, 10 * c, 50 * c, Lw, 20 * c, c, now);
-    const word = libraryText("routine").toUpperCase();
-    const prefix = `(R)${word.slice(1)} `;
-    pen.textAlign("left");
-    pen.textBold(true);
-    pen.textSize(8 * c);
-    pen.fill(255, 255, 255, 210);
-    pen.text(prefix, 20 * c, 60 * c);
-    const prefixW = pen.textWidth(prefix);
-    pen.textSize(9 * c);
-    pen.fill(255, 255, 255, 238);
-    pen.text(fitText(shown, Lw - (prefixW + 8 * c) - 20 * c), 20 * c + prefixW + 8 * c, 60 * c);
+    cardLayer("routine", 10 * c, 50 * c, Lw, 20 * c, c, () => {
+      pen.noStroke();
+      pen.fill(0, 0, 0, cardFill);
+      pen.rect(10 * c, 50 * c, Lw, 20 * c, 6 * c);
+      pen.fill(255, 255, 255, cardInner);
+      pen.rect(14 * c, 54 * c, Lw - 8 * c, 12 * c, 4 * c);
+      highlightSetting(snap, "routine", shown, 10 * c, 50 * c, Lw, 20 * c, c, now);
+      const word = libraryText("routine").toUpperCase();
+      const prefix = `(R)${word.slice(1)} `;
+      pen.textAlign("left");
+      pen.textBold(true);
+      pen.textSize(8 * c);
+      pen.fill(255, 255, 255, 210);
+      pen.text(prefix, 20 * c, 60 * c);
+      const prefixW = pen.textWidth(prefix);
+      pen.textSize(9 * c);
+      pen.fill(255, 255, 255, 238);
+      pen.text(fitText(shown, Lw - (prefixW + 8 * c) - 20 * c), 20 * c + prefixW + 8 * c, 60 * c);
+    });
   }
 
   // Title panel with the level badge.
@@ -804,24 +875,26 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     const stage = num(R.fightStage);
     title = `STAGE ${stage > 0 ? R.fightStage : num(R.opponent) + 1}`;
   } else title = menu === 3 ? "TRAIN PAD" : menu === 8 ? "DANCE" : "SHADOW";
-  drawCard(10 * c, panelTop, Lw, panelH, c, cardFill, cardInner);
-  pen.textAlign("left");
-  pen.textBold(true);
-  pen.textSize(8 * c);
-  pen.fill(255, 255, 255, 210);
-  pen.text(title, 20 * c, 28 * c);
-  highlightSetting(snap, "level", R.level, 10 * c, panelTop, Lw, panelH, c, now);
-  const badge = levelBadge(R.level);
-  const bx = 10 * c + Lw - 13 * c;
-  const by = panelTop + panelH / 2;
-  pen.fill(badge.color[0], badge.color[1], badge.color[2], 42);
-  pen.stroke(badge.color[0], badge.color[1], badge.color[2], 220);
-  pen.strokeWeight(1);
-  pen.circle(bx, by, 16 * c);
-  pen.noStroke();
-  pen.textAlign("center");
-  pen.fill(badge.color[0], badge.color[1], badge.color[2], 245);
-  pen.text(badge.letter, bx, by);
+  cardLayer("title", 10 * c, panelTop, Lw, panelH, c, () => {
+    drawCard(10 * c, panelTop, Lw, panelH, c, cardFill, cardInner);
+    pen.textAlign("left");
+    pen.textBold(true);
+    pen.textSize(8 * c);
+    pen.fill(255, 255, 255, 210);
+    pen.text(title, 20 * c, 28 * c);
+    highlightSetting(snap, "level", R.level, 10 * c, panelTop, Lw, panelH, c, now);
+    const badge = levelBadge(R.level);
+    const bx = 10 * c + Lw - 13 * c;
+    const by = panelTop + panelH / 2;
+    pen.fill(badge.color[0], badge.color[1], badge.color[2], 42);
+    pen.stroke(badge.color[0], badge.color[1], badge.color[2], 220);
+    pen.strokeWeight(1);
+    pen.circle(bx, by, 16 * c);
+    pen.noStroke();
+    pen.textAlign("center");
+    pen.fill(badge.color[0], badge.color[1], badge.color[2], 245);
+    pen.text(badge.letter, bx, by);
+  });
 }
 
 const COMBO_FONT = "Impact, Haettenschweiler, sans-serif";

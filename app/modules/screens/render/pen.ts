@@ -32,9 +32,12 @@ function colour(r: number, g: number, b: number, a: number): string {
   return `rgba(${r},${g},${b},${alpha})`;
 }
 
+/** A context standing in for the canvas while a layer records (see withContext). */
+let override: CanvasRenderingContext2D | null = null;
+
 /** Starts a drawing on the canvas; null when there is no 2D context (nothing is drawn then). */
 export function penBegin(): CanvasRenderingContext2D | null {
-  const context: CanvasRenderingContext2D | null = (globalThis as any).drawingContext ?? null;
+  const context: CanvasRenderingContext2D | null = override ?? (globalThis as any).drawingContext ?? null;
   if (!context || typeof context.save !== "function") return null;
   if (depth === 0) {
     ctx = context;
@@ -63,6 +66,37 @@ export function penEnd(): void {
   if (previous) Object.assign(state, previous);
   fontDirty = true;
   if (depth === 0) ctx = null;
+}
+
+/** Runs `body` with every pen drawing going to `context` instead of the canvas. */
+export function withContext(context: CanvasRenderingContext2D, body: () => void): void {
+  const saved = {
+    override,
+    ctx,
+    depth,
+    fontDirty,
+    batching,
+    queued,
+    state: { ...state },
+    stack: stack.splice(0),
+  };
+  override = context;
+  ctx = null;
+  depth = 0;
+  // Texts held back for the canvas must not take the layer's texts with them.
+  batching = false;
+  try {
+    body();
+  } finally {
+    override = saved.override;
+    ctx = saved.ctx;
+    depth = saved.depth;
+    fontDirty = true;
+    batching = saved.batching;
+    queued = saved.queued;
+    Object.assign(state, saved.state);
+    stack.splice(0, stack.length, ...saved.stack);
+  }
 }
 
 /** Draws `body` between penBegin and penEnd; does nothing without a canvas. */

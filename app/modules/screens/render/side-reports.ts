@@ -2,6 +2,7 @@
 // move (or, in Dance, per pictogram) how many prompts were hit out of how many the round holds,
 // and mark the move the player has to make next. Each mode counts by its own rule.
 
+import { drawLayer } from "./layer-cache.ts";
 import { env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
@@ -253,6 +254,16 @@ function panels(
   return [make("left", danceRows[0]), make("right", danceRows[1])];
 }
 
+/** Draws one panel through its own layer: it changes only when a count or the next move does. */
+function drawPanel(panel: ReportPanel, c: number, body: () => void): void {
+  const m = 4 * c + 2;
+  drawLayer(
+    `move-report-${panel.side}`,
+    { x: panel.x - m, y: panel.y - m, w: panel.w + 2 * m, h: panel.h + 2 * m },
+    body,
+  );
+}
+
 function drawPanelFrame(panel: ReportPanel, c: number): void {
   penBegin();
   pen.noStroke();
@@ -433,10 +444,15 @@ function renderShadowMoveReport(): void {
   const counts = shadowMoveReportCounts();
   const next = nextActiveShadowMoveType();
   const [left, right] = shadowReportRows();
-  drawPanelFrame(leftPanel, layout.coef);
-  drawPanelFrame(rightPanel, layout.coef);
-  renderShadowMoveReportColumn(left, leftPanel, false, next, counts);
-  renderShadowMoveReportColumn(right, rightPanel, true, next, counts);
+  const c = layout.coef;
+  drawPanel(leftPanel, c, () => {
+    drawPanelFrame(leftPanel, c);
+    renderShadowMoveReportColumn(left, leftPanel, false, next, counts);
+  });
+  drawPanel(rightPanel, c, () => {
+    drawPanelFrame(rightPanel, c);
+    renderShadowMoveReportColumn(right, rightPanel, true, next, counts);
+  });
 }
 
 function renderFightMoveReport(): void {
@@ -444,10 +460,15 @@ function renderFightMoveReport(): void {
   const [leftPanel, rightPanel] = panels(layout, "shadow");
   const counts = fightMoveReportCounts();
   const next = nextActiveFightMoveType();
-  drawPanelFrame(leftPanel, layout.coef);
-  drawPanelFrame(rightPanel, layout.coef);
-  renderShadowMoveReportColumn([1, 3, 5, 7, 9], leftPanel, false, next, counts);
-  renderShadowMoveReportColumn([2, 4, 6, 8], rightPanel, true, next, counts);
+  const c = layout.coef;
+  drawPanel(leftPanel, c, () => {
+    drawPanelFrame(leftPanel, c);
+    renderShadowMoveReportColumn([1, 3, 5, 7, 9], leftPanel, false, next, counts);
+  });
+  drawPanel(rightPanel, c, () => {
+    drawPanelFrame(rightPanel, c);
+    renderShadowMoveReportColumn([2, 4, 6, 8], rightPanel, true, next, counts);
+  });
 }
 
 /** Train Pad rows by focus; the dodge row joins both sides for DODGE, ALL or a duck bomb. */
@@ -481,13 +502,15 @@ function renderPadMoveReport(): void {
   const [leftPanel, rightPanel] = panels(layout, "pad");
   const rows = padReportRows();
   [leftPanel, rightPanel].forEach((panel, side) => {
-    drawPanelFrame(panel, c);
-    rows[side].forEach((key, i) => {
-      const marker = key === "dodge" ? 9 : Number(key);
-      const label =
-        key === "dodge" ? localizedMovePanelName(duckBomb ? 9 : 7) : localizedMovePanelName(marker);
-      drawRow(panel, i, label, arcadeMoveShapeColor(marker), marker, counts[key], key === active, c, {
-        plain: true,
+    drawPanel(panel, c, () => {
+      drawPanelFrame(panel, c);
+      rows[side].forEach((key, i) => {
+        const marker = key === "dodge" ? 9 : Number(key);
+        const label =
+          key === "dodge" ? localizedMovePanelName(duckBomb ? 9 : 7) : localizedMovePanelName(marker);
+        drawRow(panel, i, label, arcadeMoveShapeColor(marker), marker, counts[key], key === active, c, {
+          plain: true,
+        });
       });
     });
   });
@@ -550,26 +573,28 @@ function renderDanceMoveReport(moves: unknown, time: number | null = null): void
   panelsDrawn.forEach((panel, side) => {
     const rows = groups[side];
     if (rows.length === 0) return;
-    drawPanelFrame(panel, c);
-    if (hidden) {
-      penBegin();
-      pen.noStroke();
-      pen.fill(255, 255, 255, 235);
-      pen.textBold(true);
-      pen.textSize(8.5 * c);
-      pen.textAlign("center");
-      pen.text("LAST MILE · ?", panel.x + panel.w / 2, panel.y + 42 * c);
-      penEnd();
-      return;
-    }
-    renderShadowMoveReportColumn(
-      rows,
-      panel,
-      side === 1,
-      next ? String(next.pictogram) : null,
-      counts,
-      catalogue,
-    );
+    drawPanel(panel, c, () => {
+      drawPanelFrame(panel, c);
+      if (hidden) {
+        penBegin();
+        pen.noStroke();
+        pen.fill(255, 255, 255, 235);
+        pen.textBold(true);
+        pen.textSize(8.5 * c);
+        pen.textAlign("center");
+        pen.text("LAST MILE · ?", panel.x + panel.w / 2, panel.y + 42 * c);
+        penEnd();
+        return;
+      }
+      renderShadowMoveReportColumn(
+        rows,
+        panel,
+        side === 1,
+        next ? String(next.pictogram) : null,
+        counts,
+        catalogue,
+      );
+    });
   });
 }
 

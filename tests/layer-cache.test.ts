@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { drawLayer } from "../app/modules/screens/render/layer-cache.ts";
+import * as pen from "../app/modules/screens/render/pen.ts";
+
+/** A 2D context that logs what is painted on it, with a transform of scale and move only. */
+class LogContext {
+  log: string[] = [];
+  fillStyle: unknown = "#000";
+  strokeStyle: unknown = "#000";
+  lineWidth = 1;
+  lineCap = "butt";
+  lineJoin = "miter";
+  miterLimit = 10;
+  font = "10px sans-serif";
+  textAlign = "start";
+  textBaseline = "alphabetic";
+  globalAlpha = 1;
+  globalCompositeOperation = "source-over";
+  imageSmoothingEnabled = true;
+  transform = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  canvas: unknown;
+  constructor(canvas?: unknown) {
+    this.canvas = canvas;
+  }
+  getTransform() {
+    return { ...this.transform };
+  }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number) {
+    this.transform = { a, b, c, d, e, f };
+  }
+  save() {}
+  restore() {}
+  beginPath() {}
+  arc() {}
+  rect() {}
+  roundRect() {}
+  clearRect(...a: number[]) {
+    this.log.push(`clear ${a.join(",")}`);
+  }
+  fill() {
+    this.log.push(`fill ${this.fillStyle} @${this.transform.e},${this.transform.f}`);
+  }
+  stroke() {
+    this.log.push("stroke");
+  }
+  fillText(text: string) {
+    this.log.push(`text ${text} ${this.font}`);
+  }
+  measureText(text: string) {
+    return { width: text.length * Number.parseFloat(this.font.replace(/^bold /, "")) * 0.5 };
+  }
+  drawImage(image: { width: number; height: number }, x: number, y: number) {
+    this.log.push(`image ${image.width}x${image.height} at ${x},${y}`);
+  }
+}
+
+class FakeOffscreenCanvas {
+  static made: FakeOffscreenCanvas[] = [];
+  width: number;
+  height: number;
+  context = new LogContext(this);
+  constructor(w: number, h: number) {
+    this.width = w;
+    this.height = h;
+    FakeOffscreenCanvas.made.push(this);
+  }
+  getContext() {
+    return this.context;
+  }
+}
+
+const g = globalThis as Record<string, any>;
+let screen: LogContext;
+
+/** One card as the HUD draws it: a rounded rectangle and a text. */
+function card(value: string, fillAlpha = 188) {
+  pen.withPen(() => {
+    pen.noStroke();
+    pen.fill(0, 0, 0, fillAlpha);
+    pen.rect(10, 20, 100, 40, 8);
+    pen.fill(255);
+    pen.textSize(12);
+    pen.text(value, 60, 40);
+  });
+}
+
+beforeEach(() => {
+  FakeOffscreenCanvas.made = [];
+  g.OffscreenCanvas = FakeOffscreenCanvas;
+  screen = new LogContext();
+  g.drawingContext = screen;
+});
+
+afterEach(() => {
+  delete g.OffscreenCanvas;
+  delete g.drawingContext;
+  delete g.__KOVA_DRAW_WITHOUT_LAYERS;
+});
+
+describe("offscreen layers", () => {
+  it("paints a layer once while its drawing stays the same, and copies it every frame", () => {
+    const bounds = { x: 4.5, y: 14, w: 112, h: 52 };
+    for (let frame = 0; frame < 3; frame++) drawLayer("unchanged", bounds, () => card("12"));
+    const [layer] = FakeOffscreenCanvas.made;
+    expect(layer.width).toBe(113);
+    expect(layer.height).toBe(52);
+    // Painted once, moved so that canvas pixel (4, 14) is its corner.
+    expect(layer.context.log.filter((l) => l.startsWith("fill"))).toEqual([
+      "fill rgba(0,0,0,0.7372549019607844) @-4,-14",
+    ]);
+    expect(layer.context.log.filter((l) => l.startsWith("text"))).toHaveLength(1);
+    expect(screen.log).toEqual(Array(3).fill("image 113x52 at 4,14"));
+  });
+
+  it("paints the layer again in the frame its drawing changes", () => {
+    const bounds = { x: 0, y: 0, w: 120, h: 70 };
+    drawLayer("changing", bounds, () => card("12"));
+    drawLayer("changing", bounds, () => card("13"));
+    drawLayer("changing", bounds, () => card("13", 120));
+    const texts = FakeOffscreenCanvas.made[0].context.log.filter((l) => l.startsWith("text"));
+    expect(texts).toEqual(["text 12 12px sans-serif", "text 13 12px sans-serif", "text 13 12px sans-serif"]);
+    expect(FakeOffscreenCanvas.made[0].context.log.filter((l) => l.startsWith("clear"))).toHaveLength(3);
+  });
+
+  it("works in device pixels on a canvas of pixel density 2", () => {
+    screen.setTransform(2, 0, 0, 2, 0, 0);
+    drawLayer("dense", { x: 10, y: 20, w: 30, h: 40 }, () => card("1"));
+    const [layer] = FakeOffscreenCanvas.made;
+    expect([layer.width, layer.height]).toEqual([60, 80]);
+    expect(layer.context.log.find((l) => l.startsWith("fill"))).toMatch(/@-20,-40$/);
+    expect(screen.log).toEqual(["image 60x80 at 20,40"]);
+  });
+
+  it("measures texts inside a layer with the layer's font", () => {
+    let width = 0;
+    drawLayer("measured", { x: 0, y: 0, w: 50, h: 50 }, () =>
+      pen.withPen(() => {
+        pen.textSize(20);
+        width = pen.textWidth("abcd");
+      }),
+    );
+    expect(width).toBe(40);
+  });
+
+  it("draws straight onto the canvas under the test switch or without a transform to read", () => {
+    g.__KOVA_DRAW_WITHOUT_LAYERS = true;
+    drawLayer("switched", { x: 0, y: 0, w: 50, h: 50 }, () => card("7"));
+    expect(FakeOffscreenCanvas.made).toHaveLength(0);
+    expect(screen.log.some((l) => l.startsWith("text 7"))).toBe(true);
+    g.__KOVA_DRAW_WITHOUT_LAYERS = false;
+    const plain = new LogContext() as Partial<LogContext>;
+    delete (plain as { getTransform?: unknown }).getTransform;
+    (plain as { getTransform?: unknown }).getTransform = undefined;
+    g.drawingContext = plain;
+    drawLayer("plain", { x: 0, y: 0, w: 50, h: 50 }, () => card("8"));
+    expect(plain.log?.some((l) => l.startsWith("text 8"))).toBe(true);
+  });
+
+  it("leaves the pen's own drawing on the canvas as it was around a layer", () => {
+    pen.withPen(() => {
+      pen.fill(255, 0, 0);
+      drawLayer("nested", { x: 0, y: 0, w: 50, h: 50 }, () => card("9"));
+      pen.rect(0, 0, 5, 5);
+    });
+    expect(screen.log).toEqual(["image 50x50 at 0,0", "fill rgba(255,0,0,1) @0,0"]);
+  });
+});

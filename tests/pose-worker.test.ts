@@ -124,6 +124,8 @@ describe("pose worker frames", () => {
     const closed: string[] = [];
     const frame = (name: string) => ({
       name,
+      displayWidth: 640,
+      displayHeight: 480,
       close: () => closed.push(name),
     });
     g.createImageBitmap = async (image: { name: string }) => ({
@@ -132,13 +134,13 @@ describe("pose worker frames", () => {
       close: () => closed.push(`${image.name} bitmap`),
     });
     try {
-      for (const [id, name] of [
-        [101, "a"],
-        [102, "b"],
-        [103, "c"],
-      ] as const)
-        ask.post({ type: "frame", id, image: frame(name) });
+      ask.post({ type: "frame", id: 100, image: frame("stale") });
+      ask.post({ type: "frame", id: 101, image: frame("a") });
       await vi.waitFor(() => expect(model.inputs).toHaveLength(1));
+      // Two frames came before the worker was free: only the newer is inferred.
+      expect(ask.replies.find((r) => r.id === 100)).toEqual({ type: "dropped", id: 100, ok: true });
+      ask.post({ type: "frame", id: 102, image: frame("b") });
+      ask.post({ type: "frame", id: 103, image: frame("c") });
       // b never reaches the model: c came while it waited.
       expect(ask.replies.find((r) => r.id === 102)).toEqual({ type: "dropped", id: 102, ok: true });
       expect(closed).toContain("b");
@@ -148,7 +150,7 @@ describe("pose worker frames", () => {
       await vi.waitFor(() => expect(ask.replies.some((r) => r.id === 103)).toBe(true));
       const answers = ask.replies.filter((r) => r.type === "frame").map((r) => r.id);
       expect(answers).toEqual([101, 103]);
-      expect(closed).toEqual(expect.arrayContaining(["a", "a bitmap", "c", "c bitmap"]));
+      expect(closed).toEqual(expect.arrayContaining(["stale", "a", "a bitmap", "c", "c bitmap"]));
     } finally {
       delete g.createImageBitmap;
     }

@@ -207,9 +207,26 @@ function queueFrame(frame: QueuedFrame): void {
   if (!inferring) void inferWaitingFrames();
 }
 
+/**
+ * Lets the frames that arrived meanwhile be handled first, so the newest one is inferred next.
+ * A message of our own queues behind them (a zero timer would be clamped when nested).
+ */
+function yieldToMessages(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((done) => setTimeout(done, 0));
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 async function inferWaitingFrames(): Promise<void> {
   inferring = true;
   try {
+    await yieldToMessages();
     while (waiting) {
       const frame = waiting;
       waiting = null;
@@ -219,23 +236,51 @@ async function inferWaitingFrames(): Promise<void> {
         const message = reason instanceof Error ? reason.message : String(reason);
         reply({ type: "error", id: frame.id, ok: false, message });
       }
+      await yieldToMessages();
     }
   } finally {
     inferring = false;
   }
 }
 
+/** A 2D surface to read a camera frame's pixels, kept for the worker's life. */
+let reader: OffscreenCanvasRenderingContext2D | null = null;
+
+/**
+ * The frame as the model takes it. On WASM the model reads pixels on the CPU anyway: drawing the
+ * frame once and handing over its pixels saves the bitmap it would otherwise draw again. The GPU
+ * back ends upload a bitmap.
+ */
+async function modelInput(
+  image: CameraImage,
+): Promise<{ input: ImageBitmap | ImageData; width: number; height: number }> {
+  if (typeof ImageBitmap !== "undefined" && image instanceof ImageBitmap)
+    return { input: image, width: image.width, height: image.height };
+  const frame = image as VideoFrame;
+  const width = frame.displayWidth;
+  const height = frame.displayHeight;
+  if ((chosenBackend === "wasm" || chosenBackend === "cpu") && typeof OffscreenCanvas === "function") {
+    if (!reader || reader.canvas.width !== width || reader.canvas.height !== height) {
+      reader = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    }
+    if (reader) {
+      reader.drawImage(frame, 0, 0);
+      return { input: reader.getImageData(0, 0, width, height), width, height };
+    }
+  }
+  return { input: await createImageBitmap(frame), width, height };
+}
+
 async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
   const started = performance.now();
-  let bitmap: ImageBitmap | null = null;
+  let input: ImageBitmap | ImageData | null = null;
   try {
     if (!detector) throw new Error("No pose model loaded");
-    // The model takes an ImageBitmap; a VideoFrame is turned into one here, off the page's thread.
-    bitmap =
-      typeof ImageBitmap !== "undefined" && frame.image instanceof ImageBitmap
-        ? frame.image
-        : await createImageBitmap(frame.image);
-    const found = await detector.estimatePoses(bitmap, { flipHorizontal: false });
+    const prepared = await modelInput(frame.image);
+    input = prepared.input;
+    // A camera has few frame buffers: give this one back before the long inference.
+    if (input !== frame.image) closeImage(frame.image);
+    const found = await detector.estimatePoses(input, { flipHorizontal: false });
     const poses: RawPose[] = found.map((p) => ({
       score: p.score ?? 0,
       keypoints: p.keypoints.map((k) => ({ name: k.name ?? "", x: k.x, y: k.y, score: k.score ?? 0 })),
@@ -245,13 +290,14 @@ async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
       id: frame.id,
       ok: true,
       poses,
-      width: bitmap.width,
-      height: bitmap.height,
+      width: prepared.width,
+      height: prepared.height,
       queuedMs: started - frame.receivedAt,
       inferenceMs: performance.now() - started,
     };
   } finally {
-    closeImage(bitmap);
+    // A bitmap made here (pixels read into an ImageData have nothing to close).
+    if (input && input !== frame.image && "close" in input) closeImage(input);
     closeImage(frame.image);
   }
 }

@@ -1,4 +1,6 @@
 // Shadow overlays: the guard zones, the GET READY panel, the hit pulse and the mirror mark.
+import { drawLayer } from "../../screens/render/layer-cache.ts";
+import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, guardPoints, type Layout, p5g } from "./draw.ts";
 
 /** Length of the hit pulse in ms. */
@@ -6,40 +8,42 @@ export const SHADOW_HIT_PULSE_MS = 360;
 
 const CYAN: [number, number, number] = [0, 220, 255];
 
-/** One guard zone: four concentric circles around (x, y). */
+/** One guard zone: four concentric circles around (x, y), painted once into a layer of its own. */
 export function renderShadowTargetZone(
   layout: Layout,
   x: number,
   y: number,
   color: [number, number, number],
+  layerName = "guard-zone",
 ): void {
-  const P = p5g();
-  if (!P || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  if (!p5g() || !Number.isFinite(x) || !Number.isFinite(y)) return;
   const ops = layout.objectPoseSize;
   const [r, gr, b] = color;
-  P.noStroke();
-  P.fill(r, gr, b, 18);
-  P.ellipse(x, y, 1.9 * ops, 1.9 * ops);
-  P.fill(r, gr, b, 28);
-  P.ellipse(x, y, 1.48 * ops, 1.48 * ops);
-  P.noFill();
-  P.stroke(r, gr, b, 105);
-  P.strokeWeight(Math.max(1.5, 2.5 * layout.coef));
-  P.ellipse(x, y, 1.18 * ops, 1.18 * ops);
-  P.stroke(255, 255, 255, 52);
-  P.strokeWeight(Math.max(1, layout.coef));
-  P.ellipse(x, y, 0.84 * ops, 0.84 * ops);
+  const half = 0.95 * ops + 2;
+  drawLayer(layerName, { x: x - half, y: y - half, w: 2 * half, h: 2 * half }, () =>
+    pen.withPen(() => {
+      pen.noStroke();
+      pen.fill(r, gr, b, 18);
+      pen.circle(x, y, 1.9 * ops);
+      pen.fill(r, gr, b, 28);
+      pen.circle(x, y, 1.48 * ops);
+      pen.noFill();
+      pen.stroke(r, gr, b, 105);
+      pen.strokeWeight(Math.max(1.5, 2.5 * layout.coef));
+      pen.circle(x, y, 1.18 * ops);
+      pen.stroke(255, 255, 255, 52);
+      pen.strokeWeight(Math.max(1, layout.coef));
+      pen.circle(x, y, 0.84 * ops);
+    }),
+  );
 }
 
 /** Both guard zones, in cyan. */
 export function renderGuardTargets(layout: Layout = currentLayout()): void {
-  const P = p5g();
-  if (!P) return;
+  if (!p5g()) return;
   const guard = guardPoints();
-  P.push();
-  renderShadowTargetZone(layout, guard.leftX, guard.leftY, CYAN);
-  renderShadowTargetZone(layout, guard.rightX, guard.rightY, CYAN);
-  P.pop();
+  renderShadowTargetZone(layout, guard.leftX, guard.leftY, CYAN, "guard-zone-left");
+  renderShadowTargetZone(layout, guard.rightX, guard.rightY, CYAN, "guard-zone-right");
 }
 
 /** Number and scale shown by the countdown panel `msLeft` before its end. */

@@ -1,5 +1,6 @@
 // Part of game-render: the guard targets at the player's calibrated guard points, and the small
 // calibration drawing helpers the calibration overlay and the hand-detection screen share.
+import { drawLayer } from "./layer-cache.ts";
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -50,7 +51,20 @@ export function drawCalibrationHandle(o: {
 }
 
 /** One guard target: a faint white disc under a guard-coloured handle. */
-export function drawGuardTarget(x: number, y: number, layout: Layout = layoutNow()): void {
+export function drawGuardTarget(
+  x: number,
+  y: number,
+  layout: Layout = layoutNow(),
+  layerName?: string,
+): void {
+  if (layerName) {
+    const half =
+      Math.max(layout.objectPoseSize / 2, 1.2 * calibrationHandleRadius(layout)) + 2 * layout.coef + 2;
+    drawLayer(layerName, { x: x - half, y: y - half, w: 2 * half, h: 2 * half }, () =>
+      drawGuardTarget(x, y, layout),
+    );
+    return;
+  }
   penBegin();
   pen.noStroke();
   pen.fill(255, 255, 255, 56);
@@ -64,8 +78,8 @@ export function renderGuardTargets(): void {
   const cal = env.calibrationState;
   if (!cal) return;
   const layout = layoutNow();
-  drawGuardTarget(num(cal.left_init_pose_x), num(cal.left_init_pose_y), layout);
-  drawGuardTarget(num(cal.right_init_pose_x), num(cal.right_init_pose_y), layout);
+  drawGuardTarget(num(cal.left_init_pose_x), num(cal.left_init_pose_y), layout, "guard-target-left");
+  drawGuardTarget(num(cal.right_init_pose_x), num(cal.right_init_pose_y), layout, "guard-target-right");
 }
 
 /** The fixed guard targets of the hand-detection screen, independent of the calibration. */

@@ -40,6 +40,8 @@ const QUERIES = new Set(["measureText", "getTransform", "getLineDash", "isPointI
 interface Layer {
   surface: Surface;
   context: Context2D;
+  /** The painted layer as a bitmap: copying a canvas would take a new snapshot of it each time. */
+  image: ImageBitmap | null;
   ops: Op[];
   key: string;
 }
@@ -63,7 +65,7 @@ function layerFor(name: string, w: number, h: number): Layer | null {
     const surface = createSurface(Math.max(1, w), Math.max(1, h));
     const context = surface?.getContext("2d") as Context2D | null;
     if (!surface || !context) return null;
-    layer = { surface, context, ops: [], key: "" };
+    layer = { surface, context, image: null, ops: [], key: "" };
     layers.set(name, layer);
   }
   if (layer.surface.width !== w || layer.surface.height !== h) {
@@ -174,11 +176,16 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
     c.restore();
     layer.ops = recording.ops;
     layer.key = key;
+    layer.image?.close();
+    layer.image =
+      "transferToImageBitmap" in layer.surface && typeof layer.surface.transferToImageBitmap === "function"
+        ? layer.surface.transferToImageBitmap()
+        : null;
   }
   base.save();
   base.setTransform(1, 0, 0, 1, 0, 0);
   base.globalAlpha = 1;
   base.globalCompositeOperation = "source-over";
-  base.drawImage(layer.surface, left, top);
+  base.drawImage(layer.image ?? layer.surface, left, top);
   base.restore();
 }

@@ -64,24 +64,29 @@ export interface GamePage {
 const CAPTURE_SCRIPT = `(() => {
   const w = window;
   w.__kovaTextLog = { frame: -1, current: [], last: [], all: [] };
+  const note = (text, x, y, font) => {
+    const log = w.__kovaTextLog;
+    const frame = typeof w.frameCount === "number" ? w.frameCount : 0;
+    if (frame !== log.frame) {
+      log.last = log.current;
+      log.current = [];
+      log.frame = frame;
+    }
+    const t = String(text);
+    log.current.push({ text: t, x, y, frame, font });
+    if (log.all.length < 20000) log.all.push(t);
+  };
   const wrap = (name) => {
     const original = CanvasRenderingContext2D.prototype[name];
     CanvasRenderingContext2D.prototype[name] = function (text, x, y, ...rest) {
-      const log = w.__kovaTextLog;
-      const frame = typeof w.frameCount === "number" ? w.frameCount : 0;
-      if (frame !== log.frame) {
-        log.last = log.current;
-        log.current = [];
-        log.frame = frame;
-      }
-      const t = String(text);
-      log.current.push({ text: t, x, y, frame, font: this.font });
-      if (log.all.length < 20000) log.all.push(t);
+      note(text, x, y, this.font);
       return original.call(this, text, x, y, ...rest);
     };
   };
   wrap("fillText");
   wrap("strokeText");
+  // Texts of the offscreen layers, which reach the canvas as pictures.
+  w.__KOVA_TEXT_OBSERVER__ = note;
 })();`;
 
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<GamePage> {

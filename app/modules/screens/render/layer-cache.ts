@@ -76,6 +76,13 @@ function layerFor(name: string, w: number, h: number): Layer | null {
   return layer;
 }
 
+type TextObserver = (text: unknown, x: unknown, y: unknown, font: unknown) => void;
+
+function textObserver(): TextObserver | undefined {
+  const observer = (globalThis as { __KOVA_TEXT_OBSERVER__?: TextObserver }).__KOVA_TEXT_OBSERVER__;
+  return typeof observer === "function" ? observer : undefined;
+}
+
 /** A stand-in context that writes down every call and every state change made through it. */
 function recorder(base: Context2D, scratch: Context2D): { context: CanvasRenderingContext2D; ops: Op[] } {
   const ops: Op[] = [];
@@ -92,6 +99,13 @@ function recorder(base: Context2D, scratch: Context2D): { context: CanvasRenderi
           scratch.font = String(values.get("font") ?? base.font);
           const own = (scratch as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[name];
           return own.apply(scratch, args);
+        };
+      }
+      if (name === "fillText" || name === "strokeText") {
+        return (...args: unknown[]) => {
+          ops.push([name, ...args]);
+          // Browser tests read the texts of every frame; a cached layer draws none of its own.
+          textObserver()?.(args[0], args[1], args[2], values.get("font") ?? base.font);
         };
       }
       return (...args: unknown[]) => {

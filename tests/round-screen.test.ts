@@ -96,7 +96,7 @@ describe("round screen", () => {
     expect(calls.indexOf("detection on")).toBe(-1);
   });
 
-  test("one frame runs its steps in order: targets, round end, status, buttons, HUD, STOP, feedback", () => {
+  test("one frame runs its steps in order: round end and detection, then targets, status, buttons, HUD, STOP, feedback", () => {
     const gs = g.gameState;
     Object.assign(gs, { gameStarted: true, gameTimer: 3000, arrayScore: [1, 1, 0] });
     Object.assign(g.timingState, { hitSuccess: T0 - 100, hitSuccessText: "GREAT" });
@@ -108,8 +108,8 @@ describe("round screen", () => {
     });
     renderRoundScreen();
     expect(calls.filter((c) => !c.startsWith("detection"))).toEqual([
-      "renderGuardTargets",
       "finishRound",
+      "renderGuardTargets",
       "renderSpeech",
       "renderFightButton",
       "renderReplayButton",
@@ -121,7 +121,7 @@ describe("round screen", () => {
     calls = [];
     Object.assign(gs, { gameStarted: true, gameTimer: 1200 });
     renderRoundScreen();
-    expect(calls).toEqual(["renderGuardTargets", "detection on", "renderRoundHud", "renderStopButton"]);
+    expect(calls).toEqual(["detection on", "renderGuardTargets", "renderRoundHud", "renderStopButton"]);
     expect(g.KovaRender.renderRoundHud).toHaveBeenLastCalledWith(2);
     expect(canvas.texts()).toContain("GREAT");
   });

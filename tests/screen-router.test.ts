@@ -45,7 +45,12 @@ let camera: { ready: boolean; gate: boolean };
 beforeEach(() => {
   log = [];
   for (const name of UNITS) saved[name] = g[name];
-  for (const name of ["renderRoundScreen", "renderMenuButtonDoorAnimation", "canRenderFightStartButton"]) {
+  for (const name of [
+    "advanceRoundScreen",
+    "drawRoundScreen",
+    "renderMenuButtonDoorAnimation",
+    "canRenderFightStartButton",
+  ]) {
     saved[`router.${name}`] = (KovaScreenRouter as Record<string, unknown>)[name];
   }
   camera = { ready: true, gate: true };
@@ -74,7 +79,8 @@ beforeEach(() => {
   g.gameState = { menu: 0 };
   g.timingState = { gameResult: 0 };
   const router = KovaScreenRouter as Record<string, unknown>;
-  router.renderRoundScreen = () => log.push("renderRoundScreen");
+  router.advanceRoundScreen = () => log.push("advanceRoundScreen");
+  router.drawRoundScreen = () => log.push("drawRoundScreen");
   router.renderMenuButtonDoorAnimation = () => log.push("door");
   router.canRenderFightStartButton = () => false;
 });
@@ -82,7 +88,12 @@ beforeEach(() => {
 afterEach(() => {
   for (const name of UNITS) g[name] = saved[name];
   const router = KovaScreenRouter as Record<string, unknown>;
-  for (const name of ["renderRoundScreen", "renderMenuButtonDoorAnimation", "canRenderFightStartButton"]) {
+  for (const name of [
+    "advanceRoundScreen",
+    "drawRoundScreen",
+    "renderMenuButtonDoorAnimation",
+    "canRenderFightStartButton",
+  ]) {
     router[name] = saved[`router.${name}`];
   }
 });
@@ -171,8 +182,30 @@ describe("renderGameScreen", () => {
     g.gameState = { menu };
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain(expected);
-    expect(log.includes("renderRoundScreen")).toBe(menu >= 2 && menu <= 4);
+    expect(log.includes("drawRoundScreen")).toBe(menu >= 2 && menu <= 4);
     expect(log.includes("R.renderMainMenu")).toBe(false);
+  });
+
+  it.each([
+    [2, "Shadow.judgeShadowFrame", "Shadow.renderShadowMode"],
+    [3, "Pad.judgePadFrame", "Pad.renderPadMode"],
+    [4, "Fight.judgeFightFrame", "Fight.renderFightMode"],
+  ])("screen %i judges the frame's pose before anything showing it is drawn", (menu, judge, render) => {
+    g.gameState = { menu };
+    KovaScreenRouter.renderGameScreen();
+    const order = log.filter((e) => /RoundScreen|judge|render(Shadow|Pad|Fight)Mode/.test(e));
+    expect(order).toEqual(["advanceRoundScreen", judge, "drawRoundScreen", render]);
+  });
+
+  it("hands the mode the frame it judged", () => {
+    const frame = { now: 1234 };
+    g.KovaShadowMode = {
+      judgeShadowFrame: () => frame,
+      renderShadowMode: (...args: unknown[]) => log.push(`draw ${JSON.stringify(args)}`),
+    };
+    g.gameState = { menu: 2 };
+    KovaScreenRouter.renderGameScreen();
+    expect(log).toContain(`draw ${JSON.stringify([1234, frame])}`);
   });
 
   it("uses the main menu's background behind the calibration screen", () => {

@@ -546,20 +546,30 @@ describe("Shadow pose input", () => {
     expect(g.timingState.downDodge).toBe(1100);
   });
 
-  it("judges a frame's prompts before it reads that frame's keypoints", () => {
+  it("judges a frame's prompts against that frame's keypoints, and draws the prompts after", () => {
     setup([{ type: 1, hit: false, x: LEFT.x, y: LEFT.y + 20 }]);
     Object.assign(g.gameState, { moves: [], gameTimerUpdatedAt: NOW - 33, shadowMoveProgress: 10 });
+    const drawnHit: boolean[] = [];
+    const draw = g.KovaRender.renderMoveShape;
+    g.KovaRender.renderMoveShape = (p: any, ...rest: unknown[]) => {
+      drawnHit.push(p.hit === true);
+      return draw?.(p, ...rest);
+    };
     const hitAfter = (now: number, left: any) => {
       g.poses = [{ left_wrist: left, right_wrist: seenAt(RIGHT.x, RIGHT.y), nose: seenAt(320, 80) }];
       M.renderShadowMode(now);
       return g.gameState.curMoves[0].hit;
     };
-    expect(hitAfter(NOW, seenAt(LEFT.x, LEFT.y))).toBe(false);
-    // The jab is seen in this frame and stamped after the judging...
-    expect(hitAfter(NOW + 33, seenAt(LEFT.x, 100))).toBe(false);
-    expect(g.timingState.leftJab).toBe(NOW + 33);
-    // ...so it scores in the next one.
-    expect(hitAfter(NOW + 66, seenAt(LEFT.x, 100))).toBe(true);
+    try {
+      expect(hitAfter(NOW, seenAt(LEFT.x, LEFT.y))).toBe(false);
+      // The jab seen in this frame is stamped before the judging, so it scores at once...
+      expect(hitAfter(NOW + 33, seenAt(LEFT.x, 100))).toBe(true);
+      expect(g.timingState.leftJab).toBe(0);
+      // ...and the same frame draws the prompt as hit.
+      expect(drawnHit).toEqual([false, true]);
+    } finally {
+      g.KovaRender.renderMoveShape = draw;
+    }
   });
 
   it("changes nothing without a detection", () => {

@@ -118,6 +118,27 @@ export function readPoseFrame(size: CanvasSize, publish = true): PoseFrame | nul
   };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The order of a frame
+
+/**
+ * A screen that judges poses, in the two halves every one of its frames runs in this order (the
+ * boxing modes through the screen router, Dance and any other such screen through judgeThenDraw).
+ */
+export interface JudgedScreen<T> {
+  /** Reads the frame's newest pose and applies it: stamps, judging, points. Draws nothing. */
+  judge(now: number): T;
+  /** Draws the frame from what `judge` left, so what it shows already counts that pose. */
+  draw(judged: T, now: number): void;
+}
+
+/** One frame of a pose-judging screen: the newest pose read, judged and scored, then drawn. */
+export function judgeThenDraw<T>(screen: JudgedScreen<T>, now: number = Date.now()): T {
+  const judged = screen.judge(now);
+  screen.draw(judged, now);
+  return judged;
+}
+
 /** The guard point of a side, from the calibration record. */
 export function guardPointOf(side: Side): CanvasPoint {
   const c = calibrationState;

@@ -3,10 +3,12 @@
 // punches. Answered punches cost the opponent stamina unless it blocks; landed punches cost the
 // player. The fight ends when a stamina is empty and every animation has settled.
 import {
+  type CanvasPoint,
   GESTURE_STAMPS,
   type GestureStampName,
   gestureWindow,
   handGestures,
+  type PoseFrame,
   readPoseFrame,
   type Side,
   seenCanvasPoint,
@@ -515,6 +517,7 @@ function drawMarker(
   penEnd();
 }
 
+/** Guard, guard-hold and gesture stamps of one wrist; draws nothing. */
 function stampWrist(
   side: Side,
   hand: PoseKeypoint | null,
@@ -523,31 +526,30 @@ function stampWrist(
   window: number,
 ): void {
   const ops = layout.objectPoseSize;
-  const at = seenCanvasPoint(hand, layout);
-  if (!at) {
+  if (!seenCanvasPoint(hand, layout)) {
     clearGuardTargetIfExpired(side, now);
-    renderGuardTargetHighlight(side, now, layout);
     return;
   }
   if (wristInGuard(side, hand, ops)) {
     stampGuardEntry(side, now);
     rememberGuardTarget(side, now);
   } else clearGuardTargetIfExpired(side, now);
-  renderGuardTargetHighlight(side, now, layout);
-  drawMarker(at.x, at.y, ops / 2, 255, 0, 0, true);
 
   const gestures = handGestures(side, hand, window, now);
   stampJabEdge(side, gestures.jab === true, now);
   stampHookAndUppercut(side, gestures.hook === true, gestures.uppercut === true, now);
 }
 
-function renderFightPoseInput(layout: Layout, now: number, window: number): void {
+/**
+ * The judging half of the Fight pose input: the stamps of the frame's newest pose, then the
+ * player's moves they trigger (which may answer the newest prompt). Null without a detection.
+ */
+function readFightPoseInput(layout: Layout, now: number, window: number): PoseFrame | null {
   const frame = readPoseFrame(layout);
-  if (!frame) return;
+  if (!frame) return null;
   const c = calibrationState;
   const ops = layout.objectPoseSize;
   if (frame.noseAt) {
-    drawMarker(frame.noseAt.x, frame.noseAt.y, ops / 8, 0, 255, 0, false);
     const dodges = KovaPoseDetection.detectDodgeGestures({
       nose: frame.nose,
       ready: true,
@@ -562,6 +564,21 @@ function renderFightPoseInput(layout: Layout, now: number, window: number): void
   stampWrist("left", frame.leftHand, layout, now, window);
   stampWrist("right", frame.rightHand, layout, now, window);
   firePlayerTriggers(now, window, layout);
+  return frame;
+}
+
+/** The markers of a read pose: the nose dot, each side's guard hold and its wrist ring. */
+function drawFightPoseMarks(frame: PoseFrame | null, layout: Layout, now: number): void {
+  if (!frame) return;
+  const ops = layout.objectPoseSize;
+  if (frame.noseAt) drawMarker(frame.noseAt.x, frame.noseAt.y, ops / 8, 0, 255, 0, false);
+  for (const [side, at] of [
+    ["left", frame.leftAt],
+    ["right", frame.rightAt],
+  ] as Array<[Side, CanvasPoint | null]>) {
+    renderGuardTargetHighlight(side, now, layout);
+    if (at) drawMarker(at.x, at.y, ops / 2, 255, 0, 0, true);
+  }
 }
 
 // --- prompt drawing ----------------------------------------------------------------------------
@@ -602,17 +619,47 @@ export function renderCurrentFightPrompt(prompt: FightPrompt, layout: Layout = l
 
 // --- frames ------------------------------------------------------------------------------------
 
-/** One running frame; true when the fight round has just finished (nothing more this frame). */
-export function renderAndAdvanceActiveFight(layout: Layout, now: number, window: number): boolean {
+/** What the judging half of a Fight frame leaves for its drawing half. */
+export interface FightFrame {
+  now: number;
+  window: number;
+  pose: PoseFrame | null;
+  /** The round finished in this frame's judging: nothing of the round is drawn after the meters. */
+  finished: boolean;
+}
+
+/**
+ * The judging half of a Fight frame, before anything that shows a result is drawn: the newest pose
+ * is stamped and fires the player's moves, then a running round releases its prompts and judges
+ * the active one, so a punch lands (stamina, points, hit text) in the frame its pose arrives.
+ */
+export function judgeFightFrame(now: number = Date.now()): FightFrame {
+  const layout = layoutNow();
+  const window = gestureWindow(layout);
+  const s = state();
+  const pose = readFightPoseInput(layout, now, window);
+  const finished = s.gameStarted === true && judgeActiveFight(layout, now, window);
+  return { now, window, pose, finished };
+}
+
+/** A running round's judging: the ending, the release and the active prompt; true when it finished. */
+function judgeActiveFight(layout: Layout, now: number, window: number): boolean {
   const s = state();
   beginFightEndingIfStaminaEmpty(now);
   if (finishFightEndingIfReady()) return true;
   if (s.fightEnding !== true) releaseFightMoves(layout, now);
   const active = activeFightMove();
+  if (active && !active.hit && active.type === SWITCH_GUARD) answerFightSwitchGuard(active);
+  else if (active && !active.hit && isFightPromptAnswered(active, now, window, layout))
+    markFightPromptSuccess(active, now);
+  return false;
+}
+
+/** A running round's drawing after its judging: prompt, opponent, animations, clock; true when it finished. */
+function drawAndAdvanceActiveFight(layout: Layout, now: number): boolean {
+  const s = state();
+  const active = activeFightMove();
   if (active) {
-    if (!active.hit && active.type === SWITCH_GUARD) answerFightSwitchGuard(active);
-    else if (!active.hit && isFightPromptAnswered(active, now, window, layout))
-      markFightPromptSuccess(active, now);
     renderCurrentFightPrompt(active, layout);
     renderAndAdvanceOpponentForMove(active, layout);
   } else drawOpponent(layout);
@@ -625,17 +672,23 @@ export function renderAndAdvanceActiveFight(layout: Layout, now: number, window:
   return false;
 }
 
-export function renderFightMode(): void {
+/** One whole running frame, judged then drawn; true when the fight round has just finished. */
+export function renderAndAdvanceActiveFight(layout: Layout, now: number, window: number): boolean {
+  return judgeActiveFight(layout, now, window) || drawAndAdvanceActiveFight(layout, now);
+}
+
+/** The Fight frame: judged first (unless the screen router already did), then drawn. */
+export function renderFightMode(judged: FightFrame = judgeFightFrame()): void {
   const layout = layoutNow();
-  const now = Date.now();
-  const window = gestureWindow(layout);
+  const now = judged.now;
   const s = state();
   KovaRender.renderFightMeters();
   renderGuardTargets(layout);
   KovaRender.renderFightMoveReport();
   if (s.gameStarted !== true) drawOpponent(layout);
-  renderFightPoseInput(layout, now, window);
-  if (s.gameStarted === true && renderAndAdvanceActiveFight(layout, now, window)) return;
+  drawFightPoseMarks(judged.pose, layout, now);
+  if (judged.finished) return;
+  if (s.gameStarted === true && drawAndAdvanceActiveFight(layout, now)) return;
   renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
 }
 
@@ -661,6 +714,7 @@ export function renderFightPosePreview(): boolean {
 
 const api = {
   renderFightMode,
+  judgeFightFrame,
   renderFightPromptOverlay,
   renderFightPosePreview,
 };

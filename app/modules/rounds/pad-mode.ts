@@ -10,6 +10,8 @@ import type { PadTarget as RecordedPadTarget } from "./flow/replay-records.ts";
 import {
   renderPadCharacter as drawPadCharacter,
   renderPadDuckSuccess as drawPadDuckSuccess,
+  drawPadPoseMarks,
+  type PadGuardMarks,
   renderPadTarget,
   stampPadPose,
 } from "./pad/draw.ts";
@@ -267,12 +269,56 @@ export function renderPadCharacter(layout: Layout = layoutNow()): void {
   drawPadCharacter(layout);
 }
 
-/** One Train Pad frame: result card, or playfield, pose half, then the running round's step. */
-export function renderPadMode(now: number = Date.now(), random: () => number = Math.random): void {
+/** What the judging half of a Train Pad frame leaves for its drawing half. */
+export interface PadFrame {
+  now: number;
+  /** The last round's result card shows: nothing was read or judged. */
+  result: boolean;
+  pose: PoseFrame | null;
+  guard: PadGuardMarks;
+}
+
+/**
+ * The judging half of a Train Pad frame, before anything that shows a result is drawn: the newest
+ * pose is stamped and the target on screen judged against it; a completed target scores and is
+ * replaced at once, so the frame draws the next target and the new total.
+ */
+export function judgePadFrame(now: number = Date.now(), random: () => number = Math.random): PadFrame {
   const s = state();
   const layout = layoutNow();
-  const resultShows = KovaFlow.gameResultBool(now) === true;
-  if (resultShows && Array.isArray(s.curMoves) && s.curMoves.length > 0) {
+  const guard: PadGuardMarks = { left: false, right: false };
+  const result = KovaFlow.gameResultBool(now) === true && Array.isArray(s.curMoves) && s.curMoves.length > 0;
+  if (result) return { now, result, pose: null, guard };
+
+  const frame = readPoseFrame(layout);
+  if (!frame) {
+    updateVersusDuckBombTouch(layout, undefined, undefined);
+    return { now, result, pose: null, guard };
+  }
+  updateVersusDuckBombTouch(layout, frame.leftAt ?? undefined, frame.rightAt ?? undefined);
+  const marks = stampPadPose(frame, layout, now);
+  if (s.gameStarted === true) {
+    if (s.gameTimer === 0) {
+      s.curMoves = [];
+      showNextTarget(false, random, layout);
+    }
+    if (padState.type === PUNCH) judgePunch(frame, layout, now, random);
+    else if (padState.type === DUCK) judgeDuck(frame, layout, now, random);
+    KovaRound.advanceGameTimer(s, now);
+  }
+  return { now, result, pose: frame, guard: marks };
+}
+
+/** One Train Pad frame: judged first (unless the screen router already did), then drawn. */
+export function renderPadMode(
+  now: number = Date.now(),
+  random: () => number = Math.random,
+  judged: PadFrame = judgePadFrame(now, random),
+): void {
+  const s = state();
+  const layout = layoutNow();
+  const at = judged.now;
+  if (judged.result) {
     KovaRender.renderPadResult();
     return;
   }
@@ -280,20 +326,13 @@ export function renderPadMode(now: number = Date.now(), random: () => number = M
   renderGuardTargets(layout);
   renderPadCharacter(layout);
   KovaRender.renderPadMoveReport();
-  renderShadowStartCountdown(layout, now);
-  renderShadowDuckBomb(layout, now);
-  renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
+  renderShadowStartCountdown(layout, at);
+  renderShadowDuckBomb(layout, at);
+  renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", at);
 
-  const frame = readPoseFrame(layout);
-  if (frame) {
-    updateVersusDuckBombTouch(layout, frame.leftAt ?? undefined, frame.rightAt ?? undefined);
-    stampPadPose(frame, layout, now);
-
+  if (judged.pose) {
+    drawPadPoseMarks(judged.pose, judged.guard, layout);
     if (s.gameStarted === true) {
-      if (s.gameTimer === 0) {
-        s.curMoves = [];
-        showNextTarget(false, random, layout);
-      }
       const pad = padState;
       const prompt = activePadMove();
       renderPadTarget(
@@ -302,13 +341,8 @@ export function renderPadMode(now: number = Date.now(), random: () => number = M
         padTargetHidden(),
         layout,
       );
-      if (pad.type === PUNCH) judgePunch(frame, layout, now, random);
-      else if (pad.type === DUCK) judgeDuck(frame, layout, now, random);
-      renderPadDuckSuccess(layout, now);
-      KovaRound.advanceGameTimer(s, now);
+      renderPadDuckSuccess(layout, at);
     }
-  } else {
-    updateVersusDuckBombTouch(layout, undefined, undefined);
   }
 
   renderVersusDuckBombControl(layout);
@@ -316,6 +350,7 @@ export function renderPadMode(now: number = Date.now(), random: () => number = M
 
 const api = {
   renderPadMode,
+  judgePadFrame,
   nextPadTarget,
   createVersusTargets,
   randomPadTarget,

@@ -14,7 +14,12 @@ import {
   shadowOverlayMembers,
 } from "./shadow/overlays.ts";
 import { penaltyMembers } from "./shadow/penalties.ts";
-import { renderShadowPoseInput, shadowPoseInputMembers } from "./shadow/pose-input.ts";
+import {
+  drawShadowPoseFeedback,
+  readShadowPoseInput,
+  type ShadowPoseMarks,
+  shadowPoseInputMembers,
+} from "./shadow/pose-input.ts";
 
 /** Round clock units per second. */
 const U = 100;
@@ -312,13 +317,16 @@ function markShadowHitSuccess(
   }
 }
 
+/** The alpha each prompt is drawn with in this frame, decided when it was judged. */
+const promptAlpha = new WeakMap<MovePrompt, number>();
+
 function revealDistance(level: unknown, layout: Layout): number {
   const l = clamp(Math.trunc(Number(level) || 0), 0, 2);
   return [0.42 * layout.height, 0.26 * layout.height, 1.15 * layout.objectPoseSize][l];
 }
 
-/** Moves, judges and draws prompt `index`. */
-function renderShadowMove(
+/** Moves and judges prompt `index` (the frame's pose is already stamped); draws nothing. */
+function advanceShadowMove(
   index: number,
   elapsedUnits: number,
   now: number = Date.now(),
@@ -399,6 +407,16 @@ function renderShadowMove(
   const display = KovaGameLogic.moveDisplay(p.type, s.feet_position, alpha, s.language || "en");
   if (display) p.text = display.text;
   p.arcade = true;
+  promptAlpha.set(p, alpha);
+}
+
+/** Draws prompt `index` as its judging left it this frame. */
+function drawShadowMove(index: number, now: number = Date.now(), layout: Layout = currentLayout()): void {
+  const p: MovePrompt | undefined = state().curMoves?.[index];
+  if (!p || p.switchGuardRest || !(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
+  const guard = guardPoints();
+  const ops = layout.objectPoseSize;
+  const alpha = promptAlpha.get(p) ?? 128;
   if (p.lastMileRevealed) {
     KovaRender.renderMoveShape(p, ops, guard.rightX, alpha);
     const P = p5g();
@@ -419,25 +437,38 @@ function renderShadowMove(
   }
 }
 
-/** The Shadow frame: stance card, result or playfield, then the round step and the pose input. */
-function renderShadowMode(now: number = Date.now()): void {
+/** Moves, judges and draws prompt `index`. */
+function renderShadowMove(
+  index: number,
+  elapsedUnits: number,
+  now: number = Date.now(),
+  layout: Layout = currentLayout(),
+): void {
+  advanceShadowMove(index, elapsedUnits, now, layout);
+  drawShadowMove(index, now, layout);
+}
+
+/** What the judging half of a Shadow frame leaves for its drawing half. */
+export interface ShadowFrame {
+  now: number;
+  /** The last round's result card shows: nothing was read or judged. */
+  result: boolean;
+  running: boolean;
+  pose: ShadowPoseMarks | null;
+}
+
+/**
+ * The judging half of a Shadow frame, before anything that shows a result is drawn: the newest
+ * pose is stamped, then the clock, the release and every prompt move on and are judged against it,
+ * so a gesture scores in the frame its pose arrives.
+ */
+function judgeShadowFrame(now: number = Date.now()): ShadowFrame {
   const s = state();
   const layout = currentLayout();
-  KovaRender.renderFeetIndicator();
-  const resultShows = KovaFlow.gameResultBool(now) === true;
-  if (resultShows && Array.isArray(s.curMoves) && s.curMoves.length > 0) {
-    KovaRender.renderShadowResult();
-    return;
-  }
-  KovaRender.renderShadowMoveReport();
-  renderGuardTargets(layout);
-  renderShadowStartCountdown(layout, now);
-
-  if (!s.gameStarted) {
-    renderShadowPoseInput(now, layout);
-    KovaShadowMode.renderVersusDuckBombControl(layout);
-    return;
-  }
+  const result = KovaFlow.gameResultBool(now) === true && Array.isArray(s.curMoves) && s.curMoves.length > 0;
+  if (result) return { now, result, running: false, pose: null };
+  const pose = readShadowPoseInput(now, layout);
+  if (!s.gameStarted) return { now, result, running: false, pose };
 
   const elapsed = KovaRound.advanceGameTimer(s, now);
   const progress = Number(s.shadowMoveProgress);
@@ -446,19 +477,43 @@ function renderShadowMode(now: number = Date.now()): void {
 
   addShadowMoveAtTimer(layout);
   const count = Array.isArray(s.curMoves) ? s.curMoves.length : 0;
-  for (let i = 0; i < count; i++) renderShadowMove(i, elapsed, now, layout);
+  for (let i = 0; i < count; i++) advanceShadowMove(i, elapsed, now, layout);
+  return { now, result, running: true, pose };
+}
 
-  // Judged above against earlier frames' stamps: a gesture seen now counts from the next frame.
-  renderShadowPoseInput(now, layout);
+/** The Shadow frame: judged first (unless the screen router already did), then drawn. */
+function renderShadowMode(now: number = Date.now(), judged: ShadowFrame = judgeShadowFrame(now)): void {
+  const s = state();
+  const layout = currentLayout();
+  const at = judged.now;
+  KovaRender.renderFeetIndicator();
+  if (judged.result) {
+    KovaRender.renderShadowResult();
+    return;
+  }
+  KovaRender.renderShadowMoveReport();
+  renderGuardTargets(layout);
+  renderShadowStartCountdown(layout, at);
 
-  KovaShadowMode.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", now);
-  KovaShadowMode.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
-  KovaShadowMode.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", now);
+  if (!judged.running) {
+    drawShadowPoseFeedback(judged.pose, at, layout);
+    KovaShadowMode.renderVersusDuckBombControl(layout);
+    return;
+  }
+
+  const count = Array.isArray(s.curMoves) ? s.curMoves.length : 0;
+  for (let i = 0; i < count; i++) drawShadowMove(i, at, layout);
+  drawShadowPoseFeedback(judged.pose, at, layout);
+
+  KovaShadowMode.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", at);
+  KovaShadowMode.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", at);
+  KovaShadowMode.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", at);
   KovaShadowMode.renderVersusDuckBombControl(layout);
 }
 
 const api = {
   renderShadowMode,
+  judgeShadowFrame,
   addShadowMoveAtTimer,
   renderShadowMove,
   markShadowHitSuccess,

@@ -1,6 +1,7 @@
 // Unit screen-router: decides each frame what the canvas shows (nothing in portrait, the camera
 // error panel, the two start gates, or the screen of `menu`) and layers everything over it.
 // Other units are looked up when called, so a screen whose unit is absent just draws nothing.
+import { judgeThenDraw } from "../camera/gesture-inputs.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
 
@@ -121,8 +122,22 @@ function renderGameScreen(): void {
   }
   if (screen === 5) draw("renderProfileScreen");
   if (screen === 6) draw("renderMoveHelpScreen");
-  if (screen >= 2 && screen <= 4) call("KovaScreenRouter", "renderRoundScreen");
-  renderActiveMode();
+  if (screen >= 2 && screen <= 4) {
+    // The frame's newest pose is read, judged and scored before anything that shows it is drawn.
+    judgeThenDraw(
+      {
+        judge: () => {
+          call("KovaScreenRouter", "advanceRoundScreen");
+          return judgeActiveMode();
+        },
+        draw: (frame) => {
+          call("KovaScreenRouter", "drawRoundScreen");
+          renderActiveMode(frame);
+        },
+      },
+      Date.now(),
+    );
+  } else renderActiveMode();
   renderForegroundControls();
   call("KovaProfilePanel", "render");
   call("KovaRemoteKeyboard", "render");
@@ -162,20 +177,53 @@ function renderBackNavigation(): void {
   draw("renderBackButton");
 }
 
-/** The boxing mode's own frame on screens 2 to 4. */
-function renderActiveMode(): void {
+/** The judging half of a boxing mode's frame, as the mode gave it, with the screen it is for. */
+interface JudgedMode {
+  screen: number;
+  frame: unknown;
+}
+
+/** Whether the Fight mode has a frame of its own now (not while a round waits or the victory shows). */
+function fightModeRuns(s: Record<string, unknown>): boolean {
+  return !s.fightRoundStartPending && !(s.fightVictoryCelebrationActive && resultLockOn());
+}
+
+/** The boxing mode's judging half on screens 2 to 4: the pose read, stamped, judged and scored. */
+function judgeActiveMode(): JudgedMode | null {
+  const screen = menu();
+  if (screen === 4 && fightModeRuns(state()))
+    return { screen, frame: call("KovaFightMode", "judgeFightFrame") };
+  if (screen === 3) return { screen, frame: call("KovaPadMode", "judgePadFrame") };
+  if (screen === 2) return { screen, frame: call("KovaShadowMode", "judgeShadowFrame") };
+  return null;
+}
+
+/** The boxing mode's own frame on screens 2 to 4, drawn from its judged half when there is one. */
+function renderActiveMode(judged: JudgedMode | null = null): void {
   const s = state();
   const screen = menu();
+  const frame = judged && judged.screen === screen && judged.frame ? judged.frame : undefined;
+  // Without a judged frame each mode judges its own before drawing it.
+  const at = (frame as { now?: number } | undefined)?.now;
   if (screen === 4) {
     if (!s.fightRoundStartPending) {
-      if (!(s.fightVictoryCelebrationActive && resultLockOn())) call("KovaFightMode", "renderFightMode");
+      if (fightModeRuns(s)) {
+        if (frame) call("KovaFightMode", "renderFightMode", frame);
+        else call("KovaFightMode", "renderFightMode");
+      }
     } else {
       draw("renderFightMeters");
       draw("renderFightMoveReport");
     }
   }
-  if (screen === 3) call("KovaPadMode", "renderPadMode");
-  if (screen === 2) call("KovaShadowMode", "renderShadowMode");
+  if (screen === 3) {
+    if (frame) call("KovaPadMode", "renderPadMode", at, undefined, frame);
+    else call("KovaPadMode", "renderPadMode");
+  }
+  if (screen === 2) {
+    if (frame) call("KovaShadowMode", "renderShadowMode", at, frame);
+    else call("KovaShadowMode", "renderShadowMode");
+  }
   if (screen === 2 || screen === 3) draw("renderVersusTitle");
 }
 

@@ -130,37 +130,55 @@ export function renderPadCharacter(
 
 export type { CanvasPoint };
 
-/** Draws the nose dot and wrist markers and writes the two guard stamps. */
-export function stampPadPose(frame: PoseFrame, layout: Layout, now: number): void {
+/** Which wrists were in their guard box when the frame's pose was stamped. */
+export interface PadGuardMarks {
+  left: boolean;
+  right: boolean;
+}
+
+/** The guard stamps of the frame's pose; gives which wrists were in their guard box. Draws nothing. */
+export function stampPadPose(frame: PoseFrame, layout: Layout, now: number): PadGuardMarks {
+  const S = layout.objectPoseSize;
+  const marks: PadGuardMarks = { left: false, right: false };
+  for (const [side, hand, at] of [
+    ["left", frame.leftHand, frame.leftAt],
+    ["right", frame.rightHand, frame.rightAt],
+  ] as Array<[Side, PoseKeypoint | null, CanvasPoint | null]>) {
+    if (at && wristInGuard(side, hand, S)) {
+      stampGuard(side, now);
+      marks[side] = true;
+    }
+  }
+  return marks;
+}
+
+/** The pose markers of a stamped frame: nose dot while detecting, guard discs, wrist rings. */
+export function drawPadPoseMarks(frame: PoseFrame, marks: PadGuardMarks, layout: Layout): void {
+  const P = p5g();
+  if (!P) return;
   const S = layout.objectPoseSize;
   const guard = guardPoints();
-  const P = p5g();
-  if (P) P.push();
-  if (P && frame.noseAt && globalThis.isDetecting === true) {
+  P.push();
+  if (frame.noseAt && globalThis.isDetecting === true) {
     P.noStroke();
     P.fill(0, 255, 0, 128);
     P.ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);
   }
-  const sides: Array<[Side, PoseKeypoint | null, CanvasPoint | null, number, number]> = [
-    ["left", frame.leftHand, frame.leftAt, guard.leftX, guard.leftY],
-    ["right", frame.rightHand, frame.rightAt, guard.rightX, guard.rightY],
+  const sides: Array<[Side, CanvasPoint | null, number, number]> = [
+    ["left", frame.leftAt, guard.leftX, guard.leftY],
+    ["right", frame.rightAt, guard.rightX, guard.rightY],
   ];
-  for (const [side, hand, at, gx, gy] of sides) {
+  for (const [side, at, gx, gy] of sides) {
     if (!at) continue;
-    if (wristInGuard(side, hand, S)) {
-      stampGuard(side, now);
-      if (P) {
-        P.noStroke();
-        P.fill(255, 255, 255, 128);
-        P.ellipse(gx, gy, S, S);
-      }
+    if (marks[side]) {
+      P.noStroke();
+      P.fill(255, 255, 255, 128);
+      P.ellipse(gx, gy, S, S);
     }
-    if (P) {
-      P.stroke(255, 0, 0);
-      P.strokeWeight(4);
-      P.fill(255, 0, 0, 128);
-      P.ellipse(at.x, at.y, S / 2, S / 2);
-    }
+    P.stroke(255, 0, 0);
+    P.strokeWeight(4);
+    P.fill(255, 0, 0, 128);
+    P.ellipse(at.x, at.y, S / 2, S / 2);
   }
-  if (P) P.pop();
+  P.pop();
 }

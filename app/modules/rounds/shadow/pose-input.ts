@@ -1,5 +1,6 @@
-// Shadow pose input: turns the frame's wrists and nose into the gesture stamps of timingState,
-// draws the pose feedback and ends with the penalty touch test.
+// Shadow pose input: turns the frame's wrists and nose into the gesture stamps of timingState and
+// runs the penalty touch test (read before the prompts are judged), then draws the pose feedback
+// (after everything the judging changed).
 import {
   type CanvasPoint,
   handGestures,
@@ -25,7 +26,23 @@ export function recordSideDodgeGestures(dodges: Partial<DodgeGestures>, now: num
   return true;
 }
 
-/** Stamps of one seen wrist at canvas point `p`; draws its markers and the crossed regions. */
+/** What one seen wrist showed this frame, for the drawing after the judging. */
+interface WristMarks {
+  at: CanvasPoint;
+  inGuard: boolean;
+  beyondHook: boolean;
+  belowUppercut: boolean;
+  aboveJab: boolean;
+}
+
+/** The frame's pose as the Shadow pose input read it; drawn by drawShadowPoseFeedback. */
+export interface ShadowPoseMarks {
+  noseAt: CanvasPoint | null;
+  left: WristMarks | null;
+  right: WristMarks | null;
+}
+
+/** Stamps of one seen wrist at canvas point `p`; gives what its markers and regions show. */
 function stampWrist(
   side: Side,
   hand: PoseKeypoint,
@@ -33,38 +50,24 @@ function stampWrist(
   layout: Layout,
   now: number,
   window: number,
-): void {
+): WristMarks {
   const t = timingState;
   const c = calibrationState;
   const s = gameState;
-  const P = p5g();
   const ops = layout.objectPoseSize;
-  const guardX = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);
-  const guardY = Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y);
   const running = s.gameStarted === true;
   // The right side also sounds its returns during calibration.
   const soundReturns = side === "left" ? running : running || s.gameCalibration === true;
 
-  if (wristInGuard(side, hand, ops)) {
+  const inGuard = wristInGuard(side, hand, ops);
+  if (inGuard) {
     stampGuardEntry(side, now);
-    if (P) {
-      P.noStroke();
-      P.fill(255, 255, 255, 128);
-      P.ellipse(guardX, guardY, ops, ops);
-    }
     if (soundReturns) {
       if (now - Number(t[`${side}Hook`]) < window) KovaFlow.punchSound(now);
       if (now - Number(t[`${side}Uppercut`]) < window) KovaFlow.punchSound(now);
     }
   } else {
     t[`${side}GuardInGuard`] = false;
-  }
-
-  if (P && (side === "left" || globalThis.isDetecting === true)) {
-    P.stroke(255, 0, 0);
-    P.strokeWeight(4);
-    P.fill(255, 0, 0, 128);
-    P.ellipse(p.x, p.y, ops / 2, ops / 2);
   }
 
   const gestures = handGestures(side, hand, window, now);
@@ -76,25 +79,19 @@ function stampWrist(
   stampHookAndUppercut(side, beyondHook, belowUppercut, now);
   stampJabEdge(side, aboveJab, now);
   if (aboveJab && running && gestures.jab === true) KovaFlow.punchSound(now);
-
-  const alpha = Number(globalThis.hide_sensor) || 0;
-  if (P && alpha > 0) {
-    P.noStroke();
-    P.fill(255, 255, 255, alpha);
-    if (beyondHook) {
-      if (side === "left") P.rect(0, 0, hookLine, layout.height);
-      else P.rect(hookLine, 0, layout.width - hookLine, layout.height);
-    }
-    if (belowUppercut)
-      P.rect(0, Number(c.init_uppercut_y), layout.width, layout.height - Number(c.init_uppercut_y));
-    if (aboveJab) P.rect(0, 0, layout.width, Number(c.init_jab_y));
-  }
+  return { at: p, inGuard, beyondHook, belowUppercut, aboveJab };
 }
 
-/** One frame of the Shadow pose input. */
-export function renderShadowPoseInput(now: number = Date.now(), layout: Layout = currentLayout()): void {
+/**
+ * The Shadow pose input's judging half: reads the frame's newest pose and writes its stamps, so
+ * prompts judged after it in the same frame see it. Draws nothing; null without a detection.
+ */
+export function readShadowPoseInput(
+  now: number = Date.now(),
+  layout: Layout = currentLayout(),
+): ShadowPoseMarks | null {
   const frame = readPoseFrame(layout);
-  if (!frame) return;
+  if (!frame) return null;
   const t = timingState;
   const c = calibrationState;
   const ops = layout.objectPoseSize;
@@ -107,17 +104,9 @@ export function renderShadowPoseInput(now: number = Date.now(), layout: Layout =
   if (noseAt && noseAt.x >= leftGuardX - ops / 2 && noseAt.x <= rightGuardX + ops / 2)
     t.sideDodgeArmed = true;
 
-  const P = p5g();
-  if (P) P.push();
-  renderShadowHitPulse(layout, now);
-  if (P && noseAt && globalThis.isDetecting === true) {
-    P.noStroke();
-    P.fill(0, 255, 0, 128);
-    P.ellipse(noseAt.x, noseAt.y, ops / 8, ops / 8);
-  }
-
+  const marks: ShadowPoseMarks = { noseAt, left: null, right: null };
   if (leftAt && frame.leftHand) {
-    stampWrist("left", frame.leftHand, leftAt, layout, now, window);
+    marks.left = stampWrist("left", frame.leftHand, leftAt, layout, now, window);
     const ready = now - Number(t.leftPoses) < window && now - Number(t.rightPoses) < window;
     const dodges = KovaPoseDetection.detectDodgeGestures({
       nose: frame.nose,
@@ -133,14 +122,79 @@ export function renderShadowPoseInput(now: number = Date.now(), layout: Layout =
     t.leftGuardInGuard = false;
   }
 
-  if (rightAt && frame.rightHand) stampWrist("right", frame.rightHand, rightAt, layout, now, window);
+  if (rightAt && frame.rightHand)
+    marks.right = stampWrist("right", frame.rightHand, rightAt, layout, now, window);
   else t.rightGuardInGuard = false;
-  if (P) P.pop();
 
   KovaShadowMode.updateVersusDuckBombTouch(layout, leftAt ?? undefined, rightAt ?? undefined);
+  return marks;
+}
+
+/** Markers of one wrist: the guard disc while in its box, the wrist ring, the crossed regions. */
+function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
+  const P = p5g();
+  if (!P) return;
+  const c = calibrationState;
+  const ops = layout.objectPoseSize;
+  if (w.inGuard) {
+    P.noStroke();
+    P.fill(255, 255, 255, 128);
+    P.ellipse(
+      Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x),
+      Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y),
+      ops,
+      ops,
+    );
+  }
+  if (side === "left" || globalThis.isDetecting === true) {
+    P.stroke(255, 0, 0);
+    P.strokeWeight(4);
+    P.fill(255, 0, 0, 128);
+    P.ellipse(w.at.x, w.at.y, ops / 2, ops / 2);
+  }
+  const alpha = Number(globalThis.hide_sensor) || 0;
+  if (alpha > 0) {
+    const hookLine = Number(side === "left" ? c.left_init_hook_x : c.right_init_hook_x);
+    P.noStroke();
+    P.fill(255, 255, 255, alpha);
+    if (w.beyondHook) {
+      if (side === "left") P.rect(0, 0, hookLine, layout.height);
+      else P.rect(hookLine, 0, layout.width - hookLine, layout.height);
+    }
+    if (w.belowUppercut)
+      P.rect(0, Number(c.init_uppercut_y), layout.width, layout.height - Number(c.init_uppercut_y));
+    if (w.aboveJab) P.rect(0, 0, layout.width, Number(c.init_jab_y));
+  }
+}
+
+/** The Shadow pose input's drawing half: hit pulse, nose dot and wrist markers of the frame read. */
+export function drawShadowPoseFeedback(
+  marks: ShadowPoseMarks | null,
+  now: number = Date.now(),
+  layout: Layout = currentLayout(),
+): void {
+  if (!marks) return;
+  const P = p5g();
+  if (P) P.push();
+  renderShadowHitPulse(layout, now);
+  if (P && marks.noseAt && globalThis.isDetecting === true) {
+    P.noStroke();
+    P.fill(0, 255, 0, 128);
+    P.ellipse(marks.noseAt.x, marks.noseAt.y, layout.objectPoseSize / 8, layout.objectPoseSize / 8);
+  }
+  if (marks.left) drawWristMarks("left", marks.left, layout);
+  if (marks.right) drawWristMarks("right", marks.right, layout);
+  if (P) P.pop();
+}
+
+/** One frame of the Shadow pose input: the stamps of the newest pose, then its markers. */
+export function renderShadowPoseInput(now: number = Date.now(), layout: Layout = currentLayout()): void {
+  drawShadowPoseFeedback(readShadowPoseInput(now, layout), now, layout);
 }
 
 export const shadowPoseInputMembers = {
   renderShadowPoseInput,
+  readShadowPoseInput,
+  drawShadowPoseFeedback,
   recordSideDodgeGestures,
 };

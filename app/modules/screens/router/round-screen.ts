@@ -1,7 +1,8 @@
-// Part of screen-router: the round screen of Shadow, Train Pad and Fight, drawn once per frame
-// before the mode's own frame. Besides drawing, it ends a round once its clock has run out (through
-// finishRound, in exactly one frame), switches pose detection around rounds and resets the hit
-// bookkeeping while the clock stands at zero.
+// Part of screen-router: the round screen of Shadow, Train Pad and Fight. Its step runs first in a
+// frame: it ends a round once its clock has run out (through finishRound, in exactly one frame),
+// switches pose detection around rounds and resets the hit bookkeeping while the clock stands at
+// zero. Its drawing comes after the mode has judged the frame's pose, so the total it shows
+// already counts that pose, and before the mode's own drawing.
 import { renderGuardTargets } from "../render/guard-targets.ts";
 import { renderRoundHud } from "../render/hud.ts";
 import { env, layoutNow, num } from "../render/menu-button.ts";
@@ -59,26 +60,66 @@ function finishRound(): void {
   }
 }
 
-/** One frame of the round screen (screens 2, 3 and 4). */
-export function renderRoundScreen(): void {
+/**
+ * The round screen's own step of a frame, before anything is judged or drawn: expired results are
+ * cleared, an ended round is finished, detection follows the round, and the hit bookkeeping is
+ * fresh while the clock stands at zero.
+ */
+export function advanceRoundScreen(): void {
   const gs = env.gameState;
   if (!gs) return;
-  const layout = layoutNow();
   const menu = num(gs.menu);
 
   clearExpiredFightLossResult();
   clearExpiredFightVictoryResult();
-
-  const fightPending = menu === 4 && gs.fightRoundStartPending === true && gs.gameStarted !== true;
-  if (fightPending) renderMember("renderFightOpponentCharacter")({ layout });
-  renderMember("renderGuardTargets", renderGuardTargets)();
-  if (fightPending) env.KovaFightMode?.renderFightPosePreview?.();
 
   if (roundExpired(gs)) gs.gameOver = true;
   if (gs.gameOver === true) {
     if (!keepDetectionForFight()) detection(false);
     finishRound();
   }
+
+  const running = gs.gameStarted === true;
+  const countdown = gs.shadowStartPending === true;
+  const fightStartPending = menu === 4 && gs.fightRoundStartPending === true;
+  if (running || countdown || fightStartPending) detection(true);
+  if (
+    gs.gameCalibration !== true &&
+    !running &&
+    !countdown &&
+    gs.fightRoundStartPending !== true &&
+    !keepDetectionForFight()
+  ) {
+    detection(false);
+  }
+
+  if (gs.gameTimer === 0) {
+    const initial = env.KovaRound?.initialRoundMoveState;
+    const moves = Array.isArray(gs.moves) ? gs.moves : [];
+    if (typeof initial === "function") {
+      const fresh = initial(moves);
+      gs.arrayScore = fresh.arrayScore;
+      gs.curMoves = fresh.curMoves;
+      gs.gameTimerNext = fresh.gameTimerNext;
+    } else {
+      gs.arrayScore = moves.map(() => 0);
+      gs.curMoves = [];
+      gs.gameTimerNext = 0;
+    }
+  }
+}
+
+/** Draws the round screen as the frame's step and judging left it, the total included. */
+export function drawRoundScreen(): void {
+  const gs = env.gameState;
+  if (!gs) return;
+  const layout = layoutNow();
+  const menu = num(gs.menu);
+
+  const fightPending = menu === 4 && gs.fightRoundStartPending === true && gs.gameStarted !== true;
+  if (fightPending) renderMember("renderFightOpponentCharacter")({ layout });
+  renderMember("renderGuardTargets", renderGuardTargets)();
+  if (fightPending) env.KovaFightMode?.renderFightPosePreview?.();
 
   const speech = env.speechString;
   if (typeof speech === "string" && speech.length > 0) {
@@ -107,37 +148,10 @@ export function renderRoundScreen(): void {
         : scores.reduce((a: number, b: unknown) => a + num(b), 0);
   }
   const countdown = gs.shadowStartPending === true;
-  const fightStartPending = menu === 4 && gs.fightRoundStartPending === true;
-  if (running || countdown || fightStartPending) detection(true);
 
   renderMember("renderRoundHud", renderRoundHud)(gs.score);
 
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
-
-  if (
-    gs.gameCalibration !== true &&
-    !running &&
-    !countdown &&
-    gs.fightRoundStartPending !== true &&
-    !keepDetectionForFight()
-  ) {
-    detection(false);
-  }
-
-  if (gs.gameTimer === 0) {
-    const initial = env.KovaRound?.initialRoundMoveState;
-    const moves = Array.isArray(gs.moves) ? gs.moves : [];
-    if (typeof initial === "function") {
-      const fresh = initial(moves);
-      gs.arrayScore = fresh.arrayScore;
-      gs.curMoves = fresh.curMoves;
-      gs.gameTimerNext = fresh.gameTimerNext;
-    } else {
-      gs.arrayScore = moves.map(() => 0);
-      gs.curMoves = [];
-      gs.gameTimerNext = 0;
-    }
-  }
 
   if (running || countdown) renderMember("renderStopButton")();
 
@@ -151,8 +165,16 @@ export function renderRoundScreen(): void {
   }
 }
 
+/** One frame of the round screen (screens 2, 3 and 4): its step, then its drawing. */
+export function renderRoundScreen(): void {
+  advanceRoundScreen();
+  drawRoundScreen();
+}
+
 export const roundScreenMembers = {
   renderRoundScreen,
+  advanceRoundScreen,
+  drawRoundScreen,
   renderRoundFeedback,
   renderRoundFeedbackText: drawRoundFeedbackText,
   drawFightVictoryCelebration,

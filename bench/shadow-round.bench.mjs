@@ -29,11 +29,21 @@ function trapShadowFrame() {
     configurable: true,
     get: () => unit,
     set(value) {
+      // The frame step is its judging half (pose, release, rise, judging) plus its drawing half.
+      let judging = 0;
+      const judge = value.judgeShadowFrame;
+      value.judgeShadowFrame = (...args) => {
+        const t0 = performance.now();
+        const out = judge(...args);
+        judging = performance.now() - t0;
+        return out;
+      };
       const step = value.renderShadowMode;
       value.renderShadowMode = (...args) => {
         const t0 = performance.now();
         const out = step(...args);
-        if (bench.recording && w.gameState?.gameStarted) bench.shadow.push(performance.now() - t0);
+        if (bench.recording && w.gameState?.gameStarted) bench.shadow.push(performance.now() - t0 + judging);
+        judging = 0;
         return out;
       };
       unit = value;

@@ -123,22 +123,28 @@ function calibrateOnStillPicture() {
   });
 }
 
+/** Opens the game with the real camera and model at 1280x720 and waits until it sees the player. */
+export async function openCameraGame(context, url) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
+    window.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
+    localStorage.setItem("kova_help_seen", "true");
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.gameState?.gameReady === true || window.error, null, {
+    timeout: 120_000,
+  });
+  const error = await page.evaluate(() => window.error);
+  if (error) throw new Error(`The game shows a camera error: ${error}`);
+  return page;
+}
+
 /** Plays one round at a frame-rate setting and gives the latency samples and rates. */
 async function playRound(browser, url, fps, seconds) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
-      window.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
-      localStorage.setItem("kova_help_seen", "true");
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => window.gameState?.gameReady === true || window.error, null, {
-      timeout: 120_000,
-    });
-    const error = await page.evaluate(() => window.error);
-    if (error) throw new Error(`The game shows a camera error: ${error}`);
+    const page = await openCameraGame(context, url);
     await page.waitForFunction(() => window.gameState?.menu === 0, null, { timeout: 20_000 });
     await page.keyboard.press("s");
     await page.waitForFunction(

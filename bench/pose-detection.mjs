@@ -5,7 +5,7 @@
 import { pathToFileURL } from "node:url";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
-import { distRoot, fmt, percentile } from "./camera-latency.bench.mjs";
+import { distRoot, fmt, openCameraGame, percentile } from "./camera-latency.bench.mjs";
 import { fakeCameraFile } from "./pose-detection.fixture.mjs";
 
 /** Detection on against detection off must keep the drawn frame rate within this fraction. */
@@ -25,18 +25,7 @@ export async function measurePoseDetection({
 
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
-      window.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
-      localStorage.setItem("kova_help_seen", "true");
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => window.gameState?.gameReady === true || window.error, null, {
-      timeout: 120_000,
-    });
-    const error = await page.evaluate(() => window.error);
-    if (error) throw new Error(`The game shows a camera error: ${error}`);
+    const page = await openCameraGame(context, url);
 
     // The main menu stops detection every frame; hold it on so both phases draw the same screen.
     await page.evaluate((rate) => {

@@ -389,49 +389,35 @@ function drawGauge(
 ) {
   const top = row.gy - row.cardH / 2;
   const left = g.x - row.cardW / 2;
-  cardLayer(`gauge-${g.title}`, left, top, row.cardW, row.cardH, c, () =>
-    drawGaugeCard(g, row, c, fillA, innerA, snap, now, left, top),
-  );
-}
-
-function drawGaugeCard(
-  g: GaugeSpec,
-  row: BottomRow,
-  c: number,
-  fillA: number,
-  innerA: number,
-  snap: SettingSnapshot,
-  now: number,
-  left: number,
-  top: number,
-) {
-  drawCard(left, top, row.cardW, row.cardH, c, fillA, innerA);
-  if (g.flashKey) highlightSetting(snap, g.flashKey, g.flashValue, left, top, row.cardW, row.cardH, c, now);
-  pen.noFill();
-  pen.stroke(255, 255, 255, 38);
-  pen.strokeWeight(5 * c);
-  pen.circle(g.x, row.gy, 2 * row.rg);
-  const p = clamp(num(g.progress), 0, 1);
-  if (p > 0) {
-    pen.stroke(g.trail[0], g.trail[1], g.trail[2]);
-    if (p >= 1) pen.circle(g.x, row.gy, 2 * row.rg);
-    else pen.arc(g.x, row.gy, 2 * row.rg, 2 * row.rg, -90, -90 + p * 360);
-  }
-  pen.noStroke();
-  pen.textAlign("center");
-  pen.textBold(true);
-  pen.fill(255, 255, 255, 200);
-  pen.textSize(8 * c);
-  pen.text(g.title, g.x, top + 21 * c);
-  pen.fill(255, 255, 255, 230);
-  pen.textSize(16 * c);
-  pen.text(g.value, g.x, row.gy + 3 * c);
-  if (g.ratio) {
-    pen.textBold(false);
-    pen.fill(255, 255, 255, 190);
-    pen.textSize(9 * c);
-    pen.text(g.ratio, g.x, row.gy + 17 * c);
-  }
+  cardLayer(`gauge-${g.title}`, left, top, row.cardW, row.cardH, c, () => {
+    drawCard(left, top, row.cardW, row.cardH, c, fillA, innerA);
+    if (g.flashKey) highlightSetting(snap, g.flashKey, g.flashValue, left, top, row.cardW, row.cardH, c, now);
+    pen.noFill();
+    pen.stroke(255, 255, 255, 38);
+    pen.strokeWeight(5 * c);
+    pen.circle(g.x, row.gy, 2 * row.rg);
+    const p = clamp(num(g.progress), 0, 1);
+    if (p > 0) {
+      pen.stroke(g.trail[0], g.trail[1], g.trail[2]);
+      if (p >= 1) pen.circle(g.x, row.gy, 2 * row.rg);
+      else pen.arc(g.x, row.gy, 2 * row.rg, 2 * row.rg, -90, -90 + p * 360);
+    }
+    pen.noStroke();
+    pen.textAlign("center");
+    pen.textBold(true);
+    pen.fill(255, 255, 255, 200);
+    pen.textSize(8 * c);
+    pen.text(g.title, g.x, top + 21 * c);
+    pen.fill(255, 255, 255, 230);
+    pen.textSize(16 * c);
+    pen.text(g.value, g.x, row.gy + 3 * c);
+    if (g.ratio) {
+      pen.textBold(false);
+      pen.fill(255, 255, 255, 190);
+      pen.textSize(9 * c);
+      pen.text(g.ratio, g.x, row.gy + 17 * c);
+    }
+  });
 }
 
 function drawTotalScore(
@@ -447,69 +433,53 @@ function drawTotalScore(
   const x = 54 * c;
   const w = 100 * c;
   const top = row.gy - row.cardH / 2;
-  cardLayer("total", x - w / 2, top, w, row.cardH, c, () =>
-    drawTotalScoreCard(value, subtitle, started, row, c, fillA, innerA, now, x, w, top),
-  );
-}
+  cardLayer("total", x - w / 2, top, w, row.cardH, c, () => {
+    drawCard(x - w / 2, top, w, row.cardH, c, fillA, innerA);
+    pen.textAlign("center");
+    pen.textBold(true);
+    pen.fill(255, 255, 255, 200);
+    pen.textSize(8 * c);
+    pen.text("TOTAL SCORE", x, top + 21 * c);
 
-function drawTotalScoreCard(
-  value: number,
-  subtitle: string,
-  started: boolean,
-  row: BottomRow,
-  c: number,
-  fillA: number,
-  innerA: number,
-  now: number,
-  x: number,
-  w: number,
-  top: number,
-) {
-  drawCard(x - w / 2, top, w, row.cardH, c, fillA, innerA);
-  pen.textAlign("center");
-  pen.textBold(true);
-  pen.fill(255, 255, 255, 200);
-  pen.textSize(8 * c);
-  pen.text("TOTAL SCORE", x, top + 21 * c);
-
-  const v = shownNumber(value);
-  const roll = scoreRollState;
-  if (!started) {
-    roll.active = false;
-    roll.from = v;
-    roll.target = v;
-    roll.startedAt = 0;
-  } else if (!roll.active) {
-    roll.active = true;
-    roll.from = v;
-    roll.target = v;
-    roll.startedAt = 0;
-  } else if (v !== roll.target) {
-    roll.from = roll.target;
-    roll.target = v;
-    roll.startedAt = now;
-  }
-  const q = roll.startedAt > 0 ? clamp((now - roll.startedAt) / SCORE_ROLL_DURATION_MS, 0, 1) : 1;
-  const lineY = row.gy + 3 * c;
-  pen.textSize(16 * c);
-  if (q < 1 && roll.target > roll.from) {
-    const e = 1 - (1 - q) ** 3;
-    pen.fill(255, 255, 255, 230 * (1 - e));
-    pen.text(String(roll.from), x, lineY - 16 * c * e);
-    pen.fill(CYAN[0], CYAN[1], CYAN[2], 230 * e);
-    pen.text(String(roll.target), x, lineY + 16 * c * (1 - e));
-  } else {
-    if (roll.startedAt > 0) {
-      roll.from = roll.target;
+    const v = shownNumber(value);
+    const roll = scoreRollState;
+    if (!started) {
+      roll.active = false;
+      roll.from = v;
+      roll.target = v;
       roll.startedAt = 0;
+    } else if (!roll.active) {
+      roll.active = true;
+      roll.from = v;
+      roll.target = v;
+      roll.startedAt = 0;
+    } else if (v !== roll.target) {
+      roll.from = roll.target;
+      roll.target = v;
+      roll.startedAt = now;
     }
-    pen.fill(255, 255, 255, 230);
-    pen.text(String(roll.target), x, lineY);
-  }
-  pen.textBold(false);
-  pen.fill(255, 255, 255, 190);
-  pen.textSize(7 * c);
-  pen.text(subtitle, x, row.gy + 17 * c);
+    const q = roll.startedAt > 0 ? clamp((now - roll.startedAt) / SCORE_ROLL_DURATION_MS, 0, 1) : 1;
+    const lineY = row.gy + 3 * c;
+    pen.textSize(16 * c);
+    if (q < 1 && roll.target > roll.from) {
+      const e = 1 - (1 - q) ** 3;
+      pen.fill(255, 255, 255, 230 * (1 - e));
+      pen.text(String(roll.from), x, lineY - 16 * c * e);
+      pen.fill(CYAN[0], CYAN[1], CYAN[2], 230 * e);
+      pen.text(String(roll.target), x, lineY + 16 * c * (1 - e));
+    } else {
+      if (roll.startedAt > 0) {
+        roll.from = roll.target;
+        roll.startedAt = 0;
+      }
+      pen.fill(255, 255, 255, 230);
+      pen.text(String(roll.target), x, lineY);
+    }
+    pen.textBold(false);
+    pen.fill(255, 255, 255, 190);
+    pen.textSize(7 * c);
+    pen.text(subtitle, x, row.gy + 17 * c);
+  });
 }
 
 function drawTopCard(
@@ -526,37 +496,20 @@ function drawTopCard(
   const left = cx - w / 2;
   const top = 14 * c;
   const h = 40 * c;
-  cardLayer(`top-${cx > layoutNow().width / 2 ? "right" : "left"}`, left, top, w, h, c, () =>
-    drawTopCardBody(cx, w, title, value, c, fillA, innerA, lead, leadPulse, left, top, h),
-  );
-}
-
-function drawTopCardBody(
-  cx: number,
-  w: number,
-  title: string,
-  value: string,
-  c: number,
-  fillA: number,
-  innerA: number,
-  lead: Rgb | null,
-  leadPulse: number,
-  left: number,
-  top: number,
-  h: number,
-) {
-  drawCard(left, top, w, h, c, fillA, innerA);
-  if (lead) leaderOutline(left, top, w, h, c, lead, leadPulse);
-  pen.textAlign("center");
-  pen.textBold(true);
-  pen.textSize(7 * c);
-  if (lead) pen.fill(lead[0], lead[1], lead[2], 235);
-  else pen.fill(255, 255, 255, 190);
-  pen.text(fitText(title, w - 8 * c), cx, top + 11 * c);
-  pen.textSize(13 * c);
-  if (lead) pen.fill(lead[0], lead[1], lead[2], 232);
-  else pen.fill(255, 255, 255, 232);
-  pen.text(value, cx, top + 24 * c);
+  cardLayer(`top-${cx > layoutNow().width / 2 ? "right" : "left"}`, left, top, w, h, c, () => {
+    drawCard(left, top, w, h, c, fillA, innerA);
+    if (lead) leaderOutline(left, top, w, h, c, lead, leadPulse);
+    pen.textAlign("center");
+    pen.textBold(true);
+    pen.textSize(7 * c);
+    if (lead) pen.fill(lead[0], lead[1], lead[2], 235);
+    else pen.fill(255, 255, 255, 190);
+    pen.text(fitText(title, w - 8 * c), cx, top + 11 * c);
+    pen.textSize(13 * c);
+    if (lead) pen.fill(lead[0], lead[1], lead[2], 232);
+    else pen.fill(255, 255, 255, 232);
+    pen.text(value, cx, top + 24 * c);
+  });
 }
 
 function levelBadge(level: unknown): { letter: string; color: Rgb } {

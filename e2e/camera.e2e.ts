@@ -297,22 +297,35 @@ describe("start gates and screen dispatch", () => {
       };
       probe("KovaRender", "renderMainMenu");
       probe("KovaSettingsScreen", "renderSettingsScreen");
-      probe("KovaScreenRouter", "renderRoundScreen");
-      probe("KovaShadowMode", "renderShadowMode");
-      probe("KovaPadMode", "renderPadMode");
-      probe("KovaFightMode", "renderFightMode");
+      probe("KovaScreenRouter", "advanceRoundScreen");
+      probe("KovaScreenRouter", "drawRoundScreen");
+      for (const [unit, mode] of [
+        ["KovaShadowMode", "Shadow"],
+        ["KovaPadMode", "Pad"],
+        ["KovaFightMode", "Fight"],
+      ]) {
+        probe(unit, `judge${mode}Frame`);
+        probe(unit, `render${mode}Mode`);
+      }
       probe("KovaRender", "renderProfileScreen");
       probe("KovaRender", "renderMoveHelpScreen");
       probe("KovaRender", "renderLibraryScreen");
       probe("KovaDanceMode", "render");
       probe("KovaDanceMode", "dispose");
     });
+    // A round screen: its step, the mode's judging half, its drawing, the mode's drawing half.
+    const round = (unit: string, mode: string) => [
+      "KovaScreenRouter.advanceRoundScreen",
+      `${unit}.judge${mode}Frame`,
+      "KovaScreenRouter.drawRoundScreen",
+      `${unit}.render${mode}Mode`,
+    ];
     const expected: Record<number, string[]> = {
       0: ["KovaRender.renderMainMenu"],
       1: ["KovaSettingsScreen.renderSettingsScreen"],
-      2: ["KovaScreenRouter.renderRoundScreen", "KovaShadowMode.renderShadowMode"],
-      3: ["KovaScreenRouter.renderRoundScreen", "KovaPadMode.renderPadMode"],
-      4: ["KovaScreenRouter.renderRoundScreen", "KovaFightMode.renderFightMode"],
+      2: round("KovaShadowMode", "Shadow"),
+      3: round("KovaPadMode", "Pad"),
+      4: round("KovaFightMode", "Fight"),
       5: ["KovaRender.renderProfileScreen"],
       6: ["KovaRender.renderMoveHelpScreen"],
       7: ["KovaRender.renderLibraryScreen"],

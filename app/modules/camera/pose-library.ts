@@ -10,8 +10,11 @@ type Request = Distribute<PoseWorkerRequest>;
 const LIMITS_MS = { setup: 15_000, backend: 45_000, load: 60_000, frame: 10_000 } as const;
 /** Without a frame callback the camera is polled at its rate: at most 30 frames a second. */
 const CAMERA_FRAME_INTERVAL_MS = 1000 / 30;
-/** Frames handed over and not yet answered: one inferred, one waiting, one on its way. */
-const MAX_FRAMES_OUT = 3;
+/**
+ * Frames handed over and not yet answered: one inferred and one waiting. A camera frame held here
+ * keeps one of the camera's few buffers, and holding more makes the camera itself slow down.
+ */
+const MAX_FRAMES_OUT = 2;
 const CAMERA_WIDTH = 640;
 const CAMERA_HEIGHT = 480;
 const STATS_CAP = 2000;

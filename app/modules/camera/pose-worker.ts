@@ -243,37 +243,20 @@ async function inferWaitingFrames(): Promise<void> {
   }
 }
 
-/** A 2D surface to read a camera frame's pixels, kept for the worker's life. */
-let reader: OffscreenCanvasRenderingContext2D | null = null;
-
-/**
- * The frame as the model takes it. On WASM the model reads pixels on the CPU anyway: drawing the
- * frame once and handing over its pixels saves the bitmap it would otherwise draw again. The GPU
- * back ends upload a bitmap.
- */
+/** The frame as the model takes it: a bitmap, made here from a VideoFrame, off the page's thread. */
 async function modelInput(
   image: CameraImage,
-): Promise<{ input: ImageBitmap | ImageData; width: number; height: number }> {
+): Promise<{ input: ImageBitmap; width: number; height: number }> {
   if (typeof ImageBitmap !== "undefined" && image instanceof ImageBitmap)
     return { input: image, width: image.width, height: image.height };
-  const frame = image as VideoFrame;
-  const width = frame.displayWidth;
-  const height = frame.displayHeight;
-  if ((chosenBackend === "wasm" || chosenBackend === "cpu") && typeof OffscreenCanvas === "function") {
-    if (!reader || reader.canvas.width !== width || reader.canvas.height !== height) {
-      reader = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
-    }
-    if (reader) {
-      reader.drawImage(frame, 0, 0);
-      return { input: reader.getImageData(0, 0, width, height), width, height };
-    }
-  }
-  return { input: await createImageBitmap(frame), width, height };
+  // Handing the model the frame's pixels as ImageData instead measured twice as slow on WASM.
+  const input = await createImageBitmap(image);
+  return { input, width: input.width, height: input.height };
 }
 
 async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
   const started = performance.now();
-  let input: ImageBitmap | ImageData | null = null;
+  let input: ImageBitmap | null = null;
   try {
     if (!detector) throw new Error("No pose model loaded");
     const prepared = await modelInput(frame.image);
@@ -296,8 +279,7 @@ async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
       inferenceMs: performance.now() - started,
     };
   } finally {
-    // A bitmap made here (pixels read into an ImageData have nothing to close).
-    if (input && input !== frame.image && "close" in input) closeImage(input);
+    if (input && input !== frame.image) closeImage(input);
     closeImage(frame.image);
   }
 }

@@ -14,13 +14,8 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
+import { stats } from "./frame-stats.mjs";
 import { fakeMovingCameraFile, MOVING_CAMERA } from "./pose-detection.fixture.mjs";
-
-export function percentile(values, p) {
-  if (!values.length) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 export const fmt = (v, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : "n/a");
 
@@ -219,7 +214,7 @@ export function latencySamples(run) {
 
 /** Where the time goes between the camera and the result, where the pose library reports it. */
 function stageMedians(timings) {
-  const median = (f) => percentile(timings.map(f), 50);
+  const median = (f) => stats(timings.map(f)).median;
   return {
     ageAtGrab: median((t) => t.grabbedAt - t.capturedAt),
     queued: median((t) => t.queuedMs),
@@ -253,8 +248,8 @@ export async function measureCameraLatency({ root = distRoot(), fps = [60, 30], 
         fps: rate,
         samples: toScore.length,
         hits: run.hits.length,
-        toScore: { median: percentile(toScore, 50), p95: percentile(toScore, 95) },
-        toScreen: { median: percentile(toScreen, 50), p95: percentile(toScreen, 95) },
+        toScore: stats(toScore),
+        toScreen: stats(toScreen),
         cameraFps: cameraRate(run),
         detectionsPerSecond: (run.delivered / run.elapsed) * 1000,
         stages: run.timings.length ? stageMedians(run.timings) : null,
@@ -286,7 +281,7 @@ export function printCameraLatency(results) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [seconds, ...rates] = process.argv.slice(2).map(Number);
   const results = await measureCameraLatency({
     seconds: seconds || 60,

@@ -5,7 +5,8 @@
 import { pathToFileURL } from "node:url";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
-import { distRoot, fmt, openCameraGame, percentile } from "./camera-latency.bench.mjs";
+import { distRoot, fmt, openCameraGame } from "./camera-latency.bench.mjs";
+import { stats } from "./frame-stats.mjs";
 import { fakeCameraFile } from "./pose-detection.fixture.mjs";
 
 /** Detection on against detection off must keep the drawn frame rate within this fraction. */
@@ -107,8 +108,8 @@ export function printPoseDetection(r) {
   console.log("Pose detection benchmark (fake camera 640x480, MoveNet lightning, headless Chromium)");
   row("back end", `${r.backend}${r.threads ? " with threads" : ""}`);
   row("model load (worker start, back end, weights)", `${fmt(r.loadMs, 0)} ms`);
-  row("inference per frame, median", `${fmt(percentile(r.on.inference, 50))} ms`);
-  row("inference per frame, 95th percentile", `${fmt(percentile(r.on.inference, 95))} ms`);
+  row("inference per frame, median", `${fmt(stats(r.on.inference).median)} ms`);
+  row("inference per frame, 95th percentile", `${fmt(stats(r.on.inference).p95)} ms`);
   row("detections per second", fmt(r.on.detectionsPerSecond));
   row("frame rate asked", `${r.frameRate} fps`);
   row("drawn fps / longest gap, detection on", `${fmt(r.on.fps)} fps / ${fmt(r.on.longestGap)} ms`);
@@ -120,6 +121,6 @@ export function printPoseDetection(r) {
   return within;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.exitCode = printPoseDetection(await measurePoseDetection()) ? 0 : 1;
 }

@@ -9,7 +9,8 @@
 import { pathToFileURL } from "node:url";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
-import { distRoot, fmt, percentile } from "./camera-latency.bench.mjs";
+import { distRoot, fmt } from "./camera-latency.bench.mjs";
+import { stats } from "./frame-stats.mjs";
 
 export const BUDGET_MS = 1000 / 120;
 export const MODES = [
@@ -159,8 +160,8 @@ async function measureMode(browser, url, mode, [width, height], seconds) {
       size: `${width}x${height}`,
       frames: s.painted.length,
       fps: s.painted.length / seconds,
-      painted: { median: percentile(s.painted, 50), p95: percentile(s.painted, 95) },
-      script: { median: percentile(s.script, 50), p95: percentile(s.script, 95) },
+      painted: stats(s.painted),
+      script: stats(s.script),
       score: s.score,
     };
   } finally {
@@ -205,7 +206,7 @@ export function printRoundDrawing(results) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [seconds, ...sizeArgs] = process.argv.slice(2);
   const sizes = sizeArgs.length ? sizeArgs.map((s) => s.split("x").map(Number)) : undefined;
   printRoundDrawing(await measureRoundDrawing({ seconds: Number(seconds) || 15, sizes }));

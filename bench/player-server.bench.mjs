@@ -32,7 +32,10 @@ if (process.argv[2] === "--serve") {
   });
   let mark = { cpu: process.cpuUsage(), at: performance.now() };
   process.on("message", (m) => {
-    if (m === "mark") mark = { cpu: process.cpuUsage(), at: performance.now() };
+    if (m === "mark") {
+      mark = { cpu: process.cpuUsage(), at: performance.now() };
+      process.send("marked");
+    }
     if (m === "stats") {
       const cpu = process.cpuUsage(mark.cpu);
       const wall = performance.now() - mark.at;
@@ -74,7 +77,10 @@ async function main() {
   const deadline = Date.now() + 120_000;
   const waitUntil = async (check, label) => {
     while (!check()) {
-      if (Date.now() > deadline) throw new Error(`timed out: ${label}`);
+      if (Date.now() > deadline) {
+        child.kill();
+        throw new Error(`timed out: ${label}`);
+      }
       await new Promise((r) => setTimeout(r, 20));
     }
   };
@@ -96,6 +102,7 @@ async function main() {
       JSON.stringify({ type: "identify", playerId: `bench-${i}`, playerName: `Bench ${i}`, totalScore: i }),
     );
   }
+  console.log(`${SOCKETS} sockets open and identified; waiting for the count to reach all`);
   await waitUntil(() => clients.every((c) => c.count === SOCKETS), "the presence count");
   const presenceMs = performance.now() - t0;
   const presence = await ask("stats");
@@ -132,6 +139,7 @@ async function main() {
     b.ws.send(JSON.stringify({ type: "versus_queue", settings: proposal }));
   }
   await waitUntil(() => players.every((c) => c.matchId), "the matches");
+  console.log(`${MATCHES} matches made; relaying scores for ${RELAY_SECONDS} s`);
   await new Promise((r) => setTimeout(r, 700)); // past the start delay
   await ask("mark");
   const started = performance.now();

@@ -2,11 +2,12 @@
 // the game asks for a link code, the player confirms it on the server's /link page, the game is
 // authorized with a device token and identifies with it; a second game asks to open the linked
 // profile, the account page of the browser that linked approves it; unlinking a device there
-// revokes the first game's access at once.
+// revokes the first game's access at once. Then the game itself: its link button on the profile
+// screen, confirmed on the link page, leaves the profile linked.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { gameSocket } from "./game-socket.ts";
-import { launchBrowser } from "./helpers.ts";
+import { launchBrowser, openGame, passGates, pressKey } from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -121,5 +122,74 @@ describe("account linking", () => {
     game.ws.close();
     second.ws.close();
     await context.close();
+  });
+
+  test("the game's own link button, confirmed on the link page, links the profile", async () => {
+    const game = await openGame(browser, {
+      disableSocket: false,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: "Lina", settings: { language: "en" } }),
+      },
+    });
+    const { page } = game;
+    await passGates(page);
+    // Registered by the server on its first identify: the profile holds its profile token.
+    await page.waitForFunction(
+      () => /^[0-9a-f]{64}$/.test(JSON.parse(localStorage.getItem("player") ?? "{}").profileToken ?? ""),
+      null,
+      { timeout: 20_000 },
+    );
+    await pressKey(page, "p");
+    await page.waitForFunction(
+      () => {
+        const s = (window as any).gameState;
+        return s.menu === 5 && !s.menuButtonAnimation.active;
+      },
+      null,
+      { timeout: 15_000 },
+    );
+    await pressKey(page, "l");
+    const handle = await page.waitForFunction(
+      () => (window as any).KovaPlayerSocket.getDiscordLinkState().code || null,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    const code = String(await handle.jsonValue());
+    expect(code).toMatch(/^\d{8}$/);
+
+    const tab = await game.context.newPage();
+    await tab.goto(new URL(`/manage/link?code=${code}`, inject("baseUrl")).href);
+    expect(await tab.textContent("main")).toContain("The game asks to link the profile Lina.");
+    await tab.getByRole("button", { name: "Link" }).click();
+    await expect.poll(() => tab.textContent("h1")).toBe("Profile linked");
+
+    // The game is authorized: the profile keeps a device token and the link shows as active.
+    await page.waitForFunction(
+      () => (window as any).KovaPlayerSocket.getDiscordLinkState().linked === true,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    const record = await page.evaluate(() => {
+      const selected = localStorage.getItem("selected_player") ?? "player";
+      return JSON.parse(localStorage.getItem(selected) ?? "{}");
+    });
+    expect(record.deviceToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(record.discordImported).toBe(true);
+    await page.waitForFunction(
+      () => (window as any).__kovaTextLog.current.some((e: any) => e.text === "ACTIVE"),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    const lines = game.console.join("\n");
+    expect(lines).not.toContain(record.deviceToken);
+    expect(game.errors).toEqual([]);
+    await game.context.close();
   });
 });

@@ -1,11 +1,12 @@
 // The phone keyboard page at /manage against the player server, with a socket in the test playing
 // the game's part: the game registers and is given a pairing, the phone page opened at the QR
 // code's address shows big buttons for exactly the keys the game says are live, its presses and
-// remote commands reach that game only, and ending the pairing closes both sides with 4003.
+// remote commands reach that game only, and ending the pairing closes both sides with 4003. Then
+// the game itself: the phone page opened from its QR link drives the game's menu with its keys.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { gameSocket } from "./game-socket.ts";
-import { launchBrowser } from "./helpers.ts";
+import { launchBrowser, openGame, passGates } from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,5 +94,54 @@ describe("phone keyboard", () => {
     await expect.poll(() => phone.textContent("#status")).toContain("This pairing has ended");
     other.ws.close();
     await context.close();
+  });
+
+  test("a phone page drives the game's menu with the keys the game offers", async () => {
+    const game = await openGame(browser, {
+      disableSocket: false,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: "Keys", settings: { language: "en" } }),
+      },
+    });
+    const { page } = game;
+    await passGates(page);
+    // The game registers with the server and shows its QR code; the link under it is the phone page.
+    const link = await page.waitForFunction(
+      () => (document.querySelector("#remote-keyboard-qr a") as HTMLAnchorElement | null)?.href || null,
+      null,
+      { timeout: 20_000 },
+    );
+    const href = String(await link.jsonValue());
+    expect(href).toMatch(new RegExp(`^${new URL(inject("baseUrl")).origin}/manage\\?id=[0-9a-f]{32}$`));
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const phone = await context.newPage();
+    await phone.goto(href);
+    await expect.poll(() => phone.textContent("#status"), { timeout: 20_000 }).toBe("Connected to the game");
+    const offered = await page.evaluate(() => (window as any).KovaRemoteKeyboard.availableKeys());
+    await expect
+      .poll(() => keyButtons(phone), { timeout: 10_000 })
+      .toEqual(offered.map((k: string) => (k === "Enter" ? "Enter ⏎" : k === "Backspace" ? "⌫" : k)));
+    expect(offered).toContain("S");
+
+    // S on the phone opens Shadow on the game, and the phone follows the game's new keys.
+    await phone.locator("#keys button", { hasText: /^S$/ }).tap();
+    await page.waitForFunction(() => (window as any).gameState.menu === 2, null, { timeout: 15_000 });
+    await page.waitForFunction(() => !(window as any).gameState.menuButtonAnimation.active, null, {
+      timeout: 15_000,
+    });
+    const inShadow = await page.evaluate(() => (window as any).KovaRemoteKeyboard.availableKeys());
+    await expect.poll(() => phone.locator("#keys button").count(), { timeout: 10_000 }).toBe(inShadow.length);
+    // B goes back to the menu.
+    await phone.locator("#keys button", { hasText: /^B$/ }).tap();
+    await page.waitForFunction(() => (window as any).gameState.menu === 0, null, { timeout: 15_000 });
+    expect(game.errors).toEqual([]);
+    await context.close();
+    await game.context.close();
   });
 });

@@ -36,6 +36,7 @@ export function pictureOf(id: string): Picture | null {
 /** Forgets the pictures (tests). */
 export function forgetPictures(): void {
   pictures.clear();
+  cardCopies.clear();
 }
 
 export interface StripGeometry {
@@ -76,7 +77,8 @@ function drawWrists(layout: LayoutSnapshot): void {
   }
 }
 
-function drawTitleBand(
+/** The title of a picture in its band (the band itself is in the card's copy). */
+function drawTitle(
   context: CanvasRenderingContext2D,
   id: string,
   left: number,
@@ -85,14 +87,73 @@ function drawTitleBand(
   h: number,
 ) {
   const title = globalThis.KovaDanceRoutines?.displayName?.(id) ?? "";
-  pen.noStroke();
-  pen.fill(255);
-  pen.rect(left + 0.34 * w, top + 0.035 * h, 0.63 * w, 0.14 * h);
   context.font = `bold ${Math.max(0.1, 0.071 * h)}px sans-serif`;
   context.fillStyle = "#071334";
   context.textAlign = "left";
   context.textBaseline = "middle";
   context.fillText(title, left + 0.35 * w, top + 0.11 * h, 0.61 * w);
+}
+
+/** Copies of the pictures at card size, their title bands painted white; by id, for one card size. */
+const cardCopies = new Map<string, HTMLCanvasElement | null>();
+let cardCopySize = "";
+
+function pixelDensity(): number {
+  const density = Number((globalThis as any).pixelDensity?.());
+  return Number.isFinite(density) && density > 0 ? density : 1;
+}
+
+/**
+ * The card's picture, scaled once: scaling the full picture every frame for every card on the
+ * strip costs more than the rest of the strip together. Null when no copy can be made here.
+ */
+function cardCopy(id: string, picture: Picture, w: number, h: number): HTMLCanvasElement | null {
+  const density = pixelDensity();
+  const size = `${w}x${h}@${density}`;
+  if (size !== cardCopySize) {
+    cardCopies.clear();
+    cardCopySize = size;
+  }
+  if (cardCopies.has(id)) return cardCopies.get(id) ?? null;
+  let copy: HTMLCanvasElement | null = null;
+  if (typeof document !== "undefined") {
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.max(1, Math.round(w * density));
+    canvas.height = Math.max(1, Math.round(h * density));
+    const context = canvas.getContext("2d");
+    if (context) {
+      context.scale(canvas.width / w, canvas.height / h);
+      context.drawImage(picture, 0, 0, w, h);
+      if (!UNTITLED.has(id)) {
+        context.fillStyle = "#fff";
+        context.fillRect(0.34 * w, 0.035 * h, 0.63 * w, 0.14 * h);
+      }
+      copy = canvas;
+    }
+  }
+  cardCopies.set(id, copy);
+  return copy;
+}
+
+function drawCard(
+  context: CanvasRenderingContext2D,
+  id: string,
+  picture: Picture,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+) {
+  const copy = cardCopy(id, picture, w, h);
+  if (copy) context.drawImage(copy, left, top, w, h);
+  else {
+    context.drawImage(picture, left, top, w, h);
+    if (!UNTITLED.has(id)) {
+      context.fillStyle = "#fff";
+      context.fillRect(left + 0.34 * w, top + 0.035 * h, 0.63 * w, 0.14 * h);
+    }
+  }
+  if (!UNTITLED.has(id)) drawTitle(context, id, left, top, w, h);
 }
 
 function drawMirrorBadge(context: CanvasRenderingContext2D, right: number, top: number, c: number): void {
@@ -159,8 +220,7 @@ export function renderCueStrip(cues: readonly DanceCue[], t: number, layout: Lay
         if (typeof drawHidden === "function")
           drawHidden({ x, y: g.cardTop + g.cardHeight / 2 }, g.cardHeight);
       } else if (picture) {
-        context.drawImage(picture, left, g.cardTop, w, g.cardHeight);
-        if (!UNTITLED.has(shown)) drawTitleBand(context, shown, left, g.cardTop, w, g.cardHeight);
+        drawCard(context, shown, picture, left, g.cardTop, w, g.cardHeight);
       }
       if (typeof cue.mirrorPictogram === "string") drawMirrorBadge(context, left + w, g.cardTop, c);
       if (cue.hit === true || inWindow(cue, t, windowSeconds))

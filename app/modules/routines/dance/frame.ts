@@ -1,6 +1,7 @@
 // Part of dance-mode: one frame of the Dance screen. The round is advanced and judged first (media
 // time, end of the round, the newest pose against the cues), then everything is drawn from that
 // state, so what the player sees is this frame's judgement.
+import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { renderPenaltyOverlays } from "./battle.ts";
@@ -153,13 +154,8 @@ function drawSpeech(): void {
   globalThis.speechString = null;
 }
 
-/** Draws screen 8 for one frame. */
-export function render(): void {
-  const layout = layoutNow();
-  if (!layout) return;
-  const now = env().now();
-  advance(layout, now);
-
+/** Everything screen 8 shows, from what the judging half left. */
+function drawFrame(layout: LayoutSnapshot, now: number): void {
   drawBackground();
   const R = globalThis.KovaRender;
   if (resultVisible(now)) {
@@ -181,4 +177,17 @@ export function render(): void {
   R?.renderRoundHud(hits, hudRecord() as any);
   drawButtons();
   drawSpeech();
+}
+
+/** Draws screen 8 for one frame: the round advanced and judged first, then drawn. */
+export function render(): void {
+  const layout = layoutNow();
+  if (!layout) return;
+  judgeThenDraw(
+    {
+      judge: (now) => advance(layout, now),
+      draw: (_judged, now) => drawFrame(layout, now),
+    },
+    env().now(),
+  );
 }

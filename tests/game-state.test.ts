@@ -160,6 +160,47 @@ describe("writeProfileSetting", () => {
     }
     expect(seen.length).toBeGreaterThan(0);
   });
+
+  it("puts the full storage on screen through the profile store's notice", () => {
+    const store = new MemoryStorage({ player: { name: "A" } });
+    store.setItem = () => {
+      throw new DOMException("full", "QuotaExceededError");
+    };
+    const reported: unknown[] = [];
+    const g = globalThis as any;
+    const before = g.KovaPlayerProfile;
+    g.KovaPlayerProfile = { reportStorageFailure: (e: unknown) => reported.push(e) };
+    const warn = console.warn;
+    console.warn = () => undefined;
+    try {
+      settings().writeProfileSetting("level", 2, store);
+    } finally {
+      console.warn = warn;
+      g.KovaPlayerProfile = before;
+    }
+    expect(reported).toHaveLength(1);
+    expect((reported[0] as DOMException).name).toBe("QuotaExceededError");
+  });
+
+  it.each([
+    ["the routine catalogue", "kova_routine_catalog", JSON.stringify([{ id: "r", name: "R" }])],
+    ["a plain setting", "kova_help_seen", "true"],
+    ["a text that is not JSON", "kova_selected_routine", "random"],
+  ])("never writes settings over %s that selected_player names", (_label, key, text) => {
+    const store = new MemoryStorage({ selected_player: key, [key]: text });
+    const warn = console.warn;
+    console.warn = () => undefined;
+    try {
+      settings().writeProfileSetting("music", 50, store);
+      expect(settings().readProfileSettingNumber("music", 0, {}, store)).toBe(50);
+      settings().writeProfileSetting("level", 1, store, key);
+    } finally {
+      console.warn = warn;
+    }
+    expect(store.getItem(key)).toBe(text);
+    // The settings went to the guest profile instead.
+    expect(store.json("player")).toEqual({ settings: { music: 50 } });
+  });
 });
 
 describe("readShadowFocusSetting", () => {

@@ -98,7 +98,27 @@ describe("stored language", () => {
     expect(L.writeLanguage("fr", {})).toBe("fr");
     const full = new MemoryStorage({ player: "{}" });
     full.quota = 1;
+    const g = globalThis as any;
+    g.KovaPlayerProfile = { reportStorageFailure: vi.fn() };
     expect(L.writeLanguage("de", full)).toBe("de");
+    // The player chose it, so the refusal is put on screen; a language read at start-up is not.
+    expect(g.KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
+    L.readLanguage(full, { languages: ["fr"] });
+    expect(g.KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
+    g.KovaPlayerProfile = undefined;
+  });
+
+  it("never stores the language over a key that is no profile", () => {
+    quiet();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const list = JSON.stringify([{ id: "r", name: "R" }]);
+    const storage = new MemoryStorage({
+      selected_player: "kova_routine_catalog",
+      kova_routine_catalog: list,
+    });
+    expect(L.readLanguage(storage, { languages: ["de"] })).toBe("de");
+    expect(L.writeLanguage("fr", storage)).toBe("fr");
+    expect(storage.getItem("kova_routine_catalog")).toBe(list);
   });
 });
 

@@ -47,6 +47,13 @@ describe("profiles and keys", () => {
   it("lists a damaged record under one of its own keys, but never another program's key", () => {
     const own = new MemoryStorage({ player: {}, selected_player: "player-3", "player-3": "not json" });
     expect(keys(own)).toEqual(["player", "player-3"]);
+    expect(P.selectedProfile(own as any)).toEqual({
+      gender: "unspecified",
+      key: "player-3",
+      name: "player-3",
+      sizeCm: 170,
+      weightKg: 70,
+    });
     const s = new MemoryStorage({
       player: {},
       selected_player: "odd",
@@ -59,14 +66,27 @@ describe("profiles and keys", () => {
     expect(s.getItem("odd")).toBe("not json");
     expect(s.getItem("selected_player")).toBe("player");
     expect(P.selectProfile("odd", s as any)).toBeNull();
-    s.setItem("selected_player", "odd");
-    expect(P.selectedProfile(s as any)).toEqual({
-      gender: "unspecified",
-      key: "odd",
-      name: "odd",
-      sizeCm: 170,
-      weightKg: 70,
-    });
+  });
+
+  it.each([
+    ["a damaged text", "odd", "not json"],
+    ["the routine catalogue", "kova_routine_catalog", JSON.stringify([{ id: "r1", name: "R" }])],
+    ["a phone pairing", "jabvera-remote-session:t", JSON.stringify({ id: "p", secret: "s" })],
+  ])("does not follow a selection of %s, and never writes a profile there", (_label, key, text) => {
+    const s = new MemoryStorage({ player: { name: "Guest" }, selected_player: key, [key]: text });
+    expect(P.selectedProfile(s as any).key).toBe("player");
+    expect(keys(s)).toEqual(["player"]);
+    expect(P.updateSelectedPlayerName("Zed", s as any)?.key).toBe("player");
+    P.getOrCreateProfileUuid(key, s as any);
+    P.deleteProfile(key, s as any);
+    expect(P.selectProfile(key, s as any)).toBeNull();
+    expect(s.getItem(key)).toBe(text);
+  });
+
+  it("cuts a stored name to 40 characters before anything measures it", () => {
+    const s = new MemoryStorage({ player: { name: `  ${"N".repeat(5000)}` } });
+    expect(P.selectedProfile(s as any).name).toBe("N".repeat(40));
+    expect(P.knownProfiles(s as any)[0].name).toBe("N".repeat(40));
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import "../app/modules/players/player-profile.ts";
 import {
   matchMoveResults,
@@ -196,9 +196,24 @@ describe("storing a game", () => {
     expect(g.KovaPlayerProfile.storageNotice(Date.now())).toMatch(/Storage full/);
   });
 
-  it("does nothing without a storage that reads and writes", () => {
+  it("stores nothing without a storage that reads and writes, and says so on screen", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(storeSelectedPlayerCalories(null as any, { now: NOON })).toBeNull();
+    expect(g.KovaPlayerProfile.storageNotice(Date.now())).toBe("Could not save progress");
     expect(storeSelectedPlayerCalories({ getItem: () => null } as any, { now: NOON })).toBeNull();
+    warn.mockRestore();
+  });
+
+  it("never writes the statistics over a key that is no profile", () => {
+    const list = JSON.stringify([{ id: "r1", name: "Routine" }]);
+    const storage = new MemoryStorage({
+      selected_player: "kova_routine_catalog",
+      kova_routine_catalog: list,
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(storeSelectedPlayerCalories(storage, { now: NOON, calories: 2 })?.key).toBe("player");
+    expect(storage.getItem("kova_routine_catalog")).toBe(list);
+    vi.mocked(console.warn).mockRestore();
   });
 
   it("stores a versus result with the name cut and a tie as null", () => {

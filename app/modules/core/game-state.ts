@@ -2,6 +2,7 @@
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
 import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
+import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import type {
   PadTarget,
   ReplayFight,
@@ -216,8 +217,6 @@ export type SettingsBag = Record<string, unknown>;
 // ---------------------------------------------------------------------------------------------
 // Storage access
 
-const SELECTED_PLAYER_KEY = "selected_player";
-const GUEST_PROFILE_KEY = "player";
 const LEGACY_PREFIX = "kova_profile_settings";
 
 /** The eight calibration keys; a bag holding all of them counts as set up. */
@@ -268,33 +267,43 @@ function legacyKey(profileKey: string, key: string): string {
 /** The selected profile key: "selected_player", or "player" when absent or empty. */
 function selectedKey(storage: StorageLike | undefined | null = profileStorage()): string {
   if (!canRead(storage)) return GUEST_PROFILE_KEY;
-  const key = getText(storage, SELECTED_PLAYER_KEY);
-  return key ? key : GUEST_PROFILE_KEY;
+  return selectedProfileKey((key) => getText(storage, key));
 }
 
-/** The stored record, or an empty one; a text that does not parse is removed. */
+/** The stored record, or an empty one; a profile's text that does not parse is removed. */
 function readProfileObject(storage: StorageLike | undefined | null, profileKey: string): unknown {
   if (!canRead(storage)) return {};
-  const text = getText(storage, profileKey) ?? "{}";
+  const text = getText(storage, profileKey);
   try {
-    return JSON.parse(text) || {};
+    return JSON.parse(text ?? "{}") || {};
   } catch {
-    removeText(storage, profileKey);
+    if (holdsProfile(profileKey, text)) removeText(storage, profileKey);
     return {};
   }
 }
 
-/** Stores the record whole; a full or refused storage is logged and the game goes on. */
+/**
+ * Stores the record whole, only ever under a profile's key; a full or refused storage is logged
+ * (and handed to `onRefused`) and the game goes on. False when nothing was stored.
+ */
 function writeProfileObject(
   storage: StorageLike | undefined | null,
   profileKey: string,
   record: unknown,
-): void {
-  if (!storage || typeof storage.setItem !== "function") return;
+  onRefused?: (error: unknown) => void,
+): boolean {
+  if (!storage || typeof storage.setItem !== "function") return false;
+  if (!holdsProfile(profileKey, getText(storage, profileKey))) {
+    console.warn(`[Jabvera] "${profileKey.slice(0, 60)}" holds no profile; its settings were not stored`);
+    return false;
+  }
   try {
     storage.setItem(profileKey, JSON.stringify(record));
+    return true;
   } catch (e) {
     console.warn(`[Jabvera] Could not save the settings of profile "${profileKey}":`, e);
+    onRefused?.(e);
+    return false;
   }
 }
 
@@ -401,7 +410,10 @@ function writeSetting(
   bag[key] = value;
   const perProfile = legacyKey(profileKey, key);
   if (getText(storage, perProfile) !== null) removeText(storage, perProfile);
-  writeProfileObject(storage, profileKey, record);
+  // The player changed this setting: a write the storage refused is shown on screen.
+  writeProfileObject(storage, profileKey, record, (e) =>
+    globalThis.KovaPlayerProfile?.reportStorageFailure(e),
+  );
 }
 
 const SHADOW_FOCUS_RULE: NumberRule = { min: 0, max: 5 };

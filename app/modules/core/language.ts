@@ -1,6 +1,7 @@
 // Unit language: the four supported languages, the player's language kept in the selected
 // profile's settings bag, and the lookups every screen takes its texts through.
 // Publishes `KovaLanguage`. The unit keeps no state: callers pass `gameState.language`.
+import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import {
   CALIBRATION_TEXT,
   HELP_MOVE_LABELS,
@@ -22,8 +23,6 @@ export type { LanguageCode };
 export const LANGUAGES: readonly LanguageCode[] = Object.freeze(["en", "fr", "es", "de"] as LanguageCode[]);
 /** Where older versions kept the language; only read, moved into the profile and removed. */
 export const STORAGE_KEY = "kova_language";
-const SELECTED_PROFILE_KEY = "selected_player";
-const DEFAULT_PROFILE_KEY = "player";
 
 /** The storage operations this unit uses; any may be missing. */
 export interface LanguageStorage {
@@ -95,13 +94,14 @@ function canRead(storage: LanguageStorage | null | undefined): storage is Langua
 }
 
 function profileKeyOf(storage: LanguageStorage): string {
-  const key = readText(storage, SELECTED_PROFILE_KEY);
-  return key ? key : DEFAULT_PROFILE_KEY;
+  return selectedProfileKey((key) => readText(storage, key));
 }
 
 interface SelectedRecord {
   profileKey: string;
   exists: boolean;
+  /** The key is a profile's, so the language may be stored there. */
+  writable: boolean;
   record: Record<string, unknown>;
 }
 
@@ -122,17 +122,22 @@ function readSelectedRecord(storage: LanguageStorage): SelectedRecord {
       // A damaged record reads as empty; the next write replaces it.
     }
   }
-  return { profileKey, exists: text !== null, record };
+  return { profileKey, exists: text !== null, writable: holdsProfile(profileKey, text), record };
 }
 
-/** Stores the language in the selected profile (creating the record when missing) and returns it. */
+/**
+ * Stores the language in the selected profile (creating the record when missing) and returns it.
+ * A storage that refuses the write is shown on screen when the player made the change.
+ */
 export function writeLanguage(
   language: unknown,
   storage: LanguageStorage | null | undefined = pageStorage(),
+  { chosen = true }: { chosen?: boolean } = {},
 ) {
   const code = normalizeLanguage(language);
   if (!canRead(storage) || typeof storage.setItem !== "function") return code;
-  const { profileKey, record } = readSelectedRecord(storage);
+  const { profileKey, writable, record } = readSelectedRecord(storage);
+  if (!writable) return code;
   const bag = isPlainObject(record.settings) ? record.settings : {};
   bag.language = code;
   record.settings = bag;
@@ -141,6 +146,7 @@ export function writeLanguage(
     storage.removeItem?.(STORAGE_KEY);
   } catch (e) {
     console.warn("[Jabvera] Could not store the language:", e);
+    if (chosen) globalThis.KovaPlayerProfile?.reportStorageFailure(e);
   }
   return code;
 }
@@ -160,7 +166,7 @@ export function readLanguage(
     return normalizeLanguage(settings.language);
 
   const legacy = readable ? readText(storage, STORAGE_KEY) : null;
-  if (legacy !== null) return writeLanguage(legacy, storage);
+  if (legacy !== null) return writeLanguage(legacy, storage, { chosen: false });
 
   const detected = detectBrowserLanguage(browser);
   const browserLanguages = localeCandidates(browser).filter((l) => l !== undefined && l !== null && l !== "");
@@ -170,10 +176,10 @@ export function readLanguage(
   console.info("[Jabvera] Browser language detection", {
     browserLanguages,
     fallbackToEnglish: detected === "en" && !seesEnglish,
-    profileKey: selected?.profileKey ?? DEFAULT_PROFILE_KEY,
+    profileKey: selected?.profileKey ?? GUEST_PROFILE_KEY,
     selectedLanguage: detected,
   });
-  if (selected?.exists) writeLanguage(detected, storage);
+  if (selected?.exists) writeLanguage(detected, storage, { chosen: false });
   return detected;
 }
 

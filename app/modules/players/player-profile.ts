@@ -3,6 +3,17 @@
 // whole, so the settings, statistics and playlist writers always see each other's writes.
 // A damaged record never throws: it reads as defaults and other fields are kept as stored.
 
+import {
+  boundedName,
+  GUEST_PROFILE_KEY as GUEST_KEY,
+  holdsProfile,
+  isProfileKey,
+  isProfileShaped,
+  LEGACY_SETTINGS_PREFIX,
+  SELECTED_PLAYER_KEY as SELECTED_KEY,
+  selectedProfileKey,
+} from "./profile-keys.ts";
+
 const G = globalThis as unknown as Record<string, any>;
 
 export interface ProfileStorage {
@@ -44,9 +55,6 @@ export interface RandomSource {
   getRandomValues?: (bytes: Uint8Array) => Uint8Array;
 }
 
-const SELECTED_KEY = "selected_player";
-const GUEST_KEY = "player";
-const LEGACY_SETTINGS_PREFIX = "kova_profile_settings:";
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const STORAGE_NOTICE_MS = 6000;
 
@@ -131,6 +139,11 @@ function writeText(store: ProfileStorage | undefined, key: string, value: string
 }
 
 function writeRecord(store: ProfileStorage | undefined, key: string, record: unknown): boolean {
+  // Only profile slots take a profile: a key of the catalogue or the settings keeps its value.
+  if (!holdsProfile(key, readText(store, key))) {
+    console.warn(`[Jabvera] "${key.slice(0, 60)}" holds no profile; the profile was not written there`);
+    return false;
+  }
   return writeText(store, key, JSON.stringify(record));
 }
 
@@ -180,7 +193,7 @@ function normalizeGender(value: unknown): string {
 }
 
 function nameOf(record: Record<string, any> | undefined, key: string): string {
-  const name = typeof record?.name === "string" ? record.name.trim() : "";
+  const name = typeof record?.name === "string" ? boundedName(record.name.trim()).trim() : "";
   return name || key;
 }
 
@@ -198,7 +211,7 @@ function details(record: Record<string, any> | undefined, key: string): ProfileD
 // ---- selection and enumeration ---------------------------------------------------------
 
 function selectedKey(store: ProfileStorage | undefined = pageStorage()): string {
-  return readText(store, SELECTED_KEY) || GUEST_KEY;
+  return selectedProfileKey((key) => readText(store, key));
 }
 
 function selectedProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails {
@@ -207,26 +220,13 @@ function selectedProfile(store: ProfileStorage | undefined = pageStorage()): Pro
   return details(parseRecord(text ?? "{}"), key);
 }
 
-/** The keys this game names its profiles by; any other key is a profile only by its record's shape. */
-function isProfileKey(key: string): boolean {
-  return key === GUEST_KEY || /^player-\d+$/.test(key);
-}
-
 function isProfile(store: ProfileStorage | undefined, key: string): boolean {
-  return isProfileKey(key) || summaryFor(store, key) !== null;
+  return holdsProfile(key, readText(store, key));
 }
 
 function summaryFor(store: ProfileStorage | undefined, key: string): ProfileSummary | null {
-  if (key === SELECTED_KEY || key.startsWith(LEGACY_SETTINGS_PREFIX)) return null;
   const record = parseRecord(readText(store, key));
-  if (!record) return null;
-  const profileShaped =
-    isProfileKey(key) ||
-    typeof record.name === "string" ||
-    "sizeCm" in record ||
-    "weightKg" in record ||
-    "gender" in record;
-  if (!profileShaped) return null;
+  if (!isProfileShaped(key, record)) return null;
   return { name: nameOf(record, key), profileKey: key };
 }
 

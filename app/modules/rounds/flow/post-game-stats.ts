@@ -1,6 +1,7 @@
 // Post-game statistics: adds one finished game (or Fight round) to the selected profile record.
 // The record is the player's history, so every store is one read and one whole write, and a
 // damaged field is repaired in place without touching the others.
+import { selectedProfileKey } from "../../players/profile-keys.ts";
 
 /** Shared page state is reached through the global object at call time. */
 /** A stored profile record or day as read; members other than the statistics pass through. */
@@ -82,8 +83,6 @@ export interface StoreResult {
   lastCaloriesBurned: number;
 }
 
-const SELECTED_PLAYER_KEY = "selected_player";
-const GUEST_KEY = "player";
 const HISTORY_LIMIT = 100;
 /** Points the day's first completed Shadow game adds to the day's score. */
 const DAILY_SHADOW_BONUS_POINTS = 5;
@@ -313,18 +312,8 @@ export function storeSelectedPlayerCalories(
   storage: StatsStorage | undefined = pageStorage(),
   options: StoreOptions = {},
 ): StoreResult | null {
-  if (!storage || typeof storage.getItem !== "function" || typeof storage.setItem !== "function") return null;
   const state = gameState;
   const opts = options ?? {};
-  let key: string;
-  let text: string | null;
-  try {
-    key = storage.getItem(SELECTED_PLAYER_KEY) || GUEST_KEY;
-    text = storage.getItem(key);
-  } catch (e) {
-    console.warn("[Jabvera] Could not read the profile for the statistics:", e);
-    return null;
-  }
   const mode = modeOf(opts);
   const calories = Math.max(0, num(opts.calories === undefined ? state.caloriesBurned : opts.calories));
   const score = Math.max(0, num(opts.score === undefined ? state.arcadeScore : opts.score));
@@ -332,6 +321,21 @@ export function storeSelectedPlayerCalories(
   const completed = opts.completed !== false;
   const skip = opts.skipScoreTotal === true;
   if (calories === 0 && (!completed || !countKey)) return null;
+  // A page refused its storage (a privacy mode) still tells the player the round was not kept.
+  const getItem = storage?.getItem?.bind(storage);
+  if (!storage || !getItem || typeof storage.setItem !== "function") {
+    reportWriteFailure(new Error("the page's storage is unavailable"));
+    return null;
+  }
+  let key: string;
+  let text: string | null;
+  try {
+    key = selectedProfileKey(getItem);
+    text = getItem(key);
+  } catch (e) {
+    reportWriteFailure(e);
+    return null;
+  }
 
   let record: StoredRecord = {};
   if (text !== null) {

@@ -20,6 +20,7 @@ function setup(records: Record<string, object> = {}) {
   const { logs, logger } = recordingLogger();
   const timers: { fn: () => void; ms: number }[] = [];
   const scheduler = (fn: () => void, ms: number) => timers.push({ fn, ms });
+  const reconnects = () => timers.filter((timer) => timer.ms === 5000);
   const client = createPlayerSocket("wss://test.invalid/players");
   const options = {
     WebSocket: FakeSocket as any,
@@ -35,6 +36,7 @@ function setup(records: Record<string, object> = {}) {
     store,
     logs,
     timers,
+    reconnects,
     options,
     connect: () => client.connect(options) as unknown as FakeSocket,
   };
@@ -86,12 +88,12 @@ describe("connecting", () => {
     expect(versus.at(-1)).toEqual({ status: "cancelled", reason: "disconnected" });
     expect(t.client.getVersusAvailability()).toBeNull();
     expect(offers.at(-1)).toBeNull();
-    expect(t.timers).toEqual([{ fn: expect.any(Function), ms: 5000 }]);
+    expect(t.reconnects()).toEqual([{ fn: expect.any(Function), ms: 5000 }]);
 
     // The online event connects at once; the timer then finds that socket open.
     const second = t.client.connect(t.options) as unknown as FakeSocket;
     second.open();
-    t.timers[0].fn();
+    t.reconnects()[0].fn();
     expect(FakeSocket.all).toHaveLength(2);
   });
 
@@ -104,7 +106,26 @@ describe("connecting", () => {
     second.open();
     first.close();
     expect(t.client.isConnected()).toBe(true);
-    expect(t.timers).toHaveLength(0);
+    expect(t.reconnects()).toHaveLength(0);
+  });
+
+  it("gives up an opening that gets no answer within 10 s and retries as after a close", () => {
+    const t = setup();
+    const silent = t.connect();
+    const opening = t.timers.find((timer) => timer.ms === 10000);
+    expect(opening).toBeDefined();
+    opening?.fn();
+    expect(silent.readyState).toBe(3);
+    expect(t.logs.some((l) => l.includes("no answer to the opening within 10 s"))).toBe(true);
+    expect(t.reconnects()).toHaveLength(1);
+    t.reconnects()[0].fn();
+    expect(FakeSocket.all).toHaveLength(2);
+
+    // A socket that opened in time is left alone by its opening timer.
+    FakeSocket.all[1].open();
+    t.timers.filter((timer) => timer.ms === 10000)[1].fn();
+    expect(t.client.isConnected()).toBe(true);
+    expect(t.reconnects()).toHaveLength(1);
   });
 });
 
@@ -334,6 +355,30 @@ describe("receiving", () => {
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain("s3cr3t");
     expect(maskCredentials(`{"a":1}`)).toBe(`{"a":1}`);
+  });
+
+  it("logs a long message as one cut line, credentials still hidden, and drops a huge one", () => {
+    const pad = "x".repeat(600_000);
+    socket.receive({ type: "players", count: 4, deviceToken: TOKEN, nested: [{ secret: "s3cr3t" }], pad });
+    socket.receive(`not json secret=s3cr3t-raw ${pad}`);
+    socket.receive(`{"type":"players","count":9,"deviceToken":"${TOKEN}","pad":"${"y".repeat(3_000_000)}"}`);
+    socket.receive(`{"type":"discord_link_code","code":"LINK-77","pad":"${"z".repeat(3_000_000)}"}`);
+    const lines = t.logs.filter((l) => l.startsWith("📨 Received:"));
+    expect(lines).toHaveLength(4);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(2100);
+      expect(line).not.toContain(TOKEN);
+      expect(line).not.toContain("s3cr3t");
+      expect(line).not.toContain("LINK-77");
+    }
+    expect(lines[0]).toContain("(600");
+    expect(lines[2]).toContain("(3000");
+    expect(lines[2]).toContain("too long: dropped");
+    expect(t.client.getPlayerCount()).toBe(4);
+    expect(maskCredentials(`{"deviceToken":"${TOKEN}","a":"bcdefgh"}`, 40)).toBe(
+      `{"deviceToken":"[hidden]","a":"bcdefgh"}`,
+    );
+    expect(maskCredentials(`{"a":"${"y".repeat(50)}"}`, 10)).toBe(`{"a":"yyyy… (58 characters)`);
   });
 
   it("subscriptions: non-functions get a no-op, unsubscribe stops calls", () => {

@@ -76,7 +76,7 @@ describe("downloading", () => {
     const pending = D.download(song());
     expect(D.status(song())).toBe("downloading");
     await pending;
-    expect(fetchMock).toHaveBeenCalledWith(URL_A, { cache: "no-store" });
+    expect(fetchMock).toHaveBeenCalledWith(URL_A, expect.objectContaining({ cache: "no-store" }));
     expect(D.status(song())).toBe("ready");
     expect(caches.cache().entries.has(URL_A)).toBe(true);
     expect(D.list()).toEqual([song()]);
@@ -148,6 +148,83 @@ describe("downloading", () => {
     fetchMock.mockImplementation(async () => media("tune"));
     await D.download(song());
     expect(D.status(song())).toBe("ready");
+  });
+
+  describe("a media server that stops answering", () => {
+    let timers: Array<{ fn: () => void; ms: number; live: boolean }>;
+    const useTimers = (answer: (init: RequestInit) => Promise<Response>) => {
+      timers = [];
+      fetchMock = vi.fn((_url: string, init: RequestInit) => answer(init));
+      useDownloadEnvironment({
+        storage,
+        caches: caches as unknown as CacheStorage,
+        fetch: fetchMock as any,
+        setTimeout: (fn, ms) => timers.push({ fn, ms, live: true }) - 1,
+        clearTimeout: (handle) => {
+          if (timers[handle]) timers[handle].live = false;
+        },
+      });
+    };
+    const fireLive = () => {
+      for (const t of timers.filter((x) => x.live)) {
+        t.live = false;
+        t.fn();
+      }
+    };
+    const aborted = (init: RequestInit) =>
+      new Promise<never>((_, reject) =>
+        init.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
+      );
+
+    test("no answer within 15 s fails the download and aborts the request; the next try asks again", async () => {
+      let signal: AbortSignal | undefined;
+      useTimers((init) => {
+        signal = init.signal ?? undefined;
+        return aborted(init);
+      });
+      const pending = D.download(song());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(timers.filter((t) => t.live).map((t) => t.ms)).toEqual([15000]);
+      fireLive();
+      await expect(pending).rejects.toThrow("Media download timed out");
+      expect(signal?.aborted).toBe(true);
+      expect(D.status(song())).toBe("error");
+      D.download(song()).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    test("a body that stops half-way fails; one that keeps coming, however slowly, is stored", async () => {
+      let push: (chunk?: string) => void = () => undefined;
+      useTimers(async () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            push = (chunk) =>
+              chunk ? controller.enqueue(new TextEncoder().encode(chunk)) : controller.close();
+          },
+        });
+        return new Response(body, { status: 200, headers: { "content-type": "audio/mpeg" } });
+      });
+      const slow = D.download(song());
+      for (const part of ["tu", "n", "e"]) {
+        await new Promise((r) => setTimeout(r, 0));
+        push(part);
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      push();
+      const answer = await slow;
+      expect(await answer.text()).toBe("tune");
+      expect(await (await caches.cache().match(URL_A))?.text()).toBe("tune");
+
+      const other = song({ id: "b", mediaUrl: "http://media.test/b.mp3" });
+      const stuck = D.download(other);
+      await new Promise((r) => setTimeout(r, 0));
+      push("half");
+      await new Promise((r) => setTimeout(r, 0));
+      fireLive();
+      await expect(stuck).rejects.toThrow("Media download timed out");
+      expect(caches.cache().entries.has("http://media.test/b.mp3")).toBe(false);
+    });
   });
 
   test("a damaged downloaded list reads empty", () => {

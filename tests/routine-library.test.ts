@@ -202,6 +202,30 @@ describe("normalising catalogue routines", () => {
     expect(r?.danceMoves?.map((c) => c.pictogram)).toEqual(["02", "05"]);
   });
 
+  test("a routine may last an hour, with moves and cues in proportion and a name cut to 80", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    for (const duration of [3601, 1e8, 1e10]) expect(normalizeRoutine(raw("long", { duration }))).toBeNull();
+    const many = Array.from({ length: 1000 }, (_, i) => ({ time: i / 100, type: 1 }));
+    const cues = Array.from({ length: 1000 }, (_, i) => ({ time: i / 100, pictogram: "02" }));
+    const r = normalizeRoutine(
+      raw("busy", { duration: 10, moves: many, danceMoves: cues, name: "N".repeat(5000) }),
+    );
+    expect(r?.moves).toHaveLength(41);
+    expect(r?.danceMoves).toHaveLength(41);
+    expect(r?.name).toBe("N".repeat(80));
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      '[Jabvera] Routine "long": left out, 3601 s is longer than 3600 s',
+      '[Jabvera] Routine "long": left out, 100000000 s is longer than 3600 s',
+      '[Jabvera] Routine "long": left out, 10000000000 s is longer than 3600 s',
+      '[Jabvera] Routine "busy": only its first 41 moves are kept',
+    ]);
+    const hour = normalizeRoutine(raw("hour", { duration: 3600 }));
+    expect(hour?.danceMoves).toHaveLength(1799);
+    // The cue list never covers more than an hour, whoever asks for it.
+    expect(P.timeline({ duration: 1e9 })).toHaveLength(1799);
+    warn.mockRestore();
+  });
+
   test("media addresses resolve against the catalogue address; only web addresses are kept", () => {
     const base = "http://h:9/api/song-routines";
     const url = (mediaUrl: string) => normalizeRoutine(raw("a", { mediaUrl }), base)?.mediaUrl;
@@ -403,8 +427,21 @@ describe("selection", () => {
       },
     };
     useLibraryEnvironment({ storage: broken, fetch: fetchMock as any });
+    g.KovaPlayerProfile = { reportStorageFailure: vi.fn() };
     L.select("local-easy-minute");
     expect(L.selected().id).toBe("local-easy-minute");
+    // The player chose it: one notice says it was not kept.
+    expect(g.KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
+    g.KovaPlayerProfile = undefined;
+  });
+
+  test("never writes the selection into a key that is no profile", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const list = JSON.stringify([raw("x")]);
+    setUp({ selected_player: "kova_downloaded_routines", kova_downloaded_routines: list });
+    L.select("local-easy-minute");
+    expect(storage.getItem("kova_downloaded_routines")).toBe(list);
+    vi.mocked(console.warn).mockRestore();
   });
 
   test("persistCatalog before the first read does not wipe the stored copy", () => {

@@ -211,6 +211,83 @@ describe("a match", () => {
   });
 });
 
+describe("what the server may send", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.mocked(console.warn).mockRestore();
+  });
+
+  it.each([
+    ["a length of the table", 120, 12, 120],
+    ["a negative length", -30, 6, 30],
+    ["a length the table does not offer", 45, 100, 120],
+    ["a huge length", 1e9, 12, 30],
+    ["no length, many moves", undefined, 2000, 300],
+    ["a length that is not a number", "long", 61, 120],
+  ])("%s gives a round of the length table", (_label, gameLength, count, seconds) => {
+    F().handleVersusEvent(match({ gameLength, moves: Array.from({ length: count }, () => 1) }));
+    expect(g.gameState.gameLength).toBe(seconds);
+  });
+
+  it("logs each value it drops once, and only sent ones", () => {
+    F().handleVersusEvent(match({ gameLength: -30, gameSeries: 99 }));
+    expect(vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))).toEqual([
+      "[Jabvera] Versus: round length -30 is out of bounds",
+      "[Jabvera] Versus: series count 99 is out of bounds",
+    ]);
+    vi.mocked(console.warn).mockClear();
+    F().handleVersusEvent(match({ gameLength: undefined, gameSeries: undefined }));
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, 0],
+    [-500, 0],
+    [2500, 2500],
+    [1e12, 60_000],
+    [Number.POSITIVE_INFINITY, 60_000],
+  ])("starts a match sent with a delay of %s after %i ms", (delay, expected) => {
+    vi.useFakeTimers();
+    const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
+    F().handleVersusEvent(match({}, { startDelayMilliseconds: delay }));
+    if (expected > 0) vi.advanceTimersByTime(expected - 1);
+    expect(g.gameState.versusStatus).toBe("matched");
+    vi.advanceTimersByTime(1);
+    expect(g.gameState.versusStatus).toBe("active");
+    letsfight.mockRestore();
+  });
+
+  it("bounds the wait, the series, the names and the size of the sequence", () => {
+    F().handleVersusEvent({ status: "waiting", timeoutMilliseconds: 1e12 }, 1000);
+    expect(g.gameState.versusWaitingUntil).toBe(61_000);
+    F().handleVersusEvent({ status: "waiting", timeoutMilliseconds: -5 }, 1000);
+    expect(g.gameState.versusWaitingUntil).toBe(11_000);
+    F().handleVersusEvent(
+      match(
+        { gameSeries: 1e6, moves: Array.from({ length: 100_000 }, () => 2) },
+        { opponentName: "R".repeat(20_000), playerName: 42 },
+      ),
+    );
+    const s = g.gameState;
+    expect(s.gameSeries).toBe(1);
+    expect(s.versusMoves).toHaveLength(2400);
+    expect(s.song.moveLength).toBe(2400);
+    expect(s.versusOpponentName).toBe("R".repeat(40));
+    expect(s.versusPlayerName).toBe("42");
+  });
+
+  it("takes from a settings request only a length the table offers", () => {
+    F().handleVersusEvent({
+      status: "settings_required",
+      settings: { mode: 2, gameLength: -1, gameSeries: 0 },
+    });
+    expect(g.gameState.gameLength).toBe(own.gameLength);
+    expect(g.gameState.gameSeries).toBe(1);
+  });
+});
+
 describe("penalties received", () => {
   function activeMatch(penalty: string, level: number) {
     F().handleVersusEvent(match({ penalty, level }));

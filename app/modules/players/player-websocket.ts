@@ -3,6 +3,7 @@
 // through the getters and follow changes through the listener sets.
 
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+import { boundedName } from "./profile-keys.ts";
 import { createAccountLink } from "./socket/account-link.ts";
 
 export type { DiscordLinkState, LinkedAccount } from "./socket/account-link.ts";
@@ -11,6 +12,16 @@ const g = globalThis as any;
 
 export { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL };
 export const RECONNECT_DELAY_MS = 5000;
+/** A connection whose opening handshake has not finished by then is given up and retried. */
+export const OPEN_TIMEOUT_MS = 10000;
+/** Longest received-message log line, so a huge message cannot make a huge console line. */
+export const RECEIVE_LOG_MAX_CHARS = 2000;
+/**
+ * Longest message handled: the largest the server has reason to send (a match with its targets
+ * and routine, a profile with its history) is a few hundred thousand characters, and reading
+ * one of megabytes would hold up the frames.
+ */
+export const RECEIVE_MAX_CHARS = 1_000_000;
 const ACTIVITY_REFRESH_MS = 15000;
 const DEFAULT_WAIT_MS = 10000;
 const OPEN = 1;
@@ -100,29 +111,80 @@ const numberOr0 = (value: unknown): number => {
   return value == null || Number.isNaN(n) ? 0 : n;
 };
 
-function maskValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskValue);
-  if (value && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    const linkCode = (value as { type?: unknown }).type === "discord_link_code";
-    for (const [k, v] of Object.entries(value))
-      out[k] = CREDENTIAL_FIELDS.has(k) || (linkCode && LINK_CODE_FIELDS.has(k)) ? MASK : maskValue(v);
-    return out;
-  }
-  return value;
+/**
+ * JSON text of a parsed message with every credential value replaced, at any depth, cut after
+ * `limit` characters; only what is written is visited, so a huge message costs no more than a
+ * small one.
+ */
+function maskedJson(value: unknown, limit: number): { text: string; cut: boolean } {
+  let out = "";
+  let cut = false;
+  const put = (piece: string): boolean => {
+    if (piece.length > limit - out.length) {
+      out += piece.slice(0, limit - out.length);
+      cut = true;
+      return false;
+    }
+    out += piece;
+    return true;
+  };
+  const write = (v: unknown, depth: number): boolean => {
+    if (typeof v === "string") return put(JSON.stringify(v.length > limit ? v.slice(0, limit) : v));
+    if (v === null || typeof v !== "object") return put(JSON.stringify(v) ?? "null");
+    if (depth > 64) return put('"…"');
+    if (Array.isArray(v)) {
+      if (!put("[")) return false;
+      for (let i = 0; i < v.length; i++) if ((i > 0 && !put(",")) || !write(v[i], depth + 1)) return false;
+      return put("]");
+    }
+    if (!put("{")) return false;
+    let first = true;
+    // A link code is as good as a credential until the player has used it.
+    const linkCode = (v as { type?: unknown }).type === "discord_link_code";
+    for (const k in v) {
+      if (!Object.hasOwn(v, k)) continue;
+      if ((!first && !put(",")) || !put(`${JSON.stringify(k)}:`)) return false;
+      first = false;
+      const hidden = CREDENTIAL_FIELDS.has(k) || (linkCode && LINK_CODE_FIELDS.has(k));
+      if (!write(hidden ? MASK : (v as Record<string, unknown>)[k], depth + 1)) return false;
+    }
+    return put("}");
+  };
+  write(value, 0);
+  return { text: out, cut };
 }
 
-/** The received text as it may be logged: credential values replaced, at any depth. */
-export function maskCredentials(text: string): string {
-  try {
-    return JSON.stringify(maskValue(JSON.parse(text)));
-  } catch {
-    // Not JSON: still hide anything that looks like a credential field.
-    return String(text).replace(
-      /("?(?:deviceToken|profileToken|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g,
-      `$1"${MASK}"`,
-    );
+/**
+ * The received text as it may be logged: credential values replaced, at any depth, and cut to
+ * `limit` characters with the full length noted. `parsed` spares a second parse of a message.
+ */
+export function maskCredentials(
+  text: string,
+  limit: number = Number.POSITIVE_INFINITY,
+  parsed?: { value: unknown },
+): string {
+  const full = String(text);
+  let value = parsed;
+  if (!value) {
+    try {
+      value = { value: JSON.parse(full) };
+    } catch {
+      value = undefined;
+    }
   }
+  if (!value) return maskText(full, limit);
+  const { text: shown, cut } = maskedJson(value.value, limit);
+  return cut ? `${shown}… (${full.length} characters)` : shown;
+}
+
+/** A text that is not read as JSON, cut to `limit` and then rid of anything like a credential. */
+function maskText(text: string, limit: number): string {
+  const cut = text.length > limit ? text.slice(0, limit) : text;
+  const fields = cut.includes("discord_link_code")
+    ? /("?(?:deviceToken|profileToken|secret|code|url)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g
+    : /("?(?:deviceToken|profileToken|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g;
+  const shown = cut.replace(fields, `$1"${MASK}"`);
+  return text.length > limit ? `${shown}… (${text.length} characters)` : shown;
 }
 
 /** Local date key YYYY-MM-DD. */
@@ -342,6 +404,17 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       return null;
     }
     socket = created;
+    // Some servers take the connection and never answer the handshake: give up on it as on a close.
+    env.scheduler?.(() => {
+      if (created !== socket || created.readyState !== CONNECTING) return;
+      log().error("❌ WebSocket error:", `no answer to the opening within ${OPEN_TIMEOUT_MS / 1000} s`);
+      try {
+        created.close?.();
+      } catch {
+        // closing a socket that never opened may throw; it is dropped all the same
+      }
+      onClose(created, { code: 1006, reason: "opening timed out" });
+    }, OPEN_TIMEOUT_MS);
     created.onopen = () => onOpen(created);
     created.onmessage = (event: any) => onMessage(created, event);
     created.onerror = (event: any) => {
@@ -403,9 +476,21 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
   function onMessage(source: SocketLike, event: any): void {
     if (source !== socket) return;
     const text = typeof event?.data === "string" ? event.data : String(event?.data ?? "");
-    log().log("📨 Received:", maskCredentials(text));
+    if (text.length > RECEIVE_MAX_CHARS) {
+      // Not parsed, so the text form of the mask hides what the log line shows.
+      log().log("📨 Received:", `${maskText(text, RECEIVE_LOG_MAX_CHARS)} (too long: dropped)`);
+      return;
+    }
+    let parsed: { value: any } | undefined;
     try {
-      const message = JSON.parse(text);
+      parsed = { value: JSON.parse(text) };
+    } catch {
+      parsed = undefined;
+    }
+    log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
+    if (!parsed) return;
+    try {
+      const message = parsed.value;
       if (!message || typeof message !== "object") return;
       phoneKeyboard("onMessage", message);
       handleMessage(message);
@@ -438,7 +523,9 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       availability.delete(mode);
       if (message.available) {
         const name =
-          typeof message.playerName === "string" && message.playerName ? message.playerName : "Player";
+          typeof message.playerName === "string" && message.playerName
+            ? boundedName(message.playerName)
+            : "Player";
         availability.set(mode, { mode, playerName: name });
       }
       emit(availabilityListeners, mostRecentAvailability());

@@ -1,6 +1,7 @@
 // Unit dance-routines: the ten pictograms the game knows, the move types each stands for, their
 // titles and hand targets, the validated cue list of a routine and a random cue list. Pure
 // functions, no state.
+import { ROUTINE_MAX_SECONDS, routineEventLimit } from "./routine-bounds.ts";
 
 export interface Pictogram {
   readonly id: string;
@@ -106,13 +107,18 @@ export function positionTargets(id: unknown, layout: LayoutSize): Array<HandTarg
   return out;
 }
 
-/** The routine's own cues, or one every 2 s when it has none; invalid entries are dropped. */
+/**
+ * The routine's own cues, or one every 2 s when it has none; invalid entries are dropped. Only the
+ * first hour counts, and only as many cues as that length may hold.
+ */
 export function timeline(
   routine: { duration?: unknown; danceMoves?: unknown } | null | undefined,
   fallbackDuration = 60,
 ): DanceCue[] {
   const asNumber = Number(routine?.duration);
-  const duration = asNumber === 0 || Number.isNaN(asNumber) ? fallbackDuration : asNumber;
+  const given = asNumber === 0 || Number.isNaN(asNumber) ? fallbackDuration : asNumber;
+  const duration = Math.min(given, ROUTINE_MAX_SECONDS);
+  const limit = routineEventLimit(duration);
   let entries: unknown[];
   if (Array.isArray(routine?.danceMoves)) entries = routine.danceMoves;
   else {
@@ -124,6 +130,7 @@ export function timeline(
   }
   const cues: DanceCue[] = [];
   for (const entry of entries) {
+    if (cues.length >= limit) break;
     if (!entry || typeof entry !== "object") continue;
     const raw = entry as { time?: unknown; pictogram?: unknown };
     const p = get(raw.pictogram);

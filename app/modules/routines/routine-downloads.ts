@@ -5,6 +5,8 @@
 
 export const MEDIA_CACHE_NAME = "jabvera-dance-media-v1";
 export const DOWNLOADED_KEY = "kova_downloaded_routines";
+/** A download that receives nothing for this long fails, so Refresh can ask again. */
+export const MEDIA_STALL_TIMEOUT_MS = 15000;
 
 export type DownloadStatus = "idle" | "downloading" | "ready" | "error";
 
@@ -27,6 +29,8 @@ export interface DownloadEnvironment {
   caches?: CacheStorage | null;
   fetch?: typeof fetch;
   createObjectURL?: (blob: Blob) => string;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: any) => void;
 }
 
 function pageEnvironment(): DownloadEnvironment {
@@ -91,16 +95,59 @@ function acceptedType(routine: MediaRoutine, response: Response): boolean {
   return type.startsWith(routine.mediaType === "video" ? "video/" : "audio/");
 }
 
+/**
+ * GETs the media past the HTTP cache and reads its whole body. Each step (the answer, every part
+ * of the body) must come within MEDIA_STALL_TIMEOUT_MS of the last, else the request is aborted
+ * and the download fails: a slow server still gets through, one that stops answering does not.
+ */
+async function fetchMedia(routine: MediaRoutine, url: string, env: DownloadEnvironment): Promise<Response> {
+  if (typeof env.fetch !== "function") throw new Error("Media download failed");
+  const g = globalThis as any;
+  const schedule = env.setTimeout ?? ((fn: () => void, ms: number) => g.setTimeout(fn, ms));
+  const cancel = env.clearTimeout ?? ((handle: unknown) => g.clearTimeout(handle));
+  const controller = typeof AbortController === "function" ? new AbortController() : null;
+  let timer: unknown;
+  let stalled: (error: Error) => void = () => undefined;
+  const stall = new Promise<never>((_, reject) => {
+    stalled = reject;
+  });
+  stall.catch(() => undefined);
+  const step = <T>(work: Promise<T>): Promise<T> => {
+    cancel(timer);
+    timer = schedule(() => {
+      stalled(new Error("Media download timed out"));
+      controller?.abort();
+    }, MEDIA_STALL_TIMEOUT_MS);
+    work.catch(() => undefined);
+    return Promise.race([work, stall]);
+  };
+  try {
+    const init: RequestInit = { cache: "no-store" };
+    if (controller) init.signal = controller.signal;
+    const response = await step(env.fetch(url, init));
+    if (!response.ok || response.status !== 200) throw new Error("Media download failed");
+    if (!acceptedType(routine, response)) throw new Error("Invalid media response");
+    const reader = response.body?.getReader?.();
+    if (!reader) return new Response(await step(response.blob()), response);
+    const parts: BlobPart[] = [];
+    for (;;) {
+      const { done, value } = await step(reader.read());
+      if (done) break;
+      if (value) parts.push(value);
+    }
+    return new Response(new Blob(parts), response);
+  } finally {
+    cancel(timer);
+  }
+}
+
 async function fetchAndStore(routine: MediaRoutine, env: DownloadEnvironment): Promise<Response> {
   const url = routine.mediaUrl;
   if (!env.caches || typeof url !== "string" || !url) throw new Error("Media storage is unavailable");
   const cache = await env.caches.open(MEDIA_CACHE_NAME);
   let answer = await cache.match(url);
   if (!answer) {
-    if (typeof env.fetch !== "function") throw new Error("Media download failed");
-    const response = await env.fetch(url, { cache: "no-store" });
-    if (!response.ok || response.status !== 200) throw new Error("Media download failed");
-    if (!acceptedType(routine, response)) throw new Error("Invalid media response");
+    const response = await fetchMedia(routine, url, env);
     await cache.put(url, response.clone());
     answer = response;
   }

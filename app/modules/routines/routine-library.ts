@@ -4,7 +4,9 @@
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
+import { holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import type { DanceCue } from "./dance-routines.ts";
+import { ROUTINE_MAX_SECONDS, ROUTINE_NAME_MAX_CHARS, routineEventLimit } from "./routine-bounds.ts";
 
 export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
 export const CATALOG_KEY = "kova_routine_catalog";
@@ -17,8 +19,6 @@ export { DEFAULT_PLAYER_SOCKET_URL };
 
 const SWITCH_GUARD = 10;
 const ROUND_LENGTHS = new Set([30, 60, 120, 180, 300]);
-const SELECTED_PLAYER_KEY = "selected_player";
-const GUEST_PLAYER_KEY = "player";
 
 export interface RoutineMove {
   time: number;
@@ -169,6 +169,11 @@ function resolveMediaUrl(value: unknown, base?: string): string | undefined {
   }
 }
 
+/** One log line for a routine part that was left out; the routine itself may still play. */
+function dropped(id: string, what: string): void {
+  console.warn(`[Jabvera] Routine "${id.slice(0, 60)}": ${what}`);
+}
+
 /** The record for one raw routine, or null when it cannot be played. */
 export function normalizeRoutine(raw: unknown, base?: string): RoutineRecord | null {
   if (!isPlainObject(raw)) return null;
@@ -179,9 +184,19 @@ export function normalizeRoutine(raw: unknown, base?: string): RoutineRecord | n
   if (raw.schemaVersion !== undefined && raw.schemaVersion !== 1) return null;
   const duration = toNumber(raw.duration);
   if (!Number.isFinite(duration) || duration <= 0) return null;
+  // A longer routine would build a round, and a cue list, of its whole length.
+  if (duration > ROUTINE_MAX_SECONDS) {
+    dropped(raw.id, `left out, ${duration} s is longer than ${ROUTINE_MAX_SECONDS} s`);
+    return null;
+  }
+  const limit = routineEventLimit(duration);
 
   const moves: RoutineMove[] = [];
   for (const entry of Array.isArray(raw.moves) ? raw.moves : []) {
+    if (moves.length >= limit) {
+      dropped(raw.id, `only its first ${limit} moves are kept`);
+      break;
+    }
     if (!isPlainObject(entry)) continue;
     const time = toNumber(entry.time);
     const type = toNumber(entry.type);
@@ -207,7 +222,7 @@ export function normalizeRoutine(raw: unknown, base?: string): RoutineRecord | n
     id: raw.id,
     source: "server",
     mediaType: raw.mediaType === "video" ? "video" : "song",
-    name: raw.name,
+    name: raw.name.length > ROUTINE_NAME_MAX_CHARS ? raw.name.slice(0, ROUTINE_NAME_MAX_CHARS) : raw.name,
     duration,
     bpm: Number.isFinite(bpm) ? bpm : 0,
     moveCount: danceOnly ? danceMoves.length : moves.filter((m) => m.type !== SWITCH_GUARD).length,
@@ -280,11 +295,23 @@ function readText(key: string): string | null {
   }
 }
 
-function writeText(key: string, value: string): void {
+type Refused = ((error: unknown) => void) | undefined;
+
+function writeText(key: string, value: string, onRefused?: Refused): void {
   try {
     env().storage?.setItem(key, value);
+  } catch (error) {
+    // Memory still holds the value; only a choice of the player's is worth a notice.
+    onRefused?.(error);
+  }
+}
+
+/** The on-screen notice of a selection the storage did not keep. */
+function showRefused(error: unknown): void {
+  try {
+    G.KovaPlayerProfile?.reportStorageFailure?.(error);
   } catch {
-    // nothing to do: memory still holds the value
+    // the notice is best effort
   }
 }
 
@@ -316,8 +343,8 @@ function init(): void {
   selectedId = stored ? stored : RANDOM_ID;
 }
 
-function storeSelection(): void {
-  writeText(SELECTED_ROUTINE_KEY, selectedId);
+function storeSelection(onRefused?: Refused): void {
+  writeText(SELECTED_ROUTINE_KEY, selectedId, onRefused);
 }
 
 function playlistRoutineIds(): Set<string> {
@@ -330,22 +357,18 @@ function playlistRoutineIds(): Set<string> {
   return ids;
 }
 
-function persistCatalog(): void {
+function persistCatalog(onRefused?: Refused): void {
   // Before the first read the memory holds nothing yet; writing it would wipe the offline copy.
   if (!initialised) return;
   const keep = playlistRoutineIds();
   keep.add(selectedId);
-  writeText(CATALOG_KEY, JSON.stringify(catalogue.filter((r) => keep.has(r.id))));
-}
-
-function profileKey(): string {
-  return readText(SELECTED_PLAYER_KEY) || GUEST_PLAYER_KEY;
+  writeText(CATALOG_KEY, JSON.stringify(catalogue.filter((r) => keep.has(r.id))), onRefused);
 }
 
 function readProfile(): { key: string; record: Record<string, any> } | null {
-  const key = profileKey();
+  const key = selectedProfileKey(readText);
   const text = readText(key);
-  if (text === null) return null;
+  if (text === null || !holdsProfile(key, text)) return null;
   try {
     const record = JSON.parse(text);
     return isPlainObject(record) ? { key, record } : null;
@@ -354,12 +377,12 @@ function readProfile(): { key: string; record: Record<string, any> } | null {
   }
 }
 
-function storeProfileSelection(): void {
+function storeProfileSelection(onRefused?: Refused): void {
   const profile = readProfile();
   if (!profile) return;
   profile.record.selectedRoutineId = selectedId;
   profile.record.selectedPlaylistId = "";
-  writeText(profile.key, JSON.stringify(profile.record));
+  writeText(profile.key, JSON.stringify(profile.record), onRefused);
 }
 
 function startDownload(routine: RoutineRecord | undefined): void {
@@ -403,9 +426,14 @@ function select(id: unknown): RoutineRecord {
   }
   const routine = typeof id === "string" ? findListed(id) : undefined;
   selectedId = routine ? routine.id : RANDOM_ID;
-  storeSelection();
-  persistCatalog();
-  storeProfileSelection();
+  let refused: unknown = null;
+  const keep = (error: unknown) => {
+    refused ??= error;
+  };
+  storeSelection(keep);
+  persistCatalog(keep);
+  storeProfileSelection(keep);
+  if (refused) showRefused(refused);
   try {
     G.KovaPlayerSocket?.sendPlayerIdentity?.();
   } catch (error) {

@@ -172,7 +172,9 @@ function loadSongmoves(options: { randomInteger?: (min: number, max: number) => 
     s.replayGameLength != null && Number.isFinite(replayLength) && replayLength > 0
       ? replayLength
       : s.gameLength;
-  s.gameDuration = Number(seconds) * 100;
+  // Below 0 the round screen would see an expired round on every frame, even between rounds.
+  const duration = Number(seconds) * 100;
+  s.gameDuration = Number.isFinite(duration) && duration > 0 ? duration : 0;
   if (song.moveLength === 0) {
     if (s.menu === FIGHT) s.shadow_focus = readShadowFocusSetting(s.shadow_focus);
     song.moves = logic.createSongMoves({

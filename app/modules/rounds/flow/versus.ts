@@ -3,6 +3,9 @@
 // the match's settings for its duration and gives the player's own settings back afterwards.
 import type { GameState } from "../../core/game-state.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
+// What the server sends is bounded here, where it is read: a length, delay, count or name that no
+// player could have chosen is dropped (or cut) with one log line.
+import { boundedName } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 const SHADOW = 2;
@@ -12,6 +15,12 @@ const WAIT_MS = 10000;
 const DOWN_DODGE = 9;
 const SWITCH_GUARD = 10;
 const MAX_DUCKS = 500;
+/** Longest start delay or matchmaking wait taken from the server. */
+export const VERSUS_MAX_DELAY_MS = 60_000;
+/** Most moves, and most pad targets, a match may bring: a 300 s round needs 600 and 1200. */
+export const VERSUS_MAX_MOVES = 2400;
+const SERIES_MAX = 5;
+const FALLBACK_LENGTHS = [30, 60, 120, 180, 300];
 
 /** What the server sends as match settings; every member is checked before use. */
 type MatchSettings = Record<string, unknown>;
@@ -35,6 +44,72 @@ const wholeAtLeast0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
+/** The one log line of a server value that was not taken as sent. */
+function ignored(what: string, value: unknown): void {
+  console.warn(`[Jabvera] Versus: ${what} ${String(value).slice(0, 40)} is out of bounds`);
+}
+
+/** The round lengths a player can choose, in seconds, shortest first. */
+function roundLengths(): number[] {
+  const table: unknown = globalThis.GAME_LENGTH;
+  const values =
+    table && typeof table === "object"
+      ? Object.values(table)
+          .map(Number)
+          .filter((n) => Number.isFinite(n) && n > 0)
+      : [];
+  return [...(values.length > 0 ? values : FALLBACK_LENGTHS)].sort((a, b) => a - b);
+}
+
+/** A sent round length the length table offers, or undefined (logged unless missing). */
+function offeredLength(sent: unknown): number | undefined {
+  const n = Number(sent);
+  if (roundLengths().includes(n)) return n;
+  if (sent != null && n !== 0 && sent !== "") ignored("round length", sent);
+  return undefined;
+}
+
+/**
+ * A match's round length: the sent one when the length table offers it; else the shortest length
+ * that holds `moveCount` moves, at most the longest.
+ */
+export function matchRoundLength(sent: unknown, moveCount: number): number {
+  const lengths = roundLengths();
+  return offeredLength(sent) ?? lengths.find((l) => l >= moveCount) ?? lengths[lengths.length - 1];
+}
+
+/** Series of a match: a whole 1 to 5; anything else counts as 1. */
+function matchSeries(sent: unknown): number {
+  const n = Number(sent);
+  if (Number.isInteger(n) && n >= 1 && n <= SERIES_MAX) return n;
+  if (sent != null && n !== 0 && sent !== "") ignored("series count", sent);
+  return 1;
+}
+
+/** A delay from the server in milliseconds: `fallback` when missing or below 0, at most a minute. */
+export function serverDelay(sent: unknown, fallback: number): number {
+  const n = Number(sent);
+  if (sent == null || Number.isNaN(n)) return fallback;
+  if (n < 0) return fallback;
+  if (n > VERSUS_MAX_DELAY_MS) {
+    ignored("delay", sent);
+    return VERSUS_MAX_DELAY_MS;
+  }
+  return n;
+}
+
+/** A name the server gave: text cut to a player name's length, "Player" when empty. */
+function serverName(value: unknown): string {
+  return value == null || String(value) === "" ? "Player" : boundedName(String(value));
+}
+
+/** The first entries of a sent list, with one log line when more came. */
+function boundedList<T>(list: T[], what: string): T[] {
+  if (list.length <= VERSUS_MAX_MOVES) return list;
+  ignored(what, list.length);
+  return list.slice(0, VERSUS_MAX_MOVES);
+}
+
 const clampLevel = (value: unknown): number => Math.min(2, Math.max(0, Math.trunc(numberOr(value, 0))));
 const speedForLevel = (level: number): number =>
   level === 0 ? 100 : level === 1 ? 125 : level === 2 ? 150 : 100;
@@ -195,9 +270,8 @@ function adoptRequiredSettings(settings: MatchSettings): void {
     return;
   }
   saveOwnSettings(s);
-  s.gameLength = nonZeroOr(settings.gameLength, s.gameLength);
-  // The server's value as it came; the round start reads it as a number.
-  s.gameSeries = (settings.gameSeries ?? 1) as number;
+  s.gameLength = offeredLength(settings.gameLength) ?? s.gameLength;
+  s.gameSeries = matchSeries(settings.gameSeries);
   s.level = clampLevel(settings.level);
   const focus = Number(settings.shadowFocus);
   s.shadow_focus = focus === 0 || focus === 4 || focus === 5 ? focus : 0;
@@ -244,7 +318,7 @@ function adoptMatch(
     return;
   }
   const sequence = Array.isArray(settings.moves)
-    ? settings.moves.map((m: unknown) => Math.trunc(numberOr(m, 0)))
+    ? boundedList(settings.moves, "move count").map((m: unknown) => Math.trunc(numberOr(m, 0)))
     : [];
   if (sequence.length === 0) {
     leaveAndReset();
@@ -252,8 +326,8 @@ function adoptMatch(
   }
 
   saveOwnSettings(s);
-  s.gameLength = nonZeroOr(settings.gameLength, sequence.length);
-  s.gameSeries = nonZeroOr(settings.gameSeries, 1);
+  s.gameLength = matchRoundLength(settings.gameLength, sequence.length);
+  s.gameSeries = matchSeries(settings.gameSeries);
   s.level = nonZeroOr(settings.level, 0);
   s.shadowSpeedPercent = nonZeroOr(settings.shadowSpeedPercent, speedForLevel(s.level));
   s.shadow_focus = nonZeroOr(settings.shadowFocus, 0);
@@ -271,20 +345,21 @@ function adoptMatch(
   if (s.menu === TRAIN_PAD) {
     const { width, height } = canvasSize();
     s.versusPadTargets = Array.isArray(settings.padTargets)
-      ? settings.padTargets.map((t: { type?: unknown; x?: unknown; y?: unknown } | null) => ({
-          type: Math.trunc(numberOr(t?.type, 0)),
-          x: numberOr(t?.x, 0) * width,
-          y: numberOr(t?.y, 0) * height,
-        }))
+      ? boundedList(settings.padTargets, "pad target count").map(
+          (t: { type?: unknown; x?: unknown; y?: unknown } | null) => ({
+            type: Math.trunc(numberOr(t?.type, 0)),
+            x: numberOr(t?.x, 0) * width,
+            y: numberOr(t?.y, 0) * height,
+          }),
+        )
       : [];
   } else {
     s.versusPadTargets = null;
   }
 
   KovaFlow.resetReplayFight();
-  const name = (value: unknown) => (value == null || String(value) === "" ? "Player" : String(value));
-  s.versusOpponentName = name(event.opponentName);
-  s.versusPlayerName = name(event.playerName);
+  s.versusOpponentName = serverName(event.opponentName);
+  s.versusPlayerName = serverName(event.playerName);
   s.versusOpponentScore = 0;
   s.versusPlayerScore = 0;
   s.versusReplay = null;
@@ -292,7 +367,7 @@ function adoptMatch(
   s.song = { name: "", moveLength: sequence.length, moves: [...sequence] };
 
   clearStartTimer();
-  const delay = Math.max(0, numberOr(event.startDelayMilliseconds, 0));
+  const delay = serverDelay(event.startDelayMilliseconds, 0);
   s.versusStartTimer = schedule(() => {
     const live = state();
     live.versusStartTimer = null;
@@ -356,7 +431,7 @@ function handleVersusEvent(
       return;
     case "waiting":
       s.versusStatus = "waiting";
-      s.versusWaitingUntil = now + numberOr(event.timeoutMilliseconds, WAIT_MS);
+      s.versusWaitingUntil = now + serverDelay(event.timeoutMilliseconds, WAIT_MS);
       return;
     case "matched":
       adoptMatch(event, schedule);

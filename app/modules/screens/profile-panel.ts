@@ -1,5 +1,6 @@
 // Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
 // the profile screen, and the short notice shown when a save to storage failed.
+import { fitText as fitWidth } from "./render/pen.ts";
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -47,12 +48,14 @@ function bounds(): TagBounds | null {
   return placement();
 }
 
-/** Cuts `text` with "…" so it fits `maxWidth` as measured by `measure`. */
-export function fitText(text: string, maxWidth: number, measure: (s: string) => number): string {
-  if (measure(text) <= maxWidth) return text;
-  let cut = text;
-  while (cut.length > 0 && measure(`${cut}…`) > maxWidth) cut = cut.slice(0, -1);
-  return `${cut}…`;
+/** Cuts `text` with "…" so it fits `maxWidth` as measured by `measure` in the named `font`. */
+export function fitText(
+  text: string,
+  maxWidth: number,
+  measure: (s: string) => number,
+  font?: string,
+): string {
+  return fitWidth(text, maxWidth, measure, font);
 }
 
 function canDraw(): boolean {
@@ -74,7 +77,7 @@ function drawPanel(b: TagBounds, label: string, accent: [number, number, number]
   G.textStyle?.(G.BOLD ?? "bold");
   G.textSize(12 * c);
   G.textAlign?.(G.LEFT ?? "left", G.CENTER ?? "center");
-  const text = fitText(label, b.width - 36 * c, (s) => G.textWidth(s));
+  const text = fitText(label, b.width - 36 * c, (s) => G.textWidth(s), `name tag ${12 * c}`);
   G.text(text, b.left + 24 * c, b.top + b.height / 2);
   G.pop();
 }

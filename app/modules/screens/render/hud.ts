@@ -2,6 +2,7 @@
 // title panel) and the combo bonus text. Drawn every frame of a round, so it keeps the profile
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
+import { selectedProfileKey } from "../../players/profile-keys.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -159,7 +160,7 @@ function storedProfileChanged(): boolean {
   try {
     const store = env.localStorage;
     if (store && typeof store.getItem === "function") {
-      key = store.getItem("selected_player") || "player";
+      key = selectedProfileKey((k) => store.getItem(k));
       record = store.getItem(key);
     }
   } catch {
@@ -275,19 +276,6 @@ function leaderOutline(
   pen.strokeWeight(Math.max(2, 2.5 * c));
   pen.rect(x - 2 * c, y - 2 * c, w + 4 * c, h + 4 * c, 10 * c);
   pen.noStroke();
-}
-
-/** Cuts a text with "…" until it fits the width (one character lost per step). */
-const fitCache = new Map<string, string>();
-export function fitText(label: string, maxWidth: number): string {
-  const key = `${pen.textSize()}|${maxWidth}|${label}`;
-  const hit = fitCache.get(key);
-  if (hit !== undefined) return hit;
-  let shown = label;
-  while (shown.length > 1 && pen.textWidth(shown) > maxWidth) shown = `${shown.slice(0, -2)}…`;
-  if (fitCache.size > 200) fitCache.clear();
-  fitCache.set(key, shown);
-  return shown;
 }
 
 // ---- derived values ----------------------------------------------------------------------------
@@ -504,7 +492,7 @@ function drawTopCard(
     pen.textSize(7 * c);
     if (lead) pen.fill(lead[0], lead[1], lead[2], 235);
     else pen.fill(255, 255, 255, 190);
-    pen.text(fitText(title, w - 8 * c), cx, top + 11 * c);
+    pen.text(pen.fitText(title, w - 8 * c), cx, top + 11 * c);
     pen.textSize(13 * c);
     if (lead) pen.fill(lead[0], lead[1], lead[2], 232);
     else pen.fill(255, 255, 255, 232);
@@ -816,7 +804,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
       const prefixW = pen.textWidth(prefix);
       pen.textSize(9 * c);
       pen.fill(255, 255, 255, 238);
-      pen.text(fitText(shown, Lw - (prefixW + 8 * c) - 20 * c), 20 * c + prefixW + 8 * c, 60 * c);
+      pen.text(pen.fitText(shown, Lw - (prefixW + 8 * c) - 20 * c), 20 * c + prefixW + 8 * c, 60 * c);
     });
   }
 

@@ -223,9 +223,8 @@ export function fitLabel(value: string, size: number, room: number): { text: str
   const smaller = Math.max(0.75 * size, (size * room) / width);
   pen.textSize(smaller);
   if (pen.textWidth(value) <= room) return { text: value, size: smaller };
-  let cut = value;
-  while (cut.length > 1 && pen.textWidth(`${cut}…`) > room) cut = cut.slice(0, -1);
-  return { text: `${cut.trimEnd()}…`, size: smaller };
+  const cut = pen.fitText(value, room);
+  return { text: cut.endsWith("…") ? `${cut.slice(0, -1).trimEnd()}…` : cut, size: smaller };
 }
 
 function drawFitted(value: string, x: number, y: number, size: number, room: number): void {

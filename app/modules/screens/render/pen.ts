@@ -302,3 +302,43 @@ export function textWidth(value: string): number {
   widths.set(key, width);
   return width;
 }
+
+/** Longest text any fitting measures: no line on the canvas holds more. */
+export const FIT_MAX_CHARS = 200;
+const fitted = new Map<string, string>();
+
+/**
+ * `value` when it is at most `maxWidth` wide, else its longest start followed by "…" that is. The
+ * text is cut to FIT_MAX_CHARS before anything is measured and the cut is found by a search over
+ * its length (at most nine measurements). Answers are kept per text, font and width, so a long
+ * name costs one frame a few measurements and later frames none: with the pen's own measure the
+ * font is the pen's; another `measure` is cached only under the `font` it is given.
+ */
+export function fitText(
+  value: string,
+  maxWidth: number,
+  measure: (text: string) => number = textWidth,
+  font: string | undefined = measure === textWidth ? fontString() : undefined,
+): string {
+  const whole = String(value ?? "");
+  const key =
+    font === undefined ? undefined : `${font}|${maxWidth}|${whole.length}|${whole.slice(0, FIT_MAX_CHARS)}`;
+  const known = key === undefined ? undefined : fitted.get(key);
+  if (known !== undefined) return known;
+  const text = whole.length > FIT_MAX_CHARS ? whole.slice(0, FIT_MAX_CHARS) : whole;
+  let shown = text;
+  if (text !== whole || measure(text) > maxWidth) {
+    let lo = 0;
+    let hi = text.length - (text === whole ? 1 : 0);
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if (measure(`${text.slice(0, mid)}…`) <= maxWidth) lo = mid;
+      else hi = mid - 1;
+    }
+    shown = `${text.slice(0, lo)}…`;
+  }
+  if (key === undefined) return shown;
+  if (fitted.size >= 256) fitted.clear();
+  fitted.set(key, shown);
+  return shown;
+}

@@ -3,7 +3,6 @@
 // rewrites gameState.song_result and gameState.score; the Dance card (solo or battle) only draws.
 // Everything is rebuilt from the shared state on every frame the card shows.
 
-import { fitText } from "./hud.ts";
 import {
   clamp,
   env,
@@ -292,7 +291,7 @@ export function drawVersusResultScore(
   // The two rings stand 100c apart: a longer name is cut so it never runs into the other one.
   pen.textBold(false);
   pen.textSize(7 * c);
-  label(fitText(name, 96 * c), x, frame.y + 12 * c, 7 * c, [255, 255, 255, 230]);
+  label(pen.fitText(name, 96 * c), x, frame.y + 12 * c, 7 * c, [255, 255, 255, 230]);
 }
 
 /** The gold celebration around a perfect Shadow card: pulsing frame, edge sweeps, side bursts. */

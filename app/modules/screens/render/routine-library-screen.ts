@@ -123,16 +123,7 @@ function selectLibraryRoutine(index: number): void {
 
 /** The text, or its longest prefix that fits with "…" after it, at the current text size. */
 export function fitLibraryText(value: string, maxWidth: number, measure = pen.textWidth): string {
-  const text = String(value ?? "");
-  if (measure(text) <= maxWidth) return text;
-  let lo = 0;
-  let hi = text.length;
-  while (lo < hi) {
-    const mid = Math.ceil((lo + hi) / 2);
-    if (measure(`${text.slice(0, mid)}…`) <= maxWidth) lo = mid;
-    else hi = mid - 1;
-  }
-  return `${text.slice(0, lo)}…`;
+  return pen.fitText(value, maxWidth, measure);
 }
 
 // ---- card contents -------------------------------------------------------------------------

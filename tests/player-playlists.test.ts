@@ -110,6 +110,20 @@ describe("store", () => {
     expect(profile()).toMatchObject({ name: "A", weight: 70, playlists: [{ name: "X", routineIds: ["a"] }] });
   });
 
+  test("a selected key that holds no profile is never written as one", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const pairing = JSON.stringify({ id: "p", secret: "s", expiresAt: 1 });
+    setUp(
+      { name: "A" },
+      { selected_player: "jabvera-remote-session:t", "jabvera-remote-session:t": pairing },
+    );
+    P.save({ name: "X", routineIds: ["a"], restSeconds: 15 });
+    expect(storage.getItem("jabvera-remote-session:t")).toBe(pairing);
+    // The guest profile is the selected one instead.
+    expect(profile()).toMatchObject({ name: "A", playlists: [{ name: "X" }] });
+    vi.mocked(console.warn).mockRestore();
+  });
+
   test("save validates, appends, replaces by id and stops at four", () => {
     expect(() => P.save({ name: "X", routineIds: [], restSeconds: 0 })).toThrow("Choose 1–4 routines.");
     expect(() => P.save({ name: "X", routineIds: ["a", "a", "a", "a", "a"], restSeconds: 0 })).toThrow(

@@ -1,5 +1,6 @@
 // Part of player-playlists: what the playlist unit needs of the page (storage, clock, timers,
 // random ids), swappable by tests, and the small readers of the shared state it uses everywhere.
+import { selectedProfileKey } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 
 export interface KeyValueStore {
@@ -15,9 +16,6 @@ export interface PlaylistEnvironment {
   clearTimeout?: (handle: any) => void;
   randomId?: () => string;
 }
-
-export const SELECTED_PLAYER_KEY = "selected_player";
-export const GUEST_PLAYER_KEY = "player";
 
 export const G = globalThis as any;
 
@@ -91,7 +89,7 @@ export function writeText(key: string, value: string): boolean {
 }
 
 export function profileKey(): string {
-  return readText(SELECTED_PLAYER_KEY) || GUEST_PLAYER_KEY;
+  return selectedProfileKey(readText);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, any> {

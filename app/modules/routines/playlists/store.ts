@@ -2,6 +2,7 @@
 // and the selection per profile. Damaged entries are dropped on read; the rest of the record is
 // never touched, and a record that cannot be read is never overwritten.
 
+import { holdsProfile } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
   catalogue,
@@ -57,6 +58,8 @@ interface ProfileRead {
 function readProfile(): ProfileRead {
   const key = profileKey();
   const text = readText(key);
+  // A key that holds no profile is never written as one.
+  if (!holdsProfile(key, text)) return { key, record: null };
   if (text === null) return { key, record: {} };
   try {
     const parsed = JSON.parse(text);

@@ -1,6 +1,7 @@
 // The calibration screen's widgets: button bounds at several scales, the countdown, the prompt
 // placement and cue, and the overlay's reach factors against the default calibration.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import "./support/core-units.ts";
 import { createCalibrationState } from "../app/modules/camera/calibration-state.ts";
 import "../app/modules/core/language.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";

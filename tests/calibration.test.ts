@@ -1,6 +1,7 @@
 // The calibration record (fractions read and written as pixels), its defaults, the guard-gap rule,
 // reset and the values stored in the profile, at more than one canvas size.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import "./support/core-units.ts";
 import {
   type CalibrationRecord,
   calibrationDefaultsFromLayout,

@@ -1,6 +1,7 @@
 // The guided calibration: guard detection following the wrists, the nine-step test with its
 // cool-down and return wait, and the reach rule that moves each punch group's line.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import "./support/core-units.ts";
 import * as F from "../app/modules/camera/calibration/guided-flow.ts";
 import { type CalibrationRecord, createCalibrationState } from "../app/modules/camera/calibration-state.ts";
 import "../app/modules/camera/game-calibration.ts";
@@ -32,7 +33,12 @@ beforeEach(() => {
   g.writeProfileSetting = (key: string, value: number) => {
     stored[key] = value;
   };
-  g.KovaProfileSettings = { writeProfileSetting: g.writeProfileSetting };
+  // The settings unit as the bare names below give it.
+  g.KovaProfileSettings = {
+    writeProfileSetting: (key: string, value: number) => g.writeProfileSetting(key, value),
+    readProfileSettingNumber: (key: string, fallback: number) =>
+      typeof g.readProfileSettingNumber === "function" ? g.readProfileSettingNumber(key, fallback) : fallback,
+  };
   g.gameState = { language: "en" };
   wellDone = vi.fn();
   g.sounds = { wellDone: { play: wellDone } };

@@ -2,6 +2,7 @@
 // but kept as fractions of the canvas so they follow every resize. Also carries the handle drag
 // flags and the guided-calibration fields. Publishes one record as `calibrationState` and
 // `KovaCalibrationState`.
+import type { StorageLike } from "../core/game-utils.ts";
 import { CALIBRATION_KEYS as KEYS } from "./calibration-keys.ts";
 
 /** The eight calibration values, in the order they are written and stored. */
@@ -54,18 +55,8 @@ const VERTICAL_KEYS: ReadonlySet<string> = new Set([
   "right_init_pose_y",
 ]);
 
-type Globals = typeof globalThis & {
-  KovaLayoutState?: { snapshot?: () => LayoutLike };
-  KovaGameLogic?: { calibrationDefaults?: (w: number, h: number, s: number, c: number) => CalibrationValues };
-  KovaProfileSettings?: { readProfileSettingNumber?: (...args: any[]) => number };
-  readProfileSettingNumber?: (...args: any[]) => number;
-  storageNumber?: (key: string, fallback: number, ...rest: any[]) => number;
-};
-const page = globalThis as Globals;
-
 export function layoutSnapshot(): LayoutLike {
-  const unit = page.KovaLayoutState;
-  return (typeof unit?.snapshot === "function" ? unit.snapshot() : undefined) ?? {};
+  return KovaLayoutState.snapshot();
 }
 
 const finiteOr = (value: unknown, fallback: number) =>
@@ -113,27 +104,16 @@ export function calibrationDefaultsFromLayout(layout: LayoutLike): CalibrationVa
   };
 }
 
-/** The defaults for the current layout, through the game logic's formulas once that unit exists. */
+/** The defaults for the current layout. */
 export function resolveCalibrationDefaults(): CalibrationValues {
-  const snap = layoutSnapshot();
-  const fromLogic = page.KovaGameLogic?.calibrationDefaults;
-  if (typeof fromLogic !== "function") return calibrationDefaultsFromLayout(snap);
-  return fromLogic(
-    finiteOr(snap.width, 640),
-    finiteOr(snap.height, 480),
-    finiteOr(snap.objectPoseSize, 48),
-    finiteOr(snap.coef, 1),
-  );
+  return calibrationDefaultsFromLayout(layoutSnapshot());
 }
 
-function readStoredSetting(key: CalibrationKey, fallback: number, storage: unknown): number {
-  const reader = page.KovaProfileSettings?.readProfileSettingNumber ?? page.readProfileSettingNumber;
-  if (typeof reader === "function") return reader(key, fallback, {}, storage);
-  if (typeof page.storageNumber === "function") return page.storageNumber(key, fallback);
-  return fallback;
+function readStoredSetting(key: CalibrationKey, fallback: number, storage: StorageLike | undefined): number {
+  return KovaProfileSettings.readProfileSettingNumber(key, fallback, {}, storage);
 }
 
-function pageStorage(): unknown {
+function pageStorage(): StorageLike | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {
@@ -145,7 +125,7 @@ function pageStorage(): unknown {
  * Builds the record: each value is the selected profile's stored pixels (or the default) taken as
  * a fraction of the canvas of this page load. Reading stores nothing.
  */
-export function createCalibrationState(storage: unknown = pageStorage()): CalibrationRecord {
+export function createCalibrationState(storage: StorageLike | undefined = pageStorage()): CalibrationRecord {
   const defaults = resolveCalibrationDefaults();
   const snap = layoutSnapshot();
   const coords = {} as CalibrationValues;

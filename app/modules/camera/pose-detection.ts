@@ -86,14 +86,10 @@ export interface MoveTrackerInput {
 /** Move type to the time of its onset. */
 export type MoveOnsets = Record<number, number>;
 
-interface LayoutLike {
-  width?: number;
-  height?: number;
-}
-
+// Without the layout unit (the pose tests) the canvas is the camera image.
 function canvasSize(): { width: number; height: number } {
-  const layoutUnit = (globalThis as { KovaLayoutState?: { snapshot?: () => LayoutLike } }).KovaLayoutState;
-  const snap = typeof layoutUnit?.snapshot === "function" ? layoutUnit.snapshot() : undefined;
+  const layoutUnit = globalThis.KovaLayoutState as typeof KovaLayoutState | undefined;
+  const snap = layoutUnit?.snapshot();
   if (!snap) return { width: POSE_INPUT_WIDTH, height: POSE_INPUT_HEIGHT };
   return { width: Number(snap.width), height: Number(snap.height) };
 }

@@ -94,8 +94,8 @@ export interface PoseLibraryApi {
   const scriptWorkerPath = currentScript?.dataset?.poseWorker;
 
   function workerPath(): string {
-    const fromLoader = (globalThis as { KovaPoseLibraryLoader?: { POSE_WORKER_PATH?: string } })
-      .KovaPoseLibraryLoader?.POSE_WORKER_PATH;
+    const loader = globalThis.KovaPoseLibraryLoader as typeof KovaPoseLibraryLoader | undefined;
+    const fromLoader = loader?.POSE_WORKER_PATH;
     const path = scriptWorkerPath ?? fromLoader;
     if (!path) throw new Error("Pose worker location unknown");
     return path;

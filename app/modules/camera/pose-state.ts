@@ -50,19 +50,28 @@ export interface PoseStateView {
   readonly video: CameraCapture | null;
 }
 
-const page = globalThis as typeof globalThis & Record<string, unknown>;
+globalThis.poses = [];
+globalThis.pose = {};
+globalThis.leftHand = null;
+globalThis.rightHand = null;
+globalThis.nose = null;
+globalThis.video = null;
+globalThis.bodyPose = null;
+globalThis.isDetecting = false;
+globalThis.poseModelIndex = 0;
 
-page.poses = [];
-page.pose = {};
-page.leftHand = null;
-page.rightHand = null;
-page.nose = null;
-page.video = null;
-page.bodyPose = null;
-page.isDetecting = false;
-page.poseModelIndex = 0;
-
-const live = (name: string) => ({ enumerable: true, get: () => page[name] });
+type PageName =
+  | "bodyPose"
+  | "cnv"
+  | "isDetecting"
+  | "leftHand"
+  | "poseModelIndex"
+  | "nose"
+  | "pose"
+  | "poses"
+  | "rightHand"
+  | "video";
+const live = (name: PageName) => ({ enumerable: true, get: () => globalThis[name] });
 
 const poseStateView = Object.defineProperties({} as PoseStateView, {
   bodyPose: live("bodyPose"),

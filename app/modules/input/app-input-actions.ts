@@ -2,7 +2,7 @@
 // and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
-import { CALIBRATION_KEYS } from "../camera/calibration-state.ts";
+import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
 import {
   clearMenuDoorTransition,
   doorTransitionMembers,

@@ -4,12 +4,7 @@
 // cancel and reset it between frames. Nothing here draws.
 import { CALIBRATION_KEYS } from "../calibration-keys.ts";
 
-import {
-  type CalibrationKey,
-  type CalibrationRecord,
-  type CalibrationUpdates,
-  DRAG_FLAG_KEYS,
-} from "../calibration-state.ts";
+import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../calibration-state.ts";
 import { gestureLines } from "../gesture-inputs.ts";
 import type { PoseKeypoint } from "../pose-state.ts";
 
@@ -116,10 +111,8 @@ interface LayoutLike {
   levelWindowBase?: number;
 }
 
-const page = globalThis as any;
-
 function record(): CalibrationRecord | undefined {
-  return page.calibrationState;
+  return calibrationState;
 }
 
 function finite(value: unknown, fallback: number): number {
@@ -127,7 +120,7 @@ function finite(value: unknown, fallback: number): number {
 }
 
 function layout(): LayoutLike {
-  const snap = page.KovaLayoutState?.snapshot?.() ?? {};
+  const snap = KovaLayoutState.snapshot();
   const width = finite(snap.width, POSE_INPUT_WIDTH);
   const height = finite(snap.height, POSE_INPUT_HEIGHT);
   const coef = finite(snap.coef, 1);
@@ -141,7 +134,7 @@ function layout(): LayoutLike {
 }
 
 function language(): string {
-  const code = page.gameState?.language;
+  const code = gameState.language;
   return typeof code === "string" && code ? code : "en";
 }
 
@@ -162,8 +155,8 @@ const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v
 /** A written value in (0, 1] reads as a fraction of the canvas; keep live values off that range. */
 const asPixels = (v: number) => (v > 0 && v <= 1 ? 2 : v);
 
-function playSound(name: string): void {
-  const clip = page.sounds?.[name];
+function playSound(name: "wellDone"): void {
+  const clip = sounds[name];
   if (!clip || typeof clip.play !== "function") return;
   try {
     clip.play();
@@ -173,18 +166,11 @@ function playSound(name: string): void {
 }
 
 function applySeparated(updates: CalibrationUpdates): void {
-  const apply = page.KovaGameLogic?.applySeparatedCalibrationUpdates;
-  if (typeof apply === "function") apply(updates);
+  KovaGameLogic.applySeparatedCalibrationUpdates(updates);
 }
 
 function releaseHandles(): void {
-  const op = page.KovaGameLogic?.applyCalibrationDragFlags;
-  if (typeof op === "function") op(null);
-  else {
-    const c = record();
-    if (!c) return;
-    for (const key of DRAG_FLAG_KEYS) c[key] = false;
-  }
+  KovaGameLogic.applyCalibrationDragFlags(null);
 }
 
 const EIGHT_KEYS: readonly CalibrationKey[] = CALIBRATION_KEYS;
@@ -196,7 +182,7 @@ const EIGHT_KEYS: readonly CalibrationKey[] = CALIBRATION_KEYS;
 export function calibrationPunchLabel(step: CalibrationStep): string {
   let name: unknown;
   try {
-    name = page.KovaLanguage?.moveName?.(step.type, language());
+    name = KovaLanguage.moveName(step.type, language());
   } catch {
     name = undefined;
   }
@@ -208,7 +194,7 @@ export function calibrationPunchLabel(step: CalibrationStep): string {
 export function calibrationWellDoneLabel(): string {
   let text: unknown;
   try {
-    text = page.KovaLanguage?.calibrationText?.("wellDone", language());
+    text = KovaLanguage.calibrationText("wellDone", language());
   } catch {
     text = undefined;
   }
@@ -281,17 +267,14 @@ function restoreValuesBeforeDetection(saved: CalibrationUpdates): void {
   const c = record();
   if (!c) return;
   for (const key of EIGHT_KEYS) if (typeof saved[key] === "number") c[key] = saved[key];
-  const read = page.KovaProfileSettings?.readProfileSettingNumber ?? page.readProfileSettingNumber;
-  const persist = page.KovaGameLogic?.persistCalibrationUpdates;
-  if (typeof read !== "function" || typeof persist !== "function") return;
   const moved: CalibrationUpdates = {};
   for (const key of EIGHT_KEYS) {
-    const stored = read(key, Number.NaN);
+    const stored = KovaProfileSettings.readProfileSettingNumber(key, Number.NaN);
     const before = saved[key];
     if (typeof before === "number" && Number.isFinite(stored) && Math.abs(stored - before) > 1e-6)
       moved[key] = before;
   }
-  if (Object.keys(moved).length > 0) persist(moved);
+  if (Object.keys(moved).length > 0) KovaGameLogic.persistCalibrationUpdates(moved);
 }
 
 export function clearGuardPoseDetectionState(): void {
@@ -347,8 +330,8 @@ export function startCalibrationPunchSequence(
 export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
   const c = record();
   if (!c?.guardDetectionActive) return false;
-  const left = page.leftHand as PoseKeypoint | null;
-  const right = page.rightHand as PoseKeypoint | null;
+  const left = globalThis.leftHand;
+  const right = globalThis.rightHand;
   if (confident(left) && confident(right)) {
     const L = layout();
     const S = L.objectPoseSize;
@@ -384,7 +367,7 @@ export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
 
 /** The wrist a step is thrown with: the left one for "left", the right one otherwise. */
 export function calibrationPromptHand(step: CalibrationStep): PoseKeypoint | null | undefined {
-  return step.side === "left" ? page.leftHand : page.rightHand;
+  return step.side === "left" ? globalThis.leftHand : globalThis.rightHand;
 }
 
 /** The step's wrist is seen within a square of its guard point. */
@@ -403,16 +386,15 @@ export function isCalibrationHandBackAtGuard(step: CalibrationStep): boolean {
 /** Whether the step's move shows right now against the current lines; guard times never limit it. */
 export function isCalibrationPunchMoveMatched(type: number, now: number = Date.now()): boolean {
   const c = record();
-  const detection = page.KovaPoseDetection;
-  if (!c || !detection) return false;
+  const detection = KovaPoseDetection;
+  if (!c) return false;
   const L = layout();
   if (type >= 1 && type <= 6) {
-    if (typeof detection.detectHandGestures !== "function") return false;
     const base = Number(L.levelWindowBase);
     const levelWindow = Math.max(100, base > 0 ? base : 300);
     const side = type % 2 === 1 ? "left" : "right";
     const gestures = detection.detectHandGestures({
-      hand: side === "left" ? page.leftHand : page.rightHand,
+      hand: side === "left" ? globalThis.leftHand : globalThis.rightHand,
       side,
       ...gestureLines(c),
       leftPoseTime: now,
@@ -425,9 +407,8 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
     return gestures.uppercut === true;
   }
   if (type >= 7 && type <= 9) {
-    if (typeof detection.detectDodgeGestures !== "function") return false;
     const dodges = detection.detectDodgeGestures({
-      nose: page.nose,
+      nose: globalThis.nose,
       ready: true,
       initUppercutY: c.init_uppercut_y,
       leftGuardX: c.left_init_pose_x,

@@ -63,7 +63,7 @@ describe("remote-control commands", () => {
           globalThis.writeProfileSetting(key, value, store),
       },
     };
-    return { global, dispatched, activity, store };
+    return { global: global as any, dispatched, activity, store };
   }
 
   it("honours the music volume during a round and stores it", () => {

@@ -53,7 +53,7 @@ function recordingPen() {
   return { pen, calls, slots };
 }
 
-function menuRoot(state: Record<string, any> = {}) {
+function menuRoot(state: Record<string, any> = {}): any {
   return { gameState: { menu: 0, menuButtonAnimation: { active: false }, ...state } };
 }
 

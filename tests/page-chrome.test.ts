@@ -241,7 +241,7 @@ describe("install button", () => {
     ["Firefox", {}, { userAgent: "Mozilla/5.0 Firefox/140.0" }, ALERT_NOT_SUPPORTED],
     ["the standalone text true", {}, { standalone: "true" }, ALERT_NOT_SUPPORTED],
   ])("alert text for %s", (_name, rootExtras, navigator, expected) => {
-    expect(installAlertText({ ...rootExtras, navigator })).toBe(expected);
+    expect(installAlertText({ ...rootExtras, navigator } as any)).toBe(expected);
   });
 });
 

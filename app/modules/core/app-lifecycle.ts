@@ -1,11 +1,14 @@
 // Unit app-lifecycle: the start-up sequence (`setup`), one step per drawn frame (`draw`) and per
-// window resize (`windowResized`). Publishes KovaAppLifecycle. The members it needs of earlier units
-// are copied when it loads; optional units are looked up at call time and skipped when absent.
+// window resize (`windowResized`). Publishes KovaAppLifecycle. Units are called through their
+// namespaces when a step runs; optional units are skipped when absent.
 import type P5 from "p5";
 import type { LoadedAssets } from "./game-assets.ts";
+import type { GameState } from "./game-state.ts";
 import type { StorageLike } from "./game-utils.ts";
+import type { P5Globals } from "./runtime-utils.ts";
 
-const g = globalThis as any;
+/** The drawing library's global-mode functions, once it runs. */
+const p5Page = globalThis as P5Globals;
 
 /** What the platform tells of the device. */
 export interface DeviceFacts {
@@ -14,42 +17,6 @@ export interface DeviceFacts {
 }
 
 type PageLike = Pick<Document, "getElementById">;
-
-// Copied when the unit loads (page order puts their units first); a missing one is looked up again
-// at call time so a unit built later still takes part.
-const loaded = {
-  GAME_LENGTH: g.KovaConfig?.GAME_LENGTH,
-  GAME_LEVEL: g.KovaConfig?.GAME_LEVEL,
-  MENUTYPE: g.KovaConfig?.MENUTYPE,
-  loadAssetsIntoState: g.KovaAssets?.loadAssetsIntoState,
-  updateLoadingProgress: g.KovaLoadingProgress?.updateLoadingProgress,
-  positionCanvas: g.KovaLayoutState?.positionCanvas,
-  resizeCanvasLayout: g.KovaLayoutState?.resizeCanvasLayout,
-  snapshot: g.KovaLayoutState?.snapshot,
-  initCameraRuntime: g.KovaCameraRuntime?.initCameraRuntime,
-  handleCanvasContextMenu: g.KovaAppEvents?.handleCanvasContextMenu,
-  renderAppFrame: g.KovaScreenRouter?.renderAppFrame,
-  fetchSong: g.KovaFlow?.fetchSong,
-};
-
-const owners: Record<keyof typeof loaded, () => any> = {
-  GAME_LENGTH: () => g.KovaConfig?.GAME_LENGTH,
-  GAME_LEVEL: () => g.KovaConfig?.GAME_LEVEL,
-  MENUTYPE: () => g.KovaConfig?.MENUTYPE,
-  loadAssetsIntoState: () => g.KovaAssets?.loadAssetsIntoState,
-  updateLoadingProgress: () => g.KovaLoadingProgress?.updateLoadingProgress,
-  positionCanvas: () => g.KovaLayoutState?.positionCanvas,
-  resizeCanvasLayout: () => g.KovaLayoutState?.resizeCanvasLayout,
-  snapshot: () => g.KovaLayoutState?.snapshot,
-  initCameraRuntime: () => g.KovaCameraRuntime?.initCameraRuntime,
-  handleCanvasContextMenu: () => g.KovaAppEvents?.handleCanvasContextMenu,
-  renderAppFrame: () => g.KovaScreenRouter?.renderAppFrame,
-  fetchSong: () => g.KovaFlow?.fetchSong,
-};
-
-function member<K extends keyof typeof loaded>(name: K): any {
-  return loaded[name] ?? owners[name]();
-}
 
 function pageStorage(): StorageLike | undefined {
   try {
@@ -60,13 +27,12 @@ function pageStorage(): StorageLike | undefined {
 }
 
 function liveDeviceFacts(): DeviceFacts {
-  const nav = (globalThis as any).navigator ?? {};
+  const nav = (globalThis.navigator ?? {}) as Partial<Navigator> & { deviceMemory?: unknown };
   return { deviceMemory: nav.deviceMemory, hardwareConcurrency: nav.hardwareConcurrency };
 }
 
 function progress(label: string, loadedCount: number, total: number): void {
-  const update = member("updateLoadingProgress");
-  if (typeof update === "function") update({ label, loaded: loadedCount, total });
+  KovaLoadingProgress.updateLoadingProgress({ label, loaded: loadedCount, total });
 }
 
 // A step that throws is logged once per distinct message and never stops start-up or the loop.
@@ -94,7 +60,7 @@ function isLowEndDevice(facts: DeviceFacts = liveDeviceFacts()): boolean {
 /** Pixel density 1 on low-end devices; true when it was set. */
 function applyLowEndPixelDensity(
   facts: DeviceFacts = liveDeviceFacts(),
-  setPixelDensity: ((density: number) => unknown) | undefined = g.pixelDensity,
+  setPixelDensity: ((density: number) => unknown) | undefined = p5Page.pixelDensity,
 ): boolean {
   if (!isLowEndDevice(facts) || typeof setPixelDensity !== "function") return false;
   setPixelDensity(1);
@@ -114,13 +80,13 @@ function hideInitialLoader(
 
 /** Loads the 42 assets with progress on the overlay; fails when one fails. */
 async function loadAssets(): Promise<LoadedAssets> {
-  return member("loadAssetsIntoState")({
-    gameLength: member("GAME_LENGTH"),
-    gameLevel: member("GAME_LEVEL"),
-    loadImage: (path: string) => g.loadImage(path),
-    loadSound: (path: string) => g.loadSound(path),
-    menuTypes: member("MENUTYPE"),
-    onProgress: member("updateLoadingProgress"),
+  return KovaAssets.loadAssetsIntoState({
+    gameLength: KovaConfig.GAME_LENGTH,
+    gameLevel: KovaConfig.GAME_LEVEL,
+    loadImage: (path: string) => p5Page.loadImage(path),
+    loadSound: (path: string) => loadSound(path),
+    menuTypes: KovaConfig.MENUTYPE,
+    onProgress: KovaLoadingProgress.updateLoadingProgress,
   });
 }
 
@@ -129,14 +95,16 @@ function reportAssetFailure(error: unknown): void {
   const path = (error as { path?: unknown })?.path;
   const message = typeof path === "string" ? `Could not load ${path}` : "Could not load the game's files";
   console.error(`[Jabvera] ${message}`, error);
-  g.KovaLoadingProgress?.showLoadingFailure?.(`${message}. Check your connection and reload the page.`);
+  KovaLoadingProgress.showLoadingFailure(`${message}. Check your connection and reload the page.`);
 }
 
-function canvasElementOf(canvas: any): HTMLElement | null {
-  if (!canvas) return null;
-  if (canvas.elt) return canvas.elt as HTMLElement;
-  if (canvas.canvas) return canvas.canvas as HTMLElement;
-  return typeof canvas.addEventListener === "function" ? (canvas as HTMLElement) : null;
+/** The element behind the drawing library's canvas (or what a test passes for one). */
+function canvasElementOf(canvas: unknown): HTMLElement | null {
+  const c = canvas as { elt?: unknown; canvas?: unknown; addEventListener?: unknown } | null | undefined;
+  if (!c) return null;
+  if (c.elt) return c.elt as HTMLElement;
+  if (c.canvas) return c.canvas as HTMLElement;
+  return typeof c.addEventListener === "function" ? (c as HTMLElement) : null;
 }
 
 /** Start-up: assets, canvas, camera, profile settings. Fails when the asset load fails. */
@@ -147,34 +115,31 @@ async function setup(): Promise<void> {
   } catch (e) {
     reportAssetFailure(e);
     // The drawing library makes a stand-in canvas before start-up; a dead start keeps none.
-    safely("Removing the stand-in canvas", () => g.noCanvas?.());
+    safely("Removing the stand-in canvas", () => p5Page.noCanvas?.());
     throw e;
   }
   progress("Preparing ring", 1, 1);
 
-  const layout = member("snapshot")();
+  const layout = KovaLayoutState.snapshot();
   const rate = Number(layout?.frameRate);
-  g.frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
-  g.angleMode(g.DEGREES);
+  p5Page.frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
+  p5Page.angleMode(p5Page.DEGREES);
 
-  g.cnv = g.createCanvas(layout.width, layout.height);
-  applyLowEndPixelDensity(liveDeviceFacts(), g.pixelDensity);
-  const element = canvasElementOf(g.cnv);
-  const onContextMenu = member("handleCanvasContextMenu");
-  if (element && typeof onContextMenu === "function") {
-    element.addEventListener("contextmenu", (event: Event) => onContextMenu(event));
-  }
-  member("positionCanvas")?.(g.cnv);
+  globalThis.cnv = p5Page.createCanvas(layout.width, layout.height);
+  applyLowEndPixelDensity(liveDeviceFacts(), p5Page.pixelDensity);
+  const element = canvasElementOf(globalThis.cnv);
+  if (element)
+    element.addEventListener("contextmenu", (event: Event) => KovaAppEvents.handleCanvasContextMenu(event));
+  KovaLayoutState.positionCanvas(globalThis.cnv);
 
-  safely("Installing the empty song", () => member("fetchSong")?.(1));
-  safely("Loading the routine catalogue", () => g.KovaRoutineLibrary?.load?.());
+  safely("Installing the empty song", () => KovaFlow.fetchSong(1));
+  safely("Loading the routine catalogue", () => KovaRoutineLibrary.load());
 
   progress("Starting camera", 1, 1);
-  const camera = member("initCameraRuntime");
   // Started here but not waited for: the frames show the camera screen until it is ready.
   let cameraStart: unknown;
   try {
-    cameraStart = typeof camera === "function" ? camera() : undefined;
+    cameraStart = KovaCameraRuntime.initCameraRuntime();
   } catch (e) {
     cameraStart = Promise.reject(e);
   }
@@ -184,19 +149,22 @@ async function setup(): Promise<void> {
 
   hideInitialLoader();
   const storage = pageStorage();
-  safely("Applying the profile settings", () =>
-    g.KovaProfileSettings?.applyCurrentProfileSettings?.(storage),
+  safely("Applying the profile settings", () => KovaProfileSettings.applyCurrentProfileSettings(storage));
+  safely("Updating the profile tag", () => KovaPlayerProfile.updatePanel());
+  safely("Opening the move help", () =>
+    KovaAppInputActions.autoStartHelpIfNeeded(
+      storage as Parameters<typeof KovaAppInputActions.autoStartHelpIfNeeded>[0],
+    ),
   );
-  safely("Updating the profile tag", () => g.KovaPlayerProfile?.updatePanel?.());
-  safely("Opening the move help", () => g.KovaAppInputActions?.autoStartHelpIfNeeded?.(storage));
-  safely("Showing the page buttons", () => g.KovaAppBootstrap?.syncPageChromeVisibility?.());
-  safely("Installing keep-awake", () => g.KovaGameAwake?.install?.());
+  safely("Showing the page buttons", () => KovaAppBootstrap.syncPageChromeVisibility());
+  safely("Installing keep-awake", () => KovaGameAwake.install());
 }
 
 const PLAYING_SCREENS = new Set([2, 3, 4, 8]);
 
 function isPlayingNow(): boolean {
-  const state = g.gameState;
+  // The scene may not be set up yet when the page is hidden early.
+  const state: Partial<GameState> | undefined = globalThis.gameState;
   const menu = state?.menu;
   if (menu === 8) return KovaDanceMode.isPlaying() === true;
   if (menu === 2 || menu === 3 || menu === 4) return state?.gameStarted === true;
@@ -205,28 +173,24 @@ function isPlayingNow(): boolean {
 
 /** One frame, in a fixed order; a failing step is logged and the next steps still run. */
 function draw(): void {
-  safely("Idle tick", () => g.KovaGameIdle?.tick?.());
-  safely("Playing status", () => g.KovaPlayerSocket?.updatePlayingStatus?.(isPlayingNow(), Date.now()));
-  safely("Drawing the frame", () => {
-    const render = member("renderAppFrame");
-    if (typeof render === "function") render();
-    else g.clear?.();
-  });
+  safely("Idle tick", () => KovaGameIdle.tick());
+  safely("Playing status", () => KovaPlayerSocket.updatePlayingStatus(isPlayingNow(), Date.now()));
+  safely("Drawing the frame", () => KovaScreenRouter.renderAppFrame());
   safely("Keep-awake", () => {
-    const detecting = g.KovaPoseState?.isDetecting === true;
-    g.KovaGameAwake?.sync?.(PLAYING_SCREENS.has(g.gameState?.menu) && detecting);
+    const detecting = KovaPoseState.isDetecting === true;
+    KovaGameAwake.sync(PLAYING_SCREENS.has(gameState.menu) && detecting);
   });
   safely("Playlist controls", () => KovaPlaylists.syncUi());
-  safely("Page buttons", () => g.KovaAppBootstrap?.syncPageChromeVisibility?.());
-  safely("Canvas toolbar", () => g.KovaCanvasToolbar?.draw?.());
+  safely("Page buttons", () => KovaAppBootstrap.syncPageChromeVisibility());
+  safely("Canvas toolbar", () => KovaCanvasToolbar.draw());
 }
 
 /** The canvas follows the window and stays at page position (0, 0). */
 function windowResized(): void {
   safely("Resizing the canvas", () =>
-    member("resizeCanvasLayout")?.({
-      canvas: g.cnv,
-      resizeCanvasFn: (w: number, h: number) => g.resizeCanvas(w, h),
+    KovaLayoutState.resizeCanvasLayout({
+      canvas: globalThis.cnv,
+      resizeCanvasFn: (w: number, h: number) => p5Page.resizeCanvas(w, h),
     }),
   );
 }

@@ -9,8 +9,7 @@ import {
   FULLSCREEN_ICON_ON,
   isFullscreen,
 } from "./page-chrome.ts";
-
-const G = globalThis as any;
+import type { PageRoot } from "./runtime-utils.ts";
 
 /** The buttons of slots 0, 1 and 2; a slot keeps its place whether or not earlier ones show. */
 export const TOOLBAR_SLOTS = [CHROME_IDS.fullscreen, CHROME_IDS.help, CHROME_IDS.home] as const;
@@ -31,7 +30,7 @@ export interface ToolbarBox {
 /** The box of one slot in canvas pixels, scaled by the layout's coef. */
 function bounds(
   index: number,
-  layout: Pick<LayoutSnapshot, "coef"> = G.KovaLayoutState?.snapshot?.(),
+  layout: Pick<LayoutSnapshot, "coef"> = KovaLayoutState.snapshot(),
 ): ToolbarBox {
   const raw = Number(layout?.coef);
   const c = Number.isFinite(raw) && raw > 0 ? raw : 1;
@@ -62,13 +61,13 @@ export interface ToolbarPen {
 
 export interface ToolbarEnv {
   document?: Document;
-  root?: Record<string, any>;
+  root?: PageRoot;
   pen?: ToolbarPen;
   pointer?: { x: number; y: number };
   layout?: Pick<LayoutSnapshot, "coef">;
 }
 
-function livePen(root: Record<string, any>): ToolbarPen | null {
+function livePen(root: PageRoot): ToolbarPen | null {
   if (typeof root.rect !== "function" || typeof root.push !== "function") return null;
   return root as unknown as ToolbarPen;
 }
@@ -79,7 +78,7 @@ export function pointInBox(box: ToolbarBox, x: number, y: number): boolean {
 }
 
 function iconFor(index: number, doc: Document): string {
-  if (index === 0) return isFullscreen(doc as any) ? FULLSCREEN_ICON_ON : FULLSCREEN_ICON_OFF;
+  if (index === 0) return isFullscreen(doc) ? FULLSCREEN_ICON_ON : FULLSCREEN_ICON_OFF;
   return index === 1 ? HELP_ICON : HOME_ICON;
 }
 
@@ -129,12 +128,12 @@ function drawSlot(
 
 /** Draws the shown slots over the frame and lays their buttons on them; main menu only. */
 function draw(env: ToolbarEnv = {}): void {
-  const root = env.root ?? G;
+  const root = env.root ?? (globalThis as PageRoot);
   const doc = env.document ?? (typeof document === "undefined" ? undefined : document);
   if (!doc || !chromeShouldShow(root)) return;
   const pen = env.pen ?? livePen(root);
-  const layout = env.layout ?? root.KovaLayoutState?.snapshot?.();
-  const c = Number(layout?.coef) > 0 ? Number(layout.coef) : 1;
+  const layout = env.layout ?? root.KovaLayoutState?.snapshot();
+  const c = Number(layout?.coef) > 0 ? Number(layout?.coef) : 1;
   const pointer = env.pointer ?? { x: Number(root.mouseX), y: Number(root.mouseY) };
   TOOLBAR_SLOTS.forEach((id, index) => {
     const button = doc.getElementById(id);

@@ -5,12 +5,16 @@ import type { LoadingReport } from "./loading-progress.ts";
 
 /** A sound clip: Howler's Howl, or a silent stand-in that has no playback rate. */
 export interface SoundClip {
-  play: (...args: any[]) => unknown;
-  stop: (...args: any[]) => unknown;
-  loop: (...args: any[]) => unknown;
-  volume: (...args: any[]) => unknown;
-  rate?: (...args: any[]) => unknown;
-  [member: string]: any;
+  play(...args: unknown[]): unknown;
+  stop(...args: unknown[]): unknown;
+  loop(...args: unknown[]): unknown;
+  volume(...args: unknown[]): unknown;
+  rate?(...args: unknown[]): unknown;
+  /** Clips of other libraries name these two so. */
+  setLoop?(loop: boolean): unknown;
+  setVolume?(volume: number): unknown;
+  /** The file a silent stand-in was made for. */
+  path?: string;
 }
 
 export type GameImage = p5.Image;
@@ -81,8 +85,8 @@ export interface LoadedAssets {
 type Loader<T> = (path: string) => T | Promise<T>;
 
 export interface LoadAssetsOptions {
-  loadImage: Loader<any>;
-  loadSound: Loader<any>;
+  loadImage: Loader<unknown>;
+  loadSound: Loader<unknown>;
   onProgress?: (report: LoadingReport) => unknown;
   /** Runs a step later in the event loop; replaceable in tests. */
   defer?: (step: () => void) => void;
@@ -226,7 +230,11 @@ async function loadGameAssets(options: LoadAssetsOptions): Promise<LoadedAssets>
   const [images, named, stages, rounds] = await Promise.all(pending);
   return {
     images: images as ImageAssets,
-    sounds: { ...(named as { [name in SoundName]: SoundClip }), stages, rounds },
+    sounds: {
+      ...(named as { [name in SoundName]: SoundClip }),
+      stages: stages as SoundClip[],
+      rounds: rounds as SoundClip[],
+    },
   };
 }
 

@@ -3,6 +3,8 @@
 // and after a refusal or a loss it waits for the page to be shown again or play to restart rather
 // than asking on every frame. Publishes KovaGameAwake.
 
+import type { PageRoot } from "./runtime-utils.ts";
+
 /** The held wake lock, as the platform gives it. */
 export interface WakeLockLike {
   release(): Promise<unknown> | unknown;
@@ -13,7 +15,7 @@ export interface AwakeEnv {
   /** The page, for its visibility. */
   document?: { visibilityState?: string; addEventListener?: (type: string, fn: () => void) => void };
   /** The global object: the shell's bridge and the page-hide event. */
-  root?: Record<string, any>;
+  root?: PageRoot;
   /** The platform's screen wake lock facility. */
   wakeLock?: () => { request(type: "screen"): Promise<WakeLockLike> } | undefined;
 }
@@ -37,7 +39,7 @@ function releaseQuietly(lock: WakeLockLike): void {
 
 /** A keep-awake controller over the given page; the published one uses the live page. */
 export function createGameAwake(env: AwakeEnv = {}) {
-  const root = env.root ?? globalThis;
+  const root: PageRoot = env.root ?? (globalThis as PageRoot);
   const doc = () => env.document ?? (typeof document === "undefined" ? undefined : document);
   const wakeLock = env.wakeLock ?? (() => root.navigator?.wakeLock);
   const state: AwakeState = {

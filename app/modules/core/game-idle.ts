@@ -2,6 +2,9 @@
 // nothing running, goes back to the main menu through the input layer's back action, so a game left
 // on a side screen returns to its attract state. Publishes KovaGameIdle.
 
+import type { GameState } from "./game-state.ts";
+import type { PageRoot } from "./runtime-utils.ts";
+
 export const IDLE_TIMEOUT_MS = 5 * 60 * 1000;
 
 /** Document events that count as player activity. */
@@ -18,7 +21,7 @@ export const ACTIVITY_EVENTS = [
 export interface IdleEnv {
   now?: () => number;
   /** The global object: gameState and the units looked up at each tick. */
-  root?: Record<string, any>;
+  root?: PageRoot;
 }
 
 function ask(run: () => unknown): unknown {
@@ -30,24 +33,24 @@ function ask(run: () => unknown): unknown {
 }
 
 /** True while something runs that the idle return must never interrupt. */
-export function isBusy(root: Record<string, any>): boolean {
-  const s = root.gameState;
+export function isBusy(root: PageRoot): boolean {
+  const s = root.gameState as GameState;
   return (
     s.gameStarted === true ||
     s.gameCalibration === true ||
     s.shadowStartPending === true ||
     s.moveHelpTrainingVisible === true ||
     s.menuButtonAnimation?.active === true ||
-    ask(() => root.KovaDanceMode.isPlaying()) === true ||
+    ask(() => root.KovaDanceMode!.isPlaying()) === true ||
     // The playlist gives its running session, or nothing.
-    !!ask(() => root.KovaPlaylists.active())
+    !!ask(() => root.KovaPlaylists!.active())
   );
 }
 
 /** An idle watcher over the given clock and globals; the published one uses the live ones. */
 export function createGameIdle(env: IdleEnv = {}) {
   const now = env.now ?? (() => Date.now());
-  const root = env.root ?? globalThis;
+  const root: PageRoot = env.root ?? (globalThis as PageRoot);
   let lastActivity = now();
   let lastMenu: unknown;
 
@@ -67,7 +70,7 @@ export function createGameIdle(env: IdleEnv = {}) {
     if (busy || menu === 0 || now() - lastActivity < IDLE_TIMEOUT_MS) return;
     // Firing counts as activity, so the back action goes at most once per time-out.
     activity();
-    root.KovaAppInputActions?.applyInputAction?.({ type: "back_to_menu", idle: true });
+    root.KovaAppInputActions?.applyInputAction({ type: "back_to_menu", idle: true });
   }
 
   return { activity, tick, lastActivity: () => lastActivity };

@@ -98,7 +98,7 @@ function storageJson<F = unknown>(
   key: string,
   fallback: F,
   storage: StorageLike | undefined = pageStorage(),
-): any {
+): unknown {
   const text = readText(storage, key);
   if (text === null || text === undefined) return fallback;
   let value: unknown;

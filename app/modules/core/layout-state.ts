@@ -2,6 +2,8 @@
 // settings as page globals, with the layout rule, canvas placement and the snapshot record.
 // Every size is a 640 x 480 design size times coef; the canvas always fills the window.
 
+import type { PageRoot } from "./runtime-utils.ts";
+
 /** The values of one moment; a new record at each call of `snapshot`. */
 export interface LayoutSnapshot {
   coef: number;
@@ -31,7 +33,6 @@ const DESIGN_WIDTH = 640;
 const DESIGN_HEIGHT = 480;
 const MIN_COEF = 0.5;
 const POSE_SIZE = 48;
-const DEFAULT_RATES = [30, 60, 90, 120];
 
 /** The layout of a canvas of that size; pure. */
 function calculateLayout(width: number, height: number): LayoutRecord {
@@ -43,8 +44,7 @@ function calculateLayout(width: number, height: number): LayoutRecord {
 }
 
 function windowSize(): { width: number; height: number } {
-  const w = globalThis as any;
-  return { width: Number(w.innerWidth) || 0, height: Number(w.innerHeight) || 0 };
+  return { width: Number(globalThis.innerWidth) || 0, height: Number(globalThis.innerHeight) || 0 };
 }
 
 /** Recomputes the layout globals from a size (default the window's inner size). */
@@ -60,8 +60,15 @@ function resizeLayoutState(
   return layout;
 }
 
+/** A drawing-library canvas, a plain canvas element, or what a test passes for one. */
+interface CanvasLike {
+  elt?: unknown;
+  style?: unknown;
+  position?: (x: number, y: number) => unknown;
+}
+
 /** The element behind a drawing-library canvas or a plain canvas element. */
-function canvasElement(canvas: any): HTMLElement | null {
+function canvasElement(canvas: CanvasLike | null | undefined): HTMLElement | null {
   if (!canvas) return null;
   if (canvas.elt && typeof canvas.elt === "object") return canvas.elt as HTMLElement;
   if (canvas.style && typeof canvas.style === "object") return canvas as HTMLElement;
@@ -69,9 +76,9 @@ function canvasElement(canvas: any): HTMLElement | null {
 }
 
 /** Places the canvas at page position (0, 0); false without a canvas. */
-function positionCanvas(canvas: unknown = (globalThis as any).cnv): boolean {
+function positionCanvas(canvas: unknown = globalThis.cnv): boolean {
   if (!canvas) return false;
-  const c = canvas as any;
+  const c = canvas as CanvasLike;
   if (typeof c.position === "function") {
     c.position(0, 0);
     return true;
@@ -87,10 +94,11 @@ function positionCanvas(canvas: unknown = (globalThis as any).cnv): boolean {
 /** Follows a window resize: layout globals, canvas size, canvas at (0, 0). */
 function resizeCanvasLayout(options: ResizeCanvasOptions = {}): LayoutRecord {
   const size = windowSize();
-  const canvas = "canvas" in options ? options.canvas : (globalThis as any).cnv;
+  const canvas = "canvas" in options ? options.canvas : globalThis.cnv;
   const width = options.width ?? size.width;
   const height = options.height ?? size.height;
-  const resize = options.resizeCanvasFn ?? (globalThis as any).resizeCanvas;
+  // The drawing library's own resize exists only once it runs.
+  const resize = options.resizeCanvasFn ?? (globalThis as PageRoot).resizeCanvas;
   const layout = resizeLayoutState(width, height);
   if (typeof resize === "function") resize(globalThis.myWindowWidth, globalThis.myWindowHeight);
   positionCanvas(canvas);
@@ -122,11 +130,7 @@ function setLevelWindowBase(levelWindowBase: number): number {
 }
 
 function initialFrameRate(): number {
-  const allowed = [...(globalThis.KovaConfig?.FRAME_RATE_OPTIONS ?? DEFAULT_RATES)];
-  const settings = globalThis.KovaProfileSettings;
-  if (settings?.readProfileSettingNumber)
-    return settings.readProfileSettingNumber("frame_rate", 30, { allowed });
-  return globalThis.KovaUtils?.storageNumber("frame_rate", 30, { allowed }) ?? 30;
+  return KovaProfileSettings.readProfileSettingNumber("frame_rate", 30, { allowed: [...FRAME_RATE_OPTIONS] });
 }
 
 declare global {

@@ -2,9 +2,33 @@
 // sit around the canvas. They show only on the main menu while no door runs or waits, so nothing
 // clickable lies over a screen the player cannot see. Spread into KovaAppBootstrap.
 
-type ElementLike = HTMLElement & Record<string, any>;
-type DocumentLike = Pick<Document, "getElementById"> & Partial<Document> & Record<string, any>;
-type RootLike = Record<string, any>;
+import type { PageRoot } from "./runtime-utils.ts";
+
+/** A page button, with the flags the serving side and the install offer set on it. */
+type ElementLike = HTMLElement & { __kovaInstallAvailable?: boolean; __kovaReturnAvailable?: boolean };
+
+/** The fullscreen members of older browsers, by vendor. */
+interface VendorFullscreen {
+  webkitFullscreenElement?: Element | null;
+  webkitCurrentFullScreenElement?: Element | null;
+  mozFullScreenElement?: Element | null;
+  msFullscreenElement?: Element | null;
+}
+type DocumentLike = Pick<Document, "getElementById"> & Partial<Document> & VendorFullscreen;
+/** The global object, or a test's stand-in for part of it. */
+type RootLike = Omit<PageRoot, "navigator"> & { navigator?: NavigatorLike };
+
+/** The browser's held offer to install the page as an app. */
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<unknown>;
+  userChoice: Promise<unknown>;
+}
+
+/** What the browser tells of itself, in the newer and the older form. */
+type NavigatorLike = Partial<Navigator> & {
+  userAgentData?: { brands?: Array<{ brand?: unknown } | null> };
+  standalone?: unknown;
+};
 
 /** The page and the global object; both default to the live ones. */
 export interface ChromeOptions {
@@ -43,8 +67,9 @@ function resolve(first?: ChromeOptions | DocumentLike, second?: RootLike): Requi
     ? { document: first as DocumentLike, root: second }
     : ((first as ChromeOptions | undefined) ?? {});
   return {
-    document: opts.document ?? (typeof document === "undefined" ? (undefined as any) : document),
-    root: opts.root ?? globalThis,
+    document:
+      opts.document ?? (typeof document === "undefined" ? (undefined as unknown as DocumentLike) : document),
+    root: opts.root ?? (globalThis as RootLike),
   };
 }
 
@@ -61,7 +86,7 @@ function canListen(root: RootLike): boolean {
 }
 
 /** True while a door animation runs or still holds its screen change. */
-export function isDoorTransition(root: RootLike = globalThis): boolean {
+export function isDoorTransition(root: RootLike = globalThis as RootLike): boolean {
   // The input layer's check also settles a door that can never be drawn (camera error).
   let active = false;
   try {
@@ -74,7 +99,7 @@ export function isDoorTransition(root: RootLike = globalThis): boolean {
 }
 
 /** The rule shared by the buttons and the drawn toolbar. */
-export function chromeShouldShow(root: RootLike = globalThis): boolean {
+export function chromeShouldShow(root: RootLike = globalThis as RootLike): boolean {
   if (root.gameState?.menu !== 0) return false;
   return !isDoorTransition(root);
 }
@@ -111,9 +136,11 @@ export function isFullscreen(doc: DocumentLike): boolean {
   );
 }
 
-function firstMethod(target: any, names: string[]): (() => unknown) | null {
+function firstMethod(target: object | null | undefined, names: string[]): (() => unknown) | null {
+  const methods = (target ?? {}) as Record<string, unknown>;
   for (const name of names) {
-    if (typeof target?.[name] === "function") return () => target[name]();
+    const method = methods[name];
+    if (typeof method === "function") return () => method.call(target);
   }
   return null;
 }
@@ -159,7 +186,7 @@ function registerFullscreenToggle(first?: ChromeOptions | DocumentLike, second?:
 }
 
 /** True in a Chromium-based browser, by its brand list or its user-agent text. */
-export function isChromiumBased(nav: Record<string, any> | undefined): boolean {
+export function isChromiumBased(nav: NavigatorLike | undefined): boolean {
   const brands = nav?.userAgentData?.brands;
   if (Array.isArray(brands)) {
     for (const entry of brands) {
@@ -191,18 +218,18 @@ function registerInstallPrompt(first?: ChromeOptions | DocumentLike, second?: Ro
   const { document: doc, root } = resolve(first, second);
   const button = byId(doc, CHROME_IDS.install);
   if (!button || !canListen(root)) return;
-  let held: any = null;
+  let held: InstallPromptEvent | null = null;
   const mark = (available: boolean) => {
     button.__kovaInstallAvailable = available;
     syncPageChromeVisibility({ document: doc, root });
   };
   mark(false);
-  root.addEventListener("beforeinstallprompt", (event: Event) => {
+  root.addEventListener?.("beforeinstallprompt", (event: Event) => {
     event.preventDefault?.();
-    held = event;
+    held = event as InstallPromptEvent;
     mark(true);
   });
-  root.addEventListener("appinstalled", () => {
+  root.addEventListener?.("appinstalled", () => {
     held = null;
     mark(false);
   });

@@ -1,5 +1,6 @@
 // Unit runtime-utils: makes randomInteger and storageNumber of KovaUtils callable by bare name.
 // Also publishes KovaRuntimeUtils {randomInteger, storageNumber}.
+import type { GameState } from "./game-state.ts";
 
 const utils = globalThis.KovaUtils;
 const api = { randomInteger: utils.randomInteger, storageNumber: utils.storageNumber };
@@ -18,3 +19,9 @@ export { api as KovaRuntimeUtils };
 
 /** The page as the drawing library sees it once it runs: its global-mode functions and constants. */
 export type P5Globals = Window & typeof globalThis;
+
+/**
+ * The global object as a unit reads it, or a test's stand-in that has only some of its members
+ * (and only some fields of the scene).
+ */
+export type PageRoot = Partial<Omit<P5Globals, "gameState">> & { gameState?: Partial<GameState> };

@@ -40,7 +40,8 @@ function createSilentSound(path = ""): SoundClip {
 /** Loads one clip through howler; long music streams instead of being decoded whole. */
 function loadHowlerClip(path: string): Promise<SoundClip> {
   return new Promise((resolve, reject) => {
-    const Howl = (globalThis as any).Howl;
+    // The library's classic script puts Howl on the page once it has run.
+    const Howl = (globalThis as { Howl?: typeof import("howler").Howl }).Howl;
     if (typeof Howl !== "function") {
       reject(new Error(`The sound library is not loaded (needed for ${path})`));
       return;

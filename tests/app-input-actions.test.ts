@@ -6,7 +6,7 @@ import {
   applyPointerInputAction,
 } from "../app/modules/input/app-input-actions.ts";
 import { resetWorld } from "./input-fixture.ts";
-import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
+import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -61,7 +61,7 @@ describe("gates", () => {
   });
 
   it("keys pass the result lock only for calibration types; presses never pass", () => {
-    G.KovaFlow = { gameResultBool: () => true };
+    G.KovaFlow = unitStub({ gameResultBool: () => true });
     G.gameState.menu = 1;
     applyKeyInputAction("s");
     expect(G.gameState.gameSeries).toBe(1);
@@ -78,7 +78,7 @@ describe("gates", () => {
 
   it("while a door runs keys and presses do nothing but remote commands act", () => {
     const letsfight = vi.fn();
-    G.KovaFlow = { letsfight };
+    G.KovaFlow = unitStub({ letsfight });
     applyInputAction({ type: "open_settings" });
     applyKeyInputAction("t");
     applyKeyInputAction("s");
@@ -208,7 +208,7 @@ describe("back", () => {
     "%s during an opponent change cancels the round flow's waiting starts",
     (type) => {
       const cancelPendingRoundStarts = vi.fn();
-      G.KovaFlow = { cancelPendingRoundStarts };
+      G.KovaFlow = unitStub({ cancelPendingRoundStarts });
       Object.assign(G.gameState, { menu: 4, fightTransitionActive: true, fightLadderActive: true });
       applyInputAction({ type });
       expect(cancelPendingRoundStarts).toHaveBeenCalled();
@@ -219,7 +219,7 @@ describe("back", () => {
     const leaveVersus = vi.fn();
     const resetVersusSession = vi.fn();
     G.KovaPlayerSocket = { leaveVersus };
-    G.KovaFlow = { resetVersusSession };
+    G.KovaFlow = unitStub({ resetVersusSession });
     Object.assign(G.gameState, { menu: 2, versusStatus: "matched" });
     applyInputAction({ type: "back_to_menu" });
     expect(leaveVersus).toHaveBeenCalled();
@@ -230,7 +230,7 @@ describe("back", () => {
 describe("stop", () => {
   it("while waiting for a match only cancels matchmaking", () => {
     G.KovaPlayerSocket = { leaveVersus: vi.fn() };
-    G.KovaFlow = { resetVersusSession: vi.fn() };
+    G.KovaFlow = unitStub({ resetVersusSession: vi.fn() });
     Object.assign(G.gameState, { menu: 2, versusStatus: "waiting", gameStarted: false });
     applyInputAction({ type: "stop_current" });
     expect(G.speechString).toBe("Matchmaking cancelled");

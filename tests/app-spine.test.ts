@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "./memory-storage.ts";
+import { unitStub } from "./support/unit-stubs.ts";
 
 let bootstrapHooks: typeof import("../app/modules/core/app-bootstrap.ts").testHooks;
 
@@ -201,7 +202,11 @@ describe("offline cache worker registration", () => {
     };
     const global: Record<string, any> = {
       addEventListener: (type: string, fn: () => void) => (listeners[`window:${type}`] ??= []).push(fn),
-      KovaPlayerSocket: { connect: () => calls.push("connect") },
+      KovaPlayerSocket: {
+        connect: () => calls.push("connect"),
+        subscribeToVersus: () => undefined,
+        subscribeToRemoteControl: () => undefined,
+      },
       location: { reload: () => calls.push("reload") },
     };
     const page = { addEventListener: () => undefined };
@@ -287,6 +292,18 @@ describe("offline cache worker registration", () => {
 
 describe("setup", () => {
   const g = globalThis as any;
+  // The units start-up calls that this test does not load.
+  beforeAll(() => {
+    for (const name of [
+      "KovaFlow",
+      "KovaRoutineLibrary",
+      "KovaPlayerProfile",
+      "KovaAppInputActions",
+      "KovaCameraRuntime",
+      "KovaGameAwake",
+    ])
+      g[name] ??= unitStub();
+  });
   function stubDrawing(loadImage: (path: string) => unknown) {
     const calls: Array<[string, ...unknown[]]> = [];
     const element = document.createElement("canvas");

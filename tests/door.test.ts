@@ -11,7 +11,9 @@ import {
   renderMenuButtonDoorAnimation,
   toggleKeyboardHelpWithDoor,
 } from "../app/modules/screens/router/door.ts";
+import "../app/modules/input/app-input-actions.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -159,13 +161,13 @@ describe("transitions", () => {
 
   it("opening Fight loads the moves, resets the ladder and takes a routine's own length", () => {
     const order: string[] = [];
-    G.KovaFlow = {
+    G.KovaFlow = unitStub({
       prepareSelectedRoutine: () => order.push("prepare"),
       loadSongmoves: () => {
         order.push("load");
         G.gameState.gameDuration = 4500;
       },
-    };
+    });
     G.cloneOpponent = () => ({ name: "First", stamina: 6 });
     Object.assign(G.gameState, {
       opponent: 3,

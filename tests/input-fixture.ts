@@ -1,5 +1,10 @@
 // A small shared state for the input tests: only the fields the rules and the dispatcher read.
-import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
+import "../app/modules/core/game-utils.ts";
+import "../app/modules/core/game-config.ts";
+import "../app/modules/rounds/game-round.ts";
+import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
+import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
@@ -53,27 +58,30 @@ export function freshGameState(overrides: Record<string, unknown> = {}): any {
   };
 }
 
-/** Installs a fresh world on the global object, removes the optional units and idles Dance. */
+/**
+ * Installs a fresh world on the global object: Dance idle, and the other units the rules call
+ * standing in as members that do nothing.
+ */
 export function resetWorld(overrides: Record<string, unknown> = {}): any {
+  for (const name of ["JABVERA_GAME_VISIBILITY", "error", "speechString"]) {
+    delete G[name];
+  }
   for (const name of [
     "KovaRender",
     "KovaPlayerSocket",
     "KovaRoutineLibrary",
-    "KovaFlow",
     "KovaPlayerProfile",
-    "KovaLayoutState",
-    "KovaGameLogic",
     "KovaCalibration",
     "KovaGameIdle",
-    "JABVERA_GAME_VISIBILITY",
-    "sounds",
-    "images",
-    "error",
-    "writeProfileSetting",
-    "speechString",
   ]) {
-    delete G[name];
+    G[name] = unitStub();
   }
+  // The round rules as they are, and a flow that only cancels waiting starts.
+  G.KovaGameLogic = KovaGameLogic;
+  G.KovaFlow = unitStub({ cancelPendingRoundStarts: roundStartMembers.cancelPendingRoundStarts });
+  G.sounds = {};
+  G.images = {};
+  G.writeProfileSetting = () => {};
   G.KovaPlaylists = playlistsStub();
   G.KovaDanceMode = idleDanceStub();
   G.gameState = freshGameState(overrides);

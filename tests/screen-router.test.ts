@@ -66,6 +66,7 @@ beforeEach(() => {
       return camera.gate;
     },
     stopPoseDetection: () => log.push("stopPoseDetection"),
+    isStartGateTimedOut: () => false,
   };
   g.KovaDanceMode = recorder("Dance");
   g.KovaPlaylists = recorder("Playlists", { isEditing: false });

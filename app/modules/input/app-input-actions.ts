@@ -3,6 +3,7 @@
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
 import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
+import type { profileEditorMembers } from "../players/profile-editor.ts";
 import {
   clearMenuDoorTransition,
   doorTransitionMembers,
@@ -860,8 +861,10 @@ const api = {
 };
 
 declare global {
-  var KovaAppInputActions: typeof api;
+  /** With the profile editor's actions, which that unit adds when it loads. */
+  var KovaAppInputActions: typeof api & typeof profileEditorMembers;
 }
-globalThis.KovaAppInputActions = api;
+// The profile editor, loaded next, completes the object with its actions.
+globalThis.KovaAppInputActions = api as typeof globalThis.KovaAppInputActions;
 
 export { api as KovaAppInputActions };

@@ -1,37 +1,13 @@
 // Unit screen-router: decides each frame what the canvas shows (nothing in portrait, the camera
 // error panel, the two start gates, or the screen of `menu`) and layers everything over it.
-// Other units are looked up when called, so a screen whose unit is absent just draws nothing.
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
+import type { GameState } from "../core/game-state.ts";
+import type { P5Globals } from "../core/runtime-utils.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
 
-type Fn = (...args: unknown[]) => unknown;
-type Unit = Record<string, unknown> | undefined;
-
-interface RouterGlobals {
-  gameState?: Record<string, unknown>;
-  timingState?: Record<string, unknown>;
-  error?: string;
-  OPPONENTS?: unknown;
-  innerWidth?: number;
-  innerHeight?: number;
-  clear?: () => void;
-  [unit: string]: unknown;
-}
-
-const g = () => globalThis as unknown as RouterGlobals;
-
-/** Calls a member of a unit if both exist. */
-function call(unitName: string, member: string, ...args: unknown[]): unknown {
-  const unit = g()[unitName] as Unit;
-  const fn = unit?.[member];
-  return typeof fn === "function" ? (fn as Fn).apply(unit, args) : undefined;
-}
-
-const draw = (member: string, ...args: unknown[]) => call("KovaRender", member, ...args);
-
-function state(): Record<string, unknown> {
-  return g().gameState ?? {};
+function state(): GameState {
+  return gameState;
 }
 
 function menu(): number {
@@ -39,18 +15,16 @@ function menu(): number {
 }
 
 /** True for 5000 ms after a round result was stamped. */
-function resultLockOn(now = Date.now()): boolean {
-  const flow = g().KovaFlow as Unit;
-  if (typeof flow?.gameResultBool === "function") return Boolean((flow.gameResultBool as Fn)());
-  const stamp = Number(g().timingState?.gameResult);
-  return Number.isFinite(stamp) && now - stamp < 5000;
+function resultLockOn(): boolean {
+  return Boolean(KovaFlow.gameResultBool());
 }
 
 /** Whether the previous frame showed the Dance screen, so leaving it disposes once. */
 let danceWasVisible = false;
 
 function clearCanvas(): void {
-  const clear = g().clear;
+  // The drawing library's clear exists only once it runs.
+  const clear = (globalThis as Partial<P5Globals>).clear;
   if (typeof clear === "function") clear();
 }
 
@@ -58,41 +32,35 @@ function clearCanvas(): void {
  * The hand gate's message is no camera failure: the gate keeps looking, and the game opens in the
  * frame both hands and the face are seen (the gate then clears its message).
  */
-function handsSeenAfterGateMessage(camera: Unit): boolean {
-  const timedOut = camera?.isStartGateTimedOut;
-  if (typeof timedOut !== "function" || !(timedOut as Fn)()) return false;
-  const ready = camera?.isCameraReadyForHandDetection;
-  if (typeof ready === "function" && !(ready as Fn)()) return false;
-  const check = camera?.checkStartCondition;
-  return typeof check === "function" && (check as Fn)() === true;
+function handsSeenAfterGateMessage(): boolean {
+  const camera = KovaCameraRuntime;
+  if (!camera.isStartGateTimedOut()) return false;
+  if (!camera.isCameraReadyForHandDetection()) return false;
+  return camera.checkStartCondition() === true;
 }
 
 /** The whole canvas for one frame; the first matching gate wins. */
 function renderAppFrame(): void {
-  const globals = g();
   // Portrait: keep the last image; the page's rotate notice covers it.
-  if (Number(globals.innerWidth) < Number(globals.innerHeight)) return;
-  const camera = globals.KovaCameraRuntime as Unit;
-  if (globals.error && !handsSeenAfterGateMessage(camera)) {
+  if (Number(globalThis.innerWidth) < Number(globalThis.innerHeight)) return;
+  if (globalThis.error && !handsSeenAfterGateMessage()) {
     // A door started before the failure can never be drawn again: end it.
-    call("KovaScreenRouter", "settleMenuDoorWhileGated");
-    draw("syncPageBackground", 0);
+    KovaScreenRouter.settleMenuDoorWhileGated();
+    KovaRender.syncPageBackground(0);
     clearCanvas();
-    draw("drawMessagePanel", "Camera unavailable", String(globals.error));
+    KovaRender.drawMessagePanel("Camera unavailable", String(globalThis.error));
     return;
   }
-  const ready = camera?.isCameraReadyForHandDetection;
-  if (typeof ready === "function" && !(ready as Fn)()) {
-    draw("syncPageBackground", 0);
+  if (!KovaCameraRuntime.isCameraReadyForHandDetection()) {
+    KovaRender.syncPageBackground(0);
     clearCanvas();
-    draw("renderCameraPermissionScreen");
+    KovaRender.renderCameraPermissionScreen();
     return;
   }
-  const check = camera?.checkStartCondition;
-  if (typeof check === "function" && !(check as Fn)()) {
-    draw("syncPageBackground", 0);
+  if (!KovaCameraRuntime.checkStartCondition()) {
+    KovaRender.syncPageBackground(0);
     clearCanvas();
-    draw("renderLoadingScreen");
+    KovaRender.renderLoadingScreen();
     return;
   }
   clearCanvas();
@@ -106,32 +74,32 @@ function renderGameScreen(): void {
   if (danceWasVisible && screen !== 8) KovaDanceMode.dispose();
   danceWasVisible = screen === 8;
 
-  if (screen === 1 && s.gameCalibration) draw("syncPageBackground", 0);
-  else draw("renderSceneBackground");
+  if (screen === 1 && s.gameCalibration) KovaRender.syncPageBackground(0);
+  else KovaRender.renderSceneBackground();
   KovaDanceMode.renderTrainingBackground();
 
   if (screen === 0) renderMenuScreen();
   else renderBackNavigation();
 
-  if (screen === 1) call("KovaSettingsScreen", "renderSettingsScreen");
+  if (screen === 1) KovaSettingsScreen.renderSettingsScreen();
   if (screen === 8) KovaDanceMode.render();
   if (screen === 7) {
     // The playlist unit draws its button over the list, or its open editor in place of it.
-    if (!KovaPlaylists.isEditing()) draw("renderLibraryScreen");
+    if (!KovaPlaylists.isEditing()) KovaRender.renderLibraryScreen();
     KovaPlaylists.render();
   }
-  if (screen === 5) draw("renderProfileScreen");
-  if (screen === 6) draw("renderMoveHelpScreen");
+  if (screen === 5) KovaRender.renderProfileScreen();
+  if (screen === 6) KovaRender.renderMoveHelpScreen();
   if (screen >= 2 && screen <= 4) {
     // The frame's newest pose is read, judged and scored before anything that shows it is drawn.
     judgeThenDraw(
       {
         judge: () => {
-          call("KovaScreenRouter", "advanceRoundScreen");
+          KovaScreenRouter.advanceRoundScreen();
           return judgeActiveMode();
         },
         draw: (frame) => {
-          call("KovaScreenRouter", "drawRoundScreen");
+          KovaScreenRouter.drawRoundScreen();
           renderActiveMode(frame);
         },
       },
@@ -139,24 +107,23 @@ function renderGameScreen(): void {
     );
   } else renderActiveMode();
   renderForegroundControls();
-  call("KovaProfilePanel", "render");
-  call("KovaRemoteKeyboard", "render");
-  if (s.keyboardHelpVisible) draw("renderKeyboardHelpOverlay");
-  call("KovaScreenRouter", "renderMenuButtonDoorAnimation");
+  KovaProfilePanel.render();
+  KovaRemoteKeyboard.render();
+  if (s.keyboardHelpVisible) KovaRender.renderKeyboardHelpOverlay();
+  KovaScreenRouter.renderMenuButtonDoorAnimation();
   KovaPlaylists.renderStatus();
 }
 
 /** Every main-menu frame stops detection and ends the result lock before drawing the menu. */
 function renderMenuScreen(now = Date.now()): void {
-  call("KovaCameraRuntime", "stopPoseDetection");
-  const timing = g().timingState;
-  if (timing) timing.gameResult = now - 5001;
-  draw("renderMainMenu");
+  KovaCameraRuntime.stopPoseDetection();
+  timingState.gameResult = now - 5001;
+  KovaRender.renderMainMenu();
 }
 
-function fightSequenceOn(s: Record<string, unknown>): boolean {
+function fightSequenceOn(s: GameState): boolean {
   if (Number(s.menu) !== 4) return false;
-  const fightResult = g().timingState?.fightResultText;
+  const fightResult = timingState.fightResultText;
   return Boolean(
     s.fightLadderActive ||
       s.fightTransitionActive ||
@@ -174,27 +141,26 @@ function renderBackNavigation(): void {
   if (fightSequenceOn(s)) return;
   if (s.gameStarted || s.gameCalibration || resultLockOn()) return;
   if (screen === 7 && KovaPlaylists.isEditing()) return;
-  draw("renderBackButton");
+  KovaRender.renderBackButton();
 }
 
 /** The judging half of a boxing mode's frame, as the mode gave it, with the screen it is for. */
-interface JudgedMode {
-  screen: number;
-  frame: unknown;
-}
+type JudgedMode =
+  | { screen: 4; frame: ReturnType<typeof KovaFightMode.judgeFightFrame> }
+  | { screen: 3; frame: ReturnType<typeof KovaPadMode.judgePadFrame> }
+  | { screen: 2; frame: ReturnType<typeof KovaShadowMode.judgeShadowFrame> };
 
 /** Whether the Fight mode has a frame of its own now (not while a round waits or the victory shows). */
-function fightModeRuns(s: Record<string, unknown>): boolean {
+function fightModeRuns(s: GameState): boolean {
   return !s.fightRoundStartPending && !(s.fightVictoryCelebrationActive && resultLockOn());
 }
 
 /** The boxing mode's judging half on screens 2 to 4: the pose read, stamped, judged and scored. */
 function judgeActiveMode(): JudgedMode | null {
   const screen = menu();
-  if (screen === 4 && fightModeRuns(state()))
-    return { screen, frame: call("KovaFightMode", "judgeFightFrame") };
-  if (screen === 3) return { screen, frame: call("KovaPadMode", "judgePadFrame") };
-  if (screen === 2) return { screen, frame: call("KovaShadowMode", "judgeShadowFrame") };
+  if (screen === 4 && fightModeRuns(state())) return { screen, frame: KovaFightMode.judgeFightFrame() };
+  if (screen === 3) return { screen, frame: KovaPadMode.judgePadFrame() };
+  if (screen === 2) return { screen, frame: KovaShadowMode.judgeShadowFrame() };
   return null;
 }
 
@@ -202,44 +168,44 @@ function judgeActiveMode(): JudgedMode | null {
 function renderActiveMode(judged: JudgedMode | null = null): void {
   const s = state();
   const screen = menu();
-  const frame = judged && judged.screen === screen && judged.frame ? judged.frame : undefined;
+  const mode = judged && judged.screen === screen && judged.frame ? judged : null;
   // Without a judged frame each mode judges its own before drawing it.
-  const at = (frame as { now?: number } | undefined)?.now;
+  const at = mode?.frame.now;
   if (screen === 4) {
     if (!s.fightRoundStartPending) {
       if (fightModeRuns(s)) {
-        if (frame) call("KovaFightMode", "renderFightMode", frame);
-        else call("KovaFightMode", "renderFightMode");
+        if (mode?.screen === 4) KovaFightMode.renderFightMode(mode.frame);
+        else KovaFightMode.renderFightMode();
       }
     } else {
-      draw("renderFightMeters");
-      draw("renderFightMoveReport");
+      KovaRender.renderFightMeters();
+      KovaRender.renderFightMoveReport();
     }
   }
   if (screen === 3) {
-    if (frame) call("KovaPadMode", "renderPadMode", at, undefined, frame);
-    else call("KovaPadMode", "renderPadMode");
+    if (mode?.screen === 3) KovaPadMode.renderPadMode(at, undefined, mode.frame);
+    else KovaPadMode.renderPadMode();
   }
   if (screen === 2) {
-    if (frame) call("KovaShadowMode", "renderShadowMode", at, frame);
-    else call("KovaShadowMode", "renderShadowMode");
+    if (mode?.screen === 2) KovaShadowMode.renderShadowMode(at, mode.frame);
+    else KovaShadowMode.renderShadowMode();
   }
-  if (screen === 2 || screen === 3) draw("renderVersusTitle");
+  if (screen === 2 || screen === 3) KovaRender.renderVersusTitle();
 }
 
 /** Fight's controls in front of the opponent the Fight mode just drew. */
 function renderForegroundControls(): void {
   if (menu() !== 4) return;
   if (state().gameStarted) {
-    draw("renderGuardTargets");
-    call("KovaFightMode", "renderFightPromptOverlay");
-    draw("renderArcadeComboFeedback");
+    KovaRender.renderGuardTargets();
+    KovaFightMode.renderFightPromptOverlay();
+    KovaRender.renderArcadeComboFeedback();
   }
-  if (call("KovaScreenRouter", "canRenderFightStartButton")) draw("renderFightButton");
+  if (KovaScreenRouter.canRenderFightStartButton()) KovaRender.renderFightButton();
 }
 
 function rosterSize(): number {
-  const roster = g().OPPONENTS;
+  const roster: unknown = OPPONENTS;
   if (Array.isArray(roster)) return roster.length;
   return roster && typeof roster === "object" ? Object.keys(roster).length : 0;
 }

@@ -4,7 +4,14 @@
 // door frame per drawn frame. The screen router draws the step; app-input-actions publishes the
 // queueing members from here.
 
-const G = globalThis as any;
+import type { SoundClip } from "../../core/game-assets.ts";
+import type { GameState } from "../../core/game-state.ts";
+import type { StorageLike } from "../../core/game-utils.ts";
+import type { PageRoot } from "../../core/runtime-utils.ts";
+import type { RoutineRecord } from "../../routines/routine-library.ts";
+
+/** The drawing library's functions, which exist only once it runs. */
+const P = globalThis as PageRoot;
 
 export const DOOR_ANIMATION_DURATION_FRAMES = 60;
 export const DOOR_ANIMATION_HOLD_FRAMES = 20;
@@ -44,49 +51,28 @@ export interface DoorRecord {
   restoreTimeout?: ReturnType<typeof setTimeout> | null;
 }
 
-interface StorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-function gs(): any {
-  return G.gameState;
-}
-
-function inputActions(): any {
-  return G.KovaAppInputActions ?? {};
+function gs(): GameState {
+  return gameState;
 }
 
 function leaveCalibrationUi(): void {
-  const clear = inputActions().clearCalibrationUiState;
-  if (typeof clear === "function") clear();
-  else if (gs()) gs().gameCalibration = false;
+  KovaAppInputActions.clearCalibrationUiState();
 }
 
 function viewProfile(options?: Record<string, boolean>): void {
-  const view = inputActions().viewSelectedProfileName;
-  if (typeof view === "function") view(options);
+  KovaAppInputActions.viewSelectedProfileName(options);
 }
 
 function defaultStorage(): StorageLike | null {
   try {
-    return G.localStorage ?? null;
+    return globalThis.localStorage ?? null;
   } catch {
     return null;
   }
 }
 
 function layout(): { width: number; height: number } {
-  try {
-    const snap = G.KovaLayoutState?.snapshot?.();
-    if (snap) return snap;
-  } catch {
-    // fall through to the canvas size
-  }
-  return {
-    width: Number(G.width) || Number(G.innerWidth) || 0,
-    height: Number(G.height) || Number(G.innerHeight) || 0,
-  };
+  return KovaLayoutState.snapshot();
 }
 
 export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> = Object.freeze({
@@ -106,10 +92,10 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
     menu: 8,
     onApply: () => {
       leaveCalibrationUi();
-      G.KovaRoutineLibrary?.load?.();
+      KovaRoutineLibrary.load();
     },
   },
-  open_library: { menu: 7, onApply: () => G.KovaRender?.loadRoutineLibrary?.() },
+  open_library: { menu: 7, onApply: () => KovaRender.loadRoutineLibrary() },
   open_shadow: { menu: 2, clearCurMoves: true, loadSongmoves: true },
   open_pad: { menu: 3, clearCurMoves: true, loadSongmoves: true },
   open_fight: { menu: 4, clearCurMoves: true, loadSongmoves: true, resetOpponent: true },
@@ -127,12 +113,11 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
   start_calibration: {
     menu: 1,
     onApply: () => {
-      const write = G.writeProfileSetting;
-      if (typeof write === "function") write("calibration_visited", true);
+      writeProfileSetting("calibration_visited", true);
       const s = gs();
       s.gameCalibration = true;
       s.curMoves = [];
-      G.hide_sensor = 64;
+      globalThis.hide_sensor = 64;
     },
   },
   leave_calibration: {
@@ -155,20 +140,20 @@ const ROUTINE_LENGTHS = new Set([30, 60, 120, 180, 300]);
 /** Applies a transition record at once. */
 export function applyMenuButtonTransition(transition: MenuTransition | null | undefined): void {
   const s = gs();
-  if (!transition || !s) return;
-  if (Number.isInteger(transition.menu)) {
+  if (!transition) return;
+  if (typeof transition.menu === "number" && Number.isInteger(transition.menu)) {
     // A round waiting on its start timer belongs to the screen being left, even if the player comes back.
-    if (transition.menu !== s.menu) G.KovaFlow?.cancelPendingRoundStarts?.();
+    if (transition.menu !== s.menu) KovaFlow.cancelPendingRoundStarts();
     s.menu = transition.menu;
   }
   if (transition.clearCurMoves) s.curMoves = [];
   if (transition.loadSongmoves) {
-    G.KovaFlow?.prepareSelectedRoutine?.();
-    G.KovaFlow?.loadSongmoves?.();
+    KovaFlow.prepareSelectedRoutine();
+    KovaFlow.loadSongmoves();
     if (s.menu === 2 || s.menu === 3 || s.menu === 4) {
-      let routine: any = null;
+      let routine: RoutineRecord | null = null;
       try {
-        routine = G.KovaRoutineLibrary?.selected?.();
+        routine = KovaRoutineLibrary.selected();
       } catch {
         routine = null;
       }
@@ -183,8 +168,8 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
     s.fightRoundsCompleted = 0;
     s.fightTransitionActive = false;
     s.pendingFightOpponentStamina = null;
-    const copy = typeof G.cloneOpponent === "function" ? G.cloneOpponent(0) : null;
-    if (copy) s.my_opponent = copy;
+    const copy = cloneOpponent(0);
+    s.my_opponent = copy;
     const stamina = Number(copy?.stamina);
     s.my_stamina = Number.isFinite(stamina) ? Math.max(0, stamina) : 0;
   }
@@ -192,7 +177,7 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
 }
 
 function doorRecord(): DoorRecord | null {
-  return gs()?.menuButtonAnimation ?? null;
+  return gs().menuButtonAnimation ?? null;
 }
 
 /** The one place where a door record is made; a running door is replaced and its switch dropped. */
@@ -203,7 +188,7 @@ export function queueDoorAnimation(
 ): void {
   const snap = layout();
   const s = gs();
-  if (!transition || !s) return;
+  if (!transition) return;
   if (cameraFailed()) {
     // No door can ever be drawn over the camera error panel: switch at once instead.
     settleMenuDoorWhileGated();
@@ -267,7 +252,7 @@ export function applyPendingMenuButtonTransition(): boolean {
 
 /** A camera error is final for the page's life and keeps every game frame away. */
 function cameraFailed(): boolean {
-  return typeof G.error === "string" && G.error !== "";
+  return typeof globalThis.error === "string" && globalThis.error !== "";
 }
 
 /**
@@ -339,7 +324,7 @@ export function queueMenuRestore(
 
 export function helpAutoStartSeen(storage: StorageLike | null = defaultStorage()): boolean {
   try {
-    return storage?.getItem(HELP_AUTO_START_STORAGE_KEY) === "true";
+    return storage?.getItem?.(HELP_AUTO_START_STORAGE_KEY) === "true";
   } catch {
     return false;
   }
@@ -347,7 +332,7 @@ export function helpAutoStartSeen(storage: StorageLike | null = defaultStorage()
 
 export function markHelpAutoStartSeen(storage: StorageLike | null = defaultStorage()): void {
   try {
-    storage?.setItem(HELP_AUTO_START_STORAGE_KEY, "true");
+    storage?.setItem?.(HELP_AUTO_START_STORAGE_KEY, "true");
   } catch (e) {
     console.warn("Could not remember that the move help was seen", e);
   }
@@ -407,7 +392,7 @@ export function doorStep(record: DoorRecord, now: number): DoorStep {
 }
 
 function playDoorSound(name: "doorClose" | "doorOpen"): void {
-  const sound = G.sounds?.[name];
+  const sound = sounds[name] as (SoundClip & { playbackRate?: number }) | undefined;
   if (!sound) return;
   try {
     if (typeof sound.rate === "function") sound.rate(DOOR_SOUND_RATE);
@@ -424,23 +409,22 @@ export function renderMenuDoorLogoHalves(
   wallWidth: number,
   snap: { height: number } = layout(),
 ): void {
-  const logo = G.images?.logo;
+  const logo = images.logo;
   const imgW = Number(logo?.width);
   const imgH = Number(logo?.height);
-  if (!logo || !(imgW > 0) || !(imgH > 0) || typeof G.image !== "function") return;
+  if (!logo || !(imgW > 0) || !(imgH > 0) || typeof P.image !== "function") return;
   const half = Math.max(1, imgW / 2);
   const w = (Number(record.width) / 2) * DOOR_LOGO_SCALE;
   const h = (w * imgH) / half;
   if (!(w > 0) || !(h > 0)) return;
   const top = (Number(snap.height) - h) / 2;
-  G.image(logo, record.x + wallWidth - w, top, w, h, 0, 0, half, imgH);
-  G.image(logo, record.x + record.width - wallWidth, top, w, h, half, 0, half, imgH);
+  P.image(logo, record.x + wallWidth - w, top, w, h, 0, 0, half, imgH);
+  P.image(logo, record.x + record.width - wallWidth, top, w, h, half, 0, half, imgH);
 }
 
-/** Looked up at each call, so a replaced dispatcher member is the one that runs. */
+/** Through the dispatcher at each call, so a replaced dispatcher member is the one that runs. */
 function getApplyPendingMenuButtonTransition(): () => boolean {
-  const member = G.KovaAppInputActions?.applyPendingMenuButtonTransition;
-  return typeof member === "function" ? member : applyPendingMenuButtonTransition;
+  return KovaAppInputActions.applyPendingMenuButtonTransition;
 }
 
 /** One step of the door on a drawn game frame: sounds, the switch once closed, then the walls. */
@@ -467,14 +451,14 @@ export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
     record.progress = 0;
     return;
   }
-  if (typeof G.rect !== "function") return;
-  G.push?.();
-  G.noStroke?.();
-  G.fill?.(...DOOR_FILL_COLOR);
-  G.rect(record.x, record.y, step.wallWidth, record.height);
-  G.rect(record.x + record.width - step.wallWidth, record.y, step.wallWidth, record.height);
+  if (typeof P.rect !== "function") return;
+  P.push?.();
+  P.noStroke?.();
+  P.fill?.(...DOOR_FILL_COLOR);
+  P.rect(record.x, record.y, step.wallWidth, record.height);
+  P.rect(record.x + record.width - step.wallWidth, record.y, step.wallWidth, record.height);
   if (step.wallWidth > 0) renderMenuDoorLogoHalves(record, step.wallWidth);
-  G.pop?.();
+  P.pop?.();
 }
 
 /** Members the screen router spreads into KovaScreenRouter. */

@@ -3,10 +3,8 @@
 // switches pose detection around rounds and resets the hit bookkeeping while the clock stands at
 // zero. Its drawing comes after the mode has judged the frame's pose, so the total it shows
 // already counts that pose, and before the mode's own drawing.
-import { renderGuardTargets } from "../render/guard-targets.ts";
-import { renderRoundHud } from "../render/hud.ts";
-import { env, layoutNow, num } from "../render/menu-button.ts";
-import { renderFightButton, renderReplayButton, renderVersusButton } from "../render/mode-buttons.ts";
+import type { GameState } from "../../core/game-state.ts";
+import { layoutNow, num } from "../render/menu-button.ts";
 import {
   canRenderFightStartButton,
   clearExpiredFightLossResult,
@@ -17,16 +15,9 @@ import {
   resultShows,
 } from "../render/round-feedback.ts";
 
-/** A KovaRender member, or this unit's own drawing when the render unit lacks it. */
-function renderMember(name: string, fallback?: (...args: any[]) => void): (...args: any[]) => void {
-  const member = env.KovaRender?.[name];
-  if (typeof member === "function") return member;
-  return fallback ?? (() => {});
-}
-
 function keepDetectionForFight(): boolean {
   try {
-    return env.KovaScreenRouter?.shouldKeepDetectionForFightContinuation?.() === true;
+    return KovaScreenRouter.shouldKeepDetectionForFightContinuation() === true;
   } catch {
     return false;
   }
@@ -34,27 +25,21 @@ function keepDetectionForFight(): boolean {
 
 function detection(on: boolean): void {
   try {
-    const camera = env.KovaCameraRuntime;
-    if (on) camera?.startPoseDetection?.();
-    else camera?.stopPoseDetection?.();
+    if (on) KovaCameraRuntime.startPoseDetection();
+    else KovaCameraRuntime.stopPoseDetection();
   } catch (error) {
     console.warn("Round screen: pose detection switch failed", error);
   }
 }
 
-function roundExpired(gs: any): boolean {
-  const rule = env.KovaRound?.isRoundExpired;
-  if (typeof rule === "function")
-    return rule({ gameDuration: gs.gameDuration, gameTimer: gs.gameTimer }) === true;
-  return num(gs.gameDuration) - num(gs.gameTimer) <= 0;
+function roundExpired(gs: GameState): boolean {
+  return KovaRound.isRoundExpired({ gameDuration: gs.gameDuration, gameTimer: gs.gameTimer }) === true;
 }
 
-function finishRound(): void {
-  const finish = env.finishRound ?? env.KovaFlow?.finishRound;
-  // Until the round end exists the round simply stays over; nothing else may end it.
-  if (typeof finish !== "function") return;
+function endRound(): void {
   try {
-    finish();
+    // The bare name, which the browser tests count.
+    finishRound();
   } catch (error) {
     console.error("Round end failed", error);
   }
@@ -66,8 +51,7 @@ function finishRound(): void {
  * fresh while the clock stands at zero.
  */
 export function advanceRoundScreen(): void {
-  const gs = env.gameState;
-  if (!gs) return;
+  const gs = gameState;
   const menu = num(gs.menu);
 
   clearExpiredFightLossResult();
@@ -76,7 +60,7 @@ export function advanceRoundScreen(): void {
   if (roundExpired(gs)) gs.gameOver = true;
   if (gs.gameOver === true) {
     if (!keepDetectionForFight()) detection(false);
-    finishRound();
+    endRound();
   }
 
   const running = gs.gameStarted === true;
@@ -94,72 +78,60 @@ export function advanceRoundScreen(): void {
   }
 
   if (gs.gameTimer === 0) {
-    const initial = env.KovaRound?.initialRoundMoveState;
     const moves = Array.isArray(gs.moves) ? gs.moves : [];
-    if (typeof initial === "function") {
-      const fresh = initial(moves);
-      gs.arrayScore = fresh.arrayScore;
-      gs.curMoves = fresh.curMoves;
-      gs.gameTimerNext = fresh.gameTimerNext;
-    } else {
-      gs.arrayScore = moves.map(() => 0);
-      gs.curMoves = [];
-      gs.gameTimerNext = 0;
-    }
+    const fresh = KovaRound.initialRoundMoveState(moves);
+    gs.arrayScore = fresh.arrayScore;
+    gs.curMoves = fresh.curMoves;
+    gs.gameTimerNext = fresh.gameTimerNext;
   }
 }
 
 /** Draws the round screen as the frame's step and judging left it, the total included. */
 export function drawRoundScreen(): void {
-  const gs = env.gameState;
-  if (!gs) return;
+  const gs = gameState;
   const layout = layoutNow();
   const menu = num(gs.menu);
 
   const fightPending = menu === 4 && gs.fightRoundStartPending === true && gs.gameStarted !== true;
-  if (fightPending) renderMember("renderFightOpponentCharacter")({ layout });
-  renderMember("renderGuardTargets", renderGuardTargets)();
-  if (fightPending) env.KovaFightMode?.renderFightPosePreview?.();
+  if (fightPending) KovaRender.renderFightOpponentCharacter({ layout });
+  KovaRender.renderGuardTargets();
+  if (fightPending) KovaFightMode.renderFightPosePreview();
 
-  const speech = env.speechString;
+  const speech = globalThis.speechString;
   if (typeof speech === "string" && speech.length > 0) {
-    renderMember("renderSpeech")();
-    env.speechString = null;
+    KovaRender.renderSpeech();
+    globalThis.speechString = null;
   }
 
   if (canRenderFightStartButton()) {
     const boxing = menu === 2 || menu === 3;
     const pendingVersus = boxing && (gs.versusStatus === "waiting" || gs.versusStatus === "matched");
     if (!pendingVersus) {
-      renderMember("renderFightButton", renderFightButton)();
-      if (boxing) renderMember("renderReplayButton", renderReplayButton)();
+      KovaRender.renderFightButton();
+      if (boxing) KovaRender.renderReplayButton();
     }
-    if (boxing) renderMember("renderVersusButton", renderVersusButton)();
+    if (boxing) KovaRender.renderVersusButton();
   }
 
   const running = gs.gameStarted === true;
   gs.score = 0;
   if (running) {
-    const total = env.KovaRound?.scoreTotal;
     const scores = Array.isArray(gs.arrayScore) ? gs.arrayScore : [];
-    gs.score =
-      typeof total === "function"
-        ? num(total(scores))
-        : scores.reduce((a: number, b: unknown) => a + num(b), 0);
+    gs.score = num(KovaRound.scoreTotal(scores));
   }
   const countdown = gs.shadowStartPending === true;
 
-  renderMember("renderRoundHud", renderRoundHud)(gs.score);
+  KovaRender.renderRoundHud(gs.score);
 
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
 
-  if (running || countdown) renderMember("renderStopButton")();
+  if (running || countdown) KovaRender.renderStopButton();
 
   if (
     running ||
     gs.fightTransitionActive === true ||
     gs.fightRoundStartPending === true ||
-    env.timingState?.fightResultText
+    timingState.fightResultText
   ) {
     renderRoundFeedback();
   }

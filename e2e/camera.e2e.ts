@@ -288,8 +288,10 @@ describe("start gates and screen dispatch", () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__screenCalls = [];
+      // A unit the page lacks stands in with members that do nothing.
+      const standIn = () => new Proxy({}, { get: (t: any, k) => (k in t ? t[k] : () => undefined) });
       const probe = (unit: string, member: string) => {
-        w[unit] = w[unit] ?? {};
+        w[unit] = w[unit] ?? standIn();
         w[unit][member] = () => {
           w.__screenCalls.push(`${unit}.${member}`);
           return false;

@@ -3,6 +3,7 @@
 // whole, so the settings, statistics and playlist writers always see each other's writes.
 // A damaged record never throws: it reads as defaults and other fields are kept as stored.
 
+import type { GameCounts, MatchResult, MoveResult, ScoreSummary } from "../rounds/flow/post-game-stats.ts";
 import {
   boundedName,
   GUEST_PROFILE_KEY as GUEST_KEY,
@@ -14,7 +15,30 @@ import {
   selectedProfileKey,
 } from "./profile-keys.ts";
 
-const G = globalThis as unknown as Record<string, any>;
+/** A stored record or server answer as read: every member is checked before use. */
+type StoredRecord = Record<string, unknown>;
+
+/** One local day of statistics, as the store gives it: every field present and checked. */
+export interface DayStats {
+  arcadeScore: number;
+  caloriesBurned: number;
+  dailyShadowCompleted: boolean;
+  gameCounts: GameCounts;
+  lastCaloriesBurned: number;
+  matchHistory: MatchResult[];
+  scoreSummary: ScoreSummary;
+}
+
+/** The selected profile's statistics over its stored days. */
+export interface ProfileStats {
+  arcadeScore: number;
+  caloriesBurned: number;
+  dailyStats: Record<string, DayStats>;
+  gameCounts: GameCounts;
+  hasArcadeHistory: boolean;
+  lastCaloriesBurned: number;
+  scoreSummary: ScoreSummary;
+}
 
 export interface ProfileStorage {
   getItem?: (key: string) => string | null;
@@ -78,7 +102,7 @@ function canWrite(store: ProfileStorage | undefined): store is ProfileStorage {
   return canRead(store) && typeof store.setItem === "function";
 }
 
-function isPlainObject(value: unknown): value is Record<string, any> {
+function isPlainObject(value: unknown): value is StoredRecord {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -96,7 +120,7 @@ function holdsValue(store: ProfileStorage | undefined, key: string): boolean {
 }
 
 /** Parsed record, or undefined when the text is missing, not JSON or not an object. */
-function parseRecord(text: string | null): Record<string, any> | undefined {
+function parseRecord(text: string | null): StoredRecord | undefined {
   if (text === null) return undefined;
   try {
     const parsed = JSON.parse(text);
@@ -192,12 +216,12 @@ function normalizeGender(value: unknown): string {
   return g === "female" || g === "male" || g === "unspecified" ? g : "unspecified";
 }
 
-function nameOf(record: Record<string, any> | undefined, key: string): string {
+function nameOf(record: StoredRecord | undefined, key: string): string {
   const name = typeof record?.name === "string" ? boundedName(record.name.trim()).trim() : "";
   return name || key;
 }
 
-function details(record: Record<string, any> | undefined, key: string): ProfileDetails {
+function details(record: StoredRecord | undefined, key: string): ProfileDetails {
   const r = record ?? {};
   return {
     gender: normalizeGender(r.gender),
@@ -254,14 +278,14 @@ function nextAvailableProfileKey(store: ProfileStorage | undefined): string {
 
 function detectLanguage(): string {
   try {
-    const lang = G.KovaLanguage?.detectBrowserLanguage?.();
+    const lang = KovaLanguage.detectBrowserLanguage();
     return typeof lang === "string" && lang ? lang : "en";
   } catch {
     return "en";
   }
 }
 
-function blankProfile(name = "Player"): Record<string, any> {
+function blankProfile(name = "Player"): StoredRecord {
   return {
     gender: "unspecified",
     name,
@@ -279,12 +303,13 @@ function ensureGuestProfile(store: ProfileStorage | undefined = pageStorage()): 
 
 /** Identity-change step: leave a pending match, then tell the server who plays now. */
 function notify(store: ProfileStorage | undefined): void {
-  const socket = G.KovaPlayerSocket;
+  // The socket unit loads after this one; the store's own tests run without it.
+  const socket = globalThis.KovaPlayerSocket as typeof KovaPlayerSocket | undefined;
   if (!socket) return;
   try {
-    const state = socket.getVersusState?.();
-    if (state?.status && state.status !== "idle") socket.leaveVersus?.();
-    socket.sendPlayerIdentity?.(store, undefined, api);
+    const state = socket.getVersusState();
+    if (state?.status && state.status !== "idle") socket.leaveVersus();
+    socket.sendPlayerIdentity(store as Parameters<typeof socket.sendPlayerIdentity>[0], undefined, api);
   } catch (e) {
     console.warn("[Jabvera] Could not notify the player server:", e);
   }
@@ -333,16 +358,17 @@ function getOrCreateProfileUuid(
   } catch {
     return createPlayerUuid(random);
   }
-  let record: Record<string, any> = {};
+  let record: StoredRecord = {};
   if (text !== null) {
     const parsed = parseRecord(text);
     if (!parsed) return createPlayerUuid(random);
     record = parsed;
   }
   if (typeof record.uuid === "string" && record.uuid) return record.uuid;
-  record.uuid = createPlayerUuid(random);
+  const uuid = createPlayerUuid(random);
+  record.uuid = uuid;
   writeRecord(store, key, record);
-  return record.uuid;
+  return uuid;
 }
 
 function getOrCreateSelectedPlayerUuid(
@@ -461,7 +487,7 @@ function updateSelectedPlayerName(
   return updateSelectedPlayerProfile({ name }, store);
 }
 
-function selectedProfileData(store: ProfileStorage | undefined = pageStorage()): Record<string, any> {
+function selectedProfileData(store: ProfileStorage | undefined = pageStorage()): StoredRecord {
   const record = parseRecord(readText(store, selectedKey(store))) ?? {};
   const { deviceToken: _d, profileToken: _p, discordImported: _i, ...rest } = record;
   return rest;
@@ -493,19 +519,19 @@ function historyCutoffKey(now: number): string {
   return dateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 7));
 }
 
-function normalizeMatch(match: Record<string, any>): Record<string, any> {
-  const out: Record<string, any> = {
+function normalizeMatch(match: StoredRecord): MatchResult {
+  const out = {
     at: numberOr0(match.at),
     attempts: intAtLeast0(match.attempts),
     calories: Math.max(0, numberOr0(match.calories)),
     hits: intAtLeast0(match.hits),
-  };
-  if (numberOr0(match.maxScore) > 0) out.maxScore = Math.max(1, Math.trunc(match.maxScore));
+  } as MatchResult;
+  if (numberOr0(match.maxScore) > 0) out.maxScore = Math.max(1, Math.trunc(numberOr0(match.maxScore)));
   out.mode = Math.trunc(numberOr0(match.mode));
   out.moveResults = (Array.isArray(match.moveResults) ? match.moveResults : [])
     .filter(isPlainObject)
-    .map((m: Record<string, any>) => {
-      const r: Record<string, any> = {};
+    .map((m: StoredRecord) => {
+      const r = {} as MoveResult;
       if (m.name !== undefined) r.name = String(m.name).slice(0, 40);
       if (m.pictogram !== undefined) r.pictogram = String(m.pictogram).slice(0, 8);
       r.success = intAtLeast0(m.success);
@@ -513,7 +539,7 @@ function normalizeMatch(match: Record<string, any>): Record<string, any> {
       r.type = Math.trunc(numberOr0(m.type));
       return r;
     });
-  if (numberOr0(match.rounds) > 0) out.rounds = Math.max(1, Math.trunc(match.rounds));
+  if (numberOr0(match.rounds) > 0) out.rounds = Math.max(1, Math.trunc(numberOr0(match.rounds)));
   out.score = intAtLeast0(match.score);
   if (isPlainObject(match.versus)) {
     const v = match.versus;
@@ -535,7 +561,7 @@ function normalizeMatch(match: Record<string, any>): Record<string, any> {
   return out;
 }
 
-function normalizeDay(day: Record<string, any>): Record<string, any> {
+function normalizeDay(day: StoredRecord): DayStats {
   const counts = isPlainObject(day.gameCounts) ? day.gameCounts : {};
   const summary = isPlainObject(day.scoreSummary) ? day.scoreSummary : {};
   return {
@@ -552,7 +578,7 @@ function normalizeDay(day: Record<string, any>): Record<string, any> {
     matchHistory: (Array.isArray(day.matchHistory) ? day.matchHistory : [])
       .filter(isPlainObject)
       .map(normalizeMatch)
-      .filter((m: Record<string, any>) => m.at > 0),
+      .filter((m) => m.at > 0),
     scoreSummary: {
       fightLosses: numberOr0(summary.fightLosses),
       fightWins: numberOr0(summary.fightWins),
@@ -567,7 +593,7 @@ function normalizeDay(day: Record<string, any>): Record<string, any> {
 function selectedProfileStats(
   store: ProfileStorage | undefined = pageStorage(),
   now: number = Date.now(),
-): Record<string, any> {
+): ProfileStats {
   const key = selectedKey(store);
   const record = parseRecord(readText(store, key)) ?? {};
   const rawDays = isPlainObject(record.dailyStats) ? record.dailyStats : undefined;
@@ -584,7 +610,7 @@ function selectedProfileStats(
     if (pruned) writeRecord(store, key, record);
   }
 
-  const dailyStats: Record<string, any> = {};
+  const dailyStats: Record<string, DayStats> = {};
   const gameCounts = { dance: 0, fight: 0, shadow: 0, trainPad: 0 };
   const scoreSummary = {
     fightLosses: 0,
@@ -663,7 +689,7 @@ function isCredential(value: unknown): value is string {
   return typeof value === "string" && CREDENTIAL.test(value);
 }
 
-function selectedRecord(store: ProfileStorage | undefined): Record<string, any> | undefined {
+function selectedRecord(store: ProfileStorage | undefined): StoredRecord | undefined {
   return parseRecord(readText(store, selectedKey(store)));
 }
 
@@ -678,7 +704,7 @@ function getSelectedPlayerProfileToken(store: ProfileStorage | undefined = pageS
   return isCredential(token) ? token : "";
 }
 
-function isLinkedRecord(record: Record<string, any> | undefined): boolean {
+function isLinkedRecord(record: StoredRecord | undefined): boolean {
   return !!record && (record.discordImported === true || !!record.deviceToken);
 }
 
@@ -687,7 +713,7 @@ function wholeAtLeast0(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function copyOf(value: Record<string, any>): Record<string, any> {
+function copyOf(value: StoredRecord): StoredRecord {
   return JSON.parse(JSON.stringify(value));
 }
 
@@ -706,7 +732,7 @@ function moveGuestAside(store: ProfileStorage): boolean {
  */
 function authorizeSelectedPlayerDevice(
   deviceToken: unknown,
-  account: Record<string, any> = {},
+  account: StoredRecord = {},
   cloudProfile?: unknown,
   store: ProfileStorage | undefined = pageStorage(),
   shouldNotify = true,
@@ -731,7 +757,7 @@ function authorizeSelectedPlayerDevice(
   const cloudScore = wholeAtLeast0(acc.totalScore);
   const days = isPlainObject(record.dailyStats) ? record.dailyStats : {};
   const restored = Object.values(days).reduce(
-    (sum: number, day: any) => sum + numberOr0(isPlainObject(day) ? day.arcadeScore : 0),
+    (sum: number, day: unknown) => sum + numberOr0(isPlainObject(day) ? day.arcadeScore : 0),
     0,
   );
   record.cloudScore = cloudScore;
@@ -755,7 +781,7 @@ function authorizeSelectedPlayerDevice(
 }
 
 function refreshSelectedPlayerProfile(
-  account: Record<string, any> = {},
+  account: StoredRecord = {},
   cloudProfile?: unknown,
   store: ProfileStorage | undefined = pageStorage(),
 ): boolean {
@@ -835,7 +861,8 @@ function profileAccessState(
   );
   let link: LinkStateLike = {};
   try {
-    link = G.KovaPlayerSocket?.getDiscordLinkState?.() ?? {};
+    link =
+      (globalThis.KovaPlayerSocket as typeof KovaPlayerSocket | undefined)?.getDiscordLinkState?.() ?? {};
   } catch {
     link = {};
   }

@@ -1,8 +1,9 @@
 // Unit game-background: the picture behind the canvas. The canvas is cleared to transparent each
 // frame and the page body shows the image named by the style property --app-background-image.
 // Shadow and Train Pad draw a fresh random preset on each entry; nothing here is stored.
+import type { PageRoot } from "../core/runtime-utils.ts";
 
-const g = globalThis as any;
+const g = globalThis as PageRoot;
 
 const FOLDER = "assets/backgrounds/";
 const MENU_PRESET = "menu-neon";

@@ -1,8 +1,9 @@
 // Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
 // the profile screen, and the short notice shown when a save to storage failed.
+import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
 
-const G = globalThis as unknown as Record<string, any>;
+const G = globalThis as PageRoot;
 
 export interface TagBounds {
   left: number;
@@ -59,27 +60,32 @@ export function fitText(
 }
 
 function canDraw(): boolean {
-  return ["push", "pop", "rect", "text", "textWidth", "fill"].every((name) => typeof G[name] === "function");
+  const page = G as Record<string, unknown>;
+  return ["push", "pop", "rect", "text", "textWidth", "fill"].every(
+    (name) => typeof page[name] === "function",
+  );
 }
 
 function drawPanel(b: TagBounds, label: string, accent: [number, number, number]): void {
   const c = b.scale;
-  G.push();
-  G.stroke(...accent);
-  G.strokeWeight(1 * c);
-  G.fill(8, 10, 14, 230);
-  G.rect(b.left, b.top, b.width, b.height, 8 * c);
-  G.noStroke();
-  G.fill(...accent);
-  G.rect(b.left + 12 * c, b.top + 7 * c, 3 * c, b.height - 15 * c);
-  G.fill(255);
-  G.textFont?.("system-ui, -apple-system, Segoe UI, Roboto, sans-serif");
-  G.textStyle?.(G.BOLD ?? "bold");
-  G.textSize(12 * c);
-  G.textAlign?.(G.LEFT ?? "left", G.CENTER ?? "center");
-  const text = fitText(label, b.width - 36 * c, (s) => G.textWidth(s), `name tag ${12 * c}`);
-  G.text(text, b.left + 24 * c, b.top + b.height / 2);
-  G.pop();
+  // Drawn only once canDraw has seen the drawing library's functions.
+  const P = G as P5Globals;
+  P.push();
+  P.stroke(...accent);
+  P.strokeWeight(1 * c);
+  P.fill(8, 10, 14, 230);
+  P.rect(b.left, b.top, b.width, b.height, 8 * c);
+  P.noStroke();
+  P.fill(...accent);
+  P.rect(b.left + 12 * c, b.top + 7 * c, 3 * c, b.height - 15 * c);
+  P.fill(255);
+  P.textFont?.("system-ui, -apple-system, Segoe UI, Roboto, sans-serif");
+  P.textStyle?.(P.BOLD ?? "bold");
+  P.textSize(12 * c);
+  P.textAlign?.(P.LEFT ?? "left", P.CENTER ?? "center");
+  const text = fitText(label, b.width - 36 * c, (s) => P.textWidth(s), `name tag ${12 * c}`);
+  P.text(text, b.left + 24 * c, b.top + b.height / 2);
+  P.pop();
 }
 
 function renderStorageNotice(now: number): void {

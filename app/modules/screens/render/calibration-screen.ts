@@ -1,6 +1,8 @@
 // Part of game-render: the calibration screen's widgets. The DETECT, RESET and TEST buttons with
 // the bounds the pointer rules use, the guard-detection countdown, the test prompt with its move
 // cue, and the overlay of the four lines with their reach factors and handles.
+
+import type { CalibrationKey, CalibrationValues } from "../../camera/calibration-state.ts";
 import {
   CALIBRATION_COLORS,
   calibrationReachFactor,
@@ -249,7 +251,7 @@ function drawDescription(type: number, x: number, top: number, layout: Layout): 
 
 function drawPromptCue(meta: CalibrationPromptMeta, layout: Layout): void {
   if (!(meta.side || meta.type === 9) || meta.type === null || !meta.symbol) return;
-  const cal = env.calibrationState ?? {};
+  const cal: Partial<CalibrationValues> = env.calibrationState ?? {};
   let x: number;
   let y: number;
   if (meta.type === 9) {
@@ -315,11 +317,11 @@ export function calibrationReachReferences(layout: Layout = layoutNow()): { v: n
 
 /** The six reach factors of a calibration, each within 0.5 to 1.5. */
 export function calibrationFactors(
-  cal: Record<string, unknown>,
+  cal: Partial<Record<CalibrationKey, unknown>>,
   layout: Layout = layoutNow(),
 ): CalibrationFactors {
   const { v, h } = calibrationReachReferences(layout);
-  const n = (key: string) => Number(cal[key]);
+  const n = (key: CalibrationKey) => Number(cal[key]);
   return {
     jabLeft: calibrationReachFactor(n("left_init_pose_y") - n("init_jab_y"), v),
     jabRight: calibrationReachFactor(n("right_init_pose_y") - n("init_jab_y"), v),

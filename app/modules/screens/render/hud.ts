@@ -2,7 +2,10 @@
 // title panel) and the combo bonus text. Drawn every frame of a round, so it keeps the profile
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
+import type { GameState } from "../../core/game-state.ts";
+import type { PlaylistRecord } from "../../optional-units.d.ts";
 import { selectedProfileKey } from "../../players/profile-keys.ts";
+import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -21,7 +24,11 @@ const ROUTINE_LENGTHS = new Set([30, 60, 120, 180, 300]);
 const RANDOM_ROUTINE = Object.freeze({ id: "random", name: "Random" });
 
 /** The state record the HUD reads; the global gameState unless the caller passes its own. */
-type HudState = Record<string, any>;
+/** The scene the HUD draws: the shared record, or the copy Dance hands it with its own values. */
+type HudState = Partial<GameState> & { bestScore?: unknown };
+
+/** A routine as the HUD names it; a sung move source has only its name. */
+type HudRoutine = Pick<RoutineRecord, "name"> & Partial<RoutineRecord>;
 
 // ---- bottom row --------------------------------------------------------------------------------
 
@@ -122,12 +129,12 @@ function refreshDay(now: number): void {
 }
 
 /** 28-day score: the days' arcade scores; moves are no points, so rounds without any count 0. */
-export function recentArcadeScore(stats: any, dayKeys: readonly string[]): number {
-  const days = stats?.dailyStats;
+export function recentArcadeScore(stats: unknown, dayKeys: readonly string[]): number {
+  const days = (stats as { dailyStats?: unknown } | null | undefined)?.dailyStats;
   if (!days || typeof days !== "object") return 0;
   let arcade = 0;
   for (const key of dayKeys) {
-    const day = days[key];
+    const day = (days as Record<string, { arcadeScore?: unknown } | null | undefined>)[key];
     if (day) arcade += num(day.arcadeScore);
   }
   return arcade;
@@ -280,7 +287,7 @@ function leaderOutline(
 
 // ---- derived values ----------------------------------------------------------------------------
 
-function selectedLibraryRoutine(): any {
+function selectedLibraryRoutine(): RoutineRecord | null {
   try {
     return env.KovaRoutineLibrary?.selected?.() ?? null;
   } catch {
@@ -288,7 +295,7 @@ function selectedLibraryRoutine(): any {
   }
 }
 
-function playlistSelected(): any {
+function playlistSelected(): PlaylistRecord | null {
   try {
     return KovaPlaylists.selected();
   } catch {
@@ -296,8 +303,8 @@ function playlistSelected(): any {
   }
 }
 
-function hudRoutine(R: HudState, menu: number, playlist: any): any {
-  let routine: any = null;
+function hudRoutine(R: HudState, menu: number, playlist: PlaylistRecord | null): HudRoutine {
+  let routine: HudRoutine | null = null;
   if (playlist) {
     try {
       routine =
@@ -314,7 +321,7 @@ function hudRoutine(R: HudState, menu: number, playlist: any): any {
     if (R.versusRoutine) return R.versusRoutine;
     if (R.localRoutineId != null) {
       const list = env.KovaRoutineLibrary?.list?.();
-      const found = Array.isArray(list) ? list.find((r: any) => r?.id === R.localRoutineId) : null;
+      const found = Array.isArray(list) ? list.find((r) => r?.id === R.localRoutineId) : null;
       if (found) return found;
     }
     if (R.song?.name) return { name: R.song.name };
@@ -329,7 +336,7 @@ function libraryText(key: string): string {
   return typeof value === "string" && value ? value : key;
 }
 
-function routineName(routine: any): string {
+function routineName(routine: HudRoutine | null | undefined): string {
   if (routine?.id === "random") return libraryText("random");
   let key = routine?.nameKey;
   if (key === "easyMinute") key = "easy";
@@ -508,7 +515,7 @@ function levelBadge(level: unknown): { letter: string; color: Rgb } {
 
 /** Draws the round HUD; `currentScore` is the number of moves scored so far in the round. */
 export function renderRoundHud(currentScore: number, state?: HudState): void {
-  const R: HudState = state ?? env.gameState;
+  const R = (state ?? env.gameState) as HudState | undefined;
   if (!R) return;
   if (penBegin()) {
     try {
@@ -597,7 +604,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   }
   const totalScore = menu === 8 ? live : profile.recentScore;
 
-  let bestRecord: any = null;
+  let bestRecord: { bestScore?: unknown } | null = null;
   if (menu === 2 || menu === 3) {
     if (playlist) bestRecord = KovaPlaylists.replayResult();
     else bestRecord = R.lastGameFights?.[menu] ?? (R.lastGameFight?.menu === menu ? R.lastGameFight : null);

@@ -127,15 +127,20 @@ export function drawFittedText(value: string, x: number, y: number, size: number
 }
 
 /** The drawable behind an image of the drawing library (or a plain image or canvas); null when missing. */
-export function imageSource(img: any): CanvasImageSource | null {
+export function imageSource(img: unknown): CanvasImageSource | null {
   if (!img || typeof img !== "object") return null;
-  const source = img.canvas ?? img.elt ?? img;
+  const wrapper = img as { canvas?: unknown; elt?: unknown };
+  const source = (wrapper.canvas ?? wrapper.elt ?? img) as {
+    width?: unknown;
+    naturalWidth?: unknown;
+    getContext?: unknown;
+  } | null;
   const w = num(source?.width, 0) || num(source?.naturalWidth, 0);
   return w > 0 || typeof source?.getContext === "function" ? (source as CanvasImageSource) : null;
 }
 
 /** Draws an image with the canvas context; false when there is nothing to draw. */
-export function drawImageBox(img: any, x: number, y: number, w: number, h: number): boolean {
+export function drawImageBox(img: unknown, x: number, y: number, w: number, h: number): boolean {
   const source = imageSource(img);
   if (!source) return false;
   let drawn = false;
@@ -246,7 +251,9 @@ export interface VersusCardText {
 }
 
 /** What the versus card shows for an offer (or none). */
-export function versusCardText(offer: any): VersusCardText {
+export function versusCardText(
+  offer: { playerName?: unknown; mode?: unknown } | null | undefined,
+): VersusCardText {
   if (!offer) return { offered: false, name: uiText("NO VERSUS"), modeLine: uiText("NO OPEN MATCH") };
   const rawName = typeof offer.playerName === "string" ? offer.playerName.trim() : "";
   const mode = num(offer.mode, Number.NaN);

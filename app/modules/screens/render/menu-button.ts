@@ -1,11 +1,15 @@
 // Part of game-render: the slanted menu button widget every canvas button is drawn with, and the
 // small drawing environment (globals looked up at call time, layout, strict hit test) the round
 // drawing parts share.
+import type { PageRoot } from "../../core/runtime-utils.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 
-/** Page globals, looked up at call time: other units may load after this file. */
-export const env = globalThis as any;
+/**
+ * Page globals, read at call time: other units load after this file, and the drawing tests stand
+ * in for parts of the page.
+ */
+export const env = globalThis as PageRoot;
 
 export type Rgb = readonly [number, number, number];
 
@@ -124,7 +128,8 @@ export interface MenuButtonOptions {
   variant?: string;
   textSizePx?: number;
   showHotkey?: boolean;
-  textStyleValue?: any;
+  /** The drawing library's style constant, or its name. */
+  textStyleValue?: unknown;
 }
 
 interface AngledButtonOptions {
@@ -137,7 +142,7 @@ interface AngledButtonOptions {
   variant: string;
   highlighted: boolean;
   textSizePx: number;
-  textStyleValue: any;
+  textStyleValue: unknown;
   accentLabel?: string;
 }
 

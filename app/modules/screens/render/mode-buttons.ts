@@ -1,5 +1,8 @@
 // Part of game-render: the start button row (VERSUS, FIGHT, REPLAY), the Fight stamina meters and
 // the Shadow stance card.
+
+import type { OpponentEntry } from "../../core/game-config.ts";
+import type { VersusAvailability } from "../../players/player-websocket.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { clamp, drawMenuButton, env, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -113,7 +116,7 @@ export function versusButtonLabel(now: number = nowMs()): {
     return { label: `WAITING ${seconds}s`, variant: "warning", showHotkey: false };
   }
   if (gs.versusStatus === "matched") return { label: "MATCHED", variant: "warning", showHotkey: false };
-  let offer: any = null;
+  let offer: (VersusAvailability & { name?: unknown }) | null | undefined = null;
   try {
     offer = env.KovaPlayerSocket?.getVersusAvailability?.(num(gs.menu));
   } catch {
@@ -144,7 +147,8 @@ export function renderFightMeters(): void {
   const layout = layoutNow();
   const { width: W, coef: c } = layout;
   const gs = env.gameState ?? {};
-  const roster = env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+  const roster: Readonly<Record<string, OpponentEntry | undefined>> | undefined =
+    env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
   const row = roster?.[String(Math.trunc(num(gs.opponent)))] ?? null;
   const maxStamina = Math.max(num(row?.stamina), 1);
   const opponentFraction = clamp(num(gs.my_opponent?.stamina), 0, maxStamina) / maxStamina;

@@ -1,6 +1,7 @@
 // Part of game-render: the move help (screen 6) in three pages, the moves with an animated guard
 // demo, the full moves picture and the training path, with its two paging slots. It needs no
 // camera: the demo hands follow the drawn-frame counter. The page flags belong to the dispatcher.
+import type { GameState } from "../../core/game-state.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
 import { drawFittedText, drawImageBox, drawWrappedText, imageSource } from "./main-menu.ts";
 import { clamp, env, type Layout, layoutNow, MENU_BUTTON_GREEN, num, type Rgb } from "./menu-button.ts";
@@ -60,7 +61,7 @@ function helpMoveLabel(type: number): string {
 }
 
 /** The page the two flags choose; training wins over the image. */
-export function moveHelpPage(state: any = env.gameState): MoveHelpPage {
+export function moveHelpPage(state: Partial<GameState> | null | undefined = env.gameState): MoveHelpPage {
   if (state?.moveHelpTrainingVisible === true) return "training";
   if (state?.moveHelpImageVisible === true) return "image";
   return "moves";
@@ -246,21 +247,24 @@ function drawMovesContent(layout: Layout): void {
 const MOVES_PICTURES: Readonly<Record<string, string>> = { fr: "movesFr", es: "movesEs", de: "movesDe" };
 
 /** The moves picture with the player's prompt letters, else the English one. */
-export function movesPicture(images: any = env.images, lang: string = language()): any {
+export function movesPicture(
+  images: Record<string, unknown> | null | undefined = env.images,
+  lang: string = language(),
+): unknown {
   const own = Object.hasOwn(MOVES_PICTURES, lang) ? images?.[MOVES_PICTURES[lang]] : undefined;
   return imageSource(own) ? own : images?.moves;
 }
 
 /** The moves picture fitted to the page; false when it is missing. */
 function drawMovesPicture(layout: Layout): boolean {
-  const img = movesPicture();
-  const source = imageSource(img);
+  const img = movesPicture() as { width?: unknown; height?: unknown } | undefined;
+  const source = imageSource(img) as { width?: unknown; height?: unknown } | null;
   if (!source) return false;
   const { width: W, coef: c } = layout;
   const maxW = 0.92 * W;
   const maxH = Math.max(1, layout.height - 130 * c);
-  const iw = Math.max(1, num(img.width, 0) || num((source as any).width, 1));
-  const ih = Math.max(1, num(img.height, 0) || num((source as any).height, 1));
+  const iw = Math.max(1, num(img?.width, 0) || num(source.width, 1));
+  const ih = Math.max(1, num(img?.height, 0) || num(source.height, 1));
   const scale = Math.min(maxW / iw, maxH / ih);
   const w = iw * scale;
   const h = ih * scale;

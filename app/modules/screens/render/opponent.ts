@@ -1,6 +1,7 @@
 // Part of game-render: the Fight opponent, a cartoon boxer facing the player. One routine draws
 // every opponent; the roster row gives size and place, and its renderer unit gives the palette.
 // It only reads the animation clocks the Fight mode drives.
+import type { OpponentEntry } from "../../core/game-config.ts";
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
 import { withPen } from "./pen.ts";
 
@@ -77,7 +78,7 @@ export interface OpponentOptions {
   type?: number;
   frame?: number;
   layout?: Layout;
-  opponent?: Record<string, any> | null;
+  opponent?: Partial<OpponentEntry> | null;
   palette?: Partial<OpponentPalette> | null;
   reaction?: OpponentClip | null;
   block?: OpponentClip | null;
@@ -607,8 +608,9 @@ export function renderOpponentCharacter(options: OpponentOptions = {}): void {
 }
 
 /** The roster row of the current ladder position, else row "0", else an empty row. */
-function currentRosterRow(): Record<string, any> {
-  const roster = env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+function currentRosterRow(): Partial<OpponentEntry> {
+  const roster: Readonly<Record<string, OpponentEntry | undefined>> | undefined =
+    env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
   if (!roster || typeof roster !== "object") return {};
   const key = String(env.gameState?.opponent);
   const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];

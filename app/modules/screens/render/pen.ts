@@ -3,6 +3,7 @@
 // overhead, which at 30 texts and 60 discs a frame was a large share of the frame budget.
 // Every drawing opens with penBegin and closes with penEnd, which save and restore the context,
 // so nothing drawn here changes the drawing library's own state.
+import type { PageRoot } from "../../core/runtime-utils.ts";
 
 interface PenState {
   fill: string | null;
@@ -37,7 +38,10 @@ let override: CanvasRenderingContext2D | null = null;
 
 /** Starts a drawing on the canvas; null when there is no 2D context (nothing is drawn then). */
 export function penBegin(): CanvasRenderingContext2D | null {
-  const context: CanvasRenderingContext2D | null = override ?? (globalThis as any).drawingContext ?? null;
+  // A recording layer's context, or the drawing library's, once it runs (tests put a recording one
+  // in its place).
+  const context =
+    override ?? (((globalThis as PageRoot).drawingContext ?? null) as CanvasRenderingContext2D | null);
   if (!context || typeof context.save !== "function") return null;
   if (depth === 0) {
     ctx = context;

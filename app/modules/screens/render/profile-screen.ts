@@ -2,6 +2,9 @@
 // account link button, edit view with the body data controls, or one of the two statistics views.
 // It only draws: the key and pointer rules hit-test the same bounds and the dispatcher and the
 // profile editor carry the actions out. The one state kept is the link code's QR matrix.
+import type { GameState } from "../../core/game-state.ts";
+import type { ProfileSelection } from "../../players/player-profile.ts";
+import type { DiscordLinkState } from "../../players/socket/account-link.ts";
 import { hoveredButtonRobotTarget, renderMenuBoxingRobot, sharedMenuRobotPose } from "./main-menu.ts";
 import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -104,7 +107,7 @@ export function getProfileDeviceButtonBounds(): Bounds | null {
 export type QrMatrix = boolean[][];
 
 /** The module matrix of an eight-digit link code; the last code's answer is cached, failures too. */
-export function discordQrMatrix(code: unknown, encoder: any = env.qrcode): QrMatrix | null {
+export function discordQrMatrix(code: unknown, encoder: unknown = env.qrcode): QrMatrix | null {
   const cache = renderPrivateState.discordQr;
   if (typeof code !== "string" || !/^[0-9]{8}$/.test(code)) {
     cache.code = null;
@@ -116,7 +119,7 @@ export function discordQrMatrix(code: unknown, encoder: any = env.qrcode): QrMat
   cache.matrix = null;
   if (typeof encoder !== "function") return null;
   try {
-    const qr = encoder(0, "M");
+    const qr = (encoder as typeof qrcode)(0, "M");
     qr.addData(code, "Numeric");
     qr.make();
     const n = Number(qr.getModuleCount());
@@ -180,7 +183,7 @@ function ask<T>(read: () => T, fallback: T): T {
   }
 }
 
-function store(): any {
+function store(): typeof KovaPlayerProfile | undefined {
   return env.KovaPlayerProfile;
 }
 
@@ -189,10 +192,10 @@ function browseKey(): string | null {
   return typeof key === "string" && key ? key : null;
 }
 
-function browsedProfile(): any {
+function browsedProfile(): ProfileSelection | null {
   const key = browseKey();
   if (!key) return null;
-  return ask(() => store()?.profileSelection?.(key), null);
+  return ask(() => store()?.profileSelection?.(key) ?? null, null);
 }
 
 function profileCount(): number {
@@ -221,7 +224,9 @@ const LINK_LOOKS: Readonly<Record<string, { label: string; variant: string; tran
   Waiting: { label: "Waiting", variant: "active", translate: false },
 };
 
-export function linkButtonLook(access: any): LinkButtonLook {
+export function linkButtonLook(
+  access: { label?: unknown; disabled?: unknown } | null | undefined,
+): LinkButtonLook {
   const label = typeof access?.label === "string" && LINK_LOOKS[access.label] ? access.label : "Link";
   const look = LINK_LOOKS[label];
   return {
@@ -233,7 +238,7 @@ export function linkButtonLook(access: any): LinkButtonLook {
 }
 
 /** The link state to show: a browsed preview never shows the selected profile's code or error. */
-export function shownLinkState(): any {
+export function shownLinkState(): Partial<DiscordLinkState> {
   const socket = ask(() => env.KovaPlayerSocket?.getDiscordLinkState?.(), null);
   const browsed = browsedProfile();
   if (browsed && socket?.purpose !== "profile") {
@@ -356,7 +361,7 @@ function rounded(value: unknown, fallback: number): number {
   return n ? n : fallback;
 }
 
-export function editControlLabels(state: any): string[] {
+export function editControlLabels(state: Partial<GameState> | null | undefined): string[] {
   const size = rounded(state?.profileSizeDraft, 170);
   const weight = rounded(state?.profileWeightDraft, 70);
   const gender =
@@ -373,7 +378,7 @@ export function editControlLabels(state: any): string[] {
   ];
 }
 
-export function nameLine(state: any): string {
+export function nameLine(state: Partial<GameState> | null | undefined): string {
   const draft = typeof state?.profileNameDraft === "string" ? state.profileNameDraft : "";
   if (state?.profileNameEditing === true) {
     const at = draftCursor(draft, state.profileNameCursor);
@@ -406,8 +411,8 @@ function renderEditView(layout: Layout): void {
   });
 }
 
-function selectedStats(): any {
-  return ask(() => store()?.selectedProfileStats?.(), {});
+function selectedStats(): unknown {
+  return ask((): unknown => store()?.selectedProfileStats?.(), {});
 }
 
 /** The profile screen for this frame. */

@@ -2,6 +2,7 @@
 // 28 local days) and today's results (the matches completed today, newest first, six a page), with
 // the day helpers that the main menu and the HUD share. Everything is read from the selected
 // profile's statistics; the only write is the results page clamped to the pages that exist.
+import type { KovaRenderApi } from "../game-render.ts";
 import { drawFittedText, fittedSize } from "./main-menu.ts";
 import { clamp, env, type Layout, layoutNow, num, type Rgb } from "./menu-button.ts";
 import { renderMoveShape } from "./move-targets.ts";
@@ -40,13 +41,17 @@ export function profileDayLabel(date: Date): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+/** A stored record as read: every member is checked before use. */
+type Stored = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Stored {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The stored day, or an empty record. */
-export function profileStatsForDay(stats: any, dayKey: string): Record<string, any> {
-  const day = isRecord(stats?.dailyStats) ? stats.dailyStats[dayKey] : undefined;
+export function profileStatsForDay(stats: unknown, dayKey: string): Stored {
+  const daily = isRecord(stats) ? stats.dailyStats : undefined;
+  const day = isRecord(daily) ? daily[dayKey] : undefined;
   return isRecord(day) ? day : {};
 }
 
@@ -54,7 +59,7 @@ function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-export function profileTotalGames(counts: any = {}): number {
+export function profileTotalGames(counts: unknown = {}): number {
   const c = isRecord(counts) ? counts : {};
   return count(c.dance) + count(c.shadow) + count(c.trainPad) + count(c.fight);
 }
@@ -79,7 +84,7 @@ export interface GraphDay {
  * calendar, not by 24 hours, so month ends and daylight-saving changes neither skip nor repeat one.
  */
 export function profileGraphDays(
-  stats: any,
+  stats: unknown,
   endDate: Date = new Date(),
   days = STATS_WINDOW_DAYS,
 ): GraphDay[] {
@@ -114,12 +119,16 @@ function sumOf(days: GraphDay[], field: keyof Omit<GraphDay, "date">): number {
   return days.reduce((total, d) => total + d[field], 0);
 }
 
-export function profileRecentScore(stats: any, endDate: Date = new Date(), days = STATS_WINDOW_DAYS): number {
+export function profileRecentScore(
+  stats: unknown,
+  endDate: Date = new Date(),
+  days = STATS_WINDOW_DAYS,
+): number {
   return sumOf(profileGraphDays(stats, endDate, days), "hits");
 }
 
 export function profileRecentScoringMoves(
-  stats: any,
+  stats: unknown,
   endDate: Date = new Date(),
   days = STATS_WINDOW_DAYS,
 ): number {
@@ -128,24 +137,25 @@ export function profileRecentScoringMoves(
 
 /** The days' arcade scores; moves are no points, so days without any add 0. */
 export function profileRecentArcadeScore(
-  stats: any,
+  stats: unknown,
   endDate: Date = new Date(),
   days = STATS_WINDOW_DAYS,
 ): number {
   return sumOf(profileGraphDays(stats, endDate, days), "arcadeScore");
 }
 
-export function profileDailyCalories(stats: any, date: Date = new Date()): number {
+export function profileDailyCalories(stats: unknown, date: Date = new Date()): number {
   return count(profileStatsForDay(stats, profileDateKey(date)).caloriesBurned);
 }
 
-export function profileHitSuccessPercent(summary: any): number {
+export function profileHitSuccessPercent(raw: unknown): number {
+  const summary = isRecord(raw) ? raw : undefined;
   const moves = count(summary?.scoringMoves);
   if (moves <= 0) return 0;
   return Math.round((100 * count(summary?.hits)) / moves);
 }
 
-function selectedStats(): any {
+function selectedStats(): unknown {
   try {
     return env.KovaPlayerProfile?.selectedProfileStats?.() ?? {};
   } catch (e) {
@@ -155,7 +165,7 @@ function selectedStats(): any {
 }
 
 /** Today's matches of the selected profile, newest first. */
-export function profileHistoryMatches(stats: any = selectedStats(), now: Date = new Date()): any[] {
+export function profileHistoryMatches(stats: unknown = selectedStats(), now: Date = new Date()): Stored[] {
   const list = profileStatsForDay(stats, profileDateKey(now)).matchHistory;
   return Array.isArray(list) ? list.filter(isRecord).slice().reverse() : [];
 }
@@ -175,17 +185,21 @@ function intAtLeast0(value: unknown): number {
   return Math.max(0, Math.trunc(num(value)));
 }
 
-export function profileMatchAccuracy(match: any): { hits: number; attempts: number; available: boolean } {
+export function profileMatchAccuracy(match: Stored | undefined): {
+  hits: number;
+  attempts: number;
+  available: boolean;
+} {
   let attempts = intAtLeast0(match?.attempts);
   let hits = intAtLeast0(match?.hits);
   if (attempts === 0 && Array.isArray(match?.moveResults)) {
     // The guard switch (type 10) is no attempt at a move.
-    const moves = match.moveResults.filter((m: any) => {
+    const moves = match.moveResults.filter((m: Stored) => {
       const type = Math.trunc(num(m?.type));
       return isRecord(m) && type > 0 && type !== 10;
     });
-    attempts = moves.reduce((t: number, m: any) => t + intAtLeast0(m.total), 0);
-    hits = moves.reduce((t: number, m: any) => t + intAtLeast0(m.success), 0);
+    attempts = moves.reduce((t: number, m: Stored) => t + intAtLeast0(m.total), 0);
+    hits = moves.reduce((t: number, m: Stored) => t + intAtLeast0(m.success), 0);
   }
   hits = Math.min(hits, attempts);
   return { hits, attempts, available: attempts > 0 };
@@ -197,20 +211,21 @@ function historyPage(): number {
   return intAtLeast0(env.gameState?.profileHistoryPage);
 }
 
-function moveHelpSlot(name: string, ...args: unknown[]): Bounds | null {
-  const fn = env.KovaRender?.[name];
-  return typeof fn === "function" ? (fn(...args) ?? null) : null;
+/** A button slot of the move help screen, which the history pages share. */
+function moveHelpSlot(slot: (render: KovaRenderApi) => Bounds | null): Bounds | null {
+  const render = env.KovaRender;
+  return render ? (slot(render) ?? null) : null;
 }
 
 export function getProfileHistoryNextButtonBounds(matchCount?: number): Bounds | null {
   const page = historyPage();
   const total = matchCount ?? profileHistoryMatches().length;
   if ((page + 1) * HISTORY_PAGE_SIZE >= total) return null;
-  return moveHelpSlot("getMoveHelpNextButtonBounds", page > 0);
+  return moveHelpSlot((render) => render.getMoveHelpNextButtonBounds(page > 0));
 }
 
 export function getProfileHistoryPreviousButtonBounds(): Bounds | null {
-  return historyPage() > 0 ? moveHelpSlot("getMoveHelpPreviousButtonBounds") : null;
+  return historyPage() > 0 ? moveHelpSlot((render) => render.getMoveHelpPreviousButtonBounds()) : null;
 }
 
 // ---- statistics view --------------------------------------------------------------------------
@@ -315,7 +330,8 @@ export function renderProfileMetricGraph(
   });
 }
 
-export function profileSummaryLine(stats: any, today: Date): string {
+export function profileSummaryLine(raw: unknown, today: Date): string {
+  const stats = isRecord(raw) ? raw : undefined;
   const calories = `${oneDecimal(count(stats?.caloriesBurned))} kcal`;
   const games = `${profileTotalGames(stats?.gameCounts)} ${uiText("games")}`;
   const score = `${uiText("Score")} ${profileRecentScore(stats, today)}`;
@@ -340,7 +356,7 @@ function gamesLines(days: GraphDay[]): GraphLine[] {
   }));
 }
 
-export function renderProfileStatsGrid(stats: any = selectedStats(), layout: Layout = layoutNow()): void {
+export function renderProfileStatsGrid(stats: unknown = selectedStats(), layout: Layout = layoutNow()): void {
   const { width: W, coef: c } = layout;
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -405,7 +421,7 @@ export interface VersusBadge {
   color: Rgb;
 }
 
-export function versusBadge(versus: any): VersusBadge {
+export function versusBadge(versus: Stored | undefined): VersusBadge {
   const won = versus?.playerWon;
   const key = won === true ? "win" : won === false ? "loss" : "tie";
   const color = won === true ? RESULT_GREEN : won === false ? RESULT_RED : RESULT_YELLOW;
@@ -427,14 +443,14 @@ const MOVE_COLUMNS: ReadonlyArray<{ head: string; types: number[] }> = [
 ];
 
 /** The last entry of a type when a type repeats. */
-function moveResultOf(match: any, type: number): any {
+function moveResultOf(match: Stored | undefined, type: number): Stored | null {
   const list = Array.isArray(match?.moveResults) ? match.moveResults : [];
-  let found: any = null;
+  let found: Stored | null = null;
   for (const m of list) if (isRecord(m) && Math.trunc(num(m.type)) === type) found = m;
   return found;
 }
 
-export function moveCountText(entry: any): { text: string; color: Rgb; alpha: number } {
+export function moveCountText(entry: Stored | null | undefined): { text: string; color: Rgb; alpha: number } {
   const success = intAtLeast0(entry?.success);
   const total = intAtLeast0(entry?.total);
   if (total <= 0) return { text: "0", color: [255, 255, 255], alpha: 110 };
@@ -452,7 +468,7 @@ function badge(x: number, y: number, w: number, h: number, color: Rgb, c: number
   pen.noStroke();
 }
 
-function drawMatchRow(match: any, top: number, rowH: number, layout: Layout): void {
+function drawMatchRow(match: Stored, top: number, rowH: number, layout: Layout): void {
   const { width: W, coef: c } = layout;
   const accent = modeAccent(match.mode);
   const mid = top + rowH / 2;
@@ -574,7 +590,10 @@ function drawMatchRow(match: any, top: number, rowH: number, layout: Layout): vo
   });
 }
 
-export function renderProfileMatchHistory(stats: any = selectedStats(), layout: Layout = layoutNow()): void {
+export function renderProfileMatchHistory(
+  stats: unknown = selectedStats(),
+  layout: Layout = layoutNow(),
+): void {
   const { width: W, height: H, coef: c } = layout;
   const now = new Date();
   const matches = profileHistoryMatches(stats, now);

@@ -3,6 +3,8 @@
 // rewrites gameState.song_result and gameState.score; the Dance card (solo or battle) only draws.
 // Everything is rebuilt from the shared state on every frame the card shows.
 
+import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
+import type { Pictogram } from "../../routines/dance-routines.ts";
 import {
   clamp,
   env,
@@ -83,22 +85,25 @@ function isNumeric(value: unknown): boolean {
 }
 
 /** The recorded series once no round runs, else the live prompts of the round. */
-function resultSource(s: any): { list: any[]; recorded: boolean } {
+/** A prompt or a recorded result move, as the card reads it. */
+type ResultEntry = Partial<MovePrompt> & { moveType?: unknown };
+
+function resultSource(s: Partial<GameState>): { list: ResultEntry[]; recorded: boolean } {
   if (!s.gameStarted && Array.isArray(s.trainingResultSeriesMoves)) {
-    const joined: any[] = [];
+    const joined: ResultEntry[] = [];
     for (const series of s.trainingResultSeriesMoves) if (Array.isArray(series)) joined.push(...series);
     if (joined.length > 0) return { list: joined, recorded: true };
   }
   return { list: Array.isArray(s.curMoves) ? s.curMoves : [], recorded: false };
 }
 
-function entryType(entry: any, screen: unknown): number {
+function entryType(entry: ResultEntry, screen: unknown): number {
   // Train Pad groups by the punch band (or 7 for a duck target), not by the prompt's own type.
   const raw = screen === 3 && isNumeric(entry.moveType) ? entry.moveType : entry.type;
   return Math.trunc(Number(raw));
 }
 
-function entryText(entry: any, type: number): string {
+function entryText(entry: ResultEntry, type: number): string {
   const own = entry.text;
   if (typeof own === "string" && own !== "" && own !== "?") return own;
   const letter = moveShapeLabel(type);
@@ -142,7 +147,7 @@ export function buildShadowResult(): ResultRow[] {
     if (entry.hit === true || (s.menu === 2 && type === SWITCH_STANCE)) row.success += 1;
   });
   const rows = [...byType.values()].sort((a, b) => a.type - b.type);
-  const songResult: Record<string, unknown> = {};
+  const songResult: SongResult = {};
   for (const row of rows) songResult[row.type] = row;
   songResult.score = hits;
   songResult.attempts = attempts;
@@ -348,7 +353,15 @@ export function renderPerfectRun(panel: ResultPanel, layout: Layout, elapsed: nu
 }
 
 /** The replay record the card compares against: the playlist's, else this screen's game. */
-function replayRecord(s: any): any {
+function replayRecord(s: Partial<GameState>): {
+  bestScore?: unknown;
+  previousBestScore?: unknown;
+  newRecord?: unknown;
+  replaying?: unknown;
+  completed?: unknown;
+  versus?: unknown;
+  lastScore?: unknown;
+} | null {
   const menu = s.menu;
   if (menu !== 2 && menu !== 3) return null;
   try {
@@ -514,13 +527,14 @@ export function danceResultRows(moves: unknown): { rows: DanceRow[]; hits: numbe
     counts.set(id, count);
   }
   const routines = env.KovaDanceRoutines;
-  const catalogue: any[] = Array.isArray(routines?.pictograms) ? routines.pictograms : [];
-  const nameOf = (picture: any): string => {
-    const shown = typeof routines?.displayName === "function" ? routines.displayName(picture) : null;
+  const catalogue: readonly Pictogram[] = Array.isArray(routines?.pictograms) ? routines.pictograms : [];
+  const nameOf = (picture: Pictogram | { id: string }): string => {
+    const shown =
+      typeof routines?.displayName === "function" ? routines.displayName(picture as Pictogram) : null;
     return typeof shown === "string" && shown ? shown : String(picture?.id ?? "");
   };
   const rows: DanceRow[] = [];
-  const add = (id: string, picture: any) => {
+  const add = (id: string, picture: Pictogram | null) => {
     const count = counts.get(id);
     if (!count) return;
     const firstType = Array.isArray(picture?.moveTypes) ? picture.moveTypes[0] : undefined;

@@ -2,6 +2,7 @@
 // expiry, the start-button gate and the champion panel. These are published on KovaScreenRouter
 // (through router/round-screen.ts); nothing of them lives on KovaRender.
 
+import type { SoundName } from "../../core/game-assets.ts";
 import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -28,7 +29,7 @@ const VICTORY_MEDAL_COLORS: Readonly<Record<number, { face: Rgba; glow: Rgba; sh
 };
 
 function medalColors(): { face: Rgba; glow: Rgba; shadow: Rgba } {
-  const table = env.VICTORY_MEDAL_COLORS ?? VICTORY_MEDAL_COLORS;
+  const table = VICTORY_MEDAL_COLORS;
   const raw = env.gameState?.level;
   const level = typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : 1;
   return table[level] ?? table[1] ?? VICTORY_MEDAL_COLORS[1];
@@ -185,7 +186,7 @@ export function resetWarningSounds(): void {
   warningSounds.guardArmed = true;
 }
 
-function playSound(name: string): void {
+function playSound(name: SoundName): void {
   try {
     const sound = env.sounds?.[name];
     if (sound && typeof sound.play === "function") sound.play();
@@ -216,7 +217,6 @@ export function renderRoundFeedback(): void {
     typeof round?.remainingRoundSeconds === "function"
       ? num(
           round.remainingRoundSeconds({
-            frameRate: layout.frameRate,
             gameDuration: gs.gameDuration,
             gameTimer: gs.gameTimer,
           }),

@@ -1,12 +1,26 @@
 // Part of game-render: the routine library (screen 7). Ten routine cards a page in two columns,
 // each with its tags, details and media download state, and the paging and refresh controls.
 // The selection itself lives in the routine catalogue; only the page number is kept here.
+import type { MediaRoutine } from "../../routines/routine-downloads.ts";
 import { drawMenuButton, env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { type Bounds, LIBRARY_PAGE_SIZE, libraryText, renderPrivateState, uiText } from "./shell.ts";
 
-type Routine = Record<string, any>;
+/** A catalogue entry as the screen reads it: every member is checked before use. */
+interface Routine {
+  id?: unknown;
+  name?: unknown;
+  source?: unknown;
+  danceOnly?: unknown;
+  mediaUrl?: unknown;
+  mediaType?: unknown;
+  duration?: unknown;
+  moveCount?: unknown;
+  createdAt?: unknown;
+  nameKey?: unknown;
+  gameSettings?: { level?: unknown; shadowFocus?: unknown; gameLength?: unknown };
+}
 
 const RANDOM_ROUTINE: Routine = Object.freeze({ id: "random", name: "Random", source: "local" });
 const SOURCE_TAG: Rgb = [175, 70, 255];
@@ -24,7 +38,7 @@ const DOWNLOAD_TEXT: Record<string, string> = {
   error: "videoError",
 };
 
-function library(): Record<string, any> | undefined {
+function library(): typeof KovaRoutineLibrary | undefined {
   return env.KovaRoutineLibrary ?? undefined;
 }
 
@@ -171,8 +185,8 @@ export function routineDetails(routine: Routine): string {
 
 function downloadState(routine: Routine): string {
   try {
-    const state = env.KovaRoutineDownloads?.status?.(routine);
-    return DOWNLOAD_TEXT[state] ?? "videoSelect";
+    const state = env.KovaRoutineDownloads?.status?.(routine as MediaRoutine);
+    return DOWNLOAD_TEXT[state ?? ""] ?? "videoSelect";
   } catch {
     return "videoSelect";
   }

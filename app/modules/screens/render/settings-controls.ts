@@ -2,6 +2,8 @@
 // menu mascot. Values are read again every frame, so a changed setting, a newly chosen workout or a
 // routine list that finished loading shows at once. Nothing here writes state; the key and pointer
 // rules hit-test the same bounds and the dispatcher carries the actions out.
+import type { GameState } from "../../core/game-state.ts";
+import type { RoutineRecord } from "../../routines/routine-library.ts";
 import {
   hoveredButtonRobotTarget,
   isCurrentProfileSetupComplete,
@@ -78,7 +80,7 @@ export interface Workout {
   playlist: { routineIds?: unknown } | null;
   fixed: boolean;
   /** The routines whose settings the workout fixes; a missing routine is undefined. */
-  rounds: Array<Record<string, any> | undefined>;
+  rounds: Array<RoutineRecord | undefined>;
 }
 
 /** The selected playlist and routine, as the settings should show them. */
@@ -90,16 +92,16 @@ export function currentWorkout(): Workout {
   if (playlist) {
     const ids: unknown[] = Array.isArray(playlist.routineIds) ? playlist.routineIds : [];
     const listed = ask(() => env.KovaRoutineLibrary?.list?.(), []);
-    const list: any[] = Array.isArray(listed) ? listed : [];
+    const list: RoutineRecord[] = Array.isArray(listed) ? listed : [];
     rounds = ids.map((id) => list.find((r) => r && r.id === id));
-  } else if (fixed) rounds = [routine];
+  } else if (fixed && routine) rounds = [routine];
   return { playlist, fixed, rounds };
 }
 
 /** The value every round agrees on; "—" when there are no rounds, one lacks it or they differ. */
 export function commonValue(
   rounds: Workout["rounds"],
-  read: (round: Record<string, any>) => string | null | undefined,
+  read: (round: RoutineRecord) => string | null | undefined,
 ): string {
   if (rounds.length === 0) return NO_VALUE;
   const values = rounds.map((r) => (r ? read(r) : undefined));
@@ -108,7 +110,7 @@ export function commonValue(
   return values.every((v) => v === first) ? first : NO_VALUE;
 }
 
-function routineSeconds(routine: Record<string, any>): string | undefined {
+function routineSeconds(routine: RoutineRecord): string | undefined {
   const fixedLength = Number(routine.gameSettings?.gameLength);
   const seconds = ROUND_LENGTHS.includes(fixedLength) ? fixedLength : Math.ceil(num(routine.duration, 0));
   return seconds > 0 ? `${seconds}s` : undefined;
@@ -142,7 +144,7 @@ export interface SettingsValues {
 
 /** What each control shows this frame, from the settings and the selected workout. */
 export function settingsValues(
-  state: Record<string, any> = env.gameState ?? {},
+  state: Partial<GameState> = env.gameState ?? {},
   workout: Workout = currentWorkout(),
   frameRate: number = num(layoutNow().frameRate, 30),
 ): SettingsValues {
@@ -157,7 +159,7 @@ export function settingsValues(
     level = commonValue(workout.rounds, (r) => levelWord(r.gameSettings?.level ?? state.level));
     type = commonValue(workout.rounds, (r) => focusWord(r.gameSettings?.shadowFocus ?? state.shadow_focus));
   } else {
-    const seconds = GAME_LENGTH_LABELS[state.gameLengthIndex];
+    const seconds = GAME_LENGTH_LABELS[state.gameLengthIndex as number];
     duration = seconds === undefined ? NO_VALUE : `${seconds}s`;
     level = levelWord(state.level) ?? "MEDIUM";
     type = focusWord(state.shadow_focus) ?? "JAB";

@@ -3,8 +3,10 @@
 // the one-frame status line and the page-background wrappers. Other part files may import the
 // helpers and the shared private state from here.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import type { P5Globals } from "../../core/runtime-utils.ts";
 
-const g = globalThis as any;
+/** The page with the drawing library's functions, which these drawings run under. */
+const g = globalThis as P5Globals;
 
 /** A rectangle in canvas pixels. */
 export interface Bounds {
@@ -111,7 +113,7 @@ export function isPointInRect(point: { x: number; y: number }, rect: Bounds | nu
 }
 
 /** The page-background unit, when present. */
-export function backgroundApi(): Record<string, any> | undefined {
+export function backgroundApi(): typeof KovaBackground | undefined {
   return g.KovaBackground ?? undefined;
 }
 

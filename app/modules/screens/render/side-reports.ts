@@ -2,6 +2,9 @@
 // move (or, in Dance, per pictogram) how many prompts were hit out of how many the round holds,
 // and mark the move the player has to make next. Each mode counts by its own rule.
 
+import type { CalibrationValues } from "../../camera/calibration-state.ts";
+import type { GameState, MovePrompt, PadState } from "../../core/game-state.ts";
+import type { Pictogram } from "../../routines/dance-routines.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
@@ -66,7 +69,7 @@ const DANCE_RIGHT = ["02", "11", "26", "07", "05"];
 const isMoveType = (t: number) => Number.isInteger(t) && t >= 1 && t <= 10;
 const truncated = (value: unknown) => Math.trunc(Number(value));
 
-function state(): Record<string, any> {
+function state(): Partial<GameState> {
   return env.gameState ?? {};
 }
 
@@ -84,12 +87,14 @@ function emptyCounts(keys: readonly (string | number)[] = MOVE_TYPES): MoveCount
   return counts;
 }
 
-function prompts(): any[] {
+function prompts(): MovePrompt[] {
   const list = state().curMoves;
   return Array.isArray(list) ? list : [];
 }
 
-function isHiddenLastMile(prompt: any): boolean {
+function isHiddenLastMile(
+  prompt: { lastMile?: unknown; lastMileRevealed?: unknown } | null | undefined,
+): boolean {
   return !!prompt && prompt.lastMile === true && prompt.lastMileRevealed !== true;
 }
 
@@ -148,9 +153,9 @@ export function shadowMoveReportCounts(): MoveCounts {
 /** Shadow: the unhit prompt nearest the guard line from below; none when that one is hidden. */
 export function nextActiveShadowMoveType(): number | null {
   if (!roundRuns()) return null;
-  const cal = env.calibrationState ?? {};
+  const cal: Partial<CalibrationValues> = env.calibrationState ?? {};
   const guard = Math.min(Number(cal.left_init_pose_y), Number(cal.right_init_pose_y));
-  let best: any = null;
+  let best: MovePrompt | null = null;
   for (const p of prompts()) {
     if (!p || p.hit === true || !isMoveType(p.type)) continue;
     const y = Number(p.y);
@@ -226,7 +231,7 @@ export function nextActivePadCategory(layout: Layout = layoutNow()): number | st
   if (!roundRuns()) return null;
   const list = prompts();
   if (isHiddenLastMile(list[list.length - 1])) return null;
-  const pad = env.padState ?? {};
+  const pad: Partial<PadState> = env.padState ?? {};
   if (truncated(pad.type) === 2) return "dodge";
   return padBandCategory(Number(pad.x), Number(pad.y), layout.width, layout.height);
 }
@@ -527,7 +532,8 @@ function pictogramCatalogue(): Record<string, PictogramEntry> {
 function pictogramName(entry: PictogramEntry): string {
   const lookup = env.KovaDanceRoutines?.displayName;
   if (typeof lookup === "function") {
-    for (const arg of [entry, entry.id]) {
+    // The catalogue's own entries carry a name; the stand-in list is looked up by id.
+    for (const arg of [entry as Pictogram, entry.id]) {
       const shown = lookup(arg);
       if (typeof shown === "string" && shown) return shown;
     }
@@ -540,20 +546,32 @@ function pictogramName(entry: PictogramEntry): string {
   );
 }
 
-export function danceMoveReportCounts(cues: readonly any[]): MoveCounts {
+/** A dance cue as the report reads it. */
+interface ReportCue {
+  lastMile?: unknown;
+  lastMileRevealed?: unknown;
+  pictogram?: unknown;
+  hit?: unknown;
+  time?: unknown;
+}
+
+export function danceMoveReportCounts(cues: readonly (ReportCue | null | undefined)[]): MoveCounts {
   const counts: MoveCounts = {};
   for (const id of Object.keys(pictogramCatalogue())) counts[id] = { success: 0, total: 0 };
   for (const cue of cues) {
     const count = counts[String(cue?.pictogram)];
     if (!count) continue;
     count.total++;
-    if (cue.hit === true) count.success++;
+    if (cue?.hit === true) count.success++;
   }
   return counts;
 }
 
 /** The next cue still to dance; null when not playing. */
-export function nextDanceCue(cues: readonly any[], time: number | null): any {
+export function nextDanceCue(
+  cues: readonly (ReportCue | null | undefined)[],
+  time: number | null,
+): ReportCue | null {
   if (time === null || time === undefined) return null;
   return cues.find((cue) => cue && cue.hit !== true && Number(cue.time) >= time - 0.8) ?? null;
 }

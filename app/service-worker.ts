@@ -183,7 +183,8 @@ export interface WorkerScopeLike {
   importScripts: (...urls: string[]) => void;
   skipWaiting: () => Promise<unknown>;
   clients: { claim: () => Promise<unknown> };
-  addEventListener: (type: string, listener: (event: any) => void) => void;
+  addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
   CORE_ASSETS?: readonly string[];
   JABVERA_DYNAMIC_ASSETS?: unknown;
 }
@@ -209,7 +210,9 @@ export function startCacheWorker(scope: WorkerScopeLike): void {
   });
 }
 
-const scope = globalThis as any;
-if (typeof scope.ServiceWorkerGlobalScope === "function" && scope instanceof scope.ServiceWorkerGlobalScope) {
+// The same file is imported by the page's tests, where there is no worker scope.
+const scope = globalThis as unknown as WorkerScopeLike & { ServiceWorkerGlobalScope?: unknown };
+const WorkerScope = scope.ServiceWorkerGlobalScope;
+if (typeof WorkerScope === "function" && scope instanceof WorkerScope) {
   startCacheWorker(scope);
 }

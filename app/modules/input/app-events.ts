@@ -2,9 +2,11 @@
 // entries. A physical key press arrives twice (the document's capture listener, then the drawing
 // facility's callback with the same event), so the first route marks it and the second skips it.
 // A right-click becomes the stop or the back key. Publishes KovaAppEvents.
-import type { CalibrationDragFlags } from "./game-input.ts";
+import type { GameState } from "../core/game-state.ts";
+import type { P5Globals } from "../core/runtime-utils.ts";
 
-const G = globalThis as any;
+/** The page with the drawing library's key, which exists once the library runs. */
+const G = globalThis as Partial<P5Globals>;
 
 /** Calls the drawing facility may make without an event within this window are echoes. */
 const ECHO_WINDOW_MS = 100;
@@ -16,28 +18,10 @@ interface KeyEventLike {
   preventDefault?: () => void;
 }
 
-// Copied when the unit loads: the input units load before this one.
-const copied = {
-  applyCalibrationDragFlags: G.KovaAppInputActions?.applyCalibrationDragFlags as
-    | ((flags: CalibrationDragFlags) => void)
-    | undefined,
-  applyKeyInputAction: G.KovaAppInputActions?.applyKeyInputAction as ((key?: string) => void) | undefined,
-  applyPointerInputAction: G.KovaAppInputActions?.applyPointerInputAction as (() => void) | undefined,
-  clearCalibrationDragFlags: G.KovaInput?.clearCalibrationDragFlags as
-    | (() => CalibrationDragFlags)
-    | undefined,
-};
-
-function member<K extends keyof typeof copied>(name: K): (typeof copied)[K] {
-  if (copied[name]) return copied[name];
-  const unit = name === "clearCalibrationDragFlags" ? G.KovaInput : G.KovaAppInputActions;
-  return unit?.[name];
-}
-
 const lastKeyboardEvent: { key: string | null; time: number } = { key: null, time: 0 };
 
-function gs(): any {
-  return G.gameState ?? {};
+function gs(): GameState {
+  return gameState;
 }
 
 function prevent(event: KeyEventLike | Event | null | undefined): void {
@@ -58,16 +42,13 @@ export function normalizeKey(key: unknown, code?: unknown): string {
 
 function doorRunningOrPending(): boolean {
   // Asking the dispatcher first ends a door that can never be drawn (camera failed).
-  const ask = G.KovaAppInputActions?.isMenuDoorAnimationActive;
-  if (typeof ask === "function") ask();
+  KovaAppInputActions.isMenuDoorAnimationActive();
   const record = gs().menuButtonAnimation;
   return !!record && (record.active === true || !!record.pendingTransition);
 }
 
 function setKeyboardHelp(visible: boolean): void {
-  const toggle = G.KovaAppInputActions?.toggleKeyboardHelpWithDoor;
-  if (typeof toggle === "function") toggle(visible);
-  else gs().keyboardHelpVisible = visible;
+  KovaAppInputActions.toggleKeyboardHelpWithDoor(visible);
 }
 
 function tryHomeButton(event: KeyEventLike | null, doc: Document | undefined): boolean {
@@ -87,11 +68,11 @@ function tryHomeButton(event: KeyEventLike | null, doc: Document | undefined): b
 export function handleKeyboardInput(
   event?: KeyEventLike | null,
   now: number = Date.now(),
-  doc: Document | undefined = G.document,
+  doc: Document | undefined = globalThis.document,
 ): void {
   const s = gs();
   try {
-    G.KovaGameIdle?.activity?.();
+    KovaGameIdle.activity();
   } catch (e) {
     console.warn("Idle activity failed", e);
   }
@@ -123,22 +104,21 @@ export function handleKeyboardInput(
     prevent(event);
     return;
   }
-  member("applyKeyInputAction")?.(event ? key : undefined);
+  KovaAppInputActions.applyKeyInputAction(event ? key : undefined);
 }
 
 export function handlePointerChange(): void {
-  member("applyPointerInputAction")?.();
+  KovaAppInputActions.applyPointerInputAction();
 }
 
 /** Releasing the pointer on the calibration screen lets go of every handle. */
 export function handlePointerRelease(): void {
   if (gs().gameCalibration !== true) return;
-  const clear = member("clearCalibrationDragFlags");
-  member("applyCalibrationDragFlags")?.(clear ? clear() : ({} as CalibrationDragFlags));
+  KovaAppInputActions.applyCalibrationDragFlags(KovaInput.clearCalibrationDragFlags());
 }
 
 function postKey(key: string, code: string): void {
-  G.dispatchEvent?.(new KeyboardEvent("keydown", { key, code, bubbles: true }));
+  globalThis.dispatchEvent?.(new KeyboardEvent("keydown", { key, code, bubbles: true }));
 }
 
 /** A right-click stops what runs or waits to start, else goes back. */

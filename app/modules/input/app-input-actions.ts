@@ -2,7 +2,11 @@
 // and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
-import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
+import type { CalibrationValues } from "../camera/calibration-state.ts";
+import type { GameState, ReplayFight } from "../core/game-state.ts";
+import type { LayoutSnapshot } from "../core/layout-state.ts";
+import type { PageRoot } from "../core/runtime-utils.ts";
+import type { VersusAvailability } from "../players/player-websocket.ts";
 import type { profileEditorMembers } from "../players/profile-editor.ts";
 import {
   clearMenuDoorTransition,
@@ -17,7 +21,8 @@ import {
 } from "../screens/router/door.ts";
 import type { CalibrationDragFlags, InputAction } from "./game-input.ts";
 
-const G = globalThis as any;
+/** The page; the dispatcher's tests stand in for the units it drives. */
+const G = globalThis as PageRoot;
 
 const CALIBRATION_TYPES = new Set([
   "reset_calibration",
@@ -30,15 +35,6 @@ const CALIBRATION_TYPES = new Set([
   "leave_calibration",
 ]);
 
-const DRAG_FLAG_ORDER = [
-  "init_uppercut_dragging",
-  "init_jab_dragging",
-  "left_init_hook_dragging",
-  "right_init_hook_dragging",
-  "right_init_pose_dragging",
-  "left_init_pose_dragging",
-] as const;
-
 const SETTING_VOLUMES = [0, 25, 50, 75, 100];
 const LEVEL_SPEEDS = [100, 125, 150];
 const LANGUAGES = ["en", "fr", "es", "de"];
@@ -46,18 +42,13 @@ const LANGUAGES = ["en", "fr", "es", "de"];
 // ---------------------------------------------------------------------------------------------
 // Small helpers over the shared state and the optional units
 
-function gs(): any {
-  return G.gameState;
+function gs(): GameState {
+  return gameState;
 }
 
-function self(): any {
+/** The published object, which the profile editor completes with its actions. */
+function self(): typeof KovaAppInputActions {
   return G.KovaAppInputActions ?? api;
-}
-
-/** Calls an optional member; absent units and members do nothing. */
-function call(unit: any, member: string, ...args: unknown[]): any {
-  const fn = unit?.[member];
-  return typeof fn === "function" ? fn.apply(unit, args) : undefined;
 }
 
 function playClick(action: InputAction): void {
@@ -78,17 +69,17 @@ function writeSetting(key: string, value: unknown): void {
   }
 }
 
-function versusBusy(s: any): boolean {
+function versusBusy(s: GameState): boolean {
   return s.versusStatus === "waiting" || s.versusStatus === "matched" || s.versusStatus === "active";
 }
 
-function replayRecord(s: any, menu: number): any {
+function replayRecord(s: GameState, menu: number): ReplayFight | null {
   const byScreen = s.lastGameFights?.[menu];
   if (byScreen) return byScreen;
   return s.lastGameFight && s.lastGameFight.menu === menu ? s.lastGameFight : null;
 }
 
-function replaying(s: any, menu: number): boolean {
+function replaying(s: GameState, menu: number): boolean {
   return replayRecord(s, menu)?.replaying === true;
 }
 
@@ -132,7 +123,7 @@ function nextVolume(current: number): number {
   return i < 0 ? 0 : SETTING_VOLUMES[(i + 1) % SETTING_VOLUMES.length];
 }
 
-function layoutSnapshot(): any {
+function layoutSnapshot(): Partial<LayoutSnapshot> {
   try {
     return G.KovaLayoutState?.snapshot?.() ?? {};
   } catch {
@@ -146,7 +137,7 @@ function letsfight(options?: Record<string, unknown>): void {
 }
 
 function requestVersus(): void {
-  call(G.KovaFlow, "requestVersus");
+  G.KovaFlow?.requestVersus();
 }
 
 function playlistSelected(): boolean {
@@ -197,111 +188,46 @@ function cancelPendingStarts(): void {
 // ---------------------------------------------------------------------------------------------
 // Calibration: the update path that the calibration screen and the actions share
 
-function calibrationOp(name: string): ((...args: any[]) => any) | null {
-  const unit = G.KovaCalibration?.[name];
-  if (typeof unit === "function") return unit;
-  const bare = G[name];
-  return typeof bare === "function" && bare !== (api as any)[name] ? bare : null;
-}
-
-/** The calibration update path lives with the calibration defaults in the game logic. */
-function logicOp(name: string): ((...args: any[]) => any) | null {
-  const fn = G.KovaGameLogic?.[name];
-  return typeof fn === "function" ? fn : null;
-}
-
 /** Copies the six handle flags into the calibration record; missing ones become false. */
 export function applyCalibrationDragFlags(flags: Partial<CalibrationDragFlags> | null | undefined): void {
-  const op = logicOp("applyCalibrationDragFlags");
-  if (op) return void op(flags);
-  const c = G.calibrationState;
-  if (!c) return;
-  for (const key of DRAG_FLAG_ORDER) c[key] = flags?.[key] === true;
-}
-
-function clearCalibrationPunchSequenceState(): void {
-  const op = calibrationOp("clearCalibrationPunchSequenceState");
-  if (op) return void op();
-  const c = G.calibrationState;
-  if (!c) return;
-  c.punchSequenceActive = false;
-  c.punchSequenceIndex = 0;
-  c.punchSequencePrompt = null;
-  c.punchSequenceType = null;
-  c.punchSequenceLastMatchAt = 0;
-  c.punchSequenceDetectedAt = null;
-  c.punchSequenceMessageUntil = null;
-  c.punchSequenceMeasureReach = true;
+  KovaGameLogic.applyCalibrationDragFlags(flags);
 }
 
 function clearGuardPoseDetectionState(): void {
-  const op = calibrationOp("clearGuardPoseDetectionState");
-  if (op) return void op();
-  const c = G.calibrationState;
-  if (c) {
-    c.guardDetectionActive = false;
-    c.guardDetectionStartedAt = null;
-    c.guardDetectionEndsAt = null;
-    c.guardDetectionDurationMs = 5000;
-  }
-  clearCalibrationPunchSequenceState();
+  KovaCalibration.clearGuardPoseDetectionState();
 }
 
 /** Leaves the calibration screen state; the eight values stay. */
 export function clearCalibrationUiState(): void {
-  const s = gs();
-  if (s) s.gameCalibration = false;
-  G.hide_sensor = 0;
+  gs().gameCalibration = false;
+  globalThis.hide_sensor = 0;
   clearGuardPoseDetectionState();
   applyCalibrationDragFlags(null);
 }
 
 /** Guard detection from now on for 5000 ms. */
 export function startGuardPoseDetection(now: number = Date.now()): void {
-  const op = calibrationOp("startGuardPoseDetection");
-  if (op) return void op(now);
-  const c = G.calibrationState;
-  if (!c) return;
-  applyCalibrationDragFlags(null);
-  clearCalibrationPunchSequenceState();
-  c.guardDetectionActive = true;
-  c.guardDetectionStartedAt = now;
-  c.guardDetectionDurationMs = 5000;
-  c.guardDetectionEndsAt = now + 5000;
+  KovaCalibration.startGuardPoseDetection(now);
 }
 
 export function getCurrentCalibrationPunchPrompt(now: number = Date.now()): string | null {
-  const op = calibrationOp("getCurrentCalibrationPunchPrompt");
-  if (op) return op(now);
-  const c = G.calibrationState;
-  if (!c) return null;
-  if (c.punchSequenceActive) return c.punchSequencePrompt ?? null;
-  return c.punchSequenceMessageUntil > now ? (c.punchSequencePrompt ?? null) : null;
+  return KovaCalibration.getCurrentCalibrationPunchPrompt(now);
 }
 
 /** Writes an update record through the accessors, then stores it in the selected profile. */
 export function applyCalibrationUpdates(updates: Record<string, number> | null | undefined): void {
   if (!updates) return;
-  const op = logicOp("applyCalibrationUpdates");
-  if (op) return void op(updates);
-  const c = G.calibrationState;
-  if (!c) return;
-  for (const key of CALIBRATION_KEYS) {
-    if (key in updates) {
-      c[key] = updates[key];
-      writeSetting(key, updates[key]);
-    }
-  }
+  KovaGameLogic.applyCalibrationUpdates(updates);
 }
 
 /** The eight values back to the layout defaults, written and stored. */
 export function resetCalibrationDefaults(): void {
-  logicOp("resetCalibrationDefaults")?.();
+  KovaGameLogic.resetCalibrationDefaults();
 }
 
 /** One frame of handle dragging: the held handles follow the pointer and the lines keep their gap. */
 export function updateCalibrationFromPointer(): void {
-  logicOp("updateCalibrationFromPointer")?.();
+  KovaGameLogic.updateCalibrationFromPointer();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -310,14 +236,14 @@ export function updateCalibrationFromPointer(): void {
 function backToMenu(action: InputAction): void {
   const s = gs();
   if (action.idle === true) {
-    call(self(), "cancelProfileNameSpelling");
+    self().cancelProfileNameSpelling?.();
     s.keyboardHelpVisible = false;
     KovaPlaylists.close();
   }
   playClick(action);
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
-    call(G.KovaPlayerSocket, "leaveVersus");
-    call(G.KovaFlow, "resetVersusSession");
+    G.KovaPlayerSocket?.leaveVersus();
+    G.KovaFlow?.resetVersusSession();
   }
   cancelPendingStarts();
   if (s.menu === 6) {
@@ -325,14 +251,14 @@ function backToMenu(action: InputAction): void {
     s.helpAutoStarted = false;
   }
   if (s.menu === 5 && (s.profileEditVisible || s.profileNameEditing)) {
-    call(self(), "cancelProfileNameSpelling");
+    self().cancelProfileNameSpelling?.();
     return;
   }
   if (s.menu === 5 && (s.profileStatsVisible || s.profileHistoryVisible)) {
     queueMenuDoorAnimation("profile_stats_back");
     return;
   }
-  if (s.menu === 5) call(self(), "clearDiscordLinkCode");
+  if (s.menu === 5) self().clearDiscordLinkCode?.();
   clearCalibrationUiState();
   queueMenuDoorAnimation("back_to_menu");
 }
@@ -343,16 +269,16 @@ function stopCurrent(action: InputAction): void {
   s.padDuckBombPending = 0;
   s.shadowDuckBombAt = null;
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
-    call(G.KovaPlayerSocket, "leaveVersus");
-    call(G.KovaFlow, "resetVersusSession");
+    G.KovaPlayerSocket?.leaveVersus();
+    G.KovaFlow?.resetVersusSession();
     G.speechString = "Matchmaking cancelled";
     return;
   }
   if (s.versusStatus === "active") {
     const playerScore = Math.max(0, truncAtLeast0(s.versusPlayerScore), truncAtLeast0(s.arcadeScore));
     s.versusForfeitResult = { opponentScore: truncAtLeast0(s.versusOpponentScore), playerScore, won: false };
-    call(G.KovaPlayerSocket, "updateVersusScore", playerScore);
-    call(G.KovaPlayerSocket, "forfeitVersus");
+    G.KovaPlayerSocket?.updateVersusScore(playerScore);
+    G.KovaPlayerSocket?.forfeitVersus();
   }
   cancelPendingStarts();
   s.manualStop = true;
@@ -363,7 +289,7 @@ function selectRandomRoutine(): void {
   const s = gs();
   if (s.menu === 8 && versusBusy(s)) return;
   KovaDanceMode.stopTrainingVideo();
-  call(G.KovaRoutineLibrary, "select", "random");
+  G.KovaRoutineLibrary?.select("random");
   for (const record of [s.lastGameFights?.[s.menu], s.lastGameFight]) {
     if (record && record.menu === s.menu) record.replaying = false;
   }
@@ -423,7 +349,7 @@ function cycleSetting(action: InputAction): void {
     case "cycle_frame_rate": {
       playClick(action);
       const rate = nextFrameRate(layoutSnapshot().frameRate);
-      call(G.KovaLayoutState, "setFrameRate", rate);
+      G.KovaLayoutState?.setFrameRate(rate);
       if (typeof G.frameRate === "function") G.frameRate(rate);
       writeSetting("frame_rate", rate);
       return;
@@ -459,13 +385,13 @@ function cycleSetting(action: InputAction): void {
       s.curMoves = [];
       s.shadow_focus = nextZeroBased(s.shadow_focus, 6);
       if (s.song) s.song.moveLength = 0;
-      call(G.KovaFlow, "loadSongmoves");
+      G.KovaFlow?.loadSongmoves();
       writeSetting("shadow_focus", s.shadow_focus);
       return;
     case "cycle_sound": {
       const raw = s.soundVolume;
       s.soundVolume = nextVolume(raw === undefined || raw === null ? 100 : Number(raw));
-      call(G.KovaAssets, "applySoundVolume");
+      G.KovaAssets?.applySoundVolume();
       writeSetting("sound", s.soundVolume);
       playClick(action);
       return;
@@ -479,8 +405,8 @@ function cycleSetting(action: InputAction): void {
     }
     case "cycle_language": {
       playClick(action);
-      const next = call(G.KovaLanguage, "nextLanguage", s.language);
-      s.language = LANGUAGES.includes(next) ? next : "en";
+      const next = G.KovaLanguage?.nextLanguage(s.language);
+      s.language = next && LANGUAGES.includes(next) ? next : "en";
       if (typeof G.KovaLanguage?.writeLanguage === "function") G.KovaLanguage.writeLanguage(s.language);
       else writeSetting("language", s.language);
       return;
@@ -509,7 +435,8 @@ function backgroundDoor(apply: () => void): void {
 export const profileActionHandlers: Record<string, (action: InputAction) => void> = {};
 
 // Profile actions that are one call of an editor member, or one of the profile doors.
-const PROFILE_MEMBER_ACTIONS: Record<string, string> = {
+/** Actions the profile editor adds to this unit's object; without the editor they do nothing. */
+const PROFILE_MEMBER_ACTIONS: Record<string, keyof typeof profileEditorMembers> = {
   profile_edit: "editSelectedProfileName",
   profile_name_edit: "startProfileNameEditing",
   profile_delete: "deleteSelectedProfile",
@@ -529,10 +456,12 @@ function profileAction(action: InputAction): void {
     queueMenuDoorAnimation(action.type);
     return;
   }
-  const member = PROFILE_MEMBER_ACTIONS[action.type];
-  if (member && typeof self()[member] === "function") {
+  const name = PROFILE_MEMBER_ACTIONS[action.type];
+  const actions = self();
+  const run = name ? actions[name] : undefined;
+  if (typeof run === "function") {
     playClick(action);
-    self()[member]();
+    (run as () => unknown).call(actions);
   }
 }
 
@@ -557,11 +486,11 @@ function runBranch(action: InputAction, now: number): void {
     case "open_profile":
       playClick(action);
       clearCalibrationUiState();
-      call(self(), "clearDiscordLinkCode");
+      self().clearDiscordLinkCode?.();
       queueMenuDoorAnimation("open_profile");
       s.profileStatsVisible = false;
       s.profileHistoryVisible = false;
-      call(self(), "viewSelectedProfileName");
+      self().viewSelectedProfileName?.();
       return;
     case "open_help":
       playClick(action);
@@ -610,7 +539,7 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "join_available_versus": {
       if (s.menu !== 0) return;
-      let offer: any = null;
+      let offer: VersusAvailability | null | undefined = null;
       try {
         offer = G.KovaPlayerSocket?.getVersusAvailability?.();
       } catch {
@@ -678,25 +607,25 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "library_select":
       playClick(action);
-      call(G.KovaRender, "selectLibraryRoutine", action.index);
+      G.KovaRender?.selectLibraryRoutine(action.index as number);
       return;
     case "open_personal_routines":
       playClick(action);
       KovaPlaylists.open();
       return;
     case "library_refresh":
-      call(G.KovaRender, "loadRoutineLibrary");
+      G.KovaRender?.loadRoutineLibrary();
       return;
     case "library_previous":
-      call(G.KovaRender, "changeLibraryPage", -1);
+      G.KovaRender?.changeLibraryPage(-1);
       return;
     case "library_next":
-      call(G.KovaRender, "changeLibraryPage", 1);
+      G.KovaRender?.changeLibraryPage(1);
       return;
     case "start_calibration":
       playClick(action);
       queueMenuDoorAnimation("start_calibration");
-      clearCalibrationPunchSequenceState();
+      KovaCalibration.clearCalibrationPunchSequenceState();
       return;
     case "leave_calibration":
       playClick(action);
@@ -710,18 +639,18 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "reset_calibration":
       playClick(action);
-      clearCalibrationPunchSequenceState();
+      KovaCalibration.clearCalibrationPunchSequenceState();
       postKey("r", "KeyR");
       return;
     case "reset_calibration_defaults":
       (self().resetCalibrationDefaults ?? resetCalibrationDefaults)();
       return;
     case "start_guard_detection":
-      clearCalibrationPunchSequenceState();
+      KovaCalibration.clearCalibrationPunchSequenceState();
       (self().startGuardPoseDetection ?? startGuardPoseDetection)(now);
       return;
     case "start_calibration_test":
-      calibrationOp("startCalibrationPunchSequence")?.(now, { measureReach: false });
+      KovaCalibration.startCalibrationPunchSequence(now, { measureReach: false });
       return;
     case "cancel_calibration_operation":
       playClick(action);
@@ -732,12 +661,12 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "select_game_background": {
       const menu = s.menu;
-      backgroundDoor(() => call(G.KovaBackground, "selectGameBackgroundPreset", action.preset, menu));
+      backgroundDoor(() => G.KovaBackground?.selectGameBackgroundPreset(action.preset, menu));
       return;
     }
     case "toggle_pirate_game_background": {
       const menu = s.menu;
-      backgroundDoor(() => call(G.KovaBackground, "toggleFeaturedGameBackground", menu));
+      backgroundDoor(() => G.KovaBackground?.toggleFeaturedGameBackground(menu));
       return;
     }
     default:
@@ -790,7 +719,7 @@ export function applyKeyInputAction(key?: string | null): void {
   if (isMenuDoorAnimationActive()) return;
   const locked = resultLock();
   const pressed = key ?? (typeof G.key === "string" ? G.key : "");
-  if (s.menu === 5 && call(self(), "spellProfileName", pressed) === true) return;
+  if (s.menu === 5 && self().spellProfileName?.(pressed) === true) return;
   const keyAction = G.KovaInput?.keyAction;
   if (typeof keyAction !== "function") return;
   const action: InputAction = keyAction({
@@ -815,7 +744,8 @@ export function applyPointerInputAction(): void {
   const pointerAction = G.KovaInput?.pointerAction;
   if (typeof pointerAction !== "function") return;
   const snap = layoutSnapshot();
-  const c = G.calibrationState ?? {};
+  // Without a record the pointer rules see no lines at all.
+  const c = (G.calibrationState ?? {}) as CalibrationValues;
   const action: InputAction = pointerAction({
     coef: Number(snap.coef) || 1,
     objectPoseSize: Number(snap.objectPoseSize) || 48,
@@ -841,7 +771,7 @@ export function applyPointerInputAction(): void {
 
 /** The guided-calibration step of each calibration frame, where its owner provides it. */
 function applyGuardDetectionTick(now: number = Date.now()): unknown {
-  return calibrationOp("applyGuardDetectionTick")?.(now);
+  return KovaCalibration.applyGuardDetectionTick(now);
 }
 
 const api = {
@@ -861,10 +791,9 @@ const api = {
 };
 
 declare global {
-  /** With the profile editor's actions, which that unit adds when it loads. */
-  var KovaAppInputActions: typeof api & typeof profileEditorMembers;
+  /** With the profile editor's actions, which that unit adds when it loads, after this one. */
+  var KovaAppInputActions: typeof api & Partial<typeof profileEditorMembers>;
 }
-// The profile editor, loaded next, completes the object with its actions.
-globalThis.KovaAppInputActions = api as typeof globalThis.KovaAppInputActions;
+globalThis.KovaAppInputActions = api;
 
 export { api as KovaAppInputActions };

@@ -2,16 +2,13 @@
 // one InputAction record and changes nothing; the dispatcher in app-input-actions carries it out.
 // The phone keyboard asks keyAction about forty keys in a row to find the live ones, so these rules
 // must stay side-effect free and cheap. Publishes KovaInput.
+import type { CalibrationDragFlags, CalibrationRecord } from "../camera/calibration-state.ts";
+import type { GameState, ReplayFight } from "../core/game-state.ts";
+import type { PageRoot } from "../core/runtime-utils.ts";
+import type { KovaRenderApi } from "../screens/game-render.ts";
 
 /** Which calibration handles the pointer holds. */
-export interface CalibrationDragFlags {
-  init_jab_dragging: boolean;
-  init_uppercut_dragging: boolean;
-  left_init_hook_dragging: boolean;
-  left_init_pose_dragging: boolean;
-  right_init_hook_dragging: boolean;
-  right_init_pose_dragging: boolean;
-}
+export type { CalibrationDragFlags } from "../camera/calibration-state.ts";
 
 /** One input of the game, as the dispatcher carries it out. */
 export interface InputAction {
@@ -76,7 +73,8 @@ export interface HandleSnapshot {
   right_init_pose_y: number;
 }
 
-const G = globalThis as any;
+/** The page; the rules' tests stand in for the units they ask. */
+const G = globalThis as PageRoot;
 
 export const CALIBRATION_DRAG_FLAGS: Readonly<CalibrationDragFlags> = Object.freeze({
   init_jab_dragging: false,
@@ -99,11 +97,11 @@ const clickAct = (type: string, extra?: Partial<InputAction>): InputAction => ({
 // ---------------------------------------------------------------------------------------------
 // Shared state questions, read at call time; an absent unit or field counts as "no".
 
-function state(): any {
+function state(): Partial<GameState> {
   return G.gameState ?? {};
 }
 
-function calibration(): any {
+function calibration(): Partial<CalibrationRecord> {
   return G.calibrationState ?? {};
 }
 
@@ -116,28 +114,28 @@ function safe<T>(fn: () => T, fallback: T): T {
 }
 
 /** The Shadow or Train Pad GET READY countdown runs. */
-function countdownPending(gs: any): boolean {
+function countdownPending(gs: Partial<GameState>): boolean {
   return gs.shadowStartPending === true;
 }
 
 /** Any round start is waiting on its timer: the GET READY countdown or a Fight announcement. */
-export function isStartPending(gs: any = state()): boolean {
+export function isStartPending(gs: Partial<GameState> = state()): boolean {
   return countdownPending(gs) || gs.fightRoundStartPending === true;
 }
 
-function versusBusy(gs: any): boolean {
+function versusBusy(gs: Partial<GameState>): boolean {
   const s = gs.versusStatus;
   return s === "waiting" || s === "matched" || s === "active";
 }
 
-function replayRecord(gs: any, menu: number): any {
+function replayRecord(gs: Partial<GameState>, menu: number): ReplayFight | null {
   const byScreen = gs.lastGameFights?.[menu];
   if (byScreen) return byScreen;
   const latest = gs.lastGameFight;
   return latest && latest.menu === menu ? latest : null;
 }
 
-function replayLock(gs: any, menu: number): boolean {
+function replayLock(gs: Partial<GameState>, menu: number): boolean {
   return versusBusy(gs) || replayRecord(gs, menu)?.replaying === true;
 }
 
@@ -176,16 +174,18 @@ function severalProfiles(): boolean {
   }, true);
 }
 
-/** A renderer bounds function, called with arguments; null when the member is missing or fails. */
-function rendererBounds(name: string, ...args: unknown[]): Bounds | null {
+/** Bounds from the drawing unit; null when it lacks them (tests stand in for part of it) or fails. */
+function rendererBounds(bounds: (render: KovaRenderApi) => Bounds | null | undefined): Bounds | null {
   return safe(() => {
-    const fn = G.KovaRender?.[name];
-    return typeof fn === "function" ? (fn(...args) ?? null) : null;
+    const render = G.KovaRender;
+    return render ? (bounds(render) ?? null) : null;
   }, null);
 }
 
-function hasRenderer(name: string): boolean {
-  return typeof G.KovaRender?.[name] === "function";
+/** Whether the drawing unit has the member (a test's stand-in may lack it). */
+function hasRenderer(member: (render: KovaRenderApi) => unknown): boolean {
+  const render = G.KovaRender;
+  return !!render && typeof member(render) === "function";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -213,7 +213,7 @@ function mainMenuKey(k: string, started: boolean, calibrating: boolean): InputAc
   return act(NONE);
 }
 
-function settingsKey(k: string, started: boolean, gs: any): InputAction {
+function settingsKey(k: string, started: boolean, gs: Partial<GameState>): InputAction {
   if (k === "B" && !started && !countdownPending(gs)) return act("back_to_menu");
   if (!started) {
     if (k === "S") return act("cycle_series");
@@ -245,7 +245,7 @@ function roundScreenKey(
   menu: number,
   started: boolean,
   calibrating: boolean,
-  gs: any,
+  gs: Partial<GameState>,
 ): InputAction {
   const solo = menu === 2 || menu === 3;
   const pending = isStartPending(gs);
@@ -278,7 +278,7 @@ function roundScreenKey(
   return act(NONE);
 }
 
-function profileKey(k: string, started: boolean, calibrating: boolean, gs: any): InputAction {
+function profileKey(k: string, started: boolean, calibrating: boolean, gs: Partial<GameState>): InputAction {
   const editPane = gs.profileEditVisible === true && gs.profileNameEditing !== true;
   const mainView =
     !gs.profileStatsVisible && !gs.profileHistoryVisible && !gs.profileEditVisible && !gs.profileNameEditing;
@@ -299,9 +299,9 @@ function profileKey(k: string, started: boolean, calibrating: boolean, gs: any):
     if (k === "L") return act("profile_discord");
     if (k === "P") return act("profile_device");
   }
-  if (history && k === "N" && rendererBounds("getProfileHistoryNextButtonBounds"))
+  if (history && k === "N" && rendererBounds((r) => r.getProfileHistoryNextButtonBounds?.()))
     return act("profile_history_next");
-  if (history && k === "P" && rendererBounds("getProfileHistoryPreviousButtonBounds"))
+  if (history && k === "P" && rendererBounds((r) => r.getProfileHistoryPreviousButtonBounds?.()))
     return act("profile_history_prev");
   if (k === "S") return act(NONE);
   if (k === "E" && mainView) return act("profile_edit");
@@ -313,7 +313,7 @@ function profileKey(k: string, started: boolean, calibrating: boolean, gs: any):
   return act(NONE);
 }
 
-function moveHelpKey(k: string, started: boolean, calibrating: boolean, gs: any): InputAction {
+function moveHelpKey(k: string, started: boolean, calibrating: boolean, gs: Partial<GameState>): InputAction {
   const training = gs.moveHelpTrainingVisible === true;
   const image = gs.moveHelpImageVisible === true;
   if (k === "S" && calibrating) return act("stop_calibration");
@@ -328,19 +328,20 @@ function libraryKey(k: string, calibrating: boolean): InputAction {
   if (k === "S" && calibrating) return act("stop_calibration");
   if (k.length === 1 && k >= "0" && k <= "9") {
     const slot = k === "0" ? 9 : Number(k) - 1;
-    return rendererBounds("getLibraryRoutineBounds", slot)
+    return rendererBounds((r) => r.getLibraryRoutineBounds?.(slot))
       ? act("library_select", { index: slot })
       : act(NONE);
   }
   if (k === "P") return act("open_personal_routines");
   if (k === "F") return act("library_refresh");
-  if (k === "N") return rendererBounds("getLibraryControlBounds", 2) ? act("library_next") : act(NONE);
+  if (k === "N")
+    return rendererBounds((r) => r.getLibraryControlBounds?.(2)) ? act("library_next") : act(NONE);
   if (k === "B" || k === "Escape") return act("back_to_menu");
   if (k === "S") return act("stop_current");
   return act(NONE);
 }
 
-function danceKey(k: string, started: boolean, calibrating: boolean, gs: any): InputAction {
+function danceKey(k: string, started: boolean, calibrating: boolean, gs: Partial<GameState>): InputAction {
   const busy = versusBusy(gs);
   const playing = dance("isPlaying");
   if (
@@ -505,16 +506,23 @@ const SETTINGS_CONTROLS = [
 ];
 
 function systemSlot(): Bounds | null {
-  return rendererBounds("getSettingsButtonBounds");
+  return rendererBounds((r) => r.getSettingsButtonBounds?.());
 }
 
 function mainMenuPointer(s: PointerSnapshot, x: number, y: number): InputAction | null {
-  if (matchOffered() && isWithin(rendererBounds("getMainMenuVersusBounds"), x, y))
+  if (
+    matchOffered() &&
+    isWithin(
+      rendererBounds((r) => r.getMainMenuVersusBounds?.()),
+      x,
+      y,
+    )
+  )
     return clickAct("join_available_versus");
-  const own = hasRenderer("getMainMenuButtonBounds");
+  const own = hasRenderer((r) => r.getMainMenuButtonBounds);
   for (const [index, type] of MAIN_MENU_ORDER) {
     const b = own
-      ? rendererBounds("getMainMenuButtonBounds", index)
+      ? rendererBounds((r) => r.getMainMenuButtonBounds?.(index))
       : mainMenuButtonBounds(index, s.myWindowWidth, s.myWindowHeight, s.coef);
     if (isWithin(b, x, y)) return clickAct(type);
   }
@@ -524,7 +532,7 @@ function mainMenuPointer(s: PointerSnapshot, x: number, y: number): InputAction 
 function profileEditPointer(x: number, y: number): InputAction | null {
   if (isWithin(systemSlot(), x, y)) return clickAct("back_to_menu");
   for (let i = 0; i < 5; i++) {
-    const b = rendererBounds("getProfileEditControlButtonBounds", i);
+    const b = rendererBounds((r) => r.getProfileEditControlButtonBounds?.(i));
     if (!b || !isWithin(b, x, y)) continue;
     const leftHalf = x < (b.left + b.right) / 2;
     if (i === 0) return clickAct("profile_name_edit");
@@ -537,22 +545,28 @@ function profileEditPointer(x: number, y: number): InputAction | null {
 }
 
 function profileMainPointer(x: number, y: number): InputAction | null {
-  const hit = (name: string) => isWithin(rendererBounds(name), x, y);
-  if (hit("getProfileEditButtonBounds")) return clickAct("profile_edit");
-  if (hit("getProfileViewButtonBounds")) return clickAct("profile_view");
-  if (hit("getProfileHistoryButtonBounds")) return clickAct("profile_history");
+  const hit = (bounds: (render: KovaRenderApi) => Bounds | null | undefined) =>
+    isWithin(rendererBounds(bounds), x, y);
+  if (hit((r) => r.getProfileEditButtonBounds?.())) return clickAct("profile_edit");
+  if (hit((r) => r.getProfileViewButtonBounds?.())) return clickAct("profile_view");
+  if (hit((r) => r.getProfileHistoryButtonBounds?.())) return clickAct("profile_history");
   const link = safe(() => G.KovaPlayerSocket?.getDiscordLinkState?.(), null);
-  if (link?.code && hit("getProfileDiscordCodeBounds")) return clickAct("profile_discord_copy");
-  if (hit("getProfileDiscordButtonBounds")) return clickAct("profile_discord");
-  if (hit("getProfileDeviceButtonBounds")) return clickAct("profile_device");
+  if (link?.code && hit((r) => r.getProfileDiscordCodeBounds?.())) return clickAct("profile_discord_copy");
+  if (hit((r) => r.getProfileDiscordButtonBounds?.())) return clickAct("profile_discord");
+  if (hit((r) => r.getProfileDeviceButtonBounds?.())) return clickAct("profile_device");
   const several = severalProfiles();
-  if (several && hit("getProfileDeleteButtonBounds")) return clickAct("profile_delete");
-  if (hit("getProfileAddButtonBounds")) return clickAct("profile_add");
-  if (several && hit("getProfileNextButtonBounds")) return clickAct("profile_next");
+  if (several && hit((r) => r.getProfileDeleteButtonBounds?.())) return clickAct("profile_delete");
+  if (hit((r) => r.getProfileAddButtonBounds?.())) return clickAct("profile_add");
+  if (several && hit((r) => r.getProfileNextButtonBounds?.())) return clickAct("profile_next");
   return null;
 }
 
-function slotPointer(menu: number, gs: any, calibrating: boolean, started: boolean): InputAction {
+function slotPointer(
+  menu: number,
+  gs: Partial<GameState>,
+  calibrating: boolean,
+  started: boolean,
+): InputAction {
   if (menu === 8 && dance("isPlaying")) return clickAct("dance_stop");
   if (started || isStartPending(gs)) return clickAct("stop_current");
   if (calibrating) return clickAct(operationRunning() ? "cancel_calibration_operation" : "leave_calibration");
@@ -588,10 +602,21 @@ export function pointerAction(s: PointerSnapshot): InputAction {
   const withButtons = menu === 2 || menu === 3 || menu === 8;
   if (withButtons) {
     const ready = menu === 8 ? dance("hasFinished") : replayReady();
-    if (ready && isWithin(rendererBounds("getReplayButtonBounds"), x, y))
+    if (
+      ready &&
+      isWithin(
+        rendererBounds((r) => r.getReplayButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct(menu === 8 ? "dance_replay" : "replay_fight");
     if (
-      isWithin(rendererBounds("getVersusButtonBounds"), x, y) &&
+      isWithin(
+        rendererBounds((r) => r.getVersusButtonBounds?.()),
+        x,
+        y,
+      ) &&
       !started &&
       !(menu === 8 && dance("isPlaying")) &&
       gs.versusStatus !== "matched" &&
@@ -603,28 +628,53 @@ export function pointerAction(s: PointerSnapshot): InputAction {
     menu === 8 &&
     !dance("isPlaying") &&
     !versusBusy(gs) &&
-    isWithin(rendererBounds("getFightButtonBounds"), x, y)
+    isWithin(
+      rendererBounds((r) => r.getFightButtonBounds?.()),
+      x,
+      y,
+    )
   )
     return act("dance_start");
-  if (menu >= 2 && menu <= 4 && isWithin(rendererBounds("getFightButtonBounds"), x, y)) {
+  if (
+    menu >= 2 &&
+    menu <= 4 &&
+    isWithin(
+      rendererBounds((r) => r.getFightButtonBounds?.()),
+      x,
+      y,
+    )
+  ) {
     const waiting = gs.versusStatus === "waiting" || gs.versusStatus === "matched";
     if (!(menu !== 4 && waiting)) return act("start_fight");
   }
   if (menu === 7) {
     for (let i = 0; i < 10; i++) {
-      if (isWithin(rendererBounds("getLibraryRoutineBounds", i), x, y))
+      if (
+        isWithin(
+          rendererBounds((r) => r.getLibraryRoutineBounds?.(i)),
+          x,
+          y,
+        )
+      )
         return clickAct("library_select", { index: i });
     }
     const controls = ["library_previous", "library_refresh", "library_next"];
     for (let i = 0; i < 3; i++) {
-      if (isWithin(rendererBounds("getLibraryControlBounds", i), x, y)) return clickAct(controls[i]);
+      if (
+        isWithin(
+          rendererBounds((r) => r.getLibraryControlBounds?.(i)),
+          x,
+          y,
+        )
+      )
+        return clickAct(controls[i]);
     }
   }
   if (menu === 1 && !calibrating) {
-    const own = hasRenderer("getSettingsControlButtonBounds");
+    const own = hasRenderer((r) => r.getSettingsControlButtonBounds);
     for (let i = 0; i < SETTINGS_CONTROLS.length; i++) {
       const b = own
-        ? rendererBounds("getSettingsControlButtonBounds", i)
+        ? rendererBounds((r) => r.getSettingsControlButtonBounds?.(i))
         : settingsControlButtonBounds(i, s.myWindowWidth, s.myWindowHeight, s.coef, x);
       if (isWithin(b, x, y)) return clickAct(SETTINGS_CONTROLS[i]);
     }
@@ -636,26 +686,66 @@ export function pointerAction(s: PointerSnapshot): InputAction {
   }
   if (menu === 1 && calibrating) {
     const c = calibration();
-    if (!busy && isWithin(rendererBounds("getCalibrationDetectGuardButtonBounds"), x, y))
+    if (
+      !busy &&
+      isWithin(
+        rendererBounds((r) => r.getCalibrationDetectGuardButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct("start_guard_detection");
-    if (!busy && isWithin(rendererBounds("getCalibrationTestButtonBounds"), x, y))
+    if (
+      !busy &&
+      isWithin(
+        rendererBounds((r) => r.getCalibrationTestButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct("start_calibration_test");
-    if (c.punchSequenceActive !== true && isWithin(rendererBounds("getCalibrationResetButtonBounds"), x, y))
+    if (
+      c.punchSequenceActive !== true &&
+      isWithin(
+        rendererBounds((r) => r.getCalibrationResetButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct("reset_calibration");
   }
   if (menu === 5 && !started && gs.profileHistoryVisible) {
-    if (isWithin(rendererBounds("getProfileHistoryPreviousButtonBounds"), x, y))
+    if (
+      isWithin(
+        rendererBounds((r) => r.getProfileHistoryPreviousButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct("profile_history_prev");
-    if (isWithin(rendererBounds("getProfileHistoryNextButtonBounds"), x, y))
+    if (
+      isWithin(
+        rendererBounds((r) => r.getProfileHistoryNextButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct("profile_history_next");
   }
   const training = gs.moveHelpTrainingVisible === true;
   if (menu === 6 && !started) {
     const image = gs.moveHelpImageVisible === true;
-    if (image && isWithin(rendererBounds("getMoveHelpPreviousButtonBounds"), x, y))
+    if (
+      image &&
+      isWithin(
+        rendererBounds((r) => r.getMoveHelpPreviousButtonBounds?.()),
+        x,
+        y,
+      )
+    )
       return clickAct("move_help_prev");
-    const next = hasRenderer("getMoveHelpNextButtonBounds")
-      ? rendererBounds("getMoveHelpNextButtonBounds", image)
+    const next = hasRenderer((r) => r.getMoveHelpNextButtonBounds)
+      ? rendererBounds((r) => r.getMoveHelpNextButtonBounds?.(image))
       : moveHelpNextButtonBounds(s.myWindowWidth, s.myWindowHeight, s.coef);
     if (isWithin(next, x, y)) return clickAct(training ? "move_help_prev" : "toggle_move_help_page");
   }

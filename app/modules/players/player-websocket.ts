@@ -2,13 +2,19 @@
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
 
+import type { PageRoot } from "../core/runtime-utils.ts";
+import type { RandomSource } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 import { boundedName } from "./profile-keys.ts";
 import { createAccountLink } from "./socket/account-link.ts";
 
 export type { DiscordLinkState, LinkedAccount } from "./socket/account-link.ts";
 
-const g = globalThis as any;
+/** The page; the socket's tests pass their own socket class, store and timers. */
+const g = globalThis as PageRoot;
+
+/** A message from the player server, parsed from JSON: every field is checked before use. */
+export type ServerMessage = Record<string, unknown>;
 
 export { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL };
 export const RECONNECT_DELAY_MS = 5000;
@@ -38,13 +44,13 @@ export const PLAYER_SOCKET_URL = configuredSocketUrl();
 export type VersusEvent =
   | { status: "idle" }
   | { status: "waiting"; timeoutMilliseconds: number }
-  | { status: "settings_required"; settings: Record<string, any> }
+  | { status: "settings_required"; settings: Record<string, unknown> }
   | {
       status: "matched";
       matchId: unknown;
       opponentName: unknown;
       playerName: unknown;
-      settings: any;
+      settings: unknown;
       startDelayMilliseconds: number;
     }
   | { status: "score"; playerScore: number; score: number }
@@ -71,25 +77,33 @@ export interface RankingDayTotals {
   workoutsCompleted: number;
 }
 
+/**
+ * A handler the client sets on its socket, checked like a method parameter so that both the page's
+ * WebSocket (whose handlers take DOM events) and a test's stand-in socket fit.
+ */
+type SocketHandler<E> = { handle(event: E): void }["handle"];
+
 interface SocketLike {
   readyState: number;
   send(text: string): void;
   close?(): void;
-  onopen: ((event: any) => void) | null;
-  onmessage: ((event: any) => void) | null;
-  onerror: ((event: any) => void) | null;
-  onclose: ((event: any) => void) | null;
+  onopen: SocketHandler<unknown> | null;
+  onmessage: SocketHandler<{ data?: unknown }> | null;
+  onerror: SocketHandler<unknown> | null;
+  onclose: SocketHandler<{ code?: number; reason?: string }> | null;
 }
 
-type StoreLike = { getItem(key: string): string | null; [member: string]: any } | undefined;
+type StoreLike =
+  { getItem(key: string): string | null; setItem?(key: string, value: string): void } | undefined;
 
 export interface ConnectOptions {
   WebSocket?: new (url: string) => SocketLike;
   logger?: Pick<Console, "log" | "error">;
   scheduler?: (fn: () => void, ms: number) => unknown;
   store?: StoreLike;
-  random?: any;
-  playerProfile?: any;
+  random?: RandomSource;
+  /** The profile unit, or a test's stand-in with some of its members. */
+  playerProfile?: Partial<typeof KovaPlayerProfile>;
   /** Platform facts; `onLine` false means offline. */
   navigator?: { onLine?: boolean };
   url?: string;
@@ -193,8 +207,13 @@ function dateKey(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, "0")}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export function rankingDayTotals(day: any): RankingDayTotals {
-  const counts = day?.gameCounts && typeof day.gameCounts === "object" ? day.gameCounts : {};
+export function rankingDayTotals(
+  day: { arcadeScore?: unknown; caloriesBurned?: unknown; gameCounts?: unknown } | null | undefined,
+): RankingDayTotals {
+  const counts = (day?.gameCounts && typeof day.gameCounts === "object" ? day.gameCounts : {}) as Record<
+    string,
+    unknown
+  >;
   return {
     arcadeScore: intAtLeast0(day?.arcadeScore),
     caloriesBurned: Math.max(0, numberOr0(day?.caloriesBurned)),
@@ -205,16 +224,18 @@ export function rankingDayTotals(day: any): RankingDayTotals {
   };
 }
 
-function remoteCommand(message: any): RemoteControlCommand {
+function remoteCommand(message: ServerMessage): RemoteControlCommand {
   const command: RemoteControlCommand = { action: typeof message.action === "string" ? message.action : "" };
   if (message.action != null && typeof message.action !== "string") command.action = String(message.action);
-  if ([2, 3, 4, 8].includes(message.mode)) command.mode = message.mode;
-  if ([0, 25, 50, 75, 100].includes(message.volume)) command.volume = message.volume;
+  const { mode, volume } = message;
+  if (mode === 2 || mode === 3 || mode === 4 || mode === 8) command.mode = mode;
+  if (volume === 0 || volume === 25 || volume === 50 || volume === 75 || volume === 100)
+    command.volume = volume;
   return command;
 }
 
 /** The versus event that an inbound message publishes, or null for other types. */
-export function versusEventFor(message: any): VersusEvent | null {
+export function versusEventFor(message: ServerMessage): VersusEvent | null {
   switch (message.type) {
     case "versus_waiting": {
       const t = Number(message.timeoutMilliseconds);
@@ -223,7 +244,10 @@ export function versusEventFor(message: any): VersusEvent | null {
     case "versus_settings_required":
       return {
         status: "settings_required",
-        settings: message.settings && typeof message.settings === "object" ? message.settings : {},
+        settings:
+          message.settings && typeof message.settings === "object"
+            ? (message.settings as Record<string, unknown>)
+            : {},
       };
     case "versus_match":
       return {
@@ -277,7 +301,9 @@ function reasonOr(reason: unknown, fallback: string): string {
   return typeof reason === "string" && reason ? reason : fallback;
 }
 
-type ConnectEnv = Required<Omit<ConnectOptions, "url" | "store">> & { url?: string; store: StoreLike };
+/** The options with the page's own filled in; a stand-in page may lack the socket class, timers, random source or profiles. */
+type ConnectEnv = Omit<ConnectOptions, "logger" | "navigator" | "store"> &
+  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike };
 
 function defaults(options: ConnectOptions): ConnectEnv {
   let store: StoreLike;
@@ -341,11 +367,6 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     let last: VersusAvailability | null = null;
     for (const entry of availability.values()) last = entry;
     return last;
-  }
-
-  function phoneKeyboard(member: string, ...args: unknown[]): void {
-    const f = g.KovaRemoteKeyboard?.[member];
-    if (typeof f === "function") f.apply(g.KovaRemoteKeyboard, args);
   }
 
   const link = createAccountLink({
@@ -416,11 +437,11 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       onClose(created, { code: 1006, reason: "opening timed out" });
     }, OPEN_TIMEOUT_MS);
     created.onopen = () => onOpen(created);
-    created.onmessage = (event: any) => onMessage(created, event);
-    created.onerror = (event: any) => {
+    created.onmessage = (event: { data?: unknown }) => onMessage(created, event);
+    created.onerror = (event: unknown) => {
       if (created === socket) log().error("❌ WebSocket error:", event);
     };
-    created.onclose = (event: any) => onClose(created, event);
+    created.onclose = (event: { code?: number; reason?: string }) => onClose(created, event);
     return created;
   }
 
@@ -435,11 +456,11 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch (error) {
       log().error("Identity not sent:", error);
     }
-    phoneKeyboard("onOpen");
+    g.KovaRemoteKeyboard?.onOpen?.();
     log().log("✅ WebSocket connected");
   }
 
-  function onClose(source: SocketLike, event: any): void {
+  function onClose(source: SocketLike, event: { code?: number; reason?: string }): void {
     // A socket that was already replaced must not tear down the current one.
     if (source !== socket) return;
     const step = (fn: () => void) => {
@@ -449,7 +470,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
         log().error("Close handling failed:", error);
       }
     };
-    step(() => phoneKeyboard("onClose", event));
+    step(() => g.KovaRemoteKeyboard?.onClose?.(event));
     log().log("🔌 Closed:", event?.code, event?.reason);
     socket = null;
     identifiedPlayerId = null;
@@ -473,7 +494,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   // ---- receiving -----------------------------------------------------------------------
 
-  function onMessage(source: SocketLike, event: any): void {
+  function onMessage(source: SocketLike, event: { data?: unknown }): void {
     if (source !== socket) return;
     const text = typeof event?.data === "string" ? event.data : String(event?.data ?? "");
     if (text.length > RECEIVE_MAX_CHARS) {
@@ -481,7 +502,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       log().log("📨 Received:", `${maskText(text, RECEIVE_LOG_MAX_CHARS)} (too long: dropped)`);
       return;
     }
-    let parsed: { value: any } | undefined;
+    let parsed: { value: unknown } | undefined;
     try {
       parsed = { value: JSON.parse(text) };
     } catch {
@@ -492,14 +513,14 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     try {
       const message = parsed.value;
       if (!message || typeof message !== "object") return;
-      phoneKeyboard("onMessage", message);
-      handleMessage(message);
+      g.KovaRemoteKeyboard?.onMessage?.(message as ServerMessage);
+      handleMessage(message as ServerMessage);
     } catch {
       // a text that is not JSON, or a failing listener, drops this one message
     }
   }
 
-  function handleMessage(message: any): void {
+  function handleMessage(message: ServerMessage): void {
     const type = message.type;
     if (type === "game_visibility") {
       if (typeof message.boxing === "boolean" && typeof message.dance === "boolean")
@@ -540,7 +561,10 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   // ---- identity and activity -----------------------------------------------------------
 
-  function selectedRecord(store: StoreLike, profile: any): Record<string, any> {
+  function selectedRecord(
+    store: StoreLike,
+    profile: Partial<typeof KovaPlayerProfile>,
+  ): Record<string, unknown> {
     try {
       const key = profile?.selectedProfile?.(store)?.key ?? store?.getItem("selected_player") ?? "player";
       const parsed = JSON.parse(store?.getItem(key || "player") ?? "{}");
@@ -552,12 +576,13 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   function sendPlayerIdentity(
     store: StoreLike = connection?.store ?? defaults({}).store,
-    random: any = connection?.random ?? g.crypto,
-    playerProfile: any = connection?.playerProfile ?? g.KovaPlayerProfile,
+    random: RandomSource | undefined = connection?.random ?? g.crypto,
+    playerProfile: Partial<typeof KovaPlayerProfile> | undefined = connection?.playerProfile ??
+      g.KovaPlayerProfile,
     now: number = Date.now(),
   ): boolean {
     if (!isOpen()) return false;
-    const profile = playerProfile ?? {};
+    const profile: Partial<typeof KovaPlayerProfile> = playerProfile ?? {};
     const playerId: string = profile.getOrCreateSelectedPlayerUuid?.(store, random) ?? "";
     const playerName = String(profile.selectedProfile?.(store)?.name ?? "Player");
     const totalScore = intAtLeast0(profile.selectedProfileStats?.(store, now)?.arcadeScore);
@@ -565,7 +590,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     const token = (v: unknown) => (typeof v === "string" ? v : "");
     const deviceToken = token(profile.getSelectedPlayerDeviceToken?.(store) ?? record.deviceToken);
     const profileToken = token(profile.getSelectedPlayerProfileToken?.(store) ?? record.profileToken);
-    const profileData: Record<string, any> = profile.selectedProfileData?.(store) ?? {};
+    const profileData: Record<string, unknown> = profile.selectedProfileData?.(store) ?? {};
 
     const fullSync = playerId !== identifiedPlayerId;
     if (fullSync) sentRankingDays = new Map();
@@ -577,7 +602,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     const included: Record<string, RankingDayTotals> = {};
     const days =
       profileData.dailyStats && typeof profileData.dailyStats === "object" ? profileData.dailyStats : {};
-    for (const [key, day] of Object.entries(days)) {
+    for (const [key, day] of Object.entries(days as Record<string, Parameters<typeof rankingDayTotals>[0]>)) {
       if (key < from || key > to) continue;
       const totals = rankingDayTotals(day);
       if (fullSync || sentRankingDays.get(key) !== JSON.stringify(totals)) included[key] = totals;

@@ -2,8 +2,9 @@
 // (or a return from another page) picks the same phone up again. Each tab names itself through
 // the window's name, which survives reloads, so two tabs never share a pairing. Publishes
 // KovaRemoteSession.
+import type { PageRoot } from "../core/runtime-utils.ts";
 
-const g = globalThis as any;
+const g = globalThis as PageRoot;
 
 export const SESSION_PREFIX = "jabvera-remote-session:";
 export const TAB_PREFIX = "jabvera-remote-tab:";

@@ -2,6 +2,7 @@
 // routine plays without the network, the list of downloaded routines, and a status per media.
 // Statuses and running downloads are keyed by id:version:address, so a new version or a new
 // address counts as different media.
+import type { PageRoot } from "../core/runtime-utils.ts";
 
 export const MEDIA_CACHE_NAME = "jabvera-dance-media-v1";
 export const DOWNLOADED_KEY = "kova_downloaded_routines";
@@ -34,7 +35,7 @@ export interface DownloadEnvironment {
 }
 
 function pageEnvironment(): DownloadEnvironment {
-  const g = globalThis as any;
+  const g = globalThis as PageRoot;
   let storage: KeyValueStore | null = null;
   try {
     storage = g.localStorage ?? null;
@@ -46,7 +47,7 @@ function pageEnvironment(): DownloadEnvironment {
     caches: g.caches ?? null,
     fetch: typeof g.fetch === "function" ? g.fetch.bind(g) : undefined,
     createObjectURL:
-      typeof g.URL?.createObjectURL === "function" ? (blob: Blob) => g.URL.createObjectURL(blob) : undefined,
+      typeof g.URL?.createObjectURL === "function" ? (blob: Blob) => URL.createObjectURL(blob) : undefined,
   };
 }
 

@@ -164,7 +164,11 @@ export function buildVersusQueueSettings(
     // targets of a 300 s proposal inside the server's 64 KiB frame.
     const fraction = (v: unknown) => Math.round(Number(v) * 1e4) / 1e4;
     settings.padTargets = Array.isArray(targets)
-      ? targets.map((t: any) => ({ type: t?.type, x: fraction(t?.x), y: fraction(t?.y) }))
+      ? targets.map((t: { type?: unknown; x?: unknown; y?: unknown } | null) => ({
+          type: t?.type,
+          x: fraction(t?.x),
+          y: fraction(t?.y),
+        }))
       : [];
   }
   settings.shadowFocus = shadowFocus;

@@ -60,7 +60,7 @@ function leaveCalibrationUi(): void {
 }
 
 function viewProfile(options?: Record<string, boolean>): void {
-  KovaAppInputActions.viewSelectedProfileName(options);
+  KovaAppInputActions.viewSelectedProfileName?.(options);
 }
 
 function defaultStorage(): StorageLike | null {

@@ -76,7 +76,7 @@ export interface ProfileAccessState {
 
 export interface RandomSource {
   randomUUID?: () => string;
-  getRandomValues?: (bytes: Uint8Array) => Uint8Array;
+  getRandomValues?: <T extends Uint8Array | Uint32Array>(bytes: T) => T;
 }
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;

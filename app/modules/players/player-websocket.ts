@@ -6,15 +6,12 @@ import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 import { boundedName } from "./profile-keys.ts";
-import { createAccountLink } from "./socket/account-link.ts";
+import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
 
-export type { DiscordLinkState, LinkedAccount } from "./socket/account-link.ts";
+export type { DiscordLinkState, LinkedAccount, ServerMessage } from "./socket/account-link.ts";
 
 /** The page; the socket's tests pass their own socket class, store and timers. */
 const g = globalThis as PageRoot;
-
-/** A message from the player server, parsed from JSON: every field is checked before use. */
-export type ServerMessage = Record<string, unknown>;
 
 export { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL };
 export const RECONNECT_DELAY_MS = 5000;

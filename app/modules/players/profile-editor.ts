@@ -3,10 +3,14 @@
 // link code copy. It belongs to the dispatcher's unit: when it loads it publishes its members on
 // KovaAppInputActions and fills the dispatcher's profile branches. Every stored change goes through
 // the profile store, which reads, changes and writes the whole record, so no other field is lost.
+import type { GameState } from "../core/game-state.ts";
+import type { PageRoot } from "../core/runtime-utils.ts";
 import { profileActionHandlers } from "../input/app-input-actions.ts";
 import type { InputAction } from "../input/game-input.ts";
+import type { ProfileDetails, ProfileSelection } from "./player-profile.ts";
 
-const G = globalThis as any;
+/** The page; the editor's tests give it their own scene and stand-in profile store and socket. */
+const G = globalThis as PageRoot;
 
 export const NAME_MAX_LENGTH = 24;
 const NAME_CHARACTER = /^[A-Za-z0-9 _-]$/;
@@ -14,24 +18,25 @@ const SIZE_RANGE = [110, 230] as const;
 const WEIGHT_RANGE = [30, 220] as const;
 const GENDERS = ["unspecified", "female", "male"];
 
-function gs(): any {
+function gs(): Partial<GameState> {
   return G.gameState ?? {};
 }
 
-function store(): any {
+function store(): Partial<typeof KovaPlayerProfile> | undefined {
   return G.KovaPlayerProfile;
 }
 
-function socket(): any {
+function socket(): Partial<typeof KovaPlayerSocket> | undefined {
   return G.KovaPlayerSocket;
 }
 
-/** Calls an optional member; an absent unit, member or a failing call gives undefined. */
-function call(unit: any, member: string, ...args: unknown[]): any {
-  const fn = unit?.[member];
-  if (typeof fn !== "function") return undefined;
+/**
+ * Runs one call of the profile store or the socket, which may be absent or lack the member: an
+ * absent one or a failing call gives undefined (a failure is logged under the member's name).
+ */
+function attempt<T>(member: string, run: () => T): T | undefined {
   try {
-    return fn.apply(unit, args);
+    return run();
   } catch (e) {
     console.warn(`Profile editor: ${member} failed`, e);
     return undefined;
@@ -48,7 +53,7 @@ function playClick(action?: InputAction | null): void {
 }
 
 function showTag(text: string): void {
-  call(store(), "updatePanel", { matched: text });
+  attempt("updatePanel", () => store()?.updatePanel?.({ matched: text }));
 }
 
 /** A blank draft still shows an (empty) tag rather than the fallback name. */
@@ -61,8 +66,8 @@ function numberDraft(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-function selected(): any {
-  return call(store(), "selectedProfile") ?? null;
+function selected(): ProfileDetails | null {
+  return attempt("selectedProfile", () => store()?.selectedProfile?.()) ?? null;
 }
 
 // ---- view and edit --------------------------------------------------------------------------
@@ -84,7 +89,7 @@ export function resetProfileViewState(): void {
 /** Opens the edit pane on the selected profile, also while another one is browsed. */
 export function editSelectedProfileName(): void {
   const s = gs();
-  const profile = selected() ?? {};
+  const profile: Partial<ProfileDetails> = selected() ?? {};
   const name = typeof profile.name === "string" ? profile.name : "";
   s.profileNameDraft = name;
   s.profileNameCursor = name.length;
@@ -118,9 +123,9 @@ export function cancelProfileNameSpelling(): void {
 // ---- name spelling ----------------------------------------------------------------------------
 
 function linkedHere(): boolean {
-  const link = call(socket(), "getDiscordLinkState");
+  const link = attempt("getDiscordLinkState", () => socket()?.getDiscordLinkState?.());
   if (link?.linked === true) return true;
-  const token = call(store(), "getSelectedPlayerDeviceToken");
+  const token = attempt("getSelectedPlayerDeviceToken", () => store()?.getSelectedPlayerDeviceToken?.());
   return typeof token === "string" && token !== "";
 }
 
@@ -139,7 +144,7 @@ export function startProfileNameEditing(): boolean {
   return true;
 }
 
-function draftDetails(s: any, name: string): Record<string, unknown> {
+function draftDetails(s: Partial<GameState>, name: string): Record<string, unknown> {
   return {
     gender:
       typeof s.profileGenderDraft === "string" && s.profileGenderDraft ? s.profileGenderDraft : "unspecified",
@@ -150,7 +155,7 @@ function draftDetails(s: any, name: string): Record<string, unknown> {
 }
 
 /** Enter: ends spelling and stores the name as spelled, with the body data drafts. */
-export function saveProfileNameSpelling(): any {
+export function saveProfileNameSpelling(): ProfileDetails | null {
   const s = gs();
   const name = typeof s.profileNameDraft === "string" ? s.profileNameDraft.trim() : "";
   s.profileNameDraft = name;
@@ -162,16 +167,27 @@ export function saveProfileNameSpelling(): any {
   s.profileHistoryVisible = false;
   if (!name) {
     // Nothing is stored, so the tag goes back to the name that is.
-    call(store(), "updatePanel");
+    refreshTag();
     return null;
   }
-  const stored = call(store(), "updateSelectedPlayerProfile", draftDetails(s, name)) ?? null;
+  const stored = updateProfile(draftDetails(s, name));
   if (stored) showTag(stored.name);
-  else call(store(), "updatePanel");
+  else refreshTag();
   return stored;
 }
 
-function cursorOf(s: any, draft: string): number {
+/** The tag back to the stored name. */
+function refreshTag(): void {
+  attempt("updatePanel", () => store()?.updatePanel?.());
+}
+
+function updateProfile(details: Record<string, unknown>): ProfileDetails | null {
+  return (
+    attempt("updateSelectedPlayerProfile", () => store()?.updateSelectedPlayerProfile?.(details)) ?? null
+  );
+}
+
+function cursorOf(s: Partial<GameState>, draft: string): number {
   const c = s.profileNameCursor;
   const n = typeof c === "number" && Number.isInteger(c) ? c : draft.length;
   return Math.max(0, Math.min(draft.length, n));
@@ -231,7 +247,12 @@ export function spellProfileName(key: unknown): boolean {
 
 // ---- detail controls --------------------------------------------------------------------------
 
-export function adjustProfileNumberDraft(field: string, delta: number, min: number, max: number): number {
+export function adjustProfileNumberDraft(
+  field: "profileSizeDraft" | "profileWeightDraft",
+  delta: number,
+  min: number,
+  max: number,
+): number {
   const s = gs();
   const current = numberDraft(s[field], field === "profileWeightDraft" ? 70 : 170);
   const next = Math.max(min, Math.min(max, current + (Number.isFinite(delta) ? delta : 0)));
@@ -239,13 +260,13 @@ export function adjustProfileNumberDraft(field: string, delta: number, min: numb
   return next;
 }
 
-export function saveProfileDetailDrafts(): any {
+export function saveProfileDetailDrafts(): ProfileDetails | null {
   const s = gs();
   const typed = typeof s.profileNameDraft === "string" ? s.profileNameDraft.trim() : "";
   const fallback = selected()?.name;
   const name = typed || (typeof fallback === "string" ? fallback.trim() : "");
   if (!name) return null;
-  return call(store(), "updateSelectedPlayerProfile", draftDetails(s, name)) ?? null;
+  return updateProfile(draftDetails(s, name));
 }
 
 export function cycleProfileGender(): string {
@@ -283,7 +304,7 @@ function applyProfileSettings(): void {
   }
 }
 
-export function activateProfileSelection(profile: any): any {
+export function activateProfileSelection<P extends { name?: unknown } | null | undefined>(profile: P): P {
   resetProfileViewState();
   applyProfileSettings();
   const name = typeof profile?.name === "string" && profile.name ? profile.name : "Player";
@@ -291,20 +312,20 @@ export function activateProfileSelection(profile: any): any {
   return profile;
 }
 
-export function addBlankProfile(): any {
-  const created = call(store(), "addBlankProfile");
+export function addBlankProfile(): ProfileDetails | null {
+  const created = attempt("addBlankProfile", () => store()?.addBlankProfile?.());
   if (!created) return null;
   return activateProfileSelection(created);
 }
 
 /** Previews the next listed profile without selecting it. */
-export function switchToNextProfile(): any {
+export function switchToNextProfile(): ProfileSelection | null {
   const profiles = store();
   if (!profiles) return null;
   const s = gs();
   const from =
     typeof s.profileBrowseKey === "string" && s.profileBrowseKey ? s.profileBrowseKey : selected()?.key;
-  const next = call(profiles, "nextProfileSelection", undefined, from);
+  const next = attempt("nextProfileSelection", () => profiles.nextProfileSelection?.(undefined, from));
   if (!next) return null;
   s.profileBrowseKey = next.profileKey;
   resetProfileViewState();
@@ -313,14 +334,16 @@ export function switchToNextProfile(): any {
 }
 
 /** Deletes the browsed profile, else the selected one, and activates what the store selects. */
-export function deleteSelectedProfile(): any {
+export function deleteSelectedProfile(): ProfileDetails | null {
   const profiles = store();
   if (!profiles) return null;
   const s = gs();
   const browsed = typeof s.profileBrowseKey === "string" && s.profileBrowseKey ? s.profileBrowseKey : null;
   const key = browsed ?? selected()?.key;
-  call(socket(), "unlinkDiscordProfile", key);
-  const after = browsed ? call(profiles, "deleteProfile", browsed) : call(profiles, "deleteSelectedProfile");
+  attempt("unlinkDiscordProfile", () => socket()?.unlinkDiscordProfile?.(key));
+  const after = browsed
+    ? attempt("deleteProfile", () => profiles.deleteProfile?.(browsed))
+    : attempt("deleteSelectedProfile", () => profiles.deleteSelectedProfile?.());
   s.profileBrowseKey = null;
   if (!after) return null;
   return activateProfileSelection(after);
@@ -331,23 +354,26 @@ function linkOrApprove(action: InputAction): void {
   const s = gs();
   const browsed =
     typeof s.profileBrowseKey === "string" && s.profileBrowseKey ? s.profileBrowseKey : undefined;
-  const access = call(store(), "profileAccessState", browsed);
+  const access = attempt("profileAccessState", () => store()?.profileAccessState?.(browsed));
   if (!access || access.disabled === true) return;
   playClick(action);
   s.discordCopiedCode = null;
   s.discordCopyFailure = null;
   const profile = access.profile;
   if (access.label === "Approve") {
-    call(socket(), "requestProfileSwitch", profile?.profileKey, profile?.playerId);
+    attempt("requestProfileSwitch", () =>
+      socket()?.requestProfileSwitch?.(profile?.profileKey, profile?.playerId),
+    );
     return;
   }
   if (access.label !== "Link") return;
   if (profile?.profileKey) {
     s.profileBrowseKey = null;
-    const chosen = call(store(), "selectProfile", profile.profileKey);
+    const key = profile.profileKey;
+    const chosen = attempt("selectProfile", () => store()?.selectProfile?.(key));
     if (chosen) activateProfileSelection(chosen);
   }
-  call(socket(), "requestDiscordLink");
+  attempt("requestDiscordLink", () => socket()?.requestDiscordLink?.());
 }
 
 // ---- link code --------------------------------------------------------------------------------
@@ -355,7 +381,7 @@ function linkOrApprove(action: InputAction): void {
 export function clearDiscordLinkCode(): void {
   gs().discordCopiedCode = null;
   gs().discordCopyFailure = null;
-  call(socket(), "clearDiscordLinkCode");
+  attempt("clearDiscordLinkCode", () => socket()?.clearDiscordLinkCode?.());
 }
 
 /** The fallback copy through a hidden text area and the document's copy command. */
@@ -442,7 +468,7 @@ export const profileEditorHandlers: Record<string, (action: InputAction) => void
   profile_discord: linkOrApprove,
   profile_device: linkOrApprove,
   profile_discord_copy: (action) => {
-    const code = call(socket(), "getDiscordLinkState")?.code;
+    const code = attempt("getDiscordLinkState", () => socket()?.getDiscordLinkState?.())?.code;
     if (code === undefined || code === null || String(code).trim() === "") return;
     playClick(action);
     copyDiscordLinkCode(code);

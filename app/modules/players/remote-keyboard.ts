@@ -2,9 +2,22 @@
 // as a device, shows a QR code of the server's phone page on the main menu and the move help, tells
 // the phone which keys do something right now, and feeds the phone's key presses into the same key
 // entry as typed keys. Publishes KovaRemoteKeyboard.
+import type { GameState } from "../core/game-state.ts";
+import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
-const g = globalThis as any;
+/** The page; the unit's tests give it their own scene, socket and session. */
+const g = globalThis as PageRoot;
+
+/** The scene as far as the panel reads it. */
+type Scene = Partial<GameState> | null | undefined;
+
+/** The configured server addresses, from the page or a test's own record. */
+export interface ServerAddresses {
+  JABVERA_PLAYER_SOCKET_URL?: unknown;
+  JABVERA_SERVER_URL?: unknown;
+  JABVERA_MANAGE_URL?: unknown;
+}
 
 const REFRESH_MS = 250;
 /** The server ends a pairing with this close code. */
@@ -64,7 +77,7 @@ function text(value: unknown): string {
 
 /** The phone page and the socket endpoint; throws for an address the phone could not use. */
 export function endpoints(
-  values: Record<string, unknown> = g,
+  values: ServerAddresses = g,
   pageAddress: string = g.location?.href ?? "http://localhost/",
 ): Endpoints {
   const socketUrl = values === g ? g.KovaPlayerSocket?.PLAYER_SOCKET_URL : undefined;
@@ -91,33 +104,36 @@ export function endpoints(
   return { page: page.href, ws: ws.href };
 }
 
-function state(): any {
+function state(): Scene {
   return g.gameState;
 }
 
-function doorActive(s: any): boolean {
+function doorActive(s: Scene): boolean {
   return s?.menuButtonAnimation?.active === true;
 }
 
-function doorPending(s: any): boolean {
+function doorPending(s: Scene): boolean {
   return !!s?.menuButtonAnimation?.pendingTransition;
 }
 
 /** Whether the QR panel may show: main menu or move help (not its training page), nothing running. */
-export function visible(s: any = state()): boolean {
+export function visible(s: Scene = state()): boolean {
   if (!s) return false;
   if (s.gameStarted || s.gameCalibration || s.gameReady === false) return false;
   if (doorActive(s) || s.keyboardHelpVisible) return false;
   return s.menu === 0 || (s.menu === 6 && !s.moveHelpTrainingVisible);
 }
 
-function homeAvailable(doc: any = g.document): boolean {
-  const button = doc?.getElementById?.("console-home-button");
+function homeAvailable(doc: Document | undefined = g.document): boolean {
+  const button = doc?.getElementById?.("console-home-button") as
+    | (HTMLElement & { __kovaReturnAvailable?: boolean })
+    | null
+    | undefined;
   return !!button && button.__kovaReturnAvailable === true && !button.hidden;
 }
 
 /** The keys that do something right now, as the phone is offered them. */
-export function availableKeys(s: any = state()): string[] {
+export function availableKeys(s: Scene = state()): string[] {
   if (!s || doorActive(s)) return [];
   if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys();
   if (s.menu === 5 && s.profileNameEditing) return [...DIGITS, ...LETTERS, "Backspace", "Enter"];
@@ -161,13 +177,16 @@ let qrReady = false;
 let refreshTimer: ReturnType<typeof setInterval> | null = null;
 let resumeOnShow = false;
 
-function socket(): any {
+function socket(): Partial<typeof KovaPlayerSocket> | undefined {
   return g.KovaPlayerSocket;
 }
 
-function session(): any {
+function session(): typeof KovaRemoteSession | undefined {
   return g.KovaRemoteSession;
 }
+
+/** The layout unit, or a test's stand-in that gives its scale and height directly. */
+type LayoutReading = { coef?: unknown; height?: unknown; snapshot?: () => { coef?: unknown } };
 
 function socketEndpoint(): string | null {
   try {
@@ -178,13 +197,14 @@ function socketEndpoint(): string | null {
 }
 
 function layoutScale(): number {
-  const layout = g.KovaLayoutState;
+  const layout: LayoutReading | undefined = g.KovaLayoutState;
   const c = Number(layout?.coef ?? layout?.snapshot?.()?.coef);
   return Number.isFinite(c) && c > 0 ? c : 1;
 }
 
 function windowHeight(): number {
-  const h = Number(g.innerHeight ?? g.KovaLayoutState?.height ?? g.height);
+  const layout: LayoutReading | undefined = g.KovaLayoutState;
+  const h = Number(g.innerHeight ?? layout?.height ?? g.height);
   return Number.isFinite(h) ? h : 480;
 }
 
@@ -256,7 +276,8 @@ function showLink(doc: Document | undefined = g.document): void {
   qrReady = false;
   qrImage = null;
   try {
-    const qr = g.qrcode(0, "M");
+    // start() only runs with the QR encoder loaded.
+    const qr = (g as P5Globals).qrcode(0, "M");
     qr.addData(link);
     qr.make();
     const image = new Image();
@@ -274,9 +295,10 @@ function showLink(doc: Document | undefined = g.document): void {
 
 function onOpen(): void {
   if (!started) return;
-  if (!pairingId && session()) {
+  const pairings = session();
+  if (!pairingId && pairings) {
     const ws = socketEndpoint();
-    const stored = ws ? session().load(ws) : null;
+    const stored = ws ? pairings.load(ws) : null;
     if (stored) {
       pairingId = stored.id;
       pairingSecret = stored.secret;
@@ -338,16 +360,17 @@ function onClose(event?: { code?: number; reason?: string }): void {
 }
 
 function start(): void {
-  if (started || !socket() || typeof g.qrcode !== "function") return;
+  const server = socket();
+  if (started || !server || typeof g.qrcode !== "function") return;
   started = true;
-  if (socket().isConnected?.() === true) onOpen();
+  if (server.isConnected?.() === true) onOpen();
   refreshTimer = setInterval(updatePanel, REFRESH_MS);
 }
 
 function stop(): void {
   if (pairingId) {
     const ws = socketEndpoint();
-    if (ws) session()?.save(ws, { id: pairingId, secret: pairingSecret });
+    if (ws) session()?.save(ws, { id: pairingId, secret: pairingSecret ?? undefined });
   }
   started = false;
   if (refreshTimer !== null) clearInterval(refreshTimer);
@@ -358,31 +381,33 @@ function stop(): void {
   updatePanel();
 }
 
+const DRAWING = ["push", "pop", "rect", "fill", "stroke", "strokeWeight"] as const;
+
 function canDraw(): boolean {
-  return ["push", "pop", "rect", "fill", "stroke", "strokeWeight"].every(
-    (name) => typeof g[name] === "function",
-  );
+  return DRAWING.every((name) => typeof g[name] === "function");
 }
 
 function render(): void {
   updatePanel();
   const b = bounds();
   if (!b || !qrReady || !qrImage || !canDraw()) return;
-  const ctx: CanvasRenderingContext2D | undefined = g.drawingContext;
+  const ctx = g.drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.drawImage !== "function") return;
   const s = b.scale;
-  g.push();
+  // canDraw found the drawing library's functions.
+  const p = g as P5Globals;
+  p.push();
   g.resetMatrix?.();
-  g.stroke(255, 255, 255, 90);
-  g.strokeWeight(s);
-  g.fill(8, 10, 14, 235);
-  g.rect(b.left, b.top, b.width, b.height, 12 * s);
+  p.stroke(255, 255, 255, 90);
+  p.strokeWeight(s);
+  p.fill(8, 10, 14, 235);
+  p.rect(b.left, b.top, b.width, b.height, 12 * s);
   const smoothing = ctx.imageSmoothingEnabled;
   ctx.imageSmoothingEnabled = false;
   const inner = b.width - 2 * b.padding;
   ctx.drawImage(qrImage, b.left + b.padding, b.top + b.padding, inner, inner);
   ctx.imageSmoothingEnabled = smoothing;
-  g.pop();
+  p.pop();
 }
 
 // Leaving the page keeps the pairing for a minute; a page restored from the browser's page cache

@@ -3,7 +3,17 @@
 // server's answers. An answer is taken only while its request is pending and only for the profile
 // it was asked for; anything else is logged by its type alone and changes nothing.
 
-const g = globalThis as any;
+import type { PageRoot } from "../../core/runtime-utils.ts";
+import type { ProfileStorage, RandomSource } from "../player-profile.ts";
+
+/** The page; the socket's tests run the linking part against their own store and profiles. */
+const g = globalThis as PageRoot;
+
+/** A message from the player server, parsed from JSON: every field is checked before use. */
+export type ServerMessage = Record<string, unknown>;
+
+/** A linking message: its type is one of LINK_MESSAGES. */
+type LinkMessage = ServerMessage & { type: string };
 
 export type DiscordLinkPurpose = "link" | "device" | "profile";
 export type DiscordLinkStatus = "idle" | "waiting" | "code" | "error";
@@ -42,9 +52,10 @@ export interface LinkContext {
   send(message: Record<string, unknown>): boolean;
   isOpen(): boolean;
   logger(): Pick<Console, "log" | "error">;
-  store(): any;
-  profiles(): any;
-  random(): any;
+  store(): ProfileStorage | undefined;
+  /** The profile unit, or a test's stand-in with some of its members. */
+  profiles(): Partial<typeof KovaPlayerProfile> | undefined;
+  random(): RandomSource | undefined;
   sendIdentity(): boolean;
   forgetIdentified(): void;
   setIdentified(playerId: string): void;
@@ -69,15 +80,15 @@ export const LINK_MESSAGES = new Set([
 const CONNECTION_LOST = "Connection lost. Reconnect to approve this profile.";
 const CREDENTIAL = /^[0-9a-fA-F]{64}$/;
 
-const isObject = (value: unknown): value is Record<string, any> =>
+const isObject = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === "object" && !Array.isArray(value);
 const textOr = (value: unknown, fallback: string): string =>
   typeof value === "string" && value ? value : fallback;
 
-function randomDigits(random: any): string {
+function randomDigits(random: RandomSource | undefined): string {
   try {
     if (typeof random?.getRandomValues === "function") {
-      const bytes = random.getRandomValues(new Uint32Array(2)) as Uint32Array;
+      const bytes = random.getRandomValues(new Uint32Array(2));
       return [...bytes].map((n) => n.toString(36)).join("");
     }
   } catch {
@@ -96,7 +107,7 @@ export function createAccountLink(ctx: LinkContext) {
   let identified: IdentifySent | null = null;
 
   const now = () => (ctx.now ? ctx.now() : Date.now());
-  const profiles = () => ctx.profiles() ?? {};
+  const profiles = (): Partial<typeof KovaPlayerProfile> => ctx.profiles() ?? {};
 
   function setState(fields: Partial<DiscordLinkState>): void {
     state = { ...state, ...fields };
@@ -191,9 +202,12 @@ export function createAccountLink(ctx: LinkContext) {
     setState({ code: null, expiresAt: null, message: "", status: "idle" });
   }
 
-  function unlinkDiscordProfile(profileKey: unknown, store: any = ctx.store()): boolean {
+  function unlinkDiscordProfile(
+    profileKey: unknown,
+    store: ProfileStorage | undefined = ctx.store(),
+  ): boolean {
     if (!ctx.isOpen() || typeof profileKey !== "string" || !profileKey) return false;
-    let record: any;
+    let record: unknown;
     try {
       record = JSON.parse(store?.getItem?.(profileKey) ?? "null");
     } catch {
@@ -244,7 +258,7 @@ export function createAccountLink(ctx: LinkContext) {
     return false;
   }
 
-  function onDeviceAuthorized(m: Record<string, any>): void {
+  function onDeviceAuthorized(m: LinkMessage): void {
     if (!linkAnswerPending(m.type)) return;
     const remotePlay = !!m.remotePlay;
     if (remotePlay && busyPlaying()) {
@@ -252,7 +266,7 @@ export function createAccountLink(ctx: LinkContext) {
       return;
     }
     pendingLink = null;
-    const account: Record<string, any> = isObject(m.account)
+    const account: Record<string, unknown> = isObject(m.account)
       ? m.account
       : { name: m.name, totalScore: m.totalScore };
     const store = ctx.store();
@@ -283,13 +297,13 @@ export function createAccountLink(ctx: LinkContext) {
     setState({ code: null, expiresAt: null, linked: true, status: "idle", username: "" });
   }
 
-  function onProfileRefreshed(m: Record<string, any>): void {
+  function onProfileRefreshed(m: LinkMessage): void {
     if (!pendingRefresh || pendingRefresh.profileKey !== selectedKey()) {
       ignore(m.type, "no refresh is pending for this profile");
       return;
     }
     pendingRefresh = null;
-    const account: Record<string, any> = isObject(m.account) ? m.account : {};
+    const account: Record<string, unknown> = isObject(m.account) ? m.account : {};
     if (typeof account.uid === "string" && account.uid) ctx.setIdentified(account.uid);
     const store = ctx.store();
     const ok = profiles().refreshSelectedPlayerProfile?.(account, m.profileData, store) === true;
@@ -308,7 +322,7 @@ export function createAccountLink(ctx: LinkContext) {
     });
   }
 
-  function onSwitchApproved(m: Record<string, any>): void {
+  function onSwitchApproved(m: LinkMessage): void {
     const pending = pendingSwitch;
     if (!pending || m.requestId !== pending.requestId) {
       ignore(m.type, "no switch with this request id is pending");
@@ -328,7 +342,7 @@ export function createAccountLink(ctx: LinkContext) {
       setState({ message: "Profile switch failed.", purpose: "profile", status: "error" });
       return;
     }
-    const account: Record<string, any> = isObject(m.account) ? m.account : {};
+    const account: Record<string, unknown> = isObject(m.account) ? m.account : {};
     if (hasToken) {
       ctx.forgetIdentified();
       if (profiles().authorizeSelectedPlayerDevice?.(token, account, m.profileData, store, true) === true)
@@ -349,7 +363,7 @@ export function createAccountLink(ctx: LinkContext) {
     });
   }
 
-  function onSwitchDenied(m: Record<string, any>): void {
+  function onSwitchDenied(m: LinkMessage): void {
     if (!pendingSwitch || m.requestId !== pendingSwitch.requestId) {
       ignore(m.type, "no switch with this request id is pending");
       return;
@@ -358,7 +372,7 @@ export function createAccountLink(ctx: LinkContext) {
     setState({ message: textOr(m.message, "Profile switch denied."), purpose: "profile", status: "error" });
   }
 
-  function backToGuest(m: Record<string, any>, revoked: boolean): void {
+  function backToGuest(m: LinkMessage, revoked: boolean): void {
     if (!playingLinked()) {
       ignore(m.type, "the selected profile is not playing as a linked profile");
       return;
@@ -385,15 +399,16 @@ export function createAccountLink(ctx: LinkContext) {
   }
 
   /** Answers to the last "identify": only for the id it named. */
-  function identifyAnswer(m: Record<string, any>): boolean {
+  function identifyAnswer(m: LinkMessage): boolean {
     if (identified && m.playerId === identified.playerId) return true;
     ignore(m.type, "it names no player id this page identified with");
     return false;
   }
 
-  function handleMessage(m: Record<string, any>): boolean {
-    const type = m?.type;
-    if (!LINK_MESSAGES.has(type)) return false;
+  function handleMessage(message: ServerMessage): boolean {
+    const type = message?.type;
+    if (typeof type !== "string" || !LINK_MESSAGES.has(type)) return false;
+    const m = message as LinkMessage;
     switch (type) {
       case "discord_link_code":
         if (!linkAnswerPending(type)) break;

@@ -71,7 +71,6 @@ export interface CalibrationLines {
   right_init_hook_x: number;
   left_init_pose_x: number;
   right_init_pose_x: number;
-  [key: string]: unknown;
 }
 
 export interface MoveTrackerInput {

@@ -16,7 +16,7 @@ export interface MediaRoutine {
   version?: unknown;
   mediaUrl?: string;
   mediaType?: string;
-  [field: string]: unknown;
+  // A routine's other fields are kept in the downloaded list as they are.
 }
 
 interface KeyValueStore {

@@ -3,6 +3,7 @@
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
+import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
 import { holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import type { DanceCue } from "./dance-routines.ts";
@@ -42,7 +43,7 @@ export interface RoutineRecord {
   bpm?: number;
   moveCount?: number;
   moves?: RoutineMove[];
-  gameSettings?: Record<string, any>;
+  gameSettings?: Record<string, unknown>;
   createdAt?: number | null;
 }
 
@@ -58,7 +59,7 @@ export interface PadTarget {
 
 export interface LocalRound {
   id: string;
-  gameSettings: Record<string, any>;
+  gameSettings: Record<string, unknown>;
   shadowSpeedPercent?: number;
   gameLength: number;
   song: { name: string; moveLength: number; moves: number[] };
@@ -75,10 +76,11 @@ export interface LibraryEnvironment {
   storage?: KeyValueStore | null;
   fetch?: typeof fetch;
   setTimeout?: (fn: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: any) => void;
+  clearTimeout?: (handle: unknown) => void;
 }
 
-const G = globalThis as any;
+/** The page; the library's tests load it without the Dance routines or the download unit. */
+const G = globalThis as PageRoot;
 
 // ---- built-in routines ---------------------------------------------------------------------
 
@@ -154,7 +156,7 @@ function toNumber(value: unknown): number {
   return Number.NaN;
 }
 
-function isPlainObject(value: unknown): value is Record<string, any> {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -265,13 +267,16 @@ function pageStorage(): KeyValueStore | null {
   }
 }
 
+/** The page's own fetch and timers, called as the page's (they are looked up at each call). */
+const page = () => globalThis as P5Globals;
+
 function env(): Required<LibraryEnvironment> {
   const e = environment ?? {};
   return {
     storage: "storage" in e ? (e.storage ?? null) : pageStorage(),
-    fetch: e.fetch ?? ((...args: Parameters<typeof fetch>) => G.fetch(...args)),
-    setTimeout: e.setTimeout ?? ((fn, ms) => G.setTimeout(fn, ms)),
-    clearTimeout: e.clearTimeout ?? ((handle) => G.clearTimeout(handle)),
+    fetch: e.fetch ?? ((...args: Parameters<typeof fetch>) => page().fetch(...args)),
+    setTimeout: e.setTimeout ?? ((fn, ms) => page().setTimeout(fn, ms)),
+    clearTimeout: e.clearTimeout ?? ((handle) => page().clearTimeout(handle as number)),
   };
 }
 
@@ -365,7 +370,7 @@ function persistCatalog(onRefused?: Refused): void {
   writeText(CATALOG_KEY, JSON.stringify(catalogue.filter((r) => keep.has(r.id))), onRefused);
 }
 
-function readProfile(): { key: string; record: Record<string, any> } | null {
+function readProfile(): { key: string; record: Record<string, unknown> } | null {
   const key = selectedProfileKey(readText);
   const text = readText(key);
   if (text === null || !holdsProfile(key, text)) return null;
@@ -554,7 +559,7 @@ function load(): Promise<RoutineRecord[]> {
 
 function handTargetFor(cue: DanceCue, type: number, width: number, height: number) {
   const targets = G.KovaDanceRoutines?.handTargets?.(cue.pictogram, { width, height });
-  return Array.isArray(targets) ? targets.find((t: any) => t.type === type) : undefined;
+  return Array.isArray(targets) ? targets.find((t) => t.type === type) : undefined;
 }
 
 function localRound(options: {
@@ -577,9 +582,10 @@ function localRound(options: {
     rate = Math.min(2, Math.max(0.1, r === 0 || Number.isNaN(r) ? 1 : r));
   }
   const settings = isPlainObject(routine.gameSettings) ? routine.gameSettings : {};
-  const length = ROUND_LENGTHS.has(settings.gameLength)
-    ? settings.gameLength
-    : Math.ceil(Number(routine.duration) || 0);
+  const length =
+    typeof settings.gameLength === "number" && ROUND_LENGTHS.has(settings.gameLength)
+      ? settings.gameLength
+      : Math.ceil(Number(routine.duration) || 0);
   const slotCount = Math.ceil(length * rate);
   const moves: number[] = new Array(slotCount).fill(0);
 

@@ -213,8 +213,10 @@ function prepareSelectedRoutine(): boolean {
     return false;
   }
   const settings = round.gameSettings ?? {};
-  if ([0, 1, 2].includes(settings.level)) s.level = settings.level;
-  if ([0, 1, 2, 3, 4, 5].includes(settings.shadowFocus)) s.shadow_focus = settings.shadowFocus;
+  const { level, shadowFocus } = settings;
+  if (typeof level === "number" && [0, 1, 2].includes(level)) s.level = level;
+  if (typeof shadowFocus === "number" && [0, 1, 2, 3, 4, 5].includes(shadowFocus))
+    s.shadow_focus = shadowFocus;
   s.localRoutineId = round.id ?? null;
   s.localRoutineSpeedPercent = round.shadowSpeedPercent ?? null;
   s.song = round.song;

@@ -54,7 +54,11 @@ export function countdownFace(msLeft: number): { number: number; scale: number }
 }
 
 /** The GET READY panel counting down to `endsAt`; false when there is no end time. */
-export function renderStartCountdown(layout: Layout, endsAt: unknown, now: number = Date.now()): boolean {
+export function renderStartCountdown(
+  layout: Pick<Layout, "coef" | "width" | "height">,
+  endsAt: unknown,
+  now: number = Date.now(),
+): boolean {
   if (endsAt === undefined || endsAt === null || endsAt === 0) return false;
   const end = Number(endsAt);
   if (Number.isNaN(end)) return false;

@@ -68,5 +68,5 @@ export function clearPenaltyState(): void {
 export function renderPenaltyOverlays(layout: LayoutSnapshot): void {
   const burst = dance.soloPenaltyBurst;
   const draw = globalThis.KovaShadowMode?.renderPenaltyBurst;
-  if (burst && typeof draw === "function") draw(layout as any, burst.at, burst.textKey, env().now());
+  if (burst && typeof draw === "function") draw(layout, burst.at, burst.textKey, env().now());
 }

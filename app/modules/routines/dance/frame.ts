@@ -2,7 +2,9 @@
 // time, end of the round, the newest pose against the cues), then everything is drawn from that
 // state, so what the player sees is this frame's judgement.
 import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
+import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import type { P5Globals } from "../../core/runtime-utils.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { renderPenaltyOverlays } from "./battle.ts";
 import { renderCueStrip } from "./cards.ts";
@@ -60,8 +62,9 @@ function drawBackground(): void {
 }
 
 function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
-  const P = globalThis as any;
-  if (typeof P.text !== "function") return;
+  if (typeof (globalThis as Partial<P5Globals>).text !== "function") return;
+  // The drawing library runs: its text function is there.
+  const P = globalThis as P5Globals;
   P.push();
   P.noStroke();
   P.fill(255);
@@ -87,7 +90,7 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
   else if (dance.awaitingResult) statusLine("Waiting for opponent to finish", 145 * c, layout);
   if (dance.countdownEndsAt !== null) {
     const countdown = globalThis.KovaShadowMode?.renderStartCountdown;
-    if (typeof countdown === "function") countdown(layout as any, dance.countdownEndsAt, now);
+    if (typeof countdown === "function") countdown(layout, dance.countdownEndsAt, now);
   }
 }
 
@@ -106,7 +109,7 @@ function hudLevel(): number {
   return setting === undefined || setting === null || Number.isNaN(Number(setting)) ? 1 : levelOf(setting);
 }
 
-function hudRecord(): Record<string, unknown> {
+function hudRecord(): Partial<GameState> & { bestScore?: unknown } {
   const s = gs();
   const session = KovaPlaylists.active();
   const inRound = dance.starting || dance.countdownEndsAt !== null || dance.playing || dance.finished;
@@ -174,7 +177,7 @@ function drawFrame(layout: LayoutSnapshot, now: number): void {
   if (dance.playing) renderPenaltyOverlays(layout);
   R?.renderDanceMoveReport(reportedCues(), dance.playing ? dance.elapsed : null);
   const hits = dance.danceMoves.reduce((n, cue) => n + (cue.hit === true ? 1 : 0), 0);
-  R?.renderRoundHud(hits, hudRecord() as any);
+  R?.renderRoundHud(hits, hudRecord());
   drawButtons();
   drawSpeech();
 }

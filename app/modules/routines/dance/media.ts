@@ -3,6 +3,7 @@
 // streaming; the kept frame stands in for the video whenever its live picture could be blank
 // (decoders hand out empty pictures around the end of a video and while paused).
 // Also the media of Shadow and Train Pad rounds played with a routine selected.
+import type { PageRoot } from "../../core/runtime-utils.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../../players/player-server-endpoint.ts";
 import type { MediaRoutine } from "../routine-downloads.ts";
 import type { RoutineRecord } from "../routine-library.ts";
@@ -81,7 +82,7 @@ export function retainPreviewFrame(): void {
 
 /** Draws a frame or a video picture over the whole canvas. */
 export function drawFullCanvas(source: FrameCopy | MediaLike): void {
-  const context = (globalThis as any).drawingContext as CanvasRenderingContext2D | undefined;
+  const context = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;
   const layout = globalThis.KovaLayoutState?.snapshot?.();
   if (!context || typeof context.drawImage !== "function" || !layout) return;
   safely("drawing the video background", () =>

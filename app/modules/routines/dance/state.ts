@@ -1,6 +1,8 @@
 // Part of dance-mode: the one dance session of the page (its state record), what the session needs
 // of the page (clock, timers, media elements, frame copies, images; tests pass substitutes) and the
 // settings and routine facts every other part reads.
+import type { MoveOnsets, MoveTrackerInput } from "../../camera/pose-detection.ts";
+import type { GameState } from "../../core/game-state.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 
@@ -101,7 +103,7 @@ export interface DanceState {
   startToken: number;
   playbackError: boolean;
   // judging
-  tracker: ((input: any) => Record<number, number>) | null;
+  tracker: ((input: MoveTrackerInput) => MoveOnsets) | null;
   gestureTimes: Map<number, number>;
   consumedGestures: Map<number, number>;
   hitWord: string;
@@ -324,8 +326,9 @@ const num = (value: unknown, fallback = 0): number => {
 
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-export function gs(): Record<string, any> {
-  return (globalThis.gameState as unknown as Record<string, any>) ?? {};
+/** The shared scene; before the state unit has loaded, an empty one. */
+export function gs(): Partial<GameState> {
+  return globalThis.gameState ?? {};
 }
 
 /** The game length setting in seconds; 0 when unset. */

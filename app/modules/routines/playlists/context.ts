@@ -1,5 +1,7 @@
 // Part of player-playlists: what the playlist unit needs of the page (storage, clock, timers,
 // random ids), swappable by tests, and the small readers of the shared state it uses everywhere.
+import type { GameState } from "../../core/game-state.ts";
+import type { P5Globals, PageRoot } from "../../core/runtime-utils.ts";
 import { selectedProfileKey } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 
@@ -13,11 +15,15 @@ export interface PlaylistEnvironment {
   storage?: KeyValueStore | null;
   now?: () => number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: any) => void;
+  clearTimeout?: (handle: unknown) => void;
   randomId?: () => string;
 }
 
-export const G = globalThis as any;
+/** The page; the playlist tests load the unit without most of the units it asks. */
+export const G = globalThis as PageRoot;
+
+/** The page's own timers, called as the page's (they are looked up at each call). */
+const page = () => globalThis as P5Globals;
 
 let environment: PlaylistEnvironment | null = null;
 const resets: Array<() => void> = [];
@@ -44,8 +50,8 @@ export function env(): Required<PlaylistEnvironment> {
   return {
     storage: "storage" in e ? (e.storage ?? null) : pageStorage(),
     now: e.now ?? (() => Date.now()),
-    setTimeout: e.setTimeout ?? ((fn, ms) => G.setTimeout(fn, ms)),
-    clearTimeout: e.clearTimeout ?? ((handle) => G.clearTimeout(handle)),
+    setTimeout: e.setTimeout ?? ((fn, ms) => page().setTimeout(fn, ms)),
+    clearTimeout: e.clearTimeout ?? ((handle) => page().clearTimeout(handle as number)),
     randomId: e.randomId ?? pageRandomId,
   };
 }
@@ -92,12 +98,12 @@ export function profileKey(): string {
   return selectedProfileKey(readText);
 }
 
-export function isPlainObject(value: unknown): value is Record<string, any> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The shared scene, or an empty stand-in before the state unit has loaded. */
-export function scene(): Record<string, any> {
+export function scene(): Partial<GameState> {
   return isPlainObject(G.gameState) ? G.gameState : {};
 }
 

@@ -38,9 +38,9 @@ export function normalize(value: unknown, maxIds = MAX_PLAYLISTS): PlaylistRecor
   const ids = value.routineIds;
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > maxIds) return null;
   if (!ids.every((id) => typeof id === "string" && id.length > 0 && id.length <= 200)) return null;
-  const rest = (REST_TIMES as readonly number[]).includes(value.restSeconds)
-    ? value.restSeconds
-    : DEFAULT_REST;
+  const asked = value.restSeconds;
+  const rest =
+    typeof asked === "number" && (REST_TIMES as readonly number[]).includes(asked) ? asked : DEFAULT_REST;
   return {
     id: value.id.slice(0, 100),
     name: value.name.trim().slice(0, 60),
@@ -52,7 +52,7 @@ export function normalize(value: unknown, maxIds = MAX_PLAYLISTS): PlaylistRecor
 interface ProfileRead {
   key: string;
   /** The parsed record; null when its text is not a readable JSON object. */
-  record: Record<string, any> | null;
+  record: Record<string, unknown> | null;
 }
 
 function readProfile(): ProfileRead {
@@ -69,7 +69,7 @@ function readProfile(): ProfileRead {
   }
 }
 
-function listFrom(record: Record<string, any> | null): PlaylistRecord[] {
+function listFrom(record: Record<string, unknown> | null): PlaylistRecord[] {
   if (!record || !Array.isArray(record.playlists)) return [];
   const out: PlaylistRecord[] = [];
   for (const entry of record.playlists) {
@@ -125,7 +125,7 @@ function write(playlists: PlaylistRecord[]): void {
 }
 
 export function save(value: PlaylistDraft | PlaylistRecord): PlaylistRecord {
-  const draft: Record<string, any> = isPlainObject(value) ? { ...value } : {};
+  const draft: Record<string, unknown> = isPlainObject(value) ? { ...value } : {};
   if (typeof draft.id !== "string" || !draft.id) draft.id = env().randomId();
   const record = normalize(draft, MAX_PLAYLISTS);
   if (!record) throw new Error(CHOOSE_ROUTINES);

@@ -161,7 +161,8 @@ describe("downloading", () => {
         fetch: fetchMock as any,
         setTimeout: (fn, ms) => timers.push({ fn, ms, live: true }) - 1,
         clearTimeout: (handle) => {
-          if (timers[handle]) timers[handle].live = false;
+          const at = handle as number;
+          if (timers[at]) timers[at].live = false;
         },
       });
     };

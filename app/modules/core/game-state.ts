@@ -2,7 +2,12 @@
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
 import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
-import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
+// Imported under another name: this unit publishes its own selectedProfileKey (from the storage).
+import {
+  GUEST_PROFILE_KEY,
+  holdsProfile,
+  selectedProfileKey as profileKeyFrom,
+} from "../players/profile-keys.ts";
 import type {
   PadTarget,
   ReplayFight,
@@ -267,7 +272,7 @@ function legacyKey(profileKey: string, key: string): string {
 /** The selected profile key: "selected_player", or "player" when absent or empty. */
 function selectedKey(storage: StorageLike | undefined | null = profileStorage()): string {
   if (!canRead(storage)) return GUEST_PROFILE_KEY;
-  return selectedProfileKey((key) => getText(storage, key));
+  return profileKeyFrom((key) => getText(storage, key));
 }
 
 /** The stored record, or an empty one; a profile's text that does not parse is removed. */

@@ -2,6 +2,7 @@
 // 80 design pixels per second of media time, so a card reaches the line when its cue is due; the
 // wrists show while a cue is near, and a praise word after a hit.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import type { PageRoot } from "../../core/runtime-utils.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { inWindow, levelWindowMs } from "./judging.ts";
@@ -99,7 +100,7 @@ const cardCopies = new Map<string, HTMLCanvasElement | null>();
 let cardCopySize = "";
 
 function pixelDensity(): number {
-  const density = Number((globalThis as any).pixelDensity?.());
+  const density = Number((globalThis as PageRoot).pixelDensity?.());
   return Number.isFinite(density) && density > 0 ? density : 1;
 }
 

@@ -5,10 +5,12 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import "../app/modules/camera/pose-detection.ts";
 import "../app/modules/rounds/game-score.ts";
 import "../app/modules/routines/dance-routines.ts";
+import { penaltyMembers } from "../app/modules/rounds/shadow/penalties.ts";
 import { forgetPictures } from "../app/modules/routines/dance/cards.ts";
 import { buildCueList, mediaTime } from "../app/modules/routines/dance/session.ts";
-import { dance, useDanceEnvironment } from "../app/modules/routines/dance/state.ts";
+import { dance, env, useDanceEnvironment } from "../app/modules/routines/dance/state.ts";
 import { KovaDanceMode as D } from "../app/modules/routines/dance-mode.ts";
+import { normalizeRoutine } from "../app/modules/routines/routine-library.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
@@ -800,4 +802,312 @@ test("cue lists are fresh copies with hit false", () => {
   expect(cues.map((c) => c.hit)).toEqual([false, false, false]);
   cues[0].moveTypes.push(9);
   expect(buildCueList(routine() as any)[0].moveTypes).toEqual([1]);
+});
+
+describe("dance battles", () => {
+  const BATTLE_CUES: Array<[number, string]> = [
+    [2, "02"],
+    [3, "02"],
+    [4, "02"],
+    [5, "02"],
+    [6, "02"],
+    [9, "05"],
+    [10, "02"],
+    [11, "31"],
+    [12, "11"],
+    [13, "12"],
+    [14, "26"],
+  ];
+  const BATTLE = {
+    schemaVersion: 1,
+    id: "battle-song",
+    name: "Battle Song",
+    version: 2,
+    duration: 16,
+    danceOnly: true,
+    mediaType: "song",
+    mediaUrl: "/api/media/battle.opus",
+    danceMoves: buildCueListFrom(BATTLE_CUES),
+  };
+  const matched = (settings: Record<string, unknown> = {}) => ({
+    status: "matched" as const,
+    matchId: "m1",
+    playerName: "Ann",
+    opponentName: "Bob",
+    startDelayMilliseconds: 3000,
+    settings: { mode: 8, danceRoutine: BATTLE, level: 0, penalty: "mirror", ...settings },
+  });
+
+  beforeEach(() => {
+    g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9/players";
+    g.KovaRoutineLibrary.normalize = normalizeRoutine;
+    Object.assign(g.KovaPlayerSocket, {
+      isConnected: () => true,
+      requestVersus: vi.fn(() => true),
+      readyVersus: vi.fn(() => true),
+      completeVersus: vi.fn(() => true),
+      forfeitVersus: vi.fn(() => true),
+      sendVersusDuckBomb: vi.fn(() => true),
+    });
+    g.KovaFlow.resetVersusSession = vi.fn(() =>
+      Object.assign(g.gameState, { versusStatus: "idle", versusMatchId: null, versusPenalty: "none" }),
+    );
+    g.KovaShadowMode = { ...penaltyMembers, renderStartCountdown: vi.fn() };
+  });
+
+  /** Queued, matched and made ready: the server has the "versus_ready". */
+  async function readyBattle(settings: Record<string, unknown> = {}): Promise<FakeMedia> {
+    expect(D.requestVersus()).toBe(true);
+    D.handleVersusEvent(matched(settings) as any);
+    await flush();
+    const prepared = audio();
+    prepared.readyState = 2;
+    prepared.dispatchEvent(new Event("loadeddata"));
+    await flush();
+    return prepared;
+  }
+
+  async function playBattle(settings: Record<string, unknown> = {}): Promise<FakeMedia> {
+    const prepared = await readyBattle(settings);
+    D.handleVersusEvent({ status: "start", matchId: "m1", startDelayMilliseconds: 1500 });
+    await advance(1500);
+    expect(D.isPlaybackActive()).toBe(true);
+    return prepared;
+  }
+
+  /** Raises and lowers the arm for each "02" cue from `from` to `to` seconds. */
+  function danceArms(m: FakeMedia, times: number[]): void {
+    for (const t of times) {
+      pose(NEUTRAL);
+      frameAt(m, t - 0.3);
+      pose(POSES["02"]);
+      frameAt(m, t);
+    }
+    pose(NEUTRAL);
+  }
+
+  test("from the queue to the server's result: ready once prepared, the server's delay, scores, the result card", async () => {
+    const socket = g.KovaPlayerSocket;
+    const prepared = await readyBattle();
+    expect(socket.requestVersus).toHaveBeenCalledWith({
+      mode: 8,
+      routineId: "song",
+      gameLength: 10,
+      level: 0,
+      shadowFocus: 1,
+    });
+    expect(g.gameState).toMatchObject({
+      versusStatus: "matched",
+      versusMatchId: "m1",
+      versusPlayerName: "Ann",
+      versusOpponentName: "Bob",
+      versusPenalty: "mirror",
+    });
+    expect(prepared.src).toBe("http://127.0.0.1:9/api/media/battle.opus");
+    expect(prepared.paused).toBe(true);
+    expect(socket.readyVersus).toHaveBeenCalledWith("m1");
+    expect(D.currentRoutine()?.id).toBe("battle-song");
+
+    // Only the match this page is ready for starts.
+    D.handleVersusEvent({ status: "start", matchId: "other", startDelayMilliseconds: 0 });
+    expect(g.gameState.versusStatus).toBe("matched");
+    D.handleVersusEvent({ status: "start", matchId: "m1", startDelayMilliseconds: 1500 });
+    expect(g.gameState.versusStatus).toBe("active");
+    await advance(1499);
+    expect(D.isPlaybackActive()).toBe(false);
+    await advance(1);
+    expect(dance.media).toBe(prepared);
+    expect(D.isPlaybackActive()).toBe(true);
+
+    danceArms(prepared, [2]);
+    expect(socket.updateVersusScore).toHaveBeenLastCalledWith(100);
+    D.handleVersusEvent({ status: "score", playerScore: 100, score: 250 });
+    expect(g.gameState.versusOpponentScore).toBe(250);
+
+    prepared.end();
+    expect(socket.completeVersus).toHaveBeenCalledTimes(1);
+    expect(dance.awaitingResult).toBe(true);
+    expect(stored).toHaveLength(0);
+    expect(D.hasFinished()).toBe(false);
+    prepared.end();
+    expect(socket.completeVersus).toHaveBeenCalledTimes(1);
+
+    D.handleVersusEvent({ status: "result", playerScore: 100, opponentScore: 250, won: false });
+    expect(stored).toHaveLength(1);
+    const versus = {
+      playerName: "Ann",
+      opponentName: "Bob",
+      playerScore: 100,
+      opponentScore: 250,
+      playerWon: false,
+    };
+    expect(stored[0].versus).toEqual(versus);
+    expect(g.gameState.versusStatus).toBe("idle");
+    D.render();
+    expect(g.KovaRender.renderDanceResult).toHaveBeenLastCalledWith(expect.objectContaining({ versus }));
+    await advance(20000);
+    expect(D.isPlaying()).toBe(false);
+  });
+
+  test("V again while queued leaves the queue; nothing is asked while not connected", () => {
+    expect(D.requestVersus()).toBe(true);
+    expect(g.gameState.versusStatus).toBe("waiting");
+    expect(g.gameState.versusWaitingUntil).toBe(now + 10000);
+    expect(D.requestVersus()).toBe(true);
+    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(g.gameState.versusStatus).toBe("idle");
+    g.KovaPlayerSocket.isConnected = () => false;
+    expect(D.requestVersus()).toBe(false);
+    expect(g.KovaPlayerSocket.requestVersus).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["a Shadow match", { mode: 2 }],
+    ["a match without a routine", { danceRoutine: null }],
+  ])("%s is left and the wait ends", async (_name, settings) => {
+    D.requestVersus();
+    D.handleVersusEvent(matched(settings) as any);
+    await flush();
+    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(live()).toHaveLength(0);
+    expect(g.KovaPlayerSocket.readyVersus).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["the song fails to load", "error", "Dance media unavailable"],
+    ["the song is not ready in 90 s", "late", "Dance media unavailable"],
+    ["a pictogram cannot be loaded", "pictogram", "Dance pictograms unavailable"],
+    ["the routine has no media", "none", "Dance media unavailable"],
+  ])("%s: the match is left and the screen says why", async (_name, fault, reason) => {
+    if (fault === "pictogram") env().loadImage = (_path, _ok, fail) => fail();
+    D.requestVersus();
+    const routine = fault === "none" ? { ...BATTLE, mediaUrl: undefined } : BATTLE;
+    D.handleVersusEvent(matched({ danceRoutine: routine }) as any);
+    await flush();
+    if (fault === "error") audio().fail();
+    if (fault === "late") await advance(90000);
+    await flush();
+    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(g.KovaPlayerSocket.readyVersus).not.toHaveBeenCalled();
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(dance.playbackError).toBe(true);
+    expect(dance.battleFailure).toBe(reason);
+    expect(live()).toHaveLength(0);
+    // FIGHT is back and plays the player's own routine.
+    await D.start();
+    expect(dance.battleFailure).toBeNull();
+    expect(D.currentRoutine()?.id).toBe("song");
+  });
+
+  test("a cancellation drops the battle; one with nothing pending leaves a solo round alone", async () => {
+    D.requestVersus();
+    D.handleVersusEvent({ status: "cancelled", reason: "timeout" });
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(g.speechString).toBe("No opponent found");
+    g.speechString = null;
+    const m = await playBattle();
+    D.handleVersusEvent({ status: "cancelled", reason: "opponent_left" });
+    expect(D.isPlaying()).toBe(false);
+    expect(m.removed).toBe(true);
+    expect(stored).toHaveLength(0);
+    expect(g.speechString).toBe("Dance battle cancelled");
+
+    const solo = await startPlaying();
+    frameAt(solo, 0.1);
+    expect(D.applySoloPenalty("last_mile")).toBe(true);
+    D.handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    expect(D.isPlaybackActive()).toBe(true);
+    expect(dance.soloPenaltyBurst).not.toBeNull();
+  });
+
+  test("STOP in a running battle sends the score and a forfeit; the server's answer shows the result", async () => {
+    const m = await playBattle();
+    danceArms(m, [2, 3]);
+    D.stop();
+    expect(g.KovaPlayerSocket.updateVersusScore).toHaveBeenLastCalledWith(200);
+    expect(g.KovaPlayerSocket.forfeitVersus).toHaveBeenCalledTimes(1);
+    expect(g.gameState.versusStatus).toBe("active");
+    D.handleVersusEvent({ status: "forfeit", playerScore: 200, opponentScore: 300, won: false });
+    expect(stored[0].versus).toMatchObject({ playerScore: 200, opponentScore: 300, playerWon: false });
+    expect(D.resultVisible()).toBe(true);
+  });
+
+  test("five cues in a row charge one penalty; both wrists in the buttons fire it once", async () => {
+    const m = await playBattle();
+    danceArms(m, [2, 3, 4, 5, 6]);
+    expect(g.gameState.versusDuckBombCharge).toBe(1);
+    const { left, right } = penaltyMembers.versusDuckBombControls(LAYOUT);
+    pose({ left: [left.x, left.y], right: [right.x, right.y] });
+    frameAt(m, 6.5);
+    frameAt(m, 6.6);
+    expect(g.KovaPlayerSocket.sendVersusDuckBomb).toHaveBeenCalledTimes(1);
+    expect(g.KovaPlayerSocket.sendVersusDuckBomb).toHaveBeenCalledWith(1);
+    expect(g.gameState.versusDuckBombCharge).toBe(0);
+    expect(g.gameState.shadowMirrorAt).toBe(now);
+  });
+
+  test("a received charge changes the next cues by the match's kind and level, never one due within 1.5 s", async () => {
+    const m = await playBattle({ level: 1 });
+    frameAt(m, 7.6);
+    D.handleVersusEvent({ status: "duck_bomb", count: 2 });
+    expect(dance.danceMoves.some((c) => c.mirrorPictogram)).toBe(false);
+    D.handleVersusEvent({ status: "duck_bomb", count: 1 });
+    // 9 s is too close, "05" and "31" have no partner: "02", "11" and "12" are mirrored.
+    expect(dance.danceMoves.filter((c) => c.mirrorPictogram).map((c) => [c.time, c.mirrorPictogram])).toEqual(
+      [
+        [10, "03"],
+        [12, "12"],
+        [13, "11"],
+      ],
+    );
+    expect(g.gameState.shadowMirrorAt).toBe(now);
+    // The picture turns, the judging does not.
+    pose(POSES["02"]);
+    frameAt(m, 10);
+    expect(dance.danceMoves.find((c) => c.time === 10)?.hit).toBe(true);
+  });
+
+  test.each([
+    [
+      "duck_bomb",
+      2,
+      [
+        [2, "31"],
+        [3, "31"],
+        [4, "31"],
+        [5, "31"],
+        [6, "31"],
+      ],
+    ],
+    ["last_mile", 0, [[2, "lastMile"]]],
+  ])("solo %s at level %s", async (penalty, level, expected) => {
+    selected = routine({ gameSettings: { level }, danceMoves: buildCueListFrom(BATTLE_CUES) });
+    const m = await startPlaying();
+    frameAt(m, 0.2);
+    expect(D.applySoloPenalty(penalty as any)).toBe(true);
+    const changed = dance.danceMoves
+      .filter((c) => c.duckBombed || c.lastMile)
+      .map((c) => [c.time, c.lastMile ? "lastMile" : c.pictogram]);
+    expect(changed).toEqual(expected);
+    expect(dance.soloPenaltyBurst).toEqual({
+      at: now,
+      textKey: penalty === "duck_bomb" ? "duckBomb" : "lastMileBurst",
+    });
+    if (penalty === "duck_bomb") {
+      // A squat for a jab cue still earns the jab's points.
+      pose(POSES["31"]);
+      frameAt(m, 2);
+      expect(dance.score).toBe(100);
+    }
+  });
+
+  test("the solo keys do nothing in a battle; a received charge with every cue close changes nothing", async () => {
+    const m = await playBattle({ penalty: "duck_bomb" });
+    frameAt(m, 13);
+    expect(D.applySoloPenalty("mirror")).toBe(false);
+    D.handleVersusEvent({ status: "duck_bomb", count: 1 });
+    expect(dance.danceMoves.some((c) => c.duckBombed)).toBe(false);
+    expect(g.gameState.shadowDuckBombAt ?? null).toBeNull();
+  });
 });

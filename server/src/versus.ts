@@ -15,10 +15,10 @@ const MAX_MOVES = 2 * 300 + 10;
 const MAX_PAD_TARGETS = 2400;
 
 export type Penalty = "duck_bomb" | "last_mile" | "mirror";
-/** Kinds the receiving side applies, by mode (a duck bomb does nothing in Train Pad). */
+/** Kinds each mode charges and plays, by mode (Train Pad has no mirrored targets). */
 const PENALTIES: Record<number, Penalty[]> = {
   [SHADOW]: ["duck_bomb", "last_mile", "mirror"],
-  [TRAIN_PAD]: ["last_mile"],
+  [TRAIN_PAD]: ["duck_bomb", "last_mile"],
   [DANCE]: ["duck_bomb", "last_mile", "mirror"],
 };
 

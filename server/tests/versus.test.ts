@@ -134,15 +134,15 @@ describe("matchmaking", () => {
     });
   });
 
-  test("a Train Pad match carries its targets and only a penalty Train Pad applies", () => {
-    const t = setup({ random: () => 0.99 });
+  test.each([
+    [0, "duck_bomb"],
+    [0.99, "last_mile"],
+  ])("a Train Pad match carries its targets and a penalty Train Pad plays (draw %s: %s)", (draw, penalty) => {
+    const t = setup({ random: () => draw });
     const targets = [{ type: 1, x: 0.25, y: 0.5 }];
     t.versus.queue(t.entrant("ann"), shadow({ mode: 3, padTargets: targets }));
     t.versus.queue(t.entrant("bob"), shadow({ mode: 3 }));
-    expect(t.of("bob", "versus_match")[0].settings).toMatchObject({
-      padTargets: targets,
-      penalty: "last_mile",
-    });
+    expect(t.of("bob", "versus_match")[0].settings).toMatchObject({ padTargets: targets, penalty });
   });
 
   test("a proposal out of range asks for settings; one that cannot be played is refused", () => {

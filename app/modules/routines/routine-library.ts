@@ -625,6 +625,8 @@ function localRound(options: {
 }
 
 const api = {
+  /** A routine as the catalogue gives it, checked and resolved against `base`; null when unplayable. */
+  normalize: normalizeRoutine,
   list,
   selected,
   select,

@@ -10,23 +10,48 @@ import { dance, env, type Picture, safely } from "./state.ts";
 
 /** Pictures by id once loaded; a failed one is remembered so that it is never asked for again. */
 const pictures = new Map<string, Picture | "loading" | "failed">();
+/** Settles with whether the picture loaded, for whoever waits on one still loading. */
+const pending = new Map<string, Promise<boolean>>();
 
-/** Starts loading every catalogue picture not asked for yet. */
-export function loadPictograms(): void {
-  for (const p of globalThis.KovaDanceRoutines?.pictograms ?? []) {
-    if (pictures.has(p.id)) continue;
-    pictures.set(p.id, "loading");
-    safely("loading a pictogram", () =>
+function loadPicture(id: string, image: string): Promise<boolean> {
+  pictures.set(id, "loading");
+  const loaded = new Promise<boolean>((settle) => {
+    const failed = () => {
+      pictures.set(id, "failed");
+      console.warn(`Dance: the pictogram ${image} could not be loaded`);
+      settle(false);
+    };
+    const asked = safely("loading a pictogram", () => {
       env().loadImage(
-        p.image,
-        (picture) => pictures.set(p.id, picture),
-        () => {
-          pictures.set(p.id, "failed");
-          console.warn(`Dance: the pictogram ${p.image} could not be loaded`);
+        image,
+        (picture) => {
+          pictures.set(id, picture);
+          settle(true);
         },
-      ),
-    );
+        failed,
+      );
+      return true;
+    });
+    if (!asked) failed();
+  });
+  pending.set(id, loaded);
+  void loaded.then(() => pending.delete(id));
+  return loaded;
+}
+
+/**
+ * Starts loading every catalogue picture not asked for yet (with `retryFailed`, also those that
+ * failed before); settles with whether every picture is loaded.
+ */
+export function loadPictograms(retryFailed = false): Promise<boolean> {
+  const waits: Promise<boolean>[] = [];
+  for (const p of globalThis.KovaDanceRoutines?.pictograms ?? []) {
+    const entry = pictures.get(p.id);
+    if (entry === undefined || (retryFailed && entry === "failed")) waits.push(loadPicture(p.id, p.image));
+    else if (entry === "loading") waits.push(pending.get(p.id) ?? Promise.resolve(false));
+    else waits.push(Promise.resolve(entry !== "failed"));
   }
+  return Promise.all(waits).then((all) => all.every(Boolean));
 }
 
 export function pictureOf(id: string): Picture | null {
@@ -38,6 +63,7 @@ export function pictureOf(id: string): Picture | null {
 export function forgetPictures(): void {
   pictures.clear();
   cardCopies.clear();
+  pending.clear();
 }
 
 export interface StripGeometry {

@@ -6,7 +6,7 @@ import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import type { DanceCue } from "../dance-routines.ts";
-import { renderPenaltyOverlays } from "./battle.ts";
+import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
 import { renderCueStrip } from "./cards.ts";
 import { judgeCues } from "./judging.ts";
 import { drawFullCanvas, dropPreview, hasCurrentData, previewOnKeyChange, retainFrame } from "./media.ts";
@@ -50,6 +50,7 @@ function advance(layout: LayoutSnapshot, now: number): void {
   }
   // A paused or stalled media stands still, and so does the judging.
   if (dance.playing && dance.media && !dance.media.paused) judgeCues(dance.elapsed, layout);
+  judgePenaltyTouch(layout);
 }
 
 function drawBackground(): void {
@@ -88,6 +89,7 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
   const status = versusStatus();
   if (status === "matched") statusLine("Preparing battle · waiting for both players", 145 * c, layout);
   else if (dance.awaitingResult) statusLine("Waiting for opponent to finish", 145 * c, layout);
+  else if (dance.battleFailure) statusLine(`${dance.battleFailure} · battle left`, 145 * c, layout);
   if (dance.countdownEndsAt !== null) {
     const countdown = globalThis.KovaShadowMode?.renderStartCountdown;
     if (typeof countdown === "function") countdown(layout, dance.countdownEndsAt, now);

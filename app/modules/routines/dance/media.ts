@@ -262,7 +262,7 @@ function screen(): number {
 }
 
 /** The web origin of the player server: the socket address, "ws:" as http and anything else https. */
-function serverWebOrigin(): string {
+export function serverWebOrigin(): string {
   const configured = globalThis.JABVERA_PLAYER_SOCKET_URL;
   const socket = new URL(
     typeof configured === "string" && configured ? configured : DEFAULT_PLAYER_SOCKET_URL,

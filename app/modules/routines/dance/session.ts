@@ -35,7 +35,6 @@ import {
   gameLengthSetting,
   gs,
   isRandom,
-  MEDIA_READY_LIMIT_MS,
   type MediaLike,
   musicVolume,
   NEXT_SERIES_MS,
@@ -46,6 +45,7 @@ import {
   safely,
   versusBusy,
   versusStatus,
+  withinLimit,
 } from "./state.ts";
 
 // ---- cue lists -------------------------------------------------------------------------------
@@ -144,23 +144,6 @@ function seriesSetting(): number {
   return clamp(Number.isNaN(n) || n === 0 ? 1 : n, 1, 5);
 }
 
-/** Waits for `promise`, at most the media limit; false when the limit came first. */
-function withinLimit(promise: Promise<unknown>): Promise<boolean> {
-  return new Promise((done) => {
-    const timer = env().setTimeout(() => done(false), MEDIA_READY_LIMIT_MS);
-    void promise.then(
-      () => {
-        env().clearTimeout(timer);
-        done(true);
-      },
-      () => {
-        env().clearTimeout(timer);
-        done(true);
-      },
-    );
-  });
-}
-
 /** Gives up a start whose media cannot be had: a running playlist ends and the error shows. */
 function giveUp(): void {
   safely("cancelling the playlist", () => KovaPlaylists.cancel());
@@ -194,6 +177,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
   if (!battle) {
     dance.battleRoutine = null;
     dance.battleResult = null;
+    dance.battleFailure = null;
     dance.awaitingResult = false;
   }
   dance.completedBackgroundFrame = null;
@@ -220,7 +204,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
   dance.mediaOffset = 0;
   dance.bestScore = routineBestScores.get(dance.routineId ?? "") ?? 0;
   resetJudging();
-  loadPictograms();
+  void loadPictograms();
 
   const address = routine?.mediaUrl ?? (routine?.source === "local" ? DEFAULT_MUSIC : undefined);
   if (!playableAddress(address)) {
@@ -404,6 +388,7 @@ export function dispose(): void {
   dance.progressSettingsKey = null;
   if (versusBusy()) safely("clearing the versus session", () => globalThis.KovaFlow?.resetVersusSession?.());
   dance.battleRoutine = null;
+  dance.battleFailure = null;
   dance.awaitingResult = false;
   dropPreview();
 }

@@ -115,6 +115,10 @@ export interface DanceState {
   awaitingResult: boolean;
   preparedAudio: MediaLike | null;
   battleToken: number;
+  /** The match this page told the server it is ready for; its start is taken, no other. */
+  readyMatchId: unknown;
+  /** Why the last battle was left before it started, shown until the next one is asked for. */
+  battleFailure: string | null;
   soloPenaltyBurst: { at: number; textKey: string } | null;
   // media of the screen and of Shadow and Train Pad rounds
   preview: PreviewState;
@@ -187,6 +191,8 @@ function freshState(): DanceState {
     awaitingResult: false,
     preparedAudio: null,
     battleToken: 0,
+    readyMatchId: null,
+    battleFailure: null,
     soloPenaltyBurst: null,
     preview: freshPreview(),
     backgroundFrame: null,
@@ -415,6 +421,18 @@ export function playableAddress(address: unknown): address is string {
     // No base to resolve against: only a plain relative path of the page is taken.
     return !/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith("//");
   }
+}
+
+/** Waits for `promise`, at most the media limit; false when the limit came first. */
+export function withinLimit(promise: Promise<unknown>, limit = MEDIA_READY_LIMIT_MS): Promise<boolean> {
+  return new Promise((done) => {
+    const timer = env().setTimeout(() => done(false), limit);
+    const settle = () => {
+      env().clearTimeout(timer);
+      done(true);
+    };
+    void promise.then(settle, settle);
+  });
 }
 
 /** Calls a page unit's member, logging (not throwing) what fails. */

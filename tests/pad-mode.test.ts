@@ -213,6 +213,13 @@ describe("target order", () => {
     expect(g.gameState.padDuckBombPending).toBe(5);
   });
 
+  it("in a running match a received duck bomb comes before the match's next target", () => {
+    Object.assign(g.gameState, { replayPadTargets: list, padDuckBombPending: 1, versusStatus: "active" });
+    expect(M.nextPadTarget(false, seeded(), layout)).toMatchObject({ type: 2, duckBomb: true });
+    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 100, y: 300 });
+    g.gameState.versusStatus = "idle";
+  });
+
   it("marks duck bombs and owed last-mile targets on their prompts", () => {
     Object.assign(g.gameState, { padDuckBombPending: 1, lastMileRemaining: 1 });
     M.applyNextPadTarget(false, seeded(), layout);

@@ -138,11 +138,17 @@ describe("asking for a match", () => {
   });
 });
 
+/** The server's answer while the page waits for the match it asked for. */
+function answer(event: any, now?: number) {
+  g.gameState.versusStatus = "waiting";
+  F().handleVersusEvent(event, now);
+}
+
 describe("a match", () => {
   it("adopts the match and starts the round when the delay has passed", () => {
     vi.useFakeTimers();
     const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
-    F().handleVersusEvent(match({ penalty: "mirror" }));
+    answer(match({ penalty: "mirror" }));
     const s = g.gameState;
     expect(s.versusStatus).toBe("matched");
     expect(s).toMatchObject({
@@ -168,7 +174,7 @@ describe("a match", () => {
     ["a Train Pad match on Shadow", match({ mode: 3 })],
     ["an empty sequence", match({ moves: [] })],
   ])("leaves %s at once", (_name, event) => {
-    F().handleVersusEvent(event);
+    answer(event);
     expect(socket.sent).toEqual([{ type: "versus_leave" }]);
     expect(g.gameState.versusStatus).toBe("idle");
     expect(g.gameState.versusStartTimer).toBeNull();
@@ -177,21 +183,21 @@ describe("a match", () => {
   it("turns Train Pad targets into canvas pixels", () => {
     g.gameState.menu = 3;
     g.KovaLayoutState = { snapshot: () => ({ width: 1000, height: 500 }) };
-    F().handleVersusEvent(match({ mode: 3, padTargets: [{ type: "2", x: 0.1, y: 0.5 }] }));
+    answer(match({ mode: 3, padTargets: [{ type: "2", x: 0.1, y: 0.5 }] }));
     expect(g.gameState.versusPadTargets).toEqual([{ type: 2, x: 100, y: 250 }]);
     g.KovaLayoutState = layoutStub({ width: 0, height: 0 });
   });
 
   it("a start that fires after the player left the screen does nothing", () => {
     vi.useFakeTimers();
-    F().handleVersusEvent(match());
+    answer(match());
     g.gameState.menu = 0;
     vi.advanceTimersByTime(3000);
     expect(g.gameState.versusStatus).toBe("matched");
   });
 
   it("restores the settings the player had before a settings request once the match ends", () => {
-    F().handleVersusEvent({
+    answer({
       status: "settings_required",
       settings: { mode: 2, gameLength: 120, gameSeries: 3, level: 7, shadowFocus: 2 },
     });
@@ -205,7 +211,7 @@ describe("a match", () => {
     });
     expect(s.versusStatus).toBe("waiting");
     expect(socket.sent[0].settings).toMatchObject({ gameLength: 120, level: 2, shadowFocus: 0 });
-    F().handleVersusEvent(match());
+    answer(match());
     F().resetVersusSession();
     expect(s).toMatchObject(own);
   });
@@ -227,18 +233,18 @@ describe("what the server may send", () => {
     ["no length, many moves", undefined, 2000, 300],
     ["a length that is not a number", "long", 61, 120],
   ])("%s gives a round of the length table", (_label, gameLength, count, seconds) => {
-    F().handleVersusEvent(match({ gameLength, moves: Array.from({ length: count }, () => 1) }));
+    answer(match({ gameLength, moves: Array.from({ length: count }, () => 1) }));
     expect(g.gameState.gameLength).toBe(seconds);
   });
 
   it("logs each value it drops once, and only sent ones", () => {
-    F().handleVersusEvent(match({ gameLength: -30, gameSeries: 99 }));
+    answer(match({ gameLength: -30, gameSeries: 99 }));
     expect(vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))).toEqual([
       "[Jabvera] Versus: round length -30 is out of bounds",
       "[Jabvera] Versus: series count 99 is out of bounds",
     ]);
     vi.mocked(console.warn).mockClear();
-    F().handleVersusEvent(match({ gameLength: undefined, gameSeries: undefined }));
+    answer(match({ gameLength: undefined, gameSeries: undefined }));
     expect(console.warn).not.toHaveBeenCalled();
   });
 
@@ -251,7 +257,7 @@ describe("what the server may send", () => {
   ])("starts a match sent with a delay of %s after %i ms", (delay, expected) => {
     vi.useFakeTimers();
     const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
-    F().handleVersusEvent(match({}, { startDelayMilliseconds: delay }));
+    answer(match({}, { startDelayMilliseconds: delay }));
     if (expected > 0) vi.advanceTimersByTime(expected - 1);
     expect(g.gameState.versusStatus).toBe("matched");
     vi.advanceTimersByTime(1);
@@ -260,11 +266,11 @@ describe("what the server may send", () => {
   });
 
   it("bounds the wait, the series, the names and the size of the sequence", () => {
-    F().handleVersusEvent({ status: "waiting", timeoutMilliseconds: 1e12 }, 1000);
+    answer({ status: "waiting", timeoutMilliseconds: 1e12 }, 1000);
     expect(g.gameState.versusWaitingUntil).toBe(61_000);
-    F().handleVersusEvent({ status: "waiting", timeoutMilliseconds: -5 }, 1000);
+    answer({ status: "waiting", timeoutMilliseconds: -5 }, 1000);
     expect(g.gameState.versusWaitingUntil).toBe(11_000);
-    F().handleVersusEvent(
+    answer(
       match(
         { gameSeries: 1e6, moves: Array.from({ length: 100_000 }, () => 2) },
         { opponentName: "R".repeat(20_000), playerName: 42 },
@@ -279,7 +285,7 @@ describe("what the server may send", () => {
   });
 
   it("takes from a settings request only a length the table offers", () => {
-    F().handleVersusEvent({
+    answer({
       status: "settings_required",
       settings: { mode: 2, gameLength: -1, gameSeries: 0 },
     });
@@ -290,7 +296,7 @@ describe("what the server may send", () => {
 
 describe("penalties received", () => {
   function activeMatch(penalty: string, level: number) {
-    F().handleVersusEvent(match({ penalty, level }));
+    answer(match({ penalty, level }));
     g.gameState.versusStatus = "active";
   }
 
@@ -317,22 +323,57 @@ describe("penalties received", () => {
     expect(g.gameState[stamp]).toBe(7000);
   });
 
-  it("is ignored unless the match is active, and a duck bomb does nothing in Train Pad", () => {
-    F().handleVersusEvent(match({ penalty: "mirror" }));
+  it("is ignored unless the match is active", () => {
+    answer(match({ penalty: "mirror" }));
     F().handleVersusEvent({ status: "duck_bomb", count: 1 });
     expect(g.gameState.shadowMirrorRemaining).toBe(0);
+  });
+
+  it("a duck bomb in Train Pad owes the player duck targets per charge, with its burst", () => {
     g.gameState.menu = 3;
-    F().handleVersusEvent(match({ mode: 3, penalty: "duck_bomb" }));
+    answer(match({ mode: 3, penalty: "duck_bomb", level: 1 }));
     g.gameState.versusStatus = "active";
-    g.gameState.moves = [1, 1, 1];
-    F().handleVersusEvent({ status: "duck_bomb", count: 1 });
-    expect(g.gameState.moves).toEqual([1, 1, 1]);
+    g.gameState.padDuckBombPending = 0;
+    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 8000);
+    expect(g.gameState.padDuckBombPending).toBe(6);
+    expect(g.gameState.shadowDuckBombAt).toBe(8000);
+  });
+});
+
+describe("what the server may not decide", () => {
+  it.each([
+    ["a match", match()],
+    ["a request for other settings", { status: "settings_required", settings: { mode: 2, level: 1 } }],
+    ["a wait", { status: "waiting", timeoutMilliseconds: 5000 }],
+  ])("%s nobody asked for is ignored with a log line", (_name, event) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const before = { ...g.gameState };
+    F().handleVersusEvent(event);
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(g.gameState).toMatchObject({ gameLength: before.gameLength, level: before.level });
+    expect(socket.sent).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("unrequested"));
+    warn.mockRestore();
+  });
+
+  it("a match's settings are held to what the settings screen offers", () => {
+    answer(match({ level: 6, shadowFocus: 9, shadowSpeedPercent: 1000 }));
+    expect(g.gameState).toMatchObject({ level: 2, shadow_focus: 0, shadowSpeedPercent: 200 });
+    answer(match({ level: -3, shadowFocus: 4, shadowSpeedPercent: 1 }));
+    expect(g.gameState).toMatchObject({ level: 0, shadow_focus: 4, shadowSpeedPercent: 10 });
+  });
+
+  it("a connection lost with no queue or match says nothing and keeps a solo round's penalties", () => {
+    Object.assign(g.gameState, { gameStarted: true, lastMileRemaining: 3, shadowMirrorRemaining: 2 });
+    F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    expect(g.speechString).toBe("");
+    expect(g.gameState).toMatchObject({ lastMileRemaining: 3, shadowMirrorRemaining: 2, gameOver: false });
   });
 });
 
 describe("endings", () => {
   it("an opponent's forfeit stops the active round with the server's result", () => {
-    F().handleVersusEvent(match());
+    answer(match());
     g.gameState.versusStatus = "active";
     F().handleVersusEvent({ status: "forfeit", opponentScore: 3, playerScore: 9, won: true });
     expect(g.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
@@ -354,7 +395,7 @@ describe("endings", () => {
   });
 
   it("a cancellation of an active match keeps the match settings for the round end and stops it", () => {
-    F().handleVersusEvent(match());
+    answer(match());
     g.gameState.versusStatus = "active";
     F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
     expect(g.gameState.gameLength).toBe(30);

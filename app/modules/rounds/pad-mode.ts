@@ -103,6 +103,9 @@ export function nextPadTarget(
   layout: Layout = layoutNow(),
 ): PadTarget {
   const s = state();
+  const owed = wholeAtLeast0(s.padDuckBombPending);
+  // A duck bomb received in a match is played at once; the match's own targets follow it.
+  if (owed > 0 && s.versusStatus === "active") return owedDuck(owed, useAndCollision, layout, random);
   const list = s.replayPadTargets;
   if (Array.isArray(list)) {
     const c = wholeAtLeast0(s.replayPadTargetIndex);
@@ -113,12 +116,13 @@ export function nextPadTarget(
       return { type: Math.trunc(Number(entry.type)) || 0, x: Number(entry.x), y: Number(entry.y) };
     }
   }
-  const owed = wholeAtLeast0(s.padDuckBombPending);
-  if (owed > 0) {
-    s.padDuckBombPending = owed - 1;
-    return { ...randomPadTarget(useAndCollision, layout, random), type: DUCK, duckBomb: true };
-  }
+  if (owed > 0) return owedDuck(owed, useAndCollision, layout, random);
   return randomPadTarget(useAndCollision, layout, random);
+}
+
+function owedDuck(owed: number, useAndCollision: boolean, layout: Layout, random: () => number): PadTarget {
+  state().padDuckBombPending = owed - 1;
+  return { ...randomPadTarget(useAndCollision, layout, random), type: DUCK, duckBomb: true };
 }
 
 /** Targets for a versus proposal, as fractions of this canvas. */

@@ -111,6 +111,17 @@ function boundedList<T>(list: T[], what: string): T[] {
 }
 
 const clampLevel = (value: unknown): number => Math.min(2, Math.max(0, Math.trunc(numberOr(value, 0))));
+/** The Shadow focus values the settings screen offers: 0 (all moves) to 5. */
+const FOCUS_MAX = 5;
+/** The Shadow speed range the speed keys allow. */
+const SPEED_MIN = 10;
+const SPEED_MAX = 200;
+const clampFocus = (value: unknown): number => {
+  const n = Math.trunc(numberOr(value, 0));
+  return n >= 0 && n <= FOCUS_MAX ? n : 0;
+};
+const clampSpeed = (value: unknown, fallback: number): number =>
+  Math.min(SPEED_MAX, Math.max(SPEED_MIN, Math.round(nonZeroOr(value, fallback))));
 const speedForLevel = (level: number): number =>
   level === 0 ? 100 : level === 1 ? 125 : level === 2 ? 150 : 100;
 
@@ -295,6 +306,11 @@ function receivePenalty(count: unknown, now: number): void {
   } else if ((s.menu === SHADOW || s.menu === TRAIN_PAD) && penalty === "last_mile") {
     s.lastMileRemaining = wholeAtLeast0(s.lastMileRemaining) + charges * movesPerCharge();
     s.lastMileAt = now;
+  } else if (s.menu === TRAIN_PAD && penalty === "duck_bomb") {
+    // Duck targets owed to the player: Train Pad serves them before the match's own targets.
+    const ducks = Math.min(MAX_DUCKS, charges * movesPerCharge());
+    s.padDuckBombPending = Math.min(MAX_DUCKS, wholeAtLeast0(s.padDuckBombPending) + ducks);
+    s.shadowDuckBombAt = now;
   } else if (s.menu === SHADOW && penalty === "duck_bomb") {
     const ducks = Math.min(MAX_DUCKS, Math.max(0, Math.trunc(numberOr(count, 0)) * movesPerCharge()));
     const moves = s.moves;
@@ -332,9 +348,10 @@ function adoptMatch(
   saveOwnSettings(s);
   s.gameLength = matchRoundLength(settings.gameLength, sequence.length);
   s.gameSeries = matchSeries(settings.gameSeries);
-  s.level = nonZeroOr(settings.level, 0);
-  s.shadowSpeedPercent = nonZeroOr(settings.shadowSpeedPercent, speedForLevel(s.level));
-  s.shadow_focus = nonZeroOr(settings.shadowFocus, 0);
+  // Only what the settings screen offers: a level of 6 would make every gesture window shut.
+  s.level = clampLevel(settings.level);
+  s.shadowSpeedPercent = clampSpeed(settings.shadowSpeedPercent, speedForLevel(s.level));
+  s.shadow_focus = clampFocus(settings.shadowFocus);
 
   const penalty = settings.penalty;
   s.versusPenalty =
@@ -398,6 +415,26 @@ function cancelSession(reason: unknown): void {
   }
 }
 
+/**
+ * Whether an event answers this page: a match, a request for other settings or a wait is taken
+ * only while the page waits for the match it asked for, and a cancellation only while there is a
+ * queue or match to cancel (a socket that closes during a solo round cancels nothing).
+ */
+function answersOwnRequest(event: VersusEvent, status: unknown): boolean {
+  const asked = status === "waiting";
+  switch (event.status) {
+    case "matched":
+    case "settings_required":
+    case "waiting":
+      if (!asked) console.warn(`[Jabvera] Versus: an unrequested "${event.status}" was ignored`);
+      return asked;
+    case "cancelled":
+      return asked || status === "matched" || status === "active";
+    default:
+      return true;
+  }
+}
+
 /** Applies one versus event of the player socket. */
 function handleVersusEvent(
   event: VersusEvent | null | undefined,
@@ -406,6 +443,7 @@ function handleVersusEvent(
 ): void {
   const s = state();
   if (!event || typeof event !== "object" || event.status === "idle") return;
+  if (!answersOwnRequest(event, s.versusStatus)) return;
   if (s.menu === DANCE) {
     KovaDanceMode.handleVersusEvent(event);
     return;

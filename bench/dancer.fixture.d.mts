@@ -9,6 +9,8 @@ export interface DancerOptions {
   hold?: number;
   /** Pause the media once its time reaches this (seconds), and strike the next cue's pose. */
   pauseAt?: number | null;
+  /** In a battle, fire each stored penalty charge with both wrists in the side buttons. */
+  fire?: boolean;
 }
 
 /** Runs in the page: starts the dancer. */

@@ -7,9 +7,14 @@ export type { DanceCueSpec };
 export async function startDancer(
   page: Page,
   cues: DanceCueSpec[],
-  options: { hold?: number; pauseAt?: number } = {},
+  options: { hold?: number; pauseAt?: number; fire?: boolean } = {},
 ): Promise<void> {
-  await page.evaluate(installDancer, { cues, hold: options.hold, pauseAt: options.pauseAt ?? null });
+  await page.evaluate(installDancer, {
+    cues,
+    hold: options.hold,
+    pauseAt: options.pauseAt ?? null,
+    fire: options.fire ?? false,
+  });
 }
 
 export async function stopDancer(page: Page): Promise<void> {

@@ -51,6 +51,8 @@ export interface OpenOptions {
   catalogue?: boolean;
   /** Extra routes set before navigation. */
   beforeGoto?: (page: Page, context: BrowserContext) => Promise<void>;
+  /** The server to open the game from; the test run's own player server unless told. */
+  baseUrl?: string;
 }
 
 export interface GamePage {
@@ -131,7 +133,7 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
   // On the context, so the request is held back also when the offline cache worker makes it.
   if (!options.catalogue) await context.route("**/api/song-routines", (route) => route.abort());
   if (options.beforeGoto) await options.beforeGoto(page, context);
-  await page.goto(inject("baseUrl"));
+  await page.goto(options.baseUrl ?? inject("baseUrl"));
   if (options.waitForFrames ?? true) {
     if (options.fakeClock && options.pauseClock) await runClockUntil(page, "window.frameCount > 2");
     else await page.waitForFunction(() => (window as any).frameCount > 2, null, { timeout: 60_000 });

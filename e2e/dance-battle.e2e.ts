@@ -1,0 +1,180 @@
+// Dance battles between two pages through the project's player server, started here with one
+// short battle routine and the server's penalty draw fixed per test, so every penalty kind gets its
+// battle: both pages queue with V, are matched, make the song ready and tell the server, start on
+// its word, see each other's live score; Alice dances and fires her charge with both wrists in the
+// side buttons, Bob stands still and sees the penalty on his upcoming cues and its burst; both
+// result cards agree on the winner. Real time: a dance follows its song, not the page clock.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
+import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
+import { launchBrowser, openGame, passGates, pressKey, readGlobal, waitForDoorIdle } from "./helpers.ts";
+import { makeSong } from "./routine-server.ts";
+
+const SONG_SECONDS = 15;
+// Five cues to earn a charge, then room to fire it, then cues that each penalty can change.
+const CUES: DanceCueSpec[] = [
+  ...[1.5, 2.5, 3.5, 4.5, 5.5].map((time) => ({ time, pictogram: "02" })),
+  { time: 8, pictogram: "02" },
+  { time: 9, pictogram: "11" },
+  { time: 10, pictogram: "26" },
+  { time: 11, pictogram: "03" },
+  { time: 12, pictogram: "12" },
+];
+const ROUTINE = {
+  schemaVersion: 1,
+  id: "battle-beat",
+  version: 1,
+  name: "Battle Beat",
+  duration: SONG_SECONDS,
+  bpm: 120,
+  mediaType: "song",
+  media: "battle-beat.wav",
+  danceOnly: true,
+  gameSettings: { level: 0 },
+  danceMoves: CUES,
+};
+/** The server's draw for a match's penalty: Dance picks from duck bomb, last mile and mirror. */
+const DRAWS = { duck_bomb: 0, last_mile: 0.4, mirror: 0.9 } as const;
+const BURSTS = { duck_bomb: "DUCK BOMB!", last_mile: "LAST MILE!", mirror: "MIRROR!" } as const;
+/** What the penalty leaves on the victim's cue strip or move report. */
+const MARKS = { duck_bomb: "SQUAT", last_mile: "LAST MILE · ?", mirror: "↔" } as const;
+
+let browser: Browser;
+let server: PlayerServer;
+let folder: string;
+let draw = 0;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "jabvera-battle-"));
+  mkdirSync(join(folder, "media"));
+  writeFileSync(join(folder, "media", ROUTINE.media), makeSong(SONG_SECONDS));
+  writeFileSync(join(folder, "battle-beat.json"), JSON.stringify(ROUTINE));
+  server = await startPlayerServer({
+    root: process.env.JABVERA_DIST
+      ? resolve(process.env.JABVERA_DIST)
+      : resolve(import.meta.dirname, "../dist"),
+    dataDir: ":memory:",
+    host: "127.0.0.1",
+    port: 0,
+    routinesDir: folder,
+    log: { info() {}, warn: (line) => console.warn(`[battle server] ${line}`) },
+    versus: { random: () => draw },
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Records, in the page, whether any of `texts` was ever drawn (frames come faster than reads). */
+function watchTexts(page: Page, texts: string[]) {
+  return page.evaluate((wanted) => {
+    const w = window as any;
+    w.__seen = new Set<string>();
+    w.__watch = setInterval(() => {
+      for (const e of w.__kovaTextLog.current) if (wanted.includes(e.text)) w.__seen.add(e.text);
+    }, 5);
+  }, texts);
+}
+const seen = (page: Page) => page.evaluate(() => [...(window as any).__seen] as string[]);
+
+async function dancer(name: string) {
+  const game = await openGame(browser, {
+    width: 1280,
+    height: 720,
+    baseUrl: server.url,
+    disableSocket: false,
+    storage: {
+      kova_help_seen: "true",
+      player: JSON.stringify({ name, settings: { language: "en", level: 0 } }),
+    },
+  });
+  await passGates(game.page);
+  await pressKey(game.page, "d");
+  await waitForDoorIdle(game.page);
+  await game.page.waitForFunction(() => (window as any).KovaPlayerSocket.getPlayerCount() >= 1, null, {
+    timeout: 20_000,
+  });
+  return game;
+}
+
+const status = (page: Page) => readGlobal<string>(page, "gameState.versusStatus");
+
+describe("a dance battle through the player server", () => {
+  test.each(Object.keys(DRAWS) as (keyof typeof DRAWS)[])(
+    "%s: queued, made ready, danced to the result, the penalty reaching the other page",
+    async (penalty) => {
+      draw = DRAWS[penalty];
+      const alice = await dancer("Alice");
+      const bob = await dancer("Bob");
+      const [a, b] = [alice.page, bob.page];
+
+      await pressKey(a, "v");
+      await a.waitForFunction(() => (window as any).gameState.versusStatus === "waiting");
+      await b.waitForFunction(
+        () => (window as any).KovaPlayerSocket.getVersusAvailability(8)?.playerName === "Alice",
+        null,
+        { timeout: 10_000 },
+      );
+      await pressKey(b, "v");
+      for (const p of [a, b])
+        await p.waitForFunction(() => (window as any).gameState.versusStatus === "matched", null, {
+          timeout: 10_000,
+        });
+      expect(await readGlobal(a, "KovaDanceMode.currentRoutine().id")).toBe(ROUTINE.id);
+      expect(await readGlobal(b, "gameState.versusPenalty")).toBe(penalty);
+      expect(await readGlobal(b, "gameState.versusOpponentName")).toBe("Alice");
+
+      // Both made ready and told the server: it starts both after its delay.
+      await startDancer(a, CUES, { fire: true });
+      await startDancer(b, []);
+      await watchTexts(b, [BURSTS[penalty], MARKS[penalty]]);
+      for (const p of [a, b])
+        await p.waitForFunction(() => (window as any).KovaDanceMode.isPlaybackActive(), null, {
+          timeout: 30_000,
+        });
+
+      // Alice's live score reaches Bob; her charge is fired and lands on Bob's cues.
+      await b.waitForFunction(() => (window as any).gameState.versusOpponentScore >= 500, null, {
+        timeout: 15_000,
+      });
+      await a.waitForFunction(() => (window as any).__dancer.fired >= 1, null, { timeout: 10_000 });
+      await b.waitForFunction(
+        (texts) => texts.every((t) => (window as any).__seen.has(t)),
+        [BURSTS[penalty], MARKS[penalty]],
+        { timeout: 10_000 },
+      );
+      expect(await seen(b)).toEqual(expect.arrayContaining([BURSTS[penalty], MARKS[penalty]]));
+
+      // Both songs end; the server's result gives each page its own card.
+      for (const [p, title] of [
+        [a, "Dance · YOU WIN"],
+        [b, "Dance · YOU LOSE"],
+      ] as const)
+        await p.waitForFunction(
+          (t) => (window as any).__kovaTextLog.current.some((e: any) => e.text === t),
+          title,
+          { timeout: 40_000 },
+        );
+      for (const p of [a, b]) expect(await status(p)).toBe("idle");
+      const history = await a.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem("player") ?? "{}");
+        return Object.values(record.dailyStats ?? {}).flatMap((day: any) => day.matchHistory ?? []);
+      });
+      expect(history).toHaveLength(1);
+      expect(history[0]).toMatchObject({ mode: 8 });
+
+      for (const game of [alice, bob]) {
+        await stopDancer(game.page);
+        expect(game.errors).toEqual([]);
+        await game.context.close();
+      }
+    },
+  );
+});

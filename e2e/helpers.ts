@@ -162,6 +162,23 @@ export async function runClockUntil(
   return spent;
 }
 
+/** Runs the paused clocks of several pages in turns until the condition holds. */
+export async function runClocksUntil(
+  pages: Page[],
+  check: () => Promise<boolean>,
+  label: string,
+  step = 50,
+  limit = 600,
+) {
+  for (let i = 0; i < limit; i++) {
+    if (await check()) return;
+    for (const p of pages) await p.clock.runFor(step);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const texts = await frameTexts(pages[0]);
+  throw new Error(`Timed out waiting for ${label} (drawn: ${texts.slice(0, 30).join(" | ")})`);
+}
+
 /** Texts drawn in the last completed frame. */
 export async function frameTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -367,4 +384,86 @@ export function installShadowPlayer(page: Page, { leaveEvery = 0 }: { leaveEvery
     };
     w.__player = setInterval(step, 15);
   }, leaveEvery);
+}
+
+/**
+ * The player, on the page's timers, only while `__play` is set: the wrists rest on the guard
+ * points and the nose above them; for a punch target the wrist of its half stays in its guard
+ * for 120 ms, then goes to the target; for a duck target the nose dips below the uppercut line
+ * for 150 ms and comes back up. Each try repeats every 500 ms until the target is replaced. While
+ * `__fire` is set, a stored versus penalty charge is fired with both wrists in the side buttons.
+ * Every hit is recorded in `__hits`.
+ */
+export function installPadPlayer(page: Page) {
+  return page.evaluate(() => {
+    const w = window as any;
+    w.__play = false;
+    w.__hits = [];
+    let shown = -1;
+    let shownAt = 0;
+    const point = (name: string, x: number, y: number) => ({
+      name,
+      x: (x * 640) / w.innerWidth,
+      y: (y * 480) / w.innerHeight,
+      confidence: 0.95,
+      score: 0.95,
+    });
+    const step = () => {
+      const cal = w.calibrationState;
+      const S = 48 * w.coef;
+      const [lx, ly, rx, ry, up] = [
+        cal.left_init_pose_x,
+        cal.left_init_pose_y,
+        cal.right_init_pose_x,
+        cal.right_init_pose_y,
+        cal.init_uppercut_y,
+      ].map(Number);
+      let left = [lx, ly];
+      let right = [rx, ry];
+      let nose = [(lx + rx) / 2, Math.min(ly, ry) - 1.6 * S];
+      const gs = w.gameState;
+      const pad = w.padState;
+      const count = gs.curMoves?.length ?? 0;
+      if (w.__fire && gs.gameStarted && Number(gs.versusDuckBombCharge) >= 1) {
+        const { left: bl, right: br } = w.KovaShadowMode.versusDuckBombControls(w.KovaLayoutState.snapshot());
+        left = [bl.x, bl.y];
+        right = [br.x, br.y];
+      } else if (w.__play && gs.gameStarted && count > 0) {
+        if (count !== shown) {
+          shown = count;
+          shownAt = Date.now();
+        }
+        const phase = (Date.now() - shownAt) % 500;
+        if (pad.type === 1 && phase >= 120) {
+          if (pad.x < w.innerWidth / 2) left = [pad.x, pad.y];
+          else right = [pad.x, pad.y];
+        }
+        if (pad.type === 2 && phase >= 100 && phase < 250) nose = [nose[0], up + 0.6 * S];
+      }
+      const n = point("nose", nose[0], nose[1]);
+      const l = point("left_wrist", left[0], left[1]);
+      const r = point("right_wrist", right[0], right[1]);
+      w.poses = [{ score: 0.95, keypoints: [n, l, r], nose: n, left_wrist: l, right_wrist: r }];
+    };
+    w.__player = setInterval(step, 15);
+
+    const original = w.KovaFlow.hitSuccess;
+    w.KovaFlow.hitSuccess = (index: number, ...rest: unknown[]) => {
+      const gs = w.gameState;
+      const before = gs.curMoves.map((m: any) => m.hit === true);
+      const score = gs.arcadeScore;
+      const kcal = gs.caloriesBurned;
+      const result = original(index, ...rest);
+      const m = gs.curMoves[index];
+      w.__hits.push({
+        index,
+        gained: gs.arcadeScore - score,
+        kcal: Math.round((gs.caloriesBurned - kcal) * 100) / 100,
+        type: m.type,
+        moveType: m.moveType,
+        before,
+      });
+      return result;
+    };
+  });
 }

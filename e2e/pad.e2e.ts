@@ -7,7 +7,15 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  frameTexts,
+  installPadPlayer,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+} from "./helpers.ts";
 
 const SHOTS = "test-results";
 const comboFactor = (c: number) => (c >= 15 ? 2.5 : c >= 10 ? 2 : c >= 6 ? 1.5 : c >= 3 ? 1.25 : 1);
@@ -36,82 +44,6 @@ function expectedPoints({ index, before }: HitRecord, hits: HitRecord[]): number
   const last3 = [index, index - 1, index - 2].map(moveAt);
   const variety = last3.every((m) => m !== undefined) && new Set(last3).size === 3 ? 50 : 0;
   return Math.floor(BASE[moveAt(index) ?? 0] * comboFactor(combo) + 0.5) + variety;
-}
-
-/**
- * The player, on the page's timers, only while `__play` is set: the wrists rest on the guard
- * points and the nose above them; for a punch target the wrist of its half stays in its guard
- * for 120 ms, then goes to the target; for a duck target the nose dips below the uppercut line
- * for 150 ms and comes back up. Each try repeats every 500 ms until the target is replaced.
- */
-function installPlayer(page: Page) {
-  return page.evaluate(() => {
-    const w = window as any;
-    w.__play = false;
-    w.__hits = [];
-    let shown = -1;
-    let shownAt = 0;
-    const point = (name: string, x: number, y: number) => ({
-      name,
-      x: (x * 640) / w.innerWidth,
-      y: (y * 480) / w.innerHeight,
-      confidence: 0.95,
-      score: 0.95,
-    });
-    const step = () => {
-      const cal = w.calibrationState;
-      const S = 48 * w.coef;
-      const [lx, ly, rx, ry, up] = [
-        cal.left_init_pose_x,
-        cal.left_init_pose_y,
-        cal.right_init_pose_x,
-        cal.right_init_pose_y,
-        cal.init_uppercut_y,
-      ].map(Number);
-      let left = [lx, ly];
-      let right = [rx, ry];
-      let nose = [(lx + rx) / 2, Math.min(ly, ry) - 1.6 * S];
-      const gs = w.gameState;
-      const pad = w.padState;
-      const count = gs.curMoves?.length ?? 0;
-      if (w.__play && gs.gameStarted && count > 0) {
-        if (count !== shown) {
-          shown = count;
-          shownAt = Date.now();
-        }
-        const phase = (Date.now() - shownAt) % 500;
-        if (pad.type === 1 && phase >= 120) {
-          if (pad.x < w.innerWidth / 2) left = [pad.x, pad.y];
-          else right = [pad.x, pad.y];
-        }
-        if (pad.type === 2 && phase >= 100 && phase < 250) nose = [nose[0], up + 0.6 * S];
-      }
-      const n = point("nose", nose[0], nose[1]);
-      const l = point("left_wrist", left[0], left[1]);
-      const r = point("right_wrist", right[0], right[1]);
-      w.poses = [{ score: 0.95, keypoints: [n, l, r], nose: n, left_wrist: l, right_wrist: r }];
-    };
-    w.__player = setInterval(step, 15);
-
-    const original = w.KovaFlow.hitSuccess;
-    w.KovaFlow.hitSuccess = (index: number, ...rest: unknown[]) => {
-      const gs = w.gameState;
-      const before = gs.curMoves.map((m: any) => m.hit === true);
-      const score = gs.arcadeScore;
-      const kcal = gs.caloriesBurned;
-      const result = original(index, ...rest);
-      const m = gs.curMoves[index];
-      w.__hits.push({
-        index,
-        gained: gs.arcadeScore - score,
-        kcal: Math.round((gs.caloriesBurned - kcal) * 100) / 100,
-        type: m.type,
-        moveType: m.moveType,
-        before,
-      });
-      return result;
-    };
-  });
 }
 
 /** Texts drawn in the last frame with their positions. */
@@ -155,7 +87,7 @@ async function openPad(width: number, height: number, focus = 0) {
   });
   await page.clock.runFor(500);
   // The player's resting pose gets the game past its start gate.
-  await installPlayer(page);
+  await installPadPlayer(page);
   await page.clock.runFor(2500);
   await pressKey(page, "t");
   await page.clock.runFor(2000);

@@ -5,21 +5,18 @@
 // the match's penalty, and both result cards name the same winner.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, setPose } from "./helpers.ts";
+import {
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  setPose,
+  runClocksUntil as until,
+} from "./helpers.ts";
 
 const LEFT_Y = 150;
 const RIGHT_Y = 190;
-
-/** Runs the clocks of both pages in turns until the condition holds. */
-async function until(pages: Page[], check: () => Promise<boolean>, label: string, step = 50, limit = 600) {
-  for (let i = 0; i < limit; i++) {
-    if (await check()) return;
-    for (const p of pages) await p.clock.runFor(step);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  const texts = await frameTexts(pages[0]);
-  throw new Error(`Timed out waiting for ${label} (drawn: ${texts.slice(0, 30).join(" | ")})`);
-}
 
 /**
  * A player on the page's timers: wrists on the guard points, answering every prompt in its

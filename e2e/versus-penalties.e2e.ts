@@ -1,9 +1,10 @@
-// Dance battles between two pages through the project's player server, started here with one
-// short battle routine and the server's penalty draw fixed per test, so every penalty kind gets its
-// battle: both pages queue with V, are matched, make the song ready and tell the server, start on
-// its word, see each other's live score; Alice dances and fires her charge with both wrists in the
-// side buttons, Bob stands still and sees the penalty on his upcoming cues and its burst; both
-// result cards agree on the winner. Real time: a dance follows its song, not the page clock.
+// Versus penalties between two pages through the project's player server, started here with one
+// short battle routine and the server's penalty draw fixed per test, so every kind gets its match.
+// Dance battles: both pages queue with V, are matched, make the song ready and tell the server,
+// start on its word, see each other's live score; Alice dances and fires her charge with both
+// wrists in the side buttons, Bob stands still and sees the penalty on his upcoming cues and its
+// burst; both result cards agree on the winner (real time: a dance follows its song). Train Pad:
+// the duck bomb Alice charges and fires is the duck target Bob gets and ducks (paused clocks).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -11,7 +12,17 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
-import { launchBrowser, openGame, passGates, pressKey, readGlobal, waitForDoorIdle } from "./helpers.ts";
+import {
+  frameTexts,
+  installPadPlayer,
+  launchBrowser,
+  openGame,
+  passGates,
+  pressKey,
+  readGlobal,
+  runClocksUntil as until,
+  waitForDoorIdle,
+} from "./helpers.ts";
 import { makeSong } from "./routine-server.ts";
 
 const SONG_SECONDS = 15;
@@ -177,4 +188,122 @@ describe("a dance battle through the player server", () => {
       }
     },
   );
+});
+
+describe("a Train Pad versus through the player server", () => {
+  async function boxer(name: string) {
+    const game = await openGame(browser, {
+      width: 640,
+      height: 480,
+      baseUrl: server.url,
+      fakeClock: true,
+      pauseClock: true,
+      waitForFrames: false,
+      disableSocket: false,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({
+          name,
+          settings: { language: "en", level: 0, length: 1, series: 1, shadow_focus: 0 },
+        }),
+      },
+    });
+    await game.page.clock.runFor(500);
+    // The player's resting pose gets the game past its start gate.
+    await installPadPlayer(game.page);
+    await game.page.clock.runFor(2500);
+    return game;
+  }
+
+  test("the duck bomb one page charges and fires is the duck target the other gets and ducks", async () => {
+    draw = 0;
+    const alice = await boxer("Alice");
+    const bob = await boxer("Bob");
+    const [a, b] = [alice.page, bob.page];
+    const both = [a, b];
+    const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
+    await until(
+      both,
+      async () => (await read<number>(b, "KovaPlayerSocket.getPlayerCount()")) >= 2,
+      "both online",
+    );
+    for (const p of both) await pressKey(p, "t");
+    await until(
+      both,
+      async () => (await read(a, "gameState.menu")) === 3 && (await read(b, "gameState.menu")) === 3,
+      "Train Pad",
+    );
+    for (const p of both)
+      await until(
+        both,
+        async () => !(await read(p, "gameState.menuButtonAnimation.active")),
+        "the door",
+        100,
+        100,
+      );
+
+    await pressKey(a, "v");
+    await until(
+      both,
+      async () => (await read<any>(b, "KovaPlayerSocket.getVersusAvailability(3)"))?.playerName === "Alice",
+      "the offer",
+    );
+    await pressKey(b, "v");
+    for (const p of both)
+      await until(both, async () => (await read(p, "gameState.versusStatus")) === "matched", "matched");
+    expect(await read(b, "gameState.versusPenalty")).toBe("duck_bomb");
+    await watchTexts(b, ["DUCK BOMB!"]);
+    for (const p of both) await p.evaluate(() => ((window as any).__play = true));
+    await a.evaluate(() => ((window as any).__fire = true));
+    for (const p of both)
+      await until(both, async () => (await read(p, "gameState.gameStarted")) === true, "the round", 100, 100);
+
+    // Five targets in a row charge Alice; her wrists in the buttons send it.
+    await until(
+      both,
+      async () =>
+        (await read<number>(a, "gameState.versusDuckBombHitStreak")) >= 5 ||
+        (await read<number>(a, "gameState.shadowDuckBombAt")) > 0,
+      "Alice's charge",
+      50,
+    );
+    await until(
+      both,
+      async () => (await read<number>(a, "gameState.shadowDuckBombAt")) > 0,
+      "the charge fired",
+      20,
+      200,
+    );
+    await a.evaluate(() => ((window as any).__fire = false));
+    // Bob gets a duck bomb target, sees the burst, and ducks it.
+    await until(
+      both,
+      async () =>
+        (await read<any[]>(b, "gameState.curMoves")).some((m) => m.duckBomb === true && m.hit === true),
+      "Bob's duck bomb ducked",
+      50,
+      400,
+    );
+    expect(await seen(b)).toContain("DUCK BOMB!");
+
+    const winners = new Map<Page, string>();
+    await until(
+      both,
+      async () => {
+        for (const p of both) {
+          const shown = (await frameTexts(p)).find((t) => /^WINNER: |^TIE$/.test(t));
+          if (shown && !winners.has(p)) winners.set(p, shown);
+        }
+        return winners.size === 2;
+      },
+      "the results",
+      100,
+      600,
+    );
+    expect(winners.get(a)).toBe(winners.get(b));
+    for (const game of [alice, bob]) {
+      expect(game.errors).toEqual([]);
+      await game.context.close();
+    }
+  });
 });

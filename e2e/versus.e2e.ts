@@ -255,4 +255,58 @@ describe("Shadow versus through the player server", () => {
       await game.context.close();
     }
   });
+
+  test("one page leaves mid-match: the other's round ends with its result from the server", async () => {
+    const alice = await player("Alice");
+    const bob = await player("Bob");
+    const [a, b] = [alice.page, bob.page];
+    const both = [a, b];
+    const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
+    await until(
+      both,
+      async () => (await read<number>(b, "KovaPlayerSocket.getPlayerCount()")) >= 2,
+      "online",
+    );
+    for (const p of both) await pressKey(p, "s");
+    for (const p of both)
+      await until(
+        both,
+        async () =>
+          (await read(p, "gameState.menu")) === 2 && !(await read(p, "gameState.menuButtonAnimation.active")),
+        "Shadow",
+        100,
+        100,
+      );
+    await installPlayer(a, true);
+    await installPlayer(b, true);
+    await pressKey(a, "v");
+    await until(
+      both,
+      async () => (await read<any>(b, "KovaPlayerSocket.getVersusAvailability(2)"))?.playerName === "Alice",
+      "the offer",
+    );
+    await pressKey(b, "v");
+    for (const p of both)
+      await until(
+        both,
+        async () => (await read(p, "gameState.gameStarted")) === true,
+        "both rounds",
+        100,
+        150,
+      );
+    await until(
+      both,
+      async () => (await read<number>(a, "gameState.versusOpponentScore")) > 0,
+      "Bob scoring",
+      100,
+    );
+
+    // Bob's page goes away mid-round: the server forfeits him and tells Alice she won.
+    await bob.context.close();
+    await until([a], async () => (await frameTexts(a)).includes("WINNER: Alice"), "Alice's result", 100, 300);
+    expect(await read(a, "gameState.versusStatus")).toBe("idle");
+    expect(await read(a, "gameState.gameStarted")).toBe(false);
+    expect(alice.errors).toEqual([]);
+    await alice.context.close();
+  });
 });

@@ -203,6 +203,23 @@ export async function allTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__kovaTextLog.all.slice());
 }
 
+/**
+ * Records, in the page, which of `texts` are ever drawn (frames come faster than a test reads
+ * them, and the full text log stops growing at its cap); read them with seenTexts.
+ */
+export function watchTexts(page: Page, texts: string[]) {
+  return page.evaluate((wanted) => {
+    const w = window as any;
+    clearInterval(w.__watch);
+    w.__seen = new Set<string>();
+    w.__watch = setInterval(() => {
+      for (const e of w.__kovaTextLog.current) if (wanted.includes(e.text)) w.__seen.add(e.text);
+    }, 5);
+  }, texts);
+}
+export const seenTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window as any).__seen] as string[]);
+
 /** Waits until a text containing `needle` is drawn. */
 export async function waitForText(page: Page, needle: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(

@@ -1,9 +1,11 @@
 // What a broken or hostile player server sends cannot freeze the page or cost a player their
 // history: each case below is one such input (and the held ones stay held), sent from a loopback
-// stub, and every case ends with the checks of runHostileCase.
+// stub, and every case ends with the checks of runHostileCase. Matches are sent as the answer to
+// the page's own request (V), as a match nobody asked for is not taken at all; a table of
+// messages no server should send leaves the page playing a solo round.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { frameTexts, pressKey, readGlobal } from "./helpers.ts";
+import { frameTexts, installShadowPlayer, pressKey, readGlobal, seenTexts, watchTexts } from "./helpers.ts";
 import { type CaseContext, describeHostileCases, type HostileCase } from "./hostile-stubs.ts";
 
 const DEVICE_TOKEN = "c0ffee".repeat(10) + "beef";
@@ -37,6 +39,77 @@ async function openShadow({ page, server }: CaseContext): Promise<void> {
   );
 }
 
+/** V on the mode's screen: the stub has the page's queue request. */
+async function askForMatch({ page, server }: CaseContext): Promise<void> {
+  await pressKey(page, "v");
+  await until(
+    page,
+    async () => (server.received.at(-1) ?? []).some((m) => m.type === "versus_queue"),
+    "the queue request",
+    100,
+  );
+}
+
+/** Messages of the player server's own types, but with every field wrong, and texts that are no message. */
+const MALFORMED: unknown[] = [
+  "this is not json {",
+  "",
+  "null",
+  "[1,2,3]",
+  '"a string"',
+  "42",
+  { type: 42 },
+  { type: ["versus_match"] },
+  { type: "players", count: { many: true } },
+  { type: "game_visibility", boxing: "false", dance: 0 },
+  { type: "versus_waiting", timeoutMilliseconds: "soon" },
+  { type: "versus_match", matchId: {}, settings: "shadow", startDelayMilliseconds: "now" },
+  { type: "versus_settings_required", settings: [6, 6, 6] },
+  { type: "versus_start", matchId: null, startDelayMilliseconds: -1 },
+  { type: "versus_score", playerScore: "lots", score: { x: 1 } },
+  { type: "versus_duck_bomb", count: "lots" },
+  { type: "versus_result", playerScore: "1e999", opponentScore: null, won: "yes" },
+  { type: "versus_forfeit_result", opponentScore: [], playerScore: -4, won: 1 },
+  { type: "versus_timeout" },
+  { type: "versus_unavailable", reason: { why: 1 } },
+  { type: "versus_opponent_left", reason: 7 },
+  { type: "remote_control", action: { run: "dance" }, mode: "8", volume: 1e9 },
+];
+
+/** Matches and requests of every mode that this page never asked for. */
+const UNSOLICITED: unknown[] = [2, 3, 8].flatMap((mode) => [
+  {
+    type: "versus_match",
+    matchId: `u-${mode}`,
+    opponentName: "Intruder",
+    startDelayMilliseconds: 0,
+    settings: {
+      mode,
+      moves: MATCH_MOVES,
+      gameLength: 30,
+      level: 6,
+      penalty: "duck_bomb",
+      danceRoutine: { id: "intruder", name: "Intruder", duration: 20, danceOnly: true, danceMoves: [] },
+    },
+  },
+  { type: "versus_settings_required", settings: { mode, gameLength: 300, gameSeries: 5, level: 2 } },
+  { type: "versus_waiting", timeoutMilliseconds: 30_000 },
+  { type: "versus_start", matchId: `u-${mode}`, startDelayMilliseconds: 0 },
+]);
+
+/** What the status line says when a queue or match is cancelled, as drawn. */
+const SPOKEN_CANCELLATIONS = [
+  "CONNECTION LOST",
+  "NO OPPONENT FOUND",
+  "OPPONENT DISCONNECTED",
+  "MATCHMAKING CANCELLED",
+];
+
+/** Remote commands the server may relay, none of which may take over a running round. */
+const REMOTE_DURING_ROUND = ["dance", "fight", "pad", "shadow", "versus", "versus_dance", "tournament"].map(
+  (action) => ({ type: "remote_control", action, mode: 8 }),
+);
+
 function match(settings: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   return {
     type: "versus_match",
@@ -57,6 +130,7 @@ const CASES: HostileCase[] = [
     socket: "hostile",
     async drive(ctx) {
       await openShadow(ctx);
+      await askForMatch(ctx);
       ctx.server.send(match({ moves: [0, 0, 1, 2, 1, 2], gameLength: -30, gameSeries: undefined }));
       for (let i = 0; i < 8; i++) await ctx.page.clock.runFor(500);
       ctx.server.connections.at(-1)?.close(1001, "gone");
@@ -69,6 +143,7 @@ const CASES: HostileCase[] = [
     socket: "hostile",
     async drive(ctx) {
       await openShadow(ctx);
+      await askForMatch(ctx);
       ctx.server.send(match({}, { startDelayMilliseconds: 1e12 }));
       await until(ctx.page, async () => (await state(ctx.page, "versusStatus")) === "matched", "matched");
       await ctx.page.clock.runFor(3000);
@@ -81,6 +156,7 @@ const CASES: HostileCase[] = [
     socket: "hostile",
     async drive(ctx) {
       await openShadow(ctx);
+      await askForMatch(ctx);
       ctx.server.send(match({}, { opponentName: "R".repeat(20_000) }));
       await until(ctx.page, async () => (await state(ctx.page, "gameStarted")) === true, "the match round");
       await ctx.page.clock.runFor(1000);
@@ -124,6 +200,7 @@ const CASES: HostileCase[] = [
       await openShadow(ctx);
       ctx.server.send("this is not json {");
       ctx.server.send({ type: "players", count: 1e300 });
+      await askForMatch(ctx);
       ctx.server.send({ type: "versus_waiting", timeoutMilliseconds: -5 });
       ctx.server.send(match({ penalty: "duck_bomb" }));
       await until(ctx.page, async () => (await state(ctx.page, "gameStarted")) === true, "the match round");
@@ -133,6 +210,165 @@ const CASES: HostileCase[] = [
       ctx.server.send({ type: "versus_opponent_left" });
       await ctx.page.clock.runFor(1000);
       expect(await state(ctx.page, "versusStatus")).toBe("idle");
+    },
+  },
+  {
+    name: "malformed and unsolicited messages, and remote commands during a round: a solo round still plays",
+    socket: "hostile",
+    playsRound: true,
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await openShadow(ctx);
+      await watchTexts(page, SPOKEN_CANCELLATIONS);
+      const own = await page.evaluate(() => {
+        const s = (window as any).gameState;
+        return {
+          level: s.level,
+          gameLength: s.gameLength,
+          gameSeries: s.gameSeries,
+          shadow_focus: s.shadow_focus,
+        };
+      });
+      for (const message of [...MALFORMED, ...UNSOLICITED]) server.send(message);
+      for (let i = 0; i < 8; i++) await page.clock.runFor(250);
+      expect(await state(page, "versusStatus")).toBe("idle");
+      expect(await state(page, "menu")).toBe(2);
+      expect(await page.evaluate(() => (window as any).gameState)).toMatchObject(own);
+      expect(ctx.console.some((l) => l.includes('unrequested "matched"'))).toBe(true);
+      // The page answered none of it: it asked nothing and left nothing.
+      expect((server.received.at(-1) ?? []).filter((m) => /^versus_/.test(m?.type))).toEqual([]);
+
+      await installShadowPlayer(page);
+      await pressKey(page, "f");
+      await until(page, async () => (await state(page, "gameStarted")) === true, "the solo round", 100);
+      for (const message of [...REMOTE_DURING_ROUND, ...UNSOLICITED]) server.send(message);
+      server.send({ type: "versus_timeout" });
+      for (let i = 0; i < 8; i++) await page.clock.runFor(250);
+      expect(await state(page, "menu")).toBe(2);
+      expect(await state(page, "gameStarted")).toBe(true);
+      expect(await state(page, "versusStatus")).toBe("idle");
+      expect(await seenTexts(page)).toEqual([]);
+      await until(
+        page,
+        async () => (await state(page, "gameStarted")) === false,
+        "the round's end",
+        250,
+        400,
+      );
+      expect(await state(page, "arcadeScore")).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: "a match asked for is held to the settings the game offers, and the own settings come back",
+    socket: "hostile",
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await openShadow(ctx);
+      await askForMatch(ctx);
+      server.send(
+        match(
+          { level: 6, shadowFocus: 99, shadowSpeedPercent: 1e6, gameSeries: 99, gameLength: 7 },
+          { startDelayMilliseconds: 60_000 },
+        ),
+      );
+      await until(page, async () => (await state(page, "versusStatus")) === "matched", "matched");
+      expect(
+        await page.evaluate(() => {
+          const s = (window as any).gameState;
+          return [
+            s.level,
+            s.shadow_focus,
+            s.shadowSpeedPercent,
+            s.gameSeries,
+            [30, 60, 120, 180, 300].includes(s.gameLength),
+          ];
+        }),
+      ).toEqual([2, 0, 200, 1, true]);
+      server.send({ type: "versus_opponent_left" });
+      await until(page, async () => (await state(page, "versusStatus")) === "idle", "the match gone");
+      expect(await state(page, "level")).toBe(0);
+      expect(await state(page, "gameLength")).toBe("30");
+    },
+  },
+  {
+    name: "a connection that closes during a solo round is no lost match: nothing said, the penalties kept",
+    socket: "hostile",
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await openShadow(ctx);
+      await installShadowPlayer(page);
+      await pressKey(page, "f");
+      await until(page, async () => (await state(page, "gameStarted")) === true, "the solo round", 100);
+      await pressKey(page, "k");
+      const stamp = await state<number>(page, "lastMileAt");
+      expect(stamp).toBeGreaterThan(0);
+      await watchTexts(page, SPOKEN_CANCELLATIONS);
+      server.connections.at(-1)?.close(1001, "going away");
+      await until(
+        page,
+        async () => (await readGlobal(page, "KovaPlayerSocket.isConnected()")) === false,
+        "the close",
+      );
+      for (let i = 0; i < 6; i++) await page.clock.runFor(250);
+      expect(await state(page, "gameStarted")).toBe(true);
+      expect(await state(page, "lastMileAt")).toBe(stamp);
+      expect(await seenTexts(page)).toEqual([]);
+    },
+  },
+  {
+    name: "a dance battle whose song never comes is left after the limit, the server told, the screen saying why",
+    socket: "hostile",
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await until(
+        page,
+        async () => (server.received.at(-1) ?? []).some((m) => m.type === "identify"),
+        "identify",
+      );
+      await pressKey(page, "d");
+      await until(
+        page,
+        async () =>
+          (await state(page, "menu")) === 8 && !(await state<any>(page, "menuButtonAnimation")).active,
+        "Dance",
+        100,
+      );
+      const battle = UNSOLICITED.find((m: any) => m.type === "versus_match" && m.settings.mode === 8) as any;
+      server.send(battle);
+      await page.clock.runFor(500);
+      expect(await state(page, "versusStatus")).toBe("idle");
+      await askForMatch(ctx);
+      server.send({
+        ...battle,
+        matchId: "b-1",
+        settings: {
+          mode: 8,
+          level: 1,
+          penalty: "mirror",
+          danceRoutine: {
+            id: "stalled",
+            name: "Stalled",
+            duration: 20,
+            danceOnly: true,
+            mediaType: "song",
+            mediaUrl: "/media/stall.mp3",
+            danceMoves: [{ time: 4, pictogram: "02" }],
+          },
+        },
+      });
+      await until(page, async () => (await state(page, "versusStatus")) === "matched", "matched");
+      await until(
+        page,
+        async () => (server.received.at(-1) ?? []).some((m) => m.type === "versus_leave"),
+        "the leave",
+        1000,
+        120,
+      );
+      expect((server.received.at(-1) ?? []).some((m) => m.type === "versus_ready")).toBe(false);
+      expect(await state(page, "versusStatus")).toBe("idle");
+      await page.clock.runFor(100);
+      expect(await frameTexts(page)).toContain("Dance media unavailable · battle left");
+      expect(await readGlobal(page, "KovaDanceMode.isPlaying()")).toBe(false);
     },
   },
   {

@@ -263,6 +263,8 @@ export interface HostileCase {
   refuseStorage?: boolean;
   /** What the catalogue answers. */
   catalogue?: unknown;
+  /** The case ends with a solo round played to its end: today's history gains that one round. */
+  playsRound?: boolean;
   drive(ctx: CaseContext): Promise<void>;
 }
 
@@ -367,7 +369,14 @@ export async function runHostileCase(
     expect(watch.maxGap, `longest gap between two frames (ms), limit ${limit}`).toBeLessThan(limit);
     expect(longestTask(trace), "longest main-thread task (ms of thread time)").toBeLessThan(100);
     expect(game.errors).toEqual([]);
-    expect(await storedSnapshot(page, keys)).toEqual(before);
+    const after = await storedSnapshot(page, keys);
+    if (hostile.playsRound) {
+      const seeded = JSON.parse(before.history);
+      const stored = JSON.parse(String(after.history));
+      expect(stored.slice(0, seeded.length), "the day's earlier rounds").toEqual(seeded);
+      expect(stored.slice(seeded.length), "the round played").toHaveLength(1);
+      expect(after.others).toEqual(before.others);
+    } else expect(after).toEqual(before);
   } finally {
     await game.context.close();
   }

@@ -20,8 +20,10 @@ import {
   passGates,
   pressKey,
   readGlobal,
+  seenTexts as seen,
   runClocksUntil as until,
   waitForDoorIdle,
+  watchTexts,
 } from "./helpers.ts";
 import { makeSong } from "./routine-server.ts";
 
@@ -82,18 +84,6 @@ afterAll(async () => {
   await server?.close();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** Records, in the page, whether any of `texts` was ever drawn (frames come faster than reads). */
-function watchTexts(page: Page, texts: string[]) {
-  return page.evaluate((wanted) => {
-    const w = window as any;
-    w.__seen = new Set<string>();
-    w.__watch = setInterval(() => {
-      for (const e of w.__kovaTextLog.current) if (wanted.includes(e.text)) w.__seen.add(e.text);
-    }, 5);
-  }, texts);
-}
-const seen = (page: Page) => page.evaluate(() => [...(window as any).__seen] as string[]);
 
 async function dancer(name: string) {
   const game = await openGame(browser, {

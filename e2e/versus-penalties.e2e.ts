@@ -1,6 +1,7 @@
 // Versus penalties between two pages through the project's player server, started here with one
 // short battle routine and the server's penalty draw fixed per test, so every kind gets its match.
-// Dance battles: both pages queue with V, are matched, make the song ready and tell the server,
+// Dance battles: Alice queues with V, Bob takes her battle (V on the Dance screen, or the main
+// menu's offer by its key or its card), both are matched, make the song ready and tell the server,
 // start on its word, see each other's live score; Alice dances and fires her charge with both
 // wrists in the side buttons, Bob stands still and sees the penalty on his upcoming cues and its
 // burst; both result cards agree on the winner (real time: a dance follows its song). Train Pad:
@@ -13,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
 import {
+  clickAt,
   frameTexts,
   installPadPlayer,
   launchBrowser,
@@ -85,7 +87,10 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function dancer(name: string) {
+/** How Bob takes Alice's battle: V on the Dance screen, or the main menu's offer by key or click. */
+const JOINS = { duck_bomb: "dance screen", last_mile: "menu key", mirror: "menu card" } as const;
+
+async function dancer(name: string, onDance = true) {
   const game = await openGame(browser, {
     width: 1280,
     height: 720,
@@ -97,8 +102,10 @@ async function dancer(name: string) {
     },
   });
   await passGates(game.page);
-  await pressKey(game.page, "d");
-  await waitForDoorIdle(game.page);
+  if (onDance) {
+    await pressKey(game.page, "d");
+    await waitForDoorIdle(game.page);
+  }
   await game.page.waitForFunction(() => (window as any).KovaPlayerSocket.getPlayerCount() >= 1, null, {
     timeout: 20_000,
   });
@@ -109,11 +116,12 @@ const status = (page: Page) => readGlobal<string>(page, "gameState.versusStatus"
 
 describe("a dance battle through the player server", () => {
   test.each(Object.keys(DRAWS) as (keyof typeof DRAWS)[])(
-    "%s: queued, made ready, danced to the result, the penalty reaching the other page",
+    "%s: queued, joined, made ready, danced to the result, the penalty reaching the other page",
     async (penalty) => {
       draw = DRAWS[penalty];
       const alice = await dancer("Alice");
-      const bob = await dancer("Bob");
+      const join = JOINS[penalty];
+      const bob = await dancer("Bob", join === "dance screen");
       const [a, b] = [alice.page, bob.page];
 
       await pressKey(a, "v");
@@ -123,11 +131,15 @@ describe("a dance battle through the player server", () => {
         null,
         { timeout: 10_000 },
       );
-      await pressKey(b, "v");
+      if (join === "menu card") {
+        const box = await readGlobal<any>(b, "KovaRender.getMainMenuVersusBounds()");
+        await clickAt(b, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      } else await pressKey(b, "v");
       for (const p of [a, b])
         await p.waitForFunction(() => (window as any).gameState.versusStatus === "matched", null, {
           timeout: 10_000,
         });
+      expect(await readGlobal(b, "gameState.menu")).toBe(8);
       expect(await readGlobal(a, "KovaDanceMode.currentRoutine().id")).toBe(ROUTINE.id);
       expect(await readGlobal(b, "gameState.versusPenalty")).toBe(penalty);
       expect(await readGlobal(b, "gameState.versusOpponentName")).toBe("Alice");

@@ -88,10 +88,13 @@ describe("remote-control commands", () => {
     ["fight", { type: "remote_solo", mode: 4 }],
     ["dance", { type: "remote_dance", mode: 8 }],
     ["tournament", { type: "remote_versus", mode: undefined }],
+    ["versus", { type: "remote_versus", mode: 3 }],
     ["versus_pad", { type: "remote_versus", mode: 3 }],
+    // The phone's buttons name the mode in the action alone.
+    ["versus_dance", { type: "remote_versus", mode: 8 }],
   ])("dispatches %s", (action, expected) => {
     const w = world({});
-    const mode = action === "versus_pad" ? 3 : undefined;
+    const mode = action === "versus" ? 3 : undefined;
     bootstrapHooks.handleRemoteControlCommand({ action, mode }, w.global);
     expect(w.dispatched).toEqual([expected]);
   });

@@ -48,6 +48,8 @@ export const SERVICE_WORKER_URL = "/service-worker.js";
 const VOLUME_STEPS = new Set([0, 25, 50, 75, 100]);
 const SOLO_MODES: Record<string, number> = { shadow: 2, pad: 3, fight: 4 };
 const VERSUS_ACTIONS = new Set(["versus", "versus_shadow", "versus_pad", "versus_dance", "tournament"]);
+/** The mode a versus action names itself; the phone sends these without one. */
+const VERSUS_ACTION_MODES: Record<string, number> = { versus_shadow: 2, versus_pad: 3, versus_dance: 8 };
 
 function socketDisabled(global: PageRoot): boolean {
   return !!global.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E;
@@ -77,7 +79,8 @@ function handleRemoteControlCommand(command: RemoteCommand, global: PageRoot = g
   if (global.KovaDanceMode!.isPlaying() === true) return;
   if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
   else if (action in SOLO_MODES) dispatch({ type: "remote_solo", mode: SOLO_MODES[action] });
-  else if (VERSUS_ACTIONS.has(action)) dispatch({ type: "remote_versus", mode: command.mode });
+  else if (VERSUS_ACTIONS.has(action))
+    dispatch({ type: "remote_versus", mode: VERSUS_ACTION_MODES[action] ?? command.mode });
 }
 
 function isOffline(device: { onLine?: boolean }): boolean {

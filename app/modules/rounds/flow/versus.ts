@@ -99,7 +99,7 @@ export function serverDelay(sent: unknown, fallback: number): number {
 }
 
 /** A name the server gave: text cut to a player name's length, "Player" when empty. */
-function serverName(value: unknown): string {
+export function serverName(value: unknown): string {
   return value == null || String(value) === "" ? "Player" : boundedName(String(value));
 }
 

@@ -15,6 +15,7 @@
 // cancellation take a new one, so a preparation that was overtaken ends without effects.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
+import { serverDelay, serverName } from "../../rounds/flow/versus.ts";
 import type { SoloPenalty } from "../dance-mode.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import type { RoutineRecord } from "../routine-library.ts";
@@ -72,8 +73,6 @@ const BURST_STAMPS: Record<SoloPenalty, "shadowDuckBombAt" | "shadowMirrorAt" | 
   mirror: "shadowMirrorAt",
   last_mile: "lastMileAt",
 };
-/** Names the server gives are cut to a player name's length. */
-const NAME_MAX_CHARS = 40;
 
 const socket = () => globalThis.KovaPlayerSocket;
 
@@ -83,11 +82,6 @@ function say(text: string): void {
 
 function resetSession(): void {
   safely("clearing the versus session", () => globalThis.KovaFlow?.resetVersusSession?.());
-}
-
-function serverName(value: unknown): string {
-  const text = value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
-  return text === "" ? "Player" : text.slice(0, NAME_MAX_CHARS);
 }
 
 function wholeScore(value: unknown): number {
@@ -338,7 +332,7 @@ export function handleVersusEvent(event: VersusEvent | null | undefined): void {
   switch (event.status) {
     case "waiting":
       s.versusStatus = "waiting";
-      s.versusWaitingUntil = env().now() + event.timeoutMilliseconds;
+      s.versusWaitingUntil = env().now() + serverDelay(event.timeoutMilliseconds, WAIT_MS);
       return;
     case "matched":
       acceptMatch(event);

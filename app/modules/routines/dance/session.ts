@@ -9,6 +9,7 @@
 // `startToken` orders starts against stops: every step of a start that waited compares it again,
 // so a start overtaken by a stop, a dispose or another start gives up without effects.
 
+import { serverDelay } from "../../rounds/flow/versus.ts";
 import type { DanceStartOptions } from "../dance-mode.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import type { RoutineRecord } from "../routine-library.ts";
@@ -151,10 +152,11 @@ function giveUp(): void {
   dance.playbackError = true;
 }
 
+/** 3 s, or a battle's start delay from the server (3 s when it sent none or 0, at most a minute). */
 function countdownLength(options: DanceStartOptions): number {
   if (options.versusMatch !== true) return COUNTDOWN_MS;
-  const n = Number(options.countdownMilliseconds);
-  return n === 0 || Number.isNaN(n) ? COUNTDOWN_MS : Math.max(0, n);
+  const n = serverDelay(options.countdownMilliseconds, COUNTDOWN_MS);
+  return n === 0 ? COUNTDOWN_MS : n;
 }
 
 /** Starts a dance round (also the next round of a series or playlist). Never fails. */

@@ -179,6 +179,51 @@ export async function runClocksUntil(
   throw new Error(`Timed out waiting for ${label} (drawn: ${texts.slice(0, 30).join(" | ")})`);
 }
 
+/**
+ * Two pages on paused clocks meet for a versus through the player server: both online, both onto
+ * the screen of `key` (screen number `menu`), the first asks with V, the second is offered the
+ * match under `host` and takes it with V, and both are matched.
+ */
+export async function meetForVersus(
+  [a, b]: [Page, Page],
+  { key, menu, host }: { key: string; menu: number; host: string },
+): Promise<void> {
+  const both = [a, b];
+  const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
+  for (const p of both)
+    await runClocksUntil(
+      both,
+      async () => (await read<number>(p, "KovaPlayerSocket.getPlayerCount()")) >= 2,
+      "both online",
+    );
+  for (const p of both) await pressKey(p, key);
+  for (const p of both)
+    await runClocksUntil(
+      both,
+      async () =>
+        (await read(p, "gameState.menu")) === menu &&
+        !(await read(p, "gameState.menuButtonAnimation.active")),
+      `screen ${menu}`,
+      100,
+      100,
+    );
+  await pressKey(a, "v");
+  await runClocksUntil(
+    both,
+    async () =>
+      (await read<{ playerName?: string } | null>(b, `KovaPlayerSocket.getVersusAvailability(${menu})`))
+        ?.playerName === host,
+    "the offer",
+  );
+  await pressKey(b, "v");
+  for (const p of both)
+    await runClocksUntil(
+      both,
+      async () => (await read(p, "gameState.versusStatus")) === "matched",
+      "matched",
+    );
+}
+
 /** Texts drawn in the last completed frame. */
 export async function frameTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -18,6 +18,7 @@ import {
   frameTexts,
   installPadPlayer,
   launchBrowser,
+  meetForVersus,
   openGame,
   passGates,
   pressKey,
@@ -224,35 +225,7 @@ describe("a Train Pad versus through the player server", () => {
     const [a, b] = [alice.page, bob.page];
     const both = [a, b];
     const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
-    await until(
-      both,
-      async () => (await read<number>(b, "KovaPlayerSocket.getPlayerCount()")) >= 2,
-      "both online",
-    );
-    for (const p of both) await pressKey(p, "t");
-    await until(
-      both,
-      async () => (await read(a, "gameState.menu")) === 3 && (await read(b, "gameState.menu")) === 3,
-      "Train Pad",
-    );
-    for (const p of both)
-      await until(
-        both,
-        async () => !(await read(p, "gameState.menuButtonAnimation.active")),
-        "the door",
-        100,
-        100,
-      );
-
-    await pressKey(a, "v");
-    await until(
-      both,
-      async () => (await read<any>(b, "KovaPlayerSocket.getVersusAvailability(3)"))?.playerName === "Alice",
-      "the offer",
-    );
-    await pressKey(b, "v");
-    for (const p of both)
-      await until(both, async () => (await read(p, "gameState.versusStatus")) === "matched", "matched");
+    await meetForVersus([a, b], { key: "t", menu: 3, host: "Alice" });
     expect(await read(b, "gameState.versusPenalty")).toBe("duck_bomb");
     await watchTexts(b, ["DUCK BOMB!"]);
     for (const p of both) await p.evaluate(() => ((window as any).__play = true));

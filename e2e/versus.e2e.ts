@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   frameTexts,
   launchBrowser,
+  meetForVersus,
   openGame,
   pressKey,
   readGlobal,
@@ -262,30 +263,9 @@ describe("Shadow versus through the player server", () => {
     const [a, b] = [alice.page, bob.page];
     const both = [a, b];
     const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
-    await until(
-      both,
-      async () => (await read<number>(b, "KovaPlayerSocket.getPlayerCount()")) >= 2,
-      "online",
-    );
-    for (const p of both) await pressKey(p, "s");
-    for (const p of both)
-      await until(
-        both,
-        async () =>
-          (await read(p, "gameState.menu")) === 2 && !(await read(p, "gameState.menuButtonAnimation.active")),
-        "Shadow",
-        100,
-        100,
-      );
+    await meetForVersus([a, b], { key: "s", menu: 2, host: "Alice" });
     await installPlayer(a, true);
     await installPlayer(b, true);
-    await pressKey(a, "v");
-    await until(
-      both,
-      async () => (await read<any>(b, "KovaPlayerSocket.getVersusAvailability(2)"))?.playerName === "Alice",
-      "the offer",
-    );
-    await pressKey(b, "v");
     for (const p of both)
       await until(
         both,

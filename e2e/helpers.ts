@@ -224,6 +224,25 @@ export async function meetForVersus(
     );
 }
 
+/** Runs both paused clocks to the end of a boxing match: the winner line each result card shows. */
+export async function versusWinners(pages: [Page, Page], limit = 600): Promise<[string, string]> {
+  const winners = new Map<Page, string>();
+  await runClocksUntil(
+    pages,
+    async () => {
+      for (const p of pages) {
+        const shown = (await frameTexts(p)).find((t) => /^WINNER: |^TIE$/.test(t));
+        if (shown && !winners.has(p)) winners.set(p, shown);
+      }
+      return winners.size === 2;
+    },
+    "the results",
+    100,
+    limit,
+  );
+  return [winners.get(pages[0])!, winners.get(pages[1])!];
+}
+
 /** Texts drawn in the last completed frame. */
 export async function frameTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {

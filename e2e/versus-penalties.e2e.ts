@@ -15,7 +15,6 @@ import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
 import {
   clickAt,
-  frameTexts,
   installPadPlayer,
   launchBrowser,
   meetForVersus,
@@ -25,6 +24,7 @@ import {
   readGlobal,
   seenTexts as seen,
   runClocksUntil as until,
+  versusWinners,
   waitForDoorIdle,
   watchTexts,
 } from "./helpers.ts";
@@ -261,21 +261,8 @@ describe("a Train Pad versus through the player server", () => {
     );
     expect(await seen(b)).toContain("DUCK BOMB!");
 
-    const winners = new Map<Page, string>();
-    await until(
-      both,
-      async () => {
-        for (const p of both) {
-          const shown = (await frameTexts(p)).find((t) => /^WINNER: |^TIE$/.test(t));
-          if (shown && !winners.has(p)) winners.set(p, shown);
-        }
-        return winners.size === 2;
-      },
-      "the results",
-      100,
-      600,
-    );
-    expect(winners.get(a)).toBe(winners.get(b));
+    const [shownA, shownB] = await versusWinners([a, b]);
+    expect(shownA).toBe(shownB);
     for (const game of [alice, bob]) {
       expect(game.errors).toEqual([]);
       await game.context.close();

@@ -14,6 +14,7 @@ import {
   readGlobal,
   setPose,
   runClocksUntil as until,
+  versusWinners,
 } from "./helpers.ts";
 
 const LEFT_Y = 150;
@@ -230,22 +231,7 @@ describe("Shadow versus through the player server", () => {
     );
 
     // To the end of the match: the same winner on both cards.
-    const winners = new Map<Page, string>();
-    await until(
-      both,
-      async () => {
-        for (const p of both) {
-          const shown = (await frameTexts(p)).find((t) => /^WINNER: |^TIE$/.test(t));
-          if (shown && !winners.has(p)) winners.set(p, shown);
-        }
-        return winners.size === 2;
-      },
-      "the results",
-      100,
-      500,
-    );
-    expect(winners.get(a)).toBe("WINNER: Alice");
-    expect(winners.get(b)).toBe("WINNER: Alice");
+    expect(await versusWinners([a, b], 500)).toEqual(["WINNER: Alice", "WINNER: Alice"]);
     for (const p of both) expect(await read(p, "gameState.versusStatus")).toBe("idle");
 
     for (const game of [alice, bob]) {

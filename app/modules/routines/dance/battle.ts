@@ -81,7 +81,7 @@ function say(text: string): void {
 }
 
 function resetSession(): void {
-  safely("clearing the versus session", () => globalThis.KovaFlow?.resetVersusSession?.());
+  safely("clearing the versus session", () => globalThis.KovaFlow.resetVersusSession());
 }
 
 function wholeScore(value: unknown): number {
@@ -152,7 +152,7 @@ function battleRoutineOf(raw: unknown): RoutineRecord | null {
   if (!raw || typeof raw !== "object") return null;
   const base = safely("reading the server's address", () => serverWebOrigin());
   const routine = safely("reading the battle's routine", () =>
-    globalThis.KovaRoutineLibrary?.normalize?.(raw, base),
+    globalThis.KovaRoutineLibrary.normalize(raw, base),
   );
   return routine ?? null;
 }
@@ -426,7 +426,7 @@ export function applyPenalty(kind: SoloPenalty, level: number, t: number = media
       // It keeps its points but asks for a squat.
       cue.scoreTypes = [...cue.moveTypes];
       cue.pictogram = SQUAT;
-      cue.moveTypes = [...(globalThis.KovaDanceRoutines?.get?.(SQUAT)?.moveTypes ?? [9])];
+      cue.moveTypes = [...(globalThis.KovaDanceRoutines.get(SQUAT)?.moveTypes ?? [9])];
       cue.duckBombed = true;
     } else if (kind === "mirror") {
       const partner = MIRROR_PICTOGRAMS[cue.pictogram];
@@ -469,7 +469,7 @@ export function applySoloPenalty(penalty: SoloPenalty | undefined): boolean {
 export function clearPenaltyState(): void {
   dance.soloPenaltyBurst = null;
   if (!dance.battleRoutine) return;
-  safely("clearing the penalty charge", () => globalThis.KovaShadowMode?.resetVersusDuckBombCharge?.());
+  safely("clearing the penalty charge", () => globalThis.KovaShadowMode.resetVersusDuckBombCharge());
   const s = gs();
   s.versusDuckBombTouching = false;
   s.lastMileAt = null;
@@ -497,8 +497,8 @@ function wristOnCanvas(
 export function judgePenaltyTouch(layout: LayoutSnapshot): void {
   if (!firingKind()) return;
   const poses = Array.isArray(globalThis.poses) ? globalThis.poses : [];
-  const parts = safely("reading the wrists", () => globalThis.KovaPoseDetection?.posePartsFromPoses?.(poses));
-  const touch = globalThis.KovaShadowMode?.updateVersusDuckBombTouch;
+  const parts = safely("reading the wrists", () => globalThis.KovaPoseDetection.posePartsFromPoses(poses));
+  const touch = globalThis.KovaShadowMode.updateVersusDuckBombTouch;
   if (typeof touch !== "function") return;
   const left = wristOnCanvas(parts?.leftHand, layout);
   const right = wristOnCanvas(parts?.rightHand, layout);

@@ -45,7 +45,7 @@ function loadPicture(id: string, image: string): Promise<boolean> {
  */
 export function loadPictograms(retryFailed = false): Promise<boolean> {
   const waits: Promise<boolean>[] = [];
-  for (const p of globalThis.KovaDanceRoutines?.pictograms ?? []) {
+  for (const p of globalThis.KovaDanceRoutines.pictograms ?? []) {
     const entry = pictures.get(p.id);
     if (entry === undefined || (retryFailed && entry === "failed")) waits.push(loadPicture(p.id, p.image));
     else if (entry === "loading") waits.push(pending.get(p.id) ?? Promise.resolve(false));
@@ -94,7 +94,7 @@ const UNTITLED = new Set(["02", "03"]);
 function drawWrists(layout: LayoutSnapshot): void {
   const poses = Array.isArray(globalThis.poses) ? globalThis.poses : [];
   if (poses.length === 0) return;
-  const parts = globalThis.KovaPoseDetection?.posePartsFromPoses?.(poses);
+  const parts = globalThis.KovaPoseDetection.posePartsFromPoses(poses);
   const size = layout.objectPoseSize / 2;
   pen.noStroke();
   pen.fill(255, 80, 100, 210);
@@ -113,7 +113,7 @@ function drawTitle(
   w: number,
   h: number,
 ) {
-  const title = globalThis.KovaDanceRoutines?.displayName?.(id) ?? "";
+  const title = globalThis.KovaDanceRoutines.displayName(id) ?? "";
   context.font = `bold ${Math.max(0.1, 0.071 * h)}px sans-serif`;
   context.fillStyle = "#071334";
   context.textAlign = "left";
@@ -243,7 +243,7 @@ export function renderCueStrip(cues: readonly DanceCue[], t: number, layout: Lay
       const left = x - w / 2;
       const hidden = cue.lastMile === true && cue.lastMileRevealed !== true;
       if (hidden) {
-        const drawHidden = globalThis.KovaRender?.renderHiddenMoveShape;
+        const drawHidden = globalThis.KovaRender.renderHiddenMoveShape;
         if (typeof drawHidden === "function")
           drawHidden({ x, y: g.cardTop + g.cardHeight / 2 }, g.cardHeight);
       } else if (picture) {
@@ -256,7 +256,7 @@ export function renderCueStrip(cues: readonly DanceCue[], t: number, layout: Lay
     drawTargetLine(g, t, layout);
   });
   if (t < dance.hitWordUntil) {
-    const word = globalThis.KovaScreenRouter?.renderRoundFeedbackText;
+    const word = globalThis.KovaScreenRouter.renderRoundFeedbackText;
     if (typeof word === "function") word(dance.hitWord);
   }
 }

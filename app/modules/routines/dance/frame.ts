@@ -25,7 +25,7 @@ import {
 } from "./state.ts";
 
 function layoutNow(): LayoutSnapshot | null {
-  return globalThis.KovaLayoutState?.snapshot?.() ?? null;
+  return globalThis.KovaLayoutState.snapshot() ?? null;
 }
 
 function idle(): boolean {
@@ -77,7 +77,7 @@ function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
 }
 
 function libraryText(key: string): string {
-  const text = safely("reading a text", () => globalThis.KovaLanguage?.libraryText?.(key, gs().language));
+  const text = safely("reading a text", () => globalThis.KovaLanguage.libraryText(key, gs().language));
   return typeof text === "string" ? text : key;
 }
 
@@ -91,7 +91,7 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
   else if (dance.awaitingResult) statusLine("Waiting for opponent to finish", 145 * c, layout);
   else if (dance.battleFailure) statusLine(`${dance.battleFailure} · battle left`, 145 * c, layout);
   if (dance.countdownEndsAt !== null) {
-    const countdown = globalThis.KovaShadowMode?.renderStartCountdown;
+    const countdown = globalThis.KovaShadowMode.renderStartCountdown;
     if (typeof countdown === "function") countdown(layout, dance.countdownEndsAt, now);
   }
 }
@@ -100,7 +100,7 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
 function reportedCues(): readonly DanceCue[] {
   if (dance.danceMoves.length > 0 || isPlaying()) return dance.danceMoves;
   const routine = currentRoutine();
-  return globalThis.KovaDanceRoutines?.timeline(routine ?? {}, routineDuration(routine)) ?? [];
+  return globalThis.KovaDanceRoutines.timeline(routine ?? {}, routineDuration(routine)) ?? [];
 }
 
 function hudLevel(): number {
@@ -155,7 +155,7 @@ function drawButtons(): void {
 function drawSpeech(): void {
   const speech = globalThis.speechString;
   if (typeof speech !== "string" || speech.length === 0) return;
-  globalThis.KovaRender?.renderSpeech();
+  globalThis.KovaRender.renderSpeech();
   globalThis.speechString = null;
 }
 

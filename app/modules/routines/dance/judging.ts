@@ -66,7 +66,7 @@ export function detectedMoves(t: number, layout: LayoutSnapshot): Record<number,
 }
 
 function shadowMember(name: "recordVersusDuckBombHit" | "recordVersusDuckBombMiss"): void {
-  const fn = globalThis.KovaShadowMode?.[name];
+  const fn = globalThis.KovaShadowMode[name];
   if (typeof fn === "function") safely(name, () => fn());
 }
 
@@ -86,8 +86,8 @@ function caloriesOf(cue: DanceCue, t: number): number {
 }
 
 function praiseWord(): string {
-  const key = safely("choosing a praise word", () => globalThis.KovaScore?.comboFeedbackKey?.());
-  const text = safely("naming a praise word", () => globalThis.KovaFlow?.hitFeedbackTextForCombo?.(key));
+  const key = safely("choosing a praise word", () => globalThis.KovaScore.comboFeedbackKey());
+  const text = safely("naming a praise word", () => globalThis.KovaFlow.hitFeedbackTextForCombo(key));
   return typeof text === "string" && text ? text : "GOOD HIT";
 }
 
@@ -134,7 +134,7 @@ export function judgeCues(t: number, layout: LayoutSnapshot): void {
   dance.score += points;
   dance.lastScore = points;
   if (versusStatus() === "active")
-    safely("sending the score", () => globalThis.KovaPlayerSocket?.updateVersusScore?.(dance.score));
+    safely("sending the score", () => globalThis.KovaPlayerSocket.updateVersusScore(dance.score));
   dance.calories = Math.round((dance.calories + caloriesOf(target, t)) * 100) / 100;
   for (const type of target.moveTypes) dance.consumedGestures.set(type, onsets[type] / 1000);
   dance.hitWord = praiseWord();

@@ -83,7 +83,7 @@ export function retainPreviewFrame(): void {
 /** Draws a frame or a video picture over the whole canvas. */
 export function drawFullCanvas(source: FrameCopy | MediaLike): void {
   const context = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;
-  const layout = globalThis.KovaLayoutState?.snapshot?.();
+  const layout = globalThis.KovaLayoutState.snapshot();
   if (!context || typeof context.drawImage !== "function" || !layout) return;
   safely("drawing the video background", () =>
     context.drawImage(source as unknown as CanvasImageSource, 0, 0, layout.width, layout.height),
@@ -296,7 +296,7 @@ export function trainingRoutine(): RoutineRecord | null {
     return copy;
   }
   try {
-    return globalThis.KovaRoutineLibrary?.selected?.() ?? null;
+    return globalThis.KovaRoutineLibrary.selected() ?? null;
   } catch {
     return null;
   }

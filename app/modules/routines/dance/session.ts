@@ -263,7 +263,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
 
   const length = countdownLength(options);
   dance.countdownEndsAt = env().now() + length;
-  safely("starting pose detection", () => globalThis.KovaCameraRuntime?.startPoseDetection?.());
+  safely("starting pose detection", () => globalThis.KovaCameraRuntime.startPoseDetection());
   dance.countdownTimer = env().setTimeout(() => {
     dance.countdownTimer = null;
     if (token !== dance.startToken || dance.media !== media) return;
@@ -294,12 +294,12 @@ export function stop(captureCurrentFrame = true, keepFinished = false, preserveV
   dance.countdownTimer = null;
   dance.countdownEndsAt = null;
   dance.startToken++;
-  safely("stopping pose detection", () => globalThis.KovaCameraRuntime?.stopPoseDetection?.());
+  safely("stopping pose detection", () => globalThis.KovaCameraRuntime.stopPoseDetection());
   releaseMedia();
 }
 
 function pictogramName(id: string): string {
-  return globalThis.KovaDanceRoutines?.get?.(id)?.name ?? id;
+  return globalThis.KovaDanceRoutines.get(id)?.name ?? id;
 }
 
 /** The finished round as the statistics store takes it. */
@@ -358,10 +358,10 @@ export function finish(): void {
   dance.bestScore = Math.max(dance.bestScore, dance.score);
   routineBestScores.set(id, dance.bestScore);
   const result = danceResult();
-  safely("storing the dance", () => globalThis.KovaFlow?.storeSelectedPlayerCalories?.(undefined, result));
+  safely("storing the dance", () => globalThis.KovaFlow.storeSelectedPlayerCalories(undefined, result));
   // Stored, they are in today's total, which the HUD adds to the live count: keep them once.
   dance.calories = 0;
-  safely("sending the player identity", () => globalThis.KovaPlayerSocket?.sendPlayerIdentity?.());
+  safely("sending the player identity", () => globalThis.KovaPlayerSocket.sendPlayerIdentity());
   dance.resultUntil = env().now() + RESULT_MS;
   const battle = !!dance.battleResult || !!dance.battleRoutine;
   stop(false, true, true);
@@ -388,7 +388,7 @@ export function dispose(): void {
   stop();
   dance.completedBackgroundFrame = null;
   dance.progressSettingsKey = null;
-  if (versusBusy()) safely("clearing the versus session", () => globalThis.KovaFlow?.resetVersusSession?.());
+  if (versusBusy()) safely("clearing the versus session", () => globalThis.KovaFlow.resetVersusSession());
   dance.battleRoutine = null;
   dance.battleFailure = null;
   dance.awaitingResult = false;

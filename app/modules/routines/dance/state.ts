@@ -368,7 +368,7 @@ export function versusBusy(): boolean {
 export function currentRoutine(): RoutineRecord | null {
   if (dance.battleRoutine) return dance.battleRoutine;
   try {
-    return globalThis.KovaRoutineLibrary?.selected?.() ?? null;
+    return globalThis.KovaRoutineLibrary.selected() ?? null;
   } catch {
     return null;
   }

@@ -1,6 +1,8 @@
 // Unit canvas-toolbar: draws the fullscreen, help and home icons on the canvas and lays each
 // transparent page button exactly over its icon, so the player sees the drawing while pointer,
 // focus and assistive technologies reach the real button. Publishes KovaCanvasToolbar.
+
+import { markScope } from "../screens/render/layout-marks.ts";
 import type { LayoutSnapshot } from "./layout-state.ts";
 import {
   CHROME_IDS,
@@ -143,7 +145,9 @@ function draw(env: ToolbarEnv = {}): void {
     if (!pen) return;
     const hovered = pointInBox(box, pointer.x, pointer.y);
     const focused = doc.activeElement === button;
-    drawSlot(pen, box, c, iconFor(index, doc), hovered, focused);
+    markScope("button", `toolbar ${index}`, { x: box.left, y: box.top, w: box.width, h: box.height }, () =>
+      drawSlot(pen, box, c, iconFor(index, doc), hovered, focused),
+    );
   });
 }
 

@@ -1,6 +1,7 @@
 // Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
 // the profile screen, and the short notice shown when a save to storage failed.
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { markScope } from "./render/layout-marks.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
 
 const G = globalThis as PageRoot;
@@ -67,6 +68,12 @@ function canDraw(): boolean {
 }
 
 function drawPanel(b: TagBounds, label: string, accent: [number, number, number]): void {
+  markScope("card", "name tag", { x: b.left, y: b.top, w: b.width, h: b.height }, () =>
+    drawTag(b, label, accent),
+  );
+}
+
+function drawTag(b: TagBounds, label: string, accent: [number, number, number]): void {
   const c = b.scale;
   // Drawn only once canDraw has seen the drawing library's functions.
   const P = G as P5Globals;

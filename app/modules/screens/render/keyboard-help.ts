@@ -1,6 +1,8 @@
 // Part of game-render: the keyboard help sheet drawn over every screen while
 // gameState.keyboardHelpVisible is set. The table is fixed content in the player's language; what
 // the keys really do is up to the key rules. BACK in the system slot closes it.
+
+import { markBox } from "./layout-marks.ts";
 import {
   env,
   type Layout,
@@ -281,6 +283,7 @@ function drawColumn(
   pen.noStroke();
   pen.fill(8, 12, 22, 220);
   pen.rect(box.left, top, box.width, sheet.contentHeight, 12 * c);
+  markBox("panel", column.title, box.left, top, box.width, sheet.contentHeight);
   pen.fill(ar, ag, ab, 190);
   withPen((ctx) => {
     ctx.beginPath();
@@ -344,6 +347,7 @@ export function renderKeyboardHelpOverlay(): void {
     pen.noStroke();
     pen.fill(3, 5, 12, 238);
     pen.rect(0, 0, W, H);
+    markBox("cover", "keyboard help", 0, 0, W, H);
     drawLegend(sheet, W, c, lang);
     KEYBOARD_HELP_COLUMNS.forEach((column, i) => {
       drawColumn(column, sheet.columns[i], sheet, c, lang);

@@ -2,6 +2,7 @@
 // information cards and the menu mascot, plus the mascot placement and the onboarding arrow that
 // the settings and profile screens share. Everything is recomputed each frame; nothing is written.
 import { hudProfileView } from "./hud.ts";
+import { markBox, markScope } from "./layout-marks.ts";
 import {
   clamp,
   drawMenuButton,
@@ -361,7 +362,9 @@ export function renderMenuBoxingRobot(o: {
   const draw = env.KovaRender?.renderUpperWireBoxer ?? env.KovaRender?.__drawUpperWireBoxerForTest;
   if (typeof draw !== "function") return false;
   if (typeof env.line !== "function" || typeof env.ellipse !== "function") return false;
-  draw(o.x, o.y, o.scale, 0.045 * frameNo(), o.attack === true, o.guard === true, o.target ?? null, true);
+  markScope("figure", "mascot", null, () =>
+    draw(o.x, o.y, o.scale, 0.045 * frameNo(), o.attack === true, o.guard === true, o.target ?? null, true),
+  );
   return true;
 }
 
@@ -377,6 +380,8 @@ export function renderOnboardingArrow(
   const tipX = target.left - 10 * c + 8 * c * Math.sin(0.18 * frameNo());
   const tipY = (target.top + target.bottom) / 2;
   const half = 0.65 * 24 * c;
+  // The whole sideways bob, so a check sees every place the arrow reaches.
+  markBox("mark", "onboarding arrow", target.left - 42 * c, tipY - half, 40 * c, 2 * half);
   env.push?.();
   env.resetMatrix?.();
   withPen(() => {
@@ -459,6 +464,7 @@ function drawTitlePanel(layout: Layout): void {
   const boxY = logoY + 18 * c;
   // The text box keeps inside the panel so a long translation cannot run out of it.
   const boxH = Math.min(hp, top + hp - 6 * c - boxY);
+  markBox("panel", "title panel", left, top, wp, hp);
   withPen(() => {
     drawWrappedText(
       uiText("A boxing game about rhythm, movement, and endurance."),
@@ -476,6 +482,7 @@ function drawColumnPanel(layout: Layout): void {
   const y = m.y - 14 * c;
   const w = m.buttonW + 36 * c;
   const h = 4 * m.buttonH + 3 * m.buttonGap + 28 * c;
+  markBox("panel", "mode column", x, y, w, h);
   withPen(() => {
     pen.fill(8, 10, 20, 215);
     pen.stroke(255, 255, 255, 22);
@@ -532,20 +539,26 @@ export function renderMainMenuNetworkHud(layout: Layout = layoutNow()): void {
   const connected = ask(() => env.KovaPlayerSocket?.isConnected?.() === true, false);
   const count = playerCount(ask(() => env.KovaPlayerSocket?.getPlayerCount?.(), 0));
   const room = 126 * c - 16 * c;
-  withPen(() => {
-    drawCard(box, PURPLE, c);
-    const dot = connected ? MENU_BUTTON_GREEN : RED;
-    pen.fill(dot[0], dot[1], dot[2]);
-    pen.circle(centre - 43 * c, box.top + 16 * c, 6 * c);
-    pen.textAlign("center");
-    pen.textBold(true);
-    pen.fill(255, 255, 255, 235);
-    drawFittedText(uiText("LIVE NETWORK"), centre + 4 * c, box.top + 16 * c, 8 * c, 126 * c - 44 * c);
-    pen.fill(255, 255, 255);
-    drawFittedText(String(count), centre, box.top + 46 * c, 31 * c, room);
-    pen.fill(CYAN[0], CYAN[1], CYAN[2]);
-    drawFittedText(uiText("PLAYERS ONLINE"), centre, box.top + 69 * c, 7 * c, room);
-  });
+  markScope(
+    "card",
+    "network card",
+    { x: box.left, y: box.top, w: box.right - box.left, h: box.bottom - box.top },
+    () =>
+      withPen(() => {
+        drawCard(box, PURPLE, c);
+        const dot = connected ? MENU_BUTTON_GREEN : RED;
+        pen.fill(dot[0], dot[1], dot[2]);
+        pen.circle(centre - 43 * c, box.top + 16 * c, 6 * c);
+        pen.textAlign("center");
+        pen.textBold(true);
+        pen.fill(255, 255, 255, 235);
+        drawFittedText(uiText("LIVE NETWORK"), centre + 4 * c, box.top + 16 * c, 8 * c, 126 * c - 44 * c);
+        pen.fill(255, 255, 255);
+        drawFittedText(String(count), centre, box.top + 46 * c, 31 * c, room);
+        pen.fill(CYAN[0], CYAN[1], CYAN[2]);
+        drawFittedText(uiText("PLAYERS ONLINE"), centre, box.top + 69 * c, 7 * c, room);
+      }),
+  );
 }
 
 export function renderMainMenuVersusHud(layout: Layout = layoutNow()): void {
@@ -557,17 +570,23 @@ export function renderMainMenuVersusHud(layout: Layout = layoutNow()): void {
   const accent = shown.offered ? MENU_BUTTON_YELLOW : GREY;
   const alpha = shown.offered ? 255 : 150;
   const room = 126 * c - 16 * c;
-  withPen(() => {
-    drawCard(box, accent, c);
-    pen.textAlign("center");
-    pen.textBold(true);
-    pen.fill(accent[0], accent[1], accent[2], alpha);
-    drawFittedText("(V)ERSUS MATCH", centre, box.top + 13 * c, 8 * c, room);
-    pen.fill(255, 255, 255, shown.offered ? 255 : 140);
-    drawFittedText(shown.name.toUpperCase(), centre, box.top + 31 * c, 13 * c, room);
-    pen.fill(CYAN[0], CYAN[1], CYAN[2], alpha);
-    drawFittedText(shown.modeLine, centre, box.top + 47 * c, 7 * c, room);
-  });
+  markScope(
+    "card",
+    "versus card",
+    { x: box.left, y: box.top, w: box.right - box.left, h: box.bottom - box.top },
+    () =>
+      withPen(() => {
+        drawCard(box, accent, c);
+        pen.textAlign("center");
+        pen.textBold(true);
+        pen.fill(accent[0], accent[1], accent[2], alpha);
+        drawFittedText("(V)ERSUS MATCH", centre, box.top + 13 * c, 8 * c, room);
+        pen.fill(255, 255, 255, shown.offered ? 255 : 140);
+        drawFittedText(shown.name.toUpperCase(), centre, box.top + 31 * c, 13 * c, room);
+        pen.fill(CYAN[0], CYAN[1], CYAN[2], alpha);
+        drawFittedText(shown.modeLine, centre, box.top + 47 * c, 7 * c, room);
+      }),
+  );
 }
 
 export function renderMainMenuScoreHud(layout: Layout = layoutNow()): void {
@@ -576,17 +595,23 @@ export function renderMainMenuScoreHud(layout: Layout = layoutNow()): void {
   const centre = (box.left + box.right) / 2;
   const score = playerCount(ask(() => hudProfileView().recentScore, 0));
   const room = 112 * c - 16 * c;
-  withPen(() => {
-    drawCard(box, MENU_BUTTON_GREEN, c);
-    pen.textAlign("center");
-    pen.textBold(true);
-    pen.fill(255, 255, 255, 235);
-    drawFittedText(uiText("TOTAL SCORE"), centre, box.top + 14 * c, 8 * c, room);
-    pen.fill(MENU_BUTTON_GREEN[0], MENU_BUTTON_GREEN[1], MENU_BUTTON_GREEN[2]);
-    drawFittedText(String(score), centre, box.top + 33 * c, 19 * c, room);
-    pen.fill(255, 255, 255, 170);
-    drawFittedText("28D", centre, box.top + 49 * c, 7 * c, room);
-  });
+  markScope(
+    "card",
+    "score card",
+    { x: box.left, y: box.top, w: box.right - box.left, h: box.bottom - box.top },
+    () =>
+      withPen(() => {
+        drawCard(box, MENU_BUTTON_GREEN, c);
+        pen.textAlign("center");
+        pen.textBold(true);
+        pen.fill(255, 255, 255, 235);
+        drawFittedText(uiText("TOTAL SCORE"), centre, box.top + 14 * c, 8 * c, room);
+        pen.fill(MENU_BUTTON_GREEN[0], MENU_BUTTON_GREEN[1], MENU_BUTTON_GREEN[2]);
+        drawFittedText(String(score), centre, box.top + 33 * c, 19 * c, room);
+        pen.fill(255, 255, 255, 170);
+        drawFittedText("28D", centre, box.top + 49 * c, 7 * c, room);
+      }),
+  );
 }
 
 /** The whole main menu for this frame. */

@@ -2,6 +2,7 @@
 // small drawing environment (globals looked up at call time, layout, strict hit test) the round
 // drawing parts share.
 import type { PageRoot } from "../../core/runtime-utils.ts";
+import { markScope } from "./layout-marks.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 
@@ -152,47 +153,49 @@ export function drawAngledMenuButton(o: AngledButtonOptions): void {
   const { x, y, w, h, highlighted } = o;
   const [r, g, b] = menuButtonAccent(o.accentLabel ?? o.label, o.variant);
   const cut = Math.min(16 * c, 0.18 * w);
-  withPen(() => {
-    pen.noStroke();
-    pen.fill(r, g, b, highlighted ? 58 : 22);
-    pen.quad(
-      x + cut - 5 * c,
-      y - 4 * c,
-      x + w + 5 * c,
-      y - 4 * c,
-      x + w - cut + 5 * c,
-      y + h + 4 * c,
-      x - 5 * c,
-      y + h + 4 * c,
-    );
-    pen.fill(6, 10, 16, highlighted ? 230 : 188);
-    pen.stroke(r, g, b, highlighted ? 255 : 175);
-    pen.strokeWeight(highlighted ? 3 : 2);
-    pen.quad(x + cut, y, x + w, y, x + w - cut, y + h, x, y + h);
-    pen.noStroke();
-    pen.fill(r, g, b, highlighted ? 235 : 190);
-    pen.quad(x + cut, y, x + cut + 8 * c, y, x + 8 * c, y + h, x, y + h);
+  markScope("button", o.labelToRender, { x, y, w, h }, () =>
+    withPen(() => {
+      pen.noStroke();
+      pen.fill(r, g, b, highlighted ? 58 : 22);
+      pen.quad(
+        x + cut - 5 * c,
+        y - 4 * c,
+        x + w + 5 * c,
+        y - 4 * c,
+        x + w - cut + 5 * c,
+        y + h + 4 * c,
+        x - 5 * c,
+        y + h + 4 * c,
+      );
+      pen.fill(6, 10, 16, highlighted ? 230 : 188);
+      pen.stroke(r, g, b, highlighted ? 255 : 175);
+      pen.strokeWeight(highlighted ? 3 : 2);
+      pen.quad(x + cut, y, x + w, y, x + w - cut, y + h, x, y + h);
+      pen.noStroke();
+      pen.fill(r, g, b, highlighted ? 235 : 190);
+      pen.quad(x + cut, y, x + cut + 8 * c, y, x + 8 * c, y + h, x, y + h);
 
-    pen.fill(255, 255, 255, o.variant === "disabled" ? 170 : highlighted ? 255 : 225);
-    pen.textAlign("center");
-    pen.textBold(isBold(o.textStyleValue));
-    let size = o.textSizePx * c;
-    pen.textSize(size);
-    const room = w - 2 * cut;
-    const labelWidth = o.labelToRender ? pen.textWidth(o.labelToRender) : 0;
-    if (labelWidth > room && room > 0) {
-      size *= room / labelWidth;
+      pen.fill(255, 255, 255, o.variant === "disabled" ? 170 : highlighted ? 255 : 225);
+      pen.textAlign("center");
+      pen.textBold(isBold(o.textStyleValue));
+      let size = o.textSizePx * c;
       pen.textSize(size);
-    }
-    pen.text(o.labelToRender, x + w / 2, y + h / 2 + 1);
+      const room = w - 2 * cut;
+      const labelWidth = o.labelToRender ? pen.textWidth(o.labelToRender) : 0;
+      if (labelWidth > room && room > 0) {
+        size *= room / labelWidth;
+        pen.textSize(size);
+      }
+      pen.text(o.labelToRender, x + w / 2, y + h / 2 + 1);
 
-    if (highlighted) {
-      const s = (num(env.frameCount) * 2.4) % Math.max(w - 2 * cut, 1);
-      pen.stroke(255, 255, 255, 210);
-      pen.strokeWeight(Math.max(1, 1.5 * c));
-      pen.line(x + cut + s, y + c, Math.min(x + cut + s + 20 * c, x + w), y + c);
-    }
-  });
+      if (highlighted) {
+        const s = (num(env.frameCount) * 2.4) % Math.max(w - 2 * cut, 1);
+        pen.stroke(255, 255, 255, 210);
+        pen.strokeWeight(Math.max(1, 1.5 * c));
+        pen.line(x + cut + s, y + c, Math.min(x + cut + s + 20 * c, x + w), y + c);
+      }
+    }),
+  );
 }
 
 /** Whether a text style value of the drawing library (or a plain name) is a bold one. */

@@ -8,6 +8,7 @@ import "../app/modules/rounds/game-score.ts";
 import "../app/modules/camera/pose-detection.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
+import { fitPadTarget, padBoxerArea, padTargetBounds } from "../app/modules/rounds/pad/area.ts";
 import { padBoxerPlacement } from "../app/modules/rounds/pad/draw.ts";
 import { KovaPadMode as M } from "../app/modules/rounds/pad-mode.ts";
 import { layoutStub, renderStub } from "./support/unit-stubs.ts";
@@ -142,8 +143,9 @@ describe("random targets", () => {
     { x: 100, y: 250, and: true, type: 1, why: "near one coordinate only" },
     { x: 200, y: 180, and: true, type: 1, why: "near the left guard but 166 from the right's x" },
   ])("focus 0 at ($x, $y), AND form $and: type $type ($why)", ({ x, y, and, type }) => {
+    // The kind is decided where the target was drawn, before it is moved off the move panels.
     const t = M.randomPadTarget(and, layout, picks(x, y));
-    expect(t).toEqual({ type, x, y });
+    expect(t.type).toBe(type);
   });
 
   it("after a duck, guards 4S apart on an axis never give a random duck", () => {
@@ -179,16 +181,60 @@ describe("random targets", () => {
   });
 });
 
+describe("targets off the panels and cards", () => {
+  // 640x480: target centres between y 147 and 361; the panels with a target's reach around them
+  // cover x up to 224.8 and from 415.2, y from 46.4 to 317.6. Bands: jab < 160 <= hook < 300.
+  it.each([
+    { at: [320, 180], to: [320, 180], why: "a free point stays" },
+    { at: [100, 250], to: [225, 250], why: "off the left panel, towards the centre" },
+    { at: [560, 200], to: [415, 200], why: "off the right panel, towards the centre" },
+    { at: [179, 380], to: [179, 361], why: "over the bottom cards: up, still an uppercut, beside the panel" },
+    { at: [500, 100], to: [415, 147], why: "under the feedback word, still a jab, then off the panel" },
+    { at: [300, 310], to: [300, 310], why: "an uppercut below the panels keeps its place" },
+  ])("($at) goes to ($to): $why", ({ at, to }) => {
+    const got = fitPadTarget(at[0], at[1], layout);
+    expect([got.x, got.y]).toEqual(to);
+    expect(M.padPunchMoveType(got.x, got.y, layout)).toBe(M.padPunchMoveType(at[0], at[1], layout));
+  });
+
+  it("random targets of every focus land clear of the panels, the cards and the word", () => {
+    for (const [w, h, coef] of [
+      [640, 480, 1],
+      [1024, 768, 1.6],
+      [1280, 720, 1.5],
+      [1920, 1080, 2.25],
+    ]) {
+      const L = { ...layout, width: w, height: h, coef, objectPoseSize: 48 * coef };
+      const b = padTargetBounds(L);
+      for (const focus of [0, 1, 2, 3, 5]) {
+        g.gameState.shadow_focus = focus;
+        const random = seeded(focus + w);
+        for (let i = 0; i < 200; i++) {
+          const t = M.randomPadTarget(false, L, random);
+          expect(t.y).toBeGreaterThanOrEqual(b.top);
+          expect(t.y).toBeLessThanOrEqual(b.bottom);
+          for (const p of b.panels) expect(t.x <= p.left || t.x >= p.right || t.y >= p.bottom).toBe(true);
+        }
+      }
+    }
+  });
+
+  it("a replayed or received target is moved the same way", () => {
+    Object.assign(g.gameState, { replayPadTargets: [{ type: 1, x: 100, y: 250 }], replayPadTargetIndex: 0 });
+    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 225, y: 250 });
+  });
+});
+
 describe("target order", () => {
   const list = [
-    { type: 1, x: 100, y: 300 },
+    { type: 1, x: 250, y: 300 },
     { type: "2.6", x: "320", y: 240, duckBomb: true },
   ];
 
   it("plays a list in order, then owed duck bombs, then random targets", () => {
     Object.assign(g.gameState, { replayPadTargets: list, padDuckBombPending: 1, shadow_focus: 1 });
     const random = seeded();
-    expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 1, x: 100, y: 300 });
+    expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 1, x: 250, y: 300 });
     // A recorded duck bomb comes back as a plain duck, and values are turned into numbers.
     expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 2, x: 320, y: 240 });
     expect(g.gameState.replayPadTargetIndex).toBe(2);
@@ -209,14 +255,14 @@ describe("target order", () => {
       padDuckBombPending: 5,
     });
     expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 2, x: 320, y: 240 });
-    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 100, y: 300 });
+    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 250, y: 300 });
     expect(g.gameState.padDuckBombPending).toBe(5);
   });
 
   it("in a running match a received duck bomb comes before the match's next target", () => {
     Object.assign(g.gameState, { replayPadTargets: list, padDuckBombPending: 1, versusStatus: "active" });
     expect(M.nextPadTarget(false, seeded(), layout)).toMatchObject({ type: 2, duckBomb: true });
-    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 100, y: 300 });
+    expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 250, y: 300 });
     g.gameState.versusStatus = "idle";
   });
 
@@ -408,17 +454,30 @@ describe("judging frames", () => {
 });
 
 describe("drawing", () => {
+  // Extent of the boxer in its own units at rest (glow and blinking gloves included).
+  const BOX = { halfWidth: 220, top: -285, bottom: 71 };
   it.each([
-    { w: 640, h: 480, coef: 1, place: { x: 320, y: 240, scale: 1.35 } },
-    { w: 480, h: 640, coef: 0.75, place: { x: 240, y: 371.2, scale: 0.9 } },
-    { w: 320, h: 480, coef: 0.3, place: { x: 160, y: 278.4, scale: 0.5 } },
-    { w: 600, h: 300, coef: 0.625, place: { x: 300, y: 192, scale: 0.475 } },
-  ])("the boxer on a $w x $h canvas", ({ w, h, coef, place }) => {
-    const got = padBoxerPlacement({ ...layout, width: w, height: h, coef });
-    expect(got.x).toBeCloseTo(place.x, 9);
-    expect(got.y).toBeCloseTo(place.y, 9);
-    expect(got.scale).toBeCloseTo(place.scale, 9);
-  });
+    { w: 640, h: 480, coef: 1, scale: 0.618, y: 289.2 },
+    { w: 1024, h: 768, coef: 1.6, scale: 0.989, y: 462.7 },
+    { w: 1280, h: 720, coef: 1.5, scale: 1.187, y: 507.7 },
+    { w: 1920, h: 1080, coef: 2.25, scale: 1.35, y: 639 },
+    { w: 480, h: 640, coef: 0.75, scale: 0.464, y: 371.2 },
+    { w: 600, h: 300, coef: 0.625, scale: 0.475, y: 206 },
+  ])(
+    "the boxer on a $w x $h canvas stays between the panels, the cards and the word",
+    ({ w, h, coef, scale, y }) => {
+      const L = { ...layout, width: w, height: h, coef, objectPoseSize: 48 * coef };
+      const got = padBoxerPlacement(L);
+      expect(got.x).toBe(w / 2);
+      expect(got.scale).toBeCloseTo(scale, 2);
+      expect(got.y).toBeCloseTo(y, 0);
+      const free = padBoxerArea(L);
+      expect(got.x - BOX.halfWidth * got.scale).toBeGreaterThanOrEqual(free.left - 1e-9);
+      expect(got.x + BOX.halfWidth * got.scale).toBeLessThanOrEqual(free.right + 1e-9);
+      expect(got.y + BOX.top * got.scale).toBeGreaterThanOrEqual(free.top - 1e-9);
+      expect(got.y + BOX.bottom * got.scale).toBeLessThanOrEqual(free.bottom + 1e-9);
+    },
+  );
 
   it("the duck flash fades over 450 ms under the uppercut line", () => {
     const calls: any[] = [];

@@ -7,6 +7,7 @@ import { type PoseFrame, readPoseFrame, stampDownDodgePhases } from "../camera/g
 import type { TimingState } from "../camera/timing-state.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { PadTarget as RecordedPadTarget } from "./flow/replay-records.ts";
+import { fitPadTarget, PAD_UPPERCUT_BAND_START } from "./pad/area.ts";
 import {
   renderPadCharacter as drawPadCharacter,
   renderPadDuckSuccess as drawPadDuckSuccess,
@@ -26,8 +27,8 @@ import {
 } from "./shadow/penalties.ts";
 import type { MovePrompt } from "./shadow-mode.ts";
 
-/** Top of the uppercut band, as a fraction of the canvas height. */
-export const PAD_UPPERCUT_BAND_START = 5 / 8;
+export { PAD_UPPERCUT_BAND_START };
+
 const PUNCH = 1;
 const DUCK = 2;
 /** Duck targets are reported as the left dodge's number. */
@@ -64,7 +65,10 @@ function passesGuardTest(x: number, y: number, useAnd: boolean, S: number): bool
   return near(x, guard.leftX) || near(x, guard.rightX) || near(y, guard.leftY) || near(y, guard.rightY);
 }
 
-/** A fresh random target within the Shadow focus. */
+/**
+ * A fresh random target within the Shadow focus: drawn over the canvas, its kind decided there,
+ * then moved off the cards and the move panels within its own height band.
+ */
 export function randomPadTarget(
   useAndCollision = false,
   layout: Layout = layoutNow(),
@@ -85,7 +89,7 @@ export function randomPadTarget(
   const y = randomInt(low, high, random);
   let type = focus === 4 ? DUCK : PUNCH;
   if (focus === 0 && passesGuardTest(x, y, useAndCollision, layout.objectPoseSize)) type = DUCK;
-  return { type, x, y };
+  return { type, ...fitPadTarget(x, y, layout) };
 }
 
 /** Band move type of a point: 1, 3, 5 on the left half, 2, 4, 6 on the right, by height. */
@@ -113,7 +117,8 @@ export function nextPadTarget(
     const entry = list[looping ? c % list.length : c];
     if (entry && typeof entry === "object") {
       s.replayPadTargetIndex = c + 1;
-      return { type: Math.trunc(Number(entry.type)) || 0, x: Number(entry.x), y: Number(entry.y) };
+      const at = fitPadTarget(Number(entry.x), Number(entry.y), layout);
+      return { type: Math.trunc(Number(entry.type)) || 0, ...at };
     }
   }
   if (owed > 0) return owedDuck(owed, useAndCollision, layout, random);

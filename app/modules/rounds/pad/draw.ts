@@ -9,6 +9,7 @@ import {
 } from "../../camera/gesture-inputs.ts";
 import type { PoseKeypoint } from "../../camera/pose-state.ts";
 import { guardPoints, type Layout, type P5Globals, p5g } from "../shadow/draw.ts";
+import { fitBoxer } from "./area.ts";
 
 export const PAD_DUCK_FLASH_MS = 450;
 const FLASH_GREEN: [number, number, number] = [52, 255, 144];
@@ -88,14 +89,25 @@ export interface BoxerPlacement {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-/** The mascot's centre and scale for the canvas shape. */
-export function padBoxerPlacement(layout: Layout): BoxerPlacement {
+/** The mascot's centre and scale for the canvas shape, before it is fitted to the free area. */
+function shapePlacement(layout: Layout): BoxerPlacement {
   const W = layout.width;
   const H = layout.height;
   const c = Number(layout.coef);
   if (W > H && c >= 1) return { x: W / 2, y: H / 2, scale: 1.35 };
   if (W <= H) return { x: W / 2, y: 0.58 * H, scale: clamp(c * 1.35, 0.5, 0.9) };
   return { x: W / 2, y: 0.64 * H, scale: clamp(c * 0.76, 0.45, 1.15) };
+}
+
+/**
+ * The mascot's centre and scale: the canvas shape's, made smaller and moved down only as far as
+ * it takes to keep the figure between the move panels, under the top cards and the feedback word
+ * and above the bottom cards.
+ */
+export function padBoxerPlacement(layout: Layout): BoxerPlacement {
+  const place = shapePlacement(layout);
+  const fitted = fitBoxer(layout, place.y, place.scale);
+  return { x: place.x, y: fitted.y, scale: fitted.scale };
 }
 
 /** The wire boxer: it reaches for a punch target while the round runs, guards against a duck. */

@@ -477,6 +477,11 @@ function drawTotalScore(
   });
 }
 
+/** Bottom edge of the top row of cards (the title, player and BEST GAME cards). */
+export function topCardsBottom(layout: Layout): number {
+  return 54 * layout.coef;
+}
+
 function drawTopCard(
   cx: number,
   w: number,

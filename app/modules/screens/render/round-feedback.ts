@@ -100,6 +100,12 @@ export function clearExpiredFightVictoryResult(): boolean {
   return true;
 }
 
+/** The band the feedback word takes, its shadow included (the word is centred on 0.2 of the height). */
+export function feedbackWordBand(layout: Layout): { top: number; bottom: number } {
+  const y = 0.2 * layout.height;
+  return { top: y - 10 * layout.coef, bottom: y + 13 * layout.coef };
+}
+
 /** The big feedback word at the top of the round. */
 export function drawRoundFeedbackText(message: string, layout: Layout = layoutNow(), pulse = 1): void {
   const now = nowMs();
@@ -125,7 +131,10 @@ export function drawRoundFeedbackText(message: string, layout: Layout = layoutNo
   penEnd();
 }
 
-/** The champion panel with the medal of the level and the medal bonus. */
+/**
+ * The champion panel with the medal of the level and the medal bonus. The backdrop reaches below
+ * the bonus line and the sparks circle clear of "CHAMPION", so everything stays on the panel.
+ */
 export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void {
   const now = nowMs();
   const s = Math.max(0.85, layout.objectPoseSize / 48) * (1 + 0.05 * Math.sin(0.006 * now));
@@ -135,7 +144,7 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
   penBegin();
   pen.noStroke();
   pen.fill(0, 0, 0, 176);
-  pen.rect(x - 188 * s, y - 94 * s, 376 * s, 202 * s, 14 * s);
+  pen.rect(x - 188 * s, y - 94 * s, 376 * s, 226 * s, 14 * s);
   const w = 78 * s;
   const t = y - 27 * s;
   const medalCy = t + 24 * s + (1.04 * w) / 2;
@@ -143,7 +152,7 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
     const angle = (i / 10) * 360 + ((now * 0.05) % 360);
     const rad = (angle * Math.PI) / 180;
     const sx = x + Math.cos(rad) * 70 * s;
-    const sy = medalCy + Math.sin(rad) * 52 * s;
+    const sy = medalCy + Math.sin(rad) * 44 * s;
     if (i % 2 === 0) pen.fill(255, 80, 90, 220);
     else pen.fill(0, 224, 255, 220);
     pen.rect(sx - 3 * s, sy - 3 * s, 6 * s, 6 * s);
@@ -163,12 +172,12 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
   pen.textBold(true);
   pen.fill(255, 245, 210);
   pen.textSize(20 * s);
-  pen.text("CHAMPION", x, y + 92 * s);
+  pen.text("CHAMPION", x, y + 98 * s);
   const bonus = Math.trunc(num(env.gameState?.fightMedalBonus));
   if (bonus > 0) {
     pen.fill(0, 224, 255);
     pen.textSize(11 * s);
-    pen.text(`+${bonus} MEDAL BONUS`, x, y + 115 * s);
+    pen.text(`+${bonus} MEDAL BONUS`, x, y + 120 * s);
   }
   penEnd();
 }

@@ -238,7 +238,8 @@ export function nextActivePadCategory(layout: Layout = layoutNow()): number | st
 
 // ---- geometry ----------------------------------------------------------------------------------
 
-function panels(
+/** The two report panels of a mode; Train Pad keeps its figure and targets between them. */
+export function moveReportPanels(
   layout: Layout,
   kind: "shadow" | "pad" | "dance",
   danceRows: [number, number] = [0, 0],
@@ -282,7 +283,7 @@ function drawPanelFrame(panel: ReportPanel, c: number): void {
   const left = panel.side === "left";
   pen.textAlign(left ? "left" : "right");
   pen.text(
-    localizedMovesPanelTitle(panel.side),
+    pen.fitText(localizedMovesPanelTitle(panel.side), panel.w - 28 * c),
     left ? panel.x + 14 * c : panel.x + panel.w - 14 * c,
     panel.y + 16 * c,
   );
@@ -354,25 +355,35 @@ function drawRow(
 
   penBegin();
   pen.noStroke();
+  const tally = `${count?.success ?? 0} / ${count?.total ?? 0}`;
+  pen.textFont("sans-serif");
+  pen.textBold(false);
+  pen.textSize(10 * c);
+  const tallyW = pen.textWidth(tally);
   pen.textFont(NAME_FONT);
   pen.textBold(true);
-  pen.textSize(8.5 * c);
-  pen.textAlign(left ? "left" : "right");
   const nameX = outer + inward * 42 * c;
   const name = label.toUpperCase();
+  // Long names ("CHANGEMENT DE GARDE") shrink, then shorten, so they never reach the count.
+  const room = panel.w - 42 * c - 14 * c - tallyW - 6 * c;
+  pen.textSize(8.5 * c);
+  const natural = pen.textWidth(name);
+  if (natural > room) pen.textSize(Math.max(6.5 * c, (8.5 * c * room) / natural));
+  const shown = pen.fitText(name, room);
+  pen.textAlign(left ? "left" : "right");
   if (!style.plain) {
     pen.fill(0, 0, 0, 255);
-    pen.text(name, nameX + inward * c, y + c);
+    pen.text(shown, nameX + inward * c, y + c);
   }
   pen.fill(255, 255, 255, 245);
-  pen.text(name, nameX, y);
+  pen.text(shown, nameX, y);
   pen.textFont("sans-serif");
   pen.textBold(false);
   pen.textSize(10 * c);
   pen.fill(255, 255, 255, 180);
   pen.textAlign(left ? "right" : "left");
   const inner = left ? panel.x + panel.w : panel.x;
-  pen.text(`${count?.success ?? 0} / ${count?.total ?? 0}`, inner - inward * 14 * c, y);
+  pen.text(tally, inner - inward * 14 * c, y);
 
   const progress = progressOf(count);
   const trackY = y + 14 * c;
@@ -445,7 +456,7 @@ export function shadowReportRows(): [number[], number[]] {
 
 function renderShadowMoveReport(): void {
   const layout = layoutNow();
-  const [leftPanel, rightPanel] = panels(layout, "shadow");
+  const [leftPanel, rightPanel] = moveReportPanels(layout, "shadow");
   const counts = shadowMoveReportCounts();
   const next = nextActiveShadowMoveType();
   const [left, right] = shadowReportRows();
@@ -462,7 +473,7 @@ function renderShadowMoveReport(): void {
 
 function renderFightMoveReport(): void {
   const layout = layoutNow();
-  const [leftPanel, rightPanel] = panels(layout, "shadow");
+  const [leftPanel, rightPanel] = moveReportPanels(layout, "shadow");
   const counts = fightMoveReportCounts();
   const next = nextActiveFightMoveType();
   const c = layout.coef;
@@ -504,7 +515,7 @@ function renderPadMoveReport(): void {
   const duckBomb = padDuckBombOn();
   const counts = padMoveReportCounts(layout);
   const active = nextActivePadCategory(layout);
-  const [leftPanel, rightPanel] = panels(layout, "pad");
+  const [leftPanel, rightPanel] = moveReportPanels(layout, "pad");
   const rows = padReportRows();
   [leftPanel, rightPanel].forEach((panel, side) => {
     drawPanel(panel, c, () => {
@@ -587,7 +598,7 @@ function renderDanceMoveReport(moves: unknown, time: number | null = null): void
   const groups = [DANCE_LEFT, DANCE_RIGHT].map((ids) =>
     ids.filter((id) => catalogue[id] && counts[id]?.total > 0),
   );
-  const panelsDrawn = panels(layout, "dance", [groups[0].length, groups[1].length]);
+  const panelsDrawn = moveReportPanels(layout, "dance", [groups[0].length, groups[1].length]);
   panelsDrawn.forEach((panel, side) => {
     const rows = groups[side];
     if (rows.length === 0) return;

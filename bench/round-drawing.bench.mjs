@@ -110,42 +110,48 @@ function instrument() {
   };
 }
 
+/** Opens a page in `context`, starts a running round of `mode` lasting past `seconds` with the bot playing. */
+export async function startRound(context, url, mode, seconds) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window;
+    w.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
+    w.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true;
+    w.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
+    localStorage.setItem("kova_help_seen", "true");
+  });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => window.frameCount > 2 && window.KovaScreenRouter && window.calibrationState,
+    null,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(instrument);
+  await page.waitForFunction(() => window.gameState?.menu === 0, null, { timeout: 20_000 });
+  await page.evaluate(() => window.frameRate(120));
+  await page.keyboard.press(mode.key);
+  await page.waitForFunction(
+    (menu) => window.gameState?.menu === menu && !window.gameState.menuButtonAnimation?.active,
+    mode.menu,
+    { timeout: 20_000 },
+  );
+  await page.evaluate((length) => {
+    const gs = window.gameState;
+    Object.assign(gs, { gameLength: String(length), gameDuration: length * 100 });
+    gs.gameSeries = 1;
+    gs.gameCurrentSeries = 1;
+    window.letsfight();
+  }, seconds + 10);
+  await page.waitForFunction(() => window.gameState?.gameStarted && window.gameState.gameTimer > 0, null, {
+    timeout: 20_000,
+  });
+  return page;
+}
+
 async function measureMode(browser, url, mode, [width, height], seconds) {
   const context = await browser.newContext({ viewport: { width, height } });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window;
-      w.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
-      w.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true;
-      w.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
-      localStorage.setItem("kova_help_seen", "true");
-    });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => window.frameCount > 2 && window.KovaScreenRouter && window.calibrationState,
-      null,
-      { timeout: 30_000 },
-    );
-    await page.evaluate(instrument);
-    await page.waitForFunction(() => window.gameState?.menu === 0, null, { timeout: 20_000 });
-    await page.evaluate(() => window.frameRate(120));
-    await page.keyboard.press(mode.key);
-    await page.waitForFunction(
-      (menu) => window.gameState?.menu === menu && !window.gameState.menuButtonAnimation?.active,
-      mode.menu,
-      { timeout: 20_000 },
-    );
-    await page.evaluate((length) => {
-      const gs = window.gameState;
-      Object.assign(gs, { gameLength: String(length), gameDuration: length * 100 });
-      gs.gameSeries = 1;
-      gs.gameCurrentSeries = 1;
-      window.letsfight();
-    }, seconds + 10);
-    await page.waitForFunction(() => window.gameState?.gameStarted && window.gameState.gameTimer > 0, null, {
-      timeout: 20_000,
-    });
+    const page = await startRound(context, url, mode, seconds);
     await page.evaluate(() => {
       window.__roundBench.recording = true;
     });

@@ -2,7 +2,8 @@
 // and Fight round at 1920x1080, each layered drawing (HUD cards, move panels, guard zones and
 // targets) is drawn once through its layers and once with the layers switched off, and the two
 // pictures agree pixel for pixel within the rounding of one extra compositing step. A second
-// frame through the same layers (copied, not painted again) gives the same picture.
+// frame through the same layers (copied, not painted again) gives the same picture, and so does a
+// layer drawn straight because its calls changed in two frames running.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser, openGame, passGates, pressKey, runClockUntil, waitForDoorIdle } from "./helpers.ts";
@@ -21,6 +22,7 @@ interface Comparison {
   differing: number;
   worst: number;
   cachedWorst: number;
+  straightWorst: number;
 }
 
 describe("offscreen layers", () => {
@@ -69,13 +71,17 @@ describe("offscreen layers", () => {
           renderGuardTargets: () => w.KovaRender.renderGuardTargets(),
           shadowGuardZones: () => w.KovaShadowMode.renderGuardTargets(),
         };
-        const picture = (draw: () => void, direct: boolean) => {
+        const picture = (draw: () => void, direct: boolean, font?: string) => {
           w.__KOVA_DRAW_WITHOUT_LAYERS = direct;
           ctx.save();
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.clearRect(0, 0, width, height);
           ctx.restore();
+          const kept = ctx.font;
+          // A font left on the canvas is a state the layers take over: changing it changes their calls.
+          if (font) ctx.font = font;
           draw();
+          ctx.font = kept;
           w.__KOVA_DRAW_WITHOUT_LAYERS = false;
           return ctx.getImageData(0, 0, width, height).data;
         };
@@ -102,9 +108,19 @@ describe("offscreen layers", () => {
           const direct = picture(draw, true);
           const layered = picture(draw, false);
           const cached = picture(draw, false);
+          // Calls that change in two frames running are drawn straight, cut to the layer.
+          picture(draw, false, "11px serif");
+          const straight = picture(draw, false, "12px serif");
+          const straightDirect = picture(draw, true, "12px serif");
           let painted = 0;
           for (let i = 3; i < direct.length; i += 4) if (direct[i] > 0) painted++;
-          return { name, painted, ...compare(direct, layered), cachedWorst: compare(layered, cached).worst };
+          return {
+            name,
+            painted,
+            ...compare(direct, layered),
+            cachedWorst: compare(layered, cached).worst,
+            straightWorst: compare(straightDirect, straight).worst,
+          };
         });
       }, members as string[]);
 
@@ -114,6 +130,7 @@ describe("offscreen layers", () => {
         expect(r.differing, `${r.name}: pixels off by more than 2`).toBeLessThanOrEqual(r.painted * 0.001);
         expect(r.worst, `${r.name}: worst pixel`).toBeLessThanOrEqual(16);
         expect(r.cachedWorst, `${r.name}: copied again`).toBe(0);
+        expect(r.straightWorst, `${r.name}: drawn straight`).toBeLessThanOrEqual(16);
       }
       expect(errors).toEqual([]);
     } finally {

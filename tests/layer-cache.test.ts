@@ -28,8 +28,17 @@ class LogContext {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number) {
     this.transform = { a, b, c, d, e, f };
   }
-  save() {}
-  restore() {}
+  saved: Record<string, unknown>[] = [];
+  save() {
+    const { log: _log, saved: _saved, canvas: _canvas, ...state } = this;
+    this.saved.push({ ...state, transform: { ...this.transform } });
+  }
+  restore() {
+    Object.assign(this, this.saved.pop() ?? {});
+  }
+  clip() {
+    this.log.push("clip");
+  }
   beginPath() {}
   arc() {}
   rect() {}
@@ -112,14 +121,39 @@ describe("offscreen layers", () => {
     expect(screen.log).toEqual(Array(3).fill("image 113x52 at 4,14"));
   });
 
-  it("paints the layer again in the frame its drawing changes", () => {
+  it("paints the layer again when its drawing changes, and draws it straight while it keeps changing", () => {
     const bounds = { x: 0, y: 0, w: 120, h: 70 };
+    const painted = () =>
+      FakeOffscreenCanvas.made.flatMap((c) => c.context.log.filter((l) => l.startsWith("text")));
+    const straight = () => screen.log.filter((l) => l.startsWith("text"));
+    drawLayer("changing", bounds, () => card("12"));
     drawLayer("changing", bounds, () => card("12"));
     drawLayer("changing", bounds, () => card("13"));
-    drawLayer("changing", bounds, () => card("13", 120));
-    const texts = FakeOffscreenCanvas.made[0].context.log.filter((l) => l.startsWith("text"));
-    expect(texts).toEqual(["text 12 12px sans-serif", "text 13 12px sans-serif", "text 13 12px sans-serif"]);
-    expect(FakeOffscreenCanvas.made[0].context.log.filter((l) => l.startsWith("clear"))).toHaveLength(3);
+    expect(painted()).toEqual(["text 12 12px sans-serif", "text 13 12px sans-serif"]);
+    // A pulse: new calls in every frame are drawn onto the canvas, cut to the layer.
+    for (const value of ["14", "15", "16"]) drawLayer("changing", bounds, () => card(value));
+    expect(straight()).toEqual(["14", "15", "16"].map((v) => `text ${v} 12px sans-serif`));
+    expect(screen.log.filter((l) => l.startsWith("clip"))).toHaveLength(3);
+    // Settled: painted once more, then copied.
+    drawLayer("changing", bounds, () => card("16"));
+    drawLayer("changing", bounds, () => card("16"));
+    expect(painted()).toHaveLength(3);
+    expect(straight()).toHaveLength(3);
+    expect(screen.log.filter((l) => l.startsWith("image"))).toHaveLength(5);
+  });
+
+  it("keeps both pictures of a drawing drawn in two ways each frame", () => {
+    const bounds = { x: 0, y: 0, w: 120, h: 70 };
+    for (let frame = 0; frame < 4; frame++) {
+      drawLayer("twice", bounds, () => card("A"));
+      drawLayer("twice", bounds, () => card("B"));
+    }
+    const painted = FakeOffscreenCanvas.made.flatMap((c) =>
+      c.context.log.filter((l) => l.startsWith("text")),
+    );
+    expect(painted).toEqual(["text A 12px sans-serif", "text B 12px sans-serif"]);
+    expect(screen.log.filter((l) => l.startsWith("text"))).toEqual(["text B 12px sans-serif"]);
+    expect(screen.log.filter((l) => l.startsWith("image"))).toHaveLength(7);
   });
 
   it("works in device pixels on a canvas of pixel density 2", () => {

@@ -1,9 +1,11 @@
 // Offscreen layers for the parts of a frame that rarely change (panels, cards, guard zones). A
 // software canvas pays for every pixel of every shape each frame; a layer paints its shapes once
 // and the frame only copies it. The drawing code stays as it is: each frame it runs against a
-// recording context, and only when the recorded calls differ from the last frame's are they
-// replayed into the layer. So a layer can never show stale content, and it looks exactly like
+// recording context, and only when the recorded calls differ from the pictures the layer holds
+// are they replayed into one. So a layer can never show stale content, and it looks exactly like
 // drawing straight onto the canvas (same calls, same positions, copied at whole device pixels).
+// A layer keeps two pictures (a drawing drawn twice a frame in two ways keeps both), and one whose
+// calls change in frame after frame is drawn straight, cut to its bounds, until it settles.
 import { withContext } from "./pen.ts";
 
 /** A rectangle in canvas pixels; what a layer draws outside it is cut off. */
@@ -37,7 +39,8 @@ const INHERITED = [
 /** Calls that answer something: served by a real context, never recorded. */
 const QUERIES = new Set(["measureText", "getTransform", "getLineDash", "isPointInPath", "isPointInStroke"]);
 
-interface Layer {
+/** One painted picture of a layer, and the calls that painted it. */
+interface Variant {
   surface: Surface;
   context: Context2D;
   /** The painted layer as a bitmap: copying a canvas would take a new snapshot of it each time. */
@@ -45,6 +48,20 @@ interface Layer {
   ops: Op[];
   key: string;
 }
+
+interface Layer {
+  w: number;
+  h: number;
+  /** Most recently used first; a drawing drawn in two ways each frame keeps both. */
+  variants: Variant[];
+  lastOps: Op[] | null;
+  lastKey: string;
+  /** The last frame matched no variant. */
+  lastMissed: boolean;
+}
+
+/** Pictures kept per layer: enough for one drawing drawn at two places in a frame. */
+const VARIANTS = 2;
 
 const layers = new Map<string, Layer>();
 
@@ -59,21 +76,39 @@ function createSurface(w: number, h: number): Surface | null {
   return null;
 }
 
-function layerFor(name: string, w: number, h: number): Layer | null {
+function layerFor(name: string, w: number, h: number): Layer {
   let layer = layers.get(name);
   if (!layer) {
-    const surface = createSurface(Math.max(1, w), Math.max(1, h));
-    const context = surface?.getContext("2d") as Context2D | null;
-    if (!surface || !context) return null;
-    layer = { surface, context, image: null, ops: [], key: "" };
+    layer = { w, h, variants: [], lastOps: null, lastKey: "", lastMissed: false };
     layers.set(name, layer);
   }
-  if (layer.surface.width !== w || layer.surface.height !== h) {
-    layer.surface.width = Math.max(1, w);
-    layer.surface.height = Math.max(1, h);
-    layer.key = "";
+  if (layer.w !== w || layer.h !== h) {
+    for (const v of layer.variants) v.image?.close();
+    layer.variants = [];
+    layer.w = w;
+    layer.h = h;
   }
   return layer;
+}
+
+/** The picture the next painting goes into: one not painted yet, a new one, or the least recently used. */
+function freeVariant(layer: Layer): Variant | null {
+  const unpainted = layer.variants.find((v) => v.key === "");
+  if (unpainted) return unpainted;
+  let variant: Variant | undefined;
+  if (layer.variants.length >= VARIANTS) variant = layer.variants.pop();
+  if (!variant) {
+    const surface = createSurface(Math.max(1, layer.w), Math.max(1, layer.h));
+    const context = surface?.getContext("2d") as Context2D | null;
+    if (!surface || !context) return null;
+    variant = { surface, context, image: null, ops: [], key: "" };
+  }
+  if (variant.surface.width !== layer.w || variant.surface.height !== layer.h) {
+    variant.surface.width = Math.max(1, layer.w);
+    variant.surface.height = Math.max(1, layer.h);
+  }
+  layer.variants.unshift(variant);
+  return variant;
 }
 
 type TextObserver = (text: unknown, x: unknown, y: unknown, font: unknown) => void;
@@ -84,41 +119,92 @@ function textObserver(): TextObserver | undefined {
 }
 
 /** A stand-in context that writes down every call and every state change made through it. */
-function recorder(base: Context2D, scratch: Context2D): { context: CanvasRenderingContext2D; ops: Op[] } {
-  const ops: Op[] = [];
-  const values = new Map<PropertyKey, unknown>();
-  const proto = Object.getPrototypeOf(base);
-  const context = new Proxy({} as CanvasRenderingContext2D, {
-    get(_target, name) {
-      if (name === "canvas") return base.canvas;
-      if (values.has(name)) return values.get(name);
-      const member = (proto as Record<PropertyKey, unknown>)[name];
-      if (typeof member !== "function") return (base as unknown as Record<PropertyKey, unknown>)[name];
-      if (QUERIES.has(String(name))) {
-        return (...args: unknown[]) => {
-          scratch.font = String(values.get("font") ?? base.font);
-          const own = (scratch as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[name];
-          return own.apply(scratch, args);
+interface Recorder {
+  ops: Op[];
+  values: Map<PropertyKey, unknown>;
+  base: Context2D;
+  scratch: Context2D;
+}
+
+type RecorderClass = new (base: Context2D, scratch: Context2D) => Recorder;
+
+// One recording class per kind of context, its methods made once: a proxy's traps on every call
+// and every state change cost more than the drawing they record.
+const recorderClasses = new WeakMap<object, RecorderClass>();
+
+function memberNames(base: Context2D): Set<string> {
+  const names = new Set<string>(Object.keys(base));
+  for (let p = Object.getPrototypeOf(base); p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
+    for (const name of Object.getOwnPropertyNames(p)) if (name !== "constructor") names.add(name);
+  }
+  return names;
+}
+
+function recorderClass(base: Context2D): RecorderClass {
+  const proto = Object.getPrototypeOf(base) as object;
+  const known = recorderClasses.get(proto);
+  if (known) return known;
+  class Recording implements Recorder {
+    ops: Op[] = [];
+    values = new Map<PropertyKey, unknown>();
+    constructor(
+      public base: Context2D,
+      public scratch: Context2D,
+    ) {}
+  }
+  const target = Recording.prototype as unknown as Record<string, unknown>;
+  for (const name of memberNames(base)) {
+    if (name in target || name === "canvas") continue;
+    const member = (base as unknown as Record<string, unknown>)[name];
+    if (typeof member === "function") {
+      let method: (this: Recorder, ...args: unknown[]) => unknown;
+      if (QUERIES.has(name)) {
+        method = function (this: Recorder, ...args) {
+          this.scratch.font = String(this.values.get("font") ?? this.base.font);
+          const own = (this.scratch as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+          return own.apply(this.scratch, args);
         };
-      }
-      if (name === "fillText" || name === "strokeText") {
-        return (...args: unknown[]) => {
-          ops.push([name, ...args]);
+      } else if (name === "fillText" || name === "strokeText") {
+        method = function (this: Recorder, ...args) {
+          this.ops.push([name, ...args]);
           // Browser tests read the texts of every frame; a cached layer draws none of its own.
-          textObserver()?.(args[0], args[1], args[2], values.get("font") ?? base.font);
+          textObserver()?.(args[0], args[1], args[2], this.values.get("font") ?? this.base.font);
+        };
+      } else {
+        method = function (this: Recorder, ...args) {
+          this.ops.push([name, ...args]);
         };
       }
-      return (...args: unknown[]) => {
-        ops.push([name, ...args]);
-      };
-    },
-    set(_target, name, value) {
-      values.set(name, value);
-      ops.push(["=", name, value]);
-      return true;
+      Object.defineProperty(target, name, { value: method, configurable: true });
+    } else {
+      Object.defineProperty(target, name, {
+        configurable: true,
+        get(this: Recorder) {
+          const values = this.values;
+          return values.has(name)
+            ? values.get(name)
+            : (this.base as unknown as Record<string, unknown>)[name];
+        },
+        set(this: Recorder, value: unknown) {
+          this.values.set(name, value);
+          this.ops.push(["=", name, value]);
+        },
+      });
+    }
+  }
+  Object.defineProperty(target, "canvas", {
+    configurable: true,
+    get(this: Recorder) {
+      return this.base.canvas;
     },
   });
-  return { context, ops };
+  recorderClasses.set(proto, Recording);
+  return Recording;
+}
+
+function recorder(base: Context2D, scratch: Context2D): Recorder {
+  const Recording = recorderClass(base);
+  return new Recording(base, scratch);
 }
 
 function sameOps(a: Op[], b: Op[]): boolean {
@@ -140,6 +226,14 @@ function replay(context: Context2D, ops: Op[]): void {
   }
 }
 
+/** Whether the calls only paint over (source-over): then drawing them straight looks the same. */
+function overOnly(ops: Op[]): boolean {
+  for (const op of ops) {
+    if (op[0] === "=" && op[1] === "globalCompositeOperation" && op[2] !== "source-over") return false;
+  }
+  return true;
+}
+
 /**
  * Draws `paint` through the layer `name` covering `bounds`. `paint` draws with the pen as it
  * would onto the canvas; it runs every frame, but its shapes are painted only when they change.
@@ -148,12 +242,7 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
   const g = globalThis as { drawingContext?: Context2D; __KOVA_DRAW_WITHOUT_LAYERS?: boolean };
   const base = g.drawingContext;
   // The test switch draws straight onto the canvas, to compare the two.
-  if (
-    g.__KOVA_DRAW_WITHOUT_LAYERS ||
-    !base ||
-    typeof base.getTransform !== "function" ||
-    typeof Proxy !== "function"
-  ) {
+  if (g.__KOVA_DRAW_WITHOUT_LAYERS || !base || typeof base.getTransform !== "function") {
     paint();
     return;
   }
@@ -169,16 +258,48 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
   const h = Math.ceil(m.d * (bounds.y + bounds.h) + m.f) - top;
   if (!(w > 0 && h > 0)) return;
   const layer = layerFor(name, w, h);
-  if (!layer) {
+  // The recording's measurements are made on a picture's context, with the recorded font.
+  const scratch = (layer.variants[0] ?? freeVariant(layer))?.context;
+  if (!scratch) {
     paint();
     return;
   }
   const inherited = INHERITED.map((k) => (base as unknown as Record<string, unknown>)[k]);
   const key = [m.a, m.d, m.e - left, m.f - top, ...inherited].join("|");
-  const recording = recorder(base, layer.context);
-  withContext(recording.context, paint);
-  if (key !== layer.key || !sameOps(recording.ops, layer.ops)) {
-    const c = layer.context;
+  const recording = recorder(base, scratch);
+  withContext(recording as unknown as CanvasRenderingContext2D, paint);
+  const ops = recording.ops;
+  let variant = layer.variants.find((v) => v.key === key && sameOps(ops, v.ops)) ?? null;
+  const missed = variant === null;
+  const changing =
+    missed && layer.lastMissed && !(key === layer.lastKey && layer.lastOps && sameOps(ops, layer.lastOps));
+  layer.lastOps = ops;
+  layer.lastKey = key;
+  layer.lastMissed = missed;
+  if (variant) {
+    if (layer.variants[0] !== variant) {
+      layer.variants.splice(layer.variants.indexOf(variant), 1);
+      layer.variants.unshift(variant);
+    }
+  } else if (changing && overOnly(ops)) {
+    // Changing in every frame (a pulse, a running clock): painting it into a picture only to copy
+    // it would cost more than drawing it, so it is drawn straight, cut to the layer's bounds.
+    base.save();
+    base.setTransform(1, 0, 0, 1, 0, 0);
+    base.beginPath();
+    base.rect(left, top, w, h);
+    base.clip();
+    base.setTransform(m.a, 0, 0, m.d, m.e, m.f);
+    replay(base, ops);
+    base.restore();
+    return;
+  } else {
+    variant = freeVariant(layer);
+    if (!variant) {
+      paint();
+      return;
+    }
+    const c = variant.context;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.clearRect(0, 0, w, h);
     c.save();
@@ -186,20 +307,21 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
       (c as unknown as Record<string, unknown>)[k] = inherited[i];
     });
     c.setTransform(m.a, 0, 0, m.d, m.e - left, m.f - top);
-    replay(c, recording.ops);
+    replay(c, ops);
     c.restore();
-    layer.ops = recording.ops;
-    layer.key = key;
-    layer.image?.close();
-    layer.image =
-      "transferToImageBitmap" in layer.surface && typeof layer.surface.transferToImageBitmap === "function"
-        ? layer.surface.transferToImageBitmap()
+    variant.ops = ops;
+    variant.key = key;
+    variant.image?.close();
+    variant.image =
+      "transferToImageBitmap" in variant.surface &&
+      typeof variant.surface.transferToImageBitmap === "function"
+        ? variant.surface.transferToImageBitmap()
         : null;
   }
   base.save();
   base.setTransform(1, 0, 0, 1, 0, 0);
   base.globalAlpha = 1;
   base.globalCompositeOperation = "source-over";
-  base.drawImage(layer.image ?? layer.surface, left, top);
+  base.drawImage(variant.image ?? variant.surface, left, top);
   base.restore();
 }

@@ -237,6 +237,37 @@ describe("Fight", () => {
     expect(errors).toEqual([]);
   });
 
+  test("the five boxers wear gloves of their own, and a landed hook draws an impact star where it struck", async () => {
+    const { page, errors } = await openFight(1280, 720);
+    const gloves = ["#3f7c43", "#d71f2c", "#f07a12", "#2859d8", "#7e28d8"];
+    for (const [index, colour] of gloves.entries()) {
+      await page.evaluate((o) => ((window as any).gameState.opponent = o), index);
+      await page.clock.runFor(100);
+      const [gx, gy] = await modelPoint(page, -97 + 5, -18);
+      expect(await colourNear(page, gx, gy, colour, 14), `left glove of boxer ${index + 1}`).toBe(true);
+    }
+    await page.screenshot({ path: "test-results/fight-boxer5-1280.png" });
+
+    // The player's left hook lands: the star shows on the screen's left of the first boxer's head.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.gameState.opponent = 0;
+      w.animationState.opponent.reaction = { type: 3, frame: 2, duration: 30 };
+    });
+    await page.clock.runFor(50);
+    const at = await page.evaluate(() => {
+      const R = (window as any).KovaRender;
+      const hit = R.fightOpponentHitReactionParams({ type: 3, frame: 2, duration: 30 });
+      return { ...R.fightOpponentImpactPoint(3, hit), bodyX: hit.bodyX, headX: hit.headX };
+    });
+    const [sx, sy] = await modelPoint(page, at.x, at.y);
+    expect(await colourNear(page, sx + at.bodyX, sy, "#ffc828", 20), "impact star").toBe(true);
+    const [mx] = await modelPoint(page, 2 * at.headX - at.x, at.y);
+    expect(await colourNear(page, mx + at.bodyX, sy, "#ffc828", 20), "no star on the far side").toBe(false);
+    await page.screenshot({ path: "test-results/fight-hit-1280.png" });
+    expect(errors).toEqual([]);
+  });
+
   test("a routine's switch-guard prompt switches the guard and costs the player nothing", async () => {
     // A 30 s routine whose only move is a switch of guard, selected in the library earlier.
     const routine = {

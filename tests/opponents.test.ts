@@ -4,15 +4,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import "../app/modules/core/game-utils.ts";
 import "../app/modules/core/game-config.ts";
 import "../app/modules/screens/game-render.ts";
-import "../app/modules/opponent/opponent-1.ts";
+import { OPPONENT_1_PALETTE } from "../app/modules/opponent/opponent-1.ts";
 import { OPPONENT_2_PALETTE } from "../app/modules/opponent/opponent-2.ts";
-import "../app/modules/opponent/opponent-3.ts";
-import "../app/modules/opponent/opponent-4.ts";
+import { OPPONENT_3_PALETTE } from "../app/modules/opponent/opponent-3.ts";
+import { OPPONENT_4_PALETTE } from "../app/modules/opponent/opponent-4.ts";
 import { OPPONENT_5_PALETTE } from "../app/modules/opponent/opponent-5.ts";
 import {
   DEFAULT_OPPONENT_PALETTE,
   fightOpponentHitReactionParams,
   fightOpponentIdleMotion,
+  fightOpponentImpactPoint,
   fightOpponentMoveParams,
   opponentPose,
 } from "../app/modules/screens/render/opponent.ts";
@@ -123,6 +124,24 @@ describe("motion rules", () => {
     expect(Math.sign(hit.bodyX)).toBe(side);
     expect(hit.flash).toBe(1);
     expect(fightOpponentHitReactionParams({ type, frame: 5, duration: 0 }).bodyX).toBe(0);
+    // The punch lands on the side it comes in from: the player's left hand on the screen's left.
+    expect(Math.sign(fightOpponentImpactPoint(type, hit).x - hit.headX)).toBe(-side);
+  });
+
+  it("a hit draws an impact star and a flush on the face, never a see-through blob around the head", () => {
+    const draw = (reaction: unknown) => {
+      g.drawingContext = recordingContext();
+      g.KovaRender.renderOpponentCharacter({ layout, reaction });
+      return g.drawingContext.fills as string[];
+    };
+    const calm = draw(null);
+    const hit = draw({ type: 3, frame: 2, duration: 30 });
+    expect(calm.some((f) => f.startsWith("rgba(255,200,40"))).toBe(false);
+    expect(hit.some((f) => f.startsWith("rgba(255,200,40"))).toBe(true);
+    expect(hit.some((f) => f.startsWith("rgba(255,48,48"))).toBe(true);
+    expect(hit.some((f) => f.startsWith("rgba(255,255,255,"))).toBe(false);
+    // Once the reaction has run its 30 frames the figure is drawn as before.
+    expect(draw({ type: 3, frame: 30, duration: 30 })).toEqual(calm);
   });
 });
 
@@ -150,15 +169,15 @@ describe("renderer registry", () => {
     }
     const calls = spy.mock.calls.map(([o]: any[]) => o);
     expect(calls[0].opponent.name).toBe(g.OPPONENTS[0].name);
-    // The first boxer passes the options as they are; the others put their own palette in.
-    expect(calls[0].palette).toEqual({ gloveMid: "#000" });
+    // Each boxer puts its own palette in place of the caller's.
+    expect(calls[0].palette).toBe(OPPONENT_1_PALETTE);
     expect(calls[1].palette).toBe(OPPONENT_2_PALETTE);
     expect(calls[2].palette).toBe(OPPONENT_5_PALETTE);
     expect(calls[2].opponent.scale).toBe(g.OPPONENTS[4].scale);
     spy.mockRestore();
   });
 
-  it("draws the third boxer exactly like the second, and the others apart", () => {
+  it("draws the five boxers apart, each in its own gloves", () => {
     const gloves = [0, 1, 2, 3, 4].map((index) => {
       g.gameState.opponent = index;
       g.drawingContext = recordingContext();
@@ -167,8 +186,21 @@ describe("renderer registry", () => {
     });
     expect(gloves[0]).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
     expect(gloves[1]).toContain("#d71f2c");
-    expect(gloves[2]).toEqual(gloves[1]);
-    expect(new Set(gloves.map((f) => f.join())).size).toBe(4);
+    expect(new Set(gloves.map((f) => f.join())).size).toBe(5);
+    // Told apart at a glance: every boxer has gloves, trunks and a head (skin with hair or beard) of its own.
+    const looks = [
+      OPPONENT_1_PALETTE,
+      OPPONENT_2_PALETTE,
+      OPPONENT_3_PALETTE,
+      OPPONENT_4_PALETTE,
+      OPPONENT_5_PALETTE,
+    ].map((p) => ({ ...DEFAULT_OPPONENT_PALETTE, ...p }));
+    for (const look of [
+      (p: any) => p.gloveLight,
+      (p: any) => p.trunksBase,
+      (p: any) => `${p.skinBase} ${p.hairStyle} ${p.hairBase} ${p.beard}`,
+    ])
+      expect(new Set(looks.map(look)).size).toBe(5);
   });
 
   it.each([

@@ -1,10 +1,20 @@
 // Unit opponent-1: registers the renderer of the first ladder boxer.
-// Benny Sparks: the default look, warm brown skin and green gloves; the options pass unchanged.
+// Benny Sparks, the rookie: standard build, warm brown skin, a black flat-top, green gloves and
+// the maroon trunks of the default look.
+import type { OpponentPalette } from "../screens/render/opponent.ts";
+
+export const OPPONENT_1_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
+  hairBase: "#1c120e",
+  hairLight: "#4a3226",
+  hairLine: "#0b0605",
+  hairStyle: "block",
+  build: 1,
+} as const);
 
 const entry = {
   key: "opponent-1",
   render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.(options);
+    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_1_PALETTE });
   },
 };
 

@@ -1,5 +1,6 @@
 // Unit opponent-2: registers the renderer of the second ladder boxer.
-// Lola Quickstep: light skin and red gloves; the third boxer shares this look.
+// Lola Quickstep, the quick one: slim build, light skin, a brown ponytail, a teal sports top,
+// white trunks with a red stripe and red gloves.
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -18,9 +19,17 @@ export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   gloveLight: "#d71f2c",
   gloveHighlight: "#ff6b5c",
   gloveShadow: "#3f0208",
-  hairBase: null,
-  hairLight: null,
-  hairLine: null,
+  hairBase: "#6b3a1f",
+  hairLight: "#a8653a",
+  hairLine: "#3e200f",
+  hairStyle: "ponytail",
+  top: "#17a398",
+  trunksDark: "#9c9cab",
+  trunksBase: "#ececf2",
+  trunksStripe: "#d71f2c",
+  trunksBand: "#17a398",
+  trunksLine: "#0c5e57",
+  build: 0.9,
 } as const);
 
 const entry = {

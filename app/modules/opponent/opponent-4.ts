@@ -1,5 +1,6 @@
 // Unit opponent-4: registers the renderer of the fourth ladder boxer.
-// Kaito Storm: dark skin and blue gloves.
+// Kaito Storm: athletic build, dark skin, spiky black hair with blue streaks, navy trunks with a
+// lightning-yellow stripe and blue gloves.
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -18,9 +19,16 @@ export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   gloveLight: "#2859d8",
   gloveHighlight: "#76a8ff",
   gloveShadow: "#02071d",
-  hairBase: null,
-  hairLight: null,
-  hairLine: null,
+  hairBase: "#0c0c12",
+  hairLight: "#4f86ff",
+  hairLine: "#000000",
+  hairStyle: "spikes",
+  trunksDark: "#081634",
+  trunksBase: "#15357e",
+  trunksStripe: "#ffd23f",
+  trunksBand: "#0a1633",
+  trunksLine: "#ffd23f",
+  build: 0.97,
 } as const);
 
 const entry = {

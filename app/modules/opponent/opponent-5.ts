@@ -1,18 +1,19 @@
 // Unit opponent-5: registers the renderer of the fifth ladder boxer.
-// Mara Blackthorn: light skin, purple gloves and blond hair.
+// Mara Blackthorn, the champion: lean build, fair skin, long blond hair, a black sports top,
+// black trunks with a purple stripe and purple gloves.
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
-  skinDark: "#b77954",
-  skinBase: "#efb285",
-  skinLight: "#ffd0a6",
-  skinHighlight: [255, 228, 190, 150],
-  skinLine: "#ad6d4f",
-  mouthLine: "#8a4b37",
-  armDark: "#c6845d",
-  armBase: "#efb285",
-  armHighlight: [255, 228, 190, 130],
-  neck: "#d9956d",
+  skinDark: "#c28b74",
+  skinBase: "#f3c4ad",
+  skinLight: "#ffe2d2",
+  skinHighlight: [255, 240, 228, 150],
+  skinLine: "#b57c66",
+  mouthLine: "#9a4f4a",
+  armDark: "#d49c86",
+  armBase: "#f3c4ad",
+  armHighlight: [255, 240, 228, 130],
+  neck: "#e2a890",
   gloveDark: "#150728",
   gloveMid: "#3f146c",
   gloveLight: "#7e28d8",
@@ -21,6 +22,14 @@ export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   hairBase: "#d7b947",
   hairLight: "#ffe37a",
   hairLine: "#9f8126",
+  hairStyle: "long",
+  top: "#17121c",
+  trunksDark: "#0d0812",
+  trunksBase: "#231830",
+  trunksStripe: "#9b4dff",
+  trunksBand: "#3f146c",
+  trunksLine: "#c78cff",
+  build: 0.93,
 } as const);
 
 const entry = {

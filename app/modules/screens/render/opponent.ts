@@ -37,6 +37,8 @@ export interface OpponentPalette {
   trunksStripe: string;
   trunksBand: string;
   trunksLine: string;
+  /** Width of the body (trunks, torso, arms) against the standard build: below 1 slim, above 1 heavy. */
+  build: number;
 }
 
 export const DEFAULT_OPPONENT_PALETTE: Readonly<OpponentPalette> = Object.freeze({
@@ -66,6 +68,7 @@ export const DEFAULT_OPPONENT_PALETTE: Readonly<OpponentPalette> = Object.freeze
   trunksStripe: "#d15f90",
   trunksBand: "#5b0710",
   trunksLine: "#2b1425",
+  build: 1,
 });
 
 export interface OpponentClip {
@@ -475,14 +478,42 @@ function drawHairFront(ctx: Ctx, p: OpponentPalette): void {
   poly(ctx, [54, -214, 44, -214, 56, -186], p.hairBase);
 }
 
-function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number): void {
+/** Eyes open, or squeezed shut ("> <") in the first part of a hit. */
+function drawEyes(ctx: Ctx, p: OpponentPalette, hurt: boolean): void {
+  if (hurt) {
+    for (const [x, d] of [
+      [-18, 1],
+      [25, -1],
+    ] as const) {
+      ctx.strokeStyle = "#101010";
+      ctx.lineWidth = 5;
+      ctx.beginPath();
+      ctx.moveTo(x - 8 * d, -183);
+      ctx.lineTo(x + 6 * d, -174);
+      ctx.lineTo(x - 8 * d, -165);
+      ctx.stroke();
+    }
+    return;
+  }
+  ell(ctx, -18, -174, 14, 24, "#101010");
+  ell(ctx, 25, -174, 14, 24, "#101010");
+  ell(ctx, -15, -179, 5, 7, "#ffffff");
+  ell(ctx, 28, -179, 5, 7, "#ffffff");
+}
+
+/** How far a landed punch snaps the head aside, in degrees at the moment of the hit. */
+const HEAD_SNAP_DEGREES = 11;
+
+function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number, side: number): void {
   ctx.save();
   ctx.translate(hit.headX, 7 + hit.headY);
   ctx.rotate(((headLean + hit.headLean) * Math.PI) / 180);
   const f = hit.flash;
+  // A hit snaps the head away from the punch, turning about the neck.
   if (f > 0) {
-    ell(ctx, 0, -170, 180 + 120 * f, 140 + 72 * f, `rgba(255,255,255,${(110 * f) / 255})`);
-    ell(ctx, -34 * f, -205, 76 + 58 * f, 42 + 36 * f, `rgba(255,70,90,${(95 * f) / 255})`);
+    ctx.translate(0, -120);
+    ctx.rotate((side * HEAD_SNAP_DEGREES * f * Math.PI) / 180);
+    ctx.translate(0, 120);
   }
   rrect(ctx, -25, -129, 50, 52, 20, p.neck);
   drawHairBack(ctx, p);
@@ -490,6 +521,8 @@ function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number
   ell(ctx, 60, -166, 18, 45, p.skinLight);
   ell(ctx, 0, -170, 112, 139, p.armBase);
   ell(ctx, 5, -177, 93, 122, p.skinLight);
+  // The struck face flushes red for a moment, inside its own outline.
+  if (f > 0) ell(ctx, 5, -177, 93, 122, `rgba(255,48,48,${(0.42 * f).toFixed(3)})`);
   if (p.beard) {
     ctx.fillStyle = p.beard;
     ctx.beginPath();
@@ -500,14 +533,52 @@ function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number
   // Brows, eyes with glints, nose and mouth.
   strokeLine(ctx, -28, -192, -9, -188, p.skinLine, 5);
   strokeLine(ctx, 16, -188, 35, -192, p.skinLine, 5);
-  ell(ctx, -18, -174, 14, 24, "#101010");
-  ell(ctx, 25, -174, 14, 24, "#101010");
-  ell(ctx, -15, -179, 5, 7, "#ffffff");
-  ell(ctx, 28, -179, 5, 7, "#ffffff");
+  drawEyes(ctx, p, f > 0.45);
   strokeArc(ctx, 6, -156, 14, 12, 0, 180, p.skinLine, 4);
-  strokeArc(ctx, 6, -136, 34, 12, 10, 170, p.mouthLine, 5);
+  if (f > 0.45) ell(ctx, 6, -134, 22, 14, p.mouthLine);
+  else strokeArc(ctx, 6, -136, 34, 12, 10, 170, p.mouthLine, 5);
   drawHairFront(ctx, p);
   ctx.restore();
+}
+
+/** Where a landed punch strikes the head, in figure units: the chin, the side of the head or the face. */
+export function fightOpponentImpactPoint(type: unknown, hit: HitParams): { x: number; y: number } {
+  const t = Number(type);
+  // The player's left hand comes in from the screen's left.
+  const from = t === 1 || t === 3 || t === 5 ? -1 : 1;
+  const spot =
+    t === 3 || t === 4 ? { x: 56, y: -178 } : t === 5 || t === 6 ? { x: 10, y: -112 } : { x: 22, y: -168 };
+  return { x: hit.headX + from * spot.x, y: 7 + hit.headY + spot.y };
+}
+
+/** The impact star on the struck spot: a jagged yellow burst with a white core and speed lines. */
+function drawImpact(ctx: Ctx, at: { x: number; y: number }, f: number, from: number): void {
+  if (!(f > 0.08)) return;
+  const grow = 1 + 0.45 * (1 - f);
+  const outer = 46 * grow;
+  const inner = 20 * grow;
+  const points: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const r = i % 2 === 0 ? outer * (i % 4 === 0 ? 1 : 0.78) : inner;
+    const a = (i / 20) * Math.PI * 2 + 0.2;
+    points.push(at.x + Math.cos(a) * r, at.y + Math.sin(a) * r);
+  }
+  const alpha = Math.min(1, 1.25 * f);
+  poly(ctx, points, `rgba(255,200,40,${alpha.toFixed(3)})`);
+  ell(ctx, at.x, at.y, 30 * grow, 30 * grow, `rgba(255,250,220,${alpha.toFixed(3)})`);
+  // Speed lines from where the punch came in.
+  for (const dy of [-26, 0, 26]) {
+    const x0 = at.x + from * (outer + 10);
+    strokeLine(
+      ctx,
+      x0,
+      at.y + dy,
+      x0 + from * 38 * f,
+      at.y + dy * 1.3,
+      `rgba(255,255,255,${alpha.toFixed(3)})`,
+      5,
+    );
+  }
 }
 
 export function drawFightOpponentGlove(
@@ -575,6 +646,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   return {
     move,
     hit,
+    reactionType: reaction && typeof reaction === "object" ? Number(reaction.type) : 0,
     blocking,
     left,
     right,
@@ -598,12 +670,19 @@ export function renderOpponentCharacter(options: OpponentOptions = {}): void {
     ctx.scale(pose.scale, pose.scale);
     ctx.rotate((pose.rotation * Math.PI) / 180);
     ell(ctx, 0, 295, 250, 40, "rgba(0,0,0,0.31)");
+    const build = Number.isFinite(p.build) && p.build > 0 ? p.build : 1;
+    ctx.save();
+    ctx.scale(build, 1);
     drawTrunks(ctx, p);
     drawTorso(ctx, p);
     drawArms(ctx, p, pose.move);
-    drawHead(ctx, p, pose.hit, pose.move.headLean);
+    ctx.restore();
+    const from = pose.hit.bodyX < 0 ? -1 : 1;
+    drawHead(ctx, p, pose.hit, pose.move.headLean, from);
     drawFightOpponentGlove(ctx, pose.left, p, pose.frontGlove === "left");
     drawFightOpponentGlove(ctx, pose.right, p, pose.frontGlove === "right");
+    if (pose.hit.flash > 0)
+      drawImpact(ctx, fightOpponentImpactPoint(pose.reactionType, pose.hit), pose.hit.flash, -from);
   });
 }
 
@@ -644,6 +723,7 @@ export const opponentMembers = {
   fightOpponentActionFromType,
   fightOpponentMoveParams,
   fightOpponentHitReactionParams,
+  fightOpponentImpactPoint,
   fightOpponentArmOffset,
   applyFightOpponentPunchPositions,
   DEFAULT_OPPONENT_PALETTE,

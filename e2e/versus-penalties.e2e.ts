@@ -3,8 +3,10 @@
 // Dance battles: Alice queues with V, Bob takes her battle (V on the Dance screen, or the main
 // menu's offer by its key or its card), both are matched, make the song ready and tell the server,
 // start on its word, see each other's live score; Alice dances and fires her charge with both
-// wrists in the side buttons, Bob stands still and sees the penalty on his upcoming cues and its
-// burst; both result cards agree on the winner (real time: a dance follows its song). Train Pad:
+// wrists in the side buttons, Bob stands still and sees the penalty land on exactly the match
+// level's count of his upcoming cues (1, 3 or 5), drawn as squat cards, mirrored pictures or
+// hidden cards, with its burst; both result cards agree on the winner (real time: a dance follows
+// its song). The U, K and I keys do the same to a solo dance at the routine's level. Train Pad:
 // the duck bomb Alice charges and fires is the duck target Bob gets and ducks (paused clocks).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +14,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
-import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
+import { type DanceCueSpec, startDancer, stopDancer, stripWatch, watchCueStrip } from "./dancer.ts";
 import {
   clickAt,
   installPadPlayer,
@@ -31,15 +33,16 @@ import {
 import { makeSong } from "./routine-server.ts";
 
 const SONG_SECONDS = 15;
-// Five cues to earn a charge, then room to fire it, then cues that each penalty can change.
-const CUES: DanceCueSpec[] = [
-  ...[1.5, 2.5, 3.5, 4.5, 5.5].map((time) => ({ time, pictogram: "02" })),
-  { time: 8, pictogram: "02" },
-  { time: 9, pictogram: "11" },
-  { time: 10, pictogram: "26" },
-  { time: 11, pictogram: "03" },
-  { time: 12, pictogram: "12" },
-];
+/** Five cues to earn a charge (or, solo, to take the first penalty key). */
+const CHARGE: DanceCueSpec[] = [1, 2, 3, 4, 5].map((time) => ({ time, pictogram: "02" }));
+/**
+ * Cues a fired charge can change: close enough together that a level's five fit on the strip at
+ * once, far enough ahead of the charge that none is within 1.5 s when it lands.
+ */
+const TARGETS: DanceCueSpec[] = [8, 8.6, 9.2, 9.8, 10.4, 11].map((time) => ({ time, pictogram: "11" }));
+const CUES = [...CHARGE, ...TARGETS];
+/** The card title of "11" turned to its partner "12": only a mirrored card shows it. */
+const MIRRORED_TITLE = "STEP LEFT";
 const ROUTINE = {
   schemaVersion: 1,
   id: "battle-beat",
@@ -50,14 +53,23 @@ const ROUTINE = {
   mediaType: "song",
   media: "battle-beat.wav",
   danceOnly: true,
-  gameSettings: { level: 0 },
+  // A solo dance's penalties follow the routine's level; a battle's follow the match's.
+  gameSettings: { level: 1 },
   danceMoves: CUES,
 };
 /** The server's draw for a match's penalty: Dance picks from duck bomb, last mile and mirror. */
 const DRAWS = { duck_bomb: 0, last_mile: 0.4, mirror: 0.9 } as const;
+type Kind = keyof typeof DRAWS;
 const BURSTS = { duck_bomb: "DUCK BOMB!", last_mile: "LAST MILE!", mirror: "MIRROR!" } as const;
 /** What the penalty leaves on the victim's cue strip or move report. */
 const MARKS = { duck_bomb: "SQUAT", last_mile: "LAST MILE · ?", mirror: "↔" } as const;
+/** The host's level, which the match takes: each level's count of changed cues gets a battle. */
+const LEVELS = { duck_bomb: 2, last_mile: 1, mirror: 0 } as const;
+const CUES_PER_CHARGE = [1, 3, 5];
+
+/** The cues a penalty landing at media time `t` may change: unhit, unchanged, more than 1.5 s ahead. */
+const ahead = (cues: DanceCueSpec[], t: number, taken: number[] = []) =>
+  cues.map((c) => c.time).filter((time) => time > t + 1.5 && !taken.includes(time));
 
 let browser: Browser;
 let server: PlayerServer;
@@ -91,18 +103,29 @@ afterAll(async () => {
 /** How Bob takes Alice's battle: V on the Dance screen, or the main menu's offer by key or click. */
 const JOINS = { duck_bomb: "dance screen", last_mile: "menu key", mirror: "menu card" } as const;
 
-async function dancer(name: string, onDance = true) {
+async function dancer(name: string, { onDance = true, level = 0, routine = "random" } = {}) {
   const game = await openGame(browser, {
     width: 1280,
     height: 720,
     baseUrl: server.url,
     disableSocket: false,
+    // A battle brings its routine; a solo dance takes the server's catalogue.
+    catalogue: routine !== "random",
     storage: {
       kova_help_seen: "true",
-      player: JSON.stringify({ name, settings: { language: "en", level: 0 } }),
+      kova_selected_routine: routine,
+      player: JSON.stringify({ name, settings: { language: "en", level } }),
     },
   });
   await passGates(game.page);
+  if (routine !== "random")
+    await game.page.waitForFunction(
+      (id) => (window as any).KovaRoutineLibrary.selected()?.id === id,
+      routine,
+      {
+        timeout: 20_000,
+      },
+    );
   if (onDance) {
     await pressKey(game.page, "d");
     await waitForDoorIdle(game.page);
@@ -114,15 +137,42 @@ async function dancer(name: string, onDance = true) {
 }
 
 const status = (page: Page) => readGlobal<string>(page, "gameState.versusStatus");
+const mediaTime = (page: Page) =>
+  readGlobal<number>(page, `document.querySelector("[data-kova-routine-media]")?.currentTime ?? -1`);
+
+/**
+ * The cues `kind` changed on a page's strip are exactly `expected` (state), and one frame drew
+ * them all changed: squat cards, mirror badges over the partner's picture, or hidden cards.
+ */
+async function expectChanged(page: Page, kind: Kind, expected: number[]): Promise<void> {
+  await page
+    .waitForFunction(
+      ([k, n]) => {
+        const d = (window as any).__strip.drawn;
+        return (k === "mirror" ? Math.min(d.mirror, d.mirrorTitle) : d[k]) >= n;
+      },
+      [kind, expected.length] as const,
+      { timeout: 10_000 },
+    )
+    // What was seen instead shows below.
+    .catch(() => {});
+  const watch = await stripWatch(page);
+  expect(watch.state[kind], `${kind} cues`).toEqual(expected);
+  if (kind === "mirror") {
+    expect(watch.drawn.mirror, "mirror badges in one frame").toBe(expected.length);
+    expect(watch.drawn.mirrorTitle, "mirrored pictures in one frame").toBe(expected.length);
+  } else expect(watch.drawn[kind], `${kind} cards in one frame`).toBe(expected.length);
+}
 
 describe("a dance battle through the player server", () => {
-  test.each(Object.keys(DRAWS) as (keyof typeof DRAWS)[])(
+  test.each(Object.keys(DRAWS) as Kind[])(
     "%s: queued, joined, made ready, danced to the result, the penalty reaching the other page",
     async (penalty) => {
       draw = DRAWS[penalty];
-      const alice = await dancer("Alice");
+      const level = LEVELS[penalty];
+      const alice = await dancer("Alice", { level });
       const join = JOINS[penalty];
-      const bob = await dancer("Bob", join === "dance screen");
+      const bob = await dancer("Bob", { onDance: join === "dance screen", level });
       const [a, b] = [alice.page, bob.page];
 
       await pressKey(a, "v");
@@ -145,10 +195,12 @@ describe("a dance battle through the player server", () => {
       expect(await readGlobal(b, "gameState.versusPenalty")).toBe(penalty);
       expect(await readGlobal(b, "gameState.versusOpponentName")).toBe("Alice");
 
-      // Both made ready and told the server: it starts both after its delay.
-      await startDancer(a, CUES, { fire: true });
+      // Both made ready and told the server: it starts both after its delay. Alice dances the
+      // five cues of her charge and nothing after, so she never holds a second one.
+      await startDancer(a, CHARGE, { fire: true });
       await startDancer(b, []);
       await watchTexts(b, [BURSTS[penalty], MARKS[penalty]]);
+      for (const p of [a, b]) await watchCueStrip(p, MIRRORED_TITLE);
       for (const p of [a, b])
         await p.waitForFunction(() => (window as any).KovaDanceMode.isPlaybackActive(), null, {
           timeout: 30_000,
@@ -159,12 +211,21 @@ describe("a dance battle through the player server", () => {
         timeout: 15_000,
       });
       await a.waitForFunction(() => (window as any).__dancer.fired >= 1, null, { timeout: 10_000 });
+      await b.waitForFunction((k) => (window as any).__strip.firstAt[k] !== null, penalty, {
+        timeout: 10_000,
+      });
+      // The level's count of the next cues far enough ahead when it landed: 1, 3 or 5.
+      const landed = (await stripWatch(b)).firstAt[penalty] as number;
+      const expected = ahead(TARGETS, landed).slice(0, CUES_PER_CHARGE[level]);
+      expect(expected, `the charge landed at ${landed} s`).toHaveLength(CUES_PER_CHARGE[level]);
+      await expectChanged(b, penalty, expected);
       await b.waitForFunction(
         (texts) => texts.every((t) => (window as any).__seen.has(t)),
         [BURSTS[penalty], MARKS[penalty]],
         { timeout: 10_000 },
       );
-      expect(await seen(b)).toEqual(expect.arrayContaining([BURSTS[penalty], MARKS[penalty]]));
+      // The sender's own cues are untouched.
+      expect((await stripWatch(a)).state[penalty]).toEqual([]);
 
       // Both songs end; the server's result gives each page its own card.
       for (const [p, title] of [
@@ -191,6 +252,45 @@ describe("a dance battle through the player server", () => {
       }
     },
   );
+});
+
+describe("the solo penalty keys", () => {
+  test("U, K and I in a solo dance each change the routine's level's count of cues ahead", async () => {
+    const game = await dancer("Solo", { routine: ROUTINE.id });
+    const { page } = game;
+    expect(await readGlobal(page, "KovaDanceMode.currentRoutine().id")).toBe(ROUTINE.id);
+    await watchTexts(page, Object.values(BURSTS));
+    await watchCueStrip(page, MIRRORED_TITLE);
+    await pressKey(page, "f");
+    await page.waitForFunction(() => (window as any).KovaDanceMode.isPlaybackActive(), null, {
+      timeout: 30_000,
+    });
+    // The routine's level 1: three cues a key, each key skipping the cues an earlier one took.
+    const taken: number[] = [];
+    for (const [key, kind, at] of [
+      ["u", "duck_bomb", 0.6],
+      ["k", "last_mile", 2],
+      ["i", "mirror", 2.5],
+    ] as const) {
+      await page.waitForFunction((t) => {
+        const media = document.querySelector("[data-kova-routine-media]") as HTMLMediaElement | null;
+        return (media?.currentTime ?? -1) >= t;
+      }, at);
+      await pressKey(page, key);
+      const pressedAt = await mediaTime(page);
+      const expected = ahead(CUES, pressedAt, taken).slice(0, 3);
+      taken.push(...expected);
+      await expectChanged(page, kind, expected);
+    }
+    expect(taken).toEqual([3, 4, 5, 8, 8.6, 9.2, 9.8, 10.4, 11]);
+    await page.waitForFunction(
+      (texts) => texts.every((t) => (window as any).__seen.has(t)),
+      Object.values(BURSTS),
+      { timeout: 10_000 },
+    );
+    expect(game.errors).toEqual([]);
+    await game.context.close();
+  });
 });
 
 describe("a Train Pad versus through the player server", () => {

@@ -199,6 +199,7 @@ describe("a dance battle through the player server", () => {
       // five cues of her charge and nothing after, so she never holds a second one.
       await startDancer(a, CHARGE, { fire: true });
       await startDancer(b, []);
+      await watchTexts(a, [BURSTS[penalty]]);
       await watchTexts(b, [BURSTS[penalty], MARKS[penalty]]);
       for (const p of [a, b]) await watchCueStrip(p, MIRRORED_TITLE);
       for (const p of [a, b])
@@ -224,7 +225,8 @@ describe("a dance battle through the player server", () => {
         [BURSTS[penalty], MARKS[penalty]],
         { timeout: 10_000 },
       );
-      // The sender's own cues are untouched.
+      // The sender sees the burst of what she fired; her own cues are untouched.
+      expect(await seen(a)).toEqual([BURSTS[penalty]]);
       expect((await stripWatch(a)).state[penalty]).toEqual([]);
 
       // Both songs end; the server's result gives each page its own card.

@@ -961,6 +961,21 @@ describe("dance battles", () => {
     expect(g.KovaPlayerSocket.requestVersus).toHaveBeenCalledTimes(1);
   });
 
+  test("STOP before the start leaves the match and drops the battle's video", async () => {
+    g.KovaRoutineDownloads = { prepare: vi.fn(async () => "blob:battle") };
+    D.requestVersus();
+    D.handleVersusEvent(matched({ danceRoutine: { ...BATTLE, mediaType: "video" } }) as any);
+    await flush();
+    const video = live().find((x) => x.kind === "video")!;
+    expect(video.src).toBe("blob:battle");
+    D.stop();
+    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(g.gameState.versusStatus).toBe("idle");
+    expect(video.removed).toBe(true);
+    expect(D.hasVideoBackground()).toBe(false);
+    expect(D.currentRoutine()?.id).toBe("song");
+  });
+
   test.each([
     ["a Shadow match", { mode: 2 }],
     ["a match without a routine", { danceRoutine: null }],

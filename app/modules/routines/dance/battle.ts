@@ -397,6 +397,8 @@ export function stopBattle(): void {
     resetSession();
     dance.battleRoutine = null;
     dance.readyMatchId = null;
+    // A matched battle's video is no background for the player's own routine.
+    dropPreview();
   }
   dropPreparedAudio();
 }

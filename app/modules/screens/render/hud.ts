@@ -756,7 +756,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
       pen.text("BEST GAME", W / 2, top + 11 * c);
       if (beaten) {
         pen.fill(GREEN[0], GREEN[1], GREEN[2], 232);
-        pen.textSize((13 + 2.2 * recordPulse) * c);
+        pen.textSize(pen.pulseSize((13 + 2.2 * recordPulse) * c));
       } else {
         pen.fill(255, 255, 255, 232);
         pen.textSize(13 * c);

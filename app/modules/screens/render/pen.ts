@@ -197,6 +197,15 @@ export function line(x1: number, y1: number, x2: number, y2: number): void {
   ctx.stroke();
 }
 
+/**
+ * A pulsing text size held to whole quarter pixels: a software canvas draws the glyphs of every new
+ * font size afresh, so a size that differs in every frame costs its texts several times over. The
+ * few sizes a pulse then takes are drawn once each; a quarter pixel does not show.
+ */
+export function pulseSize(size: number): number {
+  return Math.round(size * 4) / 4;
+}
+
 export function textSize(size?: number): number {
   if (typeof size === "number" && size !== state.size) {
     state.size = size;

@@ -118,7 +118,7 @@ export function drawRoundFeedbackText(message: string, layout: Layout = layoutNo
   pen.textAlign("center");
   pen.textBold(true);
   pen.textFont(FEEDBACK_FONT);
-  pen.textSize(24 * c * (0.98 + 0.04 * Math.sin(0.004 * now)));
+  pen.textSize(pen.pulseSize(24 * c * (0.98 + 0.04 * Math.sin(0.004 * now))));
   pen.noStroke();
   pen.fill(0, 0, 0, Math.max(90, a));
   pen.text(message, x + 3 * c, y + 3 * c);
@@ -171,12 +171,12 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
   pen.textAlign("center");
   pen.textBold(true);
   pen.fill(255, 245, 210);
-  pen.textSize(20 * s);
+  pen.textSize(pen.pulseSize(20 * s));
   pen.text("CHAMPION", x, y + 98 * s);
   const bonus = Math.trunc(num(env.gameState?.fightMedalBonus));
   if (bonus > 0) {
     pen.fill(0, 224, 255);
-    pen.textSize(11 * s);
+    pen.textSize(pen.pulseSize(11 * s));
     pen.text(`+${bonus} MEDAL BONUS`, x, y + 120 * s);
   }
   penEnd();

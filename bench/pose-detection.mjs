@@ -43,6 +43,13 @@ export async function measurePoseDetection({
           new Promise((done) => {
             const stats = window.JabveraPose.stats;
             const frames = [];
+            let cameraFrames = 0;
+            const video = window.video?.elt ?? window.video;
+            const onCamera = () => {
+              cameraFrames++;
+              if (performance.now() - start < ms) video.requestVideoFrameCallback(onCamera);
+            };
+            video?.requestVideoFrameCallback?.(onCamera);
             let lastCount = window.frameCount;
             const start = performance.now();
             const inferenceFrom = stats.inferenceMs.length;
@@ -58,6 +65,7 @@ export async function measurePoseDetection({
                 done({
                   elapsed: now - start,
                   frames,
+                  cameraFrames,
                   inference: stats.inferenceMs.slice(inferenceFrom),
                   delivered: stats.deliveredAt.slice(deliveredFrom).filter((t) => t >= start),
                 });
@@ -74,6 +82,7 @@ export async function measurePoseDetection({
         fps: (run.frames.length / run.elapsed) * 1000,
         longestGap: gaps.length ? Math.max(...gaps) : Number.NaN,
         detectionsPerSecond: (run.delivered.length / run.elapsed) * 1000,
+        cameraFps: (run.cameraFrames / run.elapsed) * 1000,
         inference: run.inference,
       };
     };
@@ -110,7 +119,7 @@ export function printPoseDetection(r) {
   row("model load (worker start, back end, weights)", `${fmt(r.loadMs, 0)} ms`);
   row("inference per frame, median", `${fmt(stats(r.on.inference).median)} ms`);
   row("inference per frame, 95th percentile", `${fmt(stats(r.on.inference).p95)} ms`);
-  row("detections per second", fmt(r.on.detectionsPerSecond));
+  row("detections per second", `${fmt(r.on.detectionsPerSecond)} on a ${fmt(r.on.cameraFps)} fps camera`);
   row("frame rate asked", `${r.frameRate} fps`);
   row("drawn fps / longest gap, detection on", `${fmt(r.on.fps)} fps / ${fmt(r.on.longestGap)} ms`);
   row("drawn fps / longest gap, detection off", `${fmt(r.off.fps)} fps / ${fmt(r.off.longestGap)} ms`);

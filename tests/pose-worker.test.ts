@@ -13,7 +13,28 @@ const tf = vi.hoisted(() => ({
   setBackend: null as unknown as (name: string) => Promise<boolean>,
 }));
 
+const tensors = vi.hoisted(() => {
+  class FakeTensor {
+    disposed = false;
+    constructor(
+      public values: number[],
+      public shape: number[],
+      public dtype: string,
+    ) {}
+    dispose() {
+      this.disposed = true;
+    }
+  }
+  return { FakeTensor, made: [] as InstanceType<typeof FakeTensor>[] };
+});
+
 vi.mock("@tensorflow/tfjs-core", () => ({
+  Tensor: tensors.FakeTensor,
+  tensor3d: (values: ArrayLike<number>, shape: number[], dtype: string) => {
+    const t = new tensors.FakeTensor(Array.from(values), shape, dtype);
+    tensors.made.push(t);
+    return t;
+  },
   setBackend: (name: string) => tf.setBackend(name),
   ready: async () => undefined,
   getBackend: () => tf.active,
@@ -152,6 +173,66 @@ describe("pose worker frames", () => {
       expect(answers).toEqual([101, 103]);
       expect(closed).toEqual(expect.arrayContaining(["stale", "a", "a bitmap", "c", "c bitmap"]));
     } finally {
+      delete g.createImageBitmap;
+    }
+  });
+
+  it("gives the model a VideoFrame's pixels as one RGB copy, and a bitmap where the frame cannot convert", async () => {
+    const ask = await worker(null);
+    await ask({ type: "load", modelUrl: "/m.json", enableSmoothing: false, multiPoseMaxDimension: 192 });
+    const closed: string[] = [];
+    let converts = true;
+    // A 2x2 frame whose RGBA rows are padded to 12 bytes, after a 4-byte offset.
+    g.VideoFrame = class {
+      visibleRect = { width: 2, height: 2 };
+      displayWidth = 2;
+      displayHeight = 2;
+      constructor(public name: string) {}
+      allocationSize() {
+        return 28;
+      }
+      async copyTo(buffer: Uint8Array, options: { format: string }) {
+        if (!converts || options.format !== "RGBA") throw new TypeError("format unsupported");
+        buffer.set([0, 0, 0, 0, 1, 2, 3, 255, 4, 5, 6, 255, 99, 99, 99, 99, 7, 8, 9, 255, 10, 11, 12, 255]);
+        return [{ offset: 4, stride: 12 }];
+      }
+      close() {
+        // Closing twice is allowed, as with a real frame.
+        if (!closed.includes(this.name)) closed.push(this.name);
+      }
+    };
+    g.createImageBitmap = async (image: { name: string }) => ({
+      width: 2,
+      height: 2,
+      close: () => closed.push(`${image.name} bitmap`),
+    });
+    const seen = model.inputs.length;
+    try {
+      ask.post({ type: "frame", id: 200, image: new g.VideoFrame("rgb") });
+      await vi.waitFor(() => expect(model.inputs).toHaveLength(seen + 1));
+      const tensor = tensors.made[tensors.made.length - 1];
+      expect(model.inputs[seen]).toBe(tensor);
+      expect(tensor).toMatchObject({ shape: [2, 2, 3], dtype: "int32" });
+      expect(tensor.values).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+      // The camera's buffer goes back before the inference.
+      expect(closed).toEqual(["rgb"]);
+      model.releases.shift()?.();
+      await vi.waitFor(() =>
+        expect(ask.replies.find((r) => r.id === 200)).toMatchObject({ width: 2, height: 2 }),
+      );
+      expect(tensor.disposed).toBe(true);
+
+      converts = false;
+      ask.post({ type: "frame", id: 201, image: new g.VideoFrame("first") });
+      await vi.waitFor(() => expect(model.inputs).toHaveLength(seen + 2));
+      // Not a tensor: the bitmap made of the frame.
+      expect(model.inputs[seen + 1]).toMatchObject({ width: 2, height: 2 });
+      expect(model.inputs[seen + 1]).not.toBeInstanceOf(tensors.FakeTensor);
+      model.releases.shift()?.();
+      await vi.waitFor(() => expect(ask.replies.some((r) => r.id === 201)).toBe(true));
+      expect(closed).toEqual(["rgb", "first", "first bitmap"]);
+    } finally {
+      delete g.VideoFrame;
       delete g.createImageBitmap;
     }
   });

@@ -254,16 +254,66 @@ async function modelInput(
   return { input, width: input.width, height: input.height };
 }
 
+/** Whether this browser's VideoFrame converts its pixels to RGBA in copyTo; unknown until tried. */
+let rgbaCopies: boolean | null = null;
+let rgbaBuffer = new Uint8Array(0);
+let rgbBuffer = new Int32Array(0);
+
+/**
+ * The frame's pixels as the model's RGB tensor, converted by the browser in one copy. A bitmap
+ * costs the model a canvas drawing and a read-back of it (about 9 ms of a 33 ms inference here),
+ * and making the bitmap a few more. Null where the browser cannot convert; the bitmap is used then.
+ */
+async function framePixels(
+  image: CameraImage,
+): Promise<{ input: tf.Tensor3D; width: number; height: number } | null> {
+  if (rgbaCopies === false || typeof VideoFrame === "undefined" || !(image instanceof VideoFrame))
+    return null;
+  const rect = image.visibleRect;
+  const width = rect?.width ?? image.displayWidth;
+  const height = rect?.height ?? image.displayHeight;
+  if (!(width > 0 && height > 0)) return null;
+  const options = { format: "RGBA" as VideoPixelFormat };
+  let layout: PlaneLayout[];
+  try {
+    const size = image.allocationSize(options);
+    if (rgbaBuffer.length < size) rgbaBuffer = new Uint8Array(size);
+    layout = await image.copyTo(rgbaBuffer, options);
+    rgbaCopies = true;
+  } catch {
+    if (rgbaCopies === null) rgbaCopies = false;
+    return null;
+  }
+  const stride = layout[0]?.stride ?? width * 4;
+  const offset = layout[0]?.offset ?? 0;
+  const count = width * height * 3;
+  if (rgbBuffer.length !== count) rgbBuffer = new Int32Array(count);
+  const rgba = rgbaBuffer;
+  const rgb = rgbBuffer;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    let i = offset + y * stride;
+    for (let x = 0; x < width; x++, i += 4) {
+      rgb[o++] = rgba[i];
+      rgb[o++] = rgba[i + 1];
+      rgb[o++] = rgba[i + 2];
+    }
+  }
+  return { input: tf.tensor3d(rgb, [height, width, 3], "int32"), width, height };
+}
+
 async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
   const started = performance.now();
   let input: ImageBitmap | null = null;
+  let pixels: tf.Tensor3D | null = null;
   try {
     if (!detector) throw new Error("No pose model loaded");
-    const prepared = await modelInput(frame.image);
-    input = prepared.input;
+    const prepared = (await framePixels(frame.image)) ?? (await modelInput(frame.image));
+    if (prepared.input instanceof tf.Tensor) pixels = prepared.input;
+    else input = prepared.input;
     // A camera has few frame buffers: give this one back before the long inference.
     if (input !== frame.image) closeImage(frame.image);
-    const found = await detector.estimatePoses(input, { flipHorizontal: false });
+    const found = await detector.estimatePoses(pixels ?? (input as ImageBitmap), { flipHorizontal: false });
     const poses: RawPose[] = found.map((p) => ({
       score: p.score ?? 0,
       keypoints: p.keypoints.map((k) => ({ name: k.name ?? "", x: k.x, y: k.y, score: k.score ?? 0 })),
@@ -279,6 +329,7 @@ async function inferFrame(frame: QueuedFrame): Promise<PoseWorkerReply> {
       inferenceMs: performance.now() - started,
     };
   } finally {
+    pixels?.dispose();
     if (input && input !== frame.image) closeImage(input);
     closeImage(frame.image);
   }

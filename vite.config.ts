@@ -1,8 +1,8 @@
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { relative, resolve, sep } from "node:path";
+import { cpSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { minify as terserMinify } from "terser";
 import { build as viteBuild, defineConfig, type Plugin } from "vite";
-import { coreAssetsScript, listCoreAssets } from "./tools/service-worker-assets.ts";
+import { writePrecacheList } from "./tools/service-worker-assets.ts";
 
 const root = import.meta.dirname;
 
@@ -91,12 +91,6 @@ function workerMinify(): Plugin {
  * is read from the finished output, so it runs after the static files are copied.
  */
 function offlineCacheWorker(): Plugin {
-  const listFiles = (dir: string): string[] =>
-    readdirSync(dir, { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
-      // parentPath is Node 20.12's name for the entry's folder; earlier 20.x call it path.
-      .map((e) => resolve(e.parentPath ?? (e as { path?: string }).path, e.name))
-      .map((file) => relative(dir, file).split(sep).join("/"));
   return {
     name: "jabvera-offline-cache-worker",
     apply: "build",
@@ -107,12 +101,13 @@ function offlineCacheWorker(): Plugin {
         const out = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve(root, "dist");
         // A failed build has no page to list; its own error is the one to show.
         if (!existsSync(resolve(out, "index.html"))) return;
-        const list = listCoreAssets(listFiles(out), readFileSync(resolve(out, "index.html"), "utf8"));
-        writeFileSync(resolve(out, "service-worker-assets.js"), coreAssetsScript(list));
+        writePrecacheList(out);
         const built = await viteBuild({
           configFile: false,
           logLevel: "warn",
           publicDir: false,
+          // Workbox keeps its development checks and logs behind this.
+          define: { "process.env.NODE_ENV": JSON.stringify("production") },
           build: {
             write: false,
             minify: true,

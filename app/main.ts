@@ -55,6 +55,6 @@ import "./modules/players/remote-keyboard.ts";
 import "./modules/players/remote-session.ts";
 import "./modules/core/app-bootstrap.ts";
 import "./modules/core/canvas-toolbar.ts";
-// The serving side's return-navigation script would load here, before the version and entry units.
+// The serving side's return-navigation script (/return-navigation.js) is added by registerAppHandlers.
 import "./modules/core/version.ts";
 import "./modules/core/app.ts";

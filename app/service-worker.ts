@@ -1,7 +1,10 @@
 // Unit service-worker: the offline cache worker, built as the classic script /service-worker.js.
-// It precaches the game's files (CORE_ASSETS, from /service-worker-assets.js) under a cache named
-// by the version, answers the page's requests by path, and takes over the open pages at once.
+// It precaches the game's files through Workbox's precache controller from CORE_ASSETS (from
+// /service-worker-assets.js), each entry carrying a content revision, so a changed file is all a
+// new worker fetches; the cache is named by the version. It answers the page's requests by path.
+// A new worker waits until a page tells it to take over, so no round is cut short by a reload.
 // It runs in its own context and shares nothing with the page but the response caches.
+import { PrecacheController } from "workbox-precaching";
 import { version } from "../package.json";
 
 /** The bare version text; the page's own label carries the product name too. */
@@ -12,15 +15,24 @@ export const CACHE_NAME = APP_VERSION;
 export const DANCE_MEDIA_CACHE = "jabvera-dance-media-v1";
 export const OFFLINE_BODY = "Offline and not cached";
 export const ASSETS_SCRIPT = "./service-worker-assets.js";
+/** What a page posts to a waiting worker when it may take over. */
+export const SKIP_WAITING_MESSAGE = "SKIP_WAITING";
 
-/** Always fetched fresh: the configuration unit, where it is served as a file of its own. */
-export const CONFIG_PATHS: readonly string[] = ["/modules/game-config.js"];
+/** The serving side's return-navigation script: not part of the build, so asked fresh and kept. */
+export const RETURN_NAVIGATION_PATH = "/return-navigation.js";
 /** Fetched fresh only while JABVERA_DYNAMIC_ASSETS is set in the worker's scope. */
-export const DYNAMIC_PATHS: readonly string[] = ["/modules/player-websocket.js", "/menu-device.js"];
 export const DYNAMIC_PREFIXES: readonly string[] = ["/assets/music/", "/assets/backgrounds/"];
 /** Server endpoints that must never be answered from a cache. */
 export const NETWORK_ONLY_PREFIXES: readonly string[] = ["/api/", "/manage"];
 export const NETWORK_ONLY_PATHS: readonly string[] = ["/health", "/metrics"];
+
+/** One precache entry: a path from the site root, its content revision and its hash for the fetch. */
+export interface PrecacheEntry {
+  url: string;
+  /** Null for files whose name already carries their content hash. */
+  revision: string | null;
+  integrity?: string;
+}
 
 export type Route = "network-first" | "network-only" | "cache-first";
 
@@ -34,19 +46,12 @@ export function requestPath(url: string): string {
 
 /** Which caching rule answers a GET request for `path`; the first match wins. */
 export function routeFor(path: string, dynamicAssets: boolean): Route {
-  if (CONFIG_PATHS.includes(path)) return "network-first";
-  if (dynamicAssets && (DYNAMIC_PATHS.includes(path) || DYNAMIC_PREFIXES.some((p) => path.startsWith(p)))) {
-    return "network-first";
-  }
+  if (path === RETURN_NAVIGATION_PATH) return "network-first";
+  if (dynamicAssets && DYNAMIC_PREFIXES.some((p) => path.startsWith(p))) return "network-first";
   if (NETWORK_ONLY_PATHS.includes(path) || NETWORK_ONLY_PREFIXES.some((p) => path.startsWith(p))) {
     return "network-only";
   }
   return "cache-first";
-}
-
-/** The install fetch of one precache entry: versioned, so no stale copy on the way answers it. */
-export function precacheUrl(entry: string, appVersion: string = APP_VERSION): string {
-  return `${entry}?jabvera-version=${encodeURIComponent(appVersion)}`;
 }
 
 /** The answer for a file that is neither reachable nor cached. */
@@ -58,13 +63,13 @@ export function offlineResponse(): Response {
   });
 }
 
-/** What the worker needs from its scope; tests pass substitutes. */
+/** What the worker needs from its scope; tests pass substitutes (Workbox reads the globals). */
 export interface CacheWorkerEnv {
   caches: Pick<CacheStorage, "open" | "match" | "keys" | "delete">;
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
   /** The site root as an absolute address ("https://host/"). */
   root: string;
-  assets: readonly string[];
+  assets: readonly (PrecacheEntry | string)[];
   version?: string;
   dynamicAssets: () => boolean;
   skipWaiting: () => Promise<unknown>;
@@ -74,38 +79,114 @@ export interface CacheWorkerEnv {
 
 /** Keeps the worker alive for work that the answer does not wait for. */
 type KeepAlive = (work: Promise<unknown>) => void;
+/** The install or activate event, as Workbox takes it. */
+type WorkboxEvent = Parameters<PrecacheController["install"]>[0];
+type LifecycleEvent = { type: string; waitUntil(work: Promise<unknown>): void };
 
 /** The worker's event rules over an environment. */
 export function createCacheWorker(env: CacheWorkerEnv) {
-  const appVersion = env.version ?? APP_VERSION;
-  const cacheName = appVersion;
+  const cacheName = env.version ?? APP_VERSION;
   const log = env.log ?? console;
+  const absolute = (path: string) => new URL(path, env.root).href;
 
-  async function install(): Promise<void> {
-    try {
-      const cache = await env.caches.open(cacheName);
-      await Promise.all(
-        env.assets.map(async (entry) => {
-          const response = await env.fetch(new URL(precacheUrl(entry, appVersion), env.root).href, {
-            cache: "reload",
-          });
-          if (!response.ok) throw new Error(`Failed to cache ${entry}: HTTP ${response.status}`);
-          await cache.put(new URL(entry, env.root).href, response);
-        }),
-      );
-      await env.skipWaiting();
-    } catch (e) {
-      log.error("Service worker install failed:", e);
-      throw e;
+  // The first install takes what the page has just loaded from the HTTP cache, checked against
+  // each entry's hash; later installs fetch a changed entry past the HTTP cache.
+  let fetchMode: RequestCache | null = null;
+  const precache = new PrecacheController({
+    cacheName,
+    plugins: [
+      {
+        requestWillFetch: async ({ request }) =>
+          fetchMode ? new Request(request, { cache: fetchMode }) : request,
+      },
+    ],
+  });
+  precache.addToCacheList(
+    env.assets.map((entry) =>
+      typeof entry === "string" ? entry : { ...entry, url: absolute(entry.url) },
+    ) as Parameters<PrecacheController["addToCacheList"]>[0],
+  );
+  const cacheKeys = new Set(precache.getURLsToCacheKeys().values());
+
+  /** Copies unchanged entries (same address and revision) from earlier caches into this one. */
+  async function reuseEarlier(names: string[]): Promise<void> {
+    const cache = await env.caches.open(cacheName);
+    for (const name of names) {
+      if (name === cacheName || name === DANCE_MEDIA_CACHE) continue;
+      const earlier = await env.caches.open(name);
+      for (const request of await earlier.keys()) {
+        if (!cacheKeys.has(request.url) || (await cache.match(request.url))) continue;
+        const response = await earlier.match(request);
+        if (response) await cache.put(request.url, response);
+      }
     }
   }
 
-  async function activate(): Promise<void> {
+  /** The serving side's return-navigation script, kept for offline starts where it is served. */
+  async function keepReturnNavigation(): Promise<void> {
+    const url = absolute(RETURN_NAVIGATION_PATH);
+    try {
+      const response = await env.fetch(new Request(url, { cache: fetchMode ?? "no-cache" }));
+      if (response.status === 200) await (await env.caches.open(cacheName)).put(url, response);
+    } catch {
+      // Not served here, or offline: the page runs without it.
+    }
+  }
+
+  async function install(event: LifecycleEvent): Promise<void> {
+    try {
+      const names = await env.caches.keys();
+      const first = !names.some((n) => n !== DANCE_MEDIA_CACHE);
+      if (!first) await reuseEarlier(names);
+      fetchMode = first ? "force-cache" : null;
+      try {
+        await precache.install(event as unknown as WorkboxEvent);
+      } catch (e) {
+        // An outdated HTTP copy fails its hash: fetch what is still missing from the server.
+        if (!first) throw e;
+        fetchMode = null;
+        await precache.install(event as unknown as WorkboxEvent);
+      }
+      await keepReturnNavigation();
+    } catch (e) {
+      log.error("Service worker install failed:", e);
+      throw e;
+    } finally {
+      fetchMode = null;
+    }
+  }
+
+  async function activate(event: LifecycleEvent): Promise<void> {
     const names = await env.caches.keys();
     await Promise.all(
       names.filter((n) => n !== cacheName && n !== DANCE_MEDIA_CACHE).map((n) => env.caches.delete(n)),
     );
+    // Entries of the previous worker of this version (older revisions, runtime copies) go too.
+    const cache = await env.caches.open(cacheName);
+    for (const request of await cache.keys()) {
+      if (!cacheKeys.has(request.url) && requestPath(request.url) !== RETURN_NAVIGATION_PATH) {
+        await cache.delete(request);
+      }
+    }
+    void event;
     await env.claimClients();
+  }
+
+  /** Only a page's word lets a waiting worker take over. */
+  function message(data: unknown): Promise<unknown> | undefined {
+    const type = (data as { type?: unknown } | null)?.type;
+    return type === SKIP_WAITING_MESSAGE ? env.skipWaiting() : undefined;
+  }
+
+  /** The precached answer for an address, by its current revision. */
+  async function precached(url: string): Promise<Response | undefined> {
+    const key = precache.getCacheKeyForURL(url.replace(/#.*$/, ""));
+    if (!key) return undefined;
+    return (await (await env.caches.open(cacheName)).match(key)) ?? undefined;
+  }
+
+  async function cached(request: Request): Promise<Response | undefined> {
+    return (await precached(request.url)) ?? (await env.caches.match(request)) ?? undefined;
   }
 
   async function store(request: Request, response: Response): Promise<void> {
@@ -119,29 +200,32 @@ export function createCacheWorker(env: CacheWorkerEnv) {
   }
 
   async function networkFirst(request: Request): Promise<Response> {
+    let answer: Response | undefined;
     try {
-      const response = await env.fetch(request, { cache: "no-store" });
-      if (response.ok) {
-        if (response.status === 200) await store(request, response.clone());
-        return response;
+      answer = await env.fetch(request, { cache: "no-store" });
+      if (answer.ok) {
+        if (answer.status === 200) await store(request, answer.clone());
+        return answer;
       }
     } catch {
       // offline: fall back to the cached copy
     }
-    return (await env.caches.match(request)) ?? offlineResponse();
+    // A file the server does not have, and never had, is reported as it is.
+    return (await cached(request)) ?? answer ?? offlineResponse();
   }
 
   async function offlineFallback(request: Request): Promise<Response> {
     if (request.mode !== "navigate") return offlineResponse();
     const page =
-      (await env.caches.match(new URL("/", env.root).href)) ??
-      (await env.caches.match(new URL("/index.html", env.root).href));
+      (await precached(absolute("/"))) ??
+      (await env.caches.match(absolute("/"))) ??
+      (await env.caches.match(absolute("/index.html")));
     return page ?? Response.error();
   }
 
   async function cacheFirst(request: Request, keepAlive: KeepAlive): Promise<Response> {
-    const cached = await env.caches.match(request);
-    if (cached) return cached;
+    const hit = await cached(request);
+    if (hit) return hit;
     let response: Response;
     try {
       response = await env.fetch(request);
@@ -164,7 +248,7 @@ export function createCacheWorker(env: CacheWorkerEnv) {
     }
   }
 
-  return { install, activate, respond };
+  return { install, activate, message, respond };
 }
 
 interface ExtendableEventLike extends Event {
@@ -173,6 +257,9 @@ interface ExtendableEventLike extends Event {
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
+}
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
 }
 
 /** The parts of the worker's global scope it uses. */
@@ -185,7 +272,8 @@ export interface WorkerScopeLike {
   clients: { claim: () => Promise<unknown> };
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
-  CORE_ASSETS?: readonly string[];
+  addEventListener(type: "message", listener: (event: MessageEventLike) => void): void;
+  CORE_ASSETS?: readonly (PrecacheEntry | string)[];
   JABVERA_DYNAMIC_ASSETS?: unknown;
 }
 
@@ -201,8 +289,12 @@ export function startCacheWorker(scope: WorkerScopeLike): void {
     skipWaiting: () => scope.skipWaiting(),
     claimClients: () => scope.clients.claim(),
   });
-  scope.addEventListener("install", (event: ExtendableEventLike) => event.waitUntil(worker.install()));
-  scope.addEventListener("activate", (event: ExtendableEventLike) => event.waitUntil(worker.activate()));
+  scope.addEventListener("install", (event: ExtendableEventLike) => event.waitUntil(worker.install(event)));
+  scope.addEventListener("activate", (event: ExtendableEventLike) => event.waitUntil(worker.activate(event)));
+  scope.addEventListener("message", (event: MessageEventLike) => {
+    const work = worker.message(event.data);
+    if (work) event.waitUntil(work);
+  });
   scope.addEventListener("fetch", (event: FetchEventLike) => {
     // Anything but GET takes the platform's normal path.
     if (event.request.method !== "GET") return;

@@ -278,40 +278,32 @@ describe("offline cache worker wiring", () => {
     };
   })();`;
 
-  it.each([
-    ["keeps the page under the reload switch", true],
-    ["reloads the page once", false],
-  ])(
-    "registers the worker from the site root; when a new worker takes control it %s",
-    async (_l, noReload) => {
-      const game = await openGame(browser, {
-        disableSwReload: noReload,
-        beforeGoto: async (page) => {
-          await page.addInitScript(RECORD_WORKER_SCRIPT);
-        },
-      });
-      const { page } = game;
-      expect(await readGlobal(page, "__kovaWorkerCalls")).toEqual([
-        ["register", "/service-worker.js", { scope: "/", updateViaCache: "none" }],
-        ["update"],
-      ]);
-      await page.evaluate(() => {
-        (window as any).__kovaBeforeReload = true;
-      });
-      const reloaded = page.waitForEvent("load", { timeout: 1500 }).then(
-        () => true,
-        () => false,
-      );
-      await page.evaluate(() => {
-        navigator.serviceWorker.dispatchEvent(new Event("controllerchange"));
-        navigator.serviceWorker.dispatchEvent(new Event("controllerchange"));
-      });
-      expect(await reloaded).toBe(!noReload);
-      if (!noReload) await page.waitForFunction(() => (window as any).frameCount > 2);
-      // The page survived, or it is a fresh page that starts and draws again.
-      expect(await readGlobal(page, "window.__kovaBeforeReload === true")).toBe(noReload);
-      expect(game.errors).toEqual([]);
-      await game.context.close();
-    },
-  );
+  it("a first visit registers the worker from the site root once start-up has loaded, and its control reloads nothing", async () => {
+    const game = await openGame(browser, {
+      disableSwReload: false,
+      beforeGoto: async (page) => {
+        await page.addInitScript(RECORD_WORKER_SCRIPT);
+      },
+    });
+    const { page } = game;
+    // Registered once the page's own files are in; the register call itself fetched the scripts.
+    await page.waitForFunction(() => (window as any).__kovaWorkerCalls.length > 0);
+    expect(await readGlobal(page, "__kovaWorkerCalls")).toEqual([
+      ["register", "/service-worker.js", { scope: "/", updateViaCache: "none" }],
+    ]);
+    await page.evaluate(() => {
+      (window as any).__kovaBeforeReload = true;
+    });
+    const reloaded = page.waitForEvent("load", { timeout: 1500 }).then(
+      () => true,
+      () => false,
+    );
+    await page.evaluate(() => {
+      navigator.serviceWorker.dispatchEvent(new Event("controllerchange"));
+    });
+    expect(await reloaded).toBe(false);
+    expect(await readGlobal(page, "window.__kovaBeforeReload === true")).toBe(true);
+    expect(game.errors).toEqual([]);
+    await game.context.close();
+  });
 });

@@ -1,5 +1,5 @@
-// The offline cache worker in the real browser: the first visit installs it and reloads once when
-// it takes control; offline, the game starts again from the cache.
+// The offline cache worker in the real browser: the first visit installs it and it takes control
+// without a reload; offline, the game starts again from the cache.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { fakeCameraFile } from "../bench/pose-detection.fixture.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
-import { frameTexts, launchBrowser, openGame, readGlobal } from "./helpers.ts";
+import { frameTexts, launchBrowser, openGame, passGates, readGlobal } from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,11 +27,7 @@ async function waitForGame(page: Page): Promise<void> {
 }
 
 async function waitForWorkerControl(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => navigator.serviceWorker.controller !== null && sessionStorage.getItem("__kovaLoads") === "2",
-    null,
-    { timeout: 60_000 },
-  );
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
 }
 
 /** The share of canvas pixels that the last frames painted (the canvas is transparent). */
@@ -71,20 +67,20 @@ describe("offline cache worker", () => {
     });
     const { page, context } = game;
 
-    // First visit: the fresh worker precaches, claims the page, and the page reloads exactly once.
+    // First visit: the fresh worker precaches and claims the page, which keeps its one load.
     await waitForWorkerControl(page);
     await waitForGame(page);
     await page.waitForTimeout(500);
-    expect(await loads(page)).toBe(2);
+    expect(await loads(page)).toBe(1);
 
     const worker = await page.evaluate(async () => {
       // Read the cache before fetching the list, which the worker would store as well.
       const names = await caches.keys();
       const stored = (await (await caches.open(names[0])).keys()).map((r) => r.url);
-      const list: string[] = await fetch("/service-worker-assets.js")
+      const list: Array<{ url: string; revision: string | null }> = await fetch("/service-worker-assets.js")
         .then((r) => r.text())
         .then((text) => {
-          const scope = { CORE_ASSETS: [] as string[] };
+          const scope = { CORE_ASSETS: [] as Array<{ url: string; revision: string | null }> };
           new Function("self", text)(scope);
           return scope.CORE_ASSETS;
         });
@@ -93,12 +89,25 @@ describe("offline cache worker", () => {
     const base = inject("baseUrl");
     expect(worker.scriptURL).toBe(`${base}service-worker.js`);
     expect(worker.names).toEqual([await readGlobal(page, "APP_VERSION.replace(/^Jabvera /, '')")]);
-    // Every precached file is stored under its plain path, the versioned query left off.
-    expect(worker.stored.sort()).toEqual(worker.list.map((entry) => new URL(entry, base).href).sort());
-    expect(worker.list).toEqual(
-      expect.arrayContaining(["./", "./index.html", "./manifest.webmanifest", "./vendor/howler.min.js"]),
+    // Every precached file is stored once, under its address and revision (hashed names need none).
+    const key = ({ url, revision }: { url: string; revision: string | null }) =>
+      revision ? `${new URL(url, base).href}?__WB_REVISION__=${revision}` : new URL(url, base).href;
+    expect(worker.stored.sort()).toEqual(worker.list.map(key).sort());
+    const urls = worker.list.map((entry) => entry.url);
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        "./",
+        "./manifest.webmanifest",
+        "./vendor/howler.min.js",
+        "./assets/pictograms/31_squat.png",
+      ]),
     );
-    expect(worker.list.some((entry) => /^\.\/build\/index-[\w-]+\.js$/.test(entry))).toBe(true);
+    // The page is kept once, as the site root.
+    expect(urls).not.toContain("./index.html");
+    expect(urls.some((entry) => /^\.\/build\/index-[\w-]+\.js$/.test(entry))).toBe(true);
+    expect(worker.list.every((entry) => entry.revision !== null || entry.url.startsWith("./build/"))).toBe(
+      true,
+    );
     // The screen's fixed texts (countdowns left out) must be drawn again offline.
     const steadyTexts = async () => (await frameTexts(page)).filter((t) => !/\d/.test(t));
     const onlineTexts = await steadyTexts();
@@ -122,7 +131,7 @@ describe("offline cache worker", () => {
       expect(await steadyTexts()).toEqual(expect.arrayContaining(onlineTexts));
       expect(await drawnShare(page)).toBeGreaterThan(onlineDrawn / 2);
     }
-    expect(await loads(page)).toBe(4);
+    expect(await loads(page)).toBe(3);
 
     expect(await pageFetch(page, "/not-in-the-game.txt")).toEqual({
       status: 503,
@@ -161,16 +170,19 @@ describe("offline cache worker", () => {
     await context.close();
   });
 
-  it("a new release installs into its own cache, drops the old ones but the routine media, and reloads", async () => {
+  it("a new release installs into its own cache reusing unchanged files, waits for the player's word, then drops the old caches but the routine media", async () => {
     // A copy of the build on a server of its own, so its worker can be changed under the page.
     const built = process.env.JABVERA_DIST ? resolve(process.env.JABVERA_DIST) : resolve("dist");
     const site = mkdtempSync(join(tmpdir(), "jabvera-release-"));
     cpSync(built, site, { recursive: true });
     const { server, url } = await startStaticServer({ root: site });
+    const served = new Set<string>();
+    server.on("request", (req) => served.add(new URL(req.url ?? "/", "http://x").pathname));
     const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
     try {
       await context.addInitScript(`window.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E = true;
-        window.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true; ${COUNT_LOADS}`);
+        window.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true;
+        localStorage.setItem("kova_help_seen", "true"); ${COUNT_LOADS}`);
       const page = await context.newPage();
       await page.goto(url);
       await waitForWorkerControl(page);
@@ -191,16 +203,30 @@ describe("offline cache worker", () => {
         file,
         script.replace(literal, (_all, quote) => `${quote}99.0.0-next${quote}`),
       );
-      // The next start asks for an update; the new worker takes over and the page reloads once more.
+      // The next start asks for an update; the new worker installs and waits for the player's word.
+      served.clear();
       await page.reload();
-      await page.waitForFunction(() => sessionStorage.getItem("__kovaLoads") === "4", null, {
+      await waitForGame(page);
+      await passGates(page);
+      await page.waitForFunction(
+        () => !(document.getElementById("update-notice-button") as HTMLButtonElement).hidden,
+        null,
+        { timeout: 60_000 },
+      );
+      expect(await loads(page)).toBe(2);
+      // Nothing but the worker changed, so nothing else was fetched.
+      expect([...served].filter((p) => !p.startsWith("/service-worker")).sort()).toEqual([
+        "/return-navigation.js",
+      ]);
+      await page.click("#update-notice-button");
+      await page.waitForFunction(() => sessionStorage.getItem("__kovaLoads") === "3", null, {
         timeout: 60_000,
       });
       await waitForGame(page);
       const after = await page.evaluate(async () => ({
         names: (await caches.keys()).sort(),
         media: await (await caches.match("/media/song.mp4"))?.text(),
-        index: !!(await (await caches.open("99.0.0-next")).match("/index.html")),
+        index: (await (await caches.open("99.0.0-next")).keys()).some((r) => new URL(r.url).pathname === "/"),
       }));
       expect(after).toEqual({
         names: ["99.0.0-next", "jabvera-dance-media-v1"],

@@ -276,8 +276,27 @@ describe("install button and portrait notice", () => {
     await page.mouse.click(centre.x, centre.y);
     await page.mouse.click(centre.x, centre.y);
     await page.waitForFunction(() => (window as any).__prompts === 1);
-    await expect.poll(() => alerts).toEqual(["Already installed with latest version."]);
+    // Dismissed, not installed: the second click says so, and the button stays for a later offer.
+    await expect
+      .poll(() => alerts)
+      .toEqual(["Install dismissed. The button offers it again when the browser does."]);
     expect((await buttons(page))["pwa-install-button"].hidden).toBe(false);
+    // The browser offers again: the button shows its prompt again.
+    await page.evaluate(() => {
+      const w = window as any;
+      const offer = new Event("beforeinstallprompt", { cancelable: true }) as any;
+      offer.prompt = () => {
+        w.__prompts++;
+        return Promise.resolve();
+      };
+      offer.userChoice = Promise.resolve({ outcome: "accepted" });
+      window.dispatchEvent(offer);
+    });
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForFunction(() => (window as any).__prompts === 2);
+    await page.mouse.click(centre.x, centre.y);
+    await expect.poll(() => alerts).toHaveLength(2);
+    expect(alerts[1]).toBe("Already installed with latest version.");
     expect(errors).toEqual([]);
     await page.context().close();
   });

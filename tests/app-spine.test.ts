@@ -220,7 +220,7 @@ describe("offline cache worker registration", () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it("registers from the site root without the HTTP cache, updates, and reloads once on a new controller", async () => {
+  it("a first visit registers once start-up has loaded its files, and its first controller reloads nothing", async () => {
     const updates: string[] = [];
     const w = workerWorld(true, async () => ({ update: () => updates.push("update") }));
     globalThis.KovaAppBootstrap.registerAppHandlers({
@@ -229,23 +229,29 @@ describe("offline cache worker registration", () => {
       device: w.device,
     });
     await settle();
-    expect(w.calls[1]).toBe('register /service-worker.js {"scope":"/","updateViaCache":"none"}');
-    expect(updates).toEqual(["update"]);
+    expect(w.calls).toEqual(["connect"]);
+    globalThis.KovaAppBootstrap.startOfflineWorker();
+    globalThis.KovaAppBootstrap.startOfflineWorker();
+    await settle();
+    expect(w.calls.slice(1)).toEqual(['register /service-worker.js {"scope":"/","updateViaCache":"none"}']);
+    // The register call fetched the scripts; no second fetch through an update.
+    expect(updates).toEqual([]);
     w.fire("sw:controllerchange");
-    w.fire("sw:controllerchange");
-    expect(w.calls.filter((c) => c === "reload")).toHaveLength(1);
+    expect(w.calls).not.toContain("reload");
   });
 
-  it("does not reload under the reload switch", () => {
-    const w = workerWorld(true, async () => ({}));
-    w.global.__KOVA_DISABLE_SW_RELOAD_FOR_E2E = true;
+  it("a page the worker controls registers and asks for an update at once", async () => {
+    const updates: string[] = [];
+    const w = workerWorld(true, async () => ({ update: () => updates.push("update") }));
+    (w.device.serviceWorker as any).controller = {};
     globalThis.KovaAppBootstrap.registerAppHandlers({
       page: w.page as any,
       global: w.global,
       device: w.device,
     });
-    w.fire("sw:controllerchange");
-    expect(w.calls).not.toContain("reload");
+    await settle();
+    expect(w.calls[1]).toBe('register /service-worker.js {"scope":"/","updateViaCache":"none"}');
+    expect(updates).toEqual(["update"]);
   });
 
   it("starting offline registers no worker; coming online registers it, then reconnects the socket", () => {
@@ -260,36 +266,6 @@ describe("offline cache worker registration", () => {
     w.device.onLine = true;
     w.fire("window:online");
     expect(w.calls.map((c) => c.split(" ")[0])).toEqual(["register", "connect"]);
-  });
-
-  it("logs a failed registration, unless the page went offline meanwhile", async () => {
-    const warned: unknown[][] = [];
-    const saved = console.warn;
-    console.warn = (...args: unknown[]) => warned.push(args);
-    try {
-      const fail = bootstrapHooks.registerOfflineWorker;
-      const device = { onLine: true };
-      const container = {
-        register: async () => {
-          throw new Error("404");
-        },
-        addEventListener: () => undefined,
-      };
-      expect(await fail(container, device)).toBe(false);
-      expect(warned[0]?.[0]).toBe("Service worker registration or update failed:");
-      const goingOffline = {
-        ...container,
-        register: async () => {
-          device.onLine = false;
-          throw new Error("network");
-        },
-      };
-      device.onLine = true;
-      await fail(goingOffline, device);
-      expect(warned).toHaveLength(1);
-    } finally {
-      console.warn = saved;
-    }
   });
 });
 

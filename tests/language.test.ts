@@ -194,9 +194,9 @@ describe("text tables", () => {
     for (const key of english) expect(table.en[key]).not.toBe("");
   });
 
-  it("UI_TEXT translates all 72 labels in each language (71 and the failed-copy reason)", () => {
+  it("UI_TEXT translates all 73 labels in each language (71, the failed-copy reason and the update notice)", () => {
     const labels = Object.keys(T.UI_TEXT.fr);
-    expect(labels).toHaveLength(72);
+    expect(labels).toHaveLength(73);
     for (const lang of translated) {
       expect(Object.keys(T.UI_TEXT[lang]).sort(), lang).toEqual([...labels].sort());
       for (const label of labels) expect(T.UI_TEXT[lang][label], `${lang} ${label}`).not.toBe("");

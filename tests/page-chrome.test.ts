@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ALERT_ALREADY_INSTALLED,
+  ALERT_DISMISSED,
+  ALERT_NOT_OFFERED,
   ALERT_NOT_SUPPORTED,
   installAlertText,
   pageChromeMembers,
@@ -195,12 +197,22 @@ describe("install button", () => {
     el("pwa-install-button").click();
     expect(event.prompt).toHaveBeenCalledTimes(1);
     choose("dismissed");
-    await Promise.resolve();
-    // Still offered after a dismissal; the next click has no prompt left.
+    await new Promise((r) => setTimeout(r, 0));
+    // Still offered after a dismissal; the next click has no prompt left and says it was dismissed.
     expect(el("pwa-install-button").hidden).toBe(false);
     el("pwa-install-button").click();
     expect(event.prompt).toHaveBeenCalledTimes(1);
-    expect(root.alert).toHaveBeenCalledWith(ALERT_ALREADY_INSTALLED);
+    expect(root.alert).toHaveBeenLastCalledWith(ALERT_DISMISSED);
+
+    // The browser offers again: the click shows the new prompt; accepted, the app counts as installed.
+    const again = offer();
+    root.dispatchEvent(again.event);
+    el("pwa-install-button").click();
+    expect(again.event.prompt).toHaveBeenCalledTimes(1);
+    again.choose("accepted");
+    await new Promise((r) => setTimeout(r, 0));
+    el("pwa-install-button").click();
+    expect(root.alert).toHaveBeenLastCalledWith(ALERT_ALREADY_INSTALLED);
 
     root.dispatchEvent(new Event("appinstalled"));
     expect(el("pwa-install-button").__kovaInstallAvailable).toBe(false);
@@ -223,19 +235,20 @@ describe("install button", () => {
   it.each([
     ["an installed app", { matchMedia: () => ({ matches: true }) }, {}, ALERT_ALREADY_INSTALLED],
     ["the standalone flag", {}, { standalone: true }, ALERT_ALREADY_INSTALLED],
+    // A Chromium browser that holds no offer has not installed the app for that.
     [
       "Google Chrome in the brands",
       {},
       { userAgentData: { brands: [{ brand: "google chrome" }] } },
-      ALERT_ALREADY_INSTALLED,
+      ALERT_NOT_OFFERED,
     ],
     [
       "Chrome in the user agent",
       {},
       { userAgent: "Mozilla/5.0 AppleWebKit/537.36 Chrome/156.0 Safari/537.36" },
-      ALERT_ALREADY_INSTALLED,
+      ALERT_NOT_OFFERED,
     ],
-    ["chromium/ in lower case", {}, { userAgent: "Mozilla/5.0 chromium/120.1" }, ALERT_ALREADY_INSTALLED],
+    ["chromium/ in lower case", {}, { userAgent: "Mozilla/5.0 chromium/120.1" }, ALERT_NOT_OFFERED],
     ["Chrome inside another word", {}, { userAgent: "Mozilla/5.0 NotChrome/12" }, ALERT_NOT_SUPPORTED],
     ["Chrome without a version", {}, { userAgent: "Mozilla/5.0 Chrome/beta" }, ALERT_NOT_SUPPORTED],
     ["Firefox", {}, { userAgent: "Mozilla/5.0 Firefox/140.0" }, ALERT_NOT_SUPPORTED],

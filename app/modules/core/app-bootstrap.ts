@@ -3,6 +3,12 @@
 // drawing library's hooks. Publishes KovaAppBootstrap.
 
 import type { RemoteControlCommand, VersusEvent } from "../players/player-websocket.ts";
+import {
+  createOfflineUpdates,
+  SERVICE_WORKER_URL,
+  UPDATE_NOTICE_ID,
+  type WorkerContainerLike,
+} from "./offline-updates.ts";
 import { pageChromeMembers } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
 
@@ -11,12 +17,6 @@ type RemoteCommand = Pick<RemoteControlCommand, "action"> & { mode?: number; vol
 
 type PageLike = Pick<Document, "addEventListener"> & Partial<Pick<Document, "getElementById">>;
 type WindowLike = { addEventListener: (type: string, listener: (event: Event) => void) => void };
-
-/** The part of the platform's cache-worker container that start-up uses. */
-export interface WorkerContainerLike {
-  register: (url: string, options: RegistrationOptions) => Promise<{ update?: () => unknown }>;
-  addEventListener: (type: string, listener: () => void) => void;
-}
 
 export interface RegisterOptions {
   page?: PageLike;
@@ -42,8 +42,8 @@ type DrawingHooks = Record<
   (event?: Event) => unknown
 >;
 
-/** The offline cache worker's script, served from the site root. */
-export const SERVICE_WORKER_URL = "/service-worker.js";
+export type { WorkerContainerLike };
+export { SERVICE_WORKER_URL };
 
 const VOLUME_STEPS = new Set([0, 25, 50, 75, 100]);
 const SOLO_MODES: Record<string, number> = { shadow: 2, pad: 3, fight: 4 };
@@ -83,27 +83,19 @@ function handleRemoteControlCommand(command: RemoteCommand, global: PageRoot = g
     dispatch({ type: "remote_versus", mode: VERSUS_ACTION_MODES[action] ?? command.mode });
 }
 
-function isOffline(device: { onLine?: boolean }): boolean {
-  return device.onLine === false;
+let updates: ReturnType<typeof createOfflineUpdates> | null = null;
+let startWhenReady: (() => void) | null = null;
+
+/** Start-up has loaded its files (or given up): a first visit registers the worker now. */
+function startOfflineWorker(): void {
+  const start = startWhenReady;
+  startWhenReady = null;
+  start?.();
 }
 
-/** Registers the cache worker and asks it for an update; a failure is logged, never thrown. */
-async function registerOfflineWorker(
-  container: WorkerContainerLike,
-  device: { onLine?: boolean },
-): Promise<boolean> {
-  if (isOffline(device)) return false;
-  try {
-    const registration = await container.register(SERVICE_WORKER_URL, {
-      scope: "/",
-      updateViaCache: "none",
-    });
-    await registration?.update?.();
-    return true;
-  } catch (e) {
-    if (!isOffline(device)) console.warn("Service worker registration or update failed:", e);
-    return false;
-  }
+/** Every frame: the update notice, and a waiting release taking over between activities. */
+function syncOfflineUpdate(): void {
+  updates?.step();
 }
 
 /** Called once by the entry unit. */
@@ -148,19 +140,23 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   ] as const;
   const chromePage = page as Parameters<typeof api.registerInstallPrompt>[0];
   for (const [name, register] of buttons) quietly(name, () => register(chromePage, global));
+  // The serving side's way back, loaded after the units; the home button shows only if it offers one.
+  quietly("Loading the return navigation", () => api.loadReturnNavigation(page as Partial<Document>));
 
-  // 7. Offline cache worker: registered now and on every return online; taking control reloads.
+  // 7. Offline cache worker: a page the worker already controls asks for an update now; a first
+  // visit registers once start-up has loaded its files (startOfflineWorker). Coming online
+  // registers again; a new release takes over between activities, and only then reloads.
   const device = options.device ?? global.navigator ?? {};
   const container = device.serviceWorker as WorkerContainerLike | undefined;
+  updates = null;
   if (container && typeof container.register === "function") {
-    void registerOfflineWorker(container, device);
-    global.addEventListener?.("online", () => void registerOfflineWorker(container, device));
-    let reloading = false;
-    container.addEventListener?.("controllerchange", () => {
-      if (reloading || global.__KOVA_DISABLE_SW_RELOAD_FOR_E2E) return;
-      reloading = true;
-      global.location?.reload?.();
-    });
+    const live = createOfflineUpdates({ container, device, root: global, page });
+    updates = live;
+    if (container.controller) void live.register();
+    else startWhenReady = () => void live.register();
+    global.addEventListener?.("online", () => void live.register());
+    container.addEventListener?.("controllerchange", () => live.controllerChanged());
+    page?.getElementById?.(UPDATE_NOTICE_ID)?.addEventListener("click", () => live.takeOver());
   }
 
   // 8. Coming back online reconnects the player socket (after the worker's listener).
@@ -180,7 +176,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   hooks.touchEnded = () => events()?.handlePointerRelease?.();
 }
 
-const api = { registerAppHandlers, ...pageChromeMembers };
+const api = { registerAppHandlers, startOfflineWorker, syncOfflineUpdate, ...pageChromeMembers };
 
 declare global {
   var KovaAppBootstrap: typeof api;
@@ -188,6 +184,6 @@ declare global {
 globalThis.KovaAppBootstrap = api;
 
 /** Inner pieces for unit tests. */
-export const testHooks = { handleRemoteControlCommand, registerOfflineWorker };
+export const testHooks = { handleRemoteControlCommand };
 
 export { api as KovaAppBootstrap };

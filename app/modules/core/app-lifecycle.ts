@@ -145,7 +145,11 @@ async function setup(): Promise<void> {
   }
   Promise.resolve(cameraStart)
     .catch((e) => console.error("[Jabvera] Camera start failed:", e))
-    .finally(() => progress("Ready", 1, 1));
+    .finally(() => {
+      progress("Ready", 1, 1);
+      // The page's own files are loaded: the offline worker can take them from the HTTP cache.
+      safely("Starting the offline cache worker", () => KovaAppBootstrap.startOfflineWorker());
+    });
 
   hideInitialLoader();
   const storage = pageStorage();
@@ -182,6 +186,7 @@ function draw(): void {
   });
   safely("Playlist controls", () => KovaPlaylists.syncUi());
   safely("Page buttons", () => KovaAppBootstrap.syncPageChromeVisibility());
+  safely("Offline update", () => KovaAppBootstrap.syncOfflineUpdate());
   safely("Canvas toolbar", () => KovaCanvasToolbar.draw());
 }
 

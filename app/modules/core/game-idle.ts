@@ -77,7 +77,7 @@ export function createGameIdle(env: IdleEnv = {}) {
 }
 
 const live = createGameIdle();
-const api = { activity: live.activity, tick: live.tick };
+const api = { activity: live.activity, tick: live.tick, isBusy: () => isBusy(globalThis as PageRoot) };
 
 if (typeof document !== "undefined") {
   for (const type of ACTIVITY_EVENTS) {

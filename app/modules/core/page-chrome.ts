@@ -5,7 +5,11 @@
 import type { PageRoot } from "./runtime-utils.ts";
 
 /** A page button, with the flags the serving side and the install offer set on it. */
-type ElementLike = HTMLElement & { __kovaInstallAvailable?: boolean; __kovaReturnAvailable?: boolean };
+type ElementLike = HTMLElement & {
+  __kovaInstallAvailable?: boolean;
+  __kovaReturnAvailable?: boolean;
+  __kovaUpdateAvailable?: boolean;
+};
 
 /** The fullscreen members of older browsers, by vendor. */
 interface VendorFullscreen {
@@ -41,6 +45,7 @@ export const CHROME_IDS = {
   help: "help-toggle-button",
   install: "pwa-install-button",
   home: "console-home-button",
+  update: "update-notice-button",
   footer: "app-footer",
 } as const;
 
@@ -48,6 +53,10 @@ export const FULLSCREEN_ICON_ON = "🗗";
 export const FULLSCREEN_ICON_OFF = "⛶";
 export const ALERT_ALREADY_INSTALLED = "Already installed with latest version.";
 export const ALERT_NOT_SUPPORTED = "Install is not supported in this browser.";
+export const ALERT_DISMISSED = "Install dismissed. The button offers it again when the browser does.";
+export const ALERT_NOT_OFFERED = "The browser is not offering to install Jabvera right now.";
+/** The serving side's script that may offer a way back through the home button. */
+export const RETURN_NAVIGATION_SRC = "/return-navigation.js";
 
 const FULLSCREEN_EVENTS = [
   "fullscreenchange",
@@ -122,6 +131,8 @@ function syncPageChromeVisibility(first?: ChromeOptions | DocumentLike, second?:
   setShown(home, shows && home?.__kovaReturnAvailable === true);
   const install = byId(doc, CHROME_IDS.install);
   setShown(install, shows && install?.__kovaInstallAvailable === true);
+  const update = byId(doc, CHROME_IDS.update);
+  setShown(update, shows && update?.__kovaUpdateAvailable === true);
   return shows;
 }
 
@@ -206,11 +217,17 @@ export function isStandalone(root: RootLike): boolean {
   return root.navigator?.standalone === true;
 }
 
+/** What the page has seen of its installation: the platform's report, the player's last answer. */
+export interface InstallRecord {
+  installed?: boolean;
+  dismissed?: boolean;
+}
+
 /** The alert for a click with no install prompt held. */
-export function installAlertText(root: RootLike): string {
-  return isStandalone(root) || isChromiumBased(root.navigator)
-    ? ALERT_ALREADY_INSTALLED
-    : ALERT_NOT_SUPPORTED;
+export function installAlertText(root: RootLike, record: InstallRecord = {}): string {
+  if (isStandalone(root) || record.installed) return ALERT_ALREADY_INSTALLED;
+  if (record.dismissed) return ALERT_DISMISSED;
+  return isChromiumBased(root.navigator) ? ALERT_NOT_OFFERED : ALERT_NOT_SUPPORTED;
 }
 
 /** Wires the install button to the platform's install offer. */
@@ -219,6 +236,7 @@ function registerInstallPrompt(first?: ChromeOptions | DocumentLike, second?: Ro
   const button = byId(doc, CHROME_IDS.install);
   if (!button || !canListen(root)) return;
   let held: InstallPromptEvent | null = null;
+  const record: InstallRecord = {};
   const mark = (available: boolean) => {
     button.__kovaInstallAvailable = available;
     syncPageChromeVisibility({ document: doc, root });
@@ -227,15 +245,18 @@ function registerInstallPrompt(first?: ChromeOptions | DocumentLike, second?: Ro
   root.addEventListener?.("beforeinstallprompt", (event: Event) => {
     event.preventDefault?.();
     held = event as InstallPromptEvent;
+    // A fresh offer after a dismissal: the next click shows the prompt again.
+    record.dismissed = false;
     mark(true);
   });
   root.addEventListener?.("appinstalled", () => {
     held = null;
+    record.installed = true;
     mark(false);
   });
   button.addEventListener("click", async () => {
     if (!held) {
-      root.alert?.(installAlertText(root));
+      root.alert?.(installAlertText(root, record));
       return;
     }
     // A prompt can be shown once only.
@@ -243,11 +264,24 @@ function registerInstallPrompt(first?: ChromeOptions | DocumentLike, second?: Ro
     held = null;
     try {
       await prompt.prompt();
-      await prompt.userChoice;
+      const choice = (await prompt.userChoice) as { outcome?: unknown } | undefined;
+      if (choice?.outcome === "accepted") record.installed = true;
+      else if (choice?.outcome === "dismissed") record.dismissed = true;
     } catch {
       mark(true);
     }
   });
+}
+
+/** Loads the serving side's return-navigation script into `doc`; where it is not served, nothing happens. */
+function loadReturnNavigation(doc?: Partial<Pick<Document, "createElement" | "body" | "head">>): void {
+  const parent = doc?.body ?? doc?.head;
+  if (!parent || typeof doc?.createElement !== "function") return;
+  const script = doc.createElement("script");
+  script.src = RETURN_NAVIGATION_SRC;
+  script.async = false;
+  script.addEventListener("error", () => script.remove());
+  parent.appendChild(script);
 }
 
 /** The help button opens the move help behind the door, as its key does. */
@@ -264,5 +298,6 @@ export const pageChromeMembers = {
   registerFullscreenToggle,
   registerHelpOverlay,
   registerInstallPrompt,
+  loadReturnNavigation,
   syncPageChromeVisibility,
 };

@@ -81,6 +81,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO VERSUS": "AUCUN VERSUS",
     "JOIN NOW": "REJOINDRE",
     "NO OPEN MATCH": "AUCUN MATCH OUVERT",
+    "New version: update now": "Nouvelle version : mettre à jour",
   },
   es: {
     "A boxing game about rhythm, movement, and endurance.":
@@ -156,6 +157,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO VERSUS": "SIN VERSUS",
     "JOIN NOW": "ÚNETE YA",
     "NO OPEN MATCH": "NINGUNA PARTIDA ABIERTA",
+    "New version: update now": "Nueva versión: actualizar ahora",
   },
   de: {
     "A boxing game about rhythm, movement, and endurance.":
@@ -231,6 +233,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO VERSUS": "KEIN VERSUS",
     "JOIN NOW": "JETZT BEITRETEN",
     "NO OPEN MATCH": "KEIN OFFENES MATCH",
+    "New version: update now": "Neue Version: jetzt aktualisieren",
   },
 };
 

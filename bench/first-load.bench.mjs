@@ -110,7 +110,9 @@ async function run(browser, url, served, camera) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 120_000 });
   // Let the first visit's background work (precache, late loads) finish before counting.
   await page.waitForTimeout(1500);
-  const first = [...served.values()];
+  // A copy of the counts: the next start adds to the live ones.
+  const firstServed = new Map([...served].map(([path, e]) => [path, { ...e }]));
+  const first = [...firstServed.values()];
   await page.evaluate(() => {
     for (const key of ["__benchOrigin", "__benchLoads", "__benchMenu"]) sessionStorage.removeItem(key);
   });
@@ -122,7 +124,7 @@ async function run(browser, url, served, camera) {
     cached,
     requests: first.reduce((a, e) => a + e.count, 0),
     bytes: first.reduce((a, e) => a + e.bytes, 0),
-    twice: first.filter((e) => e.count > 1).length,
+    twice: [...firstServed].filter(([, e]) => e.count > 1).map(([path, e]) => `${path} ×${e.count}`),
   };
 }
 
@@ -167,5 +169,6 @@ console.log(`  cold (first visit)   ${ms(results.page, "cold")}     ${ms(results
 console.log(`  cached (next start)  ${ms(results.page, "cached")}     ${ms(results.camera, "cached")}`);
 const r = results.camera.at(-1);
 console.log(
-  `First visit: ${r.requests} requests, ${mb(r.bytes)} served, ${r.twice} files served more than once`,
+  `First visit: ${r.requests} requests, ${mb(r.bytes)} served, ${r.twice.length} files served more than once`,
 );
+if (r.twice.length) console.log(`  served more than once: ${r.twice.join(", ")}`);

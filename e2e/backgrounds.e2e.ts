@@ -173,7 +173,9 @@ describe("page background", () => {
       storage: player("en"),
       beforeGoto: async (p) => {
         p.on("response", (r) => {
-          if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+          // The serving side's return script is optional, and the test server offers none.
+          if (r.status() >= 400 && !r.url().endsWith("/return-navigation.js"))
+            missing.push(`${r.status()} ${r.url()}`);
         });
       },
     });

@@ -20,6 +20,8 @@ function noAccessibleOutputs(_p5: unknown, fn: Record<string, unknown>): void {
 
 for (const addon of [shape, color, events, image, math, utilities, type]) addon(p5);
 p5.registerAddon(noAccessibleOutputs);
+// The game has its own loading screen: p5's spinning square would sit on top of it while setup runs.
+(p5 as unknown as { loadingAnimation: unknown }).loadingAnimation = false;
 
 function startGlobalMode(): void {
   const w = window as unknown as Record<string, unknown>;

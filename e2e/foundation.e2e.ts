@@ -14,6 +14,13 @@ const OVERLAY_LOG_SCRIPT = `(() => {
       desc.set.call(this, value);
     },
   });
+  // The drawing library's own loading square, which would sit over the game's loading screen.
+  window.__kovaLibraryLoader = false;
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n.classList && n.classList.contains("loading-indicator")) window.__kovaLibraryLoader = true;
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 async function overlayLog(page: Page): Promise<Array<[string, string]>> {
@@ -68,6 +75,7 @@ describe("start-up", () => {
     expect(await page.isHidden("#loading-screen")).toBe(true);
 
     expect(await canvasBox(page)).toEqual({ count: 1, left: 0, top: 0, width: 800, height: 600 });
+    expect(await readGlobal(page, "__kovaLibraryLoader")).toBe(false);
     const first = await readGlobal<number>(page, "frameCount");
     await page.waitForFunction((n) => (window as any).frameCount > n + 5, first);
     // With the camera counted as ready, each frame draws the hand gate until both hands are seen.

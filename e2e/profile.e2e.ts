@@ -401,6 +401,25 @@ describe("profile screen", () => {
     expect(errors).toEqual([]);
   });
 
+  it("spells a name in letters of any alphabet and stores it whole", async () => {
+    const { page, errors } = await open();
+    await openProfile(page);
+    await press(page, "e");
+    await press(page, "e");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Backspace");
+    // One key each, as a keyboard with these letters sends them (the browser's own key events).
+    const cdp = await page.context().newCDPSession(page);
+    for (const ch of "Zoë Ñ-Łódź") {
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+    }
+    await press(page, "Enter");
+    expect((await record(page, "player")).name).toBe("Zoë Ñ-Łódź");
+    await press(page, "b");
+    expect(await frameTexts(page)).toContain("Zoë Ñ-Łódź");
+    expect(errors).toEqual([]);
+  });
+
   it("looks right on a large screen", async () => {
     const { page, errors } = await open(1920, 1080);
     await openProfile(page);

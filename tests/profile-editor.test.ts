@@ -60,7 +60,23 @@ describe("name spelling", () => {
   it.each([
     ["types at the cursor", "Ad", 1, ["x"], "Axd", 2],
     ["takes the blank, digits, _ and -", "", 0, [" ", "7", "_", "-"], " 7_-", 4],
-    ["refuses characters outside the set", "Ada", 3, ["é", "!", "ß"], "Ada", 3],
+    [
+      "takes letters and marks of any alphabet and a name's punctuation",
+      "",
+      0,
+      ["Z", "o", "ë", " ", "Ñ", "ß", "Ж", "λ", "李", "ي", "e", "\u0301", "'", ".", "-", "!"],
+      "Zoë ÑßЖλ李يe\u0301'.-!",
+      16,
+    ],
+    [
+      "refuses symbols, controls and two-unit characters",
+      "Ada",
+      3,
+      ["<", "/", "\u0007", "😀", "€", "Tab"],
+      "Ada",
+      3,
+    ],
+    ["refuses a 25th letter of another alphabet", "x".repeat(24), 24, ["ë"], "x".repeat(24), 24],
     ["refuses a 25th character", "x".repeat(24), 24, ["y"], "x".repeat(24), 24],
     [
       "Backspace at 0 and Delete at the end change nothing",

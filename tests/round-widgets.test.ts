@@ -39,6 +39,12 @@ describe("menu button", () => {
     ["REPLAY", "E", true, "R(E)PLAY"],
     ["RETOUR", "B", true, "(B) RETOUR"],
     ["ZURÜCK", "B", true, "(B) ZURÜCK"],
+    // The letter is looked for in the label only, never in its value.
+    ["LEVEL (EASY)", "L", true, "(L)EVEL (EASY)"],
+    ["NIVEAU (FACILE)", "L", true, "(L) NIVEAU (FACILE)"],
+    ["IMAGES/S (30 FPS)", "F", true, "(F) IMAGES/S (30 FPS)"],
+    ["STUFE (LEICHT)", "L", true, "(L) STUFE (LEICHT)"],
+    ["SOUND (100%)", "O", true, "S(O)UND (100%)"],
     ["", "x", true, "(X) "],
     ["FIGHT", undefined, true, "(F)IGHT"],
     ["Dance", undefined, true, "(D)ance"],

@@ -13,7 +13,8 @@ import type { ProfileDetails, ProfileSelection } from "./player-profile.ts";
 const G = globalThis as PageRoot;
 
 export const NAME_MAX_LENGTH = 24;
-const NAME_CHARACTER = /^[A-Za-z0-9 _-]$/;
+/** A letter or mark of any alphabet, a digit, a space or the usual punctuation of a name. */
+const NAME_CHARACTER = /^[\p{L}\p{M}\p{Nd} _\-'.,&!?]$/u;
 const SIZE_RANGE = [110, 230] as const;
 const WEIGHT_RANGE = [30, 220] as const;
 const GENDERS = ["unspecified", "female", "male"];
@@ -235,7 +236,13 @@ export function spellProfileName(key: unknown): boolean {
       return true;
     }
   }
-  if (typeof key === "string" && NAME_CHARACTER.test(key) && draft.length < NAME_MAX_LENGTH) {
+  // One code unit a key, so the cursor and Backspace never split a character.
+  if (
+    typeof key === "string" &&
+    key.length === 1 &&
+    NAME_CHARACTER.test(key) &&
+    draft.length < NAME_MAX_LENGTH
+  ) {
     const next = draft.slice(0, at) + key + draft.slice(at);
     s.profileNameDraft = next;
     s.profileNameCursor = at + 1;

@@ -109,7 +109,11 @@ export function menuButtonLabel(label: string, hotkey: string | undefined | null
   if (!showHotkey) return text;
   const key = hotkey == null ? "" : String(hotkey);
   if (key) {
-    const at = text ? text.toUpperCase().indexOf(key.toUpperCase()) : -1;
+    // A value in brackets after the label ("LEVEL (EASY)") is not the label: a letter found only
+    // there would mark the value.
+    const value = text.indexOf(" (");
+    const word = value >= 0 ? text.slice(0, value) : text;
+    const at = word ? word.toUpperCase().indexOf(key.toUpperCase()) : -1;
     if (at >= 0)
       return `${text.slice(0, at)}(${text.slice(at, at + key.length)})${text.slice(at + key.length)}`;
     return `(${key.toUpperCase()}) ${text}`;

@@ -78,10 +78,18 @@ describe("camera error texts", () => {
     ["NotAllowedError", LOCAL, "Camera permission was blocked."],
     ["NotFoundError", LOCAL, "No camera was found."],
     ["NotReadableError", LOCAL, "The camera is already in use by another app."],
-    ["OverconstrainedError", LOCAL, "Camera access is not available in this browser."],
-    [undefined, LOCAL, "Camera access is not available in this browser."],
+    [
+      "OverconstrainedError",
+      LOCAL,
+      "Camera access is not available in this browser. Open Jabvera in Chrome or Chromium.",
+    ],
+    [undefined, LOCAL, "Camera access is not available in this browser. Open Jabvera in Chrome or Chromium."],
     // An insecure page wins over every reason.
-    ["NotAllowedError", { protocol: "http:", hostname: "192.168.1.5" }, "Camera access requires HTTPS"],
+    [
+      "NotAllowedError",
+      { protocol: "http:", hostname: "192.168.1.5" },
+      "Camera access needs an HTTPS address",
+    ],
   ])("%s on %o", (name, page, start) => {
     const reason = name ? new DOMException("x", name) : undefined;
     expect(cameraAccessErrorMessage(reason, page)).toMatch(new RegExp(`^${start.replace(/\./g, "\\.")}`));

@@ -75,7 +75,8 @@ describe("message panel", () => {
     useCanvas(1280, 960);
     gateScreenMembers.drawMessagePanel("Camera unavailable", "No camera was found.");
     expect(of("rect")[0]).toEqual(["rect", 640 - 340, 480 - 108, 680, 216, 16]);
-    expect(of("textSize").map((c) => c[1])).toEqual([32, 16]);
+    expect(of("textSize")[0][1]).toBe(32);
+    expect(of("textSize").at(-1)?.[1]).toBe(16);
     expect(of("text")).toEqual([
       ["text", "Camera unavailable", 640, 480 - 36],
       ["text", "No camera was found.", 640, 480 + 36],
@@ -83,15 +84,23 @@ describe("message panel", () => {
     expect(of("resetMatrix")).toHaveLength(1);
   });
 
-  it("sets a details line too wide for the panel smaller, and leaves one that fits alone", () => {
-    // A stand-in measure: 4 px per character at size 8.
+  it.each([
+    // A stand-in measure: 4 px per character at size 8, so 40 characters fill the 320 px room.
+    ["a line that fits stays one line at 12 px", "x".repeat(20), 12, 1],
+    ["words wrap onto lines at 12 px", Array(14).fill("word word").join(" "), 12, 3],
+    ["one word too long is set smaller", "x".repeat(80), (12 * 320) / 480, 1],
+  ])("details at 640 x 480: %s", (_name, details, size, count) => {
     g.textWidth = (t: string) => (t.length * 4 * (of("textSize").at(-1)?.[1] as number)) / 8;
     try {
-      gateScreenMembers.drawMessagePanel("Camera unavailable", "x".repeat(100));
-      expect(of("textSize").at(-1)?.[1]).toBeCloseTo((8 * 320) / 400, 6);
-      calls = [];
-      gateScreenMembers.drawMessagePanel("Camera unavailable", "x".repeat(80));
-      expect(of("textSize").map((c) => c[1])).toEqual([16, 8]);
+      gateScreenMembers.drawMessagePanel("Camera unavailable", details);
+      expect(of("textSize").at(-1)?.[1]).toBeCloseTo(size, 6);
+      expect(of("text").slice(1)).toHaveLength(count);
+      expect(
+        of("text")
+          .slice(1)
+          .map((t) => t[1])
+          .join(" "),
+      ).toBe(details);
     } finally {
       delete g.textWidth;
     }

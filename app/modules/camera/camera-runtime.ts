@@ -143,7 +143,8 @@ function isSecureOrigin(page?: PageAddress | null): boolean {
 
 /** The text shown for a failed capture request, by the failure's name. */
 function accessErrorText(reason: unknown, page?: PageAddress | null): string {
-  if (!isSecureOrigin(page)) return "Camera access requires HTTPS unless you are running on localhost.";
+  if (!isSecureOrigin(page))
+    return "Camera access needs an HTTPS address (or localhost). Open Jabvera through its https:// address.";
   const name = reason && typeof reason === "object" ? (reason as { name?: unknown }).name : undefined;
   if (name === "NotAllowedError") {
     return "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.";
@@ -152,7 +153,7 @@ function accessErrorText(reason: unknown, page?: PageAddress | null): string {
   if (name === "NotReadableError") {
     return "The camera is already in use by another app. Close the other app, then reload Jabvera.";
   }
-  return "Camera access is not available in this browser.";
+  return "Camera access is not available in this browser. Open Jabvera in Chrome or Chromium.";
 }
 
 /** The library's body-pose factory, or undefined when the library is absent. */

@@ -8,6 +8,25 @@ type Table = Record<LanguageCode, Record<string, string>>;
 /** English labels as keys; English itself needs no table. */
 export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
   fr: {
+    // The camera and start gate messages.
+    "Camera unavailable": "Caméra indisponible",
+    "Can't see you": "On ne vous voit pas",
+    "We can't see both hands and your face. Step back until they are in view.":
+      "Nous ne voyons pas vos deux mains et votre visage. Reculez jusqu'à ce qu'ils soient dans l'image.",
+    "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.":
+      "L'accès à la caméra a été bloqué. Autorisez la caméra dans les réglages du navigateur, puis rechargez Jabvera.",
+    "No camera was found. Connect a webcam, then reload Jabvera.":
+      "Aucune caméra trouvée. Branchez une webcam, puis rechargez Jabvera.",
+    "The camera is already in use by another app. Close the other app, then reload Jabvera.":
+      "La caméra est déjà utilisée par une autre application. Fermez-la, puis rechargez Jabvera.",
+    "Camera access is not available in this browser. Open Jabvera in Chrome or Chromium.":
+      "Ce navigateur ne donne pas accès à la caméra. Ouvrez Jabvera dans Chrome ou Chromium.",
+    "Camera access needs an HTTPS address (or localhost). Open Jabvera through its https:// address.":
+      "La caméra demande une adresse HTTPS (ou localhost). Ouvrez Jabvera par son adresse https://.",
+    "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.":
+      "La caméra n'envoie aucune image. Vérifiez qu'elle est allumée et découverte, puis rechargez Jabvera.",
+    "Pose detection could not load. Check your connection or refresh Jabvera.":
+      "La détection des mouvements n'a pas pu se charger. Vérifiez votre connexion ou rechargez Jabvera.",
     "A boxing game about rhythm, movement, and endurance.":
       "Un jeu de boxe qui mise sur le rythme, le mouvement et l'endurance.",
     SHADOW: "OMBRE",
@@ -84,6 +103,25 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "New version: update now": "Nouvelle version : mettre à jour",
   },
   es: {
+    // The camera and start gate messages.
+    "Camera unavailable": "Cámara no disponible",
+    "Can't see you": "No te vemos",
+    "We can't see both hands and your face. Step back until they are in view.":
+      "No vemos tus dos manos y tu cara. Retrocede hasta que se vean en la imagen.",
+    "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.":
+      "Se bloqueó el permiso de la cámara. Permite la cámara en los ajustes del navegador y vuelve a cargar Jabvera.",
+    "No camera was found. Connect a webcam, then reload Jabvera.":
+      "No se encontró ninguna cámara. Conecta una webcam y vuelve a cargar Jabvera.",
+    "The camera is already in use by another app. Close the other app, then reload Jabvera.":
+      "Otra aplicación está usando la cámara. Ciérrala y vuelve a cargar Jabvera.",
+    "Camera access is not available in this browser. Open Jabvera in Chrome or Chromium.":
+      "Este navegador no da acceso a la cámara. Abre Jabvera en Chrome o Chromium.",
+    "Camera access needs an HTTPS address (or localhost). Open Jabvera through its https:// address.":
+      "La cámara necesita una dirección HTTPS (o localhost). Abre Jabvera con su dirección https://.",
+    "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.":
+      "La cámara no envía imagen. Comprueba que está encendida y destapada y vuelve a cargar Jabvera.",
+    "Pose detection could not load. Check your connection or refresh Jabvera.":
+      "No se pudo cargar la detección de movimientos. Comprueba tu conexión o vuelve a cargar Jabvera.",
     "A boxing game about rhythm, movement, and endurance.":
       "Un juego de boxeo de ritmo, movimiento y resistencia.",
     SHADOW: "SOMBRA",
@@ -160,6 +198,25 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "New version: update now": "Nueva versión: actualizar ahora",
   },
   de: {
+    // The camera and start gate messages.
+    "Camera unavailable": "Kamera nicht verfügbar",
+    "Can't see you": "Wir sehen dich nicht",
+    "We can't see both hands and your face. Step back until they are in view.":
+      "Wir sehen nicht beide Hände und dein Gesicht. Geh zurück, bis sie im Bild sind.",
+    "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.":
+      "Der Kamerazugriff wurde blockiert. Erlaube die Kamera in den Browser-Einstellungen und lade Jabvera neu.",
+    "No camera was found. Connect a webcam, then reload Jabvera.":
+      "Keine Kamera gefunden. Schließe eine Webcam an und lade Jabvera neu.",
+    "The camera is already in use by another app. Close the other app, then reload Jabvera.":
+      "Eine andere App nutzt die Kamera. Schließe sie und lade Jabvera neu.",
+    "Camera access is not available in this browser. Open Jabvera in Chrome or Chromium.":
+      "Dieser Browser gibt keinen Kamerazugriff. Öffne Jabvera in Chrome oder Chromium.",
+    "Camera access needs an HTTPS address (or localhost). Open Jabvera through its https:// address.":
+      "Die Kamera braucht eine HTTPS-Adresse (oder localhost). Öffne Jabvera über seine https://-Adresse.",
+    "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.":
+      "Die Kamera sendet kein Bild. Prüfe, ob sie an und nicht verdeckt ist, und lade Jabvera neu.",
+    "Pose detection could not load. Check your connection or refresh Jabvera.":
+      "Die Bewegungserkennung konnte nicht laden. Prüfe deine Verbindung oder lade Jabvera neu.",
     "A boxing game about rhythm, movement, and endurance.":
       "Ein Boxspiel über Rhythmus, Bewegung und Ausdauer.",
     SHADOW: "SCHATTEN",

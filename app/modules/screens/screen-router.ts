@@ -3,6 +3,8 @@
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
+import { START_GATE_ERROR } from "../rounds/logic/start-gate.ts";
+import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
 
@@ -48,7 +50,10 @@ function renderAppFrame(): void {
     KovaScreenRouter.settleMenuDoorWhileGated();
     KovaRender.syncPageBackground(0);
     clearCanvas();
-    KovaRender.drawMessagePanel("Camera unavailable", String(globalThis.error));
+    const text = String(globalThis.error);
+    // The start gate's message is no camera failure: the camera works, the player is out of view.
+    const title = text === START_GATE_ERROR ? "Can't see you" : "Camera unavailable";
+    KovaRender.drawMessagePanel(uiText(title), uiText(text));
     return;
   }
   if (!KovaCameraRuntime.isCameraReadyForHandDetection()) {

@@ -95,14 +95,41 @@ function drawMessagePanel(title: string, details: string, verticalOffset = 0): v
   d.textSize(16 * c);
   d.text(String(title ?? ""), cx, cy - 18 * c);
   d.textStyle("normal");
-  const line = String(details ?? "");
-  d.textSize(8 * c);
-  // One line, never wrapped: a text too long for the panel is set smaller instead of spilling out.
+  // Never under 12 px, so a small window still reads it; words wrap onto up to three lines and a
+  // text still too long is set smaller instead of spilling out.
   const room = (340 - 2 * PANEL_PADDING) * c;
-  const wide = typeof d.textWidth === "function" ? Number(d.textWidth(line)) : 0;
-  if (wide > room) d.textSize((8 * c * room) / wide);
-  d.text(line, cx, cy + 18 * c);
+  const measure = (t: string) => (typeof d.textWidth === "function" ? Number(d.textWidth(t)) || 0 : 0);
+  let size = Math.max(8 * c, 12);
+  let lines: string[] = [];
+  for (let attempt = 0; attempt < 6; attempt++) {
+    d.textSize(size);
+    lines = wrapWords(String(details ?? ""), room, measure);
+    const widest = Math.max(0, ...lines.map(measure));
+    if (lines.length <= 3 && widest <= room) break;
+    size *= widest > room && lines.length <= 3 ? room / widest : 0.85;
+  }
+  d.textSize(size);
+  const lineH = 1.25 * size;
+  const first = cy + 18 * c - ((lines.length - 1) * lineH) / 2;
+  lines.forEach((text, i) => {
+    d.text(text, cx, first + i * lineH);
+  });
   d.pop();
+}
+
+/** Lines of `text` no wider than `room` where a break between words allows it. */
+function wrapWords(text: string, room: number, measure: (t: string) => number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const candidate = line ? `${line} ${word}` : word;
+    if (line && measure(candidate) > room) {
+      lines.push(line);
+      line = word;
+    } else line = candidate;
+  }
+  lines.push(line);
+  return lines;
 }
 
 /** The hand screen's countdown bar, along the bottom of a panel drawn with the same offset. */

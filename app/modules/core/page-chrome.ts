@@ -110,6 +110,8 @@ export function isDoorTransition(root: RootLike = globalThis as RootLike): boole
 /** The rule shared by the buttons and the drawn toolbar. */
 export function chromeShouldShow(root: RootLike = globalThis as RootLike): boolean {
   if (root.gameState?.menu !== 0) return false;
+  // The keyboard help sheet covers the menu, and its legend runs where the toolbar sits.
+  if (root.gameState?.keyboardHelpVisible === true) return false;
   return !isDoorTransition(root);
 }
 

@@ -229,10 +229,44 @@ export function fitLabel(value: string, size: number, room: number): { text: str
   return { text: cut.endsWith("…") ? `${cut.slice(0, -1).trimEnd()}…` : cut, size: smaller };
 }
 
-function drawFitted(value: string, x: number, y: number, size: number, room: number): void {
-  const fitted = fitLabel(value, size, room);
-  pen.textSize(fitted.size);
+/**
+ * Two lines of `value` that each fit `room` at `size` or smaller, broken after a blank or a
+ * hyphen, when the row is tall enough for them (`height`); null when they do not fit.
+ */
+export function twoLineLabel(
+  value: string,
+  size: number,
+  room: number,
+  height: number,
+): { lines: [string, string]; size: number } | null {
+  const s = Math.min(size, height / 2.3);
+  if (s < 5) return null;
+  pen.textSize(s);
+  let best: { lines: [string, string]; width: number } | null = null;
+  for (let i = 1; i < value.length; i++) {
+    const ch = value[i - 1];
+    if (ch !== " " && ch !== "-" && ch !== "/") continue;
+    const lines: [string, string] = [value.slice(0, i).trimEnd(), value.slice(i).trimStart()];
+    const width = Math.max(pen.textWidth(lines[0]), pen.textWidth(lines[1]));
+    if (!best || width < best.width) best = { lines, width };
+  }
+  if (!best) return null;
+  const k = best.width > room ? room / best.width : 1;
+  return k * s < 5 ? null : { lines: best.lines, size: k * s };
+}
+
+function drawFitted(value: string, x: number, y: number, size: number, room: number, height = 0): void {
   pen.textAlign("left");
+  const fitted = fitLabel(value, size, room);
+  // A label that would be cut takes two lines when the row has the height for them.
+  const two = fitted.text !== value ? twoLineLabel(value, size, room, height) : null;
+  if (two) {
+    pen.textSize(two.size);
+    pen.text(two.lines[0], x, y - 0.55 * two.size);
+    pen.text(two.lines[1], x, y + 0.55 * two.size);
+    return;
+  }
+  pen.textSize(fitted.size);
   pen.text(fitted.text, x, y);
 }
 
@@ -325,7 +359,14 @@ function drawColumn(
     const labelRight = ids.length > 0 ? lefts[0] - 4 * c : right - 12 * c;
     pen.textBold(false);
     pen.fill(255, 255, 255, 215);
-    drawFitted(upperFor(rowLabel(row.text, lang), lang), labelLeft, mid, 8 * c, labelRight - labelLeft);
+    drawFitted(
+      upperFor(rowLabel(row.text, lang), lang),
+      labelLeft,
+      mid,
+      8 * c,
+      labelRight - labelLeft,
+      R - 3,
+    );
     ids.forEach((id, j) => {
       const badge = KEYBOARD_HELP_BADGES.find((b) => b.id === id);
       if (badge) drawBadge(badge, lefts[j] + 6.5 * c, mid, 13 * c, 7 * c);

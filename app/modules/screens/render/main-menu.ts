@@ -167,6 +167,21 @@ export interface MainMenuMetrics {
   y: number;
 }
 
+/**
+ * Wide canvases (16:9 and wider, from 1280 pixels) keep the menu's own places. On smaller or
+ * squarer ones those places overlap: the utility row rises above the bottom cards and the mascot
+ * shrinks into the room between the column, the title panel, the cards and that row.
+ */
+export function mainMenuKeepsPlaces(layout: Layout = layoutNow()): boolean {
+  return layout.width >= 1280 && layout.width * 9 >= layout.height * 16 - 1;
+}
+
+/** Top of the utility row (LIBRARY, CONFIGURE, PROFILE). */
+export function mainMenuUtilityTop(layout: Layout = layoutNow()): number {
+  const c = layout.coef;
+  return mainMenuKeepsPlaces(layout) ? layout.height - 65 * c : layout.height - 122 * c;
+}
+
 export function mainMenuButtonMetrics(layout: Layout = layoutNow()): MainMenuMetrics {
   const c = layout.coef;
   const buttonH = 42 * c;
@@ -201,7 +216,7 @@ export function getMainMenuButtonBounds(index: number, layout: Layout = layoutNo
   let top: number;
   if (index in UTILITY_OFFSETS) {
     left = 0.6 * layout.width + UTILITY_OFFSETS[index] * c;
-    top = layout.height - 65 * c;
+    top = mainMenuUtilityTop(layout);
   } else {
     const slot = index === 5 ? (gameGroupHidden("boxing") ? 0 : 3) : index;
     left = m.x;
@@ -370,13 +385,28 @@ export function renderMenuBoxingRobot(o: {
 
 // ---- pieces of the screen --------------------------------------------------------------------
 
-/** A pulsing arrow that points at a control from its left. */
+/**
+ * A pulsing arrow that points at a control from its left, or from above (`fromAbove`) where the
+ * room on its left belongs to another control.
+ */
 export function renderOnboardingArrow(
-  { target }: { target: Bounds | null },
+  { target, fromAbove = false }: { target: Bounds | null; fromAbove?: boolean },
   layout: Layout = layoutNow(),
 ): void {
   if (!target) return;
   const c = layout.coef;
+  if (fromAbove) {
+    const x = (target.left + target.right) / 2;
+    const tip = target.top - 6 * c + 6 * c * Math.sin(0.18 * frameNo());
+    const half = 0.65 * 24 * c;
+    markBox("mark", "onboarding arrow", x - half, target.top - 36 * c, 2 * half, 36 * c);
+    withPen(() => {
+      pen.noStroke();
+      pen.fill(MENU_BUTTON_GREEN[0], MENU_BUTTON_GREEN[1], MENU_BUTTON_GREEN[2]);
+      pen.quad(x, tip, x - half, tip - 24 * c, x + half, tip - 24 * c, x, tip);
+    });
+    return;
+  }
   const tipX = target.left - 10 * c + 8 * c * Math.sin(0.18 * frameNo());
   const tipY = (target.top + target.bottom) / 2;
   const half = 0.65 * 24 * c;
@@ -614,19 +644,73 @@ export function renderMainMenuScoreHud(layout: Layout = layoutNow()): void {
   );
 }
 
+/** The mascot's reach around its pose point, in model units (guard up or down, arms included). */
+const MASCOT_REACH = { left: 200, right: 200, up: 320, down: 200 };
+
+/** The mascot fitted into a free box of the canvas: centred, as large as the box allows. */
+export function mascotPoseIn(box: { left: number; right: number; top: number; bottom: number }): RobotPose {
+  const w = Math.max(1, box.right - box.left);
+  const h = Math.max(1, box.bottom - box.top);
+  const scale = Math.min(
+    w / (MASCOT_REACH.left + MASCOT_REACH.right),
+    h / (MASCOT_REACH.up + MASCOT_REACH.down),
+  );
+  const used = scale * (MASCOT_REACH.up + MASCOT_REACH.down);
+  return { scale, x: (box.left + box.right) / 2, y: box.top + (h - used) / 2 + MASCOT_REACH.up * scale };
+}
+
+/**
+ * The shared mascot place on wide canvases; elsewhere the mascot fitted between `controls`: right
+ * of those left of the middle, left of those right of it, above those across it.
+ */
+export function menuMascotPoseAmong(
+  controls: ReadonlyArray<Bounds | null>,
+  layout: Layout = layoutNow(),
+): RobotPose {
+  if (mainMenuKeepsPlaces(layout)) return sharedMenuRobotPose(layout);
+  const { width: W, height: H, coef: c } = layout;
+  const mid = W / 2;
+  const shown = controls.filter((b): b is Bounds => !!b);
+  const across = shown.filter((b) => b.left < mid && b.right > mid);
+  const sides = shown.filter((b) => !across.includes(b));
+  return mascotPoseIn({
+    left: Math.max(0, ...sides.filter((b) => b.right <= mid).map((b) => b.right)) + 8 * c,
+    right: Math.min(W, ...sides.filter((b) => b.left >= mid).map((b) => b.left)) - 8 * c,
+    top: 20 * c,
+    bottom: Math.min(H, ...across.map((b) => b.top)) - 20 * c,
+  });
+}
+
+/** Where the main menu's mascot stands: its own place on wide canvases, else the free room. */
+export function mainMenuMascotPose(layout: Layout = layoutNow()): RobotPose {
+  if (mainMenuKeepsPlaces(layout)) return sharedMenuRobotPose(layout);
+  const { width: W, height: H, coef: c } = layout;
+  const m = mainMenuButtonMetrics(layout);
+  return mascotPoseIn({
+    left: m.x + m.buttonW + 18 * c + 8 * c,
+    right: W - 140 * c - 8 * c,
+    top: H / 12 + 0.165 * H + 8 * c,
+    // Room for the onboarding arrow above CONFIGURE.
+    bottom: mainMenuUtilityTop(layout) - 40 * c,
+  });
+}
+
 /** The whole main menu for this frame. */
 export function renderMainMenu(): void {
   const layout = layoutNow();
   drawDriftingDots(layout);
-  // The mascot stands behind the panels: on small canvases its arms reach into the mode column
-  // and the title panel, and the labels must stay readable.
-  const robot = sharedMenuRobotPose(layout);
+  // The mascot stands behind the panels: on wide canvases its gloves reach behind the mode column.
+  const robot = mainMenuMascotPose(layout);
   renderMenuBoxingRobot({ ...robot, guard: mainMenuGuardActive(layout), target: null });
   drawTitlePanel(layout);
   drawColumnPanel(layout);
   drawButtons(layout);
   if (!isCurrentProfileSetupComplete()) {
-    renderOnboardingArrow({ target: getMainMenuButtonBounds(3, layout) }, layout);
+    renderOnboardingArrow(
+      // From above: the 20c between LIBRARY and CONFIGURE cannot hold the arrow.
+      { target: getMainMenuButtonBounds(3, layout), fromAbove: true },
+      layout,
+    );
   }
   renderMainMenuNetworkHud(layout);
   renderMainMenuVersusHud(layout);

@@ -5,7 +5,7 @@
 import type { GameState } from "../../core/game-state.ts";
 import type { ProfileSelection } from "../../players/player-profile.ts";
 import type { DiscordLinkState } from "../../players/socket/account-link.ts";
-import { hoveredButtonRobotTarget, renderMenuBoxingRobot, sharedMenuRobotPose } from "./main-menu.ts";
+import { hoveredButtonRobotTarget, menuMascotPoseAmong, renderMenuBoxingRobot } from "./main-menu.ts";
 import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -264,7 +264,7 @@ function button(b: Bounds, label: string, hotkey: string | null, variant = "defa
 }
 
 function drawMascot(bounds: Bounds[], layout: Layout): void {
-  const robot = sharedMenuRobotPose(layout);
+  const robot = menuMascotPoseAmong(bounds, layout);
   renderMenuBoxingRobot({ ...robot, guard: false, target: hoveredButtonRobotTarget(bounds, robot) });
 }
 

@@ -7,9 +7,9 @@ import type { RoutineRecord } from "../../routines/routine-library.ts";
 import {
   hoveredButtonRobotTarget,
   isCurrentProfileSetupComplete,
+  menuMascotPoseAmong,
   renderMenuBoxingRobot,
   renderOnboardingArrow,
-  sharedMenuRobotPose,
 } from "./main-menu.ts";
 import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -220,7 +220,7 @@ export function renderSettingsControls(): void {
   const layout = layoutNow();
   const c = layout.coef;
   const bounds = SETTINGS_CONTROLS.map((_, i) => getSettingsControlButtonBounds(i, layout));
-  const robot = sharedMenuRobotPose(layout);
+  const robot = menuMascotPoseAmong(bounds, layout);
   renderMenuBoxingRobot({ ...robot, guard: false, target: hoveredButtonRobotTarget(bounds, robot) });
 
   const workout = currentWorkout();

@@ -2,7 +2,7 @@
 // languages, drawn without texts over texts, cards over buttons or anything off the canvas.
 import type { Page } from "playwright-core";
 import { passGates } from "./helpers.ts";
-import { type LayoutRow, layoutSuite, settle } from "./layout-boxes.ts";
+import { type Allowed, type LayoutRow, layoutSuite, settle } from "./layout-boxes.ts";
 
 const key = (k: string) => async (page: Page) => {
   await settle(page);

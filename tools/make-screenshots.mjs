@@ -1,5 +1,5 @@
-// The web app manifest's two screenshots, taken from the built game in headless Chromium:
-// the main menu at 924x720 (wide) and a Shadow round at 1213x945.
+// The web app manifest's two screenshots, taken from the built game in headless Chromium: the
+// main menu, with its version label, at the manifest's sizes 924x720 (wide) and 1213x945.
 // Run after `npm run build`: node tools/make-screenshots.mjs
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
@@ -43,23 +43,18 @@ async function open(width, height) {
 }
 
 try {
-  const menu = await open(924, 720);
-  await menu.page.waitForTimeout(1500);
-  await menu.page.screenshot({ path: resolve(out, "desktop.png") });
-  await menu.context.close();
-
-  const round = await open(1213, 945);
-  await round.page.keyboard.press("s");
-  await round.page.waitForFunction(
-    () => window.gameState.menu === 2 && !window.gameState.menuButtonAnimation?.active,
-  );
-  await round.page.keyboard.press("f");
-  await round.page.waitForFunction(() => window.gameState.gameStarted === true, null, { timeout: 10_000 });
-  await round.page.waitForFunction(() => (window.gameState.curMoves?.length ?? 0) >= 3, null, {
-    timeout: 15_000,
-  });
-  await round.page.screenshot({ path: resolve(out, "mobile.png") });
-  await round.context.close();
+  for (const [width, height, file] of [
+    [924, 720, "desktop.png"],
+    [1213, 945, "mobile.png"],
+  ]) {
+    const menu = await open(width, height);
+    await menu.page.waitForFunction(
+      () => window.gameState?.menu === 0 && !window.gameState.menuButtonAnimation?.active,
+    );
+    await menu.page.waitForTimeout(1500);
+    await menu.page.screenshot({ path: resolve(out, file) });
+    await menu.context.close();
+  }
   console.log(`Screenshots written to ${out}`);
 } finally {
   await browser.close();

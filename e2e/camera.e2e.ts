@@ -19,6 +19,10 @@ import {
 } from "./helpers.ts";
 
 const CAMERA_TITLE = "Camera unavailable";
+const GATE_TITLE = "Can't see you";
+
+/** The message panel's title and its details, whose lines wrap at the panel's width. */
+const panel = (texts: string[]) => [texts[0], texts.slice(1).join(" ")];
 // A returning player: the move help does not open by itself after the gates.
 const HELP_SEEN = { kova_help_seen: "true" };
 
@@ -105,9 +109,10 @@ describe("real camera and model", () => {
       },
     });
     await waitForText(game.page, CAMERA_TITLE, 60_000);
-    expect(await frameTexts(game.page)).toContain(
+    expect(panel(await screenTexts(game.page))).toEqual([
+      CAMERA_TITLE,
       "Pose detection could not load. Check your connection or refresh Jabvera.",
-    );
+    ]);
     await game.context.close();
   });
 
@@ -122,10 +127,10 @@ describe("real camera and model", () => {
       },
     });
     await waitForText(game.page, CAMERA_TITLE, 60_000);
-    const texts = await frameTexts(game.page);
-    expect(texts).toContain(
+    expect(panel(await screenTexts(game.page))).toEqual([
+      CAMERA_TITLE,
       "The camera is already in use by another app. Close the other app, then reload Jabvera.",
-    );
+    ]);
     await game.context.close();
   });
 
@@ -143,7 +148,7 @@ describe("real camera and model", () => {
     await waitForText(game.page, "Detecting camera");
     await game.page.clock.runFor(11_000);
     await waitForText(game.page, CAMERA_TITLE, 30_000);
-    expect(await screenTexts(game.page)).toEqual([
+    expect(panel(await screenTexts(game.page))).toEqual([
       CAMERA_TITLE,
       "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.",
     ]);
@@ -168,13 +173,13 @@ describe("camera refused or missing", () => {
     try {
       const { page } = await openGame(browser, { disablePose: false });
       await waitForText(page, CAMERA_TITLE, 60_000);
-      expect(await screenTexts(page)).toEqual([CAMERA_TITLE, text]);
+      expect(panel(await screenTexts(page))).toEqual([CAMERA_TITLE, text]);
       // The panel stays whatever the screen number says.
       await page.evaluate(() => {
         (window as any).gameState.menu = 2;
       });
       await waitFrames(page, 3);
-      expect(await screenTexts(page)).toEqual([CAMERA_TITLE, text]);
+      expect(panel(await screenTexts(page))).toEqual([CAMERA_TITLE, text]);
     } finally {
       await browser.close();
     }
@@ -218,8 +223,9 @@ describe("start gates and screen dispatch", () => {
       const waited = (await readGlobal<number>(page, "Date.now()")) - since;
       expect(Math.abs(waited - 16_667)).toBeLessThan(600);
       await page.clock.runFor(100);
-      const message = await screenTexts(page);
-      expect(message[0]).toBe(CAMERA_TITLE);
+      // The camera works: the player is out of view, and the panel says so.
+      const message = panel(await screenTexts(page));
+      expect(message[0]).toBe(GATE_TITLE);
       expect(message[1]).toMatch(/step back/i);
       expect(await allTexts(page)).toContain("1s left");
       expect(await readGlobal(page, "gameState.gameReady")).toBe(false);
@@ -237,7 +243,7 @@ describe("start gates and screen dispatch", () => {
       await page.clock.runFor(200);
       expect(await readGlobal(page, "error")).toBe("");
       const menu = await frameTexts(page);
-      expect(menu).not.toContain(CAMERA_TITLE);
+      expect(menu).not.toContain(GATE_TITLE);
       expect(menu).toContain("TOTAL SCORE");
       expect(errors).toEqual([]);
       await context.close();

@@ -138,8 +138,9 @@ describe("main menu", () => {
     expect(stripe(await samplePixel(page, configure.left + 10, configure.top + 21), [61, 255, 155])).toBe(
       true,
     );
-    // A new profile has not set up yet: the green arrow bobs in front of CONFIGURE.
-    const arrow = { left: configure.left - 42, top: configure.top + 14, w: 40, h: 14 };
+    // A new profile has not set up yet: the green arrow bobs over CONFIGURE, pointing down.
+    const middle = (configure.left + configure.right) / 2;
+    const arrow = { left: middle - 8, top: configure.top - 30, w: 16, h: 24 };
     expect(
       await countPixels(page, arrow, [
         [0, 120],

@@ -105,7 +105,7 @@ describe("drawing", () => {
     );
   });
 
-  test("labels stay clear of their row's badges and of the column's edge", () => {
+  test("labels stay clear of their row's badges and of the column's edge, uncut", () => {
     g.gameState.language = "fr";
     renderKeyboardHelpOverlay();
     const sheet = keyboardHelpLayout({ width: 640, height: 480, coef: 1 });
@@ -115,7 +115,9 @@ describe("drawing", () => {
       const col = columnOf(o.x as number);
       return col && Math.abs((o.x as number) - (col.left + 54)) < 1e-6;
     });
-    expect(labels.length).toBe(43);
+    // 43 rows; a label that would be cut takes two lines instead.
+    expect(labels.length).toBeGreaterThan(43);
+    expect(labels.filter((o) => String(o.text).endsWith("…"))).toEqual([]);
     for (const o of labels) {
       const col = columnOf(o.x as number)!;
       const right = (o.x as number) + measure(o.font as string, o.text as string);

@@ -59,17 +59,20 @@ describe("button and card bounds", () => {
 
     const small = layout(640, 480);
     expect([0, 1, 2, 5].map((i) => corner(i, small)?.[1])).toEqual([80, 146, 212, 278]);
+    // Narrower than 16:9 at 1280: the row rises 122c over the bottom, above the bottom cards.
     expect([6, 3, 4].map((i) => corner(i, small)?.slice(0, 2))).toEqual([
-      [174, 415],
-      [314, 415],
-      [454, 415],
+      [174, 358],
+      [314, 358],
+      [454, 358],
     ]);
   });
 
   test("the column tops are cut to whole pixels, the utility row is not", () => {
     const l = layout(1000, 700);
     for (const i of [0, 1, 2, 5]) expect(Number.isInteger(getMainMenuButtonBounds(i, l)?.top)).toBe(true);
-    expect(getMainMenuButtonBounds(3, l)?.top).toBeCloseTo(700 - 65 * l.coef, 9);
+    expect(getMainMenuButtonBounds(3, l)?.top).toBeCloseTo(700 - 122 * l.coef, 9);
+    const wide = layout(1280, 720);
+    expect(getMainMenuButtonBounds(3, wide)?.top).toBeCloseTo(720 - 65 * wide.coef, 9);
   });
 
   test("unknown indices have no bounds; the versus card always has", () => {
@@ -247,12 +250,12 @@ describe("a drawn frame", () => {
     expect(badgeRing()).toBe(false);
   });
 
-  test("at 640x480 the score card is painted after, and over, the PROFILE button", () => {
+  test("at 640x480 the PROFILE button stands clear above the score card", () => {
     g.KovaRender.renderMainMenu();
-    const texts = canvas.texts();
-    expect(texts.indexOf("TOTAL SCORE")).toBeGreaterThan(texts.indexOf("(P)ROFILE"));
     const profile = getMainMenuButtonBounds(4)!;
-    expect(profile).toEqual({ left: 454, right: 574, top: 415, bottom: 457 });
+    expect(profile).toEqual({ left: 454, right: 574, top: 358, bottom: 400 });
+    // The score card starts 14c + 58c above the bottom.
+    expect(profile.bottom).toBeLessThan(480 - 72);
   });
 
   test("a long text wraps inside its width and keeps explicit line breaks", () => {

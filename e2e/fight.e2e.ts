@@ -39,8 +39,13 @@ async function modelPoint(page: Page, mx: number, my: number): Promise<[number, 
       const row = w.OPPONENTS[String(w.gameState.opponent)];
       const W = w.innerWidth;
       const H = w.innerHeight;
-      const S = (Math.min(W, H) / 780) * row.scale;
-      return [W * row.xRatio + mx * S, H * row.yRatio + my * S] as [number, number];
+      // The row's place, fitted between the feedback word and the bottom cards.
+      const { scale: S, y } = w.KovaRender.fitOpponentPlacement(
+        w.KovaLayoutState.snapshot(),
+        (Math.min(W, H) / 780) * row.scale,
+        H * row.yRatio,
+      );
+      return [W * row.xRatio + mx * S, y + my * S] as [number, number];
     },
     [mx, my],
   );

@@ -79,17 +79,19 @@ export function findProblems(frame: DrawnFrame): LayoutProblem[] {
     bottom: frame.height,
     owners: [],
   };
-  // One entry for a text drawn twice on the same spot (an outline, a shadow).
+  // One entry for a text drawn twice on the same spot (an outline, a shadow a few design pixels
+  // off, which grows with the canvas: up to a third of the text's height).
   const kept: DrawnBox[] = [];
   const boxes = frame.boxes.filter((b) => {
+    const near = Math.max(3, 0.3 * (b.bottom - b.top));
     const twin =
       b.kind === "text" &&
       kept.some(
         (k) =>
           k.kind === "text" &&
           k.label === b.label &&
-          Math.abs(k.left - b.left) <= 3 &&
-          Math.abs(k.top - b.top) <= 3,
+          Math.abs(k.left - b.left) <= near &&
+          Math.abs(k.top - b.top) <= near,
       );
     if (!twin) kept.push(b);
     return !twin;

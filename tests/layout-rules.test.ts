@@ -29,6 +29,16 @@ describe("layout rules", () => {
       [box("text", "GO", [10, 10, 50, 20]), box("text", "GO", [11, 11, 51, 21])],
       [],
     ],
+    [
+      "a big word's drop shadow, a fifth of its height off",
+      [box("text", "GOOD HIT", [231, 128, 411, 154]), box("text", "GOOD HIT", [236, 133, 415, 159])],
+      [],
+    ],
+    [
+      "the same word twice, further apart",
+      [box("text", "GO", [10, 10, 50, 30]), box("text", "GO", [20, 12, 60, 32])],
+      ['text "GO" overlaps text "GO"'],
+    ],
     ["a card's own text", [card, box("text", "TOTAL SCORE", [520, 410, 600, 420], [card])], []],
     [
       "another text on a card",

@@ -90,7 +90,9 @@ describe("motion rules", () => {
 
     g.gameState.menu = 0;
     const still = opponentPose({ layout, opponent: g.OPPONENTS[0] });
-    expect(still.origin).toEqual({ x: 320, y: 480 * 0.56 });
+    // Its floor shadow stays above the bottom cards (top at 400.7): a little higher than 0.56 H.
+    expect(still.origin.x).toBe(320);
+    expect(still.origin.y).toBeCloseTo(400.66 - 6 - 330 * still.scale, 1);
   });
 
   it("a frame above 6 draws the start pose; frame -1 with a type puts the glove at its start place", () => {

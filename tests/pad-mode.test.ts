@@ -183,14 +183,20 @@ describe("random targets", () => {
 
 describe("targets off the panels and cards", () => {
   // 640x480: target centres between y 147 and 361; the panels with a target's reach around them
-  // cover x up to 224.8 and from 415.2, y from 46.4 to 317.6. Bands: jab < 160 <= hook < 300.
+  // cover x up to 224.8 and from 415.2, y from 46.4 to 317.6, and the combo line x from 178.2 to
+  // 461.8, y from 302.4. Bands: jab < 160 <= hook < 300 <= uppercut.
   it.each([
     { at: [320, 180], to: [320, 180], why: "a free point stays" },
     { at: [100, 250], to: [225, 250], why: "off the left panel, towards the centre" },
     { at: [560, 200], to: [415, 200], why: "off the right panel, towards the centre" },
-    { at: [179, 380], to: [179, 361], why: "over the bottom cards: up, still an uppercut, beside the panel" },
+    {
+      at: [179, 380],
+      to: [178, 361],
+      why: "over the bottom cards: up, still an uppercut, beside the combo line",
+    },
+    { at: [330, 340], to: [330, 302], why: "off the combo line: up, still an uppercut" },
     { at: [500, 100], to: [415, 147], why: "under the feedback word, still a jab, then off the panel" },
-    { at: [300, 310], to: [300, 310], why: "an uppercut below the panels keeps its place" },
+    { at: [120, 330], to: [120, 330], why: "an uppercut under a panel keeps its place" },
   ])("($at) goes to ($to): $why", ({ at, to }) => {
     const got = fitPadTarget(at[0], at[1], layout);
     expect([got.x, got.y]).toEqual(to);
@@ -213,7 +219,8 @@ describe("targets off the panels and cards", () => {
           const t = M.randomPadTarget(false, L, random);
           expect(t.y).toBeGreaterThanOrEqual(b.top);
           expect(t.y).toBeLessThanOrEqual(b.bottom);
-          for (const p of b.panels) expect(t.x <= p.left || t.x >= p.right || t.y >= p.bottom).toBe(true);
+          for (const p of b.keepOut)
+            expect(t.x <= p.left || t.x >= p.right || t.y <= p.top || t.y >= p.bottom).toBe(true);
         }
       }
     }
@@ -457,14 +464,14 @@ describe("drawing", () => {
   // Extent of the boxer in its own units at rest (glow and blinking gloves included).
   const BOX = { halfWidth: 220, top: -285, bottom: 71 };
   it.each([
-    { w: 640, h: 480, coef: 1, scale: 0.618, y: 289.2 },
-    { w: 1024, h: 768, coef: 1.6, scale: 0.989, y: 462.7 },
-    { w: 1280, h: 720, coef: 1.5, scale: 1.187, y: 507.7 },
-    { w: 1920, h: 1080, coef: 2.25, scale: 1.35, y: 639 },
+    { w: 640, h: 480, coef: 1, scale: 0.593, y: 281.9 },
+    { w: 1024, h: 768, coef: 1.6, scale: 0.948, y: 451.1 },
+    { w: 1280, h: 720, coef: 1.5, scale: 0.889, y: 422.9 },
+    { w: 1920, h: 1080, coef: 2.25, scale: 1.334, y: 634.3 },
     { w: 480, h: 640, coef: 0.75, scale: 0.464, y: 371.2 },
-    { w: 600, h: 300, coef: 0.625, scale: 0.475, y: 206 },
+    { w: 600, h: 300, coef: 0.625, scale: 0.37, y: 176.2 },
   ])(
-    "the boxer on a $w x $h canvas stays between the panels, the cards and the word",
+    "the boxer on a $w x $h canvas stays clear of the panels, the cards, the word and the buttons",
     ({ w, h, coef, scale, y }) => {
       const L = { ...layout, width: w, height: h, coef, objectPoseSize: 48 * coef };
       const got = padBoxerPlacement(L);

@@ -14,6 +14,7 @@ import {
   shadowOverlayMembers,
 } from "./shadow/overlays.ts";
 import { penaltyMembers } from "./shadow/penalties.ts";
+import { drawInPromptWindow } from "./shadow/playfield.ts";
 import {
   drawShadowPoseFeedback,
   readShadowPoseInput,
@@ -414,6 +415,10 @@ function advanceShadowMove(
 function drawShadowMove(index: number, now: number = Date.now(), layout: Layout = currentLayout()): void {
   const p: MovePrompt | undefined = state().curMoves?.[index];
   if (!p || p.switchGuardRest || !(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
+  drawInPromptWindow(Number(p.y), layout, () => drawShadowPrompt(p, now, layout));
+}
+
+function drawShadowPrompt(p: MovePrompt, now: number, layout: Layout): void {
   const guard = guardPoints();
   const ops = layout.objectPoseSize;
   const alpha = promptAlpha.get(p) ?? 128;

@@ -8,6 +8,7 @@ import {
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
 import type { PoseKeypoint } from "../../camera/pose-state.ts";
+import { markScope } from "../../screens/render/layout-marks.ts";
 import { guardPoints, type Layout, type P5Globals, p5g } from "../shadow/draw.ts";
 import { fitBoxer } from "./area.ts";
 
@@ -37,6 +38,18 @@ export function renderPadTarget(
   const S = layout.objectPoseSize;
   const isDuck = target.type === 2;
   const at = isDuck ? duckPoint(layout) : { x: target.x, y: target.y };
+  const box = { x: at.x - 0.6 * S, y: at.y - 0.6 * S, w: 1.2 * S, h: 1.2 * S };
+  markScope("mark", "pad target", box, () => drawTarget(target, moveType, hidden, S, at));
+}
+
+function drawTarget(
+  target: PadTargetOnScreen,
+  moveType: number,
+  hidden: boolean,
+  S: number,
+  at: { x: number; y: number },
+): void {
+  const isDuck = target.type === 2;
   if (hidden) {
     KovaRender.renderHiddenMoveShape(at, S);
     return;
@@ -115,6 +128,10 @@ export function renderPadCharacter(
   layout: Layout,
   frame: number = Number((globalThis as P5Globals).frameCount) || 0,
 ): void {
+  markScope("figure", "wire boxer", null, () => drawPadBoxer(layout, frame));
+}
+
+function drawPadBoxer(layout: Layout, frame: number): void {
   const draw = KovaRender.renderUpperWireBoxer;
   const s = gameState;
   const pad = padState;
@@ -133,11 +150,12 @@ export function renderPadCharacter(
       blinkSide,
       reach: 1,
     };
-    draw(place.x, place.y, place.scale, time, true, false, target, true, blinkSide);
+    // No floor glow: the figure floats over the playfield, clear of the buttons below it.
+    draw(place.x, place.y, place.scale, time, true, false, target, true, blinkSide, false);
     return;
   }
   const guard = pad.type === 2 && !countdown;
-  draw(place.x, place.y, place.scale, time, false, guard, null, true, null);
+  draw(place.x, place.y, place.scale, time, false, guard, null, true, null, false);
 }
 
 export type { CanvasPoint };

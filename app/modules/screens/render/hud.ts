@@ -7,6 +7,7 @@ import type { PlaylistRecord } from "../../optional-units.d.ts";
 import { selectedProfileKey } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { drawLayer } from "./layer-cache.ts";
+import { markScope } from "./layout-marks.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -368,9 +369,15 @@ interface GaugeSpec {
  */
 function cardLayer(name: string, x: number, y: number, w: number, h: number, c: number, body: () => void) {
   const margin = 6 * c + 2;
-  drawLayer(`hud-${name}`, { x: x - margin, y: y - margin, w: w + 2 * margin, h: h + 2 * margin }, () =>
-    pen.withPen(body),
-  );
+  // Texts held back before the card are not the card's.
+  pen.flushBatch();
+  markScope("card", `hud ${name}`, { x, y, w, h }, () => {
+    drawLayer(`hud-${name}`, { x: x - margin, y: y - margin, w: w + 2 * margin, h: h + 2 * margin }, () =>
+      pen.withPen(body),
+    );
+    // Texts held back for the whole HUD are drawn on their own card.
+    pen.flushBatch();
+  });
 }
 
 function drawGauge(
@@ -851,6 +858,26 @@ function drawRoundHud(currentScore: number, R: HudState): void {
 }
 
 const COMBO_FONT = "Impact, Haettenschweiler, sans-serif";
+
+/**
+ * Where "BONUS +<points>" and the combo count may reach, their shadows included: two centred
+ * lines, 24c and 11c high, at 128c and 106c above the bottom (room for "BONUS +9999").
+ */
+export function comboFeedbackBand(layout: Layout): {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+} {
+  const c = layout.coef;
+  const H = layout.height;
+  return {
+    left: layout.width / 2 - 95 * c,
+    right: layout.width / 2 + 95 * c,
+    top: H - 138 * c,
+    bottom: H - 100 * c,
+  };
+}
 
 /** "BONUS +<points>" and the combo count above the bottom centre while a combo runs. */
 export function renderArcadeComboFeedback(layout: Layout = layoutNow()): void {

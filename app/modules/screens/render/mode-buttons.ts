@@ -4,7 +4,8 @@
 import type { OpponentEntry } from "../../core/game-config.ts";
 import type { VersusAvailability } from "../../players/player-websocket.ts";
 import { bottomRow, drawCard } from "./hud.ts";
-import { clamp, drawMenuButton, env, layoutNow, nowMs, num } from "./menu-button.ts";
+import { markBox } from "./layout-marks.ts";
+import { clamp, drawMenuButton, env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
@@ -15,10 +16,16 @@ const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
 };
 const CREAM = [245, 238, 214] as const;
 
+/** Top of the start button row (VERSUS, FIGHT, REPLAY). */
+export function startButtonRowTop(layout: Layout): number {
+  return layout.height - 150 * layout.coef;
+}
+
 /** The start button's rectangle, above the bottom centre; shared with the pointer rules. */
 export function getFightButtonBounds() {
-  const { width: W, height: H, coef: c } = layoutNow();
-  const top = H - 150 * c;
+  const layout = layoutNow();
+  const { width: W, coef: c } = layout;
+  const top = startButtonRowTop(layout);
   return {
     left: Math.trunc(W / 2 - 60 * c),
     right: Math.trunc(W / 2 + 60 * c),
@@ -159,6 +166,7 @@ export function renderFightMeters(): void {
   penBegin();
   const barX = W / 2 - 75 * c;
   const barY = 18 * c;
+  markBox("card", "opponent stamina", barX, barY, 150 * c, 20);
   pen.noFill();
   pen.stroke(255, 255, 255, 42);
   pen.strokeWeight(3);
@@ -177,6 +185,7 @@ export function renderFightMeters(): void {
   const ring = bottomRow(layout, 1);
   const r = ring.rg;
   const cy = layout.height - (r + 16 * c);
+  markBox("card", "player stamina", W / 2 - ring.cardW / 2, cy - ring.cardH / 2, ring.cardW, ring.cardH);
   drawCard(W / 2 - ring.cardW / 2, cy - ring.cardH / 2, ring.cardW, ring.cardH, c, 112, 26);
   pen.noFill();
   pen.stroke(255, 255, 255, 38);
@@ -201,6 +210,7 @@ export function renderFeetIndicator(): void {
   const cx = W / 2;
   const cy = top + h / 2;
   penBegin();
+  markBox("card", "stance", cx - w / 2, top, w, h);
   drawCard(cx - w / 2, top, w, h, c, 112, 26);
   const i = Math.max(26 * c, Math.min(34 * c, h - 24 * c));
   pen.noStroke();

@@ -2,8 +2,11 @@
 // every opponent; the roster row gives size and place, and its renderer unit gives the palette.
 // It only reads the animation clocks the Fight mode drives.
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { bottomRow } from "./hud.ts";
+import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
 import { withPen } from "./pen.ts";
+import { feedbackWordBand } from "./round-feedback.ts";
 
 type Rgba = readonly [number, number, number, number];
 
@@ -614,6 +617,27 @@ const positive = (v: unknown, fallback: number) => {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 };
 
+/** The standing figure's extent in its own units: hair spikes to floor shadow, with its idle bob and sway. */
+const FIGURE_TOP = -268;
+const FIGURE_BOTTOM = 330;
+
+/**
+ * The roster row's scale and centre height, made smaller and moved only as far as it takes to
+ * keep the standing figure between the feedback word (and the stamina bar) and the bottom cards.
+ */
+export function fitOpponentPlacement(layout: Layout, scale: number, y: number): { scale: number; y: number } {
+  const c = layout.coef;
+  const gap = 6 * c;
+  const row = bottomRow(layout, 1);
+  // The stamina bar is 20 pixels high at 18c from the top.
+  const top = Math.max(18 * c + 20 + gap, feedbackWordBand(layout).bottom + 4 * c);
+  const bottom = row.gy - row.cardH / 2 - gap;
+  const s = Math.max(0.05, Math.min(scale, (bottom - top) / (FIGURE_BOTTOM - FIGURE_TOP)));
+  const lo = top - FIGURE_TOP * s;
+  const hi = bottom - FIGURE_BOTTOM * s;
+  return { scale: s, y: hi >= lo ? Math.min(hi, Math.max(lo, y)) : lo };
+}
+
 /** Everything the figure needs for one frame, apart from the drawing itself. */
 export function opponentPose(options: OpponentOptions = {}) {
   const layout = options.layout ?? layoutNow();
@@ -628,9 +652,14 @@ export function opponentPose(options: OpponentOptions = {}) {
   const move = fightOpponentMoveParams(action, phase);
   const hit = fightOpponentHitReactionParams(reaction);
   const blocking = blockActive(block);
-  const S = (Math.min(layout.width, layout.height) / 780) * positive(row.scale, 0.7);
+  const placed = fitOpponentPlacement(
+    layout,
+    (Math.min(layout.width, layout.height) / 780) * positive(row.scale, 0.7),
+    layout.height * positive(row.yRatio, 0.56),
+  );
+  const S = placed.scale;
   const cx = layout.width * positive(row.xRatio, 0.5);
-  const cy = layout.height * positive(row.yRatio, 0.56);
+  const cy = placed.y;
   const gs = env.gameState ?? {};
   const active = Number(gs.menu) === 4 || gs.gameStarted === true;
   const idle = fightOpponentIdleMotion(num(env.frameCount), active, action || blocking ? 0.35 : 1);
@@ -665,6 +694,11 @@ export function renderOpponentCharacter(options: OpponentOptions = {}): void {
   const opts = options && typeof options === "object" ? options : {};
   const pose = opponentPose(opts);
   const p = mergedPalette(opts.palette);
+  // A punch moves the whole boxer and swells its glove towards the player for a few frames.
+  markScope("figure", pose.move.action ? "opponent punching" : "opponent", null, () => drawOpponent(pose, p));
+}
+
+function drawOpponent(pose: ReturnType<typeof opponentPose>, p: OpponentPalette): void {
   withPen((ctx) => {
     ctx.translate(pose.origin.x, pose.origin.y);
     ctx.scale(pose.scale, pose.scale);
@@ -724,6 +758,7 @@ export const opponentMembers = {
   fightOpponentMoveParams,
   fightOpponentHitReactionParams,
   fightOpponentImpactPoint,
+  fitOpponentPlacement,
   fightOpponentArmOffset,
   applyFightOpponentPunchPositions,
   DEFAULT_OPPONENT_PALETTE,

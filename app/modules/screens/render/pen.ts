@@ -264,6 +264,14 @@ export function batchTexts(): void {
   queued = 0;
 }
 
+/** Draws the texts held back so far and keeps holding back the ones after. */
+export function flushBatch(): void {
+  if (!batching) return;
+  flushTexts();
+  batching = true;
+  queued = 0;
+}
+
 export function flushTexts(): void {
   batching = false;
   if (!ctx || queued === 0) return;

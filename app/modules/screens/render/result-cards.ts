@@ -5,6 +5,7 @@
 
 import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
+import { markScope } from "./layout-marks.ts";
 import {
   clamp,
   env,
@@ -455,7 +456,14 @@ export function renderMoveResult(title: string, now: number = nowMs()): void {
   const panel = resultPanel(layout, rows.length, versus ? 170 : 150);
 
   penBegin();
+  const box = { x: panel.left, y: panel.top, w: panel.width, h: panel.height };
   try {
+    markScope("card", "result card", box, () => drawMoveResultCard());
+  } finally {
+    penEnd();
+  }
+
+  function drawMoveResultCard(): void {
     drawPanel(panel, c);
     label(title, W / 2, panel.top + 30 * c, 18 * c, [255, 255, 255, 255], "center", true);
     if (perfect) renderPerfectRun(panel, layout, elapsed);
@@ -488,8 +496,6 @@ export function renderMoveResult(title: string, now: number = nowMs()): void {
     rows.forEach((row, index) => {
       renderShadowResultRow(row, index, layout, panel);
     });
-  } finally {
-    penEnd();
   }
 }
 

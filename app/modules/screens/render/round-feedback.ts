@@ -3,6 +3,7 @@
 // (through router/round-screen.ts); nothing of them lives on KovaRender.
 
 import type { SoundName } from "../../core/game-assets.ts";
+import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -140,8 +141,15 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
   const s = Math.max(0.85, layout.objectPoseSize / 48) * (1 + 0.05 * Math.sin(0.006 * now));
   const x = layout.width / 2;
   const y = 0.34 * layout.height;
-  const colors = medalColors();
   penBegin();
+  markScope("panel", "champion panel", { x: x - 188 * s, y: y - 94 * s, w: 376 * s, h: 226 * s }, () =>
+    drawChampionPanel(x, y, s, now),
+  );
+  penEnd();
+}
+
+function drawChampionPanel(x: number, y: number, s: number, now: number): void {
+  const colors = medalColors();
   pen.noStroke();
   pen.fill(0, 0, 0, 176);
   pen.rect(x - 188 * s, y - 94 * s, 376 * s, 226 * s, 14 * s);
@@ -179,7 +187,6 @@ export function drawFightVictoryCelebration(layout: Layout = layoutNow()): void 
     pen.textSize(pen.pulseSize(11 * s));
     pen.text(`+${bonus} MEDAL BONUS`, x, y + 120 * s);
   }
-  penEnd();
 }
 
 /**

@@ -6,6 +6,7 @@ import type { CalibrationValues } from "../../camera/calibration-state.ts";
 import type { GameState, MovePrompt, PadState } from "../../core/game-state.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
 import { drawLayer } from "./layer-cache.ts";
+import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
@@ -263,10 +264,12 @@ export function moveReportPanels(
 /** Draws one panel through its own layer: it changes only when a count or the next move does. */
 function drawPanel(panel: ReportPanel, c: number, body: () => void): void {
   const m = 4 * c + 2;
-  drawLayer(
-    `move-report-${panel.side}`,
-    { x: panel.x - m, y: panel.y - m, w: panel.w + 2 * m, h: panel.h + 2 * m },
-    body,
+  markScope("panel", `${panel.side} moves`, { x: panel.x, y: panel.y, w: panel.w, h: panel.h }, () =>
+    drawLayer(
+      `move-report-${panel.side}`,
+      { x: panel.x - m, y: panel.y - m, w: panel.w + 2 * m, h: panel.h + 2 * m },
+      body,
+    ),
   );
 }
 

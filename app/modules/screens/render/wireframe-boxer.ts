@@ -234,6 +234,7 @@ export function drawUpperWireBoxer(
   target?: BoxerTarget | null,
   suppressFx = false,
   blinkHand?: string | null,
+  floorGlow = true,
 ): void {
   const scale = Number(s);
   if (!(scale > 0) || !Number.isFinite(scale) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
@@ -246,9 +247,11 @@ export function drawUpperWireBoxer(
     ctx.lineJoin = "round";
     ctx.lineCap = "round";
 
-    pen.noStroke();
-    pen.fill(0, 255, 255, 15);
-    ellipse(0, 165, 260 + 30 * punch, 32);
+    if (floorGlow) {
+      pen.noStroke();
+      pen.fill(0, 255, 255, 15);
+      ellipse(0, 165, 260 + 30 * punch, 32);
+    }
 
     const passes: Array<[number, number, number, number, number, boolean]> = [
       [0, 220, 255, 35, 18, true],

@@ -1,0 +1,41 @@
+// The window Shadow prompts rise through: from behind the bottom cards up to under the feedback
+// word and the top cards. A prompt outside it is not drawn, one at its edge is cut by it, so no
+// prompt is drawn over a card or the word.
+import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import type { PageRoot } from "../../core/runtime-utils.ts";
+import { bottomRow, topCardsBottom } from "../../screens/render/hud.ts";
+import { feedbackWordBand } from "../../screens/render/round-feedback.ts";
+
+/** The prompts' window: its top and bottom edges in canvas pixels. */
+export function promptWindow(layout: LayoutSnapshot): { top: number; bottom: number } {
+  const c = layout.coef;
+  const row = bottomRow(layout, 0);
+  return {
+    top: Math.max(topCardsBottom(layout), feedbackWordBand(layout).bottom) + 4 * c,
+    bottom: row.gy - row.cardH / 2 - 4 * c,
+  };
+}
+
+/**
+ * Draws a prompt centred at height `y` inside the window: nothing while its letter would stand
+ * outside it, else cut at the window's edges.
+ */
+export function drawInPromptWindow(y: number, layout: LayoutSnapshot, body: () => void): void {
+  const { top, bottom } = promptWindow(layout);
+  const letter = 12 * layout.coef;
+  if (!(y - letter >= top && y + letter <= bottom)) return;
+  const ctx = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;
+  if (!ctx || typeof ctx.save !== "function" || typeof ctx.clip !== "function") {
+    body();
+    return;
+  }
+  ctx.save();
+  try {
+    ctx.beginPath();
+    ctx.rect(0, top, layout.width, bottom - top);
+    ctx.clip();
+    body();
+  } finally {
+    ctx.restore();
+  }
+}

@@ -156,7 +156,7 @@ export function createCacheWorker(env: CacheWorkerEnv) {
     }
   }
 
-  async function activate(event: LifecycleEvent): Promise<void> {
+  async function activate(): Promise<void> {
     const names = await env.caches.keys();
     await Promise.all(
       names.filter((n) => n !== cacheName && n !== DANCE_MEDIA_CACHE).map((n) => env.caches.delete(n)),
@@ -168,7 +168,6 @@ export function createCacheWorker(env: CacheWorkerEnv) {
         await cache.delete(request);
       }
     }
-    void event;
     await env.claimClients();
   }
 
@@ -178,11 +177,15 @@ export function createCacheWorker(env: CacheWorkerEnv) {
     return type === SKIP_WAITING_MESSAGE ? env.skipWaiting() : undefined;
   }
 
+  // Opened once for the answers: every page request would otherwise open it again.
+  let versionCache: Promise<Cache> | null = null;
+  const openVersionCache = () => (versionCache ??= env.caches.open(cacheName) as Promise<Cache>);
+
   /** The precached answer for an address, by its current revision. */
   async function precached(url: string): Promise<Response | undefined> {
     const key = precache.getCacheKeyForURL(url.replace(/#.*$/, ""));
     if (!key) return undefined;
-    return (await (await env.caches.open(cacheName)).match(key)) ?? undefined;
+    return (await (await openVersionCache()).match(key)) ?? undefined;
   }
 
   async function cached(request: Request): Promise<Response | undefined> {
@@ -191,7 +194,7 @@ export function createCacheWorker(env: CacheWorkerEnv) {
 
   async function store(request: Request, response: Response): Promise<void> {
     try {
-      const cache = await env.caches.open(cacheName);
+      const cache = await openVersionCache();
       await cache.put(request, response);
     } catch (e) {
       // A full or unavailable cache only costs the offline copy, never the answer.
@@ -290,7 +293,7 @@ export function startCacheWorker(scope: WorkerScopeLike): void {
     claimClients: () => scope.clients.claim(),
   });
   scope.addEventListener("install", (event: ExtendableEventLike) => event.waitUntil(worker.install(event)));
-  scope.addEventListener("activate", (event: ExtendableEventLike) => event.waitUntil(worker.activate(event)));
+  scope.addEventListener("activate", (event: ExtendableEventLike) => event.waitUntil(worker.activate()));
   scope.addEventListener("message", (event: MessageEventLike) => {
     const work = worker.message(event.data);
     if (work) event.waitUntil(work);

@@ -250,7 +250,7 @@ describe("taking over", () => {
     current.set(`${ROOT}return-navigation.js`, new Response("way back"));
     const order: string[] = [];
     env.claimClients = vi.fn(async () => void order.push(`claim with ${(await caches.keys()).join(",")}`));
-    await worker.activate({ type: "activate", waitUntil: () => {} });
+    await worker.activate();
     expect(order).toEqual([`claim with ${APP_VERSION},${DANCE_MEDIA_CACHE}`]);
     expect([...current.keys()]).toEqual([keyOf(SOUND), `${ROOT}return-navigation.js`]);
   });

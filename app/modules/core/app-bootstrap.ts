@@ -16,7 +16,13 @@ import type { PageRoot } from "./runtime-utils.ts";
 type RemoteCommand = Pick<RemoteControlCommand, "action"> & { mode?: number; volume?: number };
 
 type PageLike = Pick<Document, "addEventListener"> & Partial<Pick<Document, "getElementById">>;
-type WindowLike = { addEventListener: (type: string, listener: (event: Event) => void) => void };
+type WindowLike = {
+  addEventListener: (
+    type: string,
+    listener: (event: Event) => void,
+    options?: AddEventListenerOptions,
+  ) => void;
+};
 
 export interface RegisterOptions {
   page?: PageLike;
@@ -140,8 +146,12 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   ] as const;
   const chromePage = page as Parameters<typeof api.registerInstallPrompt>[0];
   for (const [name, register] of buttons) quietly(name, () => register(chromePage, global));
-  // The serving side's way back, loaded after the units; the home button shows only if it offers one.
-  quietly("Loading the return navigation", () => api.loadReturnNavigation(page as Partial<Document>));
+  // The serving side's way back, loaded once the page has loaded, so its request never holds up
+  // the start; the home button shows only if it offers one.
+  const loadReturn = () =>
+    quietly("Loading the return navigation", () => api.loadReturnNavigation(page as Partial<Document>));
+  if ((page as Partial<Document> | undefined)?.readyState === "complete") loadReturn();
+  else global.addEventListener?.("load", loadReturn, { once: true });
 
   // 7. Offline cache worker: a page the worker already controls asks for an update now; a first
   // visit registers once start-up has loaded its files (startOfflineWorker). Coming online

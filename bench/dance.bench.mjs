@@ -7,19 +7,15 @@
 //
 //   JABVERA_DIST=/tmp/dist-me npx vite build --logLevel warn
 //   JABVERA_DIST=/tmp/dist-me node bench/dance.bench.mjs [seconds] [1280x720 1920x1080 ...]
-import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { launchChromium } from "../tools/chromium.mjs";
 import { startStaticServer } from "../tools/static-server.mjs";
+import { distRoot } from "./camera-latency.bench.mjs";
 import { installDancer, stopDancer } from "./dancer.fixture.mjs";
 import { stats } from "./frame-stats.mjs";
+import { BUDGET_MS } from "./round-drawing.bench.mjs";
 
 const LIMIT = 1.5;
-const args = process.argv.slice(2);
-const SECONDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 15);
-const sizes = (
-  args.filter((a) => a.includes("x")).length ? args.filter((a) => a.includes("x")) : ["1280x720", "1920x1080"]
-).map((s) => s.split("x").map(Number));
-const root = resolve(process.env.JABVERA_DIST ?? resolve(import.meta.dirname, "../dist"));
 
 /** Before any unit loads: the test switches, the routine, and the painted-frame timer. */
 function prepare() {
@@ -78,50 +74,78 @@ async function record(page, seconds) {
   });
 }
 
-const { server, url } = await startStaticServer({ root, port: 0 });
-const browser = await launchChromium();
-let over = false;
-try {
-  console.log(`Painted frame cost, Dance against Shadow, ${SECONDS} s of each; limit ${LIMIT}x`);
-  for (const [width, height] of sizes) {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.addInitScript(prepare);
-    await page.goto(url);
-    await page.waitForFunction(() => window.frameCount > 2, null, { timeout: 60_000 });
-    await page.evaluate(showHands);
-    await page.waitForFunction(() => window.gameState?.gameReady === true, null, { timeout: 20_000 });
+/** Dance and Shadow frames at each size, `seconds` of each; one result per size. */
+export async function measureDance({
+  root = distRoot(),
+  sizes = [
+    [1280, 720],
+    [1920, 1080],
+  ],
+  seconds = 15,
+} = {}) {
+  const { server, url } = await startStaticServer({ root, port: 0 });
+  const browser = await launchChromium();
+  const results = [];
+  try {
+    for (const [width, height] of sizes) {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await page.addInitScript(prepare);
+      await page.goto(url);
+      await page.waitForFunction(() => window.frameCount > 2, null, { timeout: 60_000 });
+      await page.evaluate(showHands);
+      await page.waitForFunction(() => window.gameState?.gameReady === true, null, { timeout: 20_000 });
 
-    await openScreen(page, "d", 8);
-    const cues = await page.evaluate(() => window.KovaRoutineLibrary.selected().danceMoves);
-    await page.evaluate(installDancer, { cues });
-    await page.keyboard.press("f");
-    await page.waitForFunction(() => window.KovaDanceMode.isPlaybackActive(), null, { timeout: 20_000 });
-    const dance = stats(await record(page, SECONDS));
-    await page.keyboard.press("s");
-    await page.evaluate(stopDancer);
-    await page.evaluate(showHands);
+      await openScreen(page, "d", 8);
+      const cues = await page.evaluate(() => window.KovaRoutineLibrary.selected().danceMoves);
+      await page.evaluate(installDancer, { cues });
+      await page.keyboard.press("f");
+      await page.waitForFunction(() => window.KovaDanceMode.isPlaybackActive(), null, { timeout: 20_000 });
+      const dance = stats(await record(page, seconds));
+      await page.keyboard.press("s");
+      await page.evaluate(stopDancer);
+      await page.evaluate(showHands);
 
-    await openScreen(page, "b", 0);
-    await openScreen(page, "s", 2);
-    await page.keyboard.press("f");
-    await page.waitForFunction(() => window.gameState?.gameStarted === true, null, { timeout: 20_000 });
-    const shadow = stats(await record(page, SECONDS));
-    await page.keyboard.press("s");
-
-    const ratio = dance.median / shadow.median;
-    const fmt = (v) => v.toFixed(2).padStart(6);
-    const fits = ratio <= LIMIT;
-    if (!fits) over = true;
-    console.log(
-      `${`${width}x${height}`.padEnd(10)} Dance  frames ${String(dance.n).padStart(4)} median ${fmt(dance.median)} ms p95 ${fmt(dance.p95)} ms | ` +
-        `Shadow frames ${String(shadow.n).padStart(4)} median ${fmt(shadow.median)} ms p95 ${fmt(shadow.p95)} ms | ` +
-        `Dance/Shadow ${ratio.toFixed(2)} ${fits ? "within" : "OVER"} the limit`,
-    );
-    await context.close();
+      await openScreen(page, "b", 0);
+      await openScreen(page, "s", 2);
+      await page.keyboard.press("f");
+      await page.waitForFunction(() => window.gameState?.gameStarted === true, null, { timeout: 20_000 });
+      const shadow = stats(await record(page, seconds));
+      await page.keyboard.press("s");
+      await context.close();
+      results.push({ size: `${width}x${height}`, dance, shadow, ratio: dance.median / shadow.median });
+    }
+  } finally {
+    await browser.close();
+    server.close();
   }
-} finally {
-  await browser.close();
-  server.close();
+  return results;
 }
-if (over) process.exitCode = 1;
+
+/** Prints the results; false when a Dance frame costs more than LIMIT Shadow frames. */
+export function printDance(results, seconds) {
+  const fmt = (v) => v.toFixed(2).padStart(6);
+  console.log(
+    `Painted frame cost, Dance against Shadow${seconds ? `, ${seconds} s of each` : ""}; limit ${LIMIT}x, ` +
+      `budget ${BUDGET_MS.toFixed(1)} ms a frame`,
+  );
+  let fits = true;
+  for (const r of results) {
+    const within = r.ratio <= LIMIT;
+    if (!within) fits = false;
+    console.log(
+      `  ${r.size.padEnd(10)} Dance  frames ${String(r.dance.n).padStart(4)} median ${fmt(r.dance.median)} ms p95 ${fmt(r.dance.p95)} ms | ` +
+        `Shadow frames ${String(r.shadow.n).padStart(4)} median ${fmt(r.shadow.median)} ms p95 ${fmt(r.shadow.p95)} ms | ` +
+        `Dance/Shadow ${r.ratio.toFixed(2)} ${within ? "within" : "OVER"} the limit`,
+    );
+  }
+  return fits;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2);
+  const seconds = Number(args.find((a) => /^\d+$/.test(a)) ?? 15);
+  const sizeArgs = args.filter((a) => a.includes("x"));
+  const sizes = sizeArgs.length ? sizeArgs.map((s) => s.split("x").map(Number)) : undefined;
+  if (!printDance(await measureDance({ seconds, sizes }), seconds)) process.exitCode = 1;
+}

@@ -177,8 +177,9 @@ describe("pose worker frames", () => {
     }
   });
 
-  it("gives the model a VideoFrame's pixels as one RGB copy, and a bitmap where the frame cannot convert", async () => {
+  it("on WASM gives the model a VideoFrame's pixels as one RGB copy, and a bitmap where the frame cannot convert", async () => {
     const ask = await worker(null);
+    await ask({ type: "backend", name: "wasm" });
     await ask({ type: "load", modelUrl: "/m.json", enableSmoothing: false, multiPoseMaxDimension: 192 });
     const closed: string[] = [];
     let converts = true;

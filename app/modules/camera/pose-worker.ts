@@ -260,15 +260,17 @@ let rgbaBuffer = new Uint8Array(0);
 let rgbBuffer = new Int32Array(0);
 
 /**
- * The frame's pixels as the model's RGB tensor, converted by the browser in one copy. A bitmap
- * costs the model a canvas drawing and a read-back of it (about 9 ms of a 33 ms inference here),
- * and making the bitmap a few more. Null where the browser cannot convert; the bitmap is used then.
+ * The frame's pixels as the model's RGB tensor, converted by the browser in one copy. On the WASM
+ * back end a bitmap costs the model a canvas drawing and a read-back of it (about 9 ms of a 33 ms
+ * inference here), and making the bitmap a few more. Null where the browser cannot convert, or on
+ * a GPU back end: the bitmap is used then.
  */
 async function framePixels(
   image: CameraImage,
 ): Promise<{ input: tf.Tensor3D; width: number; height: number } | null> {
-  if (rgbaCopies === false || typeof VideoFrame === "undefined" || !(image instanceof VideoFrame))
-    return null;
+  // On a GPU back end the bitmap goes up as a texture, faster than a copy made here.
+  if (chosenBackend !== "wasm" || rgbaCopies === false) return null;
+  if (typeof VideoFrame === "undefined" || !(image instanceof VideoFrame)) return null;
   const rect = image.visibleRect;
   const width = rect?.width ?? image.displayWidth;
   const height = rect?.height ?? image.displayHeight;

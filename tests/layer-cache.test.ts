@@ -142,6 +142,20 @@ describe("offscreen layers", () => {
     expect(screen.log.filter((l) => l.startsWith("image"))).toHaveLength(5);
   });
 
+  it("tells the text observer of each text once, whether its layer is copied, painted or drawn straight", () => {
+    const seen: string[] = [];
+    g.__KOVA_TEXT_OBSERVER__ = (text: unknown) => seen.push(String(text));
+    try {
+      const bounds = { x: 0, y: 0, w: 120, h: 70 };
+      for (const value of ["1", "1", "2", "3", "3"]) drawLayer("observed", bounds, () => card(value));
+      // "3" was drawn straight the first time: the canvas drew it as a text, not the observer.
+      expect(seen).toEqual(["1", "1", "2", "3"]);
+      expect(screen.log.filter((l) => l.startsWith("text"))).toEqual(["text 3 12px sans-serif"]);
+    } finally {
+      delete g.__KOVA_TEXT_OBSERVER__;
+    }
+  });
+
   it("keeps both pictures of a drawing drawn in two ways each frame", () => {
     const bounds = { x: 0, y: 0, w: 120, h: 70 };
     for (let frame = 0; frame < 4; frame++) {

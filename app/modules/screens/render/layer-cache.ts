@@ -121,6 +121,8 @@ function textObserver(): TextObserver | undefined {
 /** A stand-in context that writes down every call and every state change made through it. */
 interface Recorder {
   ops: Op[];
+  /** Each text drawn, with its position and font. */
+  texts: Op[];
   values: Map<PropertyKey, unknown>;
   base: Context2D;
   scratch: Context2D;
@@ -146,6 +148,7 @@ function recorderClass(base: Context2D): RecorderClass {
   if (known) return known;
   class Recording implements Recorder {
     ops: Op[] = [];
+    texts: Op[] = [];
     values = new Map<PropertyKey, unknown>();
     constructor(
       public base: Context2D,
@@ -167,8 +170,7 @@ function recorderClass(base: Context2D): RecorderClass {
       } else if (name === "fillText" || name === "strokeText") {
         method = function (this: Recorder, ...args) {
           this.ops.push([name, ...args]);
-          // Browser tests read the texts of every frame; a cached layer draws none of its own.
-          textObserver()?.(args[0], args[1], args[2], this.values.get("font") ?? this.base.font);
+          this.texts.push([args[0], args[1], args[2], this.values.get("font") ?? this.base.font]);
         };
       } else {
         method = function (this: Recorder, ...args) {
@@ -269,6 +271,7 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
   const recording = recorder(base, scratch);
   withContext(recording as unknown as CanvasRenderingContext2D, paint);
   const ops = recording.ops;
+  const observe = textObserver();
   let variant = layer.variants.find((v) => v.key === key && sameOps(ops, v.ops)) ?? null;
   const missed = variant === null;
   const changing =
@@ -276,7 +279,12 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
   layer.lastOps = ops;
   layer.lastKey = key;
   layer.lastMissed = missed;
+  // Browser tests read the texts of every frame; a picture of a layer draws none of its own.
+  const observeTexts = () => {
+    if (observe) for (const t of recording.texts) observe(t[0], t[1], t[2], t[3]);
+  };
   if (variant) {
+    observeTexts();
     if (layer.variants[0] !== variant) {
       layer.variants.splice(layer.variants.indexOf(variant), 1);
       layer.variants.unshift(variant);
@@ -290,6 +298,7 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
     base.rect(left, top, w, h);
     base.clip();
     base.setTransform(m.a, 0, 0, m.d, m.e, m.f);
+    // Its texts reach the canvas as texts: the text observer is not told of them a second time.
     replay(base, ops);
     base.restore();
     return;
@@ -299,6 +308,7 @@ export function drawLayer(name: string, bounds: LayerBounds, paint: () => void):
       paint();
       return;
     }
+    observeTexts();
     const c = variant.context;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.clearRect(0, 0, w, h);

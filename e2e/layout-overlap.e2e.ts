@@ -42,8 +42,10 @@ const ROWS: LayoutRow[] = [
   { name: "profile history", reach: key("i") },
   { name: "profile from history", reach: key("i") },
   { name: "profile editor", reach: key("e") },
+  { name: "profile from the editor", reach: key("b") },
   { name: "main menu from profile", reach: key("b") },
   { name: "library", reach: key("l") },
+  { name: "main menu from the library", reach: key("b") },
 ];
 
 const MENU_ROWS = ROWS.map((row) => ({ ...row, allow: [...(row.allow ?? []), ...WIDE_MASCOT] }));

@@ -2,6 +2,7 @@
 // each with its tags, details and media download state, and the paging and refresh controls.
 // The selection itself lives in the routine catalogue; only the page number is kept here.
 import type { MediaRoutine } from "../../routines/routine-downloads.ts";
+import { markScope } from "./layout-marks.ts";
 import { drawMenuButton, env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -338,7 +339,16 @@ function renderLibraryScreen(): void {
     const bounds = getLibraryRoutineBounds(i, layout, list.length);
     const routine = list[page * LIBRARY_PAGE_SIZE + i];
     if (!bounds || !routine) break;
-    drawCard(routine, i, bounds, marked !== null && routine.id === marked, c);
+    const box = {
+      x: bounds.left,
+      y: bounds.top,
+      w: bounds.right - bounds.left,
+      h: bounds.bottom - bounds.top,
+    };
+    // The card's texts are drawn over its button: they belong to the card.
+    markScope("card", `routine ${i + 1}`, box, () =>
+      drawCard(routine, i, bounds, marked !== null && routine.id === marked, c),
+    );
   }
 
   const controls: Array<[string, string | null]> = [

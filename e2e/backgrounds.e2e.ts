@@ -10,6 +10,7 @@ import {
   readGlobal,
   samplePixel,
   setPose,
+  untilStarted,
 } from "./helpers.ts";
 
 const LEFT_Y = 150;
@@ -86,7 +87,7 @@ describe("side move reports", () => {
       locale: "fr-FR",
       storage: player("fr", 1),
     });
-    await page.clock.runFor(500);
+    await untilStarted(page);
     await guardPose(page);
     await page.clock.runFor(2500);
     await pressKey(page, "s");

@@ -5,7 +5,15 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+  untilStarted,
+} from "./helpers.ts";
 
 const SHOTS = "test-results";
 let browser: Browser;
@@ -93,7 +101,7 @@ async function openCalibration(width: number, height: number) {
       player: JSON.stringify({ name: "Calibration Tester", settings: { language: "en" } }),
     },
   });
-  await page.clock.runFor(500);
+  await untilStarted(page);
   const rest = {
     left: [0.4 * width, 0.45 * height] as Point,
     right: [0.6 * width, 0.45 * height] as Point,

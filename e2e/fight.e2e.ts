@@ -3,7 +3,16 @@
 // jabs that land or are blocked, and an opponent beaten by emptying its stamina.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { allTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel, setPose } from "./helpers.ts";
+import {
+  allTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+  setPose,
+  untilStarted,
+} from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -117,7 +126,7 @@ async function openFight(width: number, height: number, storage: Record<string, 
     },
   });
   const { page } = game;
-  await page.clock.runFor(500);
+  await untilStarted(page);
   await setPose(page, {
     nose: { x: 320, y: 90 },
     left_wrist: { x: 640 * (3 / 7), y: 160 },

@@ -162,6 +162,14 @@ export async function runClockUntil(
   return spent;
 }
 
+/**
+ * On the fake clock: runs it until the page has drawn its first frame. Start-up loads its files in
+ * real time, so a fixed run of the clock can end before the game is there to take poses and keys.
+ */
+export async function untilStarted(page: Page): Promise<void> {
+  await runClockUntil(page, "window.frameCount > 0");
+}
+
 /** Runs the paused clocks of several pages in turns until the condition holds. */
 export async function runClocksUntil(
   pages: Page[],

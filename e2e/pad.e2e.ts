@@ -15,6 +15,7 @@ import {
   pressKey,
   readGlobal,
   samplePixel,
+  untilStarted,
 } from "./helpers.ts";
 
 const SHOTS = "test-results";
@@ -85,7 +86,7 @@ async function openPad(width: number, height: number, focus = 0) {
       player: JSON.stringify({ name: "Pad Tester", settings: { language: "en", level: 0, shadow_focus: 0 } }),
     },
   });
-  await page.clock.runFor(500);
+  await untilStarted(page);
   // The player's resting pose gets the game past its start gate.
   await installPadPlayer(page);
   await page.clock.runFor(2500);

@@ -11,6 +11,7 @@ import {
   readGlobal,
   samplePixel,
   setPose,
+  untilStarted,
   waitFrames,
 } from "./helpers.ts";
 
@@ -68,7 +69,7 @@ const HANDS_UP = {
 
 /** Past the start gate on the fake clock: both wrists and the nose seen. */
 async function pastGate(page: Page): Promise<void> {
-  await page.clock.runFor(500);
+  await untilStarted(page);
   await setPose(page, HANDS_UP);
   await page.clock.runFor(1500);
 }

@@ -4,7 +4,15 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { frameTexts, launchBrowser, openGame, pressKey, readGlobal, samplePixel } from "./helpers.ts";
+import {
+  frameTexts,
+  launchBrowser,
+  openGame,
+  pressKey,
+  readGlobal,
+  samplePixel,
+  untilStarted,
+} from "./helpers.ts";
 
 const LONG_NAME = "Maximiliana Evangelina Longname-Tester";
 const SUCCESS_WORDS = [
@@ -180,7 +188,7 @@ describe("a 30 s Shadow round as the player sees it", { timeout: 300_000 }, () =
         });
       },
     });
-    await page.clock.runFor(500);
+    await untilStarted(page);
     await installBot(page);
     await page.clock.runFor(2500);
     expect(await readGlobal(page, "gameState.menu")).toBe(0);

@@ -13,6 +13,7 @@ import {
   readGlobal,
   samplePixel,
   setPose,
+  untilStarted,
 } from "./helpers.ts";
 
 const LEFT_Y = 150;
@@ -191,7 +192,7 @@ describe("Shadow round driven by poses", () => {
       pauseClock: true,
       storage: { kova_help_seen: "true", player: JSON.stringify({ name: "Shadow Tester", settings }) },
     });
-    await page.clock.runFor(500);
+    await untilStarted(page);
     const lx = 640 * (3 / 7);
     const rx = 640 * (4 / 7);
     await setPose(page, {
@@ -330,7 +331,7 @@ describe("Shadow round driven by poses", () => {
         player: JSON.stringify({ name: "Shadow Tester", settings: { language: "en" } }),
       },
     });
-    await page.clock.runFor(500);
+    await untilStarted(page);
     await setPose(page, {
       nose: { x: 320, y: 80 },
       left_wrist: { x: 274, y: 160 },

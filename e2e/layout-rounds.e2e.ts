@@ -23,9 +23,14 @@ async function toMenu(page: Page): Promise<void> {
   await until(page, "gameState.menu === 0");
 }
 
-/** Starts the screen's round with F and waits out its countdown. */
-async function startRound(page: Page): Promise<void> {
+/** Starts the screen's round with F: its countdown shows. */
+async function startCountdown(page: Page): Promise<void> {
   await pressKey(page, "f");
+  await until(page, "gameState.shadowStartPending === true");
+}
+
+/** Waits out the countdown and plays a little. */
+async function playRound(page: Page): Promise<void> {
   await until(page, "gameState.gameStarted === true && gameState.shadowStartPending !== true");
   // A few seconds of play: prompts, hits, a combo.
   await page.waitForTimeout(2500);
@@ -60,6 +65,13 @@ const PUNCH: Allowed = {
   why: "a punch throws the boxer and its glove towards the player for a moment",
 };
 
+/** The countdown card stands over the middle of the screen for its three seconds. */
+const COUNTDOWN_OVER_BOXER: Allowed = {
+  a: /^figure:wire boxer$/,
+  b: /^(card:countdown|text:GET READY|text:[0-9])$/,
+  why: "the GET READY card stands over the waiting boxer for three seconds",
+};
+
 const rows: LayoutRow[] = [
   {
     name: "Shadow screen",
@@ -70,7 +82,8 @@ const rows: LayoutRow[] = [
       await waitForDoorIdle(page);
     },
   },
-  { name: "Shadow round", reach: startRound },
+  { name: "Shadow countdown", reach: startCountdown },
+  { name: "Shadow round", reach: playRound },
   { name: "Shadow result card", reach: endRound },
   {
     name: "Train Pad screen",
@@ -84,7 +97,8 @@ const rows: LayoutRow[] = [
     },
     allow: [BOXER_AT_TARGET],
   },
-  { name: "Train Pad round", reach: startRound, allow: [BOXER_AT_TARGET] },
+  { name: "Train Pad countdown", reach: startCountdown, allow: [COUNTDOWN_OVER_BOXER] },
+  { name: "Train Pad round", reach: playRound, allow: [BOXER_AT_TARGET] },
   { name: "Train Pad result card", reach: endRound },
   {
     name: "Fight screen",

@@ -250,6 +250,7 @@ describe("renderBackNavigation", () => {
     ["move help", { menu: 6 }, false, false],
     ["dance", { menu: 8 }, false, false],
     ["a running round", { menu: 2, gameStarted: true }, false, false],
+    ["a start countdown, which shows STOP there", { menu: 3, shadowStartPending: true }, false, false],
     ["a result on show", { menu: 3 }, true, false],
     ["an idle fight screen", { menu: 4 }, false, true],
     ["a fight ladder", { menu: 4, fightLadderActive: true }, false, false],

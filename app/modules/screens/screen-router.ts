@@ -145,6 +145,8 @@ function renderBackNavigation(): void {
   if (![1, 2, 3, 4, 5, 7].includes(screen)) return;
   if (fightSequenceOn(s)) return;
   if (s.gameStarted || s.gameCalibration || resultLockOn()) return;
+  // The start countdown shows STOP in the same place.
+  if (s.shadowStartPending === true) return;
   if (screen === 7 && KovaPlaylists.isEditing()) return;
   KovaRender.renderBackButton();
 }

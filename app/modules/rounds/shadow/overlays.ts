@@ -1,5 +1,6 @@
 // Shadow overlays: the guard zones, the GET READY panel, the hit pulse and the mirror mark.
 import { drawLayer } from "../../screens/render/layer-cache.ts";
+import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, guardPoints, type Layout, p5g } from "./draw.ts";
 
@@ -70,20 +71,22 @@ export function renderStartCountdown(
   const h = 100 * c;
   const cx = layout.width / 2;
   const cy = layout.height / 2;
-  P.push();
-  P.noStroke();
-  P.fill(0, 0, 0, 188);
-  P.rect(cx - w / 2, cy - h / 2, w, h, 14 * c);
-  P.fill(255, 255, 255, 22);
-  P.rect(cx - w / 2 + 4 * c, cy - h / 2 + 4 * c, w - 8 * c, h - 8 * c, 10 * c);
-  P.fill(255);
-  P.textAlign(P.CENTER, P.CENTER);
-  P.textStyle(P.BOLD);
-  P.textSize(18 * c);
-  P.text("GET READY", cx, cy - 30 * c);
-  P.textSize(42 * c * scale);
-  P.text(String(number), cx, cy + 18 * c);
-  P.pop();
+  markScope("card", "countdown", { x: cx - w / 2, y: cy - h / 2, w, h }, () => {
+    P.push();
+    P.noStroke();
+    P.fill(0, 0, 0, 188);
+    P.rect(cx - w / 2, cy - h / 2, w, h, 14 * c);
+    P.fill(255, 255, 255, 22);
+    P.rect(cx - w / 2 + 4 * c, cy - h / 2 + 4 * c, w - 8 * c, h - 8 * c, 10 * c);
+    P.fill(255);
+    P.textAlign(P.CENTER, P.CENTER);
+    P.textStyle(P.BOLD);
+    P.textSize(18 * c);
+    P.text("GET READY", cx, cy - 30 * c);
+    P.textSize(42 * c * scale);
+    P.text(String(number), cx, cy + 18 * c);
+    P.pop();
+  });
   return true;
 }
 

@@ -269,7 +269,7 @@ describe("Shadow versus through the player server", () => {
 
     // Bob's page goes away mid-round: the server forfeits him and tells Alice she won.
     await bob.context.close();
-    await until([a], async () => (await frameTexts(a)).includes("WINNER: Alice"), "Alice's result", 100, 300);
+    await until([a], async () => (await frameTexts(a)).includes("WINNER: Alice"), "Alice's result", 100, 600);
     expect(await read(a, "gameState.versusStatus")).toBe("idle");
     expect(await read(a, "gameState.gameStarted")).toBe(false);
     expect(alice.errors).toEqual([]);

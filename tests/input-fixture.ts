@@ -1,6 +1,7 @@
 // A small shared state for the input tests: only the fields the rules and the dispatcher read.
 import "../app/modules/core/game-utils.ts";
 import "../app/modules/core/game-config.ts";
+import "../app/modules/core/language.ts";
 import "../app/modules/rounds/game-round.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
@@ -73,6 +74,8 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
     "KovaPlayerProfile",
     "KovaCalibration",
     "KovaGameIdle",
+    "KovaAssets",
+    "KovaBackground",
   ]) {
     G[name] = unitStub();
   }

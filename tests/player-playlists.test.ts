@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { KovaPlaylists as P, usePlaylistEnvironment } from "../app/modules/routines/player-playlists.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { layoutStub, renderStub, unitStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 
@@ -67,6 +68,11 @@ beforeEach(() => {
   g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
   g.KovaFlow = { storeSelectedPlayerCalories: stored, gameResultBool: () => false };
   g.KovaDanceMode = { resultVisible: () => false };
+  // The canvas at its design size, no translations, and drawing units that draw nothing.
+  g.KovaLayoutState = layoutStub({ coef: 1, width: 640, height: 480, objectPoseSize: 48 });
+  g.KovaLanguage = unitStub();
+  g.KovaRender = renderStub();
+  g.KovaShadowMode = unitStub();
   setUp();
 });
 

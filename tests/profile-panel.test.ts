@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import "./support/core-units.ts";
 import { fitText, KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
+import { unitStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
 
@@ -8,6 +10,7 @@ beforeEach(() => {
   g.myWindowWidth = 1280;
   g.myWindowHeight = 960;
   g.gameState = { menu: 0, menuButtonAnimation: { active: false } };
+  g.KovaPlayerProfile = unitStub({ panelName: () => "Player", storageNotice: () => null });
 });
 
 describe("name tag", () => {

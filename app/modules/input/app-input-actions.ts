@@ -37,16 +37,18 @@ const CALIBRATION_TYPES = new Set([
 
 const SETTING_VOLUMES = [0, 25, 50, 75, 100];
 const LEVEL_SPEEDS = [100, 125, 150];
-const LANGUAGES = ["en", "fr", "es", "de"];
 
 // ---------------------------------------------------------------------------------------------
-// Small helpers over the shared state and the optional units
+// Small helpers over the shared state
 
 function gs(): GameState {
   return gameState;
 }
 
-/** The published object, which the profile editor completes with its actions. */
+/**
+ * The published object. The profile editor loads after this unit and adds its actions to it
+ * (spelling, naming, the link code), so those members stay optional here.
+ */
 function self(): typeof KovaAppInputActions {
   return G.KovaAppInputActions ?? api;
 }
@@ -97,25 +99,13 @@ function clamp(v: number, low: number, high: number): number {
 function nextOneBased(current: unknown, max: number): number {
   const n = Number(current);
   if (!Number.isInteger(n) || n < 1 || n > max) return 1;
-  const fn = G.KovaGameLogic?.nextOneBasedIndex;
-  if (typeof fn === "function") return fn(n, max);
-  return n < max ? n + 1 : 1;
+  return KovaGameLogic.nextOneBasedIndex(n, max);
 }
 
 function nextZeroBased(current: unknown, count: number): number {
   const n = Number(current);
   if (!Number.isInteger(n) || n < 0 || n >= count) return 0;
-  const fn = G.KovaGameLogic?.nextZeroBasedIndex;
-  if (typeof fn === "function") return fn(n, count);
-  return n < count - 1 ? n + 1 : 0;
-}
-
-function nextFrameRate(rate: unknown): number {
-  const fn = G.KovaGameLogic?.nextFrameRate;
-  if (typeof fn === "function") return fn(rate);
-  const options = [30, 60, 90, 120];
-  const i = options.indexOf(Number(rate));
-  return i < 0 ? 30 : options[(i + 1) % options.length];
+  return KovaGameLogic.nextZeroBasedIndex(n, count);
 }
 
 function nextVolume(current: number): number {
@@ -125,19 +115,19 @@ function nextVolume(current: number): number {
 
 function layoutSnapshot(): Partial<LayoutSnapshot> {
   try {
-    return G.KovaLayoutState?.snapshot?.() ?? {};
+    return KovaLayoutState.snapshot();
   } catch {
     return {};
   }
 }
 
 function letsfight(options?: Record<string, unknown>): void {
-  const fn = G.KovaFlow?.letsfight ?? G.letsfight;
-  if (typeof fn === "function") options ? fn(undefined, options) : fn();
+  if (options) KovaFlow.letsfight(undefined, options);
+  else KovaFlow.letsfight();
 }
 
 function requestVersus(): void {
-  G.KovaFlow?.requestVersus();
+  KovaFlow.requestVersus();
 }
 
 function playlistSelected(): boolean {
@@ -151,7 +141,7 @@ function playlistSelected(): boolean {
 function fixedWorkout(): boolean {
   if (playlistSelected()) return true;
   try {
-    const routine = G.KovaRoutineLibrary?.selected?.();
+    const routine = KovaRoutineLibrary.selected();
     return !!routine && routine.id !== "random";
   } catch {
     return false;
@@ -160,7 +150,7 @@ function fixedWorkout(): boolean {
 
 function resultLock(now?: number): boolean {
   try {
-    return G.KovaFlow?.gameResultBool?.(now) === true;
+    return KovaFlow.gameResultBool(now) === true;
   } catch {
     return false;
   }
@@ -171,18 +161,7 @@ function resultLock(now?: number): boolean {
  * announcement alike, so a stop or a back never lets a round begin afterwards.
  */
 function cancelPendingStarts(): void {
-  const s = gs();
-  const cancel = G.KovaFlow?.cancelPendingRoundStarts;
-  if (typeof cancel === "function") {
-    cancel();
-    return;
-  }
-  if (s.shadowStartPending) {
-    s.shadowStartPending = false;
-    s.shadowStartEndsAt = null;
-    s.shadowStartId = (Number(s.shadowStartId) || 0) + 1;
-  }
-  if (s.fightRoundStartPending) s.fightRoundStartPending = false;
+  KovaFlow.cancelPendingRoundStarts();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,8 +221,8 @@ function backToMenu(action: InputAction): void {
   }
   playClick(action);
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
-    G.KovaPlayerSocket?.leaveVersus();
-    G.KovaFlow?.resetVersusSession();
+    KovaPlayerSocket.leaveVersus();
+    KovaFlow.resetVersusSession();
   }
   cancelPendingStarts();
   if (s.menu === 6) {
@@ -269,16 +248,16 @@ function stopCurrent(action: InputAction): void {
   s.padDuckBombPending = 0;
   s.shadowDuckBombAt = null;
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
-    G.KovaPlayerSocket?.leaveVersus();
-    G.KovaFlow?.resetVersusSession();
+    KovaPlayerSocket.leaveVersus();
+    KovaFlow.resetVersusSession();
     G.speechString = "Matchmaking cancelled";
     return;
   }
   if (s.versusStatus === "active") {
     const playerScore = Math.max(0, truncAtLeast0(s.versusPlayerScore), truncAtLeast0(s.arcadeScore));
     s.versusForfeitResult = { opponentScore: truncAtLeast0(s.versusOpponentScore), playerScore, won: false };
-    G.KovaPlayerSocket?.updateVersusScore(playerScore);
-    G.KovaPlayerSocket?.forfeitVersus();
+    KovaPlayerSocket.updateVersusScore(playerScore);
+    KovaPlayerSocket.forfeitVersus();
   }
   cancelPendingStarts();
   s.manualStop = true;
@@ -289,7 +268,7 @@ function selectRandomRoutine(): void {
   const s = gs();
   if (s.menu === 8 && versusBusy(s)) return;
   KovaDanceMode.stopTrainingVideo();
-  G.KovaRoutineLibrary?.select("random");
+  KovaRoutineLibrary.select("random");
   for (const record of [s.lastGameFights?.[s.menu], s.lastGameFight]) {
     if (record && record.menu === s.menu) record.replaying = false;
   }
@@ -348,8 +327,8 @@ function cycleSetting(action: InputAction): void {
   switch (action.type) {
     case "cycle_frame_rate": {
       playClick(action);
-      const rate = nextFrameRate(layoutSnapshot().frameRate);
-      G.KovaLayoutState?.setFrameRate(rate);
+      const rate = KovaGameLogic.nextFrameRate(layoutSnapshot().frameRate);
+      KovaLayoutState.setFrameRate(rate);
       if (typeof G.frameRate === "function") G.frameRate(rate);
       writeSetting("frame_rate", rate);
       return;
@@ -385,13 +364,13 @@ function cycleSetting(action: InputAction): void {
       s.curMoves = [];
       s.shadow_focus = nextZeroBased(s.shadow_focus, 6);
       if (s.song) s.song.moveLength = 0;
-      G.KovaFlow?.loadSongmoves();
+      KovaFlow.loadSongmoves();
       writeSetting("shadow_focus", s.shadow_focus);
       return;
     case "cycle_sound": {
       const raw = s.soundVolume;
       s.soundVolume = nextVolume(raw === undefined || raw === null ? 100 : Number(raw));
-      G.KovaAssets?.applySoundVolume();
+      KovaAssets.applySoundVolume();
       writeSetting("sound", s.soundVolume);
       playClick(action);
       return;
@@ -405,10 +384,8 @@ function cycleSetting(action: InputAction): void {
     }
     case "cycle_language": {
       playClick(action);
-      const next = G.KovaLanguage?.nextLanguage(s.language);
-      s.language = next && LANGUAGES.includes(next) ? next : "en";
-      if (typeof G.KovaLanguage?.writeLanguage === "function") G.KovaLanguage.writeLanguage(s.language);
-      else writeSetting("language", s.language);
+      s.language = KovaLanguage.nextLanguage(s.language);
+      KovaLanguage.writeLanguage(s.language);
       return;
     }
   }
@@ -541,7 +518,7 @@ function runBranch(action: InputAction, now: number): void {
       if (s.menu !== 0) return;
       let offer: VersusAvailability | null | undefined = null;
       try {
-        offer = G.KovaPlayerSocket?.getVersusAvailability?.();
+        offer = KovaPlayerSocket.getVersusAvailability();
       } catch {
         offer = null;
       }
@@ -607,20 +584,20 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "library_select":
       playClick(action);
-      G.KovaRender?.selectLibraryRoutine(action.index as number);
+      KovaRender.selectLibraryRoutine(action.index as number);
       return;
     case "open_personal_routines":
       playClick(action);
       KovaPlaylists.open();
       return;
     case "library_refresh":
-      G.KovaRender?.loadRoutineLibrary();
+      KovaRender.loadRoutineLibrary();
       return;
     case "library_previous":
-      G.KovaRender?.changeLibraryPage(-1);
+      KovaRender.changeLibraryPage(-1);
       return;
     case "library_next":
-      G.KovaRender?.changeLibraryPage(1);
+      KovaRender.changeLibraryPage(1);
       return;
     case "start_calibration":
       playClick(action);
@@ -661,12 +638,12 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "select_game_background": {
       const menu = s.menu;
-      backgroundDoor(() => G.KovaBackground?.selectGameBackgroundPreset(action.preset, menu));
+      backgroundDoor(() => KovaBackground.selectGameBackgroundPreset(action.preset, menu));
       return;
     }
     case "toggle_pirate_game_background": {
       const menu = s.menu;
-      backgroundDoor(() => G.KovaBackground?.toggleFeaturedGameBackground(menu));
+      backgroundDoor(() => KovaBackground.toggleFeaturedGameBackground(menu));
       return;
     }
     default:
@@ -720,9 +697,7 @@ export function applyKeyInputAction(key?: string | null): void {
   const locked = resultLock();
   const pressed = key ?? (typeof G.key === "string" ? G.key : "");
   if (s.menu === 5 && self().spellProfileName?.(pressed) === true) return;
-  const keyAction = G.KovaInput?.keyAction;
-  if (typeof keyAction !== "function") return;
-  const action: InputAction = keyAction({
+  const action: InputAction = KovaInput.keyAction({
     gameCalibration: s.gameCalibration,
     gameStarted: s.gameStarted,
     key: pressed,
@@ -741,12 +716,10 @@ export function applyPointerInputAction(): void {
   if (KovaPlaylists.pointer(mouseX, mouseY)) return;
   if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;
-  const pointerAction = G.KovaInput?.pointerAction;
-  if (typeof pointerAction !== "function") return;
   const snap = layoutSnapshot();
   // Without a record the pointer rules see no lines at all.
   const c = (G.calibrationState ?? {}) as CalibrationValues;
-  const action: InputAction = pointerAction({
+  const action: InputAction = KovaInput.pointerAction({
     coef: Number(snap.coef) || 1,
     objectPoseSize: Number(snap.objectPoseSize) || 48,
     myWindowWidth: Number(snap.width) || Number(G.myWindowWidth) || 640,

@@ -149,15 +149,15 @@ function dance(member: "isPlaying" | "isPlaybackActive" | "hasFinished"): boolea
 }
 
 function socketUp(): boolean {
-  return safe(() => G.KovaPlayerSocket?.isConnected?.() === true, false);
+  return safe(() => KovaPlayerSocket.isConnected() === true, false);
 }
 
 function matchOffered(): boolean {
-  return safe(() => !!G.KovaPlayerSocket?.getVersusAvailability?.(), false);
+  return safe(() => !!KovaPlayerSocket.getVersusAvailability(), false);
 }
 
 function replayReady(): boolean {
-  return safe(() => G.KovaFlow?.hasReplayFight?.() === true, false);
+  return safe(() => KovaFlow.hasReplayFight() === true, false);
 }
 
 function gameHidden(group: "boxing" | "dance"): boolean {
@@ -550,7 +550,7 @@ function profileMainPointer(x: number, y: number): InputAction | null {
   if (hit((r) => r.getProfileEditButtonBounds?.())) return clickAct("profile_edit");
   if (hit((r) => r.getProfileViewButtonBounds?.())) return clickAct("profile_view");
   if (hit((r) => r.getProfileHistoryButtonBounds?.())) return clickAct("profile_history");
-  const link = safe(() => G.KovaPlayerSocket?.getDiscordLinkState?.(), null);
+  const link = safe(() => KovaPlayerSocket.getDiscordLinkState(), null);
   if (link?.code && hit((r) => r.getProfileDiscordCodeBounds?.())) return clickAct("profile_discord_copy");
   if (hit((r) => r.getProfileDiscordButtonBounds?.())) return clickAct("profile_discord");
   if (hit((r) => r.getProfileDeviceButtonBounds?.())) return clickAct("profile_device");

@@ -302,10 +302,8 @@ export function adjustSelectedProfileEditField(delta: number): void {
 // ---- profile list -----------------------------------------------------------------------------
 
 function applyProfileSettings(): void {
-  const apply = G.KovaProfileSettings?.applyCurrentProfileSettings ?? G.applyCurrentProfileSettings;
-  if (typeof apply !== "function") return;
   try {
-    apply();
+    KovaProfileSettings.applyCurrentProfileSettings();
   } catch (e) {
     console.warn("Profile editor: the profile's settings could not be applied", e);
   }

@@ -6,7 +6,7 @@
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
 import { holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
-import type { DanceCue } from "./dance-routines.ts";
+import { type DanceCue, handTargets, timeline } from "./dance-routines.ts";
 import { ROUTINE_MAX_SECONDS, ROUTINE_NAME_MAX_CHARS, routineEventLimit } from "./routine-bounds.ts";
 
 export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
@@ -79,14 +79,13 @@ export interface LibraryEnvironment {
   clearTimeout?: (handle: unknown) => void;
 }
 
-/** The page; the library's tests load it without the Dance routines or the download unit. */
+/** The page. */
 const G = globalThis as PageRoot;
 
 // ---- built-in routines ---------------------------------------------------------------------
 
 function danceTimeline(routine: { duration?: unknown; danceMoves?: unknown }): DanceCue[] {
-  const make = G.KovaDanceRoutines?.timeline;
-  return typeof make === "function" ? make(routine, 60) : [];
+  return timeline(routine, 60);
 }
 
 function easyMinuteMoves(): RoutineMove[] {
@@ -314,7 +313,7 @@ function writeText(key: string, value: string, onRefused?: Refused): void {
 /** The on-screen notice of a selection the storage did not keep. */
 function showRefused(error: unknown): void {
   try {
-    G.KovaPlayerProfile?.reportStorageFailure?.(error);
+    KovaPlayerProfile.reportStorageFailure(error);
   } catch {
     // the notice is best effort
   }
@@ -333,7 +332,7 @@ function readJsonList(key: string): unknown[] {
 
 function downloadedRoutines(): unknown[] {
   try {
-    const listed = G.KovaRoutineDownloads?.list?.();
+    const listed = KovaRoutineDownloads.list();
     return Array.isArray(listed) ? listed : [];
   } catch {
     return [];
@@ -394,7 +393,7 @@ function startDownload(routine: RoutineRecord | undefined): void {
   if (!routine?.mediaUrl) return;
   try {
     // Only started here: the library screen shows the outcome as the download status.
-    G.KovaRoutineDownloads?.download?.(routine)?.catch?.(() => undefined);
+    KovaRoutineDownloads.download(routine).catch(() => undefined);
   } catch {
     // a download that cannot start shows as idle
   }
@@ -440,7 +439,7 @@ function select(id: unknown): RoutineRecord {
   storeProfileSelection(keep);
   if (refused) showRefused(refused);
   try {
-    G.KovaPlayerSocket?.sendPlayerIdentity?.();
+    KovaPlayerSocket.sendPlayerIdentity();
   } catch (error) {
     console.warn("The player identity could not be sent:", error);
   }
@@ -558,8 +557,7 @@ function load(): Promise<RoutineRecord[]> {
 // ---- local rounds --------------------------------------------------------------------------
 
 function handTargetFor(cue: DanceCue, type: number, width: number, height: number) {
-  const targets = G.KovaDanceRoutines?.handTargets?.(cue.pictogram, { width, height });
-  return Array.isArray(targets) ? targets.find((t) => t.type === type) : undefined;
+  return handTargets(cue.pictogram, { width, height }).find((t) => t.type === type);
 }
 
 function localRound(options: {

@@ -226,7 +226,7 @@ const api = {
 };
 
 declare global {
-  var KovaBackground: typeof api | undefined;
+  var KovaBackground: typeof api;
 }
 globalThis.KovaBackground = api;
 

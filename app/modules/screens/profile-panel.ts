@@ -15,10 +15,11 @@ export interface TagBounds {
 }
 
 function layout(): { coef: number; width: number; height: number } {
-  const snap = G.KovaLayoutState?.snapshot?.();
-  const coef = Number(snap?.coef ?? G.coef);
-  const width = Number(snap?.width ?? G.myWindowWidth ?? G.width);
-  const height = Number(snap?.height ?? G.myWindowHeight ?? G.height);
+  const snap = KovaLayoutState.snapshot();
+  // Before the first layout the canvas size stands in.
+  const coef = Number(snap.coef);
+  const width = Number(snap.width ?? G.width);
+  const height = Number(snap.height ?? G.height);
   return {
     coef: Number.isFinite(coef) && coef > 0 ? coef : 1,
     width: Number.isFinite(width) ? width : 640,
@@ -96,7 +97,7 @@ function drawTag(b: TagBounds, label: string, accent: [number, number, number]):
 }
 
 function renderStorageNotice(now: number): void {
-  const notice = G.KovaPlayerProfile?.storageNotice?.(now);
+  const notice = KovaPlayerProfile.storageNotice(now);
   if (!notice) return;
   const { coef: c, width } = layout();
   const w = Math.min(300 * c, width - 28 * c);
@@ -113,7 +114,7 @@ function render(now: number = Date.now()): void {
   renderStorageNotice(now);
   const b = bounds();
   if (!b) return;
-  const name = String(G.KovaPlayerProfile?.panelName?.() ?? "Player").toUpperCase();
+  const name = KovaPlayerProfile.panelName().toUpperCase();
   drawPanel(b, name, [61, 255, 155]);
 }
 

@@ -118,12 +118,12 @@ export function safely<T>(what: string, body: () => T): T | undefined {
 }
 
 export function sendIdentity(): void {
-  safely("sending the player identity", () => G.KovaPlayerSocket?.sendPlayerIdentity?.());
+  safely("sending the player identity", () => KovaPlayerSocket.sendPlayerIdentity());
 }
 
 /** The routine catalogue as the library lists it; empty while it cannot be read. */
 export function catalogue(): RoutineRecord[] {
-  const listed = safely("reading the routine catalogue", () => G.KovaRoutineLibrary?.list?.());
+  const listed = safely("reading the routine catalogue", () => KovaRoutineLibrary.list());
   return Array.isArray(listed) ? listed : [];
 }
 
@@ -151,7 +151,7 @@ export function clipText(text: string, n: number): string {
 
 /** The canvas scale and size from the layout unit, or the canvas itself before it loads. */
 export function layout(): { coef: number; width: number; height: number; objectPoseSize: number } {
-  const snap = safely("reading the layout", () => G.KovaLayoutState?.snapshot?.());
+  const snap = safely("reading the layout", () => KovaLayoutState.snapshot());
   if (snap && Number.isFinite(snap.coef)) return snap;
   const width = Number(G.width) || 640;
   const height = Number(G.height) || 480;

@@ -7,7 +7,6 @@ import type { RoutineRecord } from "../routine-library.ts";
 import {
   clipText,
   formatTime,
-  G,
   layout,
   onReset,
   profileKey,
@@ -98,13 +97,11 @@ function doorRunning(): boolean {
 }
 
 function backToMenu(): void {
-  safely("leaving the library", () => G.KovaAppInputActions?.applyInputAction?.({ type: "back_to_menu" }));
+  safely("leaving the library", () => KovaAppInputActions.applyInputAction({ type: "back_to_menu" }));
 }
 
 function libraryText(key: string, fallback: string): string {
-  const text = safely("looking up a library text", () =>
-    G.KovaLanguage?.libraryText?.(key, scene().language),
-  );
+  const text = safely("looking up a library text", () => KovaLanguage.libraryText(key, scene().language));
   return typeof text === "string" && text && text !== key ? text : fallback;
 }
 
@@ -223,7 +220,7 @@ function button(
   designWidth: number,
 ): void {
   safely("drawing an editor button", () =>
-    G.KovaRender?.drawMenuButton?.({
+    KovaRender.drawMenuButton({
       ...rect,
       label: clipText(label, Math.max(5, Math.floor(designWidth / 7))),
       hotkey: null,
@@ -236,7 +233,7 @@ function button(
 }
 
 function backBounds(f: Frame) {
-  const b = safely("reading the system slot", () => G.KovaRender?.getSettingsButtonBounds?.());
+  const b = safely("reading the system slot", () => KovaRender.getSettingsButtonBounds());
   if (b && Number.isFinite(b.left)) return { x: b.left, y: b.top, w: b.right - b.left, h: b.bottom - b.top };
   const { width, height } = layout();
   return { x: width - 130 * f.c, y: height - 60 * f.c, w: 120 * f.c, h: 42 * f.c };
@@ -245,7 +242,7 @@ function backBounds(f: Frame) {
 function backButton(f: Frame, action: () => void): void {
   const rect = backBounds(f);
   safely("drawing the back button", () =>
-    G.KovaRender?.drawMenuButton?.({ ...rect, label: "BACK", hotkey: "B", variant: "white" }),
+    KovaRender.drawMenuButton({ ...rect, label: "BACK", hotkey: "B", variant: "white" }),
   );
   controls.push({ ...rect, action });
 }

@@ -8,7 +8,6 @@ import {
   clipText,
   env,
   formatTime,
-  G,
   layout,
   now,
   onReset,
@@ -88,7 +87,7 @@ export function currentRoutine(): RoutineRecord | null {
 function resultShown(): boolean {
   const s = scene();
   if (s.menu === 8) return safely("reading the dance result", () => KovaDanceMode.resultVisible()) === true;
-  const locked = safely("reading the result lock", () => G.KovaFlow?.gameResultBool?.()) === true;
+  const locked = safely("reading the result lock", () => KovaFlow.gameResultBool()) === true;
   return locked && Array.isArray(s.curMoves) && s.curMoves.length > 0;
 }
 
@@ -139,7 +138,7 @@ function end(storeRounds: boolean): void {
   const roundInPlay = s.gameStarted === true || s.shadowStartPending === true;
   if (storeRounds && !roundInPlay && (ended.menu === 2 || ended.menu === 3) && ended.results.length > 0) {
     safely("storing the workout", () =>
-      G.KovaFlow?.storeSelectedPlayerCalories?.(undefined, {
+      KovaFlow.storeSelectedPlayerCalories(undefined, {
         completed: true,
         mode: ended.menu,
         rounds: ended.results.length,
@@ -296,9 +295,7 @@ export function renderStatus(): void {
   const s = scene();
   const view = layout();
   if (pending && session && !editorHooks.isEditing() && !resultShown() && onWorkoutScreen())
-    safely("drawing the rest countdown", () =>
-      G.KovaShadowMode?.renderStartCountdown?.(view, pending?.until),
-    );
+    safely("drawing the rest countdown", () => KovaShadowMode.renderStartCountdown(view, pending?.until));
   if ((s.menu === 2 || s.menu === 3) && !noticeShowing()) return;
   const line = statusLine();
   if (!line || editorHooks.isEditing()) return;
@@ -316,7 +313,7 @@ export function renderStatus(): void {
   const stop = stopButtonBounds();
   if (stop)
     safely("drawing the stop button", () =>
-      G.KovaRender?.drawMenuButton?.({
+      KovaRender.drawMenuButton({
         ...stop,
         label: TEXT.stop,
         hotkey: null,

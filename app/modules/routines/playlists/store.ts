@@ -7,7 +7,6 @@ import type { RoutineRecord } from "../routine-library.ts";
 import {
   catalogue,
   env,
-  G,
   isPlainObject,
   onReset,
   profileKey,
@@ -120,7 +119,7 @@ function write(playlists: PlaylistRecord[]): void {
   if (!record) throw new Error(PROFILE_UNREADABLE);
   record.playlists = playlists;
   if (!writeText(key, JSON.stringify(record))) throw new Error(STORAGE_REFUSED);
-  safely("keeping the playlist routines offline", () => G.KovaRoutineLibrary?.persistCatalog?.());
+  safely("keeping the playlist routines offline", () => KovaRoutineLibrary.persistCatalog());
   sendIdentity();
 }
 
@@ -182,7 +181,7 @@ export function select(id: string | null | undefined): void {
   selectionHooks.cancel();
   const playlist = typeof id === "string" && id ? (list().find((p) => p.id === id) ?? null) : null;
   if (playlist) {
-    safely("clearing the single routine", () => G.KovaRoutineLibrary?.clearSelectionForPlaylist?.());
+    safely("clearing the single routine", () => KovaRoutineLibrary.clearSelectionForPlaylist());
   }
   applySeries(playlist);
   scene().gameCurrentSeries = 1;
@@ -234,8 +233,6 @@ export function downloadSelected(): void {
   for (const routine of resolve()) {
     if (!routine?.mediaUrl) continue;
     // Failures show as the download status on the library screen.
-    safely("starting a media download", () =>
-      G.KovaRoutineDownloads?.download?.(routine)?.catch?.(() => undefined),
-    );
+    safely("starting a media download", () => KovaRoutineDownloads.download(routine).catch(() => undefined));
   }
 }

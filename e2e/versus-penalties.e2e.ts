@@ -26,6 +26,7 @@ import {
   readGlobal,
   seenTexts as seen,
   runClocksUntil as until,
+  untilStarted,
   versusWinners,
   waitForDoorIdle,
   watchTexts,
@@ -313,7 +314,7 @@ describe("a Train Pad versus through the player server", () => {
         }),
       },
     });
-    await game.page.clock.runFor(500);
+    await untilStarted(game.page);
     // The player's resting pose gets the game past its start gate.
     await installPadPlayer(game.page);
     await game.page.clock.runFor(2500);
@@ -363,6 +364,9 @@ describe("a Train Pad versus through the player server", () => {
     );
     expect(await seen(b)).toContain("DUCK BOMB!");
 
+    // Both stop scoring, so each page's card is decided by scores the other page already has: a
+    // point scored in the last moments of a round may still be on its way when the other round ends.
+    for (const p of both) await p.evaluate(() => ((window as any).__play = false));
     const [shownA, shownB] = await versusWinners([a, b]);
     expect(shownA).toBe(shownB);
     for (const game of [alice, bob]) {

@@ -14,6 +14,7 @@ import {
   readGlobal,
   setPose,
   runClocksUntil as until,
+  untilStarted,
   versusWinners,
 } from "./helpers.ts";
 
@@ -108,7 +109,7 @@ async function player(name: string) {
     disableSocket: false,
     storage: { kova_help_seen: "true", player: JSON.stringify({ name, settings }) },
   });
-  await game.page.clock.runFor(500);
+  await untilStarted(game.page);
   await setPose(game.page, {
     nose: { x: 320, y: 80 },
     left_wrist: { x: 640 * (3 / 7), y: LEFT_Y },

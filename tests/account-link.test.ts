@@ -6,7 +6,7 @@ import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts
 import { createPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
-import { playlistsStub } from "./support/unit-stubs.ts";
+import { playlistsStub, remoteKeyboardStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 const TOKEN = "ab".repeat(32);
@@ -25,6 +25,9 @@ function setup(records: Record<string, object | string> = {}) {
   // The store notifies the page's socket, so this client plays that part.
   G.KovaPlayerSocket = client;
   G.KovaPlaylists = playlistsStub();
+  G.KovaRemoteKeyboard = remoteKeyboardStub();
+  G.KovaRoutineLibrary = unitStub();
+  G.KovaProfileSettings = unitStub();
   const socket = client.connect({
     WebSocket: FakeSocket as any,
     logger,

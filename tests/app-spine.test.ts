@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "./memory-storage.ts";
-import { unitStub } from "./support/unit-stubs.ts";
+import { remoteKeyboardStub, unitStub } from "./support/unit-stubs.ts";
 
 let bootstrapHooks: typeof import("../app/modules/core/app-bootstrap.ts").testHooks;
 
@@ -210,6 +210,7 @@ describe("offline cache worker registration", () => {
         subscribeToVersus: () => undefined,
         subscribeToRemoteControl: () => undefined,
       },
+      KovaRemoteKeyboard: remoteKeyboardStub(),
       location: { reload: () => calls.push("reload") },
     };
     const page = { addEventListener: () => undefined };

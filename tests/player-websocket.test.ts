@@ -5,6 +5,7 @@ import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
+import { remoteKeyboardStub } from "./support/unit-stubs.ts";
 
 const TOKEN = "ab".repeat(32);
 const NOW = new Date(2026, 5, 15, 12).getTime();
@@ -16,6 +17,7 @@ const dayKey = (offset: number) => {
 
 function setup(records: Record<string, object> = {}) {
   FakeSocket.all = [];
+  globalThis.KovaRemoteKeyboard = remoteKeyboardStub();
   const store = new MemoryStorage(records);
   const { logs, logger } = recordingLogger();
   const timers: { fn: () => void; ms: number }[] = [];

@@ -100,3 +100,19 @@ export function idleDanceStub(members: Record<string, unknown> = {}): any {
     ...members,
   };
 }
+
+/** A phone keyboard that is never paired: it offers no keys and shows no panel. */
+export function remoteKeyboardStub(): typeof KovaRemoteKeyboard {
+  return {
+    start: () => undefined,
+    stop: () => undefined,
+    endpoints: () => ({ page: "", ws: "" }),
+    visible: () => false,
+    availableKeys: () => [],
+    bounds: () => null,
+    render: () => undefined,
+    onOpen: () => undefined,
+    onMessage: () => undefined,
+    onClose: () => undefined,
+  };
+}

@@ -1,10 +1,7 @@
 // Unit camera-runtime: brings the camera and the pose model up once, switches detection on and
 // off for the screens, and turns every start-up failure into the camera error text, which is
 // final for the page's life.
-import {
-  detectStartCondition as localDetectStartCondition,
-  START_GATE_ERROR,
-} from "../rounds/logic/start-gate.ts";
+import { detectStartCondition, START_GATE_ERROR } from "../rounds/logic/start-gate.ts";
 import type { BodyPoseOptions, PoseDetection } from "./pose-library.ts";
 import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
 
@@ -104,8 +101,7 @@ interface CameraGlobals {
   nose?: unknown;
   gameState?: { gameReady?: boolean };
   __KOVA_DISABLE_POSE_DETECTION_FOR_E2E?: boolean;
-  KovaGameLogic?: { detectStartCondition?: typeof localDetectStartCondition };
-  KovaPoseLibraryLoader?: { whenPoseLibrarySettled?: () => Promise<boolean> };
+  KovaPoseLibraryLoader: Pick<typeof KovaPoseLibraryLoader, "whenPoseLibrarySettled">;
   JabveraPose?: PoseLibrary;
   location?: PageAddress;
   navigator?: Navigator;
@@ -115,7 +111,7 @@ export interface CameraRuntimeEnv {
   global?: object;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
-  detectStartCondition?: typeof localDetectStartCondition;
+  detectStartCondition?: typeof detectStartCondition;
 }
 
 function withTimeout<T>(work: Promise<T> | T, ms: number, what: string): Promise<T> {
@@ -204,8 +200,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
   const g = (env.global ?? globalThis) as CameraGlobals;
   const clock = env.now ?? (() => Date.now());
   const setTimer = env.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const detectStart =
-    env.detectStartCondition ?? g.KovaGameLogic?.detectStartCondition ?? localDetectStartCondition;
+  const detectStart = env.detectStartCondition ?? detectStartCondition;
 
   const cameraStartupState = { phase: "idle" as "idle" | "waiting" | "ready" | "error", startedAt: 0 };
 
@@ -289,8 +284,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
   }
 
   async function waitForLibrary(): Promise<PoseLibrary | null> {
-    const settled = g.KovaPoseLibraryLoader?.whenPoseLibrarySettled;
-    if (typeof settled === "function") await settled();
+    await g.KovaPoseLibraryLoader.whenPoseLibrarySettled();
     return g.JabveraPose ?? null;
   }
 

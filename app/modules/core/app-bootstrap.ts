@@ -71,16 +71,15 @@ function quietly(step: string, run: () => unknown): void {
 
 /** Handles one remote-control command; only the music volume is honoured during play. */
 function handleRemoteControlCommand(command: RemoteCommand, global: PageRoot = globalThis as PageRoot): void {
-  global.KovaGameIdle?.activity();
+  global.KovaGameIdle!.activity();
   const action = String(command?.action ?? "");
   const state = global.gameState;
   if (action === "music_volume" && VOLUME_STEPS.has(command.volume as number)) {
     if (state) state.musicVolume = command.volume;
-    global.KovaProfileSettings?.writeProfileSetting("music", command.volume);
+    global.KovaProfileSettings!.writeProfileSetting("music", command.volume);
     return;
   }
-  const dispatch = global.KovaAppInputActions?.applyInputAction;
-  if (typeof dispatch !== "function") return;
+  const dispatch = global.KovaAppInputActions!.applyInputAction;
   if (state?.gameStarted || state?.gameCalibration) return;
   if (global.KovaDanceMode!.isPlaying() === true) return;
   if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
@@ -118,18 +117,18 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
 
   // 2. Player socket and phone keyboard.
   if (!socketDisabled(global)) {
-    quietly("Connecting to the player server", () => global.KovaPlayerSocket?.connect());
-    quietly("Starting the phone keyboard", () => global.KovaRemoteKeyboard?.start());
+    quietly("Connecting to the player server", () => global.KovaPlayerSocket!.connect());
+    quietly("Starting the phone keyboard", () => global.KovaRemoteKeyboard!.start());
   }
 
   // 3, 4. Subscriptions are made even with the socket switched off.
   quietly("Subscribing to versus events", () =>
-    global.KovaPlayerSocket?.subscribeToVersus((event: VersusEvent) =>
-      global.KovaFlow?.handleVersusEvent(event),
+    global.KovaPlayerSocket!.subscribeToVersus((event: VersusEvent) =>
+      global.KovaFlow!.handleVersusEvent(event),
     ),
   );
   quietly("Subscribing to remote control", () =>
-    global.KovaPlayerSocket?.subscribeToRemoteControl((command: RemoteControlCommand) =>
+    global.KovaPlayerSocket!.subscribeToRemoteControl((command: RemoteControlCommand) =>
       handleRemoteControlCommand(command, global),
     ),
   );
@@ -171,7 +170,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
 
   // 8. Coming back online reconnects the player socket (after the worker's listener).
   global.addEventListener?.("online", () => {
-    if (!socketDisabled(global)) quietly("Reconnecting", () => global.KovaPlayerSocket?.connect());
+    if (!socketDisabled(global)) quietly("Reconnecting", () => global.KovaPlayerSocket!.connect());
   });
 
   // 9. The drawing library's hooks.

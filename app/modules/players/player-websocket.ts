@@ -453,7 +453,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch (error) {
       log().error("Identity not sent:", error);
     }
-    g.KovaRemoteKeyboard?.onOpen?.();
+    KovaRemoteKeyboard.onOpen();
     log().log("✅ WebSocket connected");
   }
 
@@ -467,7 +467,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
         log().error("Close handling failed:", error);
       }
     };
-    step(() => g.KovaRemoteKeyboard?.onClose?.(event));
+    step(() => KovaRemoteKeyboard.onClose(event));
     log().log("🔌 Closed:", event?.code, event?.reason);
     socket = null;
     identifiedPlayerId = null;
@@ -510,7 +510,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     try {
       const message = parsed.value;
       if (!message || typeof message !== "object") return;
-      g.KovaRemoteKeyboard?.onMessage?.(message as ServerMessage);
+      KovaRemoteKeyboard.onMessage(message as ServerMessage);
       handleMessage(message as ServerMessage);
     } catch {
       // a text that is not JSON, or a failing listener, drops this one message

@@ -80,7 +80,7 @@ export function endpoints(
   values: ServerAddresses = g,
   pageAddress: string = g.location?.href ?? "http://localhost/",
 ): Endpoints {
-  const socketUrl = values === g ? g.KovaPlayerSocket?.PLAYER_SOCKET_URL : undefined;
+  const socketUrl = values === g ? KovaPlayerSocket.PLAYER_SOCKET_URL : undefined;
   const raw =
     text(socketUrl) ||
     text(values.JABVERA_PLAYER_SOCKET_URL) ||
@@ -138,7 +138,6 @@ export function availableKeys(s: Scene = state()): string[] {
   if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys();
   if (s.menu === 5 && s.profileNameEditing) return [...DIGITS, ...LETTERS, "Backspace", "Enter"];
   if (s.keyboardHelpVisible) return ["H", "B"];
-  const keyAction = g.KovaInput?.keyAction;
   const idle = !s.gameStarted && !s.gameCalibration;
   const keys: string[] = [];
   for (const key of CANDIDATES) {
@@ -146,9 +145,8 @@ export function availableKeys(s: Scene = state()): string[] {
       if (idle) keys.push(key);
       continue;
     }
-    if (typeof keyAction !== "function") continue;
     try {
-      const action = keyAction({
+      const action = KovaInput.keyAction({
         gameCalibration: s.gameCalibration,
         gameStarted: s.gameStarted,
         menu: s.menu,
@@ -214,7 +212,7 @@ export function bounds(): RemotePanelBounds | null {
   const H = windowHeight();
   let bottom = 16 * s;
   try {
-    const tag = g.KovaProfilePanel?.bounds?.();
+    const tag = KovaProfilePanel.bounds();
     if (tag && Number.isFinite(tag.top)) bottom = Math.max(16 * s, H - tag.top + 12 * s);
   } catch {
     // without the tag the panel sits at the bottom edge
@@ -336,7 +334,7 @@ function onRegistered(message: Record<string, unknown>): void {
 /** A key from the phone: only a whitelisted one that the game last said is live. */
 function onPhoneKey(key: unknown): void {
   if (!isPhoneKey(key) || !liveKeys.includes(key)) return;
-  g.KovaAppEvents?.handleKeyboardInput?.({ key, preventDefault() {} });
+  KovaAppEvents.handleKeyboardInput({ key, preventDefault() {} });
 }
 
 function onMessage(message: Record<string, unknown>): void {

@@ -127,12 +127,11 @@ export function createAccountLink(ctx: LinkContext) {
   }
 
   function applySettings(): void {
-    const apply = g.KovaProfileSettings?.applyCurrentProfileSettings ?? g.applyCurrentProfileSettings;
-    if (typeof apply === "function") apply(ctx.store());
+    KovaProfileSettings.applyCurrentProfileSettings(ctx.store());
   }
 
   function restoreSelections(): void {
-    g.KovaRoutineLibrary?.restoreProfileSelection?.();
+    KovaRoutineLibrary.restoreProfileSelection();
     KovaPlaylists.restoreProfileSelection();
   }
 

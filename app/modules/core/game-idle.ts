@@ -70,6 +70,7 @@ export function createGameIdle(env: IdleEnv = {}) {
     if (busy || menu === 0 || now() - lastActivity < IDLE_TIMEOUT_MS) return;
     // Firing counts as activity, so the back action goes at most once per time-out.
     activity();
+    // The root may be a test's stand-in without a dispatcher; on the page it is always there.
     root.KovaAppInputActions?.applyInputAction({ type: "back_to_menu", idle: true });
   }
 

@@ -99,7 +99,7 @@ export function isDoorTransition(root: RootLike = globalThis as RootLike): boole
   // The input layer's check also settles a door that can never be drawn (camera error).
   let active = false;
   try {
-    active = root.KovaAppInputActions?.isMenuDoorAnimationActive?.() === true;
+    active = root.KovaAppInputActions?.isMenuDoorAnimationActive() === true;
   } catch {
     active = false;
   }
@@ -291,8 +291,9 @@ function registerHelpOverlay(first?: ChromeOptions | DocumentLike, second?: Root
   const { document: doc, root } = resolve(first, second);
   const button = byId(doc, CHROME_IDS.help);
   if (!button) return;
+  // The root may be a test's partial stand-in; on the page the input layer is always there.
   button.addEventListener("click", () => {
-    root.KovaAppInputActions?.handleMenuOpenAction?.("open_help", true);
+    root.KovaAppInputActions?.handleMenuOpenAction("open_help", true);
   });
 }
 

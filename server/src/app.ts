@@ -32,6 +32,8 @@ export interface PlayerServerOptions {
   log?: Logger;
   /** Test hooks into the versus rules (shorter waits). */
   versus?: HubOptions["versus"];
+  /** Test hooks into the socket limits (flood rate, send buffer cap, heartbeat). */
+  socket?: Pick<HubOptions, "floodBurst" | "floodPerSecond" | "socketLimits">;
 }
 
 const LOCAL_NAMES = ["localhost", "127.0.0.1", "[::1]"];
@@ -155,6 +157,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       ...options.versus,
     },
     services: (context) => [createKeyboard(context), linking.service(context)],
+    ...options.socket,
   });
 
   await new Promise<void>((ok, fail) => {

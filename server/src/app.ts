@@ -11,7 +11,7 @@ import { fileUnder, sendFile, sendPlain } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
 import { createLinking } from "./linking.ts";
-import { handlePage } from "./pages.ts";
+import { handlePage, linkGuessLimit } from "./pages.ts";
 import { openStore } from "./store.ts";
 
 // Both src/ (tests run the sources) and dist/ (the build) sit directly in the server folder.
@@ -64,7 +64,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const store = openStore(options.dataDir);
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
-  const failures = new Map<string, { count: number; since: number }>();
+  const failures = linkGuessLimit();
   const root = resolve(options.root);
   const origins = new Set<string>((options.extraOrigins ?? []).map((o) => o.replace(/\/+$/, "")));
   let port = 0;

@@ -47,7 +47,7 @@ export function describeDevice(userAgent: string | undefined): string {
             ? "Chrome"
             : /Safari\//.test(ua)
               ? "Safari"
-              : "a browser";
+              : "Unknown browser";
   const system = /Android/.test(ua)
     ? "Android"
     : /iPhone|iPad|iPod/.test(ua)
@@ -61,5 +61,7 @@ export function describeDevice(userAgent: string | undefined): string {
             : /Linux/.test(ua)
               ? "Linux"
               : "an unknown system";
-  return `${browser} on ${system}`;
+  return browser === "Unknown browser" && system === "an unknown system"
+    ? "Unknown device"
+    : `${browser} on ${system}`;
 }

@@ -49,6 +49,8 @@ export interface HubContext {
   /** Game sockets identified as this player. */
   clientsOf(playerId: string): Client[];
   clients(): Iterable<Client>;
+  /** Ends a socket's identity at once (its account, queue and match too); it must identify again. */
+  unidentify(client: Client): void;
 }
 
 const PATH = "/players";
@@ -144,6 +146,7 @@ export function createHub(options: HubOptions) {
     versus,
     clientsOf: (playerId) => [...(byPlayer.get(playerId) ?? [])],
     clients: () => clients,
+    unidentify: (client) => identity.forget(client),
   };
   const services = options.services?.(context) ?? [];
   const owners = new Map<string, Service>();

@@ -109,5 +109,14 @@ export function createIdentity({ store, log, onIdentityChange }: IdentityOptions
     }
   }
 
-  return { identify, profileUpdate };
+  /** The socket plays as nobody until it identifies again. */
+  function forget(client: Client): void {
+    const previous = client.playerId;
+    client.playerId = null;
+    client.accountUid = null;
+    client.deviceId = null;
+    if (previous) onIdentityChange(client, previous);
+  }
+
+  return { identify, profileUpdate, forget };
 }

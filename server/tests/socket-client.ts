@@ -1,8 +1,8 @@
 // The server's tests: a real server on loopback with its database in memory, and a socket client
 // that collects what it receives and waits for messages.
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { connect as netConnect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { type PlayerServerOptions, startPlayerServer } from "../src/app.ts";
@@ -116,9 +116,7 @@ export function rawSocket(port: number, origin: string, read = true): Promise<Ra
           const mask = Buffer.from([1, 2, 3, 4]);
           const n = payload.length;
           const head =
-            n < 126
-              ? Buffer.from([0x81, 0x80 | n])
-              : Buffer.from([0x81, 0x80 | 126, n >> 8, n & 255]);
+            n < 126 ? Buffer.from([0x81, 0x80 | n]) : Buffer.from([0x81, 0x80 | 126, n >> 8, n & 255]);
           for (let i = 0; i < n; i++) payload[i] ^= mask[i & 3];
           return Buffer.concat([head, mask, payload]);
         });

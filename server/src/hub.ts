@@ -3,6 +3,7 @@
 // message to the part that owns its type. Each part acts for the sending socket only.
 import type { IncomingMessage, Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
+import { createRepeatGate } from "./claims.ts";
 import { type Client, describeDevice, type Logger } from "./clients.ts";
 import { createIdentity } from "./identity.ts";
 import { requestAddress } from "./limits.ts";
@@ -111,6 +112,7 @@ export function createHub(options: HubOptions) {
     countChanged();
   }
 
+  const repeats = createRepeatGate();
   const versus = createVersus({
     send: (key, message) => (key as Client).send(message),
     announce: (message, except) => {
@@ -118,7 +120,12 @@ export function createHub(options: HubOptions) {
       for (const c of gameClients()) if (c !== except && c.playerId) (c as any).sendText(text);
     },
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
+    onClaimRefused: (_player, what) => log.warn(`versus: ${what} above what the match allows, held at the bound`),
     onResult: ({ winner, loser }) => {
+      if (winner && loser && !repeats.counts(winner, loser)) {
+        log.info("versus result not counted: the same two players met again within minutes");
+        return;
+      }
       try {
         store.recordVersus(winner, loser);
       } catch (error) {

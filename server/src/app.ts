@@ -32,8 +32,8 @@ export interface PlayerServerOptions {
   log?: Logger;
   /** Test hooks into the versus rules (shorter waits). */
   versus?: HubOptions["versus"];
-  /** Test hooks into the socket limits (flood rate, send buffer cap, heartbeat). */
-  socket?: Pick<HubOptions, "floodBurst" | "floodPerSecond" | "socketLimits">;
+  /** Test hooks into the socket limits (flood rate, send buffer cap, heartbeat, registrations). */
+  socket?: Pick<HubOptions, "floodBurst" | "floodPerSecond" | "socketLimits" | "registrationsPerHour">;
 }
 
 const LOCAL_NAMES = ["localhost", "127.0.0.1", "[::1]"];
@@ -160,13 +160,21 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     ...options.socket,
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, options.host, () => {
-      server.off("error", fail);
-      ok();
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(options.port ?? 0, options.host, () => {
+        server.off("error", fail);
+        ok();
+      });
     });
-  });
+  } catch (error) {
+    // The data folder is free again for a retry on another port.
+    hub.close();
+    linking.close();
+    store.close();
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
   const lan = isAllInterfaces(options.host) ? networkAddresses() : [];
   const names = new Set([...LOCAL_NAMES, ...lan, hostname(), `${hostname()}.local`]);

@@ -9,6 +9,7 @@ import { createIdentity } from "./identity.ts";
 import { requestAddress } from "./limits.ts";
 import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
 import { createSocketGuards, type SocketLimits } from "./socket-guard.ts";
+import { createStorageHealth } from "./storage-health.ts";
 import type { Store } from "./store.ts";
 import { createVersus, DANCE, type Versus } from "./versus.ts";
 
@@ -41,6 +42,8 @@ export interface HubOptions {
   presenceIntervalMs?: number;
   /** Send buffer cap, close timeout and heartbeat of each socket. */
   socketLimits?: Partial<SocketLimits>;
+  /** New profiles one client address may register in an hour. */
+  registrationsPerHour?: number;
 }
 
 export interface HubContext {
@@ -72,6 +75,7 @@ export function createHub(options: HubOptions) {
   let lastCountAt = 0;
 
   const guards = createSocketGuards(log, options.socketLimits);
+  const storage = createStorageHealth(log);
   const wss = new WebSocketServer({
     noServer: true,
     // The cap that ws enforces itself; frames above it never reach the parser.
@@ -120,7 +124,8 @@ export function createHub(options: HubOptions) {
       for (const c of gameClients()) if (c !== except && c.playerId) (c as any).sendText(text);
     },
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
-    onClaimRefused: (_player, what) => log.warn(`versus: ${what} above what the match allows, held at the bound`),
+    onClaimRefused: (_player, what) =>
+      log.warn(`versus: ${what} above what the match allows, held at the bound`),
     onResult: ({ winner, loser }) => {
       if (winner && loser && !repeats.counts(winner, loser)) {
         log.info("versus result not counted: the same two players met again within minutes");
@@ -128,8 +133,9 @@ export function createHub(options: HubOptions) {
       }
       try {
         store.recordVersus(winner, loser);
+        storage.written();
       } catch (error) {
-        log.warn(`versus result not stored: ${(error as Error).message}`);
+        if (!storage.failed(error)) log.warn(`versus result not stored: ${(error as Error).message}`);
       }
     },
     ...options.versus,
@@ -138,6 +144,8 @@ export function createHub(options: HubOptions) {
   const identity = createIdentity({
     store,
     log,
+    storage,
+    registrationsPerHour: options.registrationsPerHour,
     onIdentityChange: (client, previous) => {
       if (previous) {
         versus.leave(client);
@@ -260,7 +268,8 @@ export function createHub(options: HubOptions) {
       try {
         dispatch(client, checked.message);
       } catch (error) {
-        log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
+        if (!storage.failed(error))
+          log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
       }
     });
     ws.on("error", (error) => log.warn(`client #${client.id}: socket error ${error.message}`));

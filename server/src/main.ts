@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { startPlayerServer } from "./app.ts";
+import { DataFolderError } from "./data-folder.ts";
 
 export interface Settings {
   port: number;
@@ -72,11 +73,18 @@ async function main(): Promise<void> {
   };
   let server: Awaited<ReturnType<typeof startPlayerServer>>;
   try {
-    server = await startPlayerServer({ ...common, port: settings.port });
+    try {
+      server = await startPlayerServer({ ...common, port: settings.port });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      // The usual port is taken: let the system pick a free one.
+      server = await startPlayerServer({ ...common, port: 0 });
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    // The usual port is taken: let the system pick a free one.
-    server = await startPlayerServer({ ...common, port: 0 });
+    // A refused data folder says what is wrong and what to do; no stack trace helps there.
+    if (!(error instanceof DataFolderError)) throw error;
+    console.error(error.message);
+    process.exit(1);
   }
   console.log(`Jabvera is being served at ${server.url}`);
   for (const url of server.networkUrls) console.log(`Other devices of your network can open ${url}`);

@@ -455,7 +455,10 @@ export function createVersus(options: VersusOptions) {
     // One player id on two sockets never plays itself.
     const host = waiting.find(
       (w) =>
-        w.mode === settings.mode && w.group === group && w.key !== entrant.key && w.playerId !== entrant.playerId,
+        w.mode === settings.mode &&
+        w.group === group &&
+        w.key !== entrant.key &&
+        w.playerId !== entrant.playerId,
     );
     if (host) {
       dequeue(host.key);

@@ -18,6 +18,8 @@ export async function startTestServer(options: Partial<PlayerServerOptions> = {}
     port: 0,
     log: { info() {}, warn() {} },
     ...options,
+    // The tests register many profiles from one address; the limit is tested on its own.
+    socket: { registrationsPerHour: 100_000, ...options.socket },
   });
   return { server, origin: `http://127.0.0.1:${server.port}`, url: `ws://127.0.0.1:${server.port}/players` };
 }

@@ -362,7 +362,10 @@ describe("what a side claims", () => {
 
   test("a score above what the match allows by now is held at the bound, and reported once", () => {
     const refused: string[] = [];
-    const t = matched({ onClaimRefused: (id, what) => refused.push(`${id} ${what}`) }, shadow({ moves: jabs(30) }));
+    const t = matched(
+      { onClaimRefused: (id, what) => refused.push(`${id} ${what}`) },
+      shadow({ moves: jabs(30) }),
+    );
     vi.advanceTimersByTime(3000 + 1000);
     t.versus.score(t.key("ann"), 1e12);
     const held = t.of("bob", "versus_score")[0].score;

@@ -11,6 +11,7 @@ import { fileUnder, sendFile, sendPlain } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
 import { createLinking } from "./linking.ts";
+import { gamePagePolicy, hostAllowed } from "./page-policy.ts";
 import { handlePage, linkGuessLimit } from "./pages.ts";
 import { openStore } from "./store.ts";
 
@@ -27,6 +28,8 @@ export interface PlayerServerOptions {
   host?: string;
   /** Origins besides the ones this server answers on whose pages may open the socket. */
   extraOrigins?: string[];
+  /** Host names besides this machine's own that requests may name ("*": any). */
+  extraHosts?: string[];
   visibility?: GameVisibility;
   routinesDir?: string;
   log?: Logger;
@@ -69,6 +72,15 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const origins = new Set<string>((options.extraOrigins ?? []).map((o) => o.replace(/\/+$/, "")));
   let port = 0;
   let manageOrigin: string | null = null;
+  // Host names requests may name; this machine's own are added once the port is known.
+  const hosts = new Set<string>(options.extraHosts ?? []);
+  for (const o of origins) {
+    try {
+      hosts.add(new URL(o).hostname);
+    } catch {
+      // not an address: it names no host
+    }
+  }
 
   // A phone cannot open "localhost": links for it name the machine's network address instead.
   const linkOrigin = (origin: string) => {
@@ -91,6 +103,10 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   });
 
   function route(req: IncomingMessage, res: ServerResponse): void {
+    if (!hostAllowed(req.headers.host, hosts)) {
+      sendPlain(res, 403, "Unknown host name. Start the server with --allow-host NAME to serve this name.");
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://server");
@@ -133,10 +149,15 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       sendPlain(res, 403, "Forbidden");
       return;
     }
+    const settingsScript = pageSettingsScript(manageOrigin);
     const body = startPage
-      ? (text: string) =>
-          text.replace(/<\/head>/i, (end) => `  ${pageSettingsScript(manageOrigin)}\n  ${end}`)
+      ? (text: string) => text.replace(/<\/head>/i, (end) => `  ${settingsScript}\n  ${end}`)
       : undefined;
+    if (startPage || file.endsWith(".html"))
+      res.setHeader(
+        "Content-Security-Policy",
+        gamePagePolicy(startPage ? [settingsScript.slice("<script>".length, -"</script>".length)] : []),
+      );
     if (!sendFile(req, res, file, { body, ranges: true })) sendPlain(res, 404, "Not found");
   }
 
@@ -148,7 +169,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     server,
     store,
     log,
-    originAllowed,
+    originAllowed: (origin, request) => hostAllowed(request.headers.host, hosts) && originAllowed(origin),
     visibility: options.visibility,
     versus: {
       routine: (id) => catalogue.byId(id),
@@ -180,7 +201,10 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const names = new Set([...LOCAL_NAMES, ...lan, hostname(), `${hostname()}.local`]);
   if (options.host && !isAllInterfaces(options.host))
     names.add(options.host.includes(":") ? `[${options.host}]` : options.host);
-  for (const name of names) origins.add(`http://${name}:${port}`);
+  for (const name of names) {
+    origins.add(`http://${name}:${port}`);
+    hosts.add(name);
+  }
   manageOrigin = lan.length ? `http://${lan[0]}:${port}` : null;
   const shownHost = isAllInterfaces(options.host) ? "localhost" : options.host!;
 

@@ -188,7 +188,7 @@ export function createLinking(options: LinkingOptions) {
       uid = client.accountUid;
       session = newSession(uid);
     } else {
-      const username = cleanName(choice.username || entry.playerName).slice(0, 32);
+      const username = cleanName(choice.username || entry.playerName, 32);
       uid = entry.playerId;
       if (store.account(uid))
         return { ok: false, message: "This profile is already linked.", wrongCode: false };

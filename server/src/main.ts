@@ -1,8 +1,8 @@
 // `npm start` (after the build): the game and its player server on one port.
 //   node server/dist/main.js [--port N] [--host ADDRESS] [--data FOLDER] [--root FOLDER]
-//                            [--origin URL ...] [--hide boxing|dance]
+//                            [--origin URL ...] [--allow-host NAME ...] [--hide boxing|dance]
 // Environment: PORT, JABVERA_HOST, JABVERA_DATA, JABVERA_DIST, JABVERA_ORIGINS (comma separated),
-// JABVERA_HIDE (comma separated).
+// JABVERA_HOSTS (comma separated), JABVERA_HIDE (comma separated).
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +15,8 @@ export interface Settings {
   data: string;
   root: string;
   origins: string[];
+  /** Host names besides the machine's own that requests may name ("*" for any). */
+  hosts: string[];
   hide: string[];
 }
 
@@ -32,6 +34,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     data: env.JABVERA_DATA || join(dataHome, "jabvera"),
     root: env.JABVERA_DIST ? resolve(env.JABVERA_DIST) : resolve(top, "dist"),
     origins: list(env.JABVERA_ORIGINS),
+    hosts: list(env.JABVERA_HOSTS),
     hide: list(env.JABVERA_HIDE),
   };
   for (let i = 0; i < argv.length; i++) {
@@ -42,6 +45,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     else if (flag === "--data") settings.data = resolve(value());
     else if (flag === "--root") settings.root = resolve(value());
     else if (flag === "--origin") settings.origins.push(value());
+    else if (flag === "--allow-host") settings.hosts.push(...list(value()));
     else if (flag === "--hide") settings.hide.push(...list(value()));
     else throw new Error(`unknown option ${flag}`);
   }
@@ -69,6 +73,7 @@ async function main(): Promise<void> {
     dataDir: settings.data,
     host: settings.host,
     extraOrigins: settings.origins,
+    extraHosts: settings.hosts,
     visibility: { boxing: !settings.hide.includes("boxing"), dance: !settings.hide.includes("dance") },
   };
   let server: Awaited<ReturnType<typeof startPlayerServer>>;

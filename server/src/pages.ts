@@ -135,7 +135,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
       info = ctx.linking.codeInfo(code);
       if (!info) ctx.failures.take(address);
     }
-    sendPage(res, 200, "Link your profile", linkForm(info ? code : "", info, accountName, note));
+    sendPage(res, 200, "Link your profile", linkForm(code, info, accountName, note));
     return;
   }
   if (req.method !== "POST") {

@@ -163,3 +163,33 @@ describe("start-up", () => {
     expect(() => readFileSync(join(dir, LOCK_FILE))).toThrow();
   });
 });
+
+describe("versus results", () => {
+  test("wins traded between the same two players within minutes count once", async () => {
+    const { server, url, origin } = await startTestServer({ versus: { startDelayMilliseconds: 10 } });
+    try {
+      const players: TestClient[] = [];
+      for (const id of ["trade-a", "trade-b"]) {
+        const c = await connect(url, origin);
+        c.send({ ...identify(id), playerName: id });
+        await c.next("discord_link_status");
+        players.push(c);
+      }
+      const proposal = { mode: 2, gameLength: 30, gameSeries: 1, level: 0, shadowFocus: 0, moves: [1, 2] };
+      for (const loser of [1, 0]) {
+        players[0].send({ type: "versus_queue", settings: proposal });
+        await players[0].next("versus_waiting");
+        players[1].send({ type: "versus_queue", settings: proposal });
+        await players[1].next("versus_match");
+        await settle(50);
+        players[loser].send({ type: "versus_forfeit" });
+        await players[1 - loser].next("versus_forfeit_result");
+      }
+      expect(server.store.player("trade-a")).toMatchObject({ versus_wins: 1, versus_losses: 0 });
+      expect(server.store.player("trade-b")).toMatchObject({ versus_wins: 0, versus_losses: 1 });
+      for (const c of players) c.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -103,9 +103,7 @@ describe("offline cache worker", () => {
     // The page is kept once, as the site root.
     expect(urls).not.toContain("./index.html");
     expect(urls.some((entry) => /^\.\/build\/index-[\w-]+\.js$/.test(entry))).toBe(true);
-    expect(list.every((entry) => entry.revision !== null || entry.url.startsWith("./build/"))).toBe(
-      true,
-    );
+    expect(list.every((entry) => entry.revision !== null || entry.url.startsWith("./build/"))).toBe(true);
     // The screen's fixed texts (countdowns left out) must be drawn again offline.
     const steadyTexts = async () => (await frameTexts(page)).filter((t) => !/\d/.test(t));
     const onlineTexts = await steadyTexts();

@@ -310,6 +310,8 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     port = await listen(server, options.port ?? 0);
     if (secureServer) httpsPort = await listen(secureServer, options.httpsPort ?? 0);
   } catch (error) {
+    // The HTTP port is taken first: when it is listening, the HTTPS one failed.
+    const secure = server.listening;
     hub.close();
     linking.close();
     server.close();
@@ -317,8 +319,6 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     store.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE" || code === "EACCES") {
-      // The HTTP port is taken first: when it is listening, the HTTPS one failed.
-      const secure = server.listening;
       throw new PortUnavailableError(
         secure ? "https" : "http",
         secure ? (options.httpsPort ?? 0) : (options.port ?? 0),

@@ -109,7 +109,7 @@ export function startupLines(
     );
   if (server.networkUrls.length)
     lines.push(
-      `The phone keyboard needs no camera and opens over plain HTTP, as ${server.networkUrls[0]}manage`,
+      `The phone keyboard's QR code opens on plain HTTP (${server.networkUrls[0]}): it needs no camera, so the phone meets no certificate warning.`,
     );
   lines.push(`Player data is kept in ${data}`);
   lines.push(

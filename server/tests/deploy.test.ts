@@ -127,6 +127,19 @@ describe("HTTPS at home", () => {
     expect(page.body).toContain(JSON.stringify(`http://${name}:${server.port}`));
     const local = await secureGet(server.secureUrl!, cert);
     expect(local.body).toMatch(/s=null/);
+
+    // The link page it is given for the phone is on the plain port too.
+    const c = await connect(
+      `wss://localhost:${server.httpsPort}/players`,
+      `https://${name}:${server.httpsPort}`,
+      cert,
+    );
+    c.send({ type: "identify", playerId: "https-link", playerName: "P", totalScore: 0 });
+    await c.next("discord_link_status");
+    c.send({ type: "discord_link_create" });
+    const { url } = await c.next("discord_link_code");
+    expect(url).toMatch(new RegExp(`^http://${name.replace(/[.[\]]/g, "\\$&")}:${server.port}/manage/link`));
+    c.close();
   });
 });
 

@@ -11,7 +11,7 @@ import { resolve } from "node:path";
 import { loadCatalogue } from "./catalogue.ts";
 import { clientAddress } from "./client-address.ts";
 import type { Logger } from "./clients.ts";
-import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain } from "./files.ts";
+import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain, sendText } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
 import { createLinking } from "./linking.ts";
@@ -229,13 +229,13 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       return;
     }
     if (pathname === "/api/song-routines") {
-      res.writeHead(200, {
+      const headers = {
         "Content-Type": "application/json",
         "Cache-Control": "no-cache",
         "Cross-Origin-Resource-Policy": "same-origin",
         "X-Content-Type-Options": "nosniff",
-      });
-      res.end(req.method === "HEAD" ? undefined : catalogue.json);
+      };
+      sendText(req, res, headers, catalogue.json);
       return;
     }
     if (pathname.startsWith("/api/")) {

@@ -106,6 +106,25 @@ export function parseRange(header: string | undefined, size: number): [number, n
   return [start, end];
 }
 
+/** Answers 200 with a text made for this request, compressed when the client accepts it. */
+export function sendText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string | number>,
+  text: string,
+): void {
+  let out: Buffer = Buffer.from(text, "utf8");
+  const encoding = pickEncoding(req.headers["accept-encoding"]);
+  const head: Record<string, string | number> = { ...headers, Vary: "Accept-Encoding" };
+  if (encoding && out.length >= MIN_COMPRESS_BYTES) {
+    out = encoding === "br" ? brotliCompressSync(out, LIVE_BROTLI) : gzipSync(out);
+    head["Content-Encoding"] = encoding;
+  }
+  head["Content-Length"] = out.length;
+  res.writeHead(200, head);
+  res.end(req.method === "HEAD" ? undefined : out);
+}
+
 /**
  * Answers a GET or HEAD for `file`. `cache` is the Cache-Control value; `transform` may replace
  * the body of a small text file (the start page gets the server's addresses written into it).
@@ -138,16 +157,9 @@ export function sendFile(
       return false;
     }
     // The body depends on the request, so it has no validator of its own.
-    let out: Buffer = Buffer.from(text, "utf8");
-    if (encoding && out.length >= MIN_COMPRESS_BYTES) {
-      out = encoding === "br" ? brotliCompressSync(out, LIVE_BROTLI) : gzipSync(out);
-      headers["Content-Encoding"] = encoding;
-    }
-    headers["Content-Length"] = out.length;
     headers["Cache-Control"] = "no-cache";
     delete headers["Last-Modified"];
-    res.writeHead(200, headers);
-    res.end(req.method === "HEAD" ? undefined : out);
+    sendText(req, res, headers, text);
     return true;
   }
   if (encoding && sendEncoded(req, res, file, st, encoding, headers)) return true;

@@ -224,6 +224,9 @@ describe("ready to deploy", () => {
     const start = await rawGet(`${base}/`, { "Accept-Encoding": "gzip" });
     expect(start.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(start.body).toString()).toContain("JABVERA_PLAYER_SOCKET_URL");
+    const catalogue = await rawGet(`${base}/api/song-routines`, { "Accept-Encoding": "br" });
+    expect(catalogue.headers.vary).toBe("Accept-Encoding");
+    expect(JSON.parse(brotliDecompressSync(catalogue.body).toString()).routines.length).toBeGreaterThan(0);
     expect((await get("/health", {})).r.headers.get("content-encoding")).toBeNull();
   });
 });

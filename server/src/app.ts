@@ -87,7 +87,9 @@ export function serverNames(
   host: string | undefined,
   lan: readonly NetworkAddress[] = isAllInterfaces(host) ? networkAddresses() : [],
 ): string[] {
-  const names = new Set([...LOCAL_NAMES, hostname(), `${hostname()}.local`, ...lan.map((a) => a.address)]);
+  const machine = hostname().toLowerCase();
+  const mdns = machine.endsWith(".local") ? machine : `${machine}.local`;
+  const names = new Set([...LOCAL_NAMES, machine, mdns, ...lan.map((a) => a.address)]);
   if (host && !isAllInterfaces(host)) names.add(host.includes(":") ? `[${host}]` : host);
   return [...names];
 }

@@ -171,6 +171,13 @@ describe("ready to deploy", () => {
       database: "reachable",
     });
     c.close();
+    // A database that no longer answers makes the server unhealthy.
+    const { server: broken, origin } = await startTestServer();
+    broken.store.close();
+    const down = await fetch(`${origin}/health`);
+    expect(down.status).toBe(503);
+    expect(await down.json()).toMatchObject({ status: "degraded", database: "unreachable" });
+    await broken.close().catch(() => {});
   });
 
   test("a hashed bundle comes precompressed and immutable; other files compressed and revalidated", async () => {

@@ -5,6 +5,7 @@
 // Every value written into a page is escaped; forms are accepted only from this server's origins,
 // and wrong link codes are limited per address so eight digits cannot be walked.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { clientAddress, requestIsHttps } from "./client-address.ts";
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain } from "./files.ts";
 import { type Linking, SESSION_MS } from "./linking.ts";
 
@@ -14,6 +15,8 @@ export interface PageContext {
   originAllowed(origin: string | undefined): boolean;
   /** Wrong link codes per remote address in the last minute. */
   failures: Map<string, { count: number; since: number }>;
+  /** Take the client's address and scheme from the proxy's X-Forwarded-For and -Proto. */
+  trustProxy?: boolean;
 }
 
 const COOKIE = "jabvera_account";
@@ -77,8 +80,12 @@ function cookies(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-const sessionCookie = (token: string) =>
-  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}`;
+// Over HTTPS the cookie is marked Secure, so the browser never sends it over plain HTTP.
+const secureFlag = (req: IncomingMessage, ctx: PageContext) =>
+  requestIsHttps(req, ctx.trustProxy === true) ? "; Secure" : "";
+
+const sessionCookie = (token: string, secure: string) =>
+  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}${secure}`;
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((ok) => {
@@ -151,7 +158,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     sendPlain(res, 403, "Forbidden");
     return;
   }
-  const address = req.socket.remoteAddress ?? "";
+  const address = clientAddress(req, ctx.trustProxy === true);
   if (tooManyFailures(ctx.failures, address)) {
     sendPage(
       res,
@@ -174,7 +181,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     return;
   }
   const headers: Record<string, string> = result.session
-    ? { "Set-Cookie": sessionCookie(result.session) }
+    ? { "Set-Cookie": sessionCookie(result.session, secureFlag(req, ctx)) }
     : {};
   sendPage(
     res,
@@ -206,7 +213,7 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
       res.writeHead(303, {
         ...ISOLATION_HEADERS,
         Location: "/manage/account",
-        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`,
+        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0${secureFlag(req, ctx)}`,
       });
       res.end();
       return;

@@ -356,12 +356,48 @@ describe("receiving", () => {
     expect(text).toContain("📨 Received:");
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain("s3cr3t");
-    expect(maskCredentials(`{"a":1}`)).toBe(`{"a":1}`);
+    expect(maskCredentials(`{"count":1}`)).toBe(`{"count":1}`);
+  });
+
+  it("logs only allow-listed fields, at any depth: no profile data, names or link codes", () => {
+    socket.receive({
+      type: "profile_switch_approved",
+      requestId: "r1",
+      account: { username: "ana-account" },
+      profileData: { name: "Ana", dailyStats: { "2026-01-01": { arcadeScore: 5 } } },
+    });
+    socket.receive({
+      type: "discord_link_code",
+      code: "12345678",
+      url: "http://h/manage/link?code=12345678",
+    });
+    socket.receive({
+      type: "versus_match",
+      matchId: "m1",
+      playerName: "Ana",
+      opponentName: "Bo",
+      settings: { mode: 2, level: 1, routine: { name: "Ana's mix" }, moves: [1, 2] },
+    });
+    socket.receive("no json from Ana");
+    const lines = t.logs.filter((l) => l.startsWith("📨 Received:"));
+    for (const secret of ["ana-account", "Ana", "Bo", "12345678"])
+      expect(lines.join("\n")).not.toContain(secret);
+    expect(lines[0]).toContain(`"requestId":"r1","account":"[hidden]","profileData":"[hidden]"`);
+    expect(lines[2]).toContain(`"settings":{"mode":2,"level":1,"routine":"[hidden]","moves":[1,2]}`);
+    expect(lines[3]).toContain("[hidden] (16 characters, not JSON)");
+    expect(maskCredentials(`{"a":1,"count":2}`)).toBe(`{"a":"[hidden]","count":2}`);
   });
 
   it("logs a long message as one cut line, credentials still hidden, and drops a huge one", () => {
     const pad = "x".repeat(600_000);
-    socket.receive({ type: "players", count: 4, deviceToken: TOKEN, nested: [{ secret: "s3cr3t" }], pad });
+    socket.receive({
+      type: "players",
+      count: 4,
+      deviceToken: TOKEN,
+      nested: [{ secret: "s3cr3t" }],
+      settings: { moves: Array(100_000).fill(1) },
+      pad,
+    });
     socket.receive(`not json secret=s3cr3t-raw ${pad}`);
     socket.receive(`{"type":"players","count":9,"deviceToken":"${TOKEN}","pad":"${"y".repeat(3_000_000)}"}`);
     socket.receive(`{"type":"discord_link_code","code":"LINK-77","pad":"${"z".repeat(3_000_000)}"}`);
@@ -373,14 +409,14 @@ describe("receiving", () => {
       expect(line).not.toContain("s3cr3t");
       expect(line).not.toContain("LINK-77");
     }
-    expect(lines[0]).toContain("(600");
+    expect(lines[0]).toMatch(/\(\d{6,} characters\)$/);
     expect(lines[2]).toContain("(3000");
     expect(lines[2]).toContain("too long: dropped");
     expect(t.client.getPlayerCount()).toBe(4);
-    expect(maskCredentials(`{"deviceToken":"${TOKEN}","a":"bcdefgh"}`, 40)).toBe(
-      `{"deviceToken":"[hidden]","a":"bcdefgh"}`,
+    expect(maskCredentials(`{"deviceToken":"${TOKEN}","type":"bcdefgh"}`, 43)).toBe(
+      `{"deviceToken":"[hidden]","type":"bcdefgh"}`,
     );
-    expect(maskCredentials(`{"a":"${"y".repeat(50)}"}`, 10)).toBe(`{"a":"yyyy… (58 characters)`);
+    expect(maskCredentials(`{"type":"${"y".repeat(50)}"}`, 10)).toBe(`{"type":"y… (61 characters)`);
   });
 
   it("subscriptions: non-functions get a no-op, unsubscribe stops calls", () => {

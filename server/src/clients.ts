@@ -25,9 +25,12 @@ export interface Client {
   close(code: number, reason: string): void;
 }
 
+/** Values logged beside a line; the JSON log writes only allow-listed keys (log.ts). */
+export type LogFields = Record<string, unknown>;
+
 export interface Logger {
-  info(line: string): void;
-  warn(line: string): void;
+  info(line: string, fields?: LogFields): void;
+  warn(line: string, fields?: LogFields): void;
 }
 
 export const silentLogger: Logger = { info() {}, warn() {} };

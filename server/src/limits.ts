@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import { isIPv6 } from "node:net";
 import { LRUCache } from "lru-cache";
+import { clientAddress } from "./client-address.ts";
 
 export interface WindowLimitOptions {
   /** Events a key may have within the window. */
@@ -78,7 +79,7 @@ export function addressKey(address: string | undefined): string {
     .join(":")}::/64`;
 }
 
-/** The address of the client that sent a request. */
-export function requestAddress(req: IncomingMessage): string {
-  return addressKey(req.socket.remoteAddress);
+/** The address a limit counts a request's client by (the proxy's word for it with `trustProxy`). */
+export function requestAddress(req: IncomingMessage, trustProxy = false): string {
+  return addressKey(clientAddress(req, trustProxy));
 }

@@ -6,6 +6,7 @@
 // Every check of a link code, shown or confirmed, is counted: wrong codes are limited per address,
 // and each live code dies after a few wrong codes from anywhere (linking.ts).
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { requestIsHttps } from "./client-address.ts";
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain } from "./files.ts";
 import { createWindowLimit, requestAddress, type WindowLimit } from "./limits.ts";
 import { type CodeInfo, type Linking, SESSION_MS } from "./linking.ts";
@@ -16,6 +17,8 @@ export interface PageContext {
   originAllowed(origin: string | undefined): boolean;
   /** Wrong link codes per client address (see `linkGuessLimit`). */
   failures: WindowLimit;
+  /** Take the client's address and scheme from the proxy's X-Forwarded-For and -Proto. */
+  trustProxy?: boolean;
 }
 
 const COOKIE = "jabvera_account";
@@ -82,8 +85,12 @@ function cookies(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-const sessionCookie = (token: string) =>
-  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}`;
+// Over HTTPS the cookie is marked Secure, so the browser never sends it over plain HTTP.
+const secureFlag = (req: IncomingMessage, ctx: PageContext) =>
+  requestIsHttps(req, ctx.trustProxy === true) ? "; Secure" : "";
+
+const sessionCookie = (token: string, secure: string) =>
+  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}${secure}`;
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((ok) => {
@@ -124,7 +131,7 @@ function linkForm(code: string, info: CodeInfo | null, account: string | null, n
 async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: PageContext) {
   const sessionUid = ctx.linking.sessionAccount(cookies(req)[COOKIE]);
   const accountName = sessionUid ? ctx.linking.accountName(sessionUid) : null;
-  const address = requestAddress(req);
+  const address = requestAddress(req, ctx.trustProxy === true);
   if (req.method === "GET") {
     const code = (url.searchParams.get("code") ?? "").replace(/\D/g, "").slice(0, 8);
     // Showing what a code links is a check of the code like a confirmation, counted the same way.
@@ -169,7 +176,7 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     return;
   }
   const headers: Record<string, string> = result.session
-    ? { "Set-Cookie": sessionCookie(result.session) }
+    ? { "Set-Cookie": sessionCookie(result.session, secureFlag(req, ctx)) }
     : {};
   sendPage(
     res,
@@ -201,7 +208,7 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
       res.writeHead(303, {
         ...ISOLATION_HEADERS,
         Location: "/manage/account",
-        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`,
+        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0${secureFlag(req, ctx)}`,
       });
       res.end();
       return;

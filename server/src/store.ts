@@ -201,6 +201,8 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
       q.session.get(tokenHash, now())?.account_uid ?? null,
     dropSession: (tokenHash: string) => q.dropSession.run(tokenHash),
 
+    /** Whether the database answers a query (for /health). */
+    ping: () => db.prepare("SELECT 1 AS up").get() !== undefined,
     close: () => {
       db.close();
       unlock();

@@ -33,9 +33,10 @@ export interface TestClient {
   close(): void;
 }
 
-export function connect(url: string, origin: string): Promise<TestClient> {
+/** `ca` is the certificate to trust for a wss address. */
+export function connect(url: string, origin: string, ca?: string): Promise<TestClient> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { origin });
+    const ws = new WebSocket(url, { origin, ca });
     const received: Record<string, any>[] = [];
     const waiters: { type: string; done: (m: any) => void }[] = [];
     const taken = new WeakSet<object>();

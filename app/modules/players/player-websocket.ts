@@ -108,9 +108,45 @@ export interface ConnectOptions {
 
 type Listener<T> = (value: T) => void;
 
-const CREDENTIAL_FIELDS = new Set(["deviceToken", "profileToken", "secret"]);
-// A link code is as good as a credential until it expires, and the confirmation address holds it.
-const LINK_CODE_FIELDS = new Set(["code", "url"]);
+/**
+ * Fields of received messages whose values the receive log shows: message kinds, counts, scores,
+ * states and match settings. Every other value, at any depth, is masked: credentials, link codes
+ * and their addresses, profile data, player and account names, and whatever a server adds later.
+ */
+export const LOGGED_FIELDS: ReadonlySet<string> = new Set([
+  "type",
+  "status",
+  "reason",
+  "count",
+  "boxing",
+  "dance",
+  "action",
+  "mode",
+  "volume",
+  "available",
+  "linked",
+  "matchId",
+  "requestId",
+  "timeoutMilliseconds",
+  "startDelayMilliseconds",
+  "expiresAt",
+  "playerScore",
+  "opponentScore",
+  "score",
+  "won",
+  "settings",
+  "gameLength",
+  "gameSeries",
+  "level",
+  "shadowFocus",
+  "shadowSpeedPercent",
+  "penalty",
+  "routineId",
+  "moves",
+  "padTargets",
+  "x",
+  "y",
+]);
 const MASK = "[hidden]";
 
 const intAtLeast0 = (value: unknown): number => {
@@ -123,7 +159,7 @@ const numberOr0 = (value: unknown): number => {
 };
 
 /**
- * JSON text of a parsed message with every credential value replaced, at any depth, cut after
+ * JSON text of a parsed message with every value outside the allow-list replaced, at any depth, cut after
  * `limit` characters; only what is written is visited, so a huge message costs no more than a
  * small one.
  */
@@ -150,14 +186,11 @@ function maskedJson(value: unknown, limit: number): { text: string; cut: boolean
     }
     if (!put("{")) return false;
     let first = true;
-    // A link code is as good as a credential until the player has used it.
-    const linkCode = (v as { type?: unknown }).type === "discord_link_code";
     for (const k in v) {
       if (!Object.hasOwn(v, k)) continue;
       if ((!first && !put(",")) || !put(`${JSON.stringify(k)}:`)) return false;
       first = false;
-      const hidden = CREDENTIAL_FIELDS.has(k) || (linkCode && LINK_CODE_FIELDS.has(k));
-      if (!write(hidden ? MASK : (v as Record<string, unknown>)[k], depth + 1)) return false;
+      if (!write(LOGGED_FIELDS.has(k) ? (v as Record<string, unknown>)[k] : MASK, depth + 1)) return false;
     }
     return put("}");
   };
@@ -166,7 +199,7 @@ function maskedJson(value: unknown, limit: number): { text: string; cut: boolean
 }
 
 /**
- * The received text as it may be logged: credential values replaced, at any depth, and cut to
+ * The received text as it may be logged: values outside the allow-list replaced, at any depth, and cut to
  * `limit` characters with the full length noted. `parsed` spares a second parse of a message.
  */
 export function maskCredentials(
@@ -183,19 +216,14 @@ export function maskCredentials(
       value = undefined;
     }
   }
-  if (!value) return maskText(full, limit);
+  if (!value) return maskText(full, "not JSON");
   const { text: shown, cut } = maskedJson(value.value, limit);
   return cut ? `${shown}… (${full.length} characters)` : shown;
 }
 
-/** A text that is not read as JSON, cut to `limit` and then rid of anything like a credential. */
-function maskText(text: string, limit: number): string {
-  const cut = text.length > limit ? text.slice(0, limit) : text;
-  const fields = cut.includes("discord_link_code")
-    ? /("?(?:deviceToken|profileToken|secret|code|url)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g
-    : /("?(?:deviceToken|profileToken|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g;
-  const shown = cut.replace(fields, `$1"${MASK}"`);
-  return text.length > limit ? `${shown}… (${text.length} characters)` : shown;
+/** A text that is not read as JSON has no fields to allow: only its length is logged. */
+function maskText(text: string, why: string): string {
+  return `${MASK} (${text.length} characters, ${why})`;
 }
 
 /** Local date key YYYY-MM-DD. */
@@ -496,7 +524,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     const text = typeof event?.data === "string" ? event.data : String(event?.data ?? "");
     if (text.length > RECEIVE_MAX_CHARS) {
       // Not parsed, so the text form of the mask hides what the log line shows.
-      log().log("📨 Received:", `${maskText(text, RECEIVE_LOG_MAX_CHARS)} (too long: dropped)`);
+      log().log("📨 Received:", `${maskText(text, "not parsed")} (too long: dropped)`);
       return;
     }
     let parsed: { value: unknown } | undefined;

@@ -321,6 +321,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       ...options.versus,
     },
     services: (context) => [createKeyboard(context), linking.service(context)],
+    trustProxy,
     ...options.socket,
   });
 

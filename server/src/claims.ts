@@ -43,7 +43,8 @@ export interface ClaimBounds {
   maxCount: number;
 }
 
-const isScoring = (type: number) => type >= 1 && type <= 9;
+/** A slot that can become a scored prompt: any but a switch of guard (a received duck bomb turns rests into down dodges). */
+const mayScore = (type: number) => type !== 10;
 
 /** Cue times of a Dance routine: its own list, else the default cue every 2 s from 2 s. */
 function cueTimes(routine: DanceTimeline | null | undefined, fallbackLength: number): number[] {
@@ -71,7 +72,7 @@ export function claimBounds(settings: ClaimSettings, routine?: DanceTimeline | n
   if (settings.mode === TRAIN_PAD) total = series * Math.ceil(settings.gameLength * rate);
   else {
     const slots = (settings.moves ?? []).slice(0, Math.ceil(settings.gameLength * rate));
-    total = series * slots.filter(isScoring).length;
+    total = series * slots.filter(mayScore).length;
   }
   const perHit = settings.mode === TRAIN_PAD ? PAD_HIT_POINTS : SHADOW_HIT_POINTS;
   const hits = (seconds: number) => Math.min(total, Math.ceil(SLACK_HITS + rate * Math.max(0, seconds)));

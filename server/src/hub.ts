@@ -44,6 +44,8 @@ export interface HubOptions {
   socketLimits?: Partial<SocketLimits>;
   /** New profiles one client address may register in an hour. */
   registrationsPerHour?: number;
+  /** Count clients by the proxy's X-Forwarded-For (the server is behind a trusted proxy). */
+  trustProxy?: boolean;
 }
 
 export interface HubContext {
@@ -236,7 +238,7 @@ export function createHub(options: HubOptions) {
       playing: false,
       pairingId: null,
       origin,
-      address: requestAddress(request),
+      address: requestAddress(request, options.trustProxy === true),
       device: describeDevice(request.headers["user-agent"]),
       send: (message) => sendText(JSON.stringify(message)),
       sendText,

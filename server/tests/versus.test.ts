@@ -392,10 +392,11 @@ describe("what a side claims", () => {
   });
 
   test("the whole match caps the score, whatever the time", () => {
-    const t = matched({}, shadow({ moves: [1, 2, 0, 0] }));
+    // Rests count: a received duck bomb turns them into down dodges; a switch of guard never scores.
+    const t = matched({}, shadow({ moves: [1, 2, 0, 10] }));
     vi.advanceTimersByTime(3000 + 29_000);
     t.versus.score(t.key("ann"), 1e9);
-    expect(t.of("bob", "versus_score")[0].score).toBe(2 * 894 + 2000);
+    expect(t.of("bob", "versus_score")[0].score).toBe(3 * 894 + 2000);
   });
 
   test("penalty charges are relayed only as hits can have earned them", () => {

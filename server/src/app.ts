@@ -221,7 +221,9 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   }
 
   function route(req: IncomingMessage, res: ServerResponse): void {
-    if (!hostAllowed(req.headers.host, hosts)) {
+    // A health probe may name the machine any way it likes; it reads nothing of a player's.
+    const probe = (req.url ?? "").split("?")[0] === "/health";
+    if (!probe && !hostAllowed(req.headers.host, hosts)) {
       sendPlain(res, 403, "Unknown host name. Start the server with --allow-host NAME to serve this name.");
       return;
     }

@@ -172,6 +172,7 @@ describe("host names", () => {
       expect(answer.status, host).toBe(403);
       expect(answer.text).toContain("--allow-host");
     }
+    expect((await getWithHost("/health", "probe.internal")).status).toBe(200);
     // No Host at all: Node itself refuses the request.
     expect((await getWithHost("/", null)).status).toBe(400);
   });

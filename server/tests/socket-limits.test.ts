@@ -15,7 +15,7 @@ beforeAll(async () => {
     socket: {
       floodBurst: 20,
       floodPerSecond: 10,
-      socketLimits: { closeTimeoutMs: 300, heartbeatMs: 150, maxBufferedBytes: 64 * 1024 },
+      socketLimits: { closeTimeoutMs: 300, heartbeatMs: 250, maxBufferedBytes: 64 * 1024 },
     },
   }));
 });

@@ -51,6 +51,7 @@ export function createIdentity(options: IdentityOptions) {
     windowMs: 3600_000,
   });
   const perSocket = new WeakMap<Client, number>();
+  const refusedSockets = new WeakSet<Client>();
 
   function accept(client: Client, playerId: string, m: Identify): void {
     // Stored first: a socket is never identified as a player the server could not keep.
@@ -131,7 +132,9 @@ export function createIdentity(options: IdentityOptions) {
       accept(client, m.playerId, m);
     } else {
       if (!mayRegister(client)) {
-        log.warn(`client #${client.id}: too many new profiles, registration refused`);
+        if (!refusedSockets.has(client))
+          log.warn(`client #${client.id}: too many new profiles, registration refused`);
+        refusedSockets.add(client);
         refuse(client, {
           type: "identify_refused",
           playerId: m.playerId,

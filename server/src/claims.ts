@@ -6,8 +6,8 @@ import { LRUCache } from "lru-cache";
 
 /** Best points of one Shadow hit: an uppercut (150) × combo 2.5 × timing 1.5 × reach 1.5, + variety 50. */
 export const SHADOW_HIT_POINTS = 894;
-/** Train Pad targets score as jabs with the combo only: 100 × 2.5. */
-export const PAD_HIT_POINTS = 250;
+/** Train Pad targets score their band's punch (an uppercut at best) × combo 2.5, + variety 50. */
+export const PAD_HIT_POINTS = 425;
 /** A Dance cue earns the base points of at most two move types. */
 export const DANCE_CUE_POINTS = 300;
 /** The accuracy bonus a boxing round may add at its end. */

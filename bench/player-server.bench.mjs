@@ -29,6 +29,8 @@ if (process.argv[2] === "--serve") {
     port: 0,
     log: { info() {}, warn() {} },
     versus: { startDelayMilliseconds: 500, waitMilliseconds: 120_000 },
+    // All 1,000 players register from this one address.
+    socket: { registrationsPerHour: 100_000 },
   });
   let mark = { cpu: process.cpuUsage(), at: performance.now() };
   process.on("message", (m) => {

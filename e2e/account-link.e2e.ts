@@ -16,6 +16,7 @@ import {
   pressKey,
   readGlobal,
   samplePixel,
+  untilTrue,
   waitForDoorIdle,
 } from "./helpers.ts";
 
@@ -35,7 +36,7 @@ function today(): string {
 }
 
 async function until(page: Page, expression: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(expression, null, { timeout, polling: 50 });
+  await untilTrue(page, expression, timeout);
 }
 
 const linkState = (page: Page) => readGlobal<any>(page, "KovaPlayerSocket.getDiscordLinkState()");

@@ -53,18 +53,33 @@ describe("real camera and model", () => {
 
   it("finds the nose and both wrists in the camera picture and opens the main menu", async () => {
     const requests: string[] = [];
+    let policy = "";
     const game = await openGame(browser, {
       disablePose: false,
       waitForFrames: false,
       storage: HELP_SEEN,
-      beforeGoto: async (_page, context) => {
+      beforeGoto: async (page, context) => {
         context.on("request", (r) => requests.push(r.url()));
+        context.on("response", (r) => {
+          if (r.url() === inject("baseUrl")) policy = r.headers()["content-security-policy"] ?? "";
+        });
+        await page.addInitScript(() => {
+          const w = window as any;
+          w.__policyViolations = [];
+          document.addEventListener("securitypolicyviolation", (e) =>
+            w.__policyViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
+          );
+        });
       },
     });
     const { page } = game;
     await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, {
       timeout: 90_000,
     });
+    // The page's security policy holds, and the threaded pose back end and the model work under it.
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(await readGlobal(page, "__policyViolations")).toEqual([]);
+    expect(game.console.filter((l) => l.includes("Content Security Policy"))).toEqual([]);
 
     const seen = await page.evaluate(() => {
       const first = (window as any).poses[0] ?? {};
@@ -98,6 +113,7 @@ describe("real camera and model", () => {
     expect(outside).toEqual([]);
     expect(requests.some((u) => u.endsWith("/models/movenet-lightning.json"))).toBe(true);
     expect(requests.some((u) => u.endsWith("/models/movenet-lightning.bin"))).toBe(true);
+    expect(await readGlobal(page, "__policyViolations")).toEqual([]);
     await game.context.close();
   });
 

@@ -77,6 +77,8 @@ let server: PlayerServer;
 let folder: string;
 let draw = 0;
 
+const startedAt = Date.now();
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "jabvera-battle-"));
   mkdirSync(join(folder, "media"));
@@ -91,7 +93,9 @@ beforeAll(async () => {
     port: 0,
     routinesDir: folder,
     log: { info() {}, warn: (line) => console.warn(`[battle server] ${line}`) },
-    versus: { random: () => draw },
+    // The Train Pad match runs the pages' paused clocks ahead of real time; the server's clock for
+    // what a side can have earned runs ahead as well, so only its whole-match bounds apply here.
+    versus: { random: () => draw, now: () => startedAt + (Date.now() - startedAt) * 60 },
   });
   browser = await launchBrowser();
 });

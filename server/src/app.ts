@@ -16,7 +16,8 @@ import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
 import { createLinking } from "./linking.ts";
 import { createJsonLogger } from "./log.ts";
-import { handlePage } from "./pages.ts";
+import { gamePagePolicy, hostAllowed } from "./page-policy.ts";
+import { handlePage, linkGuessLimit } from "./pages.ts";
 import { openStore } from "./store.ts";
 
 // Both src/ (tests run the sources) and dist/ (the build) sit directly in the server folder.
@@ -38,11 +39,15 @@ export interface PlayerServerOptions {
   trustProxy?: boolean;
   /** Origins besides the ones this server answers on whose pages may open the socket. */
   extraOrigins?: string[];
+  /** Host names besides this machine's own that requests may name ("*": any). */
+  extraHosts?: string[];
   visibility?: GameVisibility;
   routinesDir?: string;
   log?: Logger;
   /** Test hooks into the versus rules (shorter waits). */
   versus?: HubOptions["versus"];
+  /** Test hooks into the socket limits (flood rate, send buffer cap, heartbeat, registrations). */
+  socket?: Pick<HubOptions, "floodBurst" | "floodPerSecond" | "socketLimits" | "registrationsPerHour">;
 }
 
 const LOCAL_NAMES = ["localhost", "127.0.0.1", "[::1]"];
@@ -138,7 +143,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const store = openStore(options.dataDir);
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
-  const failures = new Map<string, { count: number; since: number }>();
+  const failures = linkGuessLimit();
   const root = resolve(options.root);
   const origins = new Set<string>((options.extraOrigins ?? []).map((o) => o.replace(/\/+$/, "")));
   let port = 0;
@@ -146,6 +151,15 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   let manageOrigin: string | null = null;
   /** Host names and addresses this server answers on, besides the local ones. */
   const ownHosts = new Set<string>();
+  // Host names requests may name; this machine's own are added once the ports are known.
+  const hosts = new Set<string>(options.extraHosts ?? []);
+  for (const o of origins) {
+    try {
+      hosts.add(new URL(o).hostname);
+    } catch {
+      // not an address: it names no host
+    }
+  }
 
   // A phone cannot open "localhost": links for it name the machine's network address instead. A
   // page on this server's own HTTPS port gets links on its plain HTTP port, which a phone opens
@@ -207,6 +221,12 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   }
 
   function route(req: IncomingMessage, res: ServerResponse): void {
+    // A health probe may name the machine any way it likes; it reads nothing of a player's.
+    const probe = (req.url ?? "").split("?")[0] === "/health";
+    if (!probe && !hostAllowed(req.headers.host, hosts)) {
+      sendPlain(res, 403, "Unknown host name. Start the server with --allow-host NAME to serve this name.");
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://server");
@@ -253,23 +273,27 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       sendPlain(res, 403, "Forbidden");
       return;
     }
-    const body = startPage
-      ? (text: string) => {
-          const direct = (req.socket as { encrypted?: boolean }).encrypted === true;
-          let serverOrigin: string | null = null;
-          if (direct && req.headers.host) {
-            try {
-              serverOrigin = plainOriginFor(new URL(`https://${req.headers.host}`));
-            } catch {
-              serverOrigin = null;
-            }
-          }
-          return text.replace(
-            /<\/head>/i,
-            (end) => `  ${pageSettingsScript(manageOrigin, serverOrigin)}\n  ${end}`,
-          );
+    let settingsScript = "";
+    if (startPage) {
+      const direct = (req.socket as { encrypted?: boolean }).encrypted === true;
+      let serverOrigin: string | null = null;
+      if (direct && req.headers.host) {
+        try {
+          serverOrigin = plainOriginFor(new URL(`https://${req.headers.host}`));
+        } catch {
+          serverOrigin = null;
         }
+      }
+      settingsScript = pageSettingsScript(manageOrigin, serverOrigin);
+    }
+    const body = startPage
+      ? (text: string) => text.replace(/<\/head>/i, (end) => `  ${settingsScript}\n  ${end}`)
       : undefined;
+    if (startPage || file.endsWith(".html"))
+      res.setHeader(
+        "Content-Security-Policy",
+        gamePagePolicy(startPage ? [settingsScript.slice("<script>".length, -"</script>".length)] : []),
+      );
     // Everything else is revalidated (no-cache), so a new release is seen at the next load.
     const cache = HASHED_FILE.test(pathname) ? IMMUTABLE : undefined;
     if (!sendFile(req, res, file, { body, ranges: true, cache })) sendPlain(res, 404, "Not found");
@@ -289,7 +313,8 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     server,
     store,
     log,
-    originAllowed,
+    originAllowed: (origin, request) =>
+      hostAllowed(request.headers.host, hosts) && originAllowed(origin, request),
     visibility: options.visibility,
     versus: {
       routine: (id) => catalogue.byId(id),
@@ -298,6 +323,8 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       ...options.versus,
     },
     services: (context) => [createKeyboard(context), linking.service(context)],
+    trustProxy,
+    ...options.socket,
   });
 
   const listen = (target: Server | NonNullable<typeof secureServer>, wanted: number) =>
@@ -332,6 +359,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const lan = isAllInterfaces(options.host) ? networkAddresses() : [];
   const names = serverNames(options.host, lan);
   for (const name of names) {
+    hosts.add(name);
     if (!LOCAL_NAMES.includes(name)) ownHosts.add(name);
     origins.add(originOf("http", name, port));
     if (httpsPort !== null) origins.add(originOf("https", name, httpsPort));

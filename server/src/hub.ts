@@ -3,9 +3,13 @@
 // message to the part that owns its type. Each part acts for the sending socket only.
 import type { IncomingMessage, Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { Client, Logger } from "./clients.ts";
+import { createRepeatGate } from "./claims.ts";
+import { type Client, describeDevice, type Logger } from "./clients.ts";
 import { createIdentity } from "./identity.ts";
+import { requestAddress } from "./limits.ts";
 import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
+import { createSocketGuards, type SocketLimits } from "./socket-guard.ts";
+import { createStorageHealth } from "./storage-health.ts";
 import type { Store } from "./store.ts";
 import { createVersus, DANCE, type Versus } from "./versus.ts";
 
@@ -36,6 +40,12 @@ export interface HubOptions {
   floodPerSecond?: number;
   /** Count changes are sent at most this often, so a crowd joining is one message each. */
   presenceIntervalMs?: number;
+  /** Send buffer cap, close timeout and heartbeat of each socket. */
+  socketLimits?: Partial<SocketLimits>;
+  /** New profiles one client address may register in an hour. */
+  registrationsPerHour?: number;
+  /** Count clients by the proxy's X-Forwarded-For (the server is behind a trusted proxy). */
+  trustProxy?: boolean;
 }
 
 export interface HubContext {
@@ -45,6 +55,8 @@ export interface HubContext {
   /** Game sockets identified as this player. */
   clientsOf(playerId: string): Client[];
   clients(): Iterable<Client>;
+  /** Ends a socket's identity at once (its account, queue and match too); it must identify again. */
+  unidentify(client: Client): void;
 }
 
 const PATH = "/players";
@@ -64,6 +76,8 @@ export function createHub(options: HubOptions) {
   let countTimer: NodeJS.Timeout | null = null;
   let lastCountAt = 0;
 
+  const guards = createSocketGuards(log, options.socketLimits);
+  const storage = createStorageHealth(log);
   const wss = new WebSocketServer({
     noServer: true,
     // The cap that ws enforces itself; frames above it never reach the parser.
@@ -104,6 +118,7 @@ export function createHub(options: HubOptions) {
     countChanged();
   }
 
+  const repeats = createRepeatGate();
   const versus = createVersus({
     send: (key, message) => (key as Client).send(message),
     announce: (message, except) => {
@@ -111,11 +126,18 @@ export function createHub(options: HubOptions) {
       for (const c of gameClients()) if (c !== except && c.playerId) (c as any).sendText(text);
     },
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
+    onClaimRefused: (_player, what) =>
+      log.warn(`versus: ${what} above what the match allows, held at the bound`),
     onResult: ({ winner, loser }) => {
+      if (winner && loser && !repeats.counts(winner, loser)) {
+        log.info("versus result not counted: the same two players met again within minutes");
+        return;
+      }
       try {
         store.recordVersus(winner, loser);
+        storage.written();
       } catch (error) {
-        log.warn(`versus result not stored: ${(error as Error).message}`);
+        if (!storage.failed(error)) log.warn(`versus result not stored: ${(error as Error).message}`);
       }
     },
     ...options.versus,
@@ -124,6 +146,8 @@ export function createHub(options: HubOptions) {
   const identity = createIdentity({
     store,
     log,
+    storage,
+    registrationsPerHour: options.registrationsPerHour,
     onIdentityChange: (client, previous) => {
       if (previous) {
         versus.leave(client);
@@ -139,6 +163,7 @@ export function createHub(options: HubOptions) {
     versus,
     clientsOf: (playerId) => [...(byPlayer.get(playerId) ?? [])],
     clients: () => clients,
+    unidentify: (client) => identity.forget(client),
   };
   const services = options.services?.(context) ?? [];
   const owners = new Map<string, Service>();
@@ -197,15 +222,14 @@ export function createHub(options: HubOptions) {
     }
   }
 
-  function connection(ws: WebSocket, origin: string): void {
-    let open = true;
+  function connection(ws: WebSocket, request: IncomingMessage, origin: string): void {
     let tokens = burst;
     let refilledAt = Date.now();
-    const sendText = (text: string) => {
-      if (open && ws.readyState === ws.OPEN) ws.send(text);
-    };
+    const id = nextId++;
+    const guard = guards.guard(ws, `client #${id}`);
+    const sendText = (text: string) => guard.send(text);
     const client: Client & { sendText(text: string): void } = {
-      id: nextId++,
+      id,
       role: "game",
       playerId: null,
       name: "Player",
@@ -214,43 +238,44 @@ export function createHub(options: HubOptions) {
       playing: false,
       pairingId: null,
       origin,
+      address: requestAddress(request, options.trustProxy === true),
+      device: describeDevice(request.headers["user-agent"]),
       send: (message) => sendText(JSON.stringify(message)),
       sendText,
-      close: (code, reason) => {
-        if (open) ws.close(code, reason);
-      },
+      close: (code, reason) => guard.close(code, reason),
     };
     clients.add(client);
 
     ws.on("message", (data, isBinary) => {
+      // A socket told to close is served no more, whatever it still sends.
+      if (guard.closing) return;
       const now = Date.now();
       tokens = Math.min(burst, tokens + ((now - refilledAt) / 1000) * perSecond);
       refilledAt = now;
       if (--tokens < 0) {
         log.warn(`client #${client.id}: too many messages, closing`);
-        open = false;
-        ws.close(CLOSE_POLICY, "Too many messages");
+        guard.close(CLOSE_POLICY, "Too many messages", true);
         return;
       }
       if (isBinary) {
-        log.warn(`client #${client.id}: dropped a binary frame`);
+        guard.dropped("dropped a binary frame");
         return;
       }
       const checked = checkFrame(data as Buffer);
       if (!checked) return;
       if (!checked.ok) {
-        log.warn(`client #${client.id}: dropped a message (${checked.reason})`);
+        guard.dropped(`dropped a message (${checked.reason})`);
         return;
       }
       try {
         dispatch(client, checked.message);
       } catch (error) {
-        log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
+        if (!storage.failed(error))
+          log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
       }
     });
     ws.on("error", (error) => log.warn(`client #${client.id}: socket error ${error.message}`));
     ws.on("close", () => {
-      open = false;
       clients.delete(client);
       for (const s of services) {
         try {
@@ -285,7 +310,7 @@ export function createHub(options: HubOptions) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => connection(ws, String(origin)));
+    wss.handleUpgrade(request, socket, head, (ws) => connection(ws, request, String(origin)));
   });
 
   return {
@@ -295,6 +320,7 @@ export function createHub(options: HubOptions) {
     close(): void {
       if (countTimer) clearTimeout(countTimer);
       for (const c of clients) c.close(1001, "Server stopping");
+      guards.stop();
       wss.close();
     },
   };

@@ -1,15 +1,17 @@
 // `npm start` (after the build): the game and its player server, over HTTP and HTTPS.
 //   node server/dist/main.js [--port N] [--https-port N] [--cert FILE --key FILE] [--host ADDRESS]
 //                            [--data FOLDER] [--root FOLDER] [--origin URL ...] [--trust-proxy]
-//                            [--hide boxing|dance]
+//                            [--allow-host NAME ...] [--hide boxing|dance]
 // Environment: PORT, HTTPS_PORT, JABVERA_TLS_CERT, JABVERA_TLS_KEY, JABVERA_HOST, JABVERA_DATA,
 // JABVERA_DIST, JABVERA_ORIGINS (comma separated), JABVERA_TRUST_PROXY (1 or true),
+// JABVERA_HOSTS (comma separated),
 // JABVERA_HIDE (comma separated).
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { type PlayerServer, PortUnavailableError, serverNames, startPlayerServer } from "./app.ts";
 import type { Logger } from "./clients.ts";
+import { DataFolderError } from "./data-folder.ts";
 import { createJsonLogger } from "./log.ts";
 import { type Certificate, readCertificateFiles, selfSignedCertificate } from "./tls.ts";
 
@@ -23,6 +25,8 @@ export interface Settings {
   root: string;
   origins: string[];
   trustProxy: boolean;
+  /** Host names besides the machine's own that requests may name ("*" for any). */
+  hosts: string[];
   hide: string[];
 }
 
@@ -50,6 +54,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     root: env.JABVERA_DIST ? resolve(env.JABVERA_DIST) : resolve(top, "dist"),
     origins: list(env.JABVERA_ORIGINS),
     trustProxy: /^(?:1|true|yes)$/i.test(env.JABVERA_TRUST_PROXY ?? ""),
+    hosts: list(env.JABVERA_HOSTS),
     hide: list(env.JABVERA_HIDE),
   };
   for (let i = 0; i < argv.length; i++) {
@@ -63,6 +68,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     else if (flag === "--data") settings.data = resolve(value());
     else if (flag === "--root") settings.root = resolve(value());
     else if (flag === "--origin") settings.origins.push(value());
+    else if (flag === "--allow-host") settings.hosts.push(...list(value()));
     else if (flag === "--trust-proxy")
       settings.trustProxy = inline === undefined || /^(?:1|true|yes)$/i.test(inline);
     else if (flag === "--hide") settings.hide.push(...list(value()));
@@ -150,12 +156,15 @@ async function main(): Promise<void> {
       httpsPort: settings.httpsPort,
       tls: { cert: certificate.cert, key: certificate.key },
       extraOrigins: settings.origins,
+      extraHosts: settings.hosts,
       trustProxy: settings.trustProxy,
       log,
       visibility: { boxing: !settings.hide.includes("boxing"), dance: !settings.hide.includes("dance") },
     });
   } catch (error) {
-    if (error instanceof PortUnavailableError) return fail(error.message, 1);
+    // A refused data folder or a taken port says what is wrong and what to do; no stack trace helps.
+    if (error instanceof PortUnavailableError || error instanceof DataFolderError)
+      return fail(error.message, 1);
     throw error;
   }
   const selfSigned = !settings.cert;

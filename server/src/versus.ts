@@ -4,6 +4,7 @@
 // forfeit or a departure, and each side is told its own view of it. Timers, the clock, the random
 // source and the way out to a socket are all given, so the rules run in tests as they run live.
 
+import { type ClaimBounds, claimBounds, HITS_PER_CHARGE } from "./claims.ts";
 import { newId } from "./secrets.ts";
 
 export const SHADOW = 2;
@@ -30,6 +31,7 @@ export interface Timers {
 export interface DanceRoutine {
   id: string;
   duration?: number;
+  danceMoves?: { time?: unknown }[];
 }
 
 export interface VersusOptions {
@@ -53,6 +55,10 @@ export interface VersusOptions {
   readyMilliseconds?: number;
   /** How long a finished player waits for the other one to finish. */
   completeGraceMilliseconds?: number;
+  /** The clock the score and charge bounds are measured with. */
+  now?: () => number;
+  /** A side claimed more than its match allows (logged once per side and kind). */
+  onClaimRefused?(playerId: string, what: "score" | "charges"): void;
 }
 
 export type PlayerKey = object;
@@ -74,6 +80,10 @@ interface Side extends Entrant {
   score: number;
   ready: boolean;
   done: boolean;
+  /** Penalty charges fired so far. */
+  charges: number;
+  /** Kinds of claims of this side already reported as refused. */
+  refused: Set<string>;
 }
 
 interface Match {
@@ -83,6 +93,9 @@ interface Match {
   sides: [Side, Side];
   settings: MatchSettings;
   timer: unknown;
+  bounds: ClaimBounds;
+  /** When play began (the clock of `now`); null before. */
+  activeAt: number | null;
 }
 
 export interface MatchSettings {
@@ -210,6 +223,7 @@ export function createVersus(options: VersusOptions) {
   const readyMs = options.readyMilliseconds ?? 100_000;
   const graceMs = options.completeGraceMilliseconds ?? 30_000;
   const modeAllowed = options.modeAllowed ?? (() => true);
+  const now = options.now ?? Date.now;
 
   const waiting: Waiting[] = [];
   const matches = new Map<PlayerKey, Match>();
@@ -336,6 +350,7 @@ export function createVersus(options: VersusOptions) {
   function begin(match: Match, delay: number): void {
     match.timer = timers.set(() => {
       if (match.state === "matched") match.state = "active";
+      match.activeAt = now();
       // Nobody finishes: after the whole match and a margin, the scores held decide it.
       match.timer = timers.set(() => decide(match), playTimeMs(match) + graceMs);
     }, delay);
@@ -357,6 +372,8 @@ export function createVersus(options: VersusOptions) {
       score: 0,
       ready: false,
       done: false,
+      charges: 0,
+      refused: new Set(),
     });
     const s = host.settings;
     const match: Match = {
@@ -366,6 +383,8 @@ export function createVersus(options: VersusOptions) {
       sides: [side(host), side(guest)],
       settings: s,
       timer: null,
+      bounds: claimBounds(s),
+      activeAt: null,
     };
     let settings: Record<string, unknown>;
     if (mode === DANCE) {
@@ -376,6 +395,7 @@ export function createVersus(options: VersusOptions) {
       }
       settings = { mode, danceRoutine: routine, level: s.level, penalty };
       match.settings = { ...s, gameLength: Number(routine.duration) || s.gameLength };
+      match.bounds = claimBounds(match.settings, routine);
     } else {
       settings = {
         mode,
@@ -432,7 +452,14 @@ export function createVersus(options: VersusOptions) {
     }
     const group = settings.mode === DANCE ? danceGroup(settings.routineId) : "";
     if (settings.mode === DANCE) settings.routineId = group;
-    const host = waiting.find((w) => w.mode === settings.mode && w.group === group && w.key !== entrant.key);
+    // One player id on two sockets never plays itself.
+    const host = waiting.find(
+      (w) =>
+        w.mode === settings.mode &&
+        w.group === group &&
+        w.key !== entrant.key &&
+        w.playerId !== entrant.playerId,
+    );
     if (host) {
       dequeue(host.key);
       makeMatch(host, entrant);
@@ -470,11 +497,24 @@ export function createVersus(options: VersusOptions) {
     return { match, index: match.sides.findIndex((s) => s.key === key) };
   }
 
+  /** Seconds the match has been played, for its claim bounds. */
+  const playedSeconds = (match: Match) => (match.activeAt === null ? 0 : (now() - match.activeAt) / 1000);
+
+  function refused(side: Side, what: "score" | "charges"): void {
+    if (side.refused.has(what)) return;
+    side.refused.add(what);
+    options.onClaimRefused?.(side.playerId, what);
+  }
+
   function score(key: PlayerKey, value: number): void {
     const at = sideOf(key);
     if (!at) return;
     const { me, other } = view(at.match, at.index);
     if (me.done) return;
+    // A claim above what the match allows by now is held at the bound; the sender hears it back.
+    const allowed = at.match.bounds.score(playedSeconds(at.match));
+    if (value > allowed) refused(me, "score");
+    value = Math.min(value, allowed);
     me.score = value;
     // Both hear it: the other its opponent's score, the sender its own as the server holds it.
     if (!other.done) send(other.key, { type: "versus_score", playerScore: other.score, score: value });
@@ -486,7 +526,13 @@ export function createVersus(options: VersusOptions) {
     if (at?.match.state !== "active") return;
     const { me, other } = view(at.match, at.index);
     if (me.done || other.done) return;
-    send(other.key, { type: "versus_duck_bomb", count });
+    // Charges are earned five hits each: never more than the hits the match allows by now.
+    const earned = Math.floor(at.match.bounds.hits(playedSeconds(at.match)) / HITS_PER_CHARGE) - me.charges;
+    const fired = Math.min(count, earned, at.match.bounds.maxCount);
+    if (fired < count) refused(me, "charges");
+    if (fired < 1) return;
+    me.charges += fired;
+    send(other.key, { type: "versus_duck_bomb", count: fired });
   }
 
   function complete(key: PlayerKey): void {

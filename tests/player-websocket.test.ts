@@ -293,12 +293,12 @@ describe("receiving", () => {
       { status: "cancelled", reason: "quit" },
     ],
     [
-      { type: "versus_forfeit_result", opponentScore: 4, playerScore: 9, won: "yes" },
-      { status: "forfeit", opponentScore: 4, playerScore: 9, won: false },
+      { type: "versus_forfeit_result", matchId: "m", opponentScore: 4, playerScore: 9, won: "yes" },
+      { status: "forfeit", matchId: "m", opponentScore: 4, playerScore: 9, won: false },
     ],
     [
       { type: "versus_result", won: true },
-      { status: "result", playerScore: 0, opponentScore: 0, won: true },
+      { status: "result", matchId: undefined, playerScore: 0, opponentScore: 0, won: true },
     ],
   ])("%j publishes %j", (message, event) => {
     socket.receive(message);

@@ -375,10 +375,27 @@ describe("endings", () => {
   it("an opponent's forfeit stops the active round with the server's result", () => {
     answer(match());
     g.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "forfeit", opponentScore: 3, playerScore: 9, won: true });
+    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 3, playerScore: 9, won: true });
     expect(g.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
     expect(g.gameState.gameOver).toBe(true);
     expect(g.gameState.manualStop).toBe(true);
+  });
+
+  it.each([["another match", "m2"], ["no match id", undefined], ["a number id", 1]])(
+    "a forfeit naming %s leaves the active round running",
+    (_what, matchId) => {
+      answer(match());
+      Object.assign(g.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
+      F().handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
+      expect(g.gameState).toMatchObject({ versusStatus: "active", versusForfeitResult: null, gameOver: false });
+    },
+  );
+
+  it("a forfeit of the own match before it began cancels it without a result", () => {
+    answer(match());
+    expect(g.gameState.versusStatus).toBe("matched");
+    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 0, playerScore: 9, won: true });
+    expect(g.gameState).toMatchObject({ versusStatus: "idle", versusForfeitResult: null });
   });
 
   it.each([

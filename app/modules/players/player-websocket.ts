@@ -52,10 +52,10 @@ export type VersusEvent =
     }
   | { status: "score"; playerScore: number; score: number }
   | { status: "start"; matchId: unknown; startDelayMilliseconds: number }
-  | { status: "result"; playerScore: number; opponentScore: number; won: boolean | null }
+  | { status: "result"; matchId: unknown; playerScore: number; opponentScore: number; won: boolean | null }
   | { status: "duck_bomb"; count: number }
   | { status: "cancelled"; reason: string }
-  | { status: "forfeit"; opponentScore: number; playerScore: number; won: boolean };
+  | { status: "forfeit"; matchId: unknown; opponentScore: number; playerScore: number; won: boolean };
 
 export interface VersusAvailability {
   mode: 2 | 3 | 8;
@@ -270,6 +270,7 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_result":
       return {
         status: "result",
+        matchId: message.matchId,
         playerScore: numberOr0(message.playerScore),
         opponentScore: numberOr0(message.opponentScore),
         won: typeof message.won === "boolean" ? message.won : null,
@@ -285,6 +286,7 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_forfeit_result":
       return {
         status: "forfeit",
+        matchId: message.matchId,
         opponentScore: intAtLeast0(message.opponentScore),
         playerScore: intAtLeast0(message.playerScore),
         won: message.won === true,

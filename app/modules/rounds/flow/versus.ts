@@ -359,7 +359,7 @@ function adoptMatch(
   s.lastMileRemaining = 0;
   clearPenaltyCharge(s);
 
-  s.versusMatchId = (event.matchId as string | null | undefined) ?? null;
+  s.versusMatchId = typeof event.matchId === "string" && event.matchId !== "" ? event.matchId : null;
   // The server's routine record as it came; its readers check each member.
   s.versusRoutine = (settings.routine as RoutineRecord | undefined) ?? null;
   s.versusMoves = sequence;
@@ -435,6 +435,20 @@ function answersOwnRequest(event: VersusEvent, status: unknown): boolean {
   }
 }
 
+/**
+ * Whether a result names the match this page is in: a result or forfeit of another match, or one
+ * with no match id, ends nothing here.
+ */
+function ownMatch(matchId: unknown, s: GameState): boolean {
+  const own =
+    (s.versusStatus === "matched" || s.versusStatus === "active") &&
+    typeof matchId === "string" &&
+    matchId !== "" &&
+    matchId === s.versusMatchId;
+  if (!own) console.warn("[Jabvera] Versus: a result for no match this page is in was ignored");
+  return own;
+}
+
 /** Applies one versus event of the player socket. */
 function handleVersusEvent(
   event: VersusEvent | null | undefined,
@@ -460,7 +474,12 @@ function handleVersusEvent(
       s.versusPlayerScore = wholeAtLeast0(event.playerScore);
       return;
     case "forfeit":
-      if (s.versusStatus !== "matched" && s.versusStatus !== "active") return;
+      if (!ownMatch(event.matchId, s)) return;
+      if (s.versusStatus === "matched") {
+        // Ended on the server before it began here: no round was played, so nobody won it.
+        cancelSession("opponent_left");
+        return;
+      }
       s.versusOpponentScore = wholeAtLeast0(event.opponentScore);
       s.versusPlayerScore = wholeAtLeast0(event.playerScore);
       s.versusForfeitResult = {

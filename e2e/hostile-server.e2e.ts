@@ -160,7 +160,13 @@ const CASES: HostileCase[] = [
       ctx.server.send(match({}, { opponentName: "R".repeat(20_000) }));
       await until(ctx.page, async () => (await state(ctx.page, "gameStarted")) === true, "the match round");
       await ctx.page.clock.runFor(1000);
-      ctx.server.send({ type: "versus_forfeit_result", matchId: "m-1", opponentScore: 0, playerScore: 0, won: true });
+      ctx.server.send({
+        type: "versus_forfeit_result",
+        matchId: "m-1",
+        opponentScore: 0,
+        playerScore: 0,
+        won: true,
+      });
       await until(
         ctx.page,
         async () => (await frameTexts(ctx.page)).some((t) => t.startsWith("WINNER")),

@@ -940,10 +940,22 @@ describe("dance battles", () => {
 
     // Another match's result, and one naming no match, end nothing.
     D.handleVersusEvent({ status: "result", matchId: "other", playerScore: 9, opponentScore: 0, won: true });
-    D.handleVersusEvent({ status: "forfeit", matchId: undefined, playerScore: 9, opponentScore: 0, won: true });
+    D.handleVersusEvent({
+      status: "forfeit",
+      matchId: undefined,
+      playerScore: 9,
+      opponentScore: 0,
+      won: true,
+    });
     expect(stored).toHaveLength(0);
     expect(dance.awaitingResult).toBe(true);
-    D.handleVersusEvent({ status: "result", matchId: "m1", playerScore: 100, opponentScore: 250, won: false });
+    D.handleVersusEvent({
+      status: "result",
+      matchId: "m1",
+      playerScore: 100,
+      opponentScore: 250,
+      won: false,
+    });
     expect(stored).toHaveLength(1);
     const versus = {
       playerName: "Ann",
@@ -1054,7 +1066,13 @@ describe("dance battles", () => {
     expect(g.KovaPlayerSocket.updateVersusScore).toHaveBeenLastCalledWith(200);
     expect(g.KovaPlayerSocket.forfeitVersus).toHaveBeenCalledTimes(1);
     expect(g.gameState.versusStatus).toBe("active");
-    D.handleVersusEvent({ status: "forfeit", matchId: "m1", playerScore: 200, opponentScore: 300, won: false });
+    D.handleVersusEvent({
+      status: "forfeit",
+      matchId: "m1",
+      playerScore: 200,
+      opponentScore: 300,
+      won: false,
+    });
     expect(stored[0].versus).toMatchObject({ playerScore: 200, opponentScore: 300, playerWon: false });
     expect(D.resultVisible()).toBe(true);
   });

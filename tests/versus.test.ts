@@ -381,15 +381,16 @@ describe("endings", () => {
     expect(g.gameState.manualStop).toBe(true);
   });
 
-  it.each([["another match", "m2"], ["no match id", undefined], ["a number id", 1]])(
-    "a forfeit naming %s leaves the active round running",
-    (_what, matchId) => {
-      answer(match());
-      Object.assign(g.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
-      F().handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
-      expect(g.gameState).toMatchObject({ versusStatus: "active", versusForfeitResult: null, gameOver: false });
-    },
-  );
+  it.each([
+    ["another match", "m2"],
+    ["no match id", undefined],
+    ["a number id", 1],
+  ])("a forfeit naming %s leaves the active round running", (_what, matchId) => {
+    answer(match());
+    Object.assign(g.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
+    F().handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
+    expect(g.gameState).toMatchObject({ versusStatus: "active", versusForfeitResult: null, gameOver: false });
+  });
 
   it("a forfeit of the own match before it began cancels it without a result", () => {
     answer(match());

@@ -284,6 +284,16 @@ describe("what the server may send", () => {
     expect(s.versusPlayerName).toBe("42");
   });
 
+  it.each([
+    ["a cut through an emoji", `${"R".repeat(38)}👨‍👩‍👧`, "R".repeat(38)],
+    ["a cut after a surrogate pair", `${"R".repeat(38)}😀😀`, `${"R".repeat(38)}😀`],
+    ["line separators and a right-to-left override", "Rob\u2028\u202eyddaD\u0000", "RobyddaD"],
+    ["nothing but spoofing characters", "\u2066\u2069\n", "Player"],
+  ])("a network name with %s is shown whole-charactered and clean", (_what, sent, shown) => {
+    answer(match({}, { opponentName: sent }));
+    expect(g.gameState.versusOpponentName).toBe(shown);
+  });
+
   it("takes from a settings request only a length the table offers", () => {
     answer({
       status: "settings_required",

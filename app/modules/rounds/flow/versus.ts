@@ -5,7 +5,7 @@ import type { GameState } from "../../core/game-state.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
-import { boundedName } from "../../players/profile-keys.ts";
+import { networkName } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 const SHADOW = 2;
@@ -98,9 +98,10 @@ export function serverDelay(sent: unknown, fallback: number): number {
   return n;
 }
 
-/** A name the server gave: text cut to a player name's length, "Player" when empty. */
+/** A name the server gave: rid of spoofing characters and cut to a player name's length, "Player" when empty. */
 export function serverName(value: unknown): string {
-  return value == null || String(value) === "" ? "Player" : boundedName(String(value));
+  const name = value == null ? "" : networkName(String(value));
+  return name === "" ? "Player" : name;
 }
 
 /** The first entries of a sent list, with one log line when more came. */

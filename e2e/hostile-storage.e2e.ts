@@ -172,6 +172,28 @@ const CASES: HostileCase[] = [
     }),
   ),
   {
+    name: "a 5,000-routine catalogue, loaded, listed and paged, keeps the frames coming",
+    catalogue: {
+      routines: Array.from({ length: 5000 }, (_, i) =>
+        routine(`r-${i}`, {
+          name: `Routine ${i}`,
+          moves: Array.from({ length: 40 }, (_, k) => ({ time: k * 0.7, type: 1 + (k % 4) })),
+        }),
+      ),
+    },
+    async drive({ page }) {
+      await openScreen(page, "l", 7);
+      await until(page, catalogueLoaded);
+      expect(await readGlobal<number>(page, "KovaRoutineLibrary.list().length")).toBeGreaterThan(5000);
+      await page.clock.runFor(500);
+      expect(await drawn(page, "Routine 0")).toBe(true);
+      for (let i = 0; i < 3; i++) {
+        await pressKey(page, "ArrowRight");
+        await page.clock.runFor(300);
+      }
+    },
+  },
+  {
     name: "a full storage during a setting change shows the notice",
     async drive({ page }) {
       await openScreen(page, "s", 2);

@@ -306,6 +306,12 @@ export interface HostileCase {
   refuseStorage?: boolean;
   /** What the catalogue answers. */
   catalogue?: unknown;
+  /**
+   * Real-time frame-gap limit of the case, when not the usual one: under a flood of socket tasks
+   * Chromium itself holds a frame back for up to about its rendering starvation limit, whatever the
+   * page does, so such a case is judged by its main-thread time.
+   */
+  frameGapLimit?: number;
   /** The case ends with a solo round played to its end: today's history gains that one round. */
   playsRound?: boolean;
   drive(ctx: CaseContext): Promise<void>;
@@ -396,7 +402,7 @@ export async function runHostileCase(
       history: JSON.stringify(player.dailyStats?.[todayKey()]?.matchHistory ?? null),
       others: Object.fromEntries(keys.map((key) => [key, storage[key] ?? null])),
     };
-    const limit = frameGapLimit();
+    const limit = Math.max(frameGapLimit(), hostile.frameGapLimit ?? 0);
     await resetFrameWatch(page);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer;

@@ -338,6 +338,8 @@ describe("receiving", () => {
     slices()[1].fn();
     expect(t.client.getPlayerCount()).toBe(250);
     expect(slices()).toHaveLength(2);
+    // A flood is logged in part, with a count of the rest.
+    expect(t.logs.filter((l) => l.startsWith("📨 Received:")).length).toBeLessThanOrEqual(50);
     // A closed socket's waiting messages are dropped with it.
     for (let i = 1; i <= 150; i++) socket.receive({ type: "players", count: 1000 + i });
     socket.close();

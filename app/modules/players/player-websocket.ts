@@ -31,6 +31,8 @@ export const RECEIVE_MAX_CHARS = 1_000_000;
  */
 export const RECEIVE_SLICE_MESSAGES = 100;
 export const RECEIVE_SLICE_MS = 6;
+/** Received messages logged a second; the rest of a flood is counted in one line. */
+export const RECEIVE_LOG_LINES_PER_SECOND = 50;
 /** Most messages waiting for a slice; a flood beyond it is dropped with one log line. */
 export const RECEIVE_QUEUE_MAX = 50_000;
 const ACTIVITY_REFRESH_MS = 15000;
@@ -316,7 +318,7 @@ function reasonOr(reason: unknown, fallback: string): string {
 
 /** The options with the page's own filled in; a stand-in page may lack the socket class, timers, random source or profiles. */
 type ConnectEnv = Omit<ConnectOptions, "logger" | "navigator" | "store"> &
-  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike };
+  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike; ownScheduler: boolean };
 
 function defaults(options: ConnectOptions): ConnectEnv {
   let store: StoreLike;
@@ -334,6 +336,7 @@ function defaults(options: ConnectOptions): ConnectEnv {
     playerProfile: options.playerProfile ?? g.KovaPlayerProfile,
     navigator: options.navigator ?? g.navigator ?? {},
     url: options.url,
+    ownScheduler: !options.scheduler,
   };
 }
 
@@ -562,15 +565,45 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     floodLogged = false;
   }
 
+  // The page's next slice comes as a posted task, which lets a frame in first (a timer of 0 ms
+  // would be run at once by a clock that a test drives).
+  let slicePort: { port1: MessagePort; port2: MessagePort } | null = null;
+
   /** Asks for the next slice; false when there is no timer to ask. */
   function scheduleSlice(): boolean {
     if (sliceScheduled) return true;
+    if (connection?.ownScheduler !== false && typeof g.MessageChannel === "function") {
+      if (!slicePort) {
+        slicePort = new g.MessageChannel();
+        slicePort.port1.onmessage = () => drainInbox(true);
+      }
+      sliceScheduled = true;
+      slicePort.port2.postMessage(null);
+      return true;
+    }
     const scheduler =
       connection?.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined);
     if (typeof scheduler !== "function") return false;
     sliceScheduled = true;
     scheduler(() => drainInbox(true), 0);
     return true;
+  }
+
+  const receiveLog = { windowAt: Number.NEGATIVE_INFINITY, lines: 0, skipped: 0 };
+
+  /** Whether a received message gets its log line: a flood is logged in part, with a count of the rest. */
+  function mayLogReceived(): boolean {
+    const now = clockNow();
+    if (now - receiveLog.windowAt >= 1000) {
+      if (receiveLog.skipped > 0) log().log(`📨 ${receiveLog.skipped} more messages received, not logged`);
+      Object.assign(receiveLog, { windowAt: now, lines: 0, skipped: 0 });
+    }
+    if (receiveLog.lines < RECEIVE_LOG_LINES_PER_SECOND) {
+      receiveLog.lines++;
+      return true;
+    }
+    receiveLog.skipped++;
+    return false;
   }
 
   function onMessage(source: SocketLike, event: { data?: unknown }): void {
@@ -587,7 +620,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch {
       parsed = undefined;
     }
-    log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
+    if (mayLogReceived()) log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
     if (!parsed) return;
     try {
       const message = parsed.value;

@@ -196,9 +196,10 @@ async function fetchMedia(routine: MediaRoutine, url: string, env: DownloadEnvir
     if (!acceptedType(routine, response)) throw new Error("Invalid media response");
     const announced = Number(response.headers.get("content-length"));
     if (Number.isFinite(announced) && announced > limit) throw tooLarge();
-    watchRate(0);
     let body: Blob;
     const reader = response.body?.getReader?.();
+    // Only a body read part by part can be timed part by part.
+    if (reader) watchRate(0);
     if (!reader) {
       body = await step(response.blob());
       if (body.size > limit) throw tooLarge();

@@ -557,6 +557,11 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       if (!sliceHasRoom() && scheduleSlice()) return;
       const next = inbox[inboxHead];
       inbox[inboxHead++] = undefined as never;
+      // A flood that never lets the inbox empty must not keep its handled entries.
+      if (inboxHead >= 4096) {
+        inbox.splice(0, inboxHead);
+        inboxHead = 0;
+      }
       slice.count++;
       onMessage(next.source, { data: next.data });
     }

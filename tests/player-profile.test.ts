@@ -312,6 +312,22 @@ describe("linking members", () => {
     expect(s.json("player").sizeCm).toBe(170);
   });
 
+  it("a linked profile from the server keeps only real day keys and a clean, whole-character name", () => {
+    const s = new MemoryStorage({ player: { name: "Kim", uuid: "g1" } });
+    const day = { arcadeScore: 5 };
+    const cloud = {
+      name: "Ann\u202egnp.exe",
+      dailyStats: { "2026-02-28": day, "9999-99-99": day, "2026-02-30": day, "0000-01-01": day, x: day },
+    };
+    const name = `${"a".repeat(39)}👍🏽`;
+    expect(P.authorizeSelectedPlayerDevice(TOKEN, { uid: "g1", name }, cloud, s as any, false)).toBe(true);
+    const stored = s.json("player");
+    expect(Object.keys(stored.dailyStats)).toEqual(["2026-02-28"]);
+    expect(stored.name).toBe("a".repeat(39));
+    expect(P.authorizeSelectedPlayerDevice(TOKEN, { uid: "g1" }, cloud, s as any, false)).toBe(true);
+    expect(s.json("player").name).toBe("Anngnp.exe");
+  });
+
   it("a failing store or a malformed token leaves every record as it was", () => {
     const s = new MemoryStorage({ player: { name: "Kim", uuid: "g1" } });
     s.quota = 10;

@@ -293,17 +293,58 @@ describe("receiving", () => {
       { status: "cancelled", reason: "quit" },
     ],
     [
-      { type: "versus_forfeit_result", opponentScore: 4, playerScore: 9, won: "yes" },
-      { status: "forfeit", opponentScore: 4, playerScore: 9, won: false },
+      { type: "versus_forfeit_result", matchId: "m", opponentScore: 4, playerScore: 9, won: "yes" },
+      { status: "forfeit", matchId: "m", opponentScore: 4, playerScore: 9, won: false },
     ],
     [
       { type: "versus_result", won: true },
-      { status: "result", playerScore: 0, opponentScore: 0, won: true },
+      { status: "result", matchId: undefined, playerScore: 0, opponentScore: 0, won: true },
     ],
   ])("%j publishes %j", (message, event) => {
     socket.receive(message);
     expect(versus.at(-1)).toEqual(event);
     expect(t.client.getVersusState()).toEqual(event);
+  });
+
+  it.each([
+    [
+      { type: "versus_score", playerScore: 1e308, score: "1e999" },
+      { playerScore: 999_999_999, score: 0 },
+    ],
+    [
+      { type: "versus_score", playerScore: 12, score: 1e308 },
+      { playerScore: 12, score: 999_999_999 },
+    ],
+    [
+      { type: "versus_result", matchId: "m", playerScore: -5, opponentScore: 1e308, won: false },
+      { playerScore: 0, opponentScore: 999_999_999 },
+    ],
+    [
+      { type: "versus_forfeit_result", matchId: "m", playerScore: 1e20, opponentScore: 2.7, won: true },
+      { playerScore: 999_999_999, opponentScore: 2 },
+    ],
+  ])("bounds the scores of %j to whole numbers that draw as digits", (message, scores) => {
+    socket.receive(message);
+    expect(versus.at(-1)).toMatchObject(scores);
+  });
+
+  it("handles a burst a slice at a time, in order, the rest on the next tick", () => {
+    for (let i = 1; i <= 250; i++) socket.receive({ type: "players", count: i });
+    expect(t.client.getPlayerCount()).toBe(100);
+    const slices = () => t.timers.filter((timer) => timer.ms === 0);
+    expect(slices()).toHaveLength(1);
+    slices()[0].fn();
+    expect(t.client.getPlayerCount()).toBe(200);
+    slices()[1].fn();
+    expect(t.client.getPlayerCount()).toBe(250);
+    expect(slices()).toHaveLength(2);
+    // A flood is logged in part, with a count of the rest.
+    expect(t.logs.filter((l) => l.startsWith("📨 Received:")).length).toBeLessThanOrEqual(50);
+    // A closed socket's waiting messages are dropped with it.
+    for (let i = 1; i <= 150; i++) socket.receive({ type: "players", count: 1000 + i });
+    socket.close();
+    slices()[2].fn();
+    expect(t.client.getPlayerCount()).toBe(0);
   });
 
   it("keeps player count and visibility only from valid values", () => {
@@ -325,6 +366,8 @@ describe("receiving", () => {
     expect(t.client.getVersusAvailability()).toEqual({ mode: 3, playerName: "Player" });
     socket.receive({ type: "versus_available", mode: 3, available: false });
     expect(t.client.getVersusAvailability()).toEqual({ mode: 2, playerName: "Ann" });
+    socket.receive({ type: "versus_available", mode: 8, available: true, playerName: "\u202e\u2028\u0007" });
+    expect(t.client.getVersusAvailability(8)).toEqual({ mode: 8, playerName: "Player" });
   });
 
   it("hands remote commands on with only the known modes and volumes, not at subscription", () => {

@@ -11,6 +11,7 @@ import {
   isProfileKey,
   isProfileShaped,
   LEGACY_SETTINGS_PREFIX,
+  networkName,
   SELECTED_PLAYER_KEY as SELECTED_KEY,
   selectedProfileKey,
 } from "./profile-keys.ts";
@@ -80,6 +81,29 @@ export interface RandomSource {
 }
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day key naming a real calendar day: "9999-99-99" or "2025-02-30" name none. */
+export function isDayKey(key: string): boolean {
+  if (!DATE_KEY.test(key)) return false;
+  const [y, m, d] = key.split("-").map(Number);
+  if (y < 1970 || m < 1 || m > 12 || d < 1) return false;
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+/** The record's days with real day keys only; what the server sent is stored no other way. */
+function realDays(record: StoredRecord): void {
+  if (!isPlainObject(record.dailyStats)) return;
+  const days: StoredRecord = {};
+  let dropped = 0;
+  for (const [key, day] of Object.entries(record.dailyStats)) {
+    if (isDayKey(key)) days[key] = day;
+    else dropped++;
+  }
+  if (dropped === 0) return;
+  console.warn(`[Jabvera] ${dropped} day(s) with impossible dates were left out of the profile`);
+  record.dailyStats = days;
+}
 const STORAGE_NOTICE_MS = 6000;
 
 function pageStorage(): ProfileStorage | undefined {
@@ -602,7 +626,7 @@ function selectedProfileStats(
     const cutoff = historyCutoffKey(now);
     let pruned = false;
     for (const [dayKey, day] of Object.entries(rawDays)) {
-      if (DATE_KEY.test(dayKey) && dayKey < cutoff && isPlainObject(day) && "matchHistory" in day) {
+      if (isDayKey(dayKey) && dayKey < cutoff && isPlainObject(day) && "matchHistory" in day) {
         delete day.matchHistory;
         pruned = true;
       }
@@ -624,7 +648,7 @@ function selectedProfileStats(
   let calories = 0;
   let hasArcadeHistory = false;
   for (const [dayKey, day] of Object.entries(rawDays ?? {})) {
-    if (!DATE_KEY.test(dayKey) || !isPlainObject(day)) continue;
+    if (!isDayKey(dayKey) || !isPlainObject(day)) continue;
     const n = normalizeDay(day);
     dailyStats[dayKey] = n;
     if ("arcadeScore" in day) hasArcadeHistory = true;
@@ -752,6 +776,10 @@ function authorizeSelectedPlayerDevice(
   let target = earlier?.profileKey ?? selected;
   const local = parseRecord(readText(store, target)) ?? {};
   const record = isPlainObject(cloudProfile) ? copyOf(cloudProfile) : local;
+  if (isPlainObject(cloudProfile)) {
+    realDays(record);
+    if (typeof record.name === "string") record.name = networkName(record.name);
+  }
   record.deviceToken = deviceToken;
   record.discordImported = true;
   const cloudScore = wholeAtLeast0(acc.totalScore);
@@ -763,7 +791,8 @@ function authorizeSelectedPlayerDevice(
   record.cloudScore = cloudScore;
   record.cloudScoreOffset = Math.max(0, Math.trunc(cloudScore - restored));
   if (typeof acc.uid === "string" && acc.uid) record.uuid = acc.uid;
-  if (typeof acc.name === "string" && acc.name.trim()) record.name = acc.name.trim().slice(0, 40);
+  const accountName = typeof acc.name === "string" ? networkName(acc.name).trim() : "";
+  if (accountName) record.name = accountName;
   record.cloudStats = {
     tournamentWins: wholeAtLeast0(acc.tournamentWins),
     versusLosses: wholeAtLeast0(acc.versusLosses),

@@ -5,7 +5,7 @@
 import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
-import { boundedName } from "./profile-keys.ts";
+import { networkName } from "./profile-keys.ts";
 import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
 
 export type { DiscordLinkState, LinkedAccount, ServerMessage } from "./socket/account-link.ts";
@@ -25,6 +25,16 @@ export const RECEIVE_LOG_MAX_CHARS = 2000;
  * one of megabytes would hold up the frames.
  */
 export const RECEIVE_MAX_CHARS = 1_000_000;
+/**
+ * A burst of messages is handled in slices of at most this many, or this many milliseconds,
+ * with a frame's chance between slices; the rest wait in arrival order.
+ */
+export const RECEIVE_SLICE_MESSAGES = 100;
+export const RECEIVE_SLICE_MS = 6;
+/** Received messages logged a second; the rest of a flood is counted in one line. */
+export const RECEIVE_LOG_LINES_PER_SECOND = 50;
+/** Most messages waiting for a slice; a flood beyond it is dropped with one log line. */
+export const RECEIVE_QUEUE_MAX = 50_000;
 const ACTIVITY_REFRESH_MS = 15000;
 const DEFAULT_WAIT_MS = 10000;
 const OPEN = 1;
@@ -52,10 +62,10 @@ export type VersusEvent =
     }
   | { status: "score"; playerScore: number; score: number }
   | { status: "start"; matchId: unknown; startDelayMilliseconds: number }
-  | { status: "result"; playerScore: number; opponentScore: number; won: boolean | null }
+  | { status: "result"; matchId: unknown; playerScore: number; opponentScore: number; won: boolean | null }
   | { status: "duck_bomb"; count: number }
   | { status: "cancelled"; reason: string }
-  | { status: "forfeit"; opponentScore: number; playerScore: number; won: boolean };
+  | { status: "forfeit"; matchId: unknown; opponentScore: number; playerScore: number; won: boolean };
 
 export interface VersusAvailability {
   mode: 2 | 3 | 8;
@@ -153,6 +163,12 @@ const intAtLeast0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
+/**
+ * Highest score taken from the server: far above any round's, and short enough to draw; 1e308
+ * would otherwise show as "1e+308".
+ */
+export const VERSUS_MAX_SCORE = 999_999_999;
+const scoreOf = (value: unknown): number => Math.min(VERSUS_MAX_SCORE, intAtLeast0(value));
 const numberOr0 = (value: unknown): number => {
   const n = Number(value);
   return value == null || Number.isNaN(n) ? 0 : n;
@@ -286,8 +302,8 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_score":
       return {
         status: "score",
-        playerScore: intAtLeast0(message.playerScore),
-        score: intAtLeast0(message.score),
+        playerScore: scoreOf(message.playerScore),
+        score: scoreOf(message.score),
       };
     case "versus_start":
       return {
@@ -298,8 +314,9 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_result":
       return {
         status: "result",
-        playerScore: numberOr0(message.playerScore),
-        opponentScore: numberOr0(message.opponentScore),
+        matchId: message.matchId,
+        playerScore: scoreOf(message.playerScore),
+        opponentScore: scoreOf(message.opponentScore),
         won: typeof message.won === "boolean" ? message.won : null,
       };
     case "versus_duck_bomb":
@@ -313,8 +330,9 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_forfeit_result":
       return {
         status: "forfeit",
-        opponentScore: intAtLeast0(message.opponentScore),
-        playerScore: intAtLeast0(message.playerScore),
+        matchId: message.matchId,
+        opponentScore: scoreOf(message.opponentScore),
+        playerScore: scoreOf(message.playerScore),
         won: message.won === true,
       };
     default:
@@ -328,7 +346,7 @@ function reasonOr(reason: unknown, fallback: string): string {
 
 /** The options with the page's own filled in; a stand-in page may lack the socket class, timers, random source or profiles. */
 type ConnectEnv = Omit<ConnectOptions, "logger" | "navigator" | "store"> &
-  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike };
+  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike; ownScheduler: boolean };
 
 function defaults(options: ConnectOptions): ConnectEnv {
   let store: StoreLike;
@@ -346,6 +364,7 @@ function defaults(options: ConnectOptions): ConnectEnv {
     playerProfile: options.playerProfile ?? g.KovaPlayerProfile,
     navigator: options.navigator ?? g.navigator ?? {},
     url: options.url,
+    ownScheduler: !options.scheduler,
   };
 }
 
@@ -462,7 +481,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       onClose(created, { code: 1006, reason: "opening timed out" });
     }, OPEN_TIMEOUT_MS);
     created.onopen = () => onOpen(created);
-    created.onmessage = (event: { data?: unknown }) => onMessage(created, event);
+    created.onmessage = (event: { data?: unknown }) => receive(created, event);
     created.onerror = (event: unknown) => {
       if (created === socket) log().error("❌ WebSocket error:", event);
     };
@@ -519,6 +538,107 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   // ---- receiving -----------------------------------------------------------------------
 
+  // ---- slices: a burst is handled a slice at a time, so frames keep coming -------------------
+
+  const inbox: Array<{ source: SocketLike; data: unknown }> = [];
+  let inboxHead = 0;
+  let sliceScheduled = false;
+  let floodLogged = false;
+  const slice = { count: 0, startedAt: 0, frame: -1 };
+  const clockNow = (): number =>
+    typeof g.performance?.now === "function" ? g.performance.now() : Date.now();
+  const frameNow = (): number => (typeof g.frameCount === "number" ? g.frameCount : -1);
+
+  /** Whether the current slice has room for one more message; a new frame or a pause opens a new one. */
+  function sliceHasRoom(): boolean {
+    const now = clockNow();
+    if (slice.frame !== frameNow() || now - slice.startedAt > 2 * RECEIVE_SLICE_MS) {
+      slice.count = 0;
+      slice.startedAt = now;
+      slice.frame = frameNow();
+    }
+    // With no frame loop (the socket's own tests) there is no frame to keep: only the count bounds.
+    const inTime = slice.frame < 0 || now - slice.startedAt <= RECEIVE_SLICE_MS;
+    return slice.count < RECEIVE_SLICE_MESSAGES && inTime;
+  }
+
+  function receive(source: SocketLike, event: { data?: unknown }): void {
+    if (source !== socket) return;
+    if (inbox.length - inboxHead >= RECEIVE_QUEUE_MAX) {
+      if (!floodLogged) log().error("❌ WebSocket flood: messages dropped");
+      floodLogged = true;
+      return;
+    }
+    inbox.push({ source, data: event?.data });
+    if (!sliceScheduled) drainInbox(false);
+  }
+
+  function drainInbox(scheduled: boolean): void {
+    if (scheduled) {
+      sliceScheduled = false;
+      slice.count = 0;
+      slice.startedAt = clockNow();
+      slice.frame = frameNow();
+    }
+    while (inboxHead < inbox.length) {
+      // Without timers (a bare stand-in page) the burst is handled at once.
+      if (!sliceHasRoom() && scheduleSlice()) return;
+      const next = inbox[inboxHead];
+      inbox[inboxHead++] = undefined as never;
+      // A flood that never lets the inbox empty must not keep its handled entries.
+      if (inboxHead >= 4096) {
+        inbox.splice(0, inboxHead);
+        inboxHead = 0;
+      }
+      slice.count++;
+      onMessage(next.source, { data: next.data });
+    }
+    inbox.length = 0;
+    inboxHead = 0;
+    floodLogged = false;
+  }
+
+  // The page's next slice comes as a posted task, which lets a frame in first (a timer of 0 ms
+  // would be run at once by a clock that a test drives).
+  let slicePort: { port1: MessagePort; port2: MessagePort } | null = null;
+
+  /** Asks for the next slice; false when there is no timer to ask. */
+  function scheduleSlice(): boolean {
+    if (sliceScheduled) return true;
+    if (connection?.ownScheduler !== false && typeof g.MessageChannel === "function") {
+      if (!slicePort) {
+        slicePort = new g.MessageChannel();
+        slicePort.port1.onmessage = () => drainInbox(true);
+      }
+      sliceScheduled = true;
+      slicePort.port2.postMessage(null);
+      return true;
+    }
+    const scheduler =
+      connection?.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined);
+    if (typeof scheduler !== "function") return false;
+    sliceScheduled = true;
+    scheduler(() => drainInbox(true), 0);
+    return true;
+  }
+
+  const receiveLog = { windowAt: Number.NEGATIVE_INFINITY, lines: 0, skipped: 0 };
+
+  /** Whether a received message gets its log line: a flood is logged in part, with a count of the rest. */
+  function mayLogReceived(): boolean {
+    const now = clockNow();
+    if (now - receiveLog.windowAt >= 1000) {
+      if (receiveLog.skipped > 0) log().log(`📨 ${receiveLog.skipped} more messages received, not logged`);
+      Object.assign(receiveLog, { windowAt: now, lines: 0, skipped: 0 });
+    }
+    if (receiveLog.lines < RECEIVE_LOG_LINES_PER_SECOND) {
+      receiveLog.lines++;
+      return true;
+    }
+    receiveLog.skipped++;
+    return false;
+  }
+
   function onMessage(source: SocketLike, event: { data?: unknown }): void {
     if (source !== socket) return;
     const text = typeof event?.data === "string" ? event.data : String(event?.data ?? "");
@@ -533,7 +653,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch {
       parsed = undefined;
     }
-    log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
+    if (mayLogReceived()) log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
     if (!parsed) return;
     try {
       const message = parsed.value;
@@ -569,9 +689,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       availability.delete(mode);
       if (message.available) {
         const name =
-          typeof message.playerName === "string" && message.playerName
-            ? boundedName(message.playerName)
-            : "Player";
+          (typeof message.playerName === "string" ? networkName(message.playerName) : "") || "Player";
         availability.set(mode, { mode, playerName: name });
       }
       emit(availabilityListeners, mostRecentAvailability());

@@ -5,7 +5,7 @@ import type { GameState } from "../../core/game-state.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
-import { boundedName } from "../../players/profile-keys.ts";
+import { networkName } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 const SHADOW = 2;
@@ -98,9 +98,10 @@ export function serverDelay(sent: unknown, fallback: number): number {
   return n;
 }
 
-/** A name the server gave: text cut to a player name's length, "Player" when empty. */
+/** A name the server gave: rid of spoofing characters and cut to a player name's length, "Player" when empty. */
 export function serverName(value: unknown): string {
-  return value == null || String(value) === "" ? "Player" : boundedName(String(value));
+  const name = value == null ? "" : networkName(String(value));
+  return name === "" ? "Player" : name;
 }
 
 /** The first entries of a sent list, with one log line when more came. */
@@ -359,7 +360,7 @@ function adoptMatch(
   s.lastMileRemaining = 0;
   clearPenaltyCharge(s);
 
-  s.versusMatchId = (event.matchId as string | null | undefined) ?? null;
+  s.versusMatchId = typeof event.matchId === "string" && event.matchId !== "" ? event.matchId : null;
   // The server's routine record as it came; its readers check each member.
   s.versusRoutine = (settings.routine as RoutineRecord | undefined) ?? null;
   s.versusMoves = sequence;
@@ -435,6 +436,20 @@ function answersOwnRequest(event: VersusEvent, status: unknown): boolean {
   }
 }
 
+/**
+ * Whether a result names the match this page is in: a result or forfeit of another match, or one
+ * with no match id, ends nothing here.
+ */
+function ownMatch(matchId: unknown, s: GameState): boolean {
+  const own =
+    (s.versusStatus === "matched" || s.versusStatus === "active") &&
+    typeof matchId === "string" &&
+    matchId !== "" &&
+    matchId === s.versusMatchId;
+  if (!own) console.warn("[Jabvera] Versus: a result for no match this page is in was ignored");
+  return own;
+}
+
 /** Applies one versus event of the player socket. */
 function handleVersusEvent(
   event: VersusEvent | null | undefined,
@@ -460,7 +475,12 @@ function handleVersusEvent(
       s.versusPlayerScore = wholeAtLeast0(event.playerScore);
       return;
     case "forfeit":
-      if (s.versusStatus !== "matched" && s.versusStatus !== "active") return;
+      if (!ownMatch(event.matchId, s)) return;
+      if (s.versusStatus === "matched") {
+        // Ended on the server before it began here: no round was played, so nobody won it.
+        cancelSession("opponent_left");
+        return;
+      }
       s.versusOpponentScore = wholeAtLeast0(event.opponentScore);
       s.versusPlayerScore = wholeAtLeast0(event.playerScore);
       s.versusForfeitResult = {

@@ -289,6 +289,10 @@ describe("receiving", () => {
     [{ type: "versus_timeout" }, { status: "cancelled", reason: "timeout" }],
     [{ type: "versus_unavailable" }, { status: "cancelled", reason: "unavailable" }],
     [
+      { type: "versus_void", matchId: "m1", reason: "server_stopping" },
+      { status: "cancelled", reason: "server_stopping" },
+    ],
+    [
       { type: "versus_opponent_left", reason: "quit" },
       { status: "cancelled", reason: "quit" },
     ],

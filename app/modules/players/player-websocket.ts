@@ -280,6 +280,8 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
       return { status: "cancelled", reason: "timeout" };
     case "versus_unavailable":
       return { status: "cancelled", reason: reasonOr(message.reason, "unavailable") };
+    case "versus_void":
+      return { status: "cancelled", reason: reasonOr(message.reason, "server_stopping") };
     case "versus_opponent_left":
       return { status: "cancelled", reason: reasonOr(message.reason, "opponent_left") };
     case "versus_forfeit_result":

@@ -67,7 +67,13 @@ export function createIdentity({ store, log, onIdentityChange }: IdentityOptions
         return;
       }
       if (!device || device.revoked_at != null || device.account_uid !== m.playerId || !account) {
-        refuse(client, { type: "profile_access_required", message: "Profile approval is required." });
+        const refusal: Record<string, unknown> = {
+          type: "profile_access_required",
+          message: "Profile approval is required.",
+        };
+        // No account holds the id here (data reset, or another server): the game may register anew.
+        if (!account && !device) refusal.reason = "unknown_account";
+        refuse(client, refusal);
         return;
       }
       client.accountUid = account.uid;

@@ -168,6 +168,7 @@ export function createLinking(options: LinkingOptions) {
         type: "profile_switch_denied",
         requestId,
         message: "This profile is not linked to an account on this server.",
+        reason: "not_linked",
       });
       return;
     }

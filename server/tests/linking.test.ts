@@ -80,7 +80,10 @@ describe("device tokens", () => {
       totalScore: 0,
       deviceToken: "a".repeat(64),
     });
-    expect(await stranger.next("profile_access_required")).toMatchObject({ message: expect.any(String) });
+    expect(await stranger.next("profile_access_required")).toMatchObject({
+      message: expect.any(String),
+      reason: "unknown_account",
+    });
     stranger.close();
 
     const c = await game("lk-tok");
@@ -128,7 +131,7 @@ describe("profile switches", () => {
   test("a profile no account holds is denied at once", async () => {
     const c = await game("lk-switch");
     c.send({ type: "profile_switch_request", requestId: "r-1", playerId: "lk-unlinked" });
-    expect(await c.next("profile_switch_denied")).toMatchObject({ requestId: "r-1" });
+    expect(await c.next("profile_switch_denied")).toMatchObject({ requestId: "r-1", reason: "not_linked" });
     c.close();
   });
 

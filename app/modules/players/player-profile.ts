@@ -806,7 +806,10 @@ function registerProfileToken(
   return false;
 }
 
-/** An id the server protects, used here without its credential, is given up for a fresh one. */
+/**
+ * An id the server protects, used here without its credential or with a profile token it refused,
+ * is given up for a fresh one (the refused token with it), so the profile registers anew.
+ */
 function migrateUnprotectedProfile(
   playerId: unknown,
   store: ProfileStorage | undefined = pageStorage(),
@@ -815,9 +818,24 @@ function migrateUnprotectedProfile(
   if (typeof playerId !== "string" || !playerId || !canWrite(store)) return false;
   const key = selectedKey(store);
   const record = parseRecord(readText(store, key));
-  if (!record || record.uuid !== playerId || record.deviceToken || record.profileToken) return false;
+  if (!record || record.uuid !== playerId || record.deviceToken) return false;
+  delete record.profileToken;
   record.uuid = createPlayerUuid(random);
   return writeRecord(store, key, record);
+}
+
+/**
+ * The server holds no account for this linked profile (its data was reset, or it is another
+ * server): the device credential is dropped and the profile, with all its data, is local again.
+ */
+function forgetAccountLink(profileKey: unknown, store: ProfileStorage | undefined = pageStorage()): boolean {
+  if (typeof profileKey !== "string" || !profileKey || !canWrite(store)) return false;
+  const record = parseRecord(readText(store, profileKey));
+  if (!record || !isLinkedRecord(record)) return false;
+  delete record.deviceToken;
+  delete record.discordImported;
+  delete record.profileToken;
+  return writeRecord(store, profileKey, record);
 }
 
 /** A page never starts with a linked profile selected: the guest is selected instead. */
@@ -915,6 +933,7 @@ const api = {
   refreshSelectedPlayerProfile,
   registerProfileToken,
   migrateUnprotectedProfile,
+  forgetAccountLink,
   selectGuestForLinkedStartup,
   useGuestProfile,
   profileAccessState,

@@ -78,6 +78,10 @@ export const LINK_MESSAGES = new Set([
 ]);
 
 const CONNECTION_LOST = "Connection lost. Reconnect to approve this profile.";
+/** A request or identity the server never answered stops holding the link button after this. */
+export const LINK_ANSWER_TIMEOUT_MS = 15_000;
+const NO_ANSWER = "No answer from the server. Try again.";
+const ACCOUNT_UNKNOWN = "The server no longer knows this profile's account. Link it again.";
 const CREDENTIAL = /^[0-9a-fA-F]{64}$/;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -105,12 +109,31 @@ export function createAccountLink(ctx: LinkContext) {
   let pendingSwitch: { profileKey: string; requestId: string } | null = null;
   let pendingStatus = false;
   let identified: IdentifySent | null = null;
+  let waitingSince = 0;
 
   const now = () => (ctx.now ? ctx.now() : Date.now());
   const profiles = (): Partial<typeof KovaPlayerProfile> => ctx.profiles() ?? {};
 
   function setState(fields: Partial<DiscordLinkState>): void {
+    if (fields.status === "waiting") waitingSince = now();
     state = { ...state, ...fields };
+  }
+
+  /** The state as drawn: a wait the server left unanswered ends as an error the player can act on. */
+  function currentState(): DiscordLinkState {
+    if (state.status === "waiting" && now() - waitingSince > LINK_ANSWER_TIMEOUT_MS) {
+      pendingLink = null;
+      pendingRefresh = null;
+      pendingSwitch = null;
+      pendingStatus = false;
+      state = { ...state, status: "error", message: NO_ANSWER };
+    }
+    return { ...state };
+  }
+
+  /** The server has no account for a linked profile any more: it goes on as a local profile. */
+  function forgetAccount(profileKey: string): boolean {
+    return profiles().forgetAccountLink?.(profileKey, ctx.store()) === true;
   }
 
   function selectedKey(): string {
@@ -367,13 +390,25 @@ export function createAccountLink(ctx: LinkContext) {
       ignore(m.type, "no switch with this request id is pending");
       return;
     }
+    const { profileKey } = pendingSwitch;
     pendingSwitch = null;
+    if (m.reason === "not_linked" && forgetAccount(profileKey)) {
+      setState({ message: ACCOUNT_UNKNOWN, purpose: "link", linked: false, status: "error", username: "" });
+      return;
+    }
     setState({ message: textOr(m.message, "Profile switch denied."), purpose: "profile", status: "error" });
   }
 
   function backToGuest(m: LinkMessage, revoked: boolean): void {
     if (!playingLinked()) {
       ignore(m.type, "the selected profile is not playing as a linked profile");
+      return;
+    }
+    // A server whose data was reset: the profile keeps its data and registers afresh.
+    if (!revoked && m.reason === "unknown_account" && forgetAccount(selectedKey())) {
+      ctx.forgetIdentified();
+      ctx.sendIdentity();
+      setState({ message: ACCOUNT_UNKNOWN, purpose: "link", linked: false, username: "" });
       return;
     }
     profiles().useGuestProfile?.(ctx.store());
@@ -442,8 +477,9 @@ export function createAccountLink(ctx: LinkContext) {
         break;
       case "profile_registered":
         if (!identifyAnswer(m)) break;
-        if (identified?.credential !== "none") {
-          ignore(type, "the identity already carried a credential");
+        // A profile token the server no longer knew is replaced by the new one.
+        if (identified?.credential === "device") {
+          ignore(type, "the identity carried a device token");
           break;
         }
         profiles().registerProfileToken?.(m.playerId, m.profileToken, ctx.store());
@@ -484,7 +520,7 @@ export function createAccountLink(ctx: LinkContext) {
 
   return {
     members: {
-      getDiscordLinkState: (): DiscordLinkState => ({ ...state }),
+      getDiscordLinkState: currentState,
       requestDiscordLink,
       requestDeviceProfile,
       requestProfileSwitch,

@@ -7,6 +7,7 @@ import { hostname, networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { loadCatalogue } from "./catalogue.ts";
 import type { Logger } from "./clients.ts";
+import { createCloudCopy } from "./cloud.ts";
 import { fileUnder, sendFile, sendPlain } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
@@ -154,7 +155,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
         catalogue.routines.filter((r) => Array.isArray(r.danceMoves) && r.danceMoves.length),
       ...options.versus,
     },
-    services: (context) => [createKeyboard(context), linking.service(context)],
+    services: (context) => [createKeyboard(context), linking.service(context), createCloudCopy(context)],
   });
 
   await new Promise<void>((ok, fail) => {

@@ -59,6 +59,8 @@ export interface LinkContext {
   sendIdentity(): boolean;
   forgetIdentified(): void;
   setIdentified(playerId: string): void;
+  /** Whether the socket now holds the selected profile's account (its cloud copy may go up). */
+  accountHeld?(held: boolean): void;
   now?(): number;
 }
 
@@ -253,6 +255,7 @@ export function createAccountLink(ctx: LinkContext) {
   // ---- the socket's own events ----------------------------------------------------------------
 
   function identifySent(sent: IdentifySent): void {
+    ctx.accountHeld?.(false);
     identified = sent;
     pendingStatus = true;
     setState({ code: null, expiresAt: null, linked: false, status: "waiting", username: "" });
@@ -471,6 +474,7 @@ export function createAccountLink(ctx: LinkContext) {
           status: "idle",
           username: textOr(m.username, ""),
         });
+        ctx.accountHeld?.(m.linked === true && identified?.credential === "device");
         break;
       case "device_authorized":
         onDeviceAuthorized(m);

@@ -368,3 +368,54 @@ describe("profile tokens and protected ids", () => {
     spy.mockRestore();
   });
 });
+
+describe("the account's own figures and unlinks made offline", () => {
+  it("a linked device shows the account's total when its other devices added points", () => {
+    const days = { [today()]: { arcadeScore: 320 } };
+    const linked = { name: "Ann", uuid: "acc", deviceToken: TOKEN, discordImported: true, dailyStats: days };
+    for (const [held, shown] of [
+      [500, 500],
+      [200, 320],
+    ]) {
+      const t = setup({ player: { name: "Guest" }, "player-2": linked });
+      G.gameState = {};
+      t.client.requestProfileSwitch("player-2", "acc");
+      t.socket.receive({
+        type: "profile_switch_approved",
+        requestId: t.last("profile_switch_request").requestId,
+      });
+      t.socket.receive({
+        type: "discord_link_status",
+        linked: true,
+        username: "ann",
+        account: { uid: "acc", totalScore: held, versusWins: 3, versusLosses: 1 },
+      });
+      expect(P.selectedProfileStats(t.store as any).arcadeScore).toBe(shown);
+      expect(t.store.json("player-2").cloudStats).toMatchObject({ versusWins: 3, versusLosses: 1 });
+    }
+  });
+
+  it("deleting a linked profile offline revokes its token at the next connection", () => {
+    const t = setup({
+      player: { name: "Guest" },
+      "player-2": { name: "Ann", uuid: "acc", deviceToken: TOKEN },
+    });
+    t.socket.close();
+    expect(t.client.unlinkDiscordProfile("player-2", t.store as any)).toBe(false);
+    P.deleteProfile("player-2", t.store as any);
+    expect(t.store.getItem("player-2")).toBeNull();
+    const again = t.client.connect({
+      WebSocket: FakeSocket as any,
+      scheduler: () => 0,
+      store: t.store,
+      playerProfile: P,
+      navigator: { onLine: true },
+    }) as unknown as FakeSocket;
+    again.open();
+    expect(again.sent.filter((m) => m.type === "discord_unlink_profile")).toEqual([
+      { type: "discord_unlink_profile", playerId: "acc", deviceToken: TOKEN },
+    ]);
+    expect(t.store.getItem("kova_pending_unlinks")).toBeNull();
+    expect(P.knownProfiles(t.store as any).map((p) => p.profileKey)).toEqual(["player"]);
+  });
+});

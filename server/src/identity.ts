@@ -36,6 +36,14 @@ export function accountRecord(store: Store, uid: string): Record<string, unknown
 }
 
 export function createIdentity({ store, log, onIdentityChange }: IdentityOptions) {
+  /**
+   * An account's total as one of its devices reports it: never below what the account holds, so a
+   * device that has not seen the others' games does not take their points away.
+   */
+  function accountTotal(uid: string, sent: number): number {
+    return Math.max(sent, store.player(uid)?.total_score ?? 0);
+  }
+
   function accept(client: Client, playerId: string, m: Identify): void {
     const previous = client.playerId;
     client.playerId = playerId;
@@ -79,8 +87,14 @@ export function createIdentity({ store, log, onIdentityChange }: IdentityOptions
       client.accountUid = account.uid;
       client.deviceId = device.id;
       store.seeDevice(device.id);
-      accept(client, m.playerId, m);
-      client.send({ type: "discord_link_status", linked: true, username: account.username });
+      accept(client, m.playerId, { ...m, totalScore: accountTotal(m.playerId, m.totalScore) });
+      // The account's own figures, so every linked device shows the account's total.
+      client.send({
+        type: "discord_link_status",
+        linked: true,
+        username: account.username,
+        account: accountRecord(store, account.uid),
+      });
       return;
     }
     if (account) {
@@ -107,7 +121,8 @@ export function createIdentity({ store, log, onIdentityChange }: IdentityOptions
   function profileUpdate(client: Client, m: ProfileUpdate): void {
     if (!client.playerId) return;
     client.name = m.playerName;
-    store.savePlayer(client.playerId, m);
+    const totalScore = client.accountUid ? accountTotal(client.playerId, m.totalScore) : m.totalScore;
+    store.savePlayer(client.playerId, { ...m, totalScore });
     if (client.accountUid && m.profileData) {
       const text = JSON.stringify(m.profileData);
       if (text.length <= MAX_PROFILE_BYTES) store.setProfileData(client.accountUid, text);

@@ -491,6 +491,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch (error) {
       log().error("Identity not sent:", error);
     }
+    link.sendPendingUnlinks();
     KovaRemoteKeyboard.onOpen();
     log().log("✅ WebSocket connected");
   }

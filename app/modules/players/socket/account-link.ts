@@ -80,6 +80,8 @@ export const LINK_MESSAGES = new Set([
 ]);
 
 const CONNECTION_LOST = "Connection lost. Reconnect to approve this profile.";
+/** Where the device tokens of linked profiles deleted while offline wait to be revoked. */
+export const PENDING_UNLINKS_KEY = "kova_pending_unlinks";
 /** A request or identity the server never answered stops holding the link button after this. */
 export const LINK_ANSWER_TIMEOUT_MS = 15_000;
 const NO_ANSWER = "No answer from the server. Try again.";
@@ -226,11 +228,47 @@ export function createAccountLink(ctx: LinkContext) {
     setState({ code: null, expiresAt: null, message: "", status: "idle" });
   }
 
+  function readPendingUnlinks(
+    store: ProfileStorage | undefined,
+  ): { playerId: string; deviceToken: string }[] {
+    try {
+      const list: unknown = JSON.parse(store?.getItem?.(PENDING_UNLINKS_KEY) ?? "[]");
+      return Array.isArray(list)
+        ? list.filter(
+            (e): e is { playerId: string; deviceToken: string } =>
+              isObject(e) && typeof e.playerId === "string" && CREDENTIAL.test(String(e.deviceToken ?? "")),
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function writePendingUnlinks(
+    store: ProfileStorage | undefined,
+    list: { playerId: string; deviceToken: string }[],
+  ): void {
+    try {
+      if (list.length) store?.setItem?.(PENDING_UNLINKS_KEY, JSON.stringify(list));
+      else store?.removeItem?.(PENDING_UNLINKS_KEY);
+    } catch {
+      // a store that cannot write keeps the list it had; the next connection tries again
+    }
+  }
+
+  /** Unlinks of profiles deleted while offline go out on the next connection. */
+  function sendPendingUnlinks(store: ProfileStorage | undefined = ctx.store()): void {
+    const list = readPendingUnlinks(store);
+    if (!list.length) return;
+    const left = list.filter((e) => !ctx.send({ type: "discord_unlink_profile", ...e }));
+    writePendingUnlinks(store, left);
+  }
+
   function unlinkDiscordProfile(
     profileKey: unknown,
     store: ProfileStorage | undefined = ctx.store(),
   ): boolean {
-    if (!ctx.isOpen() || typeof profileKey !== "string" || !profileKey) return false;
+    if (typeof profileKey !== "string" || !profileKey) return false;
     let record: unknown;
     try {
       record = JSON.parse(store?.getItem?.(profileKey) ?? "null");
@@ -239,11 +277,11 @@ export function createAccountLink(ctx: LinkContext) {
     }
     if (!isObject(record) || typeof record.uuid !== "string" || !record.uuid) return false;
     if (!CREDENTIAL.test(String(record.deviceToken ?? ""))) return false;
-    return ctx.send({
-      type: "discord_unlink_profile",
-      playerId: record.uuid,
-      deviceToken: record.deviceToken,
-    });
+    const unlink = { playerId: record.uuid, deviceToken: String(record.deviceToken) };
+    if (ctx.isOpen() && ctx.send({ type: "discord_unlink_profile", ...unlink })) return true;
+    // Offline: the token must still stop working, so it waits for the next connection.
+    writePendingUnlinks(store, [...readPendingUnlinks(store), unlink]);
+    return false;
   }
 
   function unlinkDiscord(): boolean {
@@ -474,6 +512,8 @@ export function createAccountLink(ctx: LinkContext) {
           status: "idle",
           username: textOr(m.username, ""),
         });
+        if (m.linked === true && identified?.credential === "device" && isObject(m.account))
+          profiles().adoptAccountTotals?.(m.account, ctx.store());
         ctx.accountHeld?.(m.linked === true && identified?.credential === "device");
         break;
       case "device_authorized":
@@ -535,5 +575,6 @@ export function createAccountLink(ctx: LinkContext) {
     handleMessage,
     identifySent,
     connectionLost,
+    sendPendingUnlinks,
   };
 }

@@ -365,6 +365,17 @@ describe("profile tokens and protected ids", () => {
       status: "error",
       message: "No answer from the server. Try again.",
     });
+    // An approval takes a person on the account page: its wait lasts as long as the server's.
+    const u = setup({
+      player: { name: "Guest" },
+      "player-2": { name: "Ann", uuid: "acc", deviceToken: TOKEN },
+    });
+    u.socket.receive({ type: "discord_link_status", linked: false, username: "" });
+    u.client.requestProfileSwitch("player-2", "acc");
+    now += 4 * 60_000;
+    expect(u.access("player-2")).toMatchObject({ label: "Waiting" });
+    now += 2 * 60_000;
+    expect(u.access("player-2")).toMatchObject({ label: "Approve", disabled: false });
     spy.mockRestore();
   });
 });

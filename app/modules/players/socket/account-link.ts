@@ -84,6 +84,8 @@ const CONNECTION_LOST = "Connection lost. Reconnect to approve this profile.";
 export const PENDING_UNLINKS_KEY = "kova_pending_unlinks";
 /** A request or identity the server never answered stops holding the link button after this. */
 export const LINK_ANSWER_TIMEOUT_MS = 15_000;
+/** A profile switch waits for a person on the account page; the server gives up after 5 minutes. */
+export const SWITCH_ANSWER_TIMEOUT_MS = 5 * 60_000 + 15_000;
 const NO_ANSWER = "No answer from the server. Try again.";
 const ACCOUNT_UNKNOWN = "The server no longer knows this profile's account. Link it again.";
 const CREDENTIAL = /^[0-9a-fA-F]{64}$/;
@@ -125,7 +127,8 @@ export function createAccountLink(ctx: LinkContext) {
 
   /** The state as drawn: a wait the server left unanswered ends as an error the player can act on. */
   function currentState(): DiscordLinkState {
-    if (state.status === "waiting" && now() - waitingSince > LINK_ANSWER_TIMEOUT_MS) {
+    const limit = pendingSwitch ? SWITCH_ANSWER_TIMEOUT_MS : LINK_ANSWER_TIMEOUT_MS;
+    if (state.status === "waiting" && now() - waitingSince > limit) {
       pendingLink = null;
       pendingRefresh = null;
       pendingSwitch = null;

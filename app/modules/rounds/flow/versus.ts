@@ -267,6 +267,7 @@ function resetVersusSession({ restoreSettings = true }: { restoreSettings?: bool
   s.shadowMirrorAt = null;
   clearPenaltyCharge(s);
   s.versusWaitingUntil = 0;
+  s.versusVoided = false;
   s.versusStatus = "idle";
 }
 

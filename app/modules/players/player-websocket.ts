@@ -411,7 +411,11 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     send,
     logger: log,
     notice: showNotice,
-    schedule: (fn, ms) => connection?.scheduler?.(fn, ms) ?? fn(),
+    schedule: (fn, ms) => {
+      const scheduler = connection?.scheduler;
+      if (scheduler) scheduler(fn, ms);
+      else fn();
+    },
     profileText: () => {
       const profile = connection?.playerProfile ?? g.KovaPlayerProfile;
       const data = profile?.selectedProfileData?.(connection?.store ?? defaults({}).store);

@@ -3,7 +3,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
+import {
+  CLOUD_PROFILE_MAX_CHARS,
+  cloudParts,
+  SERVER_FRAME_MAX_BYTES,
+  utf8Length,
+} from "../app/modules/players/socket/cloud-copy.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { bigProfile } from "./support/big-profile.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
 import { remoteKeyboardStub } from "./support/unit-stubs.ts";
 
@@ -167,7 +174,7 @@ describe("identity", () => {
       workoutsCompleted: 3,
     });
     expect(id.profileToken).toBe(TOKEN);
-    expect(id.profileData.profileToken).toBeUndefined();
+    expect(id).not.toHaveProperty("profileData");
     expect(typeof id.rankingTimezoneOffset).toBe("number");
 
     fresh.client.sendPlayerIdentity(fresh.store, undefined, KovaPlayerProfile, NOW);
@@ -288,6 +295,10 @@ describe("receiving", () => {
     ],
     [{ type: "versus_timeout" }, { status: "cancelled", reason: "timeout" }],
     [{ type: "versus_unavailable" }, { status: "cancelled", reason: "unavailable" }],
+    [
+      { type: "versus_void", matchId: "m1", reason: "server_stopping" },
+      { status: "cancelled", reason: "server_stopping" },
+    ],
     [
       { type: "versus_opponent_left", reason: "quit" },
       { status: "cancelled", reason: "quit" },
@@ -442,8 +453,8 @@ describe("receiving", () => {
       pad,
     });
     socket.receive(`not json secret=s3cr3t-raw ${pad}`);
-    socket.receive(`{"type":"players","count":9,"deviceToken":"${TOKEN}","pad":"${"y".repeat(3_000_000)}"}`);
-    socket.receive(`{"type":"discord_link_code","code":"LINK-77","pad":"${"z".repeat(3_000_000)}"}`);
+    socket.receive(`{"type":"players","count":9,"deviceToken":"${TOKEN}","pad":"${"y".repeat(6_000_000)}"}`);
+    socket.receive(`{"type":"discord_link_code","code":"LINK-77","pad":"${"z".repeat(6_000_000)}"}`);
     const lines = t.logs.filter((l) => l.startsWith("📨 Received:"));
     expect(lines).toHaveLength(4);
     for (const line of lines) {
@@ -453,7 +464,7 @@ describe("receiving", () => {
       expect(line).not.toContain("LINK-77");
     }
     expect(lines[0]).toMatch(/\(\d{6,} characters\)$/);
-    expect(lines[2]).toContain("(3000");
+    expect(lines[2]).toContain("(6000");
     expect(lines[2]).toContain("too long: dropped");
     expect(t.client.getPlayerCount()).toBe(4);
     expect(maskCredentials(`{"deviceToken":"${TOKEN}","type":"bcdefgh"}`, 43)).toBe(
@@ -470,5 +481,124 @@ describe("receiving", () => {
     off();
     socket.receive({ type: "players", count: 2 });
     expect(seen).toEqual([0]);
+  });
+});
+
+describe("big profiles", () => {
+  const bytes = (m: unknown) => utf8Length(JSON.stringify(m));
+  // Today and the seven days before at the most history the game keeps: 100 games a day.
+  const veteran = () => ({
+    ...bigProfile({ days: 400, gamesPerRecentDay: 100, movesPerGame: 12 }),
+    uuid: "acc",
+    deviceToken: TOKEN,
+    discordImported: true,
+  });
+
+  /** A linked profile identified on an open socket, the server answering each cloud part. */
+  function linkedSocket(record: Record<string, unknown>) {
+    const t = setup({ player: { name: "Guest" } });
+    const socket = t.connect();
+    t.store.setItem("player-2", JSON.stringify(record));
+    t.store.setItem("selected_player", "player-2");
+    socket.open();
+    socket.receive({ type: "discord_link_status", linked: true, username: "vet" });
+    const runTimers = () => {
+      while (t.timers.some((x) => x.ms === 20))
+        t.timers
+          .splice(
+            t.timers.findIndex((x) => x.ms === 20),
+            1,
+          )[0]
+          .fn();
+    };
+    /** Acknowledges every part as the server does and gives the text put together. */
+    const serve = (answer: "saved" | "refused" = "saved") => {
+      for (;;) {
+        runTimers();
+        const part = socket.sent.filter((m) => m.type === "cloud_profile").at(-1);
+        if (!part) return null;
+        if (part.part + 1 < part.parts) {
+          socket.receive({ type: "cloud_profile_next", upload: part.upload, part: part.part + 1 });
+          continue;
+        }
+        socket.receive({ type: `cloud_profile_${answer}`, upload: part.upload, message: "no" });
+        return socket.sent.filter((m) => m.type === "cloud_profile" && m.upload === part.upload);
+      }
+    };
+    return { ...t, socket, serve };
+  }
+
+  it("400 days at the most history kept: identity and updates stay small, the cloud copy goes up whole in parts", () => {
+    const record = veteran();
+    const stored = JSON.stringify(record).length;
+    expect(stored).toBeGreaterThan(900_000);
+    const t = linkedSocket(record);
+    const identify = t.socket.sent.find((m) => m.type === "identify");
+    expect(identify).toMatchObject({ playerId: "acc", deviceToken: TOKEN });
+    expect(identify).not.toHaveProperty("profileData");
+    expect(Object.keys(identify.dailyStats).length).toBeLessThanOrEqual(28);
+    expect(bytes(identify)).toBeLessThan(4096);
+
+    const parts = t.serve()!;
+    expect(parts.length).toBeGreaterThan(10);
+    for (const part of parts) expect(bytes(part)).toBeLessThanOrEqual(SERVER_FRAME_MAX_BYTES);
+    expect(JSON.parse(parts.map((p) => p.text).join(""))).toEqual(
+      KovaPlayerProfile.selectedProfileData(t.store as any),
+    );
+
+    // After a game: a small update, and the cloud copy again only because the record changed.
+    t.socket.sent = [];
+    t.client.sendPlayerIdentity(t.store);
+    expect(t.socket.types()).toEqual(["profile_update"]);
+    const changed = t.store.json("player-2");
+    changed.lastCaloriesBurned = 7;
+    t.store.setItem("player-2", JSON.stringify(changed));
+    t.client.sendPlayerIdentity(t.store);
+    expect(bytes(t.socket.sent.find((m) => m.type === "profile_update"))).toBeLessThan(4096);
+    expect(t.socket.sent.filter((m) => m.type === "cloud_profile")).toHaveLength(1);
+  });
+
+  it("a refused cloud copy is never sent again unchanged, and the page says so", () => {
+    const t = linkedSocket({ name: "Vet", uuid: "acc", deviceToken: TOKEN, discordImported: true });
+    expect(t.serve("refused")).toHaveLength(1);
+    expect(t.client.serverNotice()).toBe("Cloud copy refused by the server");
+    t.socket.sent = [];
+    t.client.sendPlayerIdentity(t.store);
+    t.socket.close(1006);
+    t.socket.open();
+    t.socket.receive({ type: "discord_link_status", linked: true, username: "vet" });
+    expect(t.socket.types()).not.toContain("cloud_profile");
+  });
+
+  it("a frame over the server's cap is not sent, and a close for a too large frame is shown", () => {
+    const t = setup();
+    const socket = t.connect();
+    socket.open();
+    socket.sent = [];
+    expect(t.client.requestVersus({ mode: 2, moves: Array.from({ length: 40_000 }, () => 1) })).toBe(false);
+    expect(socket.sent).toEqual([]);
+    expect(t.client.serverNotice()).toBe("Message too large for the server: not sent");
+    const u = setup();
+    const s2 = u.connect();
+    s2.open();
+    s2.close(1009, "Message too big");
+    expect(u.client.serverNotice()).toBe("The server refused a message as too large");
+  });
+
+  it.each([
+    ["plain JSON", JSON.stringify(bigProfile({ days: 200 }))],
+    ["characters JSON escapes six times over", '\u0001"'.repeat(40_000)],
+    ["wide characters and pairs", "é中🥊".repeat(30_000)],
+    ["nothing", ""],
+  ])("parts of %s each fit a frame and join to the text", (_what, text) => {
+    const parts = cloudParts(text, "u1");
+    for (const part of parts) expect(bytes(part)).toBeLessThanOrEqual(SERVER_FRAME_MAX_BYTES);
+    expect(parts.map((p) => p.text).join("")).toBe(text);
+    expect(parts.every((p) => p.parts === parts.length)).toBe(true);
+  });
+
+  it("the cloud cap holds the largest value the page's storage can keep", () => {
+    // Chromium keeps at most 5 Mi characters per origin.
+    expect(CLOUD_PROFILE_MAX_CHARS).toBeGreaterThanOrEqual(5 * 1024 * 1024);
   });
 });

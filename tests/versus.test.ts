@@ -422,6 +422,20 @@ describe("endings", () => {
     expect(g.gameState.gameOver).toBe(false);
   });
 
+  it.each([
+    ["server_stopping", "Match ended: the server stopped", true],
+    ["disconnected", "Connection lost", true],
+    ["opponent_left", "Opponent disconnected", false],
+  ])("an active match cancelled for %s says %s; voided: %s", (reason, text, voided) => {
+    answer(match());
+    g.gameState.versusStatus = "active";
+    F().handleVersusEvent({ status: "cancelled", reason });
+    expect(g.speechString).toBe(text);
+    expect(g.gameState.versusVoided).toBe(voided);
+    expect(g.gameState.gameOver).toBe(true);
+    g.gameState.versusVoided = false;
+  });
+
   it("a cancellation of an active match keeps the match settings for the round end and stops it", () => {
     answer(match());
     g.gameState.versusStatus = "active";

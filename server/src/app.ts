@@ -11,6 +11,7 @@ import { resolve } from "node:path";
 import { loadCatalogue } from "./catalogue.ts";
 import { clientAddress } from "./client-address.ts";
 import type { Logger } from "./clients.ts";
+import { createCloudCopy } from "./cloud.ts";
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain, sendText } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
@@ -322,7 +323,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
         catalogue.routines.filter((r) => Array.isArray(r.danceMoves) && r.danceMoves.length),
       ...options.versus,
     },
-    services: (context) => [createKeyboard(context), linking.service(context)],
+    services: (context) => [createKeyboard(context), linking.service(context), createCloudCopy(context)],
     trustProxy,
     ...options.socket,
   });

@@ -319,6 +319,8 @@ export function createHub(options: HubOptions) {
     socketCount: () => clients.size,
     close(): void {
       if (countTimer) clearTimeout(countTimer);
+      // Told before the sockets close, so the closes that follow forfeit nothing.
+      versus.voidAll("server_stopping");
       for (const c of clients) c.close(1001, "Server stopping");
       guards.stop();
       wss.close();

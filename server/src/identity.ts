@@ -53,6 +53,14 @@ export function createIdentity(options: IdentityOptions) {
   const perSocket = new WeakMap<Client, number>();
   const refusedSockets = new WeakSet<Client>();
 
+  /**
+   * An account's total as one of its devices reports it: never below what the account holds, so a
+   * device that has not seen the others' games does not take their points away.
+   */
+  function accountTotal(uid: string, sent: number): number {
+    return Math.max(sent, store.player(uid)?.total_score ?? 0);
+  }
+
   function accept(client: Client, playerId: string, m: Identify): void {
     // Stored first: a socket is never identified as a player the server could not keep.
     store.savePlayer(playerId, m);
@@ -108,14 +116,26 @@ export function createIdentity(options: IdentityOptions) {
         return;
       }
       if (!device || device.revoked_at != null || device.account_uid !== m.playerId || !account) {
-        refuse(client, { type: "profile_access_required", message: "Profile approval is required." });
+        const refusal: Record<string, unknown> = {
+          type: "profile_access_required",
+          message: "Profile approval is required.",
+        };
+        // No account holds the id here (data reset, or another server): the game may register anew.
+        if (!account && !device) refusal.reason = "unknown_account";
+        refuse(client, refusal);
         return;
       }
       client.accountUid = account.uid;
       client.deviceId = device.id;
       store.seeDevice(device.id);
-      accept(client, m.playerId, m);
-      client.send({ type: "discord_link_status", linked: true, username: account.username });
+      accept(client, m.playerId, { ...m, totalScore: accountTotal(m.playerId, m.totalScore) });
+      // The account's own figures, so every linked device shows the account's total.
+      client.send({
+        type: "discord_link_status",
+        linked: true,
+        username: account.username,
+        account: accountRecord(store, account.uid),
+      });
       return;
     }
     if (account) {
@@ -155,7 +175,8 @@ export function createIdentity(options: IdentityOptions) {
     if (!client.playerId) return;
     client.name = m.playerName;
     try {
-      store.savePlayer(client.playerId, m);
+      const totalScore = client.accountUid ? accountTotal(client.playerId, m.totalScore) : m.totalScore;
+      store.savePlayer(client.playerId, { ...m, totalScore });
       if (client.accountUid && m.profileData) {
         const text = JSON.stringify(m.profileData);
         if (text.length <= MAX_PROFILE_BYTES) store.setProfileData(client.accountUid, text);

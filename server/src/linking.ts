@@ -356,6 +356,16 @@ export function createLinking(options: LinkingOptions) {
     revokeDevice,
     newSession,
     accountName: (uid: string): string | null => store.account(uid)?.username ?? null,
+    /** The account's total score and versus record, as its games read them. */
+    accountTotals(uid: string): { totalScore: number; versusWins: number; versusLosses: number } | null {
+      const record = accountRecord(store, uid);
+      if (!record) return null;
+      return {
+        totalScore: Number(record.totalScore) || 0,
+        versusWins: Number(record.versusWins) || 0,
+        versusLosses: Number(record.versusLosses) || 0,
+      };
+    },
     devices: (uid: string) => store.devices(uid),
     endSession(token: string | undefined): void {
       if (token && /^[0-9a-f]{64}$/.test(token)) store.dropSession(hashSecret(token));

@@ -70,7 +70,8 @@ export type Inbound =
   | { type: "keyboard-state"; keys: string[] }
   | { type: "key"; key: string }
   | { type: "remote_control"; action: string; mode?: number; volume?: number }
-  | { type: "remote_unpair" };
+  | { type: "remote_unpair" }
+  | { type: "cloud_profile"; upload: string; part: number; parts: number; text: string };
 
 export type InboundType = Inbound["type"];
 
@@ -257,6 +258,16 @@ const CHECKS: Record<string, (m: Record<string, unknown>) => Inbound> = {
     return out;
   },
   remote_unpair: () => ({ type: "remote_unpair" }),
+  cloud_profile: (m) => {
+    if (typeof m.text !== "string") refuse("text is not text");
+    return {
+      type: "cloud_profile",
+      upload: id(m.upload, "upload"),
+      part: whole(m.part, "part", 0, 9999),
+      parts: whole(m.parts, "parts", 1, 10000),
+      text: m.text as string,
+    };
+  },
 };
 
 /** Types the server knows; anything else is ignored without a word. */

@@ -92,6 +92,9 @@ const secureFlag = (req: IncomingMessage, ctx: PageContext) =>
 const sessionCookie = (token: string, secure: string) =>
   `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}${secure}`;
 
+const signedOutCookie = (secure: string) =>
+  `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0${secure}`;
+
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((ok) => {
     let size = 0;
@@ -117,14 +120,21 @@ function linkForm(code: string, info: CodeInfo | null, account: string | null, n
   const who = info
     ? `<p>The game asks to link the profile <strong>${escapeHtml(info.playerName)}</strong>.</p><p>Device: ${escapeHtml(info.device)}</p>`
     : "<p>Enter the eight-digit code that the game shows on its profile screen.</p>";
+  // On a shared computer the browser may be signed in as somebody else: say who, offer a sign
+  // out, and make the new account the form's first button, so Enter never joins that account.
   const choices = account
-    ? `<button name="choice" value="session" type="submit">Link to my account ${escapeHtml(account)}</button>
-<p class="or">or make a new account:</p>
+    ? `<p class="or">Which account should the profile join?</p>
 <label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
-<button name="choice" value="new" type="submit" class="secondary">Link to a new account</button>`
+<button name="choice" value="new" type="submit">Link to a new account</button>
+<p class="or">or</p>
+<button name="choice" value="session" type="submit" class="secondary">Link to my account ${escapeHtml(account)}</button>`
     : `<label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
 <button name="choice" value="new" type="submit">Link</button>`;
-  return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ""}${who}
+  const signedIn = account
+    ? `<p class="signed-in">This browser is signed in as <strong>${escapeHtml(account)}</strong>.</p>
+<form method="post" action="/manage/link" class="inline"><input type="hidden" name="action" value="sign_out"><input type="hidden" name="code" value="${escapeHtml(code)}"><button type="submit" class="secondary">Not ${escapeHtml(account)}? Sign out</button></form>`
+    : "";
+  return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ""}${who}${signedIn}
 <form method="post" action="/manage/link">${codeField}${choices}</form>`;
 }
 
@@ -165,6 +175,17 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     return;
   }
   const code = (form?.get("code") ?? "").trim();
+  if (form?.get("action") === "sign_out") {
+    ctx.linking.endSession(cookies(req)[COOKIE]);
+    const back = /^\d{8}$/.test(code) ? `/manage/link?code=${code}` : "/manage/link";
+    res.writeHead(303, {
+      ...ISOLATION_HEADERS,
+      Location: back,
+      "Set-Cookie": signedOutCookie(secureFlag(req, ctx)),
+    });
+    res.end();
+    return;
+  }
   const choice = form?.get("choice") === "session" ? "session" : "new";
   const result = ctx.linking.confirm(code, {
     sessionUid: choice === "session" ? sessionUid : null,
@@ -208,7 +229,7 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
       res.writeHead(303, {
         ...ISOLATION_HEADERS,
         Location: "/manage/account",
-        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0${secureFlag(req, ctx)}`,
+        "Set-Cookie": signedOutCookie(secureFlag(req, ctx)),
       });
       res.end();
       return;
@@ -250,11 +271,16 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
         )
         .join("")}</ul>`
     : "<p>No device is linked.</p>";
+  const totals = ctx.linking.accountTotals(uid);
+  const record = totals
+    ? `<h2>Totals</h2><ul class="totals"><li>Total score <strong>${escapeHtml(totals.totalScore)}</strong></li><li>Versus <strong>${escapeHtml(totals.versusWins)}</strong> won, <strong>${escapeHtml(totals.versusLosses)}</strong> lost</li></ul>`
+    : "";
   sendPage(
     res,
     200,
     "Your account",
     `<p>Signed in as <strong>${escapeHtml(ctx.linking.accountName(uid) ?? "")}</strong>.</p>
+${record}
 <h2>Profile requests</h2>${requests}
 <h2>Linked devices</h2>${deviceList}
 ${form("sign_out", "", "Sign out of this browser", "secondary")}`,

@@ -558,6 +558,22 @@ export function createVersus(options: VersusOptions) {
     forfeitBy(at.match, at.index, true);
   }
 
+  /**
+   * The server stops: every wait and match ends without a result, nobody wins or loses, and each
+   * player is told why, so no page takes the close that follows for a forfeit.
+   */
+  function voidAll(reason: string): void {
+    for (const w of waiting.splice(0)) {
+      timers.clear(w.timer);
+      send(w.key, { type: "versus_void", reason });
+    }
+    for (const match of new Set(matches.values())) {
+      if (match.state === "over") continue;
+      end(match);
+      for (const s of match.sides) send(s.key, { type: "versus_void", matchId: match.id, reason });
+    }
+  }
+
   function ready(key: PlayerKey, matchId: string): void {
     const at = sideOf(key);
     if (!at || at.match.id !== matchId || at.match.state !== "matched" || at.match.mode !== DANCE) return;
@@ -578,6 +594,7 @@ export function createVersus(options: VersusOptions) {
     forfeit,
     ready,
     offers,
+    voidAll,
     /** For tests and the benchmark: how many wait and how many matches are open. */
     counts: () => ({ waiting: waiting.length, matches: new Set(matches.values()).size }),
     matchOf: (key: PlayerKey) => {

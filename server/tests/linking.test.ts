@@ -83,7 +83,10 @@ describe("device tokens", () => {
       totalScore: 0,
       deviceToken: "a".repeat(64),
     });
-    expect(await stranger.next("profile_access_required")).toMatchObject({ message: expect.any(String) });
+    expect(await stranger.next("profile_access_required")).toMatchObject({
+      message: expect.any(String),
+      reason: "unknown_account",
+    });
     stranger.close();
 
     const c = await game("lk-tok");
@@ -218,6 +221,40 @@ describe("the phone pairing", () => {
     device.close();
     expect(await phone.next("keyboard-state")).toMatchObject({ keys: [], connected: false });
     phone.close();
+  });
+});
+
+describe("a browser signed in to an account", () => {
+  test("the link page says who is signed in, makes a new account by default, and signs out in one step", async () => {
+    const owner = await game("lk-shared-1", { totalScore: 500 });
+    const { cookie } = await link(owner);
+    const account = await (await fetch(`${base}/manage/account`, { headers: { Cookie: cookie } })).text();
+    expect(account).toMatch(/Total score <strong>500<\/strong>/);
+    expect(account).toMatch(/Versus <strong>0<\/strong> won, <strong>0<\/strong> lost/);
+
+    const second = await game("lk-shared-2");
+    second.send({ type: "discord_link_create" });
+    const { code } = await second.next("discord_link_code");
+    const page = await (
+      await fetch(`${base}/manage/link?code=${code}`, { headers: { Cookie: cookie } })
+    ).text();
+    expect(page).toContain("This browser is signed in as <strong>Acct</strong>");
+    // The form's first button is the one Enter presses: a new account, never the signed-in one.
+    const main = page.slice(page.indexOf('<form method="post" action="/manage/link">'));
+    expect(/name="choice" value="(\w+)"/.exec(main)?.[1]).toBe("new");
+    expect(page).toContain("Link to my account Acct");
+
+    const out = await post("/manage/link", `action=sign_out&code=${code}`, { Cookie: cookie });
+    expect(out.status).toBe(303);
+    expect(out.headers.get("location")).toBe(`/manage/link?code=${code}`);
+    expect(out.headers.get("set-cookie")).toContain("Max-Age=0");
+    const after = await (
+      await fetch(`${base}/manage/link?code=${code}`, { headers: { Cookie: cookie } })
+    ).text();
+    expect(after).not.toContain("signed in as");
+    expect(after).not.toContain("Link to my account");
+    owner.close();
+    second.close();
   });
 });
 

@@ -295,6 +295,27 @@ describe("a match", () => {
     expect(early.results).toEqual([]);
   });
 
+  test("a server stop voids waits and matches: nobody wins or loses, and the closes forfeit nothing", () => {
+    const t = matched();
+    vi.advanceTimersByTime(3000);
+    t.versus.score(t.key("ann"), 134);
+    t.versus.score(t.key("bob"), 134);
+    t.versus.complete(t.key("bob"));
+    t.versus.queue(t.entrant("cy"), shadow({ mode: 3, padTargets: [] }));
+    t.clear();
+    t.versus.voidAll("server_stopping");
+    for (const name of ["ann", "bob"])
+      expect(t.of(name)).toEqual([{ type: "versus_void", matchId: t.matchId, reason: "server_stopping" }]);
+    expect(t.of("cy")).toEqual([{ type: "versus_void", reason: "server_stopping" }]);
+    t.versus.leave(t.key("ann"));
+    t.versus.leave(t.key("bob"));
+    vi.advanceTimersByTime(120_000);
+    expect(t.results).toEqual([]);
+    expect(t.of("ann")).toHaveLength(1);
+    expect(t.of("cy", "versus_timeout")).toEqual([]);
+    expect(t.versus.counts()).toEqual({ waiting: 0, matches: 0 });
+  });
+
   test("a player who finished is not told that the other left", () => {
     const t = matched();
     vi.advanceTimersByTime(3000);

@@ -7,6 +7,12 @@ import type { RandomSource } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 import { networkName } from "./profile-keys.ts";
 import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
+import {
+  CLOUD_PROFILE_MAX_CHARS,
+  createCloudCopy,
+  SERVER_FRAME_MAX_BYTES,
+  utf8Length,
+} from "./socket/cloud-copy.ts";
 
 export type { DiscordLinkState, LinkedAccount, ServerMessage } from "./socket/account-link.ts";
 
@@ -20,11 +26,11 @@ export const OPEN_TIMEOUT_MS = 10000;
 /** Longest received-message log line, so a huge message cannot make a huge console line. */
 export const RECEIVE_LOG_MAX_CHARS = 2000;
 /**
- * Longest message handled: the largest the server has reason to send (a match with its targets
- * and routine, a profile with its history) is a few hundred thousand characters, and reading
- * one of megabytes would hold up the frames.
+ * Longest message handled: the largest the server has reason to send is an account's cloud
+ * profile, which may be as large as anything the page's storage holds; beyond that, reading would
+ * only hold up the frames.
  */
-export const RECEIVE_MAX_CHARS = 1_000_000;
+export const RECEIVE_MAX_CHARS = CLOUD_PROFILE_MAX_CHARS + 64 * 1024;
 /**
  * A burst of messages is handled in slices of at most this many, or this many milliseconds,
  * with a frame's chance between slices; the rest wait in arrival order.
@@ -35,6 +41,8 @@ export const RECEIVE_SLICE_MS = 6;
 export const RECEIVE_LOG_LINES_PER_SECOND = 50;
 /** Most messages waiting for a slice; a flood beyond it is dropped with one log line. */
 export const RECEIVE_QUEUE_MAX = 50_000;
+/** How long a line about a refused or unsent message stays on screen. */
+const NOTICE_MS = 6000;
 const ACTIVITY_REFRESH_MS = 15000;
 const DEFAULT_WAIT_MS = 10000;
 const OPEN = 1;
@@ -325,6 +333,8 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
       return { status: "cancelled", reason: "timeout" };
     case "versus_unavailable":
       return { status: "cancelled", reason: reasonOr(message.reason, "unavailable") };
+    case "versus_void":
+      return { status: "cancelled", reason: reasonOr(message.reason, "server_stopping") };
     case "versus_opponent_left":
       return { status: "cancelled", reason: reasonOr(message.reason, "opponent_left") };
     case "versus_forfeit_result":
@@ -389,12 +399,26 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
   const versusListeners = new Set<Listener<VersusEvent>>();
   const availabilityListeners = new Set<Listener<VersusAvailability | null>>();
 
+  let notice: { text: string; at: number } | null = null;
+
   const log = () => connection?.logger ?? console;
   const isOpen = (): boolean => !!socket && socket.readyState === OPEN;
+  const showNotice = (text: string): void => {
+    notice = { text, at: Date.now() };
+  };
 
   function send(message: Record<string, unknown>): boolean {
     if (!isOpen() || !socket) return false;
-    socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    // The server closes on a frame over its cap; sending it would only repeat after every reconnect.
+    if (text.length * 3 > SERVER_FRAME_MAX_BYTES && utf8Length(text) > SERVER_FRAME_MAX_BYTES) {
+      log().error(
+        `Not sent: "${String(message.type)}" is ${utf8Length(text)} bytes, the server takes ${SERVER_FRAME_MAX_BYTES}`,
+      );
+      showNotice("Message too large for the server: not sent");
+      return false;
+    }
+    socket.send(text);
     return true;
   }
 
@@ -426,6 +450,23 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     },
     setIdentified: (playerId: string) => {
       identifiedPlayerId = playerId;
+    },
+    accountHeld: (held: boolean) => cloud.setReady(held),
+  });
+
+  const cloud = createCloudCopy({
+    send,
+    logger: log,
+    notice: showNotice,
+    schedule: (fn, ms) => {
+      const scheduler = connection?.scheduler;
+      if (scheduler) scheduler(fn, ms);
+      else fn();
+    },
+    profileText: () => {
+      const profile = connection?.playerProfile ?? g.KovaPlayerProfile;
+      const data = profile?.selectedProfileData?.(connection?.store ?? defaults({}).store);
+      return data ? JSON.stringify(data) : null;
     },
   });
 
@@ -493,6 +534,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     if (source !== socket) return;
     identifiedPlayerId = null;
     sentRankingDays = new Map();
+    cloud.reset();
     connected = true;
     emit(connectionListeners, true);
     try {
@@ -500,6 +542,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch (error) {
       log().error("Identity not sent:", error);
     }
+    link.sendPendingUnlinks();
     KovaRemoteKeyboard.onOpen();
     log().log("✅ WebSocket connected");
   }
@@ -516,6 +559,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     };
     step(() => KovaRemoteKeyboard.onClose(event));
     log().log("🔌 Closed:", event?.code, event?.reason);
+    if (event?.code === 1009) showNotice("The server refused a message as too large");
+    cloud.reset();
     socket = null;
     identifiedPlayerId = null;
     connected = false;
@@ -695,6 +740,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       emit(availabilityListeners, mostRecentAvailability());
       return;
     }
+    if (cloud.handleMessage(message)) return;
     if (link.handleMessage(message)) return;
     const event = versusEventFor(message);
     if (!event) return;
@@ -734,6 +780,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     const deviceToken = token(profile.getSelectedPlayerDeviceToken?.(store) ?? record.deviceToken);
     const profileToken = token(profile.getSelectedPlayerProfileToken?.(store) ?? record.profileToken);
     const profileData: Record<string, unknown> = profile.selectedProfileData?.(store) ?? {};
+    // The identity carries what the server ranks by; the whole record goes up as the cloud copy.
 
     const fullSync = playerId !== identifiedPlayerId;
     if (fullSync) sentRankingDays = new Map();
@@ -755,7 +802,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       : {};
 
     if (!fullSync) {
-      send({ type: "profile_update", playerName, totalScore, profileData, ...ranking });
+      send({ type: "profile_update", playerName, totalScore, ...ranking });
+      cloud.sync();
     } else {
       const message: Record<string, unknown> = {
         type: "identify",
@@ -764,7 +812,6 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
         totalScore,
         ...ranking,
       };
-      if (!deviceToken) message.profileData = profileData;
       if (deviceToken) message.deviceToken = deviceToken;
       else if (profileToken) message.profileToken = profileToken;
       const profileKey = String(profile.selectedProfile?.(store)?.key ?? "player");
@@ -851,6 +898,9 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     sendVersusDuckBomb,
     sendRemoteKeyboard,
     getPlayerCount: (): number => playerCount,
+    /** A line about a message the server refused or the page could not send, while fresh. */
+    serverNotice: (now: number = Date.now()): string | null =>
+      notice && now - notice.at < NOTICE_MS ? notice.text : null,
     isConnected: (): boolean => connected,
     getVersusState: (): VersusEvent => versusState,
     getVersusAvailability,

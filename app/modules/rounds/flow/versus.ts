@@ -268,6 +268,7 @@ function resetVersusSession({ restoreSettings = true }: { restoreSettings?: bool
   s.shadowMirrorAt = null;
   clearPenaltyCharge(s);
   s.versusWaitingUntil = 0;
+  s.versusVoided = false;
   s.versusStatus = "idle";
 }
 
@@ -399,6 +400,9 @@ function adoptMatch(
   }, delay) as ReturnType<typeof setTimeout>;
 }
 
+/** Why a match ended without a result: the server stopped, or the connection to it was lost. */
+export const VERSUS_VOID_REASONS = new Set(["server_stopping", "disconnected"]);
+
 function cancelSession(reason: unknown): void {
   const s = state();
   const wasActive = s.versusStatus === "active";
@@ -406,11 +410,15 @@ function cancelSession(reason: unknown): void {
   say(
     reason === "timeout"
       ? "No opponent found"
-      : reason === "disconnected"
-        ? "Connection lost"
-        : "Opponent disconnected",
+      : reason === "server_stopping"
+        ? "Match ended: the server stopped"
+        : reason === "disconnected"
+          ? "Connection lost"
+          : "Opponent disconnected",
   );
   if (wasActive) {
+    // Nobody can say who would have won: the round ends as neither a win, a loss nor a solo game.
+    s.versusVoided = VERSUS_VOID_REASONS.has(String(reason));
     s.manualStop = true;
     s.gameOver = true;
   }

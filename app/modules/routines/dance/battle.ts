@@ -326,7 +326,13 @@ function cancelBattle(reason: unknown): void {
   forgetBattle();
   dropPreview();
   resetSession();
-  say(reason === "timeout" ? "No opponent found" : "Dance battle cancelled");
+  say(
+    reason === "timeout"
+      ? "No opponent found"
+      : reason === "server_stopping"
+        ? "Match ended: the server stopped"
+        : "Dance battle cancelled",
+  );
 }
 
 /** A versus event while the Dance screen is shown. */

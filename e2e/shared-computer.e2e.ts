@@ -4,7 +4,15 @@
 // id); the browser then signs out in one step.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { type GamePage, launchBrowser, openGame, passGates, pressKey, waitForDoorIdle } from "./helpers.ts";
+import {
+  type GamePage,
+  launchBrowser,
+  openGame,
+  passGates,
+  pressKey,
+  untilTrue,
+  waitForDoorIdle,
+} from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,9 +22,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function until(page: Page, expression: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(expression, null, { timeout, polling: 50 });
-}
+// The page's security policy forbids the string form of waitForFunction.
+const until = (page: Page, expression: string, timeout = 20_000) => untilTrue(page, expression, timeout);
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);

@@ -302,6 +302,12 @@ function drawLinkDetails(layout: Layout, access: string): void {
     centredText(`✓ ${name}`, x, b.bottom + 18 * c, 7.5 * c, true, [61, 255, 155]);
     return;
   }
+  // While the server refuses the selected profile's identity, that is what stops linking.
+  const refused = browsedProfile() ? null : ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.(), null);
+  if (refused) {
+    centredText(uiText(refused.detail).toUpperCase(), x, b.bottom + 18 * c, 7.5 * c, false, [255, 80, 90]);
+    return;
+  }
   if (link?.status === "error") {
     const message = typeof link.message === "string" && link.message ? link.message : uiText("LINK FAILED");
     centredText(message.toUpperCase(), x, b.bottom + 18 * c, 7.5 * c, false, [255, 80, 90]);

@@ -102,7 +102,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO OPEN MATCH": "AUCUN MATCH OUVERT",
     "New version: update now": "Nouvelle version : mettre à jour",
     // Why the player server does not take this player now.
-    "SERVER STORAGE FULL": "STOCKAGE DU SERVEUR PLEIN",
+    "SERVER STORAGE FULL": "STOCKAGE SERVEUR PLEIN",
     "TOO MANY NEW PROFILES": "TROP DE NOUVEAUX PROFILS",
     "ONLINE UNAVAILABLE": "EN LIGNE INDISPONIBLE",
     "Server storage is full. Online play is paused.":
@@ -206,7 +206,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO OPEN MATCH": "NINGUNA PARTIDA ABIERTA",
     "New version: update now": "Nueva versión: actualizar ahora",
     // Why the player server does not take this player now.
-    "SERVER STORAGE FULL": "ALMACENAMIENTO DEL SERVIDOR LLENO",
+    "SERVER STORAGE FULL": "SERVIDOR SIN ESPACIO",
     "TOO MANY NEW PROFILES": "DEMASIADOS PERFILES NUEVOS",
     "ONLINE UNAVAILABLE": "EN LÍNEA NO DISPONIBLE",
     "Server storage is full. Online play is paused.":

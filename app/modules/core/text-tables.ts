@@ -101,6 +101,15 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "JOIN NOW": "REJOINDRE",
     "NO OPEN MATCH": "AUCUN MATCH OUVERT",
     "New version: update now": "Nouvelle version : mettre à jour",
+    // Why the player server does not take this player now.
+    "SERVER STORAGE FULL": "STOCKAGE SERVEUR PLEIN",
+    "TOO MANY NEW PROFILES": "TROP DE NOUVEAUX PROFILS",
+    "ONLINE UNAVAILABLE": "EN LIGNE INDISPONIBLE",
+    "Server storage is full. Online play is paused.":
+      "Le stockage du serveur est plein. Le jeu en ligne est en pause.",
+    "Too many new profiles from this device. Try later.":
+      "Trop de nouveaux profils depuis cet appareil. Réessayez plus tard.",
+    "The server did not accept this profile.": "Le serveur n'a pas accepté ce profil.",
   },
   es: {
     // The camera and start gate messages.
@@ -196,6 +205,15 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "JOIN NOW": "ÚNETE YA",
     "NO OPEN MATCH": "NINGUNA PARTIDA ABIERTA",
     "New version: update now": "Nueva versión: actualizar ahora",
+    // Why the player server does not take this player now.
+    "SERVER STORAGE FULL": "SERVIDOR SIN ESPACIO",
+    "TOO MANY NEW PROFILES": "DEMASIADOS PERFILES NUEVOS",
+    "ONLINE UNAVAILABLE": "EN LÍNEA NO DISPONIBLE",
+    "Server storage is full. Online play is paused.":
+      "El almacenamiento del servidor está lleno. El juego en línea está en pausa.",
+    "Too many new profiles from this device. Try later.":
+      "Demasiados perfiles nuevos desde este dispositivo. Inténtalo más tarde.",
+    "The server did not accept this profile.": "El servidor no aceptó este perfil.",
   },
   de: {
     // The camera and start gate messages.
@@ -291,6 +309,15 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "JOIN NOW": "JETZT BEITRETEN",
     "NO OPEN MATCH": "KEIN OFFENES MATCH",
     "New version: update now": "Neue Version: jetzt aktualisieren",
+    // Why the player server does not take this player now.
+    "SERVER STORAGE FULL": "SERVERSPEICHER VOLL",
+    "TOO MANY NEW PROFILES": "ZU VIELE NEUE PROFILE",
+    "ONLINE UNAVAILABLE": "ONLINE NICHT VERFÜGBAR",
+    "Server storage is full. Online play is paused.":
+      "Der Serverspeicher ist voll. Das Online-Spiel ist pausiert.",
+    "Too many new profiles from this device. Try later.":
+      "Zu viele neue Profile von diesem Gerät. Versuche es später.",
+    "The server did not accept this profile.": "Der Server hat dieses Profil nicht angenommen.",
   },
 };
 

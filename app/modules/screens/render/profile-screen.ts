@@ -5,7 +5,12 @@
 import type { GameState } from "../../core/game-state.ts";
 import type { ProfileSelection } from "../../players/player-profile.ts";
 import type { DiscordLinkState } from "../../players/socket/account-link.ts";
-import { hoveredButtonRobotTarget, menuMascotPoseAmong, renderMenuBoxingRobot } from "./main-menu.ts";
+import {
+  drawWrappedText,
+  hoveredButtonRobotTarget,
+  menuMascotPoseAmong,
+  renderMenuBoxingRobot,
+} from "./main-menu.ts";
 import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -300,6 +305,19 @@ function drawLinkDetails(layout: Layout, access: string): void {
   if (access === "Active") {
     const name = typeof link?.username === "string" && link.username ? link.username : uiText("LINKED");
     centredText(`✓ ${name}`, x, b.bottom + 18 * c, 7.5 * c, true, [61, 255, 155]);
+    return;
+  }
+  // While the server refuses the selected profile's identity, that is what stops linking.
+  const refused = browsedProfile() ? null : ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.(), null);
+  if (refused) {
+    // Wrapped under the button, so a long translation stays in the button's column.
+    const box = { x: b.left, y: b.bottom + 10 * c, w: b.right - b.left, h: 36 * c };
+    withPen(() =>
+      drawWrappedText(uiText(refused.detail).toUpperCase(), box, 7.5 * c, {
+        align: "center",
+        color: [255, 80, 90],
+      }),
+    );
     return;
   }
   if (link?.status === "error") {

@@ -373,8 +373,13 @@ describe("profile screen", () => {
     expect(await frameTexts(page)).toContain(browsedName);
     await page.screenshot({ path: `${SHOTS}/browse-next-640.png` });
 
-    // DELETE removes the previewed profile; the selection stays and the guest slot exists.
+    // DELETE asks once: the first click only turns the button into its confirmation.
     await clickBounds(page, "getProfileDeleteButtonBounds");
+    expect(await frameTexts(page)).toContain("CONFIRM (D)ELETE");
+    expect(await record(page, browsed)).toMatchObject({ name: browsedName });
+    // The second removes the previewed profile; the selection stays and the guest slot exists.
+    await clickBounds(page, "getProfileDeleteButtonBounds");
+    expect(await frameTexts(page)).toContain("(D)ELETE");
     expect(await readGlobal(page, "gameState.profileBrowseKey")).toBeNull();
     expect(await readGlobal(page, "localStorage.getItem('selected_player')")).toBe("player-3");
     if (browsed === "player") expect(await record(page, "player")).toMatchObject({ name: "Player" });
@@ -385,7 +390,10 @@ describe("profile screen", () => {
     for (let guard = 0; guard < 4; guard++) {
       const count = await page.evaluate(() => (window as any).KovaPlayerProfile.knownProfiles().length);
       if (count <= 1) break;
+      // D asks, Delete (the phone's key too) confirms.
       await press(page, "d");
+      expect(await page.evaluate(() => (window as any).KovaPlayerProfile.knownProfiles().length)).toBe(count);
+      await press(page, "Delete");
     }
     const left = await page.evaluate(() => (window as any).KovaPlayerProfile.knownProfiles());
     expect(left.map((p: any) => p.profileKey)).toEqual(["player"]);

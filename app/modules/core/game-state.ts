@@ -177,6 +177,9 @@ export interface GameState {
   fightLadderResultMoves?: SeriesResultMove[];
   maximumPossibleScore?: number;
   profileBrowseKey?: string | null;
+  /** The profile whose DELETE was pressed once; a second press before the time deletes it. */
+  profileDeleteConfirmKey?: string | null;
+  profileDeleteConfirmUntil?: number | null;
   discordCopiedCode?: string | null;
   /** Why the last copy of the link code failed; the code then stays shown with this reason. */
   discordCopyFailure?: string | null;

@@ -467,7 +467,7 @@ function runBranch(action: InputAction, now: number): void {
       queueMenuDoorAnimation("open_profile");
       s.profileStatsVisible = false;
       s.profileHistoryVisible = false;
-      self().viewSelectedProfileName?.();
+      self().viewSelectedProfileName?.({ profileScreen: true });
       return;
     case "open_help":
       playClick(action);

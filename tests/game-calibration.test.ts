@@ -35,6 +35,7 @@ beforeEach(() => {
   };
   // The settings unit as the bare names below give it.
   g.KovaProfileSettings = {
+    noteStoredCalibration: () => {},
     writeProfileSetting: (key: string, value: number) => g.writeProfileSetting(key, value),
     readProfileSettingNumber: (key: string, fallback: number) =>
       typeof g.readProfileSettingNumber === "function" ? g.readProfileSettingNumber(key, fallback) : fallback,

@@ -339,6 +339,7 @@ describe("move sources", () => {
     g.KovaProfileSettings = {
       readShadowFocusSetting: () => 1,
       readProfileSettingNumber: (_k: string, fallback: number) => fallback,
+      readStoredCalibrationPixels: (_k: string, fallback: number) => fallback,
     };
     g.gameState = freshState({ menu: 4, shadow_focus: 0, fightLadderActive: true, gameLength: "30" });
     R.letsfight(1000, {}, env);

@@ -225,12 +225,17 @@ function prepareSelectedRoutine(): boolean {
   return true;
 }
 
+/** A stored guard height on the canvas of now, so it keeps its place against the lines. */
+function storedGuardHeight(key: "left_init_pose_y" | "right_init_pose_y", fallback: number): number {
+  return KovaProfileSettings.readStoredCalibrationPixels(key, fallback);
+}
+
 /** Puts the guard heights back to the stored calibration. */
 function restoreStoredGuardHeights(): void {
   const calibration = calibrationState;
   const third = layoutHeight() / 3;
-  calibration.left_init_pose_y = readProfileSettingNumber("left_init_pose_y", third);
-  calibration.right_init_pose_y = readProfileSettingNumber("right_init_pose_y", third);
+  calibration.left_init_pose_y = storedGuardHeight("left_init_pose_y", third);
+  calibration.right_init_pose_y = storedGuardHeight("right_init_pose_y", third);
 }
 
 /** Switch of guard: the two stored guard heights change sides. */
@@ -239,8 +244,8 @@ function switch_feet(): void {
   const calibration = calibrationState;
   s.feet_position = 1;
   const third = layoutHeight() / 3;
-  const storedLeft = readProfileSettingNumber("left_init_pose_y", third);
-  const storedRight = readProfileSettingNumber("right_init_pose_y", third);
+  const storedLeft = storedGuardHeight("left_init_pose_y", third);
+  const storedRight = storedGuardHeight("right_init_pose_y", third);
   calibration.left_init_pose_y = storedRight;
   calibration.right_init_pose_y = storedLeft;
 }

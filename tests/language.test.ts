@@ -174,7 +174,7 @@ describe("text tables", () => {
     HELP_MOVE_LABELS: 6,
     MOVE_SYMBOLS: 6,
     MOVES_PANEL_TITLES: 2,
-    CALIBRATION_TEXT: 10,
+    CALIBRATION_TEXT: 11,
     TRAINING_TEXT: 11,
     LIBRARY_TEXT: 40,
   };

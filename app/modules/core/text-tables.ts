@@ -697,6 +697,7 @@ export const MOVES_PANEL_TITLES: Table = {
 export const CALIBRATION_TEXT: Table = {
   en: {
     wellDone: "Well done",
+    noHands: "Both hands not seen",
     move1: "Throw your left fist straight ahead, then bring it back to your guard.",
     move2: "Throw your right fist straight ahead, then bring it back to your guard.",
     move3: "Swing your left fist horizontally, then bring it back to your guard.",
@@ -709,6 +710,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   fr: {
     wellDone: "Bravo",
+    noHands: "Les deux mains non vues",
     move1: "Lance ton poing gauche tout droit devant toi, puis ramène-le en garde.",
     move2: "Lance ton poing droit tout droit devant toi, puis ramène-le en garde.",
     move3: "Balance ton poing gauche à l'horizontale, puis ramène-le en garde.",
@@ -721,6 +723,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   es: {
     wellDone: "Bien hecho",
+    noHands: "No se ven las dos manos",
     move1: "Lanza el puño izquierdo recto hacia delante y vuelve a la guardia.",
     move2: "Lanza el puño derecho recto hacia delante y vuelve a la guardia.",
     move3: "Mueve el puño izquierdo en horizontal y vuelve a la guardia.",
@@ -733,6 +736,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   de: {
     wellDone: "Gut gemacht",
+    noHands: "Beide Hände nicht erkannt",
     move1: "Stoß die linke Faust gerade nach vorn und nimm sie zurück in die Deckung.",
     move2: "Stoß die rechte Faust gerade nach vorn und nimm sie zurück in die Deckung.",
     move3: "Schwing die linke Faust waagerecht und nimm sie zurück in die Deckung.",

@@ -123,6 +123,16 @@ describe("stored language", () => {
 });
 
 describe("lookups", () => {
+  it.each([
+    ["en", "Jab Hook Uppercut Dodge Duck Switch Stance", "LEFT MOVES", "RIGHT MOVES"],
+    ["fr", "Direct Crochet Uppercut Esquive Se baisser Garde", "MOUVEMENTS GAUCHE", "MOUVEMENTS DROITE"],
+    ["es", "Jab Gancho Uppercut Esquiva Agacharse Guardia", "MOVIMIENTOS IZQUIERDOS", "MOVIMIENTOS DERECHOS"],
+    ["de", "Jab Haken Aufwärtshaken Ausweichen Ducken Deckung", "LINKE BEWEGUNGEN", "RECHTE BEWEGUNGEN"],
+  ])("%s gives the move family labels and the move report titles", (lang, labels, left, right) => {
+    expect([1, 3, 5, 7, 9, 10].map((t) => L.helpMoveLabel(t, lang)).join(" ")).toBe(labels);
+    expect([L.movesPanelTitle("left", lang), L.movesPanelTitle("right", lang)]).toEqual([left, right]);
+  });
+
   it("falls back per lookup", () => {
     expect(L.uiText("SHADOW", "en")).toBe("SHADOW");
     expect(L.uiText("SHADOW", "de")).toBe("SCHATTEN");

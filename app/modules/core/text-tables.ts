@@ -670,11 +670,11 @@ export const HELP_MOVE_LABELS: Table = {
     3: "Crochet",
     5: "Uppercut",
     7: "Esquive",
-    9: "Esquive basse",
-    10: "Changement de garde",
+    9: "Se baisser",
+    10: "Garde",
   },
-  es: { 1: "Jab", 3: "Gancho", 5: "Uppercut", 7: "Esquiva", 9: "Agacharse", 10: "Cambio de guardia" },
-  de: { 1: "Jab", 3: "Haken", 5: "Aufwärtshaken", 7: "Ausweichen", 9: "Ducken", 10: "Deckungswechsel" },
+  es: { 1: "Jab", 3: "Gancho", 5: "Uppercut", 7: "Esquiva", 9: "Agacharse", 10: "Guardia" },
+  de: { 1: "Jab", 3: "Haken", 5: "Aufwärtshaken", 7: "Ausweichen", 9: "Ducken", 10: "Deckung" },
 };
 
 /** The letter on a move prompt, by move family. */
@@ -688,9 +688,9 @@ export const MOVE_SYMBOLS: Table = {
 /** Titles of the two side move reports. */
 export const MOVES_PANEL_TITLES: Table = {
   en: { left: "LEFT MOVES", right: "RIGHT MOVES" },
-  fr: { left: "MOUVEMENTS CÔTÉ GAUCHE", right: "MOUVEMENTS CÔTÉ DROIT" },
-  es: { left: "MOVIMIENTOS DE IZQUIERDA", right: "MOVIMIENTOS DE DERECHA" },
-  de: { left: "BEWEGUNGEN LINKS", right: "BEWEGUNGEN RECHTS" },
+  fr: { left: "MOUVEMENTS GAUCHE", right: "MOUVEMENTS DROITE" },
+  es: { left: "MOVIMIENTOS IZQUIERDOS", right: "MOVIMIENTOS DERECHOS" },
+  de: { left: "LINKE BEWEGUNGEN", right: "RECHTE BEWEGUNGEN" },
 };
 
 /** The calibration test: one instruction per move type and the closing praise. */

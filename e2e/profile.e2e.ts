@@ -313,6 +313,45 @@ describe("profile screen", () => {
     expect(errors).toEqual([]);
   });
 
+  it("a browsed profile shows its own statistics, results and name tag; its hidden link code copies nothing", async () => {
+    const { page, errors } = await open();
+    await openProfile(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.KovaPlayerSocket = Object.assign(w.KovaPlayerSocket ?? {}, {
+        getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "12345678", linked: false }),
+      });
+    });
+    await press(page, "n");
+    expect(await readGlobal(page, "gameState.profileBrowseKey")).toBe("player-2");
+    const browse = await frameTexts(page);
+    expect(browse).toContain("Bo");
+    expect(browse).not.toContain("12345678");
+    const code = await page.evaluate(() => (window as any).KovaRender.getProfileDiscordCodeBounds());
+    await page.mouse.click((code.left + code.right) / 2, (code.top + code.bottom) / 2);
+    await waitFrames(page, 2);
+    expect(await readGlobal(page, "gameState.discordCopiedCode")).toBeNull();
+
+    await press(page, "s");
+    const stats = await frameTexts(page);
+    expect(stats).toContain("SUMMARY");
+    expect(stats.some((t) => t.includes("21.3 kcal"))).toBe(false);
+    expect(stats.some((t) => t.includes("0 games"))).toBe(true);
+    expect(await page.evaluate(() => (window as any).KovaPlayerProfile.panelName())).toBe("Bo");
+    await press(page, "b");
+    await press(page, "i");
+    const history = await frameTexts(page);
+    expect(history).toContain("TODAY'S RESULTS");
+    expect(history.some((t) => t.includes("2 MATCHES"))).toBe(false);
+    await press(page, "b");
+    expect(await page.evaluate(() => (window as any).KovaPlayerProfile.panelName())).toBe("Bo");
+    // The main menu names the player who plays: the selected profile.
+    await press(page, "b");
+    expect(await readGlobal(page, "gameState.menu")).toBe(0);
+    expect(await page.evaluate(() => (window as any).KovaPlayerProfile.panelName())).toBe("Ada");
+    expect(errors).toEqual([]);
+  });
+
   it("edits, adds, renames, browses and deletes profiles; the stored records keep their other fields", async () => {
     const { page, errors } = await open();
     await openProfile(page);

@@ -336,7 +336,10 @@ describe("move sources", () => {
   });
 
   it("once the routine is dropped, random rounds run at the player's own level and focus again", () => {
-    g.KovaLayoutState = { snapshot: () => ({ width: 640, height: 480, coef: 1 }), setLevelWindowBase: () => {} };
+    g.KovaLayoutState = {
+      snapshot: () => ({ width: 640, height: 480, coef: 1 }),
+      setLevelWindowBase: () => {},
+    };
     const routine = {
       id: "lib-1",
       gameSettings: { level: 2, shadowFocus: 4 },

@@ -82,6 +82,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "LINK FAILED": "ÉCHEC DE L'ASSOCIATION",
     ADD: "AJOUTER",
     DELETE: "SUPPRIMER",
+    "CONFIRM DELETE": "CONFIRMER",
     NEXT: "SUIVANT",
     SUMMARY: "RÉSUMÉ",
     games: "parties",
@@ -186,6 +187,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "LINK FAILED": "ERROR AL VINCULAR",
     ADD: "AÑADIR",
     DELETE: "ELIMINAR",
+    "CONFIRM DELETE": "CONFIRMAR",
     NEXT: "SIGUIENTE",
     SUMMARY: "RESUMEN",
     games: "partidas",
@@ -290,6 +292,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "LINK FAILED": "VERKNÜPFUNG FEHLGESCHLAGEN",
     ADD: "HINZUFÜGEN",
     DELETE: "LÖSCHEN",
+    "CONFIRM DELETE": "BESTÄTIGEN",
     NEXT: "WEITER",
     SUMMARY: "ÜBERSICHT",
     games: "Spiele",
@@ -694,11 +697,11 @@ export const HELP_MOVE_LABELS: Table = {
     3: "Crochet",
     5: "Uppercut",
     7: "Esquive",
-    9: "Esquive basse",
-    10: "Changement de garde",
+    9: "Se baisser",
+    10: "Garde",
   },
-  es: { 1: "Jab", 3: "Gancho", 5: "Uppercut", 7: "Esquiva", 9: "Agacharse", 10: "Cambio de guardia" },
-  de: { 1: "Jab", 3: "Haken", 5: "Aufwärtshaken", 7: "Ausweichen", 9: "Ducken", 10: "Deckungswechsel" },
+  es: { 1: "Jab", 3: "Gancho", 5: "Uppercut", 7: "Esquiva", 9: "Agacharse", 10: "Guardia" },
+  de: { 1: "Jab", 3: "Haken", 5: "Aufwärtshaken", 7: "Ausweichen", 9: "Ducken", 10: "Deckung" },
 };
 
 /** The letter on a move prompt, by move family. */
@@ -712,15 +715,16 @@ export const MOVE_SYMBOLS: Table = {
 /** Titles of the two side move reports. */
 export const MOVES_PANEL_TITLES: Table = {
   en: { left: "LEFT MOVES", right: "RIGHT MOVES" },
-  fr: { left: "MOUVEMENTS CÔTÉ GAUCHE", right: "MOUVEMENTS CÔTÉ DROIT" },
-  es: { left: "MOVIMIENTOS DE IZQUIERDA", right: "MOVIMIENTOS DE DERECHA" },
-  de: { left: "BEWEGUNGEN LINKS", right: "BEWEGUNGEN RECHTS" },
+  fr: { left: "MOUVEMENTS GAUCHE", right: "MOUVEMENTS DROITE" },
+  es: { left: "MOVIMIENTOS IZQUIERDOS", right: "MOVIMIENTOS DERECHOS" },
+  de: { left: "LINKE BEWEGUNGEN", right: "RECHTE BEWEGUNGEN" },
 };
 
 /** The calibration test: one instruction per move type and the closing praise. */
 export const CALIBRATION_TEXT: Table = {
   en: {
     wellDone: "Well done",
+    noHands: "Both hands not seen",
     move1: "Throw your left fist straight ahead, then bring it back to your guard.",
     move2: "Throw your right fist straight ahead, then bring it back to your guard.",
     move3: "Swing your left fist horizontally, then bring it back to your guard.",
@@ -733,6 +737,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   fr: {
     wellDone: "Bravo",
+    noHands: "Les deux mains non vues",
     move1: "Lance ton poing gauche tout droit devant toi, puis ramène-le en garde.",
     move2: "Lance ton poing droit tout droit devant toi, puis ramène-le en garde.",
     move3: "Balance ton poing gauche à l'horizontale, puis ramène-le en garde.",
@@ -745,6 +750,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   es: {
     wellDone: "Bien hecho",
+    noHands: "No se ven las dos manos",
     move1: "Lanza el puño izquierdo recto hacia delante y vuelve a la guardia.",
     move2: "Lanza el puño derecho recto hacia delante y vuelve a la guardia.",
     move3: "Mueve el puño izquierdo en horizontal y vuelve a la guardia.",
@@ -757,6 +763,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   de: {
     wellDone: "Gut gemacht",
+    noHands: "Beide Hände nicht erkannt",
     move1: "Stoß die linke Faust gerade nach vorn und nimm sie zurück in die Deckung.",
     move2: "Stoß die rechte Faust gerade nach vorn und nimm sie zurück in die Deckung.",
     move3: "Schwing die linke Faust waagerecht und nimm sie zurück in die Deckung.",

@@ -326,6 +326,14 @@ function drawLinkDetails(layout: Layout, access: string): void {
   }
 }
 
+/** The first DELETE of the profile on screen waits for its second one. */
+function deleteArmed(now: number = Date.now()): boolean {
+  const s = env.gameState;
+  const key = s?.profileDeleteConfirmKey;
+  if (typeof key !== "string" || !key || !(now < Number(s?.profileDeleteConfirmUntil))) return false;
+  return key === (browseKey() ?? ask(() => store()?.selectedProfile?.()?.key, ""));
+}
+
 function renderBrowseView(layout: Layout): void {
   const { height: H, coef: c } = layout;
   const several = profileCount() > 1;
@@ -356,7 +364,7 @@ function renderBrowseView(layout: Layout): void {
   button(right[0], uiText("EDIT"), "E");
   button(right[1], uiText("ADD"), "A");
   if (several) {
-    button(right[2], uiText("DELETE"), "D", "settings");
+    button(right[2], uiText(deleteArmed() ? "CONFIRM DELETE" : "DELETE"), "D", "settings");
     button(right[3], uiText("NEXT"), "N");
   }
   button(left[0], uiText("STATS"), "S", "warning");
@@ -430,7 +438,8 @@ function renderEditView(layout: Layout): void {
 }
 
 function selectedStats(): unknown {
-  return ask((): unknown => store()?.selectedProfileStats?.(), {});
+  // A browsed preview shows its own statistics, as it shows its own name.
+  return ask((): unknown => store()?.selectedProfileStats?.(undefined, undefined, browseKey()), {});
 }
 
 /** The profile screen for this frame. */

@@ -194,9 +194,9 @@ describe("text tables", () => {
     for (const key of english) expect(table.en[key]).not.toBe("");
   });
 
-  it("UI_TEXT translates all 83 labels in each language (71, the failed-copy reason, the update notice and ten camera and start gate messages)", () => {
+  it("UI_TEXT translates all 102 labels in each language (71, the failed-copy reason, the update notice, ten camera and start gate messages and 19 of versus, linking and the phone keyboard)", () => {
     const labels = Object.keys(T.UI_TEXT.fr);
-    expect(labels).toHaveLength(83);
+    expect(labels).toHaveLength(102);
     for (const lang of translated) {
       expect(Object.keys(T.UI_TEXT[lang]).sort(), lang).toEqual([...labels].sort());
       for (const label of labels) expect(T.UI_TEXT[lang][label], `${lang} ${label}`).not.toBe("");

@@ -10,6 +10,7 @@ import {
   renderRoundFeedback,
   resetWarningSounds,
 } from "../app/modules/screens/render/round-feedback.ts";
+import { clearStatusLine, STATUS_HOLD_MS } from "../app/modules/screens/render/status-line.ts";
 import { renderRoundScreen } from "../app/modules/screens/router/round-screen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
@@ -51,6 +52,7 @@ beforeEach(() => {
   g.KovaFlow = undefined;
   g.finishRound = undefined;
   g.speechString = null;
+  clearStatusLine();
   g.sounds = {
     keepTrying: { play: member("sound keepTrying") },
     yourGuard: { play: member("sound yourGuard") },
@@ -120,6 +122,7 @@ describe("round screen", () => {
 
     calls = [];
     Object.assign(gs, { gameStarted: true, gameTimer: 1200 });
+    clearStatusLine();
     renderRoundScreen();
     expect(calls).toEqual(["detection on", "renderGuardTargets", "renderRoundHud", "renderStopButton"]);
     expect(g.KovaRender.renderRoundHud).toHaveBeenLastCalledWith(2);
@@ -134,12 +137,25 @@ describe("round screen", () => {
     expect(calls).not.toContain("detection off");
   });
 
-  test("the status line shows for one frame", () => {
-    g.speechString = "Already fighting !";
+  test("a status text stays until its time is up, a newer text replaces it, another screen drops it", () => {
+    const shown = () => g.KovaRender.renderSpeech.mock.calls.map((args: unknown[]) => args[0]);
+    g.speechString = "No opponent found";
     renderRoundScreen();
-    renderRoundScreen();
-    expect(calls.filter((c) => c === "renderSpeech")).toHaveLength(1);
     expect(g.speechString).toBeNull();
+    now += STATUS_HOLD_MS - 1;
+    renderRoundScreen();
+    now += 1;
+    renderRoundScreen();
+    expect(shown()).toEqual(["No opponent found", "No opponent found"]);
+
+    g.speechString = "Waiting for opponent";
+    renderRoundScreen();
+    g.speechString = "Matchmaking cancelled";
+    now += 100;
+    renderRoundScreen();
+    g.gameState.menu = 3;
+    renderRoundScreen();
+    expect(shown().slice(2)).toEqual(["Waiting for opponent", "Matchmaking cancelled"]);
   });
 
   test.each([

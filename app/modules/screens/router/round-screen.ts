@@ -14,6 +14,7 @@ import {
   renderRoundFeedback,
   resultShows,
 } from "../render/round-feedback.ts";
+import { takeStatusLine } from "../render/status-line.ts";
 
 function keepDetectionForFight(): boolean {
   try {
@@ -97,11 +98,8 @@ export function drawRoundScreen(): void {
   KovaRender.renderGuardTargets();
   if (fightPending) KovaFightMode.renderFightPosePreview();
 
-  const speech = globalThis.speechString;
-  if (typeof speech === "string" && speech.length > 0) {
-    KovaRender.renderSpeech();
-    globalThis.speechString = null;
-  }
+  const speech = takeStatusLine(menu);
+  if (speech) KovaRender.renderSpeech(speech);
 
   if (canRenderFightStartButton()) {
     const boxing = menu === 2 || menu === 3;

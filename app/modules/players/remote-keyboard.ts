@@ -536,7 +536,7 @@ function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
     return;
   let caption = "PHONE KEYBOARD";
   try {
-    caption = KovaLanguage.uiText(caption);
+    caption = KovaLanguage.uiText(caption, g.gameState?.language);
   } catch {
     // the English caption
   }

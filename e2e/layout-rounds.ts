@@ -87,6 +87,28 @@ export const ROUND_ROWS: LayoutRow[] = [
   { name: "Shadow round", reach: playRound },
   { name: "Shadow result card", reach: endRound },
   {
+    // The same card as a match's: won because the opponent left, a long opponent name, and this
+    // page's total with its accuracy bonus beside the match scores.
+    name: "Shadow versus result card",
+    reach: async (page) => {
+      await page.evaluate(() => {
+        const w = window as any;
+        const gs = w.gameState;
+        const record = gs.lastGameFights?.[2] ?? gs.lastGameFight;
+        record.versus = {
+          playerName: "player",
+          opponentName: "Bartholomew Featherstonehaugh",
+          playerScore: 1200,
+          opponentScore: 1300,
+          playerWon: true,
+          forfeit: "opponent",
+        };
+        gs.arcadeScore = 12400;
+        w.timingState.gameResult = Date.now();
+      });
+    },
+  },
+  {
     name: "Train Pad screen",
     reach: async (page) => {
       await toMenu(page);

@@ -52,7 +52,10 @@ const ROWS: LayoutRow[] = [
   { name: "profile from history", reach: key("i") },
   { name: "profile editor", reach: key("e") },
   { name: "profile from the editor", reach: key("b") },
-  { name: "profile with a link code", reach: linkState({ purpose: "link", status: "code", code: "12345678" }) },
+  {
+    name: "profile with a link code",
+    reach: linkState({ purpose: "link", status: "code", code: "12345678" }),
+  },
   { name: "profile waiting for approval", reach: linkState({ purpose: "profile", status: "waiting" }) },
   { name: "main menu from profile", reach: key("b") },
   { name: "library", reach: key("l") },

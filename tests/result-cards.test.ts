@@ -280,12 +280,22 @@ describe("Shadow and Train Pad card", () => {
 
   test("the rings hold the deciding match scores; a page's total with its accuracy bonus is named apart", () => {
     // arcadeScore 1500 is this page's total after the bonus; the match was played at 1200 to 1100.
-    g.gameState = versusState({ playerName: "Ann", opponentName: "Rex", playerScore: 1200, opponentScore: 1100 });
+    g.gameState = versusState({
+      playerName: "Ann",
+      opponentName: "Rex",
+      playerScore: 1200,
+      opponentScore: 1100,
+    });
     resultCardMembers.renderShadowResult();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["YOU WIN", "1200", "1100", "MATCH SCORE DECIDES · YOUR TOTAL WITH BONUS 1500"]),
     );
-    g.gameState = versusState({ playerName: "Ann", opponentName: "Rex", playerScore: 1500, opponentScore: 1100 });
+    g.gameState = versusState({
+      playerName: "Ann",
+      opponentName: "Rex",
+      playerScore: 1500,
+      opponentScore: 1100,
+    });
     canvas.clear();
     resultCardMembers.renderShadowResult();
     expect(canvas.texts()).toContain("MATCH SCORE DECIDES");

@@ -83,6 +83,14 @@ export const ROUND_ROWS: LayoutRow[] = [
       await waitForDoorIdle(page);
     },
   },
+  {
+    // A versus message holds the status line for a while: it stands between the start buttons
+    // and the bottom cards, and stays there through the countdown that follows.
+    name: "Shadow screen with a status text",
+    reach: async (page) => {
+      await page.evaluate(() => ((window as any).speechString = "Opponent disconnected"));
+    },
+  },
   { name: "Shadow countdown", reach: startCountdown },
   { name: "Shadow round", reach: playRound },
   { name: "Shadow result card", reach: endRound },

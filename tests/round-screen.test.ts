@@ -112,13 +112,14 @@ describe("round screen", () => {
     expect(calls.filter((c) => !c.startsWith("detection"))).toEqual([
       "finishRound",
       "renderGuardTargets",
-      "renderSpeech",
       "renderFightButton",
       "renderReplayButton",
       "renderVersusButton",
       "renderRoundHud",
     ]);
     expect(g.KovaRender.renderRoundHud).toHaveBeenCalledWith(0);
+    // The status line comes last, over the buttons' and cards' band, upper-cased.
+    expect(canvas.texts()).toContain("ROUND OVER");
 
     calls = [];
     Object.assign(gs, { gameStarted: true, gameTimer: 1200 });
@@ -138,24 +139,29 @@ describe("round screen", () => {
   });
 
   test("a status text stays until its time is up, a newer text replaces it, another screen drops it", () => {
-    const shown = () => g.KovaRender.renderSpeech.mock.calls.map((args: unknown[]) => args[0]);
+    const shown: string[] = [];
+    const frame = () => {
+      canvas.clear();
+      renderRoundScreen();
+      shown.push(...canvas.texts().filter((t) => /^[A-Z ]+$/.test(t)));
+    };
     g.speechString = "No opponent found";
-    renderRoundScreen();
+    frame();
     expect(g.speechString).toBeNull();
     now += STATUS_HOLD_MS - 1;
-    renderRoundScreen();
+    frame();
     now += 1;
-    renderRoundScreen();
-    expect(shown()).toEqual(["No opponent found", "No opponent found"]);
+    frame();
+    expect(shown).toEqual(["NO OPPONENT FOUND", "NO OPPONENT FOUND"]);
 
     g.speechString = "Waiting for opponent";
-    renderRoundScreen();
+    frame();
     g.speechString = "Matchmaking cancelled";
     now += 100;
-    renderRoundScreen();
+    frame();
     g.gameState.menu = 3;
-    renderRoundScreen();
-    expect(shown().slice(2)).toEqual(["Waiting for opponent", "Matchmaking cancelled"]);
+    frame();
+    expect(shown.slice(2)).toEqual(["WAITING FOR OPPONENT", "MATCHMAKING CANCELLED"]);
   });
 
   test.each([

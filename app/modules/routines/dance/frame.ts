@@ -5,7 +5,7 @@ import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
-import { takeStatusLine } from "../../screens/render/status-line.ts";
+import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
 import { renderCueStrip } from "./cards.ts";
@@ -155,7 +155,7 @@ function drawButtons(): void {
 
 function drawSpeech(): void {
   const speech = takeStatusLine(8);
-  if (speech) globalThis.KovaRender.renderSpeech(speech);
+  if (speech) drawStatusLine(speech);
 }
 
 /** Everything screen 8 shows, from what the judging half left. */

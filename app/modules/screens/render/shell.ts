@@ -181,14 +181,14 @@ function renderStopButton(label = "STOP"): void {
   renderSettingsStyleButton({ label: uiText(label), hotkey: "S", variant: "white" });
 }
 
-/** The status line (the held text, else `speechString`); leaves the fill at red with the sensor opacity. */
-function renderSpeech(text?: string | null): void {
+/** The one-frame status line; leaves the fill at red with the sensor opacity. */
+function renderSpeech(): void {
   const layout = layoutSnapshot();
-  const message = text ?? g.speechString;
+  const message = g.speechString;
   if (message !== null && message !== undefined && message !== "") {
     g.fill(255);
     g.textSize(15 * layout.coef);
-    g.text(uiText(String(message)).toUpperCase(), layout.width / 2.1, layout.height - 50);
+    g.text(String(message).toUpperCase(), layout.width / 2.1, layout.height - 50);
   }
   g.fill(255, 0, 0, Number(g.hide_sensor) || 0);
 }

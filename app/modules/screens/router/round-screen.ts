@@ -14,7 +14,7 @@ import {
   renderRoundFeedback,
   resultShows,
 } from "../render/round-feedback.ts";
-import { takeStatusLine } from "../render/status-line.ts";
+import { drawStatusLine, takeStatusLine } from "../render/status-line.ts";
 
 function keepDetectionForFight(): boolean {
   try {
@@ -99,7 +99,6 @@ export function drawRoundScreen(): void {
   if (fightPending) KovaFightMode.renderFightPosePreview();
 
   const speech = takeStatusLine(menu);
-  if (speech) KovaRender.renderSpeech(speech);
 
   if (canRenderFightStartButton()) {
     const boxing = menu === 2 || menu === 3;
@@ -124,6 +123,8 @@ export function drawRoundScreen(): void {
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
 
   if (running || countdown) KovaRender.renderStopButton();
+  // After the buttons and the HUD, which would otherwise cover it.
+  if (speech) drawStatusLine(speech, layout);
 
   if (
     running ||

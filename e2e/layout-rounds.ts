@@ -95,7 +95,7 @@ export const ROUND_ROWS: LayoutRow[] = [
   { name: "Shadow round", reach: playRound },
   { name: "Shadow result card", reach: endRound },
   {
-    // The same card as a match's: won because the opponent left, a long opponent name, and this
+    // The same card as a match's: won because the opponent left, the two rings named, and this
     // page's total with its accuracy bonus beside the match scores.
     name: "Shadow versus result card",
     reach: async (page) => {
@@ -105,7 +105,7 @@ export const ROUND_ROWS: LayoutRow[] = [
         const record = gs.lastGameFights?.[2] ?? gs.lastGameFight;
         record.versus = {
           playerName: "player",
-          opponentName: "Bartholomew Featherstonehaugh",
+          opponentName: "Cara",
           playerScore: 1200,
           opponentScore: 1300,
           playerWon: true,

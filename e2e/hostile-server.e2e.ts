@@ -163,7 +163,7 @@ const CASES: HostileCase[] = [
       ctx.server.send({ type: "versus_forfeit_result", opponentScore: 0, playerScore: 0, won: true });
       await until(
         ctx.page,
-        async () => (await frameTexts(ctx.page)).some((t) => t.startsWith("WINNER")),
+        async () => (await frameTexts(ctx.page)).some((t) => t.startsWith("YOU WIN")),
         "the result card",
         100,
       );

@@ -288,10 +288,12 @@ describe("profile screen", () => {
     await waitFrames(page, 2);
     const linked = await frameTexts(page);
     expect(linked).toContain("12345678");
-    expect(linked).toContain("CLICK TO COPY · THEN USE /LINK");
+    // The QR opens the server's link page with the code filled in; its address is written under it.
+    expect(linked).toEqual(expect.arrayContaining(["CLICK TO COPY · OR SCAN", "ENTER THE CODE AT"]));
+    expect(linked.some((t) => t.endsWith("/manage/link"))).toBe(true);
     const code = await page.evaluate(() => (window as any).KovaRender.getProfileDiscordCodeBounds());
     const centre = (code.left + code.right) / 2;
-    // 21 modules and the quiet zone at 3 pixels: a 75-pixel white square under the code area
+    // The quiet zone at 3 pixels: a white square under the code area
     const top = Math.round(code.bottom + 4);
     expect(await samplePixel(page, centre - 36, top + 1)).toEqual([255, 255, 255, 255]);
     const dark = await page.evaluate(

@@ -204,9 +204,9 @@ describe("text tables", () => {
     for (const key of english) expect(table.en[key]).not.toBe("");
   });
 
-  it("UI_TEXT translates all 90 labels in each language (72, the failed-copy reason, the update notice, ten camera and start gate messages and six refused-identity texts)", () => {
+  it("UI_TEXT translates all 109 labels in each language (72, the failed-copy reason, the update notice, ten camera and start gate messages, six refused-identity texts and 19 of versus, linking and the phone keyboard)", () => {
     const labels = Object.keys(T.UI_TEXT.fr);
-    expect(labels).toHaveLength(90);
+    expect(labels).toHaveLength(109);
     for (const lang of translated) {
       expect(Object.keys(T.UI_TEXT[lang]).sort(), lang).toEqual([...labels].sort());
       for (const label of labels) expect(T.UI_TEXT[lang][label], `${lang} ${label}`).not.toBe("");

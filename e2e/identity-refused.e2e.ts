@@ -160,6 +160,8 @@ describe("an identity the player server refuses", () => {
     // The extra profile deleted, the registered one is back: its identify is taken and the card
     // counts players again.
     await openMenu(page, "p", 5);
+    // Deleting asks once more: the second press deletes.
+    await pressKey(page, "d");
     await pressKey(page, "d");
     await page.waitForFunction(() => (window as any).KovaPlayerSocket.getIdentityRefusal() === null, null, {
       timeout: 15_000,

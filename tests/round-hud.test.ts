@@ -373,7 +373,8 @@ describe("layout and combo", () => {
     }
   });
 
-  test("the combo text shows from a combo of 2, while a round runs", () => {
+  test("the combo text shows from a combo of 2, while a round runs, until 3 s without a hit", () => {
+    g.timingState = { hitSuccess: now };
     g.gameState = { gameStarted: true, combo: 1, lastMovePoints: 150, comboMultiplier: 2 };
     renderArcadeComboFeedback();
     expect(canvas.texts()).toEqual([]);
@@ -381,5 +382,13 @@ describe("layout and combo", () => {
     renderArcadeComboFeedback();
     expect(canvas.texts()).toEqual(["BONUS +150", "BONUS +150", "3 HIT COMBO  x2", "3 HIT COMBO  x2"]);
     expect(canvas.textOps()[0].font).toContain("Impact, Haettenschweiler, sans-serif");
+    canvas.clear();
+    now += 2999;
+    renderArcadeComboFeedback();
+    expect(canvas.texts()).toHaveLength(4);
+    canvas.clear();
+    now += 1;
+    renderArcadeComboFeedback();
+    expect(canvas.texts()).toEqual([]);
   });
 });

@@ -879,10 +879,18 @@ export function comboFeedbackBand(layout: Layout): {
   };
 }
 
+/**
+ * How long the combo text outlives the last hit: the round feedback asks the player to keep trying
+ * once this long has passed without one, so a combo is no longer running by then.
+ */
+export const COMBO_TEXT_HOLD_MS = 3000;
+
 /** "BONUS +<points>" and the combo count above the bottom centre while a combo runs. */
-export function renderArcadeComboFeedback(layout: Layout = layoutNow()): void {
+export function renderArcadeComboFeedback(layout: Layout = layoutNow(), now: number = nowMs()): void {
   const gs = env.gameState;
   if (gs?.gameStarted !== true || !(num(gs.combo) > 1)) return;
+  // The combo count only changes with a hit, so without one it would stand for the rest of the round.
+  if (!(now - num(env.timingState?.hitSuccess, Number.NEGATIVE_INFINITY) < COMBO_TEXT_HOLD_MS)) return;
   const c = layout.coef;
   const x = layout.width / 2;
   const y = layout.height - 128 * c;

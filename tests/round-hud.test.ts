@@ -213,13 +213,16 @@ describe("cards", () => {
     expect(valueAfter("LAST SCORE")).toBe("125");
   });
 
-  test("the score roll eases a rise over 650 ms and shows a drop at once", () => {
+  test("the score roll eases a rise over 650 ms, one number at a time, and shows a drop at once", () => {
     const R = state({ menu: 8, gameStarted: true, gameTimer: 10, arcadeScore: 120 });
     frame(R);
     R.arcadeScore = 135;
     frame(R, 0, T0 + 100);
-    frame(R, 0, T0 + 425);
+    frame(R, 0, T0 + 150);
     expect(valueAfter("TOTAL SCORE", 1)).toBe("120");
+    expect(canvas.texts()).not.toContain("135");
+    frame(R, 0, T0 + 425);
+    expect(canvas.texts()).not.toContain("120");
     const incoming = canvas.textOps().find((t) => t.text === "135" && t.color[0] === 0);
     expect(incoming?.color.slice(0, 3)).toEqual([0, 224, 255]);
     frame(R, 0, T0 + 800);

@@ -219,10 +219,9 @@ describe("cards", () => {
     R.arcadeScore = 135;
     frame(R, 0, T0 + 100);
     frame(R, 0, T0 + 150);
-    expect(valueAfter("TOTAL SCORE", 1)).toBe("120");
-    expect(canvas.texts()).not.toContain("135");
+    expect([valueAfter("TOTAL SCORE", 1), valueAfter("TOTAL SCORE", 2)]).toEqual(["120", "DANCE"]);
     frame(R, 0, T0 + 425);
-    expect(canvas.texts()).not.toContain("120");
+    expect([valueAfter("TOTAL SCORE", 1), valueAfter("TOTAL SCORE", 2)]).toEqual(["135", "DANCE"]);
     const incoming = canvas.textOps().find((t) => t.text === "135" && t.color[0] === 0);
     expect(incoming?.color.slice(0, 3)).toEqual([0, 224, 255]);
     frame(R, 0, T0 + 800);

@@ -70,7 +70,10 @@ const QR_ROWS: LayoutRow[] = [
   },
   {
     name: "move help with the phone QR: moves",
-    reach: async (page) => (await key("?")(page), await untilQr(page)),
+    reach: async (page) => {
+      await key("?")(page);
+      await untilQr(page);
+    },
   },
   { name: "move help with the phone QR: picture", reach: key("n") },
 ];

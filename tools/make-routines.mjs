@@ -14,7 +14,7 @@ const out = resolve(import.meta.dirname, "../server/routines");
 const media = join(out, "media");
 
 // Titles the game shows for each pictogram (its cards use the same).
-const NAMES = {
+export const NAMES = {
   "02": "RIGHT HAND UP",
   "03": "LEFT HAND UP",
   11: "STEP RIGHT",

@@ -5,7 +5,7 @@ import { launchChromium } from "../chromium.mjs";
 import { FFMPEG_QUIET } from "./encode.mjs";
 
 /** The canvas drawing, run inside the page; `plan` holds the cues, the tempo and the titles. */
-function stageScript() {
+export function stageScript() {
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
   const ctx = canvas.getContext("2d", { willReadFrequently: true });

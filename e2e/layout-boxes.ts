@@ -226,14 +226,15 @@ export async function readFrameBoxes(page: Page): Promise<DrawnFrame> {
       const style = getComputedStyle(el);
       if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
       const r = el.getBoundingClientRect();
+      // Another machine's fonts set the element's line a little taller or wider: keep 2 px clear.
       boxes.push({
         id: id--,
         kind: "dom",
         label: `${sel} ${el.textContent.trim()}`,
-        left: r.left,
-        top: r.top,
-        right: r.right,
-        bottom: r.bottom,
+        left: r.left - 2,
+        top: r.top - 2,
+        right: r.right + 2,
+        bottom: r.bottom + 2,
         owners: [],
       });
     }

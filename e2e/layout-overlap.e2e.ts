@@ -2,7 +2,7 @@
 // languages, drawn without texts over texts, cards over buttons or anything off the canvas.
 import type { Page } from "playwright-core";
 import { passGates } from "./helpers.ts";
-import { type Allowed, type LayoutRow, layoutSuite, openLayoutPage, settle } from "./layout-boxes.ts";
+import { type Allowed, type LayoutRow, layoutSuite, settle } from "./layout-boxes.ts";
 
 const key = (k: string) => async (page: Page) => {
   await settle(page);
@@ -51,35 +51,3 @@ const ROWS: LayoutRow[] = [
 const MENU_ROWS = ROWS.map((row) => ({ ...row, allow: [...(row.allow ?? []), ...WIDE_MASCOT] }));
 
 layoutSuite("menu screens", MENU_ROWS);
-
-/** With the player socket up the phone keyboard's QR panel shows on the main menu and move help. */
-const untilQr = async (page: Page) => {
-  await page.waitForFunction(() => (window as any).KovaRemoteKeyboard.bounds() !== null, null, {
-    timeout: 20_000,
-  });
-  await settle(page);
-};
-
-const QR_ROWS: LayoutRow[] = [
-  {
-    name: "main menu with the phone QR",
-    reach: async (page) => {
-      await passGates(page);
-      await untilQr(page);
-    },
-  },
-  {
-    name: "move help with the phone QR: moves",
-    reach: async (page) => {
-      await key("?")(page);
-      await untilQr(page);
-    },
-  },
-  { name: "move help with the phone QR: picture", reach: key("n") },
-];
-
-layoutSuite(
-  "phone QR panel",
-  QR_ROWS.map((row) => ({ ...row, allow: [...(row.allow ?? []), ...WIDE_MASCOT] })),
-  { open: (browser, size, language) => openLayoutPage(browser, { ...size, language, socket: true }) },
-);

@@ -66,9 +66,15 @@ async function captionBoxes(): Promise<Box[]> {
       };
     });
     const times = PLAN.cues.flatMap((c) => [c.time - 1.4, c.time - 0.9, c.time - 0.4, c.time]);
-    for (const t of [0, ...times.filter((t) => t >= 0)])
-      await page.evaluate(([t, plan]) => (window as any).drawFrame(t, plan), [t, PLAN] as const);
-    return page.evaluate(() => [...(window as any).__captions.values()]);
+    // One call for all the frames; the frames' pixels stay in the page.
+    return await page.evaluate(
+      ([times, plan]) => {
+        const w = window as any;
+        for (const t of times) w.drawFrame(t, plan);
+        return [...w.__captions.values()];
+      },
+      [[0, ...times.filter((t) => t >= 0)], PLAN] as const,
+    );
   } finally {
     await page.close();
   }

@@ -5,15 +5,14 @@
 // seconds, not the song's length. One test file per canvas size walks them.
 import type { Browser, Page } from "playwright-core";
 import { startDancer } from "./dancer.ts";
-import { passGates, pressKey, waitForDoorIdle } from "./helpers.ts";
+import { passGates, pressKey, untilTrue, waitForDoorIdle } from "./helpers.ts";
 import { type Allowed, type LayoutRow, openLayoutPage } from "./layout-boxes.ts";
 
 const ROUTINE = "skyline-step";
 const PLAYLIST = { id: "pair", name: "Skyline Pair", routineIds: [ROUTINE, "neon-rounds"], restSeconds: 15 };
 
-async function until(page: Page, expression: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(expression, null, { timeout, polling: 50 });
-}
+// The page's security policy forbids the string form of waitForFunction.
+const until = (page: Page, expression: string, timeout = 30_000) => untilTrue(page, expression, timeout);
 
 /** Moves the round's song to `seconds` before its end (or to `at` seconds). */
 async function seek(page: Page, where: { at?: number; beforeEnd?: number }): Promise<void> {

@@ -336,8 +336,9 @@ function roomBesideScreen(s: number, H: number, bottom: number): number {
     const menu = state()?.menu;
     if (menu === 0) return mainMenuButtonMetrics(layout).x - 18 * layout.coef - 8 * s - 16 * s;
     if (menu === 6) {
+      // The caption stands over the panel, so it needs its band under the content too.
       const box = moveHelpContentBox(layout);
-      return H - bottom - (box.top + box.h) - 8 * s;
+      return H - bottom - (box.top + box.h) - 8 * s - captionBand(s);
     }
   } catch {
     // without the layout the panel keeps its full size
@@ -554,7 +555,16 @@ function render(): void {
   p.pop();
 }
 
-/** What the QR is for, over the panel; shrunk to stay within the panel's width. */
+/** The smallest text the game draws, in canvas pixels. */
+const CAPTION_MIN_PX = 6.5;
+const captionSize = (s: number) => Math.max(CAPTION_MIN_PX, 9 * s);
+/** The caption's height with its gap over the panel. */
+const captionBand = (s: number) => captionSize(s) * 1.25 + 4 * s;
+
+/**
+ * What the QR is for, over the panel; shrunk towards the panel's width but never below the
+ * smallest readable size, where it runs on to the right of the panel instead.
+ */
 function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
   if (typeof p.text !== "function" || typeof p.textSize !== "function" || typeof p.textAlign !== "function")
     return;
@@ -565,18 +575,25 @@ function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
     // the English caption
   }
   const s = b.scale;
-  let size = 9 * s;
+  let size = captionSize(s);
   p.noStroke?.();
   p.textStyle?.(p.BOLD);
   p.textSize(size);
-  const width = typeof p.textWidth === "function" ? p.textWidth(caption) : 0;
+  let width = typeof p.textWidth === "function" ? p.textWidth(caption) : 0;
   if (width > b.width) {
-    size = Math.max(6 * s, (size * b.width) / width);
+    const fitted = Math.max(CAPTION_MIN_PX, (size * b.width) / width);
+    width = (width * fitted) / size;
+    size = fitted;
     p.textSize(size);
   }
   p.fill(255, 255, 255, 230);
-  p.textAlign(p.CENTER, p.BOTTOM);
-  p.text(caption, b.left + b.width / 2, b.top - 4 * s);
+  if (width > b.width + 0.5) {
+    p.textAlign(p.LEFT, p.BOTTOM);
+    p.text(caption, b.left, b.top - 4 * s);
+  } else {
+    p.textAlign(p.CENTER, p.BOTTOM);
+    p.text(caption, b.left + b.width / 2, b.top - 4 * s);
+  }
 }
 
 // Leaving the page keeps the pairing for a minute; a page restored from the browser's page cache

@@ -13,6 +13,7 @@ import { createKeyboard } from "./keyboard.ts";
 import { createLinking } from "./linking.ts";
 import { handlePage } from "./pages.ts";
 import { openStore } from "./store.ts";
+import { batchedStore } from "./store-batch.ts";
 
 // Both src/ (tests run the sources) and dist/ (the build) sit directly in the server folder.
 const SERVER_FOLDER = resolve(import.meta.dirname, "..");
@@ -59,7 +60,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     info: (line) => console.log(line),
     warn: (line) => console.warn(line),
   };
-  const store = openStore(options.dataDir);
+  const store = batchedStore(openStore(options.dataDir), log);
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
   const failures = new Map<string, { count: number; since: number }>();

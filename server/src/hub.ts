@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Client, Logger } from "./clients.ts";
+import { batchWrites, createFanout } from "./fanout.ts";
 import { createIdentity } from "./identity.ts";
 import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
 import type { Store } from "./store.ts";
@@ -36,6 +37,8 @@ export interface HubOptions {
   floodPerSecond?: number;
   /** Count changes are sent at most this often, so a crowd joining is one message each. */
   presenceIntervalMs?: number;
+  /** Changes of a mode's open match are sent at most this often. */
+  offerIntervalMs?: number;
 }
 
 export interface HubContext {
@@ -60,9 +63,6 @@ export function createHub(options: HubOptions) {
   const clients = new Set<Client>();
   const byPlayer = new Map<string, Set<Client>>();
   let nextId = 1;
-  let lastCount = -1;
-  let countTimer: NodeJS.Timeout | null = null;
-  let lastCountAt = 0;
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -71,22 +71,18 @@ export function createHub(options: HubOptions) {
     perMessageDeflate: false,
   });
 
-  const gameClients = () => [...clients].filter((c) => c.role === "game");
-
-  function broadcastCount(): void {
-    countTimer = null;
-    const count = byPlayer.size;
-    if (count === lastCount) return;
-    lastCount = count;
-    lastCountAt = Date.now();
-    const text = JSON.stringify({ type: "players", count });
-    for (const c of gameClients()) (c as any).sendText(text);
-  }
+  // Game pages hear the count and the offers; a page in a match hears them when it is over.
+  const fanout = createFanout({
+    clients: () => clients,
+    hears: (c, topic) =>
+      c.role === "game" && (topic === "count" || c.playerId !== null) && !versus.matchOf(c),
+    send: (c, text) => (c as any).sendText(text),
+    countIntervalMs: presenceInterval,
+    offerIntervalMs: options.offerIntervalMs ?? 250,
+  });
 
   function countChanged(): void {
-    if (countTimer) return;
-    const wait = Math.max(0, lastCountAt + presenceInterval - Date.now());
-    countTimer = setTimeout(broadcastCount, wait);
+    fanout.count(byPlayer.size);
   }
 
   function join(client: Client, playerId: string): void {
@@ -106,10 +102,8 @@ export function createHub(options: HubOptions) {
 
   const versus = createVersus({
     send: (key, message) => (key as Client).send(message),
-    announce: (message, except) => {
-      const text = JSON.stringify(message);
-      for (const c of gameClients()) if (c !== except && c.playerId) (c as any).sendText(text);
-    },
+    announce: (message, except) => fanout.offer(Number(message.mode), message, except),
+    onMatchEnd: (keys) => fanout.catchUp((keys as Client[]).filter((c) => clients.has(c))),
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
     onResult: ({ winner, loser }) => {
       try {
@@ -201,8 +195,12 @@ export function createHub(options: HubOptions) {
     let open = true;
     let tokens = burst;
     let refilledAt = Date.now();
+    const raw = (ws as unknown as { _socket?: import("node:net").Socket })._socket;
     const sendText = (text: string) => {
-      if (open && ws.readyState === ws.OPEN) ws.send(text);
+      if (open && ws.readyState === ws.OPEN) {
+        batchWrites(raw);
+        ws.send(text);
+      }
     };
     const client: Client & { sendText(text: string): void } = {
       id: nextId++,
@@ -293,7 +291,7 @@ export function createHub(options: HubOptions) {
     playerCount: () => byPlayer.size,
     socketCount: () => clients.size,
     close(): void {
-      if (countTimer) clearTimeout(countTimer);
+      fanout.close();
       for (const c of clients) c.close(1001, "Server stopping");
       wss.close();
     },

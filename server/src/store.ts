@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { RankingDay } from "./messages.ts";
+import type { StoreApi } from "./store-api.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS players (
@@ -189,8 +190,9 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
       q.session.get(tokenHash, now())?.account_uid ?? null,
     dropSession: (tokenHash: string) => q.dropSession.run(tokenHash),
 
+    transaction: (fn: () => void) => db.transaction(fn)(),
     close: () => db.close(),
   };
 }
 
-export type Store = ReturnType<typeof openStore>;
+export type Store = StoreApi;

@@ -53,6 +53,14 @@ export interface VersusOptions {
   readyMilliseconds?: number;
   /** How long a finished player waits for the other one to finish. */
   completeGraceMilliseconds?: number;
+  /** A match is over (or never started) for these players: they may hear offers again. */
+  onMatchEnd?(keys: PlayerKey[]): void;
+  /**
+   * A scorer hears its own score back at once, then at most once in this time: a relayed score
+   * of the opponent carries it in between, so a score usually costs one send.
+   */
+  confirmMilliseconds?: number;
+  now?: () => number;
 }
 
 export type PlayerKey = object;
@@ -74,6 +82,10 @@ interface Side extends Entrant {
   score: number;
   ready: boolean;
   done: boolean;
+  /** The last own score this side was told, and when: what a confirmation may leave out. */
+  toldScore: number;
+  toldAt: number;
+  match?: Match;
 }
 
 interface Match {
@@ -210,6 +222,10 @@ export function createVersus(options: VersusOptions) {
   const readyMs = options.readyMilliseconds ?? 100_000;
   const graceMs = options.completeGraceMilliseconds ?? 30_000;
   const modeAllowed = options.modeAllowed ?? (() => true);
+  const confirmMs = options.confirmMilliseconds ?? 100;
+  const clock = options.now ?? Date.now;
+  const unconfirmed = new Set<Side>();
+  let confirmScheduled = false;
 
   const waiting: Waiting[] = [];
   const matches = new Map<PlayerKey, Match>();
@@ -274,7 +290,11 @@ export function createVersus(options: VersusOptions) {
   function end(match: Match): void {
     match.state = "over";
     timers.clear(match.timer);
-    for (const s of match.sides) if (matches.get(s.key) === match) matches.delete(s.key);
+    for (const s of match.sides) {
+      unconfirmed.delete(s);
+      if (matches.get(s.key) === match) matches.delete(s.key);
+    }
+    options.onMatchEnd?.(match.sides.map((s) => s.key));
   }
 
   function decide(match: Match): void {
@@ -357,6 +377,8 @@ export function createVersus(options: VersusOptions) {
       score: 0,
       ready: false,
       done: false,
+      toldScore: 0,
+      toldAt: Number.NEGATIVE_INFINITY,
     });
     const s = host.settings;
     const match: Match = {
@@ -372,6 +394,7 @@ export function createVersus(options: VersusOptions) {
       const routine = danceRoutineFor(host.group);
       if (!routine) {
         for (const e of [host, guest]) send(e.key, { type: "versus_unavailable", reason: "no_routine" });
+        options.onMatchEnd?.([host.key, guest.key]);
         return;
       }
       settings = { mode, danceRoutine: routine, level: s.level, penalty };
@@ -391,7 +414,10 @@ export function createVersus(options: VersusOptions) {
       if (routine) settings.routine = routine;
       if (mode === TRAIN_PAD) settings.padTargets = s.padTargets ?? [];
     }
-    for (const sd of match.sides) matches.set(sd.key, match);
+    for (const sd of match.sides) {
+      sd.match = match;
+      matches.set(sd.key, match);
+    }
     for (let i = 0; i < 2; i++) {
       const { me, other } = view(match, i);
       send(me.key, {
@@ -477,8 +503,36 @@ export function createVersus(options: VersusOptions) {
     if (me.done) return;
     me.score = value;
     // Both hear it: the other its opponent's score, the sender its own as the server holds it.
-    if (!other.done) send(other.key, { type: "versus_score", playerScore: other.score, score: value });
-    send(me.key, { type: "versus_score", playerScore: value, score: other.score });
+    // The relayed message also tells the other its own score, so it confirms that side too.
+    if (!other.done) tellScores(other, me);
+    if (clock() - me.toldAt >= confirmMs) tellScores(me, other);
+    else {
+      unconfirmed.add(me);
+      if (!confirmScheduled) timers.set(confirmScores, confirmMs);
+      confirmScheduled = true;
+    }
+  }
+
+  function tellScores(me: Side, other: Side): void {
+    send(me.key, { type: "versus_score", playerScore: me.score, score: other.score });
+    me.toldScore = me.score;
+    me.toldAt = clock();
+    unconfirmed.delete(me);
+  }
+
+  /** Scorers still waiting for their own score: those no relayed score has told since. */
+  function confirmScores(): void {
+    confirmScheduled = false;
+    for (const me of [...unconfirmed]) {
+      const match = me.match;
+      if (!match || match.state === "over" || me.done) {
+        unconfirmed.delete(me);
+        continue;
+      }
+      const other = match.sides[0] === me ? match.sides[1] : match.sides[0];
+      if (me.toldScore === me.score) unconfirmed.delete(me);
+      else tellScores(me, other);
+    }
   }
 
   function duckBomb(key: PlayerKey, count: number): void {
@@ -498,6 +552,7 @@ export function createVersus(options: VersusOptions) {
     }
     const { me, other } = view(at.match, at.index);
     me.done = true;
+    unconfirmed.delete(me);
     if (other.done) {
       decide(at.match);
       return;

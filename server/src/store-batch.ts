@@ -1,0 +1,76 @@
+// Writes that nothing waits for (a player's name, totals and ranking days on each identify, a
+// versus result, a device seen) are held until the end of the turn and made together, in one
+// transaction: a crowd joining costs one commit a turn, not one per socket. Every read and every
+// other write first makes the held ones, in their order, so what is read is what was written.
+import type { Logger } from "./clients.ts";
+import type { StoreApi } from "./store-api.ts";
+
+export interface BatchableStore extends StoreApi {
+  /** Runs `fn` as one transaction. */
+  transaction(fn: () => void): void;
+}
+
+export function batchedStore(store: BatchableStore, log: Logger): StoreApi {
+  let held: (() => void)[] = [];
+  let scheduled = false;
+
+  function flush(): void {
+    if (!held.length) return;
+    const writes = held;
+    held = [];
+    try {
+      store.transaction(() => {
+        // Each write on its own: one that fails loses only itself.
+        for (const w of writes)
+          try {
+            store.transaction(w);
+          } catch (error) {
+            log.warn(`player data not stored: ${(error as Error).message}`);
+          }
+      });
+    } catch (error) {
+      log.warn(`player data not stored: ${(error as Error).message}`);
+    }
+  }
+
+  function hold(write: () => void): void {
+    held.push(write);
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      flush();
+    });
+  }
+
+  /** A call that reads, or whose result its caller needs: the held writes go first. */
+  const now =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): R => {
+      flush();
+      return fn(...args);
+    };
+
+  return {
+    player: now(store.player),
+    savePlayer: (playerId, fields) => hold(() => store.savePlayer(playerId, fields)),
+    rankingDays: now(store.rankingDays),
+    setProfileToken: now(store.setProfileToken),
+    recordVersus: (winner, loser) => hold(() => store.recordVersus(winner, loser)),
+    account: now(store.account),
+    createAccount: now(store.createAccount),
+    setProfileData: now(store.setProfileData),
+    addDevice: now(store.addDevice),
+    device: now(store.device),
+    seeDevice: (id) => hold(() => store.seeDevice(id)),
+    revokeDevice: now(store.revokeDevice),
+    devices: now(store.devices),
+    addSession: now(store.addSession),
+    sessionAccount: now(store.sessionAccount),
+    dropSession: now(store.dropSession),
+    close(): void {
+      flush();
+      store.close();
+    },
+  };
+}

@@ -49,6 +49,8 @@ async function missingPackages() {
   const missing = [];
   if (!(await chromiumFound())) missing.push("chromium");
   if (!onPath("ffmpeg")) missing.push("ffmpeg");
+  // The server's tests start their own PostgreSQL to run the store tests against it too.
+  if (!existsSync("/usr/lib/postgresql") && !onPath("initdb")) missing.push("postgresql");
   // Without dpkg this is no Debian machine: the fonts cannot be checked, so they are left to it.
   if (onPath("dpkg")) missing.push(...FONT_PACKAGES.filter((f) => !debianPackageInstalled(f)));
   return missing;

@@ -14,6 +14,7 @@ import { createLinking } from "./linking.ts";
 import { handlePage } from "./pages.ts";
 import { openStore } from "./store.ts";
 import { batchedStore } from "./store-batch.ts";
+import { openPostgresStore } from "./store-postgres.ts";
 
 // Both src/ (tests run the sources) and dist/ (the build) sit directly in the server folder.
 const SERVER_FOLDER = resolve(import.meta.dirname, "..");
@@ -23,6 +24,8 @@ export interface PlayerServerOptions {
   root: string;
   /** Folder of the database; ":memory:" for none. */
   dataDir: string;
+  /** A PostgreSQL server (postgres://…) that holds the data instead, shared by several processes. */
+  database?: string;
   port?: number;
   /** Interface to listen on; all of them when not given. */
   host?: string;
@@ -60,7 +63,10 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     info: (line) => console.log(line),
     warn: (line) => console.warn(line),
   };
-  const store = batchedStore(openStore(options.dataDir), log);
+  const store = batchedStore(
+    options.database ? openPostgresStore(options.database, { log }) : openStore(options.dataDir),
+    log,
+  );
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
   const failures = new Map<string, { count: number; since: number }>();

@@ -1,8 +1,8 @@
 // `npm start` (after the build): the game and its player server on one port.
 //   node server/dist/main.js [--port N] [--host ADDRESS] [--data FOLDER] [--root FOLDER]
-//                            [--origin URL ...] [--hide boxing|dance]
+//                            [--origin URL ...] [--hide boxing|dance] [--database postgres://…]
 // Environment: PORT, JABVERA_HOST, JABVERA_DATA, JABVERA_DIST, JABVERA_ORIGINS (comma separated),
-// JABVERA_HIDE (comma separated).
+// JABVERA_HIDE (comma separated), JABVERA_DATABASE_URL.
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +15,8 @@ export interface Settings {
   root: string;
   origins: string[];
   hide: string[];
+  /** A PostgreSQL server for the data instead of the SQLite file under `data`. */
+  database: string | undefined;
 }
 
 /** The settings from the command line, then the environment, then the defaults. */
@@ -32,6 +34,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     root: env.JABVERA_DIST ? resolve(env.JABVERA_DIST) : resolve(top, "dist"),
     origins: list(env.JABVERA_ORIGINS),
     hide: list(env.JABVERA_HIDE),
+    database: env.JABVERA_DATABASE_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
@@ -42,12 +45,23 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     else if (flag === "--root") settings.root = resolve(value());
     else if (flag === "--origin") settings.origins.push(value());
     else if (flag === "--hide") settings.hide.push(...list(value()));
+    else if (flag === "--database") settings.database = value();
     else throw new Error(`unknown option ${flag}`);
   }
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535)
     throw new Error("the port must be a number from 0 to 65535");
   for (const h of settings.hide) if (h !== "boxing" && h !== "dance") throw new Error(`cannot hide "${h}"`);
+  if (settings.database && !/^postgres(ql)?:\/\//.test(settings.database))
+    throw new Error("the database must be a postgres:// address");
   return settings;
+}
+
+function databaseHost(url: string): string {
+  try {
+    return new URL(url).host || "its local socket";
+  } catch {
+    return "the given server";
+  }
 }
 
 async function main(): Promise<void> {
@@ -66,6 +80,7 @@ async function main(): Promise<void> {
   const common = {
     root: settings.root,
     dataDir: settings.data,
+    database: settings.database,
     host: settings.host,
     extraOrigins: settings.origins,
     visibility: { boxing: !settings.hide.includes("boxing"), dance: !settings.hide.includes("dance") },
@@ -80,7 +95,10 @@ async function main(): Promise<void> {
   }
   console.log(`Jabvera is being served at ${server.url}`);
   for (const url of server.networkUrls) console.log(`Other devices of your network can open ${url}`);
-  console.log(`Player data is kept in ${settings.data}`);
+  // The address may hold a password: only its host is shown.
+  if (settings.database)
+    console.log(`Player data is kept in PostgreSQL on ${databaseHost(settings.database)}`);
+  else console.log(`Player data is kept in ${settings.data}`);
   console.log(
     "Open it in Chromium or Chrome, allow the camera, and stand back so both hands and your face are seen.",
   );

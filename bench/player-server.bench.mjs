@@ -8,12 +8,13 @@
 //      took to be matched when they all queued at once.
 // For each: relay latency p50/p99 (sender's send to the opponent's receipt), the server's
 // event-loop delay p50/p99/max, CPU (share of one core) and memory.
-// Usage: node bench/player-server.bench.mjs [--quick] [--redis URL --processes N]
+// Usage: node bench/player-server.bench.mjs [--quick] [--processes N [--redis URL]]
 //   --quick        a tenth of the crowd (1,000 sockets, 250 matches) for a first look
-//   --processes N  N server processes (needs --redis): sockets are spread over them in turn
+//   --processes N  N server processes sharing a Redis (a private one on loopback unless --redis
+//                  URL is given): the sockets are spread over them in turn
 // Builds the server first. Everything stops by itself: each phase runs a fixed time, the whole
 // run is capped at 6 minutes.
-import { execFileSync, fork } from "node:child_process";
+import { execFileSync, fork, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -318,14 +319,32 @@ async function main() {
     return i >= 0 ? args[i + 1] : undefined;
   };
   const quick = args.includes("--quick");
-  const redis = flag("--redis");
   const processes = Number(flag("--processes") ?? 1);
-  if (processes > 1 && !redis) throw new Error("several processes need --redis URL");
+  let redis = flag("--redis");
+  let ownRedis = null;
+  if (processes > 1 && !redis) {
+    // A private Redis on loopback for this run, keeping nothing on disk.
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    ownRedis = spawn(
+      "redis-server",
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      {
+        stdio: "ignore",
+      },
+    );
+    ownRedis.on("error", () => {
+      console.error("several processes need redis-server (or --redis URL)");
+      process.exit(1);
+    });
+    redis = `redis://127.0.0.1:${port}`;
+    await new Promise((r) => setTimeout(r, 300));
+  }
   const CROWD = quick ? 1000 : 10_000;
   const CROWD_MATCHES = quick ? 250 : 2500;
   const CLIENTS = Number(flag("--clients") ?? (quick ? 2 : 6));
   const PHASE_MS = quick ? 5000 : 10_000;
   const hardStop = setTimeout(() => {
+    ownRedis?.kill();
     console.error("the benchmark ran past 6 minutes: stopped");
     process.exit(1);
   }, 360_000);
@@ -465,6 +484,7 @@ async function main() {
     await all("close");
   } finally {
     clearTimeout(hardStop);
+    ownRedis?.kill();
     await Promise.all([...servers, relay].map((s) => s.ask("stop")));
     await all("exit");
   }

@@ -7,6 +7,7 @@ import { hostname, networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { loadCatalogue } from "./catalogue.ts";
 import type { Logger } from "./clients.ts";
+import { type ClusterOptions, connectCluster } from "./cluster.ts";
 import { fileUnder, sendFile, sendPlain } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
@@ -26,6 +27,9 @@ export interface PlayerServerOptions {
   dataDir: string;
   /** A PostgreSQL server (postgres://…) that holds the data instead, shared by several processes. */
   database?: string;
+  /** A Redis server (redis://…) through which several processes share players, queues and matches. */
+  redis?: string;
+  cluster?: ClusterOptions;
   port?: number;
   /** Interface to listen on; all of them when not given. */
   host?: string;
@@ -149,8 +153,15 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     return typeof origin === "string" && origins.has(origin);
   }
 
+  const cluster = options.redis
+    ? await connectCluster(options.redis, log, {
+        waitMs: options.versus?.waitMilliseconds,
+        ...options.cluster,
+      })
+    : undefined;
   const hub = createHub({
     server,
+    cluster,
     store,
     log,
     originAllowed,
@@ -183,6 +194,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   return {
     server,
     hub,
+    cluster,
     store,
     catalogue,
     port,
@@ -193,6 +205,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     async close(): Promise<void> {
       hub.close();
       linking.close();
+      await cluster?.close();
       await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();

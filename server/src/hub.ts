@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Client, Logger } from "./clients.ts";
+import type { Cluster } from "./cluster.ts";
 import { batchWrites, createFanout } from "./fanout.ts";
 import { createIdentity } from "./identity.ts";
 import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
@@ -39,6 +40,8 @@ export interface HubOptions {
   presenceIntervalMs?: number;
   /** Changes of a mode's open match are sent at most this often. */
   offerIntervalMs?: number;
+  /** Other processes sharing presence, queues and matches. */
+  cluster?: Cluster;
 }
 
 export interface HubContext {
@@ -62,6 +65,7 @@ export function createHub(options: HubOptions) {
 
   const clients = new Set<Client>();
   const byPlayer = new Map<string, Set<Client>>();
+  const byId = new Map<number, Client>();
   let nextId = 1;
 
   const wss = new WebSocketServer({
@@ -82,7 +86,8 @@ export function createHub(options: HubOptions) {
   });
 
   function countChanged(): void {
-    fanout.count(byPlayer.size);
+    if (options.cluster) options.cluster.countChanged();
+    else fanout.count(byPlayer.size);
   }
 
   function join(client: Client, playerId: string): void {
@@ -100,10 +105,14 @@ export function createHub(options: HubOptions) {
     countChanged();
   }
 
-  const versus = createVersus({
+  const localVersus = createVersus({
     send: (key, message) => (key as Client).send(message),
     announce: (message, except) => fanout.offer(Number(message.mode), message, except),
-    onMatchEnd: (keys) => fanout.catchUp((keys as Client[]).filter((c) => clients.has(c))),
+    onMatchEnd: (keys) => {
+      options.cluster?.ended(keys);
+      fanout.catchUp((keys as Client[]).filter((c) => clients.has(c)));
+    },
+    matchmaker: options.cluster?.matchmaker,
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
     onResult: ({ winner, loser }) => {
       try {
@@ -114,6 +123,13 @@ export function createHub(options: HubOptions) {
     },
     ...options.versus,
   });
+  const versus: Versus =
+    options.cluster?.join({
+      versus: localVersus,
+      client: (id) => byId.get(id),
+      fanout,
+      localCount: () => byPlayer.size,
+    }) ?? localVersus;
 
   const identity = createIdentity({
     store,
@@ -219,6 +235,7 @@ export function createHub(options: HubOptions) {
       },
     };
     clients.add(client);
+    byId.set(client.id, client);
 
     ws.on("message", (data, isBinary) => {
       const now = Date.now();
@@ -250,6 +267,7 @@ export function createHub(options: HubOptions) {
     ws.on("close", () => {
       open = false;
       clients.delete(client);
+      byId.delete(client.id);
       for (const s of services) {
         try {
           s.closed?.(client);
@@ -262,7 +280,7 @@ export function createHub(options: HubOptions) {
     });
 
     client.send({ type: "game_visibility", boxing: visibility.boxing, dance: visibility.dance });
-    client.send({ type: "players", count: byPlayer.size });
+    client.send({ type: "players", count: options.cluster ? options.cluster.count() : byPlayer.size });
     for (const offer of versus.offers()) client.send(offer);
   }
 

@@ -1,8 +1,9 @@
 // `npm start` (after the build): the game and its player server on one port.
 //   node server/dist/main.js [--port N] [--host ADDRESS] [--data FOLDER] [--root FOLDER]
 //                            [--origin URL ...] [--hide boxing|dance] [--database postgres://…]
+//                            [--redis redis://…]
 // Environment: PORT, JABVERA_HOST, JABVERA_DATA, JABVERA_DIST, JABVERA_ORIGINS (comma separated),
-// JABVERA_HIDE (comma separated), JABVERA_DATABASE_URL.
+// JABVERA_HIDE (comma separated), JABVERA_DATABASE_URL, JABVERA_REDIS_URL.
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
@@ -17,6 +18,8 @@ export interface Settings {
   hide: string[];
   /** A PostgreSQL server for the data instead of the SQLite file under `data`. */
   database: string | undefined;
+  /** A Redis server through which several processes serve the players as one. */
+  redis: string | undefined;
 }
 
 /** The settings from the command line, then the environment, then the defaults. */
@@ -35,6 +38,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     origins: list(env.JABVERA_ORIGINS),
     hide: list(env.JABVERA_HIDE),
     database: env.JABVERA_DATABASE_URL || undefined,
+    redis: env.JABVERA_REDIS_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
@@ -46,6 +50,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     else if (flag === "--origin") settings.origins.push(value());
     else if (flag === "--hide") settings.hide.push(...list(value()));
     else if (flag === "--database") settings.database = value();
+    else if (flag === "--redis") settings.redis = value();
     else throw new Error(`unknown option ${flag}`);
   }
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535)
@@ -53,6 +58,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
   for (const h of settings.hide) if (h !== "boxing" && h !== "dance") throw new Error(`cannot hide "${h}"`);
   if (settings.database && !/^postgres(ql)?:\/\//.test(settings.database))
     throw new Error("the database must be a postgres:// address");
+  if (settings.redis && !/^rediss?:\/\//.test(settings.redis))
+    throw new Error("--redis must be a redis:// address");
   return settings;
 }
 
@@ -81,6 +88,7 @@ async function main(): Promise<void> {
     root: settings.root,
     dataDir: settings.data,
     database: settings.database,
+    redis: settings.redis,
     host: settings.host,
     extraOrigins: settings.origins,
     visibility: { boxing: !settings.hide.includes("boxing"), dance: !settings.hide.includes("dance") },

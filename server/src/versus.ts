@@ -61,6 +61,11 @@ export interface VersusOptions {
    */
   confirmMilliseconds?: number;
   now?: () => number;
+  /** Queues shared by several processes: a settled proposal goes there instead of the local queue. */
+  matchmaker?: {
+    queue(entrant: Entrant, settings: MatchSettings, group: string): void;
+    leave(key: PlayerKey): void;
+  };
 }
 
 export type PlayerKey = object;
@@ -458,6 +463,10 @@ export function createVersus(options: VersusOptions) {
     }
     const group = settings.mode === DANCE ? danceGroup(settings.routineId) : "";
     if (settings.mode === DANCE) settings.routineId = group;
+    if (options.matchmaker) {
+      options.matchmaker.queue(entrant, settings, group);
+      return;
+    }
     const host = waiting.find((w) => w.mode === settings.mode && w.group === group && w.key !== entrant.key);
     if (host) {
       dequeue(host.key);
@@ -478,6 +487,7 @@ export function createVersus(options: VersusOptions) {
 
   /** Leaving a queue, or a match, on purpose or by going away. */
   function leave(key: PlayerKey): void {
+    options.matchmaker?.leave(key);
     const gone = dequeue(key);
     if (gone) announceAvailability(gone.mode);
     const match = matches.get(key);
@@ -581,6 +591,10 @@ export function createVersus(options: VersusOptions) {
   return {
     queue,
     leave,
+    /** A match of a player who waited in a shared queue (`host`) with `guest`, held here. */
+    matchWith(host: Entrant, settings: MatchSettings, group: string, guest: Entrant): void {
+      makeMatch({ ...host, mode: settings.mode, group, settings, timer: null }, guest);
+    },
     score,
     duckBomb,
     complete,

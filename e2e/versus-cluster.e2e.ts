@@ -1,0 +1,195 @@
+// Two processes of the player server sharing one Redis and one PostgreSQL (private ones, started
+// here), each page served by its own: both see the same count of players, are matched, and play a
+// Shadow versus and a Dance battle to both result cards. Skipped where redis-server or PostgreSQL
+// is not installed.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
+import { startPostgres } from "../server/tests/postgres.ts";
+import { startRedis } from "../server/tests/redis.ts";
+import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
+import {
+  installShadowPlayer,
+  launchBrowser,
+  meetForVersus,
+  openGame,
+  passGates,
+  pressKey,
+  readGlobal,
+  setPose,
+  runClocksUntil as until,
+  untilStarted,
+  versusWinners,
+  waitForDoorIdle,
+} from "./helpers.ts";
+import { makeSong } from "./routine-server.ts";
+
+const SONG_SECONDS = 10;
+const CUES: DanceCueSpec[] = [1, 2, 3, 4, 5, 6].map((time) => ({ time, pictogram: "02" }));
+const ROUTINE = {
+  schemaVersion: 1,
+  id: "cluster-beat",
+  version: 1,
+  name: "Cluster Beat",
+  duration: SONG_SECONDS,
+  bpm: 120,
+  mediaType: "song",
+  media: "cluster-beat.wav",
+  danceOnly: true,
+  danceMoves: CUES,
+};
+
+let browser: Browser;
+let redis: Awaited<ReturnType<typeof startRedis>> = null;
+let postgres: Awaited<ReturnType<typeof startPostgres>> = null;
+const servers: PlayerServer[] = [];
+let folder: string;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  postgres = await startPostgres();
+  if (!redis || !postgres) return;
+  folder = mkdtempSync(join(tmpdir(), "jabvera-cluster-"));
+  mkdirSync(join(folder, "media"));
+  writeFileSync(join(folder, "media", ROUTINE.media), makeSong(SONG_SECONDS));
+  writeFileSync(join(folder, "cluster-beat.json"), JSON.stringify(ROUTINE));
+  for (let i = 0; i < 2; i++)
+    servers.push(
+      await startPlayerServer({
+        root: process.env.JABVERA_DIST
+          ? resolve(process.env.JABVERA_DIST)
+          : resolve(import.meta.dirname, "../dist"),
+        dataDir: ":memory:",
+        database: postgres.url,
+        redis: redis.url,
+        host: "127.0.0.1",
+        port: 0,
+        routinesDir: folder,
+        log: { info() {}, warn: (line) => console.warn(`[process ${i}] ${line}`) },
+      }),
+    );
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  for (const s of servers) await s.close();
+  redis?.stop();
+  postgres?.stop();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("two processes of the player server", () => {
+  test("pages on different processes meet and play a Shadow versus to both result cards", async ({
+    skip,
+  }) => {
+    if (!servers.length) skip();
+    const boxer = async (name: string, on: number) => {
+      const game = await openGame(browser, {
+        width: 640,
+        height: 480,
+        baseUrl: servers[on].url,
+        fakeClock: true,
+        pauseClock: true,
+        waitForFrames: false,
+        disableSocket: false,
+        storage: {
+          kova_help_seen: "true",
+          player: JSON.stringify({ name, settings: { language: "en", level: 0, length: 1, series: 1 } }),
+        },
+      });
+      await untilStarted(game.page);
+      await setPose(game.page, {
+        nose: { x: 320, y: 80 },
+        left_wrist: { x: 640 * (3 / 7), y: 150 },
+        right_wrist: { x: 640 * (4 / 7), y: 190 },
+      });
+      return game;
+    };
+    const alice = await boxer("Alice", 0);
+    const bob = await boxer("Bob", 1);
+    const [a, b] = [alice.page, bob.page];
+    const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
+    // The count each page shows is summed over both processes.
+    await meetForVersus([a, b], { key: "s", menu: 2, host: "Alice" });
+    expect(await read(a, "KovaPlayerSocket.getPlayerCount()")).toBe(
+      await read(b, "KovaPlayerSocket.getPlayerCount()"),
+    );
+    expect(await read(b, "gameState.versusMoves")).toEqual(await read(a, "gameState.versusMoves"));
+    await installShadowPlayer(a);
+    await until(
+      [a, b],
+      async () => (await read<number>(b, "gameState.versusOpponentScore")) > 0,
+      "Alice's score",
+      100,
+    );
+    // Alice stops, so both cards are decided by scores both pages hold.
+    await a.evaluate(() => clearInterval((window as any).__player));
+    const [shownA, shownB] = await versusWinners([a, b]);
+    expect(shownA).toBe(shownB);
+    for (const game of [alice, bob]) {
+      expect(game.errors).toEqual([]);
+      await game.context.close();
+    }
+  });
+
+  test("pages on different processes play a Dance battle to both result cards", async ({ skip }) => {
+    if (!servers.length) skip();
+    const dancer = async (name: string, on: number, onDance: boolean) => {
+      const game = await openGame(browser, {
+        width: 1280,
+        height: 720,
+        baseUrl: servers[on].url,
+        disableSocket: false,
+        storage: {
+          kova_help_seen: "true",
+          kova_selected_routine: "random",
+          player: JSON.stringify({ name, settings: { language: "en", level: 0 } }),
+        },
+      });
+      await passGates(game.page);
+      if (onDance) {
+        await pressKey(game.page, "d");
+        await waitForDoorIdle(game.page);
+      }
+      return game;
+    };
+    const alice = await dancer("Alice", 1, true);
+    const bob = await dancer("Bob", 0, true);
+    const [a, b] = [alice.page, bob.page];
+    await pressKey(a, "v");
+    await a.waitForFunction(() => (window as any).gameState.versusStatus === "waiting");
+    await b.waitForFunction(
+      () => (window as any).KovaPlayerSocket.getVersusAvailability(8)?.playerName === "Alice",
+      null,
+      { timeout: 10_000 },
+    );
+    await pressKey(b, "v");
+    for (const p of [a, b])
+      await p.waitForFunction(() => (window as any).gameState.versusStatus === "matched", null, {
+        timeout: 10_000,
+      });
+    expect(await readGlobal(a, "KovaDanceMode.currentRoutine().id")).toBe(ROUTINE.id);
+    await startDancer(a, CUES);
+    await startDancer(b, []);
+    await b.waitForFunction(() => (window as any).gameState.versusOpponentScore > 0, null, {
+      timeout: 20_000,
+    });
+    for (const [p, title] of [
+      [a, "Dance · YOU WIN"],
+      [b, "Dance · YOU LOSE"],
+    ] as const)
+      await p.waitForFunction(
+        (t) => (window as any).__kovaTextLog.current.some((e: any) => e.text === t),
+        title,
+        { timeout: 40_000 },
+      );
+    for (const game of [alice, bob]) {
+      await stopDancer(game.page);
+      expect(game.errors).toEqual([]);
+      await game.context.close();
+    }
+  });
+});

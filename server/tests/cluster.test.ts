@@ -1,0 +1,135 @@
+// @vitest-environment node
+// Several server processes sharing one Redis (and one PostgreSQL), each a server of its own here.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { PlayerServer } from "../src/app.ts";
+import { startRedis } from "./redis.ts";
+import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
+
+let redis: Awaited<ReturnType<typeof startRedis>> = null;
+const servers: { server: PlayerServer; url: string; origin: string }[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  if (!redis) {
+    console.warn("redis-server is not installed: the tests of several processes are skipped");
+    return;
+  }
+  for (let i = 0; i < 3; i++)
+    servers.push(
+      await startTestServer({
+        redis: redis.url,
+        cluster: { heartbeatMs: 200, deadAfterMs: 1000, countIntervalMs: 100 },
+        versus: { startDelayMilliseconds: 200 },
+      }),
+    );
+}, 30_000);
+afterAll(async () => {
+  for (const s of servers) await s.server.close().catch(() => {});
+  redis?.stop();
+});
+
+let n = 0;
+async function player(on: number, name = `p${++n}`): Promise<TestClient> {
+  const { url, origin } = servers[on];
+  const c = await connect(url, origin);
+  c.send({ type: "identify", playerId: `${name}-${n}`, playerName: name, totalScore: 0 });
+  await c.next("discord_link_status");
+  return c;
+}
+const shadow = { mode: 2, gameLength: 30, gameSeries: 1, level: 0, shadowFocus: 0, moves: [1, 2] };
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await settle(20);
+  }
+};
+const last = (c: TestClient, type: string) => c.received.filter((m) => m.type === type).at(-1);
+
+describe("several processes", () => {
+  test("players on different processes see one count, meet, play and get their results", async ({ skip }) => {
+    if (!redis) skip();
+    const ann = await player(0, "Ann");
+    const bob = await player(1, "Bob");
+    await until(() => last(ann, "players")?.count >= 2 && last(bob, "players")?.count >= 2);
+    expect(last(ann, "players").count).toBe(last(bob, "players").count);
+
+    ann.send({ type: "versus_queue", settings: shadow });
+    await ann.next("versus_waiting");
+    // The offer reaches the other process's players.
+    await until(() => bob.received.some((m) => m.type === "versus_available" && m.playerName === "Ann"));
+    bob.send({ type: "versus_queue", settings: shadow });
+    const forBob = await bob.next("versus_match");
+    const forAnn = await ann.next("versus_match");
+    expect(forAnn).toMatchObject({ matchId: forBob.matchId, opponentName: "Bob", playerName: "Ann" });
+    expect(forAnn.settings).toMatchObject({ moves: [1, 2] });
+    await settle(300);
+    ann.send({ type: "versus_score", score: 40 });
+    expect(await bob.next("versus_score")).toEqual({ type: "versus_score", playerScore: 0, score: 40 });
+    bob.send({ type: "versus_score", score: 55 });
+    await until(() => last(ann, "versus_score")?.score === 55);
+    ann.send({ type: "versus_complete" });
+    bob.send({ type: "versus_complete" });
+    expect(await ann.next("versus_result")).toMatchObject({ playerScore: 40, opponentScore: 55, won: false });
+    expect(await bob.next("versus_result")).toMatchObject({ playerScore: 55, opponentScore: 40, won: true });
+    // Out of the match, each hears the offers again.
+    for (const c of [ann, bob]) c.close();
+  });
+
+  test("many queuing at once on three processes are never paired twice", async ({ skip }) => {
+    if (!redis) skip();
+    const crowd: TestClient[] = [];
+    for (let i = 0; i < 30; i++) crowd.push(await player(i % 3));
+    for (const c of crowd) c.send({ type: "versus_queue", settings: { ...shadow, mode: 3 } });
+    await until(() => crowd.every((c) => c.received.some((m) => m.type === "versus_match")), 10_000);
+    const matchIds = crowd.map((c) => c.received.filter((m) => m.type === "versus_match"));
+    expect(matchIds.every((list) => list.length === 1)).toBe(true);
+    const counts = new Map<string, number>();
+    for (const [m] of matchIds) counts.set(m.matchId, (counts.get(m.matchId) ?? 0) + 1);
+    expect([...counts.values()].every((k) => k === 2)).toBe(true);
+    expect(counts.size).toBe(15);
+    for (const c of crowd) c.close();
+  });
+
+  test("a process that dies mid-match: the other side gets its result within seconds", async ({ skip }) => {
+    if (!redis) skip();
+    const doomed = await startTestServer({
+      redis: redis!.url,
+      cluster: { heartbeatMs: 200, deadAfterMs: 1000, countIntervalMs: 100 },
+      versus: { startDelayMilliseconds: 200 },
+    });
+    const c = await connect(doomed.url, doomed.origin);
+    c.send({ type: "identify", playerId: "doomed-1", playerName: "Dee", totalScore: 0 });
+    await c.next("discord_link_status");
+    const eve = await player(0, "Eve");
+    c.send({ type: "versus_queue", settings: { ...shadow, gameLength: 60 } });
+    await c.next("versus_waiting");
+    eve.send({ type: "versus_queue", settings: { ...shadow, gameLength: 60 } });
+    await eve.next("versus_match");
+    await settle(300);
+    eve.send({ type: "versus_score", score: 12 });
+    await c.next("versus_score");
+    // The match is held where Eve queued; Dee's process dies, then a process holding a match does.
+    doomed.server.cluster!.halt();
+    c.ws.terminate();
+    const started = Date.now();
+    expect(await eve.next("versus_forfeit_result", 5000)).toMatchObject({ won: true, playerScore: 12 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    await doomed.server.close();
+
+    const fay = await player(1, "Fay");
+    const gus = await player(2, "Gus");
+    fay.send({ type: "versus_queue", settings: shadow });
+    await fay.next("versus_waiting");
+    gus.send({ type: "versus_queue", settings: shadow });
+    await fay.next("versus_match");
+    await settle(300);
+    fay.send({ type: "versus_score", score: 3 });
+    await gus.next("versus_score");
+    // Gus's process holds the match.
+    const holder = servers[2].server;
+    holder.cluster!.halt();
+    expect(await fay.next("versus_forfeit_result", 5000)).toMatchObject({ won: true, playerScore: 3 });
+    for (const x of [eve, fay, gus]) x.close();
+  });
+});

@@ -1,6 +1,7 @@
 // Two processes of the player server sharing one Redis and one PostgreSQL (private ones, started
 // here), each page served by its own: both see the same count of players, are matched, and play a
-// Shadow versus and a Dance battle to both result cards. Skipped where redis-server or PostgreSQL
+// Shadow versus and a Dance battle to both result cards; a phone page served by one process drives
+// a game whose socket is on the other. Skipped where redis-server or PostgreSQL
 // is not installed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,7 @@ import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { startPostgres } from "../server/tests/postgres.ts";
 import { startRedis } from "../server/tests/redis.ts";
 import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
+import { gameSocket } from "./game-socket.ts";
 import {
   installShadowPlayer,
   launchBrowser,
@@ -191,5 +193,29 @@ describe("two processes of the player server", () => {
       expect(game.errors).toEqual([]);
       await game.context.close();
     }
+  });
+
+  test("a phone page of one process drives a game on the other", async ({ skip }) => {
+    if (!servers.length) skip();
+    const game = gameSocket(servers[0].url);
+    await game.opened;
+    game.send({ type: "hello", role: "device" });
+    const { id } = await game.next("registered");
+    game.send({ type: "keyboard-state", keys: ["S", "P"] });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const phone = await context.newPage();
+    phone.on("dialog", (d) => d.accept());
+    await phone.goto(new URL(`/manage?id=${id}`, servers[1].url).href);
+    await phone.waitForFunction(() => document.querySelectorAll("#keys button").length === 2);
+    await expect.poll(() => phone.textContent("#status")).toBe("Connected to the game");
+    await phone.locator("#keys button", { hasText: "P" }).tap();
+    expect(await game.next("key")).toEqual({ type: "key", key: "P" });
+    await phone.getByRole("button", { name: "End pairing" }).tap();
+    expect(await game.closed).toBe(4003);
+    await context.close();
   });
 });

@@ -4,14 +4,20 @@
 // processes. A match lives on the process that made it; the other player's process passes its
 // socket's messages there and the match's messages back. Each process refreshes a key that
 // expires: when a process dies, its queue entries are dropped and the other side of each of its
-// matches is told of the departure within a few seconds.
+// matches is told of the departure within a few seconds. A phone whose socket reached another
+// process than its game's is joined to the pairing there the same way: its messages go to the
+// process that holds the pairing, and what the pairing sends comes back.
 import { Redis } from "ioredis";
 import type { Client, Logger } from "./clients.ts";
 import type { createFanout } from "./fanout.ts";
+import type { Inbound } from "./messages.ts";
 import { newId } from "./secrets.ts";
 import type { Entrant, MatchSettings, PlayerKey, Versus } from "./versus.ts";
 
 const P = "jabvera:";
+const PHONE_TYPES = new Set(["hello", "key", "remote_control", "remote_unpair"]);
+/** A pairing lives at most this long after the last "registered" of its game. */
+const PAIRING_KEY_MS = 24 * 3600_000;
 const MODES = [2, 3, 8];
 const DANCE = 8;
 
@@ -72,6 +78,10 @@ export interface ClusterOptions {
 export interface ClusterHooks {
   versus: Versus;
   client(id: number): Client | undefined;
+  /** Hands a message to the part of this process that owns its type. */
+  dispatch(client: Client, message: Inbound): void;
+  /** A socket is gone, for the parts that hold it (a phone of a pairing). */
+  closed(client: Client): void;
   fanout: ReturnType<typeof createFanout>;
   localCount(): number;
 }
@@ -82,7 +92,13 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   const waitMs = options.waitMs ?? 30_000;
   const countIntervalMs = options.countIntervalMs ?? 500;
   const me = newId().slice(0, 16);
-  const connection = { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true };
+  // Commands of one turn go out in one write: a busy relay publishes thousands a second.
+  const connection = {
+    lazyConnect: true,
+    maxRetriesPerRequest: 2,
+    enableOfflineQueue: true,
+    enableAutoPipelining: true,
+  };
   const redis = new Redis(url, connection);
   const sub = new Redis(url, connection);
   redis.on("error", (e) => log.warn(`redis: ${e.message}`));
@@ -105,6 +121,11 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   const leftWhileTaken = new Map<Client, number>();
   const offers = new Map<number, Record<string, unknown>>();
   const offerTimers = new Map<number, NodeJS.Timeout>();
+  // Phones of this process joined to a pairing another process holds, and the other way round.
+  const phonesAway = new Map<Client, string>();
+  const decided = new WeakSet<Client>();
+  const phoneProxies = new Map<string, Client>();
+  let nextProxyId = -1;
 
   const fail = (what: string) => (error: Error) => log.warn(`cluster: ${what} failed: ${error.message}`);
   const tell = (proc: string, message: Record<string, unknown>) => {
@@ -165,7 +186,13 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     }
     if (m.t === "deliver") deliver(m.c, m.m, m.owner);
     else if (m.t === "act") act(m.from, m.c, m.a, m.v);
-    else if (m.t === "ended") {
+    else if (m.t === "close") hooks.client(m.c)?.close(m.code, m.reason);
+    else if (m.t === "phone") phoneHere(m.from, m.c, m.m);
+    else if (m.t === "phone-closed") {
+      const proxy = phoneProxies.get(`${m.from}:${m.c}`);
+      phoneProxies.delete(`${m.from}:${m.c}`);
+      if (proxy) hooks.closed(proxy);
+    } else if (m.t === "ended") {
       const client = hooks.client(m.c);
       if (client && away.delete(client)) hooks.fanout.catchUp([client]);
     }
@@ -203,6 +230,59 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       a.other = message.score;
     }
     client.send(message);
+  }
+
+  /** A phone message from another process, for a pairing held here. */
+  function phoneHere(from: string, c: number, message: Inbound): void {
+    const id = `${from}:${c}`;
+    let proxy = phoneProxies.get(id);
+    if (!proxy) {
+      proxy = {
+        id: nextProxyId--,
+        role: "game",
+        playerId: null,
+        name: "Player",
+        accountUid: null,
+        deviceId: null,
+        playing: false,
+        pairingId: null,
+        origin: "",
+        send: (m) => tell(from, { t: "deliver", c, m, owner: me }),
+        close: (code, reason) => {
+          phoneProxies.delete(id);
+          tell(from, { t: "close", c, code, reason });
+        },
+      };
+      phoneProxies.set(id, proxy);
+    }
+    hooks?.dispatch(proxy, message);
+  }
+
+  /** Phone messages for a pairing another process holds go there; true when taken. */
+  function phoneMessage(client: Client, message: Inbound): boolean {
+    if (!PHONE_TYPES.has(message.type) || client.playerId) return false;
+    const owner = phonesAway.get(client);
+    if (owner) {
+      tell(owner, { t: "phone", from: me, c: client.id, m: message });
+      return true;
+    }
+    if (message.type !== "hello" || message.role !== "remote" || decided.has(client)) return false;
+    // Where the pairing lives is a question for Redis: the answer comes back before the hello acts.
+    decided.add(client);
+    redis
+      .get(`${P}pairing:${message.id}`)
+      .then(async (holder) => {
+        if (holder && holder !== me && (await redis.exists(`${P}alive:${holder}`))) {
+          phonesAway.set(client, holder);
+          client.role = "remote";
+          tell(holder, { t: "phone", from: me, c: client.id, m: message });
+        } else hooks?.dispatch(client, message);
+      })
+      .catch((error: Error) => {
+        log.warn(`cluster: finding a pairing failed: ${error.message}`);
+        hooks?.dispatch(client, message);
+      });
+    return true;
   }
 
   function act(from: string, c: number, action: string, value: unknown): void {
@@ -407,6 +487,18 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
           return a ? { id: a.matchId, state: "active" as const, mode: a.mode } : local.matchOf(k);
         },
       };
+    },
+    /** A message of a socket of this process: true when another process takes it. */
+    intercept: (client: Client, message: Inbound): boolean => phoneMessage(client, message),
+    /** A pairing was made or picked up again here, for phones reaching other processes. */
+    pairingHere(id: string): void {
+      redis.set(`${P}pairing:${id}`, me, "PX", PAIRING_KEY_MS).catch(fail("keeping a pairing"));
+    },
+    socketClosed(client: Client): void {
+      const owner = phonesAway.get(client);
+      if (!owner) return;
+      phonesAway.delete(client);
+      tell(owner, { t: "phone-closed", from: me, c: client.id });
     },
     /** A match held here is over: the processes of its remote players hear it. */
     ended(keys: PlayerKey[]): void {

@@ -127,6 +127,10 @@ export function createHub(options: HubOptions) {
     options.cluster?.join({
       versus: localVersus,
       client: (id) => byId.get(id),
+      dispatch: (client, message) => dispatch(client, message),
+      closed: (client) => {
+        for (const s of services) s.closed?.(client);
+      },
       fanout,
       localCount: () => byPlayer.size,
     }) ?? localVersus;
@@ -169,6 +173,7 @@ export function createHub(options: HubOptions) {
   ]);
 
   function dispatch(client: Client, m: Inbound): void {
+    if (options.cluster?.intercept(client, m)) return;
     if (client.role === "remote" && !PHONE_TYPES.has(m.type)) return;
     if (NEEDS_PLAYER.has(m.type) && !client.playerId) return;
     switch (m.type) {
@@ -228,7 +233,11 @@ export function createHub(options: HubOptions) {
       playing: false,
       pairingId: null,
       origin,
-      send: (message) => sendText(JSON.stringify(message)),
+      send: (message) => {
+        // A pairing made here: phones reaching other processes find it through the cluster.
+        if (message.type === "registered" && options.cluster) options.cluster.pairingHere(String(message.id));
+        sendText(JSON.stringify(message));
+      },
       sendText,
       close: (code, reason) => {
         if (open) ws.close(code, reason);
@@ -276,6 +285,7 @@ export function createHub(options: HubOptions) {
         }
       }
       versus.leave(client);
+      options.cluster?.socketClosed(client);
       if (client.playerId) part(client, client.playerId);
     });
 

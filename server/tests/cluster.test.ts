@@ -91,6 +91,35 @@ describe("several processes", () => {
     for (const c of crowd) c.close();
   });
 
+  test("a phone whose socket reaches another process drives its game there", async ({ skip }) => {
+    if (!redis) skip();
+    const device = await connect(servers[0].url, servers[0].origin);
+    device.send({ type: "hello", role: "device" });
+    const { id } = await device.next("registered");
+    device.send({ type: "keyboard-state", keys: ["S"] });
+    await settle();
+    const phone = await connect(servers[1].url, servers[1].origin);
+    phone.send({ type: "hello", role: "remote", id });
+    expect(await phone.next("keyboard-state")).toMatchObject({ keys: ["S"], connected: true });
+    phone.send({ type: "key", key: "F" });
+    phone.send({ type: "key", key: "S" });
+    phone.send({ type: "remote_control", action: "shadow" });
+    // A phone cannot become a player on its own process either.
+    phone.send({ type: "identify", playerId: "phone-player", playerName: "x", totalScore: 0 });
+    expect(await device.next("remote_control")).toMatchObject({ action: "shadow" });
+    expect(device.received.filter((m) => m.type === "key")).toEqual([{ type: "key", key: "S" }]);
+    expect(servers[1].server.hub.playerCount()).toBe(0);
+    device.send({ type: "keyboard-state", keys: ["F"] });
+    await until(() => last(phone, "keyboard-state")?.keys[0] === "F");
+    // An unknown pairing is closed wherever the phone landed; ending it closes both sides.
+    const stranger = await connect(servers[2].url, servers[2].origin);
+    stranger.send({ type: "hello", role: "remote", id: "0".repeat(32) });
+    expect((await stranger.closed).code).toBe(4003);
+    phone.send({ type: "remote_unpair" });
+    expect((await phone.closed).code).toBe(4003);
+    expect((await device.closed).code).toBe(4003);
+  });
+
   test("a process that dies mid-match: the other side gets its result within seconds", async ({ skip }) => {
     if (!redis) skip();
     const doomed = await startTestServer({

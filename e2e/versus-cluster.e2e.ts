@@ -1,9 +1,11 @@
 // Two processes of the player server sharing one Redis and one PostgreSQL (private ones, started
 // here), each page served by its own: both see the same count of players, are matched, and play a
 // Shadow versus and a Dance battle to both result cards; a phone page served by one process drives
-// a game whose socket is on the other. Skipped where redis-server or PostgreSQL
+// a game whose socket is on the other; a process killed mid-match gives the page on the other its
+// result within 10 s. Skipped where redis-server or PostgreSQL
 // is not installed.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -217,5 +219,116 @@ describe("two processes of the player server", () => {
     await phone.getByRole("button", { name: "End pairing" }).tap();
     expect(await game.closed).toBe(4003);
     await context.close();
+  });
+
+  test("a process killed mid-match: the page on the other gets its result within 10 s", async ({ skip }) => {
+    const main = resolve(import.meta.dirname, "../server/dist/main.js");
+    if (!servers.length || !existsSync(main)) skip();
+    const root = process.env.JABVERA_DIST
+      ? resolve(process.env.JABVERA_DIST)
+      : resolve(import.meta.dirname, "../dist");
+    const data = mkdtempSync(join(tmpdir(), "jabvera-doomed-"));
+    const child = spawn(
+      process.execPath,
+      [main, "--port", "0", "--host", "127.0.0.1", "--data", data, "--root", root],
+      {
+        env: { ...process.env, JABVERA_REDIS_URL: redis!.url, JABVERA_DATABASE_URL: postgres!.url },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    try {
+      let out = "";
+      const base = await new Promise<string>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`the process did not start: ${out}`)), 20_000);
+        child.stdout!.on("data", (chunk) => {
+          out += String(chunk);
+          const found = /served at (http:\/\/\S+\/)/.exec(out);
+          if (found) {
+            clearTimeout(timer);
+            done(found[1]);
+          }
+        });
+      });
+      // Bob plays from a socket on the process that will be killed; he waits, Alice takes his match.
+      const bob = gameSocket(base);
+      await bob.opened;
+      bob.send({ type: "identify", playerId: "doomed-bob", playerName: "Bob", totalScore: 0 });
+      await bob.next("discord_link_status");
+      bob.send({
+        type: "versus_queue",
+        settings: { mode: 2, gameLength: 60, gameSeries: 1, level: 0, shadowFocus: 0, moves: [1, 2, 1, 2] },
+      });
+      await bob.next("versus_waiting");
+      const alice = await openGame(browser, {
+        width: 640,
+        height: 480,
+        baseUrl: servers[0].url,
+        fakeClock: true,
+        pauseClock: true,
+        waitForFrames: false,
+        disableSocket: false,
+        storage: {
+          kova_help_seen: "true",
+          player: JSON.stringify({
+            name: "Alice",
+            settings: { language: "en", level: 0, length: 2, series: 1 },
+          }),
+        },
+      });
+      const a = alice.page;
+      await untilStarted(a);
+      await setPose(a, {
+        nose: { x: 320, y: 80 },
+        left_wrist: { x: 640 * (3 / 7), y: 150 },
+        right_wrist: { x: 640 * (4 / 7), y: 190 },
+      });
+      await pressKey(a, "s");
+      await until(
+        [a],
+        async () =>
+          (await readGlobal(a, "gameState.menu")) === 2 &&
+          !(await readGlobal(a, "gameState.menuButtonAnimation.active")),
+        "Shadow",
+        100,
+        100,
+      );
+      await until(
+        [a],
+        async () =>
+          (await readGlobal<any>(a, "KovaPlayerSocket.getVersusAvailability(2)"))?.playerName === "Bob",
+        "the offer",
+      );
+      await pressKey(a, "v");
+      await until(
+        [a],
+        async () => (await readGlobal(a, "gameState.versusStatus")) === "active",
+        "active",
+        100,
+        100,
+      );
+      await bob.next("versus_match");
+      bob.send({ type: "versus_score", score: 7 });
+      await until(
+        [a],
+        async () => (await readGlobal<number>(a, "gameState.versusOpponentScore")) === 7,
+        "Bob's score",
+        100,
+      );
+      child.kill("SIGKILL");
+      const killedAt = Date.now();
+      await until(
+        [a],
+        async () => (await readGlobal<any>(a, "gameState.versusForfeitResult"))?.won === true,
+        "the result",
+        50,
+        400,
+      );
+      expect(Date.now() - killedAt).toBeLessThan(10_000);
+      expect(alice.errors).toEqual([]);
+      await alice.context.close();
+    } finally {
+      child.kill("SIGKILL");
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

@@ -88,7 +88,14 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       return origin;
     }
   };
-  const linking = createLinking({ store, log, linkOrigin });
+  const cluster = options.redis
+    ? await connectCluster(options.redis, log, {
+        waitMs: options.versus?.waitMilliseconds,
+        ...options.cluster,
+      })
+    : undefined;
+  const linking = createLinking({ store, log, linkOrigin, revoked: cluster?.deviceRevoked });
+  cluster?.onDeviceRevoked(linking.deviceRevoked);
   const server: Server = createServer((req, res) => {
     try {
       route(req, res);
@@ -153,12 +160,6 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     return typeof origin === "string" && origins.has(origin);
   }
 
-  const cluster = options.redis
-    ? await connectCluster(options.redis, log, {
-        waitMs: options.versus?.waitMilliseconds,
-        ...options.cluster,
-      })
-    : undefined;
   const hub = createHub({
     server,
     cluster,

@@ -125,6 +125,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   const phonesAway = new Map<Client, string>();
   const decided = new WeakSet<Client>();
   const phoneProxies = new Map<string, Client>();
+  const revokedHere: ((deviceId: number) => void)[] = [];
   let nextProxyId = -1;
 
   const fail = (what: string) => (error: Error) => log.warn(`cluster: ${what} failed: ${error.message}`);
@@ -178,6 +179,11 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       refreshOffers(Number(text));
       return;
     }
+    if (channel === `${P}revoked`) {
+      const id = Number(text);
+      if (Number.isInteger(id)) for (const fn of revokedHere) fn(id);
+      return;
+    }
     let m: Record<string, any>;
     try {
       m = JSON.parse(text);
@@ -197,7 +203,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       if (client && away.delete(client)) hooks.fanout.catchUp([client]);
     }
   });
-  await sub.subscribe(`${P}proc:${me}`, `${P}queues`);
+  await sub.subscribe(`${P}proc:${me}`, `${P}queues`, `${P}revoked`);
 
   function deliver(c: number, message: Record<string, any>, owner: string): void {
     const client = hooks?.client(c);
@@ -487,6 +493,13 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
           return a ? { id: a.matchId, state: "active" as const, mode: a.mode } : local.matchOf(k);
         },
       };
+    },
+    /** A device unlinked on one process reaches the sockets of every process (this one included). */
+    deviceRevoked(deviceId: number): void {
+      if (!halted) redis.publish(`${P}revoked`, String(deviceId)).catch(fail("an unlinking"));
+    },
+    onDeviceRevoked(fn: (deviceId: number) => void): void {
+      revokedHere.push(fn);
     },
     /** A message of a socket of this process: true when another process takes it. */
     intercept: (client: Client, message: Inbound): boolean => phoneMessage(client, message),

@@ -38,6 +38,8 @@ export interface LinkingOptions {
   /** Where the game's link page lies for a page opened at `origin` (a network address for a phone). */
   linkOrigin?(origin: string): string;
   now?: () => number;
+  /** A device was unlinked here: the sockets of other processes that use it hear it too. */
+  revoked?(deviceId: number): void;
 }
 
 export type ConfirmResult =
@@ -226,13 +228,19 @@ export function createLinking(options: LinkingOptions) {
   function revokeDevice(uid: string, deviceId: number): boolean {
     if (!store.devices(uid).some((d) => d.id === deviceId)) return false;
     store.revokeDevice(deviceId);
+    deviceRevoked(deviceId);
+    options.revoked?.(deviceId);
+    return true;
+  }
+
+  /** The sockets of this process that use an unlinked device lose the account at once. */
+  function deviceRevoked(deviceId: number): void {
     for (const c of context?.clients() ?? []) {
       if (c.deviceId !== deviceId) continue;
       c.accountUid = null;
       c.deviceId = null;
       c.send({ type: "profile_access_revoked", message: "This device was unlinked from the account." });
     }
-    return true;
   }
 
   function service(hub: HubContext): Service {
@@ -300,6 +308,7 @@ export function createLinking(options: LinkingOptions) {
     pendingSwitches,
     answerSwitch,
     revokeDevice,
+    deviceRevoked,
     newSession,
     accountName: (uid: string): string | null => store.account(uid)?.username ?? null,
     devices: (uid: string) => store.devices(uid),

@@ -2,10 +2,12 @@
 // Several server processes sharing one Redis (and one PostgreSQL), each a server of its own here.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerServer } from "../src/app.ts";
+import { startPostgres } from "./postgres.ts";
 import { startRedis } from "./redis.ts";
 import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
 
 let redis: Awaited<ReturnType<typeof startRedis>> = null;
+let postgres: Awaited<ReturnType<typeof startPostgres>> = null;
 const servers: { server: PlayerServer; url: string; origin: string }[] = [];
 
 beforeAll(async () => {
@@ -14,10 +16,12 @@ beforeAll(async () => {
     console.warn("redis-server is not installed: the tests of several processes are skipped");
     return;
   }
+  postgres = await startPostgres();
   for (let i = 0; i < 3; i++)
     servers.push(
       await startTestServer({
         redis: redis.url,
+        database: postgres?.url,
         cluster: { heartbeatMs: 200, deadAfterMs: 1000, countIntervalMs: 100 },
         versus: { startDelayMilliseconds: 200 },
       }),
@@ -26,6 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of servers) await s.server.close().catch(() => {});
   redis?.stop();
+  postgres?.stop();
 });
 
 let n = 0;
@@ -118,6 +123,40 @@ describe("several processes", () => {
     phone.send({ type: "remote_unpair" });
     expect((await phone.closed).code).toBe(4003);
     expect((await device.closed).code).toBe(4003);
+  });
+
+  test("a device unlinked on one process's account page loses its account on another", async ({ skip }) => {
+    if (!redis || !postgres) skip();
+    const base = servers[0].origin;
+    const c = await player(0, "Linker");
+    c.send({ type: "discord_link_create" });
+    const { code } = await c.next("discord_link_code");
+    const answer = await fetch(`${base}/manage/link`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: base },
+      body: `code=${code}&username=Acct&choice=new`,
+      redirect: "manual",
+    });
+    const cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0];
+    const { deviceToken, account } = await c.next("device_authorized");
+    c.close();
+    // The linked game comes back through another process; the account page of a third unlinks it.
+    const game = await connect(servers[1].url, servers[1].origin);
+    game.send({ type: "identify", playerId: account.uid, playerName: "Linker", totalScore: 0, deviceToken });
+    expect(await game.next("discord_link_status")).toMatchObject({ linked: true });
+    const third = servers[2].origin;
+    const page = await (await fetch(`${third}/manage/account`, { headers: { Cookie: cookie } })).text();
+    const id = /name="action" value="unlink"><input type="hidden" name="id" value="(\d+)"/.exec(page)?.[1];
+    expect(id).toBeTruthy();
+    const unlinked = await fetch(`${third}/manage/account`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: third, Cookie: cookie },
+      body: `action=unlink&id=${id}`,
+      redirect: "manual",
+    });
+    expect(unlinked.status).toBe(303);
+    expect(await game.next("profile_access_revoked")).toMatchObject({ message: expect.any(String) });
+    game.close();
   });
 
   test("a process that dies mid-match: the other side gets its result within seconds", async ({ skip }) => {

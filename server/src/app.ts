@@ -182,6 +182,13 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       server.off("error", fail);
       ok();
     });
+  }).catch(async (error) => {
+    // Not listening (the port is taken): nothing of this attempt may stay connected.
+    hub.close();
+    linking.close();
+    await cluster?.close();
+    store.close();
+    throw error;
   });
   port = (server.address() as AddressInfo).port;
   const lan = isAllInterfaces(options.host) ? networkAddresses() : [];

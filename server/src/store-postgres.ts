@@ -62,8 +62,22 @@ const { Client, types } = require(workerData.pg);
 types.setTypeParser(20, (v) => Number(v));
 const signal = new Int32Array(workerData.signal);
 const port = workerData.port;
-const client = new Client({ connectionString: workerData.url, connectionTimeoutMillis: 10000 });
-client.on("error", () => {});
+// A connection that broke (the server restarted, the network dropped) is opened again on the
+// next call; the call that met the break fails.
+let client = null;
+async function connection() {
+  if (client) return client;
+  const fresh = new Client({ connectionString: workerData.url, connectionTimeoutMillis: 10000 });
+  fresh.on("error", () => {
+    if (client === fresh) client = null;
+  });
+  fresh.on("end", () => {
+    if (client === fresh) client = null;
+  });
+  await fresh.connect();
+  client = fresh;
+  return fresh;
+}
 let chain = Promise.resolve();
 function answer(id, value) {
   port.postMessage({ id, ...value });
@@ -71,8 +85,12 @@ function answer(id, value) {
   Atomics.notify(signal, 0);
 }
 async function run(m) {
+  if (m.op === "close") {
+    if (client) await client.end();
+    return { results: [] };
+  }
+  const client = await connection();
   if (m.op === "connect") {
-    await client.connect();
     await client.query("BEGIN");
     try {
       await client.query("SELECT pg_advisory_xact_lock(7404711)");
@@ -87,10 +105,6 @@ async function run(m) {
       await client.query("ROLLBACK").catch(() => {});
       throw error;
     }
-    return { results: [] };
-  }
-  if (m.op === "close") {
-    await client.end();
     return { results: [] };
   }
   // Groups of statements: each group all or nothing; several groups in one transaction.

@@ -27,7 +27,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<{ url: string; stop(): void } | null> {
+export async function startPostgres(): Promise<{ url: string; restart(): void; stop(): void } | null> {
   const bin = binFolder();
   if (!bin) return null;
   const folder = mkdtempSync(join(tmpdir(), "jabvera-pg-"));
@@ -51,6 +51,23 @@ export async function startPostgres(): Promise<{ url: string; stop(): void } | n
   run("pg_ctl", ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "-t", "30", "start"]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** Restarts the server: every open connection breaks. */
+    restart() {
+      run("pg_ctl", [
+        "-D",
+        data,
+        "-o",
+        options,
+        "-l",
+        join(folder, "log"),
+        "-m",
+        "fast",
+        "-w",
+        "-t",
+        "30",
+        "restart",
+      ]);
+    },
     stop() {
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);

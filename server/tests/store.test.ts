@@ -137,6 +137,26 @@ describe.each(backends)("the store on %s", (_name, open) => {
   });
 });
 
+test("a PostgreSQL that restarts: the store opens a new connection and goes on", ({ skip }) => {
+  if (!postgres) skip();
+  const store = openPostgresStore(postgres!.url);
+  try {
+    store.createAccount("restart-1", "user-restart-1", "Before", null);
+    postgres!.restart();
+    let account = null;
+    // The call that meets the broken connection may fail; the next one has a new connection.
+    for (let i = 0; i < 3 && !account; i++)
+      try {
+        account = store.account("restart-1");
+      } catch {
+        // the broken connection
+      }
+    expect(account).toMatchObject({ username: "Before" });
+  } finally {
+    store.close();
+  }
+});
+
 test("two servers on one PostgreSQL know the same registered profiles", async ({ skip }) => {
   if (!postgres) skip();
   const a = await startTestServer({ database: postgres!.url });

@@ -307,6 +307,7 @@ describe("two processes of the player server", () => {
         100,
       );
       await bob.next("versus_match");
+      const matchedAt = Date.now();
       bob.send({ type: "versus_score", score: 7 });
       await until(
         [a],
@@ -314,6 +315,8 @@ describe("two processes of the player server", () => {
         "Bob's score",
         100,
       );
+      // The page's clock runs ahead; the server starts the match after its own delay, in real time.
+      await new Promise((r) => setTimeout(r, Math.max(0, matchedAt + 3500 - Date.now())));
       child.kill("SIGKILL");
       const killedAt = Date.now();
       await until(

@@ -2,6 +2,7 @@ import { cpSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { minify as terserMinify } from "terser";
 import { build as viteBuild, defineConfig, type Plugin } from "vite";
+import { precompressBuild } from "./tools/precompress.ts";
 import { writePrecacheList } from "./tools/service-worker-assets.ts";
 
 const root = import.meta.dirname;
@@ -121,6 +122,8 @@ function offlineCacheWorker(): Plugin {
         });
         const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> };
         writeFileSync(resolve(out, "service-worker.js"), output.output[0].code ?? "");
+        // Last, once every file is in place: the server sends these copies compressed.
+        await precompressBuild(out);
       },
     },
   };

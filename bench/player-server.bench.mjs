@@ -82,6 +82,8 @@ async function serve() {
     log: { info() {}, warn() {} },
     redis: process.env.BENCH_REDIS || undefined,
     versus: { startDelayMilliseconds: 500, waitMilliseconds: 120_000 },
+    // All 1,000 players register from this one address.
+    socket: { registrationsPerHour: 100_000 },
   });
   const m = meter();
   answer({

@@ -16,6 +16,7 @@ import {
   pressKey,
   readGlobal,
   samplePixel,
+  untilTrue,
   waitForDoorIdle,
 } from "./helpers.ts";
 
@@ -35,7 +36,7 @@ function today(): string {
 }
 
 async function until(page: Page, expression: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(expression, null, { timeout, polling: 50 });
+  await untilTrue(page, expression, timeout);
 }
 
 const linkState = (page: Page) => readGlobal<any>(page, "KovaPlayerSocket.getDiscordLinkState()");
@@ -114,8 +115,8 @@ describe("account linking with the player server", () => {
     expect(annRecord).toMatchObject({ discordImported: true, cloudScore: 500, cloudScoreOffset: 0 });
     expect(await stored(a, "player")).toMatchObject({ name: "Player" });
 
-    // A second game with 320 points of its own links to the same account: the account's 500 are
-    // kept as the cloud total, with the 180 its days do not hold.
+    // A second game with 320 points of its own links to the same account: it takes the account's
+    // cloud copy, which Ann's game keeps in step, and with it the account's 500 in its days.
     const bo = await gameOnProfile("Bo", 320);
 
     const b = bo.page;
@@ -126,7 +127,7 @@ describe("account linking with the player server", () => {
     const boRecord = await stored(b, "player-2");
     expect(boRecord).toMatchObject({
       cloudScore: 500,
-      cloudScoreOffset: 180,
+      cloudScoreOffset: 0,
       uuid: annRecord.uuid,
       name: "Ann",
     });

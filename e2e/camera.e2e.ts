@@ -9,11 +9,13 @@ import {
   frameTexts,
   launchBrowser,
   openGame,
+  pressKey,
   readGlobal,
   runClockUntil,
   samplePixel,
   screenTexts,
   setPose,
+  waitForDoorIdle,
   waitForText,
   waitFrames,
 } from "./helpers.ts";
@@ -53,18 +55,33 @@ describe("real camera and model", () => {
 
   it("finds the nose and both wrists in the camera picture and opens the main menu", async () => {
     const requests: string[] = [];
+    let policy = "";
     const game = await openGame(browser, {
       disablePose: false,
       waitForFrames: false,
       storage: HELP_SEEN,
-      beforeGoto: async (_page, context) => {
+      beforeGoto: async (page, context) => {
         context.on("request", (r) => requests.push(r.url()));
+        context.on("response", (r) => {
+          if (r.url() === inject("baseUrl")) policy = r.headers()["content-security-policy"] ?? "";
+        });
+        await page.addInitScript(() => {
+          const w = window as any;
+          w.__policyViolations = [];
+          document.addEventListener("securitypolicyviolation", (e) =>
+            w.__policyViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
+          );
+        });
       },
     });
     const { page } = game;
     await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, {
       timeout: 90_000,
     });
+    // The page's security policy holds, and the threaded pose back end and the model work under it.
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(await readGlobal(page, "__policyViolations")).toEqual([]);
+    expect(game.console.filter((l) => l.includes("Content Security Policy"))).toEqual([]);
 
     const seen = await page.evaluate(() => {
       const first = (window as any).poses[0] ?? {};
@@ -98,7 +115,65 @@ describe("real camera and model", () => {
     expect(outside).toEqual([]);
     expect(requests.some((u) => u.endsWith("/models/movenet-lightning.json"))).toBe(true);
     expect(requests.some((u) => u.endsWith("/models/movenet-lightning.bin"))).toBe(true);
+    expect(await readGlobal(page, "__policyViolations")).toEqual([]);
     await game.context.close();
+  });
+
+  it("stops a round when the camera's track ends, says so, and takes the camera back without a reload", async () => {
+    const { page, context, errors } = await openGame(browser, {
+      disablePose: false,
+      waitForFrames: false,
+      storage: HELP_SEEN,
+    });
+    await page.waitForFunction(() => (window as any).gameState?.gameReady === true, null, {
+      timeout: 90_000,
+    });
+    await pressKey(page, "s");
+    await waitForDoorIdle(page);
+    await page.waitForFunction(() => (window as any).gameState.menu === 2);
+    await pressKey(page, "f");
+    await page.waitForFunction(() => (window as any).gameState.gameStarted === true, null, {
+      timeout: 15_000,
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__firstVideo = w.video;
+      w.video.elt.srcObject.getVideoTracks()[0].stop();
+    });
+    await waitForText(page, CAMERA_TITLE, 10_000);
+    expect(panel(await screenTexts(page))).toEqual([
+      CAMERA_TITLE,
+      "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.",
+    ]);
+    // The round was stopped as its STOP key stops it, not left running on the last pose.
+    expect(await readGlobal(page, "gameState.manualStop")).toBe(true);
+
+    // The fake camera is still there: a new capture opens and the game comes back.
+    await page.waitForFunction(
+      () => {
+        const w = window as any;
+        return w.video !== w.__firstVideo && w.video.elt.srcObject.getVideoTracks()[0].readyState === "live";
+      },
+      null,
+      { timeout: 15_000 },
+    );
+    await waitFrames(page, 5);
+    expect(await recentTexts(page)).not.toContain(CAMERA_TITLE);
+    expect(await readGlobal(page, "error")).toBe("");
+    expect(await readGlobal(page, "document.querySelectorAll('video').length")).toBe(1);
+    await page.waitForFunction(() => (window as any).gameState.gameStarted === false, null, {
+      timeout: 15_000,
+    });
+    await waitForDoorIdle(page);
+    await pressKey(page, "f");
+    await page.waitForFunction(() => (window as any).gameState.gameStarted === true, null, {
+      timeout: 15_000,
+    });
+    // Detection runs on the new picture.
+    await page.evaluate(() => ((window as any).poses = []));
+    await page.waitForFunction(() => (window as any).poses.length > 0, null, { timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it("reports a pose library that fails to load", async () => {

@@ -26,6 +26,8 @@ export default async function setup(project: TestProject) {
     host: "127.0.0.1",
     port: 0,
     log: { info() {}, warn: (line) => console.warn(`[player server] ${line}`) },
+    // Nearly every browser test registers a fresh profile, all from this one address.
+    socket: { registrationsPerHour: 100_000 },
   });
   project.provide("baseUrl", server.url);
   return async () => {

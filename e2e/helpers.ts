@@ -142,6 +142,30 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
 }
 
 /**
+ * Waits in real time until `expression` holds in the page. Polls with evaluations, which the
+ * page's security policy allows (it forbids the string evaluation `waitForFunction` does with a
+ * text), and keeps polling across a reload.
+ */
+export async function untilTrue(
+  page: Page,
+  expression: string,
+  timeout = 20_000,
+  pollMs = 50,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      if (await page.evaluate(`!!(${expression})`)) return;
+    } catch (error) {
+      if (page.isClosed()) throw error;
+      // a reload between two polls: the next one asks the new page
+    }
+    if (Date.now() > deadline) throw new Error(`Still not true after ${timeout} ms: ${expression}`);
+    await new Promise((done) => setTimeout(done, pollMs));
+  }
+}
+
+/**
  * Advances a paused fake clock in steps until `expression` holds in the page; gives the game time
  * spent. Bounded by real time: what it waits for (files loading, start-up) takes real time, which
  * a loaded machine stretches, while each step costs little game time.

@@ -160,7 +160,13 @@ const CASES: HostileCase[] = [
       ctx.server.send(match({}, { opponentName: "R".repeat(20_000) }));
       await until(ctx.page, async () => (await state(ctx.page, "gameStarted")) === true, "the match round");
       await ctx.page.clock.runFor(1000);
-      ctx.server.send({ type: "versus_forfeit_result", opponentScore: 0, playerScore: 0, won: true });
+      ctx.server.send({
+        type: "versus_forfeit_result",
+        matchId: "m-1",
+        opponentScore: 0,
+        playerScore: 0,
+        won: true,
+      });
       await until(
         ctx.page,
         async () => (await frameTexts(ctx.page)).some((t) => t.startsWith("WINNER")),
@@ -169,6 +175,91 @@ const CASES: HostileCase[] = [
       );
       const longest = Math.max(...(await frameTexts(ctx.page)).map((t) => t.length));
       expect(longest).toBeLessThanOrEqual(60);
+    },
+  },
+  {
+    name: "a forfeit naming another match, or none, leaves the match playing; a score of 1e308 draws as digits",
+    socket: "hostile",
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await openShadow(ctx);
+      await askForMatch(ctx);
+      server.send(match({}));
+      await until(page, async () => (await state(page, "gameStarted")) === true, "the match round");
+      const win = { opponentScore: 0, playerScore: 50, won: true };
+      server.send({ type: "versus_forfeit_result", matchId: "m-2", ...win });
+      server.send({ type: "versus_forfeit_result", ...win });
+      server.send({ type: "versus_score", playerScore: 0, score: 1e308 });
+      for (let i = 0; i < 4; i++) await page.clock.runFor(250);
+      expect(await state(page, "versusStatus")).toBe("active");
+      expect(await state(page, "versusForfeitResult")).toBeNull();
+      expect(await state(page, "gameOver")).toBe(false);
+      const texts = await frameTexts(page);
+      expect(texts).toContain("999999999");
+      expect(texts.some((t) => /e\+|Infinity|NaN/.test(t))).toBe(false);
+      server.send({ type: "versus_forfeit_result", matchId: "m-1", ...win });
+      await until(
+        page,
+        async () => (await frameTexts(page)).some((t) => t.startsWith("WINNER")),
+        "the result card",
+        100,
+      );
+    },
+  },
+  {
+    // Under the trace, Chromium's own work for 10,000 socket messages (about 0.1 ms each) holds
+    // frames back by itself; the page's part is what the thread-time check and this limit judge.
+    name: "a burst of 10,000 messages is handled without a long frame, in order",
+    socket: "hostile",
+    frameGapLimit: 1000,
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await openShadow(ctx);
+      for (let i = 1; i <= 10_000; i++) server.send({ type: "players", count: i });
+      await until(
+        page,
+        async () => (await readGlobal(page, "KovaPlayerSocket.getPlayerCount()")) === 10_000,
+        "the last count",
+        50,
+        400,
+      );
+      // A flood is logged in part, with a count of the rest, not line by line.
+      expect(ctx.console.filter((l) => l.includes("📨 Received:")).length).toBeLessThan(1000);
+      expect(ctx.console.some((l) => /📨 \d+ more messages received, not logged/.test(l))).toBe(true);
+    },
+  },
+  {
+    name: "an offer's name with direction overrides, line separators and emoji is drawn clean and whole",
+    socket: "hostile",
+    async drive(ctx) {
+      const { page, server } = ctx;
+      await until(
+        page,
+        async () => (server.received.at(-1) ?? []).some((m) => m.type === "identify"),
+        "identify",
+      );
+      const name = `\u202eRobo\u2028\u2066${"👩🏽‍🚀".repeat(30)}`;
+      server.send({ type: "versus_available", mode: 2, available: true, playerName: name });
+      await until(
+        page,
+        async () => (await readGlobal<any>(page, "KovaPlayerSocket.getVersusAvailability(2)")) !== null,
+        "the offer",
+      );
+      const shown = await readGlobal<string>(page, "KovaPlayerSocket.getVersusAvailability(2).playerName");
+      expect(shown.startsWith("Robo👩🏽‍🚀")).toBe(true);
+      expect(shown.length).toBeLessThanOrEqual(40);
+      expect(
+        Array.from(new Intl.Segmenter().segment(shown)).every((p) =>
+          ["R", "o", "b", "👩🏽‍🚀"].includes(p.segment),
+        ),
+      ).toBe(true);
+      await page.clock.runFor(500);
+      const texts = (await frameTexts(page)).join("\n");
+      expect(texts).toContain("ROBO");
+      expect(/[\u202a-\u202e\u2066-\u2069\u2028\u2029]/.test(texts)).toBe(false);
+      expect(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(texts)).toBe(
+        false,
+      );
     },
   },
   {

@@ -124,6 +124,75 @@ const CASES: HostileCase[] = [
       await until(page, "KovaRoutineDownloads.status(KovaRoutineLibrary.selected()) === 'error'", 100);
     },
   },
+  ...[
+    {
+      what: "an endless body for a stated 100,000 bytes",
+      id: "endless",
+      extra: { mediaBytes: 100_000 },
+      clock: 0,
+    },
+    {
+      what: "a body that does not match the catalogue's hash",
+      id: "wrong-hash",
+      extra: { mediaBytes: 4096, mediaHash: "ab".repeat(32) },
+      clock: 0,
+    },
+    { what: "a body of one byte now and then", id: "trickle", extra: { mediaBytes: 100_000 }, clock: 11_000 },
+  ].map(
+    ({ what, id, extra, clock }): HostileCase => ({
+      name: `media sending ${what} fails, nothing stored as ready`,
+      catalogue: { routines: [routine(id, { mediaUrl: `/media/${id}.mp3`, ...extra })] },
+      async drive({ page, server, console: lines }) {
+        await openScreen(page, "l", 7);
+        await until(page, catalogueLoaded);
+        await pressKey(page, "4");
+        await until(page, `KovaRoutineLibrary.selected().id === '${id}'`);
+        if (clock) await page.clock.runFor(clock);
+        await until(page, "KovaRoutineDownloads.status(KovaRoutineLibrary.selected()) === 'error'", 100);
+        await page.clock.runFor(200);
+        expect(await drawn(page, "Download failed · Refresh to retry")).toBe(true);
+        expect(lines.some((l) => l.includes(`Media of "${id}" not stored`))).toBe(true);
+        const stored = await page.evaluate(async (url) => {
+          const cache = await caches.open("jabvera-dance-media-v1");
+          return {
+            cached: !!(await cache.match(new URL(url, location.href).href)),
+            listed: localStorage.getItem("kova_downloaded_routines"),
+          };
+        }, `${server.origin}/media/${id}.mp3`);
+        expect(stored.cached).toBe(false);
+        expect(JSON.parse(stored.listed ?? "[]")).toEqual([]);
+        // The page hung up: what the endless host could write stays near the stated size.
+        if (id === "endless") {
+          const sent = server.mediaBytesSent[`/media/${id}.mp3`];
+          await page.waitForTimeout(300);
+          expect(server.mediaBytesSent[`/media/${id}.mp3`]).toBe(sent);
+          expect(sent).toBeLessThan(16 * 1024 * 1024);
+        }
+      },
+    }),
+  ),
+  {
+    name: "a 5,000-routine catalogue, loaded, listed and paged, keeps the frames coming",
+    catalogue: {
+      routines: Array.from({ length: 5000 }, (_, i) =>
+        routine(`r-${i}`, {
+          name: `Routine ${i}`,
+          moves: Array.from({ length: 40 }, (_, k) => ({ time: k * 0.7, type: 1 + (k % 4) })),
+        }),
+      ),
+    },
+    async drive({ page }) {
+      await openScreen(page, "l", 7);
+      await until(page, catalogueLoaded);
+      expect(await readGlobal<number>(page, "KovaRoutineLibrary.list().length")).toBeGreaterThan(5000);
+      await page.clock.runFor(500);
+      expect(await drawn(page, "Routine 0")).toBe(true);
+      for (let i = 0; i < 3; i++) {
+        await pressKey(page, "ArrowRight");
+        await page.clock.runFor(300);
+      }
+    },
+  },
   {
     name: "a full storage during a setting change shows the notice",
     async drive({ page }) {

@@ -18,6 +18,8 @@ export interface HostileServer {
   received: any[][];
   catalogueRequests: number;
   mediaRequests: Record<string, number>;
+  /** Body bytes written per media path, counted until the page drops the connection. */
+  mediaBytesSent: Record<string, number>;
   /** What GET /api/song-routines answers: a body, or "hang" for never. */
   catalogue: unknown;
   send(message: unknown): void;
@@ -33,6 +35,25 @@ export async function startHostileServer(): Promise<HostileServer> {
     catalogue: { routines: [] } as unknown,
     catalogueRequests: 0,
     mediaRequests: {} as Record<string, number>,
+    mediaBytesSent: {} as Record<string, number>,
+  };
+  const timers = new Set<ReturnType<typeof setInterval>>();
+  /** Writes `chunk` every `ms` until the page hangs up or the server closes. */
+  const pour = (res: ServerResponse, path: string, chunk: Buffer, ms: number) => {
+    state.mediaBytesSent[path] = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || res.writableEnded) return;
+      // Only what the socket took counts, so a reader that stopped shows as a stopped count.
+      if (res.writableLength > 1 << 20) return;
+      res.write(chunk);
+      state.mediaBytesSent[path] += chunk.length;
+    }, ms);
+    timers.add(timer);
+    res.on("close", () => {
+      clearInterval(timer);
+      timers.delete(timer);
+    });
+    pending.push(res);
   };
   const http = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? "").split("?")[0];
@@ -53,6 +74,24 @@ export async function startHostileServer(): Promise<HostileServer> {
         res.writeHead(200, { ...CORS, "Content-Type": "audio/mpeg", "Content-Length": "1000000" });
         res.write(Buffer.alloc(10));
         pending.push(res);
+        return;
+      }
+      // A body with no end, whatever the catalogue says its size is.
+      if (path.includes("endless")) {
+        res.writeHead(200, { ...CORS, "Content-Type": "audio/mpeg" });
+        pour(res, path, Buffer.alloc(64 * 1024, 7), 2);
+        return;
+      }
+      // One byte at a time, often enough that the body never stalls.
+      if (path.includes("trickle")) {
+        res.writeHead(200, { ...CORS, "Content-Type": "audio/mpeg", "Content-Length": "100000" });
+        pour(res, path, Buffer.alloc(1, 7), 200);
+        return;
+      }
+      // A whole body, but not the one the catalogue's hash names.
+      if (path.includes("wrong-hash")) {
+        res.writeHead(200, { ...CORS, "Content-Type": "audio/mpeg", "Content-Length": "4096" });
+        res.end(Buffer.alloc(4096, 9));
         return;
       }
       // No answer at all.
@@ -89,6 +128,9 @@ export async function startHostileServer(): Promise<HostileServer> {
     get mediaRequests() {
       return state.mediaRequests;
     },
+    get mediaBytesSent() {
+      return state.mediaBytesSent;
+    },
     get catalogue() {
       return state.catalogue;
     },
@@ -100,6 +142,7 @@ export async function startHostileServer(): Promise<HostileServer> {
       ws.send(typeof message === "string" ? message : JSON.stringify(message));
     },
     close: async () => {
+      for (const timer of timers) clearInterval(timer);
       for (const res of pending) res.destroy();
       for (const ws of connections) ws.terminate();
       await new Promise<void>((done) => wss.close(() => done()));
@@ -263,6 +306,12 @@ export interface HostileCase {
   refuseStorage?: boolean;
   /** What the catalogue answers. */
   catalogue?: unknown;
+  /**
+   * Real-time frame-gap limit of the case, when not the usual one: under a flood of socket tasks
+   * Chromium itself holds a frame back for up to about its rendering starvation limit, whatever the
+   * page does, so such a case is judged by its main-thread time.
+   */
+  frameGapLimit?: number;
   /** The case ends with a solo round played to its end: today's history gains that one round. */
   playsRound?: boolean;
   drive(ctx: CaseContext): Promise<void>;
@@ -353,7 +402,7 @@ export async function runHostileCase(
       history: JSON.stringify(player.dailyStats?.[todayKey()]?.matchHistory ?? null),
       others: Object.fromEntries(keys.map((key) => [key, storage[key] ?? null])),
     };
-    const limit = frameGapLimit();
+    const limit = Math.max(frameGapLimit(), hostile.frameGapLimit ?? 0);
     await resetFrameWatch(page);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer;

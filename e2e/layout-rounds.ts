@@ -3,11 +3,11 @@
 // cards and the champion panel. Two test files walk them, the narrow and the wide canvases, so
 // the sizes run side by side.
 import type { Page } from "playwright-core";
-import { installPadPlayer, installShadowPlayer, pressKey, waitForDoorIdle } from "./helpers.ts";
+import { installPadPlayer, installShadowPlayer, pressKey, untilTrue, waitForDoorIdle } from "./helpers.ts";
 import type { Allowed, LayoutRow } from "./layout-boxes.ts";
 
 async function until(page: Page, expression: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(expression, null, { timeout });
+  await untilTrue(page, expression, timeout);
 }
 
 /** Stops the page's player bot, if any, so the next one can take over the poses. */

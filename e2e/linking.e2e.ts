@@ -82,6 +82,7 @@ describe("account linking", () => {
       type: "discord_link_status",
       linked: true,
       username: "Linker <b>One</b>",
+      account: expect.objectContaining({ uid: "linker-1", totalScore: 420 }),
     });
     game.send({
       type: "profile_update",

@@ -77,23 +77,21 @@ describe("offline cache worker", () => {
       // Read the cache before fetching the list, which the worker would store as well.
       const names = await caches.keys();
       const stored = (await (await caches.open(names[0])).keys()).map((r) => r.url);
-      const list: Array<{ url: string; revision: string | null }> = await fetch("/service-worker-assets.js")
-        .then((r) => r.text())
-        .then((text) => {
-          const scope = { CORE_ASSETS: [] as Array<{ url: string; revision: string | null }> };
-          new Function("self", text)(scope);
-          return scope.CORE_ASSETS;
-        });
-      return { list, names, stored, scriptURL: navigator.serviceWorker.controller?.scriptURL };
+      const assets = await fetch("/service-worker-assets.js").then((r) => r.text());
+      return { assets, names, stored, scriptURL: navigator.serviceWorker.controller?.scriptURL };
     });
+    // The asset list is run here: the page's security policy forbids running text as script.
+    const scope = { CORE_ASSETS: [] as Array<{ url: string; revision: string | null }> };
+    new Function("self", worker.assets)(scope);
+    const list = scope.CORE_ASSETS;
     const base = inject("baseUrl");
     expect(worker.scriptURL).toBe(`${base}service-worker.js`);
     expect(worker.names).toEqual([await readGlobal(page, "APP_VERSION.replace(/^Jabvera /, '')")]);
     // Every precached file is stored once, under its address and revision (hashed names need none).
     const key = ({ url, revision }: { url: string; revision: string | null }) =>
       revision ? `${new URL(url, base).href}?__WB_REVISION__=${revision}` : new URL(url, base).href;
-    expect(worker.stored.sort()).toEqual(worker.list.map(key).sort());
-    const urls = worker.list.map((entry) => entry.url);
+    expect(worker.stored.sort()).toEqual(list.map(key).sort());
+    const urls = list.map((entry) => entry.url);
     expect(urls).toEqual(
       expect.arrayContaining([
         "./",
@@ -105,9 +103,7 @@ describe("offline cache worker", () => {
     // The page is kept once, as the site root.
     expect(urls).not.toContain("./index.html");
     expect(urls.some((entry) => /^\.\/build\/index-[\w-]+\.js$/.test(entry))).toBe(true);
-    expect(worker.list.every((entry) => entry.revision !== null || entry.url.startsWith("./build/"))).toBe(
-      true,
-    );
+    expect(list.every((entry) => entry.revision !== null || entry.url.startsWith("./build/"))).toBe(true);
     // The screen's fixed texts (countdowns left out) must be drawn again offline.
     const steadyTexts = async () => (await frameTexts(page)).filter((t) => !/\d/.test(t));
     const onlineTexts = await steadyTexts();

@@ -6,7 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import qrcode from "qrcode-generator";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, openGame, passGates, readGlobal, waitForDoorIdle } from "./helpers.ts";
+import { launchBrowser, openGame, passGates, readGlobal, untilTrue, waitForDoorIdle } from "./helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 async function until(page: Page, expression: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(expression, null, { timeout, polling: 50 });
+  await untilTrue(page, expression, timeout);
 }
 
 const PANEL_LINK = "document.querySelector('#remote-keyboard-qr a')";

@@ -15,6 +15,7 @@ import {
   passGates,
   pressKey,
   readGlobal,
+  untilTrue,
   waitForDoorIdle,
 } from "./helpers.ts";
 import { makeSong, type RoutineServer, startRoutineServer } from "./routine-server.ts";
@@ -53,8 +54,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const wait = (page: Page, expression: string, timeout = 30_000) =>
-  page.waitForFunction(expression, null, { timeout, polling: 50 });
+const wait = (page: Page, expression: string, timeout = 30_000) => untilTrue(page, expression, timeout);
 const status = (page: Page) => readGlobal<string>(page, "KovaPlaylists.statusLine()");
 
 describe("a playlist on the Dance screen", () => {

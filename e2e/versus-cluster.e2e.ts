@@ -230,7 +230,7 @@ describe("two processes of the player server", () => {
     const data = mkdtempSync(join(tmpdir(), "jabvera-doomed-"));
     const child = spawn(
       process.execPath,
-      [main, "--port", "0", "--host", "127.0.0.1", "--data", data, "--root", root],
+      [main, "--port", "0", "--https-port", "0", "--host", "127.0.0.1", "--data", data, "--root", root],
       {
         env: { ...process.env, JABVERA_REDIS_URL: redis!.url, JABVERA_DATABASE_URL: postgres!.url },
         stdio: ["ignore", "pipe", "inherit"],
@@ -242,7 +242,8 @@ describe("two processes of the player server", () => {
         const timer = setTimeout(() => fail(new Error(`the process did not start: ${out}`)), 20_000);
         child.stdout!.on("data", (chunk) => {
           out += String(chunk);
-          const found = /served at (http:\/\/\S+\/)/.exec(out);
+          // The start-up is a JSON log line naming the plain address.
+          const found = /"url":"(http:\/\/[^"]+\/)"/.exec(out);
           if (found) {
             clearTimeout(timer);
             done(found[1]);

@@ -11,7 +11,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { type DanceCueSpec, startDancer, stopDancer, stripWatch, watchCueStrip } from "./dancer.ts";
@@ -77,6 +77,8 @@ let server: PlayerServer;
 let folder: string;
 let draw = 0;
 
+const startedAt = Date.now();
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "jabvera-battle-"));
   mkdirSync(join(folder, "media"));
@@ -91,7 +93,9 @@ beforeAll(async () => {
     port: 0,
     routinesDir: folder,
     log: { info() {}, warn: (line) => console.warn(`[battle server] ${line}`) },
-    versus: { random: () => draw },
+    // The Train Pad match runs the pages' paused clocks ahead of real time; the server's clock for
+    // what a side can have earned runs ahead as well, so only its whole-match bounds apply here.
+    versus: { random: () => draw, now: () => startedAt + (Date.now() - startedAt) * 60 },
   });
   browser = await launchBrowser();
 });
@@ -104,12 +108,26 @@ afterAll(async () => {
 /** How Bob takes Alice's battle: V on the Dance screen, or the main menu's offer by key or click. */
 const JOINS = { duck_bomb: "dance screen", last_mile: "menu key", mirror: "menu card" } as const;
 
-async function dancer(name: string, { onDance = true, level = 0, routine = "random" } = {}) {
+async function dancer(
+  name: string,
+  {
+    onDance = true,
+    level = 0,
+    routine = "random",
+    socket,
+  }: { onDance?: boolean; level?: number; routine?: string; socket?: (ws: WebSocketRoute) => void } = {},
+) {
   const game = await openGame(browser, {
     width: 1280,
     height: 720,
     baseUrl: server.url,
     disableSocket: false,
+    // The page's socket passes through the test, which can slip in messages of its own.
+    beforeGoto: socket
+      ? async (page) => {
+          await page.routeWebSocket(/\/players/, socket);
+        }
+      : undefined,
     // A battle brings its routine; a solo dance takes the server's catalogue.
     catalogue: routine !== "random",
     storage: {
@@ -255,6 +273,85 @@ describe("a dance battle through the player server", () => {
       }
     },
   );
+});
+
+describe("a dance battle and forged results", () => {
+  test("a result or forfeit of another match, or of this one before its start, ends nothing and stores nothing", async () => {
+    draw = DRAWS.mirror;
+    let route: WebSocketRoute | null = null;
+    // Alice's "ready" is held back, so her battle stays before its start while the forgeries come.
+    let holdReady = true;
+    const held: Array<() => void> = [];
+    const alice = await dancer("Alice", {
+      socket: (ws) => {
+        route = ws;
+        const upstream = ws.connectToServer();
+        ws.onMessage((message) => {
+          const pass = () => upstream.send(message);
+          if (holdReady && String(message).includes('"versus_ready"')) held.push(pass);
+          else pass();
+        });
+      },
+    });
+    const bob = await dancer("Bob");
+    const [a, b] = [alice.page, bob.page];
+    const forge = (message: Record<string, unknown>) => route?.send(JSON.stringify(message));
+    const history = () =>
+      a.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem("player") ?? "{}");
+        return Object.values(record.dailyStats ?? {}).flatMap((day: any) => day.matchHistory ?? []);
+      });
+    const win = { playerScore: 9999, opponentScore: 0, won: true };
+
+    await pressKey(a, "v");
+    await a.waitForFunction(() => (window as any).gameState.versusStatus === "waiting");
+    await b.waitForFunction(
+      () => (window as any).KovaPlayerSocket.getVersusAvailability(8)?.playerName === "Alice",
+      null,
+      { timeout: 10_000 },
+    );
+    await pressKey(b, "v");
+    await a.waitForFunction(() => (window as any).gameState.versusStatus === "matched", null, {
+      timeout: 10_000,
+    });
+    const matchId = await readGlobal<string>(a, "gameState.versusMatchId");
+    // Its own match before the start, and another match: no win, no round.
+    forge({ type: "versus_forfeit_result", matchId, ...win });
+    forge({ type: "versus_result", matchId, ...win });
+    forge({ type: "versus_result", matchId: "another-match", ...win });
+    await a.waitForFunction(() => (window as any).KovaPlayerSocket.getVersusState().status === "result");
+    await a.waitForTimeout(300);
+    expect(await status(a)).toBe("matched");
+    expect(await readGlobal(a, "KovaDanceMode.resultVisible()")).toBe(false);
+    holdReady = false;
+    for (const pass of held) pass();
+
+    await startDancer(a, []);
+    await startDancer(b, []);
+    await a.waitForFunction(() => (window as any).KovaDanceMode.isPlaybackActive(), null, {
+      timeout: 30_000,
+    });
+    forge({ type: "versus_forfeit_result", matchId: "another-match", ...win });
+    forge({ type: "versus_result", ...win });
+    await a.waitForTimeout(300);
+    expect(await status(a)).toBe("active");
+    expect(await readGlobal(a, "KovaDanceMode.isPlaybackActive()")).toBe(true);
+    expect(await history()).toEqual([]);
+
+    // The real end: Alice stops, the server's forfeit answer ends her battle as a loss, once.
+    await pressKey(a, "s");
+    await a.waitForFunction(() => (window as any).gameState.versusStatus === "idle", null, {
+      timeout: 10_000,
+    });
+    const stored = await history();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].versus).toMatchObject({ playerWon: false });
+    for (const game of [alice, bob]) {
+      await stopDancer(game.page);
+      expect(game.errors).toEqual([]);
+      await game.context.close();
+    }
+  });
 });
 
 describe("the solo penalty keys", () => {

@@ -1,7 +1,7 @@
 // Account linking through the player socket and the real profile store: the link code, the device
 // authorization with its cloud merge, profile switches with approval, access required and revoked,
 // and the rule that an answer nobody asked for changes nothing and is logged by its type alone.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./memory-storage.ts";
@@ -276,10 +276,157 @@ describe("profile tokens and protected ids", () => {
     expect(t.last("identify")).toMatchObject({ playerId: "fresh-id" });
   });
 
-  it("a profile holding its token keeps its id", () => {
+  it("a refused profile token is dropped with its id; the profile registers afresh", () => {
     const t = setup({ player: { name: "Kim", uuid: "g1", profileToken: PROFILE_TOKEN } });
     expect(t.last("identify")).toMatchObject({ profileToken: PROFILE_TOKEN });
     t.socket.receive({ type: "profile_registration_required", playerId: "g1" });
-    expect(t.store.json("player").uuid).toBe("g1");
+    expect(t.store.json("player")).toMatchObject({ name: "Kim", uuid: "fresh-id" });
+    expect(t.store.json("player")).not.toHaveProperty("profileToken");
+    expect(t.last("identify")).toMatchObject({ playerId: "fresh-id" });
+    expect(t.last("identify")).not.toHaveProperty("profileToken");
+    t.socket.receive({ type: "profile_registered", playerId: "fresh-id", profileToken: NEW_TOKEN });
+    expect(t.store.json("player").profileToken).toBe(NEW_TOKEN);
+  });
+
+  it.each([
+    ["a profile token the server no longer knew", { profileToken: PROFILE_TOKEN }, NEW_TOKEN],
+    ["no token", {}, NEW_TOKEN],
+    ["a device token", { deviceToken: TOKEN, discordImported: true }, undefined],
+  ])("a new registration after identifying with %s stores: %s", (_what, credential, stored) => {
+    const t = setup({ player: { name: "Guest" }, "player-2": { name: "Kim", uuid: "g1", ...credential } });
+    G.gameState = {};
+    t.client.requestProfileSwitch("player-2", "g1");
+    t.socket.receive({
+      type: "profile_switch_approved",
+      requestId: t.last("profile_switch_request").requestId,
+    });
+    expect(t.last("identify")).toMatchObject({ playerId: "g1" });
+    t.socket.receive({ type: "profile_registered", playerId: "g1", profileToken: NEW_TOKEN });
+    expect(t.store.json("player-2").profileToken).toBe(stored);
+  });
+
+  it("a server that no longer knows the account: the linked profile keeps its data and links again", () => {
+    const linked = {
+      name: "Ann",
+      uuid: "acc",
+      deviceToken: TOKEN,
+      discordImported: true,
+      dailyStats: { [today()]: { arcadeScore: 40 } },
+    };
+    const t = setup({ player: { name: "Guest" }, "player-2": linked });
+    G.gameState = {};
+    // Browsed and approved: the server answers that no account holds the id.
+    t.client.requestProfileSwitch("player-2", "acc");
+    t.socket.receive({
+      type: "profile_switch_denied",
+      requestId: t.last("profile_switch_request").requestId,
+      message: "This profile is not linked to an account on this server.",
+      reason: "not_linked",
+    });
+    expect(t.store.json("player-2")).toMatchObject({
+      name: "Ann",
+      uuid: "acc",
+      dailyStats: linked.dailyStats,
+    });
+    expect(t.store.json("player-2")).not.toHaveProperty("deviceToken");
+    expect(t.access("player-2")).toMatchObject({ label: "Link", disabled: false });
+
+    // Playing with the token when the server lost its data: registered again under the same id.
+    const u = setup({ player: { name: "Guest" }, "player-2": linked });
+    G.gameState = {};
+    u.client.requestProfileSwitch("player-2", "acc");
+    u.socket.receive({
+      type: "profile_switch_approved",
+      requestId: u.last("profile_switch_request").requestId,
+    });
+    expect(u.last("identify")).toMatchObject({ playerId: "acc", deviceToken: TOKEN });
+    u.socket.receive({
+      type: "profile_access_required",
+      message: "Profile approval is required.",
+      reason: "unknown_account",
+    });
+    expect(u.store.getItem("selected_player")).toBe("player-2");
+    expect(u.last("identify")).toMatchObject({ playerId: "acc" });
+    expect(u.last("identify")).not.toHaveProperty("deviceToken");
+    u.socket.receive({ type: "profile_registered", playerId: "acc", profileToken: NEW_TOKEN });
+    u.socket.receive({ type: "discord_link_status", linked: false, username: "" });
+    expect(u.store.json("player-2").profileToken).toBe(NEW_TOKEN);
+    expect(u.access()).toMatchObject({ label: "Link", disabled: false });
+  });
+
+  it("an identity the server never answers stops holding the button after a while", () => {
+    let now = 1_000_000;
+    const spy = vi.spyOn(Date, "now").mockImplementation(() => now);
+    const t = setup({ player: { name: "Kim", uuid: "g1" } });
+    expect(t.access()).toMatchObject({ label: "Waiting", disabled: true });
+    now += 16_000;
+    expect(t.access()).toMatchObject({ label: "Link", disabled: false });
+    expect(t.client.getDiscordLinkState()).toMatchObject({
+      status: "error",
+      message: "No answer from the server. Try again.",
+    });
+    // An approval takes a person on the account page: its wait lasts as long as the server's.
+    const u = setup({
+      player: { name: "Guest" },
+      "player-2": { name: "Ann", uuid: "acc", deviceToken: TOKEN },
+    });
+    u.socket.receive({ type: "discord_link_status", linked: false, username: "" });
+    u.client.requestProfileSwitch("player-2", "acc");
+    now += 4 * 60_000;
+    expect(u.access("player-2")).toMatchObject({ label: "Waiting" });
+    now += 2 * 60_000;
+    expect(u.access("player-2")).toMatchObject({ label: "Approve", disabled: false });
+    spy.mockRestore();
+  });
+});
+
+describe("the account's own figures and unlinks made offline", () => {
+  it("a linked device shows the account's total when its other devices added points", () => {
+    const days = { [today()]: { arcadeScore: 320 } };
+    const linked = { name: "Ann", uuid: "acc", deviceToken: TOKEN, discordImported: true, dailyStats: days };
+    for (const [held, shown] of [
+      [500, 500],
+      [200, 320],
+    ]) {
+      const t = setup({ player: { name: "Guest" }, "player-2": linked });
+      G.gameState = {};
+      t.client.requestProfileSwitch("player-2", "acc");
+      t.socket.receive({
+        type: "profile_switch_approved",
+        requestId: t.last("profile_switch_request").requestId,
+      });
+      t.socket.receive({
+        type: "discord_link_status",
+        linked: true,
+        username: "ann",
+        account: { uid: "acc", totalScore: held, versusWins: 3, versusLosses: 1 },
+      });
+      expect(P.selectedProfileStats(t.store as any).arcadeScore).toBe(shown);
+      expect(t.store.json("player-2").cloudStats).toMatchObject({ versusWins: 3, versusLosses: 1 });
+    }
+  });
+
+  it("deleting a linked profile offline revokes its token at the next connection", () => {
+    const t = setup({
+      player: { name: "Guest" },
+      "player-2": { name: "Ann", uuid: "acc", deviceToken: TOKEN },
+    });
+    t.socket.close();
+    expect(t.client.unlinkDiscordProfile("player-2", t.store as any)).toBe(false);
+    P.deleteProfile("player-2", t.store as any);
+    expect(t.store.getItem("player-2")).toBeNull();
+    const again = t.client.connect({
+      WebSocket: FakeSocket as any,
+      scheduler: () => 0,
+      store: t.store,
+      playerProfile: P,
+      navigator: { onLine: true },
+    }) as unknown as FakeSocket;
+    again.open();
+    expect(again.sent.filter((m) => m.type === "discord_unlink_profile")).toEqual([
+      { type: "discord_unlink_profile", playerId: "acc", deviceToken: TOKEN },
+    ]);
+    expect(t.store.getItem("kova_pending_unlinks")).toBeNull();
+    expect(P.knownProfiles(t.store as any).map((p) => p.profileKey)).toEqual(["player"]);
   });
 });

@@ -256,6 +256,84 @@ describe("initCameraRuntime", () => {
   });
 });
 
+describe("a camera lost after it worked", () => {
+  /** A capture whose frame count and track state the test moves. */
+  function liveCapture() {
+    const t = { readyState: "live", muted: false, stop: vi.fn() };
+    const quality = { totalVideoFrames: 1 };
+    const elt = {
+      readyState: 4,
+      srcObject: { getVideoTracks: () => [t] },
+      getVideoPlaybackQuality: () => quality,
+      remove: vi.fn(),
+      style: {},
+    };
+    return { capture: { elt, hide: vi.fn() }, track: t, quality };
+  }
+
+  async function started(next: Array<() => Promise<unknown>> = []) {
+    const env = setup();
+    const { library, detector } = fakeLibrary();
+    const first = liveCapture();
+    let calls = 0;
+    await env.runtime.initCameraRuntime({
+      captureFactory: async () => (calls++ === 0 ? first.capture : ((await next.shift()?.()) as any)),
+      poseLibrary: library,
+      browser: {},
+    });
+    return { ...env, first, detector, captures: () => calls };
+  }
+
+  it.each([
+    ["its track ends", (c: ReturnType<typeof liveCapture>) => (c.track.readyState = "ended")],
+    ["its picture stands still for 2 s", () => undefined],
+  ])("counts as lost when %s, and a new capture brings it back with detection", async (_what, end) => {
+    const second = liveCapture();
+    const { g, runtime, advance, first, detector, captures } = await started([async () => second.capture]);
+    for (let i = 0; i < 30; i++) {
+      advance(100);
+      first.quality.totalVideoFrames++;
+      expect(runtime.checkCameraLoss()).toBe("");
+    }
+    end(first);
+    for (let i = 0; i < 19; i++) {
+      advance(100);
+      if (first.track.readyState === "ended") break;
+      expect(runtime.checkCameraLoss()).toBe("");
+    }
+    advance(100);
+    expect(runtime.checkCameraLoss()).toBe(CAMERA_NO_FRAME_ERROR);
+    // The error that start-up sets is not touched: the loss is its own state.
+    expect(g.error).toBe("");
+    advance(3000);
+    expect(runtime.checkCameraLoss()).toBe(CAMERA_NO_FRAME_ERROR);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(captures()).toBe(2);
+    expect(g.video).toBe(second.capture);
+    expect(first.track.stop).toHaveBeenCalled();
+    expect(first.capture.elt.remove).toHaveBeenCalled();
+    expect(detector.detectStart).toHaveBeenLastCalledWith(second.capture, runtime.gotPoses);
+    expect(runtime.checkCameraLoss()).toBe("");
+  });
+
+  it("a hidden page's long frame gap is no still picture; a refused new capture shows its own text", async () => {
+    const { runtime, advance, first } = await started([
+      async () => {
+        throw new DOMException("gone", "NotFoundError");
+      },
+    ]);
+    runtime.checkCameraLoss();
+    advance(5000);
+    expect(runtime.checkCameraLoss()).toBe("");
+    first.track.readyState = "ended";
+    expect(runtime.checkCameraLoss()).toBe(CAMERA_NO_FRAME_ERROR);
+    advance(3000);
+    runtime.checkCameraLoss();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(runtime.checkCameraLoss()).toBe("No camera was found. Connect a webcam, then reload Jabvera.");
+  });
+});
+
 describe("camera stream readiness", () => {
   it.each([
     ["current frame, muted track", captureWith(2, [track("live", true)]), true],

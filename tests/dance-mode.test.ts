@@ -908,6 +908,12 @@ describe("dance battles", () => {
     expect(socket.readyVersus).toHaveBeenCalledWith("m1");
     expect(D.currentRoutine()?.id).toBe("battle-song");
 
+    // Its own result before the start is no win and stores nothing.
+    D.handleVersusEvent({ status: "forfeit", matchId: "m1", playerScore: 9, opponentScore: 0, won: true });
+    D.handleVersusEvent({ status: "result", matchId: "m1", playerScore: 9, opponentScore: 0, won: true });
+    expect(stored).toHaveLength(0);
+    expect(dance.battleResult).toBeNull();
+    expect(g.gameState.versusStatus).toBe("matched");
     // Only the match this page is ready for starts.
     D.handleVersusEvent({ status: "start", matchId: "other", startDelayMilliseconds: 0 });
     expect(g.gameState.versusStatus).toBe("matched");
@@ -932,7 +938,24 @@ describe("dance battles", () => {
     prepared.end();
     expect(socket.completeVersus).toHaveBeenCalledTimes(1);
 
-    D.handleVersusEvent({ status: "result", playerScore: 100, opponentScore: 250, won: false });
+    // Another match's result, and one naming no match, end nothing.
+    D.handleVersusEvent({ status: "result", matchId: "other", playerScore: 9, opponentScore: 0, won: true });
+    D.handleVersusEvent({
+      status: "forfeit",
+      matchId: undefined,
+      playerScore: 9,
+      opponentScore: 0,
+      won: true,
+    });
+    expect(stored).toHaveLength(0);
+    expect(dance.awaitingResult).toBe(true);
+    D.handleVersusEvent({
+      status: "result",
+      matchId: "m1",
+      playerScore: 100,
+      opponentScore: 250,
+      won: false,
+    });
     expect(stored).toHaveLength(1);
     const versus = {
       playerName: "Ann",
@@ -1043,7 +1066,13 @@ describe("dance battles", () => {
     expect(g.KovaPlayerSocket.updateVersusScore).toHaveBeenLastCalledWith(200);
     expect(g.KovaPlayerSocket.forfeitVersus).toHaveBeenCalledTimes(1);
     expect(g.gameState.versusStatus).toBe("active");
-    D.handleVersusEvent({ status: "forfeit", playerScore: 200, opponentScore: 300, won: false });
+    D.handleVersusEvent({
+      status: "forfeit",
+      matchId: "m1",
+      playerScore: 200,
+      opponentScore: 300,
+      won: false,
+    });
     expect(stored[0].versus).toMatchObject({ playerScore: 200, opponentScore: 300, playerWon: false });
     expect(D.resultVisible()).toBe(true);
   });

@@ -305,11 +305,40 @@ describe("linking members", () => {
     expect(P.selectGuestForLinkedStartup(plain as any)?.key).toBe("player-2");
   });
 
-  it("the guest is never lost: useGuestProfile keeps even a blank guest under a new key", () => {
+  it("the guest is never lost: useGuestProfile keeps a guest with anything of its own under a new key", () => {
     const s = new MemoryStorage({ player: { name: "Player", sizeCm: 171 } });
     expect(P.useGuestProfile(s as any)?.key).toBe("player");
     expect(s.json("player-2")).toEqual({ name: "Player", sizeCm: 171 });
     expect(s.json("player").sizeCm).toBe(170);
+  });
+
+  it("a linked profile from the server keeps only real day keys and a clean, whole-character name", () => {
+    const s = new MemoryStorage({ player: { name: "Kim", uuid: "g1" } });
+    const day = { arcadeScore: 5 };
+    const cloud = {
+      name: "Ann\u202egnp.exe",
+      dailyStats: { "2026-02-28": day, "9999-99-99": day, "2026-02-30": day, "0000-01-01": day, x: day },
+    };
+    const name = `${"a".repeat(39)}👍🏽`;
+    expect(P.authorizeSelectedPlayerDevice(TOKEN, { uid: "g1", name }, cloud, s as any, false)).toBe(true);
+    const stored = s.json("player");
+    expect(Object.keys(stored.dailyStats)).toEqual(["2026-02-28"]);
+    expect(stored.name).toBe("a".repeat(39));
+    expect(P.authorizeSelectedPlayerDevice(TOKEN, { uid: "g1" }, cloud, s as any, false)).toBe(true);
+    expect(s.json("player").name).toBe("Anngnp.exe");
+  });
+
+  it("useGuestProfile on the blank guest, again and again, copies it nowhere and keeps its settings", () => {
+    const blank = {
+      ...P.blankProfile(),
+      uuid: "g1",
+      profileToken: TOKEN,
+      settings: { language: "de", level: 2 },
+    };
+    const s = new MemoryStorage({ player: blank });
+    for (let i = 0; i < 3; i++) expect(P.useGuestProfile(s as any)?.key).toBe("player");
+    expect(P.knownProfiles(s as any).map((p) => p.profileKey)).toEqual(["player"]);
+    expect(s.json("player")).toEqual(blank);
   });
 
   it("a failing store or a malformed token leaves every record as it was", () => {

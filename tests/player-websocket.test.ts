@@ -3,7 +3,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
+import {
+  CLOUD_PROFILE_MAX_CHARS,
+  cloudParts,
+  SERVER_FRAME_MAX_BYTES,
+  utf8Length,
+} from "../app/modules/players/socket/cloud-copy.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { bigProfile } from "./support/big-profile.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
 import { remoteKeyboardStub } from "./support/unit-stubs.ts";
 
@@ -167,7 +174,7 @@ describe("identity", () => {
       workoutsCompleted: 3,
     });
     expect(id.profileToken).toBe(TOKEN);
-    expect(id.profileData.profileToken).toBeUndefined();
+    expect(id).not.toHaveProperty("profileData");
     expect(typeof id.rankingTimezoneOffset).toBe("number");
 
     fresh.client.sendPlayerIdentity(fresh.store, undefined, KovaPlayerProfile, NOW);
@@ -289,21 +296,66 @@ describe("receiving", () => {
     [{ type: "versus_timeout" }, { status: "cancelled", reason: "timeout" }],
     [{ type: "versus_unavailable" }, { status: "cancelled", reason: "unavailable" }],
     [
+      { type: "versus_void", matchId: "m1", reason: "server_stopping" },
+      { status: "cancelled", reason: "server_stopping" },
+    ],
+    [
       { type: "versus_opponent_left", reason: "quit" },
       { status: "cancelled", reason: "quit" },
     ],
     [
-      { type: "versus_forfeit_result", opponentScore: 4, playerScore: 9, won: "yes" },
-      { status: "forfeit", opponentScore: 4, playerScore: 9, won: false },
+      { type: "versus_forfeit_result", matchId: "m", opponentScore: 4, playerScore: 9, won: "yes" },
+      { status: "forfeit", matchId: "m", opponentScore: 4, playerScore: 9, won: false },
     ],
     [
       { type: "versus_result", won: true },
-      { status: "result", playerScore: 0, opponentScore: 0, won: true },
+      { status: "result", matchId: undefined, playerScore: 0, opponentScore: 0, won: true },
     ],
   ])("%j publishes %j", (message, event) => {
     socket.receive(message);
     expect(versus.at(-1)).toEqual(event);
     expect(t.client.getVersusState()).toEqual(event);
+  });
+
+  it.each([
+    [
+      { type: "versus_score", playerScore: 1e308, score: "1e999" },
+      { playerScore: 999_999_999, score: 0 },
+    ],
+    [
+      { type: "versus_score", playerScore: 12, score: 1e308 },
+      { playerScore: 12, score: 999_999_999 },
+    ],
+    [
+      { type: "versus_result", matchId: "m", playerScore: -5, opponentScore: 1e308, won: false },
+      { playerScore: 0, opponentScore: 999_999_999 },
+    ],
+    [
+      { type: "versus_forfeit_result", matchId: "m", playerScore: 1e20, opponentScore: 2.7, won: true },
+      { playerScore: 999_999_999, opponentScore: 2 },
+    ],
+  ])("bounds the scores of %j to whole numbers that draw as digits", (message, scores) => {
+    socket.receive(message);
+    expect(versus.at(-1)).toMatchObject(scores);
+  });
+
+  it("handles a burst a slice at a time, in order, the rest on the next tick", () => {
+    for (let i = 1; i <= 250; i++) socket.receive({ type: "players", count: i });
+    expect(t.client.getPlayerCount()).toBe(100);
+    const slices = () => t.timers.filter((timer) => timer.ms === 0);
+    expect(slices()).toHaveLength(1);
+    slices()[0].fn();
+    expect(t.client.getPlayerCount()).toBe(200);
+    slices()[1].fn();
+    expect(t.client.getPlayerCount()).toBe(250);
+    expect(slices()).toHaveLength(2);
+    // A flood is logged in part, with a count of the rest.
+    expect(t.logs.filter((l) => l.startsWith("📨 Received:")).length).toBeLessThanOrEqual(50);
+    // A closed socket's waiting messages are dropped with it.
+    for (let i = 1; i <= 150; i++) socket.receive({ type: "players", count: 1000 + i });
+    socket.close();
+    slices()[2].fn();
+    expect(t.client.getPlayerCount()).toBe(0);
   });
 
   it("keeps player count and visibility only from valid values", () => {
@@ -325,6 +377,8 @@ describe("receiving", () => {
     expect(t.client.getVersusAvailability()).toEqual({ mode: 3, playerName: "Player" });
     socket.receive({ type: "versus_available", mode: 3, available: false });
     expect(t.client.getVersusAvailability()).toEqual({ mode: 2, playerName: "Ann" });
+    socket.receive({ type: "versus_available", mode: 8, available: true, playerName: "\u202e\u2028\u0007" });
+    expect(t.client.getVersusAvailability(8)).toEqual({ mode: 8, playerName: "Player" });
   });
 
   it("hands remote commands on with only the known modes and volumes, not at subscription", () => {
@@ -356,15 +410,51 @@ describe("receiving", () => {
     expect(text).toContain("📨 Received:");
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain("s3cr3t");
-    expect(maskCredentials(`{"a":1}`)).toBe(`{"a":1}`);
+    expect(maskCredentials(`{"count":1}`)).toBe(`{"count":1}`);
+  });
+
+  it("logs only allow-listed fields, at any depth: no profile data, names or link codes", () => {
+    socket.receive({
+      type: "profile_switch_approved",
+      requestId: "r1",
+      account: { username: "ana-account" },
+      profileData: { name: "Ana", dailyStats: { "2026-01-01": { arcadeScore: 5 } } },
+    });
+    socket.receive({
+      type: "discord_link_code",
+      code: "12345678",
+      url: "http://h/manage/link?code=12345678",
+    });
+    socket.receive({
+      type: "versus_match",
+      matchId: "m1",
+      playerName: "Ana",
+      opponentName: "Bo",
+      settings: { mode: 2, level: 1, routine: { name: "Ana's mix" }, moves: [1, 2] },
+    });
+    socket.receive("no json from Ana");
+    const lines = t.logs.filter((l) => l.startsWith("📨 Received:"));
+    for (const secret of ["ana-account", "Ana", "Bo", "12345678"])
+      expect(lines.join("\n")).not.toContain(secret);
+    expect(lines[0]).toContain(`"requestId":"r1","account":"[hidden]","profileData":"[hidden]"`);
+    expect(lines[2]).toContain(`"settings":{"mode":2,"level":1,"routine":"[hidden]","moves":[1,2]}`);
+    expect(lines[3]).toContain("[hidden] (16 characters, not JSON)");
+    expect(maskCredentials(`{"a":1,"count":2}`)).toBe(`{"a":"[hidden]","count":2}`);
   });
 
   it("logs a long message as one cut line, credentials still hidden, and drops a huge one", () => {
     const pad = "x".repeat(600_000);
-    socket.receive({ type: "players", count: 4, deviceToken: TOKEN, nested: [{ secret: "s3cr3t" }], pad });
+    socket.receive({
+      type: "players",
+      count: 4,
+      deviceToken: TOKEN,
+      nested: [{ secret: "s3cr3t" }],
+      settings: { moves: Array(100_000).fill(1) },
+      pad,
+    });
     socket.receive(`not json secret=s3cr3t-raw ${pad}`);
-    socket.receive(`{"type":"players","count":9,"deviceToken":"${TOKEN}","pad":"${"y".repeat(3_000_000)}"}`);
-    socket.receive(`{"type":"discord_link_code","code":"LINK-77","pad":"${"z".repeat(3_000_000)}"}`);
+    socket.receive(`{"type":"players","count":9,"deviceToken":"${TOKEN}","pad":"${"y".repeat(6_000_000)}"}`);
+    socket.receive(`{"type":"discord_link_code","code":"LINK-77","pad":"${"z".repeat(6_000_000)}"}`);
     const lines = t.logs.filter((l) => l.startsWith("📨 Received:"));
     expect(lines).toHaveLength(4);
     for (const line of lines) {
@@ -373,14 +463,14 @@ describe("receiving", () => {
       expect(line).not.toContain("s3cr3t");
       expect(line).not.toContain("LINK-77");
     }
-    expect(lines[0]).toContain("(600");
-    expect(lines[2]).toContain("(3000");
+    expect(lines[0]).toMatch(/\(\d{6,} characters\)$/);
+    expect(lines[2]).toContain("(6000");
     expect(lines[2]).toContain("too long: dropped");
     expect(t.client.getPlayerCount()).toBe(4);
-    expect(maskCredentials(`{"deviceToken":"${TOKEN}","a":"bcdefgh"}`, 40)).toBe(
-      `{"deviceToken":"[hidden]","a":"bcdefgh"}`,
+    expect(maskCredentials(`{"deviceToken":"${TOKEN}","type":"bcdefgh"}`, 43)).toBe(
+      `{"deviceToken":"[hidden]","type":"bcdefgh"}`,
     );
-    expect(maskCredentials(`{"a":"${"y".repeat(50)}"}`, 10)).toBe(`{"a":"yyyy… (58 characters)`);
+    expect(maskCredentials(`{"type":"${"y".repeat(50)}"}`, 10)).toBe(`{"type":"y… (61 characters)`);
   });
 
   it("subscriptions: non-functions get a no-op, unsubscribe stops calls", () => {
@@ -391,5 +481,124 @@ describe("receiving", () => {
     off();
     socket.receive({ type: "players", count: 2 });
     expect(seen).toEqual([0]);
+  });
+});
+
+describe("big profiles", () => {
+  const bytes = (m: unknown) => utf8Length(JSON.stringify(m));
+  // Today and the seven days before at the most history the game keeps: 100 games a day.
+  const veteran = () => ({
+    ...bigProfile({ days: 400, gamesPerRecentDay: 100, movesPerGame: 12 }),
+    uuid: "acc",
+    deviceToken: TOKEN,
+    discordImported: true,
+  });
+
+  /** A linked profile identified on an open socket, the server answering each cloud part. */
+  function linkedSocket(record: Record<string, unknown>) {
+    const t = setup({ player: { name: "Guest" } });
+    const socket = t.connect();
+    t.store.setItem("player-2", JSON.stringify(record));
+    t.store.setItem("selected_player", "player-2");
+    socket.open();
+    socket.receive({ type: "discord_link_status", linked: true, username: "vet" });
+    const runTimers = () => {
+      while (t.timers.some((x) => x.ms === 20))
+        t.timers
+          .splice(
+            t.timers.findIndex((x) => x.ms === 20),
+            1,
+          )[0]
+          .fn();
+    };
+    /** Acknowledges every part as the server does and gives the text put together. */
+    const serve = (answer: "saved" | "refused" = "saved") => {
+      for (;;) {
+        runTimers();
+        const part = socket.sent.filter((m) => m.type === "cloud_profile").at(-1);
+        if (!part) return null;
+        if (part.part + 1 < part.parts) {
+          socket.receive({ type: "cloud_profile_next", upload: part.upload, part: part.part + 1 });
+          continue;
+        }
+        socket.receive({ type: `cloud_profile_${answer}`, upload: part.upload, message: "no" });
+        return socket.sent.filter((m) => m.type === "cloud_profile" && m.upload === part.upload);
+      }
+    };
+    return { ...t, socket, serve };
+  }
+
+  it("400 days at the most history kept: identity and updates stay small, the cloud copy goes up whole in parts", () => {
+    const record = veteran();
+    const stored = JSON.stringify(record).length;
+    expect(stored).toBeGreaterThan(900_000);
+    const t = linkedSocket(record);
+    const identify = t.socket.sent.find((m) => m.type === "identify");
+    expect(identify).toMatchObject({ playerId: "acc", deviceToken: TOKEN });
+    expect(identify).not.toHaveProperty("profileData");
+    expect(Object.keys(identify.dailyStats).length).toBeLessThanOrEqual(28);
+    expect(bytes(identify)).toBeLessThan(4096);
+
+    const parts = t.serve()!;
+    expect(parts.length).toBeGreaterThan(10);
+    for (const part of parts) expect(bytes(part)).toBeLessThanOrEqual(SERVER_FRAME_MAX_BYTES);
+    expect(JSON.parse(parts.map((p) => p.text).join(""))).toEqual(
+      KovaPlayerProfile.selectedProfileData(t.store as any),
+    );
+
+    // After a game: a small update, and the cloud copy again only because the record changed.
+    t.socket.sent = [];
+    t.client.sendPlayerIdentity(t.store);
+    expect(t.socket.types()).toEqual(["profile_update"]);
+    const changed = t.store.json("player-2");
+    changed.lastCaloriesBurned = 7;
+    t.store.setItem("player-2", JSON.stringify(changed));
+    t.client.sendPlayerIdentity(t.store);
+    expect(bytes(t.socket.sent.find((m) => m.type === "profile_update"))).toBeLessThan(4096);
+    expect(t.socket.sent.filter((m) => m.type === "cloud_profile")).toHaveLength(1);
+  });
+
+  it("a refused cloud copy is never sent again unchanged, and the page says so", () => {
+    const t = linkedSocket({ name: "Vet", uuid: "acc", deviceToken: TOKEN, discordImported: true });
+    expect(t.serve("refused")).toHaveLength(1);
+    expect(t.client.serverNotice()).toBe("Cloud copy refused by the server");
+    t.socket.sent = [];
+    t.client.sendPlayerIdentity(t.store);
+    t.socket.close(1006);
+    t.socket.open();
+    t.socket.receive({ type: "discord_link_status", linked: true, username: "vet" });
+    expect(t.socket.types()).not.toContain("cloud_profile");
+  });
+
+  it("a frame over the server's cap is not sent, and a close for a too large frame is shown", () => {
+    const t = setup();
+    const socket = t.connect();
+    socket.open();
+    socket.sent = [];
+    expect(t.client.requestVersus({ mode: 2, moves: Array.from({ length: 40_000 }, () => 1) })).toBe(false);
+    expect(socket.sent).toEqual([]);
+    expect(t.client.serverNotice()).toBe("Message too large for the server: not sent");
+    const u = setup();
+    const s2 = u.connect();
+    s2.open();
+    s2.close(1009, "Message too big");
+    expect(u.client.serverNotice()).toBe("The server refused a message as too large");
+  });
+
+  it.each([
+    ["plain JSON", JSON.stringify(bigProfile({ days: 200 }))],
+    ["characters JSON escapes six times over", '\u0001"'.repeat(40_000)],
+    ["wide characters and pairs", "é中🥊".repeat(30_000)],
+    ["nothing", ""],
+  ])("parts of %s each fit a frame and join to the text", (_what, text) => {
+    const parts = cloudParts(text, "u1");
+    for (const part of parts) expect(bytes(part)).toBeLessThanOrEqual(SERVER_FRAME_MAX_BYTES);
+    expect(parts.map((p) => p.text).join("")).toBe(text);
+    expect(parts.every((p) => p.parts === parts.length)).toBe(true);
+  });
+
+  it("the cloud cap holds the largest value the page's storage can keep", () => {
+    // Chromium keeps at most 5 Mi characters per origin.
+    expect(CLOUD_PROFILE_MAX_CHARS).toBeGreaterThanOrEqual(5 * 1024 * 1024);
   });
 });

@@ -268,6 +268,20 @@ describe("a Shadow set of three series", () => {
     delete g.resetVersusSession;
   });
 
+  it("a match voided mid-round (the server stopped) stores no game, score or history and shows no card", () => {
+    const s = g.gameState;
+    Object.assign(s, { gameSeries: 1, versusStatus: "idle", versusVoided: true, manualStop: true });
+    roundRan(hits(3), 2);
+    end();
+    const day = storage.json("player").dailyStats[DAY];
+    expect(day.gameCounts.shadow).toBe(0);
+    expect(day.arcadeScore).toBeUndefined();
+    expect(day.matchHistory).toBeUndefined();
+    expect(day.caloriesBurned).toBe(2);
+    expect(g.timingState.gameResult).toBeUndefined();
+    expect(s.versusVoided).toBe(false);
+  });
+
   it("still stores and settles the set when the player socket fails", () => {
     const s = g.gameState;
     const broken = () => {

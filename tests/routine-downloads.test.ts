@@ -3,6 +3,9 @@ import {
   KovaRoutineDownloads as D,
   DOWNLOADED_KEY,
   MEDIA_CACHE_NAME,
+  MEDIA_MIN_BYTES_PER_SECOND,
+  MEDIA_RATE_WINDOW_MS,
+  MEDIA_STALL_TIMEOUT_MS,
   mediaKey,
   useDownloadEnvironment,
 } from "../app/modules/routines/routine-downloads.ts";
@@ -166,8 +169,8 @@ describe("downloading", () => {
         },
       });
     };
-    const fireLive = () => {
-      for (const t of timers.filter((x) => x.live)) {
+    const fireLive = (ms?: number) => {
+      for (const t of timers.filter((x) => x.live && (ms === undefined || x.ms === ms))) {
         t.live = false;
         t.fn();
       }
@@ -195,7 +198,7 @@ describe("downloading", () => {
       expect(fetchMock).toHaveBeenCalledTimes(2);
     });
 
-    test("a body that stops half-way fails; one that keeps coming, however slowly, is stored", async () => {
+    test("a body that stops half-way fails; one that keeps coming is stored", async () => {
       let push: (chunk?: string) => void = () => undefined;
       useTimers(async () => {
         const body = new ReadableStream<Uint8Array>({
@@ -222,9 +225,78 @@ describe("downloading", () => {
       await new Promise((r) => setTimeout(r, 0));
       push("half");
       await new Promise((r) => setTimeout(r, 0));
-      fireLive();
+      fireLive(MEDIA_STALL_TIMEOUT_MS);
       await expect(stuck).rejects.toThrow("Media download timed out");
       expect(caches.cache().entries.has("http://media.test/b.mp3")).toBe(false);
+    });
+
+    test("a body that trickles below the minimum rate fails like a stall; a steady one is stored", async () => {
+      let push: (bytes: number) => void = () => undefined;
+      useTimers(async () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            push = (bytes) => (bytes ? controller.enqueue(new Uint8Array(bytes)) : controller.close());
+          },
+        });
+        return new Response(body, { status: 200, headers: { "content-type": "audio/mpeg" } });
+      });
+      const windowOf = () => timers.find((t) => t.live && t.ms === MEDIA_RATE_WINDOW_MS);
+      const trickle = D.download(song({ mediaBytes: 1_000_000 }));
+      await new Promise((r) => setTimeout(r, 0));
+      push(1);
+      await new Promise((r) => setTimeout(r, 0));
+      windowOf()?.fn();
+      await expect(trickle).rejects.toThrow("Media download too slow");
+
+      const steady = D.download(song({ id: "b", mediaUrl: "http://media.test/b.mp3", mediaBytes: 70_000 }));
+      await new Promise((r) => setTimeout(r, 0));
+      push(MEDIA_MIN_BYTES_PER_SECOND * (MEDIA_RATE_WINDOW_MS / 1000));
+      await new Promise((r) => setTimeout(r, 0));
+      windowOf()?.fn();
+      // The last window owes only what is left of the stated size.
+      push(70_000 - MEDIA_MIN_BYTES_PER_SECOND * (MEDIA_RATE_WINDOW_MS / 1000));
+      await new Promise((r) => setTimeout(r, 0));
+      windowOf()?.fn();
+      push(0);
+      expect((await (await steady).arrayBuffer()).byteLength).toBe(70_000);
+    });
+  });
+
+  describe("bounds and the catalogue's hash", () => {
+    const OTHER_SHA256 = "2ab1a2e3a0e5f1ad3bf1ccfda0a9a0a2d0dbf4a0c4e1b2e4bff22d1b1b8b7a1d";
+    const hexOf = async (text: string) =>
+      [...new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)))]
+        .map((b) => b.toString(16).padStart(2, "0"))
+        .join("");
+
+    test.each([
+      [
+        "a body longer than the stated size and its margin",
+        () => song({ mediaBytes: 4 }),
+        "x".repeat(70_000),
+      ],
+      ["a body whose length header is beyond the cap", () => song(), ""],
+    ])("%s fails and stores nothing", async (_what, routine, body) => {
+      setUp(() =>
+        body
+          ? media(body)
+          : new Response("tune", {
+              headers: { "content-type": "audio/mpeg", "content-length": String(300 * 1024 * 1024) },
+            }),
+      );
+      await expect(D.download(routine())).rejects.toThrow("Media larger than the catalogue states");
+      expect(D.status(routine())).toBe("error");
+      expect(caches.cache().entries.size).toBe(0);
+      expect(D.list()).toEqual([]);
+    });
+
+    test("a body that does not match the stated hash is not stored as ready; a matching one is", async () => {
+      await expect(D.download(song({ mediaHash: OTHER_SHA256 }))).rejects.toThrow("does not match");
+      expect(D.status(song())).toBe("error");
+      expect(caches.cache().entries.size).toBe(0);
+      const hash = (await hexOf("tune")).toUpperCase();
+      await D.download(song({ mediaHash: hash, mediaBytes: 4 }));
+      expect(D.status(song())).toBe("ready");
     });
   });
 

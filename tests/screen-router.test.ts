@@ -40,7 +40,7 @@ function recorder(prefix: string, answers: Record<string, unknown> = {}) {
   );
 }
 
-let camera: { ready: boolean; gate: boolean };
+let camera: { ready: boolean; gate: boolean; lost?: string };
 
 beforeEach(() => {
   log = [];
@@ -61,6 +61,7 @@ beforeEach(() => {
   g.KovaRender = recorder("R");
   g.KovaCameraRuntime = {
     isCameraReadyForHandDetection: () => camera.ready,
+    checkCameraLoss: () => camera.lost ?? "",
     checkStartCondition: () => {
       log.push("gate");
       return camera.gate;
@@ -134,6 +135,28 @@ describe("renderAppFrame gates", () => {
     KovaScreenRouter.renderAppFrame();
     expect(log).toEqual(expected);
   });
+});
+
+describe("a camera lost after it worked", () => {
+  it.each([
+    [2, { gameStarted: true, gameOver: false }, false, [{ type: "stop_current" }]],
+    [2, { gameStarted: true, gameOver: true }, false, []],
+    [8, {}, true, [{ type: "dance_stop" }]],
+    [0, {}, false, []],
+  ])(
+    "on screen %i (%j) stops only a running round and shows the camera text",
+    (menu, round, dancing, stops) => {
+      const applied: unknown[] = [];
+      g.KovaAppInputActions = { applyInputAction: (action: unknown) => applied.push(action) };
+      g.KovaDanceMode = recorder("Dance", { isPlaying: dancing });
+      g.gameState = { menu, ...round };
+      camera.lost = "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.";
+      KovaScreenRouter.renderAppFrame();
+      expect(applied).toEqual(stops);
+      expect(log.at(-1)).toBe(`R.drawMessagePanel(Camera unavailable,${camera.lost})`);
+      expect(log).not.toContain("gate");
+    },
+  );
 });
 
 describe("camera error with a door under way", () => {

@@ -284,6 +284,16 @@ describe("what the server may send", () => {
     expect(s.versusPlayerName).toBe("42");
   });
 
+  it.each([
+    ["a cut through an emoji", `${"R".repeat(38)}👨‍👩‍👧`, "R".repeat(38)],
+    ["a cut after a surrogate pair", `${"R".repeat(38)}😀😀`, `${"R".repeat(38)}😀`],
+    ["line separators and a right-to-left override", "Rob\u2028\u202eyddaD\u0000", "RobyddaD"],
+    ["nothing but spoofing characters", "\u2066\u2069\n", "Player"],
+  ])("a network name with %s is shown whole-charactered and clean", (_what, sent, shown) => {
+    answer(match({}, { opponentName: sent }));
+    expect(g.gameState.versusOpponentName).toBe(shown);
+  });
+
   it("takes from a settings request only a length the table offers", () => {
     answer({
       status: "settings_required",
@@ -375,10 +385,28 @@ describe("endings", () => {
   it("an opponent's forfeit stops the active round with the server's result", () => {
     answer(match());
     g.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "forfeit", opponentScore: 3, playerScore: 9, won: true });
+    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 3, playerScore: 9, won: true });
     expect(g.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
     expect(g.gameState.gameOver).toBe(true);
     expect(g.gameState.manualStop).toBe(true);
+  });
+
+  it.each([
+    ["another match", "m2"],
+    ["no match id", undefined],
+    ["a number id", 1],
+  ])("a forfeit naming %s leaves the active round running", (_what, matchId) => {
+    answer(match());
+    Object.assign(g.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
+    F().handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
+    expect(g.gameState).toMatchObject({ versusStatus: "active", versusForfeitResult: null, gameOver: false });
+  });
+
+  it("a forfeit of the own match before it began cancels it without a result", () => {
+    answer(match());
+    expect(g.gameState.versusStatus).toBe("matched");
+    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 0, playerScore: 9, won: true });
+    expect(g.gameState).toMatchObject({ versusStatus: "idle", versusForfeitResult: null });
   });
 
   it.each([
@@ -392,6 +420,20 @@ describe("endings", () => {
     expect(g.speechString).toBe(text);
     expect(g.gameState.versusStatus).toBe("idle");
     expect(g.gameState.gameOver).toBe(false);
+  });
+
+  it.each([
+    ["server_stopping", "Match ended: the server stopped", true],
+    ["disconnected", "Connection lost", true],
+    ["opponent_left", "Opponent disconnected", false],
+  ])("an active match cancelled for %s says %s; voided: %s", (reason, text, voided) => {
+    answer(match());
+    g.gameState.versusStatus = "active";
+    F().handleVersusEvent({ status: "cancelled", reason });
+    expect(g.speechString).toBe(text);
+    expect(g.gameState.versusVoided).toBe(voided);
+    expect(g.gameState.gameOver).toBe(true);
+    g.gameState.versusVoided = false;
   });
 
   it("a cancellation of an active match keeps the match settings for the round end and stops it", () => {

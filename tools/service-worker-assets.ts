@@ -10,8 +10,16 @@ import type { PrecacheEntry } from "../app/service-worker.ts";
 
 /** Asset folders whose files the game loads, in precache order. */
 const ASSET_GROUPS = ["music", "images", "sounds", "pictograms", "logos", "backgrounds"];
-/** Shipped with the build but never loaded by the page or the manifest. */
-const NOT_PRECACHED = [/^assets\/screenshots\//, /^assets\/logos\/logo\.maskable\./, /\.map$/];
+/**
+ * Shipped with the build but never loaded by the page or the manifest; the ".br" and ".gz" copies
+ * are the server's, which the browser gets in place of their files.
+ */
+const NOT_PRECACHED = [
+  /^assets\/screenshots\//,
+  /^assets\/logos\/logo\.maskable\./,
+  /\.map$/,
+  /\.(?:br|gz)$/,
+];
 /** Loaded at run time by the loader units and the pose worker. */
 const RUNTIME_FOLDERS = ["vendor/", "models/", "wasm/"];
 

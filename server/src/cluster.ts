@@ -21,7 +21,8 @@ const PAIRING_KEY_MS = 24 * 3600_000;
 const MODES = [2, 3, 8];
 const DANCE = 8;
 
-// Takes the first live entry of the same group that is not the caller's, or queues the caller.
+// Takes the first live entry of the same group that is not the caller's (nor of the caller's player
+// id on another socket: nobody plays itself), or queues the caller.
 // Entries past their time, or of a process that no longer answers, are dropped on the way.
 const PAIR = `
 local items = redis.call('LRANGE', KEYS[1], 0, -1)
@@ -30,7 +31,7 @@ for _, raw in ipairs(items) do
   local e = cjson.decode(raw)
   if e['until'] < now or redis.call('EXISTS', ARGV[5] .. e.proc) == 0 then
     redis.call('LREM', KEYS[1], 1, raw)
-  elseif e.group == ARGV[2] and not (e.proc == ARGV[6] and e.c == tonumber(ARGV[4])) then
+  elseif e.group == ARGV[2] and not (e.proc == ARGV[6] and e.c == tonumber(ARGV[4])) and e.playerId ~= ARGV[7] then
     redis.call('LREM', KEYS[1], 1, raw)
     return raw
   end
@@ -125,7 +126,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   const phonesAway = new Map<Client, string>();
   const decided = new WeakSet<Client>();
   const phoneProxies = new Map<string, Client>();
-  const revokedHere: ((deviceId: number) => void)[] = [];
+  const revokedHere: ((deviceId: number, quiet: boolean) => void)[] = [];
   let nextProxyId = -1;
 
   const fail = (what: string) => (error: Error) => log.warn(`cluster: ${what} failed: ${error.message}`);
@@ -180,8 +181,8 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       return;
     }
     if (channel === `${P}revoked`) {
-      const id = Number(text);
-      if (Number.isInteger(id)) for (const fn of revokedHere) fn(id);
+      const [id, quiet] = [Number.parseInt(text, 10), text.endsWith(":quiet")];
+      if (Number.isInteger(id)) for (const fn of revokedHere) fn(id, quiet);
       return;
     }
     let m: Record<string, any>;
@@ -193,7 +194,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     if (m.t === "deliver") deliver(m.c, m.m, m.owner);
     else if (m.t === "act") act(m.from, m.c, m.a, m.v);
     else if (m.t === "close") hooks.client(m.c)?.close(m.code, m.reason);
-    else if (m.t === "phone") phoneHere(m.from, m.c, m.m);
+    else if (m.t === "phone") phoneHere(m.from, m.c, m.m, m.address, m.device);
     else if (m.t === "phone-closed") {
       const proxy = phoneProxies.get(`${m.from}:${m.c}`);
       phoneProxies.delete(`${m.from}:${m.c}`);
@@ -239,7 +240,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   }
 
   /** A phone message from another process, for a pairing held here. */
-  function phoneHere(from: string, c: number, message: Inbound): void {
+  function phoneHere(from: string, c: number, message: Inbound, address: unknown, device: unknown): void {
     const id = `${from}:${c}`;
     let proxy = phoneProxies.get(id);
     if (!proxy) {
@@ -253,6 +254,9 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
         playing: false,
         pairingId: null,
         origin: "",
+        // The phone's own address and browser, as its process saw them, for the limits here.
+        address: String(address ?? ""),
+        device: String(device ?? "Unknown device"),
         send: (m) => tell(from, { t: "deliver", c, m, owner: me }),
         close: (code, reason) => {
           phoneProxies.delete(id);
@@ -269,7 +273,14 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     if (!PHONE_TYPES.has(message.type) || client.playerId) return false;
     const owner = phonesAway.get(client);
     if (owner) {
-      tell(owner, { t: "phone", from: me, c: client.id, m: message });
+      tell(owner, {
+        t: "phone",
+        from: me,
+        c: client.id,
+        m: message,
+        address: client.address,
+        device: client.device,
+      });
       return true;
     }
     if (message.type !== "hello" || message.role !== "remote" || decided.has(client)) return false;
@@ -281,7 +292,14 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
         if (holder && holder !== me && (await redis.exists(`${P}alive:${holder}`))) {
           phonesAway.set(client, holder);
           client.role = "remote";
-          tell(holder, { t: "phone", from: me, c: client.id, m: message });
+          tell(holder, {
+            t: "phone",
+            from: me,
+            c: client.id,
+            m: message,
+            address: client.address,
+            device: client.device,
+          });
         } else hooks?.dispatch(client, message);
       })
       .catch((error: Error) => {
@@ -301,6 +319,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     else if (action === "duck_bomb") versus.duckBomb(key, value as number);
     else if (action === "ready") versus.ready(key, value as string);
     else if (action === "leave") versus.leave(key);
+    else if (action === "void") versus.voidMatchOf(key, String(value));
   }
 
   // ---- the shared queue ----
@@ -321,7 +340,16 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       const raw = JSON.stringify(entry);
       const mine = { raw, mode: settings.mode, timer: null as NodeJS.Timeout | null };
       waitingHere.set(client, mine);
-      pairEntry(queueKey(settings.mode), raw, group, Date.now(), client.id, `${P}alive:`, me)
+      pairEntry(
+        queueKey(settings.mode),
+        raw,
+        group,
+        Date.now(),
+        client.id,
+        `${P}alive:`,
+        me,
+        entrant.playerId,
+      )
         .then((found) => {
           const still = waitingHere.get(client) === mine;
           if (!found) {
@@ -432,6 +460,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   }
 
   async function sumCount(): Promise<void> {
+    if (halted) return;
     await redis
       .multi()
       .set(`${P}count:${me}`, String(hooks?.localCount() ?? 0), "PX", deadAfterMs)
@@ -441,7 +470,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     const counts = procs.length ? await redis.mget(procs.map((p) => `${P}count:${p}`)) : [];
     let sum = 0;
     counts.forEach((v, i) => {
-      if (v === null) void redis.srem(`${P}procs`, procs[i]);
+      if (v === null) redis.srem(`${P}procs`, procs[i]).catch(fail("the count"));
       else sum += Number(v) || 0;
     });
     total = sum;
@@ -488,17 +517,40 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
         complete: (k) => forward(key(k), "complete") || local.complete(k),
         forfeit: (k) => forward(key(k), "forfeit") || local.forfeit(k),
         ready: (k, id) => forward(key(k), "ready", id) || local.ready(k, id),
+        voidAll(reason) {
+          // Waits in the shared queue and matches held elsewhere end here without a result too;
+          // the process holding such a match voids it for the other side.
+          for (const [client, w] of waitingHere) {
+            if (w.timer) clearTimeout(w.timer);
+            client.send({ type: "versus_void", reason });
+          }
+          for (const [client, a] of away) {
+            tell(a.owner, { t: "act", from: me, c: client.id, a: "void", v: reason });
+            client.send({ type: "versus_void", matchId: a.matchId, reason });
+          }
+          away.clear();
+          local.voidAll(reason);
+        },
         matchOf(k) {
           const a = away.get(key(k));
           return a ? { id: a.matchId, state: "active" as const, mode: a.mode } : local.matchOf(k);
         },
       };
     },
-    /** A device unlinked on one process reaches the sockets of every process (this one included). */
-    deviceRevoked(deviceId: number): void {
-      if (!halted) redis.publish(`${P}revoked`, String(deviceId)).catch(fail("an unlinking"));
+    /**
+     * Whether a result between these two players counts: the same two count once within the
+     * window on whichever process they meet.
+     */
+    async resultCounts(a: string, b: string, windowMs = 5 * 60_000): Promise<boolean> {
+      const pair = a < b ? `${a}\n${b}` : `${b}\n${a}`;
+      return (await redis.set(`${P}met:${pair}`, "1", "PX", windowMs, "NX")) === "OK";
     },
-    onDeviceRevoked(fn: (deviceId: number) => void): void {
+    /** A device unlinked on one process reaches the sockets of every process (this one included). */
+    deviceRevoked(deviceId: number, quiet = false): void {
+      const text = quiet ? `${deviceId}:quiet` : String(deviceId);
+      if (!halted) redis.publish(`${P}revoked`, text).catch(fail("an unlinking"));
+    },
+    onDeviceRevoked(fn: (deviceId: number, quiet: boolean) => void): void {
       revokedHere.push(fn);
     },
     /** A message of a socket of this process: true when another process takes it. */

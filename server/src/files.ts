@@ -1,10 +1,14 @@
 // Files over HTTP: the built game, the routine media and the server pages' scripts. Every answer
 // carries the cross-origin isolation headers the game's threaded pose back end needs, and a
 // resource policy so media still load under the embedder policy. Media answer range requests
-// (206/416) and every file has validators (ETag, Last-Modified) for conditional requests.
+// (206/416) and every file has validators (ETag, Last-Modified) for conditional requests. Text,
+// scripts and WASM go out compressed (brotli or gzip, as the client accepts): from the copy the
+// build wrote beside the file (".br", ".gz") while it is no older than the file, else on the fly.
 import { createReadStream, readFileSync, type Stats, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { pipeline, type Transform } from "node:stream";
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from "node:zlib";
 import CONTENT_TYPES from "./content-types.json" with { type: "json" };
 
 /** Content types by file ending; the test and bench file server reads the same table. */
@@ -44,6 +48,39 @@ export function sendPlain(
   res.end(text);
 }
 
+/** File endings worth compressing; the build precompresses the same ones. */
+export const COMPRESSIBLE = /\.(?:html|m?js|css|json|webmanifest|svg|wasm|txt|wav)$/i;
+/** Below this a compressed answer saves less than its own overhead. */
+const MIN_COMPRESS_BYTES = 1024;
+// Brotli's best quality is for the build's copies; on the fly a lower one keeps the answer quick.
+const LIVE_BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+type Encoding = "br" | "gzip";
+
+/** The encoding to answer with for an Accept-Encoding header: brotli, else gzip, else none. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (wants("br")) return "br";
+  if (wants("gzip")) return "gzip";
+  return null;
+}
+
+const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
+
+/** The build's compressed copy of `file` for `encoding`, when there is one no older than the file. */
+function precompressed(file: string, st: Stats, encoding: Encoding): { file: string; st: Stats } | null {
+  const copy = file + SUFFIX[encoding];
+  const cst = statFile(copy);
+  return cst && cst.mtimeMs >= st.mtimeMs ? { file: copy, st: cst } : null;
+}
+
 const etagOf = (st: Stats) => `"${st.size.toString(16)}-${Math.trunc(st.mtimeMs).toString(16)}"`;
 
 /** One byte range of a `Range` header against a size: [start, end], "bad", or null for none. */
@@ -69,6 +106,25 @@ export function parseRange(header: string | undefined, size: number): [number, n
   return [start, end];
 }
 
+/** Answers 200 with a text made for this request, compressed when the client accepts it. */
+export function sendText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string | number>,
+  text: string,
+): void {
+  let out: Buffer = Buffer.from(text, "utf8");
+  const encoding = pickEncoding(req.headers["accept-encoding"]);
+  const head: Record<string, string | number> = { ...headers, Vary: "Accept-Encoding" };
+  if (encoding && out.length >= MIN_COMPRESS_BYTES) {
+    out = encoding === "br" ? brotliCompressSync(out, LIVE_BROTLI) : gzipSync(out);
+    head["Content-Encoding"] = encoding;
+  }
+  head["Content-Length"] = out.length;
+  res.writeHead(200, head);
+  res.end(req.method === "HEAD" ? undefined : out);
+}
+
 /**
  * Answers a GET or HEAD for `file`. `cache` is the Cache-Control value; `transform` may replace
  * the body of a small text file (the start page gets the server's addresses written into it).
@@ -89,6 +145,10 @@ export function sendFile(
     "Cache-Control": options.cache ?? "no-cache",
     "Last-Modified": st.mtime.toUTCString(),
   };
+  const compressible = COMPRESSIBLE.test(file);
+  if (compressible) headers.Vary = "Accept-Encoding";
+  // A range names bytes of the file itself, so a range request is answered uncompressed.
+  const encoding = compressible && !req.headers.range ? pickEncoding(req.headers["accept-encoding"]) : null;
   if (options.body) {
     let text: string;
     try {
@@ -97,13 +157,12 @@ export function sendFile(
       return false;
     }
     // The body depends on the request, so it has no validator of its own.
-    headers["Content-Length"] = Buffer.byteLength(text);
     headers["Cache-Control"] = "no-cache";
     delete headers["Last-Modified"];
-    res.writeHead(200, headers);
-    res.end(req.method === "HEAD" ? undefined : text);
+    sendText(req, res, headers, text);
     return true;
   }
+  if (encoding && sendEncoded(req, res, file, st, encoding, headers)) return true;
   headers.ETag = etag;
   if (options.ranges) headers["Accept-Ranges"] = "bytes";
   const match = req.headers["if-none-match"];
@@ -137,5 +196,47 @@ export function sendFile(
   const stream = createReadStream(file, { start, end });
   stream.on("error", () => res.destroy());
   stream.pipe(res);
+  return true;
+}
+
+/**
+ * Answers with the file compressed: the build's copy when there is one, else compressed on the
+ * fly for a file big enough to gain. False when the file goes out as it is.
+ */
+function sendEncoded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  st: Stats,
+  encoding: Encoding,
+  headers: Record<string, string | number>,
+): boolean {
+  const copy = precompressed(file, st, encoding);
+  if (!copy && st.size < MIN_COMPRESS_BYTES) return false;
+  // Each encoding is its own representation, with its own validator.
+  const etag = `"${st.size.toString(16)}-${Math.trunc(st.mtimeMs).toString(16)}-${encoding}"`;
+  const out: Record<string, string | number> = { ...headers, ETag: etag, "Content-Encoding": encoding };
+  if (copy) out["Content-Length"] = copy.st.size;
+  const match = req.headers["if-none-match"];
+  if (match?.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
+    delete out["Content-Length"];
+    res.writeHead(304, out);
+    res.end();
+    return true;
+  }
+  res.writeHead(200, out);
+  if (req.method === "HEAD") {
+    res.end();
+    return true;
+  }
+  const source = createReadStream(copy ? copy.file : file);
+  const fail = (error: Error | null) => {
+    if (error) res.destroy();
+  };
+  if (copy) pipeline(source, res, fail);
+  else {
+    const squeeze: Transform = encoding === "br" ? createBrotliCompress(LIVE_BROTLI) : createGzip();
+    pipeline(source, squeeze, res, fail);
+  }
   return true;
 }

@@ -3,11 +3,15 @@
 // message to the part that owns its type. Each part acts for the sending socket only.
 import type { IncomingMessage, Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { Client, Logger } from "./clients.ts";
+import { createRepeatGate } from "./claims.ts";
+import { type Client, describeDevice, type Logger } from "./clients.ts";
 import type { Cluster } from "./cluster.ts";
 import { batchWrites, createFanout } from "./fanout.ts";
 import { createIdentity } from "./identity.ts";
+import { requestAddress } from "./limits.ts";
 import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
+import { createSocketGuards, type SocketLimits } from "./socket-guard.ts";
+import { createStorageHealth } from "./storage-health.ts";
 import type { Store } from "./store.ts";
 import { createVersus, DANCE, type Versus } from "./versus.ts";
 
@@ -42,6 +46,12 @@ export interface HubOptions {
   offerIntervalMs?: number;
   /** Other processes sharing presence, queues and matches. */
   cluster?: Cluster;
+  /** Send buffer cap, close timeout and heartbeat of each socket. */
+  socketLimits?: Partial<SocketLimits>;
+  /** New profiles one client address may register in an hour. */
+  registrationsPerHour?: number;
+  /** Count clients by the proxy's X-Forwarded-For (the server is behind a trusted proxy). */
+  trustProxy?: boolean;
 }
 
 export interface HubContext {
@@ -51,6 +61,8 @@ export interface HubContext {
   /** Game sockets identified as this player. */
   clientsOf(playerId: string): Client[];
   clients(): Iterable<Client>;
+  /** Ends a socket's identity at once (its account, queue and match too); it must identify again. */
+  unidentify(client: Client): void;
 }
 
 const PATH = "/players";
@@ -68,6 +80,8 @@ export function createHub(options: HubOptions) {
   const byId = new Map<number, Client>();
   let nextId = 1;
 
+  const guards = createSocketGuards(log, options.socketLimits);
+  const storage = createStorageHealth(log);
   const wss = new WebSocketServer({
     noServer: true,
     // The cap that ws enforces itself; frames above it never reach the parser.
@@ -105,6 +119,15 @@ export function createHub(options: HubOptions) {
     countChanged();
   }
 
+  const repeats = createRepeatGate();
+  const storeResult = (winner: string | null, loser: string | null) => {
+    try {
+      store.recordVersus(winner, loser);
+      storage.written();
+    } catch (error) {
+      if (!storage.failed(error)) log.warn(`versus result not stored: ${(error as Error).message}`);
+    }
+  };
   const localVersus = createVersus({
     send: (key, message) => (key as Client).send(message),
     announce: (message, except) => fanout.offer(Number(message.mode), message, except),
@@ -114,12 +137,25 @@ export function createHub(options: HubOptions) {
     },
     matchmaker: options.cluster?.matchmaker,
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
+    onClaimRefused: (_player, what) =>
+      log.warn(`versus: ${what} above what the match allows, held at the bound`),
     onResult: ({ winner, loser }) => {
-      try {
-        store.recordVersus(winner, loser);
-      } catch (error) {
-        log.warn(`versus result not stored: ${(error as Error).message}`);
+      if (!winner || !loser) {
+        storeResult(winner, loser);
+        return;
       }
+      const repeated = () =>
+        log.info("versus result not counted: the same two players met again within minutes");
+      // With several processes the same two may meet on any of them: the pair is remembered in Redis.
+      if (!options.cluster) {
+        if (repeats.counts(winner, loser)) storeResult(winner, loser);
+        else repeated();
+        return;
+      }
+      options.cluster
+        .resultCounts(winner, loser)
+        .then((counts) => (counts ? storeResult(winner, loser) : repeated()))
+        .catch((error: Error) => log.warn(`versus result not stored: ${error.message}`));
     },
     ...options.versus,
   });
@@ -138,6 +174,8 @@ export function createHub(options: HubOptions) {
   const identity = createIdentity({
     store,
     log,
+    storage,
+    registrationsPerHour: options.registrationsPerHour,
     onIdentityChange: (client, previous) => {
       if (previous) {
         versus.leave(client);
@@ -153,6 +191,7 @@ export function createHub(options: HubOptions) {
     versus,
     clientsOf: (playerId) => [...(byPlayer.get(playerId) ?? [])],
     clients: () => clients,
+    unidentify: (client) => identity.forget(client),
   };
   const services = options.services?.(context) ?? [];
   const owners = new Map<string, Service>();
@@ -212,19 +251,19 @@ export function createHub(options: HubOptions) {
     }
   }
 
-  function connection(ws: WebSocket, origin: string): void {
-    let open = true;
+  function connection(ws: WebSocket, request: IncomingMessage, origin: string): void {
     let tokens = burst;
     let refilledAt = Date.now();
+    const id = nextId++;
+    const guard = guards.guard(ws, `client #${id}`);
     const raw = (ws as unknown as { _socket?: import("node:net").Socket })._socket;
     const sendText = (text: string) => {
-      if (open && ws.readyState === ws.OPEN) {
-        batchWrites(raw);
-        ws.send(text);
-      }
+      // The guard still decides: nothing to a closing socket, and its send-buffer cap holds.
+      if (!guard.closing) batchWrites(raw);
+      guard.send(text);
     };
     const client: Client & { sendText(text: string): void } = {
-      id: nextId++,
+      id,
       role: "game",
       playerId: null,
       name: "Player",
@@ -233,48 +272,49 @@ export function createHub(options: HubOptions) {
       playing: false,
       pairingId: null,
       origin,
+      address: requestAddress(request, options.trustProxy === true),
+      device: describeDevice(request.headers["user-agent"]),
       send: (message) => {
         // A pairing made here: phones reaching other processes find it through the cluster.
         if (message.type === "registered" && options.cluster) options.cluster.pairingHere(String(message.id));
         sendText(JSON.stringify(message));
       },
       sendText,
-      close: (code, reason) => {
-        if (open) ws.close(code, reason);
-      },
+      close: (code, reason) => guard.close(code, reason),
     };
     clients.add(client);
     byId.set(client.id, client);
 
     ws.on("message", (data, isBinary) => {
+      // A socket told to close is served no more, whatever it still sends.
+      if (guard.closing) return;
       const now = Date.now();
       tokens = Math.min(burst, tokens + ((now - refilledAt) / 1000) * perSecond);
       refilledAt = now;
       if (--tokens < 0) {
         log.warn(`client #${client.id}: too many messages, closing`);
-        open = false;
-        ws.close(CLOSE_POLICY, "Too many messages");
+        guard.close(CLOSE_POLICY, "Too many messages", true);
         return;
       }
       if (isBinary) {
-        log.warn(`client #${client.id}: dropped a binary frame`);
+        guard.dropped("dropped a binary frame");
         return;
       }
       const checked = checkFrame(data as Buffer);
       if (!checked) return;
       if (!checked.ok) {
-        log.warn(`client #${client.id}: dropped a message (${checked.reason})`);
+        guard.dropped(`dropped a message (${checked.reason})`);
         return;
       }
       try {
         dispatch(client, checked.message);
       } catch (error) {
-        log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
+        if (!storage.failed(error))
+          log.warn(`client #${client.id}: ${checked.message.type} failed: ${(error as Error).message}`);
       }
     });
     ws.on("error", (error) => log.warn(`client #${client.id}: socket error ${error.message}`));
     ws.on("close", () => {
-      open = false;
       clients.delete(client);
       byId.delete(client.id);
       for (const s of services) {
@@ -311,7 +351,7 @@ export function createHub(options: HubOptions) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => connection(ws, String(origin)));
+    wss.handleUpgrade(request, socket, head, (ws) => connection(ws, request, String(origin)));
   });
 
   return {
@@ -320,7 +360,10 @@ export function createHub(options: HubOptions) {
     socketCount: () => clients.size,
     close(): void {
       fanout.close();
+      // Told before the sockets close, so the closes that follow forfeit nothing.
+      versus.voidAll("server_stopping");
       for (const c of clients) c.close(1001, "Server stopping");
+      guards.stop();
       wss.close();
     },
   };

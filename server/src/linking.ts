@@ -11,6 +11,11 @@ import { hashSecret, newDigits, newId, newToken } from "./secrets.ts";
 import type { Store } from "./store.ts";
 
 const CODE_MS = 10 * 60_000;
+/**
+ * Wrong codes tried on this server while a code lives, from any address, after which that code
+ * dies: eight digits can then not be walked by spreading the guesses over many addresses.
+ */
+export const CODE_WRONG_TRIES = 10;
 const SWITCH_MS = 5 * 60_000;
 export const SESSION_MS = 30 * 24 * 3600_000;
 
@@ -21,12 +26,15 @@ interface LinkCode {
   playerName: string;
   expiresAt: number;
   timer: NodeJS.Timeout;
+  /** The server's count of wrong codes when this one was made. */
+  wrongAtStart: number;
 }
 
 interface SwitchRequest {
   id: string;
   requestId: string;
-  accountUid: string;
+  /** The account asked for; null when no account holds the id (the request then only expires). */
+  accountUid: string | null;
   client: Client;
   createdAt: number;
   timer: NodeJS.Timeout;
@@ -39,11 +47,19 @@ export interface LinkingOptions {
   linkOrigin?(origin: string): string;
   now?: () => number;
   /** A device was unlinked here: the sockets of other processes that use it hear it too. */
-  revoked?(deviceId: number): void;
+  revoked?(deviceId: number, quiet?: boolean): void;
 }
 
 export type ConfirmResult =
-  { ok: true; username: string; session: string | null } | { ok: false; message: string };
+  | { ok: true; username: string; session: string | null; device: string }
+  | { ok: false; message: string; wrongCode: boolean };
+
+/** What the confirmation page shows about a live code: the profile and the device that asked. */
+export interface CodeInfo {
+  playerName: string;
+  device: string;
+  linkedAccount: string | null;
+}
 
 export function createLinking(options: LinkingOptions) {
   const { store, log } = options;
@@ -51,6 +67,7 @@ export function createLinking(options: LinkingOptions) {
   const codes = new Map<string, LinkCode>();
   const switches = new Map<string, SwitchRequest>();
   let context: HubContext | null = null;
+  let wrongCodes = 0;
 
   function dropCode(code: LinkCode): void {
     clearTimeout(code.timer);
@@ -101,6 +118,7 @@ export function createLinking(options: LinkingOptions) {
       playerName: client.name,
       expiresAt: now() + CODE_MS,
       timer: setTimeout(() => dropCode(entry), CODE_MS),
+      wrongAtStart: wrongCodes,
     };
     entry.timer.unref?.();
     codes.set(entry.hash, entry);
@@ -113,12 +131,38 @@ export function createLinking(options: LinkingOptions) {
     });
   }
 
-  /** What the confirmation page may show about a code: the profile's name, or nothing. */
-  function codeInfo(code: string): { playerName: string; linkedAccount: string | null } | null {
+  /** A wrong code was tried: every live code has a budget of them, after which it dies. */
+  function wrongCode(): void {
+    wrongCodes++;
+    for (const c of codes.values()) {
+      if (wrongCodes - c.wrongAtStart < CODE_WRONG_TRIES) continue;
+      dropCode(c);
+      c.client.send({
+        type: "discord_link_error",
+        message: "Too many wrong link codes were tried on the server. Ask for a new code.",
+      });
+      log.warn(`client #${c.client.id}: link code dropped after ${CODE_WRONG_TRIES} wrong codes were tried`);
+    }
+  }
+
+  /** The live code a text names; a miss counts as a wrong code. */
+  function lookup(code: string): LinkCode | null {
     const entry = /^\d{8}$/.test(code) ? codes.get(hashSecret(code)) : undefined;
-    if (!entry || entry.expiresAt <= now() || entry.client.playerId !== entry.playerId) return null;
+    if (entry && entry.expiresAt > now()) return entry;
+    wrongCode();
+    return null;
+  }
+
+  /** What the confirmation page may show about a code; checking it counts like a confirmation. */
+  function codeInfo(code: string): CodeInfo | null {
+    const entry = lookup(code);
+    if (!entry || entry.client.playerId !== entry.playerId) return null;
     const account = entry.client.accountUid ? store.account(entry.client.accountUid) : null;
-    return { playerName: entry.playerName, linkedAccount: account?.username ?? null };
+    return {
+      playerName: entry.playerName,
+      device: entry.client.device,
+      linkedAccount: account?.username ?? null,
+    };
   }
 
   /**
@@ -126,13 +170,16 @@ export function createLinking(options: LinkingOptions) {
    * account named `username`. The game that asked is authorized at once.
    */
   function confirm(code: string, choice: { sessionUid: string | null; username: string }): ConfirmResult {
-    const entry = /^\d{8}$/.test(code) ? codes.get(hashSecret(code)) : undefined;
-    if (!entry || entry.expiresAt <= now())
-      return { ok: false, message: "This code is unknown or has expired." };
+    const entry = lookup(code);
+    if (!entry) return { ok: false, message: "This code is unknown or has expired.", wrongCode: true };
     const client = entry.client;
     if (client.playerId !== entry.playerId || !context || ![...context.clients()].includes(client)) {
       dropCode(entry);
-      return { ok: false, message: "The game that asked for this code is no longer connected." };
+      return {
+        ok: false,
+        message: "The game that asked for this code is no longer connected.",
+        wrongCode: false,
+      };
     }
     let uid: string;
     let session: string | null = null;
@@ -143,9 +190,10 @@ export function createLinking(options: LinkingOptions) {
       uid = client.accountUid;
       session = newSession(uid);
     } else {
-      const username = cleanName(choice.username || entry.playerName).slice(0, 32);
+      const username = cleanName(choice.username || entry.playerName, 32);
       uid = entry.playerId;
-      if (store.account(uid)) return { ok: false, message: "This profile is already linked." };
+      if (store.account(uid))
+        return { ok: false, message: "This profile is already linked.", wrongCode: false };
       store.createAccount(uid, newId(), username, null);
       session = newSession(uid);
     }
@@ -160,24 +208,26 @@ export function createLinking(options: LinkingOptions) {
     if (data) message.profileData = data;
     client.send(message);
     log.info(`client #${client.id}: device authorized for an account`);
-    return { ok: true, username: store.account(uid)?.username ?? "", session };
+    return { ok: true, username: store.account(uid)?.username ?? "", session, device: client.device };
   }
 
   function switchRequest(client: Client, requestId: string, playerId: string): void {
-    const account = store.account(playerId);
-    if (!account) {
+    if (!client.playerId) {
       client.send({
         type: "profile_switch_denied",
         requestId,
-        message: "This profile is not linked to an account on this server.",
+        message: "Connect the game to the server first.",
       });
       return;
     }
+    // An id no account holds waits and expires like an unanswered request, so the answer does not
+    // tell which ids have accounts.
+    const account = store.account(playerId);
     for (const r of switches.values()) if (r.client === client) dropSwitch(r);
     const request: SwitchRequest = {
       id: newId(),
       requestId,
-      accountUid: account.uid,
+      accountUid: account?.uid ?? null,
       client,
       createdAt: now(),
       timer: setTimeout(() => {
@@ -202,7 +252,7 @@ export function createLinking(options: LinkingOptions) {
 
   function answerSwitch(uid: string, id: string, approve: boolean): boolean {
     const request = switches.get(id);
-    if (!request || request.accountUid !== uid) return false;
+    if (!request || request.accountUid === null || request.accountUid !== uid) return false;
     dropSwitch(request);
     if (!approve) {
       request.client.send({
@@ -234,12 +284,12 @@ export function createLinking(options: LinkingOptions) {
   }
 
   /** The sockets of this process that use an unlinked device lose the account at once. */
-  function deviceRevoked(deviceId: number): void {
-    for (const c of context?.clients() ?? []) {
+  function deviceRevoked(deviceId: number, quiet = false): void {
+    for (const c of [...(context?.clients() ?? [])]) {
       if (c.deviceId !== deviceId) continue;
-      c.accountUid = null;
-      c.deviceId = null;
-      c.send({ type: "profile_access_revoked", message: "This device was unlinked from the account." });
+      context?.unidentify(c);
+      if (!quiet)
+        c.send({ type: "profile_access_revoked", message: "This device was unlinked from the account." });
     }
   }
 
@@ -281,15 +331,22 @@ export function createLinking(options: LinkingOptions) {
             switchRequest(client, m.requestId, m.playerId);
             return;
           case "discord_unlink":
-            if (client.deviceId != null) store.revokeDevice(client.deviceId);
-            client.accountUid = null;
-            client.deviceId = null;
+            if (client.deviceId != null) {
+              const deviceId = client.deviceId;
+              store.revokeDevice(deviceId);
+              // Every socket of that device stops playing as the account, this one included.
+              for (const c of [...hub.clients()]) if (c.deviceId === deviceId) hub.unidentify(c);
+              options.revoked?.(deviceId, true);
+            }
             client.send({ type: "discord_link_status", linked: false, username: "" });
             return;
           case "discord_unlink_profile": {
             const device = store.device(hashSecret(m.deviceToken));
-            if (device && device.account_uid === m.playerId && device.revoked_at == null)
+            if (device && device.account_uid === m.playerId && device.revoked_at == null) {
               store.revokeDevice(device.id);
+              for (const c of [...hub.clients()]) if (c.deviceId === device.id) hub.unidentify(c);
+              options.revoked?.(device.id, true);
+            }
             return;
           }
         }
@@ -311,6 +368,16 @@ export function createLinking(options: LinkingOptions) {
     deviceRevoked,
     newSession,
     accountName: (uid: string): string | null => store.account(uid)?.username ?? null,
+    /** The account's total score and versus record, as its games read them. */
+    accountTotals(uid: string): { totalScore: number; versusWins: number; versusLosses: number } | null {
+      const record = accountRecord(store, uid);
+      if (!record) return null;
+      return {
+        totalScore: Number(record.totalScore) || 0,
+        versusWins: Number(record.versusWins) || 0,
+        versusLosses: Number(record.versusLosses) || 0,
+      };
+    },
     devices: (uid: string) => store.devices(uid),
     endSession(token: string | undefined): void {
       if (token && /^[0-9a-f]{64}$/.test(token)) store.dropSession(hashSecret(token));

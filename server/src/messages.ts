@@ -70,7 +70,8 @@ export type Inbound =
   | { type: "keyboard-state"; keys: string[] }
   | { type: "key"; key: string }
   | { type: "remote_control"; action: string; mode?: number; volume?: number }
-  | { type: "remote_unpair" };
+  | { type: "remote_unpair" }
+  | { type: "cloud_profile"; upload: string; part: number; parts: number; text: string };
 
 export type InboundType = Inbound["type"];
 
@@ -86,7 +87,18 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 const ID_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 const HEX64 = /^[0-9a-fA-F]{64}$/;
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A ranking day that exists on the calendar, from 2000 up to tomorrow (no local day is later). */
+export function isDayKey(key: string, now = Date.now()): boolean {
+  const m = DAY_KEY.exec(key);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = Date.UTC(y, mo - 1, d);
+  const date = new Date(at);
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return false;
+  return y >= 2000 && at <= now + 36 * 3600_000;
+}
 const MAX_SCORE = 1e12;
 
 function id(value: unknown, field: string): string {
@@ -114,16 +126,27 @@ function token(value: unknown, field: string): string | undefined {
   return (value as string).toLowerCase();
 }
 
-/** Players' names as everyone else will see them: one line, at most 40 characters. */
-export function cleanName(value: unknown): string {
+/**
+ * Control and line-break characters, the direction marks, embeddings, overrides and isolates that
+ * can make a name read as something else, and lone surrogates.
+ */
+const UNSAFE_IN_NAMES = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
+
+/**
+ * Players' names as everyone else will see them: one line of at most `max` characters, cut
+ * between whole characters as a reader sees them (an emoji is never halved).
+ */
+export function cleanName(value: unknown, max = 40): string {
   if (typeof value !== "string") return "Player";
-  // Control characters would break the one line a name is shown on.
-  const name = [...value]
-    .filter((ch) => ch.charCodeAt(0) >= 32 && ch.charCodeAt(0) !== 127)
-    .join("")
-    .trim()
-    .slice(0, 40);
-  return name || "Player";
+  const text = value.replace(UNSAFE_IN_NAMES, "").trim();
+  let name = "";
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (++count > max) break;
+    name += segment;
+  }
+  return name.trim() || "Player";
 }
 
 function rankingDays(value: unknown): Record<string, RankingDay> {
@@ -133,7 +156,7 @@ function rankingDays(value: unknown): Record<string, RankingDay> {
   const entries = Object.entries(value as Record<string, unknown>);
   if (entries.length > 31) refuse("dailyStats has too many days");
   for (const [key, day] of entries) {
-    if (!DAY_KEY.test(key) || !isObject(day)) refuse("dailyStats has a bad day");
+    if (!isDayKey(key) || !isObject(day)) refuse("dailyStats has a bad day");
     const d = day as Record<string, unknown>;
     const calories = d.caloriesBurned;
     if (typeof calories !== "number" || !Number.isFinite(calories) || calories < 0 || calories > 1e7)
@@ -235,6 +258,16 @@ const CHECKS: Record<string, (m: Record<string, unknown>) => Inbound> = {
     return out;
   },
   remote_unpair: () => ({ type: "remote_unpair" }),
+  cloud_profile: (m) => {
+    if (typeof m.text !== "string") refuse("text is not text");
+    return {
+      type: "cloud_profile",
+      upload: id(m.upload, "upload"),
+      part: whole(m.part, "part", 0, 9999),
+      parts: whole(m.parts, "parts", 1, 10000),
+      text: m.text as string,
+    };
+  },
 };
 
 /** Types the server knows; anything else is ignored without a word. */

@@ -2,23 +2,31 @@
 // pairing named in its address), the link confirmation (/manage/link) and the account page
 // (/manage/account). All of them lie under /manage, which the game's offline cache worker always
 // passes to the network, so a page opened in the game's origin is never answered from its cache.
-// Every value written into a page is escaped; forms are accepted only from this server's origins,
-// and wrong link codes are limited per address so eight digits cannot be walked.
+// Every value written into a page is escaped; forms are accepted only from this server's origins.
+// Every check of a link code, shown or confirmed, is counted: wrong codes are limited per address,
+// and each live code dies after a few wrong codes from anywhere (linking.ts).
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { requestIsHttps } from "./client-address.ts";
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain } from "./files.ts";
-import { type Linking, SESSION_MS } from "./linking.ts";
+import { createWindowLimit, requestAddress, type WindowLimit } from "./limits.ts";
+import { type CodeInfo, type Linking, SESSION_MS } from "./linking.ts";
 
 export interface PageContext {
   pagesDir: string;
   linking: Linking;
   originAllowed(origin: string | undefined): boolean;
-  /** Wrong link codes per remote address in the last minute. */
-  failures: Map<string, { count: number; since: number }>;
+  /** Wrong link codes per client address (see `linkGuessLimit`). */
+  failures: WindowLimit;
+  /** Take the client's address and scheme from the proxy's X-Forwarded-For and -Proto. */
+  trustProxy?: boolean;
 }
 
 const COOKIE = "jabvera_account";
 const MAX_FORM = 4096;
-const FAILURES_PER_MINUTE = 10;
+
+/** At most 10 wrong link codes a minute from one address. */
+export const linkGuessLimit = (maxKeys?: number) =>
+  createWindowLimit({ limit: 10, windowMs: 60_000, maxKeys });
 
 const PAGE_HEADERS = {
   ...ISOLATION_HEADERS,
@@ -77,8 +85,15 @@ function cookies(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-const sessionCookie = (token: string) =>
-  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}`;
+// Over HTTPS the cookie is marked Secure, so the browser never sends it over plain HTTP.
+const secureFlag = (req: IncomingMessage, ctx: PageContext) =>
+  requestIsHttps(req, ctx.trustProxy === true) ? "; Secure" : "";
+
+const sessionCookie = (token: string, secure: string) =>
+  `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${Math.floor(SESSION_MS / 1000)}${secure}`;
+
+const signedOutCookie = (secure: string) =>
+  `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0${secure}`;
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((ok) => {
@@ -98,49 +113,46 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   });
 }
 
-function tooManyFailures(failures: PageContext["failures"], address: string): boolean {
-  const now = Date.now();
-  const f = failures.get(address);
-  if (!f || now - f.since > 60_000) return false;
-  return f.count >= FAILURES_PER_MINUTE;
-}
+const TOO_MANY = "Too many wrong codes. Wait a minute and try again.";
 
-function countFailure(failures: PageContext["failures"], address: string): void {
-  const now = Date.now();
-  const f = failures.get(address);
-  if (!f || now - f.since > 60_000) failures.set(address, { count: 1, since: now });
-  else f.count++;
-  if (failures.size > 10_000) failures.clear();
-}
-
-function linkForm(
-  code: string,
-  info: { playerName: string; linkedAccount: string | null } | null,
-  account: string | null,
-  note = "",
-) {
+function linkForm(code: string, info: CodeInfo | null, account: string | null, note = "") {
   const codeField = `<label>Link code<input name="code" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required value="${escapeHtml(code)}" autocomplete="off"></label>`;
   const who = info
-    ? `<p>The game asks to link the profile <strong>${escapeHtml(info.playerName)}</strong>.</p>`
+    ? `<p>The game asks to link the profile <strong>${escapeHtml(info.playerName)}</strong>.</p><p>Device: ${escapeHtml(info.device)}</p>`
     : "<p>Enter the eight-digit code that the game shows on its profile screen.</p>";
+  // On a shared computer the browser may be signed in as somebody else: say who, offer a sign
+  // out, and make the new account the form's first button, so Enter never joins that account.
   const choices = account
-    ? `<button name="choice" value="session" type="submit">Link to my account ${escapeHtml(account)}</button>
-<p class="or">or make a new account:</p>
+    ? `<p class="or">Which account should the profile join?</p>
 <label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
-<button name="choice" value="new" type="submit" class="secondary">Link to a new account</button>`
+<button name="choice" value="new" type="submit">Link to a new account</button>
+<p class="or">or</p>
+<button name="choice" value="session" type="submit" class="secondary">Link to my account ${escapeHtml(account)}</button>`
     : `<label>Account name<input name="username" maxlength="32" value="${escapeHtml(info?.playerName ?? "")}"></label>
 <button name="choice" value="new" type="submit">Link</button>`;
-  return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ""}${who}
+  const signedIn = account
+    ? `<p class="signed-in">This browser is signed in as <strong>${escapeHtml(account)}</strong>.</p>
+<form method="post" action="/manage/link" class="inline"><input type="hidden" name="action" value="sign_out"><input type="hidden" name="code" value="${escapeHtml(code)}"><button type="submit" class="secondary">Not ${escapeHtml(account)}? Sign out</button></form>`
+    : "";
+  return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ""}${who}${signedIn}
 <form method="post" action="/manage/link">${codeField}${choices}</form>`;
 }
 
 async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: PageContext) {
   const sessionUid = ctx.linking.sessionAccount(cookies(req)[COOKIE]);
   const accountName = sessionUid ? ctx.linking.accountName(sessionUid) : null;
+  const address = requestAddress(req, ctx.trustProxy === true);
   if (req.method === "GET") {
     const code = (url.searchParams.get("code") ?? "").replace(/\D/g, "").slice(0, 8);
-    const info = code ? ctx.linking.codeInfo(code) : null;
-    sendPage(res, 200, "Link your profile", linkForm(code, info, accountName));
+    // Showing what a code links is a check of the code like a confirmation, counted the same way.
+    let info: CodeInfo | null = null;
+    let note = "";
+    if (code && ctx.failures.blocked(address)) note = TOO_MANY;
+    else if (code) {
+      info = ctx.linking.codeInfo(code);
+      if (!info) ctx.failures.take(address);
+    }
+    sendPage(res, 200, "Link your profile", linkForm(code, info, accountName, note));
     return;
   }
   if (req.method !== "POST") {
@@ -151,36 +163,47 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     sendPlain(res, 403, "Forbidden");
     return;
   }
-  const address = req.socket.remoteAddress ?? "";
-  if (tooManyFailures(ctx.failures, address)) {
-    sendPage(
-      res,
-      429,
-      "Link your profile",
-      linkForm("", null, accountName, "Too many wrong codes. Wait a minute and try again."),
-    );
+  const tooMany = () => sendPage(res, 429, "Link your profile", linkForm("", null, accountName, TOO_MANY));
+  if (ctx.failures.blocked(address)) {
+    tooMany();
     return;
   }
   const form = await readForm(req);
+  // Again after the wait: requests sent together are all counted before any of them is checked.
+  if (ctx.failures.blocked(address)) {
+    tooMany();
+    return;
+  }
   const code = (form?.get("code") ?? "").trim();
+  if (form?.get("action") === "sign_out") {
+    ctx.linking.endSession(cookies(req)[COOKIE]);
+    const back = /^\d{8}$/.test(code) ? `/manage/link?code=${code}` : "/manage/link";
+    res.writeHead(303, {
+      ...ISOLATION_HEADERS,
+      Location: back,
+      "Set-Cookie": signedOutCookie(secureFlag(req, ctx)),
+    });
+    res.end();
+    return;
+  }
   const choice = form?.get("choice") === "session" ? "session" : "new";
   const result = ctx.linking.confirm(code, {
     sessionUid: choice === "session" ? sessionUid : null,
     username: (form?.get("username") ?? "").trim(),
   });
   if (!result.ok) {
-    countFailure(ctx.failures, address);
+    if (result.wrongCode) ctx.failures.take(address);
     sendPage(res, 400, "Link your profile", linkForm("", null, accountName, result.message));
     return;
   }
   const headers: Record<string, string> = result.session
-    ? { "Set-Cookie": sessionCookie(result.session) }
+    ? { "Set-Cookie": sessionCookie(result.session, secureFlag(req, ctx)) }
     : {};
   sendPage(
     res,
     200,
     "Profile linked",
-    `<p class="done">The game is now linked to the account <strong>${escapeHtml(result.username)}</strong>. You can go back to the game.</p>
+    `<p class="done">The game (${escapeHtml(result.device)}) is now linked to the account <strong>${escapeHtml(result.username)}</strong>. You can go back to the game.</p>
 <p><a href="/manage/account">Your account</a></p>`,
     headers,
   );
@@ -206,7 +229,7 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
       res.writeHead(303, {
         ...ISOLATION_HEADERS,
         Location: "/manage/account",
-        "Set-Cookie": `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`,
+        "Set-Cookie": signedOutCookie(secureFlag(req, ctx)),
       });
       res.end();
       return;
@@ -248,11 +271,16 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
         )
         .join("")}</ul>`
     : "<p>No device is linked.</p>";
+  const totals = ctx.linking.accountTotals(uid);
+  const record = totals
+    ? `<h2>Totals</h2><ul class="totals"><li>Total score <strong>${escapeHtml(totals.totalScore)}</strong></li><li>Versus <strong>${escapeHtml(totals.versusWins)}</strong> won, <strong>${escapeHtml(totals.versusLosses)}</strong> lost</li></ul>`
+    : "";
   sendPage(
     res,
     200,
     "Your account",
     `<p>Signed in as <strong>${escapeHtml(ctx.linking.accountName(uid) ?? "")}</strong>.</p>
+${record}
 <h2>Profile requests</h2>${requests}
 <h2>Linked devices</h2>${deviceList}
 ${form("sign_out", "", "Sign out of this browser", "secondary")}`,

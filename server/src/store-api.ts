@@ -58,5 +58,12 @@ export interface StoreApi {
   addSession(tokenHash: string, accountUid: string, lifetimeMs: number): void;
   sessionAccount(tokenHash: string): string | null;
   dropSession(tokenHash: string): unknown;
+  /** Whether the database answers a query (for /health). */
+  ping(): boolean;
+  /**
+   * Makes any writes held back now and throws what one of them met: for a caller that may only go
+   * on once its write is kept.
+   */
+  commit?(): void;
   close(): void;
 }

@@ -3,6 +3,7 @@
 // transaction: a crowd joining costs one commit a turn, not one per socket. Every read and every
 // other write first makes the held ones, in their order, so what is read is what was written.
 import type { Logger } from "./clients.ts";
+import { createStorageHealth } from "./storage-health.ts";
 import type { StoreApi } from "./store-api.ts";
 
 export interface BatchableStore extends StoreApi {
@@ -13,11 +14,18 @@ export interface BatchableStore extends StoreApi {
 export function batchedStore(store: BatchableStore, log: Logger): StoreApi {
   let held: (() => void)[] = [];
   let scheduled = false;
+  // A full disk is logged once, not once per held write.
+  const storage = createStorageHealth(log);
+  const report = (error: unknown) => {
+    if (!storage.failed(error)) log.warn(`player data not stored: ${(error as Error).message}`);
+  };
 
-  function flush(): void {
-    if (!held.length) return;
+  /** Makes the held writes; the first error one of them met is returned. */
+  function flush(): unknown {
+    if (!held.length) return undefined;
     const writes = held;
     held = [];
+    let first: unknown;
     try {
       store.transaction(() => {
         // Each write on its own: one that fails loses only itself.
@@ -25,12 +33,16 @@ export function batchedStore(store: BatchableStore, log: Logger): StoreApi {
           try {
             store.transaction(w);
           } catch (error) {
-            log.warn(`player data not stored: ${(error as Error).message}`);
+            first ??= error;
+            report(error);
           }
       });
+      if (first === undefined) storage.written();
     } catch (error) {
-      log.warn(`player data not stored: ${(error as Error).message}`);
+      first ??= error;
+      report(error);
     }
+    return first;
   }
 
   function hold(write: () => void): void {
@@ -68,6 +80,11 @@ export function batchedStore(store: BatchableStore, log: Logger): StoreApi {
     addSession: now(store.addSession),
     sessionAccount: now(store.sessionAccount),
     dropSession: now(store.dropSession),
+    ping: now(store.ping),
+    commit(): void {
+      const error = flush();
+      if (error !== undefined) throw error;
+    },
     close(): void {
       flush();
       store.close();

@@ -334,6 +334,13 @@ export function openPostgresStore(
         now(),
       )[0]?.account_uid ?? null,
     dropSession: (tokenHash: string) => one("DELETE FROM sessions WHERE token_hash = $1", tokenHash),
+    ping: (): boolean => {
+      try {
+        return read<{ up: number }>("SELECT 1 AS up").length === 1;
+      } catch {
+        return false;
+      }
+    },
 
     transaction(fn: () => void): void {
       if (gathering) {

@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { checkDatabase, lockDataFolder, openFailure } from "./data-folder.ts";
 import type { RankingDay } from "./messages.ts";
 import type { StoreApi } from "./store-api.ts";
 
@@ -78,14 +79,25 @@ export interface DeviceRow {
 /** Opens (and creates) the database in `dataDir`; ":memory:" keeps it in memory for tests. */
 export function openStore(dataDir: string, now: () => number = Date.now) {
   let file = ":memory:";
+  let unlock = () => {};
   if (dataDir !== ":memory:") {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     file = join(dataDir, "jabvera.sqlite");
+    unlock = lockDataFolder(dataDir);
   }
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.exec(SCHEMA);
+  let opened: Database.Database | null = null;
+  try {
+    opened = new Database(file);
+    checkDatabase(opened, file);
+    opened.pragma("journal_mode = WAL");
+    opened.pragma("synchronous = NORMAL");
+    opened.exec(SCHEMA);
+  } catch (error) {
+    opened?.close();
+    unlock();
+    throw openFailure(error, file);
+  }
+  const db = opened;
 
   const q = {
     player: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE player_id = ?"),
@@ -191,7 +203,12 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
     dropSession: (tokenHash: string) => q.dropSession.run(tokenHash),
 
     transaction: (fn: () => void) => db.transaction(fn)(),
-    close: () => db.close(),
+    /** Whether the database answers a query (for /health). */
+    ping: () => db.prepare("SELECT 1 AS up").get() !== undefined,
+    close: () => {
+      db.close();
+      unlock();
+    },
   };
 }
 

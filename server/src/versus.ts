@@ -4,6 +4,7 @@
 // forfeit or a departure, and each side is told its own view of it. Timers, the clock, the random
 // source and the way out to a socket are all given, so the rules run in tests as they run live.
 
+import { type ClaimBounds, claimBounds, HITS_PER_CHARGE } from "./claims.ts";
 import { newId } from "./secrets.ts";
 
 export const SHADOW = 2;
@@ -30,6 +31,7 @@ export interface Timers {
 export interface DanceRoutine {
   id: string;
   duration?: number;
+  danceMoves?: { time?: unknown }[];
 }
 
 export interface VersusOptions {
@@ -60,12 +62,15 @@ export interface VersusOptions {
    * of the opponent carries it in between, so a score usually costs one send.
    */
   confirmMilliseconds?: number;
-  now?: () => number;
   /** Queues shared by several processes: a settled proposal goes there instead of the local queue. */
   matchmaker?: {
     queue(entrant: Entrant, settings: MatchSettings, group: string): void;
     leave(key: PlayerKey): void;
   };
+  /** The clock the score and charge bounds, and score confirmations, are measured with. */
+  now?: () => number;
+  /** A side claimed more than its match allows (logged once per side and kind). */
+  onClaimRefused?(playerId: string, what: "score" | "charges"): void;
 }
 
 export type PlayerKey = object;
@@ -91,6 +96,10 @@ interface Side extends Entrant {
   toldScore: number;
   toldAt: number;
   match?: Match;
+  /** Penalty charges fired so far. */
+  charges: number;
+  /** Kinds of claims of this side already reported as refused. */
+  refused: Set<string>;
 }
 
 interface Match {
@@ -100,6 +109,9 @@ interface Match {
   sides: [Side, Side];
   settings: MatchSettings;
   timer: unknown;
+  bounds: ClaimBounds;
+  /** When play began (the clock of `now`); null before. */
+  activeAt: number | null;
 }
 
 export interface MatchSettings {
@@ -228,7 +240,7 @@ export function createVersus(options: VersusOptions) {
   const graceMs = options.completeGraceMilliseconds ?? 30_000;
   const modeAllowed = options.modeAllowed ?? (() => true);
   const confirmMs = options.confirmMilliseconds ?? 100;
-  const clock = options.now ?? Date.now;
+  const now = options.now ?? Date.now;
   const unconfirmed = new Set<Side>();
   let confirmScheduled = false;
 
@@ -361,6 +373,7 @@ export function createVersus(options: VersusOptions) {
   function begin(match: Match, delay: number): void {
     match.timer = timers.set(() => {
       if (match.state === "matched") match.state = "active";
+      match.activeAt = now();
       // Nobody finishes: after the whole match and a margin, the scores held decide it.
       match.timer = timers.set(() => decide(match), playTimeMs(match) + graceMs);
     }, delay);
@@ -384,6 +397,8 @@ export function createVersus(options: VersusOptions) {
       done: false,
       toldScore: 0,
       toldAt: Number.NEGATIVE_INFINITY,
+      charges: 0,
+      refused: new Set(),
     });
     const s = host.settings;
     const match: Match = {
@@ -393,6 +408,8 @@ export function createVersus(options: VersusOptions) {
       sides: [side(host), side(guest)],
       settings: s,
       timer: null,
+      bounds: claimBounds(s),
+      activeAt: null,
     };
     let settings: Record<string, unknown>;
     if (mode === DANCE) {
@@ -404,6 +421,7 @@ export function createVersus(options: VersusOptions) {
       }
       settings = { mode, danceRoutine: routine, level: s.level, penalty };
       match.settings = { ...s, gameLength: Number(routine.duration) || s.gameLength };
+      match.bounds = claimBounds(match.settings, routine);
     } else {
       settings = {
         mode,
@@ -467,7 +485,14 @@ export function createVersus(options: VersusOptions) {
       options.matchmaker.queue(entrant, settings, group);
       return;
     }
-    const host = waiting.find((w) => w.mode === settings.mode && w.group === group && w.key !== entrant.key);
+    // One player id on two sockets never plays itself.
+    const host = waiting.find(
+      (w) =>
+        w.mode === settings.mode &&
+        w.group === group &&
+        w.key !== entrant.key &&
+        w.playerId !== entrant.playerId,
+    );
     if (host) {
       dequeue(host.key);
       makeMatch(host, entrant);
@@ -506,16 +531,29 @@ export function createVersus(options: VersusOptions) {
     return { match, index: match.sides.findIndex((s) => s.key === key) };
   }
 
+  /** Seconds the match has been played, for its claim bounds. */
+  const playedSeconds = (match: Match) => (match.activeAt === null ? 0 : (now() - match.activeAt) / 1000);
+
+  function refused(side: Side, what: "score" | "charges"): void {
+    if (side.refused.has(what)) return;
+    side.refused.add(what);
+    options.onClaimRefused?.(side.playerId, what);
+  }
+
   function score(key: PlayerKey, value: number): void {
     const at = sideOf(key);
     if (!at) return;
     const { me, other } = view(at.match, at.index);
     if (me.done) return;
+    // A claim above what the match allows by now is held at the bound; the sender hears it back.
+    const allowed = at.match.bounds.score(playedSeconds(at.match));
+    if (value > allowed) refused(me, "score");
+    value = Math.min(value, allowed);
     me.score = value;
     // Both hear it: the other its opponent's score, the sender its own as the server holds it.
     // The relayed message also tells the other its own score, so it confirms that side too.
     if (!other.done) tellScores(other, me);
-    if (clock() - me.toldAt >= confirmMs) tellScores(me, other);
+    if (now() - me.toldAt >= confirmMs) tellScores(me, other);
     else {
       unconfirmed.add(me);
       if (!confirmScheduled) timers.set(confirmScores, confirmMs);
@@ -526,7 +564,7 @@ export function createVersus(options: VersusOptions) {
   function tellScores(me: Side, other: Side): void {
     send(me.key, { type: "versus_score", playerScore: me.score, score: other.score });
     me.toldScore = me.score;
-    me.toldAt = clock();
+    me.toldAt = now();
     unconfirmed.delete(me);
   }
 
@@ -550,7 +588,13 @@ export function createVersus(options: VersusOptions) {
     if (at?.match.state !== "active") return;
     const { me, other } = view(at.match, at.index);
     if (me.done || other.done) return;
-    send(other.key, { type: "versus_duck_bomb", count });
+    // Charges are earned five hits each: never more than the hits the match allows by now.
+    const earned = Math.floor(at.match.bounds.hits(playedSeconds(at.match)) / HITS_PER_CHARGE) - me.charges;
+    const fired = Math.min(count, earned, at.match.bounds.maxCount);
+    if (fired < count) refused(me, "charges");
+    if (fired < 1) return;
+    me.charges += fired;
+    send(other.key, { type: "versus_duck_bomb", count: fired });
   }
 
   function complete(key: PlayerKey): void {
@@ -577,6 +621,25 @@ export function createVersus(options: VersusOptions) {
     forfeitBy(at.match, at.index, true);
   }
 
+  /**
+   * The server stops: every wait and match ends without a result, nobody wins or loses, and each
+   * player is told why, so no page takes the close that follows for a forfeit.
+   */
+  function voidAll(reason: string): void {
+    for (const w of waiting.splice(0)) {
+      timers.clear(w.timer);
+      send(w.key, { type: "versus_void", reason });
+    }
+    for (const match of new Set(matches.values())) voidMatch(match, reason);
+  }
+
+  /** Ends a match without a result: told first, so its end lets the pages hear offers again. */
+  function voidMatch(match: Match, reason: string): void {
+    if (match.state === "over") return;
+    for (const s of match.sides) send(s.key, { type: "versus_void", matchId: match.id, reason });
+    end(match);
+  }
+
   function ready(key: PlayerKey, matchId: string): void {
     const at = sideOf(key);
     if (!at || at.match.id !== matchId || at.match.state !== "matched" || at.match.mode !== DANCE) return;
@@ -601,6 +664,12 @@ export function createVersus(options: VersusOptions) {
     forfeit,
     ready,
     offers,
+    voidAll,
+    /** The match of this player ends without a result (its process stops). */
+    voidMatchOf(key: PlayerKey, reason: string): void {
+      const match = matches.get(key);
+      if (match) voidMatch(match, reason);
+    },
     /** For tests and the benchmark: how many wait and how many matches are open. */
     counts: () => ({ waiting: waiting.length, matches: new Set(matches.values()).size }),
     matchOf: (key: PlayerKey) => {

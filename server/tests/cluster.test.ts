@@ -200,4 +200,110 @@ describe("several processes", () => {
     expect(await fay.next("versus_forfeit_result", 5000)).toMatchObject({ won: true, playerScore: 3 });
     for (const x of [eve, fay, gus]) x.close();
   });
+
+  test("one player id on two processes never meets itself; a claim is bounded where the match is held", async ({
+    skip,
+  }) => {
+    if (!redis) skip();
+    const twinA = await player(0, "Twin");
+    const { profileToken } = twinA.received.find((m) => m.type === "profile_registered") ?? {};
+    const twinB = await connect(servers[1].url, servers[1].origin);
+    twinB.send({ type: "identify", playerId: `Twin-${n}`, playerName: "Twin", totalScore: 0, profileToken });
+    await twinB.next("discord_link_status");
+    twinA.send({ type: "versus_queue", settings: shadow });
+    await twinA.next("versus_waiting");
+    twinB.send({ type: "versus_queue", settings: shadow });
+    await twinB.next("versus_waiting");
+    await settle(300);
+    expect([...twinA.received, ...twinB.received].some((m) => m.type === "versus_match")).toBe(false);
+    // Another player takes one of them; the claim of a million points is held at the bound.
+    // (The process of index 2 is stopped by the test before.)
+    const rival = await player(0, "Rival");
+    rival.send({ type: "versus_queue", settings: shadow });
+    const match = await rival.next("versus_match");
+    await until(() => [twinA, twinB].some((c) => c.received.some((m) => m.type === "versus_match")));
+    const twin = twinA.received.some((m) => m.type === "versus_match") ? twinA : twinB;
+    expect(twin.received.find((m) => m.type === "versus_match")).toMatchObject({ matchId: match.matchId });
+    await settle(300);
+    rival.send({ type: "versus_score", score: 1_000_000 });
+    await until(() => last(twin, "versus_score") !== undefined);
+    const held = last(twin, "versus_score").score;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(1_000_000);
+    await until(() => last(rival, "versus_score")?.playerScore === held);
+    for (const c of [twinA, twinB, rival]) c.close();
+  });
+
+  test("wins traded by the same two players count once, whichever process holds their matches", async ({
+    skip,
+  }) => {
+    if (!redis || !postgres) skip();
+    const ann = await player(0, "Trader");
+    const bob = await player(1, "Partner");
+    const annId = `Trader-${n}`;
+    // The first match is held by Bob's process, the second by Ann's.
+    for (const [first, second] of [
+      [ann, bob],
+      [bob, ann],
+    ]) {
+      first.send({ type: "versus_queue", settings: shadow });
+      await first.next("versus_waiting");
+      second.send({ type: "versus_queue", settings: shadow });
+      await Promise.all([first.next("versus_match"), second.next("versus_match")]);
+      await settle(300);
+      ann.send({ type: "versus_score", score: 10 });
+      await until(() => last(bob, "versus_score")?.score === 10);
+      ann.send({ type: "versus_complete" });
+      bob.send({ type: "versus_complete" });
+      await Promise.all([ann.next("versus_result"), bob.next("versus_result")]);
+    }
+    await settle(300);
+    expect(servers[0].server.store.player(annId)).toMatchObject({ versus_wins: 1 });
+    for (const c of [ann, bob]) c.close();
+  });
+
+  test("a process that stops voids its waits and matches on every process; nobody wins", async ({ skip }) => {
+    if (!redis) skip();
+    const options = {
+      redis: redis!.url,
+      cluster: { heartbeatMs: 200, deadAfterMs: 1000, countIntervalMs: 100 },
+      versus: { startDelayMilliseconds: 200 },
+    };
+    const on = async (s: { url: string; origin: string }, name: string) => {
+      const c = await connect(s.url, s.origin);
+      c.send({ type: "identify", playerId: `${name}-${++n}`, playerName: name, totalScore: 0 });
+      await c.next("discord_link_status");
+      return c;
+    };
+    // A match the stopping process holds, and one held by another process for its player.
+    const holding = await startTestServer(options);
+    const visiting = await startTestServer(options);
+    const ivy = await player(0, "Ivy");
+    const hal = await on(holding, "Hal");
+    ivy.send({ type: "versus_queue", settings: shadow });
+    await ivy.next("versus_waiting");
+    hal.send({ type: "versus_queue", settings: shadow });
+    await Promise.all([ivy.next("versus_match"), hal.next("versus_match")]);
+    const jo = await on(visiting, "Jo");
+    const kim = await player(1, "Kim");
+    jo.send({ type: "versus_queue", settings: { ...shadow, mode: 3 } });
+    await jo.next("versus_waiting");
+    kim.send({ type: "versus_queue", settings: { ...shadow, mode: 3 } });
+    await Promise.all([jo.next("versus_match"), kim.next("versus_match")]);
+    const lou = await on(holding, "Lou");
+    lou.send({ type: "versus_queue", settings: { ...shadow, mode: 8, routineId: "none" } });
+    await settle(300);
+
+    await Promise.all([holding.server.close(), visiting.server.close()]);
+    for (const c of [ivy, hal, jo, kim])
+      expect(await c.next("versus_void")).toMatchObject({ reason: "server_stopping" });
+    await settle(2000);
+    for (const c of [ivy, kim])
+      expect(
+        c.received.filter((m) =>
+          ["versus_forfeit_result", "versus_opponent_left", "versus_result"].includes(m.type),
+        ),
+      ).toEqual([]);
+    for (const c of [ivy, kim]) c.close();
+  });
 });

@@ -1,7 +1,12 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
+import { request as httpRequest } from "node:http";
+import { hostname } from "node:os";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
 import { type PlayerServer, pageSettingsScript } from "../src/app.ts";
 import { parseRange } from "../src/files.ts";
+import { hostAllowed } from "../src/page-policy.ts";
 import { startTestServer } from "./socket-client.ts";
 
 let server: PlayerServer;
@@ -126,5 +131,91 @@ describe("the start page", () => {
       expect(run(script, {}, host).JABVERA_MANAGE_URL).toBe("http://192.168.1.5:8080");
     expect(run(script, {}, "192.168.1.5:8080").JABVERA_MANAGE_URL).toBeUndefined();
     expect(pageSettingsScript('http://x"</script><script>alert(1)//')).not.toContain("</script><script>");
+  });
+});
+
+/** A GET with the Host header a browser on another name would send. */
+function getWithHost(
+  path: string,
+  host: string | null,
+): Promise<{ status: number; headers: Record<string, any>; text: string }> {
+  return new Promise((done, fail) => {
+    const headers: Record<string, string> = host === null ? {} : { Host: host };
+    const req = httpRequest(
+      { host: "127.0.0.1", port: server.port, path, headers, setHost: host !== null },
+      (res) => {
+        let text = "";
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+describe("host names", () => {
+  test("the machine's own names are served, any other is refused", async () => {
+    const port = server.port;
+    for (const host of [
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `LOCALHOST.:${port}`,
+      `[::1]:${port}`,
+      `${hostname()}:${port}`,
+    ])
+      expect((await getWithHost("/", host)).status, host).toBe(200);
+    for (const host of [`evil.example:${port}`, "rebind.attacker.test", `127.0.0.1.evil.example:${port}`]) {
+      const answer = await getWithHost("/", host);
+      expect(answer.status, host).toBe(403);
+      expect(answer.text).toContain("--allow-host");
+    }
+    expect((await getWithHost("/health", "probe.internal")).status).toBe(200);
+    // No Host at all: Node itself refuses the request.
+    expect((await getWithHost("/", null)).status).toBe(400);
+  });
+
+  test("a configured name is served, and sockets are refused on an unknown one", async () => {
+    const extra = await startTestServer({ extraHosts: ["game.example"] });
+    try {
+      const ok = await fetch(`${extra.origin}/`, { headers: {} });
+      expect(ok.status).toBe(200);
+      const named = await new Promise<number>((done) => {
+        const req = httpRequest(
+          { host: "127.0.0.1", port: extra.server.port, path: "/", headers: { Host: "game.example" } },
+          (res) => done(res.statusCode ?? 0),
+        );
+        req.end();
+      });
+      expect(named).toBe(200);
+      const socket = await new Promise<number>((done) => {
+        const ws = new WebSocket(extra.url, { origin: extra.origin, headers: { Host: "evil.example" } });
+        ws.on("unexpected-response", (_req, res) => done(res.statusCode ?? 0));
+        ws.on("open", () => done(101));
+        ws.on("error", () => {});
+      });
+      expect(socket).toBe(403);
+    } finally {
+      await extra.server.close();
+    }
+    expect(hostAllowed("anything:1", ["*"])).toBe(true);
+    expect(hostAllowed("[::1]:80", ["::1"])).toBe(true);
+  });
+});
+
+describe("the game page's security policy", () => {
+  test("allows this server's scripts and the one inline settings script, and no other script", async () => {
+    const answer = await fetch(`${base}/`);
+    const policy = answer.headers.get("content-security-policy") ?? "";
+    const html = await answer.text();
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? "";
+    const hash = createHash("sha256").update(inline).digest("base64");
+    const script = policy.split("; ").find((d) => d.startsWith("script-src")) ?? "";
+    expect(script).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+    expect(policy).toContain("worker-src 'self' blob:");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toContain(" 'unsafe-eval'");
   });
 });

@@ -1,6 +1,9 @@
 // @vitest-environment node
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerServer } from "../src/app.ts";
+import { describeDevice } from "../src/clients.ts";
+import { addressKey, createWindowLimit } from "../src/limits.ts";
 import { hashSecret } from "../src/secrets.ts";
 import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
 
@@ -80,7 +83,10 @@ describe("device tokens", () => {
       totalScore: 0,
       deviceToken: "a".repeat(64),
     });
-    expect(await stranger.next("profile_access_required")).toMatchObject({ message: expect.any(String) });
+    expect(await stranger.next("profile_access_required")).toMatchObject({
+      message: expect.any(String),
+      reason: "unknown_account",
+    });
     stranger.close();
 
     const c = await game("lk-tok");
@@ -125,10 +131,21 @@ describe("device tokens", () => {
 });
 
 describe("profile switches", () => {
-  test("a profile no account holds is denied at once", async () => {
+  test("needs an identity, and answers alike whether or not an account holds the id", async () => {
+    const stranger = await connect(url, base);
+    stranger.send({ type: "profile_switch_request", requestId: "r-0", playerId: "lk-anyone" });
+    expect(await stranger.next("profile_switch_denied")).toMatchObject({ requestId: "r-0" });
+    stranger.close();
+    const owner = await game("lk-held");
+    await link(owner);
     const c = await game("lk-switch");
     c.send({ type: "profile_switch_request", requestId: "r-1", playerId: "lk-unlinked" });
-    expect(await c.next("profile_switch_denied")).toMatchObject({ requestId: "r-1" });
+    await settle();
+    c.send({ type: "profile_switch_request", requestId: "r-1b", playerId: "lk-held" });
+    await settle();
+    // Both wait for an approval that only the account's page can give.
+    expect(c.received.filter((m) => m.type.startsWith("profile_switch"))).toEqual([]);
+    owner.close();
     c.close();
   });
 
@@ -207,6 +224,40 @@ describe("the phone pairing", () => {
   });
 });
 
+describe("a browser signed in to an account", () => {
+  test("the link page says who is signed in, makes a new account by default, and signs out in one step", async () => {
+    const owner = await game("lk-shared-1", { totalScore: 500 });
+    const { cookie } = await link(owner);
+    const account = await (await fetch(`${base}/manage/account`, { headers: { Cookie: cookie } })).text();
+    expect(account).toMatch(/Total score <strong>500<\/strong>/);
+    expect(account).toMatch(/Versus <strong>0<\/strong> won, <strong>0<\/strong> lost/);
+
+    const second = await game("lk-shared-2");
+    second.send({ type: "discord_link_create" });
+    const { code } = await second.next("discord_link_code");
+    const page = await (
+      await fetch(`${base}/manage/link?code=${code}`, { headers: { Cookie: cookie } })
+    ).text();
+    expect(page).toContain("This browser is signed in as <strong>Acct</strong>");
+    // The form's first button is the one Enter presses: a new account, never the signed-in one.
+    const main = page.slice(page.indexOf('<form method="post" action="/manage/link">'));
+    expect(/name="choice" value="(\w+)"/.exec(main)?.[1]).toBe("new");
+    expect(page).toContain("Link to my account Acct");
+
+    const out = await post("/manage/link", `action=sign_out&code=${code}`, { Cookie: cookie });
+    expect(out.status).toBe(303);
+    expect(out.headers.get("location")).toBe(`/manage/link?code=${code}`);
+    expect(out.headers.get("set-cookie")).toContain("Max-Age=0");
+    const after = await (
+      await fetch(`${base}/manage/link?code=${code}`, { headers: { Cookie: cookie } })
+    ).text();
+    expect(after).not.toContain("signed in as");
+    expect(after).not.toContain("Link to my account");
+    owner.close();
+    second.close();
+  });
+});
+
 describe("guessing codes", () => {
   test("ten wrong codes a minute from one address, and the page stops answering", async () => {
     const c = await game("lk-guess");
@@ -214,12 +265,169 @@ describe("guessing codes", () => {
     const { code } = await c.next("discord_link_code");
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++)
-      statuses.push((await post("/manage/link", `code=${String(i).padStart(8, "1")}`)).status);
+      statuses.push(
+        (await postFrom("127.0.3.1", "/manage/link", `code=${String(i).padStart(8, "1")}`)).status,
+      );
     expect(statuses.slice(0, 10).every((s) => s === 400)).toBe(true);
     expect(statuses[10]).toBe(429);
     // Even the right code waits out the minute.
-    expect((await post("/manage/link", `code=${code}&choice=new`)).status).toBe(429);
+    expect((await postFrom("127.0.3.1", "/manage/link", `code=${code}&choice=new`)).status).toBe(429);
     expect(c.received.some((m) => m.type === "device_authorized")).toBe(false);
     c.close();
+  });
+});
+
+/** A form posted from another loopback address, as a second client machine would. */
+function postFrom(
+  address: string,
+  path: string,
+  body: string,
+  method = "POST",
+): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    const u = new URL(path, base);
+    const req = httpRequest(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method,
+        localAddress: address,
+        headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: base },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on("error", fail);
+    req.end(method === "POST" ? body : undefined);
+  });
+}
+
+describe("guessing codes from many addresses", () => {
+  test("a live code dies after ten wrong codes, whichever addresses tried them", async () => {
+    const c = await game("lk-spread");
+    c.send({ type: "discord_link_create" });
+    const { code } = await c.next("discord_link_code");
+    for (let i = 0; i < 10; i++) {
+      const wrong = String((Number(code) + 1 + i) % 1e8).padStart(8, "0");
+      expect((await postFrom(`127.0.0.${2 + i}`, "/manage/link", `code=${wrong}&choice=new`)).status).toBe(
+        400,
+      );
+    }
+    expect((await postFrom("127.0.0.40", "/manage/link", `code=${code}&choice=new`)).status).toBe(400);
+    expect(await c.next("discord_link_error")).toMatchObject({
+      message: expect.stringContaining("new code"),
+    });
+    expect(c.received.some((m) => m.type === "device_authorized")).toBe(false);
+    c.close();
+  });
+
+  test("showing a code counts like confirming it; the page names the profile and its device", async () => {
+    for (let i = 0; i < 10; i++) await postFrom("127.0.1.1", `/manage/link?code=0000000${i}`, "", "GET");
+    const c = await game("lk-shown", { playerName: "Shown <b>" });
+    c.send({ type: "discord_link_create" });
+    const { code } = await c.next("discord_link_code");
+    const limited = await postFrom("127.0.1.1", `/manage/link?code=${code}`, "", "GET");
+    expect(limited.text).not.toContain("Shown");
+    expect(limited.text).toContain("Too many wrong codes");
+    const shown = await postFrom("127.0.1.2", `/manage/link?code=${code}`, "", "GET");
+    expect(shown.text).toContain("Shown &lt;b&gt;</strong>.</p><p>Device: Unknown device</p>");
+    c.close();
+  });
+
+  test("of wrong codes sent together, only ten are checked", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        postFrom("127.0.2.1", "/manage/link", `code=${String(i).padStart(8, "9")}&choice=new`),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+  });
+});
+
+test("devices are named by browser and system", () => {
+  expect(
+    describeDevice(
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36",
+    ),
+  ).toBe("Chrome on Linux");
+  expect(
+    describeDevice("Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:140.0) Gecko/20100101 Firefox/140.0"),
+  ).toBe("Firefox on Windows");
+  expect(
+    describeDevice(
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+    ),
+  ).toBe("Safari on iOS");
+  expect(describeDevice(undefined)).toBe("Unknown device");
+});
+
+describe("the guess table", () => {
+  test("keeps a blocked address blocked through a flood of new ones, and stays bounded", () => {
+    let t = 0;
+    const limit = createWindowLimit({ limit: 3, windowMs: 60_000, maxKeys: 50, now: () => t });
+    for (let i = 0; i < 3; i++) expect(limit.take("attacker")).toBe(true);
+    expect(limit.take("attacker")).toBe(false);
+    limit.take("neighbour");
+    for (let i = 0; i < 500; i++) limit.take(`flood-${i}`);
+    expect(limit.blocked("attacker")).toBe(true);
+    expect(limit.size()).toBeLessThanOrEqual(100);
+    t += 60_001;
+    expect(limit.blocked("attacker")).toBe(false);
+  });
+
+  test("counts an IPv6 client by its /64 and a mapped IPv4 address as IPv4", () => {
+    expect(addressKey("2001:db8:1:2:aaaa::1")).toBe("2001:db8:1:2::/64");
+    expect(addressKey("2001:db8:1:2:bbbb:cccc:dddd:eeee")).toBe("2001:db8:1:2::/64");
+    expect(addressKey("::1")).toBe("0:0:0:0::/64");
+    expect(addressKey("::ffff:192.168.1.9")).toBe("192.168.1.9");
+    expect(addressKey("10.0.0.1")).toBe("10.0.0.1");
+  });
+});
+
+describe("unlinking", () => {
+  const queue = { type: "versus_queue", settings: { mode: 2, gameLength: 30, moves: [1, 2] } };
+
+  test("ends the socket's identity at once, from the account page and from the game", async () => {
+    for (const how of ["page", "game"]) {
+      const c = await game(`lk-end-${how}`);
+      const { token, cookie } = await link(c);
+      c.send({
+        type: "identify",
+        playerId: `lk-end-${how}`,
+        playerName: "Kept",
+        totalScore: 5,
+        deviceToken: token,
+      });
+      await c.next("discord_link_status");
+      if (how === "page") {
+        const page = await (await fetch(`${base}/manage/account`, { headers: { Cookie: cookie } })).text();
+        const id = /name="action" value="unlink"><input type="hidden" name="id" value="(\d+)"/.exec(
+          page,
+        )?.[1];
+        expect((await post("/manage/account", `action=unlink&id=${id}`, { Cookie: cookie })).status).toBe(
+          303,
+        );
+        await c.next("profile_access_revoked");
+      } else {
+        c.send({ type: "discord_unlink" });
+        await c.next("discord_link_status");
+      }
+      // The socket is nobody now: it can neither rename the account nor play as it.
+      c.send({ type: "profile_update", playerName: "Taken over", totalScore: 1e6 });
+      c.send(queue);
+      c.send({ type: "discord_link_create" });
+      await settle();
+      expect(server.store.player(`lk-end-${how}`)).toMatchObject({ name: "Kept", total_score: 5 });
+      expect(c.received.some((m) => m.type === "versus_waiting")).toBe(false);
+      expect(await c.next("discord_link_error")).toBeTruthy();
+      c.close();
+    }
   });
 });

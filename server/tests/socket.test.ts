@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import type { PlayerServer } from "../src/app.ts";
-import { checkFrame } from "../src/messages.ts";
+import { checkFrame, cleanName, isDayKey } from "../src/messages.ts";
 import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
 
 let server: PlayerServer;
@@ -80,6 +80,10 @@ describe("received frames", () => {
         dailyStats: { "2026-01-01": { arcadeScore: 1, caloriesBurned: -5, workoutsCompleted: 1 } },
       }),
     ],
+    ...["9999-99-99", "2026-02-30", "1970-01-01", "2999-01-01"].map((day): [string, unknown] => [
+      `identify with the impossible day ${day}`,
+      identify("p-1", { dailyStats: { [day]: { arcadeScore: 1, caloriesBurned: 1, workoutsCompleted: 1 } } }),
+    ]),
     ["a score that is text", { type: "versus_score", score: "100" }],
     ["a negative score", { type: "versus_score", score: -1 }],
     ["a penalty of no charges", { type: "versus_duck_bomb", count: 0 }],
@@ -258,4 +262,37 @@ describe("identity and presence", () => {
     expect(await ann.next("versus_opponent_left")).toMatchObject({ reason: "opponent_left" });
     for (const c of [stranger, ann, eve]) c.close();
   });
+});
+
+describe("names", () => {
+  test.each([
+    ["plain", "Ann", "Ann"],
+    ["blank", "   ", "Player"],
+    ["a line separator", "Ann\u2028Admin", "AnnAdmin"],
+    ["a right-to-left override", "Ann\u202Egnp.exe", "Anngnp.exe"],
+    ["isolates and marks", "\u2067A\u2069\u200Fb\u061C", "Ab"],
+    ["controls", "A\u0000\u001b[31mB\u007f", "A[31mB"],
+    ["a lone surrogate", "A\uD83DB", "AB"],
+    ["an emoji on the cut", `${"x".repeat(39)}👍🏽 and more`, `${"x".repeat(39)}👍🏽`],
+    ["a family emoji on the cut", `${"y".repeat(39)}👨‍👩‍👧tail`, `${"y".repeat(39)}👨‍👩‍👧`],
+    ["accents kept whole", `${"z".repeat(39)}e\u0301!`, `${"z".repeat(39)}e\u0301`],
+  ])("%s", (_label, given, kept) => {
+    expect(cleanName(given)).toBe(kept);
+  });
+
+  test("the stored name is the cleaned one", async () => {
+    const c = await identified("p-spoof", "Eve\u202Enimda\u2028");
+    expect(server.store.player("p-spoof")?.name).toBe("Evenimda");
+    c.close();
+  });
+});
+
+test("ranking days exist on the calendar and are not in the future", () => {
+  const now = Date.UTC(2026, 11, 30, 12);
+  expect(["2026-12-30", "2026-12-31", "2024-02-29", "2000-01-01"].every((d) => isDayKey(d, now))).toBe(true);
+  expect(
+    ["2026-02-29", "2027-01-02", "1999-12-31", "2026-13-01", "2026-00-10", "26-01-01"].some((d) =>
+      isDayKey(d, now),
+    ),
+  ).toBe(false);
 });

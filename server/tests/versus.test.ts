@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createRepeatGate } from "../src/claims.ts";
 import { createVersus, settleProposal } from "../src/versus.ts";
 
 type Sent = { to: string; message: Record<string, any> };
@@ -189,10 +190,10 @@ describe("matchmaking", () => {
   });
 });
 
-function matched(options: Partial<Parameters<typeof createVersus>[0]> = {}) {
+function matched(options: Partial<Parameters<typeof createVersus>[0]> = {}, settings = shadow()) {
   const t = setup(options);
-  t.versus.queue(t.entrant("ann"), shadow());
-  t.versus.queue(t.entrant("bob"), shadow());
+  t.versus.queue(t.entrant("ann"), settings);
+  t.versus.queue(t.entrant("bob"), settings);
   const matchId = t.of("ann", "versus_match")[0].matchId;
   t.clear();
   return { ...t, matchId };
@@ -239,10 +240,10 @@ describe("a match", () => {
   });
 
   test("a penalty charge reaches the opponent only once the match runs", () => {
-    const t = matched();
+    const t = matched({}, shadow({ moves: Array(30).fill(1) }));
     t.versus.duckBomb(t.key("ann"), 2);
     expect(t.of("bob")).toEqual([]);
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3000 + 5000);
     t.versus.duckBomb(t.key("ann"), 2);
     expect(t.of("bob")).toEqual([{ type: "versus_duck_bomb", count: 2 }]);
     expect(t.of("ann")).toEqual([]);
@@ -323,6 +324,27 @@ describe("a match", () => {
     expect(early.results).toEqual([]);
   });
 
+  test("a server stop voids waits and matches: nobody wins or loses, and the closes forfeit nothing", () => {
+    const t = matched();
+    vi.advanceTimersByTime(3000);
+    t.versus.score(t.key("ann"), 134);
+    t.versus.score(t.key("bob"), 134);
+    t.versus.complete(t.key("bob"));
+    t.versus.queue(t.entrant("cy"), shadow({ mode: 3, padTargets: [] }));
+    t.clear();
+    t.versus.voidAll("server_stopping");
+    for (const name of ["ann", "bob"])
+      expect(t.of(name)).toEqual([{ type: "versus_void", matchId: t.matchId, reason: "server_stopping" }]);
+    expect(t.of("cy")).toEqual([{ type: "versus_void", reason: "server_stopping" }]);
+    t.versus.leave(t.key("ann"));
+    t.versus.leave(t.key("bob"));
+    vi.advanceTimersByTime(120_000);
+    expect(t.results).toEqual([]);
+    expect(t.of("ann")).toHaveLength(1);
+    expect(t.of("cy", "versus_timeout")).toEqual([]);
+    expect(t.versus.counts()).toEqual({ waiting: 0, matches: 0 });
+  });
+
   test("a player who finished is not told that the other left", () => {
     const t = matched();
     vi.advanceTimersByTime(3000);
@@ -382,5 +404,105 @@ describe("a Dance battle", () => {
     t.versus.queue(t.entrant("ann"), { mode: 8 });
     t.versus.queue(t.entrant("bob"), { mode: 8 });
     expect(t.of("bob")).toEqual([{ type: "versus_unavailable", reason: "no_routine" }]);
+  });
+});
+
+describe("what a side claims", () => {
+  const jabs = (n: number) => Array(n).fill(1);
+
+  test("a score above what the match allows by now is held at the bound, and reported once", () => {
+    const refused: string[] = [];
+    const t = matched(
+      { onClaimRefused: (id, what) => refused.push(`${id} ${what}`) },
+      shadow({ moves: jabs(30) }),
+    );
+    vi.advanceTimersByTime(3000 + 1000);
+    t.versus.score(t.key("ann"), 1e12);
+    const held = t.of("bob", "versus_score")[0].score;
+    expect(held).toBeLessThan(10_000);
+    expect(t.of("ann", "versus_score")[0].playerScore).toBe(held);
+    t.versus.score(t.key("ann"), 1e12);
+    expect(refused).toEqual(["id-ann score"]);
+    // The result is decided on the held scores.
+    t.versus.complete(t.key("ann"));
+    t.versus.complete(t.key("bob"));
+    expect(t.of("bob", "versus_result")[0]).toMatchObject({ opponentScore: held, won: false });
+  });
+
+  test("an honest run, every prompt hit at the best multipliers, is never held", () => {
+    const t = matched({}, shadow({ moves: jabs(30), level: 2 }));
+    vi.advanceTimersByTime(3000);
+    // 30 prompts in 30 s; the best an uppercut can earn each, and the round's accuracy bonus.
+    for (let i = 1; i <= 30; i++) {
+      vi.advanceTimersByTime(1000);
+      t.versus.score(t.key("ann"), i * 894);
+    }
+    t.versus.score(t.key("ann"), 30 * 894 + 2000);
+    expect(t.of("bob", "versus_score").at(-1)?.score).toBe(30 * 894 + 2000);
+  });
+
+  test("the whole match caps the score, whatever the time", () => {
+    // Rests count: a received duck bomb turns them into down dodges; a switch of guard never scores.
+    const t = matched({}, shadow({ moves: [1, 2, 0, 10] }));
+    vi.advanceTimersByTime(3000 + 29_000);
+    t.versus.score(t.key("ann"), 1e9);
+    expect(t.of("bob", "versus_score")[0].score).toBe(3 * 894 + 2000);
+  });
+
+  test("penalty charges are relayed only as hits can have earned them", () => {
+    const t = matched({}, shadow({ moves: jabs(30) }));
+    vi.advanceTimersByTime(3000 + 1000);
+    for (let i = 0; i < 50; i++) t.versus.duckBomb(t.key("ann"), 100);
+    const relayed = () => t.of("bob", "versus_duck_bomb").reduce((n, m) => n + m.count, 0);
+    // Three hits of slack and two a second: one charge after a second of play.
+    expect(relayed()).toBe(1);
+    vi.advanceTimersByTime(25_000);
+    for (let i = 0; i < 50; i++) t.versus.duckBomb(t.key("ann"), 100);
+    // Never more than the match's 30 prompts can give.
+    expect(relayed()).toBe(6);
+  });
+
+  test("a Dance charge is one at a time and comes only with the routine's cues", () => {
+    const cues = Array.from({ length: 12 }, (_, i) => ({ time: 10 + i, pictogram: "02" }));
+    const t = setup({
+      routine: (id) => (id === "song-1" ? { id, duration: 40, danceMoves: cues } : null),
+    });
+    const dance = { mode: 8, routineId: "song-1", gameLength: 40 };
+    t.versus.queue(t.entrant("ann"), dance);
+    t.versus.queue(t.entrant("bob"), dance);
+    const matchId = t.of("ann", "versus_match")[0].matchId;
+    t.versus.ready(t.key("ann"), matchId);
+    t.versus.ready(t.key("bob"), matchId);
+    vi.advanceTimersByTime(3000 + 1000);
+    t.versus.duckBomb(t.key("ann"), 1);
+    t.versus.score(t.key("ann"), 5000);
+    expect(t.of("bob", "versus_duck_bomb")).toEqual([]);
+    expect(t.of("bob", "versus_score").at(-1)?.score).toBe(0);
+    vi.advanceTimersByTime(15_000);
+    t.versus.duckBomb(t.key("ann"), 3);
+    expect(t.of("bob", "versus_duck_bomb")).toEqual([{ type: "versus_duck_bomb", count: 1 }]);
+  });
+
+  test("one player id on two sockets is never matched against itself", () => {
+    const t = setup();
+    t.versus.queue({ key: t.key("tab-1"), playerId: "same", name: "Same" }, shadow());
+    t.versus.queue({ key: t.key("tab-2"), playerId: "same", name: "Same" }, shadow());
+    expect(t.of("tab-1", "versus_match")).toEqual([]);
+    expect(t.of("tab-2", "versus_match")).toEqual([]);
+    t.versus.queue(t.entrant("bob"), shadow());
+    expect(t.of("bob", "versus_match")[0]).toMatchObject({ opponentName: "Same" });
+    expect(t.of("tab-1", "versus_match")).toHaveLength(1);
+  });
+});
+
+describe("repeated results", () => {
+  test("wins between the same two ids count once within the window, either way round", () => {
+    let now = 0;
+    const gate = createRepeatGate(300_000, 100, () => now);
+    expect(gate.counts("a", "b")).toBe(true);
+    expect(gate.counts("b", "a")).toBe(false);
+    expect(gate.counts("a", "c")).toBe(true);
+    now += 300_001;
+    expect(gate.counts("b", "a")).toBe(true);
   });
 });

@@ -32,6 +32,12 @@ const MODEL_LOAD_LIMIT_MS = 90_000;
 const DEFAULT_MODEL_URL = "models/movenet-lightning.json";
 const MODEL_NAME = "MoveNet";
 
+/** A camera whose picture stops moving for this long counts as lost. */
+const CAMERA_FROZEN_MS = 2000;
+/** How often a lost camera is asked for again. */
+const CAMERA_RETRY_MS = 3000;
+const CAMERA_PERMISSION_ERROR =
+  "Camera permission was blocked. Allow camera access in your browser settings, then reload Jabvera.";
 const POSE_LOAD_ERROR = "Pose detection could not load. Check your connection or refresh Jabvera.";
 const CAMERA_NO_FRAME_ERROR =
   "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.";
@@ -49,8 +55,10 @@ export interface CameraCapture {
 
 export interface VideoLike {
   readyState?: number;
+  getVideoPlaybackQuality?: () => { totalVideoFrames?: number };
+  remove?: () => void;
   srcObject?:
-    | { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean }> }
+    | { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean; stop?: () => void }> }
     | MediaProvider
     | null;
   style?: { display?: string };
@@ -219,6 +227,112 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     return g.error === START_GATE_ERROR;
   }
 
+  type TrackLike = { readyState?: string; muted?: boolean; stop?: () => void };
+  function videoTracks(capture: CameraCapture | null | undefined): TrackLike[] {
+    const elt = (capture?.elt ?? capture) as VideoLike | undefined;
+    const stream = elt?.srcObject as { getVideoTracks?: () => TrackLike[] } | null | undefined;
+    try {
+      return typeof stream?.getVideoTracks === "function" ? stream.getVideoTracks() : [];
+    } catch {
+      return [];
+    }
+  }
+
+  // ---- a camera lost after it worked ----------------------------------------------------------
+
+  /** How the capture is asked for again; set once the first capture succeeded. */
+  let recapture: (() => Promise<CameraCapture>) | null = null;
+  const loss = {
+    text: "",
+    frames: -1,
+    frameAt: 0,
+    checkedAt: null as number | null,
+    retryAt: 0,
+    retrying: false,
+  };
+
+  function loseCamera(text: string, now: number): string {
+    if (!loss.text) console.warn("Camera lost:", text);
+    loss.text = text;
+    loss.retryAt = now + CAMERA_RETRY_MS;
+    return text;
+  }
+
+  /** Drops the dead capture and takes a new one; detection that ran moves to the new picture. */
+  function retryCamera(now: number): void {
+    if (loss.retrying || now < loss.retryAt || !recapture) return;
+    loss.retrying = true;
+    recapture()
+      .then((capture) => {
+        const old = g.video;
+        for (const track of videoTracks(old)) track.stop?.();
+        ((old?.elt ?? null) as VideoLike | null)?.remove?.();
+        g.video = capture;
+        if (typeof capture?.hide === "function") capture.hide();
+        Object.assign(loss, { text: "", frames: -1, checkedAt: null });
+        if (g.isDetecting) {
+          stopPoseDetection();
+          startPoseDetection();
+        }
+        console.warn("Camera started again");
+      })
+      .catch((reason) => {
+        loss.text = accessErrorText(reason, pageAddressOf(g));
+        loss.retryAt = clock() + CAMERA_RETRY_MS;
+      })
+      .finally(() => {
+        loss.retrying = false;
+      });
+  }
+
+  /** Watches the camera permission: withdrawn, the camera counts as lost at once. */
+  function watchPermission(): void {
+    const permissions = g.navigator?.permissions;
+    if (typeof permissions?.query !== "function") return;
+    permissions
+      .query({ name: "camera" as PermissionName })
+      .then((status) => {
+        status.addEventListener?.("change", () => {
+          if (status.state === "denied") loseCamera(CAMERA_PERMISSION_ERROR, clock());
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Once a frame: the text of a camera that worked and has stopped (its track ended, its
+   * permission withdrawn, or its picture still for 2 s), or "" while it works. A lost camera is
+   * asked for again every few seconds, so it comes back without a reload.
+   */
+  function checkCameraLoss(now: number = clock()): string {
+    if (testSwitch() || cameraStartupState.phase !== "ready" || !g.video) return "";
+    if (loss.text) {
+      retryCamera(now);
+      return loss.text;
+    }
+    const gap = loss.checkedAt === null ? 0 : now - loss.checkedAt;
+    loss.checkedAt = now;
+    const tracks = videoTracks(g.video);
+    if (tracks.length > 0 && tracks.every((t) => t.readyState === "ended"))
+      return loseCamera(CAMERA_NO_FRAME_ERROR, now);
+    const elt = (g.video.elt ?? g.video) as VideoLike;
+    let frames: number | undefined;
+    try {
+      frames = elt.getVideoPlaybackQuality?.().totalVideoFrames;
+    } catch {
+      frames = undefined;
+    }
+    if (typeof frames !== "number") return "";
+    // A long gap between frames (a hidden page) is no time the picture stood still.
+    if (frames !== loss.frames || gap > GATE_FRAME_GAP_MS) {
+      loss.frames = frames;
+      loss.frameAt = now;
+      return "";
+    }
+    if (frames > 0 && now - loss.frameAt >= CAMERA_FROZEN_MS) return loseCamera(CAMERA_NO_FRAME_ERROR, now);
+    return "";
+  }
+
   function hasReadyCameraStream(): boolean {
     const capture = g.video;
     if (!capture) return true;
@@ -326,6 +440,9 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     g.video = capture;
     if (typeof capture?.hide === "function") capture.hide();
     watchFirstFrame();
+    const constraints = options.videoMode ?? (DEFAULT_CAMERA_CONSTRAINTS as MediaStreamConstraints);
+    recapture = async () => captureFactory(constraints, { flipped: true });
+    watchPermission();
 
     try {
       const poseLibrary = options.poseLibrary === undefined ? await waitForLibrary() : options.poseLibrary;
@@ -423,6 +540,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     initCameraRuntime,
     isCameraReadyForHandDetection,
     checkStartCondition,
+    checkCameraLoss,
     isStartGateTimedOut,
     startPoseDetection,
     stopPoseDetection,

@@ -148,6 +148,8 @@ export interface GameState {
   versusReplay: ReplayVersus | null;
   versusStartTimer: ReturnType<typeof setTimeout> | null;
   versusForfeitResult: { opponentScore: number; playerScore: number; won: boolean } | null;
+  /** The running match ended without a result (the server stopped): the round is not stored as played. */
+  versusVoided: boolean;
   versusWaitingUntil: number;
   // Penalties
   lastMileRemaining: number;
@@ -704,6 +706,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
     versusReplay: null,
     versusStartTimer: null,
     versusForfeitResult: null,
+    versusVoided: false,
     versusWaitingUntil: 0,
 
     lastMileRemaining: 0,

@@ -11,6 +11,7 @@ import {
   isProfileKey,
   isProfileShaped,
   LEGACY_SETTINGS_PREFIX,
+  networkName,
   SELECTED_PLAYER_KEY as SELECTED_KEY,
   selectedProfileKey,
 } from "./profile-keys.ts";
@@ -80,6 +81,29 @@ export interface RandomSource {
 }
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day key naming a real calendar day: "9999-99-99" or "2025-02-30" name none. */
+export function isDayKey(key: string): boolean {
+  if (!DATE_KEY.test(key)) return false;
+  const [y, m, d] = key.split("-").map(Number);
+  if (y < 1970 || m < 1 || m > 12 || d < 1) return false;
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+/** The record's days with real day keys only; what the server sent is stored no other way. */
+function realDays(record: StoredRecord): void {
+  if (!isPlainObject(record.dailyStats)) return;
+  const days: StoredRecord = {};
+  let dropped = 0;
+  for (const [key, day] of Object.entries(record.dailyStats)) {
+    if (isDayKey(key)) days[key] = day;
+    else dropped++;
+  }
+  if (dropped === 0) return;
+  console.warn(`[Jabvera] ${dropped} day(s) with impossible dates were left out of the profile`);
+  record.dailyStats = days;
+}
 const STORAGE_NOTICE_MS = 6000;
 
 function pageStorage(): ProfileStorage | undefined {
@@ -602,7 +626,7 @@ function selectedProfileStats(
     const cutoff = historyCutoffKey(now);
     let pruned = false;
     for (const [dayKey, day] of Object.entries(rawDays)) {
-      if (DATE_KEY.test(dayKey) && dayKey < cutoff && isPlainObject(day) && "matchHistory" in day) {
+      if (isDayKey(dayKey) && dayKey < cutoff && isPlainObject(day) && "matchHistory" in day) {
         delete day.matchHistory;
         pruned = true;
       }
@@ -624,7 +648,7 @@ function selectedProfileStats(
   let calories = 0;
   let hasArcadeHistory = false;
   for (const [dayKey, day] of Object.entries(rawDays ?? {})) {
-    if (!DATE_KEY.test(dayKey) || !isPlainObject(day)) continue;
+    if (!isDayKey(dayKey) || !isPlainObject(day)) continue;
     const n = normalizeDay(day);
     dailyStats[dayKey] = n;
     if ("arcadeScore" in day) hasArcadeHistory = true;
@@ -752,6 +776,10 @@ function authorizeSelectedPlayerDevice(
   let target = earlier?.profileKey ?? selected;
   const local = parseRecord(readText(store, target)) ?? {};
   const record = isPlainObject(cloudProfile) ? copyOf(cloudProfile) : local;
+  if (isPlainObject(cloudProfile)) {
+    realDays(record);
+    if (typeof record.name === "string") record.name = networkName(record.name);
+  }
   record.deviceToken = deviceToken;
   record.discordImported = true;
   const cloudScore = wholeAtLeast0(acc.totalScore);
@@ -763,7 +791,8 @@ function authorizeSelectedPlayerDevice(
   record.cloudScore = cloudScore;
   record.cloudScoreOffset = Math.max(0, Math.trunc(cloudScore - restored));
   if (typeof acc.uid === "string" && acc.uid) record.uuid = acc.uid;
-  if (typeof acc.name === "string" && acc.name.trim()) record.name = acc.name.trim().slice(0, 40);
+  const accountName = typeof acc.name === "string" ? networkName(acc.name).trim() : "";
+  if (accountName) record.name = accountName;
   record.cloudStats = {
     tournamentWins: wholeAtLeast0(acc.tournamentWins),
     versusLosses: wholeAtLeast0(acc.versusLosses),
@@ -778,6 +807,42 @@ function authorizeSelectedPlayerDevice(
   }
   if (shouldNotify !== false) notify(store);
   return true;
+}
+
+/**
+ * The account's figures as the server sent them when the selected linked profile identified: a
+ * total above the profile's own (points its other devices added) becomes the profile's total.
+ */
+function adoptAccountTotals(
+  account: StoredRecord = {},
+  store: ProfileStorage | undefined = pageStorage(),
+  now: number = Date.now(),
+): boolean {
+  const acc = isPlainObject(account) ? account : {};
+  const key = selectedKey(store);
+  const record = parseRecord(readText(store, key));
+  if (!record || !isLinkedRecord(record) || !canWrite(store)) return false;
+  if (typeof acc.uid === "string" && acc.uid && record.uuid !== acc.uid) return false;
+  const total = wholeAtLeast0(acc.totalScore);
+  const shown = selectedProfileStats(store, now).arcadeScore;
+  const days = isPlainObject(record.dailyStats) ? record.dailyStats : {};
+  const held = Object.values(days).reduce(
+    (sum: number, day: unknown) => sum + numberOr0(isPlainObject(day) ? day.arcadeScore : 0),
+    0,
+  );
+  const counters = {
+    tournamentWins: wholeAtLeast0(acc.tournamentWins),
+    versusLosses: wholeAtLeast0(acc.versusLosses),
+    versusWins: wholeAtLeast0(acc.versusWins),
+  };
+  const sameCounters = JSON.stringify(record.cloudStats) === JSON.stringify(counters);
+  if (total <= shown && sameCounters) return false;
+  if (total > shown) {
+    record.cloudScore = total;
+    record.cloudScoreOffset = Math.max(0, Math.trunc(total - held));
+  }
+  record.cloudStats = counters;
+  return writeRecord(store, key, record);
 }
 
 function refreshSelectedPlayerProfile(
@@ -806,7 +871,10 @@ function registerProfileToken(
   return false;
 }
 
-/** An id the server protects, used here without its credential, is given up for a fresh one. */
+/**
+ * An id the server protects, used here without its credential or with a profile token it refused,
+ * is given up for a fresh one (the refused token with it), so the profile registers anew.
+ */
 function migrateUnprotectedProfile(
   playerId: unknown,
   store: ProfileStorage | undefined = pageStorage(),
@@ -815,9 +883,24 @@ function migrateUnprotectedProfile(
   if (typeof playerId !== "string" || !playerId || !canWrite(store)) return false;
   const key = selectedKey(store);
   const record = parseRecord(readText(store, key));
-  if (!record || record.uuid !== playerId || record.deviceToken || record.profileToken) return false;
+  if (!record || record.uuid !== playerId || record.deviceToken) return false;
+  delete record.profileToken;
   record.uuid = createPlayerUuid(random);
   return writeRecord(store, key, record);
+}
+
+/**
+ * The server holds no account for this linked profile (its data was reset, or it is another
+ * server): the device credential is dropped and the profile, with all its data, is local again.
+ */
+function forgetAccountLink(profileKey: unknown, store: ProfileStorage | undefined = pageStorage()): boolean {
+  if (typeof profileKey !== "string" || !profileKey || !canWrite(store)) return false;
+  const record = parseRecord(readText(store, profileKey));
+  if (!record || !isLinkedRecord(record)) return false;
+  delete record.deviceToken;
+  delete record.discordImported;
+  delete record.profileToken;
+  return writeRecord(store, profileKey, record);
 }
 
 /** A page never starts with a linked profile selected: the guest is selected instead. */
@@ -833,9 +916,29 @@ function selectGuestForLinkedStartup(
   return selectedProfile(store);
 }
 
+/** A guest nobody has played or named yet: no days, playlists, calories, link, name or body data. */
+function isBlankGuest(record: StoredRecord | undefined): boolean {
+  if (!record || isLinkedRecord(record)) return false;
+  const days = isPlainObject(record.dailyStats) ? Object.keys(record.dailyStats).length : 0;
+  const playlists = Array.isArray(record.playlists) ? record.playlists.length : 0;
+  const name = typeof record.name === "string" ? record.name.trim() : "";
+  return (
+    days === 0 &&
+    playlists === 0 &&
+    numberOr0(record.caloriesBurned) === 0 &&
+    wholeAtLeast0(record.cloudScore) === 0 &&
+    (name === "" || name === "Player") &&
+    normalizeSize(record.sizeCm) === 170 &&
+    normalizeWeight(record.weightKg) === 70 &&
+    normalizeGender(record.gender) === "unspecified"
+  );
+}
+
 function useGuestProfile(store: ProfileStorage | undefined = pageStorage()): ProfileDetails | null {
   if (!canWrite(store)) return null;
-  if (selectedKey(store) === GUEST_KEY && holdsValue(store, GUEST_KEY)) {
+  // A blank guest has nothing to keep: copying it would only add an empty numbered profile.
+  const guest = parseRecord(readText(store, GUEST_KEY));
+  if (selectedKey(store) === GUEST_KEY && holdsValue(store, GUEST_KEY) && !isBlankGuest(guest)) {
     if (!moveGuestAside(store)) return null;
   } else if (!ensureGuestProfile(store)) return null;
   return selectProfile(GUEST_KEY, store, true);
@@ -913,8 +1016,10 @@ const api = {
   getSelectedPlayerProfileToken,
   authorizeSelectedPlayerDevice,
   refreshSelectedPlayerProfile,
+  adoptAccountTotals,
   registerProfileToken,
   migrateUnprotectedProfile,
+  forgetAccountLink,
   selectGuestForLinkedStartup,
   useGuestProfile,
   profileAccessState,

@@ -5,8 +5,14 @@
 import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
-import { boundedName } from "./profile-keys.ts";
+import { networkName } from "./profile-keys.ts";
 import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
+import {
+  CLOUD_PROFILE_MAX_CHARS,
+  createCloudCopy,
+  SERVER_FRAME_MAX_BYTES,
+  utf8Length,
+} from "./socket/cloud-copy.ts";
 
 export type { DiscordLinkState, LinkedAccount, ServerMessage } from "./socket/account-link.ts";
 
@@ -20,11 +26,23 @@ export const OPEN_TIMEOUT_MS = 10000;
 /** Longest received-message log line, so a huge message cannot make a huge console line. */
 export const RECEIVE_LOG_MAX_CHARS = 2000;
 /**
- * Longest message handled: the largest the server has reason to send (a match with its targets
- * and routine, a profile with its history) is a few hundred thousand characters, and reading
- * one of megabytes would hold up the frames.
+ * Longest message handled: the largest the server has reason to send is an account's cloud
+ * profile, which may be as large as anything the page's storage holds; beyond that, reading would
+ * only hold up the frames.
  */
-export const RECEIVE_MAX_CHARS = 1_000_000;
+export const RECEIVE_MAX_CHARS = CLOUD_PROFILE_MAX_CHARS + 64 * 1024;
+/**
+ * A burst of messages is handled in slices of at most this many, or this many milliseconds,
+ * with a frame's chance between slices; the rest wait in arrival order.
+ */
+export const RECEIVE_SLICE_MESSAGES = 100;
+export const RECEIVE_SLICE_MS = 6;
+/** Received messages logged a second; the rest of a flood is counted in one line. */
+export const RECEIVE_LOG_LINES_PER_SECOND = 50;
+/** Most messages waiting for a slice; a flood beyond it is dropped with one log line. */
+export const RECEIVE_QUEUE_MAX = 50_000;
+/** How long a line about a refused or unsent message stays on screen. */
+const NOTICE_MS = 6000;
 const ACTIVITY_REFRESH_MS = 15000;
 const DEFAULT_WAIT_MS = 10000;
 const OPEN = 1;
@@ -52,10 +70,10 @@ export type VersusEvent =
     }
   | { status: "score"; playerScore: number; score: number }
   | { status: "start"; matchId: unknown; startDelayMilliseconds: number }
-  | { status: "result"; playerScore: number; opponentScore: number; won: boolean | null }
+  | { status: "result"; matchId: unknown; playerScore: number; opponentScore: number; won: boolean | null }
   | { status: "duck_bomb"; count: number }
   | { status: "cancelled"; reason: string }
-  | { status: "forfeit"; opponentScore: number; playerScore: number; won: boolean };
+  | { status: "forfeit"; matchId: unknown; opponentScore: number; playerScore: number; won: boolean };
 
 export interface VersusAvailability {
   mode: 2 | 3 | 8;
@@ -108,22 +126,64 @@ export interface ConnectOptions {
 
 type Listener<T> = (value: T) => void;
 
-const CREDENTIAL_FIELDS = new Set(["deviceToken", "profileToken", "secret"]);
-// A link code is as good as a credential until it expires, and the confirmation address holds it.
-const LINK_CODE_FIELDS = new Set(["code", "url"]);
+/**
+ * Fields of received messages whose values the receive log shows: message kinds, counts, scores,
+ * states and match settings. Every other value, at any depth, is masked: credentials, link codes
+ * and their addresses, profile data, player and account names, and whatever a server adds later.
+ */
+export const LOGGED_FIELDS: ReadonlySet<string> = new Set([
+  "type",
+  "status",
+  "reason",
+  "count",
+  "boxing",
+  "dance",
+  "action",
+  "mode",
+  "volume",
+  "available",
+  "linked",
+  "matchId",
+  "requestId",
+  "timeoutMilliseconds",
+  "startDelayMilliseconds",
+  "expiresAt",
+  "playerScore",
+  "opponentScore",
+  "score",
+  "won",
+  "settings",
+  "gameLength",
+  "gameSeries",
+  "level",
+  "shadowFocus",
+  "shadowSpeedPercent",
+  "penalty",
+  "routineId",
+  "moves",
+  "padTargets",
+  "x",
+  "y",
+]);
 const MASK = "[hidden]";
 
 const intAtLeast0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
+/**
+ * Highest score taken from the server: far above any round's, and short enough to draw; 1e308
+ * would otherwise show as "1e+308".
+ */
+export const VERSUS_MAX_SCORE = 999_999_999;
+const scoreOf = (value: unknown): number => Math.min(VERSUS_MAX_SCORE, intAtLeast0(value));
 const numberOr0 = (value: unknown): number => {
   const n = Number(value);
   return value == null || Number.isNaN(n) ? 0 : n;
 };
 
 /**
- * JSON text of a parsed message with every credential value replaced, at any depth, cut after
+ * JSON text of a parsed message with every value outside the allow-list replaced, at any depth, cut after
  * `limit` characters; only what is written is visited, so a huge message costs no more than a
  * small one.
  */
@@ -150,14 +210,11 @@ function maskedJson(value: unknown, limit: number): { text: string; cut: boolean
     }
     if (!put("{")) return false;
     let first = true;
-    // A link code is as good as a credential until the player has used it.
-    const linkCode = (v as { type?: unknown }).type === "discord_link_code";
     for (const k in v) {
       if (!Object.hasOwn(v, k)) continue;
       if ((!first && !put(",")) || !put(`${JSON.stringify(k)}:`)) return false;
       first = false;
-      const hidden = CREDENTIAL_FIELDS.has(k) || (linkCode && LINK_CODE_FIELDS.has(k));
-      if (!write(hidden ? MASK : (v as Record<string, unknown>)[k], depth + 1)) return false;
+      if (!write(LOGGED_FIELDS.has(k) ? (v as Record<string, unknown>)[k] : MASK, depth + 1)) return false;
     }
     return put("}");
   };
@@ -166,7 +223,7 @@ function maskedJson(value: unknown, limit: number): { text: string; cut: boolean
 }
 
 /**
- * The received text as it may be logged: credential values replaced, at any depth, and cut to
+ * The received text as it may be logged: values outside the allow-list replaced, at any depth, and cut to
  * `limit` characters with the full length noted. `parsed` spares a second parse of a message.
  */
 export function maskCredentials(
@@ -183,19 +240,14 @@ export function maskCredentials(
       value = undefined;
     }
   }
-  if (!value) return maskText(full, limit);
+  if (!value) return maskText(full, "not JSON");
   const { text: shown, cut } = maskedJson(value.value, limit);
   return cut ? `${shown}… (${full.length} characters)` : shown;
 }
 
-/** A text that is not read as JSON, cut to `limit` and then rid of anything like a credential. */
-function maskText(text: string, limit: number): string {
-  const cut = text.length > limit ? text.slice(0, limit) : text;
-  const fields = cut.includes("discord_link_code")
-    ? /("?(?:deviceToken|profileToken|secret|code|url)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g
-    : /("?(?:deviceToken|profileToken|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}]+)/g;
-  const shown = cut.replace(fields, `$1"${MASK}"`);
-  return text.length > limit ? `${shown}… (${text.length} characters)` : shown;
+/** A text that is not read as JSON has no fields to allow: only its length is logged. */
+function maskText(text: string, why: string): string {
+  return `${MASK} (${text.length} characters, ${why})`;
 }
 
 /** Local date key YYYY-MM-DD. */
@@ -258,8 +310,8 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_score":
       return {
         status: "score",
-        playerScore: intAtLeast0(message.playerScore),
-        score: intAtLeast0(message.score),
+        playerScore: scoreOf(message.playerScore),
+        score: scoreOf(message.score),
       };
     case "versus_start":
       return {
@@ -270,8 +322,9 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
     case "versus_result":
       return {
         status: "result",
-        playerScore: numberOr0(message.playerScore),
-        opponentScore: numberOr0(message.opponentScore),
+        matchId: message.matchId,
+        playerScore: scoreOf(message.playerScore),
+        opponentScore: scoreOf(message.opponentScore),
         won: typeof message.won === "boolean" ? message.won : null,
       };
     case "versus_duck_bomb":
@@ -280,13 +333,16 @@ export function versusEventFor(message: ServerMessage): VersusEvent | null {
       return { status: "cancelled", reason: "timeout" };
     case "versus_unavailable":
       return { status: "cancelled", reason: reasonOr(message.reason, "unavailable") };
+    case "versus_void":
+      return { status: "cancelled", reason: reasonOr(message.reason, "server_stopping") };
     case "versus_opponent_left":
       return { status: "cancelled", reason: reasonOr(message.reason, "opponent_left") };
     case "versus_forfeit_result":
       return {
         status: "forfeit",
-        opponentScore: intAtLeast0(message.opponentScore),
-        playerScore: intAtLeast0(message.playerScore),
+        matchId: message.matchId,
+        opponentScore: scoreOf(message.opponentScore),
+        playerScore: scoreOf(message.playerScore),
         won: message.won === true,
       };
     default:
@@ -300,7 +356,7 @@ function reasonOr(reason: unknown, fallback: string): string {
 
 /** The options with the page's own filled in; a stand-in page may lack the socket class, timers, random source or profiles. */
 type ConnectEnv = Omit<ConnectOptions, "logger" | "navigator" | "store"> &
-  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike };
+  Required<Pick<ConnectOptions, "logger" | "navigator">> & { store: StoreLike; ownScheduler: boolean };
 
 function defaults(options: ConnectOptions): ConnectEnv {
   let store: StoreLike;
@@ -318,6 +374,7 @@ function defaults(options: ConnectOptions): ConnectEnv {
     playerProfile: options.playerProfile ?? g.KovaPlayerProfile,
     navigator: options.navigator ?? g.navigator ?? {},
     url: options.url,
+    ownScheduler: !options.scheduler,
   };
 }
 
@@ -342,12 +399,26 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
   const versusListeners = new Set<Listener<VersusEvent>>();
   const availabilityListeners = new Set<Listener<VersusAvailability | null>>();
 
+  let notice: { text: string; at: number } | null = null;
+
   const log = () => connection?.logger ?? console;
   const isOpen = (): boolean => !!socket && socket.readyState === OPEN;
+  const showNotice = (text: string): void => {
+    notice = { text, at: Date.now() };
+  };
 
   function send(message: Record<string, unknown>): boolean {
     if (!isOpen() || !socket) return false;
-    socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    // The server closes on a frame over its cap; sending it would only repeat after every reconnect.
+    if (text.length * 3 > SERVER_FRAME_MAX_BYTES && utf8Length(text) > SERVER_FRAME_MAX_BYTES) {
+      log().error(
+        `Not sent: "${String(message.type)}" is ${utf8Length(text)} bytes, the server takes ${SERVER_FRAME_MAX_BYTES}`,
+      );
+      showNotice("Message too large for the server: not sent");
+      return false;
+    }
+    socket.send(text);
     return true;
   }
 
@@ -379,6 +450,23 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     },
     setIdentified: (playerId: string) => {
       identifiedPlayerId = playerId;
+    },
+    accountHeld: (held: boolean) => cloud.setReady(held),
+  });
+
+  const cloud = createCloudCopy({
+    send,
+    logger: log,
+    notice: showNotice,
+    schedule: (fn, ms) => {
+      const scheduler = connection?.scheduler;
+      if (scheduler) scheduler(fn, ms);
+      else fn();
+    },
+    profileText: () => {
+      const profile = connection?.playerProfile ?? g.KovaPlayerProfile;
+      const data = profile?.selectedProfileData?.(connection?.store ?? defaults({}).store);
+      return data ? JSON.stringify(data) : null;
     },
   });
 
@@ -434,7 +522,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       onClose(created, { code: 1006, reason: "opening timed out" });
     }, OPEN_TIMEOUT_MS);
     created.onopen = () => onOpen(created);
-    created.onmessage = (event: { data?: unknown }) => onMessage(created, event);
+    created.onmessage = (event: { data?: unknown }) => receive(created, event);
     created.onerror = (event: unknown) => {
       if (created === socket) log().error("❌ WebSocket error:", event);
     };
@@ -446,6 +534,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     if (source !== socket) return;
     identifiedPlayerId = null;
     sentRankingDays = new Map();
+    cloud.reset();
     connected = true;
     emit(connectionListeners, true);
     try {
@@ -453,6 +542,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch (error) {
       log().error("Identity not sent:", error);
     }
+    link.sendPendingUnlinks();
     KovaRemoteKeyboard.onOpen();
     log().log("✅ WebSocket connected");
   }
@@ -469,6 +559,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     };
     step(() => KovaRemoteKeyboard.onClose(event));
     log().log("🔌 Closed:", event?.code, event?.reason);
+    if (event?.code === 1009) showNotice("The server refused a message as too large");
+    cloud.reset();
     socket = null;
     identifiedPlayerId = null;
     connected = false;
@@ -491,12 +583,113 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   // ---- receiving -----------------------------------------------------------------------
 
+  // ---- slices: a burst is handled a slice at a time, so frames keep coming -------------------
+
+  const inbox: Array<{ source: SocketLike; data: unknown }> = [];
+  let inboxHead = 0;
+  let sliceScheduled = false;
+  let floodLogged = false;
+  const slice = { count: 0, startedAt: 0, frame: -1 };
+  const clockNow = (): number =>
+    typeof g.performance?.now === "function" ? g.performance.now() : Date.now();
+  const frameNow = (): number => (typeof g.frameCount === "number" ? g.frameCount : -1);
+
+  /** Whether the current slice has room for one more message; a new frame or a pause opens a new one. */
+  function sliceHasRoom(): boolean {
+    const now = clockNow();
+    if (slice.frame !== frameNow() || now - slice.startedAt > 2 * RECEIVE_SLICE_MS) {
+      slice.count = 0;
+      slice.startedAt = now;
+      slice.frame = frameNow();
+    }
+    // With no frame loop (the socket's own tests) there is no frame to keep: only the count bounds.
+    const inTime = slice.frame < 0 || now - slice.startedAt <= RECEIVE_SLICE_MS;
+    return slice.count < RECEIVE_SLICE_MESSAGES && inTime;
+  }
+
+  function receive(source: SocketLike, event: { data?: unknown }): void {
+    if (source !== socket) return;
+    if (inbox.length - inboxHead >= RECEIVE_QUEUE_MAX) {
+      if (!floodLogged) log().error("❌ WebSocket flood: messages dropped");
+      floodLogged = true;
+      return;
+    }
+    inbox.push({ source, data: event?.data });
+    if (!sliceScheduled) drainInbox(false);
+  }
+
+  function drainInbox(scheduled: boolean): void {
+    if (scheduled) {
+      sliceScheduled = false;
+      slice.count = 0;
+      slice.startedAt = clockNow();
+      slice.frame = frameNow();
+    }
+    while (inboxHead < inbox.length) {
+      // Without timers (a bare stand-in page) the burst is handled at once.
+      if (!sliceHasRoom() && scheduleSlice()) return;
+      const next = inbox[inboxHead];
+      inbox[inboxHead++] = undefined as never;
+      // A flood that never lets the inbox empty must not keep its handled entries.
+      if (inboxHead >= 4096) {
+        inbox.splice(0, inboxHead);
+        inboxHead = 0;
+      }
+      slice.count++;
+      onMessage(next.source, { data: next.data });
+    }
+    inbox.length = 0;
+    inboxHead = 0;
+    floodLogged = false;
+  }
+
+  // The page's next slice comes as a posted task, which lets a frame in first (a timer of 0 ms
+  // would be run at once by a clock that a test drives).
+  let slicePort: { port1: MessagePort; port2: MessagePort } | null = null;
+
+  /** Asks for the next slice; false when there is no timer to ask. */
+  function scheduleSlice(): boolean {
+    if (sliceScheduled) return true;
+    if (connection?.ownScheduler !== false && typeof g.MessageChannel === "function") {
+      if (!slicePort) {
+        slicePort = new g.MessageChannel();
+        slicePort.port1.onmessage = () => drainInbox(true);
+      }
+      sliceScheduled = true;
+      slicePort.port2.postMessage(null);
+      return true;
+    }
+    const scheduler =
+      connection?.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined);
+    if (typeof scheduler !== "function") return false;
+    sliceScheduled = true;
+    scheduler(() => drainInbox(true), 0);
+    return true;
+  }
+
+  const receiveLog = { windowAt: Number.NEGATIVE_INFINITY, lines: 0, skipped: 0 };
+
+  /** Whether a received message gets its log line: a flood is logged in part, with a count of the rest. */
+  function mayLogReceived(): boolean {
+    const now = clockNow();
+    if (now - receiveLog.windowAt >= 1000) {
+      if (receiveLog.skipped > 0) log().log(`📨 ${receiveLog.skipped} more messages received, not logged`);
+      Object.assign(receiveLog, { windowAt: now, lines: 0, skipped: 0 });
+    }
+    if (receiveLog.lines < RECEIVE_LOG_LINES_PER_SECOND) {
+      receiveLog.lines++;
+      return true;
+    }
+    receiveLog.skipped++;
+    return false;
+  }
+
   function onMessage(source: SocketLike, event: { data?: unknown }): void {
     if (source !== socket) return;
     const text = typeof event?.data === "string" ? event.data : String(event?.data ?? "");
     if (text.length > RECEIVE_MAX_CHARS) {
       // Not parsed, so the text form of the mask hides what the log line shows.
-      log().log("📨 Received:", `${maskText(text, RECEIVE_LOG_MAX_CHARS)} (too long: dropped)`);
+      log().log("📨 Received:", `${maskText(text, "not parsed")} (too long: dropped)`);
       return;
     }
     let parsed: { value: unknown } | undefined;
@@ -505,7 +698,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     } catch {
       parsed = undefined;
     }
-    log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
+    if (mayLogReceived()) log().log("📨 Received:", maskCredentials(text, RECEIVE_LOG_MAX_CHARS, parsed));
     if (!parsed) return;
     try {
       const message = parsed.value;
@@ -541,14 +734,13 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       availability.delete(mode);
       if (message.available) {
         const name =
-          typeof message.playerName === "string" && message.playerName
-            ? boundedName(message.playerName)
-            : "Player";
+          (typeof message.playerName === "string" ? networkName(message.playerName) : "") || "Player";
         availability.set(mode, { mode, playerName: name });
       }
       emit(availabilityListeners, mostRecentAvailability());
       return;
     }
+    if (cloud.handleMessage(message)) return;
     if (link.handleMessage(message)) return;
     const event = versusEventFor(message);
     if (!event) return;
@@ -588,6 +780,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     const deviceToken = token(profile.getSelectedPlayerDeviceToken?.(store) ?? record.deviceToken);
     const profileToken = token(profile.getSelectedPlayerProfileToken?.(store) ?? record.profileToken);
     const profileData: Record<string, unknown> = profile.selectedProfileData?.(store) ?? {};
+    // The identity carries what the server ranks by; the whole record goes up as the cloud copy.
 
     const fullSync = playerId !== identifiedPlayerId;
     if (fullSync) sentRankingDays = new Map();
@@ -609,7 +802,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       : {};
 
     if (!fullSync) {
-      send({ type: "profile_update", playerName, totalScore, profileData, ...ranking });
+      send({ type: "profile_update", playerName, totalScore, ...ranking });
+      cloud.sync();
     } else {
       const message: Record<string, unknown> = {
         type: "identify",
@@ -618,7 +812,6 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
         totalScore,
         ...ranking,
       };
-      if (!deviceToken) message.profileData = profileData;
       if (deviceToken) message.deviceToken = deviceToken;
       else if (profileToken) message.profileToken = profileToken;
       const profileKey = String(profile.selectedProfile?.(store)?.key ?? "player");
@@ -705,6 +898,9 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     sendVersusDuckBomb,
     sendRemoteKeyboard,
     getPlayerCount: (): number => playerCount,
+    /** A line about a message the server refused or the page could not send, while fresh. */
+    serverNotice: (now: number = Date.now()): string | null =>
+      notice && now - notice.at < NOTICE_MS ? notice.text : null,
     isConnected: (): boolean => connected,
     getVersusState: (): VersusEvent => versusState,
     getVersusAvailability,

@@ -65,7 +65,32 @@ export function selectedProfileKey(read: (key: string) => string | null): string
   return GUEST_PROFILE_KEY;
 }
 
-/** A name as text, cut to the longest a player name may be. */
+const graphemes =
+  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function"
+    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    : null;
+
+/**
+ * A name as text, cut to the longest a player name may be, on a whole character: an emoji, a
+ * letter with its marks or a surrogate pair is kept whole or left out.
+ */
 export function boundedName(value: string): string {
-  return value.length > PLAYER_NAME_MAX_CHARS ? value.slice(0, PLAYER_NAME_MAX_CHARS) : value;
+  if (value.length <= PLAYER_NAME_MAX_CHARS) return value;
+  let out = "";
+  // Only the head is segmented, so a huge name costs no more than a short one.
+  const head = value.slice(0, PLAYER_NAME_MAX_CHARS + 64);
+  const pieces = graphemes ? Array.from(graphemes.segment(head), (p) => p.segment) : Array.from(head);
+  for (const piece of pieces) {
+    if (out.length + piece.length > PLAYER_NAME_MAX_CHARS) break;
+    out += piece;
+  }
+  return out;
+}
+
+/** Line breaks, control characters and direction overrides, which can make a name pass for another. */
+const SPOOFING_CHARACTERS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A name another player chose, as the page shows it: rid of spoofing characters, then bounded. */
+export function networkName(value: string): string {
+  return boundedName(value.slice(0, PLAYER_NAME_MAX_CHARS * 8).replace(SPOOFING_CHARACTERS, ""));
 }

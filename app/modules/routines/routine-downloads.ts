@@ -8,6 +8,16 @@ export const MEDIA_CACHE_NAME = "jabvera-dance-media-v1";
 export const DOWNLOADED_KEY = "kova_downloaded_routines";
 /** A download that receives nothing for this long fails, so Refresh can ask again. */
 export const MEDIA_STALL_TIMEOUT_MS = 15000;
+/**
+ * A body that keeps coming slower than this, over each window, fails like a stall: a host that
+ * sends a byte now and then would otherwise keep "Downloading media…" up for ever.
+ */
+export const MEDIA_MIN_BYTES_PER_SECOND = 4096;
+export const MEDIA_RATE_WINDOW_MS = 10000;
+/** No media body is taken beyond this, whatever the catalogue says. */
+export const MEDIA_MAX_BYTES = 256 * 1024 * 1024;
+/** What a body may exceed the catalogue's size by: a size stated slightly wrong still loads. */
+export const MEDIA_SIZE_MARGIN_BYTES = 64 * 1024;
 
 export type DownloadStatus = "idle" | "downloading" | "ready" | "error";
 
@@ -16,6 +26,9 @@ export interface MediaRoutine {
   version?: unknown;
   mediaUrl?: string;
   mediaType?: string;
+  /** The catalogue's SHA-256 of the body, as hex, and its length in bytes. */
+  mediaHash?: unknown;
+  mediaBytes?: unknown;
   // A routine's other fields are kept in the downloaded list as they are.
 }
 
@@ -96,10 +109,43 @@ function acceptedType(routine: MediaRoutine, response: Response): boolean {
   return type.startsWith(routine.mediaType === "video" ? "video/" : "audio/");
 }
 
+/** The catalogue's size when it states one. */
+function statedBytes(routine: MediaRoutine): number | null {
+  const n = Number(routine.mediaBytes);
+  return routine.mediaBytes != null && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The most body bytes taken: the stated size and a margin, never beyond the absolute cap. */
+export function mediaByteLimit(routine: MediaRoutine): number {
+  const stated = statedBytes(routine);
+  if (stated === null) return MEDIA_MAX_BYTES;
+  return Math.min(MEDIA_MAX_BYTES, stated + Math.max(MEDIA_SIZE_MARGIN_BYTES, Math.ceil(stated / 100)));
+}
+
+const HEX_SHA256 = /^[0-9a-f]{64}$/i;
+
+/** Whether the body matches the catalogue's hash; true when none is given or none can be made. */
+async function matchesHash(routine: MediaRoutine, body: Blob): Promise<boolean> {
+  const wanted = typeof routine.mediaHash === "string" ? routine.mediaHash.trim() : "";
+  if (!HEX_SHA256.test(wanted)) return true;
+  const subtle = (globalThis as PageRoot).crypto?.subtle;
+  if (!subtle) {
+    // Plain http on another host has no digest; the body is kept unchecked, and said so.
+    console.warn(`[Jabvera] Media of "${String(routine.id).slice(0, 60)}" stored without a hash check`);
+    return true;
+  }
+  const digest = new Uint8Array(await subtle.digest("SHA-256", await body.arrayBuffer()));
+  let hex = "";
+  for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
+  return hex === wanted.toLowerCase();
+}
+
 /**
  * GETs the media past the HTTP cache and reads its whole body. Each step (the answer, every part
- * of the body) must come within MEDIA_STALL_TIMEOUT_MS of the last, else the request is aborted
- * and the download fails: a slow server still gets through, one that stops answering does not.
+ * of the body) must come within MEDIA_STALL_TIMEOUT_MS of the last, and each rate window must
+ * bring its share of bytes, else the request is aborted and the download fails. The body is
+ * counted as it comes and given up past `mediaByteLimit`, so an endless or inflated body costs
+ * no more than the size the catalogue states.
  */
 async function fetchMedia(routine: MediaRoutine, url: string, env: DownloadEnvironment): Promise<Response> {
   if (typeof env.fetch !== "function") throw new Error("Media download failed");
@@ -123,23 +169,67 @@ async function fetchMedia(routine: MediaRoutine, url: string, env: DownloadEnvir
     work.catch(() => undefined);
     return Promise.race([work, stall]);
   };
+  const limit = mediaByteLimit(routine);
+  const stated = statedBytes(routine);
+  let received = 0;
+  let rateTimer: unknown;
+  const watchRate = (from: number) => {
+    rateTimer = schedule(() => {
+      const owed = Math.min(
+        (MEDIA_MIN_BYTES_PER_SECOND * MEDIA_RATE_WINDOW_MS) / 1000,
+        stated === null ? Number.POSITIVE_INFINITY : Math.max(1, stated - from),
+      );
+      if (received - from >= owed) {
+        watchRate(received);
+        return;
+      }
+      stalled(new Error("Media download too slow"));
+      controller?.abort();
+    }, MEDIA_RATE_WINDOW_MS);
+  };
+  const tooLarge = () => new Error("Media larger than the catalogue states");
   try {
     const init: RequestInit = { cache: "no-store" };
     if (controller) init.signal = controller.signal;
     const response = await step(env.fetch(url, init));
     if (!response.ok || response.status !== 200) throw new Error("Media download failed");
     if (!acceptedType(routine, response)) throw new Error("Invalid media response");
+    const announced = Number(response.headers.get("content-length"));
+    if (Number.isFinite(announced) && announced > limit) throw tooLarge();
+    let body: Blob;
     const reader = response.body?.getReader?.();
-    if (!reader) return new Response(await step(response.blob()), response);
-    const parts: BlobPart[] = [];
-    for (;;) {
-      const { done, value } = await step(reader.read());
-      if (done) break;
-      if (value) parts.push(value);
+    // Only a body read part by part can be timed part by part.
+    if (reader) watchRate(0);
+    if (!reader) {
+      body = await step(response.blob());
+      if (body.size > limit) throw tooLarge();
+    } else {
+      const parts: BlobPart[] = [];
+      try {
+        for (;;) {
+          const { done, value } = await step(reader.read());
+          if (done) break;
+          if (!value) continue;
+          received += value.byteLength;
+          if (received > limit) throw tooLarge();
+          parts.push(value);
+        }
+      } catch (error) {
+        reader.cancel().catch(() => undefined);
+        throw error;
+      }
+      body = new Blob(parts);
     }
-    return new Response(new Blob(parts), response);
+    cancel(timer);
+    cancel(rateTimer);
+    if (!(await matchesHash(routine, body))) throw new Error("Media does not match the catalogue's hash");
+    return new Response(body, response);
+  } catch (error) {
+    controller?.abort();
+    throw error;
   } finally {
     cancel(timer);
+    cancel(rateTimer);
   }
 }
 
@@ -174,7 +264,9 @@ export function download(routine: MediaRoutine): Promise<Response> {
       return answer;
     } catch (error) {
       statuses.set(key, "error");
-      throw error instanceof Error ? error : new Error(String(error));
+      const failure = error instanceof Error ? error : new Error(String(error));
+      console.warn(`[Jabvera] Media of "${String(routine.id).slice(0, 60)}" not stored: ${failure.message}`);
+      throw failure;
     } finally {
       running.delete(key);
     }

@@ -249,6 +249,32 @@ function normalizeAll(raws: unknown[], base?: string): RoutineRecord[] {
   return out;
 }
 
+/** Routines checked in one go, and the time one go may take, before the frames get their turn. */
+const NORMALIZE_SLICE_ROUTINES = 200;
+const NORMALIZE_SLICE_MS = 8;
+
+/**
+ * `normalizeAll` for a catalogue of any size: checked a slice at a time, with a timer turn
+ * between slices so a catalogue of thousands of routines never holds up a frame.
+ */
+async function normalizeAllInSlices(raws: unknown[], base?: string): Promise<RoutineRecord[]> {
+  const clock = () => (typeof performance === "object" ? performance.now() : Date.now());
+  const seen = new Set<string>();
+  const out: RoutineRecord[] = [];
+  let sliceStart = clock();
+  for (let i = 0; i < raws.length; i++) {
+    if (i > 0 && (i % NORMALIZE_SLICE_ROUTINES === 0 || clock() - sliceStart > NORMALIZE_SLICE_MS)) {
+      await new Promise<void>((resolve) => env().setTimeout(resolve, 0));
+      sliceStart = clock();
+    }
+    const record = normalizeRoutine(raws[i], base);
+    if (!record || seen.has(record.id)) continue;
+    seen.add(record.id);
+    out.push(record);
+  }
+  return out;
+}
+
 // ---- module state --------------------------------------------------------------------------
 
 let environment: LibraryEnvironment | null = null;
@@ -525,7 +551,7 @@ async function runLoad(): Promise<RoutineRecord[]> {
       failures.push(`the server address cannot be read (${String(error)})`);
     }
     if (answer) {
-      catalogue = normalizeAll(answer.routines, answer.address);
+      catalogue = await normalizeAllInSlices(answer.routines, answer.address);
       persistCatalog();
     } else {
       console.warn(`The routine catalogue could not be loaded; keeping the last one. ${failures.join("; ")}`);

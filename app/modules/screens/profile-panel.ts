@@ -97,7 +97,7 @@ function drawTag(b: TagBounds, label: string, accent: [number, number, number]):
 }
 
 function renderStorageNotice(now: number): void {
-  const notice = KovaPlayerProfile.storageNotice(now);
+  const notice = KovaPlayerProfile.storageNotice(now) ?? globalThis.KovaPlayerSocket?.serverNotice?.(now);
   if (!notice) return;
   const { coef: c, width } = layout();
   const w = Math.min(300 * c, width - 28 * c);

@@ -41,6 +41,20 @@ function handsSeenAfterGateMessage(): boolean {
   return camera.checkStartCondition() === true;
 }
 
+/** Stops a running round as its STOP key would, once. */
+function stopRoundForLostCamera(): void {
+  const s = state();
+  try {
+    if (menu() === 8) {
+      if (KovaDanceMode.isPlaying()) KovaAppInputActions.applyInputAction({ type: "dance_stop" });
+    } else if (menu() >= 2 && menu() <= 4 && s.gameStarted && !s.gameOver) {
+      KovaAppInputActions.applyInputAction({ type: "stop_current" });
+    }
+  } catch (error) {
+    console.warn("The round could not be stopped for the lost camera:", error);
+  }
+}
+
 /** The whole canvas for one frame; the first matching gate wins. */
 function renderAppFrame(): void {
   // Portrait: keep the last image; the page's rotate notice covers it.
@@ -54,6 +68,16 @@ function renderAppFrame(): void {
     // The start gate's message is no camera failure: the camera works, the player is out of view.
     const title = text === START_GATE_ERROR ? "Can't see you" : "Camera unavailable";
     KovaRender.drawMessagePanel(uiText(title), uiText(text));
+    return;
+  }
+  const lost = KovaCameraRuntime.checkCameraLoss();
+  if (lost) {
+    // No round runs on the last pose of a camera that is gone.
+    stopRoundForLostCamera();
+    KovaScreenRouter.settleMenuDoorWhileGated();
+    KovaRender.syncPageBackground(0);
+    clearCanvas();
+    KovaRender.drawMessagePanel(uiText("Camera unavailable"), uiText(lost));
     return;
   }
   if (!KovaCameraRuntime.isCameraReadyForHandDetection()) {

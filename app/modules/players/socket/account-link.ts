@@ -59,6 +59,8 @@ export interface LinkContext {
   sendIdentity(): boolean;
   forgetIdentified(): void;
   setIdentified(playerId: string): void;
+  /** Whether the socket now holds the selected profile's account (its cloud copy may go up). */
+  accountHeld?(held: boolean): void;
   now?(): number;
 }
 
@@ -78,6 +80,14 @@ export const LINK_MESSAGES = new Set([
 ]);
 
 const CONNECTION_LOST = "Connection lost. Reconnect to approve this profile.";
+/** Where the device tokens of linked profiles deleted while offline wait to be revoked. */
+export const PENDING_UNLINKS_KEY = "kova_pending_unlinks";
+/** A request or identity the server never answered stops holding the link button after this. */
+export const LINK_ANSWER_TIMEOUT_MS = 15_000;
+/** A profile switch waits for a person on the account page; the server gives up after 5 minutes. */
+export const SWITCH_ANSWER_TIMEOUT_MS = 5 * 60_000 + 15_000;
+const NO_ANSWER = "No answer from the server. Try again.";
+const ACCOUNT_UNKNOWN = "The server no longer knows this profile's account. Link it again.";
 const CREDENTIAL = /^[0-9a-fA-F]{64}$/;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -105,12 +115,32 @@ export function createAccountLink(ctx: LinkContext) {
   let pendingSwitch: { profileKey: string; requestId: string } | null = null;
   let pendingStatus = false;
   let identified: IdentifySent | null = null;
+  let waitingSince = 0;
 
   const now = () => (ctx.now ? ctx.now() : Date.now());
   const profiles = (): Partial<typeof KovaPlayerProfile> => ctx.profiles() ?? {};
 
   function setState(fields: Partial<DiscordLinkState>): void {
+    if (fields.status === "waiting") waitingSince = now();
     state = { ...state, ...fields };
+  }
+
+  /** The state as drawn: a wait the server left unanswered ends as an error the player can act on. */
+  function currentState(): DiscordLinkState {
+    const limit = pendingSwitch ? SWITCH_ANSWER_TIMEOUT_MS : LINK_ANSWER_TIMEOUT_MS;
+    if (state.status === "waiting" && now() - waitingSince > limit) {
+      pendingLink = null;
+      pendingRefresh = null;
+      pendingSwitch = null;
+      pendingStatus = false;
+      state = { ...state, status: "error", message: NO_ANSWER };
+    }
+    return { ...state };
+  }
+
+  /** The server has no account for a linked profile any more: it goes on as a local profile. */
+  function forgetAccount(profileKey: string): boolean {
+    return profiles().forgetAccountLink?.(profileKey, ctx.store()) === true;
   }
 
   function selectedKey(): string {
@@ -201,11 +231,47 @@ export function createAccountLink(ctx: LinkContext) {
     setState({ code: null, expiresAt: null, message: "", status: "idle" });
   }
 
+  function readPendingUnlinks(
+    store: ProfileStorage | undefined,
+  ): { playerId: string; deviceToken: string }[] {
+    try {
+      const list: unknown = JSON.parse(store?.getItem?.(PENDING_UNLINKS_KEY) ?? "[]");
+      return Array.isArray(list)
+        ? list.filter(
+            (e): e is { playerId: string; deviceToken: string } =>
+              isObject(e) && typeof e.playerId === "string" && CREDENTIAL.test(String(e.deviceToken ?? "")),
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function writePendingUnlinks(
+    store: ProfileStorage | undefined,
+    list: { playerId: string; deviceToken: string }[],
+  ): void {
+    try {
+      if (list.length) store?.setItem?.(PENDING_UNLINKS_KEY, JSON.stringify(list));
+      else store?.removeItem?.(PENDING_UNLINKS_KEY);
+    } catch {
+      // a store that cannot write keeps the list it had; the next connection tries again
+    }
+  }
+
+  /** Unlinks of profiles deleted while offline go out on the next connection. */
+  function sendPendingUnlinks(store: ProfileStorage | undefined = ctx.store()): void {
+    const list = readPendingUnlinks(store);
+    if (!list.length) return;
+    const left = list.filter((e) => !ctx.send({ type: "discord_unlink_profile", ...e }));
+    writePendingUnlinks(store, left);
+  }
+
   function unlinkDiscordProfile(
     profileKey: unknown,
     store: ProfileStorage | undefined = ctx.store(),
   ): boolean {
-    if (!ctx.isOpen() || typeof profileKey !== "string" || !profileKey) return false;
+    if (typeof profileKey !== "string" || !profileKey) return false;
     let record: unknown;
     try {
       record = JSON.parse(store?.getItem?.(profileKey) ?? "null");
@@ -214,11 +280,11 @@ export function createAccountLink(ctx: LinkContext) {
     }
     if (!isObject(record) || typeof record.uuid !== "string" || !record.uuid) return false;
     if (!CREDENTIAL.test(String(record.deviceToken ?? ""))) return false;
-    return ctx.send({
-      type: "discord_unlink_profile",
-      playerId: record.uuid,
-      deviceToken: record.deviceToken,
-    });
+    const unlink = { playerId: record.uuid, deviceToken: String(record.deviceToken) };
+    if (ctx.isOpen() && ctx.send({ type: "discord_unlink_profile", ...unlink })) return true;
+    // Offline: the token must still stop working, so it waits for the next connection.
+    writePendingUnlinks(store, [...readPendingUnlinks(store), unlink]);
+    return false;
   }
 
   function unlinkDiscord(): boolean {
@@ -230,6 +296,7 @@ export function createAccountLink(ctx: LinkContext) {
   // ---- the socket's own events ----------------------------------------------------------------
 
   function identifySent(sent: IdentifySent): void {
+    ctx.accountHeld?.(false);
     identified = sent;
     pendingStatus = true;
     setState({ code: null, expiresAt: null, linked: false, status: "waiting", username: "" });
@@ -367,13 +434,25 @@ export function createAccountLink(ctx: LinkContext) {
       ignore(m.type, "no switch with this request id is pending");
       return;
     }
+    const { profileKey } = pendingSwitch;
     pendingSwitch = null;
+    if (m.reason === "not_linked" && forgetAccount(profileKey)) {
+      setState({ message: ACCOUNT_UNKNOWN, purpose: "link", linked: false, status: "error", username: "" });
+      return;
+    }
     setState({ message: textOr(m.message, "Profile switch denied."), purpose: "profile", status: "error" });
   }
 
   function backToGuest(m: LinkMessage, revoked: boolean): void {
     if (!playingLinked()) {
       ignore(m.type, "the selected profile is not playing as a linked profile");
+      return;
+    }
+    // A server whose data was reset: the profile keeps its data and registers afresh.
+    if (!revoked && m.reason === "unknown_account" && forgetAccount(selectedKey())) {
+      ctx.forgetIdentified();
+      ctx.sendIdentity();
+      setState({ message: ACCOUNT_UNKNOWN, purpose: "link", linked: false, username: "" });
       return;
     }
     profiles().useGuestProfile?.(ctx.store());
@@ -436,14 +515,18 @@ export function createAccountLink(ctx: LinkContext) {
           status: "idle",
           username: textOr(m.username, ""),
         });
+        if (m.linked === true && identified?.credential === "device" && isObject(m.account))
+          profiles().adoptAccountTotals?.(m.account, ctx.store());
+        ctx.accountHeld?.(m.linked === true && identified?.credential === "device");
         break;
       case "device_authorized":
         onDeviceAuthorized(m);
         break;
       case "profile_registered":
         if (!identifyAnswer(m)) break;
-        if (identified?.credential !== "none") {
-          ignore(type, "the identity already carried a credential");
+        // A profile token the server no longer knew is replaced by the new one.
+        if (identified?.credential === "device") {
+          ignore(type, "the identity carried a device token");
           break;
         }
         profiles().registerProfileToken?.(m.playerId, m.profileToken, ctx.store());
@@ -484,7 +567,7 @@ export function createAccountLink(ctx: LinkContext) {
 
   return {
     members: {
-      getDiscordLinkState: (): DiscordLinkState => ({ ...state }),
+      getDiscordLinkState: currentState,
       requestDiscordLink,
       requestDeviceProfile,
       requestProfileSwitch,
@@ -495,5 +578,6 @@ export function createAccountLink(ctx: LinkContext) {
     handleMessage,
     identifySent,
     connectionLost,
+    sendPendingUnlinks,
   };
 }

@@ -322,6 +322,8 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   const stopped = stale || (!!s.manualStop && !endedByStamina);
   s.manualStop = false;
   const forfeit = s.versusForfeitResult ? s.versusForfeitResult : null;
+  const voided = s.versusVoided === true;
+  s.versusVoided = false;
 
   const session = playlistSession();
   if (menu === 2 && session) {
@@ -339,7 +341,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   // A ladder's history entry counts every round of it, not only the last.
   if (isFight && !stale) s.fightLadderResultMoves = [...ladderResultMoves(), ...cloneResultSequence(moves)];
 
-  if (forfeit || moves.length > 0) t.gameResult = now;
+  if (!voided && (forfeit || moves.length > 0)) t.gameResult = now;
 
   const hasNext = whole(s.opponent) < fightOpponentCount() - 1;
   const advance = wonByStamina && hasNext;
@@ -416,9 +418,10 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
 
   if (stopped || isFight || !step.shouldStartNextSeries) {
     const completed =
-      (endedByStamina && !advance) ||
-      (!isFight && !stopped && !step.shouldStartNextSeries) ||
-      (!isFight && stopped && moves.some((m) => isScoringType19(m) && hitNotFailed(m)));
+      !voided &&
+      ((endedByStamina && !advance) ||
+        (!isFight && !stopped && !step.shouldStartNextSeries) ||
+        (!isFight && stopped && moves.some((m) => isScoringType19(m) && hitNotFailed(m))));
     const record = training ? replayFightForCurrentMode() : null;
     const replayCompleted =
       completed && training && (session?.replaying === true || record?.replaying === true);

@@ -5,7 +5,7 @@ import type { GameState } from "../../core/game-state.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
-import { boundedName } from "../../players/profile-keys.ts";
+import { networkName } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 const SHADOW = 2;
@@ -98,9 +98,10 @@ export function serverDelay(sent: unknown, fallback: number): number {
   return n;
 }
 
-/** A name the server gave: text cut to a player name's length, "Player" when empty. */
+/** A name the server gave: rid of spoofing characters and cut to a player name's length, "Player" when empty. */
 export function serverName(value: unknown): string {
-  return value == null || String(value) === "" ? "Player" : boundedName(String(value));
+  const name = value == null ? "" : networkName(String(value));
+  return name === "" ? "Player" : name;
 }
 
 /** The first entries of a sent list, with one log line when more came. */
@@ -267,6 +268,7 @@ function resetVersusSession({ restoreSettings = true }: { restoreSettings?: bool
   s.shadowMirrorAt = null;
   clearPenaltyCharge(s);
   s.versusWaitingUntil = 0;
+  s.versusVoided = false;
   s.versusStatus = "idle";
 }
 
@@ -359,7 +361,7 @@ function adoptMatch(
   s.lastMileRemaining = 0;
   clearPenaltyCharge(s);
 
-  s.versusMatchId = (event.matchId as string | null | undefined) ?? null;
+  s.versusMatchId = typeof event.matchId === "string" && event.matchId !== "" ? event.matchId : null;
   // The server's routine record as it came; its readers check each member.
   s.versusRoutine = (settings.routine as RoutineRecord | undefined) ?? null;
   s.versusMoves = sequence;
@@ -398,6 +400,9 @@ function adoptMatch(
   }, delay) as ReturnType<typeof setTimeout>;
 }
 
+/** Why a match ended without a result: the server stopped, or the connection to it was lost. */
+export const VERSUS_VOID_REASONS = new Set(["server_stopping", "disconnected"]);
+
 function cancelSession(reason: unknown): void {
   const s = state();
   const wasActive = s.versusStatus === "active";
@@ -405,11 +410,15 @@ function cancelSession(reason: unknown): void {
   say(
     reason === "timeout"
       ? "No opponent found"
-      : reason === "disconnected"
-        ? "Connection lost"
-        : "Opponent disconnected",
+      : reason === "server_stopping"
+        ? "Match ended: the server stopped"
+        : reason === "disconnected"
+          ? "Connection lost"
+          : "Opponent disconnected",
   );
   if (wasActive) {
+    // Nobody can say who would have won: the round ends as neither a win, a loss nor a solo game.
+    s.versusVoided = VERSUS_VOID_REASONS.has(String(reason));
     s.manualStop = true;
     s.gameOver = true;
   }
@@ -433,6 +442,20 @@ function answersOwnRequest(event: VersusEvent, status: unknown): boolean {
     default:
       return true;
   }
+}
+
+/**
+ * Whether a result names the match this page is in: a result or forfeit of another match, or one
+ * with no match id, ends nothing here.
+ */
+function ownMatch(matchId: unknown, s: GameState): boolean {
+  const own =
+    (s.versusStatus === "matched" || s.versusStatus === "active") &&
+    typeof matchId === "string" &&
+    matchId !== "" &&
+    matchId === s.versusMatchId;
+  if (!own) console.warn("[Jabvera] Versus: a result for no match this page is in was ignored");
+  return own;
 }
 
 /** Applies one versus event of the player socket. */
@@ -460,7 +483,12 @@ function handleVersusEvent(
       s.versusPlayerScore = wholeAtLeast0(event.playerScore);
       return;
     case "forfeit":
-      if (s.versusStatus !== "matched" && s.versusStatus !== "active") return;
+      if (!ownMatch(event.matchId, s)) return;
+      if (s.versusStatus === "matched") {
+        // Ended on the server before it began here: no round was played, so nobody won it.
+        cancelSession("opponent_left");
+        return;
+      }
       s.versusOpponentScore = wholeAtLeast0(event.opponentScore);
       s.versusPlayerScore = wholeAtLeast0(event.playerScore);
       s.versusForfeitResult = {

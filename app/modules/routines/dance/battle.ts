@@ -297,9 +297,13 @@ function startBattle(event: Extract<VersusEvent, { status: "start" }>): void {
 }
 
 function endBattle(event: Extract<VersusEvent, { status: "result" | "forfeit" }>): void {
-  const status = versusStatus();
-  if (status !== "matched" && status !== "active") return;
   const s = gs();
+  // Only the battle that started here ends here: a result of another match, or of this one
+  // before its start, would store a round nobody danced.
+  if (versusStatus() !== "active" || typeof event.matchId !== "string" || event.matchId !== s.versusMatchId) {
+    console.warn("Dance: a battle result for no battle this page dances was ignored");
+    return;
+  }
   dance.battleResult = {
     playerName: serverName(s.versusPlayerName),
     opponentName: serverName(s.versusOpponentName),
@@ -322,7 +326,13 @@ function cancelBattle(reason: unknown): void {
   forgetBattle();
   dropPreview();
   resetSession();
-  say(reason === "timeout" ? "No opponent found" : "Dance battle cancelled");
+  say(
+    reason === "timeout"
+      ? "No opponent found"
+      : reason === "server_stopping"
+        ? "Match ended: the server stopped"
+        : "Dance battle cancelled",
+  );
 }
 
 /** A versus event while the Dance screen is shown. */

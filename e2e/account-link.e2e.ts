@@ -5,6 +5,7 @@
 // once the account page approves it; unlinking the devices there sends both games back to the
 // guest. No token, pairing secret or link code appears in any console line, nor is a token drawn.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import qrcode from "qrcode-generator";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import {
   allTexts,
@@ -15,7 +16,6 @@ import {
   passGates,
   pressKey,
   readGlobal,
-  samplePixel,
   untilTrue,
   waitForDoorIdle,
 } from "./helpers.ts";
@@ -74,15 +74,48 @@ async function askForCode(page: Page): Promise<string> {
   const { code } = await linkState(page);
   expect(code).toMatch(/^\d{8}$/);
   await until(page, `window.__kovaTextLog.current.some((e) => e.text === ${JSON.stringify(code)})`);
-  expect(await frameTexts(page)).toContain("CLICK TO COPY · THEN USE /LINK");
-  // The QR symbol: a white quiet zone around a black finder square, at c = 1 three-pixel modules.
-  const area = await readGlobal<any>(page, "KovaRender.getProfileDiscordCodeBounds()");
-  const symbol = 3 * (21 + 4);
-  const left = Math.round((area.left + area.right) / 2 - symbol / 2);
-  const top = Math.round(area.bottom + 4);
-  expect((await samplePixel(page, left + 1, top + 1)).slice(0, 3)).toEqual([255, 255, 255]);
-  expect((await samplePixel(page, left + 7, top + 7)).slice(0, 3)).toEqual([0, 0, 0]);
+  // Where to link: the server's link page, written out and in the QR code with the code filled in.
+  const page0 = new URL("/manage/link", inject("baseUrl"));
+  expect(await frameTexts(page)).toEqual(
+    expect.arrayContaining(["CLICK TO COPY · OR SCAN", "ENTER THE CODE AT", `${page0.host}/manage/link`]),
+  );
+  page0.searchParams.set("code", code);
+  expect(await qrShown(page, page0.href)).toBeGreaterThan(0.98);
   return code;
+}
+
+/** How many modules of the QR symbol under the link code are drawn as `text` encodes them. */
+async function qrShown(page: Page, text: string): Promise<number> {
+  const qr = qrcode(0, "M");
+  qr.addData(text, "Byte");
+  qr.make();
+  const n = qr.getModuleCount();
+  const area = await readGlobal<any>(page, "KovaRender.getProfileDiscordCodeBounds()");
+  const c = await readGlobal<number>(page, "KovaLayoutState.snapshot().coef");
+  const cell = Math.max(3, Math.floor((96 * c) / (n + 4)));
+  const left = Math.round((area.left + area.right) / 2 - (cell * (n + 4)) / 2) + 2 * cell;
+  const top = Math.round(area.bottom + 4 * c) + 2 * cell;
+  const shown = await page.evaluate(
+    ({ n, left, top, cell }) => {
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+      const d = (canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(
+        0,
+        0,
+        canvas.width,
+        canvas.height,
+      );
+      const out: boolean[] = [];
+      for (let r = 0; r < n; r++)
+        for (let col = 0; col < n; col++)
+          out.push(d.data[((top + r * cell + 1) * d.width + left + col * cell + 1) * 4] < 128);
+      return out;
+    },
+    { n, left, top, cell },
+  );
+  let same = 0;
+  for (let r = 0; r < n; r++)
+    for (let col = 0; col < n; col++) if (shown[r * n + col] === qr.isDark(r, col)) same++;
+  return same / (n * n);
 }
 
 /** The server's link page for a code, in a browser context (the one that keeps the account). */
@@ -145,9 +178,15 @@ describe("account linking with the player server", () => {
     await pressKey(b, "l");
     await until(b, "KovaPlayerSocket.getDiscordLinkState().status === 'waiting'");
     expect(await readGlobal(b, "KovaPlayerProfile.selectedProfile().key")).toBe("player");
+    // The waiting button says where the switch is approved.
+    const accountPage = new URL("/manage/account", inject("baseUrl"));
+    await until(b, "window.__kovaTextLog.current.some((e) => e.text === 'APPROVE ON YOUR ACCOUNT PAGE')");
+    expect(await frameTexts(b)).toEqual(
+      expect.arrayContaining(["Waiting", `${accountPage.host}/manage/account`]),
+    );
 
     const account = await ann.context.newPage();
-    await account.goto(new URL("/manage/account", inject("baseUrl")).href);
+    await account.goto(accountPage.href);
     await account.getByRole("button", { name: "Approve" }).click();
     await until(b, "KovaPlayerProfile.selectedProfile().key === 'player-2'");
     await until(b, "window.__kovaTextLog.current.some((e) => e.text === 'ACTIVE')");

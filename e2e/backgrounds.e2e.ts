@@ -100,9 +100,7 @@ describe("side move reports", () => {
 
     // Before the round: the panels are there with nothing counted.
     const texts = await frameTexts(page);
-    expect(texts).toEqual(
-      expect.arrayContaining(["MOUVEMENTS CÔTÉ GAUCHE", "MOUVEMENTS CÔTÉ DROIT", "DIRECT"]),
-    );
+    expect(texts).toEqual(expect.arrayContaining(["MOUVEMENTS GAUCHE", "MOUVEMENTS DROITE", "DIRECT"]));
     expect(texts.filter((t) => t === "0 / 0")).toHaveLength(2);
     expect(texts).not.toContain("NEXT");
     // The panel's outer band: black at 188 over the transparent canvas.

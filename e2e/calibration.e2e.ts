@@ -257,6 +257,32 @@ describe("calibration screen", () => {
     await page.context().close();
   });
 
+  test("a DETECT that never sees both wrists changes nothing, starts no test and says so", async () => {
+    const { page, errors } = await openCalibration(640, 480);
+    const before = await calibration(page);
+    const storedBefore = await storedSettings(page);
+    // Only the face in view: the left wrist has left the picture.
+    await page.evaluate(() => {
+      const w = window as any;
+      clearInterval(w.__player);
+      const n = { name: "nose", x: 320, y: 96, confidence: 0.95, score: 0.95 };
+      w.poses = [{ score: 0.95, keypoints: [n], nose: n }];
+    });
+    await pressKey(page, "d");
+    await page.clock.runFor(5500);
+    const after = await calibration(page);
+    expect(after.guardDetectionActive).toBe(false);
+    expect(after.punchSequenceActive).toBe(false);
+    for (const key of Object.keys(before)) expect(after[key], key).toBeCloseTo(before[key], 6);
+    expect(await storedSettings(page)).toEqual(storedBefore);
+    const texts = await frameTexts(page);
+    expect(texts.some((t) => t.includes("BOTH HANDS NOT SEEN"))).toBe(true);
+    expect(texts.some((t) => t.includes("LEFT JAB"))).toBe(false);
+    expect(texts).toContain("(D)ETECT");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test("a jab handle dragged with the mouse moves its line and stores it", async () => {
     const { page, errors } = await openCalibration(640, 480);
     const before = await calibration(page);

@@ -256,14 +256,19 @@ export async function meetForVersus(
     );
 }
 
-/** Runs both paused clocks to the end of a boxing match: the winner line each result card shows. */
+/** What the other page's card says when this one says `headline`: the two cards agree. */
+export function otherSide(headline: string): string {
+  return headline.replace(/^YOU WIN|^YOU LOSE/, (v) => (v === "YOU WIN" ? "YOU LOSE" : "YOU WIN"));
+}
+
+/** Runs both paused clocks to the end of a boxing match: the headline each result card shows. */
 export async function versusWinners(pages: [Page, Page], limit = 600): Promise<[string, string]> {
   const winners = new Map<Page, string>();
   await runClocksUntil(
     pages,
     async () => {
       for (const p of pages) {
-        const shown = (await frameTexts(p)).find((t) => /^WINNER: |^TIE$/.test(t));
+        const shown = (await frameTexts(p)).find((t) => /^(YOU WIN|YOU LOSE|TIE)( · |$)/.test(t));
         if (shown && !winners.has(p)) winners.set(p, shown);
       }
       return winners.size === 2;

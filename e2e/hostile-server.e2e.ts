@@ -169,7 +169,7 @@ const CASES: HostileCase[] = [
       });
       await until(
         ctx.page,
-        async () => (await frameTexts(ctx.page)).some((t) => t.startsWith("WINNER")),
+        async () => (await frameTexts(ctx.page)).some((t) => t.startsWith("YOU WIN")),
         "the result card",
         100,
       );

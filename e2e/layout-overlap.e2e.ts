@@ -24,6 +24,15 @@ const WIDE_MASCOT: Allowed[] = [
   { a: /^figure:mascot$/, b: /^button:\(A\)/, sizes: ["1280x720", "1920x1080"], why: "glove behind ADD" },
 ];
 
+/** The player socket's link state as the profile screen reads it (the socket is off in these tests). */
+const linkState = (state: Record<string, unknown>) => async (page: Page) => {
+  await settle(page);
+  await page.evaluate((state) => {
+    const w = window as any;
+    w.KovaPlayerSocket.getDiscordLinkState = () => ({ linked: false, ...state });
+  }, state);
+};
+
 const ROWS: LayoutRow[] = [
   { name: "main menu", reach: passGates },
   { name: "keyboard help", reach: key("h") },
@@ -43,6 +52,11 @@ const ROWS: LayoutRow[] = [
   { name: "profile from history", reach: key("i") },
   { name: "profile editor", reach: key("e") },
   { name: "profile from the editor", reach: key("b") },
+  {
+    name: "profile with a link code",
+    reach: linkState({ purpose: "link", status: "code", code: "12345678" }),
+  },
+  { name: "profile waiting for approval", reach: linkState({ purpose: "profile", status: "waiting" }) },
   { name: "main menu from profile", reach: key("b") },
   { name: "library", reach: key("l") },
   { name: "main menu from the library", reach: key("b") },

@@ -83,9 +83,39 @@ export const ROUND_ROWS: LayoutRow[] = [
       await waitForDoorIdle(page);
     },
   },
+  {
+    // A versus message holds the status line for a while: it stands between the start buttons
+    // and the bottom cards, and stays there through the countdown that follows.
+    name: "Shadow screen with a status text",
+    reach: async (page) => {
+      await page.evaluate(() => ((window as any).speechString = "Opponent disconnected"));
+    },
+  },
   { name: "Shadow countdown", reach: startCountdown },
   { name: "Shadow round", reach: playRound },
   { name: "Shadow result card", reach: endRound },
+  {
+    // The same card as a match's: won because the opponent left, the two rings named, and this
+    // page's total with its accuracy bonus beside the match scores.
+    name: "Shadow versus result card",
+    reach: async (page) => {
+      await page.evaluate(() => {
+        const w = window as any;
+        const gs = w.gameState;
+        const record = gs.lastGameFights?.[2] ?? gs.lastGameFight;
+        record.versus = {
+          playerName: "player",
+          opponentName: "Cara",
+          playerScore: 1200,
+          opponentScore: 1300,
+          playerWon: true,
+          forfeit: "opponent",
+        };
+        gs.arcadeScore = 12400;
+        w.timingState.gameResult = Date.now();
+      });
+    },
+  },
   {
     name: "Train Pad screen",
     reach: async (page) => {

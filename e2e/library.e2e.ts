@@ -134,7 +134,8 @@ describe("routine library", () => {
         const cache = await caches.open("jabvera-dance-media-v1");
         const out = [];
         for (const url of urls) {
-          const answer = await cache.match(url);
+          // Kept under the address with the routine's version added.
+          const answer = await cache.match(url, { ignoreSearch: true });
           out.push(
             answer
               ? { type: answer.headers.get("content-type"), bytes: (await answer.arrayBuffer()).byteLength }

@@ -26,8 +26,9 @@ async function waitFor<T>(read: () => T | undefined, label: string, timeout = 10
   }
 }
 
+/** The keys' own names on the phone's buttons (each may carry what it does below). */
 const keyButtons = (page: Page) =>
-  page.locator("#keys button").evaluateAll((list) => list.map((b) => b.textContent));
+  page.locator("#keys button .key-name").evaluateAll((list) => list.map((b) => b.textContent));
 
 describe("phone keyboard", () => {
   test("pairs, shows the live keys, sends keys and commands to its game, and ends the pairing", async () => {
@@ -61,7 +62,7 @@ describe("phone keyboard", () => {
     expect(box!.height).toBeGreaterThanOrEqual(56);
 
     // A tap is one key press at the game; the other game hears nothing.
-    await phone.locator("#keys button", { hasText: "S" }).tap();
+    await phone.locator('#keys button[data-key="S"]').tap();
     await waitFor(() => game.received.find((m) => m.type === "key"), "the key");
     expect(game.received.filter((m) => m.type === "key")).toEqual([{ type: "key", key: "S" }]);
 
@@ -130,7 +131,11 @@ describe("phone keyboard", () => {
     expect(offered).toContain("S");
 
     // S on the phone opens Shadow on the game, and the phone follows the game's new keys.
-    await phone.locator("#keys button", { hasText: /^S$/ }).tap();
+    // Each key says what it does.
+    await expect
+      .poll(() => phone.locator('#keys button[data-key="S"] .key-action').textContent())
+      .toBe("Shadow");
+    await phone.locator('#keys button[data-key="S"]').tap();
     await page.waitForFunction(() => (window as any).gameState.menu === 2, null, { timeout: 15_000 });
     await page.waitForFunction(() => !(window as any).gameState.menuButtonAnimation.active, null, {
       timeout: 15_000,
@@ -138,7 +143,7 @@ describe("phone keyboard", () => {
     const inShadow = await page.evaluate(() => (window as any).KovaRemoteKeyboard.availableKeys());
     await expect.poll(() => phone.locator("#keys button").count(), { timeout: 10_000 }).toBe(inShadow.length);
     // B goes back to the menu.
-    await phone.locator("#keys button", { hasText: /^B$/ }).tap();
+    await phone.locator('#keys button[data-key="B"]').tap();
     await page.waitForFunction(() => (window as any).gameState.menu === 0, null, { timeout: 15_000 });
     expect(game.errors).toEqual([]);
     await context.close();

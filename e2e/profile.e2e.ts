@@ -288,10 +288,12 @@ describe("profile screen", () => {
     await waitFrames(page, 2);
     const linked = await frameTexts(page);
     expect(linked).toContain("12345678");
-    expect(linked).toContain("CLICK TO COPY · THEN USE /LINK");
+    // The QR opens the server's link page with the code filled in; its address is written under it.
+    expect(linked).toEqual(expect.arrayContaining(["CLICK TO COPY · OR SCAN", "ENTER THE CODE AT"]));
+    expect(linked.some((t) => t.endsWith("/manage/link"))).toBe(true);
     const code = await page.evaluate(() => (window as any).KovaRender.getProfileDiscordCodeBounds());
     const centre = (code.left + code.right) / 2;
-    // 21 modules and the quiet zone at 3 pixels: a 75-pixel white square under the code area
+    // The quiet zone at 3 pixels: a white square under the code area
     const top = Math.round(code.bottom + 4);
     expect(await samplePixel(page, centre - 36, top + 1)).toEqual([255, 255, 255, 255]);
     const dark = await page.evaluate(
@@ -310,6 +312,45 @@ describe("profile screen", () => {
     await waitFrames(page, 2);
     expect(await readGlobal(page, "gameState.discordCopiedCode")).toBe("12345678");
     expect(await frameTexts(page)).toContain("COPIED!");
+    expect(errors).toEqual([]);
+  });
+
+  it("a browsed profile shows its own statistics, results and name tag; its hidden link code copies nothing", async () => {
+    const { page, errors } = await open();
+    await openProfile(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.KovaPlayerSocket = Object.assign(w.KovaPlayerSocket ?? {}, {
+        getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "12345678", linked: false }),
+      });
+    });
+    await press(page, "n");
+    expect(await readGlobal(page, "gameState.profileBrowseKey")).toBe("player-2");
+    const browse = await frameTexts(page);
+    expect(browse).toContain("Bo");
+    expect(browse).not.toContain("12345678");
+    const code = await page.evaluate(() => (window as any).KovaRender.getProfileDiscordCodeBounds());
+    await page.mouse.click((code.left + code.right) / 2, (code.top + code.bottom) / 2);
+    await waitFrames(page, 2);
+    expect(await readGlobal(page, "gameState.discordCopiedCode")).toBeNull();
+
+    await press(page, "s");
+    const stats = await frameTexts(page);
+    expect(stats).toContain("SUMMARY");
+    expect(stats.some((t) => t.includes("21.3 kcal"))).toBe(false);
+    expect(stats.some((t) => t.includes("0 games"))).toBe(true);
+    expect(await page.evaluate(() => (window as any).KovaPlayerProfile.panelName())).toBe("Bo");
+    await press(page, "b");
+    await press(page, "i");
+    const history = await frameTexts(page);
+    expect(history).toContain("TODAY'S RESULTS");
+    expect(history.some((t) => t.includes("2 MATCHES"))).toBe(false);
+    await press(page, "b");
+    expect(await page.evaluate(() => (window as any).KovaPlayerProfile.panelName())).toBe("Bo");
+    // The main menu names the player who plays: the selected profile.
+    await press(page, "b");
+    expect(await readGlobal(page, "gameState.menu")).toBe(0);
+    expect(await page.evaluate(() => (window as any).KovaPlayerProfile.panelName())).toBe("Ada");
     expect(errors).toEqual([]);
   });
 
@@ -373,8 +414,13 @@ describe("profile screen", () => {
     expect(await frameTexts(page)).toContain(browsedName);
     await page.screenshot({ path: `${SHOTS}/browse-next-640.png` });
 
-    // DELETE removes the previewed profile; the selection stays and the guest slot exists.
+    // DELETE asks once: the first click only turns the button into its confirmation.
     await clickBounds(page, "getProfileDeleteButtonBounds");
+    expect(await frameTexts(page)).toContain("CONFIRM (D)ELETE");
+    expect(await record(page, browsed)).toMatchObject({ name: browsedName });
+    // The second removes the previewed profile; the selection stays and the guest slot exists.
+    await clickBounds(page, "getProfileDeleteButtonBounds");
+    expect(await frameTexts(page)).toContain("(D)ELETE");
     expect(await readGlobal(page, "gameState.profileBrowseKey")).toBeNull();
     expect(await readGlobal(page, "localStorage.getItem('selected_player')")).toBe("player-3");
     if (browsed === "player") expect(await record(page, "player")).toMatchObject({ name: "Player" });
@@ -385,7 +431,10 @@ describe("profile screen", () => {
     for (let guard = 0; guard < 4; guard++) {
       const count = await page.evaluate(() => (window as any).KovaPlayerProfile.knownProfiles().length);
       if (count <= 1) break;
+      // D asks, Delete (the phone's key too) confirms.
       await press(page, "d");
+      expect(await page.evaluate(() => (window as any).KovaPlayerProfile.knownProfiles().length)).toBe(count);
+      await press(page, "Delete");
     }
     const left = await page.evaluate(() => (window as any).KovaPlayerProfile.knownProfiles());
     expect(left.map((p: any) => p.profileKey)).toEqual(["player"]);

@@ -197,7 +197,7 @@ describe("Shadow result card", () => {
       (window as any).gameState.lastGameFights[2].versus.playerWon = false;
     });
     await page.clock.runFor(100);
-    expect(await frameTexts(page)).toContain("WINNER: Rex");
+    expect(await frameTexts(page)).toEqual(expect.arrayContaining(["YOU LOSE", "YOU", "Rex"]));
     await page.screenshot({ path: `${SHOTS}/result-card-versus-640.png` });
 
     // The card leaves with the result time and the round screen's buttons return.

@@ -21,6 +21,7 @@ import {
   launchBrowser,
   meetForVersus,
   openGame,
+  otherSide,
   passGates,
   pressKey,
   readGlobal,
@@ -465,7 +466,7 @@ describe("a Train Pad versus through the player server", () => {
     // point scored in the last moments of a round may still be on its way when the other round ends.
     for (const p of both) await p.evaluate(() => ((window as any).__play = false));
     const [shownA, shownB] = await versusWinners([a, b]);
-    expect(shownA).toBe(shownB);
+    expect(shownB).toBe(otherSide(shownA));
     for (const game of [alice, bob]) {
       expect(game.errors).toEqual([]);
       await game.context.close();

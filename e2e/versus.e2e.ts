@@ -231,9 +231,28 @@ describe("Shadow versus through the player server", () => {
       100,
     );
 
-    // To the end of the match: the same winner on both cards.
-    expect(await versusWinners([a, b], 500)).toEqual(["WINNER: Alice", "WINNER: Alice"]);
+    // To the end of the match: Alice's card says she won, Bob's that he lost, each over the same
+    // two match scores, named YOU and the opponent; the totals with the accuracy bonus, which the
+    // HUD and the stored round show, are written beside them.
+    expect(await versusWinners([a, b], 500)).toEqual(["YOU WIN", "YOU LOSE"]);
     for (const p of both) expect(await read(p, "gameState.versusStatus")).toBe("idle");
+    const card = async (p: Page) => {
+      const v = await read<any>(p, "gameState.lastGameFights[2].versus");
+      return { texts: await frameTexts(p), v, total: await read<number>(p, "gameState.currentGameScore") };
+    };
+    const [ca, cb] = [await card(a), await card(b)];
+    expect([ca.v.playerScore, ca.v.opponentScore]).toEqual([cb.v.opponentScore, cb.v.playerScore]);
+    expect(ca.texts).toEqual(
+      expect.arrayContaining(["YOU", "Bob", String(ca.v.playerScore), String(ca.v.opponentScore)]),
+    );
+    expect(cb.texts).toEqual(expect.arrayContaining(["YOU", "Alice"]));
+    expect(ca.total).toBeGreaterThan(ca.v.playerScore);
+    expect(ca.texts).toContain(`MATCH SCORE DECIDES · YOUR TOTAL WITH BONUS ${ca.total}`);
+    const stored = await a.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem("player") as string);
+      return Object.values(record.dailyStats ?? {}).flatMap((d: any) => d.matchHistory ?? []);
+    });
+    expect(stored.at(-1)).toMatchObject({ score: ca.total });
 
     for (const game of [alice, bob]) {
       const lines = [...game.console, ...game.errors].join("\n");
@@ -270,7 +289,13 @@ describe("Shadow versus through the player server", () => {
 
     // Bob's page goes away mid-round: the server forfeits him and tells Alice she won.
     await bob.context.close();
-    await until([a], async () => (await frameTexts(a)).includes("WINNER: Alice"), "Alice's result", 100, 600);
+    await until(
+      [a],
+      async () => (await frameTexts(a)).includes("YOU WIN · OPPONENT LEFT THE MATCH"),
+      "Alice's result",
+      100,
+      600,
+    );
     expect(await read(a, "gameState.versusStatus")).toBe("idle");
     expect(await read(a, "gameState.gameStarted")).toBe(false);
     expect(alice.errors).toEqual([]);

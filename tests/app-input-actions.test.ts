@@ -258,6 +258,16 @@ describe("stop", () => {
   });
 
   it.each([
+    ["the library", { menu: 7 }, false],
+    ["move help's first page", { menu: 6 }, false],
+    ["move help's training round", { menu: 6, moveHelpTrainingVisible: true, gameStarted: true }, true],
+  ])("S on %s sets the stop flags only where a round can end", (_label, state, stops) => {
+    Object.assign(G.gameState, { gameOver: false, manualStop: false }, state);
+    applyKeyInputAction("S");
+    expect(G.gameState).toMatchObject({ gameOver: stops, manualStop: stops });
+  });
+
+  it.each([
     ["GET READY countdown", { menu: 2, shadowStartPending: true, shadowStartEndsAt: 5000, shadowStartId: 4 }],
     ["Fight announcement", { menu: 4, fightRoundStartPending: true, shadowStartId: 4 }],
   ])("cancels a waiting start: %s", (_label, state) => {

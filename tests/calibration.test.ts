@@ -23,6 +23,7 @@ const resize = (width: number, height: number) => {
 /** A settings bag under "player", as the state unit keeps it. */
 const bag = (storage: MemoryStorage) => storage.json("player")?.settings ?? {};
 const settings = {
+  noteStoredCalibration() {},
   readProfileSettingNumber(key: string, fallback: number, _o: unknown, storage: MemoryStorage) {
     const value = bag(storage)[key];
     return value !== undefined && Number.isFinite(Number(value)) ? Number(value) : fallback;

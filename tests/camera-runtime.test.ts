@@ -99,6 +99,11 @@ describe("camera error texts", () => {
     [null, true],
     [{ protocol: "https:", hostname: "example.org" }, true],
     [{ protocol: "http:", hostname: "127.0.0.1" }, true],
+    [{ protocol: "http:", hostname: "[::1]" }, true],
+    [{ protocol: "http:", hostname: "127.0.1.1" }, true],
+    [{ protocol: "http:", hostname: "game.localhost" }, true],
+    [{ protocol: "http:", hostname: "127.0.0.1.example.org" }, false],
+    [{ protocol: "http:", hostname: "[::2]" }, false],
     [{ protocol: "http:", hostname: "example.org" }, false],
     [{ protocol: "file:", hostname: "" }, false],
   ])("secure origin %o is %s", (page, secure) => {

@@ -11,6 +11,7 @@ import { buildCueList, mediaTime } from "../app/modules/routines/dance/session.t
 import { dance, env, useDanceEnvironment } from "../app/modules/routines/dance/state.ts";
 import { KovaDanceMode as D } from "../app/modules/routines/dance-mode.ts";
 import { normalizeRoutine } from "../app/modules/routines/routine-library.ts";
+import { clearStatusLine, takeStatusLine } from "../app/modules/screens/render/status-line.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
@@ -655,11 +656,13 @@ describe("the screen", () => {
     expect(g.KovaRender.renderDanceMoveReport).toHaveBeenLastCalledWith(dance.danceMoves, 2);
   });
 
-  test("the speech line shows for one frame", () => {
+  test("the status line takes its text and holds it on the Dance screen", () => {
+    clearStatusLine();
     g.speechString = "No opponent found";
     D.render();
-    expect(g.KovaRender.renderSpeech).toHaveBeenCalledTimes(1);
     expect(g.speechString).toBeNull();
+    expect(takeStatusLine(8)).toBe("No opponent found");
+    expect(takeStatusLine(2)).toBeNull();
   });
 
   test("leaving the screen stops the round and forgets the kept frames", async () => {

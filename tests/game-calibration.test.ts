@@ -35,6 +35,7 @@ beforeEach(() => {
   };
   // The settings unit as the bare names below give it.
   g.KovaProfileSettings = {
+    noteStoredCalibration: () => {},
     writeProfileSetting: (key: string, value: number) => g.writeProfileSetting(key, value),
     readProfileSettingNumber: (key: string, fallback: number) =>
       typeof g.readProfileSettingNumber === "function" ? g.readProfileSettingNumber(key, fallback) : fallback,
@@ -132,13 +133,28 @@ describe("guard detection", () => {
     expect(F.getCurrentCalibrationPunchPrompt(5000)).toBe("LEFT JAB");
   });
 
-  it("without a single counting frame stores the starting values and still starts the test", () => {
+  it.each([
+    ["no wrist at all", () => hands(null, null)],
+    ["one wrist only", () => hands([250, 250], null)],
+    [
+      "both wrists unsure",
+      () => {
+        hands([250, 250], [390, 250]);
+        g.leftHand.confidence = g.rightHand.confidence = 0.1;
+      },
+    ],
+  ])("without a single counting frame (%s) stores nothing, starts no test and says so", (_name, pose) => {
     const before = values();
     F.startGuardPoseDetection(0);
-    expect(F.applyGuardDetectionTick(4999)).toBe(false);
+    pose();
+    expect(F.applyGuardDetectionTick(2500)).toBe(false);
     expect(F.applyGuardDetectionTick(5001)).toBe(true);
-    for (const key of EIGHT) expect(stored[key]).toBeCloseTo(before[key]);
-    expect(cal.punchSequenceActive).toBe(true);
+    expect(stored).toEqual({});
+    expect(values()).toEqual(before);
+    expect(cal.guardDetectionActive).toBe(false);
+    expect(cal.punchSequenceActive).toBe(false);
+    expect(F.getCurrentCalibrationPunchPrompt(5001)).toBe("BOTH HANDS NOT SEEN");
+    expect(F.getCurrentCalibrationPunchPrompt(8001)).toBeNull();
   });
 });
 

@@ -396,6 +396,14 @@ function morePointerRows(): Array<
       { type: "profile_discord_copy", click: true },
     ],
     [
+      "profile code hidden under a browsed preview",
+      5,
+      { profileBrowseKey: "player-2", units: { ...profileMain.units, ...linkCode } },
+      150,
+      125,
+      { type: "profile_discord", click: true },
+    ],
+    [
       "profile Discord button without a code",
       5,
       profileMain,

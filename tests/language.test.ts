@@ -123,6 +123,16 @@ describe("stored language", () => {
 });
 
 describe("lookups", () => {
+  it.each([
+    ["en", "Jab Hook Uppercut Dodge Duck Switch Stance", "LEFT MOVES", "RIGHT MOVES"],
+    ["fr", "Direct Crochet Uppercut Esquive Se baisser Garde", "MOUVEMENTS GAUCHE", "MOUVEMENTS DROITE"],
+    ["es", "Jab Gancho Uppercut Esquiva Agacharse Guardia", "MOVIMIENTOS IZQUIERDOS", "MOVIMIENTOS DERECHOS"],
+    ["de", "Jab Haken Aufwärtshaken Ausweichen Ducken Deckung", "LINKE BEWEGUNGEN", "RECHTE BEWEGUNGEN"],
+  ])("%s gives the move family labels and the move report titles", (lang, labels, left, right) => {
+    expect([1, 3, 5, 7, 9, 10].map((t) => L.helpMoveLabel(t, lang)).join(" ")).toBe(labels);
+    expect([L.movesPanelTitle("left", lang), L.movesPanelTitle("right", lang)]).toEqual([left, right]);
+  });
+
   it("falls back per lookup", () => {
     expect(L.uiText("SHADOW", "en")).toBe("SHADOW");
     expect(L.uiText("SHADOW", "de")).toBe("SCHATTEN");
@@ -174,7 +184,7 @@ describe("text tables", () => {
     HELP_MOVE_LABELS: 6,
     MOVE_SYMBOLS: 6,
     MOVES_PANEL_TITLES: 2,
-    CALIBRATION_TEXT: 10,
+    CALIBRATION_TEXT: 11,
     TRAINING_TEXT: 11,
     LIBRARY_TEXT: 40,
   };
@@ -194,9 +204,9 @@ describe("text tables", () => {
     for (const key of english) expect(table.en[key]).not.toBe("");
   });
 
-  it("UI_TEXT translates all 83 labels in each language (71, the failed-copy reason, the update notice and ten camera and start gate messages)", () => {
+  it("UI_TEXT translates all 109 labels in each language (72, the failed-copy reason, the update notice, ten camera and start gate messages, six refused-identity texts and 19 of versus, linking and the phone keyboard)", () => {
     const labels = Object.keys(T.UI_TEXT.fr);
-    expect(labels).toHaveLength(83);
+    expect(labels).toHaveLength(109);
     for (const lang of translated) {
       expect(Object.keys(T.UI_TEXT[lang]).sort(), lang).toEqual([...labels].sort());
       for (const label of labels) expect(T.UI_TEXT[lang][label], `${lang} ${label}`).not.toBe("");

@@ -108,6 +108,25 @@ describe("a release waiting for leave to take over", () => {
     expect(w.calls).toEqual(["reload"]);
   });
 
+  it.each([
+    ["the last round", { lastGameFight: { menu: 2 } }],
+    ["a Train Pad round", { lastGameFights: { 2: null, 3: { menu: 3 } } }],
+  ])("with %s kept for replay, waits on the main menu for the player's word", async (_name, kept) => {
+    const w = world({ busy: true, menu: 2 });
+    await w.updates.register();
+    const worker = w.release();
+    w.updates.step();
+    Object.assign(w.root.gameState, kept);
+    w.setBusy(false);
+    w.root.gameState.menu = 0;
+    for (let frame = 0; frame < 3; frame++) w.updates.step();
+    expect(worker.postMessage).not.toHaveBeenCalled();
+    expect(w.button.__kovaUpdateAvailable).toBe(true);
+    expect(w.calls).toEqual([]);
+    expect(w.updates.takeOver()).toBe(true);
+    expect(worker.postMessage).toHaveBeenCalledWith(SKIP_WAITING_MESSAGE);
+  });
+
   it("let in by another tab during a round, reloads this page only once it is back on the main menu", async () => {
     const w = world({ busy: true, menu: 3 });
     await w.updates.register();

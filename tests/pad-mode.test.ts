@@ -430,14 +430,43 @@ describe("judging frames", () => {
     expect(g.gameState.arcadeScore).toBe(150 + 150 + 188);
   });
 
-  it("a target of an unknown type is never judged", () => {
-    running({ type: 0, x: 150, y: 330 });
-    setPose({ left: [LEFT.x, LEFT.y] });
+  it.each([[0], [3], [7], ["x"], [null]])(
+    "a listed target of type %s is played and scored as a punch",
+    (type) => {
+      Object.assign(g.gameState, { replayPadTargets: [{ type, x: 150, y: 330 }], replayPadTargetIndex: 0 });
+      expect(M.nextPadTarget(false, seeded(), layout)).toMatchObject({ type: 1 });
+      g.gameState.replayPadTargetIndex = 0;
+      Object.assign(g.gameState, { gameStarted: true, gameTimer: 0, gameTimerUpdatedAt: NOW, curMoves: [] });
+      setPose({ left: [LEFT.x, LEFT.y] });
+      frame(NOW);
+      setPose({ left: [150, 330] });
+      frame(NOW + 50);
+      expect(g.gameState.arcadeScore).toBeGreaterThan(0);
+      expect(g.gameState.curMoves).toHaveLength(2);
+    },
+  );
+
+  it("frames in the round's first unit of time take the first listed target once", () => {
+    const targets = [
+      { type: 1, x: 150, y: 330 },
+      { type: 1, x: 500, y: 330 },
+      { type: 2, x: 320, y: 240 },
+    ];
+    Object.assign(g.gameState, {
+      replayPadTargets: targets,
+      replayPadTargetIndex: 0,
+      gameStarted: true,
+      gameTimer: 0,
+      gameTimerUpdatedAt: NOW,
+      curMoves: [],
+    });
+    setPose({ nose: [320, 80] });
     frame(NOW);
-    setPose({ left: [150, 330], nose: [320, UPPERCUT_Y + 20] });
-    frame(NOW + 50);
+    frame(NOW);
+    frame(NOW + 5);
     expect(g.gameState.curMoves).toHaveLength(1);
-    expect(g.gameState.arcadeScore).toBe(0);
+    expect(g.gameState.replayPadTargetIndex).toBe(1);
+    expect(g.padState).toMatchObject({ x: 150, y: 330 });
   });
 
   it("while the result shows, only the result card is drawn", () => {

@@ -220,6 +220,111 @@ describe("identity", () => {
   });
 });
 
+describe("a refused identity", () => {
+  const refused = (playerId: string, reason: unknown) => ({
+    type: "identify_refused",
+    playerId,
+    reason,
+    message: "<b>Server text</b>\u202e",
+  });
+  const retries = (t: ReturnType<typeof setup>) => t.timers.filter((timer) => timer.ms >= 60_000);
+
+  it("is taken for the pending identify only, says why in its own words, holds back and backs off", () => {
+    const t = setup({ player: { name: "A", uuid: "id-a" } });
+    const socket = t.connect();
+    socket.open();
+    expect(socket.sent.map((m) => [m.type, m.playerId])).toEqual([["identify", "id-a"]]);
+    expect(t.client.getDiscordLinkState().status).toBe("waiting");
+
+    socket.receive(refused("id-other", "storage_full"));
+    expect(t.client.getIdentityRefusal()).toBeNull();
+
+    socket.receive(refused("id-a", "storage_full"));
+    expect(t.client.getIdentityRefusal()).toEqual({
+      playerId: "id-a",
+      reason: "storage_full",
+      notice: "SERVER STORAGE FULL",
+      detail: "Server storage is full. Online play is paused.",
+    });
+    // The wait of the link button ends with the page's own text, never the server's.
+    expect(t.client.getDiscordLinkState()).toMatchObject({
+      status: "error",
+      message: "Server storage is full. Online play is paused.",
+    });
+    // Held back: a stored game sends nothing, and versus cannot queue.
+    socket.sent = [];
+    expect(t.client.sendPlayerIdentity(t.store)).toBe(false);
+    expect(t.client.requestVersus({ mode: 2 })).toBe(false);
+    expect(socket.sent).toEqual([]);
+    // A repeated answer names no pending identify.
+    socket.receive(refused("id-a", "storage_full"));
+    expect(retries(t)).toHaveLength(1);
+
+    // Each refusal in a row doubles the pause, up to eight minutes.
+    const pauses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const timer = retries(t).at(-1)!;
+      pauses.push(timer.ms);
+      timer.fn();
+      expect(socket.sent.at(-1)).toMatchObject({ type: "identify", playerId: "id-a" });
+      socket.receive(refused("id-a", "storage_full"));
+    }
+    expect(pauses).toEqual([60_000, 120_000, 240_000, 480_000, 480_000]);
+
+    // The retry that is taken brings everything back on its own.
+    const last = retries(t).at(-1)!;
+    last.fn();
+    socket.receive({ type: "profile_registered", playerId: "id-a", profileToken: TOKEN });
+    socket.receive({ type: "discord_link_status", linked: false, username: "" });
+    expect(t.client.getIdentityRefusal()).toBeNull();
+    expect(t.client.getDiscordLinkState().status).toBe("idle");
+    expect(t.store.json("player").profileToken).toBe(TOKEN);
+    socket.sent = [];
+    expect(t.client.requestVersus({ mode: 2 })).toBe(true);
+    expect(t.client.sendPlayerIdentity(t.store)).toBe(true);
+    expect(socket.types()).toEqual(["versus_queue", "profile_update"]);
+    // A pause that ended after the recovery asks nothing more.
+    last.fn();
+    expect(socket.types()).toEqual(["versus_queue", "profile_update"]);
+  });
+
+  it.each([
+    ["registration_limit", "TOO MANY NEW PROFILES", "Too many new profiles from this device. Try later."],
+    ["disk_on_fire", "ONLINE UNAVAILABLE", "The server did not accept this profile."],
+    [undefined, "ONLINE UNAVAILABLE", "The server did not accept this profile."],
+  ])("reason %s: %s; the next connection asks again at once", (reason, notice, detail) => {
+    const t = setup({ player: { name: "A", uuid: "id-a" } });
+    const socket = t.connect();
+    socket.open();
+    socket.receive(refused("id-a", reason));
+    expect(t.client.getIdentityRefusal()).toMatchObject({ notice, detail });
+
+    socket.close();
+    expect(t.client.getIdentityRefusal()).toBeNull();
+    t.reconnects()[0].fn();
+    const next = FakeSocket.all[1];
+    next.open();
+    expect(next.sent.map((m) => [m.type, m.playerId])).toEqual([["identify", "id-a"]]);
+    // The old connection's pause finds another socket and sends nothing.
+    retries(t)[0].fn();
+    expect(next.sent).toHaveLength(1);
+  });
+
+  it("lets another profile identify at once while one is held back", () => {
+    const t = setup({ player: { name: "A", uuid: "id-a" }, p2: { name: "B", uuid: "id-b" } });
+    const socket = t.connect();
+    socket.open();
+    socket.receive(refused("id-a", "registration_limit"));
+    t.store.setItem("selected_player", "p2");
+    expect(t.client.sendPlayerIdentity(t.store)).toBe(true);
+    expect(socket.sent.at(-1)).toMatchObject({ type: "identify", playerId: "id-b" });
+    // A late refusal of the first profile is no answer to the second one's identify.
+    socket.receive(refused("id-a", "registration_limit"));
+    socket.receive({ type: "discord_link_status", linked: false, username: "" });
+    expect(t.client.getIdentityRefusal()).toBeNull();
+  });
+});
+
 describe("sending", () => {
   let t: ReturnType<typeof setup>;
   let socket: FakeSocket;

@@ -94,6 +94,25 @@ describe("storing a game", () => {
     expect(result).toMatchObject({ key: "player", caloriesBurned: calories });
   });
 
+  it.each([
+    ["lost on round 10", { fightLost: true }, 1, 0],
+    ["won against an opponent before the last", { fightWon: true }, 0, 1],
+  ])("a Fight %s without calories still counts its result", (_name, flags, losses, wins) => {
+    const storage = new MemoryStorage({ player: { name: "Ann" } });
+    const stored = storeSelectedPlayerCalories(storage, {
+      now: NOON,
+      mode: 4,
+      completed: false,
+      calories: 0,
+      ...flags,
+    });
+    expect(stored).not.toBeNull();
+    const day = storage.json("player").dailyStats[DAY];
+    expect(day.scoreSummary).toMatchObject({ fightLosses: losses, fightWins: wins });
+    expect(day.gameCounts.fight).toBe(0);
+    expect(day.matchHistory).toBeUndefined();
+  });
+
   it("writes the history entry in its documented shape, without the daily bonus", () => {
     const storage = new MemoryStorage();
     storeSelectedPlayerCalories(storage, { now: NOON, maxScore: 900.7, rounds: 1 });

@@ -223,6 +223,7 @@ describe("profile list", () => {
     expect(localStorage.getItem("selected_player")).toBe("player");
     expect(Store.panelName()).toBe("Cy");
     act("profile_delete");
+    act("profile_delete");
     expect(stored("player-3")).toBeNull();
     expect(s().profileBrowseKey).toBeNull();
     expect(localStorage.getItem("selected_player")).toBe("player");
@@ -236,8 +237,50 @@ describe("profile list", () => {
     expect(Store.panelName()).toBe("Player");
     localStorage.setItem("selected_player", "player");
     act("profile_delete");
+    act("profile_delete");
     expect(stored("player")).toMatchObject({ name: "Player", sizeCm: 170 });
     expect(localStorage.getItem("selected_player")).not.toBe("player");
+  });
+
+  it.each([
+    ["a second press within 5 s deletes", (_t: number) => undefined, 4999, true],
+    ["a second press after 5 s only asks again", (_t: number) => undefined, 5000, false],
+    ["NEXT in between asks again for the next profile", () => act("profile_next"), 10, false],
+  ])("DELETE asks once before deleting: %s", (_name, between, later, deleted) => {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    try {
+      act("profile_delete");
+      expect(stored("player")).toEqual(ADA);
+      expect(s().profileDeleteConfirmKey).toBe("player");
+      between(0);
+      now.mockReturnValue(1_000_000 + later);
+      act("profile_delete");
+      expect(stored("player") === null || stored("player").name !== "Ada").toBe(deleted);
+      expect(stored("player-2")).toMatchObject({ name: "Bo" });
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it("the D key from the keyboard or the phone also asks first", () => {
+    keys("D");
+    expect(stored("player")).toEqual(ADA);
+    keys("X");
+    expect(stored("player")).not.toEqual(ADA);
+  });
+
+  it("the statistics of a previewed profile keep its name in the tag; the main menu shows the selected", () => {
+    act("profile_next");
+    const view = G.KovaAppInputActions.viewSelectedProfileName;
+    view({ showStats: true });
+    expect(Store.panelName()).toBe("Bo");
+    view();
+    expect(Store.panelName()).toBe("Bo");
+    s().menu = 0;
+    view();
+    expect(Store.panelName()).toBe("Ada");
+    expect(Store.selectedProfileStats(undefined, undefined, "player-2").arcadeScore).toBe(0);
+    expect(Store.selectedProfileStats().arcadeScore).toBe(5);
   });
 
   it("E always edits the selected profile, also while another is previewed", () => {

@@ -8,6 +8,7 @@ import {
   endpoints,
   isPhoneKey,
   KovaRemoteKeyboard as K,
+  liveKeys,
   testHooks,
 } from "../app/modules/players/remote-keyboard.ts";
 import { KEEP_MS, KovaRemoteSession, sessionKey, tabName } from "../app/modules/players/remote-session.ts";
@@ -119,6 +120,29 @@ describe("keys offered and keys taken", () => {
     expect(availableKeys()).toEqual([]);
   });
 
+  it("names what each key does; a result holding keys back hides them; a match's stop is a forfeit asked twice", () => {
+    const find = (key: string) => liveKeys().find((k) => k.key === key);
+    expect(find("S")).toEqual({ key: "S", label: "Shadow" });
+    G.gameState.menu = 2;
+    expect(find("B")).toEqual({ key: "B", label: "Back" });
+    try {
+      // The 5 s after a round's result take only the calibration keys: the phone is not offered B.
+      G.KovaFlow = { gameResultBool: () => true };
+      G.KovaAppInputActions = { canApplyDuringRecentResult: (a: any) => a.type === "open_settings" };
+      expect(availableKeys()).not.toContain("B");
+      expect(availableKeys()).toContain("H");
+      G.KovaFlow = { gameResultBool: () => false };
+      expect(availableKeys()).toContain("B");
+    } finally {
+      G.KovaFlow = undefined;
+      G.KovaAppInputActions = undefined;
+    }
+    G.gameState.gameStarted = true;
+    expect(find("S")).toEqual({ key: "S", label: "Stop" });
+    G.gameState.versusStatus = "active";
+    expect(find("S")).toEqual({ key: "S", label: "Forfeit", confirm: true });
+  });
+
   it("offers Home only on the main menu while the home button is available and shown", () => {
     document.body.innerHTML = '<button id="console-home-button"></button>';
     const home = document.getElementById("console-home-button") as any;
@@ -198,6 +222,7 @@ describe("pairing over the socket", () => {
     expect(anchor.rel).toBe("noopener noreferrer");
     expect(states()).toHaveLength(1);
     expect(states()[0].keys).toContain("S");
+    expect(states()[0]).toMatchObject({ labels: { S: "Shadow", P: "Profile" }, confirm: [] });
 
     K.onMessage({ type: "key", key: "S" });
     K.onMessage({ type: "key", key: "Escape" });

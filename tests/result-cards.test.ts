@@ -217,25 +217,41 @@ describe("Shadow and Train Pad card", () => {
       [360, 360],
     ],
     [
-      "equal scores lost by forfeit",
-      { playerScore: 1200, opponentScore: 1200, playerWon: false },
-      /^WINNER: Rex$/,
+      "equal scores lost by own forfeit",
+      { playerScore: 1200, opponentScore: 1200, playerWon: false, forfeit: "player" },
+      /^YOU LOSE · YOU LEFT THE MATCH$/,
       YELLOW,
       [PURPLE, YELLOW],
       [360, 360],
     ],
     [
+      "a lower score won because the opponent left",
+      { playerScore: 268, opponentScore: 300, playerWon: true, forfeit: "opponent" },
+      /^YOU WIN · OPPONENT LEFT THE MATCH$/,
+      GREEN,
+      [GREEN, PURPLE],
+      [322, 360],
+    ],
+    [
       "the higher score",
       { playerScore: 900, opponentScore: 300 },
-      /^WINNER: Ann$/,
+      /^YOU WIN$/,
       GREEN,
       [GREEN, PURPLE],
       [360, 120],
     ],
+    [
+      "the lower score",
+      { playerScore: 300, opponentScore: 900 },
+      /^YOU LOSE$/,
+      YELLOW,
+      [PURPLE, YELLOW],
+      [120, 360],
+    ],
   ])("versus: %s", (_name, scores, winner, winnerColor, colors, sweeps) => {
     g.gameState = versusState({ playerName: "Ann", opponentName: "Rex", ...scores });
     resultCardMembers.renderShadowResult();
-    const line = textOp(/^(WINNER|TIE)/);
+    const line = textOp(/^(YOU WIN|YOU LOSE|TIE)/);
     expect(line?.text).toMatch(winner);
     expect(line?.color.slice(0, 3)).toEqual(winnerColor);
     // The record colours do not apply: the rings are the winner's.
@@ -245,30 +261,62 @@ describe("Shadow and Train Pad card", () => {
     ]);
   });
 
-  test("versus with both scores 0 leaves both rings empty; missing names read Player", () => {
+  test("versus with both scores 0 leaves both rings empty; missing names read YOU and OPPONENT", () => {
     g.gameState = versusState({ playerName: "", opponentScore: "x", playerScore: 0 });
     resultCardMembers.renderShadowResult();
     expect(ringArcs()).toEqual([]);
-    expect(canvas.texts().filter((t) => t === "Player")).toHaveLength(2);
-    expect(canvas.texts()).toContain("TIE");
+    expect(canvas.texts()).toEqual(expect.arrayContaining(["YOU", "OPPONENT", "TIE"]));
   });
 
-  test("a long name under its ring is cut to keep clear of the other ring; the winner line keeps it whole", () => {
+  test.each([
+    ["player", "player"],
+    ["Player", " player "],
+  ])("two profiles both named %j read YOU and OPPONENT", (playerName, opponentName) => {
+    g.gameState = versusState({ playerName, opponentName, playerScore: 5, opponentScore: 4 });
+    resultCardMembers.renderShadowResult();
+    expect(canvas.texts()).toEqual(expect.arrayContaining(["YOU WIN", "YOU", "OPPONENT"]));
+    expect(canvas.texts()).not.toContain("player");
+  });
+
+  test("the rings hold the deciding match scores; a page's total with its accuracy bonus is named apart", () => {
+    // arcadeScore 1500 is this page's total after the bonus; the match was played at 1200 to 1100.
+    g.gameState = versusState({
+      playerName: "Ann",
+      opponentName: "Rex",
+      playerScore: 1200,
+      opponentScore: 1100,
+    });
+    resultCardMembers.renderShadowResult();
+    expect(canvas.texts()).toEqual(
+      expect.arrayContaining(["YOU WIN", "1200", "1100", "MATCH SCORE DECIDES · YOUR TOTAL WITH BONUS 1500"]),
+    );
+    g.gameState = versusState({
+      playerName: "Ann",
+      opponentName: "Rex",
+      playerScore: 1500,
+      opponentScore: 1100,
+    });
+    canvas.clear();
+    resultCardMembers.renderShadowResult();
+    expect(canvas.texts()).toContain("MATCH SCORE DECIDES");
+  });
+
+  test("a long name under its ring is cut to keep clear of the other ring", () => {
     const long = "Bartholomew Featherstonehaugh the Third";
     g.gameState = versusState({ playerName: "Ann", opponentName: long, playerScore: 1, opponentScore: 9 });
     resultCardMembers.renderShadowResult();
-    expect(canvas.texts()).toContain(`WINNER: ${long}`);
+    expect(canvas.texts()).toContain("YOU LOSE");
     const cut = canvas.textOps().find((o) => o.text?.endsWith("…"));
     expect(long.startsWith(cut?.text?.slice(0, -1) ?? "?")).toBe(true);
     // At 7 px a character of the fixture's font is 3.5 px wide: the cut name fits 96 px.
     expect((cut?.text?.length ?? 99) * 3.5).toBeLessThanOrEqual(96);
-    expect(canvas.texts()).toContain("Ann");
+    expect(canvas.texts()).toContain("YOU");
   });
 
   test("a player score that is not a number shows the round's own score", () => {
     g.gameState = versusState({ opponentName: "Rex", opponentScore: 700 });
     resultCardMembers.renderShadowResult();
-    expect(canvas.texts()).toEqual(expect.arrayContaining(["1500", "700", "WINNER: Player"]));
+    expect(canvas.texts()).toEqual(expect.arrayContaining(["1500", "700", "YOU WIN"]));
   });
 
   test.each([
@@ -402,6 +450,11 @@ describe("Dance card", () => {
       "Rex 990 · YOU 950",
     ],
     [{ opponentName: "Rex", opponentScore: 950, playerScore: 950 }, "Dance · TIE", "Rex 950 · YOU 950"],
+    [
+      { playerWon: true, forfeit: "opponent", opponentName: "Rex", opponentScore: 990, playerScore: 950 },
+      "Dance · YOU WIN · OPPONENT LEFT THE MATCH",
+      "Rex 990 · YOU 950",
+    ],
   ])("battle %j: title and cyan line", (versus, title, line) => {
     resultCardMembers.renderDanceResult({
       moves: [cue("02", true)],

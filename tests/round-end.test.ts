@@ -88,7 +88,10 @@ beforeEach(() => {
     completeVersus: () => true,
     sendPlayerIdentity: () => false,
   };
-  g.KovaProfileSettings = { readProfileSettingNumber: (_key: string, fallback: number) => fallback };
+  g.KovaProfileSettings = {
+    readProfileSettingNumber: (_key: string, fallback: number) => fallback,
+    readStoredCalibrationPixels: (_key: string, fallback: number) => fallback,
+  };
   g.KovaLayoutState = layoutStub({ width: 640, height: 480 });
   g.animationState = { player: { type: 0, frame: -1, delay: 0 }, opponent: { type: 0, frame: -1, delay: 0 } };
   g.OPPONENTS = ROSTER;

@@ -10,6 +10,7 @@ import {
   renderRoundFeedback,
   resetWarningSounds,
 } from "../app/modules/screens/render/round-feedback.ts";
+import { clearStatusLine, STATUS_HOLD_MS } from "../app/modules/screens/render/status-line.ts";
 import { renderRoundScreen } from "../app/modules/screens/router/round-screen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
@@ -51,6 +52,7 @@ beforeEach(() => {
   g.KovaFlow = undefined;
   g.finishRound = undefined;
   g.speechString = null;
+  clearStatusLine();
   g.sounds = {
     keepTrying: { play: member("sound keepTrying") },
     yourGuard: { play: member("sound yourGuard") },
@@ -110,16 +112,18 @@ describe("round screen", () => {
     expect(calls.filter((c) => !c.startsWith("detection"))).toEqual([
       "finishRound",
       "renderGuardTargets",
-      "renderSpeech",
       "renderFightButton",
       "renderReplayButton",
       "renderVersusButton",
       "renderRoundHud",
     ]);
     expect(g.KovaRender.renderRoundHud).toHaveBeenCalledWith(0);
+    // The status line comes last, over the buttons' and cards' band, upper-cased.
+    expect(canvas.texts()).toContain("ROUND OVER");
 
     calls = [];
     Object.assign(gs, { gameStarted: true, gameTimer: 1200 });
+    clearStatusLine();
     renderRoundScreen();
     expect(calls).toEqual(["detection on", "renderGuardTargets", "renderRoundHud", "renderStopButton"]);
     expect(g.KovaRender.renderRoundHud).toHaveBeenLastCalledWith(2);
@@ -134,12 +138,30 @@ describe("round screen", () => {
     expect(calls).not.toContain("detection off");
   });
 
-  test("the status line shows for one frame", () => {
-    g.speechString = "Already fighting !";
-    renderRoundScreen();
-    renderRoundScreen();
-    expect(calls.filter((c) => c === "renderSpeech")).toHaveLength(1);
+  test("a status text stays until its time is up, a newer text replaces it, another screen drops it", () => {
+    const shown: string[] = [];
+    const frame = () => {
+      canvas.clear();
+      renderRoundScreen();
+      shown.push(...canvas.texts().filter((t) => /^[A-Z ]+$/.test(t)));
+    };
+    g.speechString = "No opponent found";
+    frame();
     expect(g.speechString).toBeNull();
+    now += STATUS_HOLD_MS - 1;
+    frame();
+    now += 1;
+    frame();
+    expect(shown).toEqual(["NO OPPONENT FOUND", "NO OPPONENT FOUND"]);
+
+    g.speechString = "Waiting for opponent";
+    frame();
+    g.speechString = "Matchmaking cancelled";
+    now += 100;
+    frame();
+    g.gameState.menu = 3;
+    frame();
+    expect(shown.slice(2)).toEqual(["WAITING FOR OPPONENT", "MATCHMAKING CANCELLED"]);
   });
 
   test.each([

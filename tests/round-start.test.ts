@@ -335,10 +335,37 @@ describe("move sources", () => {
     });
   });
 
+  it("once the routine is dropped, random rounds run at the player's own level and focus again", () => {
+    g.KovaLayoutState = {
+      snapshot: () => ({ width: 640, height: 480, coef: 1 }),
+      setLevelWindowBase: () => {},
+    };
+    const routine = {
+      id: "lib-1",
+      gameSettings: { level: 2, shadowFocus: 4 },
+      song: { name: "Lesson", moveLength: 4, moves: [0, 5, 6, 0] },
+    };
+    let selected: typeof routine | undefined = routine;
+    g.KovaRoutineLibrary = { localRound: () => selected };
+    g.KovaProfileSettings = {
+      ...settingsStub(),
+      readProfileSettingNumber: (key: string, fallback: number) => (key === "level" ? 0 : fallback),
+      readShadowFocusSetting: () => 1,
+    };
+    g.gameState = freshState({ level: 0, shadow_focus: 1 });
+    R.letsfight(1000, {}, env);
+    expect(g.gameState).toMatchObject({ level: 2, shadow_focus: 4 });
+    Object.assign(g.gameState, { gameStarted: false, shadowStartPending: false, gameOver: false });
+    selected = undefined;
+    R.letsfight(5000, {}, env);
+    expect(g.gameState).toMatchObject({ level: 0, shadow_focus: 1, localRoutineId: null });
+  });
+
   it("draws a Fight sequence from the stored focus, not the Fight screen's focus 0", () => {
     g.KovaProfileSettings = {
       readShadowFocusSetting: () => 1,
       readProfileSettingNumber: (_k: string, fallback: number) => fallback,
+      readStoredCalibrationPixels: (_k: string, fallback: number) => fallback,
     };
     g.gameState = freshState({ menu: 4, shadow_focus: 0, fightLadderActive: true, gameLength: "30" });
     R.letsfight(1000, {}, env);

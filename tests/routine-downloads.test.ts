@@ -6,6 +6,7 @@ import {
   MEDIA_MIN_BYTES_PER_SECOND,
   MEDIA_RATE_WINDOW_MS,
   MEDIA_STALL_TIMEOUT_MS,
+  mediaCacheKey,
   mediaKey,
   useDownloadEnvironment,
 } from "../app/modules/routines/routine-downloads.ts";
@@ -81,7 +82,7 @@ describe("downloading", () => {
     await pending;
     expect(fetchMock).toHaveBeenCalledWith(URL_A, expect.objectContaining({ cache: "no-store" }));
     expect(D.status(song())).toBe("ready");
-    expect(caches.cache().entries.has(URL_A)).toBe(true);
+    expect(caches.cache().entries.has(mediaCacheKey(song(), URL_A))).toBe(true);
     expect(D.list()).toEqual([song()]);
   });
 
@@ -111,12 +112,34 @@ describe("downloading", () => {
     await expect(D.download(song({ mediaType: "video" }))).resolves.toBeTruthy();
   });
 
-  test("media already in the cache is ready without a request", async () => {
-    (await caches.open(MEDIA_CACHE_NAME)).entries.set(URL_A, media("old"));
+  test("media of this version already in the cache are ready without a request", async () => {
+    const v7 = song({ version: 7 });
+    (await caches.open(MEDIA_CACHE_NAME)).entries.set(mediaCacheKey(v7, URL_A), media("old"));
     setUp(() => Promise.reject(new TypeError("offline")));
-    await D.download(song({ version: 7 }));
+    await D.download(v7);
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(D.status(song({ version: 7 }))).toBe("ready");
+    expect(D.status(v7)).toBe("ready");
+  });
+
+  test.each([
+    ["listed as that version", [song({ version: 7 })], 0, "old"],
+    ["listed as an older version", [song({ version: 6 })], 1, "tune"],
+    ["not listed", [], 1, "tune"],
+  ])("media kept under the bare address and %s", async (_name, listed, requests, played) => {
+    storage.setItem(DOWNLOADED_KEY, JSON.stringify(listed));
+    (await caches.open(MEDIA_CACHE_NAME)).entries.set(URL_A, media("old"));
+    const answer = await D.download(song({ version: 7 }));
+    expect(fetchMock).toHaveBeenCalledTimes(requests);
+    expect(await answer.text()).toBe(played);
+  });
+
+  test("a new version under the same address downloads its own media", async () => {
+    await D.download(song({ version: 1 }));
+    setUp(() => media("new tune"));
+    const answer = await D.download(song({ version: 2 }));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(await answer.text()).toBe("new tune");
+    expect(D.list()).toEqual([song({ version: 2 })]);
   });
 
   test("without a response cache or an address the download fails", async () => {
@@ -218,7 +241,7 @@ describe("downloading", () => {
       push();
       const answer = await slow;
       expect(await answer.text()).toBe("tune");
-      expect(await (await caches.cache().match(URL_A))?.text()).toBe("tune");
+      expect(await (await caches.cache().match(mediaCacheKey(song(), URL_A)))?.text()).toBe("tune");
 
       const other = song({ id: "b", mediaUrl: "http://media.test/b.mp3" });
       const stuck = D.download(other);

@@ -272,6 +272,26 @@ describe("catalogue addresses", () => {
     expect(catalogAddresses(socket, publicUrl)).toEqual(expected);
   });
 
+  test.each([
+    ["ws://127.0.0.1:9000/players", "http://[bad", ["http://127.0.0.1:9000/api/song-routines"]],
+    ["not a url", "https://site.example/", ["https://site.example/api/song-routines"]],
+  ])(
+    "an unreadable address (%s, %s) is left out and the other still asked",
+    async (socket, publicUrl, asked) => {
+      setUp({ [CATALOG_KEY]: [raw("kept")] });
+      g.JABVERA_PLAYER_SOCKET_URL = socket;
+      g.JABVERA_PUBLIC_URL = publicUrl;
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      try {
+        await L.load();
+        expect(fetchMock.mock.calls.map((c: unknown[]) => c[0])).toEqual(asked);
+      } finally {
+        warn.mockRestore();
+        delete g.JABVERA_PUBLIC_URL;
+      }
+    },
+  );
+
   test("a malformed address fails the load before any request and keeps the catalogue", async () => {
     setUp({ [CATALOG_KEY]: [raw("kept")], [SELECTED_ROUTINE_KEY]: "kept" });
     g.JABVERA_PLAYER_SOCKET_URL = "not a url";

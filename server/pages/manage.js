@@ -1,5 +1,6 @@
 // The phone keyboard: joins the pairing named in the page address and shows a button for exactly
-// the keys the game last said do something; a press goes to that game only, through the server.
+// the keys the game last said do something, with what each does; a press goes to that game only,
+// through the server. A key the game marks (a forfeit) needs a second tap within a few seconds.
 (() => {
   const LABELS = {
     " ": "Space",
@@ -15,6 +16,7 @@
     ArrowRight: "→",
   };
   const ENDED = 4003;
+  const CONFIRM_MS = 4000;
   const statusLine = document.getElementById("status");
   const keysBox = document.getElementById("keys");
   const empty = document.getElementById("keys-empty");
@@ -37,21 +39,54 @@
     return false;
   };
 
-  function showKeys(keys) {
+  function showKeys(keys, labels = {}, confirm = []) {
     keysBox.replaceChildren(
       ...keys.map((key) => {
         const button = document.createElement("button");
         button.type = "button";
-        button.className = key.length === 1 ? "key" : "key wide-key";
-        button.textContent = LABELS[key] ?? key;
+        const action = typeof labels[key] === "string" ? labels[key] : "";
+        button.className = key.length === 1 && !action ? "key" : "key wide-key";
+        const name = document.createElement("span");
+        name.className = "key-name";
+        name.textContent = LABELS[key] ?? key;
+        const what = document.createElement("span");
+        what.className = "key-action";
+        what.textContent = action;
+        button.append(name, what);
         button.dataset.key = key;
-        button.setAttribute("aria-label", key === " " ? "Space" : key);
-        button.addEventListener("click", () => send({ type: "key", key }));
+        const spoken = key === " " ? "Space" : key;
+        button.setAttribute("aria-label", action ? `${spoken}: ${action}` : spoken);
+        let armed = null;
+        button.addEventListener("click", () => {
+          if (confirm.includes(key) && !armed) {
+            // Asked once more: the second tap within a few seconds sends it.
+            what.textContent = `Tap again: ${action || spoken}`;
+            button.classList.add("confirming");
+            armed = setTimeout(() => {
+              armed = null;
+              what.textContent = action;
+              button.classList.remove("confirming");
+            }, CONFIRM_MS);
+            return;
+          }
+          clearTimeout(armed);
+          armed = null;
+          what.textContent = action;
+          button.classList.remove("confirming");
+          send({ type: "key", key });
+        });
         return button;
       }),
     );
     empty.hidden = keys.length > 0;
   }
+
+  const labelsOf = (message) =>
+    message.labels && typeof message.labels === "object" && !Array.isArray(message.labels)
+      ? message.labels
+      : {};
+  const confirmOf = (message) =>
+    Array.isArray(message.confirm) ? message.confirm.filter((k) => typeof k === "string") : [];
 
   function connect() {
     if (ended) return;
@@ -69,7 +104,11 @@
         return;
       }
       if (message?.type !== "keyboard-state" || !Array.isArray(message.keys)) return;
-      showKeys(message.keys.filter((k) => typeof k === "string"));
+      showKeys(
+        message.keys.filter((k) => typeof k === "string"),
+        labelsOf(message),
+        confirmOf(message),
+      );
       setStatus(
         message.connected === false ? "Waiting for the game…" : "Connected to the game",
         message.connected === false ? "wait" : "ok",

@@ -559,6 +559,11 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     pairingHere(id: string): void {
       redis.set(`${P}pairing:${id}`, me, "PX", PAIRING_KEY_MS).catch(fail("keeping a pairing"));
     },
+    async pairingHeldElsewhere(id: string): Promise<boolean> {
+      if (halted) return true;
+      const holder = await redis.get(`${P}pairing:${id}`);
+      return !!holder && holder !== me && (await redis.exists(`${P}alive:${holder}`)) === 1;
+    },
     socketClosed(client: Client): void {
       const owner = phonesAway.get(client);
       if (!owner) return;

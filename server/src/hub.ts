@@ -63,6 +63,8 @@ export interface HubContext {
   clients(): Iterable<Client>;
   /** Ends a socket's identity at once (its account, queue and match too); it must identify again. */
   unidentify(client: Client): void;
+  /** Whether another live process holds this phone pairing (only with several processes). */
+  pairingHeldElsewhere?(id: string): Promise<boolean>;
 }
 
 const PATH = "/players";
@@ -192,6 +194,7 @@ export function createHub(options: HubOptions) {
     clientsOf: (playerId) => [...(byPlayer.get(playerId) ?? [])],
     clients: () => clients,
     unidentify: (client) => identity.forget(client),
+    pairingHeldElsewhere: options.cluster?.pairingHeldElsewhere,
   };
   const services = options.services?.(context) ?? [];
   const owners = new Map<string, Service>();

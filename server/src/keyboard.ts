@@ -2,7 +2,8 @@
 // the phone page joins with the id from the QR code and sends keys, which go to that device only,
 // and only while the game says they do something. A pairing outlives its game socket by a minute
 // (a reload picks it up again with the secret); after that, or when the phone ends it, both sides
-// are closed with 4003.
+// are closed with 4003. Pairings are kept in the database (the secret as its hash), so a restart
+// of the server gives each one a minute for its game and phones to come back.
 import type { Client } from "./clients.ts";
 import type { HubContext, Service } from "./hub.ts";
 import type { Inbound } from "./messages.ts";
@@ -18,7 +19,11 @@ interface Pairing {
   device: Client | null;
   phones: Set<Client>;
   keys: string[];
+  labels: Record<string, string>;
+  confirm: string[];
   timer: NodeJS.Timeout | null;
+  /** Read back from the database at the start and not taken up again here since. */
+  restored?: boolean;
 }
 
 type Msg<T extends Inbound["type"]> = Extract<Inbound, { type: T }>;
@@ -26,9 +31,27 @@ type Msg<T extends Inbound["type"]> = Extract<Inbound, { type: T }>;
 export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service & { pairings(): number } {
   const pairings = new Map<string, Pairing>();
 
+  /** A database step of the pairings; a failure costs only the pairing's survival of a restart. */
+  function keep(what: string, step: () => unknown): void {
+    try {
+      step();
+    } catch (error) {
+      context.log.warn(`pairing not ${what}: ${(error as Error).message}`);
+    }
+  }
+
   function end(p: Pairing, reason: string): void {
     if (p.timer) clearTimeout(p.timer);
     pairings.delete(p.id);
+    // With several processes a pairing read back at the start may be another process's live one.
+    const held = p.restored ? context.pairingHeldElsewhere?.(p.id) : undefined;
+    if (held)
+      held
+        .catch(() => false)
+        .then((elsewhere) => {
+          if (!elsewhere) keep("forgotten", () => context.store.dropPairing(p.id));
+        });
+    else keep("forgotten", () => context.store.dropPairing(p.id));
     for (const phone of p.phones) {
       phone.pairingId = null;
       phone.close(PAIRING_ENDED, reason);
@@ -41,18 +64,49 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
     }
   }
 
+  function phoneState(p: Pairing): Record<string, unknown> {
+    return {
+      type: "keyboard-state",
+      keys: p.keys,
+      labels: p.labels,
+      confirm: p.confirm,
+      connected: !!p.device,
+    };
+  }
+
   function tellPhones(p: Pairing): void {
-    for (const phone of p.phones) phone.send({ type: "keyboard-state", keys: p.keys, connected: !!p.device });
+    for (const phone of p.phones) phone.send(phoneState(p));
   }
 
   function detachDevice(p: Pairing): void {
     p.device = null;
     p.keys = [];
+    p.labels = {};
+    p.confirm = [];
     tellPhones(p);
     if (p.timer) clearTimeout(p.timer);
     p.timer = setTimeout(() => end(p, "Pairing ended"), keepMs);
     p.timer.unref?.();
   }
+
+  // The pairings of the last run wait for their game as after a closed socket.
+  keep("restored", () => {
+    for (const row of context.store.pairings()) {
+      const p: Pairing = {
+        id: row.id,
+        secretHash: row.secret_hash,
+        device: null,
+        phones: new Set(),
+        keys: [],
+        labels: {},
+        confirm: [],
+        timer: null,
+        restored: true,
+      };
+      pairings.set(p.id, p);
+      detachDevice(p);
+    }
+  });
 
   function helloDevice(client: Client, m: Msg<"hello">): void {
     if (client.role !== "game") return;
@@ -64,6 +118,7 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
       if (offered.device && offered.device !== client) offered.device.pairingId = null;
       if (offered.timer) clearTimeout(offered.timer);
       offered.timer = null;
+      offered.restored = false;
       offered.device = client;
       client.pairingId = offered.id;
       client.send({ type: "registered", id: offered.id, secret });
@@ -77,11 +132,14 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
       device: client,
       phones: new Set(),
       keys: [],
+      labels: {},
+      confirm: [],
       timer: null,
     };
     const fresh = newToken();
     p.secretHash = hashSecret(fresh);
     pairings.set(p.id, p);
+    keep("stored", () => context.store.savePairing(p.id, p.secretHash));
     client.pairingId = p.id;
     client.send({ type: "registered", id: p.id, secret: fresh });
   }
@@ -102,7 +160,7 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
     client.role = "remote";
     client.pairingId = id;
     p.phones.add(client);
-    client.send({ type: "keyboard-state", keys: p.keys, connected: !!p.device });
+    client.send(phoneState(p));
   }
 
   function devicePairing(client: Client): Pairing | null {
@@ -127,6 +185,8 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
           const p = devicePairing(client);
           if (!p) return;
           p.keys = m.keys;
+          p.labels = m.labels ?? {};
+          p.confirm = m.confirm ?? [];
           tellPhones(p);
           return;
         }

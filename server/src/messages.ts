@@ -19,6 +19,9 @@ const KEY_NAMES = new Set([
 ]);
 const KEY_CHARACTER = /^[a-zA-Z0-9 ?.,_+=\-@]$/;
 
+/** A key's label on the phone: short printable text. */
+const PHONE_LABEL = /^[\p{L}\p{N}\p{P}\p{Zs}\p{S}]{1,24}$/u;
+
 export function isPhoneKey(value: unknown): value is string {
   return typeof value === "string" && (KEY_CHARACTER.test(value) || KEY_NAMES.has(value));
 }
@@ -67,7 +70,7 @@ export type Inbound =
   | { type: "discord_unlink_profile"; playerId: string; deviceToken: string }
   | { type: "hello"; role: "device"; id?: string; secret?: string }
   | { type: "hello"; role: "remote"; id: string }
-  | { type: "keyboard-state"; keys: string[] }
+  | { type: "keyboard-state"; keys: string[]; labels?: Record<string, string>; confirm?: string[] }
   | { type: "key"; key: string }
   | { type: "remote_control"; action: string; mode?: number; volume?: number }
   | { type: "remote_unpair" }
@@ -237,7 +240,24 @@ const CHECKS: Record<string, (m: Record<string, unknown>) => Inbound> = {
     if (!Array.isArray(m.keys) || m.keys.length > 80) refuse("keys is not a list");
     const keys = [...new Set(m.keys as unknown[])];
     if (!keys.every(isPhoneKey)) refuse("keys holds a key the phone cannot press");
-    return { type: "keyboard-state", keys: keys as string[] };
+    const out: Inbound = { type: "keyboard-state", keys: keys as string[] };
+    // What each key does, and the keys the phone asks about once more (a forfeit), for live keys only.
+    if (m.labels != null) {
+      if (typeof m.labels !== "object" || Array.isArray(m.labels)) refuse("labels is not a record");
+      const labels: Record<string, string> = {};
+      for (const [key, label] of Object.entries(m.labels as Record<string, unknown>)) {
+        if (!keys.includes(key)) refuse("labels names a key that is not live");
+        if (typeof label !== "string" || !PHONE_LABEL.test(label)) refuse("labels holds an unusable label");
+        labels[key] = label as string;
+      }
+      out.labels = labels;
+    }
+    if (m.confirm != null) {
+      if (!Array.isArray(m.confirm) || !m.confirm.every((k) => keys.includes(k)))
+        refuse("confirm is not live keys");
+      out.confirm = [...new Set(m.confirm as string[])];
+    }
+    return out;
   },
   key: (m) => {
     if (!isPhoneKey(m.key)) refuse("key is not a phone key");

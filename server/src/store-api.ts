@@ -58,6 +58,10 @@ export interface StoreApi {
   addSession(tokenHash: string, accountUid: string, lifetimeMs: number): void;
   sessionAccount(tokenHash: string): string | null;
   dropSession(tokenHash: string): unknown;
+  /** Phone pairings outlive a restart: the id and the hash of the secret only. */
+  savePairing(id: string, secretHash: string): unknown;
+  pairings(): { id: string; secret_hash: string }[];
+  dropPairing(id: string): unknown;
   /** Whether the database answers a query (for /health). */
   ping(): boolean;
   /**

@@ -80,6 +80,9 @@ export function batchedStore(store: BatchableStore, log: Logger): StoreApi {
     addSession: now(store.addSession),
     sessionAccount: now(store.sessionAccount),
     dropSession: now(store.dropSession),
+    savePairing: now(store.savePairing),
+    pairings: now(store.pairings),
+    dropPairing: now(store.dropPairing),
     ping: now(store.ping),
     commit(): void {
       const error = flush();

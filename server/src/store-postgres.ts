@@ -52,6 +52,11 @@ const MIGRATIONS = [
     created_at BIGINT NOT NULL,
     expires_at BIGINT NOT NULL
   );`,
+  `CREATE TABLE IF NOT EXISTS pairings (
+    id TEXT PRIMARY KEY,
+    secret_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );`,
 ];
 
 // The worker is plain JavaScript given as text, so it runs the same from the sources and the build.
@@ -334,6 +339,15 @@ export function openPostgresStore(
         now(),
       )[0]?.account_uid ?? null,
     dropSession: (tokenHash: string) => one("DELETE FROM sessions WHERE token_hash = $1", tokenHash),
+    savePairing: (id: string, secretHash: string) =>
+      one(
+        "INSERT INTO pairings (id, secret_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING",
+        id,
+        secretHash,
+        now(),
+      ),
+    pairings: () => read<{ id: string; secret_hash: string }>("SELECT id, secret_hash FROM pairings"),
+    dropPairing: (id: string) => one("DELETE FROM pairings WHERE id = $1", id),
     ping: (): boolean => {
       try {
         return read<{ up: number }>("SELECT 1 AS up").length === 1;

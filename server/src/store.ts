@@ -50,6 +50,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS pairings (
+  id TEXT PRIMARY KEY,
+  secret_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
 
 export interface PlayerRow {
@@ -147,6 +152,11 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
     ),
     dropSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
     dropSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
+    insertPairing: db.prepare(
+      "INSERT INTO pairings (id, secret_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(id) DO NOTHING",
+    ),
+    pairings: db.prepare<[], { id: string; secret_hash: string }>("SELECT id, secret_hash FROM pairings"),
+    dropPairing: db.prepare("DELETE FROM pairings WHERE id = ?"),
   };
 
   return {
@@ -203,6 +213,10 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
     dropSession: (tokenHash: string) => q.dropSession.run(tokenHash),
 
     transaction: (fn: () => void) => db.transaction(fn)(),
+    /** Phone pairings outlive a restart: the id and the hash of the secret only. */
+    savePairing: (id: string, secretHash: string) => q.insertPairing.run(id, secretHash, now()),
+    pairings: () => q.pairings.all(),
+    dropPairing: (id: string) => q.dropPairing.run(id),
     /** Whether the database answers a query (for /health). */
     ping: () => db.prepare("SELECT 1 AS up").get() !== undefined,
     close: () => {

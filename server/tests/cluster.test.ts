@@ -2,6 +2,8 @@
 // Several server processes sharing one Redis (and one PostgreSQL), each a server of its own here.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerServer } from "../src/app.ts";
+import type { HubContext } from "../src/hub.ts";
+import { createKeyboard } from "../src/keyboard.ts";
 import { startPostgres } from "./postgres.ts";
 import { startRedis } from "./redis.ts";
 import { connect, settle, startTestServer, type TestClient } from "./socket-client.ts";
@@ -306,4 +308,23 @@ describe("several processes", () => {
       ).toEqual([]);
     for (const c of [ivy, kim]) c.close();
   });
+});
+
+test("a pairing read back at the start stays stored when another live process holds it", async () => {
+  const dropped: string[] = [];
+  for (const elsewhere of [true, false]) {
+    const context = {
+      log: { info() {}, warn() {} },
+      store: {
+        pairings: () => [{ id: `p-${elsewhere}`, secret_hash: "x" }],
+        dropPairing: (id: string) => dropped.push(id),
+      },
+      pairingHeldElsewhere: async () => elsewhere,
+    } as unknown as HubContext;
+    const keyboard = createKeyboard(context, 20);
+    expect(keyboard.pairings()).toBe(1);
+    await settle(100);
+    expect(keyboard.pairings()).toBe(0);
+  }
+  expect(dropped).toEqual(["p-false"]);
 });

@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerServer } from "../src/app.ts";
 import { describeDevice } from "../src/clients.ts";
@@ -201,14 +204,63 @@ describe("the phone pairing", () => {
     thief.close();
   });
 
+  test("survives a restart of the server, kept with the hash of its secret; an ended one does not", async () => {
+    const data = mkdtempSync(join(tmpdir(), "jabvera-pairings-"));
+    try {
+      let first = await startTestServer({ dataDir: data });
+      const device = await connect(first.url, first.origin);
+      device.send({ type: "hello", role: "device" });
+      const kept = await device.next("registered");
+      const ended = await connect(first.url, first.origin);
+      ended.send({ type: "hello", role: "device" });
+      const gone = await ended.next("registered");
+      const phone = await connect(first.url, first.origin);
+      phone.send({ type: "hello", role: "remote", id: gone.id });
+      await phone.next("keyboard-state");
+      phone.send({ type: "remote_unpair" });
+      await ended.closed;
+      expect(first.server.store.pairings()).toEqual([{ id: kept.id, secret_hash: hashSecret(kept.secret) }]);
+      await first.server.close();
+      await device.closed;
+
+      first = await startTestServer({ dataDir: data });
+      const again = await connect(first.url, first.origin);
+      again.send({ type: "hello", role: "device", id: kept.id, secret: kept.secret });
+      expect(await again.next("registered")).toEqual({ type: "registered", ...kept });
+      const back = await connect(first.url, first.origin);
+      back.send({ type: "hello", role: "remote", id: kept.id });
+      expect(await back.next("keyboard-state")).toMatchObject({ connected: true });
+      const stale = await connect(first.url, first.origin);
+      stale.send({ type: "hello", role: "remote", id: gone.id });
+      expect((await stale.closed).code).toBe(4003);
+      again.close();
+      back.close();
+      await first.server.close();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
   test("keys reach the game only while live, and only from a phone of its pairing", async () => {
     const device = await connect(url, base);
     device.send({ type: "hello", role: "device" });
     const { id } = await device.next("registered");
-    device.send({ type: "keyboard-state", keys: ["S"] });
+    device.send({
+      type: "keyboard-state",
+      keys: ["S", "B"],
+      labels: { S: "Forfeit", B: "Back" },
+      confirm: ["S"],
+    });
     const phone = await connect(url, base);
     phone.send({ type: "hello", role: "remote", id });
-    expect(await phone.next("keyboard-state")).toMatchObject({ keys: ["S"], connected: true });
+    expect(await phone.next("keyboard-state")).toMatchObject({
+      keys: ["S", "B"],
+      labels: { S: "Forfeit", B: "Back" },
+      confirm: ["S"],
+      connected: true,
+    });
+    device.send({ type: "keyboard-state", keys: ["S"] });
+    expect(await phone.next("keyboard-state")).toMatchObject({ keys: ["S"], labels: {}, confirm: [] });
     phone.send({ type: "key", key: "F" });
     phone.send({ type: "key", key: "S" });
     // The game itself cannot press keys, and a phone cannot play the game's part.

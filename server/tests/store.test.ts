@@ -111,6 +111,23 @@ describe.each(backends)("the store on %s", (_name, open) => {
     expect(store.sessionAccount(id("sess2"))).toBeNull();
   });
 
+  test("phone pairings: kept once each, by the hash of their secret, until dropped", ({ skip: s }) => {
+    if (skip()) s();
+    const [a, b] = [id("pair-a"), id("pair-b")];
+    store.savePairing(a, "h".repeat(64));
+    store.savePairing(a, "other");
+    store.savePairing(b, "g".repeat(64));
+    const mine = () => store.pairings().filter((p) => p.id === a || p.id === b);
+    expect(mine()).toEqual(
+      expect.arrayContaining([
+        { id: a, secret_hash: "h".repeat(64) },
+        { id: b, secret_hash: "g".repeat(64) },
+      ]),
+    );
+    store.dropPairing(a);
+    expect(mine()).toEqual([{ id: b, secret_hash: "g".repeat(64) }]);
+  });
+
   test("held writes: made together before any read; one that fails loses only itself", async ({
     skip: s,
   }) => {

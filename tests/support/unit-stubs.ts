@@ -22,6 +22,8 @@ export function settingsStub(): any {
     typeof g.storageNumber === "function" ? g.storageNumber(key, fallback, options) : fallback;
   return {
     readProfileSettingNumber: read,
+    readStoredCalibrationPixels: (key: string, fallback: number) => read(key, fallback),
+    noteStoredCalibration: () => {},
     readShadowFocusSetting: (fallback: number) => read("shadow_focus", fallback, { min: 0, max: 5 }),
     writeProfileSetting: () => {},
   };

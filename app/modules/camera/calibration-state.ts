@@ -132,6 +132,7 @@ export function createCalibrationState(storage: StorageLike | undefined = pageSt
   for (const key of CALIBRATION_KEYS) {
     const stored = readStoredSetting(key, defaults[key], storage);
     coords[key] = normalizeToRatio(stored, dimensionFor(key, snap));
+    KovaProfileSettings.noteStoredCalibration(key, stored);
   }
   const record = {
     init_jab_dragging: false,

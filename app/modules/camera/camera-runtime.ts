@@ -142,7 +142,11 @@ function withTimeout<T>(work: Promise<T> | T, ms: number, what: string): Promise
 function isSecureOrigin(page?: PageAddress | null): boolean {
   if (!page) return true;
   if (page.protocol === "https:") return true;
-  return page.hostname === "localhost" || page.hostname === "127.0.0.1";
+  // The loopback names and addresses the browser itself treats as secure.
+  const host = String(page.hostname ?? "").toLowerCase();
+  if (host === "localhost" || host.endsWith(".localhost")) return true;
+  if (host === "[::1]" || host === "::1") return true;
+  return /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 /** The text shown for a failed capture request, by the failure's name. */

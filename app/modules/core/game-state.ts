@@ -179,6 +179,9 @@ export interface GameState {
   fightLadderResultMoves?: SeriesResultMove[];
   maximumPossibleScore?: number;
   profileBrowseKey?: string | null;
+  /** The profile whose DELETE was pressed once; a second press before the time deletes it. */
+  profileDeleteConfirmKey?: string | null;
+  profileDeleteConfirmUntil?: number | null;
   discordCopiedCode?: string | null;
   /** Why the last copy of the link code failed; the code then stays shown with this reason. */
   discordCopyFailure?: string | null;
@@ -415,12 +418,62 @@ function writeSetting(
   if (!canRead(storage)) return;
   const { record, bag } = profileRecordAndBag(readProfileObject(storage, profileKey), profileKey, storage);
   bag[key] = value;
+  noteStoredCalibration(key, value, profileKey);
   const perProfile = legacyKey(profileKey, key);
   if (getText(storage, perProfile) !== null) removeText(storage, perProfile);
   // The player changed this setting: a write the storage refused is shown on screen.
   writeProfileObject(storage, profileKey, record, (e) =>
     globalThis.KovaPlayerProfile?.reportStorageFailure(e),
   );
+}
+
+// Stored calibration pixels are those of the canvas they were stored on, while the record keeps
+// fractions that follow every resize. Remembering the canvas each stored value was last read or
+// written against lets a later re-read (the round flow's guard heights) land where the record's
+// lines are, instead of at the old pixels of a canvas that has since changed size.
+const calibrationBasis = new Map<string, { pixels: number; dimension: number }>();
+const CALIBRATION_KEY_SET: ReadonlySet<string> = new Set(CALIBRATION_KEYS);
+
+function calibrationDimension(key: string): number {
+  const vertical = key.endsWith("_y");
+  let size = Number.NaN;
+  try {
+    const snap = globalThis.KovaLayoutState?.snapshot();
+    size = Number(vertical ? snap?.height : snap?.width);
+  } catch {
+    // no layout yet: the design size below
+  }
+  return Number.isFinite(size) && size > 0 ? size : vertical ? 480 : 640;
+}
+
+/** Notes that a calibration key's stored pixels stand for the canvas of this moment. */
+function noteStoredCalibration(
+  key: string,
+  pixels: unknown,
+  profileKey: string = selectedKey(profileStorage()),
+): void {
+  if (!CALIBRATION_KEY_SET.has(key)) return;
+  const id = `${profileKey}:${key}`;
+  if (typeof pixels === "number" && Number.isFinite(pixels) && pixels > 1)
+    calibrationBasis.set(id, { pixels, dimension: calibrationDimension(key) });
+  else calibrationBasis.delete(id);
+}
+
+/**
+ * A stored calibration value in pixels of the canvas now: the stored pixels scaled from the canvas
+ * they were last read or written against, or as they stand when that is not known.
+ */
+function readStoredCalibrationPixels(
+  key: string,
+  fallback: number,
+  storage: StorageLike | undefined | null = profileStorage(),
+  profileKey: string = selectedKey(storage),
+): number {
+  const stored = readSettingNumber<null>(key, null, {}, storage, profileKey);
+  if (typeof stored !== "number" || !Number.isFinite(stored)) return fallback;
+  const basis = calibrationBasis.get(`${profileKey}:${key}`);
+  if (!basis || basis.pixels !== stored) return stored;
+  return (stored * calibrationDimension(key)) / basis.dimension;
 }
 
 const SHADOW_FOCUS_RULE: NumberRule = { min: 0, max: 5 };
@@ -586,7 +639,9 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
   KovaAssets.applySoundVolume();
 
   for (const key of SETUP_KEYS) {
-    calibrationState[key] = readSettingNumber(key, calibrationState[key], {}, storage, profileKey);
+    const value = readSettingNumber(key, calibrationState[key], {}, storage, profileKey);
+    calibrationState[key] = value;
+    noteStoredCalibration(key, value, profileKey);
   }
   return { profileKey };
 }
@@ -767,6 +822,8 @@ const baseApi = {
   padState: sharedPadState,
   readProfileSettingNumber: readSettingNumber,
   readShadowFocusSetting: readShadowFocus,
+  readStoredCalibrationPixels,
+  noteStoredCalibration,
   selectedProfileKey: selectedKey,
   writeProfileSetting: writeSetting,
 };

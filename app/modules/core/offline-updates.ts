@@ -1,8 +1,9 @@
 // Part of app-bootstrap: the offline cache worker from the page's side. On a first visit the worker
 // is registered once the start-up has loaded its files, so its install takes them from the HTTP
 // cache instead of fetching them again, and its taking control reloads nothing. A new release
-// waits: it takes over when the player comes back to the main menu with nothing running, or at the
-// player's word from the notice on the main menu, and only then does the page reload.
+// waits: it takes over when the player comes back to the main menu with nothing running and no
+// round kept for replay, or at the player's word from the notice on the main menu, and only then
+// does the page reload.
 
 import { chromeShouldShow } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
@@ -69,6 +70,16 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
   const busy = (): boolean => {
     try {
       return root.KovaGameIdle?.isBusy?.() === true;
+    } catch {
+      return true;
+    }
+  };
+  /** The rounds kept for replay live only in this page: a reload would lose them. */
+  const holdsReplays = (): boolean => {
+    try {
+      const s = root.gameState;
+      if (s?.lastGameFight) return true;
+      return Object.values(s?.lastGameFights ?? {}).some((record) => !!record);
     } catch {
       return true;
     }
@@ -162,9 +173,10 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
     } else if (running || !onMenu) {
       away = true;
       markNotice(false);
-    } else if (away) {
+    } else if (away && !holdsReplays()) {
       takeOver();
     } else {
+      // With replays in memory the release waits for the player's word on the notice.
       markNotice(true);
     }
   }

@@ -82,6 +82,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "LINK FAILED": "ÉCHEC DE L'ASSOCIATION",
     ADD: "AJOUTER",
     DELETE: "SUPPRIMER",
+    "CONFIRM DELETE": "CONFIRMER",
     NEXT: "SUIVANT",
     SUMMARY: "RÉSUMÉ",
     games: "parties",
@@ -100,7 +101,36 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO VERSUS": "AUCUN VERSUS",
     "JOIN NOW": "REJOINDRE",
     "NO OPEN MATCH": "AUCUN MATCH OUVERT",
+    // The versus status line, result cards, link hints and the phone keyboard caption.
+    "Waiting for opponent": "En attente d'un adversaire",
+    "Matchmaking cancelled": "Recherche annulée",
+    "No opponent found": "Aucun adversaire trouvé",
+    "Connection lost": "Connexion perdue",
+    "Opponent disconnected": "Adversaire déconnecté",
+    "Dance battle cancelled": "Battle de danse annulée",
+    "YOU WIN": "VICTOIRE",
+    "YOU LOSE": "DÉFAITE",
+    TIE: "ÉGALITÉ",
+    YOU: "TOI",
+    OPPONENT: "ADVERSAIRE",
+    "OPPONENT LEFT THE MATCH": "L'ADVERSAIRE A QUITTÉ LE MATCH",
+    "YOU LEFT THE MATCH": "TU AS QUITTÉ LE MATCH",
+    "MATCH SCORE DECIDES": "LE SCORE DU MATCH DÉCIDE",
+    "YOUR TOTAL WITH BONUS": "TON TOTAL AVEC BONUS",
+    "CLICK TO COPY · OR SCAN": "CLIQUE POUR COPIER · OU SCANNE",
+    "ENTER THE CODE AT": "SAISIS LE CODE SUR",
+    "APPROVE ON YOUR ACCOUNT PAGE": "APPROUVE SUR LA PAGE DU COMPTE",
+    "PHONE KEYBOARD": "CLAVIER TÉLÉPHONE",
     "New version: update now": "Nouvelle version : mettre à jour",
+    // Why the player server does not take this player now.
+    "SERVER STORAGE FULL": "STOCKAGE SERVEUR PLEIN",
+    "TOO MANY NEW PROFILES": "TROP DE NOUVEAUX PROFILS",
+    "ONLINE UNAVAILABLE": "EN LIGNE INDISPONIBLE",
+    "Server storage is full. Online play is paused.":
+      "Le stockage du serveur est plein. Le jeu en ligne est en pause.",
+    "Too many new profiles from this device. Try later.":
+      "Trop de nouveaux profils depuis cet appareil. Réessayez plus tard.",
+    "The server did not accept this profile.": "Le serveur n'a pas accepté ce profil.",
   },
   es: {
     // The camera and start gate messages.
@@ -177,6 +207,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "LINK FAILED": "ERROR AL VINCULAR",
     ADD: "AÑADIR",
     DELETE: "ELIMINAR",
+    "CONFIRM DELETE": "CONFIRMAR",
     NEXT: "SIGUIENTE",
     SUMMARY: "RESUMEN",
     games: "partidas",
@@ -195,7 +226,36 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO VERSUS": "SIN VERSUS",
     "JOIN NOW": "ÚNETE YA",
     "NO OPEN MATCH": "NINGUNA PARTIDA ABIERTA",
+    // The versus status line, result cards, link hints and the phone keyboard caption.
+    "Waiting for opponent": "Esperando rival",
+    "Matchmaking cancelled": "Búsqueda cancelada",
+    "No opponent found": "No se encontró rival",
+    "Connection lost": "Conexión perdida",
+    "Opponent disconnected": "Rival desconectado",
+    "Dance battle cancelled": "Batalla de baile cancelada",
+    "YOU WIN": "GANASTE",
+    "YOU LOSE": "PERDISTE",
+    TIE: "EMPATE",
+    YOU: "TÚ",
+    OPPONENT: "RIVAL",
+    "OPPONENT LEFT THE MATCH": "EL RIVAL ABANDONÓ LA PARTIDA",
+    "YOU LEFT THE MATCH": "ABANDONASTE LA PARTIDA",
+    "MATCH SCORE DECIDES": "DECIDE EL MARCADOR DE LA PARTIDA",
+    "YOUR TOTAL WITH BONUS": "TU TOTAL CON BONO",
+    "CLICK TO COPY · OR SCAN": "HAZ CLIC PARA COPIAR · O ESCANEA",
+    "ENTER THE CODE AT": "INTRODUCE EL CÓDIGO EN",
+    "APPROVE ON YOUR ACCOUNT PAGE": "APRUEBA EN LA PÁGINA DE TU CUENTA",
+    "PHONE KEYBOARD": "TECLADO MÓVIL",
     "New version: update now": "Nueva versión: actualizar ahora",
+    // Why the player server does not take this player now.
+    "SERVER STORAGE FULL": "SERVIDOR SIN ESPACIO",
+    "TOO MANY NEW PROFILES": "DEMASIADOS PERFILES NUEVOS",
+    "ONLINE UNAVAILABLE": "EN LÍNEA NO DISPONIBLE",
+    "Server storage is full. Online play is paused.":
+      "El almacenamiento del servidor está lleno. El juego en línea está en pausa.",
+    "Too many new profiles from this device. Try later.":
+      "Demasiados perfiles nuevos desde este dispositivo. Inténtalo más tarde.",
+    "The server did not accept this profile.": "El servidor no aceptó este perfil.",
   },
   de: {
     // The camera and start gate messages.
@@ -272,6 +332,7 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "LINK FAILED": "VERKNÜPFUNG FEHLGESCHLAGEN",
     ADD: "HINZUFÜGEN",
     DELETE: "LÖSCHEN",
+    "CONFIRM DELETE": "BESTÄTIGEN",
     NEXT: "WEITER",
     SUMMARY: "ÜBERSICHT",
     games: "Spiele",
@@ -290,7 +351,36 @@ export const UI_TEXT: Record<TranslatedCode, Record<string, string>> = {
     "NO VERSUS": "KEIN VERSUS",
     "JOIN NOW": "JETZT BEITRETEN",
     "NO OPEN MATCH": "KEIN OFFENES MATCH",
+    // The versus status line, result cards, link hints and the phone keyboard caption.
+    "Waiting for opponent": "Warte auf Gegner",
+    "Matchmaking cancelled": "Suche abgebrochen",
+    "No opponent found": "Kein Gegner gefunden",
+    "Connection lost": "Verbindung verloren",
+    "Opponent disconnected": "Gegner getrennt",
+    "Dance battle cancelled": "Tanz-Battle abgebrochen",
+    "YOU WIN": "GEWONNEN",
+    "YOU LOSE": "VERLOREN",
+    TIE: "UNENTSCHIEDEN",
+    YOU: "DU",
+    OPPONENT: "GEGNER",
+    "OPPONENT LEFT THE MATCH": "GEGNER HAT DAS MATCH VERLASSEN",
+    "YOU LEFT THE MATCH": "DU HAST DAS MATCH VERLASSEN",
+    "MATCH SCORE DECIDES": "MATCHPUNKTE ENTSCHEIDEN",
+    "YOUR TOTAL WITH BONUS": "DEIN GESAMT MIT BONUS",
+    "CLICK TO COPY · OR SCAN": "ZUM KOPIEREN KLICKEN · ODER SCANNEN",
+    "ENTER THE CODE AT": "CODE EINGEBEN AUF",
+    "APPROVE ON YOUR ACCOUNT PAGE": "AUF DEINER KONTOSEITE BESTÄTIGEN",
+    "PHONE KEYBOARD": "HANDY-TASTATUR",
     "New version: update now": "Neue Version: jetzt aktualisieren",
+    // Why the player server does not take this player now.
+    "SERVER STORAGE FULL": "SERVERSPEICHER VOLL",
+    "TOO MANY NEW PROFILES": "ZU VIELE NEUE PROFILE",
+    "ONLINE UNAVAILABLE": "ONLINE NICHT VERFÜGBAR",
+    "Server storage is full. Online play is paused.":
+      "Der Serverspeicher ist voll. Das Online-Spiel ist pausiert.",
+    "Too many new profiles from this device. Try later.":
+      "Zu viele neue Profile von diesem Gerät. Versuche es später.",
+    "The server did not accept this profile.": "Der Server hat dieses Profil nicht angenommen.",
   },
 };
 
@@ -667,11 +757,11 @@ export const HELP_MOVE_LABELS: Table = {
     3: "Crochet",
     5: "Uppercut",
     7: "Esquive",
-    9: "Esquive basse",
-    10: "Changement de garde",
+    9: "Se baisser",
+    10: "Garde",
   },
-  es: { 1: "Jab", 3: "Gancho", 5: "Uppercut", 7: "Esquiva", 9: "Agacharse", 10: "Cambio de guardia" },
-  de: { 1: "Jab", 3: "Haken", 5: "Aufwärtshaken", 7: "Ausweichen", 9: "Ducken", 10: "Deckungswechsel" },
+  es: { 1: "Jab", 3: "Gancho", 5: "Uppercut", 7: "Esquiva", 9: "Agacharse", 10: "Guardia" },
+  de: { 1: "Jab", 3: "Haken", 5: "Aufwärtshaken", 7: "Ausweichen", 9: "Ducken", 10: "Deckung" },
 };
 
 /** The letter on a move prompt, by move family. */
@@ -685,15 +775,16 @@ export const MOVE_SYMBOLS: Table = {
 /** Titles of the two side move reports. */
 export const MOVES_PANEL_TITLES: Table = {
   en: { left: "LEFT MOVES", right: "RIGHT MOVES" },
-  fr: { left: "MOUVEMENTS CÔTÉ GAUCHE", right: "MOUVEMENTS CÔTÉ DROIT" },
-  es: { left: "MOVIMIENTOS DE IZQUIERDA", right: "MOVIMIENTOS DE DERECHA" },
-  de: { left: "BEWEGUNGEN LINKS", right: "BEWEGUNGEN RECHTS" },
+  fr: { left: "MOUVEMENTS GAUCHE", right: "MOUVEMENTS DROITE" },
+  es: { left: "MOVIMIENTOS IZQUIERDOS", right: "MOVIMIENTOS DERECHOS" },
+  de: { left: "LINKE BEWEGUNGEN", right: "RECHTE BEWEGUNGEN" },
 };
 
 /** The calibration test: one instruction per move type and the closing praise. */
 export const CALIBRATION_TEXT: Table = {
   en: {
     wellDone: "Well done",
+    noHands: "Both hands not seen",
     move1: "Throw your left fist straight ahead, then bring it back to your guard.",
     move2: "Throw your right fist straight ahead, then bring it back to your guard.",
     move3: "Swing your left fist horizontally, then bring it back to your guard.",
@@ -706,6 +797,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   fr: {
     wellDone: "Bravo",
+    noHands: "Les deux mains non vues",
     move1: "Lance ton poing gauche tout droit devant toi, puis ramène-le en garde.",
     move2: "Lance ton poing droit tout droit devant toi, puis ramène-le en garde.",
     move3: "Balance ton poing gauche à l'horizontale, puis ramène-le en garde.",
@@ -718,6 +810,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   es: {
     wellDone: "Bien hecho",
+    noHands: "No se ven las dos manos",
     move1: "Lanza el puño izquierdo recto hacia delante y vuelve a la guardia.",
     move2: "Lanza el puño derecho recto hacia delante y vuelve a la guardia.",
     move3: "Mueve el puño izquierdo en horizontal y vuelve a la guardia.",
@@ -730,6 +823,7 @@ export const CALIBRATION_TEXT: Table = {
   },
   de: {
     wellDone: "Gut gemacht",
+    noHands: "Beide Hände nicht erkannt",
     move1: "Stoß die linke Faust gerade nach vorn und nimm sie zurück in die Deckung.",
     move2: "Stoß die rechte Faust gerade nach vorn und nimm sie zurück in die Deckung.",
     move3: "Schwing die linke Faust waagerecht und nimm sie zurück in die Deckung.",

@@ -259,7 +259,15 @@ function stopCurrent(action: InputAction): void {
     KovaPlayerSocket.updateVersusScore(playerScore);
     KovaPlayerSocket.forfeitVersus();
   }
+  // Off the round screens with nothing started there is no round for the flags to end: left set,
+  // they would end the next round's start at once.
+  const round =
+    s.gameStarted === true ||
+    s.shadowStartPending === true ||
+    s.fightRoundStartPending === true ||
+    [2, 3, 4].includes(Number(s.menu));
   cancelPendingStarts();
+  if (!round) return;
   s.manualStop = true;
   s.gameOver = true;
 }
@@ -467,7 +475,7 @@ function runBranch(action: InputAction, now: number): void {
       queueMenuDoorAnimation("open_profile");
       s.profileStatsVisible = false;
       s.profileHistoryVisible = false;
-      self().viewSelectedProfileName?.();
+      self().viewSelectedProfileName?.({ profileScreen: true });
       return;
     case "open_help":
       playClick(action);

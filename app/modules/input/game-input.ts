@@ -551,7 +551,11 @@ function profileMainPointer(x: number, y: number): InputAction | null {
   if (hit((r) => r.getProfileViewButtonBounds?.())) return clickAct("profile_view");
   if (hit((r) => r.getProfileHistoryButtonBounds?.())) return clickAct("profile_history");
   const link = safe(() => KovaPlayerSocket.getDiscordLinkState(), null);
-  if (link?.code && hit((r) => r.getProfileDiscordCodeBounds?.())) return clickAct("profile_discord_copy");
+  // A browsed preview hides the selected profile's code, so its place copies nothing.
+  const browse = G.gameState?.profileBrowseKey;
+  const codeHidden = typeof browse === "string" && browse !== "" && link?.purpose !== "profile";
+  if (link?.code && !codeHidden && hit((r) => r.getProfileDiscordCodeBounds?.()))
+    return clickAct("profile_discord_copy");
   if (hit((r) => r.getProfileDiscordButtonBounds?.())) return clickAct("profile_discord");
   if (hit((r) => r.getProfileDeviceButtonBounds?.())) return clickAct("profile_device");
   const several = severalProfiles();

@@ -614,11 +614,13 @@ function normalizeDay(day: StoredRecord): DayStats {
   };
 }
 
+/** The statistics of the selected profile, or of the stored profile `profileKey` when given. */
 function selectedProfileStats(
   store: ProfileStorage | undefined = pageStorage(),
   now: number = Date.now(),
+  profileKey?: string | null,
 ): ProfileStats {
-  const key = selectedKey(store);
+  const key = typeof profileKey === "string" && profileKey ? profileKey : selectedKey(store);
   const record = parseRecord(readText(store, key)) ?? {};
   const rawDays = isPlainObject(record.dailyStats) ? record.dailyStats : undefined;
 

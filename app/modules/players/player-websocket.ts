@@ -13,8 +13,10 @@ import {
   SERVER_FRAME_MAX_BYTES,
   utf8Length,
 } from "./socket/cloud-copy.ts";
+import { createIdentityRefusals, type IdentityRefusal } from "./socket/identity-refusal.ts";
 
 export type { DiscordLinkState, LinkedAccount, ServerMessage } from "./socket/account-link.ts";
+export type { IdentityRefusal } from "./socket/identity-refusal.ts";
 
 /** The page; the socket's tests pass their own socket class, store and timers. */
 const g = globalThis as PageRoot;
@@ -392,6 +394,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
   let versusState: VersusEvent = { status: "idle" };
   let startupRestored = false;
   const availability = new Map<number, VersusAvailability>();
+  const refusals = createIdentityRefusals();
 
   const countListeners = new Set<Listener<number>>();
   const connectionListeners = new Set<Listener<boolean>>();
@@ -563,6 +566,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     cloud.reset();
     socket = null;
     identifiedPlayerId = null;
+    refusals.reset();
     connected = false;
     step(() => emit(connectionListeners, false));
     step(() => link.connectionLost());
@@ -740,6 +744,11 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       emit(availabilityListeners, mostRecentAvailability());
       return;
     }
+    if (type === "identify_refused") {
+      identityRefused(message);
+      return;
+    }
+    if (type === "discord_link_status" || type === "profile_registered") refusals.accepted();
     if (cloud.handleMessage(message)) return;
     if (link.handleMessage(message)) return;
     const event = versusEventFor(message);
@@ -773,6 +782,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     if (!isOpen()) return false;
     const profile: Partial<typeof KovaPlayerProfile> = playerProfile ?? {};
     const playerId: string = profile.getOrCreateSelectedPlayerUuid?.(store, random) ?? "";
+    // A refused identity waits for its retry; the server would drop its updates all the same.
+    if (refusals.holds(playerId)) return false;
     const playerName = String(profile.selectedProfile?.(store)?.name ?? "Player");
     const totalScore = intAtLeast0(profile.selectedProfileStats?.(store, now)?.arcadeScore);
     const record = selectedRecord(store, profile);
@@ -816,11 +827,34 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       else if (profileToken) message.profileToken = profileToken;
       const profileKey = String(profile.selectedProfile?.(store)?.key ?? "player");
       const credential = deviceToken ? "device" : profileToken ? "profile" : "none";
-      if (send(message)) link.identifySent({ playerId, profileKey, credential });
+      if (send(message)) {
+        link.identifySent({ playerId, profileKey, credential });
+        refusals.sent(playerId);
+      }
       identifiedPlayerId = playerId;
     }
     for (const [key, totals] of Object.entries(included)) sentRankingDays.set(key, JSON.stringify(totals));
     return true;
+  }
+
+  /** The server cannot take this identity now: say why, and ask again only after a pause. */
+  function identityRefused(message: ServerMessage): void {
+    const pause = refusals.refused(message);
+    if (!pause) {
+      log().log(`Ignored "identify_refused": it names no identify this page is waiting on`);
+      return;
+    }
+    const refusal = refusals.current() as IdentityRefusal;
+    log().error(
+      `Identity refused by the player server (${refusal.reason}); asking again in ${pause.retryMs / 1000} s`,
+    );
+    identifiedPlayerId = null;
+    link.identifyRefused(refusal.detail);
+    const source = socket;
+    connection?.scheduler?.(() => {
+      if (source !== socket || !refusals.release(pause.serial)) return;
+      sendPlayerIdentity();
+    }, pause.retryMs);
   }
 
   function updatePlayingStatus(playing: unknown, now: number = Date.now()): boolean {
@@ -839,6 +873,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   function requestVersus(settings: unknown): boolean {
     lastVersusScore = null;
+    // The server queues only an identified player; the VERSUS button says why.
+    if (refusals.current()) return false;
     return send({ type: "versus_queue", settings });
   }
 
@@ -904,6 +940,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     isConnected: (): boolean => connected,
     getVersusState: (): VersusEvent => versusState,
     getVersusAvailability,
+    /** Why the server does not take this page's identity now, or null. */
+    getIdentityRefusal: (): IdentityRefusal | null => refusals.current(),
     subscribeToPlayerCount: (listener: unknown) => subscribe(countListeners, listener, () => playerCount),
     subscribeToConnectionState: (listener: unknown) =>
       subscribe(connectionListeners, listener, () => connected),

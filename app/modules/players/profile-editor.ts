@@ -85,6 +85,8 @@ export function resetProfileViewState(): void {
   s.profileWeightDraft = 70;
   s.profileStatsVisible = false;
   s.profileHistoryVisible = false;
+  s.profileDeleteConfirmKey = null;
+  s.profileDeleteConfirmUntil = null;
 }
 
 /** Opens the edit pane on the selected profile, also while another one is browsed. */
@@ -106,12 +108,25 @@ export function editSelectedProfileName(): void {
   showTag(name);
 }
 
-export function viewSelectedProfileName(options: { showStats?: boolean; showHistory?: boolean } = {}): void {
+export function viewSelectedProfileName(
+  options: { showStats?: boolean; showHistory?: boolean; profileScreen?: boolean } = {},
+): void {
   const s = gs();
   resetProfileViewState();
   s.profileStatsVisible = options?.showStats === true;
   s.profileHistoryVisible = options?.showHistory === true;
   s.profileHistoryPage = 0;
+  // On the profile screen a browsed preview keeps its own name in the tag, as NEXT put it there.
+  const browsed =
+    (s.menu === 5 || options?.profileScreen === true) && typeof s.profileBrowseKey === "string"
+      ? s.profileBrowseKey
+      : "";
+  const preview = browsed ? attempt("profileSelection", () => store()?.profileSelection?.(browsed)) : null;
+  if (preview) {
+    if (preview.linked !== true)
+      showTag(typeof preview.name === "string" && preview.name ? preview.name : "Player");
+    return;
+  }
   const name = selected()?.name;
   if (typeof name === "string" && name !== "") showTag(name);
 }
@@ -354,6 +369,40 @@ export function deleteSelectedProfile(): ProfileDetails | null {
   return activateProfileSelection(after);
 }
 
+/** How long a first DELETE waits for the second one. */
+export const PROFILE_DELETE_CONFIRM_MS = 5000;
+
+function profileToDelete(): string | null {
+  const s = gs();
+  const browsed = typeof s.profileBrowseKey === "string" && s.profileBrowseKey ? s.profileBrowseKey : null;
+  return browsed ?? selected()?.key ?? null;
+}
+
+/** True while the profile on screen waits for the second DELETE. */
+export function profileDeleteArmed(now: number = Date.now()): boolean {
+  const s = gs();
+  const key = s.profileDeleteConfirmKey;
+  const until = Number(s.profileDeleteConfirmUntil);
+  return typeof key === "string" && key !== "" && key === profileToDelete() && now < until;
+}
+
+/**
+ * DELETE takes a profile's statistics and history with it, so the first press only asks: the
+ * profile is deleted by a second press on the same profile within PROFILE_DELETE_CONFIRM_MS.
+ */
+export function confirmOrDeleteProfile(now: number = Date.now()): ProfileDetails | null {
+  const s = gs();
+  if (profileDeleteArmed(now)) {
+    s.profileDeleteConfirmKey = null;
+    s.profileDeleteConfirmUntil = null;
+    return deleteSelectedProfile();
+  }
+  const key = profileToDelete();
+  s.profileDeleteConfirmKey = key;
+  s.profileDeleteConfirmUntil = key ? now + PROFILE_DELETE_CONFIRM_MS : null;
+  return null;
+}
+
 /** Link or Approve for the browsed profile, or the selected one. */
 function linkOrApprove(action: InputAction): void {
   const s = gs();
@@ -477,6 +526,10 @@ export const profileEditorHandlers: Record<string, (action: InputAction) => void
     if (code === undefined || code === null || String(code).trim() === "") return;
     playClick(action);
     copyDiscordLinkCode(code);
+  },
+  profile_delete: (action) => {
+    playClick(action);
+    confirmOrDeleteProfile();
   },
   profile_history_next: historyStep(1),
   profile_history_prev: historyStep(-1),

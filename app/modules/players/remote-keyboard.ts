@@ -132,17 +132,125 @@ function homeAvailable(doc: Document | undefined = g.document): boolean {
   return !!button && button.__kovaReturnAvailable === true && !button.hidden;
 }
 
-/** The keys that do something right now, as the phone is offered them. */
-export function availableKeys(s: Scene = state()): string[] {
+/** What a key does, by the type of its action, as the phone shows it next to the key. */
+const ACTION_LABELS: Readonly<Record<string, string>> = {
+  open_shadow: "Shadow",
+  open_pad: "Train Pad",
+  open_fight: "Fight",
+  open_dance: "Dance",
+  open_settings: "Configure",
+  open_profile: "Profile",
+  open_library: "Library",
+  open_help: "Move help",
+  open_personal_routines: "My routines",
+  back_to_menu: "Back",
+  close_keyboard_help: "Close",
+  start_fight: "Start",
+  dance_start: "Start",
+  start_versus: "Versus",
+  join_available_versus: "Join versus",
+  replay_fight: "Replay",
+  dance_replay: "Replay",
+  stop_current: "Stop",
+  dance_stop: "Stop",
+  cycle_series: "Series",
+  cycle_length: "Length",
+  cycle_level: "Level",
+  cycle_shadow_focus: "Focus",
+  cycle_music: "Music",
+  cycle_sound: "Sound",
+  cycle_frame_rate: "Frame rate",
+  cycle_language: "Language",
+  adjust_shadow_speed: "Speed",
+  select_random_routine: "Random routine",
+  library_next: "Next",
+  library_previous: "Previous",
+  library_refresh: "Refresh",
+  library_select: "Select",
+  toggle_move_help_page: "Page",
+  move_help_prev: "Previous",
+  launch_last_mile: "Last mile",
+  launch_shadow_mirror: "Mirror",
+  queue_shadow_ducks: "Duck bomb",
+  dance_solo_penalty: "Penalty",
+  toggle_pirate_game_background: "Background",
+  profile_edit: "Edit",
+  profile_add: "Add",
+  profile_delete: "Delete",
+  profile_next: "Next",
+  profile_view: "Stats",
+  profile_history: "History",
+  profile_history_next: "Next",
+  profile_history_prev: "Previous",
+  profile_discord: "Link",
+  profile_device: "Link",
+  profile_name_edit: "Edit name",
+  profile_select_size: "Size",
+  profile_select_weight: "Weight",
+  profile_gender_next: "Gender",
+  profile_active_down: "Less",
+  profile_active_up: "More",
+  start_calibration: "Calibrate",
+  start_guard_detection: "Detect",
+  start_calibration_test: "Test",
+  reset_calibration: "Reset",
+  reset_calibration_defaults: "Defaults",
+  cancel_calibration_operation: "Cancel",
+  stop_calibration: "Stop",
+  leave_calibration: "Leave",
+};
+
+/** A key the phone is offered: what it does, and whether the phone asks once more before sending it. */
+export interface LiveKey {
+  key: string;
+  label?: string;
+  confirm?: boolean;
+}
+
+function resultLocked(): boolean {
+  try {
+    return KovaFlow.gameResultBool() === true;
+  } catch {
+    return false;
+  }
+}
+
+function passesResultLock(action: { type: string }): boolean {
+  try {
+    return KovaAppInputActions.canApplyDuringRecentResult(action as never) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The live key of an action: its label, and a forfeit of a running match asks once more. */
+function liveKey(key: string, type: string, s: NonNullable<Scene>): LiveKey {
+  const forfeit = (type === "stop_current" || type === "dance_stop") && s.versusStatus === "active";
+  if (forfeit) return { key, label: "Forfeit", confirm: true };
+  const label = ACTION_LABELS[type];
+  return label ? { key, label } : { key };
+}
+
+/**
+ * The keys that do something right now, with what they do. While a result holds the keys back
+ * (the result lock), only those that pass it are offered, so every key the phone shows works.
+ */
+export function liveKeys(s: Scene = state()): LiveKey[] {
   if (!s || doorActive(s)) return [];
-  if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys();
-  if (s.menu === 5 && s.profileNameEditing) return [...DIGITS, ...LETTERS, "Backspace", "Enter"];
-  if (s.keyboardHelpVisible) return ["H", "B"];
+  if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys().map((key) => ({ key }));
+  if (s.menu === 5 && s.profileNameEditing)
+    return [...DIGITS, ...LETTERS, "Backspace", "Enter"].map((key) => ({ key }));
+  if (s.keyboardHelpVisible)
+    return [
+      { key: "H", label: "Close help" },
+      { key: "B", label: "Close help" },
+    ];
   const idle = !s.gameStarted && !s.gameCalibration;
-  const keys: string[] = [];
+  const locked = resultLocked();
+  const keys: LiveKey[] = [];
   for (const key of CANDIDATES) {
     if (key === "H") {
-      if (idle) keys.push(key);
+      if (idle) keys.push({ key, label: "Key help" });
       continue;
     }
     try {
@@ -152,13 +260,21 @@ export function availableKeys(s: Scene = state()): string[] {
         menu: s.menu,
         key,
       });
-      if (action && action.type !== "none") keys.push(key);
+      if (!action || action.type === "none") continue;
+      if (locked && !passesResultLock(action)) continue;
+      keys.push(liveKey(key, action.type, s));
     } catch {
       // a rule that fails offers its key to nobody
     }
   }
-  if (s.menu === 0 && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable()) keys.push("Home");
+  if (s.menu === 0 && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable())
+    keys.push({ key: "Home", label: "Home" });
   return keys;
+}
+
+/** The keys that do something right now, as the phone is offered them. */
+export function availableKeys(s: Scene = state()): string[] {
+  return liveKeys(s).map((k) => k.key);
 }
 
 // ---- pairing and the panel --------------------------------------------------------------------
@@ -168,7 +284,7 @@ let pairingId: string | null = null;
 let pairingSecret: string | null = null;
 let link = "";
 let lastKeys: string | null = null;
-let liveKeys: string[] = [];
+let offeredKeys: string[] = [];
 let element: HTMLElement | null = null;
 let qrImage: HTMLImageElement | null = null;
 let qrReady = false;
@@ -232,12 +348,17 @@ export function bounds(): RemotePanelBounds | null {
 /** Tells the phone which keys are live, once per change. */
 function publishKeys(): void {
   if (!started || !pairingId || !link || socket()?.isConnected?.() !== true) return;
-  const keys = availableKeys();
-  const json = JSON.stringify(keys);
+  const live = liveKeys();
+  const keys = live.map((k) => k.key);
+  const labels: Record<string, string> = {};
+  for (const k of live) if (k.label) labels[k.key] = k.label;
+  const confirm = live.filter((k) => k.confirm).map((k) => k.key);
+  const message = { type: "keyboard-state", keys, labels, confirm };
+  const json = JSON.stringify(message);
   if (json === lastKeys) return;
-  if (socket()?.sendRemoteKeyboard?.({ type: "keyboard-state", keys }) !== true) return;
+  if (socket()?.sendRemoteKeyboard?.(message) !== true) return;
   lastKeys = json;
-  liveKeys = keys;
+  offeredKeys = keys;
 }
 
 function updatePanel(): void {
@@ -314,7 +435,7 @@ function onRegistered(message: Record<string, unknown>): void {
   if (typeof message.id !== "string" || !message.id || typeof message.secret !== "string" || !message.secret)
     return;
   lastKeys = null;
-  liveKeys = [];
+  offeredKeys = [];
   pairingId = message.id;
   pairingSecret = message.secret;
   try {
@@ -333,7 +454,7 @@ function onRegistered(message: Record<string, unknown>): void {
 
 /** A key from the phone: only a whitelisted one that the game last said is live. */
 function onPhoneKey(key: unknown): void {
-  if (!isPhoneKey(key) || !liveKeys.includes(key)) return;
+  if (!isPhoneKey(key) || !offeredKeys.includes(key)) return;
   KovaAppEvents.handleKeyboardInput({ key, preventDefault() {} });
 }
 
@@ -346,7 +467,7 @@ function onMessage(message: Record<string, unknown>): void {
 function onClose(event?: { code?: number; reason?: string }): void {
   link = "";
   lastKeys = null;
-  liveKeys = [];
+  offeredKeys = [];
   qrReady = false;
   if (event?.code === PAIRING_ENDED) {
     const ws = socketEndpoint();
@@ -375,7 +496,7 @@ function stop(): void {
   refreshTimer = null;
   link = "";
   lastKeys = null;
-  liveKeys = [];
+  offeredKeys = [];
   updatePanel();
 }
 
@@ -405,7 +526,33 @@ function render(): void {
   const inner = b.width - 2 * b.padding;
   ctx.drawImage(qrImage, b.left + b.padding, b.top + b.padding, inner, inner);
   ctx.imageSmoothingEnabled = smoothing;
+  drawCaption(p, b);
   p.pop();
+}
+
+/** What the QR is for, over the panel; shrunk to stay within the panel's width. */
+function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
+  if (typeof p.text !== "function" || typeof p.textSize !== "function" || typeof p.textAlign !== "function")
+    return;
+  let caption = "PHONE KEYBOARD";
+  try {
+    caption = KovaLanguage.uiText(caption, g.gameState?.language);
+  } catch {
+    // the English caption
+  }
+  const s = b.scale;
+  let size = 9 * s;
+  p.noStroke?.();
+  p.textStyle?.(p.BOLD);
+  p.textSize(size);
+  const width = typeof p.textWidth === "function" ? p.textWidth(caption) : 0;
+  if (width > b.width) {
+    size = Math.max(6 * s, (size * b.width) / width);
+    p.textSize(size);
+  }
+  p.fill(255, 255, 255, 230);
+  p.textAlign(p.CENTER, p.BOTTOM);
+  p.text(caption, b.left + b.width / 2, b.top - 4 * s);
 }
 
 // Leaving the page keeps the pairing for a minute; a page restored from the browser's page cache
@@ -447,7 +594,7 @@ export const testHooks = {
     qrImage = null;
   },
   pairing: () => ({ id: pairingId, secret: pairingSecret, link }),
-  liveKeys: () => [...liveKeys],
+  liveKeys: () => [...offeredKeys],
   qrImage: () => qrImage,
 };
 

@@ -118,7 +118,10 @@ export function nextPadTarget(
     if (entry && typeof entry === "object") {
       s.replayPadTargetIndex = c + 1;
       const at = fitPadTarget(Number(entry.x), Number(entry.y), layout);
-      return { type: Math.trunc(Number(entry.type)) || 0, ...at };
+      // Only punch and duck targets are ever judged: any other type (a list from elsewhere) is
+      // played as a punch, so it neither freezes the pad nor drops a target from the round.
+      const type = Math.trunc(Number(entry.type)) === DUCK ? DUCK : PUNCH;
+      return { type, ...at };
     }
   }
   if (owed > 0) return owedDuck(owed, useAndCollision, layout, random);
@@ -292,6 +295,9 @@ export interface PadFrame {
  * pose is stamped and the target on screen judged against it; a completed target scores and is
  * replaced at once, so the frame draws the next target and the new total.
  */
+/** The prompt list whose first target was shown: the round start gives each round a new one. */
+let firstTargetShownIn: unknown[] | null = null;
+
 export function judgePadFrame(now: number = Date.now(), random: () => number = Math.random): PadFrame {
   const s = state();
   const layout = layoutNow();
@@ -307,9 +313,12 @@ export function judgePadFrame(now: number = Date.now(), random: () => number = M
   updateVersusDuckBombTouch(layout, frame.leftAt ?? undefined, frame.rightAt ?? undefined);
   const marks = stampPadPose(frame, layout, now);
   if (s.gameStarted === true) {
-    if (s.gameTimer === 0) {
+    // The clock stays at 0 through every frame of the round's first unit: the first target is
+    // taken once, not once per such frame.
+    if (s.gameTimer === 0 && (s.curMoves !== firstTargetShownIn || !Array.isArray(s.curMoves))) {
       s.curMoves = [];
       showNextTarget(false, random, layout);
+      firstTargetShownIn = s.curMoves;
     }
     if (padState.type === PUNCH) judgePunch(frame, layout, now, random);
     else if (padState.type === DUCK) judgeDuck(frame, layout, now, random);

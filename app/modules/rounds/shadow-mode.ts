@@ -415,7 +415,10 @@ function advanceShadowMove(
 function drawShadowMove(index: number, now: number = Date.now(), layout: Layout = currentLayout()): void {
   const p: MovePrompt | undefined = state().curMoves?.[index];
   if (!p || p.switchGuardRest || !(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
-  drawInPromptWindow(Number(p.y), layout, () => drawShadowPrompt(p, now, layout));
+  const guard = guardPoints();
+  // A guard calibrated up among the top cards still sees its prompts until they pass its height.
+  const judgedFrom = Math.min(guard.leftY, guard.rightY);
+  drawInPromptWindow(Number(p.y), layout, () => drawShadowPrompt(p, now, layout), judgedFrom);
 }
 
 function drawShadowPrompt(p: MovePrompt, now: number, layout: Layout): void {

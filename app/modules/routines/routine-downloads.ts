@@ -233,14 +233,28 @@ async function fetchMedia(routine: MediaRoutine, url: string, env: DownloadEnvir
   }
 }
 
+/**
+ * Where the media of this version of the routine are kept: new media under the same address
+ * belong to a new version, so the version is part of the key (the worker never serves this cache).
+ */
+export function mediaCacheKey(routine: MediaRoutine, url: string): string {
+  const version = mediaKey(routine).split(":")[1];
+  const [address] = url.split("#");
+  return `${address}${address.includes("?") ? "&" : "?"}jabvera-routine-version=${encodeURIComponent(version)}`;
+}
+
 async function fetchAndStore(routine: MediaRoutine, env: DownloadEnvironment): Promise<Response> {
   const url = routine.mediaUrl;
   if (!env.caches || typeof url !== "string" || !url) throw new Error("Media storage is unavailable");
   const cache = await env.caches.open(MEDIA_CACHE_NAME);
-  let answer = await cache.match(url);
+  const key = mediaCacheKey(routine, url);
+  let answer = await cache.match(key);
+  // Media kept under the bare address before versions were keyed: still this version's when the
+  // downloaded list says this very version was stored.
+  if (!answer && list().some((r) => mediaKey(r) === mediaKey(routine))) answer = await cache.match(url);
   if (!answer) {
     const response = await fetchMedia(routine, url, env);
-    await cache.put(url, response.clone());
+    await cache.put(key, response.clone());
     answer = response;
   }
   const store = env.storage;

@@ -492,17 +492,33 @@ function isLoading(): boolean {
   return loading;
 }
 
-/** The addresses to ask, in order; throws when a configured address cannot be parsed. */
+/**
+ * The addresses to ask, in order. A configured address that cannot be parsed is left out, with
+ * the reason added to `unreadable`, so the other one is still asked.
+ */
 export function catalogAddresses(
   socketUrl: unknown = G.JABVERA_PLAYER_SOCKET_URL,
   publicUrl: unknown = G.JABVERA_PUBLIC_URL,
+  unreadable: string[] = [],
 ): string[] {
-  const socket = new URL(typeof socketUrl === "string" && socketUrl ? socketUrl : DEFAULT_PLAYER_SOCKET_URL);
-  const first = new URL(`${socket.protocol === "ws:" ? "http:" : "https:"}//${socket.host}${CATALOG_PATH}`);
-  const addresses = [first.href];
+  const addresses: string[] = [];
+  try {
+    const socket = new URL(
+      typeof socketUrl === "string" && socketUrl ? socketUrl : DEFAULT_PLAYER_SOCKET_URL,
+    );
+    addresses.push(
+      new URL(`${socket.protocol === "ws:" ? "http:" : "https:"}//${socket.host}${CATALOG_PATH}`).href,
+    );
+  } catch (error) {
+    unreadable.push(`the player server address cannot be read (${String(error)})`);
+  }
   if (typeof publicUrl === "string" && publicUrl) {
-    const second = new URL(CATALOG_PATH, publicUrl).href;
-    if (second !== first.href) addresses.push(second);
+    try {
+      const second = new URL(CATALOG_PATH, publicUrl).href;
+      if (!addresses.includes(second)) addresses.push(second);
+    } catch (error) {
+      unreadable.push(`the public address cannot be read (${String(error)})`);
+    }
   }
   return addresses;
 }
@@ -538,17 +554,13 @@ async function runLoad(): Promise<RoutineRecord[]> {
   try {
     const failures: string[] = [];
     let answer: { address: string; routines: unknown[] } | null = null;
-    try {
-      for (const address of catalogAddresses()) {
-        try {
-          answer = { address, routines: await fetchCatalog(address) };
-          break;
-        } catch (error) {
-          failures.push(`${address}: ${error instanceof Error ? error.message : String(error)}`);
-        }
+    for (const address of catalogAddresses(undefined, undefined, failures)) {
+      try {
+        answer = { address, routines: await fetchCatalog(address) };
+        break;
+      } catch (error) {
+        failures.push(`${address}: ${error instanceof Error ? error.message : String(error)}`);
       }
-    } catch (error) {
-      failures.push(`the server address cannot be read (${String(error)})`);
     }
     if (answer) {
       catalogue = await normalizeAllInSlices(answer.routines, answer.address);

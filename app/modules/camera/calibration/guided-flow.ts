@@ -15,6 +15,8 @@ export const GUARD_DETECT_CONFIDENCE = 0.1;
 export const CALIBRATION_PUNCH_SEQUENCE_COOLDOWN_MS = 500;
 export const CALIBRATION_PUNCH_RETURN_TIMEOUT_MS = 1500;
 export const CALIBRATION_FINISH_MESSAGE_MS = 1500;
+/** How long a detection that never saw both wrists says so. */
+export const CALIBRATION_NO_HANDS_MESSAGE_MS = 3000;
 
 export type CalibrationSide = "left" | "right" | null;
 
@@ -99,6 +101,8 @@ const calibrationReachSamples = new Map<number, ReachSample>();
 
 /** The eight values in force when the running detection started; a cancel puts them back. */
 let valuesBeforeDetection: CalibrationUpdates | null = null;
+/** Frames of the running detection that saw both wrists. */
+let detectionFramesSeen = 0;
 
 // ---------------------------------------------------------------------------------------------
 // The page around the flow, looked up when used
@@ -203,6 +207,18 @@ export function calibrationWellDoneLabel(): string {
   return (usable ? (text as string) : "WELL DONE").toUpperCase();
 }
 
+/** What a detection that never saw both wrists shows, upper-cased. */
+export function calibrationNoHandsLabel(): string {
+  let text: unknown;
+  try {
+    text = KovaLanguage.calibrationText("noHands", language());
+  } catch {
+    text = undefined;
+  }
+  const usable = typeof text === "string" && text && text !== "noHands";
+  return (usable ? (text as string) : "BOTH HANDS NOT SEEN").toUpperCase();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Prompt state
 
@@ -298,6 +314,7 @@ export function startGuardPoseDetection(now: number = Date.now()): void {
   if (!c) return;
   valuesBeforeDetection = {};
   for (const key of EIGHT_KEYS) valuesBeforeDetection[key] = c[key];
+  detectionFramesSeen = 0;
   c.guardDetectionActive = true;
   c.guardDetectionStartedAt = now;
   c.guardDetectionEndsAt = now + GUARD_DETECT_DURATION_MS;
@@ -350,8 +367,16 @@ export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
       init_uppercut_y: Math.min(L.height, Math.max(ly, ry) + S / 1.4),
     };
     for (const key of EIGHT_KEYS) c[key] = asPixels(live[key]);
+    detectionFramesSeen += 1;
   }
   if (now < Number(c.guardDetectionEndsAt)) return false;
+  if (detectionFramesSeen === 0) {
+    // Nothing was measured: the calibration stays as it was and the player is told, rather than
+    // storing the old values as a detection and testing them.
+    clearGuardPoseDetectionState();
+    setCalibrationPunchMessage(calibrationNoHandsLabel(), now + CALIBRATION_NO_HANDS_MESSAGE_MS);
+    return true;
+  }
   const current: CalibrationUpdates = {};
   for (const key of EIGHT_KEYS) current[key] = c[key];
   // Run to its end: the detected values are the ones to keep.

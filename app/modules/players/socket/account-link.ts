@@ -302,6 +302,13 @@ export function createAccountLink(ctx: LinkContext) {
     setState({ code: null, expiresAt: null, linked: false, status: "waiting", username: "" });
   }
 
+  /** The server refused the identity: no status will end the wait, so the refusal ends it. */
+  function identifyRefused(message: string): void {
+    identified = null;
+    pendingStatus = false;
+    setState({ code: null, expiresAt: null, linked: false, status: "error", message, username: "" });
+  }
+
   function connectionLost(): void {
     pendingLink = null;
     pendingRefresh = null;
@@ -577,6 +584,7 @@ export function createAccountLink(ctx: LinkContext) {
     },
     handleMessage,
     identifySent,
+    identifyRefused,
     connectionLost,
     sendPendingUnlinks,
   };

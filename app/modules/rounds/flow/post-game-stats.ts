@@ -320,7 +320,9 @@ export function storeSelectedPlayerCalories(
   const countKey = COUNT_KEY_BY_MODE[mode];
   const completed = opts.completed !== false;
   const skip = opts.skipScoreTotal === true;
-  if (calories === 0 && (!completed || !countKey)) return null;
+  // A Fight won or lost is counted even when it burned nothing and is no completed game.
+  const decided = opts.fightLost === true || opts.fightWon === true;
+  if (calories === 0 && (!completed || !countKey) && !decided) return null;
   // A page refused its storage (a privacy mode) still tells the player the round was not kept.
   const getItem = storage?.getItem?.bind(storage);
   if (!storage || !getItem || typeof storage.setItem !== "function") {

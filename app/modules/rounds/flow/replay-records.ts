@@ -23,6 +23,8 @@ export interface ReplayVersus {
   playerName: unknown;
   playerScore: number;
   playerWon: boolean | null;
+  /** Who left the match before its end, when someone did. */
+  forfeit?: "opponent" | "player";
 }
 
 export interface ReplayFight {
@@ -207,13 +209,15 @@ function versusResultForCapture(resultScore: number): ReplayVersus | null {
   if (s.versusForfeitResult) playerWon = s.versusForfeitResult.won === true;
   else if (playerScore === opponentScore) playerWon = null;
   else playerWon = playerScore > opponentScore;
-  return {
+  const result: ReplayVersus = {
     opponentName: s.versusOpponentName,
     opponentScore,
     playerName: s.versusPlayerName,
     playerScore,
     playerWon,
   };
+  if (s.versusForfeitResult) result.forfeit = s.versusForfeitResult.won === true ? "opponent" : "player";
+  return result;
 }
 
 export function captureCompletedTrainingFight(): ReplayFight | null {

@@ -216,7 +216,7 @@ function canvasHeight(): number {
 function readGuardHeight(key: string): number {
   const fallback = canvasHeight() / 3;
   const value = safely("reading the guard height", () =>
-    KovaProfileSettings.readProfileSettingNumber(key, fallback),
+    KovaProfileSettings.readStoredCalibrationPixels(key, fallback),
   );
   return finite(value) ? value : fallback;
 }

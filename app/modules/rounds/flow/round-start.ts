@@ -189,6 +189,18 @@ function loadSongmoves(options: { randomInteger?: (min: number, max: number) => 
   s.score_max = logic.countScoringMoves(s.moves);
 }
 
+/** A routine put its own level or Shadow focus in force over the player's settings. */
+let routineSettingsInForce = false;
+
+/** Once no routine is the move source, the player's own level and Shadow focus apply again. */
+function restorePlayerRoutineSettings(): void {
+  if (!routineSettingsInForce) return;
+  routineSettingsInForce = false;
+  const s = state();
+  s.level = readProfileSettingNumber("level", s.level, { min: 0, max: 2 });
+  s.shadow_focus = readShadowFocusSetting(s.shadow_focus);
+}
+
 /** Makes the library's selected routine the move source; false when random moves apply. */
 function prepareSelectedRoutine(): boolean {
   const s = state();
@@ -205,6 +217,7 @@ function prepareSelectedRoutine(): boolean {
     round = undefined;
   }
   if (!round) {
+    restorePlayerRoutineSettings();
     s.localRoutineId = null;
     s.localRoutineSpeedPercent = null;
     s.replayGameLength = null;
@@ -214,9 +227,14 @@ function prepareSelectedRoutine(): boolean {
   }
   const settings = round.gameSettings ?? {};
   const { level, shadowFocus } = settings;
-  if (typeof level === "number" && [0, 1, 2].includes(level)) s.level = level;
-  if (typeof shadowFocus === "number" && [0, 1, 2, 3, 4, 5].includes(shadowFocus))
+  if (typeof level === "number" && [0, 1, 2].includes(level)) {
+    s.level = level;
+    routineSettingsInForce = true;
+  }
+  if (typeof shadowFocus === "number" && [0, 1, 2, 3, 4, 5].includes(shadowFocus)) {
     s.shadow_focus = shadowFocus;
+    routineSettingsInForce = true;
+  }
   s.localRoutineId = round.id ?? null;
   s.localRoutineSpeedPercent = round.shadowSpeedPercent ?? null;
   s.song = round.song;
@@ -225,12 +243,17 @@ function prepareSelectedRoutine(): boolean {
   return true;
 }
 
+/** A stored guard height on the canvas of now, so it keeps its place against the lines. */
+function storedGuardHeight(key: "left_init_pose_y" | "right_init_pose_y", fallback: number): number {
+  return KovaProfileSettings.readStoredCalibrationPixels(key, fallback);
+}
+
 /** Puts the guard heights back to the stored calibration. */
 function restoreStoredGuardHeights(): void {
   const calibration = calibrationState;
   const third = layoutHeight() / 3;
-  calibration.left_init_pose_y = readProfileSettingNumber("left_init_pose_y", third);
-  calibration.right_init_pose_y = readProfileSettingNumber("right_init_pose_y", third);
+  calibration.left_init_pose_y = storedGuardHeight("left_init_pose_y", third);
+  calibration.right_init_pose_y = storedGuardHeight("right_init_pose_y", third);
 }
 
 /** Switch of guard: the two stored guard heights change sides. */
@@ -239,8 +262,8 @@ function switch_feet(): void {
   const calibration = calibrationState;
   s.feet_position = 1;
   const third = layoutHeight() / 3;
-  const storedLeft = readProfileSettingNumber("left_init_pose_y", third);
-  const storedRight = readProfileSettingNumber("right_init_pose_y", third);
+  const storedLeft = storedGuardHeight("left_init_pose_y", third);
+  const storedRight = storedGuardHeight("right_init_pose_y", third);
   calibration.left_init_pose_y = storedRight;
   calibration.right_init_pose_y = storedLeft;
 }

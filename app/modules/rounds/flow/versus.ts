@@ -406,13 +406,15 @@ export const VERSUS_VOID_REASONS = new Set(["server_stopping", "disconnected"]);
 function cancelSession(reason: unknown): void {
   const s = state();
   const wasActive = s.versusStatus === "active";
+  // A page still waiting in the queue had no match to end: for it the server is simply gone.
+  const hadMatch = wasActive || s.versusStatus === "matched";
   resetVersusSession({ restoreSettings: !wasActive });
   say(
     reason === "timeout"
       ? "No opponent found"
-      : reason === "server_stopping"
+      : reason === "server_stopping" && hadMatch
         ? "Match ended: the server stopped"
-        : reason === "disconnected"
+        : reason === "disconnected" || reason === "server_stopping"
           ? "Connection lost"
           : "Opponent disconnected",
   );

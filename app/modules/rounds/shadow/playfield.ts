@@ -6,22 +6,31 @@ import type { PageRoot } from "../../core/runtime-utils.ts";
 import { bottomRow, topCardsBottom } from "../../screens/render/hud.ts";
 import { feedbackWordBand } from "../../screens/render/round-feedback.ts";
 
-/** The prompts' window: its top and bottom edges in canvas pixels. */
-export function promptWindow(layout: LayoutSnapshot): { top: number; bottom: number } {
+/**
+ * The prompts' window: its top and bottom edges in canvas pixels. `judgedFrom`, the guard height
+ * prompts are judged at, lifts the top when needed, so that a guard calibrated high up never has
+ * its prompts hidden while they rise to it.
+ */
+export function promptWindow(layout: LayoutSnapshot, judgedFrom?: number): { top: number; bottom: number } {
   const c = layout.coef;
   const row = bottomRow(layout, 0);
-  return {
-    top: Math.max(topCardsBottom(layout), feedbackWordBand(layout).bottom) + 4 * c,
-    bottom: row.gy - row.cardH / 2 - 4 * c,
-  };
+  let top = Math.max(topCardsBottom(layout), feedbackWordBand(layout).bottom) + 4 * c;
+  if (typeof judgedFrom === "number" && Number.isFinite(judgedFrom))
+    top = Math.max(0, Math.min(top, judgedFrom - 12 * c));
+  return { top, bottom: row.gy - row.cardH / 2 - 4 * c };
 }
 
 /**
  * Draws a prompt centred at height `y` inside the window: nothing while its letter would stand
  * outside it, else cut at the window's edges.
  */
-export function drawInPromptWindow(y: number, layout: LayoutSnapshot, body: () => void): void {
-  const { top, bottom } = promptWindow(layout);
+export function drawInPromptWindow(
+  y: number,
+  layout: LayoutSnapshot,
+  body: () => void,
+  judgedFrom?: number,
+): void {
+  const { top, bottom } = promptWindow(layout, judgedFrom);
   const letter = 12 * layout.coef;
   if (!(y - letter >= top && y + letter <= bottom)) return;
   const ctx = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;

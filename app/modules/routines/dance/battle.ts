@@ -310,6 +310,7 @@ function endBattle(event: Extract<VersusEvent, { status: "result" | "forfeit" }>
     playerScore: wholeScore(event.playerScore),
     opponentScore: wholeScore(event.opponentScore),
     playerWon: event.won === true ? true : event.won === false ? false : null,
+    ...(event.status === "forfeit" ? { forfeit: event.won === true ? "opponent" : "player" } : {}),
   };
   finish();
   dance.battleToken++;

@@ -5,6 +5,7 @@ import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
 import { renderCueStrip } from "./cards.ts";
@@ -153,10 +154,8 @@ function drawButtons(): void {
 }
 
 function drawSpeech(): void {
-  const speech = globalThis.speechString;
-  if (typeof speech !== "string" || speech.length === 0) return;
-  globalThis.KovaRender.renderSpeech();
-  globalThis.speechString = null;
+  const speech = takeStatusLine(8);
+  if (speech) drawStatusLine(speech);
 }
 
 /** Everything screen 8 shows, from what the judging half left. */

@@ -70,6 +70,8 @@ export interface BattleResult {
   playerScore: number;
   opponentScore: number;
   playerWon: boolean | null;
+  /** Who left the battle before its end, when someone did. */
+  forfeit?: "opponent" | "player";
 }
 
 export interface DanceState {

@@ -568,6 +568,8 @@ export function renderMainMenuNetworkHud(layout: Layout = layoutNow()): void {
   const centre = (box.left + box.right) / 2;
   const connected = ask(() => env.KovaPlayerSocket?.isConnected?.() === true, false);
   const count = playerCount(ask(() => env.KovaPlayerSocket?.getPlayerCount?.(), 0));
+  // Connected but not taken as a player: the card says why online play is paused.
+  const refused = ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.()?.notice ?? null, null);
   const room = 126 * c - 16 * c;
   markScope(
     "card",
@@ -576,7 +578,7 @@ export function renderMainMenuNetworkHud(layout: Layout = layoutNow()): void {
     () =>
       withPen(() => {
         drawCard(box, PURPLE, c);
-        const dot = connected ? MENU_BUTTON_GREEN : RED;
+        const dot = !connected ? RED : refused ? MENU_BUTTON_YELLOW : MENU_BUTTON_GREEN;
         pen.fill(dot[0], dot[1], dot[2]);
         pen.circle(centre - 43 * c, box.top + 16 * c, 6 * c);
         pen.textAlign("center");
@@ -585,8 +587,9 @@ export function renderMainMenuNetworkHud(layout: Layout = layoutNow()): void {
         drawFittedText(uiText("LIVE NETWORK"), centre + 4 * c, box.top + 16 * c, 8 * c, 126 * c - 44 * c);
         pen.fill(255, 255, 255);
         drawFittedText(String(count), centre, box.top + 46 * c, 31 * c, room);
-        pen.fill(CYAN[0], CYAN[1], CYAN[2]);
-        drawFittedText(uiText("PLAYERS ONLINE"), centre, box.top + 69 * c, 7 * c, room);
+        if (refused) pen.fill(RED[0], RED[1], RED[2]);
+        else pen.fill(CYAN[0], CYAN[1], CYAN[2]);
+        drawFittedText(uiText(refused ?? "PLAYERS ONLINE"), centre, box.top + 69 * c, 7 * c, room);
       }),
   );
 }

@@ -8,6 +8,7 @@ import { markBox } from "./layout-marks.ts";
 import { clamp, drawMenuButton, env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
+import { uiText } from "./shell.ts";
 
 const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
   2: "start_shadow",
@@ -123,6 +124,14 @@ export function versusButtonLabel(now: number = nowMs()): {
     return { label: `WAITING ${seconds}s`, variant: "warning", showHotkey: false };
   }
   if (gs.versusStatus === "matched") return { label: "MATCHED", variant: "warning", showHotkey: false };
+  let refused: string | null = null;
+  try {
+    refused = env.KovaPlayerSocket?.getIdentityRefusal?.()?.notice ?? null;
+  } catch {
+    refused = null;
+  }
+  // The server does not take this player now: no queue, and the button says why.
+  if (refused) return { label: uiText(refused), variant: "disabled", showHotkey: false };
   let offer: (VersusAvailability & { name?: unknown }) | null | undefined = null;
   try {
     offer = env.KovaPlayerSocket?.getVersusAvailability?.(num(gs.menu));

@@ -5,7 +5,12 @@
 import type { GameState } from "../../core/game-state.ts";
 import type { ProfileSelection } from "../../players/player-profile.ts";
 import type { DiscordLinkState } from "../../players/socket/account-link.ts";
-import { hoveredButtonRobotTarget, menuMascotPoseAmong, renderMenuBoxingRobot } from "./main-menu.ts";
+import {
+  drawWrappedText,
+  hoveredButtonRobotTarget,
+  menuMascotPoseAmong,
+  renderMenuBoxingRobot,
+} from "./main-menu.ts";
 import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -106,10 +111,21 @@ export function getProfileDeviceButtonBounds(): Bounds | null {
 
 export type QrMatrix = boolean[][];
 
-/** The module matrix of an eight-digit link code; the last code's answer is cached, failures too. */
+const MAX_QR_ADDRESS = 300;
+
+/** The link page's address with the code filled in: an http(s) address a phone can open. */
+function isQrAddress(text: string): boolean {
+  return text.length <= MAX_QR_ADDRESS && /^https?:\/\/[^\s]+$/.test(text);
+}
+
+/**
+ * The module matrix of an eight-digit link code, or of the link page's address that carries it;
+ * the last answer is cached, failures too.
+ */
 export function discordQrMatrix(code: unknown, encoder: unknown = env.qrcode): QrMatrix | null {
   const cache = renderPrivateState.discordQr;
-  if (typeof code !== "string" || !/^[0-9]{8}$/.test(code)) {
+  const digits = typeof code === "string" && /^[0-9]{8}$/.test(code);
+  if (typeof code !== "string" || !(digits || isQrAddress(code))) {
     cache.code = null;
     cache.matrix = null;
     return null;
@@ -120,7 +136,7 @@ export function discordQrMatrix(code: unknown, encoder: unknown = env.qrcode): Q
   if (typeof encoder !== "function") return null;
   try {
     const qr = (encoder as typeof qrcode)(0, "M");
-    qr.addData(code, "Numeric");
+    qr.addData(code, digits ? "Numeric" : "Byte");
     qr.make();
     const n = Number(qr.getModuleCount());
     if (!Number.isInteger(n) || n <= 0) return null;
@@ -140,6 +156,13 @@ export function discordQrMatrix(code: unknown, encoder: unknown = env.qrcode): Q
 
 export function qrModuleSize(moduleCount: number, c: number): number {
   return Math.max(QR_MIN_MODULE, Math.floor((QR_TARGET_SIZE * c) / (moduleCount + 2 * QR_QUIET_MODULES)));
+}
+
+/** The drawn height of the QR symbol of `code`, 0 when it has none. */
+export function qrSymbolSize(code: unknown, c: number): number {
+  const matrix = discordQrMatrix(code);
+  if (!matrix) return 0;
+  return qrModuleSize(matrix.length, c) * (matrix.length + 2 * QR_QUIET_MODULES);
 }
 
 /** Draws the code's QR symbol centred on x from `top`; false when no matrix is available. */
@@ -248,6 +271,27 @@ export function shownLinkState(): Partial<DiscordLinkState> {
   return socket ?? { status: "idle" };
 }
 
+/**
+ * A page of the player server (`/manage/link`, `/manage/account`) where a phone or another
+ * computer reaches it, with `query` set; null when the server has no usable address.
+ */
+export function serverPageAddress(path: string, query: Record<string, string> = {}): URL | null {
+  const phonePage = ask(() => env.KovaRemoteKeyboard?.endpoints?.().page, "");
+  if (typeof phonePage !== "string" || !phonePage) return null;
+  try {
+    const url = new URL(path, phonePage);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An address as a player types it: no scheme, no query. */
+export function typedAddress(url: URL): string {
+  return `${url.host}${url.pathname}`;
+}
+
 // ---- drawing ------------------------------------------------------------------------------------
 
 function button(b: Bounds, label: string, hotkey: string | null, variant = "default", extra = {}): void {
@@ -287,14 +331,34 @@ function drawLinkDetails(layout: Layout, access: string): void {
   if (typeof link?.code === "string" && link.code && link.purpose === "link") {
     const code = getProfileDiscordCodeBounds(layout);
     centredText(link.code, x, code.top + 10 * c, 10 * c, true, [255, 255, 255]);
+    // The QR opens the server's link page with the code filled in; its address is written under it
+    // for a computer without a camera.
+    const page = /^[0-9]{8}$/.test(link.code) ? serverPageAddress("/manage/link", { code: link.code }) : null;
     const copied = env.gameState?.discordCopiedCode === link.code;
     const failure = env.gameState?.discordCopyFailure;
     const failed = !copied && typeof failure === "string" && failure !== "";
-    const hint = uiText(copied ? "COPIED!" : failed ? failure : "CLICK TO COPY · THEN USE /LINK");
+    const idle = page ? "CLICK TO COPY · OR SCAN" : "CLICK TO COPY · THEN USE /LINK";
+    const hint = uiText(copied ? "COPIED!" : failed ? failure : idle);
     const colour = copied ? [61, 255, 155] : failed ? [255, 80, 90] : [255, 255, 255, 190];
     centredText(hint, x, code.top + 25 * c, 7.5 * c, false, colour);
-    if (!renderDiscordQr(link.code, x, code.bottom + 4 * c, layout))
+    const qrTop = code.bottom + 4 * c;
+    const qrText = page ? page.href : link.code;
+    if (!renderDiscordQr(qrText, x, qrTop, layout)) {
       centredText(uiText("QR UNAVAILABLE"), x, code.bottom + 17 * c, 7 * c, false, [255, 255, 255, 170]);
+      return;
+    }
+    if (page) {
+      const under = qrTop + qrSymbolSize(qrText, c);
+      const width = Math.max(PROFILE_BUTTON_WIDTH * c, 2 * Math.min(x, layout.width - x) - 8 * c);
+      drawAddress(
+        uiText("ENTER THE CODE AT"),
+        typedAddress(new URL("/manage/link", page)),
+        x,
+        under,
+        width,
+        c,
+      );
+    }
     return;
   }
   if (access === "Active") {
@@ -302,10 +366,55 @@ function drawLinkDetails(layout: Layout, access: string): void {
     centredText(`✓ ${name}`, x, b.bottom + 18 * c, 7.5 * c, true, [61, 255, 155]);
     return;
   }
+  // While the server refuses the selected profile's identity, that is what stops linking.
+  const refused = browsedProfile() ? null : ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.(), null);
+  if (refused) {
+    // Wrapped under the button, so a long translation stays in the button's column.
+    const box = { x: b.left, y: b.bottom + 10 * c, w: b.right - b.left, h: 36 * c };
+    withPen(() =>
+      drawWrappedText(uiText(refused.detail).toUpperCase(), box, 7.5 * c, {
+        align: "center",
+        color: [255, 80, 90],
+      }),
+    );
+    return;
+  }
+  if (access === "Waiting" && link?.purpose === "profile") {
+    // A reloaded linked profile waits for the switch to be approved on the account page.
+    const page = serverPageAddress("/manage/account");
+    if (page) {
+      const width = Math.max(PROFILE_BUTTON_WIDTH * c, 2 * Math.min(x, layout.width - x) - 8 * c);
+      drawAddress(uiText("APPROVE ON YOUR ACCOUNT PAGE"), typedAddress(page), x, b.bottom + 6 * c, width, c);
+    }
+    return;
+  }
   if (link?.status === "error") {
     const message = typeof link.message === "string" && link.message ? link.message : uiText("LINK FAILED");
     centredText(message.toUpperCase(), x, b.bottom + 18 * c, 7.5 * c, false, [255, 80, 90]);
   }
+}
+
+/** The first DELETE of the profile on screen waits for its second one. */
+function deleteArmed(now: number = Date.now()): boolean {
+  const s = env.gameState;
+  const key = s?.profileDeleteConfirmKey;
+  if (typeof key !== "string" || !key || !(now < Number(s?.profileDeleteConfirmUntil))) return false;
+  return key === (browseKey() ?? ask(() => store()?.selectedProfile?.()?.key, ""));
+}
+
+/** Two small lines under the link details: what to do, then where (cut to `width`). */
+function drawAddress(hint: string, address: string, x: number, top: number, width: number, c: number): void {
+  withPen(() => {
+    pen.noStroke();
+    pen.textAlign("center");
+    pen.textBold(false);
+    pen.textSize(7 * c);
+    pen.fill(255, 255, 255, 190);
+    pen.text(pen.fitText(hint, width), x, top + 10 * c);
+    pen.textBold(true);
+    pen.fill(0, 213, 255);
+    pen.text(pen.fitText(address, width), x, top + 21 * c);
+  });
 }
 
 function renderBrowseView(layout: Layout): void {
@@ -338,7 +447,7 @@ function renderBrowseView(layout: Layout): void {
   button(right[0], uiText("EDIT"), "E");
   button(right[1], uiText("ADD"), "A");
   if (several) {
-    button(right[2], uiText("DELETE"), "D", "settings");
+    button(right[2], uiText(deleteArmed() ? "CONFIRM DELETE" : "DELETE"), "D", "settings");
     button(right[3], uiText("NEXT"), "N");
   }
   button(left[0], uiText("STATS"), "S", "warning");
@@ -412,7 +521,8 @@ function renderEditView(layout: Layout): void {
 }
 
 function selectedStats(): unknown {
-  return ask((): unknown => store()?.selectedProfileStats?.(), {});
+  // A browsed preview shows its own statistics, as it shows its own name.
+  return ask((): unknown => store()?.selectedProfileStats?.(undefined, undefined, browseKey()), {});
 }
 
 /** The profile screen for this frame. */

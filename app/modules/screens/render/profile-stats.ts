@@ -157,7 +157,8 @@ export function profileHitSuccessPercent(raw: unknown): number {
 
 function selectedStats(): unknown {
   try {
-    return env.KovaPlayerProfile?.selectedProfileStats?.() ?? {};
+    const browsed = env.gameState?.profileBrowseKey;
+    return env.KovaPlayerProfile?.selectedProfileStats?.(undefined, undefined, browsed) ?? {};
   } catch (e) {
     console.warn("Profile statistics unreadable", e);
     return {};

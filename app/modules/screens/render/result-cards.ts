@@ -26,7 +26,7 @@ import {
 } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-import { renderPrivateState } from "./shell.ts";
+import { renderPrivateState, uiText } from "./shell.ts";
 
 /** One row of a result card: hits out of prompts of one move type. */
 export interface ResultRow {
@@ -57,6 +57,8 @@ export interface VersusResult {
   playerName?: unknown;
   playerScore?: unknown;
   playerWon?: unknown;
+  /** Who left the match before its end ("opponent" or "player"), when someone did. */
+  forfeit?: unknown;
 }
 
 export interface DanceResultOptions {
@@ -385,8 +387,19 @@ function wholeScore(value: unknown): number {
   return Math.max(0, Math.trunc(num(value)));
 }
 
-function nameOrPlayer(value: unknown): string {
-  return typeof value === "string" && value !== "" ? value : "Player";
+/** "YOU WIN", "YOU LOSE" or "TIE", with who left the match when someone did. */
+export function versusHeadline(winner: "player" | "opponent" | null, forfeit: unknown): string {
+  const verdict = uiText(winner === "player" ? "YOU WIN" : winner === "opponent" ? "YOU LOSE" : "TIE");
+  if (forfeit === "opponent") return `${verdict} · ${uiText("OPPONENT LEFT THE MATCH")}`;
+  if (forfeit === "player") return `${verdict} · ${uiText("YOU LEFT THE MATCH")}`;
+  return verdict;
+}
+
+/** The opponent's ring label: its name, or OPPONENT when that would not tell it from the player. */
+export function opponentLabel(playerName: unknown, opponentName: unknown): string {
+  const mine = typeof playerName === "string" ? playerName.trim().toLowerCase() : "";
+  const theirs = typeof opponentName === "string" ? opponentName.trim() : "";
+  return theirs === "" || theirs.toLowerCase() === mine ? uiText("OPPONENT") : theirs;
 }
 
 /** Who won a finished match: an explicit flag decides, else the scores; null for a tie. */
@@ -478,20 +491,44 @@ export function renderMoveResult(title: string, now: number = nowMs()): void {
         typeof versus.playerScore === "number" && Number.isFinite(versus.playerScore)
           ? wholeScore(versus.playerScore)
           : S;
-      const playerName = nameOrPlayer(versus.playerName);
-      const opponentName = nameOrPlayer(versus.opponentName);
       const winner = versusWinner(versus, P, O);
       const winnerY = panel.top + 50 * c;
-      if (winner === "player") label(`WINNER: ${playerName}`, W / 2, winnerY, 11 * c, MENU_BUTTON_GREEN);
-      else if (winner === "opponent")
-        label(`WINNER: ${opponentName}`, W / 2, winnerY, 11 * c, MENU_BUTTON_YELLOW);
-      else label("TIE", W / 2, winnerY, 11 * c, [255, 255, 255, 255]);
+      const headlineColor =
+        winner === "player"
+          ? MENU_BUTTON_GREEN
+          : winner === "opponent"
+            ? MENU_BUTTON_YELLOW
+            : [255, 255, 255, 255];
+      pen.textBold(false);
+      pen.textSize(11 * c);
+      const headline = pen.fitText(versusHeadline(winner, versus.forfeit), panel.width - 32 * c);
+      label(headline, W / 2, winnerY, 11 * c, headlineColor);
       const frame = { y: panel.top + 96 * c, max: Math.max(P, O, 1), layout };
       const playerColor = winner === "player" ? MENU_BUTTON_GREEN : MENU_HOVER_PURPLE;
       const opponentColor = winner === "opponent" ? MENU_BUTTON_YELLOW : MENU_HOVER_PURPLE;
-      drawVersusResultScore(W / 2 - 50 * c, playerName, P, playerColor, frame);
-      drawVersusResultScore(W / 2 + 50 * c, opponentName, O, opponentColor, frame);
-      label(accuracy, W / 2, panel.top + 150 * c, 9 * c, [255, 255, 255, 210]);
+      drawVersusResultScore(W / 2 - 50 * c, uiText("YOU"), P, playerColor, frame);
+      drawVersusResultScore(
+        W / 2 + 50 * c,
+        opponentLabel(versus.playerName, versus.opponentName),
+        O,
+        opponentColor,
+        frame,
+      );
+      // The rings hold the match scores both pages had live, which decide; the HUD and the stored
+      // round count this page's accuracy bonus on top, which the opponent's page never learns.
+      const decides =
+        S > P
+          ? `${uiText("MATCH SCORE DECIDES")} · ${uiText("YOUR TOTAL WITH BONUS")} ${S}`
+          : uiText("MATCH SCORE DECIDES");
+      pen.textSize(8 * c);
+      label(
+        pen.fitText(decides, panel.width - 32 * c),
+        W / 2,
+        panel.top + 136 * c,
+        8 * c,
+        [255, 255, 255, 190],
+      );
+      label(accuracy, W / 2, panel.top + 152 * c, 9 * c, [255, 255, 255, 210]);
     }
     rows.forEach((row, index) => {
       renderShadowResultRow(row, index, layout, panel);
@@ -553,9 +590,8 @@ export function danceResultRows(moves: unknown): { rows: DanceRow[]; hits: numbe
 
 function danceTitle(versus: VersusResult | null): string {
   if (!versus) return "Dance Results";
-  if (versus.playerWon === true) return "Dance · YOU WIN";
-  if (versus.playerWon === false) return "Dance · YOU LOSE";
-  return "Dance · TIE";
+  const winner = versus.playerWon === true ? "player" : versus.playerWon === false ? "opponent" : null;
+  return `Dance · ${versusHeadline(winner, versus.forfeit)}`;
 }
 
 /** The Dance result card: score ring, accuracy, best game or battle line, one row per pictogram. */
@@ -575,7 +611,10 @@ function renderDanceResult({
   penBegin();
   try {
     drawPanel(panel, c);
-    label(danceTitle(battle), W / 2, panel.top + 30 * c, 18 * c, [255, 255, 255, 255], "center", true);
+    pen.textBold(true);
+    pen.textSize(18 * c);
+    const title = pen.fitText(danceTitle(battle), panel.width - 32 * c);
+    label(title, W / 2, panel.top + 30 * c, 18 * c, [255, 255, 255, 255], "center", true);
     drawRing(W / 2, panel.top + 82 * c, c, Math.min(1, hits / Math.max(cues, 1)), MENU_HOVER_PURPLE);
     label(String(wholeScore(score)), W / 2, panel.top + 77 * c, 14 * c, [255, 255, 255, 255], "center", true);
     label(`Move accuracy ${hits} / ${cues}`, W / 2, panel.top + 120 * c, 9 * c, [255, 255, 255, 210]);

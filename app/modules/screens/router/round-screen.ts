@@ -14,6 +14,7 @@ import {
   renderRoundFeedback,
   resultShows,
 } from "../render/round-feedback.ts";
+import { drawStatusLine, takeStatusLine } from "../render/status-line.ts";
 
 function keepDetectionForFight(): boolean {
   try {
@@ -97,11 +98,7 @@ export function drawRoundScreen(): void {
   KovaRender.renderGuardTargets();
   if (fightPending) KovaFightMode.renderFightPosePreview();
 
-  const speech = globalThis.speechString;
-  if (typeof speech === "string" && speech.length > 0) {
-    KovaRender.renderSpeech();
-    globalThis.speechString = null;
-  }
+  const speech = takeStatusLine(menu);
 
   if (canRenderFightStartButton()) {
     const boxing = menu === 2 || menu === 3;
@@ -126,6 +123,8 @@ export function drawRoundScreen(): void {
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
 
   if (running || countdown) KovaRender.renderStopButton();
+  // After the buttons and the HUD, which would otherwise cover it.
+  if (speech) drawStatusLine(speech, layout);
 
   if (
     running ||

@@ -131,8 +131,12 @@ describe("two processes of the player server", () => {
     );
     // Alice stops, so both cards are decided by scores both pages hold.
     await a.evaluate(() => clearInterval((window as any).__player));
-    const [shownA, shownB] = await versusWinners([a, b]);
-    expect(shownA).toBe(shownB);
+    // The two cards agree: one won and the other lost, or both tied.
+    const cards = (await versusWinners([a, b])).map((w) => w.split(" · ")[0]).sort();
+    expect([
+      ["TIE", "TIE"],
+      ["YOU LOSE", "YOU WIN"],
+    ]).toContainEqual(cards);
     for (const game of [alice, bob]) {
       expect(game.errors).toEqual([]);
       await game.context.close();

@@ -110,3 +110,55 @@ describe("Dance screen input", () => {
     await page.context().close();
   });
 });
+
+describe("the Dance screen's music state", () => {
+  /** The value drawn under the MUSIC title of the bottom row (in the page's language). */
+  async function musicShown(page: Page, title: string): Promise<string | undefined> {
+    await page.waitForTimeout(100);
+    return page.evaluate((title) => {
+      const log = (window as any).__kovaTextLog;
+      const entries: Array<{ text: string; x: number; y: number }> = log.current.length
+        ? log.current
+        : log.last;
+      const at = entries.find((e) => e.text === title && e.y > innerHeight / 2);
+      return at ? entries.find((e) => e !== at && Math.abs(e.x - at.x) < 1 && e.y > at.y)?.text : undefined;
+    }, title);
+  }
+
+  test("a new profile's silent dance says MUSIC OFF; the setting it names is what the song plays at", async () => {
+    const { page, errors } = await openGame(browser, {
+      width: 640,
+      height: 480,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: "New", settings: { language: "de" } }),
+      },
+    });
+    await passGates(page);
+    await pressKey(page, "d");
+    await waitForDoorIdle(page);
+    expect(await musicShown(page, "MUSIK")).toBe("AUS");
+    await startDance(page, "key");
+    expect(await musicShown(page, "MUSIK")).toBe("AUS");
+    expect(await readGlobal(page, `document.querySelector("[data-kova-routine-media]").volume`)).toBe(0);
+    await pressKey(page, "s");
+    await expectStopped(page);
+
+    // MUSIC on the settings screen, twice: 50 %, and the dance plays at half volume.
+    await pressKey(page, "b");
+    await waitForDoorIdle(page);
+    await pressKey(page, "c");
+    await waitForDoorIdle(page);
+    await pressKey(page, "m");
+    await pressKey(page, "m");
+    expect(await readGlobal(page, "gameState.musicVolume")).toBe(50);
+    await pressKey(page, "b");
+    await waitForDoorIdle(page);
+    await pressKey(page, "d");
+    await waitForDoorIdle(page);
+    expect(await musicShown(page, "MUSIK")).toBe("50%");
+    await startDance(page, "key");
+    expect(await readGlobal(page, `document.querySelector("[data-kova-routine-media]").volume`)).toBe(0.5);
+    expect(errors).toEqual([]);
+  });
+});

@@ -353,3 +353,94 @@ describe("Fight", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("Fight punches of every length", () => {
+  /**
+   * Out and back from the guard for `holdMs`: beyond the hook line (hooks) or below the uppercut
+   * line (uppercuts), then in the guard box again. Stamps the pose on every frame step, as the
+   * camera would.
+   */
+  async function punchOutAndBack(page: Page, type: number, holdMs: number): Promise<void> {
+    await page.evaluate(
+      ([type, holdMs]) => {
+        const w = window as any;
+        const cal = w.calibrationState;
+        const cam = (x: number, y: number) => ({ x: (x * 640) / w.innerWidth, y: (y * 480) / w.innerHeight });
+        const left = type % 2 === 1;
+        const gx = Number(left ? cal.left_init_pose_x : cal.right_init_pose_x);
+        const gy = Number(left ? cal.left_init_pose_y : cal.right_init_pose_y);
+        const hookX = Number(left ? cal.left_init_hook_x : cal.right_init_hook_x);
+        const out =
+          type <= 4
+            ? { x: hookX + (left ? -30 : 30), y: gy }
+            : { x: gx, y: Number(cal.init_uppercut_y) + 30 };
+        w.__punch = {
+          side: left ? "left_wrist" : "right_wrist",
+          at: cam(out.x, out.y),
+          until: Date.now() + holdMs,
+        };
+      },
+      [type, holdMs],
+    );
+    await page.clock.runFor(holdMs + 400);
+  }
+
+  test("a quick hook or uppercut scores as surely as a slow one", async () => {
+    const { page, errors } = await openFight(640, 480);
+    // Guard pose on every step; the punching wrist goes out while a punch is set.
+    await page.evaluate(() => {
+      const w = window as any;
+      const point = (name: string, p: { x: number; y: number }) => ({
+        name,
+        ...p,
+        confidence: 0.95,
+        score: 0.95,
+      });
+      setInterval(() => {
+        const cal = w.calibrationState;
+        const cam = (x: number, y: number) => ({ x: (x * 640) / w.innerWidth, y: (y * 480) / w.innerHeight });
+        const parts: Record<string, { x: number; y: number }> = {
+          nose: cam(
+            (Number(cal.left_init_pose_x) + Number(cal.right_init_pose_x)) / 2,
+            Math.min(Number(cal.left_init_pose_y), Number(cal.right_init_pose_y)) - 60 * w.coef,
+          ),
+          left_wrist: cam(Number(cal.left_init_pose_x), Number(cal.left_init_pose_y)),
+          right_wrist: cam(Number(cal.right_init_pose_x), Number(cal.right_init_pose_y)),
+        };
+        if (w.__punch && Date.now() < w.__punch.until) parts[w.__punch.side] = w.__punch.at;
+        const keypoints = Object.entries(parts).map(([name, p]) => point(name, p));
+        w.poses = [{ score: 0.95, keypoints, ...Object.fromEntries(keypoints.map((k) => [k.name, k])) }];
+      }, 10);
+    });
+    await pressKey(page, "f");
+    const cases: Array<[number, number]> = [
+      [3, 130],
+      [4, 130],
+      [5, 130],
+      [6, 130],
+      [3, 60],
+      [6, 90],
+      [4, 450],
+      [5, 450],
+    ];
+    await page.evaluate(
+      (types) => {
+        (window as any).gameState.moves = [0, ...types];
+      },
+      cases.map(([type]) => type),
+    );
+    expect(await runUntil(page, "gameState.gameStarted === true", 4000)).toBe(true);
+    // Enough stamina for every case, so no knock-out ends the round first.
+    await page.evaluate(() => ((window as any).gameState.my_opponent.stamina = 50));
+    const results: string[] = [];
+    for (const [index, [type, holdMs]] of cases.entries()) {
+      expect(await runUntil(page, `gameState.curMoves.length >= ${index + 1}`, 4000, 50)).toBe(true);
+      await page.clock.runFor(100);
+      await punchOutAndBack(page, type, holdMs);
+      const answered = await readGlobal(page, `gameState.curMoves[${index}].success === true`);
+      results.push(`type ${type} held ${holdMs} ms: ${answered ? "scored" : "missed"}`);
+    }
+    expect(results).toEqual(cases.map(([type, holdMs]) => `type ${type} held ${holdMs} ms: scored`));
+    expect(errors).toEqual([]);
+  });
+});

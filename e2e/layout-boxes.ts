@@ -23,7 +23,8 @@
 // - a text or box leaving the box it belongs to, or crossing a panel's edge;
 // - a text, box or figure on a solid box (button, card, mark, page element) it does not belong
 //   to; a box wholly inside another is fine (a button on a card), except for figures;
-// - a figure touching any text or solid box.
+// - a figure touching any text or solid box;
+// - a text drawn smaller than MIN_TEXT_PX (a label shrunk to fit until it can hardly be read).
 // Allowed overlaps are listed with a reason (`Allowed`); keep each list short.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -82,7 +83,11 @@ const PROBE_SCRIPT = `(() => {
       const k = maxWidth / m.width; left *= k; right *= k;
     }
     const box = toPage(ctx, [[x + left, y - m.actualBoundingBoxAscent], [x + right, y + m.actualBoundingBoxDescent]]);
-    log.current.push({ id: log.nextId++, kind: "text", label: t, ...box, owners: owners() });
+    // The font size in page pixels: the size the font asks for, under the context's scale.
+    const px = Number((/([0-9.]+)px/.exec(ctx.font) || [])[1]);
+    const tm = ctx.getTransform();
+    const size = (px * Math.hypot(tm.c, tm.d) * (typeof maxWidth === "number" && maxWidth > 0 && m.width > maxWidth ? maxWidth / m.width : 1)) / density(ctx);
+    log.current.push({ id: log.nextId++, kind: "text", label: t, ...box, size, owners: owners() });
     addParts(ctx, [box]);
   };
   for (const name of ["fillText", "strokeText"]) {
@@ -171,11 +176,22 @@ const PROBE_SCRIPT = `(() => {
 /** Opens the game with the probe installed, in a language (its code) and at a size. */
 export async function openLayoutPage(
   browser: Browser,
-  options: { width: number; height: number; language?: string; storage?: Record<string, string> },
+  options: {
+    width: number;
+    height: number;
+    language?: string;
+    storage?: Record<string, string>;
+    /** Load the player server's routine catalogue. */
+    catalogue?: boolean;
+    /** Connect the player socket (the phone QR panel needs it). */
+    socket?: boolean;
+  },
 ): Promise<GamePage> {
   return openGame(browser, {
     width: options.width,
     height: options.height,
+    catalogue: options.catalogue,
+    disableSocket: !options.socket,
     storage: { kova_help_seen: "true", kova_language: options.language ?? "en", ...options.storage },
     beforeGoto: async (page) => {
       await page.addInitScript(PROBE_SCRIPT);
@@ -191,9 +207,10 @@ export async function readFrameBoxes(page: Page): Promise<DrawnFrame> {
     const rows = (log.frame === w.frameCount ? log.current : log.last) as any[];
     const boxes = rows
       .filter((b) => Number.isFinite(b.left) && b.right > b.left && b.bottom > b.top)
-      .map(({ id, kind, label, left, top, right, bottom, owners, parts }) => ({
+      .map(({ id, kind, label, left, top, right, bottom, owners, parts, size }) => ({
         id,
         ...(kind === "figure" ? { parts: parts.map((p: any) => ({ ...p })) } : {}),
+        ...(kind === "text" && Number.isFinite(size) ? { size } : {}),
         kind,
         label,
         left,
@@ -209,14 +226,15 @@ export async function readFrameBoxes(page: Page): Promise<DrawnFrame> {
       const style = getComputedStyle(el);
       if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
       const r = el.getBoundingClientRect();
+      // Another machine's fonts set the element's line a little taller or wider: keep 2 px clear.
       boxes.push({
         id: id--,
         kind: "dom",
         label: `${sel} ${el.textContent.trim()}`,
-        left: r.left,
-        top: r.top,
-        right: r.right,
-        bottom: r.bottom,
+        left: r.left - 2,
+        top: r.top - 2,
+        right: r.right + 2,
+        bottom: r.bottom + 2,
         owners: [],
       });
     }

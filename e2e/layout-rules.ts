@@ -15,6 +15,8 @@ export interface DrawnBox {
   owners: number[];
   /** A figure's pieces of ink; its box is their union. */
   parts?: Array<{ left: number; top: number; right: number; bottom: number }>;
+  /** A text's font size in page pixels. */
+  size?: number;
 }
 
 export interface DrawnFrame {
@@ -25,7 +27,7 @@ export interface DrawnFrame {
 }
 
 export interface LayoutProblem {
-  what: "outside" | "overlap" | "cut" | "escapes";
+  what: "outside" | "overlap" | "cut" | "escapes" | "tiny";
   a: DrawnBox;
   b?: DrawnBox;
 }
@@ -42,6 +44,12 @@ export interface Allowed {
 
 /** Overlaps below this many pixels on either axis are anti-aliasing, not overlaps. */
 const TOLERANCE = 1;
+
+/**
+ * The smallest text a screen may draw, in page pixels: the smallest designed size (the NEXT tag
+ * and the key badges at 6.5c) on the smallest canvas (c = 1 at 640x480).
+ */
+export const MIN_TEXT_PX = 6.5;
 
 type Rect = Pick<DrawnBox, "left" | "top" | "right" | "bottom">;
 
@@ -108,6 +116,9 @@ export function findProblems(frame: DrawnFrame): LayoutProblem[] {
     const shown = b.kind === "figure" ? { ...b, bottom: Math.min(b.bottom, frame.height) } : b;
     if (!inside(shown, canvas)) problems.push({ what: "outside", a: b });
     if (b.kind === "text" && b.label.endsWith("…")) problems.push({ what: "cut", a: b });
+    // Quarter-pixel rounding of pulsing sizes is no shrinking.
+    if (b.kind === "text" && typeof b.size === "number" && b.size < MIN_TEXT_PX - 0.26)
+      problems.push({ what: "tiny", a: b });
     for (const id of b.owners) {
       const o = byId.get(id);
       if (o && o.kind !== "figure" && !inside(b, o)) problems.push({ what: "escapes", a: b, b: o });
@@ -157,6 +168,7 @@ export function formatProblems(problems: LayoutProblem[]): string[] {
   return problems.map((p) => {
     if (p.what === "outside") return `leaves the canvas: ${box(p.a)}`;
     if (p.what === "cut") return `cut short: ${box(p.a)}`;
+    if (p.what === "tiny") return `drawn at ${p.a.size?.toFixed(1)} px: ${box(p.a)}`;
     if (p.what === "escapes") return `${box(p.a)} leaves its ${box(p.b!)}`;
     return `${box(p.a)} overlaps ${box(p.b!)}`;
   });

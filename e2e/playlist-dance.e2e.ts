@@ -101,8 +101,14 @@ describe("a playlist on the Dance screen", () => {
     await pressKey(page, "f");
     await wait(page, "KovaPlaylists.resting()");
     await wait(page, "__kovaTextLog.current.some((e) => e.text === 'Stop workout')");
-    const c = await readGlobal<number>(page, "KovaLayoutState.snapshot().coef");
-    await clickAt(page, 560 * c, 29 * c);
+    // The button ends the bar, which lies in the band under the GET READY card.
+    const { c, w, h } = await page.evaluate(() => ({
+      c: (window as any).KovaLayoutState.snapshot().coef,
+      w: innerWidth,
+      h: innerHeight,
+    }));
+    const barRight = (w + Math.min(620 * c, w - 20 * c)) / 2;
+    await clickAt(page, barRight - 60 * c, h / 2 + 60 * c);
     await wait(page, "!KovaPlaylists.active() && !KovaPlaylists.resting()");
     expect(await readGlobal(page, "gameState.gameCurrentSeries")).toBe(1);
     await page.clock.runFor(16_000);

@@ -383,6 +383,52 @@ describe("Shadow round driven by poses", () => {
     expect(errors).toEqual([]);
   });
 
+  test("the combo text leaves the screen once no hit has come for 3 s", async () => {
+    const settings = { language: "en", level: 0, length: 2, shadow_focus: 1 };
+    const { page, errors } = await openGame(browser, {
+      width: 640,
+      height: 480,
+      fakeClock: true,
+      pauseClock: true,
+      storage: { kova_help_seen: "true", player: JSON.stringify({ name: "Shadow Tester", settings }) },
+    });
+    await untilStarted(page);
+    await setPose(page, {
+      nose: { x: 320, y: 80 },
+      left_wrist: { x: 274, y: 160 },
+      right_wrist: { x: 366, y: 160 },
+    });
+    await page.clock.runFor(2500);
+    await pressKey(page, "s");
+    await page.clock.runFor(2000);
+    expect(await readGlobal(page, "gameState.menu")).toBe(2);
+    await installShadowPlayer(page);
+    await pressKey(page, "f");
+    const combo = "__kovaTextLog.current.some((e) => e.text.includes('HIT COMBO'))";
+    let shown = false;
+    for (let i = 0; i < 200 && !shown; i++) {
+      await page.clock.runFor(100);
+      shown = await readGlobal<boolean>(page, `gameState.combo >= 2 && ${combo}`);
+    }
+    expect(shown, "a combo of two hits shows its text").toBe(true);
+    // The player stops answering and only holds the guard.
+    await page.evaluate(() => clearInterval((window as any).__player));
+    await setPose(page, {
+      nose: { x: 320, y: 80 },
+      left_wrist: { x: 274, y: 160 },
+      right_wrist: { x: 366, y: 160 },
+    });
+    const lastHit = await readGlobal<number>(page, "timingState.hitSuccess");
+    await page.clock.runFor(2000);
+    expect(await readGlobal(page, combo), "still shown 2 s after the last hit").toBe(true);
+    await page.clock.runFor(1200);
+    expect(await readGlobal(page, "timingState.hitSuccess")).toBe(lastHit);
+    expect(await readGlobal(page, "gameState.gameStarted")).toBe(true);
+    expect(await readGlobal(page, "gameState.combo")).toBeGreaterThanOrEqual(2);
+    expect(await readGlobal(page, combo), "gone 3 s after the last hit").toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   test("on a large window the default calibration gives every move full reach", async () => {
     const { page, errors } = await openGame(browser, {
       width: 1280,

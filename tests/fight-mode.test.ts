@@ -296,7 +296,7 @@ describe("the Fight pose half", () => {
     KovaFightMode.renderFightMode();
   };
 
-  it("keeps the in-guard flag for 250 ms, so a quick return gives no new return stamp", () => {
+  it("keeps the in-guard flag for 250 ms, while a quick return still gives a new return stamp", () => {
     vi.useFakeTimers();
     setup([], { gameStarted: false });
     pose([320, 90], [274, 160], [366, 160]);
@@ -307,10 +307,13 @@ describe("the Fight pose half", () => {
     expect(g.timingState.leftGuardInGuard).toBe(true);
     pose([320, 90], [274, 160], [366, 160]);
     at(NOW + 240);
-    expect(g.timingState.leftPosesReturn).toBe(NOW);
+    expect(g.timingState.leftPosesReturn).toBe(NOW + 240);
+    at(NOW + 270);
+    expect(g.timingState.leftPosesReturn).toBe(NOW + 240);
     pose([320, 90], [274, 300], [366, 160]);
-    at(NOW + 500);
-    at(NOW + 501);
+    at(NOW + 520);
+    expect(g.timingState.leftGuardInGuard).toBe(true);
+    at(NOW + 521);
     expect(g.timingState.leftGuardInGuard).toBe(false);
     pose([320, 90], [274, 160], [366, 160]);
     at(NOW + 600);

@@ -111,9 +111,12 @@ describe("drawing", () => {
     const sheet = keyboardHelpLayout({ width: 640, height: 480, coef: 1 });
     const columnOf = (x: number) => sheet.columns.find((c) => x >= c.left && x < c.left + c.width);
     const measure = (font: string, text: string) => text.length * 0.5 * Number(/([\d.]+)px/.exec(font)?.[1]);
+    // Labels start after the column's keys (drawn at 16) and at most 54 in.
     const labels = canvas.textOps().filter((o) => {
       const col = columnOf(o.x as number);
-      return col && Math.abs((o.x as number) - (col.left + 54)) < 1e-6;
+      const inset = (o.x as number) - (col?.left ?? 0);
+      const inRows = (o.y as number) > sheet.contentTop + 52;
+      return col && inRows && inset > 16 + 1e-6 && inset <= 54 + 1e-6;
     });
     // 43 rows; a label that would be cut takes two lines instead.
     expect(labels.length).toBeGreaterThan(43);

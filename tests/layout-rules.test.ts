@@ -66,6 +66,14 @@ describe("layout rules", () => {
       [box("text", "LINK / LOAD PROFI…", [10, 10, 90, 20]), box("text", "BEST", [600, 10, 660, 20])],
       ['cut short: text "LINK / LOAD PROFI…"', 'leaves the canvas: text "BEST"'],
     ],
+    [
+      "a label shrunk below the smallest designed size, beside one at it",
+      [
+        { ...box("text", "Tastenkürzel", [10, 10, 60, 15]), size: 6 },
+        { ...box("text", "NEXT", [100, 10, 120, 15]), size: 6.5 },
+      ],
+      ['drawn at 6.0 px: text "Tastenkürzel"'],
+    ],
   ])("%s", (_name, boxes, expected) => {
     expect(problems(...(boxes as DrawnBox[]))).toEqual(expected);
   });

@@ -333,7 +333,8 @@ describe("Stop workout", () => {
     P.begin(menu);
     P.completeRound(4, () => {});
     g.gameState.gameCurrentSeries = 2;
-    expect(P.pointer(560, 30)).toBe(works);
+    // The button ends the bar, in the band under the GET READY card (y 291 to 309 at 640x480).
+    expect(P.pointer(560, 300)).toBe(works);
     expect(P.active() === null).toBe(works);
     expect(g.gameState.gameCurrentSeries).toBe(works ? 1 : 2);
   });

@@ -213,13 +213,15 @@ describe("cards", () => {
     expect(valueAfter("LAST SCORE")).toBe("125");
   });
 
-  test("the score roll eases a rise over 650 ms and shows a drop at once", () => {
+  test("the score roll eases a rise over 650 ms, one number at a time, and shows a drop at once", () => {
     const R = state({ menu: 8, gameStarted: true, gameTimer: 10, arcadeScore: 120 });
     frame(R);
     R.arcadeScore = 135;
     frame(R, 0, T0 + 100);
+    frame(R, 0, T0 + 150);
+    expect([valueAfter("TOTAL SCORE", 1), valueAfter("TOTAL SCORE", 2)]).toEqual(["120", "DANCE"]);
     frame(R, 0, T0 + 425);
-    expect(valueAfter("TOTAL SCORE", 1)).toBe("120");
+    expect([valueAfter("TOTAL SCORE", 1), valueAfter("TOTAL SCORE", 2)]).toEqual(["135", "DANCE"]);
     const incoming = canvas.textOps().find((t) => t.text === "135" && t.color[0] === 0);
     expect(incoming?.color.slice(0, 3)).toEqual([0, 224, 255]);
     frame(R, 0, T0 + 800);
@@ -373,7 +375,8 @@ describe("layout and combo", () => {
     }
   });
 
-  test("the combo text shows from a combo of 2, while a round runs", () => {
+  test("the combo text shows from a combo of 2, while a round runs, until 3 s without a hit", () => {
+    g.timingState = { hitSuccess: now };
     g.gameState = { gameStarted: true, combo: 1, lastMovePoints: 150, comboMultiplier: 2 };
     renderArcadeComboFeedback();
     expect(canvas.texts()).toEqual([]);
@@ -381,5 +384,13 @@ describe("layout and combo", () => {
     renderArcadeComboFeedback();
     expect(canvas.texts()).toEqual(["BONUS +150", "BONUS +150", "3 HIT COMBO  x2", "3 HIT COMBO  x2"]);
     expect(canvas.textOps()[0].font).toContain("Impact, Haettenschweiler, sans-serif");
+    canvas.clear();
+    now += 2999;
+    renderArcadeComboFeedback();
+    expect(canvas.texts()).toHaveLength(4);
+    canvas.clear();
+    now += 1;
+    renderArcadeComboFeedback();
+    expect(canvas.texts()).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ const out = resolve(import.meta.dirname, "../server/routines");
 const media = join(out, "media");
 
 // Titles the game shows for each pictogram (its cards use the same).
-const NAMES = {
+export const NAMES = {
   "02": "RIGHT HAND UP",
   "03": "LEFT HAND UP",
   11: "STEP RIGHT",
@@ -204,6 +204,8 @@ const ROUTINES = [
   },
   {
     id: "mirror-moves",
+    // Version 2: the captions moved clear of the game's HUD; a new version fetches the new video.
+    version: 2,
     name: "Mirror Moves",
     file: "mirror-moves.webm",
     mediaType: "video",
@@ -320,7 +322,7 @@ async function main() {
       const record = {
         schemaVersion: 1,
         id: routine.id,
-        version: 1,
+        version: routine.version ?? 1,
         name: routine.name,
         duration,
         bpm: routine.song.bpm,

@@ -5,7 +5,7 @@ import { launchChromium } from "../chromium.mjs";
 import { FFMPEG_QUIET } from "./encode.mjs";
 
 /** The canvas drawing, run inside the page; `plan` holds the cues, the tempo and the titles. */
-function stageScript() {
+export function stageScript() {
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
   const ctx = canvas.getContext("2d", { willReadFrequently: true });
@@ -169,34 +169,45 @@ function stageScript() {
     ctx.arc(cx, shoulder - 14 * s, 10 * s, 0, 2 * Math.PI);
     ctx.fill();
     ctx.shadowBlur = 0;
-    // The title and the next cue, with a count-in of the last beats before it.
-    ctx.font = `bold ${Math.round(11 * s)}px "Noto Sans", "DejaVu Sans", sans-serif`;
+    // The title and the next cue, with a count-in of the last beats before it. The game draws
+    // the video full-canvas under its HUD: cards along the top and bottom edges, move panels down
+    // both sides to half the height, its own words at a fifth of the height and under a quarter,
+    // GET READY from 40 % down. So the captions keep to the middle column (28 % to 72 % of the
+    // width), the title between the top cards and the praise word (11.5 % to 17 % of the height),
+    // the next cue between the status lines and GET READY (31.5 % to 38.5 %).
+    ctx.font = `bold ${Math.round(8 * s)}px "Noto Sans", "DejaVu Sans", sans-serif`;
     ctx.textBaseline = "top";
+    ctx.textAlign = "center";
     ctx.fillStyle = "rgba(255,255,255,0.85)";
-    ctx.fillText(plan.title, 8 * s, 7 * s);
+    ctx.fillText(plan.title, W / 2, 0.115 * H);
+    const barW = 0.22 * W;
     ctx.fillStyle = "rgba(255,255,255,0.2)";
-    ctx.fillRect(8 * s, 22 * s, 80 * s, 3 * s);
+    ctx.fillRect(W / 2 - barW / 2, 0.165 * H, barW, 1.5 * s);
     ctx.fillStyle = "#ff8bf0";
-    ctx.fillRect(8 * s, 22 * s, 80 * s * Math.min(1, t / plan.duration), 3 * s);
+    ctx.fillRect(W / 2 - barW / 2, 0.165 * H, barW * Math.min(1, t / plan.duration), 1.5 * s);
     const next = plan.cues.find((c) => c.time > t - 0.3);
     if (next) {
       const until = next.time - t;
       const name = plan.names[next.pictogram] ?? "";
-      ctx.textAlign = "center";
-      ctx.font = `900 ${Math.round(17 * s)}px "Noto Sans", "DejaVu Sans", sans-serif`;
-      const glow = until < 0.3 ? 1 : 0.55;
-      ctx.fillStyle = `rgba(0,0,0,0.45)`;
-      ctx.fillRect(W / 2 - 90 * s, H - 30 * s, 180 * s, 24 * s);
-      ctx.fillStyle = `rgba(255, 227, 110, ${glow})`;
-      ctx.fillText(name, W / 2, H - 27 * s);
       const beatsLeft = Math.ceil(until / beat);
-      if (beatsLeft >= 1 && beatsLeft <= 3) {
-        ctx.font = `bold ${Math.round(12 * s)}px "Noto Sans", "DejaVu Sans", sans-serif`;
+      const count = beatsLeft >= 1 && beatsLeft <= 3 ? String(beatsLeft) : "";
+      ctx.font = `900 ${Math.round(12 * s)}px "Noto Sans", "DejaVu Sans", sans-serif`;
+      const nameW = ctx.measureText(name).width;
+      // Room for the count-in on both sides, so the name stays centred.
+      const boxW = Math.min(0.42 * W, nameW + 40 * s);
+      const top = 0.315 * H;
+      ctx.fillStyle = "rgba(0,0,0,0.45)";
+      ctx.fillRect(W / 2 - boxW / 2, top, boxW, 0.07 * H);
+      const glow = until < 0.3 ? 1 : 0.55;
+      ctx.fillStyle = `rgba(255, 227, 110, ${glow})`;
+      ctx.fillText(name, W / 2, top + 0.012 * H);
+      if (count) {
+        ctx.font = `bold ${Math.round(9 * s)}px "Noto Sans", "DejaVu Sans", sans-serif`;
         ctx.fillStyle = "rgba(143, 248, 255, 0.9)";
-        ctx.fillText(String(beatsLeft), W - 16 * s, 8 * s);
+        ctx.fillText(count, W / 2 + boxW / 2 - 9 * s, top + 0.018 * H);
       }
-      ctx.textAlign = "left";
     }
+    ctx.textAlign = "left";
     const data = ctx.getImageData(0, 0, W, H).data;
     let binary = "";
     for (let i = 0; i < data.length; i += 0x8000)

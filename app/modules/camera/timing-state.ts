@@ -36,6 +36,9 @@ export interface TimingState {
   rightJabExtended?: boolean;
   leftGuardVisibleUntil?: number;
   rightGuardVisibleUntil?: number;
+  /** Fight: the wrist was in its guard box in the last frame it was seen (the re-entry edge). */
+  leftGuardInBox?: boolean;
+  rightGuardInBox?: boolean;
   padDuckSuccessAt?: number;
   shadowHitPulseAt?: number;
   shadowHitPulseSide?: "left" | "right";

@@ -4,6 +4,9 @@
 // entry as typed keys. Publishes KovaRemoteKeyboard.
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { markBox } from "../screens/render/layout-marks.ts";
+import { mainMenuButtonMetrics } from "../screens/render/main-menu.ts";
+import { moveHelpContentBox } from "../screens/render/move-help.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
 /** The page; the unit's tests give it their own scene, socket and session. */
@@ -322,6 +325,26 @@ function windowHeight(): number {
   return Number.isFinite(h) ? h : 480;
 }
 
+/**
+ * The largest panel that keeps clear of what the screen draws next to the bottom-left corner: the
+ * main menu's mode column on its right, the move help's content box above it. Small canvases
+ * have less room there than the panel's full 96 design pixels.
+ */
+function roomBesideScreen(s: number, H: number, bottom: number): number {
+  try {
+    const layout = KovaLayoutState.snapshot();
+    const menu = state()?.menu;
+    if (menu === 0) return mainMenuButtonMetrics(layout).x - 18 * layout.coef - 8 * s - 16 * s;
+    if (menu === 6) {
+      const box = moveHelpContentBox(layout);
+      return H - bottom - (box.top + box.h) - 8 * s;
+    }
+  } catch {
+    // without the layout the panel keeps its full size
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
 export function bounds(): RemotePanelBounds | null {
   if (!link || !visible()) return null;
   const s = layoutScale();
@@ -333,7 +356,7 @@ export function bounds(): RemotePanelBounds | null {
   } catch {
     // without the tag the panel sits at the bottom edge
   }
-  const size = 96 * s;
+  const size = Math.max(48 * s, Math.min(96 * s, roomBesideScreen(s, H, bottom)));
   return {
     left: 16 * s,
     top: H - bottom - size,
@@ -526,6 +549,7 @@ function render(): void {
   const inner = b.width - 2 * b.padding;
   ctx.drawImage(qrImage, b.left + b.padding, b.top + b.padding, inner, inner);
   ctx.imageSmoothingEnabled = smoothing;
+  markBox("card", "phone QR", b.left, b.top, b.width, b.height);
   drawCaption(p, b);
   p.pop();
 }

@@ -526,14 +526,24 @@ function stampWrist(
   window: number,
 ): void {
   const ops = layout.objectPoseSize;
+  const t = timing();
   if (!seenCanvasPoint(hand, layout)) {
+    t[`${side}GuardInBox`] = false;
     clearGuardTargetIfExpired(side, now);
     return;
   }
   if (wristInGuard(side, hand, ops)) {
+    const cameBack = t[`${side}GuardInBox`] !== true;
     stampGuardEntry(side, now);
+    // The guard hold only keeps the highlight up: a hook or uppercut back in its box within the
+    // hold is still a return, or quick punches would never be confirmed.
+    if (cameBack) t[`${side}PosesReturn`] = now;
+    t[`${side}GuardInBox`] = true;
     rememberGuardTarget(side, now);
-  } else clearGuardTargetIfExpired(side, now);
+  } else {
+    t[`${side}GuardInBox`] = false;
+    clearGuardTargetIfExpired(side, now);
+  }
 
   const gestures = handGestures(side, hand, window, now);
   stampJabEdge(side, gestures.jab === true, now);

@@ -5,6 +5,9 @@ import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { bottomRow, drawCard } from "../../screens/render/hud.ts";
+import { markScope } from "../../screens/render/layout-marks.ts";
+import * as pen from "../../screens/render/pen.ts";
 import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
@@ -97,6 +100,43 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
   }
 }
 
+/**
+ * The music setting, in the free middle of the bottom row: the routine's song or video plays at
+ * that volume, so at OFF (a new profile's setting) the player sees why a dance is silent.
+ */
+function drawMusicState(layout: LayoutSnapshot): void {
+  const c = layout.coef;
+  const row = bottomRow(layout, 1);
+  const x = layout.width / 2;
+  const top = row.gy - row.cardH / 2;
+  const left = x - row.cardW / 2;
+  const volume = Math.max(0, Math.min(100, Math.round(Number(gs().musicVolume) || 0)));
+  const language = gs().language;
+  const word = (label: string) => {
+    const text = safely("reading a text", () => globalThis.KovaLanguage.uiText(label, language));
+    return typeof text === "string" ? text : label;
+  };
+  const value = volume > 0 ? `${volume}%` : word("OFF");
+  markScope("card", "dance music", { x: left, y: top, w: row.cardW, h: row.cardH }, () =>
+    pen.withPen(() => {
+      drawCard(left, top, row.cardW, row.cardH, c, 188, 22);
+      pen.textAlign("center");
+      pen.textBold(true);
+      pen.fill(255, 255, 255, 200);
+      pen.textSize(8 * c);
+      pen.text(word("MUSIC"), x, top + 21 * c);
+      // A long word for OFF is set smaller, so it stays inside the card.
+      pen.textSize(16 * c);
+      const room = row.cardW - 12 * c;
+      const width = pen.textWidth(value);
+      if (width > room) pen.textSize(Math.max(9 * c, (16 * c * room) / width));
+      if (volume > 0) pen.fill(255, 255, 255, 230);
+      else pen.fill(255, 186, 60, 240);
+      pen.text(value, x, row.gy + 3 * c);
+    }),
+  );
+}
+
 /** The round's cues, or when there are none and nothing plays the routine's own list. */
 function reportedCues(): readonly DanceCue[] {
   if (dance.danceMoves.length > 0 || isPlaying()) return dance.danceMoves;
@@ -179,6 +219,7 @@ function drawFrame(layout: LayoutSnapshot, now: number): void {
   R?.renderDanceMoveReport(reportedCues(), dance.playing ? dance.elapsed : null);
   const hits = dance.danceMoves.reduce((n, cue) => n + (cue.hit === true ? 1 : 0), 0);
   R?.renderRoundHud(hits, hudRecord());
+  drawMusicState(layout);
   drawButtons();
   drawSpeech();
 }

@@ -2,6 +2,7 @@
 // them), its results and replay record, the notices, the per-frame consistency step and the
 // status bar drawn over every screen.
 
+import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
@@ -284,11 +285,24 @@ export function statusLine(): string {
   return "";
 }
 
+/**
+ * The bar in canvas pixels. On Dance the HUD's cards fill the top edge, so there it lies in the
+ * free band between the GET READY card and the cue strip; elsewhere along the top edge.
+ */
+export function statusBarBounds(): { x: number; y: number; w: number; h: number } {
+  const view = layout();
+  const c = view.coef;
+  if (scene().menu !== 8) return { x: 10 * c, y: 8 * c, w: 620 * c, h: 42 * c };
+  const w = Math.min(620 * c, view.width - 20 * c);
+  return { x: (view.width - w) / 2, y: view.height / 2 + 51 * c, w, h: 18 * c };
+}
+
 /** The "Stop workout" button in canvas pixels; only on Dance, the one screen where it reacts. */
 export function stopButtonBounds(): { x: number; y: number; w: number; h: number } | null {
   if (!pending || !session || scene().menu !== 8 || editorHooks.isEditing()) return null;
   const c = layout().coef;
-  return { x: 500 * c, y: 8 * c, w: 120 * c, h: 42 * c };
+  const bar = statusBarBounds();
+  return { x: bar.x + bar.w - 120 * c, y: bar.y, w: 120 * c, h: bar.h };
 }
 
 export function renderStatus(): void {
@@ -300,16 +314,19 @@ export function renderStatus(): void {
   const line = statusLine();
   if (!line || editorHooks.isEditing()) return;
   const c = view.coef;
-  pen.withPen(() => {
-    pen.noStroke();
-    pen.fill(16, 12, 34, 230);
-    pen.rect(10 * c, 8 * c, 620 * c, 42 * c, 7 * c);
-    pen.fill(240, 240, 255);
-    pen.textBold(true);
-    pen.textSize(11 * c);
-    pen.textAlign("left");
-    pen.text(clipText(line, pending ? 60 : 92), 20 * c, 29 * c);
-  });
+  const bar = statusBarBounds();
+  markScope("card", "playlist bar", bar, () =>
+    pen.withPen(() => {
+      pen.noStroke();
+      pen.fill(16, 12, 34, 230);
+      pen.rect(bar.x, bar.y, bar.w, bar.h, Math.min(7 * c, bar.h / 2));
+      pen.fill(240, 240, 255);
+      pen.textBold(true);
+      pen.textSize(11 * c);
+      pen.textAlign("left");
+      pen.text(clipText(line, pending ? 60 : 92), bar.x + 10 * c, bar.y + bar.h / 2);
+    }),
+  );
   const stop = stopButtonBounds();
   if (stop)
     safely("drawing the stop button", () =>

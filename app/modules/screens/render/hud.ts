@@ -13,6 +13,8 @@ import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
 const SCORE_ROLL_DURATION_MS = 650;
+/** How far a rolling score moves, in design pixels: the room between the value and the title or subtitle. */
+const SCORE_ROLL_TRAVEL = 4;
 const FIGHT_MAX_ROUNDS_DEFAULT = 10;
 const PROFILE_IDLE_REFRESH_MS = 2000;
 const CYAN: Rgb = [0, 224, 255];
@@ -464,11 +466,17 @@ function drawTotalScore(
     const lineY = row.gy + 3 * c;
     pen.textSize(16 * c);
     if (q < 1 && roll.target > roll.from) {
+      // One number at a time, moving only within the value's own line: a full line's travel put
+      // the old number over the title and the new one over the subtitle, and both on screen at once.
       const e = 1 - (1 - q) ** 3;
-      pen.fill(255, 255, 255, 230 * (1 - e));
-      pen.text(String(roll.from), x, lineY - 16 * c * e);
-      pen.fill(CYAN[0], CYAN[1], CYAN[2], 230 * e);
-      pen.text(String(roll.target), x, lineY + 16 * c * (1 - e));
+      const travel = SCORE_ROLL_TRAVEL * c;
+      if (e < 0.5) {
+        pen.fill(255, 255, 255, 230 * (1 - 2 * e));
+        pen.text(String(roll.from), x, lineY - travel * 2 * e);
+      } else {
+        pen.fill(CYAN[0], CYAN[1], CYAN[2], 230 * (2 * e - 1));
+        pen.text(String(roll.target), x, lineY + travel * (2 - 2 * e));
+      }
     } else {
       if (roll.startedAt > 0) {
         roll.from = roll.target;
@@ -879,10 +887,18 @@ export function comboFeedbackBand(layout: Layout): {
   };
 }
 
+/**
+ * How long the combo text outlives the last hit: the round feedback asks the player to keep trying
+ * once this long has passed without one, so a combo is no longer running by then.
+ */
+export const COMBO_TEXT_HOLD_MS = 3000;
+
 /** "BONUS +<points>" and the combo count above the bottom centre while a combo runs. */
-export function renderArcadeComboFeedback(layout: Layout = layoutNow()): void {
+export function renderArcadeComboFeedback(layout: Layout = layoutNow(), now: number = nowMs()): void {
   const gs = env.gameState;
   if (gs?.gameStarted !== true || !(num(gs.combo) > 1)) return;
+  // The combo count only changes with a hit, so without one it would stand for the rest of the round.
+  if (!(now - num(env.timingState?.hitSuccess, Number.NEGATIVE_INFINITY) < COMBO_TEXT_HOLD_MS)) return;
   const c = layout.coef;
   const x = layout.width / 2;
   const y = layout.height - 128 * c;

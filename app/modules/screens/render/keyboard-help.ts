@@ -214,6 +214,9 @@ export function rowBadgeLefts(columnRight: number, count: number, c: number): nu
   return lefts;
 }
 
+/** How far a label may shrink to fit: an 8c label stays at 6.5c, still readable at 640x480. */
+const LABEL_MIN_SHRINK = 0.8125;
+
 /**
  * A left-aligned text kept inside `room`: long translations shrink a little, and what still does not
  * fit is cut with an ellipsis rather than run into the badges or the next column.
@@ -222,7 +225,7 @@ export function fitLabel(value: string, size: number, room: number): { text: str
   pen.textSize(size);
   const width = pen.textWidth(value);
   if (width <= room || room <= 0) return { text: value, size };
-  const smaller = Math.max(0.75 * size, (size * room) / width);
+  const smaller = Math.max(LABEL_MIN_SHRINK * size, (size * room) / width);
   pen.textSize(smaller);
   if (pen.textWidth(value) <= room) return { text: value, size: smaller };
   const cut = pen.fitText(value, room);
@@ -240,7 +243,7 @@ export function twoLineLabel(
   height: number,
 ): { lines: [string, string]; size: number } | null {
   const s = Math.min(size, height / 2.3);
-  if (s < 5) return null;
+  if (s < LABEL_MIN_SHRINK * size) return null;
   pen.textSize(s);
   let best: { lines: [string, string]; width: number } | null = null;
   for (let i = 1; i < value.length; i++) {
@@ -252,7 +255,7 @@ export function twoLineLabel(
   }
   if (!best) return null;
   const k = best.width > room ? room / best.width : 1;
-  return k * s < 5 ? null : { lines: best.lines, size: k * s };
+  return k * s < LABEL_MIN_SHRINK * size ? null : { lines: best.lines, size: k * s };
 }
 
 function drawFitted(value: string, x: number, y: number, size: number, room: number, height = 0): void {
@@ -341,6 +344,12 @@ function drawColumn(
   );
 
   const R = sheet.rowHeight;
+  // Labels start after the column's widest key, so columns of single letters give long
+  // translations more room than the one with "P / M".
+  pen.textBold(true);
+  pen.textSize(11 * c);
+  const keysWidth = Math.max(0, ...column.rows.map((row) => pen.textWidth(row.shortcut)));
+  const labelLeft = box.left + Math.min(54 * c, 16 * c + keysWidth + 10 * c);
   column.rows.forEach((row, i) => {
     const rowTop = top + 52 * c + i * R;
     const mid = rowTop + R / 2;
@@ -355,7 +364,6 @@ function drawColumn(
     pen.text(row.shortcut, box.left + 16 * c, mid);
     const ids = row.badges ?? [];
     const lefts = rowBadgeLefts(right, ids.length, c);
-    const labelLeft = box.left + 54 * c;
     const labelRight = ids.length > 0 ? lefts[0] - 4 * c : right - 12 * c;
     pen.textBold(false);
     pen.fill(255, 255, 255, 215);

@@ -622,9 +622,14 @@ export function renderMainMenuVersusHud(layout: Layout = layoutNow()): void {
   );
 }
 
+/** Window pixels kept free above the bottom edge for the version footer, with a small gap. */
+const VERSION_FOOTER_ROOM = 18;
+
 export function renderMainMenuScoreHud(layout: Layout = layoutNow()): void {
   const { width: W, height: H, coef: c } = layout;
-  const box = rectFor({ x: W - 14 * c - 112 * c, y: H - 14 * c - 58 * c, w: 112 * c, h: 58 * c });
+  // The page's version footer takes the bottom 14 px of the window: keep clear of it when 14c is less.
+  const below = Math.max(14 * c, VERSION_FOOTER_ROOM);
+  const box = rectFor({ x: W - 14 * c - 112 * c, y: H - below - 58 * c, w: 112 * c, h: 58 * c });
   const centre = (box.left + box.right) / 2;
   const score = playerCount(ask(() => hudProfileView().recentScore, 0));
   const room = 112 * c - 16 * c;

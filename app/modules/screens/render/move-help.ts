@@ -3,6 +3,7 @@
 // camera: the demo hands follow the drawn-frame counter. The page flags belong to the dispatcher.
 import type { GameState } from "../../core/game-state.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
+import { markBox } from "./layout-marks.ts";
 import { drawFittedText, drawImageBox, drawWrappedText, imageSource } from "./main-menu.ts";
 import { clamp, env, type Layout, layoutNow, MENU_BUTTON_GREEN, num, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
@@ -171,6 +172,7 @@ function drawGuardPanel(box: ContentBox, panelW: number, layout: Layout): void {
   const left = box.left + box.w - panelW;
   const top = box.top + 40 * c;
   const centre = left + panelW / 2;
+  markBox("panel", "guard panel", left, top, panelW, 250 * c);
   withPen(() => {
     pen.fill(8, 10, 20, 215);
     pen.stroke(70, 220, 205, 70);
@@ -227,6 +229,7 @@ function drawMovesContent(layout: Layout): void {
   const box = moveHelpContentBox(layout);
   const panelW = Math.min(190 * c, 0.3 * box.w);
   const areaW = box.w - panelW - 18 * c;
+  markBox("panel", "move area", box.left, box.top, areaW, box.h);
   withPen(() => {
     pen.fill(6, 8, 16, 190);
     pen.stroke(255, 255, 255, 30);

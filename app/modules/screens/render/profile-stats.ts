@@ -10,6 +10,9 @@ import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { type Bounds, uiText } from "./shell.ts";
 
+/** Axis values and line names of the graphs, in design pixels. */
+const GRAPH_LABEL_SIZE = 6.5;
+
 export const HISTORY_PAGE_SIZE = 6;
 export const STATS_WINDOW_DAYS = 28;
 
@@ -286,7 +289,8 @@ export function renderProfileMetricGraph(
     pen.textAlign("right");
     pen.textBold(false);
     if (options.legend) {
-      pen.textSize(6 * c);
+      // The game's smallest text size: at 6c these were hard to read on a 640x480 canvas.
+      pen.textSize(GRAPH_LABEL_SIZE * c);
       const first = middle - ((lines.length - 1) * 10 * c) / 2;
       lines.forEach((l, i) => {
         pen.fill(l.color[0], l.color[1], l.color[2]);
@@ -304,7 +308,7 @@ export function renderProfileMetricGraph(
     pen.line(left, top + (2 * height) / 3, right, top + (2 * height) / 3);
     pen.noStroke();
     pen.fill(255, 255, 255, 150);
-    pen.textSize(6 * c);
+    pen.textSize(GRAPH_LABEL_SIZE * c);
     pen.text(axisValue(max, options.calories === true), left - 4 * c, top);
     pen.text(axisValue(max / 2, options.calories === true), left - 4 * c, middle);
     pen.text("0", left - 4 * c, bottom);

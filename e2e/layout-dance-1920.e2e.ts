@@ -1,0 +1,9 @@
+// The overlap check over the Dance screen at 1920x1080, in every language (one file per size, so the
+// sizes run side by side).
+import { layoutSuite } from "./layout-boxes.ts";
+import { DANCE_ROWS, openDancePage } from "./layout-dance.ts";
+
+layoutSuite("Dance screen, 1920x1080", DANCE_ROWS, {
+  open: openDancePage,
+  sizes: [{ width: 1920, height: 1080 }],
+});

@@ -136,8 +136,12 @@ describe("a profile of years of daily play", () => {
     // A Shadow match to its end.
     await meetForVersus([a, b], { key: "s", menu: 2, host: "Veteran" });
     for (const p of both) await installShadowPlayer(p);
-    const [winnerA, winnerB] = await versusWinners([a, b], 600);
-    expect(winnerA).toBe(winnerB);
+    // The two cards agree: one won and the other lost, or both tied.
+    const cards = (await versusWinners([a, b], 600)).map((w) => w.split(" · ")[0]).sort();
+    expect([
+      ["TIE", "TIE"],
+      ["YOU LOSE", "YOU WIN"],
+    ]).toContainEqual(cards);
     for (const p of both) expect(await read(p, "gameState.versusStatus")).toBe("idle");
 
     // Stored, still connected, and the cloud copy has today's new game.

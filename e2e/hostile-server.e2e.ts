@@ -200,7 +200,7 @@ const CASES: HostileCase[] = [
       server.send({ type: "versus_forfeit_result", matchId: "m-1", ...win });
       await until(
         page,
-        async () => (await frameTexts(page)).some((t) => t.startsWith("WINNER")),
+        async () => (await frameTexts(page)).some((t) => t.startsWith("YOU WIN")),
         "the result card",
         100,
       );

@@ -49,6 +49,10 @@ async function missingPackages() {
   const missing = [];
   if (!(await chromiumFound())) missing.push("chromium");
   if (!onPath("ffmpeg")) missing.push("ffmpeg");
+  // The server's tests start their own PostgreSQL and Redis: the store tests run against both
+  // databases, and several server processes share one Redis.
+  if (!existsSync("/usr/lib/postgresql") && !onPath("initdb")) missing.push("postgresql");
+  if (!onPath("redis-server")) missing.push("redis-server");
   // Without dpkg this is no Debian machine: the fonts cannot be checked, so they are left to it.
   if (onPath("dpkg")) missing.push(...FONT_PACKAGES.filter((f) => !debianPackageInstalled(f)));
   return missing;

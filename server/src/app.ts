@@ -12,6 +12,7 @@ import { loadCatalogue } from "./catalogue.ts";
 import { clientAddress } from "./client-address.ts";
 import type { Logger } from "./clients.ts";
 import { createCloudCopy } from "./cloud.ts";
+import { type Cluster, type ClusterOptions, connectCluster } from "./cluster.ts";
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain, sendText } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
@@ -20,6 +21,8 @@ import { createJsonLogger } from "./log.ts";
 import { gamePagePolicy, hostAllowed } from "./page-policy.ts";
 import { handlePage, linkGuessLimit } from "./pages.ts";
 import { openStore } from "./store.ts";
+import { batchedStore } from "./store-batch.ts";
+import { openPostgresStore } from "./store-postgres.ts";
 
 // Both src/ (tests run the sources) and dist/ (the build) sit directly in the server folder.
 const SERVER_FOLDER = resolve(import.meta.dirname, "..");
@@ -29,6 +32,11 @@ export interface PlayerServerOptions {
   root: string;
   /** Folder of the database; ":memory:" for none. */
   dataDir: string;
+  /** A PostgreSQL server (postgres://…) that holds the data instead, shared by several processes. */
+  database?: string;
+  /** A Redis server (redis://…) through which several processes share players, queues and matches. */
+  redis?: string;
+  cluster?: ClusterOptions;
   port?: number;
   /** The HTTPS port (0 for any free one); no HTTPS without it. */
   httpsPort?: number;
@@ -141,7 +149,10 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   const startedAt = Date.now();
   const version = packageVersion();
   const trustProxy = options.trustProxy === true;
-  const store = openStore(options.dataDir);
+  const store = batchedStore(
+    options.database ? openPostgresStore(options.database, { log }) : openStore(options.dataDir),
+    log,
+  );
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
   const failures = linkGuessLimit();
@@ -181,7 +192,20 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     ownHosts.has(url.hostname)
       ? originOf("http", url.hostname, port)
       : null;
-  const linking = createLinking({ store, log, linkOrigin });
+  let cluster: Cluster | undefined;
+  try {
+    cluster = options.redis
+      ? await connectCluster(options.redis, log, {
+          waitMs: options.versus?.waitMilliseconds,
+          ...options.cluster,
+        })
+      : undefined;
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const linking = createLinking({ store, log, linkOrigin, revoked: cluster?.deviceRevoked });
+  cluster?.onDeviceRevoked(linking.deviceRevoked);
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     try {
       route(req, res);
@@ -312,6 +336,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
 
   const hub = createHub({
     server,
+    cluster,
     store,
     log,
     originAllowed: (origin, request) =>
@@ -342,10 +367,12 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   } catch (error) {
     // The HTTP port is taken first: when it is listening, the HTTPS one failed.
     const secure = server.listening;
+    // Not listening: nothing of this attempt may stay connected (database, Redis).
     hub.close();
     linking.close();
     server.close();
     secureServer?.close();
+    await cluster?.close();
     store.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE" || code === "EACCES") {
@@ -373,6 +400,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     server,
     secureServer,
     hub,
+    cluster,
     store,
     catalogue,
     port,
@@ -393,6 +421,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     async close(): Promise<void> {
       hub.close();
       linking.close();
+      await cluster?.close();
       await Promise.all(
         [server, secureServer].map(
           (s) =>

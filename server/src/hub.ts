@@ -5,6 +5,8 @@ import type { IncomingMessage, Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
 import { createRepeatGate } from "./claims.ts";
 import { type Client, describeDevice, type Logger } from "./clients.ts";
+import type { Cluster } from "./cluster.ts";
+import { batchWrites, createFanout } from "./fanout.ts";
 import { createIdentity } from "./identity.ts";
 import { requestAddress } from "./limits.ts";
 import { checkFrame, type Inbound, MAX_FRAME_BYTES } from "./messages.ts";
@@ -40,6 +42,10 @@ export interface HubOptions {
   floodPerSecond?: number;
   /** Count changes are sent at most this often, so a crowd joining is one message each. */
   presenceIntervalMs?: number;
+  /** Changes of a mode's open match are sent at most this often. */
+  offerIntervalMs?: number;
+  /** Other processes sharing presence, queues and matches. */
+  cluster?: Cluster;
   /** Send buffer cap, close timeout and heartbeat of each socket. */
   socketLimits?: Partial<SocketLimits>;
   /** New profiles one client address may register in an hour. */
@@ -57,6 +63,8 @@ export interface HubContext {
   clients(): Iterable<Client>;
   /** Ends a socket's identity at once (its account, queue and match too); it must identify again. */
   unidentify(client: Client): void;
+  /** Whether another live process holds this phone pairing (only with several processes). */
+  pairingHeldElsewhere?(id: string): Promise<boolean>;
 }
 
 const PATH = "/players";
@@ -71,10 +79,8 @@ export function createHub(options: HubOptions) {
 
   const clients = new Set<Client>();
   const byPlayer = new Map<string, Set<Client>>();
+  const byId = new Map<number, Client>();
   let nextId = 1;
-  let lastCount = -1;
-  let countTimer: NodeJS.Timeout | null = null;
-  let lastCountAt = 0;
 
   const guards = createSocketGuards(log, options.socketLimits);
   const storage = createStorageHealth(log);
@@ -85,22 +91,19 @@ export function createHub(options: HubOptions) {
     perMessageDeflate: false,
   });
 
-  const gameClients = () => [...clients].filter((c) => c.role === "game");
-
-  function broadcastCount(): void {
-    countTimer = null;
-    const count = byPlayer.size;
-    if (count === lastCount) return;
-    lastCount = count;
-    lastCountAt = Date.now();
-    const text = JSON.stringify({ type: "players", count });
-    for (const c of gameClients()) (c as any).sendText(text);
-  }
+  // Game pages hear the count and the offers; a page in a match hears them when it is over.
+  const fanout = createFanout({
+    clients: () => clients,
+    hears: (c, topic) =>
+      c.role === "game" && (topic === "count" || c.playerId !== null) && !versus.matchOf(c),
+    send: (c, text) => (c as any).sendText(text),
+    countIntervalMs: presenceInterval,
+    offerIntervalMs: options.offerIntervalMs ?? 250,
+  });
 
   function countChanged(): void {
-    if (countTimer) return;
-    const wait = Math.max(0, lastCountAt + presenceInterval - Date.now());
-    countTimer = setTimeout(broadcastCount, wait);
+    if (options.cluster) options.cluster.countChanged();
+    else fanout.count(byPlayer.size);
   }
 
   function join(client: Client, playerId: string): void {
@@ -119,29 +122,56 @@ export function createHub(options: HubOptions) {
   }
 
   const repeats = createRepeatGate();
-  const versus = createVersus({
+  const storeResult = (winner: string | null, loser: string | null) => {
+    try {
+      store.recordVersus(winner, loser);
+      storage.written();
+    } catch (error) {
+      if (!storage.failed(error)) log.warn(`versus result not stored: ${(error as Error).message}`);
+    }
+  };
+  const localVersus = createVersus({
     send: (key, message) => (key as Client).send(message),
-    announce: (message, except) => {
-      const text = JSON.stringify(message);
-      for (const c of gameClients()) if (c !== except && c.playerId) (c as any).sendText(text);
+    announce: (message, except) => fanout.offer(Number(message.mode), message, except),
+    onMatchEnd: (keys) => {
+      options.cluster?.ended(keys);
+      fanout.catchUp((keys as Client[]).filter((c) => clients.has(c)));
     },
+    matchmaker: options.cluster?.matchmaker,
     modeAllowed: (mode) => (mode === DANCE ? visibility.dance : visibility.boxing),
     onClaimRefused: (_player, what) =>
       log.warn(`versus: ${what} above what the match allows, held at the bound`),
     onResult: ({ winner, loser }) => {
-      if (winner && loser && !repeats.counts(winner, loser)) {
-        log.info("versus result not counted: the same two players met again within minutes");
+      if (!winner || !loser) {
+        storeResult(winner, loser);
         return;
       }
-      try {
-        store.recordVersus(winner, loser);
-        storage.written();
-      } catch (error) {
-        if (!storage.failed(error)) log.warn(`versus result not stored: ${(error as Error).message}`);
+      const repeated = () =>
+        log.info("versus result not counted: the same two players met again within minutes");
+      // With several processes the same two may meet on any of them: the pair is remembered in Redis.
+      if (!options.cluster) {
+        if (repeats.counts(winner, loser)) storeResult(winner, loser);
+        else repeated();
+        return;
       }
+      options.cluster
+        .resultCounts(winner, loser)
+        .then((counts) => (counts ? storeResult(winner, loser) : repeated()))
+        .catch((error: Error) => log.warn(`versus result not stored: ${error.message}`));
     },
     ...options.versus,
   });
+  const versus: Versus =
+    options.cluster?.join({
+      versus: localVersus,
+      client: (id) => byId.get(id),
+      dispatch: (client, message) => dispatch(client, message),
+      closed: (client) => {
+        for (const s of services) s.closed?.(client);
+      },
+      fanout,
+      localCount: () => byPlayer.size,
+    }) ?? localVersus;
 
   const identity = createIdentity({
     store,
@@ -164,6 +194,7 @@ export function createHub(options: HubOptions) {
     clientsOf: (playerId) => [...(byPlayer.get(playerId) ?? [])],
     clients: () => clients,
     unidentify: (client) => identity.forget(client),
+    pairingHeldElsewhere: options.cluster?.pairingHeldElsewhere,
   };
   const services = options.services?.(context) ?? [];
   const owners = new Map<string, Service>();
@@ -184,6 +215,7 @@ export function createHub(options: HubOptions) {
   ]);
 
   function dispatch(client: Client, m: Inbound): void {
+    if (options.cluster?.intercept(client, m)) return;
     if (client.role === "remote" && !PHONE_TYPES.has(m.type)) return;
     if (NEEDS_PLAYER.has(m.type) && !client.playerId) return;
     switch (m.type) {
@@ -227,7 +259,12 @@ export function createHub(options: HubOptions) {
     let refilledAt = Date.now();
     const id = nextId++;
     const guard = guards.guard(ws, `client #${id}`);
-    const sendText = (text: string) => guard.send(text);
+    const raw = (ws as unknown as { _socket?: import("node:net").Socket })._socket;
+    const sendText = (text: string) => {
+      // The guard still decides: nothing to a closing socket, and its send-buffer cap holds.
+      if (!guard.closing) batchWrites(raw);
+      guard.send(text);
+    };
     const client: Client & { sendText(text: string): void } = {
       id,
       role: "game",
@@ -240,11 +277,16 @@ export function createHub(options: HubOptions) {
       origin,
       address: requestAddress(request, options.trustProxy === true),
       device: describeDevice(request.headers["user-agent"]),
-      send: (message) => sendText(JSON.stringify(message)),
+      send: (message) => {
+        // A pairing made here: phones reaching other processes find it through the cluster.
+        if (message.type === "registered" && options.cluster) options.cluster.pairingHere(String(message.id));
+        sendText(JSON.stringify(message));
+      },
       sendText,
       close: (code, reason) => guard.close(code, reason),
     };
     clients.add(client);
+    byId.set(client.id, client);
 
     ws.on("message", (data, isBinary) => {
       // A socket told to close is served no more, whatever it still sends.
@@ -277,6 +319,7 @@ export function createHub(options: HubOptions) {
     ws.on("error", (error) => log.warn(`client #${client.id}: socket error ${error.message}`));
     ws.on("close", () => {
       clients.delete(client);
+      byId.delete(client.id);
       for (const s of services) {
         try {
           s.closed?.(client);
@@ -285,11 +328,12 @@ export function createHub(options: HubOptions) {
         }
       }
       versus.leave(client);
+      options.cluster?.socketClosed(client);
       if (client.playerId) part(client, client.playerId);
     });
 
     client.send({ type: "game_visibility", boxing: visibility.boxing, dance: visibility.dance });
-    client.send({ type: "players", count: byPlayer.size });
+    client.send({ type: "players", count: options.cluster ? options.cluster.count() : byPlayer.size });
     for (const offer of versus.offers()) client.send(offer);
   }
 
@@ -318,7 +362,7 @@ export function createHub(options: HubOptions) {
     playerCount: () => byPlayer.size,
     socketCount: () => clients.size,
     close(): void {
-      if (countTimer) clearTimeout(countTimer);
+      fanout.close();
       // Told before the sockets close, so the closes that follow forfeit nothing.
       versus.voidAll("server_stopping");
       for (const c of clients) c.close(1001, "Server stopping");

@@ -64,6 +64,7 @@ export function createIdentity(options: IdentityOptions) {
   function accept(client: Client, playerId: string, m: Identify): void {
     // Stored first: a socket is never identified as a player the server could not keep.
     store.savePlayer(playerId, m);
+    store.commit?.();
     storage.written();
     const previous = client.playerId;
     client.playerId = playerId;

@@ -22,6 +22,8 @@ interface Pairing {
   labels: Record<string, string>;
   confirm: string[];
   timer: NodeJS.Timeout | null;
+  /** Read back from the database at the start and not taken up again here since. */
+  restored?: boolean;
 }
 
 type Msg<T extends Inbound["type"]> = Extract<Inbound, { type: T }>;
@@ -41,7 +43,15 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
   function end(p: Pairing, reason: string): void {
     if (p.timer) clearTimeout(p.timer);
     pairings.delete(p.id);
-    keep("forgotten", () => context.store.dropPairing(p.id));
+    // With several processes a pairing read back at the start may be another process's live one.
+    const held = p.restored ? context.pairingHeldElsewhere?.(p.id) : undefined;
+    if (held)
+      held
+        .catch(() => false)
+        .then((elsewhere) => {
+          if (!elsewhere) keep("forgotten", () => context.store.dropPairing(p.id));
+        });
+    else keep("forgotten", () => context.store.dropPairing(p.id));
     for (const phone of p.phones) {
       phone.pairingId = null;
       phone.close(PAIRING_ENDED, reason);
@@ -91,6 +101,7 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
         labels: {},
         confirm: [],
         timer: null,
+        restored: true,
       };
       pairings.set(p.id, p);
       detachDevice(p);
@@ -107,6 +118,7 @@ export function createKeyboard(context: HubContext, keepMs = KEEP_MS): Service &
       if (offered.device && offered.device !== client) offered.device.pairingId = null;
       if (offered.timer) clearTimeout(offered.timer);
       offered.timer = null;
+      offered.restored = false;
       offered.device = client;
       client.pairingId = offered.id;
       client.send({ type: "registered", id: offered.id, secret });

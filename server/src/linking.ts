@@ -46,6 +46,8 @@ export interface LinkingOptions {
   /** Where the game's link page lies for a page opened at `origin` (a network address for a phone). */
   linkOrigin?(origin: string): string;
   now?: () => number;
+  /** A device was unlinked here: the sockets of other processes that use it hear it too. */
+  revoked?(deviceId: number, quiet?: boolean): void;
 }
 
 export type ConfirmResult =
@@ -276,12 +278,19 @@ export function createLinking(options: LinkingOptions) {
   function revokeDevice(uid: string, deviceId: number): boolean {
     if (!store.devices(uid).some((d) => d.id === deviceId)) return false;
     store.revokeDevice(deviceId);
+    deviceRevoked(deviceId);
+    options.revoked?.(deviceId);
+    return true;
+  }
+
+  /** The sockets of this process that use an unlinked device lose the account at once. */
+  function deviceRevoked(deviceId: number, quiet = false): void {
     for (const c of [...(context?.clients() ?? [])]) {
       if (c.deviceId !== deviceId) continue;
       context?.unidentify(c);
-      c.send({ type: "profile_access_revoked", message: "This device was unlinked from the account." });
+      if (!quiet)
+        c.send({ type: "profile_access_revoked", message: "This device was unlinked from the account." });
     }
-    return true;
   }
 
   function service(hub: HubContext): Service {
@@ -327,6 +336,7 @@ export function createLinking(options: LinkingOptions) {
               store.revokeDevice(deviceId);
               // Every socket of that device stops playing as the account, this one included.
               for (const c of [...hub.clients()]) if (c.deviceId === deviceId) hub.unidentify(c);
+              options.revoked?.(deviceId, true);
             }
             client.send({ type: "discord_link_status", linked: false, username: "" });
             return;
@@ -335,6 +345,7 @@ export function createLinking(options: LinkingOptions) {
             if (device && device.account_uid === m.playerId && device.revoked_at == null) {
               store.revokeDevice(device.id);
               for (const c of [...hub.clients()]) if (c.deviceId === device.id) hub.unidentify(c);
+              options.revoked?.(device.id, true);
             }
             return;
           }
@@ -354,6 +365,7 @@ export function createLinking(options: LinkingOptions) {
     pendingSwitches,
     answerSwitch,
     revokeDevice,
+    deviceRevoked,
     newSession,
     accountName: (uid: string): string | null => store.account(uid)?.username ?? null,
     /** The account's total score and versus record, as its games read them. */

@@ -1,11 +1,12 @@
 // `npm start` (after the build): the game and its player server, over HTTP and HTTPS.
 //   node server/dist/main.js [--port N] [--https-port N] [--cert FILE --key FILE] [--host ADDRESS]
 //                            [--data FOLDER] [--root FOLDER] [--origin URL ...] [--trust-proxy]
-//                            [--allow-host NAME ...] [--hide boxing|dance]
+//                            [--allow-host NAME ...] [--hide boxing|dance] [--database postgres://…]
+//                            [--redis redis://…]
 // Environment: PORT, HTTPS_PORT, JABVERA_TLS_CERT, JABVERA_TLS_KEY, JABVERA_HOST, JABVERA_DATA,
 // JABVERA_DIST, JABVERA_ORIGINS (comma separated), JABVERA_TRUST_PROXY (1 or true),
-// JABVERA_HOSTS (comma separated),
-// JABVERA_HIDE (comma separated).
+// JABVERA_HOSTS (comma separated), JABVERA_HIDE (comma separated), JABVERA_DATABASE_URL,
+// JABVERA_REDIS_URL.
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
@@ -28,6 +29,10 @@ export interface Settings {
   /** Host names besides the machine's own that requests may name ("*" for any). */
   hosts: string[];
   hide: string[];
+  /** A PostgreSQL server for the data instead of the SQLite file under `data`. */
+  database: string | undefined;
+  /** A Redis server through which several processes serve the players as one. */
+  redis: string | undefined;
 }
 
 const portNumber = (value: number, option: string) => {
@@ -56,6 +61,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     trustProxy: /^(?:1|true|yes)$/i.test(env.JABVERA_TRUST_PROXY ?? ""),
     hosts: list(env.JABVERA_HOSTS),
     hide: list(env.JABVERA_HIDE),
+    database: env.JABVERA_DATABASE_URL || undefined,
+    redis: env.JABVERA_REDIS_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
@@ -72,6 +79,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     else if (flag === "--trust-proxy")
       settings.trustProxy = inline === undefined || /^(?:1|true|yes)$/i.test(inline);
     else if (flag === "--hide") settings.hide.push(...list(value()));
+    else if (flag === "--database") settings.database = value();
+    else if (flag === "--redis") settings.redis = value();
     else throw new Error(`unknown option ${flag}`);
   }
   portNumber(settings.port, "the port (--port, PORT)");
@@ -86,7 +95,23 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, top: string
     if (!/^https?:\/\/[^/\s]+$/.test(origin.replace(/\/+$/, "")))
       throw new Error(`--origin takes an origin such as https://game.example (got "${origin}")`);
   for (const h of settings.hide) if (h !== "boxing" && h !== "dance") throw new Error(`cannot hide "${h}"`);
+  if (settings.database && !/^postgres(ql)?:\/\//.test(settings.database))
+    throw new Error("the database must be a postgres:// address");
+  if (settings.redis && !/^rediss?:\/\//.test(settings.redis))
+    throw new Error("--redis must be a redis:// address");
   return settings;
+}
+
+/** Where the data is kept, for the start-up: a database address may hold a password, so only its host. */
+export function dataPlace(settings: Pick<Settings, "data" | "database">): string {
+  if (!settings.database) return settings.data;
+  let host = "the given server";
+  try {
+    host = new URL(settings.database).host || "its local socket";
+  } catch {
+    // no address to name
+  }
+  return `PostgreSQL on ${host}`;
 }
 
 /** The certificate of the HTTPS port: the one given, else the kept or a new self-signed one. */
@@ -151,6 +176,8 @@ async function main(): Promise<void> {
     server = await startPlayerServer({
       root: settings.root,
       dataDir: settings.data,
+      database: settings.database,
+      redis: settings.redis,
       host: settings.host,
       port: settings.port,
       httpsPort: settings.httpsPort,
@@ -173,12 +200,12 @@ async function main(): Promise<void> {
     urls: [server.secureUrl, ...server.networkUrls, ...server.secureNetworkUrls.map((u) => u.url)],
     fingerprint: certificate.fingerprint,
     status: selfSigned ? (certificate.created ? "self-signed, new" : "self-signed, kept") : "given",
-    dataFolder: settings.data,
+    ...(settings.database ? { database: dataPlace(settings) } : { dataFolder: settings.data }),
     version: server.version,
   });
   // The JSON lines are for a log collector; a person at a terminal also gets them in words.
   if (process.stdout.isTTY)
-    for (const line of startupLines(server, certificate, selfSigned, settings.data)) console.log(line);
+    for (const line of startupLines(server, certificate, selfSigned, dataPlace(settings))) console.log(line);
   const stop = (signal: string) => {
     log.info("stopping", { signal });
     void server.close().then(() => process.exit(0));

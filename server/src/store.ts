@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { checkDatabase, lockDataFolder, openFailure } from "./data-folder.ts";
 import type { RankingDay } from "./messages.ts";
+import type { StoreApi } from "./store-api.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS players (
@@ -211,6 +212,7 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
       q.session.get(tokenHash, now())?.account_uid ?? null,
     dropSession: (tokenHash: string) => q.dropSession.run(tokenHash),
 
+    transaction: (fn: () => void) => db.transaction(fn)(),
     /** Phone pairings outlive a restart: the id and the hash of the secret only. */
     savePairing: (id: string, secretHash: string) => q.insertPairing.run(id, secretHash, now()),
     pairings: () => q.pairings.all(),
@@ -224,4 +226,4 @@ export function openStore(dataDir: string, now: () => number = Date.now) {
   };
 }
 
-export type Store = ReturnType<typeof openStore>;
+export type Store = StoreApi;

@@ -55,7 +55,19 @@ export interface VersusOptions {
   readyMilliseconds?: number;
   /** How long a finished player waits for the other one to finish. */
   completeGraceMilliseconds?: number;
-  /** The clock the score and charge bounds are measured with. */
+  /** A match is over (or never started) for these players: they may hear offers again. */
+  onMatchEnd?(keys: PlayerKey[]): void;
+  /**
+   * A scorer hears its own score back at once, then at most once in this time: a relayed score
+   * of the opponent carries it in between, so a score usually costs one send.
+   */
+  confirmMilliseconds?: number;
+  /** Queues shared by several processes: a settled proposal goes there instead of the local queue. */
+  matchmaker?: {
+    queue(entrant: Entrant, settings: MatchSettings, group: string): void;
+    leave(key: PlayerKey): void;
+  };
+  /** The clock the score and charge bounds, and score confirmations, are measured with. */
   now?: () => number;
   /** A side claimed more than its match allows (logged once per side and kind). */
   onClaimRefused?(playerId: string, what: "score" | "charges"): void;
@@ -80,6 +92,10 @@ interface Side extends Entrant {
   score: number;
   ready: boolean;
   done: boolean;
+  /** The last own score this side was told, and when: what a confirmation may leave out. */
+  toldScore: number;
+  toldAt: number;
+  match?: Match;
   /** Penalty charges fired so far. */
   charges: number;
   /** Kinds of claims of this side already reported as refused. */
@@ -223,7 +239,10 @@ export function createVersus(options: VersusOptions) {
   const readyMs = options.readyMilliseconds ?? 100_000;
   const graceMs = options.completeGraceMilliseconds ?? 30_000;
   const modeAllowed = options.modeAllowed ?? (() => true);
+  const confirmMs = options.confirmMilliseconds ?? 100;
   const now = options.now ?? Date.now;
+  const unconfirmed = new Set<Side>();
+  let confirmScheduled = false;
 
   const waiting: Waiting[] = [];
   const matches = new Map<PlayerKey, Match>();
@@ -288,7 +307,11 @@ export function createVersus(options: VersusOptions) {
   function end(match: Match): void {
     match.state = "over";
     timers.clear(match.timer);
-    for (const s of match.sides) if (matches.get(s.key) === match) matches.delete(s.key);
+    for (const s of match.sides) {
+      unconfirmed.delete(s);
+      if (matches.get(s.key) === match) matches.delete(s.key);
+    }
+    options.onMatchEnd?.(match.sides.map((s) => s.key));
   }
 
   function decide(match: Match): void {
@@ -372,6 +395,8 @@ export function createVersus(options: VersusOptions) {
       score: 0,
       ready: false,
       done: false,
+      toldScore: 0,
+      toldAt: Number.NEGATIVE_INFINITY,
       charges: 0,
       refused: new Set(),
     });
@@ -391,6 +416,7 @@ export function createVersus(options: VersusOptions) {
       const routine = danceRoutineFor(host.group);
       if (!routine) {
         for (const e of [host, guest]) send(e.key, { type: "versus_unavailable", reason: "no_routine" });
+        options.onMatchEnd?.([host.key, guest.key]);
         return;
       }
       settings = { mode, danceRoutine: routine, level: s.level, penalty };
@@ -411,7 +437,10 @@ export function createVersus(options: VersusOptions) {
       if (routine) settings.routine = routine;
       if (mode === TRAIN_PAD) settings.padTargets = s.padTargets ?? [];
     }
-    for (const sd of match.sides) matches.set(sd.key, match);
+    for (const sd of match.sides) {
+      sd.match = match;
+      matches.set(sd.key, match);
+    }
     for (let i = 0; i < 2; i++) {
       const { me, other } = view(match, i);
       send(me.key, {
@@ -452,6 +481,10 @@ export function createVersus(options: VersusOptions) {
     }
     const group = settings.mode === DANCE ? danceGroup(settings.routineId) : "";
     if (settings.mode === DANCE) settings.routineId = group;
+    if (options.matchmaker) {
+      options.matchmaker.queue(entrant, settings, group);
+      return;
+    }
     // One player id on two sockets never plays itself.
     const host = waiting.find(
       (w) =>
@@ -479,6 +512,7 @@ export function createVersus(options: VersusOptions) {
 
   /** Leaving a queue, or a match, on purpose or by going away. */
   function leave(key: PlayerKey): void {
+    options.matchmaker?.leave(key);
     const gone = dequeue(key);
     if (gone) announceAvailability(gone.mode);
     const match = matches.get(key);
@@ -517,8 +551,36 @@ export function createVersus(options: VersusOptions) {
     value = Math.min(value, allowed);
     me.score = value;
     // Both hear it: the other its opponent's score, the sender its own as the server holds it.
-    if (!other.done) send(other.key, { type: "versus_score", playerScore: other.score, score: value });
-    send(me.key, { type: "versus_score", playerScore: value, score: other.score });
+    // The relayed message also tells the other its own score, so it confirms that side too.
+    if (!other.done) tellScores(other, me);
+    if (now() - me.toldAt >= confirmMs) tellScores(me, other);
+    else {
+      unconfirmed.add(me);
+      if (!confirmScheduled) timers.set(confirmScores, confirmMs);
+      confirmScheduled = true;
+    }
+  }
+
+  function tellScores(me: Side, other: Side): void {
+    send(me.key, { type: "versus_score", playerScore: me.score, score: other.score });
+    me.toldScore = me.score;
+    me.toldAt = now();
+    unconfirmed.delete(me);
+  }
+
+  /** Scorers still waiting for their own score: those no relayed score has told since. */
+  function confirmScores(): void {
+    confirmScheduled = false;
+    for (const me of [...unconfirmed]) {
+      const match = me.match;
+      if (!match || match.state === "over" || me.done) {
+        unconfirmed.delete(me);
+        continue;
+      }
+      const other = match.sides[0] === me ? match.sides[1] : match.sides[0];
+      if (me.toldScore === me.score) unconfirmed.delete(me);
+      else tellScores(me, other);
+    }
   }
 
   function duckBomb(key: PlayerKey, count: number): void {
@@ -544,6 +606,7 @@ export function createVersus(options: VersusOptions) {
     }
     const { me, other } = view(at.match, at.index);
     me.done = true;
+    unconfirmed.delete(me);
     if (other.done) {
       decide(at.match);
       return;
@@ -567,11 +630,14 @@ export function createVersus(options: VersusOptions) {
       timers.clear(w.timer);
       send(w.key, { type: "versus_void", reason });
     }
-    for (const match of new Set(matches.values())) {
-      if (match.state === "over") continue;
-      end(match);
-      for (const s of match.sides) send(s.key, { type: "versus_void", matchId: match.id, reason });
-    }
+    for (const match of new Set(matches.values())) voidMatch(match, reason);
+  }
+
+  /** Ends a match without a result: told first, so its end lets the pages hear offers again. */
+  function voidMatch(match: Match, reason: string): void {
+    if (match.state === "over") return;
+    for (const s of match.sides) send(s.key, { type: "versus_void", matchId: match.id, reason });
+    end(match);
   }
 
   function ready(key: PlayerKey, matchId: string): void {
@@ -588,6 +654,10 @@ export function createVersus(options: VersusOptions) {
   return {
     queue,
     leave,
+    /** A match of a player who waited in a shared queue (`host`) with `guest`, held here. */
+    matchWith(host: Entrant, settings: MatchSettings, group: string, guest: Entrant): void {
+      makeMatch({ ...host, mode: settings.mode, group, settings, timer: null }, guest);
+    },
     score,
     duckBomb,
     complete,
@@ -595,6 +665,11 @@ export function createVersus(options: VersusOptions) {
     ready,
     offers,
     voidAll,
+    /** The match of this player ends without a result (its process stops). */
+    voidMatchOf(key: PlayerKey, reason: string): void {
+      const match = matches.get(key);
+      if (match) voidMatch(match, reason);
+    },
     /** For tests and the benchmark: how many wait and how many matches are open. */
     counts: () => ({ waiting: waiting.length, matches: new Set(matches.values()).size }),
     matchOf: (key: PlayerKey) => {

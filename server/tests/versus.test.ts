@@ -210,6 +210,35 @@ describe("a match", () => {
     expect(t.of("ann").at(-1)).toEqual({ type: "versus_score", playerScore: 120, score: 40 });
   });
 
+  test("a fast scorer hears its own score at once, then with the opponent's or once a window", () => {
+    const t = matched();
+    vi.advanceTimersByTime(3000);
+    // Ann scores three times in 40 ms: Bob hears each, Ann her own the first time at once.
+    for (const [score, wait] of [
+      [10, 20],
+      [20, 20],
+      [30, 0],
+    ]) {
+      t.versus.score(t.key("ann"), score);
+      vi.advanceTimersByTime(wait);
+    }
+    expect(t.of("bob").map((m) => m.score)).toEqual([10, 20, 30]);
+    expect(t.of("ann")).toEqual([{ type: "versus_score", playerScore: 10, score: 0 }]);
+    // Bob's score carries Ann's own as the server holds it: no second message is needed.
+    t.versus.score(t.key("bob"), 5);
+    expect(t.of("ann").at(-1)).toEqual({ type: "versus_score", playerScore: 30, score: 5 });
+    vi.advanceTimersByTime(200);
+    expect(t.of("ann")).toHaveLength(2);
+    // Bob was told his 0 by Ann's last score: his 5 comes back within the window.
+    expect(t.of("bob").at(-1)).toEqual({ type: "versus_score", playerScore: 5, score: 30 });
+    t.clear();
+    // Alone, Ann's latest score always reaches her within the window, never a stale one.
+    t.versus.score(t.key("ann"), 40);
+    t.versus.score(t.key("ann"), 50);
+    vi.advanceTimersByTime(100);
+    expect(t.of("ann").at(-1)).toEqual({ type: "versus_score", playerScore: 50, score: 5 });
+  });
+
   test("a penalty charge reaches the opponent only once the match runs", () => {
     const t = matched({}, shadow({ moves: Array(30).fill(1) }));
     t.versus.duckBomb(t.key("ann"), 2);

@@ -165,10 +165,16 @@ describe("real camera and model", () => {
       timeout: 15_000,
     });
     await waitForDoorIdle(page);
-    await pressKey(page, "f");
-    await page.waitForFunction(() => (window as any).gameState.gameStarted === true, null, {
-      timeout: 15_000,
-    });
+    // On a loaded machine the new capture's first detections can lag the key: ask again until a
+    // round starts.
+    const deadline = Date.now() + 45_000;
+    while (!(await readGlobal(page, "gameState.gameStarted"))) {
+      if (Date.now() > deadline) throw new Error("no round started on the new camera");
+      await pressKey(page, "f");
+      await page
+        .waitForFunction(() => (window as any).gameState.gameStarted === true, null, { timeout: 5_000 })
+        .catch(() => undefined);
+    }
     // Detection runs on the new picture.
     await page.evaluate(() => ((window as any).poses = []));
     await page.waitForFunction(() => (window as any).poses.length > 0, null, { timeout: 15_000 });

@@ -3,6 +3,7 @@
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
+import { sendLiveVersusScore } from "../rounds/flow/versus.ts";
 import { START_GATE_ERROR } from "../rounds/logic/start-gate.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
@@ -125,7 +126,9 @@ function renderGameScreen(): void {
       {
         judge: () => {
           KovaScreenRouter.advanceRoundScreen();
-          return judgeActiveMode();
+          const judged = judgeActiveMode();
+          sendLiveVersusScore(state());
+          return judged;
         },
         draw: (frame) => {
           KovaScreenRouter.drawRoundScreen();

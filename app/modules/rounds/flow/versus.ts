@@ -400,6 +400,29 @@ function adoptMatch(
   }, delay) as ReturnType<typeof setTimeout>;
 }
 
+/** What the live score is read from: the round's record, or the one Dance builds for its HUD. */
+export interface LiveScoreSource {
+  versusStatus?: unknown;
+  gameStarted?: unknown;
+  arcadeScore?: unknown;
+  currentGameScore?: unknown;
+}
+
+/**
+ * The one sender of the live score: called once a frame on the round and Dance screens, after the
+ * frame's pose was judged. While a match is active the socket gets the running total (the round's
+ * total between rounds); it sends only a change, so calling every frame costs nothing.
+ */
+export function sendLiveVersusScore(s: LiveScoreSource): void {
+  if (s.versusStatus !== "active") return;
+  const live = Math.max(0, numberOr(s.gameStarted === true ? s.arcadeScore : s.currentGameScore, 0));
+  try {
+    globalThis.KovaPlayerSocket?.updateVersusScore?.(live);
+  } catch (error) {
+    console.warn("Versus: live score not sent", error);
+  }
+}
+
 /** Why a match ended without a result: the server stopped, or the connection to it was lost. */
 export const VERSUS_VOID_REASONS = new Set(["server_stopping", "disconnected"]);
 

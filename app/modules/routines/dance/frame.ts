@@ -5,6 +5,7 @@ import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { sendLiveVersusScore } from "../../rounds/flow/versus.ts";
 import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
@@ -189,7 +190,19 @@ export function render(): void {
   if (!layout) return;
   judgeThenDraw(
     {
-      judge: (now) => advance(layout, now),
+      judge: (now) => {
+        advance(layout, now);
+        // The HUD shows this total while no result card covers it; the match hears the same.
+        if (!resultVisible(now)) {
+          const score = dance.score;
+          sendLiveVersusScore({
+            versusStatus: gs().versusStatus,
+            gameStarted: dance.playing,
+            arcadeScore: score,
+            currentGameScore: score,
+          });
+        }
+      },
       draw: (_judged, now) => drawFrame(layout, now),
     },
     env().now(),

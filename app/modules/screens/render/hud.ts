@@ -607,13 +607,6 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     else if (opponentScore > confirmed) leader = "opponent";
   }
   const leadPulse = leader ? 0.5 + 0.5 * Math.sin(0.01 * now) : 0;
-  if (status === "active") {
-    try {
-      env.KovaPlayerSocket?.updateVersusScore?.(live);
-    } catch (error) {
-      console.warn("HUD: versus score not sent", error);
-    }
-  }
   const totalScore = menu === 8 ? live : profile.recentScore;
 
   let bestRecord: { bestScore?: unknown } | null = null;

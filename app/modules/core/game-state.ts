@@ -1,6 +1,7 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
+
 import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
 // Imported under another name: this unit publishes its own selectedProfileKey (from the storage).
 import {
@@ -20,6 +21,7 @@ import type { ResultRow } from "../screens/render/result-cards.ts";
 import type { DoorRecord } from "../screens/router/door.ts";
 import type { OpponentEntry } from "./game-config.ts";
 import type { NumberRule, StorageLike } from "./game-utils.ts";
+import { SCREEN } from "./screen-names.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Record shapes. The owners of the nested records declare them; this file puts them together.
@@ -662,7 +664,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
   const gameLength = lengthText(gameLengthIndex);
 
   return {
-    menu: 0,
+    menu: SCREEN.main,
     menuButtonAnimation: {
       active: false,
       button: null,

@@ -2,8 +2,10 @@
 // as a device, shows a QR code of the server's phone page on the main menu and the move help, tells
 // the phone which keys do something right now, and feeds the phone's key presses into the same key
 // entry as typed keys. Publishes KovaRemoteKeyboard.
+
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
 
 /** The page; the unit's tests give it their own scene, socket and session. */
@@ -121,7 +123,7 @@ export function visible(s: Scene = state()): boolean {
   if (!s) return false;
   if (s.gameStarted || s.gameCalibration || s.gameReady === false) return false;
   if (doorActive(s) || s.keyboardHelpVisible) return false;
-  return s.menu === 0 || (s.menu === 6 && !s.moveHelpTrainingVisible);
+  return s.menu === SCREEN.main || (s.menu === SCREEN.moveHelp && !s.moveHelpTrainingVisible);
 }
 
 function homeAvailable(doc: Document | undefined = g.document): boolean {
@@ -238,7 +240,7 @@ function liveKey(key: string, type: string, s: NonNullable<Scene>): LiveKey {
 export function liveKeys(s: Scene = state()): LiveKey[] {
   if (!s || doorActive(s)) return [];
   if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys().map((key) => ({ key }));
-  if (s.menu === 5 && s.profileNameEditing)
+  if (s.menu === SCREEN.profile && s.profileNameEditing)
     return [...DIGITS, ...LETTERS, "Backspace", "Enter"].map((key) => ({ key }));
   if (s.keyboardHelpVisible)
     return [
@@ -267,7 +269,7 @@ export function liveKeys(s: Scene = state()): LiveKey[] {
       // a rule that fails offers its key to nobody
     }
   }
-  if (s.menu === 0 && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable())
+  if (s.menu === SCREEN.main && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable())
     keys.push({ key: "Home", label: "Home" });
   return keys;
 }

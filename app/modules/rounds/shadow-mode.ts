@@ -6,6 +6,7 @@ import type { CalibrationKey } from "../camera/calibration-state.ts";
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
 import type { TimingState } from "../camera/timing-state.ts";
 import type { GameState } from "../core/game-state.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -24,7 +25,7 @@ import {
 
 /** Round clock units per second. */
 const U = 100;
-const SHADOW_SCREEN = 2;
+const SHADOW_SCREEN = SCREEN.shadow;
 const SWITCH_GUARD = 10;
 const DOWN_DODGE = 9;
 /** Built-in lessons that carry their own switch prompts. */

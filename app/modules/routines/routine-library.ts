@@ -4,6 +4,7 @@
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
 import { holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import { type DanceCue, handTargets, timeline } from "./dance-routines.ts";
@@ -609,11 +610,16 @@ function localRound(options: {
   const width = Number(options.width) || 0;
   const height = Number(options.height) || 0;
   const routine = selected();
-  if (!routine || routine.id === RANDOM_ID || ![2, 3, 4].includes(menu)) return undefined;
+  if (
+    !routine ||
+    routine.id === RANDOM_ID ||
+    !([SCREEN.shadow, SCREEN.pad, SCREEN.fight] as number[]).includes(menu)
+  )
+    return undefined;
 
   const fixedPace = routine.id === EASY_MINUTE_ID || routine.id === MEDIUM_MINUTE_ID;
   let rate = 1;
-  if (menu === 2 && !fixedPace) {
+  if (menu === SCREEN.shadow && !fixedPace) {
     const r = Number(shadowSpeedPercent) / 100;
     rate = Math.min(2, Math.max(0.1, r === 0 || Number.isNaN(r) ? 1 : r));
   }
@@ -627,7 +633,7 @@ function localRound(options: {
 
   type Source = { time: number; type: number; target?: { x: number; y: number } };
   let sources: Source[];
-  if (menu === 3 && routine.danceOnly) {
+  if (menu === SCREEN.pad && routine.danceOnly) {
     sources = [];
     for (const cue of routine.danceMoves ?? [])
       for (const type of cue.moveTypes)

@@ -1,7 +1,9 @@
 // Replay records of the training screens (Shadow 2, Train Pad 3): kept in memory only, so a
 // reload drops them. Each finished series is recorded while the set runs; the set's end turns
 // the recorded series into the screen's record, or updates the record being replayed.
+
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { PlaylistsUnit } from "../../optional-units.d.ts";
 
 export interface PadTarget {
@@ -178,7 +180,8 @@ export function rememberCompletedTrainingSeries(): void {
   const index = Math.max(0, (Number.isFinite(series) ? series : 1) - 1);
   ensureList(s, "trainingReplaySeriesMoves")[index] = cloneMoveSequence(s.moves);
   ensureList(s, "trainingResultSeriesMoves")[index] = cloneResultSequence(s.curMoves);
-  if (screen() === 3) ensureList(s, "trainingReplayPadTargetSeries")[index] = clonePadTargets(s.curMoves);
+  if (screen() === SCREEN.pad)
+    ensureList(s, "trainingReplayPadTargetSeries")[index] = clonePadTargets(s.curMoves);
 }
 
 function currentResultScore(): number {

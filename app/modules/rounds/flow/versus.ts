@@ -1,16 +1,18 @@
 // Versus client of KovaFlow: the matchmaking proposal, the server's versus events and the local
 // end of a session. The server decides pairing, settings and penalty; this side proposes, adopts
 // the match's settings for its duration and gives the player's own settings back afterwards.
+
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
 import { networkName } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
-const SHADOW = 2;
-const TRAIN_PAD = 3;
-const DANCE = 8;
+const SHADOW = SCREEN.shadow;
+const TRAIN_PAD = SCREEN.pad;
+const DANCE = SCREEN.dance;
 const WAIT_MS = 10000;
 const DOWN_DODGE = 9;
 const SWITCH_GUARD = 10;

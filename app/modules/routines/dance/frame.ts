@@ -1,10 +1,12 @@
 // Part of dance-mode: one frame of the Dance screen. The round is advanced and judged first (media
 // time, end of the round, the newest pose against the cues), then everything is drawn from that
 // state, so what the player sees is this frame's judgement.
+
 import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { sendLiveVersusScore } from "../../rounds/flow/versus.ts";
 import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
@@ -125,7 +127,7 @@ function hudRecord(): Partial<GameState> & { bestScore?: unknown } {
       : Math.max(1, Number.isNaN(setting) ? 1 : setting);
   return {
     ...s,
-    menu: 8,
+    menu: SCREEN.dance,
     level: hudLevel(),
     gameDuration: dance.duration * 100,
     gameTimer: Math.max(0, dance.elapsed * 100 - 1),

@@ -2,6 +2,7 @@
 // them), its results and replay record, the notices, the per-frame consistency step and the
 // status bar drawn over every screen.
 
+import { SCREEN } from "../../core/screen-names.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
@@ -86,7 +87,8 @@ export function currentRoutine(): RoutineRecord | null {
 /** Whether the finished round's result still shows (Dance's panel, else the result lock). */
 function resultShown(): boolean {
   const s = scene();
-  if (s.menu === 8) return safely("reading the dance result", () => KovaDanceMode.resultVisible()) === true;
+  if (s.menu === SCREEN.dance)
+    return safely("reading the dance result", () => KovaDanceMode.resultVisible()) === true;
   const locked = safely("reading the result lock", () => KovaFlow.gameResultBool()) === true;
   return locked && Array.isArray(s.curMoves) && s.curMoves.length > 0;
 }
@@ -136,7 +138,12 @@ function end(storeRounds: boolean): void {
   keepSummary(ended);
   const s = scene();
   const roundInPlay = s.gameStarted === true || s.shadowStartPending === true;
-  if (storeRounds && !roundInPlay && (ended.menu === 2 || ended.menu === 3) && ended.results.length > 0) {
+  if (
+    storeRounds &&
+    !roundInPlay &&
+    (ended.menu === SCREEN.shadow || ended.menu === SCREEN.pad) &&
+    ended.results.length > 0
+  ) {
     safely("storing the workout", () =>
       KovaFlow.storeSelectedPlayerCalories(undefined, {
         completed: true,
@@ -158,7 +165,7 @@ export function cancel(): void {
 export function begin(menu: number, continuing = false, replay = false): boolean {
   const playlist = selected();
   if (!playlist) return true;
-  if (menu !== 2 && menu !== 3 && menu !== 8) {
+  if (menu !== SCREEN.shadow && menu !== SCREEN.pad && menu !== SCREEN.dance) {
     message(TEXT.wrongScreen);
     return false;
   }
@@ -169,7 +176,7 @@ export function begin(menu: number, continuing = false, replay = false): boolean
     message(TEXT.unavailable);
     return false;
   }
-  if (menu === 2 && routines.some((r) => r?.danceOnly === true)) {
+  if (menu === SCREEN.shadow && routines.some((r) => r?.danceOnly === true)) {
     message(TEXT.danceOnly);
     return false;
   }
@@ -228,7 +235,7 @@ export function completeRound(score: number, next: () => void): boolean {
     end(false);
     return true;
   }
-  const perfect = running.menu === 2 && scene().playlistRoundPerfect === true;
+  const perfect = running.menu === SCREEN.shadow && scene().playlistRoundPerfect === true;
   const delay = Math.max(running.restSeconds * 1000, perfect ? PERFECT_REST_MS : 0);
   const owner = profileKey();
   const timer = env().setTimeout(() => {
@@ -286,7 +293,7 @@ export function statusLine(): string {
 
 /** The "Stop workout" button in canvas pixels; only on Dance, the one screen where it reacts. */
 export function stopButtonBounds(): { x: number; y: number; w: number; h: number } | null {
-  if (!pending || !session || scene().menu !== 8 || editorHooks.isEditing()) return null;
+  if (!pending || !session || scene().menu !== SCREEN.dance || editorHooks.isEditing()) return null;
   const c = layout().coef;
   return { x: 500 * c, y: 8 * c, w: 120 * c, h: 42 * c };
 }
@@ -296,7 +303,7 @@ export function renderStatus(): void {
   const view = layout();
   if (pending && session && !editorHooks.isEditing() && !resultShown() && onWorkoutScreen())
     safely("drawing the rest countdown", () => KovaShadowMode.renderStartCountdown(view, pending?.until));
-  if ((s.menu === 2 || s.menu === 3) && !noticeShowing()) return;
+  if ((s.menu === SCREEN.shadow || s.menu === SCREEN.pad) && !noticeShowing()) return;
   const line = statusLine();
   if (!line || editorHooks.isEditing()) return;
   const c = view.coef;

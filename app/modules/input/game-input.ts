@@ -7,7 +7,6 @@ import type { CalibrationDragFlags, CalibrationRecord } from "../camera/calibrat
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
-import type { KovaRenderApi } from "../screens/game-render.ts";
 
 /** Which calibration handles the pointer holds. */
 export type { CalibrationDragFlags } from "../camera/calibration-state.ts";
@@ -176,8 +175,13 @@ function severalProfiles(): boolean {
   }, true);
 }
 
+/** A button box the drawing reports for the frame it drew; a method, so any argument type fits. */
+type BoundsReader = { reader(arg?: unknown): Bounds | null | undefined }["reader"];
+/** What the pointer rules read of the drawing unit: its button boxes, and nothing it draws. */
+type ButtonBoxes = { readonly [member: `get${string}Bounds`]: BoundsReader | undefined };
+
 /** Bounds from the drawing unit; null when it lacks them (tests stand in for part of it) or fails. */
-function rendererBounds(bounds: (render: KovaRenderApi) => Bounds | null | undefined): Bounds | null {
+function rendererBounds(bounds: (render: ButtonBoxes) => Bounds | null | undefined): Bounds | null {
   return safe(() => {
     const render = G.KovaRender;
     return render ? (bounds(render) ?? null) : null;
@@ -185,7 +189,7 @@ function rendererBounds(bounds: (render: KovaRenderApi) => Bounds | null | undef
 }
 
 /** Whether the drawing unit has the member (a test's stand-in may lack it). */
-function hasRenderer(member: (render: KovaRenderApi) => unknown): boolean {
+function hasRenderer(member: (render: ButtonBoxes) => unknown): boolean {
   const render = G.KovaRender;
   return !!render && typeof member(render) === "function";
 }
@@ -549,7 +553,7 @@ function profileEditPointer(x: number, y: number): InputAction | null {
 }
 
 function profileMainPointer(x: number, y: number): InputAction | null {
-  const hit = (bounds: (render: KovaRenderApi) => Bounds | null | undefined) =>
+  const hit = (bounds: (render: ButtonBoxes) => Bounds | null | undefined) =>
     isWithin(rendererBounds(bounds), x, y);
   if (hit((r) => r.getProfileEditButtonBounds?.())) return clickAct("profile_edit");
   if (hit((r) => r.getProfileViewButtonBounds?.())) return clickAct("profile_view");

@@ -3,12 +3,15 @@
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
+import { holdsProfile, selectedProfileKey } from "../core/profile-keys.ts";
+import type { RoutineMove, RoutineRecord } from "../core/records.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
-import { holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import { type DanceCue, handTargets, timeline } from "./dance-routines.ts";
 import { ROUTINE_MAX_SECONDS, ROUTINE_NAME_MAX_CHARS, routineEventLimit } from "./routine-bounds.ts";
+
+export type { RoutineMove, RoutineRecord };
 
 export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
 export const CATALOG_KEY = "kova_routine_catalog";
@@ -21,32 +24,6 @@ export { DEFAULT_PLAYER_SOCKET_URL };
 
 const SWITCH_GUARD = 10;
 const ROUND_LENGTHS = new Set([30, 60, 120, 180, 300]);
-
-export interface RoutineMove {
-  time: number;
-  type: number;
-}
-
-export interface RoutineRecord {
-  id: string;
-  name: string;
-  source: "server" | "local";
-  nameKey?: string;
-  schemaVersion?: 1;
-  version?: unknown;
-  mediaHash?: unknown;
-  mediaBytes?: unknown;
-  danceOnly?: boolean;
-  danceMoves?: DanceCue[];
-  mediaUrl?: string;
-  mediaType?: "video" | "song";
-  duration?: number;
-  bpm?: number;
-  moveCount?: number;
-  moves?: RoutineMove[];
-  gameSettings?: Record<string, unknown>;
-  createdAt?: number | null;
-}
 
 export interface RoutineCatalog {
   routines: unknown[];

@@ -2,11 +2,11 @@
 // error panel, the two start gates, or the screen of `menu`) and layers everything over it.
 
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
+import { START_GATE_ERROR } from "../camera/start-gate.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { sendLiveVersusScore } from "../rounds/flow/versus.ts";
-import { START_GATE_ERROR } from "../rounds/logic/start-gate.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";

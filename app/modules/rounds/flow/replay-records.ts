@@ -3,48 +3,11 @@
 // the recorded series into the screen's record, or updates the record being replayed.
 
 import type { GameState } from "../../core/game-state.ts";
+import type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import type { PlaylistsUnit } from "../../optional-units.d.ts";
 
-export interface PadTarget {
-  type: number;
-  x: number;
-  y: number;
-}
-
-export interface SeriesResultMove {
-  hit: boolean;
-  moveType?: number;
-  success?: false;
-  type: number;
-}
-
-export interface ReplayVersus {
-  opponentName: unknown;
-  opponentScore: number;
-  playerName: unknown;
-  playerScore: number;
-  playerWon: boolean | null;
-  /** Who left the match before its end, when someone did. */
-  forfeit?: "opponent" | "player";
-}
-
-export interface ReplayFight {
-  routineId?: string;
-  routineSpeedPercent?: number | null;
-  bestScore: number;
-  lastScore: number;
-  menu: number;
-  moves: number[];
-  gameLength: number;
-  newRecord: boolean;
-  previousBestScore: number;
-  replaying: boolean;
-  seriesMoves: number[][];
-  versus: ReplayVersus | null;
-  padTargetSeries?: PadTarget[][];
-  padTargets?: PadTarget[];
-}
+export type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);

@@ -3,11 +3,11 @@
 // the match's settings for its duration and gives the player's own settings back afterwards.
 
 import type { GameState } from "../../core/game-state.ts";
-import { SCREEN } from "../../core/screen-names.ts";
-import type { VersusEvent } from "../../players/player-websocket.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
-import { networkName } from "../../players/profile-keys.ts";
+import { networkName } from "../../core/profile-keys.ts";
+import { SCREEN } from "../../core/screen-names.ts";
+import type { VersusEvent } from "../../players/player-websocket.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 const SHADOW = SCREEN.shadow;

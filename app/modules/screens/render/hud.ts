@@ -3,9 +3,9 @@
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
 import type { GameState } from "../../core/game-state.ts";
+import { selectedProfileKey } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import type { PlaylistRecord } from "../../optional-units.d.ts";
-import { selectedProfileKey } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";

@@ -3,7 +3,7 @@
 
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import type { VersusAvailability } from "../../players/player-websocket.ts";
+import type { VersusAvailability } from "../../players/socket-records.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
 import { clamp, drawMenuButton, env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";

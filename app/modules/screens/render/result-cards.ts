@@ -4,6 +4,7 @@
 // Everything is rebuilt from the shared state on every frame the card shows.
 
 import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
+import type { ResultRow } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
 import { markScope } from "./layout-marks.ts";
@@ -29,13 +30,7 @@ import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { renderPrivateState, uiText } from "./shell.ts";
 
-/** One row of a result card: hits out of prompts of one move type. */
-export interface ResultRow {
-  type: number;
-  text: string;
-  success: number;
-  total: number;
-}
+export type { ResultRow };
 
 /** The card's rectangle and its row grid, in canvas pixels. */
 export interface ResultPanel {

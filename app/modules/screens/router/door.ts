@@ -7,9 +7,12 @@
 import type { SoundClip } from "../../core/game-assets.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
+import type { DoorRecord, MenuTransition } from "../../core/records.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+
+export type { DoorRecord, MenuTransition };
 
 /** The drawing library's functions, which exist only once it runs. */
 const P = globalThis as PageRoot;
@@ -22,35 +25,6 @@ export const DOOR_SOUND_RATE = 0.8;
 export const DOOR_FILL_COLOR: readonly [number, number, number, number] = [10, 11, 18, 255];
 export const DOOR_LOGO_SCALE = 0.3;
 export const HELP_AUTO_START_STORAGE_KEY = "kova_help_seen";
-
-export interface MenuTransition {
-  button?: string;
-  menu?: number;
-  clearCurMoves?: boolean;
-  loadSongmoves?: boolean;
-  resetOpponent?: boolean;
-  onApply?: () => void;
-}
-
-export interface DoorRecord {
-  active: boolean;
-  button: string | null;
-  duration: number;
-  holdFrames?: number;
-  frame: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  progress: number;
-  startedAt?: number;
-  frameMs?: number;
-  pendingTransition?: MenuTransition | null;
-  transitionApplied?: boolean;
-  closeSoundPlayed?: boolean;
-  openSoundPlayed?: boolean;
-  restoreTimeout?: ReturnType<typeof setTimeout> | null;
-}
 
 function gs(): GameState {
   return gameState;

@@ -7,7 +7,7 @@ import {
   isSecureCameraOrigin,
   POSE_LOAD_ERROR,
 } from "../app/modules/camera/camera-runtime.ts";
-import { START_GATE_ERROR } from "../app/modules/rounds/logic/start-gate.ts";
+import { START_GATE_ERROR } from "../app/modules/camera/start-gate.ts";
 
 const LOCAL = { protocol: "http:", hostname: "localhost" };
 

@@ -1062,6 +1062,16 @@ describe("dance battles", () => {
     expect(dance.soloPenaltyBurst).not.toBeNull();
   });
 
+  test("every frame of a running battle tells the match the total, hits or not", async () => {
+    const m = await playBattle();
+    const update = g.KovaPlayerSocket.updateVersusScore;
+    update.mockClear();
+    pose(NEUTRAL);
+    frameAt(m, 0.2);
+    frameAt(m, 0.4);
+    expect(update.mock.calls).toEqual([[0], [0]]);
+  });
+
   test("STOP in a running battle sends the score and a forfeit; the server's answer shows the result", async () => {
     const m = await playBattle();
     danceArms(m, [2, 3]);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import "../app/modules/core/game-utils.ts";
 import "../app/modules/core/game-config.ts";
+import { SCREEN } from "../app/modules/core/screen-names.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
 const { storageNumber, storageJson, randomInteger, cloneFromMap } = globalThis.KovaUtils;
@@ -103,5 +104,28 @@ describe("cloneFromMap and cloneOpponent", () => {
     ]);
     expect(rows.map((r) => r.stamina)).toEqual([6, 8, 10, 12, 14]);
     expect(new Set(rows.map((r) => r.name)).size).toBe(5);
+  });
+});
+
+describe("screen names", () => {
+  it("name every screen by the number the profile, replays, phone and server carry", () => {
+    expect(SCREEN).toEqual({
+      main: 0,
+      settings: 1,
+      shadow: 2,
+      pad: 3,
+      fight: 4,
+      profile: 5,
+      moveHelp: 6,
+      library: 7,
+      dance: 8,
+    });
+    const g = globalThis as unknown as {
+      MENUTYPE: Record<number, string>;
+      KovaConfig: { MENUTYPE: unknown };
+    };
+    expect(g.KovaConfig.MENUTYPE).toBe(g.MENUTYPE);
+    for (const [name, n] of Object.entries(SCREEN)) expect(g.MENUTYPE[n]).toBe(name);
+    expect(Object.keys(g.MENUTYPE)).toHaveLength(9);
   });
 });

@@ -258,13 +258,12 @@ describe("cards", () => {
     expect((name?.text?.length ?? 0) * 9 * 0.5).toBeLessThanOrEqual(Lw - (prefixW + 8) - 20);
   });
 
-  test("during a live match the socket gets the live score every frame", () => {
+  test("drawing the HUD of a live match sends nothing: the round flow sends the score", () => {
     const update = vi.fn();
     g.KovaPlayerSocket = { updateVersusScore: update };
     const R = state({ gameStarted: true, gameTimer: 50, arcadeScore: 77, versusStatus: "active" });
     frame(R);
-    frame(R);
-    expect(update.mock.calls).toEqual([[77], [77]]);
+    expect(update).not.toHaveBeenCalled();
   });
 });
 

@@ -14,6 +14,7 @@ const UNITS = [
   "KovaProfilePanel",
   "KovaRemoteKeyboard",
   "KovaFlow",
+  "KovaPlayerSocket",
   "gameState",
   "timingState",
   "error",
@@ -219,6 +220,21 @@ describe("renderGameScreen", () => {
     KovaScreenRouter.renderGameScreen();
     const order = log.filter((e) => /RoundScreen|judge|render(Shadow|Pad|Fight)Mode/.test(e));
     expect(order).toEqual(["advanceRoundScreen", judge, "drawRoundScreen", render]);
+  });
+
+  it("a live match hears the score the frame's judging left, before the HUD draws it", () => {
+    g.KovaPlayerSocket = { updateVersusScore: (score: number) => log.push(`score ${score}`) };
+    g.KovaShadowMode = {
+      judgeShadowFrame: () => {
+        g.gameState.arcadeScore = 450;
+        log.push("judged");
+      },
+      renderShadowMode: () => undefined,
+    };
+    g.gameState = { menu: 2, gameStarted: true, arcadeScore: 300, versusStatus: "active" };
+    KovaScreenRouter.renderGameScreen();
+    const order = log.filter((e) => /judged|score|drawRoundScreen/.test(e));
+    expect(order).toEqual(["judged", "score 450", "drawRoundScreen"]);
   });
 
   it("hands the mode the frame it judged", () => {

@@ -4,7 +4,7 @@ import {
   detectStartCountdown,
   START_GATE_ERROR,
   START_GATE_LIMIT_MS,
-} from "../app/modules/rounds/logic/start-gate.ts";
+} from "../app/modules/camera/start-gate.ts";
 
 const point = (confidence: number) => ({ x: 320, y: 240, confidence });
 const person = (left = 0.9, right = 0.9, nose = 0.9) => [

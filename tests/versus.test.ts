@@ -8,6 +8,7 @@ import "../app/modules/core/game-state.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-flow.ts";
+import { sendLiveVersusScore } from "../app/modules/rounds/flow/versus.ts";
 import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
@@ -445,5 +446,35 @@ describe("endings", () => {
     expect(g.gameState.gameOver).toBe(true);
     F().restoreVersusSettings();
     expect(g.gameState).toMatchObject(own);
+  });
+});
+
+describe("the live score", () => {
+  it.each([
+    [
+      "a running round sends its running total",
+      { gameStarted: true, arcadeScore: 77, currentGameScore: 5 },
+      [[77], [77]],
+    ],
+    [
+      "between rounds the round's total",
+      { gameStarted: false, arcadeScore: 77, currentGameScore: 40 },
+      [[40], [40]],
+    ],
+    ["a negative or missing total sends 0", { gameStarted: true, arcadeScore: -3 }, [[0], [0]]],
+  ])("%s, every frame of an active match", (_name, fields, sent) => {
+    const update = vi.fn();
+    g.KovaPlayerSocket = { updateVersusScore: update };
+    const record = { versusStatus: "active", ...fields };
+    sendLiveVersusScore(record);
+    sendLiveVersusScore(record);
+    expect(update.mock.calls).toEqual(sent);
+  });
+
+  it.each(["idle", "waiting", "matched"])("nothing is sent while the match is %s", (versusStatus) => {
+    const update = vi.fn();
+    g.KovaPlayerSocket = { updateVersusScore: update };
+    sendLiveVersusScore({ versusStatus, gameStarted: true, arcadeScore: 77 });
+    expect(update).not.toHaveBeenCalled();
   });
 });

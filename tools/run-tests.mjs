@@ -3,8 +3,8 @@
 // when an earlier one failed, so one report shows everything; the last line is "N passed,
 // N failed", summed over both test runners: each failed test counts once, and a test file that
 // failed outside its tests (it did not load, a hook threw) counts once; a failed install, lint,
-// type check or build counts as one failure each. `node tools/run-tests.mjs unit|e2e` runs one
-// runner only.
+// layer check (tools/check-layers.mjs), type check or build counts as one failure each.
+// `node tools/run-tests.mjs unit|e2e` runs one runner only.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -50,6 +50,7 @@ if (!run("install", "node", ["tools/ensure-install.mjs", ...installArgs])) {
 }
 if (!only) {
   if (!run("lint", npx, ["biome", "check", "."])) failed += 1;
+  if (!run("layers", "node", ["tools/check-layers.mjs"])) failed += 1;
   if (!run("type check", npx, ["tsc", "--noEmit", "-p", "."])) failed += 1;
   if (!run("type check of the server", npx, ["tsc", "--noEmit", "-p", "server"])) failed += 1;
 }

@@ -2,8 +2,9 @@
 // but kept as fractions of the canvas so they follow every resize. Also carries the handle drag
 // flags and the guided-calibration fields. Publishes one record as `calibrationState` and
 // `KovaCalibrationState`.
+
+import { CALIBRATION_KEYS as KEYS } from "../core/calibration-keys.ts";
 import type { StorageLike } from "../core/game-utils.ts";
-import { CALIBRATION_KEYS as KEYS } from "./calibration-keys.ts";
 
 /** The eight calibration values, in the order they are written and stored. */
 export const CALIBRATION_KEYS = KEYS;

@@ -1,8 +1,9 @@
 // Unit camera-runtime: brings the camera and the pose model up once, switches detection on and
 // off for the screens, and turns every start-up failure into the camera error text, which is
 // final for the page's life.
-import { detectStartCondition, START_GATE_ERROR } from "../rounds/logic/start-gate.ts";
+
 import type { BodyPoseOptions, PoseDetection } from "./pose-library.ts";
+import { detectStartCondition, START_GATE_ERROR } from "./start-gate.ts";
 import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
 
 const DEFAULT_CAMERA_CONSTRAINTS = {

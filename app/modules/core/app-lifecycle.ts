@@ -1,11 +1,13 @@
 // Unit app-lifecycle: the start-up sequence (`setup`), one step per drawn frame (`draw`) and per
 // window resize (`windowResized`). Publishes KovaAppLifecycle. Units are called through their
 // namespaces when a step runs; optional units are skipped when absent.
+
 import type P5 from "p5";
 import type { LoadedAssets } from "./game-assets.ts";
 import type { GameState } from "./game-state.ts";
 import type { StorageLike } from "./game-utils.ts";
 import type { P5Globals } from "./runtime-utils.ts";
+import { SCREEN } from "./screen-names.ts";
 
 /** The drawing library's global-mode functions, once it runs. */
 const p5Page = globalThis as P5Globals;
@@ -164,14 +166,15 @@ async function setup(): Promise<void> {
   safely("Installing keep-awake", () => KovaGameAwake.install());
 }
 
-const PLAYING_SCREENS = new Set([2, 3, 4, 8]);
+const PLAYING_SCREENS = new Set<number>([SCREEN.shadow, SCREEN.pad, SCREEN.fight, SCREEN.dance]);
 
 function isPlayingNow(): boolean {
   // The scene may not be set up yet when the page is hidden early.
   const state: Partial<GameState> | undefined = globalThis.gameState;
   const menu = state?.menu;
-  if (menu === 8) return KovaDanceMode.isPlaying() === true;
-  if (menu === 2 || menu === 3 || menu === 4) return state?.gameStarted === true;
+  if (menu === SCREEN.dance) return KovaDanceMode.isPlaying() === true;
+  if (menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.fight)
+    return state?.gameStarted === true;
   return false;
 }
 

@@ -1,5 +1,6 @@
 // Unit game-config: the constant tables every subsystem shares and the opponent roster.
 // Publishes KovaConfig and each table as a bare global name; nothing here changes after load.
+import { SCREEN_NAMES } from "./screen-names.ts";
 
 /** One boxer of the fight ladder. */
 export interface OpponentEntry {
@@ -20,15 +21,6 @@ export interface OpponentEntry {
   /** Chance from 0 to 1 that a punch is blocked. */
   blockChance: number;
 }
-
-/** Screen numbers 0 to 4 by name; 5 to 8 are used as bare numbers. */
-const menuTypes: Readonly<Record<number, string>> = Object.freeze({
-  0: "main",
-  1: "settings",
-  2: "shadow",
-  3: "pad",
-  4: "fight",
-});
 
 /** Pose model names by index. */
 const poseModels: Readonly<Record<number, string>> = Object.freeze({ 0: "MoveNet", 1: "BlazePose" });
@@ -148,7 +140,7 @@ function cloneOpponentRow(id: unknown): OpponentEntry {
 }
 
 const api = {
-  MENUTYPE: menuTypes,
+  MENUTYPE: SCREEN_NAMES,
   MODELS: poseModels,
   MOVE_TYPE: moveTypes,
   GAME_LEVEL: gameLevels,

@@ -4,6 +4,7 @@
 
 import type { GameState } from "./game-state.ts";
 import type { PageRoot } from "./runtime-utils.ts";
+import { SCREEN } from "./screen-names.ts";
 
 export const IDLE_TIMEOUT_MS = 5 * 60 * 1000;
 
@@ -65,9 +66,9 @@ export function createGameIdle(env: IdleEnv = {}) {
     if (!s) return;
     const busy = isBusy(root);
     const menu = s.menu;
-    if (menu === 0 || menu !== lastMenu || busy) activity();
+    if (menu === SCREEN.main || menu !== lastMenu || busy) activity();
     lastMenu = menu;
-    if (busy || menu === 0 || now() - lastActivity < IDLE_TIMEOUT_MS) return;
+    if (busy || menu === SCREEN.main || now() - lastActivity < IDLE_TIMEOUT_MS) return;
     // Firing counts as activity, so the back action goes at most once per time-out.
     activity();
     // The root may be a test's stand-in without a dispatcher; on the page it is always there.

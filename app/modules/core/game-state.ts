@@ -1,25 +1,23 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
 // settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
 // global name, so other units write `gameState.menu = 2` directly.
-import { CALIBRATION_KEYS } from "../camera/calibration-keys.ts";
+
+import { CALIBRATION_KEYS } from "./calibration-keys.ts";
+import type { OpponentEntry } from "./game-config.ts";
+import type { NumberRule, StorageLike } from "./game-utils.ts";
 // Imported under another name: this unit publishes its own selectedProfileKey (from the storage).
-import {
-  GUEST_PROFILE_KEY,
-  holdsProfile,
-  selectedProfileKey as profileKeyFrom,
-} from "../players/profile-keys.ts";
+import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey as profileKeyFrom } from "./profile-keys.ts";
 import type {
+  DoorRecord,
+  MovePrompt,
   PadTarget,
   ReplayFight,
   ReplayVersus,
+  ResultRow,
+  RoutineRecord,
   SeriesResultMove,
-} from "../rounds/flow/replay-records.ts";
-import type { MovePrompt } from "../rounds/shadow-mode.ts";
-import type { RoutineRecord } from "../routines/routine-library.ts";
-import type { ResultRow } from "../screens/render/result-cards.ts";
-import type { DoorRecord } from "../screens/router/door.ts";
-import type { OpponentEntry } from "./game-config.ts";
-import type { NumberRule, StorageLike } from "./game-utils.ts";
+} from "./records.ts";
+import { SCREEN } from "./screen-names.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Record shapes. The owners of the nested records declare them; this file puts them together.
@@ -662,7 +660,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
   const gameLength = lengthText(gameLengthIndex);
 
   return {
-    menu: 0,
+    menu: SCREEN.main,
     menuButtonAnimation: {
       active: false,
       button: null,

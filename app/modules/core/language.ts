@@ -1,7 +1,7 @@
 // Unit language: the four supported languages, the player's language kept in the selected
 // profile's settings bag, and the lookups every screen takes its texts through.
 // Publishes `KovaLanguage`. The unit keeps no state: callers pass `gameState.language`.
-import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
+import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "./profile-keys.ts";
 import {
   CALIBRATION_TEXT,
   HELP_MOVE_LABELS,

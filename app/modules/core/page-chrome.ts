@@ -3,6 +3,7 @@
 // clickable lies over a screen the player cannot see. Spread into KovaAppBootstrap.
 
 import type { PageRoot } from "./runtime-utils.ts";
+import { SCREEN } from "./screen-names.ts";
 
 /** A page button, with the flags the serving side and the install offer set on it. */
 type ElementLike = HTMLElement & {
@@ -109,7 +110,7 @@ export function isDoorTransition(root: RootLike = globalThis as RootLike): boole
 
 /** The rule shared by the buttons and the drawn toolbar. */
 export function chromeShouldShow(root: RootLike = globalThis as RootLike): boolean {
-  if (root.gameState?.menu !== 0) return false;
+  if (root.gameState?.menu !== SCREEN.main) return false;
   // The keyboard help sheet covers the menu, and its legend runs where the toolbar sits.
   if (root.gameState?.keyboardHelpVisible === true) return false;
   return !isDoorTransition(root);

@@ -2,8 +2,10 @@
 // entries. A physical key press arrives twice (the document's capture listener, then the drawing
 // facility's callback with the same event), so the first route marks it and the second skips it.
 // A right-click becomes the stop or the back key. Publishes KovaAppEvents.
+
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 
 /** The page with the drawing library's key, which exists once the library runs. */
 const G = globalThis as Partial<P5Globals>;
@@ -53,7 +55,13 @@ function setKeyboardHelp(visible: boolean): void {
 
 function tryHomeButton(event: KeyEventLike | null, doc: Document | undefined): boolean {
   const s = gs();
-  if (s.menu !== 0 || s.gameStarted || s.gameCalibration || s.keyboardHelpVisible || doorRunningOrPending())
+  if (
+    s.menu !== SCREEN.main ||
+    s.gameStarted ||
+    s.gameCalibration ||
+    s.keyboardHelpVisible ||
+    doorRunningOrPending()
+  )
     return false;
   const button = doc?.getElementById?.("console-home-button") as
     | (HTMLElement & { __kovaReturnAvailable?: boolean })
@@ -126,7 +134,7 @@ export function handleCanvasContextMenu(event?: Event | null): void {
   prevent(event);
   const s = gs();
   const pending = s.shadowStartPending === true || s.fightRoundStartPending === true;
-  const training = s.menu === 6 && s.moveHelpTrainingVisible === true;
+  const training = s.menu === SCREEN.moveHelp && s.moveHelpTrainingVisible === true;
   if (s.gameStarted || pending || training) postKey("s", "KeyS");
   else postKey("b", "KeyB");
 }

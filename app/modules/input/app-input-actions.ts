@@ -2,10 +2,12 @@
 // and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
+
 import type { CalibrationValues } from "../camera/calibration-state.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import type { VersusAvailability } from "../players/player-websocket.ts";
 import type { profileEditorMembers } from "../players/profile-editor.ts";
 import {
@@ -225,19 +227,19 @@ function backToMenu(action: InputAction): void {
     KovaFlow.resetVersusSession();
   }
   cancelPendingStarts();
-  if (s.menu === 6) {
+  if (s.menu === SCREEN.moveHelp) {
     markHelpAutoStartSeen();
     s.helpAutoStarted = false;
   }
-  if (s.menu === 5 && (s.profileEditVisible || s.profileNameEditing)) {
+  if (s.menu === SCREEN.profile && (s.profileEditVisible || s.profileNameEditing)) {
     self().cancelProfileNameSpelling?.();
     return;
   }
-  if (s.menu === 5 && (s.profileStatsVisible || s.profileHistoryVisible)) {
+  if (s.menu === SCREEN.profile && (s.profileStatsVisible || s.profileHistoryVisible)) {
     queueMenuDoorAnimation("profile_stats_back");
     return;
   }
-  if (s.menu === 5) self().clearDiscordLinkCode?.();
+  if (s.menu === SCREEN.profile) self().clearDiscordLinkCode?.();
   clearCalibrationUiState();
   queueMenuDoorAnimation("back_to_menu");
 }
@@ -265,7 +267,7 @@ function stopCurrent(action: InputAction): void {
     s.gameStarted === true ||
     s.shadowStartPending === true ||
     s.fightRoundStartPending === true ||
-    [2, 3, 4].includes(Number(s.menu));
+    ([SCREEN.shadow, SCREEN.pad, SCREEN.fight] as number[]).includes(Number(s.menu));
   cancelPendingStarts();
   if (!round) return;
   s.manualStop = true;
@@ -274,7 +276,7 @@ function stopCurrent(action: InputAction): void {
 
 function selectRandomRoutine(): void {
   const s = gs();
-  if (s.menu === 8 && versusBusy(s)) return;
+  if (s.menu === SCREEN.dance && versusBusy(s)) return;
   KovaDanceMode.stopTrainingVideo();
   KovaRoutineLibrary.select("random");
   for (const record of [s.lastGameFights?.[s.menu], s.lastGameFight]) {
@@ -299,8 +301,14 @@ function adjustShadowSpeed(action: InputAction): void {
 
 function queueShadowDucks(now: number): void {
   const s = gs();
-  if ((s.menu !== 2 && s.menu !== 3) || !s.gameStarted || versusBusy(s) || replaying(s, s.menu)) return;
-  if (s.menu === 3) {
+  if (
+    (s.menu !== SCREEN.shadow && s.menu !== SCREEN.pad) ||
+    !s.gameStarted ||
+    versusBusy(s) ||
+    replaying(s, s.menu)
+  )
+    return;
+  if (s.menu === SCREEN.pad) {
     s.padDuckBombPending = truncAtLeast0(s.padDuckBombPending) + 5;
     s.shadowDuckBombAt = now;
     return;
@@ -315,8 +323,8 @@ function queueShadowDucks(now: number): void {
 
 function launchLastMile(now: number): void {
   const s = gs();
-  const solo = s.menu === 2 || s.menu === 3;
-  if (!(solo || s.menu === 4) || !s.gameStarted) return;
+  const solo = s.menu === SCREEN.shadow || s.menu === SCREEN.pad;
+  if (!(solo || s.menu === SCREEN.fight) || !s.gameStarted) return;
   if ((solo && versusBusy(s)) || replaying(s, s.menu)) return;
   s.lastMileRemaining = truncAtLeast0(s.lastMileRemaining) + 3;
   s.lastMileAt = now;
@@ -324,7 +332,14 @@ function launchLastMile(now: number): void {
 
 function launchShadowMirror(now: number): void {
   const s = gs();
-  if (s.menu !== 2 || !s.gameStarted || s.gameCalibration || versusBusy(s) || replaying(s, 2)) return;
+  if (
+    s.menu !== SCREEN.shadow ||
+    !s.gameStarted ||
+    s.gameCalibration ||
+    versusBusy(s) ||
+    replaying(s, SCREEN.shadow)
+  )
+    return;
   const level = clamp(Math.trunc(Number(s.level)) || 0, 0, 2);
   s.shadowMirrorRemaining = (Number(s.shadowMirrorRemaining) || 0) + [1, 3, 5][level];
   s.shadowMirrorAt = now;
@@ -523,7 +538,7 @@ function runBranch(action: InputAction, now: number): void {
       requestVersus();
       return;
     case "join_available_versus": {
-      if (s.menu !== 0) return;
+      if (s.menu !== SCREEN.main) return;
       let offer: VersusAvailability | null | undefined = null;
       try {
         offer = KovaPlayerSocket.getVersusAvailability();
@@ -620,7 +635,7 @@ function runBranch(action: InputAction, now: number): void {
       clearMenuDoorTransition();
       (self().queueMenuRestore ?? queueMenuRestore)();
       clearCalibrationUiState();
-      s.menu = 1;
+      s.menu = SCREEN.settings;
       return;
     case "reset_calibration":
       playClick(action);
@@ -692,7 +707,7 @@ export function applyInputAction(action: InputAction | null | undefined, now: nu
   if ((type === "cycle_length" || type === "cycle_level" || type === "cycle_shadow_focus") && fixedWorkout())
     return;
   if (type === "none") return;
-  if (type === "back_to_menu" && s.menu === 8) KovaDanceMode.stop();
+  if (type === "back_to_menu" && s.menu === SCREEN.dance) KovaDanceMode.stop();
   runBranch(action, now);
 }
 
@@ -704,7 +719,7 @@ export function applyKeyInputAction(key?: string | null): void {
   if (isMenuDoorAnimationActive()) return;
   const locked = resultLock();
   const pressed = key ?? (typeof G.key === "string" ? G.key : "");
-  if (s.menu === 5 && self().spellProfileName?.(pressed) === true) return;
+  if (s.menu === SCREEN.profile && self().spellProfileName?.(pressed) === true) return;
   const action: InputAction = KovaInput.keyAction({
     gameCalibration: s.gameCalibration,
     gameStarted: s.gameStarted,

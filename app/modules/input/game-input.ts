@@ -2,10 +2,11 @@
 // one InputAction record and changes nothing; the dispatcher in app-input-actions carries it out.
 // The phone keyboard asks keyAction about forty keys in a row to find the live ones, so these rules
 // must stay side-effect free and cheap. Publishes KovaInput.
+
 import type { CalibrationDragFlags, CalibrationRecord } from "../camera/calibration-state.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
-import type { KovaRenderApi } from "../screens/game-render.ts";
+import { SCREEN } from "../core/screen-names.ts";
 
 /** Which calibration handles the pointer holds. */
 export type { CalibrationDragFlags } from "../camera/calibration-state.ts";
@@ -174,8 +175,13 @@ function severalProfiles(): boolean {
   }, true);
 }
 
+/** A button box the drawing reports for the frame it drew; a method, so any argument type fits. */
+type BoundsReader = { reader(arg?: unknown): Bounds | null | undefined }["reader"];
+/** What the pointer rules read of the drawing unit: its button boxes, and nothing it draws. */
+type ButtonBoxes = { readonly [member: `get${string}Bounds`]: BoundsReader | undefined };
+
 /** Bounds from the drawing unit; null when it lacks them (tests stand in for part of it) or fails. */
-function rendererBounds(bounds: (render: KovaRenderApi) => Bounds | null | undefined): Bounds | null {
+function rendererBounds(bounds: (render: ButtonBoxes) => Bounds | null | undefined): Bounds | null {
   return safe(() => {
     const render = G.KovaRender;
     return render ? (bounds(render) ?? null) : null;
@@ -183,7 +189,7 @@ function rendererBounds(bounds: (render: KovaRenderApi) => Bounds | null | undef
 }
 
 /** Whether the drawing unit has the member (a test's stand-in may lack it). */
-function hasRenderer(member: (render: KovaRenderApi) => unknown): boolean {
+function hasRenderer(member: (render: ButtonBoxes) => unknown): boolean {
   const render = G.KovaRender;
   return !!render && typeof member(render) === "function";
 }
@@ -247,17 +253,19 @@ function roundScreenKey(
   calibrating: boolean,
   gs: Partial<GameState>,
 ): InputAction {
-  const solo = menu === 2 || menu === 3;
+  const solo = menu === SCREEN.shadow || menu === SCREEN.pad;
   const pending = isStartPending(gs);
   const lock = replayLock(gs, menu);
   if (k === "E" && solo && !calibrating && !started && !pending && !versusBusy(gs) && replayReady())
     return act("replay_fight");
-  if (k === "P" && menu === 2 && !calibrating && !lock) return act("adjust_shadow_speed", { delta: 5 });
-  if (k === "M" && menu === 2 && !calibrating && !lock) return act("adjust_shadow_speed", { delta: -5 });
+  if (k === "P" && menu === SCREEN.shadow && !calibrating && !lock)
+    return act("adjust_shadow_speed", { delta: 5 });
+  if (k === "M" && menu === SCREEN.shadow && !calibrating && !lock)
+    return act("adjust_shadow_speed", { delta: -5 });
   if (started && !calibrating && !lock) {
     if (k === "U" && solo) return act("queue_shadow_ducks");
     if (k === "K") return act("launch_last_mile");
-    if (k === "I" && menu === 2) return act("launch_shadow_mirror");
+    if (k === "I" && menu === SCREEN.shadow) return act("launch_shadow_mirror");
   }
   if (k === "S" && calibrating) return act("stop_calibration");
   if (k === "X" && !started && !calibrating) return act("toggle_pirate_game_background");
@@ -266,7 +274,7 @@ function roundScreenKey(
   if (k === "B" && !started && !calibrating && !countdownPending(gs)) return act("back_to_menu");
   if (k === "S" && solo && !started) return act("cycle_series");
   if (k === "T" && solo && !started) return act("cycle_shadow_focus");
-  if (k === "T" && menu === 4 && !started && !calibrating) return act("cycle_length");
+  if (k === "T" && menu === SCREEN.fight && !started && !calibrating) return act("cycle_length");
   if (k === "V" && solo && !started && gs.versusStatus !== "matched" && socketUp())
     return act("start_versus");
   if (k === "L" && !started && !calibrating) return act("cycle_level");
@@ -381,21 +389,21 @@ export function keyAction({ gameCalibration, gameStarted, key, menu }: KeySnapsh
   const calibrating = gameCalibration === true;
   const gs = state();
   switch (menu) {
-    case 0:
+    case SCREEN.main:
       return mainMenuKey(k, started, calibrating);
-    case 1:
+    case SCREEN.settings:
       return calibrating ? calibrationKey(k, started) : settingsKey(k, started, gs);
-    case 2:
-    case 3:
-    case 4:
+    case SCREEN.shadow:
+    case SCREEN.pad:
+    case SCREEN.fight:
       return roundScreenKey(k, menu, started, calibrating, gs);
-    case 5:
+    case SCREEN.profile:
       return profileKey(k, started, calibrating, gs);
-    case 6:
+    case SCREEN.moveHelp:
       return moveHelpKey(k, started, calibrating, gs);
-    case 7:
+    case SCREEN.library:
       return libraryKey(k, calibrating);
-    case 8:
+    case SCREEN.dance:
       return danceKey(k, started, calibrating, gs);
     default:
       return act(NONE);
@@ -545,7 +553,7 @@ function profileEditPointer(x: number, y: number): InputAction | null {
 }
 
 function profileMainPointer(x: number, y: number): InputAction | null {
-  const hit = (bounds: (render: KovaRenderApi) => Bounds | null | undefined) =>
+  const hit = (bounds: (render: ButtonBoxes) => Bounds | null | undefined) =>
     isWithin(rendererBounds(bounds), x, y);
   if (hit((r) => r.getProfileEditButtonBounds?.())) return clickAct("profile_edit");
   if (hit((r) => r.getProfileViewButtonBounds?.())) return clickAct("profile_view");
@@ -571,7 +579,7 @@ function slotPointer(
   calibrating: boolean,
   started: boolean,
 ): InputAction {
-  if (menu === 8 && dance("isPlaying")) return clickAct("dance_stop");
+  if (menu === SCREEN.dance && dance("isPlaying")) return clickAct("dance_stop");
   if (started || isStartPending(gs)) return clickAct("stop_current");
   if (calibrating) return clickAct(operationRunning() ? "cancel_calibration_operation" : "leave_calibration");
   return clickAct("back_to_menu");
@@ -590,11 +598,11 @@ export function pointerAction(s: PointerSnapshot): InputAction {
   if (gs.keyboardHelpVisible)
     return isWithin(systemSlot(), x, y) ? clickAct("close_keyboard_help") : act(NONE);
 
-  if (menu === 0) {
+  if (menu === SCREEN.main) {
     const r = mainMenuPointer(s, x, y);
     if (r) return r;
   }
-  if (menu === 5 && !started) {
+  if (menu === SCREEN.profile && !started) {
     if (gs.profileEditVisible || gs.profileNameEditing) {
       const r = profileEditPointer(x, y);
       if (r) return r;
@@ -603,9 +611,9 @@ export function pointerAction(s: PointerSnapshot): InputAction {
       if (r) return r;
     }
   }
-  const withButtons = menu === 2 || menu === 3 || menu === 8;
+  const withButtons = menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.dance;
   if (withButtons) {
-    const ready = menu === 8 ? dance("hasFinished") : replayReady();
+    const ready = menu === SCREEN.dance ? dance("hasFinished") : replayReady();
     if (
       ready &&
       isWithin(
@@ -614,7 +622,7 @@ export function pointerAction(s: PointerSnapshot): InputAction {
         y,
       )
     )
-      return clickAct(menu === 8 ? "dance_replay" : "replay_fight");
+      return clickAct(menu === SCREEN.dance ? "dance_replay" : "replay_fight");
     if (
       isWithin(
         rendererBounds((r) => r.getVersusButtonBounds?.()),
@@ -622,14 +630,14 @@ export function pointerAction(s: PointerSnapshot): InputAction {
         y,
       ) &&
       !started &&
-      !(menu === 8 && dance("isPlaying")) &&
+      !(menu === SCREEN.dance && dance("isPlaying")) &&
       gs.versusStatus !== "matched" &&
       socketUp()
     )
       return clickAct("start_versus");
   }
   if (
-    menu === 8 &&
+    menu === SCREEN.dance &&
     !dance("isPlaying") &&
     !versusBusy(gs) &&
     isWithin(
@@ -640,8 +648,8 @@ export function pointerAction(s: PointerSnapshot): InputAction {
   )
     return act("dance_start");
   if (
-    menu >= 2 &&
-    menu <= 4 &&
+    menu >= SCREEN.shadow &&
+    menu <= SCREEN.fight &&
     isWithin(
       rendererBounds((r) => r.getFightButtonBounds?.()),
       x,
@@ -649,9 +657,9 @@ export function pointerAction(s: PointerSnapshot): InputAction {
     )
   ) {
     const waiting = gs.versusStatus === "waiting" || gs.versusStatus === "matched";
-    if (!(menu !== 4 && waiting)) return act("start_fight");
+    if (!(menu !== SCREEN.fight && waiting)) return act("start_fight");
   }
-  if (menu === 7) {
+  if (menu === SCREEN.library) {
     for (let i = 0; i < 10; i++) {
       if (
         isWithin(
@@ -674,7 +682,7 @@ export function pointerAction(s: PointerSnapshot): InputAction {
         return clickAct(controls[i]);
     }
   }
-  if (menu === 1 && !calibrating) {
+  if (menu === SCREEN.settings && !calibrating) {
     const own = hasRenderer((r) => r.getSettingsControlButtonBounds);
     for (let i = 0; i < SETTINGS_CONTROLS.length; i++) {
       const b = own
@@ -688,7 +696,7 @@ export function pointerAction(s: PointerSnapshot): InputAction {
     const flags = calibrationDragFlagsFromPointer(s);
     if (Object.values(flags).some(Boolean)) return act("calibration_drag", { flags });
   }
-  if (menu === 1 && calibrating) {
+  if (menu === SCREEN.settings && calibrating) {
     const c = calibration();
     if (
       !busy &&
@@ -718,7 +726,7 @@ export function pointerAction(s: PointerSnapshot): InputAction {
     )
       return clickAct("reset_calibration");
   }
-  if (menu === 5 && !started && gs.profileHistoryVisible) {
+  if (menu === SCREEN.profile && !started && gs.profileHistoryVisible) {
     if (
       isWithin(
         rendererBounds((r) => r.getProfileHistoryPreviousButtonBounds?.()),
@@ -737,7 +745,7 @@ export function pointerAction(s: PointerSnapshot): InputAction {
       return clickAct("profile_history_next");
   }
   const training = gs.moveHelpTrainingVisible === true;
-  if (menu === 6 && !started) {
+  if (menu === SCREEN.moveHelp && !started) {
     const image = gs.moveHelpImageVisible === true;
     if (
       image &&
@@ -753,7 +761,7 @@ export function pointerAction(s: PointerSnapshot): InputAction {
       : moveHelpNextButtonBounds(s.myWindowWidth, s.myWindowHeight, s.coef);
     if (isWithin(next, x, y)) return clickAct(training ? "move_help_prev" : "toggle_move_help_page");
   }
-  if (menu !== 0 && (menu !== 6 || training) && isWithin(systemSlot(), x, y)) {
+  if (menu !== SCREEN.main && (menu !== SCREEN.moveHelp || training) && isWithin(systemSlot(), x, y)) {
     return slotPointer(menu, gs, calibrating, started);
   }
   if (calibrating && !busy) return act("calibration_drag", { flags: clearCalibrationDragFlags() });

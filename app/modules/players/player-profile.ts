@@ -3,7 +3,6 @@
 // whole, so the settings, statistics and playlist writers always see each other's writes.
 // A damaged record never throws: it reads as defaults and other fields are kept as stored.
 
-import type { GameCounts, MatchResult, MoveResult, ScoreSummary } from "../rounds/flow/post-game-stats.ts";
 import {
   boundedName,
   GUEST_PROFILE_KEY as GUEST_KEY,
@@ -14,7 +13,8 @@ import {
   networkName,
   SELECTED_PLAYER_KEY as SELECTED_KEY,
   selectedProfileKey,
-} from "./profile-keys.ts";
+} from "../core/profile-keys.ts";
+import type { GameCounts, MatchResult, MoveResult, ScoreSummary } from "../rounds/flow/post-game-stats.ts";
 
 /** A stored record or server answer as read: every member is checked before use. */
 type StoredRecord = Record<string, unknown>;

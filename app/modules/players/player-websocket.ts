@@ -2,10 +2,10 @@
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
 
+import { networkName } from "../core/profile-keys.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
-import { networkName } from "./profile-keys.ts";
 import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
 import {
   CLOUD_PROFILE_MAX_CHARS,
@@ -14,9 +14,11 @@ import {
   utf8Length,
 } from "./socket/cloud-copy.ts";
 import { createIdentityRefusals, type IdentityRefusal } from "./socket/identity-refusal.ts";
+import type { VersusAvailability } from "./socket-records.ts";
 
 export type { DiscordLinkState, LinkedAccount, ServerMessage } from "./socket/account-link.ts";
 export type { IdentityRefusal } from "./socket/identity-refusal.ts";
+export type { VersusAvailability };
 
 /** The page; the socket's tests pass their own socket class, store and timers. */
 const g = globalThis as PageRoot;
@@ -76,11 +78,6 @@ export type VersusEvent =
   | { status: "duck_bomb"; count: number }
   | { status: "cancelled"; reason: string }
   | { status: "forfeit"; matchId: unknown; opponentScore: number; playerScore: number; won: boolean };
-
-export interface VersusAvailability {
-  mode: 2 | 3 | 8;
-  playerName: string;
-}
 
 export interface RemoteControlCommand {
   action: string;

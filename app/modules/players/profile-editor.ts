@@ -3,8 +3,10 @@
 // link code copy. It belongs to the dispatcher's unit: when it loads it publishes its members on
 // KovaAppInputActions and fills the dispatcher's profile branches. Every stored change goes through
 // the profile store, which reads, changes and writes the whole record, so no other field is lost.
+
 import type { GameState } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { profileActionHandlers } from "../input/app-input-actions.ts";
 import type { InputAction } from "../input/game-input.ts";
 import type { ProfileDetails, ProfileSelection } from "./player-profile.ts";
@@ -118,7 +120,7 @@ export function viewSelectedProfileName(
   s.profileHistoryPage = 0;
   // On the profile screen a browsed preview keeps its own name in the tag, as NEXT put it there.
   const browsed =
-    (s.menu === 5 || options?.profileScreen === true) && typeof s.profileBrowseKey === "string"
+    (s.menu === SCREEN.profile || options?.profileScreen === true) && typeof s.profileBrowseKey === "string"
       ? s.profileBrowseKey
       : "";
   const preview = browsed ? attempt("profileSelection", () => store()?.profileSelection?.(browsed)) : null;

@@ -2,8 +2,10 @@
 // as a device, shows a QR code of the server's phone page on the main menu and the move help, tells
 // the phone which keys do something right now, and feeds the phone's key presses into the same key
 // entry as typed keys. Publishes KovaRemoteKeyboard.
+
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { markBox } from "../screens/render/layout-marks.ts";
 import { mainMenuButtonMetrics } from "../screens/render/main-menu.ts";
 import { moveHelpContentBox } from "../screens/render/move-help.ts";
@@ -124,7 +126,7 @@ export function visible(s: Scene = state()): boolean {
   if (!s) return false;
   if (s.gameStarted || s.gameCalibration || s.gameReady === false) return false;
   if (doorActive(s) || s.keyboardHelpVisible) return false;
-  return s.menu === 0 || (s.menu === 6 && !s.moveHelpTrainingVisible);
+  return s.menu === SCREEN.main || (s.menu === SCREEN.moveHelp && !s.moveHelpTrainingVisible);
 }
 
 function homeAvailable(doc: Document | undefined = g.document): boolean {
@@ -241,7 +243,7 @@ function liveKey(key: string, type: string, s: NonNullable<Scene>): LiveKey {
 export function liveKeys(s: Scene = state()): LiveKey[] {
   if (!s || doorActive(s)) return [];
   if (KovaPlaylists.isEditing()) return KovaPlaylists.keyboardKeys().map((key) => ({ key }));
-  if (s.menu === 5 && s.profileNameEditing)
+  if (s.menu === SCREEN.profile && s.profileNameEditing)
     return [...DIGITS, ...LETTERS, "Backspace", "Enter"].map((key) => ({ key }));
   if (s.keyboardHelpVisible)
     return [
@@ -270,7 +272,7 @@ export function liveKeys(s: Scene = state()): LiveKey[] {
       // a rule that fails offers its key to nobody
     }
   }
-  if (s.menu === 0 && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable())
+  if (s.menu === SCREEN.main && idle && !s.keyboardHelpVisible && !doorPending(s) && homeAvailable())
     keys.push({ key: "Home", label: "Home" });
   return keys;
 }
@@ -334,8 +336,8 @@ function roomBesideScreen(s: number, H: number, bottom: number): number {
   try {
     const layout = KovaLayoutState.snapshot();
     const menu = state()?.menu;
-    if (menu === 0) return mainMenuButtonMetrics(layout).x - 18 * layout.coef - 8 * s - 16 * s;
-    if (menu === 6) {
+    if (menu === SCREEN.main) return mainMenuButtonMetrics(layout).x - 18 * layout.coef - 8 * s - 16 * s;
+    if (menu === SCREEN.moveHelp) {
       // The caption stands over the panel, so it needs its band under the content too.
       const box = moveHelpContentBox(layout);
       return H - bottom - (box.top + box.h) - 8 * s - captionBand(s);

@@ -1,8 +1,9 @@
 // Unit game-logic: the round rules, the calibration defaults and the start detection in one
 // namespace object, composed from the part files that own each.
+
+import { startGateMembers } from "../camera/start-gate.ts";
 import { calibrationDefaultMembers } from "./logic/calibration-defaults.ts";
 import { roundLogicMembers } from "./logic/round-logic.ts";
-import { startGateMembers } from "./logic/start-gate.ts";
 
 const api = { ...roundLogicMembers, ...calibrationDefaultMembers, ...startGateMembers };
 

@@ -6,6 +6,8 @@ import type { CalibrationKey } from "../camera/calibration-state.ts";
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
 import type { TimingState } from "../camera/timing-state.ts";
 import type { GameState } from "../core/game-state.ts";
+import type { MovePrompt } from "../core/records.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -22,48 +24,16 @@ import {
   shadowPoseInputMembers,
 } from "./shadow/pose-input.ts";
 
+export type { MovePrompt };
+
 /** Round clock units per second. */
 const U = 100;
-const SHADOW_SCREEN = 2;
+const SHADOW_SCREEN = SCREEN.shadow;
 const SWITCH_GUARD = 10;
 const DOWN_DODGE = 9;
 /** Built-in lessons that carry their own switch prompts. */
 const LESSONS_WITH_OWN_SWITCH = ["local-easy-minute", "local-medium-minute"];
 const GUARD_SWAP_SPACING_MS = 10000;
-
-/** One released prompt of `curMoves`. */
-export interface MovePrompt {
-  type: number;
-  hit: boolean;
-  x: number;
-  y: number;
-  success?: boolean;
-  lastMile?: boolean;
-  lastMileRevealed?: boolean;
-  sourceMoveIndex?: number;
-  mirrored?: boolean;
-  targetX?: number;
-  mirroredX?: number;
-  switchGuardRest?: boolean;
-  promptStartedAt?: number;
-  duckBombMissCounted?: boolean;
-  hitQuality?: number;
-  hitReachMultiplier?: number;
-  text?: string;
-  arcade?: boolean;
-  /** The switch clip already played for this prompt. */
-  switchSoundPlayed?: boolean;
-  /** Train Pad: the move a target asks for (the prompt's `type` is the target kind). */
-  moveType?: number;
-  /** Train Pad: a target a duck-bomb penalty placed. */
-  duckBomb?: boolean;
-  /** Fight: drawn frames the opponent has waited on this prompt. */
-  reactionFrames?: number;
-  /** Fight: the answer already cost the opponent stamina. */
-  staminaApplied?: boolean;
-  /** Fight: the opponent blocked the answer. */
-  blocked?: boolean;
-}
 
 const state = (): GameState => gameState;
 const timing = (): TimingState => timingState;

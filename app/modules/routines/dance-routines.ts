@@ -1,20 +1,16 @@
 // Unit dance-routines: the ten pictograms the game knows, the move types each stands for, their
 // titles and hand targets, the validated cue list of a routine and a random cue list. Pure
 // functions, no state.
+import type { DanceCue } from "../core/records.ts";
 import { ROUTINE_MAX_SECONDS, routineEventLimit } from "./routine-bounds.ts";
+
+export type { DanceCue };
 
 export interface Pictogram {
   readonly id: string;
   readonly name: string;
   readonly moveTypes: readonly number[];
   readonly image: string;
-}
-
-export interface DanceCue {
-  time: number;
-  pictogram: string;
-  moveTypes: number[];
-  [field: string]: unknown;
 }
 
 export interface HandTarget {

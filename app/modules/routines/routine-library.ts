@@ -3,11 +3,15 @@
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
+import { holdsProfile, selectedProfileKey } from "../core/profile-keys.ts";
+import type { RoutineMove, RoutineRecord } from "../core/records.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
-import { holdsProfile, selectedProfileKey } from "../players/profile-keys.ts";
 import { type DanceCue, handTargets, timeline } from "./dance-routines.ts";
 import { ROUTINE_MAX_SECONDS, ROUTINE_NAME_MAX_CHARS, routineEventLimit } from "./routine-bounds.ts";
+
+export type { RoutineMove, RoutineRecord };
 
 export const SELECTED_ROUTINE_KEY = "kova_selected_routine";
 export const CATALOG_KEY = "kova_routine_catalog";
@@ -20,32 +24,6 @@ export { DEFAULT_PLAYER_SOCKET_URL };
 
 const SWITCH_GUARD = 10;
 const ROUND_LENGTHS = new Set([30, 60, 120, 180, 300]);
-
-export interface RoutineMove {
-  time: number;
-  type: number;
-}
-
-export interface RoutineRecord {
-  id: string;
-  name: string;
-  source: "server" | "local";
-  nameKey?: string;
-  schemaVersion?: 1;
-  version?: unknown;
-  mediaHash?: unknown;
-  mediaBytes?: unknown;
-  danceOnly?: boolean;
-  danceMoves?: DanceCue[];
-  mediaUrl?: string;
-  mediaType?: "video" | "song";
-  duration?: number;
-  bpm?: number;
-  moveCount?: number;
-  moves?: RoutineMove[];
-  gameSettings?: Record<string, unknown>;
-  createdAt?: number | null;
-}
 
 export interface RoutineCatalog {
   routines: unknown[];
@@ -609,11 +587,16 @@ function localRound(options: {
   const width = Number(options.width) || 0;
   const height = Number(options.height) || 0;
   const routine = selected();
-  if (!routine || routine.id === RANDOM_ID || ![2, 3, 4].includes(menu)) return undefined;
+  if (
+    !routine ||
+    routine.id === RANDOM_ID ||
+    !([SCREEN.shadow, SCREEN.pad, SCREEN.fight] as number[]).includes(menu)
+  )
+    return undefined;
 
   const fixedPace = routine.id === EASY_MINUTE_ID || routine.id === MEDIUM_MINUTE_ID;
   let rate = 1;
-  if (menu === 2 && !fixedPace) {
+  if (menu === SCREEN.shadow && !fixedPace) {
     const r = Number(shadowSpeedPercent) / 100;
     rate = Math.min(2, Math.max(0.1, r === 0 || Number.isNaN(r) ? 1 : r));
   }
@@ -627,7 +610,7 @@ function localRound(options: {
 
   type Source = { time: number; type: number; target?: { x: number; y: number } };
   let sources: Source[];
-  if (menu === 3 && routine.danceOnly) {
+  if (menu === SCREEN.pad && routine.danceOnly) {
     sources = [];
     for (const cue of routine.danceMoves ?? [])
       for (const type of cue.moveTypes)

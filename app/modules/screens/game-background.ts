@@ -1,7 +1,9 @@
 // Unit game-background: the picture behind the canvas. The canvas is cleared to transparent each
 // frame and the page body shows the image named by the style property --app-background-image.
 // Shadow and Train Pad draw a fresh random preset on each entry; nothing here is stored.
+
 import type { PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 
 const g = globalThis as PageRoot;
 
@@ -83,8 +85,8 @@ function currentScreen(screen: unknown): number {
   return Number(g.gameState?.menu ?? 0);
 }
 
-function isGameScreen(screen: number): screen is 2 | 3 {
-  return screen === 2 || screen === 3;
+function isGameScreen(screen: number): screen is typeof SCREEN.shadow | typeof SCREEN.pad {
+  return screen === SCREEN.shadow || screen === SCREEN.pad;
 }
 
 function isPreset(key: unknown): key is string {
@@ -112,7 +114,7 @@ function clearPageBackground(): boolean {
 }
 
 function hasVideoBackground(screen: number): boolean {
-  if (screen !== 2 && screen !== 3 && screen !== 8) return false;
+  if (screen !== SCREEN.shadow && screen !== SCREEN.pad && screen !== SCREEN.dance) return false;
   try {
     if (KovaDanceMode.hasVideoBackground()) return true;
     return g.KovaRoutineLibrary?.selected?.()?.mediaType === "video";

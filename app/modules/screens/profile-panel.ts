@@ -1,6 +1,8 @@
 // Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
 // the profile screen, and the short notice shown when a save to storage failed.
+
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import { markScope } from "./render/layout-marks.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
 
@@ -47,7 +49,7 @@ function placement(): TagBounds {
 
 function bounds(): TagBounds | null {
   const menu = G.gameState?.menu;
-  if ((menu !== 0 && menu !== 5) || doorBusy()) return null;
+  if ((menu !== SCREEN.main && menu !== SCREEN.profile) || doorBusy()) return null;
   return placement();
 }
 

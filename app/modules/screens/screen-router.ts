@@ -1,9 +1,12 @@
 // Unit screen-router: decides each frame what the canvas shows (nothing in portrait, the camera
 // error panel, the two start gates, or the screen of `menu`) and layers everything over it.
+
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
+import { START_GATE_ERROR } from "../camera/start-gate.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
-import { START_GATE_ERROR } from "../rounds/logic/start-gate.ts";
+import { SCREEN } from "../core/screen-names.ts";
+import { sendLiveVersusScore } from "../rounds/flow/versus.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
@@ -45,9 +48,9 @@ function handsSeenAfterGateMessage(): boolean {
 function stopRoundForLostCamera(): void {
   const s = state();
   try {
-    if (menu() === 8) {
+    if (menu() === SCREEN.dance) {
       if (KovaDanceMode.isPlaying()) KovaAppInputActions.applyInputAction({ type: "dance_stop" });
-    } else if (menu() >= 2 && menu() <= 4 && s.gameStarted && !s.gameOver) {
+    } else if (menu() >= SCREEN.shadow && menu() <= SCREEN.fight && s.gameStarted && !s.gameOver) {
       KovaAppInputActions.applyInputAction({ type: "stop_current" });
     }
   } catch (error) {
@@ -62,7 +65,7 @@ function renderAppFrame(): void {
   if (globalThis.error && !handsSeenAfterGateMessage()) {
     // A door started before the failure can never be drawn again: end it.
     KovaScreenRouter.settleMenuDoorWhileGated();
-    KovaRender.syncPageBackground(0);
+    KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     const text = String(globalThis.error);
     // The start gate's message is no camera failure: the camera works, the player is out of view.
@@ -75,19 +78,19 @@ function renderAppFrame(): void {
     // No round runs on the last pose of a camera that is gone.
     stopRoundForLostCamera();
     KovaScreenRouter.settleMenuDoorWhileGated();
-    KovaRender.syncPageBackground(0);
+    KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.drawMessagePanel(uiText("Camera unavailable"), uiText(lost));
     return;
   }
   if (!KovaCameraRuntime.isCameraReadyForHandDetection()) {
-    KovaRender.syncPageBackground(0);
+    KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.renderCameraPermissionScreen();
     return;
   }
   if (!KovaCameraRuntime.checkStartCondition()) {
-    KovaRender.syncPageBackground(0);
+    KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.renderLoadingScreen();
     return;
@@ -100,32 +103,34 @@ function renderAppFrame(): void {
 function renderGameScreen(): void {
   const s = state();
   const screen = menu();
-  if (danceWasVisible && screen !== 8) KovaDanceMode.dispose();
-  danceWasVisible = screen === 8;
+  if (danceWasVisible && screen !== SCREEN.dance) KovaDanceMode.dispose();
+  danceWasVisible = screen === SCREEN.dance;
 
-  if (screen === 1 && s.gameCalibration) KovaRender.syncPageBackground(0);
+  if (screen === SCREEN.settings && s.gameCalibration) KovaRender.syncPageBackground(SCREEN.main);
   else KovaRender.renderSceneBackground();
   KovaDanceMode.renderTrainingBackground();
 
-  if (screen === 0) renderMenuScreen();
+  if (screen === SCREEN.main) renderMenuScreen();
   else renderBackNavigation();
 
-  if (screen === 1) KovaSettingsScreen.renderSettingsScreen();
-  if (screen === 8) KovaDanceMode.render();
-  if (screen === 7) {
+  if (screen === SCREEN.settings) KovaSettingsScreen.renderSettingsScreen();
+  if (screen === SCREEN.dance) KovaDanceMode.render();
+  if (screen === SCREEN.library) {
     // The playlist unit draws its button over the list, or its open editor in place of it.
     if (!KovaPlaylists.isEditing()) KovaRender.renderLibraryScreen();
     KovaPlaylists.render();
   }
-  if (screen === 5) KovaRender.renderProfileScreen();
-  if (screen === 6) KovaRender.renderMoveHelpScreen();
-  if (screen >= 2 && screen <= 4) {
+  if (screen === SCREEN.profile) KovaRender.renderProfileScreen();
+  if (screen === SCREEN.moveHelp) KovaRender.renderMoveHelpScreen();
+  if (screen >= SCREEN.shadow && screen <= SCREEN.fight) {
     // The frame's newest pose is read, judged and scored before anything that shows it is drawn.
     judgeThenDraw(
       {
         judge: () => {
           KovaScreenRouter.advanceRoundScreen();
-          return judgeActiveMode();
+          const judged = judgeActiveMode();
+          sendLiveVersusScore(state());
+          return judged;
         },
         draw: (frame) => {
           KovaScreenRouter.drawRoundScreen();
@@ -151,7 +156,7 @@ function renderMenuScreen(now = Date.now()): void {
 }
 
 function fightSequenceOn(s: GameState): boolean {
-  if (Number(s.menu) !== 4) return false;
+  if (Number(s.menu) !== SCREEN.fight) return false;
   const fightResult = timingState.fightResultText;
   return Boolean(
     s.fightLadderActive ||
@@ -171,15 +176,15 @@ function renderBackNavigation(): void {
   if (s.gameStarted || s.gameCalibration || resultLockOn()) return;
   // The start countdown shows STOP in the same place.
   if (s.shadowStartPending === true) return;
-  if (screen === 7 && KovaPlaylists.isEditing()) return;
+  if (screen === SCREEN.library && KovaPlaylists.isEditing()) return;
   KovaRender.renderBackButton();
 }
 
 /** The judging half of a boxing mode's frame, as the mode gave it, with the screen it is for. */
 type JudgedMode =
-  | { screen: 4; frame: ReturnType<typeof KovaFightMode.judgeFightFrame> }
-  | { screen: 3; frame: ReturnType<typeof KovaPadMode.judgePadFrame> }
-  | { screen: 2; frame: ReturnType<typeof KovaShadowMode.judgeShadowFrame> };
+  | { screen: typeof SCREEN.fight; frame: ReturnType<typeof KovaFightMode.judgeFightFrame> }
+  | { screen: typeof SCREEN.pad; frame: ReturnType<typeof KovaPadMode.judgePadFrame> }
+  | { screen: typeof SCREEN.shadow; frame: ReturnType<typeof KovaShadowMode.judgeShadowFrame> };
 
 /** Whether the Fight mode has a frame of its own now (not while a round waits or the victory shows). */
 function fightModeRuns(s: GameState): boolean {
@@ -189,9 +194,10 @@ function fightModeRuns(s: GameState): boolean {
 /** The boxing mode's judging half on screens 2 to 4: the pose read, stamped, judged and scored. */
 function judgeActiveMode(): JudgedMode | null {
   const screen = menu();
-  if (screen === 4 && fightModeRuns(state())) return { screen, frame: KovaFightMode.judgeFightFrame() };
-  if (screen === 3) return { screen, frame: KovaPadMode.judgePadFrame() };
-  if (screen === 2) return { screen, frame: KovaShadowMode.judgeShadowFrame() };
+  if (screen === SCREEN.fight && fightModeRuns(state()))
+    return { screen, frame: KovaFightMode.judgeFightFrame() };
+  if (screen === SCREEN.pad) return { screen, frame: KovaPadMode.judgePadFrame() };
+  if (screen === SCREEN.shadow) return { screen, frame: KovaShadowMode.judgeShadowFrame() };
   return null;
 }
 
@@ -202,10 +208,10 @@ function renderActiveMode(judged: JudgedMode | null = null): void {
   const mode = judged && judged.screen === screen && judged.frame ? judged : null;
   // Without a judged frame each mode judges its own before drawing it.
   const at = mode?.frame.now;
-  if (screen === 4) {
+  if (screen === SCREEN.fight) {
     if (!s.fightRoundStartPending) {
       if (fightModeRuns(s)) {
-        if (mode?.screen === 4) KovaFightMode.renderFightMode(mode.frame);
+        if (mode?.screen === SCREEN.fight) KovaFightMode.renderFightMode(mode.frame);
         else KovaFightMode.renderFightMode();
       }
     } else {
@@ -213,20 +219,20 @@ function renderActiveMode(judged: JudgedMode | null = null): void {
       KovaRender.renderFightMoveReport();
     }
   }
-  if (screen === 3) {
-    if (mode?.screen === 3) KovaPadMode.renderPadMode(at, undefined, mode.frame);
+  if (screen === SCREEN.pad) {
+    if (mode?.screen === SCREEN.pad) KovaPadMode.renderPadMode(at, undefined, mode.frame);
     else KovaPadMode.renderPadMode();
   }
-  if (screen === 2) {
-    if (mode?.screen === 2) KovaShadowMode.renderShadowMode(at, mode.frame);
+  if (screen === SCREEN.shadow) {
+    if (mode?.screen === SCREEN.shadow) KovaShadowMode.renderShadowMode(at, mode.frame);
     else KovaShadowMode.renderShadowMode();
   }
-  if (screen === 2 || screen === 3) KovaRender.renderVersusTitle();
+  if (screen === SCREEN.shadow || screen === SCREEN.pad) KovaRender.renderVersusTitle();
 }
 
 /** Fight's controls in front of the opponent the Fight mode just drew. */
 function renderForegroundControls(): void {
-  if (menu() !== 4) return;
+  if (menu() !== SCREEN.fight) return;
   if (state().gameStarted) {
     KovaRender.renderGuardTargets();
     KovaFightMode.renderFightPromptOverlay();
@@ -245,7 +251,7 @@ function rosterSize(): number {
 function shouldKeepDetectionForFightContinuation(): boolean {
   const s = state();
   if (s.fightTransitionActive) return true;
-  if (menu() !== 4) return false;
+  if (menu() !== SCREEN.fight) return false;
   if (s.gameOver && !s.fightEnding && !s.manualStop) return true;
   const roster = Math.max(1, rosterSize());
   const rawLevel = Number(s.level);

@@ -2,7 +2,7 @@
 // test that waits for each punch and dodge and, after a detection, moves each punch group's line
 // halfway to the farthest reach seen. One step runs per calibration frame; the input actions start,
 // cancel and reset it between frames. Nothing here draws.
-import { CALIBRATION_KEYS } from "../calibration-keys.ts";
+import { CALIBRATION_KEYS } from "../../core/calibration-keys.ts";
 
 import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../calibration-state.ts";
 import { gestureLines } from "../gesture-inputs.ts";

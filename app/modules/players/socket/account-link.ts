@@ -5,6 +5,9 @@
 
 import type { PageRoot } from "../../core/runtime-utils.ts";
 import type { ProfileStorage, RandomSource } from "../player-profile.ts";
+import type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus } from "../socket-records.ts";
+
+export type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus };
 
 /** The page; the socket's tests run the linking part against their own store and profiles. */
 const g = globalThis as PageRoot;
@@ -14,20 +17,6 @@ export type ServerMessage = Record<string, unknown>;
 
 /** A linking message: its type is one of LINK_MESSAGES. */
 type LinkMessage = ServerMessage & { type: string };
-
-export type DiscordLinkPurpose = "link" | "device" | "profile";
-export type DiscordLinkStatus = "idle" | "waiting" | "code" | "error";
-
-export interface DiscordLinkState {
-  linked: boolean;
-  purpose: DiscordLinkPurpose;
-  status: DiscordLinkStatus;
-  code?: string | null;
-  expiresAt?: number | null;
-  message?: string;
-  username?: string;
-  profileKey?: string;
-}
 
 /** The account object of the server's linking messages, as far as it is read. */
 export interface LinkedAccount {

@@ -1,7 +1,7 @@
 // Post-game statistics: adds one finished game (or Fight round) to the selected profile record.
 // The record is the player's history, so every store is one read and one whole write, and a
 // damaged field is repaired in place without touching the others.
-import { selectedProfileKey } from "../../players/profile-keys.ts";
+import { selectedProfileKey } from "../../core/profile-keys.ts";
 
 /** Shared page state is reached through the global object at call time. */
 /** A stored profile record or day as read; members other than the statistics pass through. */

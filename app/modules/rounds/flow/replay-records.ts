@@ -1,48 +1,13 @@
 // Replay records of the training screens (Shadow 2, Train Pad 3): kept in memory only, so a
 // reload drops them. Each finished series is recorded while the set runs; the set's end turns
 // the recorded series into the screen's record, or updates the record being replayed.
+
 import type { GameState } from "../../core/game-state.ts";
+import type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove } from "../../core/records.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { PlaylistsUnit } from "../../optional-units.d.ts";
 
-export interface PadTarget {
-  type: number;
-  x: number;
-  y: number;
-}
-
-export interface SeriesResultMove {
-  hit: boolean;
-  moveType?: number;
-  success?: false;
-  type: number;
-}
-
-export interface ReplayVersus {
-  opponentName: unknown;
-  opponentScore: number;
-  playerName: unknown;
-  playerScore: number;
-  playerWon: boolean | null;
-  /** Who left the match before its end, when someone did. */
-  forfeit?: "opponent" | "player";
-}
-
-export interface ReplayFight {
-  routineId?: string;
-  routineSpeedPercent?: number | null;
-  bestScore: number;
-  lastScore: number;
-  menu: number;
-  moves: number[];
-  gameLength: number;
-  newRecord: boolean;
-  previousBestScore: number;
-  replaying: boolean;
-  seriesMoves: number[][];
-  versus: ReplayVersus | null;
-  padTargetSeries?: PadTarget[][];
-  padTargets?: PadTarget[];
-}
+export type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -178,7 +143,8 @@ export function rememberCompletedTrainingSeries(): void {
   const index = Math.max(0, (Number.isFinite(series) ? series : 1) - 1);
   ensureList(s, "trainingReplaySeriesMoves")[index] = cloneMoveSequence(s.moves);
   ensureList(s, "trainingResultSeriesMoves")[index] = cloneResultSequence(s.curMoves);
-  if (screen() === 3) ensureList(s, "trainingReplayPadTargetSeries")[index] = clonePadTargets(s.curMoves);
+  if (screen() === SCREEN.pad)
+    ensureList(s, "trainingReplayPadTargetSeries")[index] = clonePadTargets(s.curMoves);
 }
 
 function currentResultScore(): number {

@@ -3,6 +3,7 @@
 
 import type { SoundClip } from "../../core/game-assets.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { PlaylistSession } from "../../optional-units.d.ts";
 import type { MovePrompt } from "../shadow-mode.ts";
 import { type StatsStorage, storeSelectedPlayerCalories } from "./post-game-stats.ts";
@@ -110,7 +111,7 @@ export function resetFightLadder(): void {
   s.fightTransitionActive = false;
   s.fightTransitionText = null;
   s.fightLadderResultMoves = [];
-  if (whole(s.menu) !== 4) s.my_opponent = rosterEntry(0);
+  if (whole(s.menu) !== SCREEN.fight) s.my_opponent = rosterEntry(0);
   timingState.fightTransitionTime = 0;
 }
 
@@ -256,8 +257,8 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
       : (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const storage = options.storage;
   const menu = whole(s.menu);
-  const isFight = menu === 4;
-  const training = menu === 2 || menu === 3;
+  const isFight = menu === SCREEN.fight;
+  const training = menu === SCREEN.shadow || menu === SCREEN.pad;
 
   // An ending between two rounds (a stop or forfeit while the next series waits) must not
   // judge the previous round's prompts again, nor let the waiting start go ahead.
@@ -326,7 +327,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   s.versusVoided = false;
 
   const session = playlistSession();
-  if (menu === 2 && session) {
+  if (menu === SCREEN.shadow && session) {
     const scoring = moves.filter(isScoringType19);
     s.playlistRoundPerfect = !stopped && scoring.length > 0 && scoring.every(hitNotFailed);
   } else {

@@ -1,7 +1,9 @@
 // Round start of KovaFlow: letsfight with its refusals, the move sources, the sequence load, the
 // GET READY countdown and Fight announcement delay, the start activation, the switch of guard and
 // the hit entry point of Shadow and Train Pad.
+
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { LocalRound } from "../../routines/routine-library.ts";
 import type { ReplayFight } from "./replay-records.ts";
 import {
@@ -23,9 +25,9 @@ import {
 /** Length of the GET READY countdown before the first series of Shadow and Train Pad. */
 export const SHADOW_START_DELAY_MS = 3000;
 
-const SHADOW = 2;
-const TRAIN_PAD = 3;
-const FIGHT = 4;
+const SHADOW = SCREEN.shadow;
+const TRAIN_PAD = SCREEN.pad;
+const FIGHT = SCREEN.fight;
 
 export interface LetsfightOptions {
   replayFight?: boolean;

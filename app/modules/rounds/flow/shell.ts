@@ -1,7 +1,9 @@
 // Shell of KovaFlow: constants, praise texts, settings readers and the small rules that the round
 // start, the round end, replays and statistics share.
+
 import type { SoundName } from "../../core/game-assets.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { PadTarget } from "./replay-records.ts";
 
 const numberOr = (value: unknown, fallback: number): number => {
@@ -138,7 +140,7 @@ export function fightRoundStartDelay(
 /** Stops the training media and music of Shadow and Train Pad. */
 export function stopTrainingMusic(): void {
   const menu = gameState.menu;
-  if (menu !== 2 && menu !== 3) return;
+  if (menu !== SCREEN.shadow && menu !== SCREEN.pad) return;
   try {
     KovaDanceMode.stopTrainingVideo();
   } catch (err) {
@@ -215,7 +217,7 @@ export function replayPadTargetSeries(
 /** Shadow and Train Pad keep replays. */
 function replayableTrainingMode(): boolean {
   const menu = gameState.menu;
-  return menu === 2 || menu === 3;
+  return menu === SCREEN.shadow || menu === SCREEN.pad;
 }
 
 function currentResultScore(): number {

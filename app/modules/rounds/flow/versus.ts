@@ -1,16 +1,18 @@
 // Versus client of KovaFlow: the matchmaking proposal, the server's versus events and the local
 // end of a session. The server decides pairing, settings and penalty; this side proposes, adopts
 // the match's settings for its duration and gives the player's own settings back afterwards.
+
 import type { GameState } from "../../core/game-state.ts";
-import type { VersusEvent } from "../../players/player-websocket.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
-import { networkName } from "../../players/profile-keys.ts";
+import { networkName } from "../../core/profile-keys.ts";
+import { SCREEN } from "../../core/screen-names.ts";
+import type { VersusEvent } from "../../players/player-websocket.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
-const SHADOW = 2;
-const TRAIN_PAD = 3;
-const DANCE = 8;
+const SHADOW = SCREEN.shadow;
+const TRAIN_PAD = SCREEN.pad;
+const DANCE = SCREEN.dance;
 const WAIT_MS = 10000;
 const DOWN_DODGE = 9;
 const SWITCH_GUARD = 10;
@@ -398,6 +400,29 @@ function adoptMatch(
     live.versusStatus = "active";
     KovaFlow.letsfight(Date.now(), { versusMatch: true });
   }, delay) as ReturnType<typeof setTimeout>;
+}
+
+/** What the live score is read from: the round's record, or the one Dance builds for its HUD. */
+export interface LiveScoreSource {
+  versusStatus?: unknown;
+  gameStarted?: unknown;
+  arcadeScore?: unknown;
+  currentGameScore?: unknown;
+}
+
+/**
+ * The one sender of the live score: called once a frame on the round and Dance screens, after the
+ * frame's pose was judged. While a match is active the socket gets the running total (the round's
+ * total between rounds); it sends only a change, so calling every frame costs nothing.
+ */
+export function sendLiveVersusScore(s: LiveScoreSource): void {
+  if (s.versusStatus !== "active") return;
+  const live = Math.max(0, numberOr(s.gameStarted === true ? s.arcadeScore : s.currentGameScore, 0));
+  try {
+    globalThis.KovaPlayerSocket?.updateVersusScore?.(live);
+  } catch (error) {
+    console.warn("Versus: live score not sent", error);
+  }
 }
 
 /** Why a match ended without a result: the server stopped, or the connection to it was lost. */

@@ -2,7 +2,6 @@
 // the guard-gap rule that keeps every line apart from its guard point, and applying, storing and
 // resetting the values. The record itself lives in `calibrationState`.
 
-import { CALIBRATION_KEYS } from "../../camera/calibration-keys.ts";
 import type {
   CalibrationDragFlags,
   CalibrationKey,
@@ -10,6 +9,7 @@ import type {
   CalibrationUpdates,
   CalibrationValues,
 } from "../../camera/calibration-state.ts";
+import { CALIBRATION_KEYS } from "../../core/calibration-keys.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 

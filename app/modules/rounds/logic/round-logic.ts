@@ -1,5 +1,6 @@
 // Round rules of KovaGameLogic: random move sequences, level window, prompt colours and letters,
 // the recent-time test and the setting cyclers. Pure: nothing here keeps or writes shared state.
+import { SCREEN } from "../../core/screen-names.ts";
 
 export type RandomInteger = (min: number, max: number) => number;
 
@@ -14,7 +15,7 @@ export interface MoveDisplay {
   text: string;
 }
 
-const SHADOW_MENU = 2;
+const SHADOW_MENU = SCREEN.shadow;
 const SWITCH_GUARD = 10;
 
 /** Colour and built-in letter of each prompt type. */

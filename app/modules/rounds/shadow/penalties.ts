@@ -1,15 +1,17 @@
 // Versus penalty charge of KovaShadowMode: hits in a row earn charges, touching the two side
 // buttons with both wrists at once fires them at the opponent, and the burst overlay names the
 // penalty for both sides. The server turns the one activation message into the match's kind.
+
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, type Layout } from "./draw.ts";
 
 export const HITS_PER_CHARGE = 5;
 export const SHADOW_DUCK_BOMB_MS = 1100;
-const DANCE = 8;
-const SHADOW = 2;
-const TRAIN_PAD = 3;
+const DANCE = SCREEN.dance;
+const SHADOW = SCREEN.shadow;
+const TRAIN_PAD = SCREEN.pad;
 const BLUE = [64, 164, 255] as const;
 const GREEN = [61, 255, 155] as const;
 

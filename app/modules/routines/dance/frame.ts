@@ -1,10 +1,13 @@
 // Part of dance-mode: one frame of the Dance screen. The round is advanced and judged first (media
 // time, end of the round, the newest pose against the cues), then everything is drawn from that
 // state, so what the player sees is this frame's judgement.
+
 import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { SCREEN } from "../../core/screen-names.ts";
+import { sendLiveVersusScore } from "../../rounds/flow/versus.ts";
 import { bottomRow, drawCard } from "../../screens/render/hud.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
@@ -164,7 +167,7 @@ function hudRecord(): Partial<GameState> & { bestScore?: unknown } {
       : Math.max(1, Number.isNaN(setting) ? 1 : setting);
   return {
     ...s,
-    menu: 8,
+    menu: SCREEN.dance,
     level: hudLevel(),
     gameDuration: dance.duration * 100,
     gameTimer: Math.max(0, dance.elapsed * 100 - 1),
@@ -230,7 +233,19 @@ export function render(): void {
   if (!layout) return;
   judgeThenDraw(
     {
-      judge: (now) => advance(layout, now),
+      judge: (now) => {
+        advance(layout, now);
+        // The HUD shows this total while no result card covers it; the match hears the same.
+        if (!resultVisible(now)) {
+          const score = dance.score;
+          sendLiveVersusScore({
+            versusStatus: gs().versusStatus,
+            gameStarted: dance.playing,
+            arcadeScore: score,
+            currentGameScore: score,
+          });
+        }
+      },
       draw: (_judged, now) => drawFrame(layout, now),
     },
     env().now(),

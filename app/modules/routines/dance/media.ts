@@ -3,7 +3,9 @@
 // streaming; the kept frame stands in for the video whenever its live picture could be blank
 // (decoders hand out empty pictures around the end of a video and while paused).
 // Also the media of Shadow and Train Pad rounds played with a routine selected.
+
 import type { PageRoot } from "../../core/runtime-utils.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../../players/player-server-endpoint.ts";
 import type { MediaRoutine } from "../routine-downloads.ts";
 import type { RoutineRecord } from "../routine-library.ts";
@@ -21,7 +23,7 @@ import {
 } from "./state.ts";
 
 const HAVE_CURRENT_DATA = 2;
-const TRAINING_SCREENS = new Set([2, 3]);
+const TRAINING_SCREENS = new Set<number>([SCREEN.shadow, SCREEN.pad]);
 
 /** Object addresses owned by audio elements, released with them. */
 const ownedAddresses = new WeakMap<MediaLike, string>();

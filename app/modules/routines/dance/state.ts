@@ -1,8 +1,10 @@
 // Part of dance-mode: the one dance session of the page (its state record), what the session needs
 // of the page (clock, timers, media elements, frame copies, images; tests pass substitutes) and the
 // settings and routine facts every other part reads.
+
 import type { MoveOnsets, MoveTrackerInput } from "../../camera/pose-detection.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 
@@ -139,7 +141,7 @@ export const RESULT_MS = 6000;
 export const NEXT_SERIES_MS = 6100;
 /** The longest a start waits for its media to be ready before it gives up. */
 export const MEDIA_READY_LIMIT_MS = 90000;
-export const DANCE_SCREEN = 8;
+export const DANCE_SCREEN = SCREEN.dance;
 
 function freshPreview(): PreviewState {
   return {

@@ -1,8 +1,8 @@
 // Part of player-playlists: what the playlist unit needs of the page (storage, clock, timers,
 // random ids), swappable by tests, and the small readers of the shared state it uses everywhere.
 import type { GameState } from "../../core/game-state.ts";
+import { selectedProfileKey } from "../../core/profile-keys.ts";
 import type { P5Globals, PageRoot } from "../../core/runtime-utils.ts";
-import { selectedProfileKey } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 
 export interface KeyValueStore {

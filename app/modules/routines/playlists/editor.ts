@@ -2,6 +2,7 @@
 // of the stored playlists, four a page, and an edit view with the rest and four routine slots.
 // The buttons drawn in a frame are the ones a press can hit in the next; their edges count.
 
+import { SCREEN } from "../../core/screen-names.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
@@ -89,7 +90,7 @@ export function isEditing(): boolean {
 
 /** The editor does not outlive its screen or its profile. */
 export function closeIfLeft(): void {
-  if (view && (scene().menu !== 7 || profileKey() !== owner)) close();
+  if (view && (scene().menu !== SCREEN.library || profileKey() !== owner)) close();
 }
 
 function doorRunning(): boolean {
@@ -353,13 +354,13 @@ function inside(r: { x: number; y: number; w: number; h: number }, x: number, y:
 export function pointer(x: number, y: number): boolean {
   if (doorRunning()) return isEditing();
   const menu = scene().menu;
-  if (menu !== 7 && !resting()) return false;
-  if (menu === 7 && !view) {
+  if (menu !== SCREEN.library && !resting()) return false;
+  if (menu === SCREEN.library && !view) {
     if (!inside(place(frame(), 492, 29, 120, 42), x, y)) return false;
     open();
     return true;
   }
-  if (!view) return menu === 2 || menu === 3 ? false : pressStop(x, y);
+  if (!view) return menu === SCREEN.shadow || menu === SCREEN.pad ? false : pressStop(x, y);
   for (let i = controls.length - 1; i >= 0; i--) {
     const control = controls[i];
     if (control && inside(control, x, y)) {

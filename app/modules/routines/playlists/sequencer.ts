@@ -2,6 +2,7 @@
 // them), its results and replay record, the notices, the per-frame consistency step and the
 // status bar drawn over every screen.
 
+import { SCREEN } from "../../core/screen-names.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { RoutineRecord } from "../routine-library.ts";
@@ -87,7 +88,8 @@ export function currentRoutine(): RoutineRecord | null {
 /** Whether the finished round's result still shows (Dance's panel, else the result lock). */
 function resultShown(): boolean {
   const s = scene();
-  if (s.menu === 8) return safely("reading the dance result", () => KovaDanceMode.resultVisible()) === true;
+  if (s.menu === SCREEN.dance)
+    return safely("reading the dance result", () => KovaDanceMode.resultVisible()) === true;
   const locked = safely("reading the result lock", () => KovaFlow.gameResultBool()) === true;
   return locked && Array.isArray(s.curMoves) && s.curMoves.length > 0;
 }
@@ -137,7 +139,12 @@ function end(storeRounds: boolean): void {
   keepSummary(ended);
   const s = scene();
   const roundInPlay = s.gameStarted === true || s.shadowStartPending === true;
-  if (storeRounds && !roundInPlay && (ended.menu === 2 || ended.menu === 3) && ended.results.length > 0) {
+  if (
+    storeRounds &&
+    !roundInPlay &&
+    (ended.menu === SCREEN.shadow || ended.menu === SCREEN.pad) &&
+    ended.results.length > 0
+  ) {
     safely("storing the workout", () =>
       KovaFlow.storeSelectedPlayerCalories(undefined, {
         completed: true,
@@ -159,7 +166,7 @@ export function cancel(): void {
 export function begin(menu: number, continuing = false, replay = false): boolean {
   const playlist = selected();
   if (!playlist) return true;
-  if (menu !== 2 && menu !== 3 && menu !== 8) {
+  if (menu !== SCREEN.shadow && menu !== SCREEN.pad && menu !== SCREEN.dance) {
     message(TEXT.wrongScreen);
     return false;
   }
@@ -170,7 +177,7 @@ export function begin(menu: number, continuing = false, replay = false): boolean
     message(TEXT.unavailable);
     return false;
   }
-  if (menu === 2 && routines.some((r) => r?.danceOnly === true)) {
+  if (menu === SCREEN.shadow && routines.some((r) => r?.danceOnly === true)) {
     message(TEXT.danceOnly);
     return false;
   }
@@ -229,7 +236,7 @@ export function completeRound(score: number, next: () => void): boolean {
     end(false);
     return true;
   }
-  const perfect = running.menu === 2 && scene().playlistRoundPerfect === true;
+  const perfect = running.menu === SCREEN.shadow && scene().playlistRoundPerfect === true;
   const delay = Math.max(running.restSeconds * 1000, perfect ? PERFECT_REST_MS : 0);
   const owner = profileKey();
   const timer = env().setTimeout(() => {
@@ -292,14 +299,14 @@ export function statusLine(): string {
 export function statusBarBounds(): { x: number; y: number; w: number; h: number } {
   const view = layout();
   const c = view.coef;
-  if (scene().menu !== 8) return { x: 10 * c, y: 8 * c, w: 620 * c, h: 42 * c };
+  if (scene().menu !== SCREEN.dance) return { x: 10 * c, y: 8 * c, w: 620 * c, h: 42 * c };
   const w = Math.min(620 * c, view.width - 20 * c);
   return { x: (view.width - w) / 2, y: view.height / 2 + 51 * c, w, h: 18 * c };
 }
 
 /** The "Stop workout" button in canvas pixels; only on Dance, the one screen where it reacts. */
 export function stopButtonBounds(): { x: number; y: number; w: number; h: number } | null {
-  if (!pending || !session || scene().menu !== 8 || editorHooks.isEditing()) return null;
+  if (!pending || !session || scene().menu !== SCREEN.dance || editorHooks.isEditing()) return null;
   const c = layout().coef;
   const bar = statusBarBounds();
   return { x: bar.x + bar.w - 120 * c, y: bar.y, w: 120 * c, h: bar.h };
@@ -310,7 +317,7 @@ export function renderStatus(): void {
   const view = layout();
   if (pending && session && !editorHooks.isEditing() && !resultShown() && onWorkoutScreen())
     safely("drawing the rest countdown", () => KovaShadowMode.renderStartCountdown(view, pending?.until));
-  if ((s.menu === 2 || s.menu === 3) && !noticeShowing()) return;
+  if ((s.menu === SCREEN.shadow || s.menu === SCREEN.pad) && !noticeShowing()) return;
   const line = statusLine();
   if (!line || editorHooks.isEditing()) return;
   const c = view.coef;

@@ -2,7 +2,7 @@
 // and the selection per profile. Damaged entries are dropped on read; the rest of the record is
 // never touched, and a record that cannot be read is never overwritten.
 
-import { holdsProfile } from "../../players/profile-keys.ts";
+import { holdsProfile } from "../../core/profile-keys.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
   catalogue,

@@ -1,6 +1,6 @@
 // Gate screens of KovaRender: the camera screen, the "Show both hands" screen and the message
 // panel that also carries "Camera unavailable". All texts here are fixed English.
-import { detectStartCountdown as localCountdown } from "../../rounds/logic/start-gate.ts";
+import { detectStartCountdown as localCountdown } from "../../camera/start-gate.ts";
 
 /** The drawing calls used here, read from the drawing library's global mode at call time. */
 interface Drawing {

@@ -3,8 +3,9 @@
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
 import type { GameState } from "../../core/game-state.ts";
+import { selectedProfileKey } from "../../core/profile-keys.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { PlaylistRecord } from "../../optional-units.d.ts";
-import { selectedProfileKey } from "../../players/profile-keys.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
@@ -317,10 +318,10 @@ function hudRoutine(R: HudState, menu: number, playlist: PlaylistRecord | null):
     }
   }
   const fromPlaylist = routine != null;
-  if (!routine && menu === 8) routine = KovaDanceMode.currentRoutine();
+  if (!routine && menu === SCREEN.dance) routine = KovaDanceMode.currentRoutine();
   if (!routine) routine = selectedLibraryRoutine();
   if (!routine) routine = RANDOM_ROUTINE;
-  if (!fromPlaylist && menu !== 8 && R.gameStarted === true) {
+  if (!fromPlaylist && menu !== SCREEN.dance && R.gameStarted === true) {
     if (R.versusRoutine) return R.versusRoutine;
     if (R.localRoutineId != null) {
       const list = env.KovaRoutineLibrary?.list?.();
@@ -559,14 +560,15 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   const now = nowMs();
   const menu = num(R.menu, 0);
   const started = R.gameStarted === true;
-  const fightScreen = menu === 4;
-  const lightScreen = menu === 2 || menu === 3 || menu === 8;
+  const fightScreen = menu === SCREEN.fight;
+  const lightScreen = menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.dance;
   const cardFill = fightScreen ? 112 : 188;
   const cardInner = fightScreen ? 26 : 22;
   const units = num(env.KovaRound?.GAME_TIMER_UNITS_PER_SECOND, 100) || 100;
   const snap = snapshotsFor(R, menu);
   const profile = hudProfileView(now);
-  const playlist = menu === 2 || menu === 3 || menu === 8 ? playlistSelected() : null;
+  const playlist =
+    menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.dance ? playlistSelected() : null;
 
   // Round length, with the chosen routine's length as a preview between rounds.
   let dur = num(R.gameDuration);
@@ -582,7 +584,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
 
   let target = num(R.score_max);
   const moveTarget = env.KovaGameLogic?.shadowScoringMoveTarget;
-  if (menu === 2 && Array.isArray(R.moves) && typeof moveTarget === "function") {
+  if (menu === SCREEN.shadow && Array.isArray(R.moves) && typeof moveTarget === "function") {
     target = num(
       moveTarget(
         R.moves,
@@ -615,27 +617,20 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     else if (opponentScore > confirmed) leader = "opponent";
   }
   const leadPulse = leader ? 0.5 + 0.5 * Math.sin(0.01 * now) : 0;
-  if (status === "active") {
-    try {
-      env.KovaPlayerSocket?.updateVersusScore?.(live);
-    } catch (error) {
-      console.warn("HUD: versus score not sent", error);
-    }
-  }
-  const totalScore = menu === 8 ? live : profile.recentScore;
+  const totalScore = menu === SCREEN.dance ? live : profile.recentScore;
 
   let bestRecord: { bestScore?: unknown } | null = null;
-  if (menu === 2 || menu === 3) {
+  if (menu === SCREEN.shadow || menu === SCREEN.pad) {
     if (playlist) bestRecord = KovaPlaylists.replayResult();
     else bestRecord = R.lastGameFights?.[menu] ?? (R.lastGameFight?.menu === menu ? R.lastGameFight : null);
   }
-  const best = menu === 8 ? shownNumber(R.bestScore) : shownNumber(bestRecord?.bestScore);
+  const best = menu === SCREEN.dance ? shownNumber(R.bestScore) : shownNumber(bestRecord?.bestScore);
   const beaten = lightScreen && live > best;
   const recordPulse = beaten ? 0.5 + 0.5 * Math.sin(0.008 * now) : 0;
   const calories = num(R.caloriesBurned) + profile.todayCalories;
 
   // Bottom row.
-  const row = bottomRow(layout, menu === 2 ? 2 : 1);
+  const row = bottomRow(layout, menu === SCREEN.shadow ? 2 : 1);
   const trailTime = fightScreen ? TEAL : CYAN;
   drawGauge(
     {
@@ -684,7 +679,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
       x: W / 2 + row.step,
       title: "MOVES",
       value: String(hits),
-      ratio: menu === 2 || menu === 8 ? `of ${movesDenominator}` : null,
+      ratio: menu === SCREEN.shadow || menu === SCREEN.dance ? `of ${movesDenominator}` : null,
       progress: filled / movesDenominator,
       trail: fightScreen ? MAGENTA : CYAN,
       flashKey: null,
@@ -697,7 +692,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     snap,
     now,
   );
-  if (menu === 2) {
+  if (menu === SCREEN.shadow) {
     let speed =
       R.localRoutineSpeedPercent != null
         ? num(R.localRoutineSpeedPercent, 100)
@@ -722,7 +717,16 @@ function drawRoundHud(currentScore: number, R: HudState): void {
       now,
     );
   }
-  drawTotalScore(totalScore, menu === 8 ? "DANCE" : "28D", started, row, c, cardFill, cardInner, now);
+  drawTotalScore(
+    totalScore,
+    menu === SCREEN.dance ? "DANCE" : "28D",
+    started,
+    row,
+    c,
+    cardFill,
+    cardInner,
+    now,
+  );
 
   // Top row.
   const Lw = Math.min(168 * c, Math.max(92 * c, 0.28 * W));
@@ -735,9 +739,9 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   const K = W - Kw - 14 * c;
   const playerGap = centreLeft - L;
   const playerW = Math.max(64 * c, Math.min(96 * c, playerGap - 8 * c));
-  const playerTitle = menu === 8 ? "LAST SCORE" : profile.name;
+  const playerTitle = menu === SCREEN.dance ? "LAST SCORE" : profile.name;
   // Dance's own record carries the last cue's points; the global one holds the boxing combo's.
-  const playerValue = menu === 8 ? shownNumber(R.lastMovePoints) : live;
+  const playerValue = menu === SCREEN.dance ? shownNumber(R.lastMovePoints) : live;
   drawTopCard(
     L + playerGap / 2,
     playerW,
@@ -796,7 +800,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     }
   }
 
-  if (menu === 2 || menu === 3) renderArcadeComboFeedback(layout);
+  if (menu === SCREEN.shadow || menu === SCREEN.pad) renderArcadeComboFeedback(layout);
 
   // CALORIES.
   cardLayer("calories", K, 14 * c, Kw, 50 * c, c, () => {
@@ -842,7 +846,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   if (fightScreen) {
     const stage = num(R.fightStage);
     title = `STAGE ${stage > 0 ? R.fightStage : num(R.opponent) + 1}`;
-  } else title = menu === 3 ? "TRAIN PAD" : menu === 8 ? "DANCE" : "SHADOW";
+  } else title = menu === SCREEN.pad ? "TRAIN PAD" : menu === SCREEN.dance ? "DANCE" : "SHADOW";
   cardLayer("title", 10 * c, panelTop, Lw, panelH, c, () => {
     drawCard(10 * c, panelTop, Lw, panelH, c, cardFill, cardInner);
     pen.textAlign("left");

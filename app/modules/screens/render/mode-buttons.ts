@@ -2,7 +2,8 @@
 // the Shadow stance card.
 
 import type { OpponentEntry } from "../../core/game-config.ts";
-import type { VersusAvailability } from "../../players/player-websocket.ts";
+import { SCREEN } from "../../core/screen-names.ts";
+import type { VersusAvailability } from "../../players/socket-records.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
 import { clamp, drawMenuButton, env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
@@ -78,8 +79,9 @@ export function renderFightButton(): void {
 function shouldRenderReplayButton(): boolean {
   const gs = env.gameState;
   const menu = num(gs?.menu);
-  if (menu === 8) return KovaDanceMode.hasFinished() === true;
-  if (menu === 2 || menu === 3) return gs?.gameStarted !== true && env.KovaFlow?.hasReplayFight?.() === true;
+  if (menu === SCREEN.dance) return KovaDanceMode.hasFinished() === true;
+  if (menu === SCREEN.shadow || menu === SCREEN.pad)
+    return gs?.gameStarted !== true && env.KovaFlow?.hasReplayFight?.() === true;
   return false;
 }
 
@@ -102,9 +104,10 @@ export function renderReplayButton(): void {
 function shouldRenderVersusButton(): boolean {
   const gs = env.gameState;
   const menu = num(gs?.menu);
-  if (menu !== 2 && menu !== 3 && menu !== 8) return false;
+  if (menu !== SCREEN.shadow && menu !== SCREEN.pad && menu !== SCREEN.dance) return false;
   if (gs?.gameStarted === true) return false;
-  if (menu === 8 && (KovaDanceMode.isPlaying() === true || gs?.versusStatus === "active")) return false;
+  if (menu === SCREEN.dance && (KovaDanceMode.isPlaying() === true || gs?.versusStatus === "active"))
+    return false;
   try {
     return env.KovaPlayerSocket?.isConnected?.() === true;
   } catch {

@@ -1,7 +1,9 @@
 // Part of game-render: the Fight opponent, a cartoon boxer facing the player. One routine draws
 // every opponent; the roster row gives size and place, and its renderer unit gives the palette.
 // It only reads the animation clocks the Fight mode drives.
+
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
@@ -661,7 +663,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   const cx = layout.width * positive(row.xRatio, 0.5);
   const cy = placed.y;
   const gs = env.gameState ?? {};
-  const active = Number(gs.menu) === 4 || gs.gameStarted === true;
+  const active = Number(gs.menu) === SCREEN.fight || gs.gameStarted === true;
   const idle = fightOpponentIdleMotion(num(env.frameCount), active, action || blocking ? 0.35 : 1);
   const sway = idle.bodyX * 0.35;
   let left: GlovePlace = { x: -97 + sway + idle.leftGloveX, y: -18 + idle.leftGloveY, scale: 1 };

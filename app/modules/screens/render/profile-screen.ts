@@ -4,7 +4,7 @@
 // profile editor carry the actions out. The one state kept is the link code's QR matrix.
 import type { GameState } from "../../core/game-state.ts";
 import type { ProfileSelection } from "../../players/player-profile.ts";
-import type { DiscordLinkState } from "../../players/socket/account-link.ts";
+import type { DiscordLinkState } from "../../players/socket-records.ts";
 import {
   drawWrappedText,
   hoveredButtonRobotTarget,

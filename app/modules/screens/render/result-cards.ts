@@ -4,6 +4,8 @@
 // Everything is rebuilt from the shared state on every frame the card shows.
 
 import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
+import type { ResultRow } from "../../core/records.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
 import { markScope } from "./layout-marks.ts";
 import {
@@ -28,13 +30,7 @@ import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { renderPrivateState, uiText } from "./shell.ts";
 
-/** One row of a result card: hits out of prompts of one move type. */
-export interface ResultRow {
-  type: number;
-  text: string;
-  success: number;
-  total: number;
-}
+export type { ResultRow };
 
 /** The card's rectangle and its row grid, in canvas pixels. */
 export interface ResultPanel {
@@ -102,7 +98,7 @@ function resultSource(s: Partial<GameState>): { list: ResultEntry[]; recorded: b
 
 function entryType(entry: ResultEntry, screen: unknown): number {
   // Train Pad groups by the punch band (or 7 for a duck target), not by the prompt's own type.
-  const raw = screen === 3 && isNumeric(entry.moveType) ? entry.moveType : entry.type;
+  const raw = screen === SCREEN.pad && isNumeric(entry.moveType) ? entry.moveType : entry.type;
   return Math.trunc(Number(raw));
 }
 
@@ -147,7 +143,7 @@ export function buildShadowResult(): ResultRow[] {
       }
     }
     // In Shadow a switch-stance prompt always counts as done, though never as an attempt.
-    if (entry.hit === true || (s.menu === 2 && type === SWITCH_STANCE)) row.success += 1;
+    if (entry.hit === true || (s.menu === SCREEN.shadow && type === SWITCH_STANCE)) row.success += 1;
   });
   const rows = [...byType.values()].sort((a, b) => a.type - b.type);
   const songResult: SongResult = {};
@@ -366,7 +362,7 @@ function replayRecord(s: Partial<GameState>): {
   lastScore?: unknown;
 } | null {
   const menu = s.menu;
-  if (menu !== 2 && menu !== 3) return null;
+  if (menu !== SCREEN.shadow && menu !== SCREEN.pad) return null;
   try {
     if (KovaPlaylists.selected()) return KovaPlaylists.replayResult();
   } catch (error) {
@@ -452,7 +448,7 @@ export function renderMoveResult(title: string, now: number = nowMs()): void {
   const playlistFlag = s.playlistRoundPerfect;
   const playlistRound = playlistFlag === true || playlistFlag === false;
   const perfect =
-    s.menu === 2 &&
+    s.menu === SCREEN.shadow &&
     !s.gameStarted &&
     (playlistRound ? playlistFlag === true : A > 0 && h === A && rows.every((r) => r.success === r.total));
   const series = s.trainingResultSeriesMoves;

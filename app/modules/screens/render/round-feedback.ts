@@ -3,6 +3,7 @@
 // (through router/round-screen.ts); nothing of them lives on KovaRender.
 
 import type { SoundName } from "../../core/game-assets.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -59,7 +60,7 @@ export function canRenderFightStartButton(): boolean {
   ) {
     return false;
   }
-  return !(num(gs.menu) === 4 && gs.fightLadderActive === true);
+  return !(num(gs.menu) === SCREEN.fight && gs.fightLadderActive === true);
 }
 
 /** After a loss has shown for 3000 ms, resets the ladder to its first opponent. */

@@ -2,8 +2,10 @@
 // rectangle helpers with the strict hit test, the bottom-right system slot with BACK and STOP,
 // the one-frame status line and the page-background wrappers. Other part files may import the
 // helpers and the shared private state from here.
+
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 
 /** The page with the drawing library's functions, which these drawings run under. */
 const g = globalThis as P5Globals;
@@ -213,7 +215,7 @@ function renderSceneBackground(): void {
     renderPrivateState.perfectRunMoves = null;
     renderPrivateState.perfectRunStartedAt = 0;
   }
-  if (state?.menu !== 0) {
+  if (state?.menu !== SCREEN.main) {
     g.textSize(10 * layoutSnapshot().coef);
     g.fill(0);
     g.strokeWeight(0);

@@ -7,8 +7,12 @@
 import type { SoundClip } from "../../core/game-assets.ts";
 import type { GameState } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
+import type { DoorRecord, MenuTransition } from "../../core/records.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+
+export type { DoorRecord, MenuTransition };
 
 /** The drawing library's functions, which exist only once it runs. */
 const P = globalThis as PageRoot;
@@ -21,35 +25,6 @@ export const DOOR_SOUND_RATE = 0.8;
 export const DOOR_FILL_COLOR: readonly [number, number, number, number] = [10, 11, 18, 255];
 export const DOOR_LOGO_SCALE = 0.3;
 export const HELP_AUTO_START_STORAGE_KEY = "kova_help_seen";
-
-export interface MenuTransition {
-  button?: string;
-  menu?: number;
-  clearCurMoves?: boolean;
-  loadSongmoves?: boolean;
-  resetOpponent?: boolean;
-  onApply?: () => void;
-}
-
-export interface DoorRecord {
-  active: boolean;
-  button: string | null;
-  duration: number;
-  holdFrames?: number;
-  frame: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  progress: number;
-  startedAt?: number;
-  frameMs?: number;
-  pendingTransition?: MenuTransition | null;
-  transitionApplied?: boolean;
-  closeSoundPlayed?: boolean;
-  openSoundPlayed?: boolean;
-  restoreTimeout?: ReturnType<typeof setTimeout> | null;
-}
 
 function gs(): GameState {
   return gameState;
@@ -77,7 +52,7 @@ function layout(): { width: number; height: number } {
 
 export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> = Object.freeze({
   back_to_menu: {
-    menu: 0,
+    menu: SCREEN.main,
     onApply: () => {
       const s = gs();
       s.moveHelpImageVisible = false;
@@ -87,31 +62,31 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
       viewProfile();
     },
   },
-  open_settings: { menu: 1 },
+  open_settings: { menu: SCREEN.settings },
   open_dance: {
-    menu: 8,
+    menu: SCREEN.dance,
     onApply: () => {
       leaveCalibrationUi();
       KovaRoutineLibrary.load();
     },
   },
-  open_library: { menu: 7, onApply: () => KovaRender.loadRoutineLibrary() },
-  open_shadow: { menu: 2, clearCurMoves: true, loadSongmoves: true },
-  open_pad: { menu: 3, clearCurMoves: true, loadSongmoves: true },
-  open_fight: { menu: 4, clearCurMoves: true, loadSongmoves: true, resetOpponent: true },
-  open_profile: { menu: 5 },
+  open_library: { menu: SCREEN.library, onApply: () => KovaRender.loadRoutineLibrary() },
+  open_shadow: { menu: SCREEN.shadow, clearCurMoves: true, loadSongmoves: true },
+  open_pad: { menu: SCREEN.pad, clearCurMoves: true, loadSongmoves: true },
+  open_fight: { menu: SCREEN.fight, clearCurMoves: true, loadSongmoves: true, resetOpponent: true },
+  open_profile: { menu: SCREEN.profile },
   open_help: {
-    menu: 6,
+    menu: SCREEN.moveHelp,
     onApply: () => {
       gs().moveHelpImageVisible = false;
       gs().moveHelpTrainingVisible = false;
     },
   },
-  profile_view: { menu: 5, onApply: () => viewProfile({ showStats: true }) },
-  profile_stats_back: { menu: 5, onApply: () => viewProfile() },
-  profile_history: { menu: 5, onApply: () => viewProfile({ showHistory: true }) },
+  profile_view: { menu: SCREEN.profile, onApply: () => viewProfile({ showStats: true }) },
+  profile_stats_back: { menu: SCREEN.profile, onApply: () => viewProfile() },
+  profile_history: { menu: SCREEN.profile, onApply: () => viewProfile({ showHistory: true }) },
   start_calibration: {
-    menu: 1,
+    menu: SCREEN.settings,
     onApply: () => {
       writeProfileSetting("calibration_visited", true);
       const s = gs();
@@ -121,7 +96,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
     },
   },
   leave_calibration: {
-    menu: 1,
+    menu: SCREEN.settings,
     onApply: () => {
       leaveCalibrationUi();
       gs().gameOver = true;
@@ -150,7 +125,7 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
   if (transition.loadSongmoves) {
     KovaFlow.prepareSelectedRoutine();
     KovaFlow.loadSongmoves();
-    if (s.menu === 2 || s.menu === 3 || s.menu === 4) {
+    if (s.menu === SCREEN.shadow || s.menu === SCREEN.pad || s.menu === SCREEN.fight) {
       let routine: RoutineRecord | null = null;
       try {
         routine = KovaRoutineLibrary.selected();
@@ -316,7 +291,7 @@ export function queueMenuRestore(
   record.restoreTimeout = schedule(() => {
     const now = gs();
     if (!now) return;
-    if (!now.gameCalibration && !now.gameStarted) now.menu = 1;
+    if (!now.gameCalibration && !now.gameStarted) now.menu = SCREEN.settings;
     const current = doorRecord();
     if (current) current.restoreTimeout = null;
   }, 16);
@@ -341,7 +316,8 @@ export function markHelpAutoStartSeen(storage: StorageLike | null = defaultStora
 /** Opens the move help once on a first start; true when it did. */
 export function autoStartHelpIfNeeded(storage: StorageLike | null = defaultStorage()): boolean {
   const s = gs();
-  if (!s || helpAutoStartSeen(storage) || s.menu !== 0 || s.gameStarted || s.gameCalibration) return false;
+  if (!s || helpAutoStartSeen(storage) || s.menu !== SCREEN.main || s.gameStarted || s.gameCalibration)
+    return false;
   s.helpAutoStarted = true;
   queueMenuDoorAnimation("open_help");
   return true;

@@ -3,7 +3,9 @@
 // switches pose detection around rounds and resets the hit bookkeeping while the clock stands at
 // zero. Its drawing comes after the mode has judged the frame's pose, so the total it shows
 // already counts that pose, and before the mode's own drawing.
+
 import type { GameState } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { layoutNow, num } from "../render/menu-button.ts";
 import {
   canRenderFightStartButton,
@@ -66,7 +68,7 @@ export function advanceRoundScreen(): void {
 
   const running = gs.gameStarted === true;
   const countdown = gs.shadowStartPending === true;
-  const fightStartPending = menu === 4 && gs.fightRoundStartPending === true;
+  const fightStartPending = menu === SCREEN.fight && gs.fightRoundStartPending === true;
   if (running || countdown || fightStartPending) detection(true);
   if (
     gs.gameCalibration !== true &&
@@ -93,7 +95,7 @@ export function drawRoundScreen(): void {
   const layout = layoutNow();
   const menu = num(gs.menu);
 
-  const fightPending = menu === 4 && gs.fightRoundStartPending === true && gs.gameStarted !== true;
+  const fightPending = menu === SCREEN.fight && gs.fightRoundStartPending === true && gs.gameStarted !== true;
   if (fightPending) KovaRender.renderFightOpponentCharacter({ layout });
   KovaRender.renderGuardTargets();
   if (fightPending) KovaFightMode.renderFightPosePreview();
@@ -101,7 +103,7 @@ export function drawRoundScreen(): void {
   const speech = takeStatusLine(menu);
 
   if (canRenderFightStartButton()) {
-    const boxing = menu === 2 || menu === 3;
+    const boxing = menu === SCREEN.shadow || menu === SCREEN.pad;
     const pendingVersus = boxing && (gs.versusStatus === "waiting" || gs.versusStatus === "matched");
     if (!pendingVersus) {
       KovaRender.renderFightButton();

@@ -2,7 +2,8 @@
 // here), each page served by its own: both see the same count of players, are matched, and play a
 // Shadow versus and a Dance battle to both result cards; a phone page served by one process drives
 // a game whose socket is on the other; a process killed mid-match gives the page on the other its
-// result within 10 s. Skipped where redis-server or PostgreSQL
+// result within 10 s; a link code shown by a game on one process is confirmed on the other's link
+// page and links that game. Skipped where redis-server or PostgreSQL
 // is not installed.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -26,6 +27,7 @@ import {
   setPose,
   runClocksUntil as until,
   untilStarted,
+  untilTrue,
   versusWinners,
   waitForDoorIdle,
 } from "./helpers.ts";
@@ -223,6 +225,43 @@ describe("two processes of the player server", () => {
     await phone.getByRole("button", { name: "End pairing" }).tap();
     expect(await game.closed).toBe(4003);
     await context.close();
+  });
+
+  test("a link code from a game on one process is confirmed on the other's link page", async ({ skip }) => {
+    if (!servers.length) skip();
+    const game = await openGame(browser, {
+      baseUrl: servers[0].url,
+      disableSocket: false,
+      storage: {
+        kova_help_seen: "true",
+        player: JSON.stringify({ name: "Rover", settings: { language: "en" } }),
+      },
+    });
+    const g = game.page;
+    await untilTrue(
+      g,
+      "KovaPlayerSocket.isConnected() && KovaPlayerSocket.getDiscordLinkState().status === 'idle'",
+    );
+    await passGates(g);
+    await pressKey(g, "p");
+    await untilTrue(g, "gameState.menu === 5");
+    await waitForDoorIdle(g);
+    await untilTrue(g, "window.__kovaTextLog.current.some((e) => e.text === '(L)INK')");
+    await pressKey(g, "l");
+    await untilTrue(g, "KovaPlayerSocket.getDiscordLinkState().status === 'code'");
+    const { code } = await readGlobal<any>(g, "KovaPlayerSocket.getDiscordLinkState()");
+    const context = await browser.newContext();
+    const form = await context.newPage();
+    await form.goto(new URL(`/manage/link?code=${code}`, servers[1].url).href);
+    expect(await form.textContent("main")).toContain("The game asks to link the profile Rover.");
+    await form.getByLabel("Account name").fill("Rover Account");
+    await form.getByRole("button", { name: /^Link$/ }).click();
+    await expect.poll(() => form.textContent("h1")).toBe("Profile linked");
+    await untilTrue(g, "KovaPlayerSocket.getDiscordLinkState().linked === true");
+    expect(await readGlobal(g, "KovaPlayerSocket.getDiscordLinkState().username")).toBe("Rover Account");
+    expect(game.errors).toEqual([]);
+    await context.close();
+    await game.context.close();
   });
 
   test("a process killed mid-match: the page on the other gets its result within 10 s", async ({ skip }) => {

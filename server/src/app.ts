@@ -16,10 +16,10 @@ import { type Cluster, type ClusterOptions, connectCluster } from "./cluster.ts"
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain, sendText } from "./files.ts";
 import { createHub, type GameVisibility, type HubOptions } from "./hub.ts";
 import { createKeyboard } from "./keyboard.ts";
-import { createLinking } from "./linking.ts";
+import { createLinking, linkGuessLimit } from "./linking.ts";
 import { createJsonLogger } from "./log.ts";
 import { gamePagePolicy, hostAllowed } from "./page-policy.ts";
-import { handlePage, linkGuessLimit } from "./pages.ts";
+import { handlePage } from "./pages.ts";
 import { openStore } from "./store.ts";
 import { batchedStore } from "./store-batch.ts";
 import { openPostgresStore } from "./store-postgres.ts";
@@ -155,7 +155,6 @@ export async function startPlayerServer(options: PlayerServerOptions) {
   );
   const catalogue = loadCatalogue(options.routinesDir ?? resolve(SERVER_FOLDER, "routines"), log);
   const pagesDir = resolve(SERVER_FOLDER, "pages");
-  const failures = linkGuessLimit();
   const root = resolve(options.root);
   const origins = new Set<string>((options.extraOrigins ?? []).map((o) => o.replace(/\/+$/, "")));
   let port = 0;
@@ -204,8 +203,17 @@ export async function startPlayerServer(options: PlayerServerOptions) {
     store.close();
     throw error;
   }
-  const linking = createLinking({ store, log, linkOrigin, revoked: cluster?.deviceRevoked });
+  const linking = createLinking({
+    store,
+    log,
+    linkOrigin,
+    revoked: cluster?.deviceRevoked,
+    failures: linkGuessLimit(),
+    shared: cluster?.linking,
+  });
   cluster?.onDeviceRevoked(linking.deviceRevoked);
+  cluster?.onAsk(linking.answer);
+  cluster?.onWrongCodes(linking.wrongCodesNow);
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     try {
       route(req, res);
@@ -266,7 +274,7 @@ export async function startPlayerServer(options: PlayerServerOptions) {
       sendPlain(res, 400, "Bad request");
       return;
     }
-    if (handlePage(req, res, url, { pagesDir, linking, originAllowed, failures, trustProxy })) return;
+    if (handlePage(req, res, url, { pagesDir, linking, originAllowed, trustProxy })) return;
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendPlain(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
       return;

@@ -12,6 +12,7 @@ import type { Client, Logger } from "./clients.ts";
 import type { createFanout } from "./fanout.ts";
 import type { Inbound } from "./messages.ts";
 import { newId } from "./secrets.ts";
+import { createSharedLinking } from "./shared-linking.ts";
 import type { Entrant, MatchSettings, PlayerKey, Versus } from "./versus.ts";
 
 const P = "jabvera:";
@@ -127,6 +128,10 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   const decided = new WeakSet<Client>();
   const phoneProxies = new Map<string, Client>();
   const revokedHere: ((deviceId: number, quiet: boolean) => void)[] = [];
+  // Questions to other processes waiting for their answer, and who answers them here.
+  const asked = new Map<string, (body: unknown) => void>();
+  let answerer: ((body: Record<string, any>) => unknown) | null = null;
+  const wrongHere: ((count: number) => void)[] = [];
   let nextProxyId = -1;
 
   const fail = (what: string) => (error: Error) => log.warn(`cluster: ${what} failed: ${error.message}`);
@@ -180,6 +185,11 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       refreshOffers(Number(text));
       return;
     }
+    if (channel === `${P}link-wrong`) {
+      const count = Number(text);
+      if (Number.isInteger(count)) for (const fn of wrongHere) fn(count);
+      return;
+    }
     if (channel === `${P}revoked`) {
       const [id, quiet] = [Number.parseInt(text, 10), text.endsWith(":quiet")];
       if (Number.isInteger(id)) for (const fn of revokedHere) fn(id, quiet);
@@ -199,12 +209,50 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
       const proxy = phoneProxies.get(`${m.from}:${m.c}`);
       phoneProxies.delete(`${m.from}:${m.c}`);
       if (proxy) hooks.closed(proxy);
+    } else if (m.t === "ask") answerHere(m.from, m.id, m.body);
+    else if (m.t === "answer") {
+      const done = asked.get(m.id);
+      asked.delete(m.id);
+      done?.(m.body);
     } else if (m.t === "ended") {
       const client = hooks.client(m.c);
       if (client && away.delete(client)) hooks.fanout.catchUp([client]);
     }
   });
-  await sub.subscribe(`${P}proc:${me}`, `${P}queues`, `${P}revoked`);
+  await sub.subscribe(`${P}proc:${me}`, `${P}queues`, `${P}revoked`, `${P}link-wrong`);
+
+  function answerHere(from: string, id: string, body: Record<string, any>): void {
+    Promise.resolve(answerer ? answerer(body) : null)
+      .then((answer) => tell(from, { t: "answer", id, body: answer ?? null }))
+      .catch((error: Error) => {
+        log.warn(`cluster: answering another process failed: ${error.message}`);
+        tell(from, { t: "answer", id, body: null });
+      });
+  }
+
+  const alive = async (proc: string) => proc === me || (await redis.exists(`${P}alive:${proc}`)) === 1;
+  const linking = createSharedLinking(redis, {
+    me,
+    alive,
+    async ask(proc, body) {
+      if (halted || !(await alive(proc))) return null;
+      const id = newId();
+      return new Promise((done) => {
+        const timer = setTimeout(() => {
+          asked.delete(id);
+          done(null);
+        }, 5000);
+        asked.set(id, (answer) => {
+          clearTimeout(timer);
+          done(answer);
+        });
+        tell(proc, { t: "ask", from: me, id, body });
+      });
+    },
+    wrong(count) {
+      if (!halted) redis.publish(`${P}link-wrong`, String(count)).catch(fail("a wrong-code notice"));
+    },
+  });
 
   function deliver(c: number, message: Record<string, any>, owner: string): void {
     const client = hooks?.client(c);
@@ -495,6 +543,15 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   return {
     id: me,
     matchmaker,
+    /** Link codes, switch requests and wrong-code limits shared with the other processes. */
+    linking,
+    /** Answers the questions other processes ask about the link codes and switches held here. */
+    onAsk(fn: (body: Record<string, any>) => unknown): void {
+      answerer = fn;
+    },
+    onWrongCodes(fn: (count: number) => void): void {
+      wrongHere.push(fn);
+    },
     /** The players online over all processes, as last summed. */
     count: () => total,
     countChanged: () => void sumCount().catch(fail("the count")),
@@ -582,6 +639,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     /** Stops as a crashed process would: no more heartbeats or messages (for tests). */
     halt(): void {
       halted = true;
+      for (const done of asked.values()) done(null);
       for (const t of timers) clearInterval(t);
       redis.disconnect();
       sub.disconnect();
@@ -589,6 +647,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
     async close(): Promise<void> {
       if (halted) return;
       halted = true;
+      for (const done of asked.values()) done(null);
       for (const t of timers) clearInterval(t);
       for (const t of offerTimers.values()) clearTimeout(t);
       for (const [, w] of waitingHere) {

@@ -2,12 +2,16 @@
 // confirms it on the server's link page (another tab, or the phone), and the server creates or
 // picks the account, issues a device token and authorizes the game that asked. The browser that
 // confirmed keeps an account session, and its account page approves profile switches and unlinks
-// devices. Codes, sessions and tokens are kept as hashes only.
+// devices. Codes, sessions and tokens are kept as hashes only. With several processes the codes,
+// the switch requests and the wrong-code limits are shared through Redis (shared-linking.ts): a
+// code or a request is confirmed on any process, and the process holding the game's socket acts.
 import type { Client, Logger } from "./clients.ts";
 import type { HubContext, Service } from "./hub.ts";
 import { accountRecord } from "./identity.ts";
+import { createWindowLimit, type WindowLimit } from "./limits.ts";
 import { cleanName } from "./messages.ts";
 import { hashSecret, newDigits, newId, newToken } from "./secrets.ts";
+import type { SharedLinking } from "./shared-linking.ts";
 import type { Store } from "./store.ts";
 
 const CODE_MS = 10 * 60_000;
@@ -18,6 +22,12 @@ const CODE_MS = 10 * 60_000;
 export const CODE_WRONG_TRIES = 10;
 const SWITCH_MS = 5 * 60_000;
 export const SESSION_MS = 30 * 24 * 3600_000;
+/** At most 10 wrong link codes a minute from one address. */
+const GUESS_LIMIT = 10;
+const GUESS_WINDOW_MS = 60_000;
+
+export const linkGuessLimit = (maxKeys?: number) =>
+  createWindowLimit({ limit: GUESS_LIMIT, windowMs: GUESS_WINDOW_MS, maxKeys });
 
 interface LinkCode {
   hash: string;
@@ -26,8 +36,8 @@ interface LinkCode {
   playerName: string;
   expiresAt: number;
   timer: NodeJS.Timeout;
-  /** The server's count of wrong codes when this one was made. */
-  wrongAtStart: number;
+  /** The count of wrong codes when this one was made (null until Redis has said it). */
+  wrongAtStart: number | null;
 }
 
 interface SwitchRequest {
@@ -48,11 +58,23 @@ export interface LinkingOptions {
   now?: () => number;
   /** A device was unlinked here: the sockets of other processes that use it hear it too. */
   revoked?(deviceId: number, quiet?: boolean): void;
+  /** Wrong link codes per client address, for one process (see `linkGuessLimit`). */
+  failures?: WindowLimit;
+  /** Codes, switch requests and wrong-code limits shared with other processes. */
+  shared?: SharedLinking;
 }
 
 export type ConfirmResult =
   | { ok: true; username: string; session: string | null; device: string }
-  | { ok: false; message: string; wrongCode: boolean };
+  | { ok: false; message: string; tooMany?: boolean };
+
+/** A confirmation as the process holding the game makes it; the page's process adds the session. */
+type Confirmed =
+  | { ok: true; uid: string; username: string; device: string; newSession: boolean }
+  | { ok: false; message: string };
+
+const UNKNOWN = "This code is unknown or has expired.";
+const GONE = "The game that asked for this code is no longer connected.";
 
 /** What the confirmation page shows about a live code: the profile and the device that asked. */
 export interface CodeInfo {
@@ -62,21 +84,29 @@ export interface CodeInfo {
 }
 
 export function createLinking(options: LinkingOptions) {
-  const { store, log } = options;
+  const { store, log, shared } = options;
+  const failures = options.failures ?? linkGuessLimit();
   const now = options.now ?? Date.now;
   const codes = new Map<string, LinkCode>();
   const switches = new Map<string, SwitchRequest>();
   let context: HubContext | null = null;
   let wrongCodes = 0;
 
+  const failed = (what: string) => (error: Error) => log.warn(`linking: ${what} failed: ${error.message}`);
+
   function dropCode(code: LinkCode): void {
     clearTimeout(code.timer);
+    if (codes.get(code.hash) !== code) return;
     codes.delete(code.hash);
+    // Not yet recorded: its record is dropped when Redis answers.
+    if (shared && code.wrongAtStart !== null) shared.dropCode(code.hash).catch(failed("dropping a code"));
   }
 
   function dropSwitch(request: SwitchRequest): void {
     clearTimeout(request.timer);
     switches.delete(request.id);
+    if (shared && request.accountUid)
+      shared.dropSwitch(request.id, request.accountUid).catch(failed("dropping a switch request"));
   }
 
   function profileData(uid: string): Record<string, unknown> | undefined {
@@ -118,24 +148,61 @@ export function createLinking(options: LinkingOptions) {
       playerName: client.name,
       expiresAt: now() + CODE_MS,
       timer: setTimeout(() => dropCode(entry), CODE_MS),
-      wrongAtStart: wrongCodes,
+      wrongAtStart: shared ? null : wrongCodes,
     };
     entry.timer.unref?.();
     codes.set(entry.hash, entry);
     const origin = options.linkOrigin?.(client.origin) ?? client.origin;
-    client.send({
-      type: "discord_link_code",
-      code,
-      expiresAt: entry.expiresAt,
-      url: `${origin}/manage/link?code=${code}`,
-    });
+    const give = () =>
+      client.send({
+        type: "discord_link_code",
+        code,
+        expiresAt: entry.expiresAt,
+        url: `${origin}/manage/link?code=${code}`,
+      });
+    if (!shared) {
+      give();
+      return;
+    }
+    shared
+      .makeCode(entry.hash, client.id, CODE_MS)
+      .then((wrongAtStart) => {
+        if (wrongAtStart === null) {
+          // Another process holds this code: draw again, unless the game went or asked anew.
+          clearTimeout(entry.timer);
+          if (codes.get(entry.hash) !== entry) return;
+          codes.delete(entry.hash);
+          createCode(client);
+          return;
+        }
+        if (codes.get(entry.hash) !== entry) {
+          shared.dropCode(entry.hash).catch(failed("dropping a code"));
+          return;
+        }
+        entry.wrongAtStart = wrongAtStart;
+        give();
+      })
+      .catch((error: Error) => {
+        failed("making a code")(error);
+        clearTimeout(entry.timer);
+        if (codes.get(entry.hash) === entry) codes.delete(entry.hash);
+        client.send({
+          type: "discord_link_error",
+          message: "The server could not make a link code. Try again.",
+        });
+      });
   }
 
   /** A wrong code was tried: every live code has a budget of them, after which it dies. */
   function wrongCode(): void {
     wrongCodes++;
+    wrongCodesNow(wrongCodes);
+  }
+
+  /** The count of wrong codes reached `count` (on any process, with several). */
+  function wrongCodesNow(count: number): void {
     for (const c of codes.values()) {
-      if (wrongCodes - c.wrongAtStart < CODE_WRONG_TRIES) continue;
+      if (c.wrongAtStart === null || count - c.wrongAtStart < CODE_WRONG_TRIES) continue;
       dropCode(c);
       c.client.send({
         type: "discord_link_error",
@@ -153,9 +220,7 @@ export function createLinking(options: LinkingOptions) {
     return null;
   }
 
-  /** What the confirmation page may show about a code; checking it counts like a confirmation. */
-  function codeInfo(code: string): CodeInfo | null {
-    const entry = lookup(code);
+  function infoOf(entry: LinkCode | undefined): CodeInfo | null {
     if (!entry || entry.client.playerId !== entry.playerId) return null;
     const account = entry.client.accountUid ? store.account(entry.client.accountUid) : null;
     return {
@@ -166,36 +231,118 @@ export function createLinking(options: LinkingOptions) {
   }
 
   /**
-   * The player confirmed a code on the page: with the browser's account (`sessionUid`), or a new
-   * account named `username`. The game that asked is authorized at once.
+   * What the confirmation page may show about a code; checking it counts like a confirmation, and
+   * an address at its limit of wrong codes ("blocked") is not answered.
    */
-  function confirm(code: string, choice: { sessionUid: string | null; username: string }): ConfirmResult {
-    const entry = lookup(code);
-    if (!entry) return { ok: false, message: "This code is unknown or has expired.", wrongCode: true };
-    const client = entry.client;
-    if (client.playerId !== entry.playerId || !context || ![...context.clients()].includes(client)) {
-      dropCode(entry);
-      return {
-        ok: false,
-        message: "The game that asked for this code is no longer connected.",
-        wrongCode: false,
-      };
+  async function codeInfo(code: string, address: string): Promise<CodeInfo | null | "blocked"> {
+    if (!shared) {
+      // Counted and checked in one step, so checks sent together cannot pass the limit.
+      if (failures.blocked(address)) return "blocked";
+      const info = infoOf(lookup(code) ?? undefined);
+      if (!info) failures.take(address);
+      return info;
+    }
+    if (!(await shared.takeGuess(address, GUESS_LIMIT, GUESS_WINDOW_MS))) return "blocked";
+    const found = await shared.checkCode(hashSecret(code), CODE_WRONG_TRIES, CODE_MS);
+    if (typeof found === "number") {
+      shared.wrong(found);
+      return null;
+    }
+    const info =
+      found.proc === shared.me
+        ? infoOf(codes.get(hashSecret(code)))
+        : ((await shared.ask(found.proc, { kind: "link_info", hash: hashSecret(code) })) as CodeInfo | null);
+    // A code that names a game is no wrong code: the address gets its try back.
+    if (info) await shared.giveGuessBack(address);
+    return info;
+  }
+
+  /** Whether the address is at its limit of wrong codes (nothing is counted). */
+  async function guessBlocked(address: string): Promise<boolean> {
+    return shared ? shared.guessBlocked(address, GUESS_LIMIT) : failures.blocked(address);
+  }
+
+  /**
+   * The player confirmed a code on the page: with the browser's account (`sessionUid`), or a new
+   * account named `username`. The game that asked is authorized at once, on whichever process it is.
+   */
+  async function confirm(
+    code: string,
+    choice: { sessionUid: string | null; username: string },
+    address: string,
+  ): Promise<ConfirmResult> {
+    let confirmed: Confirmed | null;
+    if (!shared) {
+      // Counted and checked in one step, as above.
+      if (failures.blocked(address)) return { ok: false, message: "", tooMany: true };
+      const entry = lookup(code);
+      if (!entry) {
+        failures.take(address);
+        return { ok: false, message: UNKNOWN };
+      }
+      confirmed = confirmHere(entry, choice);
+    } else {
+      if (!(await shared.takeGuess(address, GUESS_LIMIT, GUESS_WINDOW_MS)))
+        return { ok: false, message: "", tooMany: true };
+      const hash = hashSecret(code);
+      const found = await shared.checkCode(hash, CODE_WRONG_TRIES, CODE_MS);
+      if (typeof found === "number") {
+        shared.wrong(found);
+        return { ok: false, message: UNKNOWN };
+      }
+      confirmed =
+        found.proc === shared.me
+          ? confirmHere(codes.get(hash), choice)
+          : ((await shared.ask(found.proc, {
+              kind: "link_confirm",
+              hash,
+              sessionUid: choice.sessionUid,
+              username: choice.username,
+            })) as Confirmed | null);
+      await shared.giveGuessBack(address);
+      // Its process no longer answers, or its game has gone: the code is of no use any more.
+      if (!confirmed) confirmed = { ok: false, message: GONE };
+      if (!confirmed.ok && confirmed.message === GONE) await shared.dropCode(hash);
+    }
+    if (!confirmed.ok) return confirmed;
+    return {
+      ok: true,
+      username: confirmed.username,
+      session: confirmed.newSession ? newSession(confirmed.uid) : null,
+      device: confirmed.device,
+    };
+  }
+
+  /** Links the game of a live code held here. */
+  function confirmHere(
+    entry: LinkCode | undefined,
+    choice: { sessionUid: string | null; username: string },
+  ): Confirmed {
+    const client = entry?.client;
+    if (
+      !entry ||
+      !client ||
+      client.playerId !== entry.playerId ||
+      !context ||
+      ![...context.clients()].includes(client)
+    ) {
+      if (entry) dropCode(entry);
+      return { ok: false, message: GONE };
     }
     let uid: string;
-    let session: string | null = null;
+    let wantsSession = false;
     if (choice.sessionUid && store.account(choice.sessionUid)) {
       uid = choice.sessionUid;
     } else if (client.accountUid && store.account(client.accountUid)) {
       // Already linked: the same account, for a renewed device token.
       uid = client.accountUid;
-      session = newSession(uid);
+      wantsSession = true;
     } else {
       const username = cleanName(choice.username || entry.playerName, 32);
       uid = entry.playerId;
-      if (store.account(uid))
-        return { ok: false, message: "This profile is already linked.", wrongCode: false };
+      if (store.account(uid)) return { ok: false, message: "This profile is already linked." };
       store.createAccount(uid, newId(), username, null);
-      session = newSession(uid);
+      wantsSession = true;
     }
     dropCode(entry);
     const token = issueDevice(uid);
@@ -208,7 +355,13 @@ export function createLinking(options: LinkingOptions) {
     if (data) message.profileData = data;
     client.send(message);
     log.info(`client #${client.id}: device authorized for an account`);
-    return { ok: true, username: store.account(uid)?.username ?? "", session, device: client.device };
+    return {
+      ok: true,
+      uid,
+      username: store.account(uid)?.username ?? "",
+      device: client.device,
+      newSession: wantsSession,
+    };
   }
 
   function switchRequest(client: Client, requestId: string, playerId: string): void {
@@ -241,18 +394,37 @@ export function createLinking(options: LinkingOptions) {
     };
     request.timer.unref?.();
     switches.set(request.id, request);
+    if (shared && request.accountUid)
+      shared
+        .addSwitch(request.id, request.accountUid, request.createdAt, SWITCH_MS)
+        .catch(failed("sharing a switch request"));
   }
 
-  /** Pending switch requests an account's page may answer. */
-  function pendingSwitches(uid: string): { id: string; createdAt: number }[] {
+  /** Pending switch requests an account's page may answer (from every process, with several). */
+  async function pendingSwitches(uid: string): Promise<{ id: string; createdAt: number }[]> {
+    if (shared) return (await shared.switchesOf(uid)).map((r) => ({ id: r.id, createdAt: r.createdAt }));
     return [...switches.values()]
       .filter((r) => r.accountUid === uid)
       .map((r) => ({ id: r.id, createdAt: r.createdAt }));
   }
 
-  function answerSwitch(uid: string, id: string, approve: boolean): boolean {
-    const request = switches.get(id);
-    if (!request || request.accountUid === null || request.accountUid !== uid) return false;
+  async function answerSwitch(uid: string, id: string, approve: boolean): Promise<boolean> {
+    if (!shared) {
+      const request = switches.get(id);
+      if (!request || request.accountUid === null || request.accountUid !== uid) return false;
+      return answerHere(request, approve);
+    }
+    // Taken in Redis first, so only one answer of the account's pages acts.
+    const proc = await shared.claimSwitch(id, uid);
+    if (!proc) return false;
+    if (proc === shared.me) return answerHere(switches.get(id), approve);
+    return (await shared.ask(proc, { kind: "switch_answer", id, approve })) === true;
+  }
+
+  /** Answers a request of a game of this process. */
+  function answerHere(request: SwitchRequest | undefined, approve: boolean): boolean {
+    if (!request?.accountUid) return false;
+    const uid = request.accountUid;
     dropSwitch(request);
     if (!approve) {
       request.client.send({
@@ -358,8 +530,25 @@ export function createLinking(options: LinkingOptions) {
     };
   }
 
+  /** A question of another process about a code or a request of a game held here. */
+  function answer(body: Record<string, unknown>): unknown {
+    const hash = String(body.hash ?? "");
+    if (body.kind === "link_info") return infoOf(codes.get(hash));
+    if (body.kind === "link_confirm")
+      return confirmHere(codes.get(hash), {
+        sessionUid: typeof body.sessionUid === "string" ? body.sessionUid : null,
+        username: String(body.username ?? ""),
+      });
+    if (body.kind === "switch_answer")
+      return answerHere(switches.get(String(body.id)), body.approve === true);
+    return null;
+  }
+
   return {
     service,
+    answer,
+    wrongCodesNow,
+    guessBlocked,
     codeInfo,
     confirm,
     pendingSwitches,

@@ -4,29 +4,24 @@
 // passes to the network, so a page opened in the game's origin is never answered from its cache.
 // Every value written into a page is escaped; forms are accepted only from this server's origins.
 // Every check of a link code, shown or confirmed, is counted: wrong codes are limited per address,
-// and each live code dies after a few wrong codes from anywhere (linking.ts).
+// and each live code dies after a few wrong codes from anywhere (linking.ts; with several
+// processes both limits are kept in Redis and hold over all of them).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { requestIsHttps } from "./client-address.ts";
 import { fileUnder, ISOLATION_HEADERS, sendFile, sendPlain } from "./files.ts";
-import { createWindowLimit, requestAddress, type WindowLimit } from "./limits.ts";
+import { requestAddress } from "./limits.ts";
 import { type CodeInfo, type Linking, SESSION_MS } from "./linking.ts";
 
 export interface PageContext {
   pagesDir: string;
   linking: Linking;
   originAllowed(origin: string | undefined): boolean;
-  /** Wrong link codes per client address (see `linkGuessLimit`). */
-  failures: WindowLimit;
   /** Take the client's address and scheme from the proxy's X-Forwarded-For and -Proto. */
   trustProxy?: boolean;
 }
 
 const COOKIE = "jabvera_account";
 const MAX_FORM = 4096;
-
-/** At most 10 wrong link codes a minute from one address. */
-export const linkGuessLimit = (maxKeys?: number) =>
-  createWindowLimit({ limit: 10, windowMs: 60_000, maxKeys });
 
 const PAGE_HEADERS = {
   ...ISOLATION_HEADERS,
@@ -140,6 +135,7 @@ function linkForm(code: string, info: CodeInfo | null, account: string | null, n
 
 async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: PageContext) {
   const sessionUid = ctx.linking.sessionAccount(cookies(req)[COOKIE]);
+  const linking = ctx.linking;
   const accountName = sessionUid ? ctx.linking.accountName(sessionUid) : null;
   const address = requestAddress(req, ctx.trustProxy === true);
   if (req.method === "GET") {
@@ -147,10 +143,10 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     // Showing what a code links is a check of the code like a confirmation, counted the same way.
     let info: CodeInfo | null = null;
     let note = "";
-    if (code && ctx.failures.blocked(address)) note = TOO_MANY;
-    else if (code) {
-      info = ctx.linking.codeInfo(code);
-      if (!info) ctx.failures.take(address);
+    if (code) {
+      const shown = await linking.codeInfo(code, address);
+      if (shown === "blocked") note = TOO_MANY;
+      else info = shown;
     }
     sendPage(res, 200, "Link your profile", linkForm(code, info, accountName, note));
     return;
@@ -164,13 +160,14 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     return;
   }
   const tooMany = () => sendPage(res, 429, "Link your profile", linkForm("", null, accountName, TOO_MANY));
-  if (ctx.failures.blocked(address)) {
+  if (await linking.guessBlocked(address)) {
     tooMany();
     return;
   }
   const form = await readForm(req);
-  // Again after the wait: requests sent together are all counted before any of them is checked.
-  if (ctx.failures.blocked(address)) {
+  // Again after the wait; the confirmation itself counts and checks in one step, so requests sent
+  // together are all counted before any of them is checked.
+  if (await linking.guessBlocked(address)) {
     tooMany();
     return;
   }
@@ -187,12 +184,16 @@ async function linkPage(req: IncomingMessage, res: ServerResponse, url: URL, ctx
     return;
   }
   const choice = form?.get("choice") === "session" ? "session" : "new";
-  const result = ctx.linking.confirm(code, {
-    sessionUid: choice === "session" ? sessionUid : null,
-    username: (form?.get("username") ?? "").trim(),
-  });
+  const result = await linking.confirm(
+    code,
+    { sessionUid: choice === "session" ? sessionUid : null, username: (form?.get("username") ?? "").trim() },
+    address,
+  );
   if (!result.ok) {
-    if (result.wrongCode) ctx.failures.take(address);
+    if (result.tooMany) {
+      tooMany();
+      return;
+    }
     sendPage(res, 400, "Link your profile", linkForm("", null, accountName, result.message));
     return;
   }
@@ -222,7 +223,8 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
     const form = await readForm(req);
     const action = form?.get("action");
     const id = form?.get("id") ?? "";
-    if (action === "approve" || action === "deny") ctx.linking.answerSwitch(uid, id, action === "approve");
+    if (action === "approve" || action === "deny")
+      await ctx.linking.answerSwitch(uid, id, action === "approve");
     else if (action === "unlink") ctx.linking.revokeDevice(uid, Number(id));
     else if (action === "sign_out") {
       ctx.linking.endSession(token);
@@ -253,7 +255,7 @@ async function accountPage(req: IncomingMessage, res: ServerResponse, ctx: PageC
   }
   const form = (action: string, id: string | number, label: string, cls = "") =>
     `<form method="post" action="/manage/account" class="inline"><input type="hidden" name="action" value="${action}"><input type="hidden" name="id" value="${escapeHtml(id)}"><button type="submit"${cls ? ` class="${cls}"` : ""}>${escapeHtml(label)}</button></form>`;
-  const pending = ctx.linking.pendingSwitches(uid);
+  const pending = await ctx.linking.pendingSwitches(uid);
   const requests = pending.length
     ? `<ul class="list">${pending
         .map(

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // Several server processes sharing one Redis (and one PostgreSQL), each a server of its own here.
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerServer } from "../src/app.ts";
 import type { HubContext } from "../src/hub.ts";
@@ -52,6 +53,48 @@ const until = async (check: () => boolean, ms = 5000) => {
   }
 };
 const last = (c: TestClient, type: string) => c.received.filter((m) => m.type === type).at(-1);
+
+/** A page request to process `on` from another loopback address, as another machine would send it. */
+function pageRequest(
+  on: number,
+  from: string,
+  path: string,
+  body?: string,
+  cookie = "",
+): Promise<{ status: number; text: string; cookie: string }> {
+  const base = new URL(servers[on].origin);
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      {
+        host: base.hostname,
+        port: base.port,
+        path,
+        method: body === undefined ? "GET" : "POST",
+        localAddress: from,
+        headers: {
+          "Content-Type": "application/x-www-form-urlencoded",
+          Origin: servers[on].origin,
+          ...(cookie ? { Cookie: cookie } : {}),
+        },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () =>
+          done({
+            status: res.statusCode ?? 0,
+            text,
+            cookie: String(res.headers["set-cookie"]?.[0] ?? "").split(";")[0],
+          }),
+        );
+      },
+    );
+    req.on("error", fail);
+    req.end(body);
+  });
+}
 
 describe("several processes", () => {
   test("players on different processes see one count, meet, play and get their results", async ({ skip }) => {
@@ -159,6 +202,109 @@ describe("several processes", () => {
     expect(unlinked.status).toBe(303);
     expect(await game.next("profile_access_revoked")).toMatchObject({ message: expect.any(String) });
     game.close();
+  });
+
+  test("a link code from a game on one process is shown and confirmed on another", async ({ skip }) => {
+    if (!redis || !postgres) skip();
+    const c = await player(0, "Roamer");
+    c.send({ type: "discord_link_create" });
+    const { code } = await c.next("discord_link_code");
+    const shown = await pageRequest(1, "127.0.6.1", `/manage/link?code=${code}`);
+    expect(shown.text).toContain("The game asks to link the profile <strong>Roamer</strong>");
+    expect(shown.text).toContain("Device: Unknown device");
+    const linked = await pageRequest(1, "127.0.6.1", "/manage/link", `code=${code}&username=Far&choice=new`);
+    expect(linked.status).toBe(200);
+    expect(linked.text).toContain("linked to the account <strong>Far</strong>");
+    expect(await c.next("device_authorized")).toMatchObject({ account: { discordUsername: "Far" } });
+    // The browser's session works on every process; the code is spent everywhere.
+    for (const on of [0, 1])
+      expect(
+        (await pageRequest(on, "127.0.6.1", "/manage/account", undefined, linked.cookie)).text,
+      ).toContain("Signed in as <strong>Far</strong>");
+    expect((await pageRequest(0, "127.0.6.1", "/manage/link", `code=${code}&choice=new`)).status).toBe(400);
+    c.close();
+  });
+
+  test("a profile switch asked on one process is answered on another's account page", async ({ skip }) => {
+    if (!redis || !postgres) skip();
+    const owner = await player(0, "Holder");
+    owner.send({ type: "discord_link_create" });
+    const { code } = await owner.next("discord_link_code");
+    const { cookie } = await pageRequest(0, "127.0.6.2", "/manage/link", `code=${code}&choice=new`);
+    const { account } = await owner.next("device_authorized");
+    for (const [asksOn, answersOn, action] of [
+      [0, 1, "approve"],
+      [1, 0, "deny"],
+    ] as const) {
+      const asker = await player(asksOn, `Asker-${action}`);
+      asker.send({ type: "profile_switch_request", requestId: `r-${action}`, playerId: account.uid });
+      let id: string | undefined;
+      const end = Date.now() + 3000;
+      while (!id && Date.now() < end) {
+        const page = await pageRequest(answersOn, "127.0.6.2", "/manage/account", undefined, cookie);
+        id = /name="action" value="approve"><input type="hidden" name="id" value="([0-9a-f]{32})"/.exec(
+          page.text,
+        )?.[1];
+        if (!id) await settle(50);
+      }
+      expect(id).toBeTruthy();
+      const answer = await pageRequest(
+        answersOn,
+        "127.0.6.2",
+        "/manage/account",
+        `action=${action}&id=${id}`,
+        cookie,
+      );
+      expect(answer.status).toBe(303);
+      if (action === "approve")
+        expect(await asker.next("profile_switch_approved")).toMatchObject({
+          requestId: "r-approve",
+          deviceToken: expect.stringMatching(/^[0-9a-f]{64}$/),
+          account: { uid: account.uid },
+        });
+      else expect(await asker.next("profile_switch_denied")).toMatchObject({ requestId: "r-deny" });
+      // Answered once: no page lists it any more.
+      for (const on of [0, 1])
+        expect((await pageRequest(on, "127.0.6.2", "/manage/account", undefined, cookie)).text).not.toContain(
+          id,
+        );
+      asker.close();
+    }
+    owner.close();
+  });
+
+  test("wrong codes spread over processes: the limits per address and per code hold over all", async ({
+    skip,
+  }) => {
+    if (!redis || !postgres) skip();
+    const c = await player(0, "Target");
+    c.send({ type: "discord_link_create" });
+    const { code } = await c.next("discord_link_code");
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1e8).padStart(8, "0");
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await pageRequest(i % 2, "127.0.7.1", "/manage/link", `code=${wrong(i)}&choice=new`)).status,
+      ).toBe(400);
+    // The address waits on every process, and the code died of the ten wrong tries.
+    for (const on of [0, 1])
+      expect((await pageRequest(on, "127.0.7.1", "/manage/link", `code=${code}&choice=new`)).status).toBe(
+        429,
+      );
+    expect(await c.next("discord_link_error")).toMatchObject({
+      message: expect.stringContaining("new code"),
+    });
+    expect((await pageRequest(1, "127.0.7.2", "/manage/link", `code=${code}&choice=new`)).status).toBe(400);
+    expect(c.received.some((m) => m.type === "device_authorized")).toBe(false);
+
+    // Sent together to two processes, only ten wrong codes of one address are checked.
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        pageRequest(i % 2, "127.0.7.3", "/manage/link", `code=${String(i).padStart(8, "9")}&choice=new`),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+    c.close();
   });
 
   test("a process that dies mid-match: the other side gets its result within seconds", async ({ skip }) => {

@@ -14,12 +14,10 @@ import {
   installShadowPlayer,
   launchBrowser,
   meetForVersus,
-  openGame,
+  openOnlinePlayer,
   readGlobal,
   runClockUntil,
-  setPose,
   runClocksUntil as until,
-  untilStarted,
   versusWinners,
 } from "./helpers.ts";
 
@@ -64,34 +62,28 @@ const settings = {
 /** A player on a paused clock; every frame it sends is kept as {type, bytes}. */
 async function player(record: Record<string, unknown>) {
   const sent: { type: string; bytes: number }[] = [];
-  const game = await openGame(browser, {
-    baseUrl: server.url,
-    fakeClock: true,
-    pauseClock: true,
-    waitForFrames: false,
-    disableSocket: false,
-    storage: { kova_help_seen: "true", player: JSON.stringify({ ...record, settings }) },
-    beforeGoto: async (page) => {
-      page.on("websocket", (ws) =>
-        ws.on("framesent", ({ payload }) => {
-          const text = String(payload);
-          let type = "?";
-          try {
-            type = JSON.parse(text).type;
-          } catch {
-            // not JSON: counted by its size alone
-          }
-          sent.push({ type, bytes: Buffer.byteLength(text) });
-        }),
-      );
+  const game = await openOnlinePlayer(
+    browser,
+    { ...record, settings },
+    {
+      baseUrl: server.url,
+      guard: { left: LEFT_Y, right: RIGHT_Y },
+      beforeGoto: async (page) => {
+        page.on("websocket", (ws) =>
+          ws.on("framesent", ({ payload }) => {
+            const text = String(payload);
+            let type = "?";
+            try {
+              type = JSON.parse(text).type;
+            } catch {
+              // not JSON: counted by its size alone
+            }
+            sent.push({ type, bytes: Buffer.byteLength(text) });
+          }),
+        );
+      },
     },
-  });
-  await untilStarted(game.page);
-  await setPose(game.page, {
-    nose: { x: 320, y: 80 },
-    left_wrist: { x: 640 * (3 / 7), y: LEFT_Y },
-    right_wrist: { x: 640 * (4 / 7), y: RIGHT_Y },
-  });
+  );
   return { ...game, sent };
 }
 

@@ -194,6 +194,33 @@ export async function untilStarted(page: Page): Promise<void> {
   await runClockUntil(page, "window.frameCount > 0");
 }
 
+/**
+ * A page that plays online: `profile` (its name and settings) stored, the socket on, the clock
+ * paused until the first frame, and both wrists held at the guard heights.
+ */
+export async function openOnlinePlayer(
+  browser: Browser,
+  profile: Record<string, unknown>,
+  options: OpenOptions & { guard?: { left: number; right: number } } = {},
+): Promise<GamePage> {
+  const { guard = { left: 150, right: 190 }, storage, ...open } = options;
+  const game = await openGame(browser, {
+    fakeClock: true,
+    pauseClock: true,
+    waitForFrames: false,
+    disableSocket: false,
+    ...open,
+    storage: { kova_help_seen: "true", player: JSON.stringify(profile), ...storage },
+  });
+  await untilStarted(game.page);
+  await setPose(game.page, {
+    nose: { x: 320, y: 80 },
+    left_wrist: { x: 640 * (3 / 7), y: guard.left },
+    right_wrist: { x: 640 * (4 / 7), y: guard.right },
+  });
+  return game;
+}
+
 /** Runs the paused clocks of several pages in turns until the condition holds. */
 export async function runClocksUntil(
   pages: Page[],

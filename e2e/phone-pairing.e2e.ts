@@ -16,11 +16,10 @@ import {
   launchBrowser,
   meetForVersus,
   openGame,
+  openOnlinePlayer,
   passGates,
   readGlobal,
   runClocksUntil,
-  setPose,
-  untilStarted,
   untilTrue,
   waitForDoorIdle,
 } from "./helpers.ts";
@@ -91,23 +90,7 @@ async function gameNamed(name: string) {
     left_init_pose_y: 150,
     right_init_pose_y: 190,
   };
-  const game = await openGame(browser, {
-    baseUrl: server!.url,
-    width: 640,
-    height: 480,
-    fakeClock: true,
-    pauseClock: true,
-    waitForFrames: false,
-    disableSocket: false,
-    storage: { kova_help_seen: "true", player: JSON.stringify({ name, settings }) },
-  });
-  await untilStarted(game.page);
-  await setPose(game.page, {
-    nose: { x: 320, y: 80 },
-    left_wrist: { x: 640 * (3 / 7), y: 150 },
-    right_wrist: { x: 640 * (4 / 7), y: 190 },
-  });
-  return game;
+  return openOnlinePlayer(browser, { name, settings }, { baseUrl: server!.url });
 }
 
 describe("the phone pairing and the player server", () => {

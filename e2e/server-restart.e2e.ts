@@ -12,13 +12,11 @@ import {
   installShadowPlayer,
   launchBrowser,
   meetForVersus,
-  openGame,
+  openOnlinePlayer,
   readGlobal,
   runClockUntil,
   seenTexts,
-  setPose,
   runClocksUntil as until,
-  untilStarted,
   watchTexts,
 } from "./helpers.ts";
 
@@ -71,21 +69,7 @@ async function player(name: string, baseUrl: string) {
     left_init_pose_y: LEFT_Y,
     right_init_pose_y: RIGHT_Y,
   };
-  const game = await openGame(browser, {
-    baseUrl,
-    fakeClock: true,
-    pauseClock: true,
-    waitForFrames: false,
-    disableSocket: false,
-    storage: { kova_help_seen: "true", player: JSON.stringify({ name, settings }) },
-  });
-  await untilStarted(game.page);
-  await setPose(game.page, {
-    nose: { x: 320, y: 80 },
-    left_wrist: { x: 640 * (3 / 7), y: LEFT_Y },
-    right_wrist: { x: 640 * (4 / 7), y: RIGHT_Y },
-  });
-  return game;
+  return openOnlinePlayer(browser, { name, settings }, { baseUrl, guard: { left: LEFT_Y, right: RIGHT_Y } });
 }
 
 describe("the player server stopping", () => {

@@ -11,12 +11,10 @@ import {
   frameTexts,
   launchBrowser,
   meetForVersus,
-  openGame,
+  openOnlinePlayer,
   pressKey,
   readGlobal,
-  setPose,
   runClocksUntil as until,
-  untilStarted,
   untilTrue,
 } from "./helpers.ts";
 
@@ -48,26 +46,11 @@ afterAll(async () => {
 });
 
 async function player(name: string) {
-  const game = await openGame(browser, {
-    baseUrl: server!.url,
-    width: 640,
-    height: 480,
-    fakeClock: true,
-    pauseClock: true,
-    waitForFrames: false,
-    disableSocket: false,
-    storage: {
-      kova_help_seen: "true",
-      player: JSON.stringify({ name, settings: { language: "en", length: 1, series: 1 } }),
-    },
-  });
-  await untilStarted(game.page);
-  await setPose(game.page, {
-    nose: { x: 320, y: 80 },
-    left_wrist: { x: 270, y: 150 },
-    right_wrist: { x: 370, y: 190 },
-  });
-  return game;
+  return openOnlinePlayer(
+    browser,
+    { name, settings: { language: "en", length: 1, series: 1 } },
+    { baseUrl: server!.url },
+  );
 }
 
 /** Runs the page's clock in steps and gives the times (from now) at which `text` was drawn. */

@@ -9,12 +9,10 @@ import {
   frameTexts,
   launchBrowser,
   meetForVersus,
-  openGame,
+  openOnlinePlayer,
   pressKey,
   readGlobal,
-  setPose,
   runClocksUntil as until,
-  untilStarted,
   versusWinners,
 } from "./helpers.ts";
 
@@ -100,22 +98,7 @@ async function player(name: string) {
     left_init_pose_y: LEFT_Y,
     right_init_pose_y: RIGHT_Y,
   };
-  const game = await openGame(browser, {
-    width: 640,
-    height: 480,
-    fakeClock: true,
-    pauseClock: true,
-    waitForFrames: false,
-    disableSocket: false,
-    storage: { kova_help_seen: "true", player: JSON.stringify({ name, settings }) },
-  });
-  await untilStarted(game.page);
-  await setPose(game.page, {
-    nose: { x: 320, y: 80 },
-    left_wrist: { x: 640 * (3 / 7), y: LEFT_Y },
-    right_wrist: { x: 640 * (4 / 7), y: RIGHT_Y },
-  });
-  return game;
+  return openOnlinePlayer(browser, { name, settings }, { guard: { left: LEFT_Y, right: RIGHT_Y } });
 }
 
 describe("Shadow versus through the player server", () => {
@@ -270,6 +253,9 @@ describe("Shadow versus through the player server", () => {
     const both = [a, b];
     const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
     await meetForVersus([a, b], { key: "s", menu: 2, host: "Alice" });
+    // The server starts the match after its start delay in real time, while the pages' clocks run
+    // ahead: a leaver before that start is a departure from a match nobody played yet.
+    const serverStarts = Date.now() + 4_000;
     await installPlayer(a, true);
     await installPlayer(b, true);
     for (const p of both)
@@ -288,6 +274,7 @@ describe("Shadow versus through the player server", () => {
     );
 
     // Bob's page goes away mid-round: the server forfeits him and tells Alice she won.
+    await new Promise((done) => setTimeout(done, Math.max(0, serverStarts - Date.now())));
     await bob.context.close();
     await until(
       [a],

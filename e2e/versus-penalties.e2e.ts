@@ -427,6 +427,9 @@ describe("a Train Pad versus through the player server", () => {
     const both = [a, b];
     const read = <T>(p: Page, e: string) => readGlobal<T>(p, e);
     await meetForVersus([a, b], { key: "t", menu: 3, host: "Alice" });
+    // The server takes charges once its match started, after its start delay in real time; the
+    // pages' clocks run ahead, so they play only from then on.
+    await new Promise((done) => setTimeout(done, 4_000));
     expect(await read(b, "gameState.versusPenalty")).toBe("duck_bomb");
     await watchTexts(b, ["DUCK BOMB!"]);
     for (const p of both) await p.evaluate(() => ((window as any).__play = true));

@@ -51,6 +51,21 @@ function setup(records: Record<string, object> = {}) {
   };
 }
 
+describe("the receive log", () => {
+  it("logs a flood in part and tells the count of the rest when its second is over, with nothing after it", () => {
+    const t = setup();
+    const socket = t.connect();
+    socket.open();
+    const before = t.logs.filter((l) => l.startsWith("📨 Received:")).length;
+    for (let i = 0; i < 80; i++) socket.receive({ type: "players", count: i });
+    expect(t.logs.filter((l) => l.startsWith("📨 Received:")).length - before).toBeLessThanOrEqual(50);
+    const flush = t.timers.filter((timer) => timer.ms > 0 && timer.ms <= 1000);
+    expect(flush.length).toBeGreaterThan(0);
+    for (const timer of flush) timer.fn();
+    expect(t.logs.some((l) => /^📨 \d+ more messages received, not logged$/.test(l))).toBe(true);
+  });
+});
+
 describe("connecting", () => {
   it("opens one connection for two calls and creates the guest profile", () => {
     const t = setup();

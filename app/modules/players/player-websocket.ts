@@ -670,18 +670,28 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 
   const receiveLog = { windowAt: Number.NEGATIVE_INFINITY, lines: 0, skipped: 0 };
 
+  function logSkipped(): void {
+    if (receiveLog.skipped > 0) log().log(`📨 ${receiveLog.skipped} more messages received, not logged`);
+    receiveLog.skipped = 0;
+  }
+
   /** Whether a received message gets its log line: a flood is logged in part, with a count of the rest. */
   function mayLogReceived(): boolean {
     const now = clockNow();
     if (now - receiveLog.windowAt >= 1000) {
-      if (receiveLog.skipped > 0) log().log(`📨 ${receiveLog.skipped} more messages received, not logged`);
-      Object.assign(receiveLog, { windowAt: now, lines: 0, skipped: 0 });
+      logSkipped();
+      Object.assign(receiveLog, { windowAt: now, lines: 0 });
     }
     if (receiveLog.lines < RECEIVE_LOG_LINES_PER_SECOND) {
       receiveLog.lines++;
       return true;
     }
     receiveLog.skipped++;
+    // The count is told when its second is over, even when the flood was the last thing to come.
+    const scheduler =
+      connection?.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined);
+    if (receiveLog.skipped === 1 && typeof scheduler === "function")
+      scheduler(logSkipped, Math.max(0, receiveLog.windowAt + 1000 - now));
     return false;
   }
 

@@ -6,7 +6,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { checkDatabase, lockDataFolder, openFailure } from "./data-folder.ts";
 import type { RankingDay } from "./messages.ts";
-import type { StoreApi } from "./store-api.ts";
+import type { AccountRow, DeviceRow, PlayerRow, StoreApi } from "./store-api.ts";
+
+export type { AccountRow, DeviceRow, PlayerRow } from "./store-api.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS players (
@@ -56,30 +58,6 @@ CREATE TABLE IF NOT EXISTS pairings (
   created_at INTEGER NOT NULL
 );
 `;
-
-export interface PlayerRow {
-  player_id: string;
-  name: string;
-  total_score: number;
-  profile_token_hash: string | null;
-  versus_wins: number;
-  versus_losses: number;
-  tournament_wins: number;
-}
-
-export interface AccountRow {
-  uid: string;
-  user_id: string;
-  username: string;
-  profile_data: string | null;
-}
-
-export interface DeviceRow {
-  id: number;
-  account_uid: string;
-  token_hash: string;
-  revoked_at: number | null;
-}
 
 /** Opens (and creates) the database in `dataDir`; ":memory:" keeps it in memory for tests. */
 export function openStore(dataDir: string, now: () => number = Date.now) {

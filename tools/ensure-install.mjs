@@ -3,8 +3,8 @@
 // fonts with every glyph the game draws. Debian packages are installed as root or through
 // password-free sudo; without either it stops at once and prints the one command to run.
 import { execFileSync, execSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
 
 const top = resolve(import.meta.dirname, "..");
 
@@ -44,6 +44,14 @@ async function chromiumFound() {
   }
 }
 
+/** Whether a PostgreSQL server can be made here: the client alone also fills /usr/lib/postgresql. */
+function postgresServerFound() {
+  const base = "/usr/lib/postgresql";
+  if (onPath("initdb")) return true;
+  if (!existsSync(base)) return false;
+  return readdirSync(base).some((v) => existsSync(join(base, v, "bin", "initdb")));
+}
+
 /** The Debian packages the browser tests still lack. */
 async function missingPackages() {
   const missing = [];
@@ -51,7 +59,7 @@ async function missingPackages() {
   if (!onPath("ffmpeg")) missing.push("ffmpeg");
   // The server's tests start their own PostgreSQL and Redis: the store tests run against both
   // databases, and several server processes share one Redis.
-  if (!existsSync("/usr/lib/postgresql") && !onPath("initdb")) missing.push("postgresql");
+  if (!postgresServerFound()) missing.push("postgresql");
   if (!onPath("redis-server")) missing.push("redis-server");
   // Without dpkg this is no Debian machine: the fonts cannot be checked, so they are left to it.
   if (onPath("dpkg")) missing.push(...FONT_PACKAGES.filter((f) => !debianPackageInstalled(f)));

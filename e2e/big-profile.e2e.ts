@@ -5,12 +5,13 @@
 // is in step again. No frame the page sends is over the server's cap.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { bigProfile } from "../tests/support/big-profile.ts";
 import {
+  BUILT_GAME,
   installShadowPlayer,
   launchBrowser,
   meetForVersus,
@@ -21,9 +22,7 @@ import {
   versusWinners,
 } from "./helpers.ts";
 
-const ROOT = process.env.JABVERA_DIST
-  ? resolve(process.env.JABVERA_DIST)
-  : resolve(import.meta.dirname, "../dist");
+const ROOT = BUILT_GAME;
 const FRAME_CAP = 64 * 1024;
 const LEFT_Y = 150;
 const RIGHT_Y = 190;

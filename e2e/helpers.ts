@@ -1,7 +1,13 @@
 // Drives the built game in headless Chromium the way a player would, and reads back what was drawn.
+import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { launchChromium } from "../tools/chromium.mjs";
+
+/** The built game a test serves from its own player server (the build's folder, or `JABVERA_DIST`). */
+export const BUILT_GAME = process.env.JABVERA_DIST
+  ? resolve(process.env.JABVERA_DIST)
+  : resolve(import.meta.dirname, "../dist");
 
 export interface LaunchOptions {
   /** Absolute path of a y4m file the fake camera plays. */

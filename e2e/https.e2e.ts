@@ -6,13 +6,14 @@
 // HTTP port, where it pairs.
 import { mkdtempSync, rmSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { fakeCameraFile } from "../bench/pose-detection.fixture.mjs";
 import { type PlayerServer, serverNames, startPlayerServer } from "../server/src/app.ts";
 import { selfSignedCertificate } from "../server/src/tls.ts";
 import {
+  BUILT_GAME,
   frameTexts,
   launchBrowser,
   meetForVersus,
@@ -35,9 +36,7 @@ let data: string;
 let secureOrigin: string;
 
 beforeAll(async () => {
-  const root = process.env.JABVERA_DIST
-    ? resolve(process.env.JABVERA_DIST)
-    : resolve(import.meta.dirname, "../dist");
+  const root = BUILT_GAME;
   data = mkdtempSync(join(tmpdir(), "jabvera-e2e-https-"));
   const certificate = await selfSignedCertificate(join(data, "tls"), serverNames(HOST));
   server = await startPlayerServer({

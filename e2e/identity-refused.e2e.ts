@@ -4,11 +4,12 @@
 // text), asks no more until its pause is over, and plays online again once an identify is taken.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import {
+  BUILT_GAME,
   frameTexts,
   launchBrowser,
   openGame,
@@ -35,9 +36,7 @@ async function playerServer(registrationsPerHour: number): Promise<PlayerServer>
   const folder = mkdtempSync(join(tmpdir(), "jabvera-refused-"));
   folders.push(folder);
   const server = await startPlayerServer({
-    root: process.env.JABVERA_DIST
-      ? resolve(process.env.JABVERA_DIST)
-      : resolve(import.meta.dirname, "../dist"),
+    root: BUILT_GAME,
     dataDir: folder,
     host: "127.0.0.1",
     port: 0,

@@ -7,11 +7,12 @@
 // the phone offers works at once, also on a result card.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import {
+  BUILT_GAME,
   frameTexts,
   launchBrowser,
   meetForVersus,
@@ -24,9 +25,7 @@ import {
   waitForDoorIdle,
 } from "./helpers.ts";
 
-const ROOT = process.env.JABVERA_DIST
-  ? resolve(process.env.JABVERA_DIST)
-  : resolve(import.meta.dirname, "../dist");
+const ROOT = BUILT_GAME;
 
 let browser: Browser;
 const folders: string[] = [];

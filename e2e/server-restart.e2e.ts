@@ -4,11 +4,12 @@
 // whose data was reset no longer knows a linked profile, which registers afresh and links again.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import {
+  BUILT_GAME,
   installShadowPlayer,
   launchBrowser,
   meetForVersus,
@@ -20,9 +21,7 @@ import {
   watchTexts,
 } from "./helpers.ts";
 
-const ROOT = process.env.JABVERA_DIST
-  ? resolve(process.env.JABVERA_DIST)
-  : resolve(import.meta.dirname, "../dist");
+const ROOT = BUILT_GAME;
 const VOID_TEXT = "MATCH ENDED: THE SERVER STOPPED";
 const LEFT_Y = 150;
 const RIGHT_Y = 190;

@@ -17,6 +17,7 @@ import { startRedis } from "../server/tests/redis.ts";
 import { type DanceCueSpec, startDancer, stopDancer } from "./dancer.ts";
 import { gameSocket } from "./game-socket.ts";
 import {
+  BUILT_GAME,
   installShadowPlayer,
   launchBrowser,
   meetForVersus,
@@ -65,9 +66,7 @@ beforeAll(async () => {
   for (let i = 0; i < 2; i++)
     servers.push(
       await startPlayerServer({
-        root: process.env.JABVERA_DIST
-          ? resolve(process.env.JABVERA_DIST)
-          : resolve(import.meta.dirname, "../dist"),
+        root: BUILT_GAME,
         dataDir: ":memory:",
         database: postgres.url,
         redis: redis.url,
@@ -267,9 +266,7 @@ describe("two processes of the player server", () => {
   test("a process killed mid-match: the page on the other gets its result within 10 s", async ({ skip }) => {
     const main = resolve(import.meta.dirname, "../server/dist/main.js");
     if (!servers.length || !existsSync(main)) skip();
-    const root = process.env.JABVERA_DIST
-      ? resolve(process.env.JABVERA_DIST)
-      : resolve(import.meta.dirname, "../dist");
+    const root = BUILT_GAME;
     const data = mkdtempSync(join(tmpdir(), "jabvera-doomed-"));
     const child = spawn(
       process.execPath,

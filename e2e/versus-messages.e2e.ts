@@ -1,13 +1,8 @@
-// The versus status line through a player server of this file's own (a short matchmaking wait and
-// a long start delay): each message stays readable for its time on the page's clock, then goes:
-// "Waiting for opponent", "No opponent found" when the wait runs out, "Matchmaking cancelled",
-// "Opponent disconnected" when the matched opponent goes away and "Connection lost" when the
-// server does.
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import {
+  BUILT_GAME,
   frameTexts,
   launchBrowser,
   meetForVersus,
@@ -28,9 +23,7 @@ let server: PlayerServer | null = null;
 
 beforeAll(async () => {
   server = await startPlayerServer({
-    root: process.env.JABVERA_DIST
-      ? resolve(process.env.JABVERA_DIST)
-      : resolve(import.meta.dirname, "../dist"),
+    root: BUILT_GAME,
     dataDir: ":memory:",
     host: "127.0.0.1",
     port: 0,

@@ -10,12 +10,13 @@
 // the duck bomb Alice charges and fires is the duck target Bob gets and ducks (paused clocks).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlayerServer, startPlayerServer } from "../server/src/app.ts";
 import { type DanceCueSpec, startDancer, stopDancer, stripWatch, watchCueStrip } from "./dancer.ts";
 import {
+  BUILT_GAME,
   clickAt,
   installPadPlayer,
   launchBrowser,
@@ -86,9 +87,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, "media", ROUTINE.media), makeSong(SONG_SECONDS));
   writeFileSync(join(folder, "battle-beat.json"), JSON.stringify(ROUTINE));
   server = await startPlayerServer({
-    root: process.env.JABVERA_DIST
-      ? resolve(process.env.JABVERA_DIST)
-      : resolve(import.meta.dirname, "../dist"),
+    root: BUILT_GAME,
     dataDir: ":memory:",
     host: "127.0.0.1",
     port: 0,

@@ -223,13 +223,15 @@ export const PROBE_SCRIPT = `(() => {
 })();`;
 
 /**
- * The longest real-time gap between two frames a case may show: 100 ms, on a machine that other
- * work oversubscribes stretched by how many runnable tasks each core has, since there every page
- * waits for a core. What the page itself may spend is checked apart, in main-thread time.
+ * The longest real-time gap between two frames a case may show. It catches a frame loop that
+ * stalls, not a slow frame: wall time on a machine shared with other browser tests jumps past
+ * 100 ms now and then (a load average is a minute late to show it), so the limit is 250 ms,
+ * stretched by how many runnable tasks each core has. What the page itself may spend is checked
+ * apart, in main-thread time, against 100 ms.
  */
 function frameGapLimit(): number {
   const perCore = loadavg()[0] / Math.max(1, cpus().length);
-  return Math.round(100 * Math.max(1, perCore));
+  return Math.round(250 * Math.max(1, perCore));
 }
 
 const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"];

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "./memory-storage.ts";
+import { page } from "./support/page.ts";
 import { remoteKeyboardStub, unitStub } from "./support/unit-stubs.ts";
 
 let bootstrapHooks: typeof import("../app/modules/core/app-bootstrap.ts").testHooks;
@@ -11,7 +12,7 @@ beforeAll(async () => {
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/layout-state.ts");
   await import("../app/modules/core/loading-progress.ts");
-  await import("../app/modules/camera/calibration-state.ts");
+  await import("../app/modules/core/calibration-state.ts");
   await import("../app/modules/core/game-assets.ts");
   await import("../app/modules/core/app-lifecycle.ts");
   bootstrapHooks = (await import("../app/modules/core/app-bootstrap.ts")).testHooks;
@@ -50,7 +51,7 @@ describe("hideInitialLoader", () => {
 });
 
 describe("remote-control commands", () => {
-  function world(state: Partial<typeof globalThis.gameState>, dancing = false) {
+  function world(state: Partial<typeof page.gameState>, dancing = false) {
     const dispatched: unknown[] = [];
     const activity: number[] = [];
     const store = new MemoryStorage();
@@ -306,13 +307,13 @@ describe("setup", () => {
     document.body.innerHTML =
       '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div></div>';
     const calls = stubDrawing((path) => ({ path }));
-    const savedRate = globalThis.FRAME_RATE;
+    const savedRate = page.FRAME_RATE;
     (globalThis as any).FRAME_RATE = undefined;
     globalThis.KovaLayoutState.resizeLayoutState(800, 600);
     try {
       await globalThis.KovaAppLifecycle.setup();
     } finally {
-      globalThis.FRAME_RATE = savedRate;
+      page.FRAME_RATE = savedRate;
     }
     expect(calls).toEqual(
       expect.arrayContaining([

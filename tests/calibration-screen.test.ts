@@ -2,7 +2,7 @@
 // placement and cue, and the overlay's reach factors against the default calibration.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import "./support/core-units.ts";
-import { createCalibrationState } from "../app/modules/camera/calibration-state.ts";
+import { createCalibrationState } from "../app/modules/core/calibration-state.ts";
 import "../app/modules/core/language.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import * as R from "../app/modules/screens/render/calibration-screen.ts";

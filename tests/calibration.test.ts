@@ -6,7 +6,7 @@ import {
   type CalibrationRecord,
   calibrationDefaultsFromLayout,
   createCalibrationState,
-} from "../app/modules/camera/calibration-state.ts";
+} from "../app/modules/core/calibration-state.ts";
 import * as C from "../app/modules/rounds/logic/calibration-defaults.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SoundClip } from "../app/modules/core/game-assets.ts";
+import { page } from "./support/page.ts";
 
 let hooks: typeof import("../app/modules/core/game-assets.ts").testHooks;
 
@@ -121,8 +122,8 @@ describe("loadGameAssets", () => {
     expect(failure).toMatchObject({ name: "AssetLoadError", path: "assets/sounds/round_10.mp3" });
     await flush();
     expect(Math.max(...reports)).toBe(41);
-    expect(globalThis.images.logo).toBeUndefined();
-    expect(globalThis.sounds.rounds).toEqual([]);
+    expect(page.images.logo).toBeUndefined();
+    expect(page.sounds.rounds).toEqual([]);
   });
 
   it("counts a loader that throws at once as a failed load", async () => {
@@ -137,9 +138,9 @@ describe("loadGameAssets", () => {
   });
 
   it("copies into the same registry objects and applies the effects volume", async () => {
-    const registry = globalThis.sounds;
+    const registry = page.sounds;
     const rounds = registry.rounds;
-    globalThis.gameState.soundVolume = 50;
+    page.gameState.soundVolume = 50;
     const volumes = new Map<string, number>();
     const clip = (path: string): SoundClip => ({
       path,
@@ -149,7 +150,7 @@ describe("loadGameAssets", () => {
       volume: (v: number) => volumes.set(path, v),
     });
     await globalThis.KovaAssets.loadAssetsIntoState({ loadImage: (p: string) => ({ p }), loadSound: clip });
-    expect(globalThis.sounds).toBe(registry);
+    expect(page.sounds).toBe(registry);
     expect(registry.rounds).toBe(rounds);
     expect(rounds).toHaveLength(10);
     expect(volumes.get("assets/sounds/round_7.mp3")).toBe(0.5);

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import "./support/core-units.ts";
 import * as F from "../app/modules/camera/calibration/guided-flow.ts";
-import { type CalibrationRecord, createCalibrationState } from "../app/modules/camera/calibration-state.ts";
+import { type CalibrationRecord, createCalibrationState } from "../app/modules/core/calibration-state.ts";
 import "../app/modules/camera/game-calibration.ts";
 import "../app/modules/core/language.ts";
 import { calibrationDefaultMembers } from "../app/modules/rounds/logic/calibration-defaults.ts";

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "./memory-storage.ts";
+import { page } from "./support/page.ts";
 
 // Load the state units the way the page does, over an empty store.
 beforeAll(async () => {
@@ -11,7 +12,7 @@ beforeAll(async () => {
   await import("../app/modules/core/game-state.ts");
   await import("../app/modules/core/runtime-utils.ts");
   await import("../app/modules/core/layout-state.ts");
-  await import("../app/modules/camera/calibration-state.ts");
+  await import("../app/modules/core/calibration-state.ts");
   await import("../app/modules/core/game-assets.ts");
 });
 
@@ -29,7 +30,7 @@ const CALIBRATION = {
 
 describe("shared records at load", () => {
   it("start with the defaults on an empty store and create the guest record", () => {
-    const s = globalThis.gameState;
+    const s = page.gameState;
     expect(s).toBe(globalThis.KovaState.gameState);
     expect(globalThis.KovaState).toBe(globalThis.KovaProfileSettings);
     expect({
@@ -64,8 +65,8 @@ describe("shared records at load", () => {
     expect(s.my_opponent).toEqual(globalThis.OPPONENTS[0]);
     expect(s.my_opponent).not.toBe(globalThis.OPPONENTS[0]);
     expect(JSON.parse(localStorage.getItem("player")!)).toEqual({ settings: {} });
-    expect(globalThis.animationState.opponent).toEqual({ delay: 0, frame: -1, type: 0 });
-    expect(globalThis.padState.type).toBe(1);
+    expect(page.animationState.opponent).toEqual({ delay: 0, frame: -1, type: 0 });
+    expect(page.padState.type).toBe(1);
   });
 });
 
@@ -245,7 +246,7 @@ describe("isCurrentProfileSetupComplete", () => {
 
 describe("applyCurrentProfileSettings", () => {
   it("loads the bag into the game, keeping unset values but resetting the volumes", () => {
-    const s = globalThis.gameState;
+    const s = page.gameState;
     s.level = 1;
     s.musicVolume = 75;
     s.replayGameLength = null;
@@ -260,11 +261,11 @@ describe("applyCurrentProfileSettings", () => {
     expect(s.shadowSpeedPercent).toBe(125);
     expect(s.musicVolume).toBe(0); // no "music": back to 0
     expect(s.soundVolume).toBe(50);
-    expect(globalThis.FRAME_RATE).toBe(60);
+    expect(page.FRAME_RATE).toBe(60);
   });
 
   it("keeps a routine's own round length", () => {
-    const s = globalThis.gameState;
+    const s = page.gameState;
     s.replayGameLength = 45;
     settings().applyCurrentProfileSettings(new MemoryStorage({ player: { settings: { length: 1 } } }));
     expect(s.gameLength).toBe("30");
@@ -274,7 +275,7 @@ describe("applyCurrentProfileSettings", () => {
 
   it("sets the calibration values from the bag, keeping the current ones for missing keys", () => {
     const calibration: Record<string, number> = { ...CALIBRATION };
-    const live = globalThis.calibrationState;
+    const live = page.calibrationState;
     (globalThis as any).calibrationState = calibration;
     try {
       settings().applyCurrentProfileSettings(
@@ -284,7 +285,7 @@ describe("applyCurrentProfileSettings", () => {
       expect(calibration.left_init_pose_x).toBe(270);
       expect(calibration.right_init_pose_y).toBe(160);
     } finally {
-      globalThis.calibrationState = live;
+      page.calibrationState = live;
     }
   });
 });

@@ -3,6 +3,7 @@ import "../app/modules/core/game-utils.ts";
 import "../app/modules/core/game-config.ts";
 import "../app/modules/core/language.ts";
 import "../app/modules/rounds/game-round.ts";
+import { store } from "../app/modules/core/store.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
@@ -64,9 +65,9 @@ export function freshGameState(overrides: Record<string, unknown> = {}): any {
  * standing in as members that do nothing.
  */
 export function resetWorld(overrides: Record<string, unknown> = {}): any {
-  for (const name of ["JABVERA_GAME_VISIBILITY", "error", "speechString"]) {
-    delete G[name];
-  }
+  delete G.JABVERA_GAME_VISIBILITY;
+  store.error = "";
+  store.speechString = null;
   for (const name of [
     "KovaRender",
     "KovaPlayerSocket",

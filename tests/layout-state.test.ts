@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { page } from "./support/page.ts";
 
 beforeAll(async () => {
   localStorage.clear();
@@ -34,8 +35,8 @@ describe("calculateLayout", () => {
 
 describe("layout globals", () => {
   it("start with the stored frame rate only when it is allowed, and a level window of 50", () => {
-    expect(globalThis.FRAME_RATE).toBe(30); // 45 is not one of the four rates
-    expect(globalThis.LEVEL).toBe(50);
+    expect(page.FRAME_RATE).toBe(30); // 45 is not one of the four rates
+    expect(page.LEVEL).toBe(50);
     expect(layout().snapshot().levelWindowBase).toBe(50);
   });
 
@@ -47,14 +48,14 @@ describe("layout globals", () => {
     expect(layout().coef).toBe(1);
     expect(layout().snapshot()).toEqual({
       coef: 1,
-      frameRate: globalThis.FRAME_RATE,
+      frameRate: page.FRAME_RATE,
       height: 480,
       levelWindowBase: 50,
       objectPoseSize: 48,
       width: 640,
     });
     before.coef = 99;
-    expect(globalThis.coef).toBe(1);
+    expect(page.coef).toBe(1);
   });
 
   it("store the frame rate and level window without touching anything else", () => {
@@ -78,9 +79,7 @@ describe("layout globals", () => {
     expect(result).toEqual({ coef: 1.25, height: 600, objectPoseSize: 60, width: 800 });
     expect(calls).toEqual([[800, 600]]);
     expect([canvas.style.left, canvas.style.top, canvas.style.position]).toEqual(["0px", "0px", "absolute"]);
-    expect([globalThis.myWindowWidth, globalThis.myWindowHeight, globalThis.OBJECT_POSE_SIZE]).toEqual([
-      800, 600, 60,
-    ]);
+    expect([page.myWindowWidth, page.myWindowHeight, page.OBJECT_POSE_SIZE]).toEqual([800, 600, 60]);
   });
 
   it("positionCanvas gives false before a canvas exists", () => {
@@ -91,14 +90,14 @@ describe("layout globals", () => {
 
 describe("KovaUiState", () => {
   it("reads the bare globals live and cannot write them", () => {
-    globalThis.speechString = "first";
-    globalThis.speechString = "second";
-    globalThis.hide_sensor = 64;
+    page.speechString = "first";
+    page.speechString = "second";
+    page.hide_sensor = 64;
     expect(globalThis.KovaUiState.speechString).toBe("second");
     expect(globalThis.KovaUiState.hideSensor).toBe(64);
     expect(() => {
       (globalThis.KovaUiState as any).error = "x";
     }).toThrow();
-    expect(globalThis.error).toBe("");
+    expect(page.error).toBe("");
   });
 });

@@ -1,8 +1,8 @@
 // Gesture tests against the calibration lines, over keypoint traces and an injected clock.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/camera/pose-state.ts";
+import "../app/modules/core/pose-state.ts";
 import * as P from "../app/modules/camera/pose-detection.ts";
-import { createTimingState } from "../app/modules/camera/timing-state.ts";
+import { createTimingState } from "../app/modules/core/timing-state.ts";
 
 const g = globalThis as any;
 const kp = (x: number, y: number, confidence = 0.9) => ({ x, y, confidence });

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { page } from "./support/page.ts";
 
 let shell: typeof import("../app/modules/screens/render/shell.ts");
 let render: typeof import("../app/modules/screens/game-render.ts");
@@ -69,10 +70,10 @@ describe("text lookups and page background", () => {
       libraryText: () => "",
     };
     try {
-      globalThis.gameState.language = "fr";
+      page.gameState.language = "fr";
       expect(shell.uiText("BACK")).toBe("RETOUR");
       expect(shell.libraryText("title")).toBe("title");
-      globalThis.gameState.language = "en";
+      page.gameState.language = "en";
       expect(shell.uiText("BACK")).toBe("BACK");
     } finally {
       delete (globalThis as any).KovaLanguage;
@@ -98,18 +99,18 @@ describe("text lookups and page background", () => {
       strokeWeight: () => calls.push("stroke"),
     });
     shell.renderPrivateState.perfectRunMoves = [1];
-    globalThis.gameState.gameStarted = false;
-    globalThis.gameState.menu = 0;
+    page.gameState.gameStarted = false;
+    page.gameState.menu = 0;
     globalThis.KovaRender.renderSceneBackground();
     expect(shell.renderPrivateState.perfectRunMoves).toEqual([1]);
     expect(calls).toEqual([]); // the main menu keeps its own drawing state
-    globalThis.gameState.gameStarted = true;
-    globalThis.gameState.menu = 2;
+    page.gameState.gameStarted = true;
+    page.gameState.menu = 2;
     globalThis.KovaRender.renderSceneBackground();
     expect(shell.renderPrivateState.perfectRunMoves).toBeNull();
     expect(calls).toEqual(["size", "fill", "stroke"]);
-    globalThis.gameState.gameStarted = false;
-    globalThis.gameState.menu = 0;
+    page.gameState.gameStarted = false;
+    page.gameState.menu = 0;
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { page as pageObject } from "./support/page.ts";
 
 beforeAll(async () => {
   // Under the pose switch the unit installs silent clips instead of requesting the library.
@@ -23,7 +24,7 @@ describe("sound-library-loader", () => {
   it("installs silent clips under the pose switch: every operation does nothing and there is no rate", () => {
     const loader = globalThis.KovaSoundLibraryLoader;
     expect(loader.shouldLoadSoundLibrary()).toBe(false);
-    const clip = globalThis.loadSound("assets/sounds/punch.mp3") as any;
+    const clip = pageObject.loadSound("assets/sounds/punch.mp3") as any;
     expect(clip.path).toBe("assets/sounds/punch.mp3");
     expect([clip.play(), clip.stop(), clip.loop(true), clip.volume(0.5)]).toEqual([
       false,

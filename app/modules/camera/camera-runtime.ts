@@ -2,7 +2,8 @@
 // off for the screens, and turns every start-up failure into the camera error text, which is
 // final for the page's life.
 
-import type { BodyPoseOptions, PoseDetection } from "./pose-library.ts";
+import type { CameraCapture, PoseDetector, VideoLike } from "../core/pose-state.ts";
+import type { BodyPoseOptions } from "./pose-library.ts";
 import { detectStartCondition, START_GATE_ERROR } from "./start-gate.ts";
 import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
 
@@ -49,26 +50,6 @@ export interface PageAddress {
 }
 
 /** What the camera screens need of a capture: its video element, and a way to hide it. */
-export interface CameraCapture {
-  elt?: HTMLVideoElement | VideoLike;
-  hide?: () => void;
-}
-
-export interface VideoLike {
-  readyState?: number;
-  getVideoPlaybackQuality?: () => { totalVideoFrames?: number };
-  remove?: () => void;
-  srcObject?:
-    | { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean; stop?: () => void }> }
-    | MediaProvider
-    | null;
-  style?: { display?: string };
-}
-
-export interface PoseDetector {
-  detectStart(capture: unknown, callback: (results: PoseDetection[]) => void): void;
-  detectStop(): void;
-}
 
 export interface PoseLibrary {
   bodyPose?: (name: string, options: BodyPoseOptions) => PoseDetector | Promise<PoseDetector>;
@@ -582,6 +563,7 @@ declare global {
 globalThis.KovaCameraRuntime = api;
 Object.assign(globalThis, api);
 
+export type { CameraCapture, PoseDetector, VideoLike };
 export {
   accessErrorText as cameraAccessErrorMessage,
   api as KovaCameraRuntime,

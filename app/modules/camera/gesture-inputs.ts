@@ -3,8 +3,10 @@
 // writers; which stamps a mode writes, and when it judges against them, stays with the mode.
 // Nothing here runs when the file is imported, so any unit may import it whatever its place in the
 // load order.
+
+import type { PoseKeypoint } from "../core/pose-state.ts";
+import { store } from "../core/store.ts";
 import type { DodgeGestures, DownDodgeState, HandGestures, PoseParts } from "./pose-detection.ts";
-import type { PoseKeypoint } from "./pose-state.ts";
 
 /** The `timingState` stamps a move is judged against. */
 export type GestureStampName =
@@ -98,17 +100,17 @@ export function seenCanvasPoint(
 
 /**
  * The first detection of `poses`, or null when there is none. With `publish` its parts become the
- * page globals `pose`, `leftHand`, `rightHand` and `nose` for the other readers.
+ * store's `pose`, `leftHand`, `rightHand` and `nose` for the other readers.
  */
 export function readPoseFrame(size: CanvasSize, publish = true): PoseFrame | null {
-  const list = globalThis.poses;
+  const list = store.poses;
   if (!Array.isArray(list) || list.length === 0) return null;
   const parts = KovaPoseDetection.posePartsFromPoses(list);
   if (publish) {
-    globalThis.pose = parts.pose;
-    globalThis.leftHand = parts.leftHand;
-    globalThis.rightHand = parts.rightHand;
-    globalThis.nose = parts.nose;
+    store.pose = parts.pose;
+    store.leftHand = parts.leftHand;
+    store.rightHand = parts.rightHand;
+    store.nose = parts.nose;
   }
   return {
     ...parts,
@@ -141,7 +143,7 @@ export function judgeThenDraw<T>(screen: JudgedScreen<T>, now: number = Date.now
 
 /** The guard point of a side, from the calibration record. */
 export function guardPointOf(side: Side): CanvasPoint {
-  const c = calibrationState;
+  const c = store.calibrationState;
   return side === "left"
     ? { x: Number(c.left_init_pose_x), y: Number(c.left_init_pose_y) }
     : { x: Number(c.right_init_pose_x), y: Number(c.right_init_pose_y) };
@@ -164,11 +166,11 @@ export function handGestures(
   window: number,
   now: number,
 ): HandGestures {
-  const t = timingState;
+  const t = store.timingState;
   return KovaPoseDetection.detectHandGestures({
     hand,
     side,
-    ...gestureLines(calibrationState),
+    ...gestureLines(store.calibrationState),
     leftPoseTime: Number(t.leftPoses),
     rightPoseTime: Number(t.rightPoses),
     levelWindow: window,
@@ -181,12 +183,12 @@ export function handGestures(
 
 /** The guard stamp: the wrist is in its guard box this frame. */
 export function stampGuard(side: Side, now: number): void {
-  timingState[`${side}Poses`] = now;
+  store.timingState[`${side}Poses`] = now;
 }
 
 /** The guard stamp, the re-entry stamp on the frame the wrist comes back, and the in-guard flag. */
 export function stampGuardEntry(side: Side, now: number): void {
-  const t = timingState;
+  const t = store.timingState;
   t[`${side}Poses`] = now;
   if (t[`${side}GuardInGuard`] !== true) t[`${side}PosesReturn`] = now;
   t[`${side}GuardInGuard`] = true;
@@ -194,7 +196,7 @@ export function stampGuardEntry(side: Side, now: number): void {
 
 /** The jab stamp on the rising edge of `extended`; holding it gives one stamp. */
 export function stampJabEdge(side: Side, extended: boolean, now: number): void {
-  const t = timingState;
+  const t = store.timingState;
   if (extended) {
     if (t[`${side}JabExtended`] !== true) t[`${side}Jab`] = now;
     t[`${side}JabExtended`] = true;
@@ -203,24 +205,24 @@ export function stampJabEdge(side: Side, extended: boolean, now: number): void {
 
 /** Hook and uppercut stamps, renewed in every frame their condition holds. */
 export function stampHookAndUppercut(side: Side, hook: boolean, uppercut: boolean, now: number): void {
-  if (hook) timingState[`${side}Hook`] = now;
-  if (uppercut) timingState[`${side}Uppercut`] = now;
+  if (hook) store.timingState[`${side}Hook`] = now;
+  if (uppercut) store.timingState[`${side}Uppercut`] = now;
 }
 
 /** Side dodge stamps of the sides the dodge test reports. */
 export function stampSideDodges(dodges: Pick<DodgeGestures, "left" | "right">, now: number): void {
-  if (dodges.left) timingState.leftDodge = now;
-  if (dodges.right) timingState.rightDodge = now;
+  if (dodges.left) store.timingState.leftDodge = now;
+  if (dodges.right) store.timingState.rightDodge = now;
 }
 
 /** One frame of the down-dodge phases: down below the uppercut line, then back above it. */
 export function stampDownDodgePhases(nose: PoseKeypoint | null | undefined, now: number): DownDodgeState {
-  const t = timingState;
+  const t = store.timingState;
   const step = KovaPoseDetection.nextDownDodgeState({
     nose,
     done: t.downDodgeDone === true,
     switched: t.downDodgeSwitch === true,
-    initUppercutY: Number(calibrationState.init_uppercut_y),
+    initUppercutY: Number(store.calibrationState.init_uppercut_y),
   });
   if (step.touchedDown) t.downDodge = now;
   t.downDodgeDone = step.done;

@@ -1,8 +1,9 @@
 // Unit pose-detection: pure gesture tests over the latest keypoints, the calibration lines and the
 // stamps of `timingState`. Nothing here writes state; the callers stamp and score.
 // Publishes `KovaPoseDetection`.
+
+import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
 import { gestureLines } from "./gesture-inputs.ts";
-import type { PoseDetection, PoseKeypoint } from "./pose-state.ts";
 
 /** Camera image size in which the model gives its keypoints. */
 const POSE_INPUT_WIDTH = 640;

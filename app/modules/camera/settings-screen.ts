@@ -2,8 +2,9 @@
 // screen while calibrating. The drawing itself lives in KovaRender; this unit orders the calls and
 // keeps the pose globals fresh for the calibration flow. Publishes KovaSettingsScreen.
 
+import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
-import type { PoseDetection, PoseKeypoint } from "./pose-state.ts";
+import { store } from "../core/store.ts";
 
 function layout(): { width: number; height: number; objectPoseSize: number } {
   return KovaLayoutState.snapshot();
@@ -11,7 +12,7 @@ function layout(): { width: number; height: number; objectPoseSize: number } {
 
 /** A match result locks input for 5 s after it is stamped; this screen never waits on one. */
 function expireResultLock(now: number): void {
-  timingState.gameResult = now - 5001;
+  store.timingState.gameResult = now - 5001;
 }
 
 type Keypoint = Partial<PoseKeypoint> & { score?: number };
@@ -30,18 +31,18 @@ function confident(point: Keypoint | null | undefined): point is Keypoint {
 
 /** Takes the wrists and the nose of the first pose, and marks them while detection runs. */
 function renderCalibrationPoseMarker(): void {
-  const list = globalThis.poses;
+  const list = store.poses;
   if (!Array.isArray(list) || list.length === 0) return;
   const first = list[0];
   // The calibration flow reads the model's own keypoint records, as they came.
   const left = keypoint(first, "left_wrist");
   const right = keypoint(first, "right_wrist");
   const noseAt = keypoint(first, "nose");
-  globalThis.pose = first;
-  globalThis.leftHand = left as PoseKeypoint | null;
-  globalThis.rightHand = right as PoseKeypoint | null;
-  globalThis.nose = noseAt as PoseKeypoint | null;
-  if (globalThis.isDetecting !== true) return;
+  store.pose = first;
+  store.leftHand = left as PoseKeypoint | null;
+  store.rightHand = right as PoseKeypoint | null;
+  store.nose = noseAt as PoseKeypoint | null;
+  if (store.isDetecting !== true) return;
   const ctx = (globalThis as P5Globals).drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.save !== "function") return;
   const { width: W, height: H, objectPoseSize: S } = layout();
@@ -72,7 +73,7 @@ function renderCalibrationPoseMarker(): void {
 
 /** The calibration screen for this frame; later steps draw over earlier ones. */
 function renderCalibrationScreen(now: number = Date.now()): void {
-  const calibration = calibrationState;
+  const calibration = store.calibrationState;
   const render = KovaRender;
   render.renderGuardTargets();
   expireResultLock(now);
@@ -99,7 +100,7 @@ function renderCalibrationScreen(now: number = Date.now()): void {
 /** The frame of screen 1. */
 function renderSettingsScreen(now: number = Date.now()): void {
   expireResultLock(now);
-  const state = gameState;
+  const state = store.gameState;
   if (state.gameOver) {
     KovaCameraRuntime.stopPoseDetection();
     state.gameCalibration = false;

@@ -2,12 +2,12 @@
 // window resize (`windowResized`). Publishes KovaAppLifecycle. Units are called through their
 // namespaces when a step runs; optional units are skipped when absent.
 
-import type P5 from "p5";
 import type { LoadedAssets } from "./game-assets.ts";
 import type { GameState } from "./game-state.ts";
 import type { StorageLike } from "./game-utils.ts";
 import type { P5Globals } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
+import { store } from "./store.ts";
 
 /** The drawing library's global-mode functions, once it runs. */
 const p5Page = globalThis as P5Globals;
@@ -86,7 +86,7 @@ async function loadAssets(): Promise<LoadedAssets> {
     gameLength: KovaConfig.GAME_LENGTH,
     gameLevel: KovaConfig.GAME_LEVEL,
     loadImage: (path: string) => p5Page.loadImage(path),
-    loadSound: (path: string) => loadSound(path),
+    loadSound: (path: string) => store.loadSound(path),
     menuTypes: KovaConfig.MENUTYPE,
     onProgress: KovaLoadingProgress.updateLoadingProgress,
   });
@@ -127,12 +127,12 @@ async function setup(): Promise<void> {
   p5Page.frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
   p5Page.angleMode(p5Page.DEGREES);
 
-  globalThis.cnv = p5Page.createCanvas(layout.width, layout.height);
+  store.cnv = p5Page.createCanvas(layout.width, layout.height);
   applyLowEndPixelDensity(liveDeviceFacts(), p5Page.pixelDensity);
-  const element = canvasElementOf(globalThis.cnv);
+  const element = canvasElementOf(store.cnv);
   if (element)
     element.addEventListener("contextmenu", (event: Event) => KovaAppEvents.handleCanvasContextMenu(event));
-  KovaLayoutState.positionCanvas(globalThis.cnv);
+  KovaLayoutState.positionCanvas(store.cnv);
 
   safely("Installing the empty song", () => KovaFlow.fetchSong(1));
   safely("Loading the routine catalogue", () => KovaRoutineLibrary.load());
@@ -170,7 +170,7 @@ const PLAYING_SCREENS = new Set<number>([SCREEN.shadow, SCREEN.pad, SCREEN.fight
 
 function isPlayingNow(): boolean {
   // The scene may not be set up yet when the page is hidden early.
-  const state: Partial<GameState> | undefined = globalThis.gameState;
+  const state: Partial<GameState> | undefined = store.gameState;
   const menu = state?.menu;
   if (menu === SCREEN.dance) return KovaDanceMode.isPlaying() === true;
   if (menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.fight)
@@ -185,7 +185,7 @@ function draw(): void {
   safely("Drawing the frame", () => KovaScreenRouter.renderAppFrame());
   safely("Keep-awake", () => {
     const detecting = KovaPoseState.isDetecting === true;
-    KovaGameAwake.sync(PLAYING_SCREENS.has(gameState.menu) && detecting);
+    KovaGameAwake.sync(PLAYING_SCREENS.has(store.gameState.menu) && detecting);
   });
   safely("Playlist controls", () => KovaPlaylists.syncUi());
   safely("Page buttons", () => KovaAppBootstrap.syncPageChromeVisibility());
@@ -197,7 +197,7 @@ function draw(): void {
 function windowResized(): void {
   safely("Resizing the canvas", () =>
     KovaLayoutState.resizeCanvasLayout({
-      canvas: globalThis.cnv,
+      canvas: store.cnv,
       resizeCanvasFn: (w: number, h: number) => p5Page.resizeCanvas(w, h),
     }),
   );
@@ -215,8 +215,6 @@ const api = {
 
 declare global {
   var KovaAppLifecycle: typeof api;
-  /** The game's canvas, from start-up on. */
-  var cnv: P5.Renderer | undefined;
 }
 globalThis.KovaAppLifecycle = api;
 

@@ -2,6 +2,7 @@
 // `sounds`, with progress, and applies the effects volume. Publishes KovaAssets.
 import type p5 from "p5";
 import type { LoadingReport } from "./loading-progress.ts";
+import { store } from "./store.ts";
 
 /** A sound clip: Howler's Howl, or a silent stand-in that has no playback rate. */
 export interface SoundClip {
@@ -265,7 +266,7 @@ function setClipVolume(clip: unknown, volume: number): void {
 
 /** Every effect clip (all but the music) gets the sound setting as a fraction. */
 function applySoundVolume(
-  state: { soundVolume?: unknown } | undefined = globalThis.gameState,
+  state: { soundVolume?: unknown } | undefined = store.gameState,
   registry: Record<string, unknown> = soundRegistry,
 ): void {
   const raw = Number(state?.soundVolume ?? 100);
@@ -278,16 +279,14 @@ function applySoundVolume(
 }
 
 declare global {
-  var images: ImageAssets;
-  var sounds: SoundAssets;
   var KovaAssets: typeof api;
 }
 
 // A registry already on the page is kept, so earlier holders see the loaded members.
-if (!globalThis.images || typeof globalThis.images !== "object") globalThis.images = createImageAssets();
-if (!globalThis.sounds || typeof globalThis.sounds !== "object") globalThis.sounds = createSoundAssets();
-const imageRegistry = globalThis.images;
-const soundRegistry = globalThis.sounds;
+if (!store.images || typeof store.images !== "object") store.images = createImageAssets();
+if (!store.sounds || typeof store.sounds !== "object") store.sounds = createSoundAssets();
+const imageRegistry = store.images;
+const soundRegistry = store.sounds;
 
 const api = {
   applySoundVolume,

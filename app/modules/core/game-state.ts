@@ -1,6 +1,6 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
-// settings bag. Publishes one object as KovaState and KovaProfileSettings and every member as a bare
-// global name, so other units write `gameState.menu = 2` directly.
+// settings bag. The records go into the store, so other units write `store.gameState.menu = 2`;
+// one object is published as KovaState and KovaProfileSettings and every member as a bare global name.
 
 import { CALIBRATION_KEYS } from "./calibration-keys.ts";
 import type { OpponentEntry } from "./game-config.ts";
@@ -18,6 +18,7 @@ import type {
   SeriesResultMove,
 } from "./records.ts";
 import { SCREEN } from "./screen-names.ts";
+import { store } from "./store.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Record shapes. The owners of the nested records declare them; this file puts them together.
@@ -637,8 +638,8 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
   KovaAssets.applySoundVolume();
 
   for (const key of SETUP_KEYS) {
-    const value = readSettingNumber(key, calibrationState[key], {}, storage, profileKey);
-    calibrationState[key] = value;
+    const value = readSettingNumber(key, store.calibrationState[key], {}, storage, profileKey);
+    store.calibrationState[key] = value;
     noteStoredCalibration(key, value, profileKey);
   }
   return { profileKey };
@@ -809,6 +810,9 @@ const sharedGameState: GameState = createGameState(storageAtLoad);
 const sharedAnimationState: AnimationState = createAnimationState();
 const sharedPadState: PadState = { type: 1 };
 ensureStoredSettingsBag(storageAtLoad);
+store.gameState = sharedGameState;
+store.animationState = sharedAnimationState;
+store.padState = sharedPadState;
 
 const internals = { normalizeProfileSetting, profileStorage, readProfileObject, writeProfileObject };
 
@@ -832,9 +836,6 @@ if (globalThis.__TEST_PROFILE_STATE__) api._internals = internals;
 declare global {
   var KovaState: typeof api;
   var KovaProfileSettings: typeof api;
-  var gameState: GameState;
-  var padState: PadState;
-  var animationState: AnimationState;
   var applyCurrentProfileSettings: typeof api.applyCurrentProfileSettings;
   var isCurrentProfileSetupComplete: typeof api.isCurrentProfileSetupComplete;
   var readProfileSettingNumber: typeof api.readProfileSettingNumber;

@@ -1,8 +1,9 @@
 // Unit layout-state: the canvas size, the drawing scale `coef` and the frame-rate and level-window
-// settings as page globals, with the layout rule, canvas placement and the snapshot record.
+// settings in the store, with the layout rule, canvas placement and the snapshot record.
 // Every size is a 640 x 480 design size times coef; the canvas always fills the window.
 
 import type { PageRoot } from "./runtime-utils.ts";
+import { store } from "./store.ts";
 
 /** The values of one moment; a new record at each call of `snapshot`. */
 export interface LayoutSnapshot {
@@ -53,10 +54,10 @@ function resizeLayoutState(
   height: number = windowSize().height,
 ): LayoutRecord {
   const layout = calculateLayout(width, height);
-  globalThis.coef = layout.coef;
-  globalThis.myWindowWidth = layout.width;
-  globalThis.myWindowHeight = layout.height;
-  globalThis.OBJECT_POSE_SIZE = layout.objectPoseSize;
+  store.coef = layout.coef;
+  store.myWindowWidth = layout.width;
+  store.myWindowHeight = layout.height;
+  store.OBJECT_POSE_SIZE = layout.objectPoseSize;
   return layout;
 }
 
@@ -76,7 +77,7 @@ function canvasElement(canvas: CanvasLike | null | undefined): HTMLElement | nul
 }
 
 /** Places the canvas at page position (0, 0); false without a canvas. */
-function positionCanvas(canvas: unknown = globalThis.cnv): boolean {
+function positionCanvas(canvas: unknown = store.cnv): boolean {
   if (!canvas) return false;
   const c = canvas as CanvasLike;
   if (typeof c.position === "function") {
@@ -94,13 +95,13 @@ function positionCanvas(canvas: unknown = globalThis.cnv): boolean {
 /** Follows a window resize: layout globals, canvas size, canvas at (0, 0). */
 function resizeCanvasLayout(options: ResizeCanvasOptions = {}): LayoutRecord {
   const size = windowSize();
-  const canvas = "canvas" in options ? options.canvas : globalThis.cnv;
+  const canvas = "canvas" in options ? options.canvas : store.cnv;
   const width = options.width ?? size.width;
   const height = options.height ?? size.height;
   // The drawing library's own resize exists only once it runs.
   const resize = options.resizeCanvasFn ?? (globalThis as PageRoot).resizeCanvas;
   const layout = resizeLayoutState(width, height);
-  if (typeof resize === "function") resize(globalThis.myWindowWidth, globalThis.myWindowHeight);
+  if (typeof resize === "function") resize(store.myWindowWidth, store.myWindowHeight);
   positionCanvas(canvas);
   return layout;
 }
@@ -108,24 +109,24 @@ function resizeCanvasLayout(options: ResizeCanvasOptions = {}): LayoutRecord {
 /** A new record of the layout values of this moment. */
 function snapshot(): LayoutSnapshot {
   return {
-    coef: globalThis.coef,
-    frameRate: globalThis.FRAME_RATE,
-    height: globalThis.myWindowHeight,
-    levelWindowBase: globalThis.LEVEL,
-    objectPoseSize: globalThis.OBJECT_POSE_SIZE,
-    width: globalThis.myWindowWidth,
+    coef: store.coef,
+    frameRate: store.FRAME_RATE,
+    height: store.myWindowHeight,
+    levelWindowBase: store.LEVEL,
+    objectPoseSize: store.OBJECT_POSE_SIZE,
+    width: store.myWindowWidth,
   };
 }
 
 /** Stores the frame-rate setting as given; the drawing library's rate is set by the callers. */
 function setFrameRate(frameRate: number): number {
-  globalThis.FRAME_RATE = frameRate;
+  store.FRAME_RATE = frameRate;
   return frameRate;
 }
 
 /** Stores the level window base (50 easy, 40 medium, 30 hard). */
 function setLevelWindowBase(levelWindowBase: number): number {
-  globalThis.LEVEL = levelWindowBase;
+  store.LEVEL = levelWindowBase;
   return levelWindowBase;
 }
 
@@ -134,23 +135,11 @@ function initialFrameRate(): number {
 }
 
 declare global {
-  /** Canvas width in canvas pixels (page pixels). */
-  var myWindowWidth: number;
-  /** Canvas height in canvas pixels. */
-  var myWindowHeight: number;
-  /** Drawing scale: max(0.5, min(width / 640, height / 480)). */
-  var coef: number;
-  /** 48 x coef: half-size of the guard and target boxes, base size of the pose markers. */
-  var OBJECT_POSE_SIZE: number;
-  /** Frame-rate setting: 30, 60, 90 or 120. */
-  var FRAME_RATE: number;
-  /** Level window base: 50 easy, 40 medium, 30 hard. */
-  var LEVEL: number;
   var KovaLayoutState: typeof api;
 }
 
-globalThis.FRAME_RATE = initialFrameRate();
-globalThis.LEVEL = 50;
+store.FRAME_RATE = initialFrameRate();
+store.LEVEL = 50;
 resizeLayoutState();
 
 const api = {
@@ -162,22 +151,22 @@ const api = {
   setLevelWindowBase,
   snapshot,
   get coef(): number {
-    return globalThis.coef;
+    return store.coef;
   },
   get frameRate(): number {
-    return globalThis.FRAME_RATE;
+    return store.FRAME_RATE;
   },
   get height(): number {
-    return globalThis.myWindowHeight;
+    return store.myWindowHeight;
   },
   get levelWindowBase(): number {
-    return globalThis.LEVEL;
+    return store.LEVEL;
   },
   get objectPoseSize(): number {
-    return globalThis.OBJECT_POSE_SIZE;
+    return store.OBJECT_POSE_SIZE;
   },
   get width(): number {
-    return globalThis.myWindowWidth;
+    return store.myWindowWidth;
   },
 };
 

@@ -3,6 +3,7 @@
 // test switch it installs silent clips instead, so browser tests never touch audio.
 // Publishes KovaSoundLibraryLoader.
 import type { SoundClip } from "./game-assets.ts";
+import { store } from "./store.ts";
 
 /** Application-relative path of the sound library's script in the build. */
 export const SOUND_LIBRARY_SCRIPT_PATH = "vendor/howler.min.js";
@@ -59,7 +60,7 @@ function loadHowlerClip(path: string): Promise<SoundClip> {
 /** Replaces the global clip loader with one that gives silent clips. */
 function installSilentSoundLoader(): (path: string) => SoundClip {
   const silentLoader = (path: string) => createSilentSound(path);
-  globalThis.loadSound = silentLoader;
+  store.loadSound = silentLoader;
   return silentLoader;
 }
 
@@ -68,7 +69,7 @@ function loadSoundLibrary(page: PageLike | undefined = livePage()): HTMLScriptEl
     installSilentSoundLoader();
     return false;
   }
-  globalThis.loadSound = loadHowlerClip;
+  store.loadSound = loadHowlerClip;
   return appendClassicScript(SOUND_LIBRARY_SCRIPT_PATH, page);
 }
 
@@ -82,8 +83,6 @@ const api = {
 
 declare global {
   var KovaSoundLibraryLoader: typeof api;
-  /** The sound facility's clip loader: a path to a clip, directly or asynchronously. */
-  var loadSound: (path: string) => SoundClip | Promise<SoundClip>;
 }
 globalThis.KovaSoundLibraryLoader = api;
 loadSoundLibrary();

@@ -6,6 +6,7 @@
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
 
 /** The page with the drawing library's key, which exists once the library runs. */
 const G = globalThis as Partial<P5Globals>;
@@ -23,7 +24,7 @@ interface KeyEventLike {
 const lastKeyboardEvent: { key: string | null; time: number } = { key: null, time: 0 };
 
 function gs(): GameState {
-  return gameState;
+  return store.gameState;
 }
 
 function prevent(event: KeyEventLike | Event | null | undefined): void {

@@ -3,11 +3,12 @@
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
 
-import type { CalibrationValues } from "../camera/calibration-state.ts";
+import type { CalibrationValues } from "../core/calibration-state.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
 import type { VersusAvailability } from "../players/player-websocket.ts";
 import type { profileEditorMembers } from "../players/profile-editor.ts";
 import {
@@ -44,7 +45,7 @@ const LEVEL_SPEEDS = [100, 125, 150];
 // Small helpers over the shared state
 
 function gs(): GameState {
-  return gameState;
+  return store.gameState;
 }
 
 /**
@@ -58,7 +59,7 @@ function self(): typeof KovaAppInputActions {
 function playClick(action: InputAction): void {
   if (action.click !== true) return;
   try {
-    G.sounds?.click?.play?.();
+    store.sounds?.click?.play?.();
   } catch (e) {
     console.warn("Click sound failed", e);
   }
@@ -181,7 +182,7 @@ function clearGuardPoseDetectionState(): void {
 /** Leaves the calibration screen state; the eight values stay. */
 export function clearCalibrationUiState(): void {
   gs().gameCalibration = false;
-  globalThis.hide_sensor = 0;
+  store.hide_sensor = 0;
   clearGuardPoseDetectionState();
   applyCalibrationDragFlags(null);
 }
@@ -252,7 +253,7 @@ function stopCurrent(action: InputAction): void {
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
     KovaPlayerSocket.leaveVersus();
     KovaFlow.resetVersusSession();
-    G.speechString = "Matchmaking cancelled";
+    store.speechString = "Matchmaking cancelled";
     return;
   }
   if (s.versusStatus === "active") {
@@ -741,12 +742,12 @@ export function applyPointerInputAction(): void {
   if (isMenuDoorAnimationActive()) return;
   const snap = layoutSnapshot();
   // Without a record the pointer rules see no lines at all.
-  const c = (G.calibrationState ?? {}) as CalibrationValues;
+  const c = (store.calibrationState ?? {}) as CalibrationValues;
   const action: InputAction = KovaInput.pointerAction({
     coef: Number(snap.coef) || 1,
     objectPoseSize: Number(snap.objectPoseSize) || 48,
-    myWindowWidth: Number(snap.width) || Number(G.myWindowWidth) || 640,
-    myWindowHeight: Number(snap.height) || Number(G.myWindowHeight) || 480,
+    myWindowWidth: Number(snap.width) || Number(store.myWindowWidth) || 640,
+    myWindowHeight: Number(snap.height) || Number(store.myWindowHeight) || 480,
     gameCalibration: s.gameCalibration === true,
     gameStarted: s.gameStarted === true,
     menu: s.menu,

@@ -3,13 +3,14 @@
 // The phone keyboard asks keyAction about forty keys in a row to find the live ones, so these rules
 // must stay side-effect free and cheap. Publishes KovaInput.
 
-import type { CalibrationDragFlags, CalibrationRecord } from "../camera/calibration-state.ts";
+import type { CalibrationDragFlags, CalibrationRecord } from "../core/calibration-state.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
 
 /** Which calibration handles the pointer holds. */
-export type { CalibrationDragFlags } from "../camera/calibration-state.ts";
+export type { CalibrationDragFlags } from "../core/calibration-state.ts";
 
 /** One input of the game, as the dispatcher carries it out. */
 export interface InputAction {
@@ -103,7 +104,7 @@ function state(): Partial<GameState> {
 }
 
 function calibration(): Partial<CalibrationRecord> {
-  return G.calibrationState ?? {};
+  return store.calibrationState ?? {};
 }
 
 function safe<T>(fn: () => T, fallback: T): T {
@@ -431,7 +432,9 @@ export function clearCalibrationDragFlags(): CalibrationDragFlags {
 
 /** Which handles a press at (mouseX, mouseY) grabs; overlapping handles are grabbed together. */
 export function calibrationDragFlagsFromPointer(s: HandleSnapshot): CalibrationDragFlags {
-  const width = Number.isFinite(s.myWindowWidth) ? Number(s.myWindowWidth) : Number(G.myWindowWidth) || 640;
+  const width = Number.isFinite(s.myWindowWidth)
+    ? Number(s.myWindowWidth)
+    : Number(store.myWindowWidth) || 640;
   const r = calibrationHandleRadius(s.objectPoseSize);
   const inside = (cx: number, cy: number) => (s.mouseX - cx) ** 2 + (s.mouseY - cy) ** 2 < r * r;
   const hookY = (s.init_jab_y + s.init_uppercut_y) / 2;

@@ -7,6 +7,7 @@
 import type { GameState } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
 import { profileActionHandlers } from "../input/app-input-actions.ts";
 import type { InputAction } from "../input/game-input.ts";
 import type { ProfileDetails, ProfileSelection } from "./player-profile.ts";
@@ -25,7 +26,7 @@ function gs(): Partial<GameState> {
   return G.gameState ?? {};
 }
 
-function store(): Partial<typeof KovaPlayerProfile> | undefined {
+function profileStore(): Partial<typeof KovaPlayerProfile> | undefined {
   return G.KovaPlayerProfile;
 }
 
@@ -49,14 +50,14 @@ function attempt<T>(member: string, run: () => T): T | undefined {
 function playClick(action?: InputAction | null): void {
   if (action?.click !== true) return;
   try {
-    G.sounds?.click?.play?.();
+    store.sounds?.click?.play?.();
   } catch (e) {
     console.warn("Click sound failed", e);
   }
 }
 
 function showTag(text: string): void {
-  attempt("updatePanel", () => store()?.updatePanel?.({ matched: text }));
+  attempt("updatePanel", () => profileStore()?.updatePanel?.({ matched: text }));
 }
 
 /** A blank draft still shows an (empty) tag rather than the fallback name. */
@@ -70,7 +71,7 @@ function numberDraft(value: unknown, fallback: number): number {
 }
 
 function selected(): ProfileDetails | null {
-  return attempt("selectedProfile", () => store()?.selectedProfile?.()) ?? null;
+  return attempt("selectedProfile", () => profileStore()?.selectedProfile?.()) ?? null;
 }
 
 // ---- view and edit --------------------------------------------------------------------------
@@ -123,7 +124,9 @@ export function viewSelectedProfileName(
     (s.menu === SCREEN.profile || options?.profileScreen === true) && typeof s.profileBrowseKey === "string"
       ? s.profileBrowseKey
       : "";
-  const preview = browsed ? attempt("profileSelection", () => store()?.profileSelection?.(browsed)) : null;
+  const preview = browsed
+    ? attempt("profileSelection", () => profileStore()?.profileSelection?.(browsed))
+    : null;
   if (preview) {
     if (preview.linked !== true)
       showTag(typeof preview.name === "string" && preview.name ? preview.name : "Player");
@@ -143,7 +146,9 @@ export function cancelProfileNameSpelling(): void {
 function linkedHere(): boolean {
   const link = attempt("getDiscordLinkState", () => socket()?.getDiscordLinkState?.());
   if (link?.linked === true) return true;
-  const token = attempt("getSelectedPlayerDeviceToken", () => store()?.getSelectedPlayerDeviceToken?.());
+  const token = attempt("getSelectedPlayerDeviceToken", () =>
+    profileStore()?.getSelectedPlayerDeviceToken?.(),
+  );
   return typeof token === "string" && token !== "";
 }
 
@@ -196,12 +201,13 @@ export function saveProfileNameSpelling(): ProfileDetails | null {
 
 /** The tag back to the stored name. */
 function refreshTag(): void {
-  attempt("updatePanel", () => store()?.updatePanel?.());
+  attempt("updatePanel", () => profileStore()?.updatePanel?.());
 }
 
 function updateProfile(details: Record<string, unknown>): ProfileDetails | null {
   return (
-    attempt("updateSelectedPlayerProfile", () => store()?.updateSelectedPlayerProfile?.(details)) ?? null
+    attempt("updateSelectedPlayerProfile", () => profileStore()?.updateSelectedPlayerProfile?.(details)) ??
+    null
   );
 }
 
@@ -335,14 +341,14 @@ export function activateProfileSelection<P extends { name?: unknown } | null | u
 }
 
 export function addBlankProfile(): ProfileDetails | null {
-  const created = attempt("addBlankProfile", () => store()?.addBlankProfile?.());
+  const created = attempt("addBlankProfile", () => profileStore()?.addBlankProfile?.());
   if (!created) return null;
   return activateProfileSelection(created);
 }
 
 /** Previews the next listed profile without selecting it. */
 export function switchToNextProfile(): ProfileSelection | null {
-  const profiles = store();
+  const profiles = profileStore();
   if (!profiles) return null;
   const s = gs();
   const from =
@@ -357,7 +363,7 @@ export function switchToNextProfile(): ProfileSelection | null {
 
 /** Deletes the browsed profile, else the selected one, and activates what the store selects. */
 export function deleteSelectedProfile(): ProfileDetails | null {
-  const profiles = store();
+  const profiles = profileStore();
   if (!profiles) return null;
   const s = gs();
   const browsed = typeof s.profileBrowseKey === "string" && s.profileBrowseKey ? s.profileBrowseKey : null;
@@ -410,7 +416,7 @@ function linkOrApprove(action: InputAction): void {
   const s = gs();
   const browsed =
     typeof s.profileBrowseKey === "string" && s.profileBrowseKey ? s.profileBrowseKey : undefined;
-  const access = attempt("profileAccessState", () => store()?.profileAccessState?.(browsed));
+  const access = attempt("profileAccessState", () => profileStore()?.profileAccessState?.(browsed));
   if (!access || access.disabled === true) return;
   playClick(action);
   s.discordCopiedCode = null;
@@ -426,7 +432,7 @@ function linkOrApprove(action: InputAction): void {
   if (profile?.profileKey) {
     s.profileBrowseKey = null;
     const key = profile.profileKey;
-    const chosen = attempt("selectProfile", () => store()?.selectProfile?.(key));
+    const chosen = attempt("selectProfile", () => profileStore()?.selectProfile?.(key));
     if (chosen) activateProfileSelection(chosen);
   }
   attempt("requestDiscordLink", () => socket()?.requestDiscordLink?.());

@@ -19,11 +19,12 @@ import {
   stampSideDodges,
   wristInGuard,
 } from "../camera/gesture-inputs.ts";
-import type { PoseKeypoint } from "../camera/pose-state.ts";
-import type { TimingState } from "../camera/timing-state.ts";
 import type { OpponentEntry } from "../core/game-config.ts";
 import type { AnimationClip, AnimationState, AnimationTrack, GameState } from "../core/game-state.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
+import type { PoseKeypoint } from "../core/pose-state.ts";
+import { store } from "../core/store.ts";
+import type { TimingState } from "../core/timing-state.ts";
 import * as pen from "../screens/render/pen.ts";
 import { penBegin, penEnd } from "../screens/render/pen.ts";
 import { renderGuardTargets } from "./shadow/overlays.ts";
@@ -52,8 +53,8 @@ export interface FightPrompt extends MovePrompt {
 
 export type Layout = LayoutSnapshot;
 
-const state = (): GameState => gameState;
-const timing = (): TimingState => timingState;
+const state = (): GameState => store.gameState;
+const timing = (): TimingState => store.timingState;
 /** Fight's own prompts in `curMoves`. */
 const prompts = (): FightPrompt[] =>
   Array.isArray(state().curMoves) ? (state().curMoves as FightPrompt[]) : [];
@@ -71,7 +72,7 @@ function layoutNow(): Layout {
 
 function playClip(name: "blocked" | "good" | "niceDodge" | "switchGuard" | "youLose" | "youWin"): void {
   try {
-    sounds[name]?.play();
+    store.sounds[name]?.play();
   } catch {
     // a failing clip leaves the moment silent
   }
@@ -80,7 +81,7 @@ function playClip(name: "blocked" | "good" | "niceDodge" | "switchGuard" | "youL
 // --- animation records -------------------------------------------------------------------------
 
 function animation(): AnimationState {
-  const a = animationState;
+  const a = store.animationState;
   if (!a.player || typeof a.player !== "object") a.player = { type: 0, frame: -1, delay: 0 };
   if (!a.opponent || typeof a.opponent !== "object")
     a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
@@ -486,7 +487,7 @@ export function isGuardTargetHeld(side: Side, now: number): boolean {
 
 export function renderGuardTargetHighlight(side: Side, now: number, layout: Layout = layoutNow()): void {
   if (!isGuardTargetHeld(side, now)) return;
-  const c = calibrationState;
+  const c = store.calibrationState;
   const x = Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x);
   const y = Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y);
   if (!Number.isFinite(x) || !Number.isFinite(y) || !penBegin()) return;
@@ -557,7 +558,7 @@ function stampWrist(
 function readFightPoseInput(layout: Layout, now: number, window: number): PoseFrame | null {
   const frame = readPoseFrame(layout);
   if (!frame) return null;
-  const c = calibrationState;
+  const c = store.calibrationState;
   const ops = layout.objectPoseSize;
   if (frame.noseAt) {
     const dodges = KovaPoseDetection.detectDodgeGestures({
@@ -600,7 +601,7 @@ export function fightLastMileRevealed(prompt: FightPrompt): boolean {
 }
 
 export function fightPromptPosition(type: number): { x: number; y: number; pairedX: number | null } {
-  const c = calibrationState;
+  const c = store.calibrationState;
   const left = { x: Number(c.left_init_pose_x), y: Number(c.left_init_pose_y) };
   const right = { x: Number(c.right_init_pose_x), y: Number(c.right_init_pose_y) };
   if ([1, 3, 5, 7, 10].includes(type)) return { ...left, pairedX: type === 10 ? right.x : null };
@@ -718,7 +719,7 @@ export function renderFightPosePreview(): boolean {
     drawMarker(at.x, at.y, layout.objectPoseSize / 2, 255, 0, 0, true);
     drew = true;
   }
-  if (drew && typeof globalThis.fill === "function") fill(255, 255, 255, num(globalThis.hide_sensor));
+  if (drew && typeof globalThis.fill === "function") fill(255, 255, 255, num(store.hide_sensor));
   return drew;
 }
 

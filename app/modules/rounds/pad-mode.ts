@@ -4,8 +4,9 @@
 // scores at once and is replaced in the same frame.
 
 import { type PoseFrame, readPoseFrame, stampDownDodgePhases } from "../camera/gesture-inputs.ts";
-import type { TimingState } from "../camera/timing-state.ts";
 import type { GameState } from "../core/game-state.ts";
+import { store } from "../core/store.ts";
+import type { TimingState } from "../core/timing-state.ts";
 import type { PadTarget as RecordedPadTarget } from "./flow/replay-records.ts";
 import { fitPadTarget, PAD_UPPERCUT_BAND_START } from "./pad/area.ts";
 import {
@@ -46,8 +47,8 @@ export interface PadPrompt extends MovePrompt {
   duckBomb?: boolean;
 }
 
-const state = (): GameState => gameState;
-const timing = (): TimingState => timingState;
+const state = (): GameState => store.gameState;
+const timing = (): TimingState => store.timingState;
 const wholeAtLeast0 = (v: unknown): number => Math.max(0, Math.trunc(Number(v)) || 0);
 const layoutNow = currentLayout;
 
@@ -150,7 +151,7 @@ export function createVersusTargets(
 
 /** Puts a target on screen. */
 export function applyPadTarget(target: PadTarget): void {
-  const pad = padState;
+  const pad = store.padState;
   pad.duckBomb = target.duckBomb === true;
   pad.x = target.x;
   pad.y = target.y;
@@ -169,7 +170,7 @@ export function applyNextPadTarget(
 /** Appends the prompt of the target on screen; an owed last-mile target is issued hidden. */
 export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined {
   const s = state();
-  const pad = padState;
+  const pad = store.padState;
   if (!Array.isArray(s.curMoves)) s.curMoves = [];
   const type = Number(pad.type);
   const x = Number(pad.x);
@@ -221,7 +222,7 @@ export function completePadTarget(
 ): void {
   const s = state();
   const t = timing();
-  if (Number(padState.type) === DUCK) t.padDuckSuccessAt = now;
+  if (Number(store.padState.type) === DUCK) t.padDuckSuccessAt = now;
   if (!Array.isArray(s.curMoves)) s.curMoves = [];
   const index = s.curMoves.length - 1;
   if (index >= 0) {
@@ -241,7 +242,7 @@ function answerTarget(useAndCollision: boolean, now: number, random: () => numbe
 }
 
 function judgePunch(frame: PoseFrame, layout: Layout, now: number, random: () => number): void {
-  const pad = padState;
+  const pad = store.padState;
   const t = timing();
   const window = gestureWindow(layout);
   const side = Number(pad.x) < layout.width / 2 ? "left" : "right";
@@ -320,8 +321,8 @@ export function judgePadFrame(now: number = Date.now(), random: () => number = M
       showNextTarget(false, random, layout);
       firstTargetShownIn = s.curMoves;
     }
-    if (padState.type === PUNCH) judgePunch(frame, layout, now, random);
-    else if (padState.type === DUCK) judgeDuck(frame, layout, now, random);
+    if (store.padState.type === PUNCH) judgePunch(frame, layout, now, random);
+    else if (store.padState.type === DUCK) judgeDuck(frame, layout, now, random);
     KovaRound.advanceGameTimer(s, now);
   }
   return { now, result, pose: frame, guard: marks };
@@ -351,7 +352,7 @@ export function renderPadMode(
   if (judged.pose) {
     drawPadPoseMarks(judged.pose, judged.guard, layout);
     if (s.gameStarted === true) {
-      const pad = padState;
+      const pad = store.padState;
       const prompt = activePadMove();
       renderPadTarget(
         { type: Number(pad.type), x: Number(pad.x), y: Number(pad.y) },

@@ -2,12 +2,13 @@
 // two guard points and score when the matching gesture is seen while they cross their guard line.
 // The guard switches sides at the round midpoint, with a short rest around it.
 
-import type { CalibrationKey } from "../camera/calibration-state.ts";
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
-import type { TimingState } from "../camera/timing-state.ts";
+import type { CalibrationKey } from "../core/calibration-state.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { MovePrompt } from "../core/records.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
+import type { TimingState } from "../core/timing-state.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -35,8 +36,8 @@ const DOWN_DODGE = 9;
 const LESSONS_WITH_OWN_SWITCH = ["local-easy-minute", "local-medium-minute"];
 const GUARD_SWAP_SPACING_MS = 10000;
 
-const state = (): GameState => gameState;
-const timing = (): TimingState => timingState;
+const state = (): GameState => store.gameState;
+const timing = (): TimingState => store.timingState;
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const isOdd = (type: number): boolean => type % 2 === 1;
 
@@ -79,7 +80,7 @@ export function shadowHitQuality(
 export function shadowReachScoreMultiplier(
   moveType: number,
   layout: Layout = currentLayout(),
-  calibration: Partial<Record<CalibrationKey, number>> = calibrationState,
+  calibration: Partial<Record<CalibrationKey, number>> = store.calibrationState,
 ): number {
   if (!(moveType >= 1 && moveType <= 9)) return 1;
   const ops = layout.objectPoseSize;
@@ -242,7 +243,7 @@ function playSwitchClip(prompt: MovePrompt): void {
   if (prompt.switchSoundPlayed) return;
   prompt.switchSoundPlayed = true;
   try {
-    sounds.switchGuard?.play();
+    store.sounds.switchGuard?.play();
   } catch {
     // a missing clip leaves the switch silent
   }

@@ -6,13 +6,14 @@ import { START_GATE_ERROR } from "../camera/start-gate.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
 import { sendLiveVersusScore } from "../rounds/flow/versus.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
 
 function state(): GameState {
-  return gameState;
+  return store.gameState;
 }
 
 function menu(): number {
@@ -62,12 +63,12 @@ function stopRoundForLostCamera(): void {
 function renderAppFrame(): void {
   // Portrait: keep the last image; the page's rotate notice covers it.
   if (Number(globalThis.innerWidth) < Number(globalThis.innerHeight)) return;
-  if (globalThis.error && !handsSeenAfterGateMessage()) {
+  if (store.error && !handsSeenAfterGateMessage()) {
     // A door started before the failure can never be drawn again: end it.
     KovaScreenRouter.settleMenuDoorWhileGated();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
-    const text = String(globalThis.error);
+    const text = String(store.error);
     // The start gate's message is no camera failure: the camera works, the player is out of view.
     const title = text === START_GATE_ERROR ? "Can't see you" : "Camera unavailable";
     KovaRender.drawMessagePanel(uiText(title), uiText(text));
@@ -151,13 +152,13 @@ function renderGameScreen(): void {
 /** Every main-menu frame stops detection and ends the result lock before drawing the menu. */
 function renderMenuScreen(now = Date.now()): void {
   KovaCameraRuntime.stopPoseDetection();
-  timingState.gameResult = now - 5001;
+  store.timingState.gameResult = now - 5001;
   KovaRender.renderMainMenu();
 }
 
 function fightSequenceOn(s: GameState): boolean {
   if (Number(s.menu) !== SCREEN.fight) return false;
-  const fightResult = timingState.fightResultText;
+  const fightResult = store.timingState.fightResultText;
   return Boolean(
     s.fightLadderActive ||
       s.fightTransitionActive ||

@@ -4,9 +4,10 @@
 // cancel and reset it between frames. Nothing here draws.
 import { CALIBRATION_KEYS } from "../../core/calibration-keys.ts";
 
-import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../calibration-state.ts";
+import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../../core/calibration-state.ts";
+import type { PoseKeypoint } from "../../core/pose-state.ts";
+import { store } from "../../core/store.ts";
 import { gestureLines } from "../gesture-inputs.ts";
-import type { PoseKeypoint } from "../pose-state.ts";
 
 export const POSE_INPUT_WIDTH = 640;
 export const POSE_INPUT_HEIGHT = 480;
@@ -116,7 +117,7 @@ interface LayoutLike {
 }
 
 function record(): CalibrationRecord | undefined {
-  return calibrationState;
+  return store.calibrationState;
 }
 
 function finite(value: unknown, fallback: number): number {
@@ -138,7 +139,7 @@ function layout(): LayoutLike {
 }
 
 function language(): string {
-  const code = gameState.language;
+  const code = store.gameState.language;
   return typeof code === "string" && code ? code : "en";
 }
 
@@ -160,7 +161,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v
 const asPixels = (v: number) => (v > 0 && v <= 1 ? 2 : v);
 
 function playSound(name: "wellDone"): void {
-  const clip = sounds[name];
+  const clip = store.sounds[name];
   if (!clip || typeof clip.play !== "function") return;
   try {
     clip.play();
@@ -347,8 +348,8 @@ export function startCalibrationPunchSequence(
 export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
   const c = record();
   if (!c?.guardDetectionActive) return false;
-  const left = globalThis.leftHand;
-  const right = globalThis.rightHand;
+  const left = store.leftHand;
+  const right = store.rightHand;
   if (confident(left) && confident(right)) {
     const L = layout();
     const S = L.objectPoseSize;
@@ -392,7 +393,7 @@ export function applyGuardPoseTrackingNow(now: number = Date.now()): boolean {
 
 /** The wrist a step is thrown with: the left one for "left", the right one otherwise. */
 export function calibrationPromptHand(step: CalibrationStep): PoseKeypoint | null | undefined {
-  return step.side === "left" ? globalThis.leftHand : globalThis.rightHand;
+  return step.side === "left" ? store.leftHand : store.rightHand;
 }
 
 /** The step's wrist is seen within a square of its guard point. */
@@ -419,7 +420,7 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
     const levelWindow = Math.max(100, base > 0 ? base : 300);
     const side = type % 2 === 1 ? "left" : "right";
     const gestures = detection.detectHandGestures({
-      hand: side === "left" ? globalThis.leftHand : globalThis.rightHand,
+      hand: side === "left" ? store.leftHand : store.rightHand,
       side,
       ...gestureLines(c),
       leftPoseTime: now,
@@ -433,7 +434,7 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
   }
   if (type >= 7 && type <= 9) {
     const dodges = detection.detectDodgeGestures({
-      nose: globalThis.nose,
+      nose: store.nose,
       ready: true,
       initUppercutY: c.init_uppercut_y,
       leftGuardX: c.left_init_pose_x,

@@ -2,8 +2,8 @@
 // The record is the player's history, so every store is one read and one whole write, and a
 // damaged field is repaired in place without touching the others.
 import { selectedProfileKey } from "../../core/profile-keys.ts";
+import { store } from "../../core/store.ts";
 
-/** Shared page state is reached through the global object at call time. */
 /** A stored profile record or day as read; members other than the statistics pass through. */
 type StoredRecord = Record<string, unknown>;
 
@@ -178,17 +178,17 @@ function isHitAndNotFailed(move: unknown): boolean {
 }
 
 function currentMode(): number {
-  return whole(gameState.menu);
+  return whole(store.gameState.menu);
 }
 
 function modeOf(options: StoreOptions | undefined): number {
   const mode = options?.mode;
-  return whole(mode === undefined || mode === null ? gameState.menu : mode);
+  return whole(mode === undefined || mode === null ? store.gameState.menu : mode);
 }
 
 export function scoreDeltaForCurrentRound(
   flags: { fightLost?: boolean; fightWon?: boolean } = {},
-  prompts: unknown = gameState.curMoves,
+  prompts: unknown = store.gameState.curMoves,
   mode: number = currentMode(),
 ): ScoreSummary {
   const delta = emptyScoreSummary();
@@ -234,7 +234,7 @@ export function matchMoveResults(prompts: unknown, mode: number = currentMode())
 }
 
 export function completedMatchMoves(options: StoreOptions = {}): unknown[] {
-  const state = gameState;
+  const state = store.gameState;
   const rounds = Math.max(1, whole(options.rounds));
   const mode = modeOf(options);
   const recorded = state.trainingResultSeriesMoves;
@@ -264,7 +264,7 @@ export function completedMatchResult(
   options: StoreOptions = {},
   prompts: unknown = [],
 ): MatchResult {
-  const state = gameState;
+  const state = store.gameState;
   const mode = modeOf(options);
   const scoreSource = options.score === undefined ? state.arcadeScore : options.score;
   const hits = Math.max(0, whole(delta?.hits));
@@ -312,7 +312,7 @@ export function storeSelectedPlayerCalories(
   storage: StatsStorage | undefined = pageStorage(),
   options: StoreOptions = {},
 ): StoreResult | null {
-  const state = gameState;
+  const state = store.gameState;
   const opts = options ?? {};
   const mode = modeOf(opts);
   const calories = Math.max(0, num(opts.calories === undefined ? state.caloriesBurned : opts.calories));
@@ -411,7 +411,7 @@ export function storeSelectedPlayerCalories(
 }
 
 export function hasScoringMovesForCurrentRound(): boolean {
-  const moves = gameState.curMoves;
+  const moves = store.gameState.curMoves;
   return Array.isArray(moves) && moves.some((m) => isScoringMove(m) && isHitAndNotFailed(m));
 }
 

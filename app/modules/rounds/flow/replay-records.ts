@@ -5,6 +5,7 @@
 import type { GameState } from "../../core/game-state.ts";
 import type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { PlaylistsUnit } from "../../optional-units.d.ts";
 
 export type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove };
@@ -14,7 +15,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function state(): GameState {
-  return gameState;
+  return store.gameState;
 }
 
 function screen(): number {

@@ -4,6 +4,7 @@
 import type { SoundClip } from "../../core/game-assets.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { PlaylistSession } from "../../optional-units.d.ts";
 import type { MovePrompt } from "../shadow-mode.ts";
 import { type StatsStorage, storeSelectedPlayerCalories } from "./post-game-stats.ts";
@@ -94,14 +95,14 @@ function rosterStamina(entry: Partial<OpponentEntry>): number {
 
 export function fightOpponentCount(): number {
   const size = Math.max(1, Object.keys(OPPONENTS).length);
-  const level = Math.trunc(Number(gameState.level));
+  const level = Math.trunc(Number(store.gameState.level));
   const l = Number.isFinite(level) ? level : 1;
   const limit = l <= 0 ? 2 : l >= 2 ? size : 3;
   return Math.max(1, Math.min(size, limit));
 }
 
 export function resetFightLadder(): void {
-  const s = gameState;
+  const s = store.gameState;
   s.opponent = 0;
   s.fightStage = 1;
   s.fightLadderActive = false;
@@ -112,11 +113,11 @@ export function resetFightLadder(): void {
   s.fightTransitionText = null;
   s.fightLadderResultMoves = [];
   if (whole(s.menu) !== SCREEN.fight) s.my_opponent = rosterEntry(0);
-  timingState.fightTransitionTime = 0;
+  store.timingState.fightTransitionTime = 0;
 }
 
 export function playerWithPendingRecovery(): number {
-  const s = gameState;
+  const s = store.gameState;
   if (finite(s.pendingFightPlayerStamina)) {
     const pending = s.pendingFightPlayerStamina;
     s.pendingFightPlayerStamina = null;
@@ -127,7 +128,7 @@ export function playerWithPendingRecovery(): number {
 }
 
 function roundNumber(): number {
-  return Math.max(1, whole(gameState.gameCurrentSeries));
+  return Math.max(1, whole(store.gameState.gameCurrentSeries));
 }
 
 export function fightRoundAnnouncement(options: { stage?: boolean } = {}): FightRoundAnnouncement {
@@ -147,14 +148,14 @@ export function playFightRoundAnnouncementSounds(
 ): void {
   if (!announcement) return;
   if (announcement.stage !== undefined && announcement.stage !== null) {
-    KovaFlow.playIndexedSound(sounds.stages, announcement.stage);
+    KovaFlow.playIndexedSound(store.sounds.stages, announcement.stage);
     if (announcement.round !== undefined && announcement.round !== null) {
       const round = announcement.round;
-      schedule(() => KovaFlow.playIndexedSound(sounds.rounds, round), FIGHT_ROUND_CUE_DELAY_MS);
+      schedule(() => KovaFlow.playIndexedSound(store.sounds.rounds, round), FIGHT_ROUND_CUE_DELAY_MS);
     }
     return;
   }
-  KovaFlow.playIndexedSound(sounds.rounds, announcement.round);
+  KovaFlow.playIndexedSound(store.sounds.rounds, announcement.round);
 }
 
 // Continuation timers: kept so a stop, forfeit or screen change can cancel them, and each
@@ -178,13 +179,13 @@ function scheduleGuarded(
   delay: number,
   start: () => void,
 ): void {
-  const s = gameState;
+  const s = store.gameState;
   const token = s.shadowStartId;
   const menu = s.menu;
   const entry = { handle: undefined as unknown, cancel };
   entry.handle = schedule(() => {
     pendingTimers.delete(entry);
-    const live = gameState;
+    const live = store.gameState;
     if (live.shadowStartId !== token || live.menu !== menu) return;
     start();
   }, delay);
@@ -236,7 +237,7 @@ function defaultScheduler(callback: () => void, delay: number = ROUND_RESTART_DE
  * series of its own. Gives the prompts and the number of series they came from.
  */
 function playedBeforeStop(stoppedRound: unknown[]): { prompts: unknown[]; series: number } {
-  const recorded = gameState.trainingResultSeriesMoves;
+  const recorded = store.gameState.trainingResultSeriesMoves;
   const lists = (Array.isArray(recorded) ? recorded : []).filter(Array.isArray) as unknown[][];
   if (stoppedRound.length > 0) lists.push(cloneResultSequence(stoppedRound));
   return { prompts: lists.flat(), series: Math.max(1, lists.length) };
@@ -246,8 +247,8 @@ function playedBeforeStop(stoppedRound: unknown[]): { prompts: unknown[]; series
 let lastFinishedMoves: unknown = null;
 
 export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
-  const s = gameState;
-  const t = timingState;
+  const s = store.gameState;
+  const t = store.timingState;
   const now = finite(options.now) ? options.now : Date.now();
   const schedule: Scheduler = options.scheduleNextSeries ?? defaultScheduler;
   const cancel =
@@ -308,7 +309,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   s.padDuckBombPending = 0;
   s.lastMileRemaining = 0;
   s.shadowMirrorRemaining = 0;
-  const anim = animationState;
+  const anim = store.animationState;
   for (const clock of [anim.player, anim.opponent]) {
     if (!isPlainObject(clock)) continue;
     clock.delay = 0;
@@ -316,7 +317,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     clock.type = 0;
   }
   if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
-  globalThis.hide_sensor = 0;
+  store.hide_sensor = 0;
   s.gameTimer = -1;
   s.gameOver = false;
   // In Fight a stamina ending also sets manualStop; it is not the player's stop.
@@ -414,7 +415,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   if (lostByRoundLimit) {
     t.fightResultText = "YOU LOSE";
     t.gameResult = now;
-    playClip(sounds.youLose);
+    playClip(store.sounds.youLose);
   }
 
   if (stopped || isFight || !step.shouldStartNextSeries) {
@@ -479,8 +480,8 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   else if (!advance && !restart) s.gameCurrentSeries = 1;
 
   s.feet_position = 0;
-  calibrationState.left_init_pose_y = readGuardHeight("left_init_pose_y");
-  calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
+  store.calibrationState.left_init_pose_y = readGuardHeight("left_init_pose_y");
+  store.calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
 
   if (stopped && s.versusPreviousSettings)
     safely("restoring the settings", () => KovaFlow.restoreVersusSettings());
@@ -499,7 +500,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
 }
 
 function ladderResultMoves(): SeriesResultMove[] {
-  const list = gameState.fightLadderResultMoves;
+  const list = store.gameState.fightLadderResultMoves;
   return Array.isArray(list) ? list : [];
 }
 

@@ -4,6 +4,7 @@
 
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { LocalRound } from "../../routines/routine-library.ts";
 import type { ReplayFight } from "./replay-records.ts";
 import {
@@ -52,11 +53,11 @@ export interface StartEnv {
   clearTimeout?: (handle: unknown) => void;
 }
 
-const state = (): GameState => gameState;
-const timing = () => timingState;
+const state = (): GameState => store.gameState;
+const timing = () => store.timingState;
 
 function say(text: string | undefined): void {
-  globalThis.speechString = text;
+  store.speechString = text;
 }
 
 function layoutHeight(): number {
@@ -136,7 +137,7 @@ function startTrainingMusic(): void {
   if (mediaStarted) return;
   const volume = Number(s.musicVolume);
   if (!Number.isFinite(volume) || volume <= 0) return;
-  const music = sounds.music;
+  const music = store.sounds.music;
   if (!music) return;
   try {
     if (typeof music.loop === "function") music.loop(true);
@@ -252,7 +253,7 @@ function storedGuardHeight(key: "left_init_pose_y" | "right_init_pose_y", fallba
 
 /** Puts the guard heights back to the stored calibration. */
 function restoreStoredGuardHeights(): void {
-  const calibration = calibrationState;
+  const calibration = store.calibrationState;
   const third = layoutHeight() / 3;
   calibration.left_init_pose_y = storedGuardHeight("left_init_pose_y", third);
   calibration.right_init_pose_y = storedGuardHeight("right_init_pose_y", third);
@@ -261,7 +262,7 @@ function restoreStoredGuardHeights(): void {
 /** Switch of guard: the two stored guard heights change sides. */
 function switch_feet(): void {
   const s = state();
-  const calibration = calibrationState;
+  const calibration = store.calibrationState;
   s.feet_position = 1;
   const third = layoutHeight() / 3;
   const storedLeft = storedGuardHeight("left_init_pose_y", third);
@@ -391,7 +392,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
 
   s.curMoves = [];
   s.gameCalibration = false;
-  globalThis.hide_sensor = 0;
+  store.hide_sensor = 0;
   s.gameTimer = 0;
   s.gameTimerUpdatedAt = now;
   s.shadowMoveProgress = 0;

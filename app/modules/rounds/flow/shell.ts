@@ -4,6 +4,7 @@
 import type { SoundName } from "../../core/game-assets.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { PadTarget } from "./replay-records.ts";
 
 const numberOr = (value: unknown, fallback: number): number => {
@@ -70,7 +71,7 @@ export function readShadowFocusSetting(fallback: number): number {
 
 /** Plays a named clip of the sound registry; a missing or failing clip is skipped. */
 export function playSound(name: SoundName): boolean {
-  const clip = sounds[name];
+  const clip = store.sounds[name];
   if (!clip || typeof clip.play !== "function") return false;
   try {
     clip.play();
@@ -82,7 +83,7 @@ export function playSound(name: SoundName): boolean {
 
 /** Stops a named clip when it can stop. */
 export function stopSound(name: SoundName): void {
-  const clip = sounds[name];
+  const clip = store.sounds[name];
   try {
     clip?.stop();
   } catch {
@@ -92,12 +93,12 @@ export function stopSound(name: SoundName): void {
 
 /** Stage number of the current opponent. */
 export function fightStage(): number {
-  return Math.min(KovaFlow.fightOpponentCount(), Math.max(1, numberOr(gameState.opponent, 0) + 1));
+  return Math.min(KovaFlow.fightOpponentCount(), Math.max(1, numberOr(store.gameState.opponent, 0) + 1));
 }
 
 /** Stamina the player regains when a Fight round times out. */
 function fightPlayerRoundRecovery(): number {
-  const level = whole(gameState.level, 1);
+  const level = whole(store.gameState.level, 1);
   if (level <= 0) return 2;
   if (level >= 2) return 0;
   return 1;
@@ -105,7 +106,7 @@ function fightPlayerRoundRecovery(): number {
 
 /** Copy of the current opponent carrying the stamina left from a timed-out round. */
 export function opponentWithPendingRecovery(): GameState["my_opponent"] {
-  const state = gameState;
+  const state = store.gameState;
   const copy = cloneOpponent(state.opponent);
   const pending = state.pendingFightOpponentStamina;
   if (typeof pending === "number" && Number.isFinite(pending)) {
@@ -139,7 +140,7 @@ export function fightRoundStartDelay(
 
 /** Stops the training media and music of Shadow and Train Pad. */
 export function stopTrainingMusic(): void {
-  const menu = gameState.menu;
+  const menu = store.gameState.menu;
   if (menu !== SCREEN.shadow && menu !== SCREEN.pad) return;
   try {
     KovaDanceMode.stopTrainingVideo();
@@ -154,7 +155,7 @@ export function showFightRoundAnnouncement(
   announcement: { text?: string; nextText?: string | null } | null | undefined,
   now: number = Date.now(),
 ): void {
-  const timing = timingState;
+  const timing = store.timingState;
   timing.roundAnnouncementNextText = announcement?.nextText ?? null;
   timing.roundAnnouncementText = announcement?.text ?? null;
   timing.roundAnnouncementTime = now;
@@ -162,12 +163,12 @@ export function showFightRoundAnnouncement(
 
 /** The result lock: less than 5000 ms since the last result stamp. */
 export function gameResultBool(now: number = Date.now()): boolean {
-  return KovaGameLogic.isRecent(Number(timingState.gameResult), now, 5000);
+  return KovaGameLogic.isRecent(Number(store.timingState.gameResult), now, 5000);
 }
 
 /** Cancels the pending versus start, if any. */
 function clearVersusStartTimer(): void {
-  const state = gameState;
+  const state = store.gameState;
   if (state.versusStartTimer != null) {
     clearTimeout(state.versusStartTimer);
     state.versusStartTimer = null;
@@ -176,7 +177,7 @@ function clearVersusStartTimer(): void {
 
 /** Hits in a row that make one penalty charge, by level. */
 function versusPenaltyMovesPerCharge(): number {
-  const level = Math.min(2, Math.max(0, whole(gameState.level, 0)));
+  const level = Math.min(2, Math.max(0, whole(store.gameState.level, 0)));
   return [1, 3, 5][level];
 }
 
@@ -216,12 +217,12 @@ export function replayPadTargetSeries(
 
 /** Shadow and Train Pad keep replays. */
 function replayableTrainingMode(): boolean {
-  const menu = gameState.menu;
+  const menu = store.gameState.menu;
   return menu === SCREEN.shadow || menu === SCREEN.pad;
 }
 
 function currentResultScore(): number {
-  const state = gameState;
+  const state = store.gameState;
   const arcade = Number(state.arcadeScore);
   const score =
     typeof arcade === "number" && arcade !== 0 && !Number.isNaN(arcade) ? arcade : numberOr(state.score, 0);
@@ -230,12 +231,12 @@ function currentResultScore(): number {
 
 /** Installs an empty move source; the id is not used. */
 function fetchSong(_id?: unknown): void {
-  gameState.song = KovaGameLogic.createEmptySong();
+  store.gameState.song = KovaGameLogic.createEmptySong();
 }
 
 /** The punch clip, at most once a second. */
 export function punchSound(now: number = Date.now()): void {
-  const timing = timingState;
+  const timing = store.timingState;
   if (now - numberOr(timing.punchSoundTime, Number.NEGATIVE_INFINITY) > 1000) {
     playSound("punch");
     timing.punchSoundTime = now;
@@ -288,7 +289,7 @@ function isScoringMove(move: { type?: unknown } | null | undefined): boolean {
 }
 
 function hasScoringMovesForCurrentRound(): boolean {
-  const list = gameState.curMoves;
+  const list = store.gameState.curMoves;
   return Array.isArray(list) && list.some((m) => isScoringMove(m) && m.hit === true && m.success !== false);
 }
 

@@ -7,6 +7,7 @@ import type { GameState } from "../../core/game-state.ts";
 // player could have chosen is dropped (or cut) with one log line.
 import { networkName } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
@@ -27,10 +28,10 @@ const FALLBACK_LENGTHS = [30, 60, 120, 180, 300];
 /** What the server sends as match settings; every member is checked before use. */
 type MatchSettings = Record<string, unknown>;
 
-const state = (): GameState => gameState;
+const state = (): GameState => store.gameState;
 const socket = () => KovaPlayerSocket;
 const say = (text: string): void => {
-  globalThis.speechString = text;
+  store.speechString = text;
 };
 
 /** A number, or the fallback when missing, 0 or not a number. */

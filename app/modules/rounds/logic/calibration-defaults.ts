@@ -2,16 +2,17 @@
 // the guard-gap rule that keeps every line apart from its guard point, and applying, storing and
 // resetting the values. The record itself lives in `calibrationState`.
 
+import { CALIBRATION_KEYS } from "../../core/calibration-keys.ts";
 import type {
   CalibrationDragFlags,
   CalibrationKey,
   CalibrationRecord,
   CalibrationUpdates,
   CalibrationValues,
-} from "../../camera/calibration-state.ts";
-import { CALIBRATION_KEYS } from "../../core/calibration-keys.ts";
+} from "../../core/calibration-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { store } from "../../core/store.ts";
 
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
 const SETTER_ORDER: readonly CalibrationKey[] = CALIBRATION_KEYS;
@@ -81,7 +82,7 @@ function pageStorage(): Storage {
 }
 
 function liveRecord(): CalibrationRecord | undefined {
-  return calibrationState;
+  return store.calibrationState;
 }
 
 /**

@@ -7,7 +7,8 @@ import {
   stampGuard,
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
-import type { PoseKeypoint } from "../../camera/pose-state.ts";
+import type { PoseKeypoint } from "../../core/pose-state.ts";
+import { store } from "../../core/store.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import { guardPoints, type Layout, type P5Globals, p5g } from "../shadow/draw.ts";
 import { fitBoxer } from "./area.ts";
@@ -24,7 +25,7 @@ export interface PadTargetOnScreen {
 
 /** Where a duck target is drawn, whatever its own point: centred just under the uppercut line. */
 export function duckPoint(layout: Layout): { x: number; y: number } {
-  const up = Number(calibrationState.init_uppercut_y);
+  const up = Number(store.calibrationState.init_uppercut_y);
   return { x: layout.width / 2, y: up + layout.objectPoseSize };
 }
 
@@ -67,7 +68,7 @@ function drawTarget(
 
 /** Fading green duck shape and check mark after a completed duck; false when none shows. */
 export function renderPadDuckSuccess(layout: Layout, now: number): boolean {
-  const at = Number(timingState.padDuckSuccessAt);
+  const at = Number(store.timingState.padDuckSuccessAt);
   if (!Number.isFinite(at)) return false;
   const elapsed = now - at;
   if (elapsed < 0 || elapsed > PAD_DUCK_FLASH_MS) return false;
@@ -133,8 +134,8 @@ export function renderPadCharacter(
 
 function drawPadBoxer(layout: Layout, frame: number): void {
   const draw = KovaRender.renderUpperWireBoxer;
-  const s = gameState;
-  const pad = padState;
+  const s = store.gameState;
+  const pad = store.padState;
   const place = padBoxerPlacement(layout);
   const time = frame * 0.045;
   const countdown = s.shadowStartPending === true;
@@ -189,7 +190,7 @@ export function drawPadPoseMarks(frame: PoseFrame, marks: PadGuardMarks, layout:
   const S = layout.objectPoseSize;
   const guard = guardPoints();
   P.push();
-  if (frame.noseAt && globalThis.isDetecting === true) {
+  if (frame.noseAt && store.isDetecting === true) {
     P.noStroke();
     P.fill(0, 255, 0, 128);
     P.ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);

@@ -1,5 +1,6 @@
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
+import { store } from "../../core/store.ts";
 
 export { gestureWindow } from "../../camera/gesture-inputs.ts";
 export type { P5Globals };
@@ -26,7 +27,7 @@ export interface GuardPoints {
 }
 
 export function guardPoints(): GuardPoints {
-  const c = calibrationState;
+  const c = store.calibrationState;
   return {
     leftX: Number(c.left_init_pose_x),
     leftY: Number(c.left_init_pose_y),

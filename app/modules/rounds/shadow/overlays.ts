@@ -1,4 +1,6 @@
 // Shadow overlays: the guard zones, the GET READY panel, the hit pulse and the mirror mark.
+
+import { store } from "../../core/store.ts";
 import { drawLayer } from "../../screens/render/layer-cache.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
@@ -95,14 +97,14 @@ export function renderShadowStartCountdown(
   layout: Layout = currentLayout(),
   now: number = Date.now(),
 ): boolean {
-  const s = gameState;
+  const s = store.gameState;
   if (!s.shadowStartPending) return false;
   return renderStartCountdown(layout, s.shadowStartEndsAt, now);
 }
 
 /** Rings and rays around the guard point of the last hit. */
 export function renderShadowHitPulse(layout: Layout = currentLayout(), now: number = Date.now()): void {
-  const t = timingState;
+  const t = store.timingState;
   const at = t.shadowHitPulseAt;
   if (typeof at !== "number" || !Number.isFinite(at)) return;
   const e = now - at;

@@ -4,6 +4,7 @@
 
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, type Layout } from "./draw.ts";
 
@@ -25,7 +26,7 @@ export interface PenaltyButton {
   radius: number;
 }
 
-const state = (): GameState => gameState;
+const state = (): GameState => store.gameState;
 const wholeAtLeast0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -106,7 +107,7 @@ export function versusDuckBombControls(layout: Layout = currentLayout()): {
   left: PenaltyButton;
   right: PenaltyButton;
 } {
-  const c = calibrationState;
+  const c = store.calibrationState;
   const ops = Number(layout.objectPoseSize) || 0;
   const coef = Number(layout.coef) || 1;
   const r = Math.max(12, Math.min(28 * coef, 0.58 * ops));

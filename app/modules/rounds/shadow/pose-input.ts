@@ -13,13 +13,14 @@ import {
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
 import type { DodgeGestures } from "../../camera/pose-detection.ts";
-import type { PoseKeypoint } from "../../camera/pose-state.ts";
+import type { PoseKeypoint } from "../../core/pose-state.ts";
+import { store } from "../../core/store.ts";
 import { currentLayout, gestureWindow, type Layout, p5g } from "./draw.ts";
 import { renderShadowHitPulse } from "./overlays.ts";
 
 /** Records a side dodge once per arming; returns whether it recorded one. */
 export function recordSideDodgeGestures(dodges: Partial<DodgeGestures>, now: number): boolean {
-  const t = timingState;
+  const t = store.timingState;
   if (t.sideDodgeArmed === false || (!dodges.left && !dodges.right)) return false;
   stampSideDodges({ left: dodges.left === true, right: dodges.right === true }, now);
   t.sideDodgeArmed = false;
@@ -51,9 +52,9 @@ function stampWrist(
   now: number,
   window: number,
 ): WristMarks {
-  const t = timingState;
-  const c = calibrationState;
-  const s = gameState;
+  const t = store.timingState;
+  const c = store.calibrationState;
+  const s = store.gameState;
   const ops = layout.objectPoseSize;
   const running = s.gameStarted === true;
   // The right side also sounds its returns during calibration.
@@ -92,8 +93,8 @@ export function readShadowPoseInput(
 ): ShadowPoseMarks | null {
   const frame = readPoseFrame(layout);
   if (!frame) return null;
-  const t = timingState;
-  const c = calibrationState;
+  const t = store.timingState;
+  const c = store.calibrationState;
   const ops = layout.objectPoseSize;
   const window = gestureWindow(layout);
   const { noseAt, leftAt, rightAt } = frame;
@@ -134,7 +135,7 @@ export function readShadowPoseInput(
 function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
   const P = p5g();
   if (!P) return;
-  const c = calibrationState;
+  const c = store.calibrationState;
   const ops = layout.objectPoseSize;
   if (w.inGuard) {
     P.noStroke();
@@ -146,13 +147,13 @@ function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
       ops,
     );
   }
-  if (side === "left" || globalThis.isDetecting === true) {
+  if (side === "left" || store.isDetecting === true) {
     P.stroke(255, 0, 0);
     P.strokeWeight(4);
     P.fill(255, 0, 0, 128);
     P.ellipse(w.at.x, w.at.y, ops / 2, ops / 2);
   }
-  const alpha = Number(globalThis.hide_sensor) || 0;
+  const alpha = Number(store.hide_sensor) || 0;
   if (alpha > 0) {
     const hookLine = Number(side === "left" ? c.left_init_hook_x : c.right_init_hook_x);
     P.noStroke();
@@ -177,7 +178,7 @@ export function drawShadowPoseFeedback(
   const P = p5g();
   if (P) P.push();
   renderShadowHitPulse(layout, now);
-  if (P && marks.noseAt && globalThis.isDetecting === true) {
+  if (P && marks.noseAt && store.isDetecting === true) {
     P.noStroke();
     P.fill(0, 255, 0, 128);
     P.ellipse(marks.noseAt.x, marks.noseAt.y, layout.objectPoseSize / 8, layout.objectPoseSize / 8);

@@ -14,6 +14,7 @@
 // `battleToken` orders preparations: each new one, every stop that drops the battle and every
 // cancellation take a new one, so a preparation that was overtaken ends without effects.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import { serverDelay, serverName } from "../../rounds/flow/versus.ts";
 import type { SoloPenalty } from "../dance-mode.ts";
@@ -77,7 +78,7 @@ const BURST_STAMPS: Record<SoloPenalty, "shadowDuckBombAt" | "shadowMirrorAt" | 
 const socket = () => globalThis.KovaPlayerSocket;
 
 function say(text: string): void {
-  globalThis.speechString = text;
+  store.speechString = text;
 }
 
 function resetSession(): void {
@@ -509,7 +510,7 @@ function wristOnCanvas(
 /** The judging half: both wrists newly in both side buttons fire the charge. */
 export function judgePenaltyTouch(layout: LayoutSnapshot): void {
   if (!firingKind()) return;
-  const poses = Array.isArray(globalThis.poses) ? globalThis.poses : [];
+  const poses = Array.isArray(store.poses) ? store.poses : [];
   const parts = safely("reading the wrists", () => globalThis.KovaPoseDetection.posePartsFromPoses(poses));
   const touch = globalThis.KovaShadowMode.updateVersusDuckBombTouch;
   if (typeof touch !== "function") return;

@@ -3,6 +3,7 @@
 // wrists show while a cue is near, and a praise word after a hit.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
+import { store } from "../../core/store.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { inWindow, levelWindowMs } from "./judging.ts";
@@ -92,7 +93,7 @@ export function cardCentreX(cue: DanceCue, t: number, g: StripGeometry): number 
 const UNTITLED = new Set(["02", "03"]);
 
 function drawWrists(layout: LayoutSnapshot): void {
-  const poses = Array.isArray(globalThis.poses) ? globalThis.poses : [];
+  const poses = Array.isArray(store.poses) ? store.poses : [];
   if (poses.length === 0) return;
   const parts = globalThis.KovaPoseDetection.posePartsFromPoses(poses);
   const size = layout.objectPoseSize / 2;

@@ -2,6 +2,7 @@
 // time. A cue scores when every move it pictures became active inside its window, each arrival of
 // a move answers one cue only, and every cue is worth its base points: no combo, no multiplier.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { store } from "../../core/store.ts";
 import type { DanceCue, HandTarget } from "../dance-routines.ts";
 import { dance, judgingLevel, safely, versusStatus } from "./state.ts";
 
@@ -48,12 +49,12 @@ export function mirrorType(type: number): number {
 /** Move type to onset (ms of media time) of every move that is active and arrived within the window. */
 export function detectedMoves(t: number, layout: LayoutSnapshot): Record<number, number> {
   const detection = globalThis.KovaPoseDetection;
-  const calibration = globalThis.calibrationState;
+  const calibration = store.calibrationState;
   if (!detection || !calibration) return {};
   // One tracker per round: its onsets are media times, which start again at 0 every round.
   if (!dance.tracker) dance.tracker = detection.createMoveTracker();
   const raw = dance.tracker({
-    poses: Array.isArray(globalThis.poses) ? globalThis.poses : [],
+    poses: Array.isArray(store.poses) ? store.poses : [],
     calibration,
     layout,
     now: t * 1000,

@@ -5,6 +5,7 @@
 import type { MoveOnsets, MoveTrackerInput } from "../../camera/pose-detection.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 
@@ -338,7 +339,7 @@ export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi,
 
 /** The shared scene; before the state unit has loaded, an empty one. */
 export function gs(): Partial<GameState> {
-  return globalThis.gameState ?? {};
+  return store.gameState ?? {};
 }
 
 /** The game length setting in seconds; 0 when unset. */

@@ -2,7 +2,8 @@
 // the bounds the pointer rules use, the guard-detection countdown, the test prompt with its move
 // cue, and the overlay of the four lines with their reach factors and handles.
 
-import type { CalibrationKey, CalibrationValues } from "../../camera/calibration-state.ts";
+import type { CalibrationKey, CalibrationValues } from "../../core/calibration-state.ts";
+import { store } from "../../core/store.ts";
 import {
   CALIBRATION_COLORS,
   calibrationReachFactor,
@@ -154,7 +155,7 @@ function drawGlowText(value: string, x: number, y: number): void {
 }
 
 export function renderCalibrationDetectCountdown(now: number = Date.now()): void {
-  const cal = env.calibrationState;
+  const cal = store.calibrationState;
   if (!cal?.guardDetectionActive) return;
   const layout = layoutNow();
   const c = layout.coef;
@@ -251,7 +252,7 @@ function drawDescription(type: number, x: number, top: number, layout: Layout): 
 
 function drawPromptCue(meta: CalibrationPromptMeta, layout: Layout): void {
   if (!(meta.side || meta.type === 9) || meta.type === null || !meta.symbol) return;
-  const cal: Partial<CalibrationValues> = env.calibrationState ?? {};
+  const cal: Partial<CalibrationValues> = store.calibrationState ?? {};
   let x: number;
   let y: number;
   if (meta.type === 9) {
@@ -336,7 +337,7 @@ const factorText = (f: number) => `${f.toFixed(1)}×`;
 
 /** The four lines, their neutral references, the six factors and the four handles. */
 export function renderCalibrationOverlay(): void {
-  const cal = env.calibrationState;
+  const cal = store.calibrationState;
   if (!cal) return;
   const layout = layoutNow();
   const { width: W, height: H, coef: c } = layout;

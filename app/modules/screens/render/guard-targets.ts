@@ -1,7 +1,9 @@
 // Part of game-render: the guard targets at the player's calibrated guard points, and the small
 // calibration drawing helpers the calibration overlay and the hand-detection screen share.
+
+import { store } from "../../core/store.ts";
 import { drawLayer } from "./layer-cache.ts";
-import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
@@ -75,7 +77,7 @@ export function drawGuardTarget(
 
 /** Both guard targets where the calibration puts them at this moment. */
 export function renderGuardTargets(): void {
-  const cal = env.calibrationState;
+  const cal = store.calibrationState;
   if (!cal) return;
   const layout = layoutNow();
   drawGuardTarget(num(cal.left_init_pose_x), num(cal.left_init_pose_y), layout, "guard-target-left");

@@ -5,6 +5,7 @@
 import type { GameState } from "../../core/game-state.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { PlaylistRecord } from "../../optional-units.d.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { drawLayer } from "./layer-cache.ts";
@@ -199,7 +200,7 @@ export function hudProfileView(now: number = nowMs()): typeof profileView {
   const gs = env.gameState ?? {};
   const menu = num(gs.menu, -1);
   const started = gs.gameStarted === true;
-  const result = num(env.timingState?.gameResult, Number.NaN);
+  const result = num(store.timingState?.gameResult, Number.NaN);
   const stored = storedProfileChanged();
   const changed =
     menu !== profileSeen.menu ||
@@ -550,7 +551,7 @@ export function renderRoundHud(currentScore: number, state?: HudState): void {
   // What the frame draws next expects these in force.
   textStyle(NORMAL);
   textSize(10 * layoutNow().coef);
-  fill(255, 0, 0, num(env.hide_sensor));
+  fill(255, 0, 0, num(store.hide_sensor));
 }
 
 function drawRoundHud(currentScore: number, R: HudState): void {
@@ -902,7 +903,7 @@ export function renderArcadeComboFeedback(layout: Layout = layoutNow(), now: num
   const gs = env.gameState;
   if (gs?.gameStarted !== true || !(num(gs.combo) > 1)) return;
   // The combo count only changes with a hit, so without one it would stand for the rest of the round.
-  if (!(now - num(env.timingState?.hitSuccess, Number.NEGATIVE_INFINITY) < COMBO_TEXT_HOLD_MS)) return;
+  if (!(now - num(store.timingState?.hitSuccess, Number.NEGATIVE_INFINITY) < COMBO_TEXT_HOLD_MS)) return;
   const c = layout.coef;
   const x = layout.width / 2;
   const y = layout.height - 128 * c;

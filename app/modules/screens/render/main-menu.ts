@@ -1,6 +1,8 @@
 // Part of game-render: the main menu (screen 0) with its mode column, utility row, title panel,
 // information cards and the menu mascot, plus the mascot placement and the onboarding arrow that
 // the settings and profile screens share. Everything is recomputed each frame; nothing is written.
+
+import { store } from "../../core/store.ts";
 import { hudProfileView } from "./hud.ts";
 import { markBox, markScope } from "./layout-marks.ts";
 import {
@@ -489,7 +491,7 @@ function drawTitlePanel(layout: Layout): void {
     pen.stroke(PURPLE[0], PURPLE[1], PURPLE[2], 110);
     pen.circle(logoX + logo / 2, logoY + logo / 2, 1.18 * logo * pulse);
   });
-  drawImageBox(env.images?.logo, logoX, logoY, logo, logo);
+  drawImageBox(store.images?.logo, logoX, logoY, logo, logo);
   const boxX = logoX + logo + 14 * c;
   const boxY = logoY + 18 * c;
   // The text box keeps inside the panel so a long translation cannot run out of it.

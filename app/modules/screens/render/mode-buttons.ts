@@ -3,6 +3,7 @@
 
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { VersusAvailability } from "../../players/socket-records.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
@@ -235,7 +236,7 @@ export function renderFeetIndicator(): void {
   pen.strokeWeight(Math.max(1.5, 2 * c));
   pen.circle(cx, cy, i + 10 * c);
   const feet = env.gameState?.feet_position;
-  const img = feet === 0 ? env.images?.leftFoot : feet === 1 ? env.images?.rightFoot : null;
+  const img = feet === 0 ? store.images?.leftFoot : feet === 1 ? store.images?.rightFoot : null;
   if (img && (img.width ?? 0) > 0) {
     push();
     imageMode(CENTER);

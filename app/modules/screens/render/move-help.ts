@@ -2,6 +2,7 @@
 // demo, the full moves picture and the training path, with its two paging slots. It needs no
 // camera: the demo hands follow the drawn-frame counter. The page flags belong to the dispatcher.
 import type { GameState } from "../../core/game-state.ts";
+import { store } from "../../core/store.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
 import { markBox } from "./layout-marks.ts";
 import { drawFittedText, drawImageBox, drawWrappedText, imageSource } from "./main-menu.ts";
@@ -251,7 +252,7 @@ const MOVES_PICTURES: Readonly<Record<string, string>> = { fr: "movesFr", es: "m
 
 /** The moves picture with the player's prompt letters, else the English one. */
 export function movesPicture(
-  images: Record<string, unknown> | null | undefined = env.images,
+  images: Record<string, unknown> | null | undefined = store.images,
   lang: string = language(),
 ): unknown {
   const own = Object.hasOwn(MOVES_PICTURES, lang) ? images?.[MOVES_PICTURES[lang]] : undefined;
@@ -348,7 +349,7 @@ function drawTrainingPage(layout: Layout): void {
   });
   const logo = 42 * c;
   drawImageBox(
-    env.images?.logo,
+    store.images?.logo,
     left + guideW - 145 * c + (145 * c - logo) / 2,
     cardsTop + (5 * stackH) / 6 - logo / 2,
     logo,

@@ -4,6 +4,7 @@
 
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
@@ -646,7 +647,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   const row = options.opponent && typeof options.opponent === "object" ? options.opponent : {};
   const type = typeof options.type === "number" ? options.type : 0;
   const frame = typeof options.frame === "number" ? options.frame : -1;
-  const anim = env.animationState?.opponent;
+  const anim = store.animationState?.opponent;
   const reaction = options.reaction !== undefined ? options.reaction : (anim?.reaction ?? null);
   const block = options.block !== undefined ? options.block : (anim?.block ?? null);
   const action = fightOpponentActionFromType(type);

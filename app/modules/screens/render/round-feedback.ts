@@ -4,6 +4,7 @@
 
 import type { SoundName } from "../../core/game-assets.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
@@ -41,7 +42,7 @@ function medalColors(): { face: Rgba; glow: Rgba; shadow: Rgba } {
 export function resultShows(now: number = nowMs()): boolean {
   const rule = env.KovaFlow?.gameResultBool;
   if (typeof rule === "function") return rule(now) === true;
-  const at = num(env.timingState?.gameResult, Number.NaN);
+  const at = num(store.timingState?.gameResult, Number.NaN);
   return Number.isFinite(at) && now - at < RESULT_SHOW_MS;
 }
 
@@ -55,7 +56,7 @@ export function canRenderFightStartButton(): boolean {
     gs.fightTransitionActive === true ||
     gs.fightRoundStartPending === true ||
     gs.shadowStartPending === true ||
-    env.timingState?.fightResultText ||
+    store.timingState?.fightResultText ||
     resultShows()
   ) {
     return false;
@@ -65,7 +66,7 @@ export function canRenderFightStartButton(): boolean {
 
 /** After a loss has shown for 3000 ms, resets the ladder to its first opponent. */
 export function clearExpiredFightLossResult(now: number = nowMs()): boolean {
-  const timing = env.timingState;
+  const timing = store.timingState;
   const gs = env.gameState;
   if (!timing || !gs || timing.fightResultText !== "YOU LOSE") return false;
   const at = timing.gameResult;
@@ -92,7 +93,7 @@ export function clearExpiredFightLossResult(now: number = nowMs()): boolean {
 
 /** Clears a championship once its result display is over. */
 export function clearExpiredFightVictoryResult(): boolean {
-  const timing = env.timingState;
+  const timing = store.timingState;
   const gs = env.gameState;
   if (!timing || !gs || timing.fightResultText !== "YOU WIN" || resultShows()) return false;
   timing.fightResultText = null;
@@ -205,7 +206,7 @@ export function resetWarningSounds(): void {
 
 function playSound(name: SoundName): void {
   try {
-    const sound = env.sounds?.[name];
+    const sound = store.sounds?.[name];
     if (sound && typeof sound.play === "function") sound.play();
   } catch {
     // A sound that cannot play never stops the frame.
@@ -215,7 +216,7 @@ function playSound(name: SoundName): void {
 /** Draws the frame's feedback word (YOUR GUARD may stand over KEEP TRYING) and moves the guard warning. */
 export function renderRoundFeedback(): void {
   const gs = env.gameState;
-  const timing = env.timingState;
+  const timing = store.timingState;
   if (!gs || !timing) return;
   const now = nowMs();
   const layout = layoutNow();

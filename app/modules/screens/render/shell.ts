@@ -6,6 +6,7 @@
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 
 /** The page with the drawing library's functions, which these drawings run under. */
 const g = globalThis as P5Globals;
@@ -85,7 +86,7 @@ export function layoutSnapshot(): LayoutSnapshot {
 }
 
 function currentLanguage(): string {
-  return g.gameState?.language ?? "en";
+  return store.gameState?.language ?? "en";
 }
 
 /** The label in the player's language, or the label itself. */
@@ -186,18 +187,18 @@ function renderStopButton(label = "STOP"): void {
 /** The one-frame status line; leaves the fill at red with the sensor opacity. */
 function renderSpeech(): void {
   const layout = layoutSnapshot();
-  const message = g.speechString;
+  const message = store.speechString;
   if (message !== null && message !== undefined && message !== "") {
     g.fill(255);
     g.textSize(15 * layout.coef);
     g.text(String(message).toUpperCase(), layout.width / 2.1, layout.height - 50);
   }
-  g.fill(255, 0, 0, Number(g.hide_sensor) || 0);
+  g.fill(255, 0, 0, Number(store.hide_sensor) || 0);
 }
 
 // --- page background --------------------------------------------------------------------------
 
-function syncPageBackground(menu: number = g.gameState?.menu ?? 0): boolean {
+function syncPageBackground(menu: number = store.gameState?.menu ?? 0): boolean {
   const result = backgroundApi()?.syncPageBackground?.(menu);
   return result ? result : false;
 }
@@ -209,7 +210,7 @@ function clearPageBackground(): boolean {
 
 /** Once per frame of every game screen: page background, perfect-run reset, clean text state. */
 function renderSceneBackground(): void {
-  const state = g.gameState;
+  const state = store.gameState;
   backgroundApi()?.renderSceneBackground?.(state?.menu);
   if (state?.gameStarted) {
     renderPrivateState.perfectRunMoves = null;

@@ -2,8 +2,9 @@
 // move (or, in Dance, per pictogram) how many prompts were hit out of how many the round holds,
 // and mark the move the player has to make next. Each mode counts by its own rule.
 
-import type { CalibrationValues } from "../../camera/calibration-state.ts";
+import type { CalibrationValues } from "../../core/calibration-state.ts";
 import type { GameState, MovePrompt, PadState } from "../../core/game-state.ts";
+import { store } from "../../core/store.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
@@ -154,7 +155,7 @@ export function shadowMoveReportCounts(): MoveCounts {
 /** Shadow: the unhit prompt nearest the guard line from below; none when that one is hidden. */
 export function nextActiveShadowMoveType(): number | null {
   if (!roundRuns()) return null;
-  const cal: Partial<CalibrationValues> = env.calibrationState ?? {};
+  const cal: Partial<CalibrationValues> = store.calibrationState ?? {};
   const guard = Math.min(Number(cal.left_init_pose_y), Number(cal.right_init_pose_y));
   let best: MovePrompt | null = null;
   for (const p of prompts()) {
@@ -224,7 +225,7 @@ function pendingDuckBombs(): number {
 
 export function padDuckBombOn(): boolean {
   return (
-    pendingDuckBombs() > 0 || env.padState?.duckBomb === true || prompts().some((p) => p?.duckBomb === true)
+    pendingDuckBombs() > 0 || store.padState?.duckBomb === true || prompts().some((p) => p?.duckBomb === true)
   );
 }
 
@@ -232,7 +233,7 @@ export function nextActivePadCategory(layout: Layout = layoutNow()): number | st
   if (!roundRuns()) return null;
   const list = prompts();
   if (isHiddenLastMile(list[list.length - 1])) return null;
-  const pad: Partial<PadState> = env.padState ?? {};
+  const pad: Partial<PadState> = store.padState ?? {};
   if (truncated(pad.type) === 2) return "dodge";
   return padBandCategory(Number(pad.x), Number(pad.y), layout.width, layout.height);
 }

@@ -3,6 +3,8 @@
 // on screen long enough to read, until a newer text replaces it or another screen shows. It is
 // drawn in the band between the start buttons and the bottom row of cards, on a dark backdrop,
 // where neither covers it.
+
+import { store } from "../../core/store.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow } from "./menu-button.ts";
@@ -27,10 +29,10 @@ let held: HeldStatus | null = null;
  * cleared) and held for STATUS_HOLD_MS; a held text from another screen is dropped.
  */
 export function takeStatusLine(menu: number, now: number = Date.now()): string | null {
-  const fresh = globalThis.speechString;
+  const fresh = store.speechString;
   if (typeof fresh === "string" && fresh.length > 0) {
     held = { text: fresh, since: now, menu };
-    globalThis.speechString = null;
+    store.speechString = null;
   }
   if (!held) return null;
   if (held.menu !== menu || now - held.since >= STATUS_HOLD_MS || now < held.since) {

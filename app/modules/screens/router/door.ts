@@ -10,6 +10,7 @@ import type { StorageLike } from "../../core/game-utils.ts";
 import type { DoorRecord, MenuTransition } from "../../core/records.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 
 export type { DoorRecord, MenuTransition };
@@ -27,7 +28,7 @@ export const DOOR_LOGO_SCALE = 0.3;
 export const HELP_AUTO_START_STORAGE_KEY = "kova_help_seen";
 
 function gs(): GameState {
-  return gameState;
+  return store.gameState;
 }
 
 function leaveCalibrationUi(): void {
@@ -92,7 +93,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
       const s = gs();
       s.gameCalibration = true;
       s.curMoves = [];
-      globalThis.hide_sensor = 64;
+      store.hide_sensor = 64;
     },
   },
   leave_calibration: {
@@ -227,7 +228,7 @@ export function applyPendingMenuButtonTransition(): boolean {
 
 /** A camera error is final for the page's life and keeps every game frame away. */
 function cameraFailed(): boolean {
-  return typeof globalThis.error === "string" && globalThis.error !== "";
+  return typeof store.error === "string" && store.error !== "";
 }
 
 /**
@@ -368,7 +369,7 @@ export function doorStep(record: DoorRecord, now: number): DoorStep {
 }
 
 function playDoorSound(name: "doorClose" | "doorOpen"): void {
-  const sound = sounds[name] as (SoundClip & { playbackRate?: number }) | undefined;
+  const sound = store.sounds[name] as (SoundClip & { playbackRate?: number }) | undefined;
   if (!sound) return;
   try {
     if (typeof sound.rate === "function") sound.rate(DOOR_SOUND_RATE);
@@ -385,7 +386,7 @@ export function renderMenuDoorLogoHalves(
   wallWidth: number,
   snap: { height: number } = layout(),
 ): void {
-  const logo = images.logo;
+  const logo = store.images.logo;
   const imgW = Number(logo?.width);
   const imgH = Number(logo?.height);
   if (!logo || !(imgW > 0) || !(imgH > 0) || typeof P.image !== "function") return;

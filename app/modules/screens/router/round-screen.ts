@@ -6,6 +6,7 @@
 
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import { layoutNow, num } from "../render/menu-button.ts";
 import {
   canRenderFightStartButton,
@@ -54,7 +55,7 @@ function endRound(): void {
  * fresh while the clock stands at zero.
  */
 export function advanceRoundScreen(): void {
-  const gs = gameState;
+  const gs = store.gameState;
   const menu = num(gs.menu);
 
   clearExpiredFightLossResult();
@@ -91,7 +92,7 @@ export function advanceRoundScreen(): void {
 
 /** Draws the round screen as the frame's step and judging left it, the total included. */
 export function drawRoundScreen(): void {
-  const gs = gameState;
+  const gs = store.gameState;
   const layout = layoutNow();
   const menu = num(gs.menu);
 
@@ -132,7 +133,7 @@ export function drawRoundScreen(): void {
     running ||
     gs.fightTransitionActive === true ||
     gs.fightRoundStartPending === true ||
-    timingState.fightResultText
+    store.timingState.fightResultText
   ) {
     renderRoundFeedback();
   }

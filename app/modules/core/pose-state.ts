@@ -1,7 +1,7 @@
-// Unit pose-state: the pose page globals and `KovaPoseState`, a read-only live view of them.
-// The pose model's callback and the browser tests replace `poses` from outside, so every member
-// reads the global object at the moment it is accessed.
-import type { CameraCapture, PoseDetector } from "./camera-runtime.ts";
+// Unit pose-state: the pose records the store holds and `KovaPoseState`, a read-only live view of
+// them. The pose model's callback and the browser tests replace `poses` from outside, so every
+// member reads the store at the moment it is accessed.
+import { store } from "./store.ts";
 
 /** One keypoint in mirrored 640x480 camera pixels. */
 export interface PoseKeypoint {
@@ -21,25 +21,33 @@ export interface PoseDetection {
   [name: string]: unknown;
 }
 
-declare global {
-  var poses: PoseDetection[];
-  var pose: PoseDetection | Record<string, never> | null;
-  var leftHand: PoseKeypoint | null | undefined;
-  var rightHand: PoseKeypoint | null | undefined;
-  var nose: PoseKeypoint | null | undefined;
-  /** The camera capture once the camera is up. */
-  var video: CameraCapture | null;
-  /** The running pose model once it has loaded. */
-  var bodyPose: PoseDetector | null;
-  var isDetecting: boolean;
-  var poseModelIndex: number;
-  var KovaPoseState: PoseStateView;
+/** The camera capture once the camera is up. */
+export interface CameraCapture {
+  elt?: HTMLVideoElement | VideoLike;
+  hide?: () => void;
 }
 
-/** What `KovaPoseState` shows; `canvas` is the page global `cnv` and `modelIndex` `poseModelIndex`. */
+export interface VideoLike {
+  readyState?: number;
+  getVideoPlaybackQuality?: () => { totalVideoFrames?: number };
+  remove?: () => void;
+  srcObject?:
+    | { getVideoTracks?: () => Array<{ readyState?: string; muted?: boolean; stop?: () => void }> }
+    | MediaProvider
+    | null;
+  style?: { display?: string };
+}
+
+/** The running pose model once it has loaded. */
+export interface PoseDetector {
+  detectStart(capture: unknown, callback: (results: PoseDetection[]) => void): void;
+  detectStop(): void;
+}
+
+/** What `KovaPoseState` shows; `canvas` is the store's `cnv` and `modelIndex` `poseModelIndex`. */
 export interface PoseStateView {
   readonly bodyPose: PoseDetector | null;
-  readonly canvas: typeof cnv | undefined;
+  readonly canvas: typeof store.cnv | undefined;
   readonly isDetecting: boolean;
   readonly leftHand: PoseKeypoint | null | undefined;
   readonly modelIndex: number;
@@ -49,16 +57,6 @@ export interface PoseStateView {
   readonly rightHand: PoseKeypoint | null | undefined;
   readonly video: CameraCapture | null;
 }
-
-globalThis.poses = [];
-globalThis.pose = {};
-globalThis.leftHand = null;
-globalThis.rightHand = null;
-globalThis.nose = null;
-globalThis.video = null;
-globalThis.bodyPose = null;
-globalThis.isDetecting = false;
-globalThis.poseModelIndex = 0;
 
 type PageName =
   | "bodyPose"
@@ -71,8 +69,7 @@ type PageName =
   | "poses"
   | "rightHand"
   | "video";
-const live = (name: PageName) => ({ enumerable: true, get: () => globalThis[name] });
-
+const live = (name: PageName) => ({ enumerable: true, get: () => store[name] });
 const poseStateView = Object.defineProperties({} as PoseStateView, {
   bodyPose: live("bodyPose"),
   canvas: live("cnv"),
@@ -85,6 +82,9 @@ const poseStateView = Object.defineProperties({} as PoseStateView, {
   rightHand: live("rightHand"),
   video: live("video"),
 });
+declare global {
+  var KovaPoseState: PoseStateView;
+}
 
 globalThis.KovaPoseState = poseStateView;
 

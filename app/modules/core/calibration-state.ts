@@ -1,10 +1,11 @@
 // Unit calibration-state: the player's eight calibration values, read and written in canvas pixels
 // but kept as fractions of the canvas so they follow every resize. Also carries the handle drag
-// flags and the guided-calibration fields. Publishes one record as `calibrationState` and
-// `KovaCalibrationState`.
+// flags and the guided-calibration fields. The one record is the store's `calibrationState`,
+// also published as `KovaCalibrationState`.
 
-import { CALIBRATION_KEYS as KEYS } from "../core/calibration-keys.ts";
-import type { StorageLike } from "../core/game-utils.ts";
+import { CALIBRATION_KEYS as KEYS } from "./calibration-keys.ts";
+import type { StorageLike } from "./game-utils.ts";
+import { store } from "./store.ts";
 
 /** The eight calibration values, in the order they are written and stored. */
 export const CALIBRATION_KEYS = KEYS;
@@ -170,11 +171,10 @@ export function createCalibrationState(storage: StorageLike | undefined = pageSt
 const calibration = createCalibrationState();
 
 declare global {
-  var calibrationState: CalibrationRecord;
   var KovaCalibrationState: CalibrationRecord;
 }
 
-globalThis.calibrationState = calibration;
+store.calibrationState = calibration;
 globalThis.KovaCalibrationState = calibration;
 
 export { calibration as calibrationState };

@@ -1,5 +1,6 @@
 // Unit timing-state: the wall-clock stamps of gestures, guard entries, results and banners.
-// Publishes the one record as `timingState` and `KovaTimingState`.
+// The one record is the store's `timingState`, also published as `KovaTimingState`.
+import { store } from "./store.ts";
 
 /** Gesture, guard and banner stamps in wall-clock milliseconds; writers add the optional fields. */
 export interface TimingState {
@@ -84,11 +85,10 @@ export function createTimingState(t0: number = Date.now()): TimingState {
 const stamps = createTimingState();
 
 declare global {
-  var timingState: TimingState;
   var KovaTimingState: TimingState;
 }
 
-globalThis.timingState = stamps;
+store.timingState = stamps;
 globalThis.KovaTimingState = stamps;
 
 export { stamps as timingState };

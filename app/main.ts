@@ -42,7 +42,7 @@ import "./modules/players/profile-editor.ts";
 import "./modules/core/game-idle.ts";
 import "./modules/input/app-events.ts";
 import "./modules/camera/camera-runtime.ts";
-import "./modules/camera/settings-screen.ts";
+import "./modules/screens/settings-screen.ts";
 import "./modules/camera/pose-detection.ts";
 import "./modules/rounds/fight-mode.ts";
 import "./modules/rounds/pad-mode.ts";
@@ -58,3 +58,4 @@ import "./modules/core/canvas-toolbar.ts";
 // The serving side's return-navigation script (/return-navigation.js) is added by registerAppHandlers.
 import "./modules/core/version.ts";
 import "./modules/core/app.ts";
+import "./page-surface.ts";

@@ -2,12 +2,12 @@
 // reset and the values stored in the profile, at more than one canvas size.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "./support/core-units.ts";
+import * as C from "../app/modules/camera/calibration/calibration-defaults.ts";
 import {
   type CalibrationRecord,
   calibrationDefaultsFromLayout,
   createCalibrationState,
 } from "../app/modules/core/calibration-state.ts";
-import * as C from "../app/modules/rounds/logic/calibration-defaults.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const g = globalThis as any;

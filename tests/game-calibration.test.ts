@@ -6,7 +6,7 @@ import * as F from "../app/modules/camera/calibration/guided-flow.ts";
 import { type CalibrationRecord, createCalibrationState } from "../app/modules/core/calibration-state.ts";
 import "../app/modules/camera/game-calibration.ts";
 import "../app/modules/core/language.ts";
-import { calibrationDefaultMembers } from "../app/modules/rounds/logic/calibration-defaults.ts";
+import { calibrationDefaultMembers } from "../app/modules/camera/calibration/calibration-defaults.ts";
 import "../app/modules/camera/pose-detection.ts";
 
 const g = globalThis as any;

@@ -279,7 +279,7 @@ describe("settings screen frame", () => {
     );
     const { vi } = await import("vitest");
     vi.resetModules();
-    return (await import("../app/modules/camera/settings-screen.ts")).KovaSettingsScreen;
+    return (await import("../app/modules/screens/settings-screen.ts")).KovaSettingsScreen;
   }
 
   test("a finished game stops detection and clears both flags; the result lock is expired", async () => {

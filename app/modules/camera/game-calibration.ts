@@ -4,9 +4,4 @@ import { guidedFlowMembers } from "./calibration/guided-flow.ts";
 
 const api = { ...guidedFlowMembers };
 
-declare global {
-  var KovaCalibration: typeof api;
-}
-globalThis.KovaCalibration = api;
-
 export { api as KovaCalibration };

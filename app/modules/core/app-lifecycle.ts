@@ -2,9 +2,29 @@
 // window resize (`windowResized`). Publishes KovaAppLifecycle. Units are called through their
 // namespaces when a step runs; optional units are skipped when absent.
 
+import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
+import { KovaAppEvents } from "../input/app-events.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
+import { KovaPlayerProfile } from "../players/player-profile.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../routines/routine-library.ts";
+import { KovaScreenRouter } from "../screens/screen-router.ts";
+import { KovaAppBootstrap } from "./app-bootstrap.ts";
+import { KovaCanvasToolbar } from "./canvas-toolbar.ts";
 import type { LoadedAssets } from "./game-assets.ts";
+import { KovaAssets } from "./game-assets.ts";
+import { KovaGameAwake } from "./game-awake.ts";
+import { KovaConfig } from "./game-config.ts";
+import { KovaGameIdle } from "./game-idle.ts";
 import type { GameState } from "./game-state.ts";
+import { KovaProfileSettings } from "./game-state.ts";
 import type { StorageLike } from "./game-utils.ts";
+import { KovaLayoutState } from "./layout-state.ts";
+import { KovaLoadingProgress } from "./loading-progress.ts";
+import { KovaPoseState } from "./pose-state.ts";
 import type { P5Globals } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
 import { store } from "./store.ts";
@@ -212,10 +232,5 @@ const api = {
   setup,
   windowResized,
 };
-
-declare global {
-  var KovaAppLifecycle: typeof api;
-}
-globalThis.KovaAppLifecycle = api;
 
 export { api as KovaAppLifecycle };

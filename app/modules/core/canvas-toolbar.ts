@@ -4,6 +4,7 @@
 
 import { markScope } from "../screens/render/layout-marks.ts";
 import type { LayoutSnapshot } from "./layout-state.ts";
+import { KovaLayoutState } from "./layout-state.ts";
 import {
   CHROME_IDS,
   chromeShouldShow,
@@ -134,7 +135,7 @@ function draw(env: ToolbarEnv = {}): void {
   const doc = env.document ?? (typeof document === "undefined" ? undefined : document);
   if (!doc || !chromeShouldShow(root)) return;
   const pen = env.pen ?? livePen(root);
-  const layout = env.layout ?? root.KovaLayoutState?.snapshot();
+  const layout = env.layout ?? KovaLayoutState.snapshot();
   const c = Number(layout?.coef) > 0 ? Number(layout?.coef) : 1;
   const pointer = env.pointer ?? { x: Number(root.mouseX), y: Number(root.mouseY) };
   TOOLBAR_SLOTS.forEach((id, index) => {
@@ -152,10 +153,5 @@ function draw(env: ToolbarEnv = {}): void {
 }
 
 const api = { bounds, draw };
-
-declare global {
-  var KovaCanvasToolbar: typeof api;
-}
-globalThis.KovaCanvasToolbar = api;
 
 export { api as KovaCanvasToolbar };

@@ -5,6 +5,7 @@
 import type { GameState } from "./game-state.ts";
 import type { PageRoot } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
+import { upperUnits } from "./upper-units.ts";
 
 export const IDLE_TIMEOUT_MS = 5 * 60 * 1000;
 
@@ -42,9 +43,9 @@ export function isBusy(root: PageRoot): boolean {
     s.shadowStartPending === true ||
     s.moveHelpTrainingVisible === true ||
     s.menuButtonAnimation?.active === true ||
-    ask(() => root.KovaDanceMode!.isPlaying()) === true ||
+    ask(() => upperUnits.isDancePlaying()) === true ||
     // The playlist gives its running session, or nothing.
-    !!ask(() => root.KovaPlaylists!.active())
+    !!ask(() => upperUnits.activePlaylist())
   );
 }
 
@@ -71,8 +72,7 @@ export function createGameIdle(env: IdleEnv = {}) {
     if (busy || menu === SCREEN.main || now() - lastActivity < IDLE_TIMEOUT_MS) return;
     // Firing counts as activity, so the back action goes at most once per time-out.
     activity();
-    // The root may be a test's stand-in without a dispatcher; on the page it is always there.
-    root.KovaAppInputActions?.applyInputAction({ type: "back_to_menu", idle: true });
+    upperUnits.applyInputAction({ type: "back_to_menu", idle: true });
   }
 
   return { activity, tick, lastActivity: () => lastActivity };
@@ -86,10 +86,5 @@ if (typeof document !== "undefined") {
     document.addEventListener(type, api.activity, { capture: true, passive: true });
   }
 }
-
-declare global {
-  var KovaGameIdle: typeof api;
-}
-globalThis.KovaGameIdle = api;
 
 export { api as KovaGameIdle };

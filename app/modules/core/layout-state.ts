@@ -2,6 +2,8 @@
 // settings in the store, with the layout rule, canvas placement and the snapshot record.
 // Every size is a 640 x 480 design size times coef; the canvas always fills the window.
 
+import { KovaConfig } from "./game-config.ts";
+import { KovaProfileSettings } from "./game-state.ts";
 import type { PageRoot } from "./runtime-utils.ts";
 import { store } from "./store.ts";
 
@@ -131,11 +133,9 @@ function setLevelWindowBase(levelWindowBase: number): number {
 }
 
 function initialFrameRate(): number {
-  return KovaProfileSettings.readProfileSettingNumber("frame_rate", 30, { allowed: [...FRAME_RATE_OPTIONS] });
-}
-
-declare global {
-  var KovaLayoutState: typeof api;
+  return KovaProfileSettings.readProfileSettingNumber("frame_rate", 30, {
+    allowed: [...KovaConfig.FRAME_RATE_OPTIONS],
+  });
 }
 
 store.FRAME_RATE = initialFrameRate();
@@ -169,7 +169,5 @@ const api = {
     return store.myWindowWidth;
   },
 };
-
-globalThis.KovaLayoutState = api;
 
 export { api as KovaLayoutState };

@@ -5,8 +5,11 @@
 // round kept for replay, or at the player's word from the notice on the main menu, and only then
 // does the page reload.
 
+import { KovaGameIdle } from "./game-idle.ts";
+import { KovaLanguage } from "./language.ts";
 import { chromeShouldShow } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
+import { store } from "./store.ts";
 
 /** The offline cache worker's script, served from the site root. */
 export const SERVICE_WORKER_URL = "/service-worker.js";
@@ -69,7 +72,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
   };
   const busy = (): boolean => {
     try {
-      return root.KovaGameIdle?.isBusy?.() === true;
+      return KovaGameIdle.isBusy() === true;
     } catch {
       return true;
     }
@@ -89,8 +92,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
     if (!button) return;
     button.__kovaUpdateAvailable = available;
     if (available) {
-      const text =
-        root.KovaLanguage?.uiText?.(UPDATE_NOTICE_TEXT, root.gameState?.language) ?? UPDATE_NOTICE_TEXT;
+      const text = KovaLanguage.uiText(UPDATE_NOTICE_TEXT, store.gameState?.language) ?? UPDATE_NOTICE_TEXT;
       if (button.textContent !== text) button.textContent = text;
     }
   };

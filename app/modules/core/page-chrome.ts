@@ -4,6 +4,7 @@
 
 import type { PageRoot } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
+import { upperUnits } from "./upper-units.ts";
 
 /** A page button, with the flags the serving side and the install offer set on it. */
 type ElementLike = HTMLElement & {
@@ -100,7 +101,7 @@ export function isDoorTransition(root: RootLike = globalThis as RootLike): boole
   // The input layer's check also settles a door that can never be drawn (camera error).
   let active = false;
   try {
-    active = root.KovaAppInputActions?.isMenuDoorAnimationActive() === true;
+    active = upperUnits.isMenuDoorAnimationActive() === true;
   } catch {
     active = false;
   }
@@ -292,9 +293,8 @@ function registerHelpOverlay(first?: ChromeOptions | DocumentLike, second?: Root
   const { document: doc, root } = resolve(first, second);
   const button = byId(doc, CHROME_IDS.help);
   if (!button) return;
-  // The root may be a test's partial stand-in; on the page the input layer is always there.
   button.addEventListener("click", () => {
-    root.KovaAppInputActions?.handleMenuOpenAction("open_help", true);
+    upperUnits.handleMenuOpenAction("open_help", true);
   });
 }
 

@@ -3,10 +3,14 @@
 // facility's callback with the same event), so the first route marks it and the second skips it.
 // A right-click becomes the stop or the back key. Publishes KovaAppEvents.
 
+import { KovaGameIdle } from "../core/game-idle.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaAppInputActions } from "./app-input-actions.ts";
+import { KovaInput } from "./game-input.ts";
 
 /** The page with the drawing library's key, which exists once the library runs. */
 const G = globalThis as Partial<P5Globals>;
@@ -151,10 +155,5 @@ const api = {
   handleCanvasContextMenu,
   preventContextMenu,
 };
-
-declare global {
-  var KovaAppEvents: typeof api;
-}
-globalThis.KovaAppEvents = api;
 
 export { api as KovaAppEvents };

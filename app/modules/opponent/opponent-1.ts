@@ -1,6 +1,8 @@
 // Unit opponent-1: registers the renderer of the first ladder boxer.
 // Benny Sparks, the rookie: standard build, warm brown skin, a black flat-top, green gloves and
 // the maroon trunks of the default look.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_1_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -14,7 +16,7 @@ export const OPPONENT_1_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
 const entry = {
   key: "opponent-1",
   render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_1_PALETTE });
+    KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_1_PALETTE });
   },
 };
 

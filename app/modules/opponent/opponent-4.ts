@@ -1,6 +1,8 @@
 // Unit opponent-4: registers the renderer of the fourth ladder boxer.
 // Kaito Storm: athletic build, dark skin, spiky black hair with blue streaks, navy trunks with a
 // lightning-yellow stripe and blue gloves.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -34,7 +36,7 @@ export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
 const entry = {
   key: "opponent-4",
   render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_4_PALETTE });
+    KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_4_PALETTE });
   },
 };
 

@@ -1,6 +1,8 @@
 // Unit opponent-5: registers the renderer of the fifth ladder boxer.
 // Mara Blackthorn, the champion: lean build, fair skin, long blond hair, a black sports top,
 // black trunks with a purple stripe and purple gloves.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -35,7 +37,7 @@ export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
 const entry = {
   key: "opponent-5",
   render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_5_PALETTE });
+    KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_5_PALETTE });
   },
 };
 

@@ -5,7 +5,9 @@
 import { networkName } from "../core/profile-keys.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
+import { KovaPlayerProfile } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+import { KovaRemoteKeyboard } from "./remote-keyboard.ts";
 import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
 import {
   CLOUD_PROFILE_MAX_CHARS,
@@ -370,7 +372,7 @@ function defaults(options: ConnectOptions): ConnectEnv {
     scheduler: options.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined),
     store,
     random: options.random ?? g.crypto,
-    playerProfile: options.playerProfile ?? g.KovaPlayerProfile,
+    playerProfile: options.playerProfile ?? KovaPlayerProfile,
     navigator: options.navigator ?? g.navigator ?? {},
     url: options.url,
     ownScheduler: !options.scheduler,
@@ -442,7 +444,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     isOpen,
     logger: log,
     store: () => (connection ?? defaults({})).store,
-    profiles: () => connection?.playerProfile ?? g.KovaPlayerProfile,
+    profiles: () => connection?.playerProfile ?? KovaPlayerProfile,
     random: () => connection?.random ?? g.crypto,
     sendIdentity: () => sendPlayerIdentity(),
     forgetIdentified: () => {
@@ -464,7 +466,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       else fn();
     },
     profileText: () => {
-      const profile = connection?.playerProfile ?? g.KovaPlayerProfile;
+      const profile = connection?.playerProfile ?? KovaPlayerProfile;
       const data = profile?.selectedProfileData?.(connection?.store ?? defaults({}).store);
       return data ? JSON.stringify(data) : null;
     },
@@ -783,7 +785,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     store: StoreLike = connection?.store ?? defaults({}).store,
     random: RandomSource | undefined = connection?.random ?? g.crypto,
     playerProfile: Partial<typeof KovaPlayerProfile> | undefined = connection?.playerProfile ??
-      g.KovaPlayerProfile,
+      KovaPlayerProfile,
     now: number = Date.now(),
   ): boolean {
     if (!isOpen()) return false;
@@ -961,10 +963,5 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 }
 
 const api = createPlayerSocket();
-
-declare global {
-  var KovaPlayerSocket: typeof api;
-}
-globalThis.KovaPlayerSocket = api;
 
 export { api as KovaPlayerSocket };

@@ -4,12 +4,23 @@
 // entry as typed keys. Publishes KovaRemoteKeyboard.
 
 import type { GameState } from "../core/game-state.ts";
+import { KovaLanguage } from "../core/language.ts";
+import { KovaLayoutState } from "../core/layout-state.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
+import { KovaAppEvents } from "../input/app-events.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
+import { KovaInput } from "../input/game-input.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaProfilePanel } from "../screens/profile-panel.ts";
 import { markBox } from "../screens/render/layout-marks.ts";
 import { mainMenuButtonMetrics } from "../screens/render/main-menu.ts";
 import { moveHelpContentBox } from "../screens/render/move-help.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+import { KovaPlayerSocket } from "./player-websocket.ts";
+import { KovaRemoteSession } from "./remote-session.ts";
 
 /** The page; the unit's tests give it their own scene, socket and session. */
 const g = globalThis as PageRoot;
@@ -110,7 +121,7 @@ export function endpoints(
 }
 
 function state(): Scene {
-  return g.gameState;
+  return store.gameState;
 }
 
 function doorActive(s: Scene): boolean {
@@ -297,11 +308,11 @@ let refreshTimer: ReturnType<typeof setInterval> | null = null;
 let resumeOnShow = false;
 
 function socket(): Partial<typeof KovaPlayerSocket> | undefined {
-  return g.KovaPlayerSocket;
+  return KovaPlayerSocket;
 }
 
 function session(): typeof KovaRemoteSession | undefined {
-  return g.KovaRemoteSession;
+  return KovaRemoteSession;
 }
 
 /** The layout unit, or a test's stand-in that gives its scale and height directly. */
@@ -316,13 +327,13 @@ function socketEndpoint(): string | null {
 }
 
 function layoutScale(): number {
-  const layout: LayoutReading | undefined = g.KovaLayoutState;
+  const layout: LayoutReading | undefined = KovaLayoutState;
   const c = Number(layout?.coef ?? layout?.snapshot?.()?.coef);
   return Number.isFinite(c) && c > 0 ? c : 1;
 }
 
 function windowHeight(): number {
-  const layout: LayoutReading | undefined = g.KovaLayoutState;
+  const layout: LayoutReading | undefined = KovaLayoutState;
   const h = Number(g.innerHeight ?? layout?.height ?? g.height);
   return Number.isFinite(h) ? h : 480;
 }
@@ -572,7 +583,7 @@ function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
     return;
   let caption = "PHONE KEYBOARD";
   try {
-    caption = KovaLanguage.uiText(caption, g.gameState?.language);
+    caption = KovaLanguage.uiText(caption, store.gameState?.language);
   } catch {
     // the English caption
   }
@@ -620,11 +631,6 @@ const api = {
   onMessage,
   onClose,
 };
-
-declare global {
-  var KovaRemoteKeyboard: typeof api;
-}
-globalThis.KovaRemoteKeyboard = api;
 
 /** Inner pieces for unit tests. */
 export const testHooks = {

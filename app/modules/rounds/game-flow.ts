@@ -18,28 +18,4 @@ const api = {
 
 type FlowApi = typeof api;
 
-declare global {
-  var KovaFlow: FlowApi;
-  var letsfight: FlowApi["letsfight"];
-  var loadSongmoves: FlowApi["loadSongmoves"];
-  var prepareSelectedRoutine: FlowApi["prepareSelectedRoutine"];
-  var switch_feet: FlowApi["switch_feet"];
-  var hitSuccess: FlowApi["hitSuccess"];
-  var cancelPendingRoundStarts: FlowApi["cancelPendingRoundStarts"];
-  var scheduleRoundStart: FlowApi["scheduleRoundStart"];
-  var fetchSong: FlowApi["fetchSong"];
-  var gameResultBool: FlowApi["gameResultBool"];
-  var hitFeedbackTextForCombo: FlowApi["hitFeedbackTextForCombo"];
-  var punchSound: FlowApi["punchSound"];
-  var finishRound: FlowApi["finishRound"];
-  var hasReplayFight: FlowApi["hasReplayFight"];
-  var storeSelectedPlayerCalories: FlowApi["storeSelectedPlayerCalories"];
-  var requestVersus: FlowApi["requestVersus"];
-  var handleVersusEvent: FlowApi["handleVersusEvent"];
-  var resetVersusSession: FlowApi["resetVersusSession"];
-}
-
-globalThis.KovaFlow = api;
-Object.assign(globalThis, api);
-
 export { api as KovaFlow };

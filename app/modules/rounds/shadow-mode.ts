@@ -3,12 +3,17 @@
 // The guard switches sides at the round midpoint, with a short rest around it.
 
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
+import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { CalibrationKey } from "../core/calibration-state.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { MovePrompt } from "../core/records.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
+import { KovaRender } from "../screens/game-render.ts";
+import { KovaFlow } from "./game-flow.ts";
+import { KovaGameLogic } from "./game-logic.ts";
+import { KovaRound } from "./game-round.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -264,7 +269,7 @@ function markShadowHitSuccess(
   prompt.hitQuality = quality;
   prompt.hitReachMultiplier = shadowReachScoreMultiplier(prompt.type, layout);
   KovaFlow.hitSuccess(index);
-  if (!wasHit) KovaShadowMode.recordVersusDuckBombHit();
+  if (!wasHit) api.recordVersusDuckBombHit();
   const t = timing();
   t.shadowHitPulseAt = now;
   t.shadowHitPulseSide = side;
@@ -323,7 +328,7 @@ function advanceShadowMove(
   const top = Math.min(guard.leftY, guard.rightY);
   if (p.type >= 1 && p.type <= 9 && !p.hit && !p.duckBombMissCounted && p.y + ops < top) {
     p.duckBombMissCounted = true;
-    KovaShadowMode.recordVersusDuckBombMiss();
+    api.recordVersusDuckBombMiss();
   }
 
   let alpha = 128;
@@ -476,7 +481,7 @@ function renderShadowMode(now: number = Date.now(), judged: ShadowFrame = judgeS
 
   if (!judged.running) {
     drawShadowPoseFeedback(judged.pose, at, layout);
-    KovaShadowMode.renderVersusDuckBombControl(layout);
+    api.renderVersusDuckBombControl(layout);
     return;
   }
 
@@ -484,10 +489,10 @@ function renderShadowMode(now: number = Date.now(), judged: ShadowFrame = judgeS
   for (let i = 0; i < count; i++) drawShadowMove(i, at, layout);
   drawShadowPoseFeedback(judged.pose, at, layout);
 
-  KovaShadowMode.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", at);
-  KovaShadowMode.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", at);
-  KovaShadowMode.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", at);
-  KovaShadowMode.renderVersusDuckBombControl(layout);
+  api.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", at);
+  api.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", at);
+  api.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", at);
+  api.renderVersusDuckBombControl(layout);
 }
 
 const api = {
@@ -503,10 +508,5 @@ const api = {
   ...shadowPoseInputMembers,
   ...penaltyMembers,
 };
-
-declare global {
-  var KovaShadowMode: typeof api;
-}
-globalThis.KovaShadowMode = api;
 
 export { api as KovaShadowMode };

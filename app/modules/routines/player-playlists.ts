@@ -85,9 +85,4 @@ const api: PlaylistsUnit = {
   keyboardKeys,
 };
 
-declare global {
-  var KovaPlaylists: PlaylistsUnit;
-}
-globalThis.KovaPlaylists = api;
-
 export { api as KovaPlaylists };

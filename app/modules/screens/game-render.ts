@@ -163,9 +163,4 @@ for (const [name, value] of Object.entries({ ...placeholders, ...parts })) {
   });
 }
 
-declare global {
-  var KovaRender: KovaRenderApi;
-}
-globalThis.KovaRender = renderApi;
-
 export { renderApi as KovaRender };

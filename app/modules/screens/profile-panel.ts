@@ -1,8 +1,12 @@
 // Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
 // the profile screen, and the short notice shown when a save to storage failed.
 
+import { KovaLayoutState } from "../core/layout-state.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
+import { KovaPlayerProfile } from "../players/player-profile.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
 import { markScope } from "./render/layout-marks.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
 
@@ -30,7 +34,7 @@ function layout(): { coef: number; width: number; height: number } {
 }
 
 function doorBusy(): boolean {
-  const door = G.gameState?.menuButtonAnimation;
+  const door = store.gameState?.menuButtonAnimation;
   return !!door && (door.active === true || !!door.pendingTransition);
 }
 
@@ -48,7 +52,7 @@ function placement(): TagBounds {
 }
 
 function bounds(): TagBounds | null {
-  const menu = G.gameState?.menu;
+  const menu = store.gameState?.menu;
   if ((menu !== SCREEN.main && menu !== SCREEN.profile) || doorBusy()) return null;
   return placement();
 }
@@ -99,7 +103,7 @@ function drawTag(b: TagBounds, label: string, accent: [number, number, number]):
 }
 
 function renderStorageNotice(now: number): void {
-  const notice = KovaPlayerProfile.storageNotice(now) ?? globalThis.KovaPlayerSocket?.serverNotice?.(now);
+  const notice = KovaPlayerProfile.storageNotice(now) ?? KovaPlayerSocket?.serverNotice?.(now);
   if (!notice) return;
   const { coef: c, width } = layout();
   const w = Math.min(300 * c, width - 28 * c);
@@ -121,10 +125,5 @@ function render(now: number = Date.now()): void {
 }
 
 const api = { bounds, render };
-
-declare global {
-  var KovaProfilePanel: typeof api;
-}
-globalThis.KovaProfilePanel = api;
 
 export { api as KovaProfilePanel };

@@ -3,8 +3,13 @@
 // server's answers. An answer is taken only while its request is pending and only for the profile
 // it was asked for; anything else is logged by its type alone and changes nothing.
 
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
-import type { ProfileStorage, RandomSource } from "../player-profile.ts";
+import { store } from "../../core/store.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import type { KovaPlayerProfile, ProfileStorage, RandomSource } from "../player-profile.ts";
 import type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus } from "../socket-records.ts";
 
 export type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus };
@@ -163,12 +168,12 @@ export function createAccountLink(ctx: LinkContext) {
   }
 
   function clearBrowseKey(): void {
-    if (g.gameState) g.gameState.profileBrowseKey = null;
+    if (store.gameState) store.gameState.profileBrowseKey = null;
   }
 
   /** A round, calibration, a pending Shadow start or a dance: no remote play may take over now. */
   function busyPlaying(): boolean {
-    const s = g.gameState ?? {};
+    const s = store.gameState ?? {};
     return (
       s.gameStarted === true ||
       s.gameCalibration === true ||

@@ -2,10 +2,20 @@
 // GET READY countdown and Fight announcement delay, the start activation, the switch of guard and
 // the hit entry point of Shadow and Train Pad.
 
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { LocalRound } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaGameLogic } from "../game-logic.ts";
+import { KovaScore } from "../game-score.ts";
 import type { ReplayFight } from "./replay-records.ts";
 import {
   cloneMoveSequence,
@@ -386,7 +396,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     s.my_opponent = opponentWithPendingRecovery();
     s.my_stamina = KovaFlow.playerWithPendingRecovery();
   } else {
-    s.my_opponent = cloneOpponent(s.opponent);
+    s.my_opponent = KovaConfig.cloneOpponent(s.opponent);
     s.my_stamina = Number(s.my_opponent?.stamina ?? 0);
   }
 

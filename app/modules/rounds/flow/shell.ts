@@ -2,9 +2,15 @@
 // start, the round end, replays and statistics share.
 
 import type { SoundName } from "../../core/game-assets.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaGameLogic } from "../game-logic.ts";
+import { KovaRound } from "../game-round.ts";
 import type { PadTarget } from "./replay-records.ts";
 
 const numberOr = (value: unknown, fallback: number): number => {
@@ -107,7 +113,7 @@ function fightPlayerRoundRecovery(): number {
 /** Copy of the current opponent carrying the stamina left from a timed-out round. */
 export function opponentWithPendingRecovery(): GameState["my_opponent"] {
   const state = store.gameState;
-  const copy = cloneOpponent(state.opponent);
+  const copy = KovaConfig.cloneOpponent(state.opponent);
   const pending = state.pendingFightOpponentStamina;
   if (typeof pending === "number" && Number.isFinite(pending)) {
     copy.stamina = pending;

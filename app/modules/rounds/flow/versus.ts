@@ -2,14 +2,23 @@
 // end of a session. The server decides pairing, settings and penalty; this side proposes, adopts
 // the match's settings for its duration and gives the player's own settings back afterwards.
 
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
 import { networkName } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaGameLogic } from "../game-logic.ts";
+import { KovaPadMode } from "../pad-mode.ts";
 
 const SHADOW = SCREEN.shadow;
 const TRAIN_PAD = SCREEN.pad;
@@ -54,7 +63,7 @@ function ignored(what: string, value: unknown): void {
 
 /** The round lengths a player can choose, in seconds, shortest first. */
 function roundLengths(): number[] {
-  const table: unknown = globalThis.GAME_LENGTH;
+  const table: unknown = KovaConfig.GAME_LENGTH;
   const values =
     table && typeof table === "object"
       ? Object.values(table)
@@ -420,7 +429,7 @@ export function sendLiveVersusScore(s: LiveScoreSource): void {
   if (s.versusStatus !== "active") return;
   const live = Math.max(0, numberOr(s.gameStarted === true ? s.arcadeScore : s.currentGameScore, 0));
   try {
-    globalThis.KovaPlayerSocket?.updateVersusScore?.(live);
+    KovaPlayerSocket?.updateVersusScore?.(live);
   } catch (error) {
     console.warn("Versus: live score not sent", error);
   }

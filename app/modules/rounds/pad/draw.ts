@@ -9,6 +9,7 @@ import {
 } from "../../camera/gesture-inputs.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import { guardPoints, type Layout, type P5Globals, p5g } from "../shadow/draw.ts";
 import { fitBoxer } from "./area.ts";

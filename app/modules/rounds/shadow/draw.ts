@@ -1,4 +1,5 @@
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 

@@ -13,8 +13,11 @@ import {
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
 import type { DodgeGestures } from "../../camera/pose-detection.ts";
+import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaShadowMode } from "../shadow-mode.ts";
 import { currentLayout, gestureWindow, type Layout, p5g } from "./draw.ts";
 import { renderShadowHitPulse } from "./overlays.ts";
 

@@ -4,15 +4,21 @@
 
 import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { sendLiveVersusScore } from "../../rounds/flow/versus.ts";
+import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import { bottomRow, drawCard } from "../../screens/render/hud.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
+import { KovaDanceRoutines } from "../dance-routines.ts";
+import { KovaPlaylists } from "../player-playlists.ts";
 import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
 import { renderCueStrip } from "./cards.ts";
 import { judgeCues } from "./judging.ts";
@@ -32,7 +38,7 @@ import {
 } from "./state.ts";
 
 function layoutNow(): LayoutSnapshot | null {
-  return globalThis.KovaLayoutState.snapshot() ?? null;
+  return KovaLayoutState.snapshot() ?? null;
 }
 
 function idle(): boolean {
@@ -84,7 +90,7 @@ function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
 }
 
 function libraryText(key: string): string {
-  const text = safely("reading a text", () => globalThis.KovaLanguage.libraryText(key, gs().language));
+  const text = safely("reading a text", () => KovaLanguage.libraryText(key, gs().language));
   return typeof text === "string" ? text : key;
 }
 
@@ -98,7 +104,7 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
   else if (dance.awaitingResult) statusLine("Waiting for opponent to finish", 145 * c, layout);
   else if (dance.battleFailure) statusLine(`${dance.battleFailure} · battle left`, 145 * c, layout);
   if (dance.countdownEndsAt !== null) {
-    const countdown = globalThis.KovaShadowMode.renderStartCountdown;
+    const countdown = KovaShadowMode.renderStartCountdown;
     if (typeof countdown === "function") countdown(layout, dance.countdownEndsAt, now);
   }
 }
@@ -116,7 +122,7 @@ function drawMusicState(layout: LayoutSnapshot): void {
   const volume = Math.max(0, Math.min(100, Math.round(Number(gs().musicVolume) || 0)));
   const language = gs().language;
   const word = (label: string) => {
-    const text = safely("reading a text", () => globalThis.KovaLanguage.uiText(label, language));
+    const text = safely("reading a text", () => KovaLanguage.uiText(label, language));
     return typeof text === "string" ? text : label;
   };
   const value = volume > 0 ? `${volume}%` : word("OFF");
@@ -144,7 +150,7 @@ function drawMusicState(layout: LayoutSnapshot): void {
 function reportedCues(): readonly DanceCue[] {
   if (dance.danceMoves.length > 0 || isPlaying()) return dance.danceMoves;
   const routine = currentRoutine();
-  return globalThis.KovaDanceRoutines.timeline(routine ?? {}, routineDuration(routine)) ?? [];
+  return KovaDanceRoutines.timeline(routine ?? {}, routineDuration(routine)) ?? [];
 }
 
 function hudLevel(): number {
@@ -184,7 +190,7 @@ function hudRecord(): Partial<GameState> & { bestScore?: unknown } {
 }
 
 function drawButtons(): void {
-  const R = globalThis.KovaRender;
+  const R = KovaRender;
   if (!R) return;
   const busy = versusBusy();
   if (idle()) {
@@ -204,7 +210,7 @@ function drawSpeech(): void {
 /** Everything screen 8 shows, from what the judging half left. */
 function drawFrame(layout: LayoutSnapshot, now: number): void {
   drawBackground();
-  const R = globalThis.KovaRender;
+  const R = KovaRender;
   if (resultVisible(now)) {
     R?.renderDanceResult({
       bestScore: dance.bestScore,

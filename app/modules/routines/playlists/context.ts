@@ -1,9 +1,13 @@
 // Part of player-playlists: what the playlist unit needs of the page (storage, clock, timers,
 // random ids), swappable by tests, and the small readers of the shared state it uses everywhere.
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
 import type { P5Globals, PageRoot } from "../../core/runtime-utils.ts";
+import { store } from "../../core/store.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -104,7 +108,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** The shared scene, or an empty stand-in before the state unit has loaded. */
 export function scene(): Partial<GameState> {
-  return isPlainObject(G.gameState) ? G.gameState : {};
+  return isPlainObject(store.gameState) ? store.gameState : {};
 }
 
 /** Runs a call into another unit; a failing unit is logged and counts as absent. */

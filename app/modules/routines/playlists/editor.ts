@@ -2,7 +2,10 @@
 // of the stored playlists, four a page, and an edit view with the rest and four routine slots.
 // The buttons drawn in a frame are the ones a press can hit in the next; their edges count.
 
+import { KovaLanguage } from "../../core/language.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { KovaAppInputActions } from "../../input/app-input-actions.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {

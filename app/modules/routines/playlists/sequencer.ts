@@ -3,8 +3,12 @@
 // status bar drawn over every screen.
 
 import { SCREEN } from "../../core/screen-names.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
+import { KovaDanceMode } from "../dance-mode.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
   clipText,

@@ -3,7 +3,9 @@
 // never touched, and a record that cannot be read is never overwritten.
 
 import { holdsProfile } from "../../core/profile-keys.ts";
+import { KovaRoutineDownloads } from "../routine-downloads.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 import {
   catalogue,
   env,

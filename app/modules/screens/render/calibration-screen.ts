@@ -3,7 +3,10 @@
 // cue, and the overlay of the four lines with their reach factors and handles.
 
 import type { CalibrationKey, CalibrationValues } from "../../core/calibration-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
+import { KovaGameLogic } from "../../rounds/game-logic.ts";
+import { KovaRender } from "../game-render.ts";
 import {
   CALIBRATION_COLORS,
   calibrationReachFactor,
@@ -33,7 +36,7 @@ const DETECT_BUTTON_OFFSET = 145;
 const PROMPT_FALLBACK_COLOR = [220, 255, 220, 230] as const;
 
 function language(): string {
-  const code = env.gameState?.language;
+  const code = store.gameState?.language;
   return typeof code === "string" && code ? code : "en";
 }
 
@@ -87,7 +90,7 @@ function drawButton(
   variant: string,
   layout: Layout,
 ): void {
-  const draw = env.KovaRender?.drawMenuButton;
+  const draw = KovaRender?.drawMenuButton;
   if (typeof draw !== "function") return;
   draw({
     x: bounds.left,
@@ -199,7 +202,7 @@ export function calibrationPromptMeta(message: unknown, type: unknown): Calibrat
     else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = 5 + right;
     else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = 1 + right;
   }
-  const display = moveType === null ? null : env.KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
+  const display = moveType === null ? null : KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
   if (!display) return { side, type: moveType, symbol: null, color: PROMPT_FALLBACK_COLOR };
   return { side, type: moveType, symbol: String(display.text ?? ""), color: display.color };
 }
@@ -223,7 +226,7 @@ function moveDescription(type: number): string {
   const key = `move${type}`;
   let text: unknown;
   try {
-    text = env.KovaLanguage?.calibrationText?.(key, language());
+    text = KovaLanguage?.calibrationText?.(key, language());
   } catch {
     text = undefined;
   }
@@ -266,7 +269,7 @@ function drawPromptCue(meta: CalibrationPromptMeta, layout: Layout): void {
     y = Number(cal.left_init_pose_y);
   }
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-  const draw = env.KovaRender?.renderMoveShape;
+  const draw = KovaRender?.renderMoveShape;
   if (typeof draw !== "function") return;
   const [r, g, b, a] = meta.color;
   const size = Math.max(22 * layout.coef, 0.72 * layout.objectPoseSize);

@@ -2,6 +2,9 @@
 // gameState.keyboardHelpVisible is set. The table is fixed content in the player's language; what
 // the keys really do is up to the key rules. BACK in the system slot closes it.
 
+import { KovaLanguage } from "../../core/language.ts";
+import { store } from "../../core/store.ts";
+import { KovaRender } from "../game-render.ts";
 import { markBox } from "./layout-marks.ts";
 import {
   env,
@@ -133,13 +136,13 @@ const MOST_ROWS = 15;
 const GAP = 12;
 
 function language(): string {
-  const code = env.gameState?.language;
+  const code = store.gameState?.language;
   return typeof code === "string" && code ? code : "en";
 }
 
 /** A keyboard help text in the player's language, falling back to the key itself. */
 export function keyboardHelpLabel(key: string, lang: string = language()): string {
-  const lookup = env.KovaLanguage?.keyboardHelpText;
+  const lookup = KovaLanguage?.keyboardHelpText;
   if (typeof lookup !== "function") return key;
   try {
     const text = lookup(key, lang);
@@ -384,7 +387,7 @@ function drawColumn(
 
 /** The sheet, while gameState.keyboardHelpVisible is set; nothing otherwise. */
 export function renderKeyboardHelpOverlay(): void {
-  if (env.gameState?.keyboardHelpVisible !== true) return;
+  if (store.gameState?.keyboardHelpVisible !== true) return;
   const layout = layoutNow();
   const { width: W, height: H, coef: c } = layout;
   const lang = language();
@@ -404,7 +407,7 @@ export function renderKeyboardHelpOverlay(): void {
   });
   env.push?.();
   env.resetMatrix?.();
-  env.KovaRender?.renderBackButton?.();
+  KovaRender?.renderBackButton?.();
   env.pop?.();
 }
 

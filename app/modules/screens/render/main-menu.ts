@@ -2,7 +2,11 @@
 // information cards and the menu mascot, plus the mascot placement and the onboarding arrow that
 // the settings and profile screens share. Everything is recomputed each frame; nothing is written.
 
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaPlayerProfile } from "../../players/player-profile.ts";
+import { socketStatus } from "../../players/socket-records.ts";
+import { KovaRender } from "../game-render.ts";
 import { hudProfileView } from "./hud.ts";
 import { markBox, markScope } from "./layout-marks.ts";
 import {
@@ -248,13 +252,13 @@ function ask<T>(read: () => T, fallback: T): T {
 /** Whether the selected profile's setup is done; false without the settings unit. */
 export function isCurrentProfileSetupComplete(): boolean {
   return ask(() => {
-    const check = env.KovaProfileSettings?.isCurrentProfileSetupComplete;
+    const check = KovaProfileSettings?.isCurrentProfileSetupComplete;
     return typeof check === "function" ? check(env.localStorage) === true : false;
   }, false);
 }
 
 function dailyShadowDone(): boolean {
-  return ask(() => env.KovaPlayerProfile?.isDailyShadowCompleted?.() === true, false);
+  return ask(() => KovaPlayerProfile?.isDailyShadowCompleted?.() === true, false);
 }
 
 /** Players online as a whole number, at least 0; anything but a number gives 0. */
@@ -376,7 +380,7 @@ export function renderMenuBoxingRobot(o: {
   guard?: boolean;
   target?: RobotTarget | null;
 }): boolean {
-  const draw = env.KovaRender?.renderUpperWireBoxer ?? env.KovaRender?.__drawUpperWireBoxerForTest;
+  const draw = KovaRender?.renderUpperWireBoxer ?? KovaRender?.__drawUpperWireBoxerForTest;
   if (typeof draw !== "function") return false;
   if (typeof env.line !== "function" || typeof env.ellipse !== "function") return false;
   markScope("figure", "mascot", null, () =>
@@ -568,10 +572,10 @@ export function renderMainMenuNetworkHud(layout: Layout = layoutNow()): void {
   const { width: W, height: H, coef: c } = layout;
   const box = rectFor({ x: W - 14 * c - 126 * c, y: H / 2 - 41 * c, w: 126 * c, h: 82 * c });
   const centre = (box.left + box.right) / 2;
-  const connected = ask(() => env.KovaPlayerSocket?.isConnected?.() === true, false);
-  const count = playerCount(ask(() => env.KovaPlayerSocket?.getPlayerCount?.(), 0));
+  const connected = ask(() => socketStatus.isConnected?.() === true, false);
+  const count = playerCount(ask(() => socketStatus.getPlayerCount?.(), 0));
   // Connected but not taken as a player: the card says why online play is paused.
-  const refused = ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.()?.notice ?? null, null);
+  const refused = ask(() => socketStatus.getIdentityRefusal?.()?.notice ?? null, null);
   const room = 126 * c - 16 * c;
   markScope(
     "card",
@@ -600,7 +604,7 @@ export function renderMainMenuVersusHud(layout: Layout = layoutNow()): void {
   const c = layout.coef;
   const box = getMainMenuVersusBounds(layout);
   const centre = (box.left + box.right) / 2;
-  const offer = ask(() => env.KovaPlayerSocket?.getVersusAvailability?.() ?? null, null);
+  const offer = ask(() => socketStatus.getVersusAvailability?.() ?? null, null);
   const shown = versusCardText(offer);
   const accent = shown.offered ? MENU_BUTTON_YELLOW : GREY;
   const alpha = shown.offered ? 255 : 150;

@@ -1,6 +1,8 @@
 // Part of game-render: the slanted menu button widget every canvas button is drawn with, and the
 // small drawing environment (globals looked up at call time, layout, strict hit test) the round
 // drawing parts share.
+
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
 import { markScope } from "./layout-marks.ts";
 import * as pen from "./pen.ts";
@@ -25,7 +27,7 @@ export interface Layout {
 
 /** A fresh layout snapshot; the canvas size stands in only while the layout unit is missing. */
 export function layoutNow(): Layout {
-  const snap = env.KovaLayoutState?.snapshot?.();
+  const snap = KovaLayoutState?.snapshot?.();
   if (snap && Number.isFinite(snap.coef)) return snap;
   const width = Number(env.width) || 640;
   const height = Number(env.height) || 480;

@@ -2,7 +2,9 @@
 // demo, the full moves picture and the training path, with its two paging slots. It needs no
 // camera: the demo hands follow the drawn-frame counter. The page flags belong to the dispatcher.
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
+import { KovaRender } from "../game-render.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
 import { markBox } from "./layout-marks.ts";
 import { drawFittedText, drawImageBox, drawWrappedText, imageSource } from "./main-menu.ts";
@@ -44,26 +46,26 @@ const STEP_COLORS: readonly Rgb[] = [
 const PURPLE: Rgb = [160, 32, 240];
 
 function language(): string {
-  return env.gameState?.language ?? "en";
+  return store.gameState?.language ?? "en";
 }
 
 function helpText(key: string): string {
-  const text = env.KovaLanguage?.helpText?.(key, language());
+  const text = KovaLanguage?.helpText?.(key, language());
   return typeof text === "string" && text ? text : key;
 }
 
 function trainingText(key: string): string {
-  const text = env.KovaLanguage?.trainingText?.(key, language());
+  const text = KovaLanguage?.trainingText?.(key, language());
   return typeof text === "string" && text ? text : key;
 }
 
 function helpMoveLabel(type: number): string {
-  const text = env.KovaLanguage?.helpMoveLabel?.(type, language());
+  const text = KovaLanguage?.helpMoveLabel?.(type, language());
   return typeof text === "string" ? text : "";
 }
 
 /** The page the two flags choose; training wins over the image. */
-export function moveHelpPage(state: Partial<GameState> | null | undefined = env.gameState): MoveHelpPage {
+export function moveHelpPage(state: Partial<GameState> | null | undefined = store.gameState): MoveHelpPage {
   if (state?.moveHelpTrainingVisible === true) return "training";
   if (state?.moveHelpImageVisible === true) return "image";
   return "moves";
@@ -389,8 +391,8 @@ export function renderMoveHelpScreen(): void {
     env.pop?.();
   }
   if (page === "training") {
-    const stop = env.KovaRender?.renderStopButton;
-    if (typeof stop === "function") stop(env.gameState?.helpAutoStarted === true ? "START" : "STOP");
+    const stop = KovaRender?.renderStopButton;
+    if (typeof stop === "function") stop(store.gameState?.helpAutoStarted === true ? "START" : "STOP");
   }
 }
 

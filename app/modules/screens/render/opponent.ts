@@ -3,6 +3,7 @@
 // It only reads the animation clocks the Fight mode drives.
 
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { bottomRow } from "./hud.ts";
@@ -663,7 +664,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   const S = placed.scale;
   const cx = layout.width * positive(row.xRatio, 0.5);
   const cy = placed.y;
-  const gs = env.gameState ?? {};
+  const gs = store.gameState ?? {};
   const active = Number(gs.menu) === SCREEN.fight || gs.gameStarted === true;
   const idle = fightOpponentIdleMotion(num(env.frameCount), active, action || blocking ? 0.35 : 1);
   const sway = idle.bodyX * 0.35;
@@ -726,9 +727,9 @@ function drawOpponent(pose: ReturnType<typeof opponentPose>, p: OpponentPalette)
 /** The roster row of the current ladder position, else row "0", else an empty row. */
 function currentRosterRow(): Partial<OpponentEntry> {
   const roster: Readonly<Record<string, OpponentEntry | undefined>> | undefined =
-    env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+    KovaConfig.OPPONENTS ?? KovaConfig?.OPPONENTS;
   if (!roster || typeof roster !== "object") return {};
-  const key = String(env.gameState?.opponent);
+  const key = String(store.gameState?.opponent);
   const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];
   return row && typeof row === "object" ? row : {};
 }

@@ -3,10 +3,15 @@
 // the one-frame status line and the page-background wrappers. Other part files may import the
 // helpers and the shared private state from here.
 
+import { KovaConfig } from "../../core/game-config.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaBackground } from "../game-background.ts";
+import { KovaRender } from "../game-render.ts";
 
 /** The page with the drawing library's functions, which these drawings run under. */
 const g = globalThis as P5Globals;
@@ -45,7 +50,7 @@ export const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
 };
 
 // Label tables come from the configuration unit when it is there; the copies hold the same values.
-const config = g.KovaConfig;
+const config = KovaConfig;
 export const LEVEL_LABELS: Readonly<Record<number, string>> = config?.GAME_LEVEL ?? {
   0: "easy",
   1: "medium",
@@ -82,7 +87,7 @@ export const renderPrivateState = {
 
 /** A fresh snapshot of the layout; the layout unit is required. */
 export function layoutSnapshot(): LayoutSnapshot {
-  return g.KovaLayoutState.snapshot();
+  return KovaLayoutState.snapshot();
 }
 
 function currentLanguage(): string {
@@ -91,7 +96,7 @@ function currentLanguage(): string {
 
 /** The label in the player's language, or the label itself. */
 export function uiText(label: string): string {
-  const lookup = g.KovaLanguage?.uiText;
+  const lookup = KovaLanguage?.uiText;
   if (typeof lookup !== "function") return label;
   const text = lookup(label, currentLanguage());
   return typeof text === "string" && text ? text : label;
@@ -99,7 +104,7 @@ export function uiText(label: string): string {
 
 /** A library text in the player's language, or the key itself. */
 export function libraryText(key: string): string {
-  const lookup = g.KovaLanguage?.libraryText;
+  const lookup = KovaLanguage?.libraryText;
   if (typeof lookup !== "function") return key;
   const text = lookup(key, currentLanguage());
   return typeof text === "string" && text ? text : key;
@@ -117,7 +122,7 @@ export function isPointInRect(point: { x: number; y: number }, rect: Bounds | nu
 
 /** The page-background unit, when present. */
 export function backgroundApi(): typeof KovaBackground | undefined {
-  return g.KovaBackground ?? undefined;
+  return KovaBackground ?? undefined;
 }
 
 export function lerpLocal(a: number, b: number, t: number): number {
@@ -161,7 +166,7 @@ export interface SettingsStyleButtonOptions {
 export function renderSettingsStyleButton(options: SettingsStyleButtonOptions): void {
   const layout = options.layout ?? layoutSnapshot();
   const bounds = options.bounds ?? getSettingsButtonBounds(layout);
-  const draw = g.KovaRender?.drawMenuButton;
+  const draw = KovaRender?.drawMenuButton;
   if (typeof draw !== "function") return;
   draw({
     x: bounds.left,

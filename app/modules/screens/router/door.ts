@@ -5,13 +5,20 @@
 // queueing members from here.
 
 import type { SoundClip } from "../../core/game-assets.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaState } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { DoorRecord, MenuTransition } from "../../core/records.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaAppInputActions } from "../../input/app-input-actions.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import { KovaRender } from "../game-render.ts";
 
 export type { DoorRecord, MenuTransition };
 
@@ -89,7 +96,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
   start_calibration: {
     menu: SCREEN.settings,
     onApply: () => {
-      writeProfileSetting("calibration_visited", true);
+      KovaState.writeProfileSetting("calibration_visited", true);
       const s = gs();
       s.gameCalibration = true;
       s.curMoves = [];
@@ -144,7 +151,7 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
     s.fightRoundsCompleted = 0;
     s.fightTransitionActive = false;
     s.pendingFightOpponentStamina = null;
-    const copy = cloneOpponent(0);
+    const copy = KovaConfig.cloneOpponent(0);
     s.my_opponent = copy;
     const stamina = Number(copy?.stamina);
     s.my_stamina = Number.isFinite(stamina) ? Math.max(0, stamina) : 0;

@@ -10,7 +10,9 @@ import type {
   CalibrationUpdates,
   CalibrationValues,
 } from "../../core/calibration-state.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 
@@ -170,7 +172,7 @@ export function persistCalibrationUpdates(
   updates: CalibrationUpdates,
   storage: Storage = pageStorage(),
 ): void {
-  const settings = globalThis.KovaProfileSettings as typeof KovaProfileSettings | undefined;
+  const settings = KovaProfileSettings as typeof KovaProfileSettings | undefined;
   for (const [key, value] of Object.entries(updates)) {
     if (!SETTER_KEYS.has(key)) continue;
     if (settings) {

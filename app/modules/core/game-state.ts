@@ -815,6 +815,12 @@ const sharedAnimationState: AnimationState = createAnimationState();
 const sharedPadState: PadState = { type: 1 };
 ensureStoredSettingsBag(storageAtLoad);
 store.gameState = sharedGameState;
+store.FRAME_RATE = readSettingNumber(
+  "frame_rate",
+  30,
+  { allowed: [...KovaConfig.FRAME_RATE_OPTIONS] },
+  storageAtLoad,
+);
 store.animationState = sharedAnimationState;
 store.padState = sharedPadState;
 

@@ -132,13 +132,7 @@ function setLevelWindowBase(levelWindowBase: number): number {
   return levelWindowBase;
 }
 
-function initialFrameRate(): number {
-  return KovaProfileSettings.readProfileSettingNumber("frame_rate", 30, {
-    allowed: [...KovaConfig.FRAME_RATE_OPTIONS],
-  });
-}
-
-store.FRAME_RATE = initialFrameRate();
+// The frame rate's first value is the profile's, which the game state reads when it loads.
 store.LEVEL = 50;
 resizeLayoutState();
 

@@ -126,7 +126,7 @@ export const STORE_FIELDS = [
 /**
  * Puts each field on the page object as an accessor onto the store, for the hosting page, the
  * desktop shell and the browser tests, which read and write them there (`window.poses = [...]`
- * reaches the game). The game itself only goes through `store`.
+ * reaches the game). The page surface calls it; the game itself only goes through `store`.
  */
 export function publishStore(root: object = globalThis): void {
   for (const name of STORE_FIELDS) {
@@ -140,5 +140,3 @@ export function publishStore(root: object = globalThis): void {
     });
   }
 }
-
-publishStore();

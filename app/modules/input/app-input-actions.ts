@@ -39,10 +39,13 @@ import { KovaRoutineLibrary } from "../routines/routine-library.ts";
 import { KovaBackground } from "../screens/game-background.ts";
 import { KovaRender } from "../screens/game-render.ts";
 import {
+  applyMenuButtonTransition,
+  applyPendingMenuButtonTransition,
+  autoStartHelpIfNeeded,
   clearMenuDoorTransition,
-  doorTransitionMembers,
   handleMenuOpenAction,
   isMenuDoorAnimationActive,
+  MENU_BUTTON_TRANSITIONS,
   markHelpAutoStartSeen,
   queueDoorAnimation,
   queueMenuDoorAnimation,
@@ -793,7 +796,21 @@ const api = {
   applyKeyInputAction,
   applyPointerInputAction,
   canApplyDuringRecentResult,
-  ...doorTransitionMembers,
+  // The door's members, named one by one rather than copied from its table: the door imports this
+  // unit back, so when it loads first its table does not exist yet while this object is built.
+  handleMenuOpenAction,
+  queueMenuDoorAnimation,
+  applyMenuButtonTransition,
+  applyPendingMenuButtonTransition,
+  clearMenuDoorTransition,
+  queueMenuRestore,
+  autoStartHelpIfNeeded,
+  toggleKeyboardHelpWithDoor,
+  // Asked by the page chrome and the phone keys, which hold back while a door runs.
+  isMenuDoorAnimationActive,
+  get MENU_BUTTON_TRANSITIONS() {
+    return MENU_BUTTON_TRANSITIONS;
+  },
   applyGuardDetectionTick,
   applyCalibrationUpdates,
   applyCalibrationDragFlags,

@@ -451,18 +451,3 @@ export const doorMembers = {
   renderMenuDoorLogoHalves,
   settleMenuDoorWhileGated,
 };
-
-/** Members app-input-actions publishes on KovaAppInputActions. */
-export const doorTransitionMembers = {
-  handleMenuOpenAction,
-  queueMenuDoorAnimation,
-  applyMenuButtonTransition,
-  applyPendingMenuButtonTransition,
-  clearMenuDoorTransition,
-  queueMenuRestore,
-  autoStartHelpIfNeeded,
-  toggleKeyboardHelpWithDoor,
-  // Asked by the page chrome and the phone keys, which hold back while a door runs.
-  isMenuDoorAnimationActive,
-  MENU_BUTTON_TRANSITIONS,
-};

@@ -19,7 +19,6 @@ import { standIn } from "./support/stand-in.ts";
 import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;
-const F = () => KovaFlow as any;
 
 /** Stands a catch-all stub in for a unit: every member the unit has answers through the stub. */
 function standInStub<T extends object>(unit: T, stub: any): T {
@@ -54,11 +53,11 @@ beforeEach(() => {
   standIn(KovaPadMode, { createVersusTargets: () => [] });
   standIn(KovaLayoutState, layoutStub({ width: 0, height: 0 }));
   Object.assign(st.gameState, own, { menu: 2, gameStarted: false, versusPreviousSettings: null });
-  F().resetVersusSession({ restoreSettings: false });
+  KovaFlow.resetVersusSession({ restoreSettings: false });
   st.speechString = "";
 });
 afterEach(() => {
-  F().resetVersusSession({ restoreSettings: false });
+  KovaFlow.resetVersusSession({ restoreSettings: false });
   vi.useRealTimers();
 });
 
@@ -74,7 +73,7 @@ const match = (settings: Record<string, unknown> = {}, extra: Record<string, unk
 
 describe("asking for a match", () => {
   it("sends a proposal and waits; a second request cancels the wait", () => {
-    expect(F().requestVersus(1000)).toBe(true);
+    expect(KovaFlow.requestVersus(1000)).toBe(true);
     const [queued] = socket.sent;
     expect(Object.keys(queued.settings)).toEqual([
       "gameLength",
@@ -96,7 +95,7 @@ describe("asking for a match", () => {
     expect(st.gameState.versusWaitingUntil).toBe(11000);
     expect(st.speechString).toBe("Waiting for opponent");
 
-    expect(F().requestVersus()).toBe(true);
+    expect(KovaFlow.requestVersus()).toBe(true);
     expect(socket.sent.at(-1)).toEqual({ type: "versus_leave" });
     expect(st.gameState.versusStatus).toBe("idle");
     expect(st.speechString).toBe("Matchmaking cancelled");
@@ -109,14 +108,14 @@ describe("asking for a match", () => {
     ["without a connection", () => standIn(KovaPlayerSocket, (socket = fakeSocket(false)))],
   ])("is refused %s", (_name, arrange) => {
     arrange();
-    expect(F().requestVersus()).toBe(false);
+    expect(KovaFlow.requestVersus()).toBe(false);
     expect(socket.sent).toEqual([]);
   });
 
   it("is refused with the playlist notice while a playlist is selected", () => {
     const blockVersus = vi.fn(() => true);
     standInStub(KovaPlaylists, playlistsStub({ blockVersus }));
-    expect(F().requestVersus()).toBe(false);
+    expect(KovaFlow.requestVersus()).toBe(false);
     expect(blockVersus).toHaveBeenCalled();
   });
 
@@ -130,7 +129,7 @@ describe("asking for a match", () => {
         return [{ type: 1, x: 0.5, y: 0.5 }];
       },
     });
-    F().requestVersus();
+    KovaFlow.requestVersus();
     expect(counts).toEqual([120]);
     expect(socket.sent[0].settings.padTargets).toEqual([{ type: 1, x: 0.5, y: 0.5 }]);
   });
@@ -142,7 +141,7 @@ describe("asking for a match", () => {
       createVersusTargets: (n: number) =>
         Array.from({ length: n }, (_, i) => ({ type: 1 + (i % 2), x: 437 / 1366, y: 0.123456789 })),
     });
-    F().requestVersus();
+    KovaFlow.requestVersus();
     const sent = socket.sent[0].settings;
     expect(sent.padTargets).toHaveLength(1200);
     expect(sent.padTargets[0]).toEqual({ type: 1, x: 0.3199, y: 0.1235 });
@@ -153,13 +152,13 @@ describe("asking for a match", () => {
 /** The server's answer while the page waits for the match it asked for. */
 function answer(event: any, now?: number) {
   st.gameState.versusStatus = "waiting";
-  F().handleVersusEvent(event, now);
+  KovaFlow.handleVersusEvent(event, now);
 }
 
 describe("a match", () => {
   it("adopts the match and starts the round when the delay has passed", () => {
     vi.useFakeTimers();
-    const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
+    const letsfight = vi.spyOn(KovaFlow, "letsfight").mockImplementation(() => {});
     answer(match({ penalty: "mirror" }));
     const s = st.gameState;
     expect(s.versusStatus).toBe("matched");
@@ -223,7 +222,7 @@ describe("a match", () => {
     expect(s.versusStatus).toBe("waiting");
     expect(socket.sent[0].settings).toMatchObject({ gameLength: 120, level: 2, shadowFocus: 0 });
     answer(match());
-    F().resetVersusSession();
+    KovaFlow.resetVersusSession();
     expect(s).toMatchObject(own);
   });
 });
@@ -267,7 +266,7 @@ describe("what the server may send", () => {
     [Number.POSITIVE_INFINITY, 60_000],
   ])("starts a match sent with a delay of %s after %i ms", (delay, expected) => {
     vi.useFakeTimers();
-    const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
+    const letsfight = vi.spyOn(KovaFlow, "letsfight").mockImplementation(() => {});
     answer(match({}, { startDelayMilliseconds: delay }));
     if (expected > 0) vi.advanceTimersByTime(expected - 1);
     expect(st.gameState.versusStatus).toBe("matched");
@@ -326,11 +325,11 @@ describe("penalties received", () => {
     const s = st.gameState;
     s.moves = [1, 1, 1, 9, 10, 0, 2, 3, 4, 5, 6, 7];
     s.gameTimerNext = 1;
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 5000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 5000);
     expect(s.moves).toEqual([1, 1, 9, 9, 10, 9, 9, 9, 9, 9, 6, 7]);
     expect(s.shadowDuckBombAt).toBe(5000);
     s.gameTimerNext = 10;
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 6000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 6000);
     expect(s.moves.slice(10)).toEqual([6, 9]); // near the end fewer change
   });
 
@@ -339,14 +338,14 @@ describe("penalties received", () => {
     ["last_mile", 0, "lastMileRemaining", "lastMileAt", 2],
   ])("%s on level %s adds prompts per charge", (penalty, level, field, stamp, expected) => {
     activeMatch(penalty, level);
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 7000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 7000);
     expect(st.gameState[field]).toBe(expected);
     expect(st.gameState[stamp]).toBe(7000);
   });
 
   it("is ignored unless the match is active", () => {
     answer(match({ penalty: "mirror" }));
-    F().handleVersusEvent({ status: "duck_bomb", count: 1 });
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 1 });
     expect(st.gameState.shadowMirrorRemaining).toBe(0);
   });
 
@@ -355,7 +354,7 @@ describe("penalties received", () => {
     answer(match({ mode: 3, penalty: "duck_bomb", level: 1 }));
     st.gameState.versusStatus = "active";
     st.gameState.padDuckBombPending = 0;
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 8000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 8000);
     expect(st.gameState.padDuckBombPending).toBe(6);
     expect(st.gameState.shadowDuckBombAt).toBe(8000);
   });
@@ -366,10 +365,10 @@ describe("what the server may not decide", () => {
     ["a match", match()],
     ["a request for other settings", { status: "settings_required", settings: { mode: 2, level: 1 } }],
     ["a wait", { status: "waiting", timeoutMilliseconds: 5000 }],
-  ])("%s nobody asked for is ignored with a log line", (_name, event) => {
+  ])("%s nobody asked for is ignored with a log line", (_name, event: any) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const before = { ...st.gameState };
-    F().handleVersusEvent(event);
+    KovaFlow.handleVersusEvent(event);
     expect(st.gameState.versusStatus).toBe("idle");
     expect(st.gameState).toMatchObject({ gameLength: before.gameLength, level: before.level });
     expect(socket.sent).toEqual([]);
@@ -386,7 +385,7 @@ describe("what the server may not decide", () => {
 
   it("a connection lost with no queue or match says nothing and keeps a solo round's penalties", () => {
     Object.assign(st.gameState, { gameStarted: true, lastMileRemaining: 3, shadowMirrorRemaining: 2 });
-    F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason: "disconnected" });
     expect(st.speechString).toBe("");
     expect(st.gameState).toMatchObject({ lastMileRemaining: 3, shadowMirrorRemaining: 2, gameOver: false });
   });
@@ -396,7 +395,13 @@ describe("endings", () => {
   it("an opponent's forfeit stops the active round with the server's result", () => {
     answer(match());
     st.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 3, playerScore: 9, won: true });
+    KovaFlow.handleVersusEvent({
+      status: "forfeit",
+      matchId: "m1",
+      opponentScore: 3,
+      playerScore: 9,
+      won: true,
+    });
     expect(st.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
     expect(st.gameState.gameOver).toBe(true);
     expect(st.gameState.manualStop).toBe(true);
@@ -409,7 +414,7 @@ describe("endings", () => {
   ])("a forfeit naming %s leaves the active round running", (_what, matchId) => {
     answer(match());
     Object.assign(st.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
-    F().handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
+    KovaFlow.handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
     expect(st.gameState).toMatchObject({
       versusStatus: "active",
       versusForfeitResult: null,
@@ -420,7 +425,13 @@ describe("endings", () => {
   it("a forfeit of the own match before it began cancels it without a result", () => {
     answer(match());
     expect(st.gameState.versusStatus).toBe("matched");
-    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 0, playerScore: 9, won: true });
+    KovaFlow.handleVersusEvent({
+      status: "forfeit",
+      matchId: "m1",
+      opponentScore: 0,
+      playerScore: 9,
+      won: true,
+    });
     expect(st.gameState).toMatchObject({ versusStatus: "idle", versusForfeitResult: null });
   });
 
@@ -430,8 +441,8 @@ describe("endings", () => {
     ["opponent_left", "Opponent disconnected"],
   ])("a cancellation for %s says %s", (reason, text) => {
     st.gameState.gameOver = false;
-    F().requestVersus();
-    F().handleVersusEvent({ status: "cancelled", reason });
+    KovaFlow.requestVersus();
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason });
     expect(st.speechString).toBe(text);
     expect(st.gameState.versusStatus).toBe("idle");
     expect(st.gameState.gameOver).toBe(false);
@@ -444,7 +455,7 @@ describe("endings", () => {
   ])("an active match cancelled for %s says %s; voided: %s", (reason, text, voided) => {
     answer(match());
     st.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "cancelled", reason });
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason });
     expect(st.speechString).toBe(text);
     expect(st.gameState.versusVoided).toBe(voided);
     expect(st.gameState.gameOver).toBe(true);
@@ -454,11 +465,11 @@ describe("endings", () => {
   it("a cancellation of an active match keeps the match settings for the round end and stops it", () => {
     answer(match());
     st.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason: "disconnected" });
     expect(st.gameState.gameLength).toBe(30);
     expect(st.gameState.versusPreviousSettings).not.toBeNull();
     expect(st.gameState.gameOver).toBe(true);
-    F().restoreVersusSettings();
+    KovaFlow.restoreVersusSettings();
     expect(st.gameState).toMatchObject(own);
   });
 });

@@ -10,7 +10,7 @@ const previousTz = process.env.TZ;
 
 beforeAll(() => {
   process.env.TZ = "Europe/Berlin";
-  store.gameState = { menu: 2, caloriesBurned: 1, arcadeScore: 10, curMoves: [], gameSeries: 1 };
+  store.gameState = { menu: 2, caloriesBurned: 1, arcadeScore: 10, curMoves: [], gameSeries: 1 } as any;
 });
 
 afterAll(() => {

@@ -32,7 +32,7 @@ describe("name tag", () => {
     ["a running door", { active: true }],
     ["a pending screen change", { active: false, pendingTransition: { menu: 2 } }],
   ])("hides behind %s", (_name, door) => {
-    store.gameState.menuButtonAnimation = door;
+    store.gameState.menuButtonAnimation = door as any;
     expect(KovaProfilePanel.bounds()).toBeNull();
   });
 

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import "./support/core-units.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { fitText, KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";

@@ -15,6 +15,7 @@ import { KovaInput } from "../input/game-input.ts";
 import { KovaFlow } from "../rounds/game-flow.ts";
 import { KovaPlaylists } from "../routines/player-playlists.ts";
 import { KovaProfilePanel } from "../screens/profile-panel.ts";
+import { qrcode } from "../screens/qr-encoder.ts";
 import { markBox } from "../screens/render/layout-marks.ts";
 import { mainMenuButtonMetrics } from "../screens/render/main-menu.ts";
 import { moveHelpContentBox } from "../screens/render/move-help.ts";
@@ -432,8 +433,7 @@ function showLink(doc: Document | undefined = g.document): void {
   qrReady = false;
   qrImage = null;
   try {
-    // start() only runs with the QR encoder loaded.
-    const qr = (g as P5Globals).qrcode(0, "M");
+    const qr = qrcode(0, "M");
     qr.addData(link);
     qr.make();
     const image = new Image();
@@ -517,7 +517,7 @@ function onClose(event?: { code?: number; reason?: string }): void {
 
 function start(): void {
   const server = socket();
-  if (started || !server || typeof g.qrcode !== "function") return;
+  if (started || !server) return;
   started = true;
   if (server.isConnected?.() === true) onOpen();
   refreshTimer = setInterval(updatePanel, REFRESH_MS);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
 import { KovaConfig } from "../app/modules/core/game-config.ts";
+import type { GameState } from "../app/modules/core/game-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
 import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
@@ -35,6 +36,11 @@ function recorder(unit: object, prefix: string, answers: Record<string, unknown>
   standIn(unit, members);
 }
 
+/** The round state of a test: only the fields the router reads. */
+function setState(state: object): void {
+  store.gameState = state as GameState;
+}
+
 let camera: { ready: boolean; gate: boolean; lost?: string };
 
 beforeEach(() => {
@@ -65,7 +71,7 @@ beforeEach(() => {
   recorder(KovaProfilePanel, "Profile");
   recorder(KovaRemoteKeyboard, "Phone");
   standIn(KovaFlow, { gameResultBool: () => false });
-  store.gameState = { menu: 0 } as any;
+  setState({ menu: 0 });
   store.timingState = { gameResult: 0 } as any;
   overrideMembers(KovaScreenRouter, {
     advanceRoundScreen: () => log.push("advanceRoundScreen"),
@@ -129,7 +135,7 @@ describe("a camera lost after it worked", () => {
       const applied: unknown[] = [];
       standIn(KovaAppInputActions, { applyInputAction: (action: unknown) => applied.push(action) });
       recorder(KovaDanceMode, "Dance", { isPlaying: dancing });
-      store.gameState = { menu, ...round };
+      setState({ menu, ...round });
       camera.lost = "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.";
       KovaScreenRouter.renderAppFrame();
       expect(applied).toEqual(stops);
@@ -142,7 +148,7 @@ describe("a camera lost after it worked", () => {
 describe("camera error with a door under way", () => {
   it("ends the door and drops its switch, since no game frame will draw it again", () => {
     const door = { active: true, progress: 0.4, pendingTransition: { button: "shadow" } };
-    store.gameState = { menu: 0, menuButtonAnimation: door };
+    setState({ menu: 0, menuButtonAnimation: door });
     store.error = "No camera was found. Connect a webcam, then reload Jabvera.";
     KovaScreenRouter.renderAppFrame();
     expect(door).toMatchObject({ active: false, progress: 0, pendingTransition: null });
@@ -155,7 +161,7 @@ describe("camera error with a door under way", () => {
 
 describe("renderGameScreen", () => {
   it("layers the main menu in its fixed order", () => {
-    store.gameState = { menu: 0, keyboardHelpVisible: true };
+    setState({ menu: 0, keyboardHelpVisible: true });
     store.timingState.gameResult = Date.now();
     KovaScreenRouter.renderGameScreen();
     expect(log).toEqual([
@@ -183,7 +189,7 @@ describe("renderGameScreen", () => {
     [7, "R.renderLibraryScreen"],
     [8, "Dance.render"],
   ])("screen %i draws %s", (menu, expected) => {
-    store.gameState = { menu };
+    setState({ menu });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain(expected);
     expect(log.includes("drawRoundScreen")).toBe(menu >= 2 && menu <= 4);
@@ -195,7 +201,7 @@ describe("renderGameScreen", () => {
     [3, "Pad.judgePadFrame", "Pad.renderPadMode"],
     [4, "Fight.judgeFightFrame", "Fight.renderFightMode"],
   ])("screen %i judges the frame's pose before anything showing it is drawn", (menu, judge, render) => {
-    store.gameState = { menu };
+    setState({ menu });
     KovaScreenRouter.renderGameScreen();
     const order = log.filter((e) => /RoundScreen|judge|render(Shadow|Pad|Fight)Mode/.test(e));
     expect(order).toEqual(["advanceRoundScreen", judge, "drawRoundScreen", render]);
@@ -210,7 +216,7 @@ describe("renderGameScreen", () => {
       },
       renderShadowMode: () => undefined,
     });
-    store.gameState = { menu: 2, gameStarted: true, arcadeScore: 300, versusStatus: "active" };
+    setState({ menu: 2, gameStarted: true, arcadeScore: 300, versusStatus: "active" });
     KovaScreenRouter.renderGameScreen();
     const order = log.filter((e) => /judged|score|drawRoundScreen/.test(e));
     expect(order).toEqual(["judged", "score 450", "drawRoundScreen"]);
@@ -222,13 +228,13 @@ describe("renderGameScreen", () => {
       judgeShadowFrame: () => frame,
       renderShadowMode: (...args: unknown[]) => log.push(`draw ${JSON.stringify(args)}`),
     });
-    store.gameState = { menu: 2 };
+    setState({ menu: 2 });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain(`draw ${JSON.stringify([1234, frame])}`);
   });
 
   it("uses the main menu's background behind the calibration screen", () => {
-    store.gameState = { menu: 1, gameCalibration: true };
+    setState({ menu: 1, gameCalibration: true });
     KovaScreenRouter.renderGameScreen();
     expect(log.filter((l) => l !== "Dance.dispose")[0]).toBe("R.syncPageBackground(0)");
     expect(log).not.toContain("R.renderSceneBackground");
@@ -244,7 +250,7 @@ describe("renderGameScreen", () => {
   });
 
   it("draws the playlist button over the library while the editor is closed", () => {
-    store.gameState = { menu: 7 };
+    setState({ menu: 7 });
     KovaScreenRouter.renderGameScreen();
     const library = log.indexOf("R.renderLibraryScreen");
     expect(library).toBeGreaterThanOrEqual(0);
@@ -253,7 +259,7 @@ describe("renderGameScreen", () => {
 
   it("draws the playlist editor in place of the library while it is open", () => {
     recorder(KovaPlaylists, "Playlists", { isEditing: true });
-    store.gameState = { menu: 7 };
+    setState({ menu: 7 });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain("Playlists.render");
     expect(log).not.toContain("R.renderLibraryScreen");
@@ -275,7 +281,7 @@ describe("renderBackNavigation", () => {
     ["a fight result text", { menu: 4, fightResult: "YOU WIN" }, false, false],
   ])("%s", (_, state, locked, shown) => {
     const { fightResult, ...rest } = state as Record<string, unknown>;
-    store.gameState = rest;
+    setState(rest);
     store.timingState.fightResultText = fightResult as any;
     standIn(KovaFlow, { gameResultBool: () => locked });
     KovaScreenRouter.renderBackNavigation();
@@ -299,14 +305,14 @@ describe("fight layers", () => {
       ["Fight.renderFightMode"],
     ],
   ])("active mode with %s", (_, state, locked, expected) => {
-    store.gameState = { menu: 4, ...state };
+    setState({ menu: 4, ...state });
     standIn(KovaFlow, { gameResultBool: () => locked });
     KovaScreenRouter.renderActiveMode();
     expect(log).toEqual(expected);
   });
 
   it("draws the round's foreground in order and the start button again when allowed", () => {
-    store.gameState = { menu: 4, gameStarted: true };
+    setState({ menu: 4, gameStarted: true });
     KovaScreenRouter.renderForegroundControls();
     expect(log).toEqual([
       "R.renderGuardTargets",
@@ -314,7 +320,7 @@ describe("fight layers", () => {
       "R.renderArcadeComboFeedback",
     ]);
     log = [];
-    store.gameState = { menu: 4 };
+    setState({ menu: 4 });
     overrideMembers(KovaScreenRouter, { canRenderFightStartButton: () => true });
     KovaScreenRouter.renderForegroundControls();
     expect(log).toEqual(["R.renderFightButton"]);
@@ -343,7 +349,7 @@ describe("shouldKeepDetectionForFightContinuation", () => {
     ["another screen", { menu: 2, gameOver: true }, false],
   ])("%s", (_, state, keep) => {
     overrideMembers(KovaConfig, { OPPONENTS: roster });
-    store.gameState = state;
+    setState(state);
     expect(KovaScreenRouter.shouldKeepDetectionForFightContinuation()).toBe(keep);
   });
 });

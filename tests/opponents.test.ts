@@ -137,7 +137,7 @@ describe("motion rules", () => {
   });
 
   it("a hit draws an impact star and a flush on the face, never a see-through blob around the head", () => {
-    const draw = (reaction: unknown) => {
+    const draw = (reaction: any) => {
       g.drawingContext = recordingContext();
       KovaRender.renderOpponentCharacter({ layout, reaction });
       return g.drawingContext.fills as string[];

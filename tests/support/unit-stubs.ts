@@ -1,4 +1,6 @@
 // Stand-ins for whole units, for tests that load a unit without the ones it calls.
+import { store } from "../../app/modules/core/store.ts";
+import type { KovaRemoteKeyboard } from "../../app/modules/players/remote-keyboard.ts";
 
 /** A unit whose every member does nothing and gives nothing, except the ones given. */
 export function unitStub(members: Record<string, unknown> = {}): any {
@@ -29,9 +31,8 @@ export function settingsStub(): any {
   };
 }
 
-/** A layout unit at the 640x480 design size that keeps the level window in `LEVEL`. */
+/** A layout unit at the 640x480 design size that keeps the level window in the store's `LEVEL`. */
 export function designLayoutStub(): any {
-  const g = globalThis as any;
   return {
     snapshot: () => ({
       coef: 1,
@@ -42,7 +43,7 @@ export function designLayoutStub(): any {
       width: 640,
     }),
     setLevelWindowBase: (base: number) => {
-      g.LEVEL = base;
+      store.LEVEL = base;
     },
   };
 }

@@ -12,7 +12,7 @@ import {
   rowBadgeLefts,
 } from "../app/modules/screens/render/keyboard-help.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { standIn } from "./support/stand-in.ts";
 
 const savedState = store.gameState;
 let canvas: Canvas;
@@ -22,7 +22,7 @@ let backButtons = 0;
 function sheetCanvas(width: number, height: number): Canvas {
   const installed = installCanvas(width, height);
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
-  overrideMembers(KovaLayoutState, {
+  standIn(KovaLayoutState, {
     snapshot: () => ({ coef, width, height, objectPoseSize: 48 * coef, frameRate: 60, levelWindowBase: 0 }),
   });
   return installed;

@@ -69,14 +69,23 @@ const PLAYLIST_DEFAULTS: Record<string, unknown> = {
   keyboardKeys: [],
 };
 
-/** A playlist unit with nothing selected and nothing running, except the members given. */
+/**
+ * A playlist unit with nothing selected and nothing running, except the members given. Its
+ * default members are also its own, so `standIn(KovaPlaylists, playlistsStub())` carries them.
+ */
 export function playlistsStub(members: Record<string, unknown> = {}): any {
+  const fallback = (name: string) => {
+    const value = PLAYLIST_DEFAULTS[name];
+    return () => (Array.isArray(value) ? [...value] : value);
+  };
   return new Proxy(members, {
-    get: (target, name) => {
-      if (name in target) return target[name as string];
-      const value = PLAYLIST_DEFAULTS[name as string];
-      return () => (Array.isArray(value) ? [...value] : value);
-    },
+    get: (target, name) => (name in target ? target[name as string] : fallback(name as string)),
+    ownKeys: (target) => [...new Set([...Object.keys(PLAYLIST_DEFAULTS), ...Reflect.ownKeys(target)])],
+    getOwnPropertyDescriptor: (target, name) =>
+      Reflect.getOwnPropertyDescriptor(target, name) ??
+      (typeof name === "string" && Object.hasOwn(PLAYLIST_DEFAULTS, name)
+        ? { value: fallback(name), writable: true, enumerable: true, configurable: true }
+        : undefined),
   });
 }
 

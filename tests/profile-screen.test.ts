@@ -136,7 +136,7 @@ describe("browse view", () => {
 
   it("shows a code of the wrong length with its hint and QR UNAVAILABLE; a preview hides the code", () => {
     connectSocketStatus({
-      getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "1234567" }),
+      getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "1234567" }) as any,
     });
     renderProfileScreen();
     expect(canvas.texts()).toEqual(

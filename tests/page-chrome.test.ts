@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ALERT_ALREADY_INSTALLED,
   ALERT_DISMISSED,
@@ -7,6 +7,7 @@ import {
   installAlertText,
   pageChromeMembers,
 } from "../app/modules/core/page-chrome.ts";
+import { connectUpperUnits, upperUnits } from "../app/modules/core/upper-units.ts";
 
 const { registerFullscreenToggle, registerHelpOverlay, registerInstallPrompt, syncPageChromeVisibility } =
   pageChromeMembers;
@@ -43,8 +44,14 @@ function makeRoot(state: Record<string, any> = {}): EventTarget & Record<string,
   return root;
 }
 
+const unconnected = { ...upperUnits };
+
 beforeEach(() => {
   document.body.innerHTML = PAGE;
+});
+
+afterEach(() => {
+  connectUpperUnits(unconnected);
 });
 
 describe("chrome visibility", () => {
@@ -85,7 +92,7 @@ describe("chrome visibility", () => {
 
   it("asks the input layer about the door, which may settle one that can never be drawn", () => {
     const root = makeRoot({ menuButtonAnimation: { active: false } });
-    root.KovaAppInputActions = { isMenuDoorAnimationActive: () => true };
+    connectUpperUnits({ isMenuDoorAnimationActive: () => true });
     expect(syncPageChromeVisibility({ document, root })).toBe(false);
   });
 
@@ -262,7 +269,7 @@ describe("help button", () => {
   it("opens the move help behind the door, also when wired with the page and global object", () => {
     const root = makeRoot();
     const open = vi.fn();
-    root.KovaAppInputActions = { handleMenuOpenAction: open };
+    connectUpperUnits({ handleMenuOpenAction: open });
     registerHelpOverlay(document as any, root);
     el("help-toggle-button").click();
     expect(open).toHaveBeenCalledWith("open_help", true);

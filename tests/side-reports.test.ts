@@ -1,5 +1,9 @@
 // The side move reports: each mode's counting rule, the NEXT choice, and what the panels draw.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import {
   fightMoveReportCounts,
   localizedMovePanelName,
@@ -14,27 +18,47 @@ import {
   sideReportMembers,
 } from "../app/modules/screens/render/side-reports.ts";
 import { installCanvas } from "./round-drawing.fixture.ts";
+import { standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
 const saved = { ...g };
+const savedStore = { ...store };
 const limit = (moves: unknown[], seconds: unknown, speed: unknown) => {
   const s = Math.min(200, Math.max(10, Number(speed) || 100));
   return Math.min(moves.length, Math.ceil((Number(seconds) * s) / 100));
 };
 
 function setState(extra: Record<string, unknown>) {
-  g.gameState = { language: "en", gameStarted: false, moves: [], curMoves: [], shadow_focus: 0, ...extra };
+  store.gameState = {
+    language: "en",
+    gameStarted: false,
+    moves: [],
+    curMoves: [],
+    shadow_focus: 0,
+    ...extra,
+  } as any;
 }
 
 beforeEach(() => {
   installCanvas(640, 480);
-  g.KovaGameLogic = { shadowMoveLimit: limit };
-  g.calibrationState = { left_init_pose_y: 200, right_init_pose_y: 180 };
-  g.padState = { type: 1, x: 0, y: 0, duckBomb: false };
+  standIn(KovaLayoutState, {
+    snapshot: () => ({
+      coef: 1,
+      width: 640,
+      height: 480,
+      objectPoseSize: 48,
+      frameRate: 60,
+      levelWindowBase: 0,
+    }),
+  });
+  standIn(KovaGameLogic, { shadowMoveLimit: limit });
+  store.calibrationState = { left_init_pose_y: 200, right_init_pose_y: 180 } as any;
+  store.padState = { type: 1, x: 0, y: 0, duckBomb: false } as any;
   setState({});
 });
 afterEach(() => {
   for (const key of Object.keys(g)) if (!(key in saved)) delete g[key];
+  Object.assign(store, savedStore);
 });
 
 describe("Shadow counts", () => {
@@ -260,7 +284,7 @@ test("Dance next cue: none while not playing, else the first unhit cue not yet 0
 });
 
 test("move names: the language's family label, else the type name without its side", () => {
-  g.KovaLanguage = { helpMoveLabel: (t: number) => (t === 1 || t === 2 ? "direct" : "") };
+  standIn(KovaLanguage, { helpMoveLabel: (t: number) => (t === 1 || t === 2 ? "direct" : "") });
   expect([localizedMovePanelName(2), localizedMovePanelName(5)]).toEqual(["DIRECT", "UPPERCUT"]);
   expect([shadowMoveName(10), shadowMoveName(9), shadowMoveName(42)]).toEqual([
     "Switch",
@@ -272,7 +296,7 @@ test("move names: the language's family label, else the type name without its si
 describe("drawing", () => {
   test("Shadow panels draw titles, names, counts and one NEXT tag in the row's colour", () => {
     const canvas = installCanvas(640, 480);
-    g.KovaLanguage = { movesPanelTitle: () => "", helpMoveLabel: () => "" };
+    standIn(KovaLanguage, { movesPanelTitle: () => "", helpMoveLabel: () => "" });
     setState({
       gameStarted: true,
       shadow_focus: 1,
@@ -311,7 +335,7 @@ describe("drawing", () => {
 
   test("Train Pad labels the dodge row with the duck while a duck bomb is on", () => {
     const canvas = installCanvas(640, 480);
-    g.KovaLanguage = { helpMoveLabel: (t: number) => ({ 7: "dodge", 9: "duck" })[t] ?? "" };
+    standIn(KovaLanguage, { helpMoveLabel: (t: number) => ({ 7: "dodge", 9: "duck" })[t] ?? "" });
     setState({ shadow_focus: 4, padDuckBombPending: 2 });
     sideReportMembers.renderPadMoveReport();
     expect(canvas.texts().filter((t) => t === "DUCK")).toHaveLength(2);

@@ -90,7 +90,7 @@ export type MoveOnsets = Record<number, number>;
 // Without the layout unit (the pose tests) the canvas is the camera image.
 function canvasSize(): { width: number; height: number } {
   const layoutUnit = KovaLayoutState as typeof KovaLayoutState | undefined;
-  const snap = layoutUnit?.snapshot();
+  const snap = layoutUnit?.snapshot?.();
   if (!snap) return { width: POSE_INPUT_WIDTH, height: POSE_INPUT_HEIGHT };
   return { width: Number(snap.width), height: Number(snap.height) };
 }

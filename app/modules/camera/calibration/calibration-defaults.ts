@@ -175,7 +175,7 @@ export function persistCalibrationUpdates(
   const settings = KovaProfileSettings as typeof KovaProfileSettings | undefined;
   for (const [key, value] of Object.entries(updates)) {
     if (!SETTER_KEYS.has(key)) continue;
-    if (settings) {
+    if (typeof settings?.writeProfileSetting === "function") {
       settings.writeProfileSetting(key, value, storage);
       continue;
     }

@@ -31,6 +31,7 @@ import { APP_VERSION } from "./modules/core/version.ts";
 import { KovaAppEvents } from "./modules/input/app-events.ts";
 import { KovaAppInputActions } from "./modules/input/app-input-actions.ts";
 import { KovaInput } from "./modules/input/game-input.ts";
+import { KovaOpponentRenderers } from "./modules/opponent/registry.ts";
 import { KovaPlayerProfile } from "./modules/players/player-profile.ts";
 import { KovaPlayerSocket } from "./modules/players/player-websocket.ts";
 import { KovaRemoteKeyboard } from "./modules/players/remote-keyboard.ts";
@@ -55,6 +56,7 @@ import { KovaScreenRouter } from "./modules/screens/screen-router.ts";
 import { KovaSettingsScreen } from "./modules/screens/settings-screen.ts";
 
 const units: Record<string, object> = {
+  KovaOpponentRenderers,
   KovaAppBootstrap,
   KovaAppEvents,
   KovaAppInputActions,

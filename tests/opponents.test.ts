@@ -8,6 +8,7 @@ import { OPPONENT_2_PALETTE } from "../app/modules/opponent/opponent-2.ts";
 import { OPPONENT_3_PALETTE } from "../app/modules/opponent/opponent-3.ts";
 import { OPPONENT_4_PALETTE } from "../app/modules/opponent/opponent-4.ts";
 import { OPPONENT_5_PALETTE } from "../app/modules/opponent/opponent-5.ts";
+import { KovaOpponentRenderers } from "../app/modules/opponent/registry.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   DEFAULT_OPPONENT_PALETTE,
@@ -155,14 +156,14 @@ describe("motion rules", () => {
 
 describe("renderer registry", () => {
   it("holds the five entries under their own keys", () => {
-    expect(Object.keys(g.KovaOpponentRenderers).sort()).toEqual([
+    expect(Object.keys(KovaOpponentRenderers).sort()).toEqual([
       "opponent-1",
       "opponent-2",
       "opponent-3",
       "opponent-4",
       "opponent-5",
     ]);
-    for (const [key, entry] of Object.entries<any>(g.KovaOpponentRenderers)) expect(entry.key).toBe(key);
+    for (const [key, entry] of Object.entries<any>(KovaOpponentRenderers)) expect(entry.key).toBe(key);
   });
 
   it("draws each ladder boxer through its entry, with the roster row in place of the caller's", () => {
@@ -214,18 +215,13 @@ describe("renderer registry", () => {
   it.each([
     ["a row without a renderer", { renderer: undefined }],
     ["a renderer key missing from the registry", { renderer: "opponent-9" }],
-    ["a missing registry", null],
+    ["an empty registry", null],
   ])("falls back to the default routine and palette for %s", (_name, change) => {
-    const registry = g.KovaOpponentRenderers;
     const roster = KovaConfig.OPPONENTS;
-    if (change === null) g.KovaOpponentRenderers = undefined;
+    if (change === null) standIn(KovaOpponentRenderers, {});
     else overrideMembers(KovaConfig, { OPPONENTS: { 0: { ...roster[0], ...change } } });
-    try {
-      KovaRender.renderFightOpponentCharacter({ layout });
-      expect(g.drawingContext.fills).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
-    } finally {
-      g.KovaOpponentRenderers = registry;
-    }
+    KovaRender.renderFightOpponentCharacter({ layout });
+    expect(g.drawingContext.fills).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
   });
 
   it("takes row 0 for a ladder position that is no roster key, and an empty row without a roster", () => {

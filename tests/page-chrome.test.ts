@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GameState } from "../app/modules/core/game-state.ts";
 import {
   ALERT_ALREADY_INSTALLED,
   ALERT_DISMISSED,
@@ -7,6 +8,7 @@ import {
   installAlertText,
   pageChromeMembers,
 } from "../app/modules/core/page-chrome.ts";
+import { store } from "../app/modules/core/store.ts";
 import { connectUpperUnits, upperUnits } from "../app/modules/core/upper-units.ts";
 
 const { registerFullscreenToggle, registerHelpOverlay, registerInstallPrompt, syncPageChromeVisibility } =
@@ -35,16 +37,18 @@ function shown(): string[] {
   return IDS.filter((id) => el(id) && !el(id).hidden && el(id).style.display !== "none");
 }
 
-/** A global object with events and the main menu showing. */
+/** A page object with events, and the main menu showing. */
 function makeRoot(state: Record<string, any> = {}): EventTarget & Record<string, any> {
   const root = new EventTarget() as EventTarget & Record<string, any>;
   root.gameState = { menu: 0, menuButtonAnimation: { active: false, pendingTransition: null }, ...state };
+  store.gameState = root.gameState as GameState;
   root.navigator = { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Gecko/20100101 Firefox/140.0" };
   root.alert = vi.fn();
   return root;
 }
 
 const unconnected = { ...upperUnits };
+const realState = store.gameState;
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;
@@ -52,6 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   connectUpperUnits(unconnected);
+  store.gameState = realState;
 });
 
 describe("chrome visibility", () => {

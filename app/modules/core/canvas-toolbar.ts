@@ -133,7 +133,7 @@ function drawSlot(
 function draw(env: ToolbarEnv = {}): void {
   const root = env.root ?? (globalThis as PageRoot);
   const doc = env.document ?? (typeof document === "undefined" ? undefined : document);
-  if (!doc || !chromeShouldShow(root)) return;
+  if (!doc || !chromeShouldShow()) return;
   const pen = env.pen ?? livePen(root);
   const layout = env.layout ?? KovaLayoutState.snapshot();
   const c = Number(layout?.coef) > 0 ? Number(layout?.coef) : 1;

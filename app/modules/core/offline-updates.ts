@@ -80,7 +80,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
   /** The rounds kept for replay live only in this page: a reload would lose them. */
   const holdsReplays = (): boolean => {
     try {
-      const s = root.gameState;
+      const s = store.gameState;
       if (s?.lastGameFight) return true;
       return Object.values(s?.lastGameFights ?? {}).some((record) => !!record);
     } catch {
@@ -99,7 +99,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
 
   function offer(worker: WorkerLike): void {
     waiting = worker;
-    away = !chromeShouldShow(root as Parameters<typeof chromeShouldShow>[0]) || busy();
+    away = !chromeShouldShow() || busy();
   }
 
   function watch(registration: RegistrationLike | undefined): void {
@@ -164,7 +164,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
 
   /** Every frame: the notice on the main menu, and taking over on the way back to it. */
   function step(): void {
-    const onMenu = chromeShouldShow(root as Parameters<typeof chromeShouldShow>[0]);
+    const onMenu = chromeShouldShow();
     const running = busy();
     if (reloadDue) {
       if (!running && onMenu) reload();

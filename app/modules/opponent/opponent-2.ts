@@ -1,4 +1,4 @@
-// Unit opponent-2: registers the renderer of the second ladder boxer.
+// Unit opponent-2: the renderer of the second ladder boxer.
 // Lola Quickstep, the quick one: slim build, light skin, a brown ponytail, a teal sports top,
 // white trunks with a red stripe and red gloves.
 
@@ -34,15 +34,7 @@ export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   build: 0.9,
 } as const);
 
-const entry = {
-  key: "opponent-2",
-  render(options: Record<string, unknown> = {}): void {
-    KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_2_PALETTE });
-  },
-};
-
-// Whichever renderer unit loads first creates the shared registry.
-globalThis.KovaOpponentRenderers ??= {};
-globalThis.KovaOpponentRenderers[entry.key] = entry;
-
-export { entry };
+/** Draws this boxer: the shared figure in its own palette. */
+export function renderOpponent2(options: Record<string, unknown> = {}): void {
+  KovaRender.renderOpponentCharacter({ ...options, palette: OPPONENT_2_PALETTE });
+}

@@ -6,6 +6,7 @@ import type { OpponentEntry } from "../../core/game-config.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaOpponentRenderers } from "../../opponent/registry.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
 import { env, type Layout, layoutNow, num } from "./menu-button.ts";
@@ -738,8 +739,10 @@ function currentRosterRow(): Partial<OpponentEntry> {
 export function renderFightOpponentCharacter(options: OpponentOptions = {}): void {
   const row = currentRosterRow();
   const opts = { ...(options && typeof options === "object" ? options : {}), opponent: row };
-  const registry = env.KovaOpponentRenderers;
-  const entry = typeof row.renderer === "string" && registry ? registry[row.renderer] : undefined;
+  const entry =
+    typeof row.renderer === "string" && Object.hasOwn(KovaOpponentRenderers, row.renderer)
+      ? KovaOpponentRenderers[row.renderer]
+      : undefined;
   if (entry && typeof entry.render === "function") entry.render(opts);
   else renderOpponentCharacter(opts);
 }
@@ -748,10 +751,6 @@ export function renderFightOpponentCharacter(options: OpponentOptions = {}): voi
 export interface OpponentRendererEntry {
   key: string;
   render: (options?: Record<string, unknown>) => void;
-}
-
-declare global {
-  var KovaOpponentRenderers: Record<string, OpponentRendererEntry> | undefined;
 }
 
 export const opponentMembers = {

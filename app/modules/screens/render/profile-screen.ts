@@ -9,7 +9,7 @@ import { KovaPlayerProfile } from "../../players/player-profile.ts";
 import { KovaRemoteKeyboard } from "../../players/remote-keyboard.ts";
 import type { DiscordLinkState } from "../../players/socket-records.ts";
 import { socketStatus } from "../../players/socket-records.ts";
-import type { qrcode } from "../qr-encoder.ts";
+import { qrcode } from "../qr-encoder.ts";
 import {
   drawWrappedText,
   hoveredButtonRobotTarget,
@@ -127,7 +127,7 @@ function isQrAddress(text: string): boolean {
  * The module matrix of an eight-digit link code, or of the link page's address that carries it;
  * the last answer is cached, failures too.
  */
-export function discordQrMatrix(code: unknown, encoder: unknown = env.qrcode): QrMatrix | null {
+export function discordQrMatrix(code: unknown, encoder: unknown = qrcode): QrMatrix | null {
   const cache = renderPrivateState.discordQr;
   const digits = typeof code === "string" && /^[0-9]{8}$/.test(code);
   if (typeof code !== "string" || !(digits || isQrAddress(code))) {

@@ -1,6 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { KovaPoseLibraryLoader } from "../app/modules/camera/pose-library-loader.ts";
-import { standIn } from "./support/stand-in.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 /** Stands in for the pose worker: answers each request, frames after `frameDelay` ms. */
 class FakeWorker {
@@ -53,12 +51,13 @@ let lib: any;
 beforeAll(async () => {
   g.Worker = FakeWorker;
   g.createImageBitmap = async () => ({ width: 640, height: 480, close() {} });
+  g.KovaPoseLibraryLoader = { POSE_WORKER_PATH: "build/pose-worker.js" };
   await import("../app/modules/camera/pose-library.ts");
   lib = g.JabveraPose;
 });
 
-beforeEach(() => {
-  standIn(KovaPoseLibraryLoader, { POSE_WORKER_PATH: "build/pose-worker.js" });
+afterAll(() => {
+  delete g.KovaPoseLibraryLoader;
 });
 
 const until = async (test: () => boolean) => {

@@ -11,7 +11,7 @@ import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub, remoteKeyboardStub, unitStub } from "./support/unit-stubs.ts";
 
 const TOKEN = "ab".repeat(32);
@@ -29,10 +29,10 @@ function setup(records: Record<string, object | string> = {}) {
   const client = createPlayerSocket("wss://test.invalid/players");
   // The store notifies the page's socket, so this client plays that part.
   standIn(KovaPlayerSocket, client);
-  standIn(KovaPlaylists, membersOf(KovaPlaylists, playlistsStub()));
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaRemoteKeyboard, remoteKeyboardStub());
-  standIn(KovaRoutineLibrary, membersOf(KovaRoutineLibrary, unitStub()));
-  standIn(KovaProfileSettings, membersOf(KovaProfileSettings, unitStub()));
+  standInEvery(KovaRoutineLibrary, unitStub());
+  standInEvery(KovaProfileSettings, unitStub());
   const socket = client.connect({
     WebSocket: FakeSocket as any,
     logger,
@@ -46,11 +46,6 @@ function setup(records: Record<string, object | string> = {}) {
   const last = (type: string) => socket.sent.filter((m) => m.type === type).at(-1);
   const access = (key?: string) => P.profileAccessState(key, storage as any);
   return { client, store: storage, socket, logs, last, access };
-}
-
-/** The unit's members as a stub answers them. */
-function membersOf(unit: object, stub: any): Record<string, unknown> {
-  return Object.fromEntries(Object.keys(unit).map((name) => [name, stub[name]]));
 }
 
 afterEach(() => {

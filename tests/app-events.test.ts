@@ -8,8 +8,8 @@ import {
 } from "../app/modules/input/app-events.ts";
 import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
-import { resetWorld, standInStub } from "./input-fixture.ts";
-import { overrideMembers } from "./support/stand-in.ts";
+import { resetWorld } from "./input-fixture.ts";
+import { overrideMembers, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -116,7 +116,7 @@ describe("keys before the rules", () => {
 
   it("gives every key to an open playlist editor and nothing else", () => {
     const keyboard = vi.fn();
-    standInStub(KovaPlaylists, playlistsStub({ isEditing: () => true, keyboard }));
+    standInEvery(KovaPlaylists, playlistsStub({ isEditing: () => true, keyboard }));
     const e = keyEvent("Escape");
     handleKeyboardInput(e, now);
     handleKeyboardInput(e, now + 1);

@@ -16,8 +16,8 @@ import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
-import { resetWorld, standInStub } from "./input-fixture.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { resetWorld } from "./input-fixture.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -46,7 +46,7 @@ describe("gates", () => {
     const cancel = vi.fn(() => {
       resting = false;
     });
-    standInStub(KovaPlaylists, playlistsStub({ resting: () => resting, cancel }));
+    standInEvery(KovaPlaylists, playlistsStub({ resting: () => resting, cancel }));
     store.gameState.menu = 2;
     store.gameState.gameCurrentSeries = 3;
     applyInputAction({ type: "cycle_series" });
@@ -69,13 +69,13 @@ describe("gates", () => {
     applyInputAction({ type: "cycle_shadow_focus" });
     applyInputAction({ type: "cycle_series" });
     expect(store.gameState).toMatchObject({ gameLengthIndex: 2, level: 0, shadow_focus: 1, gameSeries: 2 });
-    standInStub(KovaPlaylists, playlistsStub({ selected: () => ({ id: "p" }) }));
+    standInEvery(KovaPlaylists, playlistsStub({ selected: () => ({ id: "p" }) }));
     applyInputAction({ type: "cycle_series" });
     expect(store.gameState.gameSeries).toBe(2);
   });
 
   it("keys pass the result lock only for calibration types; presses never pass", () => {
-    standInStub(KovaFlow, unitStub({ gameResultBool: () => true }));
+    standInEvery(KovaFlow, unitStub({ gameResultBool: () => true }));
     store.gameState.menu = 1;
     applyKeyInputAction("s");
     expect(store.gameState.gameSeries).toBe(1);
@@ -92,7 +92,7 @@ describe("gates", () => {
 
   it("while a door runs keys and presses do nothing but remote commands act", () => {
     const letsfight = vi.fn();
-    standInStub(KovaFlow, unitStub({ letsfight }));
+    standInEvery(KovaFlow, unitStub({ letsfight }));
     applyInputAction({ type: "open_settings" });
     applyKeyInputAction("t");
     applyKeyInputAction("s");
@@ -116,7 +116,7 @@ describe("entries", () => {
     overrideMembers(KovaAppInputActions, { spellProfileName: undefined });
 
     const pointer = vi.fn(() => false);
-    standInStub(KovaPlaylists, playlistsStub({ isEditing: () => true, pointer }));
+    standInEvery(KovaPlaylists, playlistsStub({ isEditing: () => true, pointer }));
     applyKeyInputAction("b");
     expect(door().active).toBe(false);
     G.mouseX = 5;
@@ -201,7 +201,7 @@ describe("back", () => {
 
   it("from the idle return hides the keyboard help and closes the editor, without a click", () => {
     const close = vi.fn();
-    standInStub(KovaPlaylists, playlistsStub({ close }));
+    standInEvery(KovaPlaylists, playlistsStub({ close }));
     Object.assign(store.gameState, { menu: 3, keyboardHelpVisible: true });
     applyInputAction({ type: "back_to_menu", idle: true });
     expect(store.gameState.keyboardHelpVisible).toBe(false);
@@ -220,7 +220,7 @@ describe("back", () => {
     "%s during an opponent change cancels the round flow's waiting starts",
     (type) => {
       const cancelPendingRoundStarts = vi.fn();
-      standInStub(KovaFlow, unitStub({ cancelPendingRoundStarts }));
+      standInEvery(KovaFlow, unitStub({ cancelPendingRoundStarts }));
       Object.assign(store.gameState, { menu: 4, fightTransitionActive: true, fightLadderActive: true });
       applyInputAction({ type });
       expect(cancelPendingRoundStarts).toHaveBeenCalled();
@@ -231,7 +231,7 @@ describe("back", () => {
     const leaveVersus = vi.fn();
     const resetVersusSession = vi.fn();
     standIn(KovaPlayerSocket, { leaveVersus });
-    standInStub(KovaFlow, unitStub({ resetVersusSession }));
+    standInEvery(KovaFlow, unitStub({ resetVersusSession }));
     Object.assign(store.gameState, { menu: 2, versusStatus: "matched" });
     applyInputAction({ type: "back_to_menu" });
     expect(leaveVersus).toHaveBeenCalled();
@@ -242,7 +242,7 @@ describe("back", () => {
 describe("stop", () => {
   it("while waiting for a match only cancels matchmaking", () => {
     standIn(KovaPlayerSocket, { leaveVersus: vi.fn() });
-    standInStub(KovaFlow, unitStub({ resetVersusSession: vi.fn() }));
+    standInEvery(KovaFlow, unitStub({ resetVersusSession: vi.fn() }));
     Object.assign(store.gameState, { menu: 2, versusStatus: "waiting", gameStarted: false });
     applyInputAction({ type: "stop_current" });
     expect(store.speechString).toBe("Matchmaking cancelled");

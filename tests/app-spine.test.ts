@@ -18,13 +18,8 @@ import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
 import { remoteKeyboardStub } from "./support/unit-stubs.ts";
-
-/** The unit with every member doing nothing and giving nothing. */
-function quietUnit(unit: object): void {
-  standIn(unit, Object.fromEntries(Object.keys(unit).map((name) => [name, () => undefined])));
-}
 
 describe("low-end devices", () => {
   it.each([
@@ -294,7 +289,7 @@ describe("setup", () => {
       KovaCameraRuntime,
       KovaGameAwake,
     ])
-      quietUnit(unit);
+      standIn(unit, silentMembers(unit));
   });
   afterEach(() => {
     store.cnv = undefined;

@@ -21,7 +21,7 @@ import { KovaRoutineLibrary, normalizeRoutine } from "../app/modules/routines/ro
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { clearStatusLine, takeStatusLine } from "../app/modules/screens/render/status-line.ts";
 import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
@@ -34,7 +34,7 @@ const socketUnit = KovaPlayerSocket as any;
 /** The playlist unit answering as the stub does: nothing selected or running, but the members given. */
 function playlists(members: Record<string, unknown> = {}): void {
   const stub = playlistsStub(members);
-  standIn(KovaPlaylists, Object.fromEntries(Object.keys(KovaPlaylists).map((name) => [name, stub[name]])));
+  standInEvery(KovaPlaylists, stub);
 }
 
 const LAYOUT = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
@@ -207,7 +207,7 @@ beforeEach(() => {
   });
   standIn(KovaCameraRuntime, { startPoseDetection: vi.fn(), stopPoseDetection: vi.fn() });
   const recording = new Proxy({}, { get: (target: any, name) => (target[name] ??= vi.fn(() => null)) });
-  standIn(KovaRender, Object.fromEntries(Object.keys(KovaRender).map((name) => [name, recording[name]])));
+  standInEvery(KovaRender, recording);
   standIn(KovaShadowMode, { renderStartCountdown: vi.fn() });
   standIn(KovaScreenRouter, { renderRoundFeedbackText: vi.fn() });
   standIn(KovaLanguage, { libraryText: (key: string) => key });

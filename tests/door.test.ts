@@ -16,8 +16,8 @@ import { KovaConfig } from "../app/modules/core/game-config.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
-import { resetWorld, standInStub } from "./input-fixture.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { resetWorld } from "./input-fixture.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -166,7 +166,7 @@ describe("transitions", () => {
 
   it("opening Fight loads the moves, resets the ladder and takes a routine's own length", () => {
     const order: string[] = [];
-    standInStub(
+    standInEvery(
       KovaFlow,
       unitStub({
         prepareSelectedRoutine: () => order.push("prepare"),

@@ -8,7 +8,7 @@ import { fightModeInternals as F, KovaFightMode } from "../app/modules/rounds/fi
 import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { standIn } from "./support/stand-in.ts";
+import { silentMembers, standIn } from "./support/stand-in.ts";
 import { layoutStub } from "./support/unit-stubs.ts";
 
 const NOW = 100_000;
@@ -44,10 +44,6 @@ function setup(moves: number[], extra: Record<string, unknown> = {}) {
   store.timingState = {} as any;
 }
 
-/** A drawing unit whose every member draws nothing. */
-const drawsNothing = (unit: object) =>
-  Object.fromEntries(Object.keys(unit).map((name) => [name, () => undefined]));
-
 /** A prompt as the release step makes it. */
 const prompt = (type: number, extra: Record<string, unknown> = {}): any => ({
   type,
@@ -77,7 +73,7 @@ beforeEach(() => {
   } as any;
   store.sounds = {} as any;
   standIn(KovaLayoutState, layoutStub(layout));
-  standIn(KovaRender, drawsNothing(KovaRender));
+  standIn(KovaRender, silentMembers(KovaRender));
   standIn(KovaFlow, shellMembers);
   store.poses = [];
 });

@@ -19,7 +19,7 @@ import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { KovaBackground } from "../app/modules/screens/game-background.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -75,17 +75,6 @@ export function freshGameState(overrides: Record<string, unknown> = {}): any {
 }
 
 /**
- * The unit answers every member it has from the stub, which may be a stand-in that answers any name
- * (unitStub, playlistsStub), plus the stub's own members.
- */
-export function standInStub<T extends object>(unit: T, stub: object): T {
-  const names = new Set([...Object.getOwnPropertyNames(unit), ...Object.getOwnPropertyNames(stub)]);
-  const members: Record<string, unknown> = {};
-  for (const name of names) members[name] = (stub as Record<string, unknown>)[name];
-  return standIn(unit, members);
-}
-
-/**
  * Installs a fresh world: Dance idle, and the other units the rules call standing in as members
  * that do nothing.
  */
@@ -103,16 +92,16 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
     KovaAssets,
     KovaBackground,
   ]) {
-    standInStub(unit, unitStub());
+    standInEvery(unit, unitStub());
   }
   // The pointer rules see a drawing that has every button box and reports none.
   connectButtonBoxes(unitStub());
   // The round rules as they are, and a flow that only cancels waiting starts.
-  standInStub(KovaFlow, unitStub({ cancelPendingRoundStarts: roundStartMembers.cancelPendingRoundStarts }));
+  standInEvery(KovaFlow, unitStub({ cancelPendingRoundStarts: roundStartMembers.cancelPendingRoundStarts }));
   store.sounds = {} as typeof store.sounds;
   store.images = {} as typeof store.images;
   overrideMembers(KovaState, { writeProfileSetting: () => {} });
-  standInStub(KovaPlaylists, playlistsStub());
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaDanceMode, idleDanceStub());
   store.gameState = freshGameState(overrides);
   store.calibrationState = {

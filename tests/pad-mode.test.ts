@@ -12,7 +12,7 @@ import { padBoxerPlacement } from "../app/modules/rounds/pad/draw.ts";
 import { KovaPadMode as M } from "../app/modules/rounds/pad-mode.ts";
 import { KovaShadowMode } from "../app/modules/rounds/shadow-mode.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
 import { layoutStub } from "./support/unit-stubs.ts";
 
 const NOW = 200_000;
@@ -52,7 +52,7 @@ function seeded(seed = 7) {
 /** A drawing unit that draws nothing, except through the members given. */
 const drawing = (members: object = {}) =>
   standIn(KovaRender, {
-    ...Object.fromEntries(Object.keys(KovaRender).map((name) => [name, () => undefined])),
+    ...silentMembers(KovaRender),
     ...members,
   });
 

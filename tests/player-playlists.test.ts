@@ -12,13 +12,8 @@ import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { layoutStub, renderStub, unitStub } from "./support/unit-stubs.ts";
-
-/** The unit's members as a stub answers them. */
-function membersOf(unit: object, stub: any): Record<string, unknown> {
-  return Object.fromEntries(Object.keys(unit).map((name) => [name, stub[name]]));
-}
 
 const gs = () => store.gameState as any;
 
@@ -93,9 +88,9 @@ beforeEach(() => {
   standIn(KovaDanceMode, { resultVisible: () => false });
   // The canvas at its design size, no translations, and drawing units that draw nothing.
   standIn(KovaLayoutState, layoutStub({ coef: 1, width: 640, height: 480, objectPoseSize: 48 }));
-  standIn(KovaLanguage, membersOf(KovaLanguage, unitStub()));
-  standIn(KovaRender, membersOf(KovaRender, renderStub()));
-  standIn(KovaShadowMode, membersOf(KovaShadowMode, unitStub()));
+  standInEvery(KovaLanguage, unitStub());
+  standInEvery(KovaRender, renderStub());
+  standInEvery(KovaShadowMode, unitStub());
   setUp();
 });
 

@@ -31,17 +31,12 @@ import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { KovaBackground } from "../app/modules/screens/game-background.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { freshGameState } from "./input-fixture.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 const Store = KovaPlayerProfile;
 let clicks = 0;
-
-/** The unit's members as a stub answers them. */
-function membersOf(unit: object, stub: any): Record<string, unknown> {
-  return Object.fromEntries(Object.keys(unit).map((name) => [name, stub[name]]));
-}
 
 /**
  * A fresh world on the real profile store: Dance idle, the round rules as they are, a flow that
@@ -60,14 +55,14 @@ function resetWorld(overrides: Record<string, unknown> = {}): void {
     KovaAssets,
     KovaBackground,
   ]) {
-    standIn(unit, membersOf(unit, unitStub()));
+    standInEvery(unit, unitStub());
   }
   const cancelPendingRoundStarts = roundStartMembers.cancelPendingRoundStarts;
-  standIn(KovaFlow, membersOf(KovaFlow, unitStub({ cancelPendingRoundStarts })));
+  standInEvery(KovaFlow, unitStub({ cancelPendingRoundStarts }));
   store.sounds = {} as any;
   store.images = {} as any;
   overrideMembers(KovaProfileSettings, { writeProfileSetting: () => {} });
-  standIn(KovaPlaylists, membersOf(KovaPlaylists, playlistsStub()));
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaDanceMode, idleDanceStub());
   store.gameState = freshGameState(overrides);
   store.calibrationState = {

@@ -20,15 +20,11 @@ import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
 import { freshGameState } from "./input-fixture.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
 
-/** The unit's members as a stub answers them. */
-function membersOf(unit: object, stub: any): Record<string, unknown> {
-  return Object.fromEntries(Object.keys(unit).map((name) => [name, stub[name]]));
-}
 const PAGE = "http://127.0.0.1:9000/";
 
 describe("endpoints", () => {
@@ -116,7 +112,7 @@ describe("stored pairing", () => {
 describe("keys offered and keys taken", () => {
   beforeEach(() => {
     store.gameState = freshGameState({ menu: 0 });
-    standIn(KovaPlaylists, membersOf(KovaPlaylists, playlistsStub()));
+    standInEvery(KovaPlaylists, playlistsStub());
     document.body.innerHTML = "";
   });
 

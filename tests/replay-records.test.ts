@@ -9,16 +9,10 @@ import {
   resetReplayFight,
 } from "../app/modules/rounds/flow/replay-records.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;
-
-/** Stands a catch-all stub in for a unit: every member the unit has answers through the stub. */
-function standInStub<T extends object>(unit: T, stub: any): T {
-  const names = new Set([...Object.keys(unit), ...Object.keys(stub)]);
-  return standIn(unit, Object.fromEntries([...names].map((name) => [name, stub[name]])));
-}
 
 function playSeries(series: number, moves: number[], prompts: Record<string, unknown>[]) {
   st.gameState.gameCurrentSeries = series;
@@ -28,7 +22,7 @@ function playSeries(series: number, moves: number[], prompts: Record<string, unk
 }
 
 beforeEach(() => {
-  standInStub(KovaPlaylists, playlistsStub());
+  standInEvery(KovaPlaylists, playlistsStub());
   st.gameState = {
     menu: 2,
     // As the settings keep it: text.
@@ -136,7 +130,7 @@ describe("capturing a set", () => {
     st.gameState.menu = 4;
     expect(captureCompletedTrainingFight()).toBeNull();
     st.gameState.menu = 2;
-    standInStub(KovaPlaylists, playlistsStub({ active: () => ({ results: [] }) }));
+    standInEvery(KovaPlaylists, playlistsStub({ active: () => ({ results: [] }) }));
     expect(captureCompletedTrainingFight()).toBeNull();
   });
 });
@@ -150,7 +144,7 @@ describe("replay availability", () => {
     st.gameState.menu = 4;
     expect(hasReplayFight()).toBe(false);
     st.gameState.menu = 2;
-    standInStub(KovaPlaylists, playlistsStub({ selected: () => ({ id: "p" }), hasReplay: () => false }));
+    standInEvery(KovaPlaylists, playlistsStub({ selected: () => ({ id: "p" }), hasReplay: () => false }));
     expect(hasReplayFight()).toBe(false);
   });
 

@@ -14,16 +14,14 @@ import {
 } from "../app/modules/screens/render/result-cards.ts";
 import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas, type PaintOp } from "./round-drawing.fixture.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 let canvas: Canvas;
 
 /** The playlist unit answers as the playlist stub: nothing selected, except the members given. */
 function standInPlaylists(members: Record<string, unknown> = {}): void {
-  const stub = playlistsStub(members);
-  const names = new Set([...Object.getOwnPropertyNames(KovaPlaylists), ...Object.keys(members)]);
-  standIn(KovaPlaylists, Object.fromEntries([...names].map((name) => [name, stub[name]])));
+  standInEvery(KovaPlaylists, playlistsStub(members));
 }
 
 const GREEN = [61, 255, 155];

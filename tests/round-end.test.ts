@@ -22,16 +22,11 @@ import { KovaScore } from "../app/modules/rounds/game-score.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;
 
-/** Stands a catch-all stub in for a unit: every member the unit has answers through the stub. */
-function standInStub<T extends object>(unit: T, stub: any): T {
-  const names = new Set([...Object.keys(unit), ...Object.keys(stub)]);
-  return standIn(unit, Object.fromEntries([...names].map((name) => [name, stub[name]])));
-}
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
 const DAY = todayKey(NOW);
 
@@ -96,7 +91,7 @@ beforeEach(() => {
   storage = new MemoryStorage({ player: { name: "Ann" } });
   letsfight = vi.fn();
   overrideMembers(KovaFlow, { letsfight });
-  standInStub(KovaPlaylists, playlistsStub());
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaPlayerSocket, {
     leaveVersus: () => true,
     completeVersus: () => true,
@@ -325,7 +320,7 @@ describe("a Shadow set of three series", () => {
 
   it("hands a playlist round its own score instead of starting a timer", () => {
     const completeRound = vi.fn();
-    standInStub(
+    standInEvery(
       KovaPlaylists,
       playlistsStub({
         active: () => ({ results: [{ score: 500 }], replaying: false }),

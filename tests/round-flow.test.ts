@@ -19,16 +19,11 @@ import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;
 
-/** Stands a catch-all stub in for a unit: every member the unit has answers through the stub. */
-function standInStub<T extends object>(unit: T, stub: any): T {
-  const names = new Set([...Object.keys(unit), ...Object.keys(stub)]);
-  return standIn(unit, Object.fromEntries([...names].map((name) => [name, stub[name]])));
-}
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
 const DAY = todayKey(NOW);
 
@@ -78,7 +73,7 @@ beforeEach(() => {
   st.animationState = { player: { frame: -1 }, opponent: { frame: -1 } };
   st.timingState = { gameResult: 0 };
   st.calibrationState = { left_init_pose_y: 160, right_init_pose_y: 160 };
-  standInStub(KovaPlaylists, playlistsStub());
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaRoutineLibrary, { localRound: () => undefined, selected: () => undefined });
   standIn(KovaPlayerSocket, {
     leaveVersus: () => false,

@@ -14,7 +14,7 @@ import {
   renderRoundHud,
 } from "../app/modules/screens/render/hud.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const T0 = new Date(2026, 2, 7, 12, 0, 0).getTime();
@@ -70,9 +70,7 @@ const outlines = (rgb: number[]) =>
 
 /** The playlist unit answers as the playlist stub: nothing selected, nothing running. */
 function standInPlaylists(): void {
-  const stub = playlistsStub();
-  const names = Object.getOwnPropertyNames(KovaPlaylists);
-  standIn(KovaPlaylists, Object.fromEntries(names.map((name) => [name, stub[name]])));
+  standInEvery(KovaPlaylists, playlistsStub());
 }
 
 beforeEach(() => {

@@ -17,16 +17,10 @@ import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;
-
-/** Stands a catch-all stub in for a unit: every member the unit has answers through the stub. */
-function standInStub<T extends object>(unit: T, stub: any): T {
-  const names = new Set([...Object.keys(unit), ...Object.keys(stub)]);
-  return standIn(unit, Object.fromEntries([...names].map((name) => [name, stub[name]])));
-}
 
 /** Settings that read every stored number through `storageNumber`. */
 function settingsReading(storageNumber: (key: string, fallback: number) => number) {
@@ -94,7 +88,7 @@ beforeEach(() => {
   overrideMembers(KovaFlow, { ...R, hasReplayFight: () => false });
   standIn(KovaProfileSettings, settingsStub());
   standIn(KovaRoutineLibrary, { localRound: () => undefined, selected: () => undefined });
-  standInStub(KovaPlaylists, playlistsStub());
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaLayoutState, designLayoutStub());
   standIn(KovaPlayerSocket, { leaveVersus: () => false });
   st.speechString = null;

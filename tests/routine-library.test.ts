@@ -14,7 +14,7 @@ import {
   useLibraryEnvironment,
 } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
@@ -22,7 +22,7 @@ const g = globalThis as any;
 /** The playlist unit as the stub answers it. */
 function playlists(members: Record<string, unknown> = {}): void {
   const stub = playlistsStub(members);
-  standIn(KovaPlaylists, Object.fromEntries(Object.keys(KovaPlaylists).map((name) => [name, stub[name]])));
+  standInEvery(KovaPlaylists, stub);
 }
 
 function raw(id: string, extra: Record<string, unknown> = {}) {

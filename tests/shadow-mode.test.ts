@@ -12,7 +12,7 @@ import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { countdownFace } from "../app/modules/rounds/shadow/overlays.ts";
 import { KovaShadowMode as M } from "../app/modules/rounds/shadow-mode.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { overrideMembers, standIn } from "./support/stand-in.ts";
+import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
 import { layoutStub, settingsStub } from "./support/unit-stubs.ts";
 
 const NOW = 100_000;
@@ -52,10 +52,6 @@ function setup(prompts: any[], timing: Record<string, number> = {}) {
   store.timingState = stamps(timing);
 }
 
-/** A drawing unit whose every member draws nothing. */
-const drawsNothing = (unit: object) =>
-  Object.fromEntries(Object.keys(unit).map((name) => [name, () => undefined]));
-
 /** Judges prompt `index` once, without moving it. */
 const judge = (index = 0, now = NOW) => M.renderShadowMove(index, 0, now, layout);
 
@@ -73,7 +69,7 @@ beforeEach(() => {
   standIn(KovaGameLogic, roundLogicMembers);
   standIn(KovaFlow, { ...shellMembers, ...roundStartMembers, gameResultBool: () => false });
   standIn(KovaLayoutState, layoutStub(layout));
-  standIn(KovaRender, drawsNothing(KovaRender));
+  standIn(KovaRender, silentMembers(KovaRender));
   standIn(KovaProfileSettings, settingsStub());
   store.sounds = {} as any;
 });

@@ -15,16 +15,10 @@ import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaPadMode } from "../app/modules/rounds/pad-mode.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
-import { standIn } from "./support/stand-in.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;
-
-/** Stands a catch-all stub in for a unit: every member the unit has answers through the stub. */
-function standInStub<T extends object>(unit: T, stub: any): T {
-  const names = new Set([...Object.keys(unit), ...Object.keys(stub)]);
-  return standIn(unit, Object.fromEntries([...names].map((name) => [name, stub[name]])));
-}
 
 function fakeSocket(connected = true) {
   const sent: any[] = [];
@@ -48,7 +42,7 @@ const own = { gameLength: 60, gameSeries: 2, level: 1, shadow_focus: 3, shadowSp
 beforeEach(() => {
   socket = fakeSocket();
   standIn(KovaPlayerSocket, socket);
-  standInStub(KovaPlaylists, playlistsStub());
+  standInEvery(KovaPlaylists, playlistsStub());
   standIn(KovaRoutineLibrary, { selected: () => undefined });
   standIn(KovaPadMode, { createVersusTargets: () => [] });
   standIn(KovaLayoutState, layoutStub({ width: 0, height: 0 }));
@@ -114,7 +108,7 @@ describe("asking for a match", () => {
 
   it("is refused with the playlist notice while a playlist is selected", () => {
     const blockVersus = vi.fn(() => true);
-    standInStub(KovaPlaylists, playlistsStub({ blockVersus }));
+    standInEvery(KovaPlaylists, playlistsStub({ blockVersus }));
     expect(KovaFlow.requestVersus()).toBe(false);
     expect(blockVersus).toHaveBeenCalled();
   });

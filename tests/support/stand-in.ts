@@ -25,6 +25,21 @@ export function standIn<T extends object>(unit: T, members: object = {}): T {
   return unit;
 }
 
+/**
+ * The unit answers each of its members, and the stub's own, from the stub: for a stub that answers
+ * any name (`unitStub`, `playlistsStub`, a recording Proxy), which has no members of its own to copy.
+ */
+export function standInEvery<T extends object>(unit: T, stub: object): T {
+  const names = new Set([...Object.getOwnPropertyNames(unit), ...Object.getOwnPropertyNames(stub)]);
+  const answers = stub as Record<string, unknown>;
+  return standIn(unit, Object.fromEntries([...names].map((name) => [name, answers[name]])));
+}
+
+/** The unit's members, each doing nothing and giving nothing: a stand-in that only has to be there. */
+export function silentMembers(unit: object): Record<string, () => undefined> {
+  return Object.fromEntries(Object.getOwnPropertyNames(unit).map((name) => [name, () => undefined]));
+}
+
 /** The unit keeps its members but these, which the test gives. */
 export function overrideMembers<T extends object>(
   unit: T,

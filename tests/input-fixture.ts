@@ -76,9 +76,9 @@ export function freshGameState(overrides: Record<string, unknown> = {}): any {
 
 /**
  * Installs a fresh world: Dance idle, and the other units the rules call standing in as members
- * that do nothing.
+ * that do nothing, but those in `keepReal`.
  */
-export function resetWorld(overrides: Record<string, unknown> = {}): any {
+export function resetWorld(overrides: Record<string, unknown> = {}, keepReal: readonly object[] = []): any {
   delete G.JABVERA_GAME_VISIBILITY;
   store.error = "";
   store.speechString = null;
@@ -92,7 +92,7 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
     KovaAssets,
     KovaBackground,
   ]) {
-    standInEvery(unit, unitStub());
+    if (!keepReal.includes(unit)) standInEvery(unit, unitStub());
   }
   // The pointer rules see a drawing that has every button box and reports none.
   connectButtonBoxes(unitStub());

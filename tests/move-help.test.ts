@@ -29,16 +29,6 @@ const logo = { width: 512, height: 512, canvas: { width: 512, height: 512 } };
 
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  standIn(KovaLayoutState, {
-    snapshot: () => ({
-      coef: 1,
-      width: 640,
-      height: 480,
-      objectPoseSize: 48,
-      frameRate: 60,
-      levelWindowBase: 0,
-    }),
-  });
   drawnImages = [];
   (canvas.ctx as any).drawImage = (source: unknown, x: number, y: number, w: number, h: number) =>
     drawnImages.push({ source, x, y, w, h });

@@ -30,7 +30,7 @@ import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { KovaBackground } from "../app/modules/screens/game-background.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { freshGameState } from "./input-fixture.ts";
+import { freshGameState, resetWorld as resetFixtureWorld } from "./input-fixture.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
@@ -38,50 +38,9 @@ const G = globalThis as any;
 const Store = KovaPlayerProfile;
 let clicks = 0;
 
-/**
- * A fresh world on the real profile store: Dance idle, the round rules as they are, a flow that
- * only cancels waiting starts, and the other units the dispatcher calls doing nothing.
- */
-function resetWorld(overrides: Record<string, unknown> = {}): void {
-  delete G.JABVERA_GAME_VISIBILITY;
-  store.error = "";
-  store.speechString = null;
-  for (const unit of [
-    KovaRender,
-    KovaPlayerSocket,
-    KovaRoutineLibrary,
-    KovaCalibration,
-    KovaGameIdle,
-    KovaAssets,
-    KovaBackground,
-  ]) {
-    standInEvery(unit, unitStub());
-  }
-  const cancelPendingRoundStarts = roundStartMembers.cancelPendingRoundStarts;
-  standInEvery(KovaFlow, unitStub({ cancelPendingRoundStarts }));
-  store.sounds = {} as any;
-  store.images = {} as any;
-  overrideMembers(KovaProfileSettings, { writeProfileSetting: () => {} });
-  standInEvery(KovaPlaylists, playlistsStub());
-  standIn(KovaDanceMode, idleDanceStub());
-  store.gameState = freshGameState(overrides);
-  store.calibrationState = {
-    guardDetectionActive: false,
-    punchSequenceActive: false,
-    init_jab_y: 125,
-    init_uppercut_y: 195,
-    left_init_hook_x: 226,
-    right_init_hook_x: 414,
-    left_init_pose_x: 274,
-    left_init_pose_y: 160,
-    right_init_pose_x: 366,
-    right_init_pose_y: 160,
-  } as any;
-  standIn(KovaLayoutState, {
-    snapshot: () => ({ width: 640, height: 480, coef: 1, objectPoseSize: 48, frameRate: 60 }),
-    setFrameRate: (r: number) => r,
-  });
-}
+/** A fresh world on the real profile store. */
+const resetWorld = (overrides: Record<string, unknown> = {}) =>
+  resetFixtureWorld(overrides, [KovaPlayerProfile]);
 
 function seed(records: Record<string, object>, selected = "player"): void {
   localStorage.clear();

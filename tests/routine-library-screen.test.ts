@@ -45,16 +45,6 @@ function withRoutines(count: number) {
 
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  standIn(KovaLayoutState, {
-    snapshot: () => ({
-      coef: 1,
-      width: 640,
-      height: 480,
-      objectPoseSize: 48,
-      frameRate: 60,
-      levelWindowBase: 0,
-    }),
-  });
   store.gameState = { menu: 7, language: "en" } as any;
   playlist = null;
   selectedId = "random";

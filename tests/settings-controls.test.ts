@@ -64,16 +64,6 @@ function playlist(routineIds: string[] | null) {
 
 beforeEach(() => {
   canvas = installCanvas();
-  standIn(KovaLayoutState, {
-    snapshot: () => ({
-      coef: 1,
-      width: 640,
-      height: 480,
-      objectPoseSize: 48,
-      frameRate: 60,
-      levelWindowBase: 0,
-    }),
-  });
   s.gameState = settings();
   standIn(KovaLanguage, {});
   standIn(KovaProfileSettings, { isCurrentProfileSetupComplete: () => true });

@@ -41,16 +41,6 @@ function setState(extra: Record<string, unknown>) {
 
 beforeEach(() => {
   installCanvas(640, 480);
-  standIn(KovaLayoutState, {
-    snapshot: () => ({
-      coef: 1,
-      width: 640,
-      height: 480,
-      objectPoseSize: 48,
-      frameRate: 60,
-      levelWindowBase: 0,
-    }),
-  });
   standIn(KovaGameLogic, { shadowMoveLimit: limit });
   store.calibrationState = { left_init_pose_y: 200, right_init_pose_y: 180 } as any;
   store.padState = { type: 1, x: 0, y: 0, duckBomb: false } as any;

@@ -71,7 +71,7 @@ beforeEach(() => {
   g.BOLD = "bold";
   g.text = (value: string, x: number, y: number) => void drawn.push({ text: value, x, y });
   store.gameState = { language: "en" } as any;
-  standIn(KovaGameLogic, { ...roundLogicMembers });
+  standIn(KovaGameLogic, { ...roundLogicMembers() });
   render = { drawMenuButton: vi.fn(), renderMoveShape: vi.fn() };
   standIn(KovaRender, render);
   setLayout(640, 480);

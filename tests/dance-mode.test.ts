@@ -879,7 +879,7 @@ describe("dance battles", () => {
         Object.assign(store.gameState, { versusStatus: "idle", versusMatchId: null, versusPenalty: "none" }),
       ),
     });
-    standIn(KovaShadowMode, { ...penaltyMembers, renderStartCountdown: vi.fn() });
+    standIn(KovaShadowMode, { ...penaltyMembers(), renderStartCountdown: vi.fn() });
   });
 
   /** Queued, matched and made ready: the server has the "versus_ready". */
@@ -1118,7 +1118,7 @@ describe("dance battles", () => {
     const m = await playBattle();
     danceArms(m, [2, 3, 4, 5, 6]);
     expect(gs().versusDuckBombCharge).toBe(1);
-    const { left, right } = penaltyMembers.versusDuckBombControls(LAYOUT);
+    const { left, right } = penaltyMembers().versusDuckBombControls(LAYOUT);
     pose({ left: [left.x, left.y], right: [right.x, right.y] });
     frameAt(m, 6.5);
     frameAt(m, 6.6);

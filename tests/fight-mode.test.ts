@@ -74,7 +74,7 @@ beforeEach(() => {
   store.sounds = {} as any;
   standIn(KovaLayoutState, layoutStub(layout));
   standIn(KovaRender, silentMembers(KovaRender));
-  standIn(KovaFlow, shellMembers);
+  standIn(KovaFlow, shellMembers());
   store.poses = [];
 });
 afterEach(() => {

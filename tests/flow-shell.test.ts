@@ -7,8 +7,10 @@ import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-flow.ts";
 import { KovaConfig } from "../app/modules/core/game-config.ts";
 import { store } from "../app/modules/core/store.ts";
-import { shellMembers as F } from "../app/modules/rounds/flow/shell.ts";
+import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
 import { overrideMembers } from "./support/stand-in.ts";
+
+const F = shellMembers();
 
 const s = store as any;
 

@@ -16,7 +16,7 @@ let wellDone: ReturnType<typeof vi.fn>;
 /** What the settings unit reads back from the profile; without it every read gives the fallback. */
 let readStored: ((key: string, fallback: number) => number) | null;
 /** The calibration rules the R key and the handles run. */
-const logic = calibrationDefaultMembers;
+const logic = calibrationDefaultMembers();
 
 function setSize(width: number, height: number) {
   size = { width, height };

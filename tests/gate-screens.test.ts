@@ -73,7 +73,7 @@ const texts = () => of("text").map((c) => c[1]);
 describe("message panel", () => {
   it("scales with the canvas: 680 x 216 with a 32 px title at c = 2", () => {
     useCanvas(1280, 960);
-    gateScreenMembers.drawMessagePanel("Camera unavailable", "No camera was found.");
+    gateScreenMembers().drawMessagePanel("Camera unavailable", "No camera was found.");
     expect(of("rect")[0]).toEqual(["rect", 640 - 340, 480 - 108, 680, 216, 16]);
     expect(of("textSize")[0][1]).toBe(32);
     expect(of("textSize").at(-1)?.[1]).toBe(16);
@@ -92,7 +92,7 @@ describe("message panel", () => {
   ])("details at 640 x 480: %s", (_name, details, size, count) => {
     g.textWidth = (t: string) => (t.length * 4 * (of("textSize").at(-1)?.[1] as number)) / 8;
     try {
-      gateScreenMembers.drawMessagePanel("Camera unavailable", details);
+      gateScreenMembers().drawMessagePanel("Camera unavailable", details);
       expect(of("textSize").at(-1)?.[1]).toBeCloseTo(size, 6);
       expect(of("text").slice(1)).toHaveLength(count);
       expect(
@@ -110,7 +110,7 @@ describe("message panel", () => {
 describe("hand screen", () => {
   it("puts its panel min(64c, 0.14 H) below the centre, with the countdown under it", () => {
     useCanvas(1280, 960);
-    gateScreenMembers.renderLoadingScreen();
+    gateScreenMembers().renderLoadingScreen();
     const panel = of("rect")[0];
     expect((panel[2] as number) + 108).toBe(480 + 128);
     expect(texts()).toEqual([
@@ -124,7 +124,7 @@ describe("hand screen", () => {
   it("fills the bar by the time counted, whatever the frame rate", () => {
     useCanvas(640, 480, 120);
     g.errorTimer = 16_667 / 2;
-    gateScreenMembers.drawDetectionProgress(10);
+    gateScreenMembers().drawDetectionProgress(10);
     const [track, fill] = of("rect");
     expect(track).toEqual(["rect", 320 - 130, 240 + 10 + 46 - 4, 260, 8, 8]);
     expect(fill[3]).toBeCloseTo(130, 5);
@@ -135,7 +135,7 @@ describe("hand screen", () => {
     g.poses = [
       { left_wrist: { x: 320, y: 240, confidence: 0.8 }, right_wrist: { x: 10, y: 10, confidence: 0.1 } },
     ];
-    gateScreenMembers.renderLoadingScreen();
+    gateScreenMembers().renderLoadingScreen();
     const discs = of("circle");
     // Targets: a 48 px disc, then halo and body of a radius-16 handle.
     expect(discs.slice(0, 3)).toEqual([
@@ -180,7 +180,7 @@ describe("spinner", () => {
 
 describe("camera screen", () => {
   it("shows the permission hint at the centre with no countdown", () => {
-    gateScreenMembers.renderCameraPermissionScreen();
+    gateScreenMembers().renderCameraPermissionScreen();
     expect(texts()).toEqual([
       "Detecting camera",
       "Allow camera access when your browser asks for permission.",

@@ -97,7 +97,10 @@ export function resetWorld(overrides: Record<string, unknown> = {}, keepReal: re
   // The pointer rules see a drawing that has every button box and reports none.
   connectButtonBoxes(unitStub());
   // The round rules as they are, and a flow that only cancels waiting starts.
-  standInEvery(KovaFlow, unitStub({ cancelPendingRoundStarts: roundStartMembers.cancelPendingRoundStarts }));
+  standInEvery(
+    KovaFlow,
+    unitStub({ cancelPendingRoundStarts: roundStartMembers().cancelPendingRoundStarts }),
+  );
   store.sounds = {} as typeof store.sounds;
   store.images = {} as typeof store.images;
   overrideMembers(KovaState, { writeProfileSetting: () => {} });

@@ -2,7 +2,6 @@
 // page paints (texts, picture, buttons), and that drawing leaves the game state alone.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import "../app/modules/core/language.ts";
-import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
@@ -12,7 +11,6 @@ import {
   moveHelpPage,
 } from "../app/modules/screens/render/move-help.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
-import { standIn } from "./support/stand-in.ts";
 
 const s = store as any;
 const saved = { gameState: store.gameState, images: store.images };

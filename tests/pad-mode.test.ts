@@ -89,7 +89,7 @@ beforeEach(() => {
   } as any;
   standIn(KovaLayoutState, layoutStub(layout));
   drawing();
-  standIn(KovaFlow, { ...shellMembers, ...roundStartMembers, gameResultBool: () => false });
+  standIn(KovaFlow, { ...shellMembers(), ...roundStartMembers(), gameResultBool: () => false });
   standIn(KovaShadowMode, {});
   store.sounds = {} as any;
   store.poses = [];

@@ -12,7 +12,7 @@ import { store } from "../app/modules/core/store.ts";
 import { connectUpperUnits, upperUnits } from "../app/modules/core/upper-units.ts";
 
 const { registerFullscreenToggle, registerHelpOverlay, registerInstallPrompt, syncPageChromeVisibility } =
-  pageChromeMembers;
+  pageChromeMembers();
 
 const PAGE = `
   <button id="fullscreen-toggle-button" hidden><span class="fullscreen-icon">⛶</span></button>

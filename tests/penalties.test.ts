@@ -4,9 +4,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { KovaLanguage } from "../app/modules/core/language.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
-import { penaltyMembers as P } from "../app/modules/rounds/shadow/penalties.ts";
+import { penaltyMembers } from "../app/modules/rounds/shadow/penalties.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { standIn } from "./support/stand-in.ts";
+
+const P = penaltyMembers();
 
 const g = globalThis as any;
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };

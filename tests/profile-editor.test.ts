@@ -2,11 +2,7 @@
 // dispatcher against the real profile store on the page's storage, so every check also shows that
 // the stored records keep the fields the editor does not own.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { KovaCalibration } from "../app/modules/camera/game-calibration.ts";
-import { KovaAssets } from "../app/modules/core/game-assets.ts";
-import { KovaGameIdle } from "../app/modules/core/game-idle.ts";
 import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
-import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import {
   applyInputAction,
@@ -23,18 +19,10 @@ import {
   spellProfileName,
   startProfileNameEditing,
 } from "../app/modules/players/profile-editor.ts";
-import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
-import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
-import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
-import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
-import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
-import { KovaBackground } from "../app/modules/screens/game-background.ts";
-import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { freshGameState, resetWorld as resetFixtureWorld } from "./input-fixture.ts";
-import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
-import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
+import { resetWorld as resetFixtureWorld } from "./input-fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
-const G = globalThis as any;
+const _G = globalThis as any;
 const Store = KovaPlayerProfile;
 let clicks = 0;
 

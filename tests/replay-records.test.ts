@@ -9,7 +9,7 @@ import {
   resetReplayFight,
 } from "../app/modules/rounds/flow/replay-records.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
-import { standIn, standInEvery } from "./support/stand-in.ts";
+import { standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const st = store as any;

@@ -180,7 +180,7 @@ describe("Shadow and Train Pad card", () => {
     ["between the series of a game", null, PURPLE],
   ])("%s draws the ring in its colour", (_name, record, color) => {
     store.gameState = played({ lastGameFights: { 2: record ? { menu: 2, ...record } : null, 3: null } });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(ringArcs()).toEqual([{ color, sweep: 180, x: 320 }]);
     expect(canvas.texts()).toEqual(expect.arrayContaining(["Shadow Results", "1500", "Move accuracy 1 / 2"]));
   });
@@ -188,12 +188,12 @@ describe("Shadow and Train Pad card", () => {
   test("lastGameFight counts only for its own screen; a selected playlist's record replaces both", () => {
     const fight = { menu: 3, newRecord: true };
     store.gameState = played({ lastGameFight: fight });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(ringArcs()[0].color).toEqual(PURPLE);
 
     canvas.clear();
     store.gameState = played({ menu: 3, lastGameFight: fight });
-    resultCardMembers.renderPadResult();
+    resultCardMembers().renderPadResult();
     expect(ringArcs()[0].color).toEqual(GREEN);
     expect(canvas.texts()).toContain("Train Pad Results");
 
@@ -202,13 +202,13 @@ describe("Shadow and Train Pad card", () => {
       selected: () => ({ id: "p" }),
       replayResult: () => ({ newRecord: false, previousBestScore: 10, replaying: false }),
     });
-    resultCardMembers.renderPadResult();
+    resultCardMembers().renderPadResult();
     expect(ringArcs()[0].color).toEqual(RED);
   });
 
   test("with no attempts the ring and accuracy fall back to the round's scoring count", () => {
     store.gameState = baseState({ curMoves: [prompt(10, true)], score_max_prev: 8 });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toContain("Move accuracy 0 / 8");
     expect(ringArcs()).toEqual([]);
   });
@@ -259,7 +259,7 @@ describe("Shadow and Train Pad card", () => {
     ],
   ])("versus: %s", (_name, scores, winner, winnerColor, colors, sweeps) => {
     store.gameState = versusState({ playerName: "Ann", opponentName: "Rex", ...scores });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     const line = textOp(/^(YOU WIN|YOU LOSE|TIE)/);
     expect(line?.text).toMatch(winner);
     expect(line?.color.slice(0, 3)).toEqual(winnerColor);
@@ -272,7 +272,7 @@ describe("Shadow and Train Pad card", () => {
 
   test("versus with both scores 0 leaves both rings empty; missing names read YOU and OPPONENT", () => {
     store.gameState = versusState({ playerName: "", opponentScore: "x", playerScore: 0 });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(ringArcs()).toEqual([]);
     expect(canvas.texts()).toEqual(expect.arrayContaining(["YOU", "OPPONENT", "TIE"]));
   });
@@ -282,7 +282,7 @@ describe("Shadow and Train Pad card", () => {
     ["Player", " player "],
   ])("two profiles both named %j read YOU and OPPONENT", (playerName, opponentName) => {
     store.gameState = versusState({ playerName, opponentName, playerScore: 5, opponentScore: 4 });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toEqual(expect.arrayContaining(["YOU WIN", "YOU", "OPPONENT"]));
     expect(canvas.texts()).not.toContain("player");
   });
@@ -295,7 +295,7 @@ describe("Shadow and Train Pad card", () => {
       playerScore: 1200,
       opponentScore: 1100,
     });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["YOU WIN", "1200", "1100", "MATCH SCORE DECIDES · YOUR TOTAL WITH BONUS 1500"]),
     );
@@ -306,7 +306,7 @@ describe("Shadow and Train Pad card", () => {
       opponentScore: 1100,
     });
     canvas.clear();
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toContain("MATCH SCORE DECIDES");
   });
 
@@ -318,7 +318,7 @@ describe("Shadow and Train Pad card", () => {
       playerScore: 1,
       opponentScore: 9,
     });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toContain("YOU LOSE");
     const cut = canvas.textOps().find((o) => o.text?.endsWith("…"));
     expect(long.startsWith(cut?.text?.slice(0, -1) ?? "?")).toBe(true);
@@ -329,7 +329,7 @@ describe("Shadow and Train Pad card", () => {
 
   test("a player score that is not a number shows the round's own score", () => {
     store.gameState = versusState({ opponentName: "Rex", opponentScore: 700 });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toEqual(expect.arrayContaining(["1500", "700", "YOU WIN"]));
   });
 
@@ -398,7 +398,7 @@ describe("Shadow and Train Pad card", () => {
         3: null,
       },
     });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     const c = Math.max(0.5, Math.min(width / 640, height / 480));
     const panel = resultPanel({ coef: c, width, height, objectPoseSize: 48 * c }, 10, 170);
     expect(panel.left).toBeGreaterThan(0);
@@ -470,7 +470,7 @@ describe("Dance card", () => {
       "Rex 990 · YOU 950",
     ],
   ])("battle %j: title and cyan line", (versus, title, line) => {
-    resultCardMembers.renderDanceResult({
+    resultCardMembers().renderDanceResult({
       moves: [cue("02", true)],
       score: 1234.7,
       bestScore: 4200.9,
@@ -486,7 +486,7 @@ describe("Dance card", () => {
   });
 
   test("five pictograms in use take two columns; no cues draw an empty ring", () => {
-    resultCardMembers.renderDanceResult({
+    resultCardMembers().renderDanceResult({
       moves: ["02", "03", "11", "12", "31"].map((id) => cue(id, false)),
     });
     const names = canvas.textOps().filter((o) => /^PIC/.test(o.text ?? ""));
@@ -495,7 +495,7 @@ describe("Dance card", () => {
     expect(ringArcs()).toEqual([]);
 
     canvas.clear();
-    resultCardMembers.renderDanceResult();
+    resultCardMembers().renderDanceResult();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["Dance Results", "0", "Move accuracy 0 / 0", "BEST GAME 0"]),
     );

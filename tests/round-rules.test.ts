@@ -2,8 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { KovaLanguage } from "../app/modules/core/language.ts";
 import { KovaRound } from "../app/modules/rounds/game-round.ts";
-import { roundLogicMembers as L } from "../app/modules/rounds/logic/round-logic.ts";
+import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { standIn } from "./support/stand-in.ts";
+
+const L = roundLogicMembers();
 
 describe("round clock", () => {
   it("follows the wall clock, not the frame count", () => {

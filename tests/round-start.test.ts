@@ -10,7 +10,7 @@ import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
-import { roundStartMembers as R } from "../app/modules/rounds/flow/round-start.ts";
+import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
@@ -19,6 +19,8 @@ import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
+
+const R = roundStartMembers();
 
 const st = store as any;
 
@@ -84,7 +86,7 @@ beforeEach(() => {
   st.gameState = freshState();
   st.timingState = { gameResult: 0, guardWarning: 0 };
   st.calibrationState = { left_init_pose_y: 100, right_init_pose_y: 200 };
-  standIn(KovaGameLogic, roundLogicMembers);
+  standIn(KovaGameLogic, roundLogicMembers());
   overrideMembers(KovaFlow, { ...R, hasReplayFight: () => false });
   standIn(KovaProfileSettings, settingsStub());
   standIn(KovaRoutineLibrary, { localRound: () => undefined, selected: () => undefined });

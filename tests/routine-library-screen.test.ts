@@ -1,7 +1,6 @@
 // The routine library screen: card and control geometry, paging, what a card says, and choosing.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import "../app/modules/core/language.ts";
-import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.ts";
@@ -10,13 +9,15 @@ import "../app/modules/screens/game-render.ts";
 import {
   fitLibraryText,
   routineExtras,
+  routineLibraryScreenMembers,
   routineTags,
-  routineLibraryScreenMembers as S,
 } from "../app/modules/screens/render/routine-library-screen.ts";
 import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
+
+const S = routineLibraryScreenMembers();
 
 const savedState = store.gameState;
 let canvas: Canvas;

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
 import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
 import { KovaLanguage } from "../app/modules/core/language.ts";
-import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";

@@ -66,8 +66,8 @@ beforeEach(() => {
     left_init_hook_x: 226,
     right_init_hook_x: 414,
   } as any;
-  standIn(KovaGameLogic, roundLogicMembers);
-  standIn(KovaFlow, { ...shellMembers, ...roundStartMembers, gameResultBool: () => false });
+  standIn(KovaGameLogic, roundLogicMembers());
+  standIn(KovaFlow, { ...shellMembers(), ...roundStartMembers(), gameResultBool: () => false });
   standIn(KovaLayoutState, layoutStub(layout));
   standIn(KovaRender, silentMembers(KovaRender));
   standIn(KovaProfileSettings, settingsStub());

@@ -1,7 +1,6 @@
 // The side move reports: each mode's counting rule, the NEXT choice, and what the panels draw.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { KovaLanguage } from "../app/modules/core/language.ts";
-import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import {
@@ -297,7 +296,7 @@ describe("drawing", () => {
         { type: 2, hit: false, y: 250 },
       ],
     });
-    sideReportMembers.renderShadowMoveReport();
+    sideReportMembers().renderShadowMoveReport();
     const texts = canvas.texts();
     for (const t of ["LEFT MOVES", "RIGHT MOVES", "JAB", "0 / 1", "1 / 2", "NEXT"])
       expect(texts).toContain(t);
@@ -314,12 +313,15 @@ describe("drawing", () => {
       { time: 1, pictogram: "03", hit: true },
       { time: 4, pictogram: "31", hit: false },
     ];
-    sideReportMembers.renderDanceMoveReport(cues, null);
+    sideReportMembers().renderDanceMoveReport(cues, null);
     expect(canvas.texts()).toEqual(expect.arrayContaining(["LEFT MOVES", "LEFT HAND UP", "SQUAT", "1 / 1"]));
     expect(canvas.texts()).not.toContain("RIGHT MOVES");
     expect(canvas.texts()).not.toContain("NEXT");
     canvas.clear();
-    sideReportMembers.renderDanceMoveReport([{ time: 4, pictogram: "02", hit: false, lastMile: true }], 3.9);
+    sideReportMembers().renderDanceMoveReport(
+      [{ time: 4, pictogram: "02", hit: false, lastMile: true }],
+      3.9,
+    );
     expect(canvas.texts()).toEqual(["RIGHT MOVES", "LAST MILE · ?"]);
   });
 
@@ -327,7 +329,7 @@ describe("drawing", () => {
     const canvas = installCanvas(640, 480);
     standIn(KovaLanguage, { helpMoveLabel: (t: number) => ({ 7: "dodge", 9: "duck" })[t] ?? "" });
     setState({ shadow_focus: 4, padDuckBombPending: 2 });
-    sideReportMembers.renderPadMoveReport();
+    sideReportMembers().renderPadMoveReport();
     expect(canvas.texts().filter((t) => t === "DUCK")).toHaveLength(2);
     expect(canvas.texts()).toContain("0 / 2");
   });

@@ -25,6 +25,7 @@ import {
 import { pageChromeMembers } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
 import { store } from "./store.ts";
+import { unitFrom } from "./unit-object.ts";
 import { connectUpperUnits } from "./upper-units.ts";
 
 /** A remote-control command as this handler takes it: the socket passes only valid modes and volumes. */
@@ -216,7 +217,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   hooks.touchEnded = () => events()?.handlePointerRelease?.();
 }
 
-const api = { registerAppHandlers, startOfflineWorker, syncOfflineUpdate, ...pageChromeMembers };
+const api = unitFrom({ registerAppHandlers, startOfflineWorker, syncOfflineUpdate }, pageChromeMembers());
 
 /** Inner pieces for unit tests. */
 export const testHooks = { handleRemoteControlCommand };

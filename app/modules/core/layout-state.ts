@@ -1,9 +1,3 @@
-// Unit layout-state: the canvas size, the drawing scale `coef` and the frame-rate and level-window
-// settings in the store, with the layout rule, canvas placement and the snapshot record.
-// Every size is a 640 x 480 design size times coef; the canvas always fills the window.
-
-import { KovaConfig } from "./game-config.ts";
-import { KovaProfileSettings } from "./game-state.ts";
 import type { PageRoot } from "./runtime-utils.ts";
 import { store } from "./store.ts";
 

@@ -127,7 +127,7 @@ function setShown(element: ElementLike | null, shown: boolean): void {
 
 /** Shows or hides the page chrome; true when it shows. */
 function syncPageChromeVisibility(first?: ChromeOptions | DocumentLike, second?: RootLike): boolean {
-  const { document: doc, root } = resolve(first, second);
+  const { document: doc } = resolve(first, second);
   const shows = chromeShouldShow();
   setShown(byId(doc, CHROME_IDS.fullscreen), shows);
   setShown(byId(doc, CHROME_IDS.help), shows);
@@ -291,7 +291,7 @@ function loadReturnNavigation(doc?: Partial<Pick<Document, "createElement" | "bo
 
 /** The help button opens the move help behind the door, as its key does. */
 function registerHelpOverlay(first?: ChromeOptions | DocumentLike, second?: RootLike): void {
-  const { document: doc, root } = resolve(first, second);
+  const { document: doc } = resolve(first, second);
   const button = byId(doc, CHROME_IDS.help);
   if (!button) return;
   button.addEventListener("click", () => {
@@ -299,10 +299,12 @@ function registerHelpOverlay(first?: ChromeOptions | DocumentLike, second?: Root
   });
 }
 
-export const pageChromeMembers = {
-  registerFullscreenToggle,
-  registerHelpOverlay,
-  registerInstallPrompt,
-  loadReturnNavigation,
-  syncPageChromeVisibility,
-};
+export function pageChromeMembers() {
+  return {
+    registerFullscreenToggle,
+    registerHelpOverlay,
+    registerInstallPrompt,
+    loadReturnNavigation,
+    syncPageChromeVisibility,
+  };
+}

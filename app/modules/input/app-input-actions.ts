@@ -457,7 +457,7 @@ function backgroundDoor(apply: () => void): void {
 
 // Profile actions that are one call of an editor member, or one of the profile doors.
 /** Profile actions that are one call of a profile editor member. */
-const PROFILE_MEMBER_ACTIONS: Record<string, keyof typeof profileEditorMembers> = {
+const PROFILE_MEMBER_ACTIONS: Record<string, keyof ReturnType<typeof profileEditorMembers>> = {
   profile_edit: "editSelectedProfileName",
   profile_name_edit: "startProfileNameEditing",
   profile_delete: "deleteSelectedProfile",

@@ -576,15 +576,17 @@ export const profileEditorHandlers: Record<string, (action: InputAction) => void
 };
 
 /** The names the dispatcher and the door look up on KovaAppInputActions. */
-export const profileEditorMembers = {
-  editSelectedProfileName,
-  viewSelectedProfileName,
-  cancelProfileNameSpelling,
-  saveProfileNameSpelling,
-  spellProfileName,
-  switchToNextProfile,
-  deleteSelectedProfile,
-  addBlankProfile,
-  startProfileNameEditing,
-  clearDiscordLinkCode,
-};
+export function profileEditorMembers() {
+  return {
+    editSelectedProfileName,
+    viewSelectedProfileName,
+    cancelProfileNameSpelling,
+    saveProfileNameSpelling,
+    spellProfileName,
+    switchToNextProfile,
+    deleteSelectedProfile,
+    addBlankProfile,
+    startProfileNameEditing,
+    clearDiscordLinkCode,
+  };
+}

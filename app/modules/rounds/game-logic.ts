@@ -3,8 +3,9 @@
 
 import { calibrationDefaultMembers } from "../camera/calibration/calibration-defaults.ts";
 import { startGateMembers } from "../camera/start-gate.ts";
+import { unitFrom } from "../core/unit-object.ts";
 import { roundLogicMembers } from "./logic/round-logic.ts";
 
-const api = { ...roundLogicMembers, ...calibrationDefaultMembers, ...startGateMembers };
+const api = unitFrom(roundLogicMembers(), calibrationDefaultMembers(), startGateMembers());
 
 export { api as KovaGameLogic };

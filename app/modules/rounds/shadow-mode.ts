@@ -10,6 +10,7 @@ import type { MovePrompt } from "../core/records.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
+import { unitFrom } from "../core/unit-object.ts";
 import { KovaRender } from "../screens/game-render.ts";
 import { KovaFlow } from "./game-flow.ts";
 import { KovaGameLogic } from "./game-logic.ts";
@@ -495,18 +496,20 @@ function renderShadowMode(now: number = Date.now(), judged: ShadowFrame = judgeS
   api.renderVersusDuckBombControl(layout);
 }
 
-const api = {
-  renderShadowMode,
-  judgeShadowFrame,
-  addShadowMoveAtTimer,
-  renderShadowMove,
-  markShadowHitSuccess,
-  shadowHitQuality,
-  shadowReachScoreMultiplier,
-  shadowSpeedPercent,
-  ...shadowOverlayMembers,
-  ...shadowPoseInputMembers,
-  ...penaltyMembers,
-};
+const api = unitFrom(
+  {
+    renderShadowMode,
+    judgeShadowFrame,
+    addShadowMoveAtTimer,
+    renderShadowMove,
+    markShadowHitSuccess,
+    shadowHitQuality,
+    shadowReachScoreMultiplier,
+    shadowSpeedPercent,
+  },
+  shadowOverlayMembers(),
+  shadowPoseInputMembers(),
+  penaltyMembers(),
+);
 
 export { api as KovaShadowMode };

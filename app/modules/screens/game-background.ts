@@ -8,7 +8,7 @@ import { store } from "../core/store.ts";
 import { KovaDanceMode } from "../routines/dance-mode.ts";
 import { KovaRoutineLibrary } from "../routines/routine-library.ts";
 
-const g = globalThis as PageRoot;
+const _g = globalThis as PageRoot;
 
 const FOLDER = "assets/backgrounds/";
 const MENU_PRESET = "menu-neon";

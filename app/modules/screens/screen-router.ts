@@ -9,6 +9,7 @@ import type { GameState } from "../core/game-state.ts";
 import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
+import { unitFrom } from "../core/unit-object.ts";
 import { KovaAppInputActions } from "../input/app-input-actions.ts";
 import { KovaRemoteKeyboard } from "../players/remote-keyboard.ts";
 import { KovaFightMode } from "../rounds/fight-mode.ts";
@@ -289,6 +290,6 @@ const routerMembers = {
   shouldKeepDetectionForFightContinuation,
 };
 
-const api = { ...routerMembers, ...roundScreenMembers, ...doorMembers };
+const api = unitFrom(routerMembers, roundScreenMembers(), doorMembers());
 
 export { api as KovaScreenRouter, routerMembers };

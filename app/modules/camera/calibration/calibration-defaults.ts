@@ -255,14 +255,16 @@ export function updateCalibrationFromPointer(
   if (Object.keys(separated).length > 0) applyCalibrationUpdates(separated, record, storage);
 }
 
-export const calibrationDefaultMembers = {
-  calibrationDefaults,
-  calibrationDragUpdates,
-  calibrationUpdatesWithGuardGap,
-  persistCalibrationUpdates,
-  applyCalibrationUpdates,
-  applySeparatedCalibrationUpdates,
-  resetCalibrationDefaults,
-  applyCalibrationDragFlags,
-  updateCalibrationFromPointer,
-};
+export function calibrationDefaultMembers() {
+  return {
+    calibrationDefaults,
+    calibrationDragUpdates,
+    calibrationUpdatesWithGuardGap,
+    persistCalibrationUpdates,
+    applyCalibrationUpdates,
+    applySeparatedCalibrationUpdates,
+    resetCalibrationDefaults,
+    applyCalibrationDragFlags,
+    updateCalibrationFromPointer,
+  };
+}

@@ -569,14 +569,22 @@ export function calibrationReachSample(type: number): ReachSample | undefined {
   return s ? { ...s } : undefined;
 }
 
-export const guidedFlowMembers = {
-  applyGuardDetectionTick,
-  startGuardPoseDetection,
-  startCalibrationPunchSequence,
-  clearGuardPoseDetectionState,
-  clearCalibrationPunchSequenceState,
-  getCurrentCalibrationPunchPrompt,
-  CALIBRATION_PUNCH_SEQUENCE,
-  CALIBRATION_REACH_CONFIG,
-  CALIBRATION_REACH_FINAL_TYPE,
-};
+export function guidedFlowMembers() {
+  return {
+    applyGuardDetectionTick,
+    startGuardPoseDetection,
+    startCalibrationPunchSequence,
+    clearGuardPoseDetectionState,
+    clearCalibrationPunchSequenceState,
+    getCurrentCalibrationPunchPrompt,
+    get CALIBRATION_PUNCH_SEQUENCE() {
+      return CALIBRATION_PUNCH_SEQUENCE;
+    },
+    get CALIBRATION_REACH_CONFIG() {
+      return CALIBRATION_REACH_CONFIG;
+    },
+    get CALIBRATION_REACH_FINAL_TYPE() {
+      return CALIBRATION_REACH_FINAL_TYPE;
+    },
+  };
+}

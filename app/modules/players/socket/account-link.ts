@@ -15,7 +15,7 @@ import type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus } from "..
 export type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus };
 
 /** The page; the socket's tests run the linking part against their own store and profiles. */
-const g = globalThis as PageRoot;
+const _g = globalThis as PageRoot;
 
 /** A message from the player server, parsed from JSON: every field is checked before use. */
 export type ServerMessage = Record<string, unknown>;

@@ -416,12 +416,14 @@ export function hasScoringMovesForCurrentRound(): boolean {
   return Array.isArray(moves) && moves.some((m) => isScoringMove(m) && isHitAndNotFailed(m));
 }
 
-export const postGameStatsMembers = {
-  storeSelectedPlayerCalories,
-  scoreDeltaForCurrentRound,
-  matchMoveResults,
-  completedMatchMoves,
-  completedMatchResult,
-  normalizedScoreSummary,
-  totalGameCountsFromDailyStats,
-};
+export function postGameStatsMembers() {
+  return {
+    storeSelectedPlayerCalories,
+    scoreDeltaForCurrentRound,
+    matchMoveResults,
+    completedMatchMoves,
+    completedMatchResult,
+    normalizedScoreSummary,
+    totalGameCountsFromDailyStats,
+  };
+}

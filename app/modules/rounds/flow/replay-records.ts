@@ -243,13 +243,15 @@ export function captureCompletedTrainingFight(): ReplayFight | null {
   return record as ReplayFight;
 }
 
-export const replayMembers = {
-  hasReplayFight,
-  replayFightForCurrentMode,
-  rememberReplayFightForCurrentMode,
-  resetReplayFight,
-  rememberCompletedTrainingSeries,
-  captureCompletedTrainingFight,
-  cloneResultSequence,
-  clonePadTargets,
-};
+export function replayMembers() {
+  return {
+    hasReplayFight,
+    replayFightForCurrentMode,
+    rememberReplayFightForCurrentMode,
+    resetReplayFight,
+    rememberCompletedTrainingSeries,
+    captureCompletedTrainingFight,
+    cloneResultSequence,
+    clonePadTargets,
+  };
+}

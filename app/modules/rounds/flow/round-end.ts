@@ -520,11 +520,13 @@ function pageStorage(): StatsStorage | undefined {
   }
 }
 
-export const roundEndMembers = {
-  finishRound,
-  fightOpponentCount,
-  resetFightLadder,
-  playerWithPendingRecovery,
-  fightRoundAnnouncement,
-  playFightRoundAnnouncementSounds,
-};
+export function roundEndMembers() {
+  return {
+    finishRound,
+    fightOpponentCount,
+    resetFightLadder,
+    playerWithPendingRecovery,
+    fightRoundAnnouncement,
+    playFightRoundAnnouncementSounds,
+  };
+}

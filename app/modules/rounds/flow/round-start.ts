@@ -516,15 +516,17 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   }
 }
 
-export const roundStartMembers = {
-  letsfight,
-  loadSongmoves,
-  prepareSelectedRoutine,
-  switch_feet,
-  hitSuccess,
-  activateStartedRound,
-  startTrainingMusic,
-  scheduleRoundStart,
-  cancelPendingRoundStarts,
-  restoreStoredGuardHeights,
-};
+export function roundStartMembers() {
+  return {
+    letsfight,
+    loadSongmoves,
+    prepareSelectedRoutine,
+    switch_feet,
+    hitSuccess,
+    activateStartedRound,
+    startTrainingMusic,
+    scheduleRoundStart,
+    cancelPendingRoundStarts,
+    restoreStoredGuardHeights,
+  };
+}

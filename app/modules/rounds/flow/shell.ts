@@ -307,38 +307,54 @@ export function hitFeedbackTextForCombo(key?: unknown): string {
     : "GOOD HIT";
 }
 
-export const shellMembers = {
-  ROUND_RESTART_DELAY_MS,
-  FIGHT_STAGE_TRANSITION_DELAY_MS,
-  FIGHT_ROUND_CUE_DELAY_MS,
-  FIGHT_ROUND_START_GRACE_MS,
-  FIGHT_MAX_ROUNDS,
-  GAME_TIMER_UNITS_PER_SECOND,
-  HIT_FEEDBACK_TEXT,
-  fightStage,
-  fightPlayerRoundRecovery,
-  opponentWithPendingRecovery,
-  playIndexedSound,
-  fightRoundStartDelay,
-  stopTrainingMusic,
-  showFightRoundAnnouncement,
-  gameResultBool,
-  clearVersusStartTimer,
-  versusPenaltyMovesPerCharge,
-  cloneMoveSequence,
-  cloneMoveSeries,
-  clonePadTargetSeries,
-  replaySeriesMoves,
-  replayPadTargetSeries,
-  replayableTrainingMode,
-  currentResultScore,
-  fetchSong,
-  punchSound,
-  todayKey,
-  emptyScoreSummary,
-  normalizedGameCounts,
-  addScoreSummary,
-  isScoringMove,
-  hasScoringMovesForCurrentRound,
-  hitFeedbackTextForCombo,
-};
+export function shellMembers() {
+  return {
+    get ROUND_RESTART_DELAY_MS() {
+      return ROUND_RESTART_DELAY_MS;
+    },
+    get FIGHT_STAGE_TRANSITION_DELAY_MS() {
+      return FIGHT_STAGE_TRANSITION_DELAY_MS;
+    },
+    get FIGHT_ROUND_CUE_DELAY_MS() {
+      return FIGHT_ROUND_CUE_DELAY_MS;
+    },
+    get FIGHT_ROUND_START_GRACE_MS() {
+      return FIGHT_ROUND_START_GRACE_MS;
+    },
+    get FIGHT_MAX_ROUNDS() {
+      return FIGHT_MAX_ROUNDS;
+    },
+    get GAME_TIMER_UNITS_PER_SECOND() {
+      return GAME_TIMER_UNITS_PER_SECOND;
+    },
+    get HIT_FEEDBACK_TEXT() {
+      return HIT_FEEDBACK_TEXT;
+    },
+    fightStage,
+    fightPlayerRoundRecovery,
+    opponentWithPendingRecovery,
+    playIndexedSound,
+    fightRoundStartDelay,
+    stopTrainingMusic,
+    showFightRoundAnnouncement,
+    gameResultBool,
+    clearVersusStartTimer,
+    versusPenaltyMovesPerCharge,
+    cloneMoveSequence,
+    cloneMoveSeries,
+    clonePadTargetSeries,
+    replaySeriesMoves,
+    replayPadTargetSeries,
+    replayableTrainingMode,
+    currentResultScore,
+    fetchSong,
+    punchSound,
+    todayKey,
+    emptyScoreSummary,
+    normalizedGameCounts,
+    addScoreSummary,
+    isScoringMove,
+    hasScoringMovesForCurrentRound,
+    hitFeedbackTextForCombo,
+  };
+}

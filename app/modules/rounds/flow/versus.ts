@@ -551,10 +551,12 @@ function handleVersusEvent(
   }
 }
 
-export const versusMembers = {
-  requestVersus,
-  handleVersusEvent,
-  resetVersusSession,
-  restoreVersusSettings,
-  buildVersusQueueSettings,
-};
+export function versusMembers() {
+  return {
+    requestVersus,
+    handleVersusEvent,
+    resetVersusSession,
+    restoreVersusSettings,
+    buildVersusQueueSettings,
+  };
+}

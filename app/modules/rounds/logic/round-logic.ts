@@ -176,21 +176,26 @@ function nextZeroBasedIndex(current: number, count: number): number {
   return current < count - 1 ? current + 1 : 0;
 }
 
-export const roundLogicMembers = {
-  /** Frame rates of the configuration tables (they load first), else the built-in list. */
-  FRAME_RATE_OPTIONS: frameRateOptions(),
-  MOVE_DISPLAY_BY_TYPE,
-  createEmptySong,
-  createSongMoves,
-  moveRangeForFocus,
-  shouldRestAtIndex,
-  countScoringMoves,
-  shadowMoveLimit,
-  shadowScoringMoveTarget,
-  levelDelay,
-  isRecent,
-  moveDisplay,
-  nextFrameRate,
-  nextOneBasedIndex,
-  nextZeroBasedIndex,
-};
+export function roundLogicMembers() {
+  return {
+    /** Frame rates of the configuration tables (they load first): /** Frame rates of the configuration tables (they load first),
+    else the built-in list. */
+    FRAME_RATE_OPTIONS: frameRateOptions(),
+    get MOVE_DISPLAY_BY_TYPE() {
+      return MOVE_DISPLAY_BY_TYPE;
+    },
+    createEmptySong,
+    createSongMoves,
+    moveRangeForFocus,
+    shouldRestAtIndex,
+    countScoringMoves,
+    shadowMoveLimit,
+    shadowScoringMoveTarget,
+    levelDelay,
+    isRecent,
+    moveDisplay,
+    nextFrameRate,
+    nextOneBasedIndex,
+    nextZeroBasedIndex,
+  };
+}

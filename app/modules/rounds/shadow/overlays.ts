@@ -175,13 +175,17 @@ export function renderShadowMirrorMarker(
   return true;
 }
 
-export const shadowOverlayMembers = {
-  SHADOW_HIT_PULSE_MS,
-  renderGuardTargets,
-  renderShadowPlayfield: renderGuardTargets,
-  renderStartCountdown,
-  renderShadowStartCountdown,
-  renderShadowHitPulse,
-  renderShadowMirrorMarker,
-  renderShadowTargetZone,
-};
+export function shadowOverlayMembers() {
+  return {
+    get SHADOW_HIT_PULSE_MS() {
+      return SHADOW_HIT_PULSE_MS;
+    },
+    renderGuardTargets,
+    renderShadowPlayfield: renderGuardTargets,
+    renderStartCountdown,
+    renderShadowStartCountdown,
+    renderShadowHitPulse,
+    renderShadowMirrorMarker,
+    renderShadowTargetZone,
+  };
+}

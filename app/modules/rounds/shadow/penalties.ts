@@ -273,18 +273,22 @@ export function renderShadowDuckBomb(layout: Layout = currentLayout(), now: numb
   return renderPenaltyBurst(layout, state().shadowDuckBombAt, "duckBomb", now);
 }
 
-export const penaltyMembers = {
-  SHADOW_DUCK_BOMB_MS,
-  recordVersusDuckBombHit,
-  recordVersusDuckBombMiss,
-  resetVersusDuckBombCharge,
-  activateVersusDuckBomb,
-  updateVersusDuckBombTouch,
-  renderVersusDuckBombControl,
-  renderPenaltyBurst,
-  renderShadowDuckBomb,
-  versusDuckBombEnabled,
-  versusDuckBombActive,
-  versusDuckBombControls,
-  pointInsideVersusDuckBomb,
-};
+export function penaltyMembers() {
+  return {
+    get SHADOW_DUCK_BOMB_MS() {
+      return SHADOW_DUCK_BOMB_MS;
+    },
+    recordVersusDuckBombHit,
+    recordVersusDuckBombMiss,
+    resetVersusDuckBombCharge,
+    activateVersusDuckBomb,
+    updateVersusDuckBombTouch,
+    renderVersusDuckBombControl,
+    renderPenaltyBurst,
+    renderShadowDuckBomb,
+    versusDuckBombEnabled,
+    versusDuckBombActive,
+    versusDuckBombControls,
+    pointInsideVersusDuckBomb,
+  };
+}

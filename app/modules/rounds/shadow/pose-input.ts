@@ -196,9 +196,11 @@ export function renderShadowPoseInput(now: number = Date.now(), layout: Layout =
   drawShadowPoseFeedback(readShadowPoseInput(now, layout), now, layout);
 }
 
-export const shadowPoseInputMembers = {
-  renderShadowPoseInput,
-  readShadowPoseInput,
-  drawShadowPoseFeedback,
-  recordSideDodgeGestures,
-};
+export function shadowPoseInputMembers() {
+  return {
+    renderShadowPoseInput,
+    readShadowPoseInput,
+    drawShadowPoseFeedback,
+    recordSideDodgeGestures,
+  };
+}

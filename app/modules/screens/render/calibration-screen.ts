@@ -394,14 +394,16 @@ export function renderCalibrationOverlay(): void {
   drawCalibrationHandle({ color: CALIBRATION_COLORS.uppercut, label: "UP", x: W / 2, y: upY, layout });
 }
 
-export const calibrationScreenMembers = {
-  getCalibrationDetectGuardButtonBounds,
-  getCalibrationTestButtonBounds,
-  getCalibrationResetButtonBounds,
-  renderCalibrationDetectGuardButton,
-  renderCalibrationResetButton,
-  renderCalibrationTestButton,
-  renderCalibrationDetectCountdown,
-  renderCalibrationPrompt,
-  renderCalibrationOverlay,
-};
+export function calibrationScreenMembers() {
+  return {
+    getCalibrationDetectGuardButtonBounds,
+    getCalibrationTestButtonBounds,
+    getCalibrationResetButtonBounds,
+    renderCalibrationDetectGuardButton,
+    renderCalibrationResetButton,
+    renderCalibrationTestButton,
+    renderCalibrationDetectCountdown,
+    renderCalibrationPrompt,
+    renderCalibrationOverlay,
+  };
+}

@@ -268,12 +268,14 @@ function renderCameraPermissionScreen(): void {
   drawMessagePanel("Detecting camera", "Allow camera access when your browser asks for permission.", 0);
 }
 
-export const gateScreenMembers = {
-  drawMessagePanel,
-  drawDetectionProgress,
-  renderLoadingScreen,
-  renderCameraPermissionScreen,
-};
+export function gateScreenMembers() {
+  return {
+    drawMessagePanel,
+    drawDetectionProgress,
+    renderLoadingScreen,
+    renderCameraPermissionScreen,
+  };
+}
 
 /** Private steps, for tests. */
 export const gateScreenInternals = {

@@ -149,4 +149,8 @@ export function drawCalibrationFactorValue(label: string, x: number, y: number):
   text(label, x, y);
 }
 
-export const guardTargetMembers = { renderGuardTargets };
+export function guardTargetMembers() {
+  return {
+    renderGuardTargets,
+  };
+}

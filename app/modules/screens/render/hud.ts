@@ -937,4 +937,9 @@ export function renderArcadeComboFeedback(layout: Layout = layoutNow(), now: num
   penEnd();
 }
 
-export const hudMembers = { renderArcadeComboFeedback, renderRoundHud };
+export function hudMembers() {
+  return {
+    renderArcadeComboFeedback,
+    renderRoundHud,
+  };
+}

@@ -411,4 +411,8 @@ export function renderKeyboardHelpOverlay(): void {
   env.pop?.();
 }
 
-export const keyboardHelpMembers = { renderKeyboardHelpOverlay };
+export function keyboardHelpMembers() {
+  return {
+    renderKeyboardHelpOverlay,
+  };
+}

@@ -731,9 +731,11 @@ export function renderMainMenu(): void {
   renderMainMenuScoreHud(layout);
 }
 
-export const mainMenuMembers = {
-  renderMainMenu,
-  getMainMenuButtonBounds: (index: number) => getMainMenuButtonBounds(index),
-  getMainMenuVersusBounds: () => getMainMenuVersusBounds(),
-  __mainMenuGuardActiveForTest: mainMenuGuardActive,
-};
+export function mainMenuMembers() {
+  return {
+    renderMainMenu,
+    getMainMenuButtonBounds: (index: number) => getMainMenuButtonBounds(index),
+    getMainMenuVersusBounds: () => getMainMenuVersusBounds(),
+    __mainMenuGuardActiveForTest: mainMenuGuardActive,
+  };
+}

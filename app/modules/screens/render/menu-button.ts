@@ -237,4 +237,8 @@ export function drawMenuButton(options: MenuButtonOptions): void {
   });
 }
 
-export const menuButtonMembers = { drawMenuButton };
+export function menuButtonMembers() {
+  return {
+    drawMenuButton,
+  };
+}

@@ -11,7 +11,7 @@ import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
-import { clamp, drawMenuButton, env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
+import { clamp, drawMenuButton, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { uiText } from "./shell.ts";
@@ -250,14 +250,16 @@ export function renderFeetIndicator(): void {
   penEnd();
 }
 
-export const modeButtonMembers = {
-  renderFeetIndicator,
-  renderFightButton,
-  renderReplayButton,
-  renderVersusButton,
-  renderVersusTitle,
-  renderFightMeters,
-  getFightButtonBounds,
-  getReplayButtonBounds,
-  getVersusButtonBounds,
-};
+export function modeButtonMembers() {
+  return {
+    renderFeetIndicator,
+    renderFightButton,
+    renderReplayButton,
+    renderVersusButton,
+    renderVersusTitle,
+    renderFightMeters,
+    getFightButtonBounds,
+    getReplayButtonBounds,
+    getVersusButtonBounds,
+  };
+}

@@ -396,8 +396,10 @@ export function renderMoveHelpScreen(): void {
   }
 }
 
-export const moveHelpMembers = {
-  renderMoveHelpScreen,
-  getMoveHelpNextButtonBounds: (alignRight?: boolean) => getMoveHelpNextButtonBounds(alignRight === true),
-  getMoveHelpPreviousButtonBounds: () => getMoveHelpPreviousButtonBounds(),
-};
+export function moveHelpMembers() {
+  return {
+    renderMoveHelpScreen,
+    getMoveHelpNextButtonBounds: (alignRight?: boolean) => getMoveHelpNextButtonBounds(alignRight === true),
+    getMoveHelpPreviousButtonBounds: () => getMoveHelpPreviousButtonBounds(),
+  };
+}

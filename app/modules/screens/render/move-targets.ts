@@ -3,7 +3,7 @@
 
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
-import { env, nowMs, type Rgb } from "./menu-button.ts";
+import { nowMs, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
@@ -211,4 +211,9 @@ export function renderHiddenMoveShape(
     drawMask(pairedX, move.y, D);
 }
 
-export const moveTargetMembers = { renderMoveShape, renderHiddenMoveShape };
+export function moveTargetMembers() {
+  return {
+    renderMoveShape,
+    renderHiddenMoveShape,
+  };
+}

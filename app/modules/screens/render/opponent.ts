@@ -753,16 +753,20 @@ export interface OpponentRendererEntry {
   render: (options?: Record<string, unknown>) => void;
 }
 
-export const opponentMembers = {
-  renderFightOpponentCharacter,
-  fightOpponentIdleMotion,
-  renderOpponentCharacter,
-  fightOpponentActionFromType,
-  fightOpponentMoveParams,
-  fightOpponentHitReactionParams,
-  fightOpponentImpactPoint,
-  fitOpponentPlacement,
-  fightOpponentArmOffset,
-  applyFightOpponentPunchPositions,
-  DEFAULT_OPPONENT_PALETTE,
-};
+export function opponentMembers() {
+  return {
+    renderFightOpponentCharacter,
+    fightOpponentIdleMotion,
+    renderOpponentCharacter,
+    fightOpponentActionFromType,
+    fightOpponentMoveParams,
+    fightOpponentHitReactionParams,
+    fightOpponentImpactPoint,
+    fitOpponentPlacement,
+    fightOpponentArmOffset,
+    applyFightOpponentPunchPositions,
+    get DEFAULT_OPPONENT_PALETTE() {
+      return DEFAULT_OPPONENT_PALETTE;
+    },
+  };
+}

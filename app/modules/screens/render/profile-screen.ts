@@ -16,7 +16,7 @@ import {
   menuMascotPoseAmong,
   renderMenuBoxingRobot,
 } from "./main-menu.ts";
-import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { drawMenuButton, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { renderProfileMatchHistory, renderProfileStatsGrid } from "./profile-stats.ts";
@@ -547,19 +547,21 @@ export function renderProfileScreen(): void {
   else renderBrowseView(layout);
 }
 
-export const profileScreenMembers = {
-  renderProfileScreen,
-  getProfileAddButtonBounds: () => getProfileAddButtonBounds(),
-  getProfileEditButtonBounds: () => getProfileEditButtonBounds(),
-  getProfileDeleteButtonBounds: () => getProfileDeleteButtonBounds(),
-  getProfileDiscordCodeBounds: () => getProfileDiscordCodeBounds(),
-  getProfileDiscordButtonBounds: () => getProfileDiscordButtonBounds(),
-  getProfileDeviceButtonBounds,
-  getProfileEditControlButtonBounds: (index: number) => getProfileEditControlButtonBounds(index),
-  getProfileNextButtonBounds: () => getProfileNextButtonBounds(),
-  getProfileViewButtonBounds: () => getProfileViewButtonBounds(),
-  getProfileHistoryButtonBounds: () => getProfileHistoryButtonBounds(),
-  menuContentCenterX,
-  discordQrMatrix: (code: unknown) => discordQrMatrix(code),
-  renderDiscordQr,
-};
+export function profileScreenMembers() {
+  return {
+    renderProfileScreen,
+    getProfileAddButtonBounds: () => getProfileAddButtonBounds(),
+    getProfileEditButtonBounds: () => getProfileEditButtonBounds(),
+    getProfileDeleteButtonBounds: () => getProfileDeleteButtonBounds(),
+    getProfileDiscordCodeBounds: () => getProfileDiscordCodeBounds(),
+    getProfileDiscordButtonBounds: () => getProfileDiscordButtonBounds(),
+    getProfileDeviceButtonBounds,
+    getProfileEditControlButtonBounds: (index: number) => getProfileEditControlButtonBounds(index),
+    getProfileNextButtonBounds: () => getProfileNextButtonBounds(),
+    getProfileViewButtonBounds: () => getProfileViewButtonBounds(),
+    getProfileHistoryButtonBounds: () => getProfileHistoryButtonBounds(),
+    menuContentCenterX,
+    discordQrMatrix: (code: unknown) => discordQrMatrix(code),
+    renderDiscordQr,
+  };
+}

@@ -9,7 +9,7 @@ import { KovaPlayerProfile } from "../../players/player-profile.ts";
 import type { KovaRenderApi } from "../game-render.ts";
 import { KovaRender } from "../game-render.ts";
 import { drawFittedText, fittedSize } from "./main-menu.ts";
-import { clamp, env, type Layout, layoutNow, num, type Rgb } from "./menu-button.ts";
+import { clamp, type Layout, layoutNow, num, type Rgb } from "./menu-button.ts";
 import { renderMoveShape } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -672,25 +672,27 @@ export function renderProfileMatchHistory(
   KovaRender?.renderBackButton?.();
 }
 
-export const profileStatsMembers = {
-  profileDateKey,
-  profileDayLabel,
-  profileStatsForDay,
-  profileTotalGames,
-  profileGraphDays,
-  profileRecentScore,
-  profileRecentScoringMoves,
-  profileRecentArcadeScore,
-  profileDailyCalories,
-  profileHitSuccessPercent,
-  profileHistoryMatches: () => profileHistoryMatches(),
-  profileMatchModeLabel,
-  profileMatchAccuracy,
-  renderProfileStatsGrid,
-  renderProfileMatchHistory,
-  getProfileHistoryNextButtonBounds: () => getProfileHistoryNextButtonBounds(),
-  getProfileHistoryPreviousButtonBounds: () => getProfileHistoryPreviousButtonBounds(),
-  __profileHitSuccessPercentForTest: profileHitSuccessPercent,
-  __profileDailyCaloriesForTest: profileDailyCalories,
-  __renderProfileStatsGridForTest: renderProfileStatsGrid,
-};
+export function profileStatsMembers() {
+  return {
+    profileDateKey,
+    profileDayLabel,
+    profileStatsForDay,
+    profileTotalGames,
+    profileGraphDays,
+    profileRecentScore,
+    profileRecentScoringMoves,
+    profileRecentArcadeScore,
+    profileDailyCalories,
+    profileHitSuccessPercent,
+    profileHistoryMatches: () => profileHistoryMatches(),
+    profileMatchModeLabel,
+    profileMatchAccuracy,
+    renderProfileStatsGrid,
+    renderProfileMatchHistory,
+    getProfileHistoryNextButtonBounds: () => getProfileHistoryNextButtonBounds(),
+    getProfileHistoryPreviousButtonBounds: () => getProfileHistoryPreviousButtonBounds(),
+    __profileHitSuccessPercentForTest: profileHitSuccessPercent,
+    __profileDailyCaloriesForTest: profileDailyCalories,
+    __renderProfileStatsGridForTest: renderProfileStatsGrid,
+  };
+}

@@ -13,7 +13,6 @@ import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import { markScope } from "./layout-marks.ts";
 import {
   clamp,
-  env,
   type Layout,
   layoutNow,
   MENU_BUTTON_GREEN,
@@ -633,10 +632,12 @@ function renderDanceResult({
   }
 }
 
-export const resultCardMembers = {
-  renderPadResult,
-  renderDanceResult,
-  renderShadowResult,
-  renderMoveResult,
-  __buildShadowResultForTest: buildShadowResult,
-};
+export function resultCardMembers() {
+  return {
+    renderPadResult,
+    renderDanceResult,
+    renderShadowResult,
+    renderMoveResult,
+    __buildShadowResultForTest: buildShadowResult,
+  };
+}

@@ -8,7 +8,7 @@ import { store } from "../../core/store.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaRound } from "../../rounds/game-round.ts";
 import { markScope } from "./layout-marks.ts";
-import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
+import { type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
@@ -306,4 +306,6 @@ export function renderRoundFeedback(): void {
   }
 }
 
-export const roundFeedbackMembers = {};
+export function roundFeedbackMembers() {
+  return {};
+}

@@ -8,7 +8,7 @@ import type { MediaRoutine } from "../../routines/routine-downloads.ts";
 import { KovaRoutineDownloads } from "../../routines/routine-downloads.ts";
 import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
 import { markScope } from "./layout-marks.ts";
-import { drawMenuButton, env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
+import { drawMenuButton, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { type Bounds, LIBRARY_PAGE_SIZE, libraryText, renderPrivateState, uiText } from "./shell.ts";
@@ -377,12 +377,14 @@ function renderLibraryScreen(): void {
   });
 }
 
-export const routineLibraryScreenMembers = {
-  renderLibraryScreen,
-  loadRoutineLibrary,
-  getLibraryControlBounds,
-  getLibraryRoutineBounds,
-  selectLibraryRoutine,
-  changeLibraryPage,
-  fitLibraryText,
-};
+export function routineLibraryScreenMembers() {
+  return {
+    renderLibraryScreen,
+    loadRoutineLibrary,
+    getLibraryControlBounds,
+    getLibraryRoutineBounds,
+    selectLibraryRoutine,
+    changeLibraryPage,
+    fitLibraryText,
+  };
+}

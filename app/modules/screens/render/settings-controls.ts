@@ -14,7 +14,7 @@ import {
   renderMenuBoxingRobot,
   renderOnboardingArrow,
 } from "./main-menu.ts";
-import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { drawMenuButton, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import {
@@ -248,7 +248,9 @@ export function renderSettingsControls(): void {
   if (!isCurrentProfileSetupComplete()) renderOnboardingArrow({ target: bounds[CALIBRATE_INDEX] }, layout);
 }
 
-export const settingsControlMembers = {
-  getSettingsControlButtonBounds: (index: number) => getSettingsControlButtonBounds(index),
-  renderSettingsControls,
-};
+export function settingsControlMembers() {
+  return {
+    getSettingsControlButtonBounds: (index: number) => getSettingsControlButtonBounds(index),
+    renderSettingsControls,
+  };
+}

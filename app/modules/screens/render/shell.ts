@@ -228,12 +228,14 @@ function renderSceneBackground(): void {
   }
 }
 
-export const shellMembers = {
-  clearPageBackground,
-  renderBackButton,
-  renderStopButton,
-  getSettingsButtonBounds,
-  renderSceneBackground,
-  renderSpeech,
-  syncPageBackground,
-};
+export function shellMembers() {
+  return {
+    clearPageBackground,
+    renderBackButton,
+    renderStopButton,
+    getSettingsButtonBounds,
+    renderSceneBackground,
+    renderSpeech,
+    syncPageBackground,
+  };
+}

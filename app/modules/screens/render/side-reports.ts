@@ -11,7 +11,7 @@ import type { Pictogram } from "../../routines/dance-routines.ts";
 import { KovaDanceRoutines } from "../../routines/dance-routines.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
-import { env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
+import { type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -634,14 +634,16 @@ function renderDanceMoveReport(moves: unknown, time: number | null = null): void
   });
 }
 
-export const sideReportMembers = {
-  renderShadowMoveReport,
-  renderFightMoveReport,
-  renderPadMoveReport,
-  renderDanceMoveReport,
-  shadowMoveReportCounts,
-  nextActiveShadowMoveType,
-  renderShadowMoveReportColumn,
-  localizedMovePanelName,
-  localizedMovesPanelTitle,
-};
+export function sideReportMembers() {
+  return {
+    renderShadowMoveReport,
+    renderFightMoveReport,
+    renderPadMoveReport,
+    renderDanceMoveReport,
+    shadowMoveReportCounts,
+    nextActiveShadowMoveType,
+    renderShadowMoveReportColumn,
+    localizedMovePanelName,
+    localizedMovesPanelTitle,
+  };
+}

@@ -268,9 +268,11 @@ export function drawUpperWireBoxer(
   });
 }
 
-export const wireframeBoxerMembers = {
-  renderUpperWireBoxer: drawUpperWireBoxer,
-  __drawUpperWireBoxerForTest: drawUpperWireBoxer,
-  __drawUpperSkeletonForTest: drawUpperSkeleton,
-  __getJointPointsForTest: getJointPoints,
-};
+export function wireframeBoxerMembers() {
+  return {
+    renderUpperWireBoxer: drawUpperWireBoxer,
+    __drawUpperWireBoxerForTest: drawUpperWireBoxer,
+    __drawUpperSkeletonForTest: drawUpperSkeleton,
+    __getJointPointsForTest: getJointPoints,
+  };
+}

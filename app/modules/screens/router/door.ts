@@ -446,8 +446,10 @@ export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
 }
 
 /** Members the screen router spreads into KovaScreenRouter. */
-export const doorMembers = {
-  renderMenuButtonDoorAnimation,
-  renderMenuDoorLogoHalves,
-  settleMenuDoorWhileGated,
-};
+export function doorMembers() {
+  return {
+    renderMenuButtonDoorAnimation,
+    renderMenuDoorLogoHalves,
+    settleMenuDoorWhileGated,
+  };
+}

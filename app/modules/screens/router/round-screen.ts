@@ -151,14 +151,28 @@ export function renderRoundScreen(): void {
   drawRoundScreen();
 }
 
-export const roundScreenMembers = {
-  renderRoundScreen,
-  advanceRoundScreen,
-  drawRoundScreen,
-  renderRoundFeedback,
-  renderRoundFeedbackText: drawRoundFeedbackText,
-  drawFightVictoryCelebration,
-  clearExpiredFightLossResult,
-  clearExpiredFightVictoryResult,
-  canRenderFightStartButton,
-};
+export function roundScreenMembers() {
+  return {
+    renderRoundScreen,
+    advanceRoundScreen,
+    drawRoundScreen,
+    get renderRoundFeedback() {
+      return renderRoundFeedback;
+    },
+    get renderRoundFeedbackText() {
+      return drawRoundFeedbackText;
+    },
+    get drawFightVictoryCelebration() {
+      return drawFightVictoryCelebration;
+    },
+    get clearExpiredFightLossResult() {
+      return clearExpiredFightLossResult;
+    },
+    get clearExpiredFightVictoryResult() {
+      return clearExpiredFightVictoryResult;
+    },
+    get canRenderFightStartButton() {
+      return canRenderFightStartButton;
+    },
+  };
+}

@@ -176,6 +176,11 @@ function replaceMembers(unit: object, standIn: unknown): void {
   Object.assign(target, standIn);
 }
 
+/** The units the page surface publishes, by their names on the page. */
+export function pageUnits(): Readonly<Record<string, object>> {
+  return units;
+}
+
 export function publishPage(root: object = globalThis): void {
   for (const [name, unit] of Object.entries(units)) {
     Object.defineProperty(root, name, {

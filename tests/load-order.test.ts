@@ -50,3 +50,24 @@ describe("units built from parts", () => {
     },
   );
 });
+
+const UNIT_FILES = Object.keys(import.meta.glob("../app/modules/**/*.ts")).filter(
+  (file) => !file.endsWith(".d.ts") && !/pose-worker|pose-library\.ts$/.test(file),
+);
+
+/** Each unit of the page surface with the names of its members, after loading from `first`. */
+async function unitsLoadedFrom(first?: string): Promise<Record<string, string[]>> {
+  vi.resetModules();
+  if (first) await import(/* @vite-ignore */ first);
+  const surface = await import("../app/page-surface.ts");
+  return Object.fromEntries(
+    Object.entries(surface.pageUnits()).map(([name, unit]) => [name, Object.getOwnPropertyNames(unit).sort()]),
+  );
+}
+
+describe("the page", () => {
+  it("has every unit whole whichever file loads first", async () => {
+    const whole = await unitsLoadedFrom();
+    for (const file of UNIT_FILES) expect(await unitsLoadedFrom(file), file).toEqual(whole);
+  }, 120_000);
+});

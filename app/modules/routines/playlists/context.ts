@@ -30,7 +30,6 @@ export const G = globalThis as PageRoot;
 const page = () => globalThis as P5Globals;
 
 let environment: PlaylistEnvironment | null = null;
-const resets: Array<() => void> = [];
 
 function pageStorage(): KeyValueStore | null {
   try {
@@ -60,15 +59,9 @@ export function env(): Required<PlaylistEnvironment> {
   };
 }
 
-/** Each part registers how to forget its module state, for usePlaylistEnvironment. */
-export function onReset(reset: () => void): void {
-  resets.push(reset);
-}
-
-/** Swaps the page environment and forgets all state (tests); null goes back to the page's own. */
-export function usePlaylistEnvironment(next: PlaylistEnvironment | null): void {
+/** Swaps the page environment (tests); null goes back to the page's own. */
+export function setPlaylistEnvironment(next: PlaylistEnvironment | null): void {
   environment = next;
-  for (const reset of resets) reset();
 }
 
 export function now(): number {

@@ -61,7 +61,10 @@ async function unitsLoadedFrom(first?: string): Promise<Record<string, string[]>
   if (first) await import(/* @vite-ignore */ first);
   const surface = await import("../app/page-surface.ts");
   return Object.fromEntries(
-    Object.entries(surface.pageUnits()).map(([name, unit]) => [name, Object.getOwnPropertyNames(unit).sort()]),
+    Object.entries(surface.pageUnits()).map(([name, unit]) => [
+      name,
+      Object.getOwnPropertyNames(unit).sort(),
+    ]),
   );
 }
 

@@ -14,6 +14,7 @@ import { KovaRoutineLibrary } from "../routines/routine-library.ts";
 import { KovaScreenRouter } from "../screens/screen-router.ts";
 import { KovaAppBootstrap } from "./app-bootstrap.ts";
 import { KovaCanvasToolbar } from "./canvas-toolbar.ts";
+import { sketch } from "./drawing.ts";
 import type { LoadedAssets } from "./game-assets.ts";
 import { KovaAssets } from "./game-assets.ts";
 import { KovaGameAwake } from "./game-awake.ts";
@@ -25,12 +26,10 @@ import type { StorageLike } from "./game-utils.ts";
 import { KovaLayoutState } from "./layout-state.ts";
 import { KovaLoadingProgress } from "./loading-progress.ts";
 import { KovaPoseState } from "./pose-state.ts";
-import type { P5Globals } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
 import { store } from "./store.ts";
 
 /** The drawing library's global-mode functions, once it runs. */
-const p5Page = globalThis as P5Globals;
 
 /** What the platform tells of the device. */
 export interface DeviceFacts {
@@ -82,7 +81,7 @@ function isLowEndDevice(facts: DeviceFacts = liveDeviceFacts()): boolean {
 /** Pixel density 1 on low-end devices; true when it was set. */
 function applyLowEndPixelDensity(
   facts: DeviceFacts = liveDeviceFacts(),
-  setPixelDensity: ((density: number) => unknown) | undefined = p5Page.pixelDensity,
+  setPixelDensity: ((density: number) => unknown) | undefined = sketch().pixelDensity,
 ): boolean {
   if (!isLowEndDevice(facts) || typeof setPixelDensity !== "function") return false;
   setPixelDensity(1);
@@ -105,7 +104,7 @@ async function loadAssets(): Promise<LoadedAssets> {
   return KovaAssets.loadAssetsIntoState({
     gameLength: KovaConfig.GAME_LENGTH,
     gameLevel: KovaConfig.GAME_LEVEL,
-    loadImage: (path: string) => p5Page.loadImage(path),
+    loadImage: (path: string) => sketch().loadImage(path),
     loadSound: (path: string) => store.loadSound(path),
     menuTypes: KovaConfig.MENUTYPE,
     onProgress: KovaLoadingProgress.updateLoadingProgress,
@@ -137,18 +136,18 @@ async function setup(): Promise<void> {
   } catch (e) {
     reportAssetFailure(e);
     // The drawing library makes a stand-in canvas before start-up; a dead start keeps none.
-    safely("Removing the stand-in canvas", () => p5Page.noCanvas?.());
+    safely("Removing the stand-in canvas", () => sketch().noCanvas?.());
     throw e;
   }
   progress("Preparing ring", 1, 1);
 
   const layout = KovaLayoutState.snapshot();
   const rate = Number(layout?.frameRate);
-  p5Page.frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
-  p5Page.angleMode(p5Page.DEGREES);
+  sketch().frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
+  sketch().angleMode(sketch().DEGREES);
 
-  store.cnv = p5Page.createCanvas(layout.width, layout.height);
-  applyLowEndPixelDensity(liveDeviceFacts(), p5Page.pixelDensity);
+  store.cnv = sketch().createCanvas(layout.width, layout.height);
+  applyLowEndPixelDensity(liveDeviceFacts(), sketch().pixelDensity);
   const element = canvasElementOf(store.cnv);
   if (element)
     element.addEventListener("contextmenu", (event: Event) => KovaAppEvents.handleCanvasContextMenu(event));
@@ -218,7 +217,7 @@ function windowResized(): void {
   safely("Resizing the canvas", () =>
     KovaLayoutState.resizeCanvasLayout({
       canvas: store.cnv,
-      resizeCanvasFn: (w: number, h: number) => p5Page.resizeCanvas(w, h),
+      resizeCanvasFn: (w: number, h: number) => sketch().resizeCanvas(w, h),
     }),
   );
 }

@@ -3,6 +3,7 @@
 // focus and assistive technologies reach the real button. Publishes KovaCanvasToolbar.
 
 import { markScope } from "../screens/render/layout-marks.ts";
+import { sketch } from "./drawing.ts";
 import type { LayoutSnapshot } from "./layout-state.ts";
 import { KovaLayoutState } from "./layout-state.ts";
 import {
@@ -71,7 +72,7 @@ export interface ToolbarEnv {
 }
 
 function livePen(root: PageRoot): ToolbarPen | null {
-  if (typeof root.rect !== "function" || typeof root.push !== "function") return null;
+  if (typeof sketch().rect !== "function" || typeof sketch().push !== "function") return null;
   return root as unknown as ToolbarPen;
 }
 
@@ -137,7 +138,7 @@ function draw(env: ToolbarEnv = {}): void {
   const pen = env.pen ?? livePen(root);
   const layout = env.layout ?? KovaLayoutState.snapshot();
   const c = Number(layout?.coef) > 0 ? Number(layout?.coef) : 1;
-  const pointer = env.pointer ?? { x: Number(root.mouseX), y: Number(root.mouseY) };
+  const pointer = env.pointer ?? { x: Number(sketch().mouseX), y: Number(sketch().mouseY) };
   TOOLBAR_SLOTS.forEach((id, index) => {
     const button = doc.getElementById(id);
     if (!button || button.hidden) return;

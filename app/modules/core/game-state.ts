@@ -3,6 +3,7 @@
 // one object is published as KovaState and KovaProfileSettings and every member as a bare global name.
 
 import { CALIBRATION_KEYS } from "./calibration-keys.ts";
+import { sketch } from "./drawing.ts";
 import { KovaAssets } from "./game-assets.ts";
 import type { OpponentEntry } from "./game-config.ts";
 import { KovaConfig } from "./game-config.ts";
@@ -605,9 +606,9 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
   );
   KovaLayoutState.setFrameRate(rate);
   // The drawing library puts its functions on the page only once it runs.
-  if (typeof globalThis.frameRate === "function") {
+  if (typeof sketch().frameRate === "function") {
     try {
-      frameRate(rate);
+      sketch().frameRate(rate);
     } catch {
       // The drawing library is not running yet; start-up sets the rate itself.
     }

@@ -5,6 +5,7 @@
 
 import { KovaCalibration } from "../camera/game-calibration.ts";
 import type { CalibrationValues } from "../core/calibration-state.ts";
+import { sketch } from "../core/drawing.ts";
 import { KovaAssets } from "../core/game-assets.ts";
 import { KovaConfig } from "../core/game-config.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
@@ -376,7 +377,7 @@ function cycleSetting(action: InputAction): void {
       playClick(action);
       const rate = KovaGameLogic.nextFrameRate(layoutSnapshot().frameRate);
       KovaLayoutState.setFrameRate(rate);
-      if (typeof G.frameRate === "function") G.frameRate(rate);
+      if (typeof sketch().frameRate === "function") sketch().frameRate(rate);
       writeSetting("frame_rate", rate);
       return;
     }
@@ -739,7 +740,7 @@ export function applyKeyInputAction(key?: string | null): void {
   if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;
   const locked = resultLock();
-  const pressed = key ?? (typeof G.key === "string" ? G.key : "");
+  const pressed = key ?? (typeof sketch().key === "string" ? sketch().key : "");
   if (s.menu === SCREEN.profile && api.spellProfileName?.(pressed) === true) return;
   const action: InputAction = KovaInput.keyAction({
     gameCalibration: s.gameCalibration,
@@ -755,8 +756,8 @@ export function applyKeyInputAction(key?: string | null): void {
 export function applyPointerInputAction(): void {
   const s = gs();
   if (!s) return;
-  const mouseX = Number(G.mouseX);
-  const mouseY = Number(G.mouseY);
+  const mouseX = Number(sketch().mouseX);
+  const mouseY = Number(sketch().mouseY);
   if (KovaPlaylists.pointer(mouseX, mouseY)) return;
   if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;

@@ -2,6 +2,7 @@
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
 
+import { sketch } from "../core/drawing.ts";
 import { networkName } from "../core/profile-keys.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
@@ -595,7 +596,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
   const slice = { count: 0, startedAt: 0, frame: -1 };
   const clockNow = (): number =>
     typeof g.performance?.now === "function" ? g.performance.now() : Date.now();
-  const frameNow = (): number => (typeof g.frameCount === "number" ? g.frameCount : -1);
+  const frameNow = (): number => (typeof sketch().frameCount === "number" ? sketch().frameCount : -1);
 
   /** Whether the current slice has room for one more message; a new frame or a pause opens a new one. */
   function sliceHasRoom(): boolean {

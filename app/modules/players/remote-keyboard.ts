@@ -3,6 +3,7 @@
 // the phone which keys do something right now, and feeds the phone's key presses into the same key
 // entry as typed keys. Publishes KovaRemoteKeyboard.
 
+import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
 import { KovaLanguage } from "../core/language.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
@@ -335,7 +336,7 @@ function layoutScale(): number {
 
 function windowHeight(): number {
   const layout: LayoutReading | undefined = KovaLayoutState;
-  const h = Number(g.innerHeight ?? layout?.height ?? g.height);
+  const h = Number(g.innerHeight ?? layout?.height ?? sketch().height);
   return Number.isFinite(h) ? h : 480;
 }
 
@@ -540,24 +541,25 @@ function stop(): void {
 const DRAWING = ["push", "pop", "rect", "fill", "stroke", "strokeWeight"] as const;
 
 function canDraw(): boolean {
-  return DRAWING.every((name) => typeof g[name] === "function");
+  const drawing = sketch();
+  return DRAWING.every((name) => typeof drawing[name] === "function");
 }
 
 function render(): void {
   updatePanel();
   const b = bounds();
   if (!b || !qrReady || !qrImage || !canDraw()) return;
-  const ctx = g.drawingContext as CanvasRenderingContext2D | undefined;
+  const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.drawImage !== "function") return;
   const s = b.scale;
   // canDraw found the drawing library's functions.
   const p = g as P5Globals;
-  p.push();
-  g.resetMatrix?.();
-  p.stroke(255, 255, 255, 90);
-  p.strokeWeight(s);
-  p.fill(8, 10, 14, 235);
-  p.rect(b.left, b.top, b.width, b.height, 12 * s);
+  sketch().push();
+  sketch().resetMatrix?.();
+  sketch().stroke(255, 255, 255, 90);
+  sketch().strokeWeight(s);
+  sketch().fill(8, 10, 14, 235);
+  sketch().rect(b.left, b.top, b.width, b.height, 12 * s);
   const smoothing = ctx.imageSmoothingEnabled;
   ctx.imageSmoothingEnabled = false;
   const inner = b.width - 2 * b.padding;
@@ -565,7 +567,7 @@ function render(): void {
   ctx.imageSmoothingEnabled = smoothing;
   markBox("card", "phone QR", b.left, b.top, b.width, b.height);
   drawCaption(p, b);
-  p.pop();
+  sketch().pop();
 }
 
 /** The smallest text the game draws, in canvas pixels. */
@@ -579,7 +581,11 @@ const captionBand = (s: number) => captionSize(s) * 1.25 + 4 * s;
  * smallest readable size, where it runs on to the right of the panel instead.
  */
 function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
-  if (typeof p.text !== "function" || typeof p.textSize !== "function" || typeof p.textAlign !== "function")
+  if (
+    typeof sketch().text !== "function" ||
+    typeof sketch().textSize !== "function" ||
+    typeof sketch().textAlign !== "function"
+  )
     return;
   let caption = "PHONE KEYBOARD";
   try {
@@ -589,23 +595,23 @@ function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
   }
   const s = b.scale;
   let size = captionSize(s);
-  p.noStroke?.();
-  p.textStyle?.(p.BOLD);
-  p.textSize(size);
-  let width = typeof p.textWidth === "function" ? p.textWidth(caption) : 0;
+  sketch().noStroke?.();
+  sketch().textStyle?.(sketch().BOLD);
+  sketch().textSize(size);
+  let width = typeof sketch().textWidth === "function" ? sketch().textWidth(caption) : 0;
   if (width > b.width) {
     const fitted = Math.max(CAPTION_MIN_PX, (size * b.width) / width);
     width = (width * fitted) / size;
     size = fitted;
-    p.textSize(size);
+    sketch().textSize(size);
   }
-  p.fill(255, 255, 255, 230);
+  sketch().fill(255, 255, 255, 230);
   if (width > b.width + 0.5) {
-    p.textAlign(p.LEFT, p.BOTTOM);
-    p.text(caption, b.left, b.top - 4 * s);
+    sketch().textAlign(sketch().LEFT, sketch().BOTTOM);
+    sketch().text(caption, b.left, b.top - 4 * s);
   } else {
-    p.textAlign(p.CENTER, p.BOTTOM);
-    p.text(caption, b.left + b.width / 2, b.top - 4 * s);
+    sketch().textAlign(sketch().CENTER, sketch().BOTTOM);
+    sketch().text(caption, b.left + b.width / 2, b.top - 4 * s);
   }
 }
 

@@ -20,6 +20,7 @@ import {
   wristInGuard,
 } from "../camera/gesture-inputs.ts";
 import { KovaPoseDetection } from "../camera/pose-detection.ts";
+import { sketch } from "../core/drawing.ts";
 import type { OpponentEntry } from "../core/game-config.ts";
 import { KovaConfig } from "../core/game-config.ts";
 import type { AnimationClip, AnimationState, AnimationTrack, GameState } from "../core/game-state.ts";
@@ -727,7 +728,7 @@ export function renderFightPosePreview(): boolean {
     drawMarker(at.x, at.y, layout.objectPoseSize / 2, 255, 0, 0, true);
     drew = true;
   }
-  if (drew && typeof globalThis.fill === "function") fill(255, 255, 255, num(store.hide_sensor));
+  if (drew && typeof sketch().fill === "function") sketch().fill(255, 255, 255, num(store.hide_sensor));
   return drew;
 }
 

@@ -6,7 +6,6 @@
 import { type PlaylistEnvironment, setPlaylistEnvironment } from "./playlists/context.ts";
 import {
   close,
-  closeIfLeft,
   isEditing,
   keyboard,
   keyboardKeys,

@@ -4,9 +4,9 @@
 import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
 import { START_GATE_ERROR } from "../camera/start-gate.ts";
+import { sketch } from "../core/drawing.ts";
 import { KovaConfig } from "../core/game-config.ts";
 import type { GameState } from "../core/game-state.ts";
-import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import { unitFrom } from "../core/unit-object.ts";
@@ -44,7 +44,7 @@ let danceWasVisible = false;
 
 function clearCanvas(): void {
   // The drawing library's clear exists only once it runs.
-  const clear = (globalThis as Partial<P5Globals>).clear;
+  const clear = sketch().clear;
   if (typeof clear === "function") clear();
 }
 

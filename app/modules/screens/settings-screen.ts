@@ -3,9 +3,9 @@
 // keeps the pose globals fresh for the calibration flow. Publishes KovaSettingsScreen.
 
 import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
+import { sketch } from "../core/drawing.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
-import type { P5Globals } from "../core/runtime-utils.ts";
 import { store } from "../core/store.ts";
 import { KovaAppInputActions } from "../input/app-input-actions.ts";
 import { KovaRender } from "./game-render.ts";
@@ -47,7 +47,7 @@ function renderCalibrationPoseMarker(): void {
   store.rightHand = right as PoseKeypoint | null;
   store.nose = noseAt as PoseKeypoint | null;
   if (store.isDetecting !== true) return;
-  const ctx = (globalThis as P5Globals).drawingContext as CanvasRenderingContext2D | undefined;
+  const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.save !== "function") return;
   const { width: W, height: H, objectPoseSize: S } = layout();
   const disc = (p: Keypoint, d: number) => {

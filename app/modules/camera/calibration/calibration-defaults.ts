@@ -10,10 +10,10 @@ import type {
   CalibrationUpdates,
   CalibrationValues,
 } from "../../core/calibration-state.ts";
+import { sketch } from "../../core/drawing.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
@@ -238,8 +238,7 @@ export function applyCalibrationDragFlags(
 
 /** The pointer in canvas pixels as the drawing library last reported it. */
 function currentPointer(): { x: number; y: number } {
-  const p5Globals = globalThis as P5Globals;
-  return { x: asNumber(p5Globals.mouseX), y: asNumber(p5Globals.mouseY) };
+  return { x: asNumber(sketch().mouseX), y: asNumber(sketch().mouseY) };
 }
 
 /** One frame of handle dragging and gap keeping on the calibration screen. */

@@ -4,7 +4,6 @@
 // it was asked for; anything else is logged by its type alone and changes nothing.
 
 import { KovaProfileSettings } from "../../core/game-state.ts";
-import type { PageRoot } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import { KovaPlaylists } from "../../routines/player-playlists.ts";
@@ -15,7 +14,6 @@ import type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus } from "..
 export type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus };
 
 /** The page; the socket's tests run the linking part against their own store and profiles. */
-const _g = globalThis as PageRoot;
 
 /** A message from the player server, parsed from JSON: every field is checked before use. */
 export type ServerMessage = Record<string, unknown>;

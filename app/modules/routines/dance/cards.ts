@@ -3,8 +3,8 @@
 // wrists show while a cue is near, and a praise word after a hit.
 
 import { KovaPoseDetection } from "../../camera/pose-detection.ts";
+import { sketch } from "../../core/drawing.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import type { PageRoot } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 import { KovaRender } from "../../screens/game-render.ts";
 import * as pen from "../../screens/render/pen.ts";
@@ -132,7 +132,7 @@ const cardCopies = new Map<string, HTMLCanvasElement | null>();
 let cardCopySize = "";
 
 function pixelDensity(): number {
-  const density = Number((globalThis as PageRoot).pixelDensity?.());
+  const density = Number(sketch().pixelDensity?.());
   return Number.isFinite(density) && density > 0 ? density : 1;
 }
 

@@ -3,11 +3,11 @@
 // state, so what the player sees is this frame's judgement.
 
 import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
+import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { sendLiveVersusScore } from "../../rounds/flow/versus.ts";
 import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
@@ -76,17 +76,16 @@ function drawBackground(): void {
 }
 
 function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
-  if (typeof (globalThis as Partial<P5Globals>).text !== "function") return;
+  if (typeof sketch().text !== "function") return;
   // The drawing library runs: its text function is there.
-  const P = globalThis as P5Globals;
-  P.push();
-  P.noStroke();
-  P.fill(255);
-  P.textAlign(P.CENTER, P.CENTER);
-  P.textStyle(P.BOLD);
-  P.textSize(11 * layout.coef);
-  P.text(text, layout.width / 2, y);
-  P.pop();
+  sketch().push();
+  sketch().noStroke();
+  sketch().fill(255);
+  sketch().textAlign(sketch().CENTER, sketch().CENTER);
+  sketch().textStyle(sketch().BOLD);
+  sketch().textSize(11 * layout.coef);
+  sketch().text(text, layout.width / 2, y);
+  sketch().pop();
 }
 
 function libraryText(key: string): string {

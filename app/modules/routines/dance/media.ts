@@ -4,8 +4,8 @@
 // (decoders hand out empty pictures around the end of a video and while paused).
 // Also the media of Shadow and Train Pad rounds played with a routine selected.
 
+import { sketch } from "../../core/drawing.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
-import type { PageRoot } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../../players/player-server-endpoint.ts";
 import type { MediaRoutine } from "../routine-downloads.ts";
@@ -87,7 +87,7 @@ export function retainPreviewFrame(): void {
 
 /** Draws a frame or a video picture over the whole canvas. */
 export function drawFullCanvas(source: FrameCopy | MediaLike): void {
-  const context = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;
+  const context = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   const layout = KovaLayoutState.snapshot();
   if (!context || typeof context.drawImage !== "function" || !layout) return;
   safely("drawing the video background", () =>

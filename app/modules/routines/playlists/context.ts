@@ -1,5 +1,7 @@
 // Part of player-playlists: what the playlist unit needs of the page (storage, clock, timers,
 // random ids), swappable by tests, and the small readers of the shared state it uses everywhere.
+
+import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
@@ -150,8 +152,8 @@ export function clipText(text: string, n: number): string {
 export function layout(): { coef: number; width: number; height: number; objectPoseSize: number } {
   const snap = safely("reading the layout", () => KovaLayoutState.snapshot());
   if (snap && Number.isFinite(snap.coef)) return snap;
-  const width = Number(G.width) || 640;
-  const height = Number(G.height) || 480;
+  const width = Number(sketch().width) || 640;
+  const height = Number(sketch().height) || 480;
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
   return { coef, width, height, objectPoseSize: 48 * coef };
 }

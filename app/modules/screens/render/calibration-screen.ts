@@ -3,6 +3,7 @@
 // cue, and the overlay of the four lines with their reach factors and handles.
 
 import type { CalibrationKey, CalibrationValues } from "../../core/calibration-state.ts";
+import { sketch } from "../../core/drawing.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
@@ -15,7 +16,7 @@ import {
   drawCalibrationHandle,
   drawCalibrationReachReference,
 } from "./guard-targets.ts";
-import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import {
@@ -136,7 +137,7 @@ export function calibrationCountdownSeconds(endsAt: unknown, now: number = Date.
 /** Drawing in the frame's base transform, whatever a widget drawn before left in force. */
 function penBeginPlain(): boolean {
   if (!penBegin()) return false;
-  const reset = env.resetMatrix;
+  const reset = sketch().resetMatrix;
   if (typeof reset === "function") {
     try {
       reset();
@@ -354,7 +355,7 @@ export function renderCalibrationOverlay(): void {
   const f = calibrationFactors(cal, layout);
   const m = (num(cal.left_init_pose_y) + num(cal.right_init_pose_y)) / 2;
 
-  env.push?.();
+  sketch().push?.();
   try {
     drawCalibrationGuideLine({ color: CALIBRATION_COLORS.jab, fromX: 0, fromY: jabY, toX: W, toY: jabY });
     drawCalibrationGuideLine({ color: CALIBRATION_COLORS.uppercut, fromX: 0, fromY: upY, toX: W, toY: upY });
@@ -384,7 +385,7 @@ export function renderCalibrationOverlay(): void {
     drawCalibrationFactorValue(factorText(f.hookLeft), leftHookX, 16 * c);
     drawCalibrationFactorValue(factorText(f.hookRight), rightHookX, 16 * c);
   } finally {
-    env.pop?.();
+    sketch().pop?.();
   }
 
   const k = (jabY + upY) / 2;

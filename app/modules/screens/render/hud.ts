@@ -2,6 +2,7 @@
 // title panel) and the combo bonus text. Drawn every frame of a round, so it keeps the profile
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
+import { sketch } from "../../core/drawing.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
@@ -557,9 +558,9 @@ export function renderRoundHud(currentScore: number, state?: HudState): void {
     }
   }
   // What the frame draws next expects these in force.
-  textStyle(NORMAL);
-  textSize(10 * layoutNow().coef);
-  fill(255, 0, 0, num(store.hide_sensor));
+  sketch().textStyle(sketch().NORMAL);
+  sketch().textSize(10 * layoutNow().coef);
+  sketch().fill(255, 0, 0, num(store.hide_sensor));
 }
 
 function drawRoundHud(currentScore: number, R: HudState): void {

@@ -2,18 +2,12 @@
 // gameState.keyboardHelpVisible is set. The table is fixed content in the player's language; what
 // the keys really do is up to the key rules. BACK in the system slot closes it.
 
+import { sketch } from "../../core/drawing.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
 import { KovaRender } from "../game-render.ts";
 import { markBox } from "./layout-marks.ts";
-import {
-  env,
-  type Layout,
-  layoutNow,
-  MENU_BORDER_PURPLE,
-  MENU_BUTTON_GREEN,
-  type Rgb,
-} from "./menu-button.ts";
+import { type Layout, layoutNow, MENU_BORDER_PURPLE, MENU_BUTTON_GREEN, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { libraryText } from "./shell.ts";
@@ -394,7 +388,7 @@ export function renderKeyboardHelpOverlay(): void {
   const sheet = keyboardHelpLayout(layout);
   withPen((ctx) => {
     // Plain canvas coordinates whatever the screen below left in force; keep the pixel density.
-    const density = Number(env.pixelDensity?.()) || 1;
+    const density = Number(sketch().pixelDensity?.()) || 1;
     if (typeof ctx.setTransform === "function") ctx.setTransform(density, 0, 0, density, 0, 0);
     pen.noStroke();
     pen.fill(3, 5, 12, 238);
@@ -405,10 +399,10 @@ export function renderKeyboardHelpOverlay(): void {
       drawColumn(column, sheet.columns[i], sheet, c, lang);
     });
   });
-  env.push?.();
-  env.resetMatrix?.();
+  sketch().push?.();
+  sketch().resetMatrix?.();
   KovaRender?.renderBackButton?.();
-  env.pop?.();
+  sketch().pop?.();
 }
 
 export function keyboardHelpMembers() {

@@ -2,6 +2,7 @@
 // information cards and the menu mascot, plus the mascot placement and the onboarding arrow that
 // the settings and profile screens share. Everything is recomputed each frame; nothing is written.
 
+import { sketch } from "../../core/drawing.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerProfile } from "../../players/player-profile.ts";
@@ -51,7 +52,7 @@ const GREY: Rgb = [145, 145, 155];
 const PALE_GREEN: Rgb = [185, 255, 210];
 
 function frameNo(): number {
-  return num(env.frameCount);
+  return num(sketch().frameCount);
 }
 
 // ---- text helpers shared with the move help ----------------------------------------------------
@@ -359,8 +360,8 @@ export function hoveredButtonRobotTarget(
   boundsList: ReadonlyArray<Bounds | null | undefined>,
   robot: RobotPose,
 ): RobotTarget | null {
-  const px = num(env.mouseX, Number.NEGATIVE_INFINITY);
-  const py = num(env.mouseY, Number.NEGATIVE_INFINITY);
+  const px = num(sketch().mouseX, Number.NEGATIVE_INFINITY);
+  const py = num(sketch().mouseY, Number.NEGATIVE_INFINITY);
   const hit = boundsList.find((b) => b && insideStrict(px, py, b));
   if (!hit) return null;
   return {
@@ -382,7 +383,7 @@ export function renderMenuBoxingRobot(o: {
 }): boolean {
   const draw = KovaRender?.renderUpperWireBoxer ?? KovaRender?.__drawUpperWireBoxerForTest;
   if (typeof draw !== "function") return false;
-  if (typeof env.line !== "function" || typeof env.ellipse !== "function") return false;
+  if (typeof sketch().line !== "function" || typeof sketch().ellipse !== "function") return false;
   markScope("figure", "mascot", null, () =>
     draw(o.x, o.y, o.scale, 0.045 * frameNo(), o.attack === true, o.guard === true, o.target ?? null, true),
   );
@@ -418,14 +419,14 @@ export function renderOnboardingArrow(
   const half = 0.65 * 24 * c;
   // The whole sideways bob, so a check sees every place the arrow reaches.
   markBox("mark", "onboarding arrow", target.left - 42 * c, tipY - half, 40 * c, 2 * half);
-  env.push?.();
-  env.resetMatrix?.();
+  sketch().push?.();
+  sketch().resetMatrix?.();
   withPen(() => {
     pen.noStroke();
     pen.fill(MENU_BUTTON_GREEN[0], MENU_BUTTON_GREEN[1], MENU_BUTTON_GREEN[2]);
     pen.quad(tipX, tipY, tipX - 24 * c, tipY - half, tipX - 24 * c, tipY + half, tipX, tipY);
   });
-  env.pop?.();
+  sketch().pop?.();
 }
 
 /** The badge on SHADOW: a check once today's daily Shadow bonus is earned, else an open ring. */

@@ -1,6 +1,7 @@
 // Part of game-render: the start button row (VERSUS, FIGHT, REPLAY), the Fight stamina meters and
 // the Shadow stance card.
 
+import { sketch } from "../../core/drawing.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
@@ -242,10 +243,10 @@ export function renderFeetIndicator(): void {
   const feet = store.gameState?.feet_position;
   const img = feet === 0 ? store.images?.leftFoot : feet === 1 ? store.images?.rightFoot : null;
   if (img && (img.width ?? 0) > 0) {
-    push();
-    imageMode(CENTER);
-    image(img, cx, cy, i, i);
-    pop();
+    sketch().push();
+    sketch().imageMode(sketch().CENTER);
+    sketch().image(img, cx, cy, i, i);
+    sketch().pop();
   }
   penEnd();
 }

@@ -1,6 +1,8 @@
 // Part of game-render: the move help (screen 6) in three pages, the moves with an animated guard
 // demo, the full moves picture and the training path, with its two paging slots. It needs no
 // camera: the demo hands follow the drawn-frame counter. The page flags belong to the dispatcher.
+
+import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
@@ -8,7 +10,7 @@ import { KovaRender } from "../game-render.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
 import { markBox } from "./layout-marks.ts";
 import { drawFittedText, drawImageBox, drawWrappedText, imageSource } from "./main-menu.ts";
-import { clamp, env, type Layout, layoutNow, MENU_BUTTON_GREEN, num, type Rgb } from "./menu-button.ts";
+import { clamp, type Layout, layoutNow, MENU_BUTTON_GREEN, num, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -105,7 +107,7 @@ export function guardHandDemoState(
   targetY: number,
   phase: number,
   layout: Layout = layoutNow(),
-  frames: number = num(env.frameCount),
+  frames: number = num(sketch().frameCount),
 ): GuardHandDemo {
   const rate = num(layout.frameRate, 0) || 30;
   const e = frames / rate;
@@ -373,8 +375,8 @@ function drawPagingButton(label: string, bounds: Bounds): void {
 export function renderMoveHelpScreen(): void {
   const layout = layoutNow();
   const page = moveHelpPage();
-  env.push?.();
-  env.resetMatrix?.();
+  sketch().push?.();
+  sketch().resetMatrix?.();
   try {
     if (page === "moves") {
       drawMovesContent(layout);
@@ -388,7 +390,7 @@ export function renderMoveHelpScreen(): void {
       drawPagingButton("(P)REV", getMoveHelpNextButtonBounds(false, layout));
     }
   } finally {
-    env.pop?.();
+    sketch().pop?.();
   }
   if (page === "training") {
     const stop = KovaRender?.renderStopButton;

@@ -2,6 +2,7 @@
 // every opponent; the roster row gives size and place, and its renderer unit gives the palette.
 // It only reads the animation clocks the Fight mode drives.
 
+import { sketch } from "../../core/drawing.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
@@ -9,7 +10,7 @@ import { store } from "../../core/store.ts";
 import { KovaOpponentRenderers } from "../../opponent/registry.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
-import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { type Layout, layoutNow, num } from "./menu-button.ts";
 import { withPen } from "./pen.ts";
 import { feedbackWordBand } from "./round-feedback.ts";
 
@@ -667,7 +668,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   const cy = placed.y;
   const gs = store.gameState ?? {};
   const active = Number(gs.menu) === SCREEN.fight || gs.gameStarted === true;
-  const idle = fightOpponentIdleMotion(num(env.frameCount), active, action || blocking ? 0.35 : 1);
+  const idle = fightOpponentIdleMotion(num(sketch().frameCount), active, action || blocking ? 0.35 : 1);
   const sway = idle.bodyX * 0.35;
   let left: GlovePlace = { x: -97 + sway + idle.leftGloveX, y: -18 + idle.leftGloveY, scale: 1 };
   let right: GlovePlace = { x: 88 + 0.2 * sway + idle.rightGloveX, y: -25 + idle.rightGloveY, scale: 1.04 };

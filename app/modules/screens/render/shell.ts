@@ -3,18 +3,17 @@
 // the one-frame status line and the page-background wrappers. Other part files may import the
 // helpers and the shared private state from here.
 
+import { sketch } from "../../core/drawing.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaBackground } from "../game-background.ts";
 import { KovaRender } from "../game-render.ts";
 
 /** The page with the drawing library's functions, which these drawings run under. */
-const g = globalThis as P5Globals;
 
 /** A rectangle in canvas pixels. */
 export interface Bounds {
@@ -177,7 +176,7 @@ export function renderSettingsStyleButton(options: SettingsStyleButtonOptions): 
     hotkey: options.hotkey,
     variant: options.variant ?? "settings",
     showHotkey: options.showHotkey ?? true,
-    textStyleValue: options.textStyleValue ?? g.BOLD ?? "bold",
+    textStyleValue: options.textStyleValue ?? sketch().BOLD ?? "bold",
   });
 }
 
@@ -194,11 +193,11 @@ function renderSpeech(): void {
   const layout = layoutSnapshot();
   const message = store.speechString;
   if (message !== null && message !== undefined && message !== "") {
-    g.fill(255);
-    g.textSize(15 * layout.coef);
-    g.text(String(message).toUpperCase(), layout.width / 2.1, layout.height - 50);
+    sketch().fill(255);
+    sketch().textSize(15 * layout.coef);
+    sketch().text(String(message).toUpperCase(), layout.width / 2.1, layout.height - 50);
   }
-  g.fill(255, 0, 0, Number(store.hide_sensor) || 0);
+  sketch().fill(255, 0, 0, Number(store.hide_sensor) || 0);
 }
 
 // --- page background --------------------------------------------------------------------------
@@ -222,9 +221,9 @@ function renderSceneBackground(): void {
     renderPrivateState.perfectRunStartedAt = 0;
   }
   if (state?.menu !== SCREEN.main) {
-    g.textSize(10 * layoutSnapshot().coef);
-    g.fill(0);
-    g.strokeWeight(0);
+    sketch().textSize(10 * layoutSnapshot().coef);
+    sketch().fill(0);
+    sketch().strokeWeight(0);
   }
 }
 

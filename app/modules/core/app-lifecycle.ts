@@ -14,7 +14,7 @@ import { KovaRoutineLibrary } from "../routines/routine-library.ts";
 import { KovaScreenRouter } from "../screens/screen-router.ts";
 import { KovaAppBootstrap } from "./app-bootstrap.ts";
 import { KovaCanvasToolbar } from "./canvas-toolbar.ts";
-import { sketch } from "./drawing.ts";
+import { sketch, sketchFunction } from "./drawing.ts";
 import type { LoadedAssets } from "./game-assets.ts";
 import { KovaAssets } from "./game-assets.ts";
 import { KovaGameAwake } from "./game-awake.ts";
@@ -81,7 +81,7 @@ function isLowEndDevice(facts: DeviceFacts = liveDeviceFacts()): boolean {
 /** Pixel density 1 on low-end devices; true when it was set. */
 function applyLowEndPixelDensity(
   facts: DeviceFacts = liveDeviceFacts(),
-  setPixelDensity: ((density: number) => unknown) | undefined = sketch().pixelDensity,
+  setPixelDensity: ((density: number) => unknown) | undefined = sketchFunction("pixelDensity"),
 ): boolean {
   if (!isLowEndDevice(facts) || typeof setPixelDensity !== "function") return false;
   setPixelDensity(1);
@@ -147,7 +147,7 @@ async function setup(): Promise<void> {
   sketch().angleMode(sketch().DEGREES);
 
   store.cnv = sketch().createCanvas(layout.width, layout.height);
-  applyLowEndPixelDensity(liveDeviceFacts(), sketch().pixelDensity);
+  applyLowEndPixelDensity(liveDeviceFacts(), sketchFunction("pixelDensity"));
   const element = canvasElementOf(store.cnv);
   if (element)
     element.addEventListener("contextmenu", (event: Event) => KovaAppEvents.handleCanvasContextMenu(event));

@@ -71,9 +71,10 @@ export interface ToolbarEnv {
   layout?: Pick<LayoutSnapshot, "coef">;
 }
 
-function livePen(root: PageRoot): ToolbarPen | null {
-  if (typeof sketch().rect !== "function" || typeof sketch().push !== "function") return null;
-  return root as unknown as ToolbarPen;
+function livePen(): ToolbarPen | null {
+  const running = sketch();
+  if (typeof running.rect !== "function" || typeof running.push !== "function") return null;
+  return running as unknown as ToolbarPen;
 }
 
 /** True when (x, y) lies in the box, edges included. */
@@ -132,10 +133,10 @@ function drawSlot(
 
 /** Draws the shown slots over the frame and lays their buttons on them; main menu only. */
 function draw(env: ToolbarEnv = {}): void {
-  const root = env.root ?? (globalThis as PageRoot);
+  const _root = env.root ?? (globalThis as PageRoot);
   const doc = env.document ?? (typeof document === "undefined" ? undefined : document);
   if (!doc || !chromeShouldShow()) return;
-  const pen = env.pen ?? livePen(root);
+  const pen = env.pen ?? livePen();
   const layout = env.layout ?? KovaLayoutState.snapshot();
   const c = Number(layout?.coef) > 0 ? Number(layout?.coef) : 1;
   const pointer = env.pointer ?? { x: Number(sketch().mouseX), y: Number(sketch().mouseY) };

@@ -15,3 +15,10 @@ export function useSketch(instance: P5 | null): void {
 export function sketch(): P5 {
   return running ?? (globalThis as unknown as P5);
 }
+
+/** One of the sketch's functions bound to it, to be kept or handed on; undefined before p5 runs. */
+export function sketchFunction<K extends keyof P5>(name: K): P5[K] | undefined {
+  const running = sketch();
+  const member: unknown = running[name];
+  return typeof member === "function" ? (member.bind(running) as P5[K]) : undefined;
+}

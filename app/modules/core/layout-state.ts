@@ -1,4 +1,4 @@
-import { sketch } from "./drawing.ts";
+import { sketchFunction } from "./drawing.ts";
 import { store } from "./store.ts";
 
 /** The values of one moment; a new record at each call of `snapshot`. */
@@ -95,7 +95,7 @@ function resizeCanvasLayout(options: ResizeCanvasOptions = {}): LayoutRecord {
   const width = options.width ?? size.width;
   const height = options.height ?? size.height;
   // The drawing library's own resize exists only once it runs.
-  const resize = options.resizeCanvasFn ?? sketch().resizeCanvas;
+  const resize = options.resizeCanvasFn ?? sketchFunction("resizeCanvas");
   const layout = resizeLayoutState(width, height);
   if (typeof resize === "function") resize(store.myWindowWidth, store.myWindowHeight);
   positionCanvas(canvas);

@@ -7,7 +7,7 @@ import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
 import { KovaLanguage } from "../core/language.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
-import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import { KovaAppEvents } from "../input/app-events.ts";
@@ -553,7 +553,6 @@ function render(): void {
   if (!ctx || typeof ctx.drawImage !== "function") return;
   const s = b.scale;
   // canDraw found the drawing library's functions.
-  const p = g as P5Globals;
   sketch().push();
   sketch().resetMatrix?.();
   sketch().stroke(255, 255, 255, 90);
@@ -566,7 +565,7 @@ function render(): void {
   ctx.drawImage(qrImage, b.left + b.padding, b.top + b.padding, inner, inner);
   ctx.imageSmoothingEnabled = smoothing;
   markBox("card", "phone QR", b.left, b.top, b.width, b.height);
-  drawCaption(p, b);
+  drawCaption(b);
   sketch().pop();
 }
 
@@ -580,7 +579,7 @@ const captionBand = (s: number) => captionSize(s) * 1.25 + 4 * s;
  * What the QR is for, over the panel; shrunk towards the panel's width but never below the
  * smallest readable size, where it runs on to the right of the panel instead.
  */
-function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
+function drawCaption(b: RemotePanelBounds): void {
   if (
     typeof sketch().text !== "function" ||
     typeof sketch().textSize !== "function" ||

@@ -3,7 +3,7 @@
 // cue, and the overlay of the four lines with their reach factors and handles.
 
 import type { CalibrationKey, CalibrationValues } from "../../core/calibration-state.ts";
-import { sketch } from "../../core/drawing.ts";
+import { sketch, sketchFunction } from "../../core/drawing.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
@@ -137,7 +137,7 @@ export function calibrationCountdownSeconds(endsAt: unknown, now: number = Date.
 /** Drawing in the frame's base transform, whatever a widget drawn before left in force. */
 function penBeginPlain(): boolean {
   if (!penBegin()) return false;
-  const reset = sketch().resetMatrix;
+  const reset = sketchFunction("resetMatrix");
   if (typeof reset === "function") {
     try {
       reset();

@@ -140,3 +140,13 @@ export function publishStore(root: object = globalThis): void {
     });
   }
 }
+
+/** A status text for the round or Dance screen to show in its next frame ("Waiting for opponent", ...). */
+export function sayStatus(text: string | null | undefined): void {
+  store.speechString = text;
+}
+
+/** How strongly the pose markers and guard zones are filled: 0 hides them, 255 is opaque. */
+export function setMarkerOpacity(alpha: number): void {
+  store.hide_sensor = alpha;
+}

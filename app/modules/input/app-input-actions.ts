@@ -15,7 +15,7 @@ import type { LayoutSnapshot } from "../core/layout-state.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
-import { store } from "../core/store.ts";
+import { sayStatus, setMarkerOpacity, store } from "../core/store.ts";
 import type { VersusAvailability } from "../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../players/player-websocket.ts";
 import {
@@ -206,7 +206,7 @@ function clearGuardPoseDetectionState(): void {
 /** Leaves the calibration screen state; the eight values stay. */
 export function clearCalibrationUiState(): void {
   gs().gameCalibration = false;
-  store.hide_sensor = 0;
+  setMarkerOpacity(0);
   clearGuardPoseDetectionState();
   applyCalibrationDragFlags(null);
 }
@@ -277,7 +277,7 @@ function stopCurrent(action: InputAction): void {
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
     KovaPlayerSocket.leaveVersus();
     KovaFlow.resetVersusSession();
-    store.speechString = "Matchmaking cancelled";
+    sayStatus("Matchmaking cancelled");
     return;
   }
   if (s.versusStatus === "active") {

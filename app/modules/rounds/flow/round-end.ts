@@ -7,7 +7,7 @@ import { KovaConfig } from "../../core/game-config.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { setMarkerOpacity, store } from "../../core/store.ts";
 import type { PlaylistSession } from "../../optional-units.d.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { KovaPlaylists } from "../../routines/player-playlists.ts";
@@ -325,7 +325,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     clock.type = 0;
   }
   if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
-  store.hide_sensor = 0;
+  setMarkerOpacity(0);
   s.gameTimer = -1;
   s.gameOver = false;
   // In Fight a stamina ending also sets manualStop; it is not the player's stop.

@@ -7,7 +7,7 @@ import type { GameState } from "../../core/game-state.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { sayStatus, setMarkerOpacity, store } from "../../core/store.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import { KovaPlaylists } from "../../routines/player-playlists.ts";
@@ -65,10 +65,6 @@ export interface StartEnv {
 
 const state = (): GameState => store.gameState;
 const timing = () => store.timingState;
-
-function say(text: string | undefined): void {
-  store.speechString = text;
-}
 
 function layoutHeight(): number {
   const h = Number(KovaLayoutState.snapshot().height);
@@ -324,17 +320,17 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   playSound("click");
 
   if (s.gameCalibration) {
-    say("Calibrating !");
+    sayStatus("Calibrating !");
     return;
   }
   if (s.gameStarted || s.fightRoundStartPending || s.shadowStartPending) {
-    say("Already fighting !");
+    sayStatus("Already fighting !");
     return;
   }
   const menu = s.menu;
   let replayFight = options.replayFight === true;
   if (replayFight && ((menu !== SHADOW && menu !== TRAIN_PAD) || !hasReplayFight())) {
-    say("No replay ready !");
+    sayStatus("No replay ready !");
     return;
   }
 
@@ -388,7 +384,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   t.guardWarning = now;
 
   if (menu === FIGHT) {
-    say(options.speechString ?? announcement?.speechText);
+    sayStatus(options.speechString ?? announcement?.speechText);
     showFightRoundAnnouncement(announcement, now);
   }
 
@@ -402,7 +398,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
 
   s.curMoves = [];
   s.gameCalibration = false;
-  store.hide_sensor = 0;
+  setMarkerOpacity(0);
   s.gameTimer = 0;
   s.gameTimerUpdatedAt = now;
   s.shadowMoveProgress = 0;

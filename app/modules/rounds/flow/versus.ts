@@ -9,7 +9,7 @@ import { KovaLayoutState } from "../../core/layout-state.ts";
 // player could have chosen is dropped (or cut) with one log line.
 import { networkName } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
@@ -39,9 +39,6 @@ type MatchSettings = Record<string, unknown>;
 
 const state = (): GameState => store.gameState;
 const socket = () => KovaPlayerSocket;
-const say = (text: string): void => {
-  store.speechString = text;
-};
 
 /** A number, or the fallback when missing, 0 or not a number. */
 const nonZeroOr = <F>(value: unknown, fallback: F): number | F => {
@@ -211,14 +208,14 @@ function requestVersus(now: number = Date.now()): boolean {
   if (s.versusStatus === "waiting") {
     socket().leaveVersus();
     resetVersusSession();
-    say("Matchmaking cancelled");
+    sayStatus("Matchmaking cancelled");
     return true;
   }
   const sent = socket().requestVersus(buildVersusQueueSettings()) === true;
   if (sent) {
     s.versusStatus = "waiting";
     s.versusWaitingUntil = now + WAIT_MS;
-    say("Waiting for opponent");
+    sayStatus("Waiting for opponent");
   }
   return sent;
 }
@@ -444,7 +441,7 @@ function cancelSession(reason: unknown): void {
   // A page still waiting in the queue had no match to end: for it the server is simply gone.
   const hadMatch = wasActive || s.versusStatus === "matched";
   resetVersusSession({ restoreSettings: !wasActive });
-  say(
+  sayStatus(
     reason === "timeout"
       ? "No opponent found"
       : reason === "server_stopping" && hadMatch

@@ -16,7 +16,7 @@
 
 import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import { store } from "../../core/store.ts";
+import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { serverDelay, serverName } from "../../rounds/flow/versus.ts";
@@ -84,10 +84,6 @@ const BURST_STAMPS: Record<SoloPenalty, "shadowDuckBombAt" | "shadowMirrorAt" | 
 };
 
 const socket = () => KovaPlayerSocket;
-
-function say(text: string): void {
-  store.speechString = text;
-}
 
 function resetSession(): void {
   safely("clearing the versus session", () => KovaFlow.resetVersusSession());
@@ -334,7 +330,7 @@ function cancelBattle(reason: unknown): void {
   forgetBattle();
   dropPreview();
   resetSession();
-  say(
+  sayStatus(
     reason === "timeout"
       ? "No opponent found"
       : reason === "server_stopping"
@@ -374,7 +370,7 @@ export function handleVersusEvent(event: VersusEvent | null | undefined): void {
       return;
     case "settings_required":
       stop();
-      say("Open the tournament's game mode to join");
+      sayStatus("Open the tournament's game mode to join");
       return;
     default:
       return;

@@ -13,7 +13,7 @@ import type { StorageLike } from "../../core/game-utils.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { DoorRecord, MenuTransition } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { setMarkerOpacity, store } from "../../core/store.ts";
 import { KovaAppInputActions } from "../../input/app-input-actions.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
@@ -99,7 +99,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
       const s = gs();
       s.gameCalibration = true;
       s.curMoves = [];
-      store.hide_sensor = 64;
+      setMarkerOpacity(64);
     },
   },
   leave_calibration: {

@@ -4,6 +4,7 @@
 // input and output and its storage helpers (the game uses the platform's own). It starts global
 // mode as p5's own bundle does: once the page has loaded, when `setup` or `draw` is on the window.
 
+import type P5 from "p5";
 import color from "p5/color";
 import p5 from "p5/core";
 import events from "p5/events";
@@ -12,6 +13,7 @@ import math from "p5/math";
 import shape from "p5/shape";
 import type from "p5/type";
 import utilities from "p5/utilities";
+import { useSketch } from "./modules/core/drawing.ts";
 
 /** The one accessibility hook the core calls unguarded (on every canvas resize): no outputs here. */
 function noAccessibleOutputs(_p5: unknown, fn: Record<string, unknown>): void {
@@ -32,7 +34,7 @@ function startGlobalMode(): void {
     (typeof w.setup === "function" || typeof w.draw === "function") &&
     !(p5 as { instance?: unknown }).instance
   ) {
-    new p5();
+    useSketch(new p5() as unknown as P5);
   }
 }
 

@@ -1,60 +1,7 @@
-// The page loads its units in dependency order: a unit that copies members of another when it
-// loads comes after it. Units absent from this list are optional and looked up at call time.
+// The page's entry. Units import what they call, so nothing here depends on an order: the
+// drawing library, then the page surface (which loads every unit and puts on `window` what the
+// hosting page and the browser tests read), then the entry unit, which wires the page.
 import "./drawing-library.ts";
-import "./modules/core/sound-library-loader.ts";
-import "./modules/camera/webgpu-adapter-workaround.ts";
-import "./modules/camera/pose-library-loader.ts";
-import "./modules/core/game-utils.ts";
-import "./modules/core/game-config.ts";
-import "./modules/core/language.ts";
-import "./modules/routines/dance-routines.ts";
-import "./modules/routines/routine-downloads.ts";
-import "./modules/routines/routine-library.ts";
-import "./modules/routines/player-playlists.ts";
-import "./modules/routines/dance-mode.ts";
-import "./modules/core/game-state.ts";
-import "./modules/core/game-awake.ts";
-import "./modules/core/runtime-utils.ts";
-import "./modules/core/layout-state.ts";
-import "./modules/core/ui-state.ts";
-import "./modules/core/loading-progress.ts";
-import "./modules/core/pose-state.ts";
-import "./modules/core/calibration-state.ts";
-import "./modules/core/timing-state.ts";
-import "./modules/core/game-assets.ts";
-import "./modules/camera/game-calibration.ts";
-import "./modules/input/game-input.ts";
-import "./modules/rounds/game-logic.ts";
-import "./modules/rounds/game-round.ts";
-import "./modules/screens/game-background.ts";
-import "./modules/screens/qr-encoder.ts";
-import "./modules/screens/game-render.ts";
-import "./modules/opponent/opponent-1.ts";
-import "./modules/opponent/opponent-2.ts";
-import "./modules/opponent/opponent-3.ts";
-import "./modules/opponent/opponent-4.ts";
-import "./modules/opponent/opponent-5.ts";
-import "./modules/rounds/game-score.ts";
-import "./modules/players/player-profile.ts";
-import "./modules/rounds/game-flow.ts";
-import "./modules/input/app-input-actions.ts";
-import "./modules/players/profile-editor.ts";
-import "./modules/core/game-idle.ts";
-import "./modules/input/app-events.ts";
-import "./modules/camera/camera-runtime.ts";
-import "./modules/camera/settings-screen.ts";
-import "./modules/camera/pose-detection.ts";
-import "./modules/rounds/fight-mode.ts";
-import "./modules/rounds/pad-mode.ts";
-import "./modules/rounds/shadow-mode.ts";
-import "./modules/screens/profile-panel.ts";
-import "./modules/screens/screen-router.ts";
-import "./modules/core/app-lifecycle.ts";
-import "./modules/players/player-websocket.ts";
-import "./modules/players/remote-keyboard.ts";
-import "./modules/players/remote-session.ts";
-import "./modules/core/app-bootstrap.ts";
-import "./modules/core/canvas-toolbar.ts";
-// The serving side's return-navigation script (/return-navigation.js) is added by registerAppHandlers.
+import "./page-surface.ts";
 import "./modules/core/version.ts";
 import "./modules/core/app.ts";

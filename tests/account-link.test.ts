@@ -2,13 +2,18 @@
 // authorization with its cloud merge, profile switches with approval, access required and revoked,
 // and the rule that an answer nobody asked for changes nothing and is logged by its type alone.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts";
-import { createPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { createPlayerSocket, KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaRemoteKeyboard } from "../app/modules/players/remote-keyboard.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub, remoteKeyboardStub, unitStub } from "./support/unit-stubs.ts";
 
-const G = globalThis as any;
 const TOKEN = "ab".repeat(32);
 const NEW_TOKEN = "CD".repeat(32);
 const PROFILE_TOKEN = "0f".repeat(32);
@@ -19,33 +24,32 @@ const today = () => {
 
 function setup(records: Record<string, object | string> = {}) {
   FakeSocket.all = [];
-  const store = new MemoryStorage(records);
+  const storage = new MemoryStorage(records);
   const { logs, logger } = recordingLogger();
   const client = createPlayerSocket("wss://test.invalid/players");
   // The store notifies the page's socket, so this client plays that part.
-  G.KovaPlayerSocket = client;
-  G.KovaPlaylists = playlistsStub();
-  G.KovaRemoteKeyboard = remoteKeyboardStub();
-  G.KovaRoutineLibrary = unitStub();
-  G.KovaProfileSettings = unitStub();
+  standIn(KovaPlayerSocket, client);
+  standInEvery(KovaPlaylists, playlistsStub());
+  standIn(KovaRemoteKeyboard, remoteKeyboardStub());
+  standInEvery(KovaRoutineLibrary, unitStub());
+  standInEvery(KovaProfileSettings, unitStub());
   const socket = client.connect({
     WebSocket: FakeSocket as any,
     logger,
     scheduler: () => 0,
-    store,
+    store: storage,
     random: { randomUUID: () => "fresh-id" },
     playerProfile: P,
     navigator: { onLine: true },
   }) as unknown as FakeSocket;
   socket.open();
   const last = (type: string) => socket.sent.filter((m) => m.type === type).at(-1);
-  const access = (key?: string) => P.profileAccessState(key, store as any);
-  return { client, store, socket, logs, last, access };
+  const access = (key?: string) => P.profileAccessState(key, storage as any);
+  return { client, store: storage, socket, logs, last, access };
 }
 
 afterEach(() => {
-  G.KovaPlayerSocket = undefined;
-  G.gameState = undefined;
+  store.gameState = undefined as any;
 });
 
 describe("linking a profile with a code", () => {
@@ -180,7 +184,7 @@ describe("profile switch with approval", () => {
     expect(t.store.getItem("selected_player")).toBe("player");
     expect(t.last("identify")).not.toHaveProperty("deviceToken");
     expect(t.access("player-2")).toMatchObject({ label: "Approve", disabled: false });
-    G.gameState = { profileBrowseKey: "player-2" };
+    store.gameState = { profileBrowseKey: "player-2" } as any;
 
     expect(t.client.requestProfileSwitch("player-2", "acc")).toBe(true);
     const request = t.last("profile_switch_request");
@@ -202,7 +206,7 @@ describe("profile switch with approval", () => {
     const after = t.socket.sent.filter((m) => m.type === "identify").slice(identifies);
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ playerId: "acc", deviceToken: NEW_TOKEN });
-    expect(G.gameState.profileBrowseKey).toBeNull();
+    expect((store.gameState as any).profileBrowseKey).toBeNull();
     expect(t.client.getDiscordLinkState()).toMatchObject({ linked: true, status: "idle", username: "ann#2" });
   });
 
@@ -294,7 +298,7 @@ describe("profile tokens and protected ids", () => {
     ["a device token", { deviceToken: TOKEN, discordImported: true }, undefined],
   ])("a new registration after identifying with %s stores: %s", (_what, credential, stored) => {
     const t = setup({ player: { name: "Guest" }, "player-2": { name: "Kim", uuid: "g1", ...credential } });
-    G.gameState = {};
+    store.gameState = {} as any;
     t.client.requestProfileSwitch("player-2", "g1");
     t.socket.receive({
       type: "profile_switch_approved",
@@ -314,7 +318,7 @@ describe("profile tokens and protected ids", () => {
       dailyStats: { [today()]: { arcadeScore: 40 } },
     };
     const t = setup({ player: { name: "Guest" }, "player-2": linked });
-    G.gameState = {};
+    store.gameState = {} as any;
     // Browsed and approved: the server answers that no account holds the id.
     t.client.requestProfileSwitch("player-2", "acc");
     t.socket.receive({
@@ -333,7 +337,7 @@ describe("profile tokens and protected ids", () => {
 
     // Playing with the token when the server lost its data: registered again under the same id.
     const u = setup({ player: { name: "Guest" }, "player-2": linked });
-    G.gameState = {};
+    store.gameState = {} as any;
     u.client.requestProfileSwitch("player-2", "acc");
     u.socket.receive({
       type: "profile_switch_approved",
@@ -389,7 +393,7 @@ describe("the account's own figures and unlinks made offline", () => {
       [200, 320],
     ]) {
       const t = setup({ player: { name: "Guest" }, "player-2": linked });
-      G.gameState = {};
+      store.gameState = {} as any;
       t.client.requestProfileSwitch("player-2", "acc");
       t.socket.receive({
         type: "profile_switch_approved",

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/input/game-input.ts";
-import "../app/modules/input/app-input-actions.ts";
+import { store } from "../app/modules/core/store.ts";
 import {
   handleCanvasContextMenu,
   handleKeyboardInput,
   handlePointerRelease,
   normalizeKey,
 } from "../app/modules/input/app-events.ts";
+import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { overrideMembers, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -20,7 +22,7 @@ let now = 10_000;
 beforeEach(() => {
   resetWorld();
   now += 10_000;
-  G.sounds = {};
+  store.sounds = {} as typeof store.sounds;
 });
 
 describe("one key press, two routes", () => {
@@ -28,22 +30,22 @@ describe("one key press, two routes", () => {
     const e = keyEvent("s");
     handleKeyboardInput(e, now); // document capture listener
     handleKeyboardInput(e, now + 1); // drawing facility's callback, same event
-    expect(G.gameState.menuButtonAnimation.button).toBe("open_shadow");
-    G.gameState.menuButtonAnimation.active = false;
-    G.gameState.menu = 1;
+    expect(store.gameState.menuButtonAnimation.button).toBe("open_shadow");
+    store.gameState.menuButtonAnimation.active = false;
+    store.gameState.menu = 1;
     handleKeyboardInput(e, now + 2);
-    expect(G.gameState.gameSeries).toBe(1);
+    expect(store.gameState.gameSeries).toBe(1);
   });
 
   it("drops an event-less echo of the same key within 100 ms, but not later", () => {
-    G.gameState.menu = 1;
+    store.gameState.menu = 1;
     G.key = "s";
     handleKeyboardInput(keyEvent("s"), now);
-    expect(G.gameState.gameSeries).toBe(2);
+    expect(store.gameState.gameSeries).toBe(2);
     handleKeyboardInput(undefined, now + 50);
-    expect(G.gameState.gameSeries).toBe(2);
+    expect(store.gameState.gameSeries).toBe(2);
     handleKeyboardInput(undefined, now + 150);
-    expect(G.gameState.gameSeries).toBe(3);
+    expect(store.gameState.gameSeries).toBe(3);
   });
 
   it("normalises keys", () => {
@@ -60,37 +62,33 @@ describe("keys before the rules", () => {
     const e = keyEvent("h");
     handleKeyboardInput(e, now);
     expect(e.preventDefault).toHaveBeenCalled();
-    expect(G.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
-    expect(G.gameState.menu).toBe(0);
+    expect(store.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
+    expect(store.gameState.menu).toBe(0);
     // while that door runs, H is still taken and does nothing
     handleKeyboardInput(keyEvent("H"), now + 5);
-    expect(G.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
+    expect(store.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
 
-    G.gameState.menuButtonAnimation.active = false;
-    G.gameState.keyboardHelpVisible = true;
+    store.gameState.menuButtonAnimation.active = false;
+    store.gameState.keyboardHelpVisible = true;
     handleKeyboardInput(keyEvent("x"), now + 10);
-    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
     handleKeyboardInput(keyEvent("Escape"), now + 20);
-    expect(G.gameState.menuButtonAnimation.button).toBe("close_keyboard_help");
+    expect(store.gameState.menuButtonAnimation.button).toBe("close_keyboard_help");
   });
 
   it("H while the profile name is spelled is typed, not taken", () => {
     const spell = vi.fn(() => true);
-    G.KovaAppInputActions.spellProfileName = spell;
-    try {
-      Object.assign(G.gameState, { menu: 5, profileNameEditing: true });
-      handleKeyboardInput(keyEvent("h"), now);
-      expect(spell).toHaveBeenCalledWith("h");
-      expect(G.gameState.menuButtonAnimation.active).toBe(false);
-    } finally {
-      delete G.KovaAppInputActions.spellProfileName;
-    }
+    overrideMembers(KovaAppInputActions, { spellProfileName: spell });
+    Object.assign(store.gameState, { menu: 5, profileNameEditing: true });
+    handleKeyboardInput(keyEvent("h"), now);
+    expect(spell).toHaveBeenCalledWith("h");
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
   });
 
   it("H during a round goes on to the rules", () => {
-    Object.assign(G.gameState, { menu: 2, gameStarted: true });
+    Object.assign(store.gameState, { menu: 2, gameStarted: true });
     handleKeyboardInput(keyEvent("h"), now);
-    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
   });
 
   it("Home clicks an available home button on the idle menu, else goes on", () => {
@@ -109,8 +107,8 @@ describe("keys before the rules", () => {
     expect(click).toHaveBeenCalledTimes(1);
     // a first-start door left by a failed camera does not swallow the first Home
     button.hidden = false;
-    G.KovaAppInputActions.autoStartHelpIfNeeded({ getItem: () => null, setItem: () => {} });
-    G.error = "No camera was found.";
+    KovaAppInputActions.autoStartHelpIfNeeded({ getItem: () => null, setItem: () => {} });
+    store.error = "No camera was found.";
     handleKeyboardInput(keyEvent("Home"), now + 30);
     expect(click).toHaveBeenCalledTimes(2);
     button.remove();
@@ -118,13 +116,13 @@ describe("keys before the rules", () => {
 
   it("gives every key to an open playlist editor and nothing else", () => {
     const keyboard = vi.fn();
-    G.KovaPlaylists = playlistsStub({ isEditing: () => true, keyboard });
+    standInEvery(KovaPlaylists, playlistsStub({ isEditing: () => true, keyboard }));
     const e = keyEvent("Escape");
     handleKeyboardInput(e, now);
     handleKeyboardInput(e, now + 1);
     handleKeyboardInput(keyEvent("s"), now + 2);
     expect(keyboard.mock.calls).toEqual([["Escape"], ["s"]]);
-    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
   });
 });
 
@@ -147,16 +145,16 @@ describe("right-click", () => {
     ["the training page", { menu: 6, moveHelpTrainingVisible: true }, "s/KeyS"],
     ["the settings screen", { menu: 1 }, "b/KeyB"],
   ])("during %s posts %s", (_label, state, expected) => {
-    Object.assign(G.gameState, state);
+    Object.assign(store.gameState, state);
     expect(posted()).toEqual([expected]);
   });
 });
 
 it("releasing the pointer while calibrating lets go of every handle, and only then", () => {
-  G.calibrationState.init_jab_dragging = true;
+  store.calibrationState.init_jab_dragging = true;
   handlePointerRelease();
-  expect(G.calibrationState.init_jab_dragging).toBe(true);
-  G.gameState.gameCalibration = true;
+  expect(store.calibrationState.init_jab_dragging).toBe(true);
+  store.gameState.gameCalibration = true;
   handlePointerRelease();
-  expect(G.calibrationState.init_jab_dragging).toBe(false);
+  expect(store.calibrationState.init_jab_dragging).toBe(false);
 });

@@ -1,11 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/input/game-input.ts";
+import { connectButtonBoxes } from "../app/modules/core/button-boxes.ts";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { KovaState } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
 import {
   applyInputAction,
   applyKeyInputAction,
   applyPointerInputAction,
+  KovaAppInputActions,
 } from "../app/modules/input/app-input-actions.ts";
+import { KovaInput } from "../app/modules/input/game-input.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -17,14 +29,16 @@ beforeEach(() => {
   resetWorld();
   clicks = 0;
   settings = {};
-  G.sounds = { click: { play: () => clicks++ } };
-  G.writeProfileSetting = (k: string, v: unknown) => {
-    settings[k] = v;
-  };
-  G.GAME_LENGTH = { 1: "30", 2: "60", 3: "120", 4: "180", 5: "300" };
+  store.sounds = { click: { play: () => clicks++ } } as any;
+  overrideMembers(KovaState, {
+    writeProfileSetting: (k: string, v: unknown) => {
+      settings[k] = v;
+    },
+  });
+  overrideMembers(KovaConfig, { GAME_LENGTH: { 1: "30", 2: "60", 3: "120", 4: "180", 5: "300" } });
 });
 
-const door = () => G.gameState.menuButtonAnimation;
+const door = () => store.gameState.menuButtonAnimation;
 
 describe("gates", () => {
   it("during a playlist rest drops everything but back and stop; stop ends the playlist only", () => {
@@ -32,16 +46,16 @@ describe("gates", () => {
     const cancel = vi.fn(() => {
       resting = false;
     });
-    G.KovaPlaylists = playlistsStub({ resting: () => resting, cancel });
-    G.gameState.menu = 2;
-    G.gameState.gameCurrentSeries = 3;
+    standInEvery(KovaPlaylists, playlistsStub({ resting: () => resting, cancel }));
+    store.gameState.menu = 2;
+    store.gameState.gameCurrentSeries = 3;
     applyInputAction({ type: "cycle_series" });
-    expect(G.gameState.gameSeries).toBe(1);
+    expect(store.gameState.gameSeries).toBe(1);
     expect(cancel).not.toHaveBeenCalled();
 
     applyInputAction({ type: "stop_current" });
     expect(cancel).toHaveBeenCalledTimes(1);
-    expect(G.gameState).toMatchObject({ gameCurrentSeries: 1, gameOver: false, manualStop: false });
+    expect(store.gameState).toMatchObject({ gameCurrentSeries: 1, gameOver: false, manualStop: false });
 
     resting = true;
     applyInputAction({ type: "back_to_menu" });
@@ -49,42 +63,42 @@ describe("gates", () => {
   });
 
   it("drops series changes with a playlist and length, level and focus with any fixed workout", () => {
-    G.KovaRoutineLibrary = { selected: () => ({ id: "boxing-1" }) };
+    standIn(KovaRoutineLibrary, { selected: () => ({ id: "boxing-1" }) });
     applyInputAction({ type: "cycle_length" });
     applyInputAction({ type: "cycle_level" });
     applyInputAction({ type: "cycle_shadow_focus" });
     applyInputAction({ type: "cycle_series" });
-    expect(G.gameState).toMatchObject({ gameLengthIndex: 2, level: 0, shadow_focus: 1, gameSeries: 2 });
-    G.KovaPlaylists = playlistsStub({ selected: () => ({ id: "p" }) });
+    expect(store.gameState).toMatchObject({ gameLengthIndex: 2, level: 0, shadow_focus: 1, gameSeries: 2 });
+    standInEvery(KovaPlaylists, playlistsStub({ selected: () => ({ id: "p" }) }));
     applyInputAction({ type: "cycle_series" });
-    expect(G.gameState.gameSeries).toBe(2);
+    expect(store.gameState.gameSeries).toBe(2);
   });
 
   it("keys pass the result lock only for calibration types; presses never pass", () => {
-    G.KovaFlow = unitStub({ gameResultBool: () => true });
-    G.gameState.menu = 1;
+    standInEvery(KovaFlow, unitStub({ gameResultBool: () => true }));
+    store.gameState.menu = 1;
     applyKeyInputAction("s");
-    expect(G.gameState.gameSeries).toBe(1);
+    expect(store.gameState.gameSeries).toBe(1);
     applyKeyInputAction("c");
     expect(door().button).toBe("start_calibration");
 
-    G.gameState.menuButtonAnimation.active = false;
+    store.gameState.menuButtonAnimation.active = false;
     G.mouseX = 580;
     G.mouseY = 440;
-    G.KovaRender = { getSettingsButtonBounds: () => ({ left: 540, right: 620, top: 420, bottom: 470 }) };
+    connectButtonBoxes({ getSettingsButtonBounds: () => ({ left: 540, right: 620, top: 420, bottom: 470 }) });
     applyPointerInputAction();
     expect(door().button).toBe("start_calibration");
   });
 
   it("while a door runs keys and presses do nothing but remote commands act", () => {
     const letsfight = vi.fn();
-    G.KovaFlow = unitStub({ letsfight });
+    standInEvery(KovaFlow, unitStub({ letsfight }));
     applyInputAction({ type: "open_settings" });
     applyKeyInputAction("t");
     applyKeyInputAction("s");
-    expect(G.gameState.menu).toBe(0);
+    expect(store.gameState.menu).toBe(0);
     applyInputAction({ type: "remote_solo", mode: 4 });
-    expect(G.gameState.menu).toBe(4);
+    expect(store.gameState.menu).toBe(4);
     expect(letsfight).toHaveBeenCalledTimes(1);
     // the remote switch dropped the door's own, so the walls open on Fight
     expect(door().pendingTransition).toBeNull();
@@ -94,31 +108,30 @@ describe("gates", () => {
 describe("entries", () => {
   it("hand keys to the name spelling on the profile screen and drop them while the playlist editor is open", () => {
     const spell = vi.fn(() => true);
-    G.KovaAppInputActions.spellProfileName = spell;
-    G.gameState.menu = 5;
+    overrideMembers(KovaAppInputActions, { spellProfileName: spell });
+    store.gameState.menu = 5;
     applyKeyInputAction("b");
     expect(spell).toHaveBeenCalledWith("b");
     expect(door().active).toBe(false);
-    delete G.KovaAppInputActions.spellProfileName;
+    overrideMembers(KovaAppInputActions, { spellProfileName: undefined });
 
-    G.KovaPlaylists = playlistsStub({ isEditing: () => true, pointer: vi.fn(() => false) });
+    const pointer = vi.fn(() => false);
+    standInEvery(KovaPlaylists, playlistsStub({ isEditing: () => true, pointer }));
     applyKeyInputAction("b");
     expect(door().active).toBe(false);
     G.mouseX = 5;
     G.mouseY = 6;
     applyPointerInputAction();
-    expect(G.KovaPlaylists.pointer).toHaveBeenCalledWith(5, 6);
+    expect(pointer).toHaveBeenCalledWith(5, 6);
   });
 
   it("build the pointer snapshot from the layout and the calibration record", () => {
     const pointerAction = vi.fn(() => ({ type: "none" }));
-    const original = G.KovaInput.pointerAction;
-    G.KovaInput.pointerAction = pointerAction;
-    Object.assign(G.gameState, { menu: 1, gameCalibration: true });
+    overrideMembers(KovaInput, { pointerAction });
+    Object.assign(store.gameState, { menu: 1, gameCalibration: true });
     G.mouseX = 320;
     G.mouseY = 125;
     applyPointerInputAction();
-    G.KovaInput.pointerAction = original;
     expect(pointerAction).toHaveBeenCalledWith(
       expect.objectContaining({
         menu: 1,
@@ -158,8 +171,8 @@ describe("click sound", () => {
 describe("back", () => {
   it("on Dance stops the dance before the door", () => {
     const stop = vi.fn(() => expect(door().active).toBe(false));
-    G.KovaDanceMode = idleDanceStub({ stop });
-    G.gameState.menu = 8;
+    standIn(KovaDanceMode, idleDanceStub({ stop }));
+    store.gameState.menu = 8;
     applyInputAction({ type: "back_to_menu" });
     expect(stop).toHaveBeenCalled();
     expect(door().button).toBe("back_to_menu");
@@ -167,40 +180,39 @@ describe("back", () => {
 
   it("from Move Help stores that the help was seen", () => {
     localStorage.clear();
-    Object.assign(G.gameState, { menu: 6, helpAutoStarted: true });
+    Object.assign(store.gameState, { menu: 6, helpAutoStarted: true });
     applyInputAction({ type: "back_to_menu" });
     expect(localStorage.getItem("kova_help_seen")).toBe("true");
-    expect(G.gameState.helpAutoStarted).toBe(false);
+    expect(store.gameState.helpAutoStarted).toBe(false);
   });
 
   it("on the profile screen closes the edit pane only, and leaves the statistics pane through the door", () => {
     const cancelSpelling = vi.fn();
-    G.KovaAppInputActions.cancelProfileNameSpelling = cancelSpelling;
-    Object.assign(G.gameState, { menu: 5, profileEditVisible: true });
+    overrideMembers(KovaAppInputActions, { cancelProfileNameSpelling: cancelSpelling });
+    Object.assign(store.gameState, { menu: 5, profileEditVisible: true });
     applyInputAction({ type: "back_to_menu" });
     expect(cancelSpelling).toHaveBeenCalled();
     expect(door().active).toBe(false);
 
-    Object.assign(G.gameState, { profileEditVisible: false, profileStatsVisible: true });
+    Object.assign(store.gameState, { profileEditVisible: false, profileStatsVisible: true });
     applyInputAction({ type: "back_to_menu" });
     expect(door().button).toBe("profile_stats_back");
-    delete G.KovaAppInputActions.cancelProfileNameSpelling;
   });
 
   it("from the idle return hides the keyboard help and closes the editor, without a click", () => {
     const close = vi.fn();
-    G.KovaPlaylists = playlistsStub({ close });
-    Object.assign(G.gameState, { menu: 3, keyboardHelpVisible: true });
+    standInEvery(KovaPlaylists, playlistsStub({ close }));
+    Object.assign(store.gameState, { menu: 3, keyboardHelpVisible: true });
     applyInputAction({ type: "back_to_menu", idle: true });
-    expect(G.gameState.keyboardHelpVisible).toBe(false);
+    expect(store.gameState.keyboardHelpVisible).toBe(false);
     expect(close).toHaveBeenCalled();
     expect(clicks).toBe(0);
   });
 
   it("during a Fight announcement cancels the waiting start", () => {
-    Object.assign(G.gameState, { menu: 4, fightRoundStartPending: true, gameCalibration: true });
+    Object.assign(store.gameState, { menu: 4, fightRoundStartPending: true, gameCalibration: true });
     applyInputAction({ type: "back_to_menu" });
-    expect(G.gameState).toMatchObject({ fightRoundStartPending: false, gameCalibration: false });
+    expect(store.gameState).toMatchObject({ fightRoundStartPending: false, gameCalibration: false });
     expect(door().button).toBe("back_to_menu");
   });
 
@@ -208,8 +220,8 @@ describe("back", () => {
     "%s during an opponent change cancels the round flow's waiting starts",
     (type) => {
       const cancelPendingRoundStarts = vi.fn();
-      G.KovaFlow = unitStub({ cancelPendingRoundStarts });
-      Object.assign(G.gameState, { menu: 4, fightTransitionActive: true, fightLadderActive: true });
+      standInEvery(KovaFlow, unitStub({ cancelPendingRoundStarts }));
+      Object.assign(store.gameState, { menu: 4, fightTransitionActive: true, fightLadderActive: true });
       applyInputAction({ type });
       expect(cancelPendingRoundStarts).toHaveBeenCalled();
     },
@@ -218,9 +230,9 @@ describe("back", () => {
   it("while waiting for a match leaves the queue", () => {
     const leaveVersus = vi.fn();
     const resetVersusSession = vi.fn();
-    G.KovaPlayerSocket = { leaveVersus };
-    G.KovaFlow = unitStub({ resetVersusSession });
-    Object.assign(G.gameState, { menu: 2, versusStatus: "matched" });
+    standIn(KovaPlayerSocket, { leaveVersus });
+    standInEvery(KovaFlow, unitStub({ resetVersusSession }));
+    Object.assign(store.gameState, { menu: 2, versusStatus: "matched" });
     applyInputAction({ type: "back_to_menu" });
     expect(leaveVersus).toHaveBeenCalled();
     expect(resetVersusSession).toHaveBeenCalled();
@@ -229,21 +241,21 @@ describe("back", () => {
 
 describe("stop", () => {
   it("while waiting for a match only cancels matchmaking", () => {
-    G.KovaPlayerSocket = { leaveVersus: vi.fn() };
-    G.KovaFlow = unitStub({ resetVersusSession: vi.fn() });
-    Object.assign(G.gameState, { menu: 2, versusStatus: "waiting", gameStarted: false });
+    standIn(KovaPlayerSocket, { leaveVersus: vi.fn() });
+    standInEvery(KovaFlow, unitStub({ resetVersusSession: vi.fn() }));
+    Object.assign(store.gameState, { menu: 2, versusStatus: "waiting", gameStarted: false });
     applyInputAction({ type: "stop_current" });
-    expect(G.speechString).toBe("Matchmaking cancelled");
-    expect(G.gameState.gameOver).toBe(false);
+    expect(store.speechString).toBe("Matchmaking cancelled");
+    expect(store.gameState.gameOver).toBe(false);
   });
 
   it("in a live match records a lost forfeit with the better score, then ends the round", () => {
     const sent: unknown[] = [];
-    G.KovaPlayerSocket = {
+    standIn(KovaPlayerSocket, {
       updateVersusScore: (score: number) => sent.push(["score", score]),
       forfeitVersus: () => sent.push(["forfeit"]),
-    };
-    Object.assign(G.gameState, {
+    });
+    Object.assign(store.gameState, {
       menu: 2,
       gameStarted: true,
       versusStatus: "active",
@@ -252,9 +264,9 @@ describe("stop", () => {
       versusOpponentScore: -3,
     });
     applyInputAction({ type: "stop_current" });
-    expect(G.gameState.versusForfeitResult).toEqual({ opponentScore: 0, playerScore: 455, won: false });
+    expect(store.gameState.versusForfeitResult).toEqual({ opponentScore: 0, playerScore: 455, won: false });
     expect(sent).toEqual([["score", 455], ["forfeit"]]);
-    expect(G.gameState).toMatchObject({ manualStop: true, gameOver: true });
+    expect(store.gameState).toMatchObject({ manualStop: true, gameOver: true });
   });
 
   it.each([
@@ -262,24 +274,24 @@ describe("stop", () => {
     ["move help's first page", { menu: 6 }, false],
     ["move help's training round", { menu: 6, moveHelpTrainingVisible: true, gameStarted: true }, true],
   ])("S on %s sets the stop flags only where a round can end", (_label, state, stops) => {
-    Object.assign(G.gameState, { gameOver: false, manualStop: false }, state);
+    Object.assign(store.gameState, { gameOver: false, manualStop: false }, state);
     applyKeyInputAction("S");
-    expect(G.gameState).toMatchObject({ gameOver: stops, manualStop: stops });
+    expect(store.gameState).toMatchObject({ gameOver: stops, manualStop: stops });
   });
 
   it.each([
     ["GET READY countdown", { menu: 2, shadowStartPending: true, shadowStartEndsAt: 5000, shadowStartId: 4 }],
     ["Fight announcement", { menu: 4, fightRoundStartPending: true, shadowStartId: 4 }],
   ])("cancels a waiting start: %s", (_label, state) => {
-    Object.assign(G.gameState, state);
+    Object.assign(store.gameState, state);
     applyInputAction({ type: "stop_current" });
-    expect(G.gameState).toMatchObject({
+    expect(store.gameState).toMatchObject({
       shadowStartPending: false,
       fightRoundStartPending: false,
       gameOver: true,
     });
     if ((state as any).shadowStartPending)
-      expect(G.gameState).toMatchObject({ shadowStartEndsAt: null, shadowStartId: 5 });
+      expect(store.gameState).toMatchObject({ shadowStartEndsAt: null, shadowStartId: 5 });
   });
 });
 
@@ -298,31 +310,31 @@ describe("settings cycles", () => {
     ["cycle_level", { level: "x" }, "level", 0, "level"],
     ["cycle_level", { level: 1.5 }, "level", 0, "level"],
   ])("%s from %o", (type, state, field, expected, setting) => {
-    Object.assign(G.gameState, state);
+    Object.assign(store.gameState, state);
     applyInputAction({ type });
-    expect(G.gameState[field]).toBe(expected);
+    expect((store.gameState as any)[field]).toBe(expected);
     expect(settings[setting]).toBe(expected);
   });
 
   it("derives the length's seconds and the level's speed", () => {
     applyInputAction({ type: "cycle_length" });
-    expect(G.gameState).toMatchObject({ gameLengthIndex: 3, gameLength: "120", gameDuration: 12000 });
+    expect(store.gameState).toMatchObject({ gameLengthIndex: 3, gameLength: "120", gameDuration: 12000 });
     applyInputAction({ type: "cycle_level" });
-    expect(G.gameState.shadowSpeedPercent).toBe(125);
+    expect(store.gameState.shadowSpeedPercent).toBe(125);
   });
 
   it("frame rate wraps from 120 to 30 and reaches the layout", () => {
     const setFrameRate = vi.fn();
-    G.KovaLayoutState = { snapshot: () => ({ frameRate: 120 }), setFrameRate };
+    standIn(KovaLayoutState, { snapshot: () => ({ frameRate: 120 }), setFrameRate });
     applyInputAction({ type: "cycle_frame_rate" });
     expect(setFrameRate).toHaveBeenCalledWith(30);
     expect(settings.frame_rate).toBe(30);
   });
 
   it("cycle_opponent changes nothing", () => {
-    const before = JSON.stringify(G.gameState);
+    const before = JSON.stringify(store.gameState);
     applyInputAction({ type: "cycle_opponent" });
-    expect(JSON.stringify(G.gameState)).toBe(before);
+    expect(JSON.stringify(store.gameState)).toBe(before);
   });
 });
 
@@ -333,9 +345,9 @@ describe("round actions", () => {
     [10, -5, 10],
     [0, 5, 105],
   ])("shadow speed %i by %i gives %i", (from, delta, expected) => {
-    Object.assign(G.gameState, { menu: 2, shadowSpeedPercent: from });
+    Object.assign(store.gameState, { menu: 2, shadowSpeedPercent: from });
     applyInputAction({ type: "adjust_shadow_speed", delta });
-    expect(G.gameState.shadowSpeedPercent).toBe(expected);
+    expect(store.gameState.shadowSpeedPercent).toBe(expected);
   });
 
   it.each([
@@ -348,7 +360,7 @@ describe("round actions", () => {
     ["only two left", [1, 1, 9, 9, 1, 2], [1, 1, 9, 9, 9, 9], true],
     ["none left", [1, 1, 9, 9], [1, 1, 9, 9], false],
   ])("duck bomb in Shadow: %s", (_label, moves, expected, stamped) => {
-    Object.assign(G.gameState, {
+    Object.assign(store.gameState, {
       menu: 2,
       gameStarted: true,
       gameTimerNext: 1,
@@ -356,14 +368,14 @@ describe("round actions", () => {
       shadowDuckBombAt: null,
     });
     applyInputAction({ type: "queue_shadow_ducks" }, 1234);
-    expect(G.gameState.moves).toEqual(expected);
-    expect(G.gameState.shadowDuckBombAt).toBe(stamped ? 1234 : null);
+    expect(store.gameState.moves).toEqual(expected);
+    expect(store.gameState.shadowDuckBombAt).toBe(stamped ? 1234 : null);
   });
 
   it("a random routine clears the replay flags of this screen only", () => {
     const shadow = { menu: 2, replaying: true };
     const pad = { menu: 3, replaying: true };
-    Object.assign(G.gameState, {
+    Object.assign(store.gameState, {
       menu: 2,
       lastGameFights: { 2: shadow, 3: pad },
       lastGameFight: pad,
@@ -371,36 +383,37 @@ describe("round actions", () => {
     });
     applyInputAction({ type: "select_random_routine" });
     expect([shadow.replaying, pad.replaying]).toEqual([false, true]);
-    expect(G.gameState).toMatchObject({ localRoutineId: null, replayPadTargets: [], gameCurrentSeries: 1 });
+    expect(store.gameState).toMatchObject({
+      localRoutineId: null,
+      replayPadTargets: [],
+      gameCurrentSeries: 1,
+    });
   });
 
   it("stop_calibration drops the door's switch and shows settings at once", () => {
-    G.gameState.menu = 2;
+    store.gameState.menu = 2;
     applyInputAction({ type: "open_shadow" });
-    Object.assign(G.gameState, { gameCalibration: true, menu: 0 });
+    Object.assign(store.gameState, { gameCalibration: true, menu: 0 });
     applyInputAction({ type: "stop_calibration" });
-    expect(G.gameState).toMatchObject({ menu: 1, gameCalibration: false });
+    expect(store.gameState).toMatchObject({ menu: 1, gameCalibration: false });
     expect(door()).toMatchObject({ active: true, pendingTransition: null });
   });
 });
 
 describe("profile actions", () => {
   it("open their panes behind the door and call the editor's members where present", () => {
-    G.gameState.menu = 5;
+    store.gameState.menu = 5;
     applyInputAction({ type: "profile_history", click: true });
     expect(door()).toMatchObject({ active: true, button: "profile_history" });
     expect(clicks).toBe(1);
 
     const add = vi.fn();
-    G.KovaAppInputActions.addBlankProfile = add;
-    try {
-      applyInputAction({ type: "profile_add", click: true });
-      expect(add).toHaveBeenCalledTimes(1);
-      expect(clicks).toBe(2);
-    } finally {
-      delete G.KovaAppInputActions.addBlankProfile;
-    }
-    // without the editor nothing happens, not even the click
+    overrideMembers(KovaAppInputActions, { addBlankProfile: add });
+    applyInputAction({ type: "profile_add", click: true });
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(clicks).toBe(2);
+    // without the editor's member nothing happens, not even the click
+    overrideMembers(KovaAppInputActions, { switchToNextProfile: undefined });
     applyInputAction({ type: "profile_next", click: true });
     expect(clicks).toBe(2);
   });

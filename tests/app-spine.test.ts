@@ -1,22 +1,25 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
+import { testHooks as bootstrapHooks, KovaAppBootstrap } from "../app/modules/core/app-bootstrap.ts";
+import { KovaAppLifecycle } from "../app/modules/core/app-lifecycle.ts";
+// Start-up applies the stored calibration, so the calibration record is loaded as on the page.
+import "../app/modules/core/calibration-state.ts";
+import { KovaGameAwake } from "../app/modules/core/game-awake.ts";
+import { KovaGameIdle } from "../app/modules/core/game-idle.ts";
+import { type GameState, KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaAppEvents } from "../app/modules/input/app-events.ts";
+import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaRemoteKeyboard } from "../app/modules/players/remote-keyboard.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { page } from "./support/page.ts";
-import { remoteKeyboardStub, unitStub } from "./support/unit-stubs.ts";
-
-let bootstrapHooks: typeof import("../app/modules/core/app-bootstrap.ts").testHooks;
-
-beforeAll(async () => {
-  await import("../app/modules/core/game-utils.ts");
-  await import("../app/modules/core/game-config.ts");
-  await import("../app/modules/core/language.ts");
-  await import("../app/modules/core/game-state.ts");
-  await import("../app/modules/core/layout-state.ts");
-  await import("../app/modules/core/loading-progress.ts");
-  await import("../app/modules/core/calibration-state.ts");
-  await import("../app/modules/core/game-assets.ts");
-  await import("../app/modules/core/app-lifecycle.ts");
-  bootstrapHooks = (await import("../app/modules/core/app-bootstrap.ts")).testHooks;
-});
+import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
+import { remoteKeyboardStub } from "./support/unit-stubs.ts";
 
 describe("low-end devices", () => {
   it.each([
@@ -27,59 +30,62 @@ describe("low-end devices", () => {
     [{ deviceMemory: "2", hardwareConcurrency: Number.NaN }, false],
     [{}, false],
   ])("%j is low-end: %s", (facts, expected) => {
-    expect(globalThis.KovaAppLifecycle.isLowEndDevice(facts)).toBe(expected);
+    expect(KovaAppLifecycle.isLowEndDevice(facts)).toBe(expected);
     const densities: number[] = [];
-    const applied = globalThis.KovaAppLifecycle.applyLowEndPixelDensity(facts, (d) => densities.push(d));
+    const applied = KovaAppLifecycle.applyLowEndPixelDensity(facts, (d) => densities.push(d));
     expect(applied).toBe(expected);
     expect(densities).toEqual(expected ? [1] : []);
   });
 
   it("changes nothing without a pixel-density setter", () => {
-    expect(globalThis.KovaAppLifecycle.applyLowEndPixelDensity({ deviceMemory: 2 }, undefined)).toBe(false);
+    expect(KovaAppLifecycle.applyLowEndPixelDensity({ deviceMemory: 2 }, undefined)).toBe(false);
   });
 });
 
 describe("hideInitialLoader", () => {
   it("hides the overlay, and gives false on a page without one", () => {
     document.body.innerHTML = '<div id="loading-screen"></div>';
-    expect(globalThis.KovaAppLifecycle.hideInitialLoader(document)).toBe(true);
+    expect(KovaAppLifecycle.hideInitialLoader(document)).toBe(true);
     const overlay = document.getElementById("loading-screen")!;
     expect(overlay.hidden).toBe(true);
     expect(overlay.style.display).toBe("none");
-    expect(globalThis.KovaAppLifecycle.hideInitialLoader({ getElementById: () => null })).toBe(false);
+    expect(KovaAppLifecycle.hideInitialLoader({ getElementById: () => null })).toBe(false);
   });
 });
 
 describe("remote-control commands", () => {
-  function world(state: Partial<typeof page.gameState>, dancing = false) {
+  const liveState = store.gameState;
+  afterEach(() => {
+    store.gameState = liveState;
+  });
+
+  function world(state: Partial<GameState>, dancing = false) {
     const dispatched: unknown[] = [];
     const activity: number[] = [];
-    const store = new MemoryStorage();
-    const global = {
-      gameState: { ...state },
-      KovaGameIdle: { activity: () => activity.push(1) },
-      KovaAppInputActions: { applyInputAction: (a: unknown) => dispatched.push(a) },
-      KovaDanceMode: { isPlaying: () => dancing },
-      KovaProfileSettings: {
-        writeProfileSetting: (key: string, value: unknown) =>
-          globalThis.writeProfileSetting(key, value, store),
-      },
-    };
-    return { global: global as any, dispatched, activity, store };
+    const storage = new MemoryStorage();
+    const writeProfileSetting = KovaProfileSettings.writeProfileSetting;
+    store.gameState = { ...state } as GameState;
+    standIn(KovaGameIdle, { activity: () => activity.push(1) });
+    standIn(KovaAppInputActions, { applyInputAction: (a: unknown) => dispatched.push(a) });
+    standIn(KovaDanceMode, { isPlaying: () => dancing });
+    standIn(KovaProfileSettings, {
+      writeProfileSetting: (key: string, value: unknown) => writeProfileSetting(key, value, storage),
+    });
+    return { dispatched, activity, store: storage };
   }
 
   it("honours the music volume during a round and stores it", () => {
     const w = world({ gameStarted: true });
-    bootstrapHooks.handleRemoteControlCommand({ action: "music_volume", volume: 50 }, w.global);
-    expect(w.global.gameState.musicVolume).toBe(50);
+    bootstrapHooks.handleRemoteControlCommand({ action: "music_volume", volume: 50 });
+    expect(store.gameState.musicVolume).toBe(50);
     expect(w.store.json("player").settings.music).toBe(50);
     expect(w.activity).toEqual([1]);
   });
 
   it("ignores a volume that is not one of the five steps", () => {
     const w = world({});
-    bootstrapHooks.handleRemoteControlCommand({ action: "music_volume", volume: 30 }, w.global);
-    expect(w.global.gameState.musicVolume).toBeUndefined();
+    bootstrapHooks.handleRemoteControlCommand({ action: "music_volume", volume: 30 });
+    expect(store.gameState.musicVolume).toBeUndefined();
     expect(w.dispatched).toEqual([]);
   });
 
@@ -96,7 +102,7 @@ describe("remote-control commands", () => {
   ])("dispatches %s", (action, expected) => {
     const w = world({});
     const mode = action === "versus" ? 3 : undefined;
-    bootstrapHooks.handleRemoteControlCommand({ action, mode }, w.global);
+    bootstrapHooks.handleRemoteControlCommand({ action, mode });
     expect(w.dispatched).toEqual([expected]);
   });
 
@@ -106,14 +112,14 @@ describe("remote-control commands", () => {
     ["a dance plays", {}, true],
   ])("drops a mode command while %s", (_label, state, dancing) => {
     const w = world(state, dancing);
-    bootstrapHooks.handleRemoteControlCommand({ action: "shadow" }, w.global);
+    bootstrapHooks.handleRemoteControlCommand({ action: "shadow" });
     expect(w.dispatched).toEqual([]);
     expect(w.activity).toEqual([1]);
   });
 
   it("drops unknown actions", () => {
     const w = world({});
-    bootstrapHooks.handleRemoteControlCommand({ action: "reboot" }, w.global);
+    bootstrapHooks.handleRemoteControlCommand({ action: "reboot" });
     expect(w.dispatched).toEqual([]);
   });
 });
@@ -131,28 +137,28 @@ describe("registerAppHandlers", () => {
     const global: Record<string, any> = {
       ...switches,
       addEventListener: (type: string, fn: () => void) => (listeners[`window:${type}`] ??= []).push(fn),
-      KovaPlayerSocket: {
-        connect: () => calls.push("connect"),
-        subscribeToVersus: (fn: (e: unknown) => void) => {
-          calls.push("versus");
-          fn({ status: "idle" });
-        },
-        subscribeToRemoteControl: () => calls.push("remote"),
-      },
-      KovaRemoteKeyboard: { start: () => calls.push("keyboard") },
-      KovaFlow: { handleVersusEvent: (e: any) => calls.push(`flow:${e.status}`) },
-      KovaAppEvents: {
-        handleKeyboardInput: () => calls.push("key"),
-        preventContextMenu: () => calls.push("menu"),
-      },
-      KovaAppLifecycle: { setup: () => calls.push("setup") },
     };
+    standIn(KovaPlayerSocket, {
+      connect: () => calls.push("connect"),
+      subscribeToVersus: (fn: (e: unknown) => void) => {
+        calls.push("versus");
+        fn({ status: "idle" });
+      },
+      subscribeToRemoteControl: () => calls.push("remote"),
+    });
+    standIn(KovaRemoteKeyboard, { start: () => calls.push("keyboard") });
+    standIn(KovaFlow, { handleVersusEvent: (e: any) => calls.push(`flow:${e.status}`) });
+    standIn(KovaAppEvents, {
+      handleKeyboardInput: () => calls.push("key"),
+      preventContextMenu: () => calls.push("menu"),
+    });
+    standIn(KovaAppLifecycle, { setup: () => calls.push("setup") });
     return { calls, listeners, page, global };
   }
 
   it("with the socket switch set opens no socket, now or online, but still subscribes", () => {
     const w = fakeWorld({ __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: true });
-    globalThis.KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
     for (const fn of w.listeners["window:online"] ?? []) fn();
     expect(w.calls).not.toContain("connect");
     expect(w.calls).not.toContain("keyboard");
@@ -163,7 +169,7 @@ describe("registerAppHandlers", () => {
 
   it("connects, starts the phone keyboard and reconnects when the page comes online", () => {
     const w = fakeWorld({});
-    globalThis.KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
     expect(w.calls.slice(0, 2)).toEqual(["connect", "keyboard"]);
     for (const fn of w.listeners["window:online"] ?? []) fn();
     expect(w.calls.filter((c) => c === "connect")).toHaveLength(2);
@@ -171,7 +177,7 @@ describe("registerAppHandlers", () => {
 
   it("hands the hooks to the drawing library's global names", () => {
     const w = fakeWorld({ __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: true });
-    globalThis.KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
     for (const hook of [
       "setup",
       "draw",
@@ -206,14 +212,14 @@ describe("offline cache worker registration", () => {
     };
     const global: Record<string, any> = {
       addEventListener: (type: string, fn: () => void) => (listeners[`window:${type}`] ??= []).push(fn),
-      KovaPlayerSocket: {
-        connect: () => calls.push("connect"),
-        subscribeToVersus: () => undefined,
-        subscribeToRemoteControl: () => undefined,
-      },
-      KovaRemoteKeyboard: remoteKeyboardStub(),
       location: { reload: () => calls.push("reload") },
     };
+    standIn(KovaPlayerSocket, {
+      connect: () => calls.push("connect"),
+      subscribeToVersus: () => undefined,
+      subscribeToRemoteControl: () => undefined,
+    });
+    standIn(KovaRemoteKeyboard, remoteKeyboardStub());
     const page = { addEventListener: () => undefined };
     const fire = (name: string) => {
       for (const fn of listeners[name] ?? []) fn();
@@ -225,15 +231,15 @@ describe("offline cache worker registration", () => {
   it("a first visit registers once start-up has loaded its files, and its first controller reloads nothing", async () => {
     const updates: string[] = [];
     const w = workerWorld(true, async () => ({ update: () => updates.push("update") }));
-    globalThis.KovaAppBootstrap.registerAppHandlers({
+    KovaAppBootstrap.registerAppHandlers({
       page: w.page as any,
       global: w.global,
       device: w.device,
     });
     await settle();
     expect(w.calls).toEqual(["connect"]);
-    globalThis.KovaAppBootstrap.startOfflineWorker();
-    globalThis.KovaAppBootstrap.startOfflineWorker();
+    KovaAppBootstrap.startOfflineWorker();
+    KovaAppBootstrap.startOfflineWorker();
     await settle();
     expect(w.calls.slice(1)).toEqual(['register /service-worker.js {"scope":"/","updateViaCache":"none"}']);
     // The register call fetched the scripts; no second fetch through an update.
@@ -246,7 +252,7 @@ describe("offline cache worker registration", () => {
     const updates: string[] = [];
     const w = workerWorld(true, async () => ({ update: () => updates.push("update") }));
     (w.device.serviceWorker as any).controller = {};
-    globalThis.KovaAppBootstrap.registerAppHandlers({
+    KovaAppBootstrap.registerAppHandlers({
       page: w.page as any,
       global: w.global,
       device: w.device,
@@ -258,7 +264,7 @@ describe("offline cache worker registration", () => {
 
   it("starting offline registers no worker; coming online registers it, then reconnects the socket", () => {
     const w = workerWorld(false, async () => ({}));
-    globalThis.KovaAppBootstrap.registerAppHandlers({
+    KovaAppBootstrap.registerAppHandlers({
       page: w.page as any,
       global: w.global,
       device: w.device,
@@ -273,17 +279,20 @@ describe("offline cache worker registration", () => {
 
 describe("setup", () => {
   const g = globalThis as any;
-  // The units start-up calls that this test does not load.
-  beforeAll(() => {
-    for (const name of [
-      "KovaFlow",
-      "KovaRoutineLibrary",
-      "KovaPlayerProfile",
-      "KovaAppInputActions",
-      "KovaCameraRuntime",
-      "KovaGameAwake",
+  // The units start-up calls that this test leaves out.
+  beforeEach(() => {
+    for (const unit of [
+      KovaFlow,
+      KovaRoutineLibrary,
+      KovaPlayerProfile,
+      KovaAppInputActions,
+      KovaCameraRuntime,
+      KovaGameAwake,
     ])
-      g[name] ??= unitStub();
+      standIn(unit, silentMembers(unit));
+  });
+  afterEach(() => {
+    store.cnv = undefined;
   });
   function stubDrawing(loadImage: (path: string) => unknown) {
     const calls: Array<[string, ...unknown[]]> = [];
@@ -298,8 +307,8 @@ describe("setup", () => {
       },
       noCanvas: () => calls.push(["noCanvas"]),
       loadImage,
-      loadSound: (path: string) => ({ path, volume: () => undefined }),
     });
+    store.loadSound = (path: string) => ({ path, volume: () => undefined }) as any;
     return calls;
   }
 
@@ -307,13 +316,13 @@ describe("setup", () => {
     document.body.innerHTML =
       '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div></div>';
     const calls = stubDrawing((path) => ({ path }));
-    const savedRate = page.FRAME_RATE;
-    (globalThis as any).FRAME_RATE = undefined;
-    globalThis.KovaLayoutState.resizeLayoutState(800, 600);
+    const savedRate = store.FRAME_RATE;
+    store.FRAME_RATE = undefined as unknown as number;
+    KovaLayoutState.resizeLayoutState(800, 600);
     try {
-      await globalThis.KovaAppLifecycle.setup();
+      await KovaAppLifecycle.setup();
     } finally {
-      page.FRAME_RATE = savedRate;
+      store.FRAME_RATE = savedRate;
     }
     expect(calls).toEqual(
       expect.arrayContaining([
@@ -323,11 +332,10 @@ describe("setup", () => {
         ["position", 0, 0],
       ]),
     );
-    expect(g.cnv).toBeDefined();
+    expect(store.cnv).toBeDefined();
     expect(document.getElementById("loading-screen")!.hidden).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(document.getElementById("loading-status")!.textContent).toBe("Ready");
-    delete g.cnv;
   });
 
   it("starts the camera before it hides the overlay and applies the settings; a throwing start still ends at Ready", async () => {
@@ -335,25 +343,21 @@ describe("setup", () => {
       '<div id="loading-screen"><div id="loading-status"></div><div id="loading-count"></div></div>';
     stubDrawing((path) => ({ path }));
     const order: string[] = [];
-    const saved = { camera: g.KovaCameraRuntime, apply: g.KovaProfileSettings.applyCurrentProfileSettings };
-    g.KovaCameraRuntime = {
+    standIn(KovaCameraRuntime, {
       initCameraRuntime: () => {
         order.push(`camera, overlay hidden: ${document.getElementById("loading-screen")!.hidden}`);
         throw new Error("no camera");
       },
-    };
-    g.KovaProfileSettings.applyCurrentProfileSettings = () => order.push("settings");
+    });
+    overrideMembers(KovaProfileSettings, { applyCurrentProfileSettings: () => order.push("settings") });
     const errors: unknown[] = [];
     const savedError = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
-      await globalThis.KovaAppLifecycle.setup();
+      await KovaAppLifecycle.setup();
       await new Promise((r) => setTimeout(r, 0));
     } finally {
       console.error = savedError;
-      g.KovaCameraRuntime = saved.camera;
-      g.KovaProfileSettings.applyCurrentProfileSettings = saved.apply;
-      delete g.cnv;
     }
     expect(order).toEqual(["camera, overlay hidden: false", "settings"]);
     expect(document.getElementById("loading-status")!.textContent).toBe("Ready");
@@ -370,7 +374,7 @@ describe("setup", () => {
     const saved = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
-      await expect(globalThis.KovaAppLifecycle.setup()).rejects.toMatchObject({
+      await expect(KovaAppLifecycle.setup()).rejects.toMatchObject({
         path: "assets/images/RFoot.png",
       });
     } finally {

@@ -1,13 +1,20 @@
 // The calibration screen's widgets: button bounds at several scales, the countdown, the prompt
 // placement and cue, and the overlay's reach factors against the default calibration.
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import "./support/core-units.ts";
 import { createCalibrationState } from "../app/modules/core/calibration-state.ts";
 import "../app/modules/core/language.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import * as R from "../app/modules/screens/render/calibration-screen.ts";
+import { standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
+const saved = { gameState: store.gameState, calibrationState: store.calibrationState };
+let render: { drawMenuButton: Mock; renderMoveShape: Mock };
 
 interface Drawn {
   text: string;
@@ -38,10 +45,10 @@ function fakeContext(): Partial<CanvasRenderingContext2D> {
 
 function setLayout(width: number, height: number) {
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
-  g.KovaLayoutState = {
+  standIn(KovaLayoutState, {
     snapshot: () => ({ width, height, coef, objectPoseSize: 48 * coef, levelWindowBase: 50 }),
-  };
-  g.calibrationState = createCalibrationState(undefined);
+  });
+  store.calibrationState = createCalibrationState(undefined);
   return coef;
 }
 
@@ -63,10 +70,15 @@ beforeEach(() => {
   g.CENTER = "center";
   g.BOLD = "bold";
   g.text = (value: string, x: number, y: number) => void drawn.push({ text: value, x, y });
-  g.gameState = { language: "en" };
-  g.KovaGameLogic = { ...roundLogicMembers };
-  g.KovaRender = { drawMenuButton: vi.fn(), renderMoveShape: vi.fn() };
+  store.gameState = { language: "en" } as any;
+  standIn(KovaGameLogic, { ...roundLogicMembers() });
+  render = { drawMenuButton: vi.fn(), renderMoveShape: vi.fn() };
+  standIn(KovaRender, render);
   setLayout(640, 480);
+});
+
+afterEach(() => {
+  Object.assign(store, saved);
 });
 
 describe("buttons", () => {
@@ -96,7 +108,7 @@ describe("buttons", () => {
     R.renderCalibrationDetectGuardButton();
     R.renderCalibrationResetButton();
     R.renderCalibrationTestButton();
-    const calls = g.KovaRender.drawMenuButton.mock.calls.map((a: any[]) => a[0]);
+    const calls = render.drawMenuButton.mock.calls.map((a: any[]) => a[0]);
     expect(calls.map((o: any) => [o.label, o.hotkey, o.variant])).toEqual([
       ["DETECT", "D", "success"],
       ["RESET", "R", "settings"],
@@ -124,7 +136,7 @@ describe("countdown", () => {
   it("draws the guard label and the seconds only while the detection runs", () => {
     R.renderCalibrationDetectCountdown(0);
     expect(drawn).toEqual([]);
-    Object.assign(g.calibrationState, { guardDetectionActive: true, guardDetectionEndsAt: 5000 });
+    Object.assign(store.calibrationState, { guardDetectionActive: true, guardDetectionEndsAt: 5000 });
     R.renderCalibrationDetectCountdown(0);
     expect(drawn.map((d) => d.text)).toEqual(["SET UP YOUR GUARD", "SET UP YOUR GUARD", "5", "5", "5"]);
   });
@@ -147,7 +159,7 @@ describe("prompt", () => {
   });
 
   it("puts a move below the centre with its description and a cue on the guard point of its side", () => {
-    const cal = g.calibrationState;
+    const cal = store.calibrationState;
     R.renderCalibrationPrompt({ message: "RIGHT HOOK", type: 4 });
     const title = drawn.filter((d) => d.text === "RIGHT HOOK");
     expect(title).toHaveLength(3);
@@ -156,7 +168,7 @@ describe("prompt", () => {
     expect(description.join(" ")).toBe(
       "Swing your right fist horizontally, then bring it back to your guard.",
     );
-    const [move, size, , alpha, options] = g.KovaRender.renderMoveShape.mock.calls[0];
+    const [move, size, , alpha, options] = render.renderMoveShape.mock.calls[0];
     expect([move.x, move.y, move.type, move.hit]).toEqual([
       cal.right_init_pose_x,
       cal.right_init_pose_y,
@@ -170,24 +182,24 @@ describe("prompt", () => {
 
   it("puts the down dodge cue at the centre of the uppercut line", () => {
     R.renderCalibrationPrompt({ message: "DUCK", type: 9 });
-    const [move] = g.KovaRender.renderMoveShape.mock.calls[0];
-    expect([move.x, move.y]).toEqual([320, g.calibrationState.init_uppercut_y]);
+    const [move] = render.renderMoveShape.mock.calls[0];
+    expect([move.x, move.y]).toEqual([320, store.calibrationState.init_uppercut_y]);
   });
 
   it("puts the finishing message at the top without description or cue, and draws nothing for no message", () => {
     R.renderCalibrationPrompt({ message: "WELL DONE", type: null });
     expect(drawn.map((d) => d.text)).toEqual(["WELL DONE", "WELL DONE", "WELL DONE"]);
     expect(drawn[2].y).toBeCloseTo(42 - 0.4);
-    expect(g.KovaRender.renderMoveShape).not.toHaveBeenCalled();
+    expect(render.renderMoveShape).not.toHaveBeenCalled();
     drawn = [];
     R.renderCalibrationPrompt({ message: "", type: 1 });
     expect(drawn).toEqual([]);
   });
 
   it("skips a cue whose guard point is not a number", () => {
-    g.calibrationState = { left_init_pose_x: Number.NaN, left_init_pose_y: 100 };
+    store.calibrationState = { left_init_pose_x: Number.NaN, left_init_pose_y: 100 } as any;
     R.renderCalibrationPrompt({ message: "LEFT JAB", type: 1 });
-    expect(g.KovaRender.renderMoveShape).not.toHaveBeenCalled();
+    expect(render.renderMoveShape).not.toHaveBeenCalled();
   });
 });
 
@@ -211,7 +223,7 @@ describe("overlay", () => {
   });
 
   it("clamps the factors to 0.5× and 1.5× and places them by their lines", () => {
-    const cal = g.calibrationState;
+    const cal = store.calibrationState;
     const v = 48 / 1.4;
     cal.init_jab_y = cal.left_init_pose_y - 0.4 * v; // both jab factors under half: 0.5
     cal.init_uppercut_y = cal.left_init_pose_y + 2 * v; // both uppercut factors beyond 1.5

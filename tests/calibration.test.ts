@@ -1,16 +1,17 @@
 // The calibration record (fractions read and written as pixels), its defaults, the guard-gap rule,
 // reset and the values stored in the profile, at more than one canvas size.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import "./support/core-units.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import * as C from "../app/modules/camera/calibration/calibration-defaults.ts";
 import {
   type CalibrationRecord,
   calibrationDefaultsFromLayout,
   createCalibrationState,
 } from "../app/modules/core/calibration-state.ts";
-import * as C from "../app/modules/rounds/logic/calibration-defaults.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
 let size = { width: 640, height: 480 };
 const layout = () => {
   const coef = Math.max(0.5, Math.min(size.width / 640, size.height / 480));
@@ -66,14 +67,10 @@ const pointerStep = (x = 0, y = 0) => C.updateCalibrationFromPointer({ x, y }, r
 
 beforeEach(() => {
   resize(640, 480);
-  g.KovaLayoutState = { snapshot: layout };
-  g.KovaProfileSettings = settings;
+  standIn(KovaLayoutState, { snapshot: layout });
+  standIn(KovaProfileSettings, settings);
   storage = new MemoryStorage({ player: { name: "A", settings: {} } });
   fresh();
-});
-afterEach(() => {
-  delete g.KovaLayoutState;
-  delete g.KovaProfileSettings;
 });
 
 describe("defaults", () => {
@@ -294,7 +291,7 @@ describe("drag flags", () => {
   });
 
   it("stores under the bare keys without the settings unit", () => {
-    delete g.KovaProfileSettings;
+    standIn(KovaProfileSettings, {});
     C.applyCalibrationUpdates({ init_jab_y: 100, bogus: 5 } as any, record, storage);
     expect(storage.getItem("init_jab_y")).toBe("100");
     expect(storage.getItem("bogus")).toBeNull();

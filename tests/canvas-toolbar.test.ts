@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovaCanvasToolbar, type ToolbarPen } from "../app/modules/core/canvas-toolbar.ts";
+import type { GameState } from "../app/modules/core/game-state.ts";
+import { store } from "../app/modules/core/store.ts";
 
 const { bounds, draw } = KovaCanvasToolbar;
 
@@ -53,9 +55,17 @@ function recordingPen() {
   return { pen, calls, slots };
 }
 
+/** The page with the main menu showing: its state goes into the store. */
 function menuRoot(state: Record<string, any> = {}): any {
-  return { gameState: { menu: 0, menuButtonAnimation: { active: false }, ...state } };
+  const gameState = { menu: 0, menuButtonAnimation: { active: false }, ...state };
+  store.gameState = gameState as unknown as GameState;
+  return { gameState };
 }
+
+const realState = store.gameState;
+afterEach(() => {
+  store.gameState = realState;
+});
 
 const find = (slot: Array<[string, ...unknown[]]>, name: string) => slot.filter((c) => c[0] === name);
 

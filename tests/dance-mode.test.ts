@@ -2,19 +2,41 @@
 // the test moves, the real pictogram catalogue, scoring and move tracker, and recording stubs of
 // the drawing, statistics, camera and playlist units.
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import "../app/modules/camera/pose-detection.ts";
-import "../app/modules/rounds/game-score.ts";
-import "../app/modules/routines/dance-routines.ts";
+import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaScore } from "../app/modules/rounds/game-score.ts";
 import { penaltyMembers } from "../app/modules/rounds/shadow/penalties.ts";
+import { KovaShadowMode } from "../app/modules/rounds/shadow-mode.ts";
 import { forgetPictures } from "../app/modules/routines/dance/cards.ts";
 import { buildCueList, mediaTime } from "../app/modules/routines/dance/session.ts";
 import { dance, env, useDanceEnvironment } from "../app/modules/routines/dance/state.ts";
 import { KovaDanceMode as D } from "../app/modules/routines/dance-mode.ts";
-import { normalizeRoutine } from "../app/modules/routines/routine-library.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.ts";
+import { KovaRoutineLibrary, normalizeRoutine } from "../app/modules/routines/routine-library.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { clearStatusLine, takeStatusLine } from "../app/modules/screens/render/status-line.ts";
+import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
+const gs = () => store.gameState as any;
+/** The drawing unit as the test's recording stand-in. */
+const R = KovaRender as any;
+/** The socket unit as the test's stand-in. */
+const socketUnit = KovaPlayerSocket as any;
+
+/** The playlist unit answering as the stub does: nothing selected or running, but the members given. */
+function playlists(members: Record<string, unknown> = {}): void {
+  const stub = playlistsStub(members);
+  standInEvery(KovaPlaylists, stub);
+}
+
 const LAYOUT = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
 
 class FakeMedia extends EventTarget {
@@ -147,7 +169,7 @@ beforeEach(() => {
   selected = routine();
   stored = [];
   playlist = undefined;
-  g.gameState = {
+  store.gameState = {
     menu: 8,
     level: 0,
     gameLength: "60",
@@ -156,8 +178,8 @@ beforeEach(() => {
     musicVolume: 50,
     versusStatus: "idle",
     language: "en",
-  };
-  g.calibrationState = {
+  } as any;
+  store.calibrationState = {
     init_jab_y: 160,
     init_uppercut_y: 300,
     left_init_hook_x: 200,
@@ -166,29 +188,30 @@ beforeEach(() => {
     left_init_pose_y: 200,
     right_init_pose_x: 366,
     right_init_pose_y: 200,
-  };
-  g.poses = [];
-  g.KovaLayoutState = { snapshot: () => ({ ...LAYOUT }) };
-  g.KovaRoutineLibrary = { selected: () => selected };
-  g.KovaRoutineDownloads = undefined;
-  g.KovaPlaylists = playlistsStub();
-  g.KovaFlow = {
+  } as any;
+  store.poses = [];
+  standIn(KovaLayoutState, { snapshot: () => ({ ...LAYOUT }) });
+  standIn(KovaRoutineLibrary, { selected: () => selected });
+  standIn(KovaRoutineDownloads, {});
+  playlists();
+  standIn(KovaFlow, {
     storeSelectedPlayerCalories: vi.fn((_s: unknown, result: unknown) => stored.push(result)),
     hitFeedbackTextForCombo: (key: unknown) => (key ? String(key).toUpperCase() : "GOOD HIT"),
     resetVersusSession: vi.fn(),
-  };
-  g.KovaPlayerSocket = {
+  });
+  standIn(KovaPlayerSocket, {
     sendPlayerIdentity: vi.fn(),
     leaveVersus: vi.fn(),
     forfeitVersus: vi.fn(),
     updateVersusScore: vi.fn(),
-  };
-  g.KovaCameraRuntime = { startPoseDetection: vi.fn(), stopPoseDetection: vi.fn() };
-  g.KovaRender = new Proxy({}, { get: (target: any, name) => (target[name] ??= vi.fn(() => null)) });
-  g.KovaShadowMode = { renderStartCountdown: vi.fn() };
-  g.KovaScreenRouter = { renderRoundFeedbackText: vi.fn() };
-  g.KovaLanguage = { libraryText: (key: string) => key };
-  g.speechString = null;
+  });
+  standIn(KovaCameraRuntime, { startPoseDetection: vi.fn(), stopPoseDetection: vi.fn() });
+  const recording = new Proxy({}, { get: (target: any, name) => (target[name] ??= vi.fn(() => null)) });
+  standInEvery(KovaRender, recording);
+  standIn(KovaShadowMode, { renderStartCountdown: vi.fn() });
+  standIn(KovaScreenRouter, { renderRoundFeedbackText: vi.fn() });
+  standIn(KovaLanguage, { libraryText: (key: string) => key });
+  store.speechString = null;
 });
 
 /** Starts a round and runs its countdown; the round's media then plays. */
@@ -211,7 +234,7 @@ function pose(points: { left?: [number, number]; right?: [number, number]; nose?
   const left = points.left ?? [300, 420];
   const right = points.right ?? [340, 420];
   const nose = points.nose ?? [320, 120];
-  g.poses = [{ left_wrist: k(...left), right_wrist: k(...right), nose: k(...nose) }];
+  store.poses = [{ left_wrist: k(...left), right_wrist: k(...right), nose: k(...nose) }];
 }
 const NEUTRAL = {};
 /** The screen-left wrist at the upper-right target answers "02" once mirrored, and so on. */
@@ -227,7 +250,7 @@ describe("the round's life", () => {
     await D.start();
     expect(D.isPlaying()).toBe(true);
     expect(D.isPlaybackActive()).toBe(false);
-    expect(g.KovaCameraRuntime.startPoseDetection).toHaveBeenCalled();
+    expect(KovaCameraRuntime.startPoseDetection).toHaveBeenCalled();
     const m = audio();
     expect(m.src).toBe(selected.mediaUrl);
     expect(m.volume).toBe(0.5);
@@ -267,10 +290,10 @@ describe("the round's life", () => {
       ["left_hand_up", "03", 0, 1],
       ["arms_open", "05", 0, 1],
     ]);
-    expect(g.KovaPlayerSocket.sendPlayerIdentity).toHaveBeenCalled();
+    expect(socketUnit.sendPlayerIdentity).toHaveBeenCalled();
 
     D.render();
-    expect(g.KovaRender.renderDanceResult).toHaveBeenLastCalledWith({
+    expect(R.renderDanceResult).toHaveBeenLastCalledWith({
       bestScore: 100,
       moves: dance.danceMoves,
       score: 100,
@@ -280,7 +303,7 @@ describe("the round's life", () => {
     await advance(6000);
     expect(D.hasFinished()).toBe(true);
     D.render();
-    expect(g.KovaRender.renderRoundHud.mock.calls.at(-1)[1].caloriesBurned).toBe(0);
+    expect(R.renderRoundHud.mock.calls.at(-1)[1].caloriesBurned).toBe(0);
     // A second start begins from nothing and remembers the best score of this page.
     await D.start();
     expect(dance.bestScore).toBe(100);
@@ -303,7 +326,7 @@ describe("the round's life", () => {
     [0, 1],
     [3, 3],
   ])("series setting %i plays %i round(s)", async (setting, rounds) => {
-    g.gameState.gameSeries = setting;
+    gs().gameSeries = setting;
     let m = await startPlaying();
     for (let round = 1; round <= rounds; round++) {
       m.end();
@@ -322,7 +345,7 @@ describe("the round's life", () => {
   });
 
   test("STOP while round 2 of 3 shows its result ends the series", async () => {
-    g.gameState.gameSeries = 3;
+    gs().gameSeries = 3;
     let m = await startPlaying();
     m.end();
     await advance(6100 + 3000);
@@ -348,8 +371,8 @@ describe("the round's life", () => {
       }),
       cancel: vi.fn(),
     };
-    g.KovaPlaylists = playlistsStub(playlist);
-    g.gameState.gameSeries = 4;
+    playlists(playlist);
+    gs().gameSeries = 4;
     const m = await startPlaying();
     expect(playlist.begin).toHaveBeenCalledWith(8, false);
     expect(dance.seriesCount).toBe(1);
@@ -364,15 +387,15 @@ describe("the round's life", () => {
   });
 
   test("a start is refused while a battle is queued, or when the playlist cannot begin", async () => {
-    g.gameState.versusStatus = "waiting";
+    gs().versusStatus = "waiting";
     await D.start();
     expect(D.isPlaying()).toBe(false);
     expect(media).toHaveLength(0);
-    g.gameState.versusStatus = "idle";
-    g.KovaPlaylists = playlistsStub({ selected: () => ({ id: "p" }), begin: () => false });
+    gs().versusStatus = "idle";
+    playlists({ selected: () => ({ id: "p" }), begin: () => false });
     await D.start();
     expect(D.isPlaying()).toBe(false);
-    expect(g.KovaCameraRuntime.startPoseDetection).not.toHaveBeenCalled();
+    expect(KovaCameraRuntime.startPoseDetection).not.toHaveBeenCalled();
   });
 
   test("a stop during the countdown drops the start; its timer does nothing later", async () => {
@@ -380,7 +403,7 @@ describe("the round's life", () => {
     const m = audio();
     D.stop();
     expect(m.removed).toBe(true);
-    expect(g.KovaCameraRuntime.stopPoseDetection).toHaveBeenCalled();
+    expect(KovaCameraRuntime.stopPoseDetection).toHaveBeenCalled();
     await advance(5000);
     expect(D.isPlaybackActive()).toBe(false);
     expect(m.paused).toBe(true);
@@ -388,17 +411,17 @@ describe("the round's life", () => {
 
   test("Random lasts the game length, draws its cues from the settings and rebuilds them when they change", async () => {
     selected = { id: "random", name: "Random", source: "local" };
-    g.gameState.gameLength = "120";
+    gs().gameLength = "120";
     D.render();
     const first = dance.danceMoves.map((c) => c.pictogram);
     expect(dance.duration).toBe(120);
     expect(new Set(first)).toEqual(new Set(["02", "03"]));
     D.render();
     expect(dance.danceMoves.map((c) => c.pictogram)).toEqual(first);
-    g.gameState.shadow_focus = 4;
+    gs().shadow_focus = 4;
     D.render();
     expect(dance.danceMoves.every((c) => ["11", "12", "31"].includes(c.pictogram))).toBe(true);
-    g.gameState.level = 2;
+    gs().level = 2;
     D.render();
     expect(dance.danceMoves).toHaveLength(95);
     const m = await startPlaying();
@@ -407,7 +430,7 @@ describe("the round's life", () => {
 
   test("the default music starts again when it is shorter than the dance", async () => {
     selected = { id: "random", name: "Random", source: "local" };
-    g.gameState.gameLength = "300";
+    gs().gameLength = "300";
     const m = await startPlaying();
     m.duration = 120;
     frameAt(m, 119.9);
@@ -433,15 +456,15 @@ describe("media failures leave the screen usable", () => {
   ])("%s: the playback error and no round", async (_label, extra) => {
     selected = routine(extra);
     const cancel = vi.fn();
-    g.KovaPlaylists = playlistsStub({ cancel });
+    playlists({ cancel });
     await D.start();
     expect(D.isPlaying()).toBe(false);
     expect(media).toHaveLength(0);
     expect(cancel).toHaveBeenCalled();
     D.render();
     expect(dance.playbackError).toBe(true);
-    expect(g.KovaRender.renderFightButton).toHaveBeenCalled();
-    expect(g.KovaRender.renderBackButton).toHaveBeenCalled();
+    expect(R.renderFightButton).toHaveBeenCalled();
+    expect(R.renderBackButton).toHaveBeenCalled();
   });
 
   test.each([
@@ -466,13 +489,13 @@ describe("media failures leave the screen usable", () => {
   });
 
   test("a stored song that cannot be read is streamed from its address", async () => {
-    g.KovaRoutineDownloads = { prepare: vi.fn(async () => Promise.reject(new Error("quota"))) };
+    standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => Promise.reject(new Error("quota"))) });
     const m = await startPlaying();
     expect(m.src).toBe(selected.mediaUrl);
   });
 
   test("a stored song plays from its local address, released when the round stops", async () => {
-    g.KovaRoutineDownloads = { prepare: vi.fn(async () => "blob:stored") };
+    standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => "blob:stored") });
     const m = await startPlaying();
     expect(m.src).toBe("blob:stored");
     D.stop();
@@ -480,7 +503,7 @@ describe("media failures leave the screen usable", () => {
   });
 
   test("media that never becomes ready gives up after 90 s", async () => {
-    g.KovaRoutineDownloads = { prepare: () => new Promise(() => {}) };
+    standIn(KovaRoutineDownloads, { prepare: () => new Promise(() => {}) });
     const started = D.start();
     await flush();
     expect(D.isPlaying()).toBe(true);
@@ -499,7 +522,7 @@ describe("judging on the media clock", () => {
     [0.55, false],
     [0.45, true],
   ])("level 2: a pose arriving %s s early scores: %s", async (early, scores) => {
-    g.gameState.level = 2;
+    gs().level = 2;
     selected = routine({ danceMoves: buildCueListFrom([[3, "02"]]) });
     const m = await startPlaying();
     frameAt(m, 1);
@@ -548,13 +571,13 @@ describe("judging on the media clock", () => {
     expect(dance.danceMoves[0].hit).toBe(true);
     expect(dance.score).toBe(250);
     expect(dance.lastScore).toBe(250);
-    const kcal = g.KovaScore.caloriesForMove(3, 4.1) + g.KovaScore.caloriesForMove(4, 4.1);
+    const kcal = KovaScore.caloriesForMove(3, 4.1) + KovaScore.caloriesForMove(4, 4.1);
     expect(dance.calories).toBeCloseTo(kcal, 5);
   });
 
   test("a cue at 10 s at level 0 counts as missed at the first frame after 10.75 s", async () => {
     const miss = vi.fn();
-    g.KovaShadowMode.recordVersusDuckBombMiss = miss;
+    overrideMembers(KovaShadowMode, { recordVersusDuckBombMiss: miss });
     selected = routine({ duration: 20, danceMoves: buildCueListFrom([[10, "31"]]) });
     const m = await startPlaying();
     frameAt(m, 10.75);
@@ -572,7 +595,7 @@ describe("judging on the media clock", () => {
     pose(POSES["31"]);
     frameAt(m, 2);
     expect(dance.score).toBe(100);
-    expect(dance.calories).toBeCloseTo(g.KovaScore.caloriesForMove(9, 2), 5);
+    expect(dance.calories).toBeCloseTo(KovaScore.caloriesForMove(9, 2), 5);
   });
 
   test("with the media paused, neither the cards nor the judging move", async () => {
@@ -590,7 +613,7 @@ describe("judging on the media clock", () => {
   });
 
   test("a pose held at the end of a round does not score the next round's first cue", async () => {
-    g.gameState.gameSeries = 2;
+    gs().gameSeries = 2;
     selected = routine({
       danceMoves: buildCueListFrom([
         [2, "02"],
@@ -612,7 +635,6 @@ describe("judging on the media clock", () => {
 
 describe("the screen", () => {
   test("buttons: FIGHT and VERSUS when idle, STOP while a round runs, REPLAY after the result", async () => {
-    const R = g.KovaRender;
     D.render();
     expect(R.renderFightButton).toHaveBeenCalledTimes(1);
     expect(R.renderVersusButton).toHaveBeenCalledTimes(1);
@@ -622,7 +644,7 @@ describe("the screen", () => {
     D.render();
     expect(R.renderStopButton).toHaveBeenCalledTimes(1);
     expect(R.renderFightButton).toHaveBeenCalledTimes(1);
-    expect(g.KovaShadowMode.renderStartCountdown).toHaveBeenCalledWith(expect.anything(), now + 3000, now);
+    expect(KovaShadowMode.renderStartCountdown).toHaveBeenCalledWith(expect.anything(), now + 3000, now);
     await advance(3000);
     audio().end();
     await advance(6001);
@@ -632,11 +654,11 @@ describe("the screen", () => {
   });
 
   test("the HUD record: the dance's time, series, cues and scores", async () => {
-    g.gameState.gameSeries = 2;
+    gs().gameSeries = 2;
     const m = await startPlaying();
     pose(POSES["02"]);
     frameAt(m, 2);
-    const [hits, record] = g.KovaRender.renderRoundHud.mock.calls.at(-1);
+    const [hits, record] = R.renderRoundHud.mock.calls.at(-1);
     expect(hits).toBe(1);
     expect(record).toMatchObject({
       menu: 8,
@@ -652,22 +674,22 @@ describe("the screen", () => {
       lastMovePoints: 100,
       bestScore: 0,
     });
-    expect(record).not.toBe(g.gameState);
-    expect(g.KovaRender.renderDanceMoveReport).toHaveBeenLastCalledWith(dance.danceMoves, 2);
+    expect(record).not.toBe(store.gameState);
+    expect(R.renderDanceMoveReport).toHaveBeenLastCalledWith(dance.danceMoves, 2);
   });
 
   test("the status line takes its text and holds it on the Dance screen", () => {
     clearStatusLine();
-    g.speechString = "No opponent found";
+    store.speechString = "No opponent found";
     D.render();
-    expect(g.speechString).toBeNull();
+    expect(store.speechString).toBeNull();
     expect(takeStatusLine(8)).toBe("No opponent found");
     expect(takeStatusLine(2)).toBeNull();
   });
 
   test("leaving the screen stops the round and forgets the kept frames", async () => {
     selected = routine({ mediaType: "video" });
-    g.KovaRoutineDownloads = { prepare: vi.fn(async () => "blob:video") };
+    standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => "blob:video") });
     D.render();
     await flush();
     const video = live().find((x) => x.kind === "video")!;
@@ -689,7 +711,7 @@ describe("the screen", () => {
 describe("the video of a routine", () => {
   beforeEach(() => {
     selected = routine({ mediaType: "video", mediaUrl: "http://127.0.0.1:9/media/clip.webm" });
-    g.KovaRoutineDownloads = { prepare: vi.fn(async () => "blob:clip") };
+    standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => "blob:clip") });
   });
 
   test("the round plays the preview and keeps its last frame as the finished round's background", async () => {
@@ -712,16 +734,16 @@ describe("the video of a routine", () => {
   });
 
   test("a failed download shows the playback error and no video; FIGHT retries it", async () => {
-    g.KovaRoutineDownloads.prepare = vi.fn(async () => Promise.reject(new Error("404")));
+    overrideMembers(KovaRoutineDownloads, { prepare: vi.fn(async () => Promise.reject(new Error("404"))) });
     D.render();
     await flush();
     expect(dance.playbackError).toBe(true);
     expect(D.hasVideoBackground()).toBe(false);
     D.render();
     await flush();
-    expect(g.KovaRoutineDownloads.prepare).toHaveBeenCalledTimes(1);
+    expect(KovaRoutineDownloads.prepare).toHaveBeenCalledTimes(1);
     await D.start();
-    expect(g.KovaRoutineDownloads.prepare).toHaveBeenCalledTimes(2);
+    expect(KovaRoutineDownloads.prepare).toHaveBeenCalledTimes(2);
     expect(D.isPlaying()).toBe(false);
     expect(dance.playbackError).toBe(true);
   });
@@ -742,7 +764,7 @@ describe("the video of a routine", () => {
 
 describe("Shadow and Train Pad media", () => {
   beforeEach(() => {
-    g.gameState.menu = 2;
+    gs().menu = 2;
   });
 
   test("Random plays the default music in a loop as an audio element", async () => {
@@ -765,7 +787,7 @@ describe("Shadow and Train Pad media", () => {
 
   test("a video routine shows behind the round, plays with sound and keeps its frame after the round", async () => {
     selected = routine({ mediaType: "video" });
-    g.KovaRoutineDownloads = { prepare: vi.fn(async () => "blob:clip") };
+    standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => "blob:clip") });
     g.drawingContext = { drawImage: vi.fn() };
     expect(D.renderTrainingBackground()).toBe(true);
     await flush();
@@ -784,7 +806,7 @@ describe("Shadow and Train Pad media", () => {
     expect(video.paused).toBe(true);
     expect(video.muted).toBe(true);
     expect(dance.backgroundFrame).toMatchObject({ from: 3 });
-    g.gameState.menu = 0;
+    gs().menu = 0;
     expect(D.renderTrainingBackground()).toBe(false);
     expect(video.removed).toBe(true);
     g.drawingContext = undefined;
@@ -792,8 +814,8 @@ describe("Shadow and Train Pad media", () => {
 
   test("a versus routine with a relative address plays from the player server", async () => {
     g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9100/players";
-    g.gameState.versusStatus = "active";
-    g.gameState.versusRoutine = routine({ mediaUrl: "/media/match.wav" });
+    gs().versusStatus = "active";
+    gs().versusRoutine = routine({ mediaUrl: "/media/match.wav" });
     expect(D.startTrainingVideo()).toBe(true);
     expect(audio().src).toBe("http://127.0.0.1:9100/media/match.wav");
     g.JABVERA_PLAYER_SOCKET_URL = undefined;
@@ -843,8 +865,8 @@ describe("dance battles", () => {
 
   beforeEach(() => {
     g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9/players";
-    g.KovaRoutineLibrary.normalize = normalizeRoutine;
-    Object.assign(g.KovaPlayerSocket, {
+    overrideMembers(KovaRoutineLibrary, { normalize: normalizeRoutine });
+    overrideMembers(KovaPlayerSocket, {
       isConnected: () => true,
       requestVersus: vi.fn(() => true),
       readyVersus: vi.fn(() => true),
@@ -852,10 +874,12 @@ describe("dance battles", () => {
       forfeitVersus: vi.fn(() => true),
       sendVersusDuckBomb: vi.fn(() => true),
     });
-    g.KovaFlow.resetVersusSession = vi.fn(() =>
-      Object.assign(g.gameState, { versusStatus: "idle", versusMatchId: null, versusPenalty: "none" }),
-    );
-    g.KovaShadowMode = { ...penaltyMembers, renderStartCountdown: vi.fn() };
+    overrideMembers(KovaFlow, {
+      resetVersusSession: vi.fn(() =>
+        Object.assign(store.gameState, { versusStatus: "idle", versusMatchId: null, versusPenalty: "none" }),
+      ),
+    });
+    standIn(KovaShadowMode, { ...penaltyMembers(), renderStartCountdown: vi.fn() });
   });
 
   /** Queued, matched and made ready: the server has the "versus_ready". */
@@ -890,7 +914,7 @@ describe("dance battles", () => {
   }
 
   test("from the queue to the server's result: ready once prepared, the server's delay, scores, the result card", async () => {
-    const socket = g.KovaPlayerSocket;
+    const socket = socketUnit;
     const prepared = await readyBattle();
     expect(socket.requestVersus).toHaveBeenCalledWith({
       mode: 8,
@@ -899,7 +923,7 @@ describe("dance battles", () => {
       level: 0,
       shadowFocus: 1,
     });
-    expect(g.gameState).toMatchObject({
+    expect(store.gameState).toMatchObject({
       versusStatus: "matched",
       versusMatchId: "m1",
       versusPlayerName: "Ann",
@@ -916,12 +940,12 @@ describe("dance battles", () => {
     D.handleVersusEvent({ status: "result", matchId: "m1", playerScore: 9, opponentScore: 0, won: true });
     expect(stored).toHaveLength(0);
     expect(dance.battleResult).toBeNull();
-    expect(g.gameState.versusStatus).toBe("matched");
+    expect(gs().versusStatus).toBe("matched");
     // Only the match this page is ready for starts.
     D.handleVersusEvent({ status: "start", matchId: "other", startDelayMilliseconds: 0 });
-    expect(g.gameState.versusStatus).toBe("matched");
+    expect(gs().versusStatus).toBe("matched");
     D.handleVersusEvent({ status: "start", matchId: "m1", startDelayMilliseconds: 1500 });
-    expect(g.gameState.versusStatus).toBe("active");
+    expect(gs().versusStatus).toBe("active");
     await advance(1499);
     expect(D.isPlaybackActive()).toBe(false);
     await advance(1);
@@ -931,7 +955,7 @@ describe("dance battles", () => {
     danceArms(prepared, [2]);
     expect(socket.updateVersusScore).toHaveBeenLastCalledWith(100);
     D.handleVersusEvent({ status: "score", playerScore: 100, score: 250 });
-    expect(g.gameState.versusOpponentScore).toBe(250);
+    expect(gs().versusOpponentScore).toBe(250);
 
     prepared.end();
     expect(socket.completeVersus).toHaveBeenCalledTimes(1);
@@ -968,35 +992,35 @@ describe("dance battles", () => {
       playerWon: false,
     };
     expect(stored[0].versus).toEqual(versus);
-    expect(g.gameState.versusStatus).toBe("idle");
+    expect(gs().versusStatus).toBe("idle");
     D.render();
-    expect(g.KovaRender.renderDanceResult).toHaveBeenLastCalledWith(expect.objectContaining({ versus }));
+    expect(R.renderDanceResult).toHaveBeenLastCalledWith(expect.objectContaining({ versus }));
     await advance(20000);
     expect(D.isPlaying()).toBe(false);
   });
 
   test("V again while queued leaves the queue; nothing is asked while not connected", () => {
     expect(D.requestVersus()).toBe(true);
-    expect(g.gameState.versusStatus).toBe("waiting");
-    expect(g.gameState.versusWaitingUntil).toBe(now + 10000);
+    expect(gs().versusStatus).toBe("waiting");
+    expect(gs().versusWaitingUntil).toBe(now + 10000);
     expect(D.requestVersus()).toBe(true);
-    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
-    expect(g.gameState.versusStatus).toBe("idle");
-    g.KovaPlayerSocket.isConnected = () => false;
+    expect(socketUnit.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(gs().versusStatus).toBe("idle");
+    overrideMembers(KovaPlayerSocket, { isConnected: () => false });
     expect(D.requestVersus()).toBe(false);
-    expect(g.KovaPlayerSocket.requestVersus).toHaveBeenCalledTimes(1);
+    expect(socketUnit.requestVersus).toHaveBeenCalledTimes(1);
   });
 
   test("STOP before the start leaves the match and drops the battle's video", async () => {
-    g.KovaRoutineDownloads = { prepare: vi.fn(async () => "blob:battle") };
+    standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => "blob:battle") });
     D.requestVersus();
     D.handleVersusEvent(matched({ danceRoutine: { ...BATTLE, mediaType: "video" } }) as any);
     await flush();
     const video = live().find((x) => x.kind === "video")!;
     expect(video.src).toBe("blob:battle");
     D.stop();
-    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
-    expect(g.gameState.versusStatus).toBe("idle");
+    expect(socketUnit.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(gs().versusStatus).toBe("idle");
     expect(video.removed).toBe(true);
     expect(D.hasVideoBackground()).toBe(false);
     expect(D.currentRoutine()?.id).toBe("song");
@@ -1009,10 +1033,10 @@ describe("dance battles", () => {
     D.requestVersus();
     D.handleVersusEvent(matched(settings) as any);
     await flush();
-    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
-    expect(g.gameState.versusStatus).toBe("idle");
+    expect(socketUnit.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(gs().versusStatus).toBe("idle");
     expect(live()).toHaveLength(0);
-    expect(g.KovaPlayerSocket.readyVersus).not.toHaveBeenCalled();
+    expect(socketUnit.readyVersus).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -1029,9 +1053,9 @@ describe("dance battles", () => {
     if (fault === "error") audio().fail();
     if (fault === "late") await advance(90000);
     await flush();
-    expect(g.KovaPlayerSocket.leaveVersus).toHaveBeenCalledTimes(1);
-    expect(g.KovaPlayerSocket.readyVersus).not.toHaveBeenCalled();
-    expect(g.gameState.versusStatus).toBe("idle");
+    expect(socketUnit.leaveVersus).toHaveBeenCalledTimes(1);
+    expect(socketUnit.readyVersus).not.toHaveBeenCalled();
+    expect(gs().versusStatus).toBe("idle");
     expect(dance.playbackError).toBe(true);
     expect(dance.battleFailure).toBe(reason);
     expect(live()).toHaveLength(0);
@@ -1044,15 +1068,15 @@ describe("dance battles", () => {
   test("a cancellation drops the battle; one with nothing pending leaves a solo round alone", async () => {
     D.requestVersus();
     D.handleVersusEvent({ status: "cancelled", reason: "timeout" });
-    expect(g.gameState.versusStatus).toBe("idle");
-    expect(g.speechString).toBe("No opponent found");
-    g.speechString = null;
+    expect(gs().versusStatus).toBe("idle");
+    expect(store.speechString).toBe("No opponent found");
+    store.speechString = null;
     const m = await playBattle();
     D.handleVersusEvent({ status: "cancelled", reason: "opponent_left" });
     expect(D.isPlaying()).toBe(false);
     expect(m.removed).toBe(true);
     expect(stored).toHaveLength(0);
-    expect(g.speechString).toBe("Dance battle cancelled");
+    expect(store.speechString).toBe("Dance battle cancelled");
 
     const solo = await startPlaying();
     frameAt(solo, 0.1);
@@ -1064,7 +1088,7 @@ describe("dance battles", () => {
 
   test("every frame of a running battle tells the match the total, hits or not", async () => {
     const m = await playBattle();
-    const update = g.KovaPlayerSocket.updateVersusScore;
+    const update = socketUnit.updateVersusScore;
     update.mockClear();
     pose(NEUTRAL);
     frameAt(m, 0.2);
@@ -1076,9 +1100,9 @@ describe("dance battles", () => {
     const m = await playBattle();
     danceArms(m, [2, 3]);
     D.stop();
-    expect(g.KovaPlayerSocket.updateVersusScore).toHaveBeenLastCalledWith(200);
-    expect(g.KovaPlayerSocket.forfeitVersus).toHaveBeenCalledTimes(1);
-    expect(g.gameState.versusStatus).toBe("active");
+    expect(socketUnit.updateVersusScore).toHaveBeenLastCalledWith(200);
+    expect(socketUnit.forfeitVersus).toHaveBeenCalledTimes(1);
+    expect(gs().versusStatus).toBe("active");
     D.handleVersusEvent({
       status: "forfeit",
       matchId: "m1",
@@ -1093,15 +1117,15 @@ describe("dance battles", () => {
   test("five cues in a row charge one penalty; both wrists in the buttons fire it once", async () => {
     const m = await playBattle();
     danceArms(m, [2, 3, 4, 5, 6]);
-    expect(g.gameState.versusDuckBombCharge).toBe(1);
-    const { left, right } = penaltyMembers.versusDuckBombControls(LAYOUT);
+    expect(gs().versusDuckBombCharge).toBe(1);
+    const { left, right } = penaltyMembers().versusDuckBombControls(LAYOUT);
     pose({ left: [left.x, left.y], right: [right.x, right.y] });
     frameAt(m, 6.5);
     frameAt(m, 6.6);
-    expect(g.KovaPlayerSocket.sendVersusDuckBomb).toHaveBeenCalledTimes(1);
-    expect(g.KovaPlayerSocket.sendVersusDuckBomb).toHaveBeenCalledWith(1);
-    expect(g.gameState.versusDuckBombCharge).toBe(0);
-    expect(g.gameState.shadowMirrorAt).toBe(now);
+    expect(socketUnit.sendVersusDuckBomb).toHaveBeenCalledTimes(1);
+    expect(socketUnit.sendVersusDuckBomb).toHaveBeenCalledWith(1);
+    expect(gs().versusDuckBombCharge).toBe(0);
+    expect(gs().shadowMirrorAt).toBe(now);
   });
 
   test("a received charge changes the next cues by the match's kind and level, never one due within 1.5 s", async () => {
@@ -1118,7 +1142,7 @@ describe("dance battles", () => {
         [13, "11"],
       ],
     );
-    expect(g.gameState.shadowMirrorAt).toBe(now);
+    expect(gs().shadowMirrorAt).toBe(now);
     // The picture turns, the judging does not.
     pose(POSES["02"]);
     frameAt(m, 10);
@@ -1165,6 +1189,6 @@ describe("dance battles", () => {
     expect(D.applySoloPenalty("mirror")).toBe(false);
     D.handleVersusEvent({ status: "duck_bomb", count: 1 });
     expect(dance.danceMoves.some((c) => c.duckBombed)).toBe(false);
-    expect(g.gameState.shadowDuckBombAt ?? null).toBeNull();
+    expect(gs().shadowDuckBombAt ?? null).toBeNull();
   });
 });

@@ -1,16 +1,16 @@
 // Day keys and history pruning across a daylight-saving change. Runs in a zone that has one;
 // the zone is put back afterwards so other files in the same worker are unaffected.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { storeSelectedPlayerCalories, todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
 const previousTz = process.env.TZ;
-const g = globalThis as any;
 
 beforeAll(() => {
   process.env.TZ = "Europe/Berlin";
-  g.gameState = { menu: 2, caloriesBurned: 1, arcadeScore: 10, curMoves: [], gameSeries: 1 };
+  store.gameState = { menu: 2, caloriesBurned: 1, arcadeScore: 10, curMoves: [], gameSeries: 1 } as any;
 });
 
 afterAll(() => {

@@ -12,7 +12,12 @@ import {
   toggleKeyboardHelpWithDoor,
 } from "../app/modules/screens/router/door.ts";
 import "../app/modules/input/app-input-actions.ts";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -23,7 +28,7 @@ function fakeSounds() {
     let rate = 1;
     return { rate: (r: number) => (rate = r), play: () => log.push(`${name}@${rate}`) };
   };
-  G.sounds = { doorClose: sound("doorClose"), doorOpen: sound("doorOpen") };
+  store.sounds = { doorClose: sound("doorClose"), doorOpen: sound("doorOpen") } as any;
   return log;
 }
 
@@ -40,10 +45,10 @@ function runDoor(t0: number, stepMs: number, firstStepMs = stepMs) {
   let steps = 0;
   let switchedAt = -1;
   let t = t0 + firstStepMs;
-  while (G.gameState.menuButtonAnimation.active && steps < 1000) {
+  while (store.gameState.menuButtonAnimation.active && steps < 1000) {
     renderMenuButtonDoorAnimation(t);
     steps++;
-    if (switchedAt < 0 && G.gameState.menu !== 0) switchedAt = steps;
+    if (switchedAt < 0 && store.gameState.menu !== 0) switchedAt = steps;
     t += stepMs;
   }
   return { steps, switchedAt, endedAt: t - stepMs };
@@ -62,9 +67,9 @@ describe("door timeline", () => {
     expect(switchedAt).toBe(29);
     expect(steps).toBe(80);
     expect(endedAt - 1000).toBeCloseTo(1333, 0);
-    expect(G.gameState.menu).toBe(1);
+    expect(store.gameState.menu).toBe(1);
     expect(sounds).toEqual(["doorClose@0.8", "doorOpen@0.8"]);
-    expect(G.gameState.menuButtonAnimation).toMatchObject({ active: false, progress: 0 });
+    expect(store.gameState.menuButtonAnimation).toMatchObject({ active: false, progress: 0 });
   });
 
   it("at 120 steps a second draws 80 steps (about 667 ms) and switches on the 30th", () => {
@@ -80,16 +85,16 @@ describe("door timeline", () => {
     queueMenuDoorAnimation("open_settings", 0);
     renderMenuButtonDoorAnimation(20);
     expect(sounds).toEqual(["doorClose@0.8"]);
-    expect(G.gameState.menuButtonAnimation.frame).toBe(2);
+    expect(store.gameState.menuButtonAnimation.frame).toBe(2);
   });
 
   it("first stepped 3 s after queueing: switches, plays only the opening sound and ends unseen", () => {
     G.rect = vi.fn();
     queueMenuDoorAnimation("open_help", 0);
     renderMenuButtonDoorAnimation(3000);
-    expect(G.gameState.menu).toBe(6);
+    expect(store.gameState.menu).toBe(6);
     expect(sounds).toEqual(["doorOpen@0.8"]);
-    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
     expect(G.rect).not.toHaveBeenCalled();
     delete G.rect;
   });
@@ -114,7 +119,7 @@ describe("door timeline", () => {
     G.push = G.pop = G.noStroke = G.fill = () => {};
     G.rect = () => drawn.push("rect");
     G.image = (...a: unknown[]) => drawn.push(a.slice(1));
-    G.images = { logo: { width: 200, height: 100 } };
+    store.images = { logo: { width: 200, height: 100 } } as any;
     queueMenuDoorAnimation("open_settings", 0);
     renderMenuButtonDoorAnimation(600);
     // each half 96 px wide (0.3 of half the canvas), as high as its proportions give, centred
@@ -125,28 +130,28 @@ describe("door timeline", () => {
       [320, 192, 96, 96, 100, 0, 100, 100],
     ]);
     drawn.length = 0;
-    G.images = { logo: { width: 0, height: 0 } };
+    store.images = { logo: { width: 0, height: 0 } } as any;
     renderMenuButtonDoorAnimation(620);
     expect(drawn).toEqual(["rect", "rect"]);
-    for (const name of ["push", "pop", "noStroke", "fill", "rect", "image", "images"]) delete G[name];
+    for (const name of ["push", "pop", "noStroke", "fill", "rect", "image"]) delete G[name];
   });
 
   it("a second door replaces a closing one: the first switch never happens", () => {
-    G.gameState.menu = 1;
+    store.gameState.menu = 1;
     queueMenuDoorAnimation("back_to_menu", 0);
     renderMenuButtonDoorAnimation(100);
     queueMenuDoorAnimation("open_profile", 150);
     renderMenuButtonDoorAnimation(150 + 484);
-    expect(G.gameState.menu).toBe(5);
+    expect(store.gameState.menu).toBe(5);
     expect(sounds).toEqual(["doorClose@0.8", "doorClose@0.8"]);
   });
 
   it("an immediate change drops the door's pending switch", () => {
     queueMenuDoorAnimation("open_settings", 0);
     handleMenuOpenAction("open_shadow", false);
-    expect(G.gameState.menu).toBe(2);
+    expect(store.gameState.menu).toBe(2);
     runDoor(0, 1000 / 60);
-    expect(G.gameState.menu).toBe(2);
+    expect(store.gameState.menu).toBe(2);
   });
 
   it("queues nothing for an unknown name", () => {
@@ -161,15 +166,18 @@ describe("transitions", () => {
 
   it("opening Fight loads the moves, resets the ladder and takes a routine's own length", () => {
     const order: string[] = [];
-    G.KovaFlow = unitStub({
-      prepareSelectedRoutine: () => order.push("prepare"),
-      loadSongmoves: () => {
-        order.push("load");
-        G.gameState.gameDuration = 4500;
-      },
-    });
-    G.cloneOpponent = () => ({ name: "First", stamina: 6 });
-    Object.assign(G.gameState, {
+    standInEvery(
+      KovaFlow,
+      unitStub({
+        prepareSelectedRoutine: () => order.push("prepare"),
+        loadSongmoves: () => {
+          order.push("load");
+          store.gameState.gameDuration = 4500;
+        },
+      }),
+    );
+    overrideMembers(KovaConfig, { cloneOpponent: () => ({ name: "First", stamina: 6 }) });
+    Object.assign(store.gameState, {
       opponent: 3,
       fightStage: 4,
       fightLadderActive: true,
@@ -181,12 +189,12 @@ describe("transitions", () => {
       [{ id: "random", gameSettings: { gameLength: 60 } }, 4500],
     ];
     for (const [routine, duration] of cases) {
-      G.KovaRoutineLibrary = { selected: () => routine };
+      standIn(KovaRoutineLibrary, { selected: () => routine });
       applyMenuButtonTransition(menuButtonTransition("open_fight"));
-      expect(G.gameState.gameDuration).toBe(duration);
+      expect(store.gameState.gameDuration).toBe(duration);
     }
     expect(order.slice(0, 2)).toEqual(["prepare", "load"]);
-    expect(G.gameState).toMatchObject({
+    expect(store.gameState).toMatchObject({
       menu: 4,
       opponent: 0,
       fightStage: 1,
@@ -194,19 +202,18 @@ describe("transitions", () => {
       my_stamina: 6,
       curMoves: [],
     });
-    delete G.cloneOpponent;
   });
 
   it("the keyboard help toggle is refused while a door runs", () => {
     queueMenuDoorAnimation("open_settings", 0);
     expect(toggleKeyboardHelpWithDoor(true)).toBe(false);
-    G.gameState.menuButtonAnimation.active = false;
+    store.gameState.menuButtonAnimation.active = false;
     expect(toggleKeyboardHelpWithDoor()).toBe(true);
-    expect(G.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
-    expect(G.gameState.keyboardHelpVisible).toBe(false);
-    G.sounds = {};
+    expect(store.gameState.menuButtonAnimation.button).toBe("open_keyboard_help");
+    expect(store.gameState.keyboardHelpVisible).toBe(false);
+    store.sounds = {} as typeof store.sounds;
     renderMenuButtonDoorAnimation(Date.now() + 600);
-    expect(G.gameState.keyboardHelpVisible).toBe(true);
+    expect(store.gameState.keyboardHelpVisible).toBe(true);
   });
 
   it("the menu restore shows settings 16 ms later unless calibration or a round came back", () => {
@@ -216,24 +223,24 @@ describe("transitions", () => {
       timers.push(fn);
       return timers.length;
     }) as any;
-    G.gameState.menuButtonAnimation = undefined;
+    (store.gameState as any).menuButtonAnimation = undefined;
     queueMenuRestore(schedule, () => {});
-    expect(G.gameState.menuButtonAnimation).toMatchObject({
+    expect(store.gameState.menuButtonAnimation).toMatchObject({
       active: false,
       button: null,
       width: 640,
       height: 480,
     });
-    G.gameState.menu = 0;
+    store.gameState.menu = 0;
     timers[0]();
-    expect(G.gameState.menu).toBe(1);
-    expect(G.gameState.menuButtonAnimation.restoreTimeout).toBeNull();
+    expect(store.gameState.menu).toBe(1);
+    expect(store.gameState.menuButtonAnimation.restoreTimeout).toBeNull();
 
     queueMenuRestore(schedule, () => {});
-    G.gameState.menu = 0;
-    G.gameState.gameCalibration = true;
+    store.gameState.menu = 0;
+    store.gameState.gameCalibration = true;
     timers[1]();
-    expect(G.gameState.menu).toBe(0);
+    expect(store.gameState.menu).toBe(0);
   });
 
   it("cancels a pending restore when a new one is queued", () => {
@@ -255,31 +262,31 @@ describe("help auto-start", () => {
     ["round running", {}, { gameStarted: true }, false],
     ["calibrating", {}, { gameCalibration: true }, false],
   ])("%s", (_label, stored, state, expected) => {
-    Object.assign(G.gameState, state);
+    Object.assign(store.gameState, state);
     expect(autoStartHelpIfNeeded(memoryStorage(stored))).toBe(expected);
-    expect(G.gameState.helpAutoStarted).toBe(expected);
+    expect(store.gameState.helpAutoStarted).toBe(expected);
     expect(isMenuDoorAnimationActive()).toBe(expected);
   });
 
   it("ends the door when a camera error keeps the game screens away", () => {
     autoStartHelpIfNeeded(memoryStorage());
     expect(isMenuDoorAnimationActive()).toBe(true);
-    G.error = "Camera access was denied.";
+    store.error = "Camera access was denied.";
     expect(isMenuDoorAnimationActive()).toBe(false);
-    expect(G.gameState.menuButtonAnimation.pendingTransition).toBeNull();
-    expect(G.gameState.menu).toBe(0);
+    expect(store.gameState.menuButtonAnimation.pendingTransition).toBeNull();
+    expect(store.gameState.menu).toBe(0);
   });
 
   it("after a camera failure a screen change happens at once, with no door left waiting", () => {
-    G.error = "No camera was found.";
+    store.error = "No camera was found.";
     queueMenuDoorAnimation("open_settings", 0);
-    expect(G.gameState.menu).toBe(1);
-    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(store.gameState.menu).toBe(1);
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
   });
 
   it("queueDoorAnimation without a transition makes no door", () => {
     queueDoorAnimation("open_settings", null);
-    expect(G.gameState.menuButtonAnimation.active).toBe(false);
+    expect(store.gameState.menuButtonAnimation.active).toBe(false);
   });
 });
 
@@ -291,9 +298,9 @@ describe("leaving a screen with a start pending", () => {
     ["to the same screen", 2, 0],
   ])("cancels the waiting start only when the screen changes (%s)", (_label, target, calls) => {
     const cancel = vi.fn();
-    G.KovaFlow = { ...(G.KovaFlow ?? {}), cancelPendingRoundStarts: cancel };
-    G.gameState.menu = 2;
-    G.gameState.shadowStartPending = true;
+    overrideMembers(KovaFlow, { cancelPendingRoundStarts: cancel });
+    store.gameState.menu = 2;
+    store.gameState.shadowStartPending = true;
     applyMenuButtonTransition({ menu: target } as any);
     expect(cancel).toHaveBeenCalledTimes(calls);
   });

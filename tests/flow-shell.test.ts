@@ -5,13 +5,18 @@ import "../app/modules/core/game-config.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-flow.ts";
-import { shellMembers as F } from "../app/modules/rounds/flow/shell.ts";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { store } from "../app/modules/core/store.ts";
+import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
+import { overrideMembers } from "./support/stand-in.ts";
 
-const g = globalThis as any;
+const F = shellMembers();
+
+const s = store as any;
 
 beforeEach(() => {
-  g.timingState = {};
-  g.gameState = {};
+  s.timingState = {};
+  s.gameState = {};
 });
 
 describe("flow shell", () => {
@@ -24,8 +29,8 @@ describe("flow shell", () => {
 
   it("plays the punch sound at most once a second", () => {
     let plays = 0;
-    g.sounds = { punch: { play: () => plays++ } };
-    g.timingState.punchSoundTime = 0;
+    s.sounds = { punch: { play: () => plays++ } };
+    s.timingState.punchSoundTime = 0;
     F.punchSound(10_000);
     F.punchSound(10_600);
     F.punchSound(11_200);
@@ -49,15 +54,15 @@ describe("flow shell", () => {
 
   it("carries a pending opponent stamina into one round only", () => {
     const roster: Record<number, any> = { 0: { name: "A", stamina: 10 } };
-    g.cloneOpponent = (id: number) => ({ ...(roster[id] ?? roster[0]) });
-    g.gameState = { opponent: 0, pendingFightOpponentStamina: 4 };
+    overrideMembers(KovaConfig, { cloneOpponent: (id: number) => ({ ...(roster[id] ?? roster[0]) }) });
+    s.gameState = { opponent: 0, pendingFightOpponentStamina: 4 };
     expect(F.opponentWithPendingRecovery().stamina).toBe(4);
-    expect(g.gameState.pendingFightOpponentStamina).toBeNull();
+    expect(s.gameState.pendingFightOpponentStamina).toBeNull();
     expect(F.opponentWithPendingRecovery().stamina).toBe(10);
   });
 
   it("holds the result lock for 5 s", () => {
-    g.timingState.gameResult = 1000;
+    s.timingState.gameResult = 1000;
     expect(F.gameResultBool(5999)).toBe(true);
     expect(F.gameResultBool(6000)).toBe(false);
   });

@@ -1,19 +1,20 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SoundClip } from "../app/modules/core/game-assets.ts";
-import { page } from "./support/page.ts";
+import { store } from "../app/modules/core/store.ts";
 
-let hooks: typeof import("../app/modules/core/game-assets.ts").testHooks;
+type AssetsModule = typeof import("../app/modules/core/game-assets.ts");
+
+let hooks: AssetsModule["testHooks"];
+let KovaAssets: AssetsModule["KovaAssets"];
+let KovaLoadingProgress: typeof import("../app/modules/core/loading-progress.ts").KovaLoadingProgress;
 
 beforeAll(async () => {
   document.body.innerHTML = `<div id="loading-screen"><div id="loading-status">Loading Jabvera</div>
     <progress id="loading-progress" value="0" max="1"></progress><div id="loading-count">0%</div>
     <div id="loading-error" hidden></div></div>`;
-  await import("../app/modules/core/game-utils.ts");
-  await import("../app/modules/core/game-config.ts");
-  await import("../app/modules/core/language.ts");
   await import("../app/modules/core/game-state.ts");
-  await import("../app/modules/core/loading-progress.ts");
-  hooks = (await import("../app/modules/core/game-assets.ts")).testHooks;
+  ({ KovaLoadingProgress } = await import("../app/modules/core/loading-progress.ts"));
+  ({ testHooks: hooks, KovaAssets } = await import("../app/modules/core/game-assets.ts"));
 });
 
 function overlay() {
@@ -37,7 +38,7 @@ describe("updateLoadingProgress", () => {
     [{ loaded: 38, total: 39 }, 38, 39, "97%"],
     [{ loaded: 39, total: 39 }, 39, 39, "100%"],
   ])("%j shows %i of %i as %s", (report, value, max, count) => {
-    const result = globalThis.KovaLoadingProgress.updateLoadingProgress({
+    const result = KovaLoadingProgress.updateLoadingProgress({
       label: "Loading assets",
       ...report,
     });
@@ -46,11 +47,9 @@ describe("updateLoadingProgress", () => {
   });
 
   it("shows the first texts without arguments, and skips a page without the elements", () => {
-    globalThis.KovaLoadingProgress.updateLoadingProgress();
+    KovaLoadingProgress.updateLoadingProgress();
     expect(overlay()).toEqual({ status: "Loading Jabvera", max: 1, value: 0, count: "0%" });
-    expect(() =>
-      globalThis.KovaLoadingProgress.updateLoadingProgress({}, { getElementById: () => null }),
-    ).not.toThrow();
+    expect(() => KovaLoadingProgress.updateLoadingProgress({}, { getElementById: () => null })).not.toThrow();
   });
 });
 
@@ -73,7 +72,7 @@ describe("loadGameAssets", () => {
     const images = controlledLoader();
     const soundsLoader = controlledLoader();
     const reports: number[] = [];
-    const done = globalThis.KovaAssets.loadGameAssets({
+    const done = KovaAssets.loadGameAssets({
       loadImage: images.load,
       loadSound: soundsLoader.load,
       onProgress: (r) => reports.push(r.loaded),
@@ -114,7 +113,7 @@ describe("loadGameAssets", () => {
     const reports: number[] = [];
     const loadSound = (path: string) =>
       path.endsWith("round_10.mp3") ? Promise.reject(new Error("404")) : Promise.resolve({ path });
-    const failure = await globalThis.KovaAssets.loadAssetsIntoState({
+    const failure = await KovaAssets.loadAssetsIntoState({
       loadImage: (path: string) => ({ path }),
       loadSound,
       onProgress: (r) => reports.push(r.loaded),
@@ -122,12 +121,12 @@ describe("loadGameAssets", () => {
     expect(failure).toMatchObject({ name: "AssetLoadError", path: "assets/sounds/round_10.mp3" });
     await flush();
     expect(Math.max(...reports)).toBe(41);
-    expect(page.images.logo).toBeUndefined();
-    expect(page.sounds.rounds).toEqual([]);
+    expect(store.images.logo).toBeUndefined();
+    expect(store.sounds.rounds).toEqual([]);
   });
 
   it("counts a loader that throws at once as a failed load", async () => {
-    const failure = await globalThis.KovaAssets.loadGameAssets({
+    const failure = await KovaAssets.loadGameAssets({
       loadImage: (path: string) => {
         if (path.endsWith("moves.png")) throw new Error("bad");
         return { path };
@@ -138,9 +137,9 @@ describe("loadGameAssets", () => {
   });
 
   it("copies into the same registry objects and applies the effects volume", async () => {
-    const registry = page.sounds;
+    const registry = store.sounds;
     const rounds = registry.rounds;
-    page.gameState.soundVolume = 50;
+    store.gameState.soundVolume = 50;
     const volumes = new Map<string, number>();
     const clip = (path: string): SoundClip => ({
       path,
@@ -149,8 +148,8 @@ describe("loadGameAssets", () => {
       loop: () => 0,
       volume: (v: number) => volumes.set(path, v),
     });
-    await globalThis.KovaAssets.loadAssetsIntoState({ loadImage: (p: string) => ({ p }), loadSound: clip });
-    expect(page.sounds).toBe(registry);
+    await KovaAssets.loadAssetsIntoState({ loadImage: (p: string) => ({ p }), loadSound: clip });
+    expect(store.sounds).toBe(registry);
     expect(registry.rounds).toBe(rounds);
     expect(rounds).toHaveLength(10);
     expect(volumes.get("assets/sounds/round_7.mp3")).toBe(0.5);
@@ -168,19 +167,13 @@ describe("applySoundVolume", () => {
   ])("a setting of %j gives volume %d", (setting, expected) => {
     let set: number | undefined;
     const clip = { volume: (v: number) => (set = v) };
-    globalThis.KovaAssets.applySoundVolume(
-      { soundVolume: setting },
-      { punch: clip, music: { volume: () => 0 } },
-    );
+    KovaAssets.applySoundVolume({ soundVolume: setting }, { punch: clip, music: { volume: () => 0 } });
     expect(set).toBe(expected);
   });
 
   it("skips members without a value or without a volume", () => {
     expect(() =>
-      globalThis.KovaAssets.applySoundVolume(
-        { soundVolume: 25 },
-        { a: undefined, b: { play: () => 0 }, stages: [] },
-      ),
+      KovaAssets.applySoundVolume({ soundVolume: 25 }, { a: undefined, b: { play: () => 0 }, stages: [] }),
     ).not.toThrow();
   });
 });

@@ -2,7 +2,10 @@
 // writing the style property only when it changes.
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { store } from "../app/modules/core/store.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import {
   KovaBackground as B,
   BACKGROUND_IMAGES,
@@ -10,9 +13,10 @@ import {
   FEATURED_GAME_BACKGROUND,
   GAME_BACKGROUND_PRESETS,
 } from "../app/modules/screens/game-background.ts";
+import { standIn } from "./support/stand-in.ts";
 import { idleDanceStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const savedState = store.gameState;
 let writes: string[];
 let body: { style: { setProperty(name: string, value: string): void } } | null;
 let rolls: number[];
@@ -30,9 +34,13 @@ beforeEach(() => {
   rolls = [];
   body = { style: { setProperty: (name, value) => name === "--app-background-image" && writes.push(value) } };
   B.configureBackground({ body: () => body, random: () => rolls.shift() ?? 0, resolve: (path) => path });
-  g.KovaDanceMode = idleDanceStub();
-  g.KovaRoutineLibrary = undefined;
-  g.gameState = { menu: 0 };
+  standIn(KovaDanceMode, idleDanceStub());
+  standIn(KovaRoutineLibrary, {});
+  store.gameState = { menu: 0 } as any;
+});
+
+afterEach(() => {
+  store.gameState = savedState;
 });
 
 test("the preset table: 18 images that exist, a 16-entry pool with the featured preset last", () => {
@@ -95,13 +103,13 @@ describe("per-frame step", () => {
   });
 
   test("a video routine clears the background and its frames do not count as the screen's", () => {
-    g.KovaRoutineLibrary = { selected: () => ({ mediaType: "video" }) };
+    standIn(KovaRoutineLibrary, { selected: () => ({ mediaType: "video" }) });
     B.renderSceneBackground(0);
     expect(last()).toBe(image("menu-neon"));
     B.renderSceneBackground(2);
     B.renderSceneBackground(2);
     expect(writes.slice(1)).toEqual(["none"]);
-    g.KovaRoutineLibrary = { selected: () => ({ mediaType: "song" }) };
+    standIn(KovaRoutineLibrary, { selected: () => ({ mediaType: "song" }) });
     rolls = [0];
     B.renderSceneBackground(2);
     expect(last()).toBe(image(GAME_BACKGROUND_PRESETS[0]));
@@ -110,17 +118,17 @@ describe("per-frame step", () => {
   test("Dance shows the menu image, and nothing while the dance screen holds a video frame", () => {
     B.renderSceneBackground(8);
     expect(last()).toBe(image("menu-neon"));
-    g.KovaDanceMode = { hasVideoBackground: () => true };
+    standIn(KovaDanceMode, { hasVideoBackground: () => true });
     expect(B.syncPageBackground(8)).toBe(true);
     expect(last()).toBe("none");
   });
 
   test("a routine library that throws is no video", () => {
-    g.KovaRoutineLibrary = {
+    standIn(KovaRoutineLibrary, {
       selected: () => {
         throw new Error("broken");
       },
-    };
+    });
     const warn = console.warn;
     console.warn = () => {};
     try {
@@ -156,7 +164,7 @@ describe("the X toggle", () => {
   });
 
   test("the screen defaults to the one shown", () => {
-    g.gameState.menu = 3;
+    store.gameState.menu = 3;
     expect(B.toggleFeaturedGameBackground()).toBe(true);
     expect(B.backgroundForMenu().preset).toBe(FEATURED_GAME_BACKGROUND);
   });

@@ -1,49 +1,50 @@
 // The guided calibration: guard detection following the wrists, the nine-step test with its
 // cool-down and return wait, and the reach rule that moves each punch group's line.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "./support/core-units.ts";
+import { calibrationDefaultMembers } from "../app/modules/camera/calibration/calibration-defaults.ts";
 import * as F from "../app/modules/camera/calibration/guided-flow.ts";
 import { type CalibrationRecord, createCalibrationState } from "../app/modules/core/calibration-state.ts";
-import "../app/modules/camera/game-calibration.ts";
-import "../app/modules/core/language.ts";
-import { calibrationDefaultMembers } from "../app/modules/rounds/logic/calibration-defaults.ts";
-import "../app/modules/camera/pose-detection.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
 let size = { width: 640, height: 480 };
 let stored: Record<string, number>;
 let cal: CalibrationRecord;
 let wellDone: ReturnType<typeof vi.fn>;
+/** What the settings unit reads back from the profile; without it every read gives the fallback. */
+let readStored: ((key: string, fallback: number) => number) | null;
+/** The calibration rules the R key and the handles run. */
+const logic = calibrationDefaultMembers();
 
 function setSize(width: number, height: number) {
   size = { width, height };
   cal = createCalibrationState(undefined);
-  g.calibrationState = cal;
+  store.calibrationState = cal;
 }
 
 beforeEach(() => {
-  g.KovaLayoutState = {
+  standIn(KovaLayoutState, {
     snapshot: () => {
       const coef = Math.max(0.5, Math.min(size.width / 640, size.height / 480));
       return { ...size, coef, objectPoseSize: 48 * coef, levelWindowBase: 50, frameRate: 60 };
     },
-  };
-  g.KovaGameLogic = { ...calibrationDefaultMembers };
+  });
   stored = {};
-  g.writeProfileSetting = (key: string, value: number) => {
-    stored[key] = value;
-  };
-  // The settings unit as the bare names below give it.
-  g.KovaProfileSettings = {
+  readStored = null;
+  standIn(KovaProfileSettings, {
     noteStoredCalibration: () => {},
-    writeProfileSetting: (key: string, value: number) => g.writeProfileSetting(key, value),
+    writeProfileSetting: (key: string, value: number) => {
+      stored[key] = value;
+    },
     readProfileSettingNumber: (key: string, fallback: number) =>
-      typeof g.readProfileSettingNumber === "function" ? g.readProfileSettingNumber(key, fallback) : fallback,
-  };
-  g.gameState = { language: "en" };
+      readStored ? readStored(key, fallback) : fallback,
+  });
+  store.gameState = { language: "en" } as typeof store.gameState;
   wellDone = vi.fn();
-  g.sounds = { wellDone: { play: wellDone } };
-  g.leftHand = g.rightHand = g.nose = null;
+  store.sounds = { wellDone: { play: wellDone } } as unknown as typeof store.sounds;
+  store.leftHand = store.rightHand = store.nose = null;
   setSize(640, 480);
   F.clearGuardPoseDetectionState();
 });
@@ -55,9 +56,9 @@ function hands(
   right: [number, number] | null,
   nose: [number, number] = [320, 100],
 ) {
-  g.leftHand = left ? k(...left) : null;
-  g.rightHand = right ? k(...right) : null;
-  g.nose = k(...nose);
+  store.leftHand = left ? k(...left) : null;
+  store.rightHand = right ? k(...right) : null;
+  store.nose = k(...nose);
 }
 
 const EIGHT = [
@@ -121,7 +122,7 @@ describe("guard detection", () => {
     hands(null, [100, 100]);
     F.applyGuardDetectionTick(2000);
     hands([250, 250], [390, 250], [0, 0]);
-    g.leftHand.confidence = 0.1; // not above the threshold: the frame does not count
+    store.leftHand!.confidence = 0.1; // not above the threshold: the frame does not count
     F.applyGuardDetectionTick(3000);
     expect(F.applyGuardDetectionTick(5000)).toBe(true);
     expect(stored.left_init_pose_x).toBeCloseTo(250);
@@ -140,7 +141,7 @@ describe("guard detection", () => {
       "both wrists unsure",
       () => {
         hands([250, 250], [390, 250]);
-        g.leftHand.confidence = g.rightHand.confidence = 0.1;
+        store.leftHand!.confidence = store.rightHand!.confidence = 0.1;
       },
     ],
   ])("without a single counting frame (%s) stores nothing, starts no test and says so", (_name, pose) => {
@@ -254,9 +255,9 @@ describe("the nine-step test", () => {
     const step = F.CALIBRATION_PUNCH_SEQUENCE[0];
     const gx = cal.left_init_pose_x;
     const gy = cal.left_init_pose_y;
-    g.leftHand = k(gx + 16, gy - 16);
+    store.leftHand = k(gx + 16, gy - 16);
     expect(F.isCalibrationHandBackAtGuard(step)).toBe(true);
-    g.leftHand = k(gx + 16.5, gy);
+    store.leftHand = k(gx + 16.5, gy);
     expect(F.isCalibrationHandBackAtGuard(step)).toBe(false);
   });
 
@@ -275,7 +276,7 @@ describe("the nine-step test", () => {
     MOVE_POSE[1](); // above the default jab line, below the moved one
     F.applyGuardDetectionTick(500);
     expect(cal.punchSequenceDetectedAt).toBeNull();
-    g.KovaGameLogic.resetCalibrationDefaults();
+    logic.resetCalibrationDefaults();
     F.applyGuardDetectionTick(600);
     expect(cal.punchSequenceDetectedAt).toBe(600);
   });
@@ -283,19 +284,18 @@ describe("the nine-step test", () => {
 
 describe("a detection stopped early", () => {
   it("puts back the values of before it, in memory and where a live frame stored them", () => {
-    g.readProfileSettingNumber = (key: string, fallback: number) => (key in stored ? stored[key] : fallback);
+    readStored = (key, fallback) => (key in stored ? stored[key] : fallback);
     const before = values();
     F.startGuardPoseDetection(0);
     // Fists past the edges: the handle step keeps the guard gap and stores what it clamped.
     hands([-20, 500], [700, -5]);
     F.applyGuardDetectionTick(100);
-    g.KovaGameLogic.updateCalibrationFromPointer({ x: -100, y: -100 });
+    logic.updateCalibrationFromPointer({ x: -100, y: -100 });
     expect(Object.keys(stored).length).toBeGreaterThan(0);
     expect(values()).not.toEqual(before);
     F.clearGuardPoseDetectionState();
     for (const key of EIGHT) expect(cal[key], key).toBeCloseTo(before[key], 6);
     for (const key of Object.keys(stored)) expect(stored[key], key).toBeCloseTo(before[key], 6);
-    delete g.readProfileSettingNumber;
   });
 
   it("keeps what a detection that ran to its end stored", () => {

@@ -1,7 +1,27 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACTIVITY_EVENTS, createGameIdle, IDLE_TIMEOUT_MS } from "../app/modules/core/game-idle.ts";
+import { store } from "../app/modules/core/store.ts";
+import { connectUpperUnits, upperUnits } from "../app/modules/core/upper-units.ts";
 
 const MINUTE = 60 * 1000;
+const unconnected = { ...upperUnits };
+
+/** Connects the idle return's upper units to whatever `units` holds at each call, as the entry does. */
+function connectUnits(units: Record<string, any>): void {
+  connectUpperUnits({
+    isDancePlaying: () => units.KovaDanceMode?.isPlaying() === true,
+    activePlaylist: () => units.KovaPlaylists?.active() ?? null,
+    applyInputAction: (action) => units.KovaAppInputActions?.applyInputAction(action),
+  });
+}
+
+beforeEach(() => {
+  connectUpperUnits(unconnected);
+});
+
+afterEach(() => {
+  connectUpperUnits(unconnected);
+});
 
 /** An idle watcher on a hand-driven clock, with the dispatcher's records collected. */
 function setup(state: Record<string, any> = {}, units: Record<string, any> = {}) {
@@ -12,6 +32,7 @@ function setup(state: Record<string, any> = {}, units: Record<string, any> = {})
     KovaAppInputActions: { applyInputAction: (a: unknown) => sent.push(a) },
     ...units,
   };
+  connectUnits(root);
   const idle = createGameIdle({ now: () => t, root });
   const advance = (ms: number) => {
     t += ms;
@@ -104,18 +125,18 @@ describe("idle return", () => {
 });
 
 describe("activity listeners", () => {
+  const savedState = store.gameState;
   afterEach(() => {
     vi.useRealTimers();
-    delete (globalThis as any).gameState;
-    delete (globalThis as any).KovaAppInputActions;
+    store.gameState = savedState;
   });
 
   it("every listened page event restarts the live watcher's five minutes", async () => {
     vi.useFakeTimers();
     const { KovaGameIdle } = await import("../app/modules/core/game-idle.ts");
     const sent: unknown[] = [];
-    (globalThis as any).KovaAppInputActions = { applyInputAction: (a: unknown) => sent.push(a) };
-    (globalThis as any).gameState = { menu: 1, menuButtonAnimation: { active: false } };
+    connectUnits({ KovaAppInputActions: { applyInputAction: (a: unknown) => sent.push(a) } });
+    store.gameState = { menu: 1, menuButtonAnimation: { active: false } } as any;
     let t = Date.now();
     KovaGameIdle.tick();
     for (const type of ACTIVITY_EVENTS) {

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { type ButtonBoxes, buttonBoxes, connectButtonBoxes } from "../app/modules/core/button-boxes.ts";
+import { store } from "../app/modules/core/store.ts";
 import {
   calibrationDragFlagsFromPointer,
   clearCalibrationDragFlags,
@@ -7,9 +9,16 @@ import {
   mainMenuButtonBounds,
   pointerAction,
 } from "../app/modules/input/game-input.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { box, resetWorld } from "./input-fixture.ts";
+import { overrideMembers } from "./support/stand-in.ts";
 
 const G = globalThis as any;
+
+const unitsByName: Record<string, object> = { KovaDanceMode, KovaFlow, KovaPlayerProfile, KovaPlayerSocket };
 
 type Row = [
   label: string,
@@ -21,11 +30,14 @@ type Row = [
 
 function setState(state: Record<string, any>) {
   const { calibration, units, ...fields } = state;
-  Object.assign(G.gameState, fields);
-  Object.assign(G.calibrationState, calibration ?? {});
-  // merged into a unit already installed (the pointer tests' renderer), else installed whole
-  for (const [name, value] of Object.entries(units ?? {}))
-    G[name] = G[name] && typeof value === "object" ? { ...G[name], ...(value as object) } : value;
+  Object.assign(store.gameState, fields);
+  Object.assign(store.calibrationState, calibration ?? {});
+  // the drawing's boxes merged into those already connected; the page's visibility set whole
+  for (const [name, value] of Object.entries(units ?? {})) {
+    if (name === "KovaRender") connectButtonBoxes({ ...buttonBoxes(), ...(value as ButtonBoxes) });
+    else if (name in unitsByName) overrideMembers(unitsByName[name], value as object);
+    else G[name] = value;
+  }
 }
 
 const started = { gameStarted: true };
@@ -262,13 +274,13 @@ describe("key rules", () => {
 
   it.each(keyRows)("%s", (_label, menu, state, key, expected) => {
     setState(state);
-    const s = G.gameState;
+    const s = store.gameState;
     const action = keyAction({ menu, key, gameStarted: s.gameStarted, gameCalibration: s.gameCalibration });
     expect(action).toEqual(typeof expected === "string" ? { type: expected } : expected);
   });
 
   it("treats lower and upper case letters alike and changes no state", () => {
-    const before = JSON.stringify(G.gameState);
+    const before = JSON.stringify(store.gameState);
     for (const menu of [0, 1, 2, 3, 4, 5, 6, 7]) {
       for (const letter of "abcdefghijklmnopqrstuvwxyz") {
         const lower = keyAction({ menu, key: letter, gameStarted: false, gameCalibration: false });
@@ -281,7 +293,7 @@ describe("key rules", () => {
         expect(upper, `${menu} ${letter}`).toEqual(lower);
       }
     }
-    expect(JSON.stringify(G.gameState)).toBe(before);
+    expect(JSON.stringify(store.gameState)).toBe(before);
   });
 });
 
@@ -452,8 +464,8 @@ describe("pointer rules", () => {
   const fight = box(260, 300, 380, 350);
 
   function press(menu: number, x: number, y: number, extra: Record<string, any> = {}) {
-    const s = G.gameState;
-    const c = G.calibrationState;
+    const s = store.gameState;
+    const c = store.calibrationState;
     return pointerAction({
       coef: 1,
       myWindowWidth: 640,
@@ -470,9 +482,11 @@ describe("pointer rules", () => {
     });
   }
 
+  let boxes: Record<string, unknown>;
+
   beforeEach(() => {
     resetWorld();
-    G.KovaRender = {
+    boxes = {
       getSettingsButtonBounds: () => ({ ...slot }),
       getFightButtonBounds: () => ({ ...fight }),
       getMainMenuButtonBounds: (i: number) => (i === 5 ? null : box(10, 10 + i * 50, 110, 50 + i * 50)),
@@ -480,6 +494,7 @@ describe("pointer rules", () => {
       getCalibrationResetButtonBounds: () => box(250, 390, 390, 432),
       getMoveHelpNextButtonBounds: () => box(260, 420, 380, 462),
     };
+    connectButtonBoxes(boxes as ButtonBoxes);
   });
 
   const pointerRows: Array<
@@ -599,17 +614,17 @@ describe("pointer rules", () => {
   it("lets a handle win over the button beneath it, unless an operation runs", () => {
     setState(calibrating);
     // the uppercut handle sits at (320, 320), inside DETECT
-    G.calibrationState.init_uppercut_y = 320;
+    store.calibrationState.init_uppercut_y = 320;
     const grabbed = press(1, 322, 321);
     expect(grabbed.type).toBe("calibration_drag");
     expect(grabbed.flags?.init_uppercut_dragging).toBe(true);
     expect(grabbed.click).toBeUndefined();
-    G.calibrationState.guardDetectionActive = true;
+    store.calibrationState.guardDetectionActive = true;
     expect(press(1, 322, 321)).toEqual({ type: "none" });
   });
 
   it("uses the fallback menu geometry without the renderer's bounds", () => {
-    delete G.KovaRender.getMainMenuButtonBounds;
+    delete boxes.getMainMenuButtonBounds;
     const b = mainMenuButtonBounds(0, 640, 480, 1);
     expect(b).not.toBeNull();
     expect(press(0, b!.left + 1, b!.top + 1)).toEqual({ type: "open_shadow", click: true });

@@ -1,22 +1,38 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { reportStorageFailure } from "../app/modules/core/storage-notice.ts";
+import { store as appStore } from "../app/modules/core/store.ts";
 import { MemoryStorage } from "./memory-storage.ts";
-import { page } from "./support/page.ts";
+import { standIn } from "./support/stand-in.ts";
+
+vi.mock("../app/modules/core/storage-notice.ts", async (original) => {
+  const notice = await original<typeof import("../app/modules/core/storage-notice.ts")>();
+  return { ...notice, reportStorageFailure: vi.fn(notice.reportStorageFailure) };
+});
+
+type StateUnit = typeof import("../app/modules/core/game-state.ts").KovaState;
+
+let KovaState: StateUnit;
+let KovaProfileSettings: StateUnit;
+
+// A language unit that stores nothing, so the guest record holds only what this unit writes.
+const standInLanguage = () => standIn(KovaLanguage, { readLanguage: () => "en" });
 
 // Load the state units the way the page does, over an empty store.
 beforeAll(async () => {
   localStorage.clear();
-  await import("../app/modules/core/game-utils.ts");
-  await import("../app/modules/core/game-config.ts");
-  // A language unit that stores nothing, so the guest record holds only what this unit writes.
-  (globalThis as any).KovaLanguage = { readLanguage: () => "en" };
-  await import("../app/modules/core/game-state.ts");
+  standInLanguage();
+  ({ KovaState, KovaProfileSettings } = await import("../app/modules/core/game-state.ts"));
   await import("../app/modules/core/runtime-utils.ts");
   await import("../app/modules/core/layout-state.ts");
   await import("../app/modules/core/calibration-state.ts");
   await import("../app/modules/core/game-assets.ts");
 });
 
-const settings = () => globalThis.KovaProfileSettings;
+beforeEach(standInLanguage);
+
+const settings = () => KovaProfileSettings;
 const CALIBRATION = {
   init_jab_y: 100,
   init_uppercut_y: 220,
@@ -30,9 +46,9 @@ const CALIBRATION = {
 
 describe("shared records at load", () => {
   it("start with the defaults on an empty store and create the guest record", () => {
-    const s = page.gameState;
-    expect(s).toBe(globalThis.KovaState.gameState);
-    expect(globalThis.KovaState).toBe(globalThis.KovaProfileSettings);
+    const s = appStore.gameState;
+    expect(s).toBe(KovaState.gameState);
+    expect(KovaState).toBe(KovaProfileSettings);
     expect({
       gameLengthIndex: s.gameLengthIndex,
       gameLength: s.gameLength,
@@ -62,11 +78,11 @@ describe("shared records at load", () => {
       menu: 0,
       language: "en",
     });
-    expect(s.my_opponent).toEqual(globalThis.OPPONENTS[0]);
-    expect(s.my_opponent).not.toBe(globalThis.OPPONENTS[0]);
+    expect(s.my_opponent).toEqual(KovaConfig.OPPONENTS[0]);
+    expect(s.my_opponent).not.toBe(KovaConfig.OPPONENTS[0]);
     expect(JSON.parse(localStorage.getItem("player")!)).toEqual({ settings: {} });
-    expect(page.animationState.opponent).toEqual({ delay: 0, frame: -1, type: 0 });
-    expect(page.padState.type).toBe(1);
+    expect(appStore.animationState.opponent).toEqual({ delay: 0, frame: -1, type: 0 });
+    expect(appStore.padState.type).toBe(1);
   });
 });
 
@@ -167,18 +183,16 @@ describe("writeProfileSetting", () => {
     store.setItem = () => {
       throw new DOMException("full", "QuotaExceededError");
     };
-    const reported: unknown[] = [];
-    const g = globalThis as any;
-    const before = g.KovaPlayerProfile;
-    g.KovaPlayerProfile = { reportStorageFailure: (e: unknown) => reported.push(e) };
+    const report = vi.mocked(reportStorageFailure);
+    report.mockClear();
     const warn = console.warn;
     console.warn = () => undefined;
     try {
       settings().writeProfileSetting("level", 2, store);
     } finally {
       console.warn = warn;
-      g.KovaPlayerProfile = before;
     }
+    const reported = report.mock.calls.map(([e]) => e);
     expect(reported).toHaveLength(1);
     expect((reported[0] as DOMException).name).toBe("QuotaExceededError");
   });
@@ -246,7 +260,7 @@ describe("isCurrentProfileSetupComplete", () => {
 
 describe("applyCurrentProfileSettings", () => {
   it("loads the bag into the game, keeping unset values but resetting the volumes", () => {
-    const s = page.gameState;
+    const s = appStore.gameState;
     s.level = 1;
     s.musicVolume = 75;
     s.replayGameLength = null;
@@ -261,11 +275,11 @@ describe("applyCurrentProfileSettings", () => {
     expect(s.shadowSpeedPercent).toBe(125);
     expect(s.musicVolume).toBe(0); // no "music": back to 0
     expect(s.soundVolume).toBe(50);
-    expect(page.FRAME_RATE).toBe(60);
+    expect(appStore.FRAME_RATE).toBe(60);
   });
 
   it("keeps a routine's own round length", () => {
-    const s = page.gameState;
+    const s = appStore.gameState;
     s.replayGameLength = 45;
     settings().applyCurrentProfileSettings(new MemoryStorage({ player: { settings: { length: 1 } } }));
     expect(s.gameLength).toBe("30");
@@ -275,8 +289,8 @@ describe("applyCurrentProfileSettings", () => {
 
   it("sets the calibration values from the bag, keeping the current ones for missing keys", () => {
     const calibration: Record<string, number> = { ...CALIBRATION };
-    const live = page.calibrationState;
-    (globalThis as any).calibrationState = calibration;
+    const live = appStore.calibrationState;
+    appStore.calibrationState = calibration as unknown as typeof live;
     try {
       settings().applyCurrentProfileSettings(
         new MemoryStorage({ player: { settings: { init_jab_y: 55, left_init_pose_x: "x" } } }),
@@ -285,7 +299,7 @@ describe("applyCurrentProfileSettings", () => {
       expect(calibration.left_init_pose_x).toBe(270);
       expect(calibration.right_init_pose_y).toBe(160);
     } finally {
-      page.calibrationState = live;
+      appStore.calibrationState = live;
     }
   });
 });

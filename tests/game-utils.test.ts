@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import { SCREEN } from "../app/modules/core/screen-names.ts";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { KovaUtils } from "../app/modules/core/game-utils.ts";
+import { SCREEN, SCREEN_NAMES } from "../app/modules/core/screen-names.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
-const { storageNumber, storageJson, randomInteger, cloneFromMap } = globalThis.KovaUtils;
+const { storageNumber, storageJson, randomInteger, cloneFromMap } = KovaUtils;
+const { cloneOpponent, OPPONENTS } = KovaConfig;
 
 describe("storageNumber", () => {
   const level = { min: 0, max: 2 };
@@ -83,18 +84,18 @@ describe("cloneFromMap and cloneOpponent", () => {
   });
 
   it.each([7, -1, "x", undefined, "toString"])("cloneOpponent(%j) gives row 0", (id) => {
-    expect(globalThis.cloneOpponent(id)).toEqual(globalThis.OPPONENTS[0]);
+    expect(cloneOpponent(id)).toEqual(OPPONENTS[0]);
   });
 
   it("gives the named row as a copy the roster never sees", () => {
-    const row = globalThis.cloneOpponent("3");
-    expect(row).toEqual(globalThis.OPPONENTS[3]);
+    const row = cloneOpponent("3");
+    expect(row).toEqual(OPPONENTS[3]);
     row.stamina -= 5;
-    expect(globalThis.OPPONENTS[3].stamina).toBe(12);
+    expect(OPPONENTS[3].stamina).toBe(12);
   });
 
   it("has five named boxers with their renderer keys in ladder order", () => {
-    const rows = Object.values(globalThis.OPPONENTS);
+    const rows = Object.values(OPPONENTS);
     expect(rows.map((r) => r.renderer)).toEqual([
       "opponent-1",
       "opponent-2",
@@ -120,12 +121,9 @@ describe("screen names", () => {
       library: 7,
       dance: 8,
     });
-    const g = globalThis as unknown as {
-      MENUTYPE: Record<number, string>;
-      KovaConfig: { MENUTYPE: unknown };
-    };
-    expect(g.KovaConfig.MENUTYPE).toBe(g.MENUTYPE);
-    for (const [name, n] of Object.entries(SCREEN)) expect(g.MENUTYPE[n]).toBe(name);
-    expect(Object.keys(g.MENUTYPE)).toHaveLength(9);
+    const menuType: Record<number, string> = KovaConfig.MENUTYPE;
+    expect(menuType).toBe(SCREEN_NAMES);
+    for (const [name, n] of Object.entries(SCREEN)) expect(menuType[n]).toBe(name);
+    expect(Object.keys(menuType)).toHaveLength(9);
   });
 });

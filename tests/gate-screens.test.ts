@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KovaPoseDetection } from "../app/modules/camera/pose-detection.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
 import { gateScreenInternals, gateScreenMembers } from "../app/modules/screens/render/gate-screens.ts";
+import { standIn } from "./support/stand-in.ts";
 
 type Call = [string, ...unknown[]];
 const NAMES = [
@@ -26,40 +30,27 @@ const saved: Record<string, unknown> = {};
 
 function useCanvas(width: number, height: number, frameRate = 30) {
   const coef = Math.min(width / 640, height / 480);
-  g.KovaLayoutState = { snapshot: () => ({ width, height, coef, objectPoseSize: 48 * coef, frameRate }) };
+  standIn(KovaLayoutState, {
+    snapshot: () => ({ width, height, coef, objectPoseSize: 48 * coef, frameRate }),
+  });
 }
 
 beforeEach(() => {
   calls = [];
-  for (const name of [
-    ...NAMES,
-    "KovaLayoutState",
-    "KovaPoseDetection",
-    "poses",
-    "loading_k",
-    "loading_m",
-    "errorTimer",
-    "images",
-    "KovaGameLogic",
-    "KovaRender",
-  ]) {
-    saved[name] = g[name];
-  }
+  for (const name of NAMES) saved[name] = g[name];
   for (const name of NAMES) g[name] = (...args: unknown[]) => calls.push([name, ...args]);
-  delete g.KovaGameLogic;
-  delete g.KovaRender;
-  g.KovaPoseDetection = {
+  standIn(KovaPoseDetection, {
     posePartsFromPoses: (poses: any[]) => ({
       leftHand: poses[0]?.left_wrist,
       rightHand: poses[0]?.right_wrist,
     }),
     hasPoseConfidence: (p: any, t = 0.1) => Boolean(p) && p.confidence > t,
-  };
-  g.poses = [];
-  g.errorTimer = 0;
-  g.loading_k = 0;
-  g.loading_m = 0;
-  g.images = { logo: { name: "logo" } };
+  });
+  store.poses = [];
+  store.errorTimer = 0;
+  store.loading_k = 0;
+  store.loading_m = 0;
+  store.images = { logo: { name: "logo" } } as any;
   useCanvas(640, 480);
 });
 
@@ -73,7 +64,7 @@ const texts = () => of("text").map((c) => c[1]);
 describe("message panel", () => {
   it("scales with the canvas: 680 x 216 with a 32 px title at c = 2", () => {
     useCanvas(1280, 960);
-    gateScreenMembers.drawMessagePanel("Camera unavailable", "No camera was found.");
+    gateScreenMembers().drawMessagePanel("Camera unavailable", "No camera was found.");
     expect(of("rect")[0]).toEqual(["rect", 640 - 340, 480 - 108, 680, 216, 16]);
     expect(of("textSize")[0][1]).toBe(32);
     expect(of("textSize").at(-1)?.[1]).toBe(16);
@@ -92,7 +83,7 @@ describe("message panel", () => {
   ])("details at 640 x 480: %s", (_name, details, size, count) => {
     g.textWidth = (t: string) => (t.length * 4 * (of("textSize").at(-1)?.[1] as number)) / 8;
     try {
-      gateScreenMembers.drawMessagePanel("Camera unavailable", details);
+      gateScreenMembers().drawMessagePanel("Camera unavailable", details);
       expect(of("textSize").at(-1)?.[1]).toBeCloseTo(size, 6);
       expect(of("text").slice(1)).toHaveLength(count);
       expect(
@@ -110,7 +101,7 @@ describe("message panel", () => {
 describe("hand screen", () => {
   it("puts its panel min(64c, 0.14 H) below the centre, with the countdown under it", () => {
     useCanvas(1280, 960);
-    gateScreenMembers.renderLoadingScreen();
+    gateScreenMembers().renderLoadingScreen();
     const panel = of("rect")[0];
     expect((panel[2] as number) + 108).toBe(480 + 128);
     expect(texts()).toEqual([
@@ -123,8 +114,8 @@ describe("hand screen", () => {
 
   it("fills the bar by the time counted, whatever the frame rate", () => {
     useCanvas(640, 480, 120);
-    g.errorTimer = 16_667 / 2;
-    gateScreenMembers.drawDetectionProgress(10);
+    store.errorTimer = 16_667 / 2;
+    gateScreenMembers().drawDetectionProgress(10);
     const [track, fill] = of("rect");
     expect(track).toEqual(["rect", 320 - 130, 240 + 10 + 46 - 4, 260, 8, 8]);
     expect(fill[3]).toBeCloseTo(130, 5);
@@ -132,10 +123,10 @@ describe("hand screen", () => {
   });
 
   it("draws guard targets at fixed places and one marker per seen wrist", () => {
-    g.poses = [
+    store.poses = [
       { left_wrist: { x: 320, y: 240, confidence: 0.8 }, right_wrist: { x: 10, y: 10, confidence: 0.1 } },
     ];
-    gateScreenMembers.renderLoadingScreen();
+    gateScreenMembers().renderLoadingScreen();
     const discs = of("circle");
     // Targets: a 48 px disc, then halo and body of a radius-16 handle.
     expect(discs.slice(0, 3)).toEqual([
@@ -148,21 +139,21 @@ describe("hand screen", () => {
     const markers = discs.filter((c) => c[3] === 24 && c[1] === 320);
     expect(markers).toEqual([["circle", 320, 240, 24]]);
     expect(gateScreenInternals.drawDetectedHandMarkers()).toBe(true);
-    g.poses = [];
+    store.poses = [];
     expect(gateScreenInternals.drawDetectedHandMarkers()).toBe(false);
   });
 });
 
 describe("spinner", () => {
   it("swings the dots by the shared angles and advances them", () => {
-    g.loading_k = 90;
-    g.loading_m = 0;
+    store.loading_k = 90;
+    store.loading_m = 0;
     gateScreenInternals.drawSpinner(gateScreenInternals.layout());
     const xs = of("circle").map((c) => (c[1] as number) - 320);
     expect(xs[0]).toBeCloseTo(100, 6);
     expect(xs[1]).toBeCloseTo(50, 6);
     expect(xs[2]).toBeCloseTo(86.6, 1);
-    expect([g.loading_k, g.loading_m]).toEqual([94, 8]);
+    expect([store.loading_k, store.loading_m]).toEqual([94, 8]);
   });
 
   it.each([
@@ -171,16 +162,16 @@ describe("spinner", () => {
     [200, 360, 204, 0],
     [360, 100, 0, 0],
   ])("k %i, m %i becomes k %i, m %i", (k, m, nextK, nextM) => {
-    g.loading_k = k;
-    g.loading_m = m;
+    store.loading_k = k;
+    store.loading_m = m;
     gateScreenInternals.drawSpinner(gateScreenInternals.layout());
-    expect([g.loading_k, g.loading_m]).toEqual([nextK, nextM]);
+    expect([store.loading_k, store.loading_m]).toEqual([nextK, nextM]);
   });
 });
 
 describe("camera screen", () => {
   it("shows the permission hint at the centre with no countdown", () => {
-    gateScreenMembers.renderCameraPermissionScreen();
+    gateScreenMembers().renderCameraPermissionScreen();
     expect(texts()).toEqual([
       "Detecting camera",
       "Allow camera access when your browser asks for permission.",

@@ -3,9 +3,23 @@ import "../app/modules/core/game-utils.ts";
 import "../app/modules/core/game-config.ts";
 import "../app/modules/core/language.ts";
 import "../app/modules/rounds/game-round.ts";
+import { KovaCalibration } from "../app/modules/camera/game-calibration.ts";
+import { connectButtonBoxes } from "../app/modules/core/button-boxes.ts";
+import { KovaAssets } from "../app/modules/core/game-assets.ts";
+import { KovaGameIdle } from "../app/modules/core/game-idle.ts";
+import { KovaState } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
-import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
+import { KovaBackground } from "../app/modules/screens/game-background.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
@@ -61,35 +75,39 @@ export function freshGameState(overrides: Record<string, unknown> = {}): any {
 }
 
 /**
- * Installs a fresh world on the global object: Dance idle, and the other units the rules call
- * standing in as members that do nothing.
+ * Installs a fresh world: Dance idle, and the other units the rules call standing in as members
+ * that do nothing, but those in `keepReal`.
  */
-export function resetWorld(overrides: Record<string, unknown> = {}): any {
+export function resetWorld(overrides: Record<string, unknown> = {}, keepReal: readonly object[] = []): any {
   delete G.JABVERA_GAME_VISIBILITY;
   store.error = "";
   store.speechString = null;
-  for (const name of [
-    "KovaRender",
-    "KovaPlayerSocket",
-    "KovaRoutineLibrary",
-    "KovaPlayerProfile",
-    "KovaCalibration",
-    "KovaGameIdle",
-    "KovaAssets",
-    "KovaBackground",
+  for (const unit of [
+    KovaRender,
+    KovaPlayerSocket,
+    KovaRoutineLibrary,
+    KovaPlayerProfile,
+    KovaCalibration,
+    KovaGameIdle,
+    KovaAssets,
+    KovaBackground,
   ]) {
-    G[name] = unitStub();
+    if (!keepReal.includes(unit)) standInEvery(unit, unitStub());
   }
+  // The pointer rules see a drawing that has every button box and reports none.
+  connectButtonBoxes(unitStub());
   // The round rules as they are, and a flow that only cancels waiting starts.
-  G.KovaGameLogic = KovaGameLogic;
-  G.KovaFlow = unitStub({ cancelPendingRoundStarts: roundStartMembers.cancelPendingRoundStarts });
-  G.sounds = {};
-  G.images = {};
-  G.writeProfileSetting = () => {};
-  G.KovaPlaylists = playlistsStub();
-  G.KovaDanceMode = idleDanceStub();
-  G.gameState = freshGameState(overrides);
-  G.calibrationState = {
+  standInEvery(
+    KovaFlow,
+    unitStub({ cancelPendingRoundStarts: roundStartMembers().cancelPendingRoundStarts }),
+  );
+  store.sounds = {} as typeof store.sounds;
+  store.images = {} as typeof store.images;
+  overrideMembers(KovaState, { writeProfileSetting: () => {} });
+  standInEvery(KovaPlaylists, playlistsStub());
+  standIn(KovaDanceMode, idleDanceStub());
+  store.gameState = freshGameState(overrides);
+  store.calibrationState = {
     guardDetectionActive: false,
     punchSequenceActive: false,
     init_jab_y: 125,
@@ -100,12 +118,12 @@ export function resetWorld(overrides: Record<string, unknown> = {}): any {
     left_init_pose_y: 160,
     right_init_pose_x: 366,
     right_init_pose_y: 160,
-  };
-  G.KovaLayoutState = {
+  } as typeof store.calibrationState;
+  standIn(KovaLayoutState, {
     snapshot: () => ({ width: 640, height: 480, coef: 1, objectPoseSize: 48, frameRate: 60 }),
     setFrameRate: (r: number) => r,
-  };
-  return G.gameState;
+  });
+  return store.gameState;
 }
 
 export const box = (left: number, top: number, right: number, bottom: number) => ({

@@ -1,7 +1,10 @@
 // The keyboard help sheet: drawn only while its flag is set, its layout (content box, column
 // widths, row height on short canvases, badge placement) and its texts in the player's language.
-import { beforeEach, describe, expect, test } from "vitest";
-import "../app/modules/core/language.ts";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   KEYBOARD_HELP_COLUMNS,
   keyboardHelpLayout,
@@ -9,18 +12,31 @@ import {
   rowBadgeLefts,
 } from "../app/modules/screens/render/keyboard-help.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
-const language = g.KovaLanguage;
+const savedState = store.gameState;
 let canvas: Canvas;
 let backButtons = 0;
 
+/** A recording canvas of the given size, with the layout unit at that size. */
+function sheetCanvas(width: number, height: number): Canvas {
+  const installed = installCanvas(width, height);
+  const coef = Math.max(0.5, Math.min(width / 640, height / 480));
+  standIn(KovaLayoutState, {
+    snapshot: () => ({ coef, width, height, objectPoseSize: 48 * coef, frameRate: 60, levelWindowBase: 0 }),
+  });
+  return installed;
+}
+
 beforeEach(() => {
-  canvas = installCanvas(640, 480);
-  g.KovaLanguage = language;
+  canvas = sheetCanvas(640, 480);
   backButtons = 0;
-  g.KovaRender = { renderBackButton: () => backButtons++ };
-  g.gameState = { keyboardHelpVisible: true, language: "en" };
+  standIn(KovaRender, { renderBackButton: () => backButtons++ });
+  store.gameState = { keyboardHelpVisible: true, language: "en" } as any;
+});
+
+afterEach(() => {
+  store.gameState = savedState;
 });
 
 describe("layout", () => {
@@ -59,7 +75,7 @@ describe("layout", () => {
 
 describe("drawing", () => {
   test("with the flag false nothing is drawn, not even BACK", () => {
-    g.gameState.keyboardHelpVisible = false;
+    store.gameState.keyboardHelpVisible = false;
     renderKeyboardHelpOverlay();
     expect(canvas.ctx.ops).toEqual([]);
     expect(backButtons).toBe(0);
@@ -90,15 +106,15 @@ describe("drawing", () => {
   });
 
   test("German upper-cases by its own rules: ß becomes SS", () => {
-    g.gameState.language = "de";
-    installCanvas(1920, 1080);
-    canvas = installCanvas(1920, 1080);
+    store.gameState.language = "de";
+    sheetCanvas(1920, 1080);
+    canvas = sheetCanvas(1920, 1080);
     renderKeyboardHelpOverlay();
     expect(canvas.texts()).toContain("STATISTIK / GRÖSSE");
   });
 
   test("a key missing from the language table shows the key itself, upper-cased", () => {
-    g.KovaLanguage = { keyboardHelpText: () => undefined, libraryText: () => undefined };
+    standIn(KovaLanguage, { keyboardHelpText: () => undefined, libraryText: () => undefined });
     renderKeyboardHelpOverlay();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["MAINMENU", "GAMEMODES", "BACKTOMENU", "NOTPLAYING"]),
@@ -106,7 +122,7 @@ describe("drawing", () => {
   });
 
   test("labels stay clear of their row's badges and of the column's edge, uncut", () => {
-    g.gameState.language = "fr";
+    store.gameState.language = "fr";
     renderKeyboardHelpOverlay();
     const sheet = keyboardHelpLayout({ width: 640, height: 480, coef: 1 });
     const columnOf = (x: number) => sheet.columns.find((c) => x >= c.left && x < c.left + c.width);

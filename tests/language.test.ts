@@ -1,8 +1,14 @@
 // Language choice, its storage in the selected profile, the lookups' fallbacks and the tables.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as L from "../app/modules/core/language.ts";
+import { reportStorageFailure } from "../app/modules/core/storage-notice.ts";
 import * as T from "../app/modules/core/text-tables.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+
+vi.mock("../app/modules/core/storage-notice.ts", async (original) => ({
+  ...(await original<typeof import("../app/modules/core/storage-notice.ts")>()),
+  reportStorageFailure: vi.fn(),
+}));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -98,14 +104,12 @@ describe("stored language", () => {
     expect(L.writeLanguage("fr", {})).toBe("fr");
     const full = new MemoryStorage({ player: "{}" });
     full.quota = 1;
-    const g = globalThis as any;
-    g.KovaPlayerProfile = { reportStorageFailure: vi.fn() };
+    vi.mocked(reportStorageFailure).mockClear();
     expect(L.writeLanguage("de", full)).toBe("de");
     // The player chose it, so the refusal is put on screen; a language read at start-up is not.
-    expect(g.KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
+    expect(reportStorageFailure).toHaveBeenCalledTimes(1);
     L.readLanguage(full, { languages: ["fr"] });
-    expect(g.KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
-    g.KovaPlayerProfile = undefined;
+    expect(reportStorageFailure).toHaveBeenCalledTimes(1);
   });
 
   it("never stores the language over a key that is no profile", () => {

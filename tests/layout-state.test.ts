@@ -1,18 +1,24 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { page } from "./support/page.ts";
+
+type LayoutUnit = typeof import("../app/modules/core/layout-state.ts").KovaLayoutState;
+type UiStateUnit = typeof import("../app/modules/core/ui-state.ts").KovaUiState;
+type Store = typeof import("../app/modules/core/store.ts").store;
+
+let layoutUnit: LayoutUnit;
+let uiState: UiStateUnit;
+let store: Store;
 
 beforeAll(async () => {
+  // The game state reads the profile's frame rate when it loads, so the profile comes first.
   localStorage.clear();
   localStorage.setItem("player", JSON.stringify({ settings: { frame_rate: 45 } }));
-  await import("../app/modules/core/game-utils.ts");
-  await import("../app/modules/core/game-config.ts");
-  await import("../app/modules/core/language.ts");
+  ({ store } = await import("../app/modules/core/store.ts"));
   await import("../app/modules/core/game-state.ts");
-  await import("../app/modules/core/layout-state.ts");
-  await import("../app/modules/core/ui-state.ts");
+  ({ KovaLayoutState: layoutUnit } = await import("../app/modules/core/layout-state.ts"));
+  ({ KovaUiState: uiState } = await import("../app/modules/core/ui-state.ts"));
 });
 
-const layout = () => globalThis.KovaLayoutState;
+const layout = () => layoutUnit;
 
 describe("calculateLayout", () => {
   it.each([
@@ -35,8 +41,8 @@ describe("calculateLayout", () => {
 
 describe("layout globals", () => {
   it("start with the stored frame rate only when it is allowed, and a level window of 50", () => {
-    expect(page.FRAME_RATE).toBe(30); // 45 is not one of the four rates
-    expect(page.LEVEL).toBe(50);
+    expect(store.FRAME_RATE).toBe(30); // 45 is not one of the four rates
+    expect(store.LEVEL).toBe(50);
     expect(layout().snapshot().levelWindowBase).toBe(50);
   });
 
@@ -48,14 +54,14 @@ describe("layout globals", () => {
     expect(layout().coef).toBe(1);
     expect(layout().snapshot()).toEqual({
       coef: 1,
-      frameRate: page.FRAME_RATE,
+      frameRate: store.FRAME_RATE,
       height: 480,
       levelWindowBase: 50,
       objectPoseSize: 48,
       width: 640,
     });
     before.coef = 99;
-    expect(page.coef).toBe(1);
+    expect(store.coef).toBe(1);
   });
 
   it("store the frame rate and level window without touching anything else", () => {
@@ -79,7 +85,7 @@ describe("layout globals", () => {
     expect(result).toEqual({ coef: 1.25, height: 600, objectPoseSize: 60, width: 800 });
     expect(calls).toEqual([[800, 600]]);
     expect([canvas.style.left, canvas.style.top, canvas.style.position]).toEqual(["0px", "0px", "absolute"]);
-    expect([page.myWindowWidth, page.myWindowHeight, page.OBJECT_POSE_SIZE]).toEqual([800, 600, 60]);
+    expect([store.myWindowWidth, store.myWindowHeight, store.OBJECT_POSE_SIZE]).toEqual([800, 600, 60]);
   });
 
   it("positionCanvas gives false before a canvas exists", () => {
@@ -90,14 +96,14 @@ describe("layout globals", () => {
 
 describe("KovaUiState", () => {
   it("reads the bare globals live and cannot write them", () => {
-    page.speechString = "first";
-    page.speechString = "second";
-    page.hide_sensor = 64;
-    expect(globalThis.KovaUiState.speechString).toBe("second");
-    expect(globalThis.KovaUiState.hideSensor).toBe(64);
+    store.speechString = "first";
+    store.speechString = "second";
+    store.hide_sensor = 64;
+    expect(uiState.speechString).toBe("second");
+    expect(uiState.hideSensor).toBe(64);
     expect(() => {
-      (globalThis.KovaUiState as any).error = "x";
+      (uiState as any).error = "x";
     }).toThrow();
-    expect(page.error).toBe("");
+    expect(store.error).toBe("");
   });
 });

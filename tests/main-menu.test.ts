@@ -1,8 +1,12 @@
 // The main menu: button and card geometry, the game visibility, the card texts, what a frame paints
 // (translated labels, the daily badge, the onboarding arrow) and the mascot placement rules.
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
 import "../app/modules/core/language.ts";
-import "../app/modules/screens/game-render.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { connectSocketStatus, socketStatus } from "../app/modules/players/socket-records.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { invalidateHudProfile } from "../app/modules/screens/render/hud.ts";
 import {
   getMainMenuButtonBounds,
@@ -20,8 +24,11 @@ import {
 import * as pen from "../app/modules/screens/render/pen.ts";
 import { withPen } from "../app/modules/screens/render/pen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
+/** The socket's answers with no socket: never connected, nobody online, nothing offered. */
+const noSocket = { ...socketStatus };
 let canvas: Canvas;
 
 function layout(width: number, height: number, frameRate?: number) {
@@ -37,12 +44,15 @@ function corner(index: number, l = layout(640, 480)) {
 
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  g.gameState = { menu: 0, language: "en" };
+  store.gameState = { menu: 0, language: "en" } as any;
   g.JABVERA_GAME_VISIBILITY = undefined;
-  g.KovaPlayerSocket = undefined;
-  g.KovaPlayerProfile = undefined;
-  g.KovaProfileSettings = undefined;
-  g.images = {};
+  connectSocketStatus(noSocket);
+  standIn(KovaPlayerProfile, {});
+  standIn(KovaProfileSettings, {});
+  store.images = {} as any;
+});
+afterEach(() => {
+  connectSocketStatus(noSocket);
 });
 
 describe("button and card bounds", () => {
@@ -126,7 +136,7 @@ describe("card values", () => {
       name: "NO VERSUS",
       modeLine: "SHADOW · JOIN NOW",
     });
-    g.gameState.language = "fr";
+    store.gameState.language = "fr";
     expect(versusCardText({ playerName: "", mode: 8 }).modeLine).toBe("DANSE · REJOINDRE");
   });
 });
@@ -155,7 +165,7 @@ describe("a drawn frame", () => {
   }
 
   test("English: every button with its hotkey, the three cards, the ring badge and the arrow", () => {
-    g.KovaRender.renderMainMenu();
+    KovaRender.renderMainMenu();
     const texts = canvas.texts();
     for (const t of [
       "(S)HADOW",
@@ -184,8 +194,8 @@ describe("a drawn frame", () => {
   });
 
   test("German: the boxing modes stay English, the rest is translated", () => {
-    g.gameState.language = "de";
-    g.KovaRender.renderMainMenu();
+    store.gameState.language = "de";
+    KovaRender.renderMainMenu();
     const texts = canvas.texts();
     for (const t of ["(S)HADOW", "(T)RAIN PAD", "(F)IGHT", "(C) EINSTELLEN", "(P)ROFIL", "(D) TANZ"])
       expect(texts).toContain(t);
@@ -195,21 +205,22 @@ describe("a drawn frame", () => {
   });
 
   test("live units: connection, count, offer, score, earned badge and a finished setup", () => {
-    g.KovaPlayerSocket = {
+    connectSocketStatus({
       isConnected: () => true,
       getPlayerCount: () => 41.8,
-      getVersusAvailability: (mode?: unknown) => (mode === undefined ? { playerName: "kai", mode: 3 } : null),
-    };
+      getVersusAvailability: (mode?: unknown) =>
+        (mode === undefined ? { playerName: "kai", mode: 3 } : null) as any,
+    });
     const today = new Date();
     const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-    g.KovaPlayerProfile = {
+    standIn(KovaPlayerProfile, {
       isDailyShadowCompleted: () => true,
       selectedProfileStats: () => ({ dailyStats: { [key]: { arcadeScore: 1234.7 } } }),
-    };
-    g.KovaProfileSettings = { isCurrentProfileSetupComplete: () => true };
+    });
+    standIn(KovaProfileSettings, { isCurrentProfileSetupComplete: () => true });
     // The score comes from the HUD's profile view, which rereads the profile on a stored change.
     invalidateHudProfile();
-    g.KovaRender.renderMainMenu();
+    KovaRender.renderMainMenu();
     const texts = canvas.texts();
     expect(texts).toContain("41");
     expect(texts).toContain("KAI");
@@ -226,13 +237,13 @@ describe("a drawn frame", () => {
     const boom = () => {
       throw new Error("down");
     };
-    g.KovaPlayerSocket = { isConnected: boom, getPlayerCount: boom, getVersusAvailability: boom };
-    g.KovaPlayerProfile = { isDailyShadowCompleted: boom, selectedProfileStats: boom };
-    g.KovaProfileSettings = { isCurrentProfileSetupComplete: boom };
+    connectSocketStatus({ isConnected: boom, getPlayerCount: boom, getVersusAvailability: boom });
+    standIn(KovaPlayerProfile, { isDailyShadowCompleted: boom, selectedProfileStats: boom });
+    standIn(KovaProfileSettings, { isCurrentProfileSetupComplete: boom });
     const warn = console.warn;
     console.warn = () => {};
     try {
-      expect(() => g.KovaRender.renderMainMenu()).not.toThrow();
+      expect(() => KovaRender.renderMainMenu()).not.toThrow();
     } finally {
       console.warn = warn;
     }
@@ -242,7 +253,7 @@ describe("a drawn frame", () => {
 
   test("boxing hidden: only DANCE in the column and no badge", () => {
     g.JABVERA_GAME_VISIBILITY = { boxing: false };
-    g.KovaRender.renderMainMenu();
+    KovaRender.renderMainMenu();
     const texts = canvas.texts();
     expect(texts).not.toContain("(S)HADOW");
     expect(texts).not.toContain("(F)IGHT");
@@ -251,7 +262,7 @@ describe("a drawn frame", () => {
   });
 
   test("at 640x480 the PROFILE button stands clear above the score card", () => {
-    g.KovaRender.renderMainMenu();
+    KovaRender.renderMainMenu();
     const profile = getMainMenuButtonBounds(4)!;
     expect(profile).toEqual({ left: 454, right: 574, top: 358, bottom: 400 });
     // The score card starts 14c + 58c above the bottom.
@@ -332,18 +343,13 @@ describe("menu mascot", () => {
 
   test("the mascot is drawn through the boxer member, and skipped without shape functions", () => {
     const calls: unknown[][] = [];
-    const saved = g.KovaRender.renderUpperWireBoxer;
-    g.KovaRender.renderUpperWireBoxer = (...args: unknown[]) => calls.push(args);
+    overrideMembers(KovaRender, { renderUpperWireBoxer: (...args: unknown[]) => calls.push(args) });
     g.line = () => {};
     g.ellipse = () => {};
     g.frameCount = 100;
-    try {
-      expect(renderMenuBoxingRobot({ x: 1, y: 2, scale: 0.9, guard: true })).toBe(true);
-      expect(calls[0]).toEqual([1, 2, 0.9, 4.5, false, true, null, true]);
-      g.ellipse = undefined;
-      expect(renderMenuBoxingRobot({ x: 1, y: 2, scale: 0.9 })).toBe(false);
-    } finally {
-      g.KovaRender.renderUpperWireBoxer = saved;
-    }
+    expect(renderMenuBoxingRobot({ x: 1, y: 2, scale: 0.9, guard: true })).toBe(true);
+    expect(calls[0]).toEqual([1, 2, 0.9, 4.5, false, true, null, true]);
+    g.ellipse = undefined;
+    expect(renderMenuBoxingRobot({ x: 1, y: 2, scale: 0.9 })).toBe(false);
   });
 });

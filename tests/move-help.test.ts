@@ -1,8 +1,9 @@
 // The move help: the guard demo hand, the paging slots, which page the flags choose and what each
 // page paints (texts, picture, buttons), and that drawing leaves the game state alone.
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import "../app/modules/core/language.ts";
-import "../app/modules/screens/game-render.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   getMoveHelpNextButtonBounds,
   getMoveHelpPreviousButtonBounds,
@@ -11,7 +12,8 @@ import {
 } from "../app/modules/screens/render/move-help.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 
-const g = globalThis as any;
+const s = store as any;
+const saved = { gameState: store.gameState, images: store.images };
 let canvas: Canvas;
 let drawnImages: Array<{ source: unknown; x: number; y: number; w: number; h: number }>;
 
@@ -28,14 +30,18 @@ beforeEach(() => {
   drawnImages = [];
   (canvas.ctx as any).drawImage = (source: unknown, x: number, y: number, w: number, h: number) =>
     drawnImages.push({ source, x, y, w, h });
-  g.images = { moves: picture, logo };
-  g.gameState = {
+  s.images = { moves: picture, logo };
+  s.gameState = {
     menu: 6,
     language: "en",
     moveHelpImageVisible: false,
     moveHelpTrainingVisible: false,
     helpAutoStarted: false,
   };
+});
+
+afterEach(() => {
+  Object.assign(store, saved);
 });
 
 describe("guard demo hand", () => {
@@ -101,9 +107,9 @@ describe("paging slots", () => {
   });
 
   test("the published member takes the align flag alone", () => {
-    expect(g.KovaRender.getMoveHelpNextButtonBounds(true).left).toBe(325);
-    expect(g.KovaRender.getMoveHelpNextButtonBounds().left).toBe(260);
-    expect(g.KovaRender.getMoveHelpPreviousButtonBounds().left).toBe(195);
+    expect(KovaRender.getMoveHelpNextButtonBounds(true).left).toBe(325);
+    expect(KovaRender.getMoveHelpNextButtonBounds().left).toBe(260);
+    expect(KovaRender.getMoveHelpPreviousButtonBounds().left).toBe(195);
   });
 });
 
@@ -118,7 +124,7 @@ describe("pages", () => {
   });
 
   test("moves page: titles, the six family labels, the demo words and NEXT only", () => {
-    g.KovaRender.renderMoveHelpScreen();
+    KovaRender.renderMoveHelpScreen();
     const texts = canvas.texts();
     for (const t of ["MOVES", "PUNCHES", "DODGES", "GUARD DEMO", "Jab", "Hook", "Uppercut", "Dodge", "Duck"])
       expect(texts).toContain(t);
@@ -130,8 +136,8 @@ describe("pages", () => {
   });
 
   test("image page: the picture fitted and centred, with PREV and the moved NEXT", () => {
-    g.gameState.moveHelpImageVisible = true;
-    g.KovaRender.renderMoveHelpScreen();
+    s.gameState.moveHelpImageVisible = true;
+    KovaRender.renderMoveHelpScreen();
     const texts = canvas.texts();
     expect(texts).toEqual(expect.arrayContaining(["(P)REV", "(N)EXT"]));
     expect(texts).not.toContain("MOVES");
@@ -158,17 +164,17 @@ describe("pages", () => {
     const own = Object.fromEntries(
       present.map((name) => [name, { width: 1600, height: 900, canvas: { width: 1600, height: 900 } }]),
     );
-    g.images = { moves: picture, logo, ...own };
-    Object.assign(g.gameState, { moveHelpImageVisible: true, language });
-    g.KovaRender.renderMoveHelpScreen();
-    const wanted = g.images[drawn].canvas;
+    s.images = { moves: picture, logo, ...own };
+    Object.assign(s.gameState, { moveHelpImageVisible: true, language });
+    KovaRender.renderMoveHelpScreen();
+    const wanted = s.images[drawn].canvas;
     expect(drawnImages.map((d) => d.source)).toEqual([wanted]);
   });
 
   test("image page without the picture shows the moves content with its own buttons", () => {
-    g.gameState.moveHelpImageVisible = true;
-    g.images = { logo };
-    g.KovaRender.renderMoveHelpScreen();
+    s.gameState.moveHelpImageVisible = true;
+    s.images = { logo };
+    KovaRender.renderMoveHelpScreen();
     const texts = canvas.texts();
     expect(texts).toEqual(expect.arrayContaining(["MOVES", "GUARD DEMO", "(P)REV", "(N)EXT"]));
   });
@@ -179,8 +185,8 @@ describe("pages", () => {
     [false, "de", "(S)TOPP"],
     [true, "de", "(S)TART"],
   ])("training page, auto-started %s in %s: %s", (auto, language, label) => {
-    Object.assign(g.gameState, { moveHelpTrainingVisible: true, helpAutoStarted: auto, language });
-    g.KovaRender.renderMoveHelpScreen();
+    Object.assign(s.gameState, { moveHelpTrainingVisible: true, helpAutoStarted: auto, language });
+    KovaRender.renderMoveHelpScreen();
     const texts = canvas.texts();
     expect(texts).toContain(label);
     expect(texts).toContain("(P)REV");
@@ -196,10 +202,10 @@ describe("pages", () => {
 
   test("drawing changes no state", () => {
     for (const flags of [{}, { moveHelpImageVisible: true }, { moveHelpTrainingVisible: true }]) {
-      Object.assign(g.gameState, flags);
-      const before = JSON.stringify(g.gameState);
-      g.KovaRender.renderMoveHelpScreen();
-      expect(JSON.stringify(g.gameState)).toBe(before);
+      Object.assign(s.gameState, flags);
+      const before = JSON.stringify(s.gameState);
+      KovaRender.renderMoveHelpScreen();
+      expect(JSON.stringify(s.gameState)).toBe(before);
     }
   });
 });

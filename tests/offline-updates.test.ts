@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { KovaGameIdle } from "../app/modules/core/game-idle.ts";
+import { KovaLanguage } from "../app/modules/core/language.ts";
 import {
   createOfflineUpdates,
   SKIP_WAITING_MESSAGE,
@@ -6,6 +8,13 @@ import {
   UPDATE_NOTICE_TEXT,
   type WorkerLike,
 } from "../app/modules/core/offline-updates.ts";
+import { store } from "../app/modules/core/store.ts";
+import { standIn } from "./support/stand-in.ts";
+
+const savedState = store.gameState;
+afterEach(() => {
+  store.gameState = savedState;
+});
 
 /** A registration whose workers the test moves through their states. */
 function fakeRegistration() {
@@ -41,10 +50,11 @@ function world({ controlled = true, busy = false, menu = 0 } = {}) {
   const button = { __kovaUpdateAvailable: undefined as boolean | undefined, textContent: "" };
   const root: Record<string, any> = {
     gameState: { menu, language: "fr", menuButtonAnimation: { active: false, pendingTransition: null } },
-    KovaGameIdle: { isBusy: () => busy },
-    KovaLanguage: { uiText: (label: string, lang: string) => `${lang}:${label}` },
     location: { reload: () => calls.push("reload") },
   };
+  store.gameState = root.gameState;
+  standIn(KovaGameIdle, { isBusy: () => busy });
+  standIn(KovaLanguage, { uiText: (label: string, lang: string) => `${lang}:${label}` });
   const container = {
     controller: controlled ? {} : null,
     register: vi.fn(async () => registration),

@@ -1,14 +1,15 @@
 // The opponent figure's motion rules and the renderer registry: which routine and palette draw
 // each ladder boxer, and what the figure does with punches, hit reactions and blocks.
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/screens/game-render.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { store } from "../app/modules/core/store.ts";
 import { OPPONENT_1_PALETTE } from "../app/modules/opponent/opponent-1.ts";
 import { OPPONENT_2_PALETTE } from "../app/modules/opponent/opponent-2.ts";
 import { OPPONENT_3_PALETTE } from "../app/modules/opponent/opponent-3.ts";
 import { OPPONENT_4_PALETTE } from "../app/modules/opponent/opponent-4.ts";
 import { OPPONENT_5_PALETTE } from "../app/modules/opponent/opponent-5.ts";
+import { KovaOpponentRenderers } from "../app/modules/opponent/registry.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   DEFAULT_OPPONENT_PALETTE,
   fightOpponentHitReactionParams,
@@ -17,8 +18,10 @@ import {
   fightOpponentMoveParams,
   opponentPose,
 } from "../app/modules/screens/render/opponent.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
+const saved = { gameState: store.gameState, animationState: store.animationState };
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
 
 /** A 2D context that records the colours it fills with. */
@@ -54,13 +57,17 @@ function recordingContext() {
 }
 
 beforeEach(() => {
-  g.gameState = { menu: 4, opponent: 0, gameStarted: false };
-  g.animationState = {
+  store.gameState = { menu: 4, opponent: 0, gameStarted: false } as any;
+  store.animationState = {
     player: { type: 0, frame: -1, delay: 0 },
     opponent: { type: 0, frame: -1, delay: 0, reaction: null, block: null },
-  };
+  } as any;
   g.frameCount = 40;
   g.drawingContext = recordingContext();
+});
+
+afterEach(() => {
+  Object.assign(store, saved);
 });
 
 describe("motion rules", () => {
@@ -88,8 +95,8 @@ describe("motion rules", () => {
     expect(damped.bodyX).toBeCloseTo(full.bodyX * 0.35);
     expect(Math.abs(fightOpponentIdleMotion(40, true, "x").bodyX)).toBe(0);
 
-    g.gameState.menu = 0;
-    const still = opponentPose({ layout, opponent: g.OPPONENTS[0] });
+    store.gameState.menu = 0;
+    const still = opponentPose({ layout, opponent: KovaConfig.OPPONENTS[0] });
     // Its floor shadow stays above the bottom cards (top at 400.7): a little higher than 0.56 H.
     expect(still.origin.x).toBe(320);
     expect(still.origin.y).toBeCloseTo(400.66 - 6 - 330 * still.scale, 1);
@@ -131,9 +138,9 @@ describe("motion rules", () => {
   });
 
   it("a hit draws an impact star and a flush on the face, never a see-through blob around the head", () => {
-    const draw = (reaction: unknown) => {
+    const draw = (reaction: any) => {
       g.drawingContext = recordingContext();
-      g.KovaRender.renderOpponentCharacter({ layout, reaction });
+      KovaRender.renderOpponentCharacter({ layout, reaction });
       return g.drawingContext.fills as string[];
     };
     const calm = draw(null);
@@ -149,41 +156,41 @@ describe("motion rules", () => {
 
 describe("renderer registry", () => {
   it("holds the five entries under their own keys", () => {
-    expect(Object.keys(g.KovaOpponentRenderers).sort()).toEqual([
+    expect(Object.keys(KovaOpponentRenderers).sort()).toEqual([
       "opponent-1",
       "opponent-2",
       "opponent-3",
       "opponent-4",
       "opponent-5",
     ]);
-    for (const [key, entry] of Object.entries<any>(g.KovaOpponentRenderers)) expect(entry.key).toBe(key);
+    for (const [key, entry] of Object.entries<any>(KovaOpponentRenderers)) expect(entry.key).toBe(key);
   });
 
   it("draws each ladder boxer through its entry, with the roster row in place of the caller's", () => {
-    const spy = vi.spyOn(g.KovaRender, "renderOpponentCharacter");
+    const spy = vi.spyOn(KovaRender, "renderOpponentCharacter");
     for (const index of [0, 1, 4]) {
-      g.gameState.opponent = index;
-      g.KovaRender.renderFightOpponentCharacter({
+      store.gameState.opponent = index;
+      KovaRender.renderFightOpponentCharacter({
         layout,
         opponent: { scale: 9 },
         palette: { gloveMid: "#000" },
       });
     }
     const calls = spy.mock.calls.map(([o]: any[]) => o);
-    expect(calls[0].opponent.name).toBe(g.OPPONENTS[0].name);
+    expect(calls[0].opponent.name).toBe(KovaConfig.OPPONENTS[0].name);
     // Each boxer puts its own palette in place of the caller's.
     expect(calls[0].palette).toBe(OPPONENT_1_PALETTE);
     expect(calls[1].palette).toBe(OPPONENT_2_PALETTE);
     expect(calls[2].palette).toBe(OPPONENT_5_PALETTE);
-    expect(calls[2].opponent.scale).toBe(g.OPPONENTS[4].scale);
+    expect(calls[2].opponent.scale).toBe(KovaConfig.OPPONENTS[4].scale);
     spy.mockRestore();
   });
 
   it("draws the five boxers apart, each in its own gloves", () => {
     const gloves = [0, 1, 2, 3, 4].map((index) => {
-      g.gameState.opponent = index;
+      store.gameState.opponent = index;
       g.drawingContext = recordingContext();
-      g.KovaRender.renderFightOpponentCharacter({ layout });
+      KovaRender.renderFightOpponentCharacter({ layout });
       return g.drawingContext.fills as string[];
     });
     expect(gloves[0]).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
@@ -208,38 +215,24 @@ describe("renderer registry", () => {
   it.each([
     ["a row without a renderer", { renderer: undefined }],
     ["a renderer key missing from the registry", { renderer: "opponent-9" }],
-    ["a missing registry", null],
+    ["an empty registry", null],
   ])("falls back to the default routine and palette for %s", (_name, change) => {
-    const registry = g.KovaOpponentRenderers;
-    const roster = g.OPPONENTS;
-    if (change === null) g.KovaOpponentRenderers = undefined;
-    else g.OPPONENTS = { 0: { ...roster[0], ...change } };
-    try {
-      g.KovaRender.renderFightOpponentCharacter({ layout });
-      expect(g.drawingContext.fills).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
-    } finally {
-      g.KovaOpponentRenderers = registry;
-      g.OPPONENTS = roster;
-    }
+    const roster = KovaConfig.OPPONENTS;
+    if (change === null) standIn(KovaOpponentRenderers, {});
+    else overrideMembers(KovaConfig, { OPPONENTS: { 0: { ...roster[0], ...change } } });
+    KovaRender.renderFightOpponentCharacter({ layout });
+    expect(g.drawingContext.fills).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
   });
 
   it("takes row 0 for a ladder position that is no roster key, and an empty row without a roster", () => {
-    g.gameState.opponent = 17;
-    const spy = vi.spyOn(g.KovaRender, "renderOpponentCharacter");
-    g.KovaRender.renderFightOpponentCharacter({ layout });
-    expect((spy.mock.calls[0][0] as any).opponent.name).toBe(g.OPPONENTS[0].name);
+    store.gameState.opponent = 17;
+    const spy = vi.spyOn(KovaRender, "renderOpponentCharacter");
+    KovaRender.renderFightOpponentCharacter({ layout });
+    expect((spy.mock.calls[0][0] as any).opponent.name).toBe(KovaConfig.OPPONENTS[0].name);
     spy.mockRestore();
-    const roster = g.OPPONENTS;
-    const config = g.KovaConfig;
-    g.OPPONENTS = undefined;
-    g.KovaConfig = undefined;
-    try {
-      const pose = opponentPose({ layout, opponent: {} });
-      expect(pose.scale).toBeCloseTo((480 / 780) * 0.7 * fightOpponentIdleMotion(40, true).scale);
-      expect(() => g.KovaRender.renderFightOpponentCharacter({ layout })).not.toThrow();
-    } finally {
-      g.OPPONENTS = roster;
-      g.KovaConfig = config;
-    }
+    standIn(KovaConfig, {});
+    const pose = opponentPose({ layout, opponent: {} });
+    expect(pose.scale).toBeCloseTo((480 / 780) * 0.7 * fightOpponentIdleMotion(40, true).scale);
+    expect(() => KovaRender.renderFightOpponentCharacter({ layout })).not.toThrow();
   });
 });

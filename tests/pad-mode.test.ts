@@ -1,19 +1,20 @@
 // Train Pad: target placement by focus and guard strips, the target order, and a few frames of
 // punch, duck and hidden-target judging. 640x480 layout: S 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-score.ts";
-import "../app/modules/camera/pose-detection.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { KovaRuntimeUtils } from "../app/modules/core/runtime-utils.ts";
+import { store } from "../app/modules/core/store.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { fitPadTarget, padBoxerArea, padTargetBounds } from "../app/modules/rounds/pad/area.ts";
 import { padBoxerPlacement } from "../app/modules/rounds/pad/draw.ts";
 import { KovaPadMode as M } from "../app/modules/rounds/pad-mode.ts";
-import { layoutStub, renderStub } from "./support/unit-stubs.ts";
+import { KovaShadowMode } from "../app/modules/rounds/shadow-mode.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
+import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
+import { layoutStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
 const NOW = 200_000;
 const WINDOW = 750;
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
@@ -30,10 +31,12 @@ function picks(...values: number[]) {
     const v = values[i++];
     return (v - min + 0.5) / (max - min + 1);
   };
-  g.randomInteger = (min: number, max: number, r: () => number) => {
-    bounds.push([min, max]);
-    return Math.floor(r() * (max - min + 1)) + min;
-  };
+  overrideMembers(KovaRuntimeUtils, {
+    randomInteger: (min: number, max: number, r: () => number) => {
+      bounds.push([min, max]);
+      return Math.floor(r() * (max - min + 1)) + min;
+    },
+  });
   return random;
 }
 
@@ -46,6 +49,13 @@ function seeded(seed = 7) {
   };
 }
 
+/** A drawing unit that draws nothing, except through the members given. */
+const drawing = (members: object = {}) =>
+  standIn(KovaRender, {
+    ...silentMembers(KovaRender),
+    ...members,
+  });
+
 const point = (x: number, y: number, confidence = 0.9) => ({ x, y, confidence });
 
 function setPose(p: { left?: [number, number]; right?: [number, number]; nose?: [number, number] }) {
@@ -53,21 +63,21 @@ function setPose(p: { left?: [number, number]; right?: [number, number]; nose?: 
   if (p.left) d.left_wrist = point(...p.left);
   if (p.right) d.right_wrist = point(...p.right);
   if (p.nose) d.nose = point(...p.nose);
-  g.poses = [d];
+  store.poses = [d];
 }
 
 /** A running round with the given target on screen. */
 function running(target: { type: number; x: number; y: number }, extra: Record<string, unknown> = {}) {
-  Object.assign(g.gameState, { gameStarted: true, gameTimer: 500, gameTimerUpdatedAt: NOW, ...extra });
+  Object.assign(store.gameState, { gameStarted: true, gameTimer: 500, gameTimerUpdatedAt: NOW, ...extra });
   M.applyPadTarget(target);
   M.pushPadMove(layout);
-  g.gameState.arrayScore = g.gameState.curMoves.map(() => 0);
+  store.gameState.arrayScore = store.gameState.curMoves.map(() => 0);
 }
 
 const frame = (now: number, random: () => number = seeded()) => M.renderPadMode(now, random);
 
 beforeEach(() => {
-  g.calibrationState = {
+  store.calibrationState = {
     left_init_pose_x: LEFT.x,
     left_init_pose_y: LEFT.y,
     right_init_pose_x: RIGHT.x,
@@ -76,16 +86,15 @@ beforeEach(() => {
     init_uppercut_y: UPPERCUT_Y,
     left_init_hook_x: 226,
     right_init_hook_x: 414,
-  };
-  g.KovaLayoutState = layoutStub(layout);
-  g.KovaRender = renderStub();
-  g.KovaFlow = { ...shellMembers, ...roundStartMembers, gameResultBool: () => false };
-  g.KovaShadowMode = undefined;
-  g.randomInteger = KovaUtils.randomInteger;
-  g.sounds = {};
-  g.poses = [];
-  g.padState = { type: 1 };
-  g.gameState = {
+  } as any;
+  standIn(KovaLayoutState, layoutStub(layout));
+  drawing();
+  standIn(KovaFlow, { ...shellMembers(), ...roundStartMembers(), gameResultBool: () => false });
+  standIn(KovaShadowMode, {});
+  store.sounds = {} as any;
+  store.poses = [];
+  store.padState = { type: 1 } as any;
+  store.gameState = {
     menu: 3,
     language: "en",
     shadow_focus: 0,
@@ -100,14 +109,14 @@ beforeEach(() => {
     lastMileRemaining: 0,
     gameStarted: false,
     gameTimer: 0,
-  };
-  g.timingState = {
+  } as any;
+  store.timingState = {
     leftPoses: NOW - 5000,
     rightPoses: NOW - 5000,
     downDodge: NOW - 5000,
     downDodgeDone: false,
     downDodgeSwitch: false,
-  };
+  } as any;
 });
 
 describe("random targets", () => {
@@ -119,7 +128,7 @@ describe("random targets", () => {
     { focus: 5, low: 96, high: 385, types: [1] },
     { focus: 0, low: 96, high: 385, types: [1, 2] },
   ])("focus $focus keeps y in [$low, $high) with types $types", ({ focus, low, high, types }) => {
-    g.gameState.shadow_focus = focus;
+    store.gameState.shadow_focus = focus;
     const random = seeded(focus + 3);
     const seen = new Set<number>();
     for (let i = 0; i < 400; i++) {
@@ -149,7 +158,7 @@ describe("random targets", () => {
   });
 
   it("after a duck, guards 4S apart on an axis never give a random duck", () => {
-    g.calibrationState.right_init_pose_x = LEFT.x + 192;
+    store.calibrationState.right_init_pose_x = LEFT.x + 192;
     const random = seeded(11);
     for (let i = 0; i < 300; i++) expect(M.randomPadTarget(true, layout, random).type).toBe(1);
   });
@@ -213,7 +222,7 @@ describe("targets off the panels and cards", () => {
       const L = { ...layout, width: w, height: h, coef, objectPoseSize: 48 * coef };
       const b = padTargetBounds(L);
       for (const focus of [0, 1, 2, 3, 5]) {
-        g.gameState.shadow_focus = focus;
+        store.gameState.shadow_focus = focus;
         const random = seeded(focus + w);
         for (let i = 0; i < 200; i++) {
           const t = M.randomPadTarget(false, L, random);
@@ -227,7 +236,10 @@ describe("targets off the panels and cards", () => {
   });
 
   it("a replayed or received target is moved the same way", () => {
-    Object.assign(g.gameState, { replayPadTargets: [{ type: 1, x: 100, y: 250 }], replayPadTargetIndex: 0 });
+    Object.assign(store.gameState, {
+      replayPadTargets: [{ type: 1, x: 100, y: 250 }],
+      replayPadTargetIndex: 0,
+    });
     expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 225, y: 250 });
   });
 });
@@ -239,23 +251,23 @@ describe("target order", () => {
   ];
 
   it("plays a list in order, then owed duck bombs, then random targets", () => {
-    Object.assign(g.gameState, { replayPadTargets: list, padDuckBombPending: 1, shadow_focus: 1 });
+    Object.assign(store.gameState, { replayPadTargets: list, padDuckBombPending: 1, shadow_focus: 1 });
     const random = seeded();
     expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 1, x: 250, y: 300 });
     // A recorded duck bomb comes back as a plain duck, and values are turned into numbers.
     expect(M.nextPadTarget(false, random, layout)).toEqual({ type: 2, x: 320, y: 240 });
-    expect(g.gameState.replayPadTargetIndex).toBe(2);
+    expect(store.gameState.replayPadTargetIndex).toBe(2);
     const bomb = M.nextPadTarget(false, random, layout);
     expect(bomb).toMatchObject({ type: 2, duckBomb: true });
-    expect(g.gameState.padDuckBombPending).toBe(0);
+    expect(store.gameState.padDuckBombPending).toBe(0);
     const after = M.nextPadTarget(false, random, layout);
     expect(after.type).toBe(1);
     expect(after.duckBomb).toBeUndefined();
-    expect(g.gameState.replayPadTargetIndex).toBe(2);
+    expect(store.gameState.replayPadTargetIndex).toBe(2);
   });
 
   it("a routine's list loops and keeps duck bombs waiting", () => {
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       replayPadTargets: list,
       localRoutineId: "r1",
       replayPadTargetIndex: 5,
@@ -263,67 +275,71 @@ describe("target order", () => {
     });
     expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 2, x: 320, y: 240 });
     expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 250, y: 300 });
-    expect(g.gameState.padDuckBombPending).toBe(5);
+    expect(store.gameState.padDuckBombPending).toBe(5);
   });
 
   it("in a running match a received duck bomb comes before the match's next target", () => {
-    Object.assign(g.gameState, { replayPadTargets: list, padDuckBombPending: 1, versusStatus: "active" });
+    Object.assign(store.gameState, { replayPadTargets: list, padDuckBombPending: 1, versusStatus: "active" });
     expect(M.nextPadTarget(false, seeded(), layout)).toMatchObject({ type: 2, duckBomb: true });
     expect(M.nextPadTarget(false, seeded(), layout)).toEqual({ type: 1, x: 250, y: 300 });
-    g.gameState.versusStatus = "idle";
+    store.gameState.versusStatus = "idle";
   });
 
   it("marks duck bombs and owed last-mile targets on their prompts", () => {
-    Object.assign(g.gameState, { padDuckBombPending: 1, lastMileRemaining: 1 });
+    Object.assign(store.gameState, { padDuckBombPending: 1, lastMileRemaining: 1 });
     M.applyNextPadTarget(false, seeded(), layout);
-    expect(g.padState.duckBomb).toBe(true);
+    expect(store.padState.duckBomb).toBe(true);
     const bomb = M.pushPadMove(layout);
     expect(bomb).toMatchObject({ hit: false, type: 2, moveType: 7, duckBomb: true, lastMile: true });
     M.applyPadTarget({ type: 1, x: 500, y: 100 });
-    expect(g.padState.duckBomb).toBe(false);
+    expect(store.padState.duckBomb).toBe(false);
     const punch = M.pushPadMove(layout);
     expect(punch).toEqual({ hit: false, type: 1, moveType: 2, x: 500, y: 100 });
-    expect(g.gameState.lastMileRemaining).toBe(0);
+    expect(store.gameState.lastMileRemaining).toBe(0);
   });
 });
 
 describe("judging frames", () => {
   it("the first running frame empties the prompts and places the first target; no pose, no step", () => {
-    g.gameState.curMoves = [{ type: 1, hit: true }];
-    Object.assign(g.gameState, { gameStarted: true, gameTimer: 0, gameTimerUpdatedAt: NOW - 100 });
+    store.gameState.curMoves = [{ type: 1, hit: true }] as any;
+    Object.assign(store.gameState, { gameStarted: true, gameTimer: 0, gameTimerUpdatedAt: NOW - 100 });
     frame(NOW);
-    expect(g.gameState.curMoves).toEqual([{ type: 1, hit: true }]);
-    expect(g.gameState.gameTimer).toBe(0);
+    expect(store.gameState.curMoves).toEqual([{ type: 1, hit: true }]);
+    expect(store.gameState.gameTimer).toBe(0);
 
     setPose({ nose: [320, 80] });
     frame(NOW);
-    expect(g.gameState.curMoves).toHaveLength(1);
-    expect(g.gameState.curMoves[0]).toMatchObject({ hit: false, x: g.padState.x, y: g.padState.y });
-    expect(g.gameState.gameTimer).toBe(10);
+    expect(store.gameState.curMoves).toHaveLength(1);
+    expect(store.gameState.curMoves[0]).toMatchObject({
+      hit: false,
+      x: store.padState.x,
+      y: store.padState.y,
+    });
+    expect(store.gameState.gameTimer).toBe(10);
   });
 
   it("a punch scores only shortly after its wrist left the guard, and needs a fresh guard after", () => {
     const target = { type: 1, x: 150, y: 330 };
     running(target);
-    g.gameState.replayPadTargets = [{ type: 1, x: 150, y: 330 }];
-    g.gameState.replayPadTargetIndex = 0;
+    store.gameState.replayPadTargets = [{ type: 1, x: 150, y: 330 }];
+    store.gameState.replayPadTargetIndex = 0;
     setPose({ left: [150, 330] });
     frame(NOW);
-    expect(g.gameState.arcadeScore).toBe(0);
+    expect(store.gameState.arcadeScore).toBe(0);
 
     setPose({ left: [LEFT.x, LEFT.y] });
     frame(NOW + 10);
     setPose({ left: [160, 340] });
     frame(NOW + 10 + WINDOW - 1);
-    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.curMoves[0].hit).toBe(true);
     // A target low on the left is a left uppercut: it scores and burns as one.
-    expect(g.gameState.arcadeScore).toBe(150);
-    expect(g.gameState.caloriesBurned).toBe(0.14);
-    expect(g.timingState.leftPoses).toBe(NOW + 10 - 1);
+    expect(store.gameState.arcadeScore).toBe(150);
+    expect(store.gameState.caloriesBurned).toBe(0.14);
+    expect(store.timingState.leftPoses).toBe(NOW + 10 - 1);
     // Same place again: no guard visit in between, no hit.
-    expect(g.gameState.curMoves).toHaveLength(2);
+    expect(store.gameState.curMoves).toHaveLength(2);
     frame(NOW + 800);
-    expect(g.gameState.curMoves[1].hit).toBe(false);
+    expect(store.gameState.curMoves[1].hit).toBe(false);
 
     // The window's edge: a guard stamp exactly one window old does not count.
     running(target);
@@ -340,32 +356,32 @@ describe("judging frames", () => {
     frame(NOW);
     setPose({ left: [320, 400], right: [RIGHT.x, RIGHT.y] });
     frame(NOW + 100);
-    expect(g.gameState.curMoves[0].hit).toBe(false);
+    expect(store.gameState.curMoves[0].hit).toBe(false);
     setPose({ left: [LEFT.x, LEFT.y], right: [320, 400] });
     frame(NOW + 200);
-    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.curMoves[0].hit).toBe(true);
   });
 
   it("a target overlapping the guard box scores while the wrist rests in the overlap", () => {
     running({ type: 1, x: LEFT.x - 30, y: LEFT.y + 20 });
     setPose({ left: [LEFT.x - 15, LEFT.y + 10] });
     frame(NOW);
-    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.curMoves[0].hit).toBe(true);
   });
 
   it("a duck scores when the nose comes back above the line within the window", () => {
     running({ type: 2, x: 300, y: 200 });
     setPose({ nose: [320, UPPERCUT_Y + 20] });
     frame(NOW);
-    expect(g.timingState).toMatchObject({ downDodge: NOW, downDodgeDone: true, downDodgeSwitch: false });
-    expect(g.gameState.curMoves[0].hit).toBe(false);
+    expect(store.timingState).toMatchObject({ downDodge: NOW, downDodgeDone: true, downDodgeSwitch: false });
+    expect(store.gameState.curMoves[0].hit).toBe(false);
     setPose({ nose: [320, UPPERCUT_Y - 20] });
     frame(NOW + 300);
-    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.curMoves[0].hit).toBe(true);
     // A duck scores as the dodge it is counted as, not as a jab.
-    expect(g.gameState.arcadeScore).toBe(125);
-    expect(g.gameState.caloriesBurned).toBe(0.18);
-    expect(g.timingState).toMatchObject({
+    expect(store.gameState.arcadeScore).toBe(125);
+    expect(store.gameState.caloriesBurned).toBe(0.18);
+    expect(store.timingState).toMatchObject({
       downDodge: NOW + 300 - WINDOW,
       downDodgeDone: false,
       downDodgeSwitch: false,
@@ -385,11 +401,11 @@ describe("judging frames", () => {
     running({ type: 1, x: 150, y: 330 });
     setPose({ nose: [320, UPPERCUT_Y + 20] });
     frame(NOW);
-    expect(g.timingState).toMatchObject({ downDodge: NOW - 5000, downDodgeDone: false });
+    expect(store.timingState).toMatchObject({ downDodge: NOW - 5000, downDodgeDone: false });
   });
 
   it("a hidden target is revealed by the first touch, without points, and scores on a second", () => {
-    g.gameState.lastMileRemaining = 1;
+    store.gameState.lastMileRemaining = 1;
     running({ type: 1, x: 150, y: 330 });
     const prompt = M.activePadMove()!;
     expect(M.padTargetHidden()).toBe(true);
@@ -399,7 +415,7 @@ describe("judging frames", () => {
     frame(NOW + 100);
     expect(prompt.lastMileRevealed).toBe(true);
     expect(prompt.hit).toBe(false);
-    expect(g.gameState.arcadeScore).toBe(0);
+    expect(store.gameState.arcadeScore).toBe(0);
     frame(NOW + 200);
     expect(prompt.hit).toBe(false);
     setPose({ left: [LEFT.x, LEFT.y] });
@@ -407,42 +423,50 @@ describe("judging frames", () => {
     setPose({ left: [150, 330] });
     frame(NOW + 400);
     expect(prompt.hit).toBe(true);
-    expect(g.gameState.arcadeScore).toBe(150);
+    expect(store.gameState.arcadeScore).toBe(150);
   });
 
   it("targets past the end of the move sequence still score, with the combo rising", () => {
     running({ type: 1, x: 150, y: 330 });
-    g.gameState.arrayScore = [];
-    g.gameState.replayPadTargets = [
+    store.gameState.arrayScore = [];
+    store.gameState.replayPadTargets = [
       { type: 1, x: 150, y: 330 },
       { type: 1, x: 150, y: 330 },
     ];
-    g.gameState.replayPadTargetIndex = 0;
+    store.gameState.replayPadTargetIndex = 0;
     for (let i = 0; i < 3; i++) {
       setPose({ left: [LEFT.x, LEFT.y] });
       frame(NOW + i * 100);
       setPose({ left: [150, 330] });
       frame(NOW + i * 100 + 50);
     }
-    expect(g.gameState.arrayScore).toEqual([1, 1, 1]);
-    expect(g.gameState.curMoves).toHaveLength(4);
+    expect(store.gameState.arrayScore).toEqual([1, 1, 1]);
+    expect(store.gameState.curMoves).toHaveLength(4);
     // Three left uppercuts: 150, 150, then the third in a row at x1.25.
-    expect(g.gameState.arcadeScore).toBe(150 + 150 + 188);
+    expect(store.gameState.arcadeScore).toBe(150 + 150 + 188);
   });
 
   it.each([[0], [3], [7], ["x"], [null]])(
     "a listed target of type %s is played and scored as a punch",
     (type) => {
-      Object.assign(g.gameState, { replayPadTargets: [{ type, x: 150, y: 330 }], replayPadTargetIndex: 0 });
+      Object.assign(store.gameState, {
+        replayPadTargets: [{ type, x: 150, y: 330 }],
+        replayPadTargetIndex: 0,
+      });
       expect(M.nextPadTarget(false, seeded(), layout)).toMatchObject({ type: 1 });
-      g.gameState.replayPadTargetIndex = 0;
-      Object.assign(g.gameState, { gameStarted: true, gameTimer: 0, gameTimerUpdatedAt: NOW, curMoves: [] });
+      store.gameState.replayPadTargetIndex = 0;
+      Object.assign(store.gameState, {
+        gameStarted: true,
+        gameTimer: 0,
+        gameTimerUpdatedAt: NOW,
+        curMoves: [],
+      });
       setPose({ left: [LEFT.x, LEFT.y] });
       frame(NOW);
       setPose({ left: [150, 330] });
       frame(NOW + 50);
-      expect(g.gameState.arcadeScore).toBeGreaterThan(0);
-      expect(g.gameState.curMoves).toHaveLength(2);
+      expect(store.gameState.arcadeScore).toBeGreaterThan(0);
+      expect(store.gameState.curMoves).toHaveLength(2);
     },
   );
 
@@ -452,7 +476,7 @@ describe("judging frames", () => {
       { type: 1, x: 500, y: 330 },
       { type: 2, x: 320, y: 240 },
     ];
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       replayPadTargets: targets,
       replayPadTargetIndex: 0,
       gameStarted: true,
@@ -464,28 +488,27 @@ describe("judging frames", () => {
     frame(NOW);
     frame(NOW);
     frame(NOW + 5);
-    expect(g.gameState.curMoves).toHaveLength(1);
-    expect(g.gameState.replayPadTargetIndex).toBe(1);
-    expect(g.padState).toMatchObject({ x: 150, y: 330 });
+    expect(store.gameState.curMoves).toHaveLength(1);
+    expect(store.gameState.replayPadTargetIndex).toBe(1);
+    expect(store.padState).toMatchObject({ x: 150, y: 330 });
   });
 
   it("while the result shows, only the result card is drawn", () => {
     const drawn: string[] = [];
-    g.KovaRender = renderStub({
+    drawing({
       renderPadResult: () => drawn.push("result"),
       renderPadMoveReport: () => drawn.push("report"),
     });
-    g.KovaFlow.gameResultBool = () => true;
-    g.gameState.curMoves = [{ type: 1, hit: false }];
+    overrideMembers(KovaFlow, { gameResultBool: () => true });
+    store.gameState.curMoves = [{ type: 1, hit: false }] as any;
     setPose({ left: [LEFT.x, LEFT.y] });
     frame(NOW);
     expect(drawn).toEqual(["result"]);
-    expect(g.timingState.leftPoses).toBe(NOW - 5000);
-    g.KovaFlow.gameResultBool = () => false;
+    expect(store.timingState.leftPoses).toBe(NOW - 5000);
+    overrideMembers(KovaFlow, { gameResultBool: () => false });
     frame(NOW);
     expect(drawn).toEqual(["result", "report"]);
-    expect(g.timingState.leftPoses).toBe(NOW);
-    g.KovaRender = renderStub();
+    expect(store.timingState.leftPoses).toBe(NOW);
   });
 });
 
@@ -517,13 +540,13 @@ describe("drawing", () => {
 
   it("the duck flash fades over 450 ms under the uppercut line", () => {
     const calls: any[] = [];
-    g.KovaRender = renderStub({ renderMoveShape: (...args: any[]) => calls.push(args) });
-    g.timingState.padDuckSuccessAt = NOW;
+    drawing({ renderMoveShape: (...args: any[]) => calls.push(args) });
+    store.timingState.padDuckSuccessAt = NOW;
     expect(M.renderPadDuckSuccess(layout, NOW + 225)).toBe(true);
     expect(M.renderPadDuckSuccess(layout, NOW + 450)).toBe(true);
     expect(M.renderPadDuckSuccess(layout, NOW + 451)).toBe(false);
     expect(M.renderPadDuckSuccess(layout, NOW - 1)).toBe(false);
-    g.timingState.padDuckSuccessAt = undefined;
+    store.timingState.padDuckSuccessAt = undefined;
     expect(M.renderPadDuckSuccess(layout, NOW)).toBe(false);
     expect(calls).toHaveLength(2);
     const [shape, size, , alpha, options] = calls[0];
@@ -532,6 +555,5 @@ describe("drawing", () => {
     expect(alpha).toBe(128);
     expect(options.color).toEqual([52, 255, 144]);
     expect(calls[1][3]).toBe(0);
-    g.KovaRender = renderStub();
   });
 });

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GameState } from "../app/modules/core/game-state.ts";
 import {
   ALERT_ALREADY_INSTALLED,
   ALERT_DISMISSED,
@@ -7,9 +8,11 @@ import {
   installAlertText,
   pageChromeMembers,
 } from "../app/modules/core/page-chrome.ts";
+import { store } from "../app/modules/core/store.ts";
+import { connectUpperUnits, upperUnits } from "../app/modules/core/upper-units.ts";
 
 const { registerFullscreenToggle, registerHelpOverlay, registerInstallPrompt, syncPageChromeVisibility } =
-  pageChromeMembers;
+  pageChromeMembers();
 
 const PAGE = `
   <button id="fullscreen-toggle-button" hidden><span class="fullscreen-icon">⛶</span></button>
@@ -34,17 +37,26 @@ function shown(): string[] {
   return IDS.filter((id) => el(id) && !el(id).hidden && el(id).style.display !== "none");
 }
 
-/** A global object with events and the main menu showing. */
+/** A page object with events, and the main menu showing. */
 function makeRoot(state: Record<string, any> = {}): EventTarget & Record<string, any> {
   const root = new EventTarget() as EventTarget & Record<string, any>;
   root.gameState = { menu: 0, menuButtonAnimation: { active: false, pendingTransition: null }, ...state };
+  store.gameState = root.gameState as GameState;
   root.navigator = { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Gecko/20100101 Firefox/140.0" };
   root.alert = vi.fn();
   return root;
 }
 
+const unconnected = { ...upperUnits };
+const realState = store.gameState;
+
 beforeEach(() => {
   document.body.innerHTML = PAGE;
+});
+
+afterEach(() => {
+  connectUpperUnits(unconnected);
+  store.gameState = realState;
 });
 
 describe("chrome visibility", () => {
@@ -85,7 +97,7 @@ describe("chrome visibility", () => {
 
   it("asks the input layer about the door, which may settle one that can never be drawn", () => {
     const root = makeRoot({ menuButtonAnimation: { active: false } });
-    root.KovaAppInputActions = { isMenuDoorAnimationActive: () => true };
+    connectUpperUnits({ isMenuDoorAnimationActive: () => true });
     expect(syncPageChromeVisibility({ document, root })).toBe(false);
   });
 
@@ -262,7 +274,7 @@ describe("help button", () => {
   it("opens the move help behind the door, also when wired with the page and global object", () => {
     const root = makeRoot();
     const open = vi.fn();
-    root.KovaAppInputActions = { handleMenuOpenAction: open };
+    connectUpperUnits({ handleMenuOpenAction: open });
     registerHelpOverlay(document as any, root);
     el("help-toggle-button").click();
     expect(open).toHaveBeenCalledWith("open_help", true);

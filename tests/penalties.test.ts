@@ -2,8 +2,13 @@
 // entry, the sender's burst, and the drawing of buttons and bursts (on a recording context).
 import { beforeEach, describe, expect, it } from "vitest";
 import { KovaLanguage } from "../app/modules/core/language.ts";
-import { penaltyMembers as P } from "../app/modules/rounds/shadow/penalties.ts";
-import { idleDanceStub } from "./support/unit-stubs.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { penaltyMembers } from "../app/modules/rounds/shadow/penalties.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { standIn } from "./support/stand-in.ts";
+
+const P = penaltyMembers();
 
 const g = globalThis as any;
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
@@ -44,7 +49,7 @@ let sendOk: boolean;
 beforeEach(() => {
   sent = [];
   sendOk = true;
-  g.gameState = {
+  store.gameState = {
     menu: 2,
     gameStarted: true,
     versusStatus: "active",
@@ -56,20 +61,19 @@ beforeEach(() => {
     lastMileAt: null,
     shadowMirrorAt: null,
     language: "en",
-  };
-  g.calibrationState = {
+  } as any;
+  store.calibrationState = {
     left_init_pose_x: 274,
     left_init_pose_y: 160,
     right_init_pose_x: 366,
     right_init_pose_y: 200,
-  };
-  g.KovaPlayerSocket = {
+  } as any;
+  standIn(KovaPlayerSocket, {
     sendVersusDuckBomb: (n: number) => {
       if (sendOk) sent.push(n);
       return sendOk;
     },
-  };
-  g.KovaLanguage = KovaLanguage;
+  });
   g.drawingContext = undefined;
 });
 
@@ -84,18 +88,17 @@ describe("charging", () => {
     expect(hits(4)).toBe(0);
     expect(hits(1)).toBe(1);
     expect(hits(2)).toBe(1);
-    expect(g.gameState.versusDuckBombHitStreak).toBe(7);
+    expect(store.gameState.versusDuckBombHitStreak).toBe(7);
     expect(hits(3)).toBe(2);
     expect(P.recordVersusDuckBombMiss()).toBe(true);
-    expect(g.gameState).toMatchObject({ versusDuckBombHitStreak: 0, versusDuckBombCharge: 0 });
+    expect(store.gameState).toMatchObject({ versusDuckBombHitStreak: 0, versusDuckBombCharge: 0 });
   });
 
   it("Dance stops the streak at five", () => {
-    Object.assign(g.gameState, { menu: 8, versusPenalty: "mirror" });
-    g.KovaDanceMode = { isPlaybackActive: () => true };
+    Object.assign(store.gameState, { menu: 8, versusPenalty: "mirror" });
+    standIn(KovaDanceMode, { isPlaybackActive: () => true });
     expect(hits(9)).toBe(1);
-    expect(g.gameState.versusDuckBombHitStreak).toBe(5);
-    g.KovaDanceMode = idleDanceStub();
+    expect(store.gameState.versusDuckBombHitStreak).toBe(5);
   });
 
   it.each([
@@ -106,13 +109,13 @@ describe("charging", () => {
     [2, "mirror", "matched", 0],
     [2, "mirror", "active", 1],
   ])("screen %s with %s while %s: five hits give %s", (menu, versusPenalty, versusStatus, charge) => {
-    Object.assign(g.gameState, { menu, versusPenalty, versusStatus });
+    Object.assign(store.gameState, { menu, versusPenalty, versusStatus });
     expect(hits(5)).toBe(charge);
     expect(P.recordVersusDuckBombMiss()).toBe(charge === 1);
   });
 
   it("counts nothing before the round has started", () => {
-    g.gameState.gameStarted = false;
+    store.gameState.gameStarted = false;
     expect(hits(5)).toBe(0);
   });
 });
@@ -125,7 +128,7 @@ describe("firing by touch", () => {
     expect(left.radius).toBeCloseTo(27.84);
     expect(left).toMatchObject({ x: 274 - 3.5 * 27.84, y: 160 });
     expect(right).toMatchObject({ x: 366 + 3.5 * 27.84, y: 200 });
-    g.calibrationState.right_init_pose_x = 630;
+    store.calibrationState.right_init_pose_x = 630;
     expect(controls().right.x).toBeCloseTo(640 - 1.45 * 27.84);
   });
 
@@ -136,7 +139,7 @@ describe("firing by touch", () => {
     expect(P.updateVersusDuckBombTouch(layout, left, undefined)).toBe(false);
     expect(P.updateVersusDuckBombTouch(layout, left, edge, 9000)).toBe(true);
     expect(sent).toEqual([2]);
-    expect(g.gameState.shadowDuckBombAt).toBe(9000);
+    expect(store.gameState.shadowDuckBombAt).toBe(9000);
     hits(5);
     expect(P.updateVersusDuckBombTouch(layout, left, edge)).toBe(false); // still held
     P.updateVersusDuckBombTouch(layout, { x: 0, y: 0 }, edge);
@@ -152,18 +155,18 @@ describe("firing by touch", () => {
     P.updateVersusDuckBombTouch(layout, undefined, undefined);
     sendOk = false;
     expect(P.updateVersusDuckBombTouch(layout, left, right)).toBe(false);
-    expect(g.gameState.versusDuckBombCharge).toBe(1);
+    expect(store.gameState.versusDuckBombCharge).toBe(1);
     expect(sent).toEqual([]);
   });
 
   it.each([
     ["last_mile", "lastMileAt"],
     ["mirror", "shadowMirrorAt"],
-  ])("the sender sees the %s burst at once", (versusPenalty, stamp) => {
-    g.gameState.versusPenalty = versusPenalty;
+  ] as const)("the sender sees the %s burst at once", (versusPenalty, stamp) => {
+    store.gameState.versusPenalty = versusPenalty;
     hits(5);
     expect(P.activateVersusDuckBomb(1234)).toBe(true);
-    expect(g.gameState[stamp]).toBe(1234);
+    expect(store.gameState[stamp]).toBe(1234);
   });
 });
 
@@ -184,7 +187,7 @@ describe("drawing", () => {
   });
 
   it("draws no buttons when charges are not enabled", () => {
-    g.gameState.menu = 4;
+    store.gameState.menu = 4;
     expect(P.renderVersusDuckBombControl(layout)).toBe(false);
   });
 
@@ -205,7 +208,7 @@ describe("drawing", () => {
     g.drawingContext = ctx;
     P.renderPenaltyBurst(layout, 0, "mirrorBurst", 10);
     expect(calls.filter((c) => c.op === "fillText").map((c) => c.args[0])).toEqual(["MIRROR!", "MIRROR!"]);
-    g.KovaLanguage = { keyboardHelpText: (key: string) => key };
+    standIn(KovaLanguage, { keyboardHelpText: (key: string) => key });
     calls.length = 0;
     P.renderPenaltyBurst(layout, 0, "unknownBurst", 10);
     expect(calls.filter((c) => c.op === "fillText")[1]).toMatchObject({

@@ -1,9 +1,21 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaShadowMode } from "../app/modules/rounds/shadow-mode.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists as P, usePlaylistEnvironment } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { layoutStub, renderStub, unitStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const gs = () => store.gameState as any;
 
 function routine(id: string, extra: Record<string, unknown> = {}) {
   return { id, name: `R ${id}`, source: "server", duration: 30, moves: [{ time: 1, type: 1 }], ...extra };
@@ -58,21 +70,27 @@ beforeEach(() => {
     routine("local-x", { source: "local" }),
   ];
   stored = vi.fn(() => ({}));
-  g.gameState = { menu: 2, gameSeries: 2, gameCurrentSeries: 1, maximumPossibleScore: 12, language: "en" };
-  g.KovaRoutineLibrary = {
+  store.gameState = {
+    menu: 2,
+    gameSeries: 2,
+    gameCurrentSeries: 1,
+    maximumPossibleScore: 12,
+    language: "en",
+  } as any;
+  standIn(KovaRoutineLibrary, {
     list: () => catalogue,
     clearSelectionForPlaylist: vi.fn(),
     persistCatalog: vi.fn(),
-  };
-  g.KovaRoutineDownloads = { download: vi.fn(async () => new Response("")) };
-  g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
-  g.KovaFlow = { storeSelectedPlayerCalories: stored, gameResultBool: () => false };
-  g.KovaDanceMode = { resultVisible: () => false };
+  });
+  standIn(KovaRoutineDownloads, { download: vi.fn(async () => new Response("")) });
+  standIn(KovaPlayerSocket, { sendPlayerIdentity: vi.fn() });
+  standIn(KovaFlow, { storeSelectedPlayerCalories: stored, gameResultBool: () => false });
+  standIn(KovaDanceMode, { resultVisible: () => false });
   // The canvas at its design size, no translations, and drawing units that draw nothing.
-  g.KovaLayoutState = layoutStub({ coef: 1, width: 640, height: 480, objectPoseSize: 48 });
-  g.KovaLanguage = unitStub();
-  g.KovaRender = renderStub();
-  g.KovaShadowMode = unitStub();
+  standIn(KovaLayoutState, layoutStub({ coef: 1, width: 640, height: 480, objectPoseSize: 48 }));
+  standInEvery(KovaLanguage, unitStub());
+  standInEvery(KovaRender, renderStub());
+  standInEvery(KovaShadowMode, unitStub());
   setUp();
 });
 
@@ -143,8 +161,8 @@ describe("store", () => {
     );
     P.save({ ...first, name: "Renamed" });
     expect(P.list().map((p) => p.name)).toEqual(["Renamed", "P2", "P3", "P4"]);
-    expect(g.KovaRoutineLibrary.persistCatalog).toHaveBeenCalled();
-    expect(g.KovaPlayerSocket.sendPlayerIdentity).toHaveBeenCalled();
+    expect(KovaRoutineLibrary.persistCatalog).toHaveBeenCalled();
+    expect(KovaPlayerSocket.sendPlayerIdentity).toHaveBeenCalled();
   });
 
   test("selection lives per profile, takes the series over and gives it back", () => {
@@ -152,8 +170,8 @@ describe("store", () => {
     P.select(p.id);
     expect(storage.getItem("kova_playlist:player")).toBe(p.id);
     expect(profile()).toMatchObject({ selectedPlaylistId: p.id, selectedRoutineId: "random" });
-    expect(g.KovaRoutineLibrary.clearSelectionForPlaylist).toHaveBeenCalled();
-    expect(g.gameState.gameSeries).toBe(3);
+    expect(KovaRoutineLibrary.clearSelectionForPlaylist).toHaveBeenCalled();
+    expect(gs().gameSeries).toBe(3);
     expect(P.duration()).toBe(30 + 45 + 30 + 2 * 15);
 
     storage.setItem("selected_player", "player-2");
@@ -165,7 +183,7 @@ describe("store", () => {
     P.remove(p.id);
     expect(P.selected()).toBeNull();
     expect(storage.getItem("kova_playlist:player")).toBe("");
-    expect(g.gameState.gameSeries).toBe(2);
+    expect(gs().gameSeries).toBe(2);
   });
 
   test("routines resolve against the server routines only; downloads start for those with media", () => {
@@ -174,7 +192,7 @@ describe("store", () => {
     expect(P.resolve(p).map((r) => r?.id ?? null)).toEqual(["a", null, null]);
     expect(P.duration(p)).toBe(30);
     P.select(p.id);
-    expect(g.KovaRoutineDownloads.download).toHaveBeenCalledTimes(1);
+    expect(KovaRoutineDownloads.download).toHaveBeenCalledTimes(1);
     expect(P.statusLine()).toBe("X · 3 rounds · Unavailable routine");
   });
 });
@@ -196,7 +214,7 @@ describe("workout", () => {
     expect(P.begin(3)).toBe(true);
     expect(P.active()?.routines.map((r) => r.id)).toEqual(["a", "d"]);
     catalogue.splice(0, 1);
-    g.gameState.menu = 8;
+    gs().menu = 8;
     expect(P.begin(8)).toBe(false);
     expect(P.statusLine()).toMatch(/^A routine is unavailable/);
   });
@@ -205,7 +223,7 @@ describe("workout", () => {
     selectPlaylist(["a", "b", "a"], 15);
     const next = vi.fn();
     expect(P.begin(2)).toBe(true);
-    expect(g.gameState.gameSeries).toBe(3);
+    expect(gs().gameSeries).toBe(3);
     expect(P.completeRound(10, next)).toBe(true);
     expect(P.resting()).toBe(true);
     advance(4000);
@@ -213,7 +231,7 @@ describe("workout", () => {
     expect(P.begin(2, true)).toBe(false); // not while resting
     advance(11000);
     expect(next).toHaveBeenCalledTimes(1);
-    expect(g.gameState.gameCurrentSeries).toBe(2);
+    expect(gs().gameCurrentSeries).toBe(2);
     expect(P.currentRoutine()?.id).toBe("b");
     expect(P.begin(2, true)).toBe(true);
     P.completeRound("junk" as any, next);
@@ -244,9 +262,9 @@ describe("workout", () => {
     P.begin(2, false, true);
     P.completeRound(25, () => {});
     expect(P.replayResult()).toMatchObject({ bestScore: 25, newRecord: true });
-    g.gameState.menu = 3;
+    gs().menu = 3;
     expect(P.hasReplay()).toBe(false); // another screen
-    g.gameState.menu = 2;
+    gs().menu = 2;
     catalogue[0].duration = 31; // the routine changed in the catalogue
     expect(P.hasReplay()).toBe(false);
     expect(P.begin(2, false, true)).toBe(false);
@@ -259,10 +277,10 @@ describe("workout", () => {
     ["a 60 s rest", 2, 60, true, 60000],
     ["Train Pad with no rest", 3, 0, true, 0],
   ])("%s: the next round waits its rest", (_, menu, rest, perfect, expected) => {
-    g.gameState.menu = menu;
+    gs().menu = menu;
     selectPlaylist(["a", "a"], rest);
     P.begin(menu);
-    g.gameState.playlistRoundPerfect = perfect;
+    gs().playlistRoundPerfect = perfect;
     const next = vi.fn();
     P.completeRound(5, next);
     if (expected > 0) {
@@ -276,14 +294,14 @@ describe("workout", () => {
   test("stopping or leaving during a rest stores the rounds played as one game", () => {
     selectPlaylist(["a", "b", "a"], 30);
     P.begin(3);
-    g.gameState.menu = 3;
+    gs().menu = 3;
     P.completeRound(9, () => {});
-    g.gameState.menu = 0; // left the screen
+    gs().menu = 0; // left the screen
     P.syncUi();
     expect(P.active()).toBeNull();
     expect(stored).toHaveBeenCalledTimes(1);
     expect(stored.mock.calls[0]?.[1]).toMatchObject({ completed: true, mode: 3, rounds: 1, maxScore: 12 });
-    expect(g.gameState.gameSeries).toBe(3);
+    expect(gs().gameSeries).toBe(3);
     advance(30000);
     expect(timers).toEqual([]);
   });
@@ -293,7 +311,7 @@ describe("workout", () => {
     P.begin(2);
     P.completeRound(9, () => {});
     advance(15000);
-    g.gameState.gameStarted = true;
+    gs().gameStarted = true;
     P.cancel();
     expect(stored).not.toHaveBeenCalled();
   });
@@ -304,11 +322,11 @@ describe("workout", () => {
     P.completeRound(9, () => {});
     storage.setItem("selected_player", "player-2");
     storage.setItem("player-2", JSON.stringify({ name: "B" }));
-    g.gameState.gameSeries = 4; // the new profile's own setting
+    gs().gameSeries = 4; // the new profile's own setting
     P.syncUi();
     expect(P.active()).toBeNull();
     expect(stored).not.toHaveBeenCalled();
-    expect(g.gameState.gameSeries).toBe(4);
+    expect(gs().gameSeries).toBe(4);
     expect(P.statusLine()).toBe("");
   });
 
@@ -328,15 +346,15 @@ describe("Stop workout", () => {
     [2, false],
     [3, false],
   ])("on screen %i during a rest the press %s", (menu, works) => {
-    g.gameState.menu = menu;
+    gs().menu = menu;
     selectPlaylist(["a", "a"], 30);
     P.begin(menu);
     P.completeRound(4, () => {});
-    g.gameState.gameCurrentSeries = 2;
+    gs().gameCurrentSeries = 2;
     // The button ends the bar, in the band under the GET READY card (y 291 to 309 at 640x480).
     expect(P.pointer(560, 300)).toBe(works);
     expect(P.active() === null).toBe(works);
-    expect(g.gameState.gameCurrentSeries).toBe(works ? 1 : 2);
+    expect(gs().gameCurrentSeries).toBe(works ? 1 : 2);
   });
 });
 
@@ -344,14 +362,14 @@ describe("editor", () => {
   let drawn: any[];
   beforeEach(() => {
     drawn = [];
-    g.gameState.menu = 7;
-    g.gameState.menuButtonAnimation = { active: false };
-    g.KovaLayoutState = { snapshot: () => ({ coef: 1, width: 800, height: 480, objectPoseSize: 48 }) };
-    g.KovaRender = {
+    gs().menu = 7;
+    gs().menuButtonAnimation = { active: false };
+    standIn(KovaLayoutState, { snapshot: () => ({ coef: 1, width: 800, height: 480, objectPoseSize: 48 }) });
+    standIn(KovaRender, {
       drawMenuButton: (o: any) => drawn.push(o),
       getSettingsButtonBounds: () => ({ left: 670, right: 790, top: 420, bottom: 462 }),
-    };
-    g.KovaAppInputActions = { applyInputAction: vi.fn() };
+    });
+    standIn(KovaAppInputActions, { applyInputAction: vi.fn() });
   });
   const labels = () => {
     drawn = [];
@@ -396,7 +414,7 @@ describe("editor", () => {
     P.keyboard("1");
     expect(P.selected()).toBeNull();
     P.keyboard("b");
-    expect(g.KovaAppInputActions.applyInputAction).toHaveBeenCalledWith({ type: "back_to_menu" });
+    expect(KovaAppInputActions.applyInputAction).toHaveBeenCalledWith({ type: "back_to_menu" });
   });
 
   test("a playlist whose routine left the catalogue says so and can be mended", () => {
@@ -420,12 +438,12 @@ describe("editor", () => {
     P.render();
     expect(P.pointer(300, 10)).toBe(true);
     expect(P.isEditing()).toBe(true);
-    g.gameState.menuButtonAnimation = { active: true };
+    gs().menuButtonAnimation = { active: true };
     expect(P.keyboard("r")).toBe(true);
     expect(P.isEditing()).toBe(true);
     expect(P.keyboardKeys()).toEqual([]);
-    g.gameState.menuButtonAnimation = { active: false };
-    g.gameState.menu = 0;
+    gs().menuButtonAnimation = { active: false };
+    gs().menu = 0;
     P.syncUi();
     expect(P.isEditing()).toBe(false);
   });

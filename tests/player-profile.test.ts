@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KovaPlayerProfile as P } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
 const keys = (s: MemoryStorage) => P.knownProfiles(s as any).map((p) => p.profileKey);
 
 beforeEach(() => {
-  g.KovaPlayerSocket = undefined;
+  standIn(KovaPlayerSocket, {});
 });
 
 describe("profiles and keys", () => {
@@ -131,7 +132,7 @@ describe("deletion and re-selection", () => {
       leaveVersus: vi.fn(),
       sendPlayerIdentity: vi.fn(),
     };
-    g.KovaPlayerSocket = socket;
+    standIn(KovaPlayerSocket, socket);
     const s = new MemoryStorage({ player: {}, "player-2": {} });
     P.selectProfile("player-2", s as any);
     expect(socket.leaveVersus).toHaveBeenCalledOnce();
@@ -364,7 +365,7 @@ describe("linking members", () => {
   it("the link button follows the link state: a code waits until it expires", () => {
     const s = new MemoryStorage({ player: { name: "Kim" }, "player-2": linked });
     let link: any = { linked: false, status: "code", expiresAt: 2000, profileKey: "player" };
-    g.KovaPlayerSocket = { getDiscordLinkState: () => link };
+    standIn(KovaPlayerSocket, { getDiscordLinkState: () => link });
     expect(P.profileAccessState(undefined, s as any, 1000)).toMatchObject({
       label: "Waiting",
       disabled: true,

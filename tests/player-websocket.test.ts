@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { createPlayerSocket, maskCredentials } from "../app/modules/players/player-websocket.ts";
+import { KovaRemoteKeyboard } from "../app/modules/players/remote-keyboard.ts";
 import {
   CLOUD_PROFILE_MAX_CHARS,
   cloudParts,
@@ -12,6 +13,7 @@ import {
 import { MemoryStorage } from "./memory-storage.ts";
 import { bigProfile } from "./support/big-profile.ts";
 import { FakeSocket, recordingLogger } from "./support/fake-socket.ts";
+import { standIn } from "./support/stand-in.ts";
 import { remoteKeyboardStub } from "./support/unit-stubs.ts";
 
 const TOKEN = "ab".repeat(32);
@@ -24,7 +26,7 @@ const dayKey = (offset: number) => {
 
 function setup(records: Record<string, object> = {}) {
   FakeSocket.all = [];
-  globalThis.KovaRemoteKeyboard = remoteKeyboardStub();
+  standIn(KovaRemoteKeyboard, remoteKeyboardStub());
   const store = new MemoryStorage(records);
   const { logs, logger } = recordingLogger();
   const timers: { fn: () => void; ms: number }[] = [];

@@ -1,18 +1,21 @@
 // Gesture tests against the calibration lines, over keypoint traces and an injected clock.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/pose-state.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import * as P from "../app/modules/camera/pose-detection.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { KovaPoseState } from "../app/modules/core/pose-state.ts";
+import { store } from "../app/modules/core/store.ts";
 import { createTimingState } from "../app/modules/core/timing-state.ts";
+import { standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
 const kp = (x: number, y: number, confidence = 0.9) => ({ x, y, confidence });
 const canvas = (width: number, height: number) => {
-  g.KovaLayoutState = { snapshot: () => ({ width, height, coef: Math.min(width / 640, height / 480) }) };
+  standIn(KovaLayoutState, {
+    snapshot: () => ({ width, height, coef: Math.min(width / 640, height / 480) }),
+  });
 };
 const LEVEL_WINDOWS = { easy: 750, medium: 625, hard: 500 };
 
 beforeEach(() => canvas(640, 480));
-afterEach(() => delete g.KovaLayoutState);
 
 describe("keypoints", () => {
   it("counts a keypoint only strictly above the confidence threshold", () => {
@@ -36,7 +39,7 @@ describe("keypoints", () => {
   it("maps camera pixels to the canvas on each axis apart and falls back to 640x480", () => {
     canvas(1280, 720);
     expect(P.isInsideTarget(kp(320, 240), 640, 360, 0.5)).toBe(true);
-    delete g.KovaLayoutState;
+    standIn(KovaLayoutState, {});
     expect(P.isInsideTarget(kp(320, 240), 320, 240, 0.5)).toBe(true);
   });
 
@@ -306,14 +309,14 @@ describe("move tracker", () => {
 
 describe("pose state view", () => {
   it("reads the globals at each access", () => {
-    const view = g.KovaPoseState;
+    const view = KovaPoseState;
     expect(view.poses).toEqual([]);
     expect(view.isDetecting).toBe(false);
     expect(view.modelIndex).toBe(0);
-    g.poses = [{ nose: kp(1, 1) }];
-    g.isDetecting = true;
-    g.cnv = "canvas";
-    expect(view.poses).toBe(g.poses);
+    store.poses = [{ nose: kp(1, 1) }] as typeof store.poses;
+    store.isDetecting = true;
+    store.cnv = "canvas" as unknown as typeof store.cnv;
+    expect(view.poses).toBe(store.poses);
     expect(view.isDetecting).toBe(true);
     expect(view.canvas).toBe("canvas");
     expect(Object.keys(view).sort()).toEqual(

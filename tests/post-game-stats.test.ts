@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/players/player-profile.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import {
   matchMoveResults,
   scoreDeltaForCurrentRound,
@@ -8,7 +9,7 @@ import {
 } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
 
-const g = globalThis as any;
+const st = store as any;
 const NOON = new Date(2026, 4, 12, 12, 0).getTime();
 const DAY = todayKey(NOON);
 
@@ -16,7 +17,7 @@ const hit = (type: number) => ({ type, hit: true });
 const miss = (type: number) => ({ type, hit: false });
 
 beforeEach(() => {
-  g.gameState = {
+  st.gameState = {
     menu: 2,
     caloriesBurned: 1.26,
     arcadeScore: 400,
@@ -212,13 +213,13 @@ describe("storing a game", () => {
     storage.quota = JSON.stringify(before).length + 10;
     expect(storeSelectedPlayerCalories(storage, { now: NOON })).toBeNull();
     expect(storage.json("player")).toEqual(before);
-    expect(g.KovaPlayerProfile.storageNotice(Date.now())).toMatch(/Storage full/);
+    expect(KovaPlayerProfile.storageNotice(Date.now())).toMatch(/Storage full/);
   });
 
   it("stores nothing without a storage that reads and writes, and says so on screen", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(storeSelectedPlayerCalories(null as any, { now: NOON })).toBeNull();
-    expect(g.KovaPlayerProfile.storageNotice(Date.now())).toBe("Could not save progress");
+    expect(KovaPlayerProfile.storageNotice(Date.now())).toBe("Could not save progress");
     expect(storeSelectedPlayerCalories({ getItem: () => null } as any, { now: NOON })).toBeNull();
     warn.mockRestore();
   });
@@ -281,14 +282,14 @@ describe("counting prompts", () => {
   });
 
   it("takes a multi-series set's counts from the finished series only", () => {
-    g.gameState.trainingResultSeriesMoves = [];
+    st.gameState.trainingResultSeriesMoves = [];
     const storage = new MemoryStorage();
     storeSelectedPlayerCalories(storage, { now: NOON, rounds: 3, completed: true });
     const day = storage.json("player").dailyStats[DAY];
     expect(day.scoreSummary).toMatchObject({ hits: 0, misses: 0 });
     expect(day.matchHistory[0].moveResults).toEqual([]);
 
-    g.gameState.trainingResultSeriesMoves = [[hit(1)], "bad", [miss(2)]];
+    st.gameState.trainingResultSeriesMoves = [[hit(1)], "bad", [miss(2)]];
     const again = new MemoryStorage();
     storeSelectedPlayerCalories(again, { now: NOON, rounds: 3 });
     expect(again.json("player").dailyStats[DAY].matchHistory[0]).toMatchObject({

@@ -2,9 +2,15 @@
 // dispatcher against the real profile store on the page's storage, so every check also shows that
 // the stored records keep the fields the editor does not own.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/players/player-profile.ts";
-import { applyInputAction, applyKeyInputAction } from "../app/modules/input/app-input-actions.ts";
-import "../app/modules/input/game-input.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import {
+  applyInputAction,
+  applyKeyInputAction,
+  KovaAppInputActions,
+} from "../app/modules/input/app-input-actions.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import {
   COPY_FAILED,
   copyDiscordLinkCode,
@@ -13,11 +19,16 @@ import {
   spellProfileName,
   startProfileNameEditing,
 } from "../app/modules/players/profile-editor.ts";
-import { resetWorld } from "./input-fixture.ts";
+import { resetWorld as resetFixtureWorld } from "./input-fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
-const G = globalThis as any;
-const Store = G.KovaPlayerProfile;
+const _G = globalThis as any;
+const Store = KovaPlayerProfile;
 let clicks = 0;
+
+/** A fresh world on the real profile store. */
+const resetWorld = (overrides: Record<string, unknown> = {}) =>
+  resetFixtureWorld(overrides, [KovaPlayerProfile]);
 
 function seed(records: Record<string, object>, selected = "player"): void {
   localStorage.clear();
@@ -26,7 +37,7 @@ function seed(records: Record<string, object>, selected = "player"): void {
 }
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
-const s = () => G.gameState;
+const s = () => store.gameState as any;
 const act = (type: string) => applyInputAction({ type, click: true } as any);
 const keys = (...list: string[]) => {
   for (const k of list) applyKeyInputAction(k);
@@ -44,10 +55,9 @@ const ADA = {
 
 beforeEach(() => {
   resetWorld({ menu: 5 });
-  G.KovaPlayerProfile = Store;
   clicks = 0;
-  G.sounds = { click: { play: () => clicks++ } };
-  G.KovaProfileSettings = { applyCurrentProfileSettings: vi.fn() };
+  store.sounds = { click: { play: () => clicks++ } } as any;
+  overrideMembers(KovaProfileSettings, { applyCurrentProfileSettings: vi.fn() });
   seed({ player: ADA, "player-2": { name: "Bo" }, "player-3": { name: "Cy" } });
 });
 
@@ -151,13 +161,14 @@ describe("name spelling", () => {
 
   it("does not start on a linked profile or while the link state says linked", () => {
     editSelectedProfileName();
-    G.KovaPlayerProfile = { ...Store, getSelectedPlayerDeviceToken: () => "a".repeat(64) };
+    const deviceToken = Store.getSelectedPlayerDeviceToken;
+    overrideMembers(KovaPlayerProfile, { getSelectedPlayerDeviceToken: () => "a".repeat(64) });
     expect(startProfileNameEditing()).toBe(false);
-    G.KovaPlayerProfile = Store;
-    G.KovaPlayerSocket = { getDiscordLinkState: () => ({ linked: true }) };
+    overrideMembers(KovaPlayerProfile, { getSelectedPlayerDeviceToken: deviceToken });
+    standIn(KovaPlayerSocket, { getDiscordLinkState: () => ({ linked: true }) });
     act("profile_name_edit");
     expect(s().profileNameEditing).toBe(false);
-    G.KovaPlayerSocket = undefined;
+    standIn(KovaPlayerSocket, {});
     expect(startProfileNameEditing()).toBe(true);
   });
 });
@@ -228,7 +239,7 @@ describe("profile list", () => {
     expect(s().profileBrowseKey).toBeNull();
     expect(localStorage.getItem("selected_player")).toBe("player");
     expect(stored("player")).toEqual(ADA);
-    expect(G.KovaProfileSettings.applyCurrentProfileSettings).toHaveBeenCalled();
+    expect(KovaProfileSettings.applyCurrentProfileSettings).toHaveBeenCalled();
   });
 
   it("ADD selects a blank profile; deleting the guest leaves a fresh guest", () => {
@@ -271,7 +282,7 @@ describe("profile list", () => {
 
   it("the statistics of a previewed profile keep its name in the tag; the main menu shows the selected", () => {
     act("profile_next");
-    const view = G.KovaAppInputActions.viewSelectedProfileName;
+    const view = KovaAppInputActions.viewSelectedProfileName;
     view({ showStats: true });
     expect(Store.panelName()).toBe("Bo");
     view();
@@ -293,15 +304,17 @@ describe("profile list", () => {
 describe("link and copy", () => {
   it("Link while the access state is Waiting plays no click and sends nothing", () => {
     const socket = { requestDiscordLink: vi.fn(), requestProfileSwitch: vi.fn() };
-    G.KovaPlayerSocket = socket;
-    G.KovaPlayerProfile = { ...Store, profileAccessState: () => ({ label: "Waiting", disabled: true }) };
+    standIn(KovaPlayerSocket, socket);
+    overrideMembers(KovaPlayerProfile, {
+      profileAccessState: () => ({ label: "Waiting", disabled: true }),
+    });
     act("profile_discord");
     act("profile_device");
     expect(clicks).toBe(0);
     expect(socket.requestDiscordLink).not.toHaveBeenCalled();
     // Without the linking members the actions do nothing at all.
     const { profileAccessState: _a, ...bare } = Store;
-    G.KovaPlayerProfile = bare;
+    standIn(KovaPlayerProfile, bare);
     act("profile_discord");
     expect(clicks).toBe(0);
   });

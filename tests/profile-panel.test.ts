@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import "./support/core-units.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { fitText, KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
-import { unitStub } from "./support/unit-stubs.ts";
-
-const g = globalThis as any;
+import { standIn } from "./support/stand-in.ts";
 
 beforeEach(() => {
-  g.coef = 2;
-  g.myWindowWidth = 1280;
-  g.myWindowHeight = 960;
-  g.gameState = { menu: 0, menuButtonAnimation: { active: false } };
-  g.KovaPlayerProfile = unitStub({ panelName: () => "Player", storageNotice: () => null });
+  store.coef = 2;
+  store.myWindowWidth = 1280;
+  store.myWindowHeight = 960;
+  store.gameState = { menu: 0, menuButtonAnimation: { active: false } } as any;
+  standIn(KovaPlayerProfile, { panelName: () => "Player", storageNotice: () => null });
 });
 
 describe("name tag", () => {
@@ -22,9 +21,9 @@ describe("name tag", () => {
       height: 84,
       scale: 2,
     });
-    g.gameState.menu = 5;
+    store.gameState.menu = 5;
     expect(KovaProfilePanel.bounds()).not.toBeNull();
-    g.gameState.menu = 2;
+    store.gameState.menu = 2;
     expect(KovaProfilePanel.bounds()).toBeNull();
   });
 
@@ -32,7 +31,7 @@ describe("name tag", () => {
     ["a running door", { active: true }],
     ["a pending screen change", { active: false, pendingTransition: { menu: 2 } }],
   ])("hides behind %s", (_name, door) => {
-    g.gameState.menuButtonAnimation = door;
+    store.gameState.menuButtonAnimation = door as any;
     expect(KovaProfilePanel.bounds()).toBeNull();
   });
 

@@ -3,9 +3,13 @@
 // month ends and a daylight-saving change, the summary and graphs of an empty profile, and the
 // pages, badges and accuracy of today's results.
 import qrcode from "qrcode-generator";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import "../app/modules/core/language.ts";
-import "../app/modules/screens/game-render.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { connectSocketStatus, socketStatus } from "../app/modules/players/socket-records.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   discordQrMatrix,
   getProfileDiscordButtonBounds,
@@ -29,8 +33,11 @@ import {
   renderProfileStatsGrid,
 } from "../app/modules/screens/render/profile-stats.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
+const savedState = store.gameState;
+const unconnected = { ...socketStatus };
 let canvas: Canvas;
 
 function layout(width: number, height: number) {
@@ -39,7 +46,7 @@ function layout(width: number, height: number) {
 }
 
 function profiles(names: string[], extra: Record<string, unknown> = {}) {
-  g.KovaPlayerProfile = {
+  standIn(KovaPlayerProfile, {
     knownProfiles: () => names.map((name, i) => ({ name, profileKey: i ? `player-${i + 1}` : "player" })),
     selectedProfile: () => ({ key: "player", name: names[0] }),
     selectedProfileStats: () => ({}),
@@ -48,16 +55,22 @@ function profiles(names: string[], extra: Record<string, unknown> = {}) {
       return names[i] ? { name: names[i], profileKey: key, linked: false, playerId: "id" } : null;
     },
     ...extra,
-  };
+  });
 }
 
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  g.gameState = { menu: 5, language: "en" };
-  g.KovaPlayerSocket = undefined;
+  standIn(KovaLayoutState, { snapshot: () => layout(640, 480) });
+  store.gameState = { menu: 5, language: "en" } as any;
+  connectSocketStatus(unconnected);
   g.qrcode = qrcode;
   discordQrMatrix("reset");
   profiles(["Ada"]);
+});
+
+afterEach(() => {
+  store.gameState = savedState;
+  connectSocketStatus(unconnected);
 });
 
 describe("geometry", () => {
@@ -122,15 +135,15 @@ describe("browse view", () => {
   });
 
   it("shows a code of the wrong length with its hint and QR UNAVAILABLE; a preview hides the code", () => {
-    g.KovaPlayerSocket = {
-      getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "1234567" }),
-    };
+    connectSocketStatus({
+      getDiscordLinkState: () => ({ purpose: "link", status: "code", code: "1234567" }) as any,
+    });
     renderProfileScreen();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["1234567", "CLICK TO COPY · THEN USE /LINK", "QR UNAVAILABLE"]),
     );
     profiles(["Ada", "Bo"]);
-    g.gameState.profileBrowseKey = "player-2";
+    store.gameState.profileBrowseKey = "player-2";
     canvas.clear();
     renderProfileScreen();
     expect(canvas.texts()).toContain("Bo");
@@ -139,13 +152,15 @@ describe("browse view", () => {
 
   it("draws the link button from the access state and the linked user under it", () => {
     const b = getProfileDiscordButtonBounds();
-    g.KovaPlayerSocket = { getDiscordLinkState: () => ({ linked: true, status: "idle", username: "ada#1" }) };
+    connectSocketStatus({
+      getDiscordLinkState: () => ({ linked: true, status: "idle", username: "ada#1" }) as any,
+    });
     profiles(["Ada"], { profileAccessState: () => ({ label: "Active", disabled: true }) });
     renderProfileScreen();
     const tick = canvas.textOps().find((o) => o.text === "✓ ada#1");
     expect(tick?.y).toBe(b.bottom + 18);
     expect(canvas.texts()).toContain("ACTIVE");
-    g.KovaPlayerSocket = { getDiscordLinkState: () => ({ status: "error", message: "" }) };
+    connectSocketStatus({ getDiscordLinkState: () => ({ status: "error", message: "" }) as any });
     profiles(["Ada"], { profileAccessState: () => ({ label: "Waiting", disabled: true }) });
     canvas.clear();
     renderProfileScreen();
@@ -153,7 +168,7 @@ describe("browse view", () => {
   });
 
   it("the edit view marks the cursor while spelling and shows the drafts with their fallbacks", () => {
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       profileEditVisible: true,
       profileNameEditing: true,
       profileNameDraft: "Ada",
@@ -256,22 +271,24 @@ describe("today's results", () => {
     const d = new Date();
     const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     const stats = { dailyStats: { [key]: { matchHistory: matches } } };
-    g.KovaPlayerProfile.selectedProfileStats = () => stats;
+    overrideMembers(KovaPlayerProfile, { selectedProfileStats: () => stats });
     return stats;
   }
 
   it("pages six at a time; the last page has the previous slot and no next button", () => {
-    g.KovaRender.getMoveHelpNextButtonBounds = (right: boolean) => ({ slot: right ? "next-right" : "next" });
-    g.KovaRender.getMoveHelpPreviousButtonBounds = () => ({ slot: "previous" });
+    overrideMembers(KovaRender, {
+      getMoveHelpNextButtonBounds: (right: boolean) => ({ slot: right ? "next-right" : "next" }),
+      getMoveHelpPreviousButtonBounds: () => ({ slot: "previous" }),
+    });
     const stats = todayWith(Array.from({ length: 7 }, (_, i) => ({ at: 1000 + i, mode: 2, score: i })));
     expect(getProfileHistoryNextButtonBounds()).toEqual({ slot: "next" });
     expect(getProfileHistoryPreviousButtonBounds()).toBeNull();
-    g.gameState.profileHistoryPage = 1;
+    store.gameState.profileHistoryPage = 1;
     expect(getProfileHistoryNextButtonBounds()).toBeNull();
     expect(getProfileHistoryPreviousButtonBounds()).toEqual({ slot: "previous" });
-    g.gameState.profileHistoryPage = 5;
+    store.gameState.profileHistoryPage = 5;
     renderProfileMatchHistory(stats, layout(640, 480));
-    expect(g.gameState.profileHistoryPage).toBe(1);
+    expect(store.gameState.profileHistoryPage).toBe(1);
     expect(canvas.texts().some((t) => t.endsWith("7 MATCHES  ·  PAGE 2/2"))).toBe(true);
     // newest first, so the second page holds only the oldest match (score 0)
     expect(canvas.textOps().filter((o) => o.text === "SHADOW")).toHaveLength(1);

@@ -1,8 +1,11 @@
 // The phone keyboard: its addresses, the pairing kept for a minute per tab, the keys it offers and
 // the keys it lets through, and where its QR panel sits.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/screens/qr-encoder.ts";
-import "../app/modules/input/game-input.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaAppEvents } from "../app/modules/input/app-events.ts";
+import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import {
   availableKeys,
   endpoints,
@@ -12,11 +15,16 @@ import {
   testHooks,
 } from "../app/modules/players/remote-keyboard.ts";
 import { KEEP_MS, KovaRemoteSession, sessionKey, tabName } from "../app/modules/players/remote-session.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
 import { freshGameState } from "./input-fixture.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const G = globalThis as any;
+
 const PAGE = "http://127.0.0.1:9000/";
 
 describe("endpoints", () => {
@@ -103,43 +111,40 @@ describe("stored pairing", () => {
 
 describe("keys offered and keys taken", () => {
   beforeEach(() => {
-    G.gameState = freshGameState({ menu: 0 });
-    G.KovaPlaylists = playlistsStub();
+    store.gameState = freshGameState({ menu: 0 });
+    standInEvery(KovaPlaylists, playlistsStub());
     document.body.innerHTML = "";
   });
 
   it("offers what the key rules say is live on each screen", () => {
     expect(availableKeys()).toEqual(["S", "T", "F", "C", "D", "H", "L", "P"].sort(byCandidateOrder));
-    G.gameState.menu = 5;
-    G.gameState.profileNameEditing = true;
+    store.gameState.menu = 5;
+    store.gameState.profileNameEditing = true;
     expect(availableKeys()).toEqual([..."1234567890", ..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", "Backspace", "Enter"]);
-    G.gameState.profileNameEditing = false;
-    G.gameState.keyboardHelpVisible = true;
+    store.gameState.profileNameEditing = false;
+    store.gameState.keyboardHelpVisible = true;
     expect(availableKeys()).toEqual(["H", "B"]);
-    G.gameState.menuButtonAnimation.active = true;
+    store.gameState.menuButtonAnimation.active = true;
     expect(availableKeys()).toEqual([]);
   });
 
   it("names what each key does; a result holding keys back hides them; a match's stop is a forfeit asked twice", () => {
     const find = (key: string) => liveKeys().find((k) => k.key === key);
     expect(find("S")).toEqual({ key: "S", label: "Shadow" });
-    G.gameState.menu = 2;
+    store.gameState.menu = 2;
     expect(find("B")).toEqual({ key: "B", label: "Back" });
-    try {
-      // The 5 s after a round's result take only the calibration keys: the phone is not offered B.
-      G.KovaFlow = { gameResultBool: () => true };
-      G.KovaAppInputActions = { canApplyDuringRecentResult: (a: any) => a.type === "open_settings" };
-      expect(availableKeys()).not.toContain("B");
-      expect(availableKeys()).toContain("H");
-      G.KovaFlow = { gameResultBool: () => false };
-      expect(availableKeys()).toContain("B");
-    } finally {
-      G.KovaFlow = undefined;
-      G.KovaAppInputActions = undefined;
-    }
-    G.gameState.gameStarted = true;
+    // The 5 s after a round's result take only the calibration keys: the phone is not offered B.
+    standIn(KovaFlow, { gameResultBool: () => true });
+    standIn(KovaAppInputActions, { canApplyDuringRecentResult: (a: any) => a.type === "open_settings" });
+    expect(availableKeys()).not.toContain("B");
+    expect(availableKeys()).toContain("H");
+    standIn(KovaFlow, { gameResultBool: () => false });
+    expect(availableKeys()).toContain("B");
+    standIn(KovaFlow, {});
+    standIn(KovaAppInputActions, {});
+    store.gameState.gameStarted = true;
     expect(find("S")).toEqual({ key: "S", label: "Stop" });
-    G.gameState.versusStatus = "active";
+    store.gameState.versusStatus = "active";
     expect(find("S")).toEqual({ key: "S", label: "Forfeit", confirm: true });
   });
 
@@ -152,7 +157,7 @@ describe("keys offered and keys taken", () => {
     home.hidden = true;
     expect(availableKeys()).not.toContain("Home");
     home.hidden = false;
-    G.gameState.menu = 6;
+    store.gameState.menu = 6;
     expect(availableKeys()).not.toContain("Home");
   });
 
@@ -186,24 +191,22 @@ describe("pairing over the socket", () => {
     localStorage.clear();
     window.name = "jabvera-remote-tab:test";
     document.body.innerHTML = "";
-    G.gameState = freshGameState({ menu: 0 });
+    store.gameState = freshGameState({ menu: 0 });
     sent = [];
     connected = true;
     typed = [];
-    G.KovaPlayerSocket = {
+    standIn(KovaPlayerSocket, {
       PLAYER_SOCKET_URL: "ws://127.0.0.1:8080/players",
       isConnected: () => connected,
       sendRemoteKeyboard: (m: any) => connected && sent.push(m) > 0,
-    };
-    G.KovaRemoteSession = KovaRemoteSession;
-    G.KovaAppEvents = { handleKeyboardInput: (e: any) => typed.push(e.key) };
+    });
+    standIn(KovaAppEvents, { handleKeyboardInput: (e: any) => typed.push(e.key) });
     vi.useFakeTimers();
   });
 
   afterEach(() => {
     testHooks.reset();
     vi.useRealTimers();
-    G.KovaPlayerSocket = undefined;
   });
 
   const hellos = () => sent.filter((m) => m.type === "hello");
@@ -231,7 +234,7 @@ describe("pairing over the socket", () => {
     expect(typed).toEqual(["S"]);
 
     // The key list follows the screen, once per change.
-    G.gameState.menu = 6;
+    store.gameState.menu = 6;
     vi.advanceTimersByTime(250);
     vi.advanceTimersByTime(250);
     expect(states()).toHaveLength(2);
@@ -265,7 +268,7 @@ describe("pairing over the socket", () => {
   });
 
   it("an unusable address leaves no link", () => {
-    G.KovaPlayerSocket.PLAYER_SOCKET_URL = "ftp://x/players";
+    (KovaPlayerSocket as any).PLAYER_SOCKET_URL = "ftp://x/players";
     K.start();
     K.onMessage({ type: "registered", id: "pair-1", secret: "s" });
     expect(testHooks.pairing().link).toBe("");
@@ -274,19 +277,17 @@ describe("pairing over the socket", () => {
 
   it("sits 12 s above the name tag on the main menu and 16 s above the bottom on the move help", () => {
     G.innerHeight = 480;
-    G.KovaLayoutState = { coef: 1 };
-    G.KovaProfilePanel = { bounds: () => (G.gameState.menu === 0 ? { top: 424 } : null) };
+    standIn(KovaLayoutState, { coef: 1 });
+    standIn(KovaProfilePanel, { bounds: () => (store.gameState.menu === 0 ? { top: 424 } : null) });
     K.start();
     K.onMessage({ type: "registered", id: "pair-1", secret: "s" });
     expect(K.bounds()).toMatchObject({ left: 16, bottom: 68, top: 480 - 68 - 96, width: 96, padding: 8 });
-    G.gameState.menu = 6;
+    store.gameState.menu = 6;
     expect(K.bounds()).toMatchObject({ bottom: 16, top: 368 });
-    G.gameState.moveHelpTrainingVisible = true;
+    store.gameState.moveHelpTrainingVisible = true;
     expect(K.bounds()).toBeNull();
     const panel = document.getElementById("remote-keyboard-qr") as HTMLElement;
     K.render();
     expect(panel.hidden).toBe(true);
-    G.KovaProfilePanel = undefined;
-    G.KovaLayoutState = undefined;
   });
 });

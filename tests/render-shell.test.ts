@@ -1,19 +1,12 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { page } from "./support/page.ts";
-
-let shell: typeof import("../app/modules/screens/render/shell.ts");
-let render: typeof import("../app/modules/screens/game-render.ts");
-
-beforeAll(async () => {
-  await import("../app/modules/core/game-utils.ts");
-  await import("../app/modules/core/game-config.ts");
-  await import("../app/modules/core/language.ts");
-  await import("../app/modules/core/game-state.ts");
-  await import("../app/modules/core/layout-state.ts");
-  await import("../app/modules/core/ui-state.ts");
-  shell = await import("../app/modules/screens/render/shell.ts");
-  render = await import("../app/modules/screens/game-render.ts");
-});
+import { describe, expect, it } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaBackground } from "../app/modules/screens/game-background.ts";
+import * as render from "../app/modules/screens/game-render.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
+import * as shell from "../app/modules/screens/render/shell.ts";
+import { standIn } from "./support/stand-in.ts";
 
 describe("system button slot", () => {
   it.each([
@@ -21,8 +14,8 @@ describe("system button slot", () => {
     [320, 240, { left: 250, right: 310, top: 210, bottom: 231 }],
     [1000, 700, { left: 1000 - 120 * 1.4583333333333333 - 10, right: 990, top: 612, bottom: 673 }],
   ])("on %i x %i", (width, height, expected) => {
-    globalThis.KovaLayoutState.resizeLayoutState(width, height);
-    const bounds = globalThis.KovaRender.getSettingsButtonBounds();
+    KovaLayoutState.resizeLayoutState(width, height);
+    const bounds = KovaRender.getSettingsButtonBounds();
     expect(bounds.left).toBeCloseTo(expected.left, 9);
     expect({ ...bounds, left: 0 }).toEqual({ ...expected, left: 0 });
   });
@@ -47,47 +40,41 @@ describe("system button slot", () => {
 
 describe("KovaRender", () => {
   it("enumerates the 73 members in their fixed order and hides the nine others", () => {
-    const keys = Object.keys(globalThis.KovaRender);
+    const keys = Object.keys(KovaRender);
     expect(keys).toEqual([...render.RENDER_MEMBER_ORDER]);
     expect(keys).toHaveLength(73);
     for (const hidden of render.RENDER_HIDDEN_MEMBERS) {
       expect(keys).not.toContain(hidden);
-      expect(typeof globalThis.KovaRender[hidden]).toBe("function");
+      expect(typeof KovaRender[hidden]).toBe("function");
     }
   });
 
   it("placeholders draw nothing and hide their controls", () => {
-    expect(globalThis.KovaRender.renderMainMenu()).toBeUndefined();
-    expect(globalThis.KovaRender.getProfileDeviceButtonBounds()).toBeNull();
+    expect(KovaRender.renderMainMenu()).toBeUndefined();
+    expect(KovaRender.getProfileDeviceButtonBounds()).toBeNull();
   });
 });
 
 describe("text lookups and page background", () => {
   it("fall back to the label without a language unit or with an empty answer", () => {
     expect(shell.uiText("BACK")).toBe("BACK");
-    (globalThis as any).KovaLanguage = {
+    standIn(KovaLanguage, {
       uiText: (label: string, lang: string) => (lang === "fr" ? "RETOUR" : ""),
       libraryText: () => "",
-    };
-    try {
-      page.gameState.language = "fr";
-      expect(shell.uiText("BACK")).toBe("RETOUR");
-      expect(shell.libraryText("title")).toBe("title");
-      page.gameState.language = "en";
-      expect(shell.uiText("BACK")).toBe("BACK");
-    } finally {
-      delete (globalThis as any).KovaLanguage;
-    }
+    });
+    store.gameState.language = "fr";
+    expect(shell.uiText("BACK")).toBe("RETOUR");
+    expect(shell.libraryText("title")).toBe("title");
+    store.gameState.language = "en";
+    expect(shell.uiText("BACK")).toBe("BACK");
   });
 
   it("background wrappers give false without the background unit", () => {
-    const saved = (globalThis as any).KovaBackground;
-    delete (globalThis as any).KovaBackground;
-    expect(globalThis.KovaRender.syncPageBackground(0)).toBe(false);
-    expect(globalThis.KovaRender.clearPageBackground()).toBe(false);
-    (globalThis as any).KovaBackground = { syncPageBackground: (menu: number) => menu === 4 };
-    expect(globalThis.KovaRender.syncPageBackground(4)).toBe(true);
-    (globalThis as any).KovaBackground = saved;
+    standIn(KovaBackground, {});
+    expect(KovaRender.syncPageBackground(0)).toBe(false);
+    expect(KovaRender.clearPageBackground()).toBe(false);
+    standIn(KovaBackground, { syncPageBackground: (menu: number) => menu === 4 });
+    expect(KovaRender.syncPageBackground(4)).toBe(true);
   });
 
   it("forgets the perfect run every frame of a running round only", () => {
@@ -99,18 +86,18 @@ describe("text lookups and page background", () => {
       strokeWeight: () => calls.push("stroke"),
     });
     shell.renderPrivateState.perfectRunMoves = [1];
-    page.gameState.gameStarted = false;
-    page.gameState.menu = 0;
-    globalThis.KovaRender.renderSceneBackground();
+    store.gameState.gameStarted = false;
+    store.gameState.menu = 0;
+    KovaRender.renderSceneBackground();
     expect(shell.renderPrivateState.perfectRunMoves).toEqual([1]);
     expect(calls).toEqual([]); // the main menu keeps its own drawing state
-    page.gameState.gameStarted = true;
-    page.gameState.menu = 2;
-    globalThis.KovaRender.renderSceneBackground();
+    store.gameState.gameStarted = true;
+    store.gameState.menu = 2;
+    KovaRender.renderSceneBackground();
     expect(shell.renderPrivateState.perfectRunMoves).toBeNull();
     expect(calls).toEqual(["size", "fill", "stroke"]);
-    page.gameState.gameStarted = false;
-    page.gameState.menu = 0;
+    store.gameState.gameStarted = false;
+    store.gameState.menu = 0;
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { store } from "../app/modules/core/store.ts";
 import {
   captureCompletedTrainingFight,
   clonePadTargets,
@@ -7,20 +8,22 @@ import {
   replayFightForCurrentMode,
   resetReplayFight,
 } from "../app/modules/rounds/flow/replay-records.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const st = store as any;
 
 function playSeries(series: number, moves: number[], prompts: Record<string, unknown>[]) {
-  g.gameState.gameCurrentSeries = series;
-  g.gameState.moves = moves;
-  g.gameState.curMoves = prompts;
+  st.gameState.gameCurrentSeries = series;
+  st.gameState.moves = moves;
+  st.gameState.curMoves = prompts;
   rememberCompletedTrainingSeries();
 }
 
 beforeEach(() => {
-  g.KovaPlaylists = playlistsStub();
-  g.gameState = {
+  standInEvery(KovaPlaylists, playlistsStub());
+  st.gameState = {
     menu: 2,
     // As the settings keep it: text.
     gameLength: "30",
@@ -44,7 +47,7 @@ describe("capturing a set", () => {
     );
     playSeries(2, [3.7, "x" as any], [{ type: 3 }]);
     playSeries(3, [5], []);
-    g.gameState.arcadeScore = 1200;
+    st.gameState.arcadeScore = 1200;
     const record = captureCompletedTrainingFight();
     expect(record).toMatchObject({
       bestScore: 1200,
@@ -58,7 +61,7 @@ describe("capturing a set", () => {
       seriesMoves: [[1, 0, 2], [3, 0], [5]],
       versus: null,
     });
-    expect(g.gameState.trainingResultSeriesMoves[0]).toEqual([
+    expect(st.gameState.trainingResultSeriesMoves[0]).toEqual([
       { hit: true, type: 1 },
       { hit: false, success: false, type: 2 },
     ]);
@@ -74,7 +77,7 @@ describe("capturing a set", () => {
   ])("%s", (_name, best, score, expected) => {
     playSeries(1, [1, 2], []);
     if (best !== null) {
-      g.gameState.lastGameFights[2] = {
+      st.gameState.lastGameFights[2] = {
         menu: 2,
         moves: [1, 2],
         bestScore: best,
@@ -85,24 +88,24 @@ describe("capturing a set", () => {
         versus: null,
       };
     }
-    g.gameState.arcadeScore = score;
+    st.gameState.arcadeScore = score;
     const record = captureCompletedTrainingFight();
     expect(record).toMatchObject({ ...expected, replaying: false });
     if (best !== null) expect(record).toMatchObject({ gameLength: 60, routineId: "r1" });
   });
 
   it("records Train Pad targets, leaving out series without a finite position", () => {
-    g.gameState.menu = 3;
+    st.gameState.menu = 3;
     playSeries(1, [1], [{ type: 1, x: Number.NaN, y: 4 }]);
     playSeries(2, [2], [{ type: 2, moveType: 7, x: 10.5, y: 20, hit: true }]);
     const record = captureCompletedTrainingFight();
     expect(record?.padTargetSeries).toEqual([[{ type: 2, x: 10.5, y: 20 }]]);
     expect(record?.padTargets).toEqual([{ type: 2, x: 10.5, y: 20 }]);
-    expect(g.gameState.trainingResultSeriesMoves[1]).toEqual([{ hit: true, moveType: 7, type: 2 }]);
+    expect(st.gameState.trainingResultSeriesMoves[1]).toEqual([{ hit: true, moveType: 7, type: 2 }]);
 
     resetReplayFight();
-    g.gameState.trainingReplayPadTargetSeries = [];
-    g.gameState.curMoves = [{ type: 1, x: 1, y: 2 }];
+    st.gameState.trainingReplayPadTargetSeries = [];
+    st.gameState.curMoves = [{ type: 1, x: 1, y: 2 }];
     expect(captureCompletedTrainingFight()?.padTargets).toEqual([{ type: 1, x: 1, y: 2 }]);
   });
 
@@ -116,7 +119,7 @@ describe("capturing a set", () => {
     ],
   ])("versus result: %s", (_name, fields, won) => {
     Object.assign(
-      g.gameState,
+      st.gameState,
       { versusStatus: "active", versusOpponentName: "Rex", versusPlayerName: "Me" },
       fields,
     );
@@ -124,36 +127,36 @@ describe("capturing a set", () => {
   });
 
   it("captures nothing on Fight or while a playlist runs", () => {
-    g.gameState.menu = 4;
+    st.gameState.menu = 4;
     expect(captureCompletedTrainingFight()).toBeNull();
-    g.gameState.menu = 2;
-    g.KovaPlaylists = playlistsStub({ active: () => ({ results: [] }) });
+    st.gameState.menu = 2;
+    standInEvery(KovaPlaylists, playlistsStub({ active: () => ({ results: [] }) }));
     expect(captureCompletedTrainingFight()).toBeNull();
   });
 });
 
 describe("replay availability", () => {
   it("follows the screen's record, or the playlist's when one is selected", () => {
-    g.gameState.lastGameFights = { 2: { menu: 2, moves: [1] }, 3: { menu: 3, moves: [] } };
+    st.gameState.lastGameFights = { 2: { menu: 2, moves: [1] }, 3: { menu: 3, moves: [] } };
     expect(hasReplayFight()).toBe(true);
-    g.gameState.menu = 3;
+    st.gameState.menu = 3;
     expect(hasReplayFight()).toBe(false);
-    g.gameState.menu = 4;
+    st.gameState.menu = 4;
     expect(hasReplayFight()).toBe(false);
-    g.gameState.menu = 2;
-    g.KovaPlaylists = playlistsStub({ selected: () => ({ id: "p" }), hasReplay: () => false });
+    st.gameState.menu = 2;
+    standInEvery(KovaPlaylists, playlistsStub({ selected: () => ({ id: "p" }), hasReplay: () => false }));
     expect(hasReplayFight()).toBe(false);
   });
 
   it("drops only this screen's record and repairs a damaged map", () => {
     const shadow = { menu: 2, moves: [1] };
-    g.gameState.lastGameFights = "damaged";
-    g.gameState.lastGameFight = shadow;
-    g.gameState.menu = 3;
+    st.gameState.lastGameFights = "damaged";
+    st.gameState.lastGameFight = shadow;
+    st.gameState.menu = 3;
     resetReplayFight();
-    expect(g.gameState.lastGameFights).toEqual({ 2: null, 3: null });
-    expect(g.gameState.lastGameFight).toBe(shadow);
-    g.gameState.menu = 2;
+    expect(st.gameState.lastGameFights).toEqual({ 2: null, 3: null });
+    expect(st.gameState.lastGameFight).toBe(shadow);
+    st.gameState.menu = 2;
     expect(replayFightForCurrentMode()).toBe(shadow);
   });
 

@@ -1,6 +1,10 @@
 // The result cards: the counting that rewrites song_result and score, and what the Shadow, Train
 // Pad and Dance cards paint (ring colours, versus winner, perfect-run celebration, layout).
 import { beforeEach, describe, expect, test } from "vitest";
+import { store } from "../app/modules/core/store.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
+import { KovaDanceRoutines } from "../app/modules/routines/dance-routines.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import {
   buildShadowResult,
   danceResultRows,
@@ -10,10 +14,15 @@ import {
 } from "../app/modules/screens/render/result-cards.ts";
 import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas, type PaintOp } from "./round-drawing.fixture.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
 let canvas: Canvas;
+
+/** The playlist unit answers as the playlist stub: nothing selected, except the members given. */
+function standInPlaylists(members: Record<string, unknown> = {}): void {
+  standInEvery(KovaPlaylists, playlistsStub(members));
+}
 
 const GREEN = [61, 255, 155];
 const RED = [255, 80, 90];
@@ -42,12 +51,12 @@ function baseState(extra: Record<string, unknown> = {}): any {
 
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  g.KovaGameLogic = undefined;
-  g.KovaPlaylists = playlistsStub();
-  g.KovaDanceRoutines = undefined;
+  standIn(KovaGameLogic, {});
+  standInPlaylists();
+  standIn(KovaDanceRoutines, {});
   renderPrivateState.perfectRunMoves = null;
   renderPrivateState.perfectRunStartedAt = 0;
-  g.gameState = baseState();
+  store.gameState = baseState();
 });
 
 const prompt = (type: number, hit: boolean, extra: Record<string, unknown> = {}) => ({ type, hit, ...extra });
@@ -76,17 +85,17 @@ describe("result counting", () => {
     const moves = [1, 2, 3, 4, 5, 6, 7, 8, 9, 1].map((t) => prompt(t, true));
     moves.splice(5, 0, prompt(10, false));
     const list = moves;
-    g.gameState = baseState({ trainingResultSeriesMoves: [list] });
+    store.gameState = baseState({ trainingResultSeriesMoves: [list] });
     const rows = buildShadowResult();
-    expect(g.gameState.song_result).toMatchObject({ score: 10, attempts: 10, length: 11 });
-    expect(g.gameState.score).toBe(10);
+    expect(store.gameState.song_result).toMatchObject({ score: 10, attempts: 10, length: 11 });
+    expect(store.gameState.score).toBe(10);
     expect(rows.find((r) => r.type === 10)).toMatchObject({ success: 1, total: 1, text: "S" });
     expect(rows.find((r) => r.type === 1)).toMatchObject({ success: 2, total: 2 });
     expect(rows.map((r) => r.type)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   test("Train Pad groups by the punch band: a hit duck counts under the dodge type", () => {
-    g.gameState = baseState({
+    store.gameState = baseState({
       menu: 3,
       trainingResultSeriesMoves: [[prompt(9, true, { moveType: 7 }), prompt(1, false, { moveType: 1 })]],
     });
@@ -94,11 +103,11 @@ describe("result counting", () => {
       [1, "J", 0, 1],
       [7, "D", 1, 1],
     ]);
-    expect(g.gameState.song_result).toMatchObject({ score: 1, attempts: 2 });
+    expect(store.gameState.song_result).toMatchObject({ score: 1, attempts: 2 });
   });
 
   test("on Train Pad a switch prompt is never a success, and a missing band falls back to the type", () => {
-    g.gameState = baseState({
+    store.gameState = baseState({
       menu: 3,
       trainingResultSeriesMoves: [[prompt(10, false), prompt(5, true, { moveType: null })]],
     });
@@ -106,11 +115,11 @@ describe("result counting", () => {
       [5, "U", 1, 1],
       [10, "S", 0, 1],
     ]);
-    expect(g.gameState.song_result.attempts).toBe(1);
+    expect(store.gameState.song_result.attempts).toBe(1);
   });
 
   test("a live round counts hits from arrayScore at each prompt's own index, never below 0", () => {
-    g.gameState = baseState({
+    store.gameState = baseState({
       gameStarted: true,
       trainingResultSeriesMoves: [[prompt(1, true), prompt(1, true)]],
       curMoves: [prompt(0, true), prompt(3, false), prompt(4, true), prompt(11, true), prompt(5, false)],
@@ -118,7 +127,7 @@ describe("result counting", () => {
     });
     const rows = buildShadowResult();
     // Index 0 (rest) and 3 (unknown type) are skipped but keep the indices of the others.
-    expect(g.gameState.song_result).toMatchObject({ score: 1, attempts: 3, length: 5 });
+    expect(store.gameState.song_result).toMatchObject({ score: 1, attempts: 3, length: 5 });
     expect(rowsOf(rows)).toEqual([
       [3, "H", 0, 1],
       [4, "H", 1, 1],
@@ -127,7 +136,7 @@ describe("result counting", () => {
   });
 
   test("an entry's own letter is kept, '?' or none takes the move letter, stale rows vanish", () => {
-    g.gameState = baseState({
+    store.gameState = baseState({
       curMoves: [
         prompt(2, true, { text: "X" }),
         prompt(3, true, { text: "?" }),
@@ -140,14 +149,14 @@ describe("result counting", () => {
       [3, "H", 1, 1],
       [6, "U", 0, 1],
     ]);
-    expect(g.gameState.song_result[9]).toBeUndefined();
+    expect(store.gameState.song_result[9]).toBeUndefined();
   });
 
   test("no state and damaged lists count nothing rather than throwing", () => {
-    g.gameState = baseState({ curMoves: [null, 7, { type: "x" }], trainingResultSeriesMoves: "bad" });
+    store.gameState = baseState({ curMoves: [null, 7, { type: "x" }], trainingResultSeriesMoves: "bad" });
     expect(buildShadowResult()).toEqual([]);
-    expect(g.gameState.song_result).toMatchObject({ score: 0, attempts: 0, length: 3 });
-    g.gameState = undefined;
+    expect(store.gameState.song_result).toMatchObject({ score: 0, attempts: 0, length: 3 });
+    store.gameState = undefined as any;
     expect(buildShadowResult()).toEqual([]);
   });
 });
@@ -170,36 +179,36 @@ describe("Shadow and Train Pad card", () => {
     ["a replay still running", { newRecord: false, previousBestScore: 900, replaying: true }, PURPLE],
     ["between the series of a game", null, PURPLE],
   ])("%s draws the ring in its colour", (_name, record, color) => {
-    g.gameState = played({ lastGameFights: { 2: record ? { menu: 2, ...record } : null, 3: null } });
-    resultCardMembers.renderShadowResult();
+    store.gameState = played({ lastGameFights: { 2: record ? { menu: 2, ...record } : null, 3: null } });
+    resultCardMembers().renderShadowResult();
     expect(ringArcs()).toEqual([{ color, sweep: 180, x: 320 }]);
     expect(canvas.texts()).toEqual(expect.arrayContaining(["Shadow Results", "1500", "Move accuracy 1 / 2"]));
   });
 
   test("lastGameFight counts only for its own screen; a selected playlist's record replaces both", () => {
     const fight = { menu: 3, newRecord: true };
-    g.gameState = played({ lastGameFight: fight });
-    resultCardMembers.renderShadowResult();
+    store.gameState = played({ lastGameFight: fight });
+    resultCardMembers().renderShadowResult();
     expect(ringArcs()[0].color).toEqual(PURPLE);
 
     canvas.clear();
-    g.gameState = played({ menu: 3, lastGameFight: fight });
-    resultCardMembers.renderPadResult();
+    store.gameState = played({ menu: 3, lastGameFight: fight });
+    resultCardMembers().renderPadResult();
     expect(ringArcs()[0].color).toEqual(GREEN);
     expect(canvas.texts()).toContain("Train Pad Results");
 
     canvas.clear();
-    g.KovaPlaylists = playlistsStub({
+    standInPlaylists({
       selected: () => ({ id: "p" }),
       replayResult: () => ({ newRecord: false, previousBestScore: 10, replaying: false }),
     });
-    resultCardMembers.renderPadResult();
+    resultCardMembers().renderPadResult();
     expect(ringArcs()[0].color).toEqual(RED);
   });
 
   test("with no attempts the ring and accuracy fall back to the round's scoring count", () => {
-    g.gameState = baseState({ curMoves: [prompt(10, true)], score_max_prev: 8 });
-    resultCardMembers.renderShadowResult();
+    store.gameState = baseState({ curMoves: [prompt(10, true)], score_max_prev: 8 });
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toContain("Move accuracy 0 / 8");
     expect(ringArcs()).toEqual([]);
   });
@@ -249,8 +258,8 @@ describe("Shadow and Train Pad card", () => {
       [120, 360],
     ],
   ])("versus: %s", (_name, scores, winner, winnerColor, colors, sweeps) => {
-    g.gameState = versusState({ playerName: "Ann", opponentName: "Rex", ...scores });
-    resultCardMembers.renderShadowResult();
+    store.gameState = versusState({ playerName: "Ann", opponentName: "Rex", ...scores });
+    resultCardMembers().renderShadowResult();
     const line = textOp(/^(YOU WIN|YOU LOSE|TIE)/);
     expect(line?.text).toMatch(winner);
     expect(line?.color.slice(0, 3)).toEqual(winnerColor);
@@ -262,8 +271,8 @@ describe("Shadow and Train Pad card", () => {
   });
 
   test("versus with both scores 0 leaves both rings empty; missing names read YOU and OPPONENT", () => {
-    g.gameState = versusState({ playerName: "", opponentScore: "x", playerScore: 0 });
-    resultCardMembers.renderShadowResult();
+    store.gameState = versusState({ playerName: "", opponentScore: "x", playerScore: 0 });
+    resultCardMembers().renderShadowResult();
     expect(ringArcs()).toEqual([]);
     expect(canvas.texts()).toEqual(expect.arrayContaining(["YOU", "OPPONENT", "TIE"]));
   });
@@ -272,39 +281,44 @@ describe("Shadow and Train Pad card", () => {
     ["player", "player"],
     ["Player", " player "],
   ])("two profiles both named %j read YOU and OPPONENT", (playerName, opponentName) => {
-    g.gameState = versusState({ playerName, opponentName, playerScore: 5, opponentScore: 4 });
-    resultCardMembers.renderShadowResult();
+    store.gameState = versusState({ playerName, opponentName, playerScore: 5, opponentScore: 4 });
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toEqual(expect.arrayContaining(["YOU WIN", "YOU", "OPPONENT"]));
     expect(canvas.texts()).not.toContain("player");
   });
 
   test("the rings hold the deciding match scores; a page's total with its accuracy bonus is named apart", () => {
     // arcadeScore 1500 is this page's total after the bonus; the match was played at 1200 to 1100.
-    g.gameState = versusState({
+    store.gameState = versusState({
       playerName: "Ann",
       opponentName: "Rex",
       playerScore: 1200,
       opponentScore: 1100,
     });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["YOU WIN", "1200", "1100", "MATCH SCORE DECIDES · YOUR TOTAL WITH BONUS 1500"]),
     );
-    g.gameState = versusState({
+    store.gameState = versusState({
       playerName: "Ann",
       opponentName: "Rex",
       playerScore: 1500,
       opponentScore: 1100,
     });
     canvas.clear();
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toContain("MATCH SCORE DECIDES");
   });
 
   test("a long name under its ring is cut to keep clear of the other ring", () => {
     const long = "Bartholomew Featherstonehaugh the Third";
-    g.gameState = versusState({ playerName: "Ann", opponentName: long, playerScore: 1, opponentScore: 9 });
-    resultCardMembers.renderShadowResult();
+    store.gameState = versusState({
+      playerName: "Ann",
+      opponentName: long,
+      playerScore: 1,
+      opponentScore: 9,
+    });
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toContain("YOU LOSE");
     const cut = canvas.textOps().find((o) => o.text?.endsWith("…"));
     expect(long.startsWith(cut?.text?.slice(0, -1) ?? "?")).toBe(true);
@@ -314,8 +328,8 @@ describe("Shadow and Train Pad card", () => {
   });
 
   test("a player score that is not a number shows the round's own score", () => {
-    g.gameState = versusState({ opponentName: "Rex", opponentScore: 700 });
-    resultCardMembers.renderShadowResult();
+    store.gameState = versusState({ opponentName: "Rex", opponentScore: 700 });
+    resultCardMembers().renderShadowResult();
     expect(canvas.texts()).toEqual(expect.arrayContaining(["1500", "700", "YOU WIN"]));
   });
 
@@ -335,23 +349,23 @@ describe("Shadow and Train Pad card", () => {
     ["on Train Pad", { menu: 3, trainingResultSeriesMoves: [[prompt(1, true)]] }, false],
     ["while a round runs", { gameStarted: true, curMoves: [prompt(1, true)], arrayScore: [1] }, false],
   ])("perfect run: %s → celebration %s", (_name, extra, shown) => {
-    g.gameState = baseState(extra);
+    store.gameState = baseState(extra);
     renderMoveResult("Shadow Results", 10_000);
     expect(celebrationDrawn()).toBe(shown);
   });
 
   test("the celebration clock starts once per result list and is forgotten by a result that is not perfect", () => {
     const series = [[prompt(1, true)]];
-    g.gameState = baseState({ trainingResultSeriesMoves: series });
+    store.gameState = baseState({ trainingResultSeriesMoves: series });
     renderMoveResult("Shadow Results", 1000);
     renderMoveResult("Shadow Results", 1700);
     expect(renderPrivateState).toMatchObject({ perfectRunMoves: series, perfectRunStartedAt: 1000 });
 
-    g.gameState.trainingResultSeriesMoves = [[prompt(1, true)]];
+    store.gameState.trainingResultSeriesMoves = [[prompt(1, true)]];
     renderMoveResult("Shadow Results", 2500);
     expect(renderPrivateState.perfectRunStartedAt).toBe(2500);
 
-    g.gameState.trainingResultSeriesMoves[0].push(prompt(2, false));
+    store.gameState.trainingResultSeriesMoves[0].push(prompt(2, false));
     renderMoveResult("Shadow Results", 2600);
     expect(renderPrivateState.perfectRunMoves).toBeNull();
   });
@@ -359,7 +373,7 @@ describe("Shadow and Train Pad card", () => {
   test("the sparks burst in turn inside the free width beside the card", () => {
     const sparks = () =>
       canvas.discs().filter((o) => o.color[0] === 255 && o.color[1] === 209 && o.color[2] === 102);
-    g.gameState = baseState({ trainingResultSeriesMoves: [[prompt(1, true)]] });
+    store.gameState = baseState({ trainingResultSeriesMoves: [[prompt(1, true)]] });
     renderMoveResult("Shadow Results", 0);
     canvas.clear();
     renderMoveResult("Shadow Results", 400);
@@ -376,7 +390,7 @@ describe("Shadow and Train Pad card", () => {
   ])("a full card with a versus result stays inside a %i x %i canvas", (width, height) => {
     canvas = installCanvas(width, height);
     const all = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((t) => prompt(t, t % 2 === 0));
-    g.gameState = baseState({
+    store.gameState = baseState({
       arcadeScore: 123456,
       trainingResultSeriesMoves: [all],
       lastGameFights: {
@@ -384,7 +398,7 @@ describe("Shadow and Train Pad card", () => {
         3: null,
       },
     });
-    resultCardMembers.renderShadowResult();
+    resultCardMembers().renderShadowResult();
     const c = Math.max(0.5, Math.min(width / 640, height / 480));
     const panel = resultPanel({ coef: c, width, height, objectPoseSize: 48 * c }, 10, 170);
     expect(panel.left).toBeGreaterThan(0);
@@ -419,7 +433,7 @@ describe("Dance card", () => {
     { id: "05", moveTypes: [3, 4] },
   ];
   beforeEach(() => {
-    g.KovaDanceRoutines = { pictograms: catalogue, displayName: (p: any) => `PIC ${p.id}` };
+    standIn(KovaDanceRoutines, { pictograms: catalogue, displayName: (p: any) => `PIC ${p.id}` });
   });
   const cue = (pictogram: string, hit: boolean) => ({ pictogram, hit });
 
@@ -456,7 +470,7 @@ describe("Dance card", () => {
       "Rex 990 · YOU 950",
     ],
   ])("battle %j: title and cyan line", (versus, title, line) => {
-    resultCardMembers.renderDanceResult({
+    resultCardMembers().renderDanceResult({
       moves: [cue("02", true)],
       score: 1234.7,
       bestScore: 4200.9,
@@ -472,7 +486,7 @@ describe("Dance card", () => {
   });
 
   test("five pictograms in use take two columns; no cues draw an empty ring", () => {
-    resultCardMembers.renderDanceResult({
+    resultCardMembers().renderDanceResult({
       moves: ["02", "03", "11", "12", "31"].map((id) => cue(id, false)),
     });
     const names = canvas.textOps().filter((o) => /^PIC/.test(o.text ?? ""));
@@ -481,14 +495,14 @@ describe("Dance card", () => {
     expect(ringArcs()).toEqual([]);
 
     canvas.clear();
-    resultCardMembers.renderDanceResult();
+    resultCardMembers().renderDanceResult();
     expect(canvas.texts()).toEqual(
       expect.arrayContaining(["Dance Results", "0", "Move accuracy 0 / 0", "BEST GAME 0"]),
     );
   });
 
   test("without the pictogram catalogue the rows keep their ids in the order seen", () => {
-    g.KovaDanceRoutines = undefined;
+    standIn(KovaDanceRoutines, {});
     expect(danceResultRows([cue("31", true), cue("02", false)]).rows.map((r) => r.name)).toEqual([
       "31",
       "02",

@@ -1,5 +1,8 @@
 // A recording stand-in for the canvas and the drawing library's globals, so the round drawing can
 // be checked by what it paints: discs, texts, strokes with their colours.
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { overrideMembers } from "./support/stand-in.ts";
+
 export type Rgba = [number, number, number, number];
 
 export interface PaintOp {
@@ -122,7 +125,10 @@ export interface Canvas {
 
 const g = globalThis as any;
 
-/** Installs a canvas of the given size with the layout, pointer and drawing-library globals. */
+/**
+ * Installs a canvas of the given size with the pointer and drawing-library globals, and the layout
+ * snapshot of that size (until the end of the test).
+ */
 export function installCanvas(width = 640, height = 480, extra: Record<string, unknown> = {}): Canvas {
   const ctx = new RecordingContext();
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
@@ -134,9 +140,6 @@ export function installCanvas(width = 640, height = 480, extra: Record<string, u
     frameCount: 0,
     mouseX: -1000,
     mouseY: -1000,
-    KovaLayoutState: {
-      snapshot: () => ({ coef, width, height, objectPoseSize: 48 * coef, frameRate: 60, levelWindowBase: 0 }),
-    },
     CENTER: "center",
     LEFT: "left",
     BOLD: "bold",
@@ -156,6 +159,9 @@ export function installCanvas(width = 640, height = 480, extra: Record<string, u
     imageMode: noop,
     image: noop,
     ...extra,
+  });
+  overrideMembers(KovaLayoutState, {
+    snapshot: () => ({ coef, width, height, objectPoseSize: 48 * coef, frameRate: 60, levelWindowBase: 0 }),
   });
   return {
     ctx,

@@ -4,6 +4,11 @@ import "../app/modules/core/game-config.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/players/player-profile.ts";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import {
   fightOpponentCount,
@@ -13,10 +18,15 @@ import {
   playFightRoundAnnouncementSounds,
 } from "../app/modules/rounds/flow/round-end.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaScore } from "../app/modules/rounds/game-score.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const st = store as any;
+
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
 const DAY = todayKey(NOW);
 
@@ -47,7 +57,7 @@ function hits(n: number, missed = 0) {
 
 /** Plays one round's worth of state: the round ran, released these prompts and is to end. */
 function roundRan(prompts: Record<string, unknown>[], calories = 1) {
-  const s = g.gameState;
+  const s = st.gameState;
   s.curMoves = prompts;
   s.moves = prompts.map((p) => p.type);
   s.gameStarted = true;
@@ -76,37 +86,41 @@ function fire(t: Timer) {
 }
 
 beforeEach(() => {
-  g.KovaDanceMode = idleDanceStub();
+  standIn(KovaDanceMode, idleDanceStub());
   timers = [];
   storage = new MemoryStorage({ player: { name: "Ann" } });
   letsfight = vi.fn();
-  g.letsfight = letsfight;
-  g.KovaFlow = KovaFlow;
-  g.KovaPlaylists = playlistsStub();
-  g.KovaPlayerSocket = {
+  overrideMembers(KovaFlow, { letsfight });
+  standInEvery(KovaPlaylists, playlistsStub());
+  standIn(KovaPlayerSocket, {
     leaveVersus: () => true,
     completeVersus: () => true,
     sendPlayerIdentity: () => false,
-  };
-  g.KovaProfileSettings = {
+  });
+  standIn(KovaProfileSettings, {
     readProfileSettingNumber: (_key: string, fallback: number) => fallback,
     readStoredCalibrationPixels: (_key: string, fallback: number) => fallback,
+  });
+  standIn(KovaLayoutState, layoutStub({ width: 640, height: 480 }));
+  st.animationState = {
+    player: { type: 0, frame: -1, delay: 0 },
+    opponent: { type: 0, frame: -1, delay: 0 },
   };
-  g.KovaLayoutState = layoutStub({ width: 640, height: 480 });
-  g.animationState = { player: { type: 0, frame: -1, delay: 0 }, opponent: { type: 0, frame: -1, delay: 0 } };
-  g.OPPONENTS = ROSTER;
-  g.cloneOpponent = (id: unknown) => ({ ...(ROSTER[Number(id)] ?? ROSTER[0]) });
-  g.FIGHT_MAX_ROUNDS = 10;
-  g.KovaScore = {
+  overrideMembers(KovaConfig, {
+    OPPONENTS: ROSTER,
+    cloneOpponent: (id: unknown) => ({ ...(ROSTER[Number(id)] ?? ROSTER[0]) }),
+    FIGHT_MAX_ROUNDS: 10,
+  });
+  standIn(KovaScore, {
     maximumPossibleScore: (m: unknown[]) => m.length * 100,
     accuracyBonus: (m: any[]) => (m.length > 0 && m.every((p) => p.hit) ? 2000 : 0),
     fightMedalBonus: (level: number) => [3000, 5000, 10000][level] ?? 5000,
-  };
-  g.sounds = { youLose: { play: vi.fn() }, stages: [{ play: vi.fn() }], rounds: [{ play: vi.fn() }] };
-  g.timingState = {};
-  g.calibrationState = {};
-  g.myWindowHeight = 480;
-  g.gameState = {
+  });
+  st.sounds = { youLose: { play: vi.fn() }, stages: [{ play: vi.fn() }], rounds: [{ play: vi.fn() }] };
+  st.timingState = {};
+  st.calibrationState = {};
+  st.myWindowHeight = 480;
+  st.gameState = {
     menu: 2,
     level: 1,
     gameSeries: 3,
@@ -134,16 +148,16 @@ beforeEach(() => {
 
 describe("a Shadow set of three series", () => {
   it("schedules series 2 and 3 and stores the set once at its end", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     roundRan(hits(2));
     expect(end()).toEqual({ gameResultNow: true, gameSeries: 2, shouldStartNextSeries: true });
     expect(s.arcadeScore).toBe(200 + 2000);
     expect(s.gameCurrentSeries).toBe(2);
-    expect(g.timingState.gameResult).toBe(NOW);
+    expect(st.timingState.gameResult).toBe(NOW);
     expect(timers.map((t) => t.delay)).toEqual([5100]);
     expect(storage.writes).toBe(0);
     expect(s.feet_position).toBe(0);
-    expect(g.calibrationState.left_init_pose_y).toBe(160);
+    expect(st.calibrationState.left_init_pose_y).toBe(160);
     fire(timers[0]);
     expect(letsfight).toHaveBeenCalledWith(expect.any(Number), {});
 
@@ -166,7 +180,7 @@ describe("a Shadow set of three series", () => {
   });
 
   it("ends the set on a stop in series 2: no bonus, no series record, no next series", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     roundRan(hits(2));
     end();
     timers = [];
@@ -183,16 +197,16 @@ describe("a Shadow set of three series", () => {
   });
 
   it("writes nothing for a stop during the countdown", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     s.manualStop = true;
     s.gameOver = true;
     end();
-    expect(g.timingState.gameResult).toBeUndefined();
+    expect(st.timingState.gameResult).toBeUndefined();
     expect(storage.writes).toBe(0);
   });
 
   it("treats a stop between series as the set's end, once, without a second start", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     roundRan(hits(2), 2);
     end();
     const pending = timers[0];
@@ -217,9 +231,10 @@ describe("a Shadow set of three series", () => {
   });
 
   it("captures a forfeit between series with the series played, recorded once", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     Object.assign(s, { gameSeries: 2, versusStatus: "active", versusOpponentName: "Rex" });
-    g.resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
+    const resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
+    overrideMembers(KovaFlow, { resetVersusSession });
     roundRan(hits(2));
     end();
     s.versusForfeitResult = { won: true };
@@ -228,8 +243,7 @@ describe("a Shadow set of three series", () => {
     expect(s.trainingResultSeriesMoves).toHaveLength(1);
     expect(s.lastGameFights[2]).toMatchObject({ seriesMoves: [[1, 1]], versus: { playerWon: true } });
     expect(timers[0].cancelled).toBe(true);
-    expect(g.resetVersusSession).toHaveBeenCalledOnce();
-    delete g.resetVersusSession;
+    expect(resetVersusSession).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -238,17 +252,17 @@ describe("a Shadow set of three series", () => {
   ])("drops the next series when %s", (_name, change) => {
     roundRan(hits(1));
     end();
-    change(g.gameState);
+    change(st.gameState);
     timers[0].cb();
     expect(letsfight).not.toHaveBeenCalled();
   });
 
   it("starts series 2 of a match as a match round and completes the match at the end", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     const socket = { completeVersus: vi.fn(), leaveVersus: vi.fn(), sendPlayerIdentity: vi.fn() };
     const resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
-    g.KovaPlayerSocket = socket;
-    g.resetVersusSession = resetVersusSession;
+    standIn(KovaPlayerSocket, socket);
+    overrideMembers(KovaFlow, { resetVersusSession });
     Object.assign(s, {
       gameSeries: 2,
       versusStatus: "active",
@@ -268,11 +282,10 @@ describe("a Shadow set of three series", () => {
       opponentName: "Rex",
       playerWon: true,
     });
-    delete g.resetVersusSession;
   });
 
   it("a match voided mid-round (the server stopped) stores no game, score or history and shows no card", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     Object.assign(s, { gameSeries: 1, versusStatus: "idle", versusVoided: true, manualStop: true });
     roundRan(hits(3), 2);
     end();
@@ -281,53 +294,56 @@ describe("a Shadow set of three series", () => {
     expect(day.arcadeScore).toBeUndefined();
     expect(day.matchHistory).toBeUndefined();
     expect(day.caloriesBurned).toBe(2);
-    expect(g.timingState.gameResult).toBeUndefined();
+    expect(st.timingState.gameResult).toBeUndefined();
     expect(s.versusVoided).toBe(false);
   });
 
   it("still stores and settles the set when the player socket fails", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     const broken = () => {
       throw new Error("socket gone");
     };
-    g.KovaPlayerSocket = { completeVersus: broken, sendPlayerIdentity: broken };
-    g.resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
+    standIn(KovaPlayerSocket, { completeVersus: broken, sendPlayerIdentity: broken });
+    const resetVersusSession = vi.fn(() => (s.versusStatus = "idle"));
+    overrideMembers(KovaFlow, { resetVersusSession });
     Object.assign(s, { gameSeries: 1, versusStatus: "active", versusOpponentName: "Rex" });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     roundRan(hits(2), 1.5);
     expect(() => end()).not.toThrow();
     warn.mockRestore();
     expect(storage.json("player").dailyStats[DAY].gameCounts.shadow).toBe(1);
-    expect(g.resetVersusSession).toHaveBeenCalledOnce();
+    expect(resetVersusSession).toHaveBeenCalledOnce();
     expect(s.caloriesBurned).toBe(0);
     expect(s.gameCurrentSeries).toBe(1);
     expect(s.feet_position).toBe(0);
-    delete g.resetVersusSession;
   });
 
   it("hands a playlist round its own score instead of starting a timer", () => {
     const completeRound = vi.fn();
-    g.KovaPlaylists = playlistsStub({
-      active: () => ({ results: [{ score: 500 }], replaying: false }),
-      completeRound,
-    });
-    g.gameState.arcadeScore = 500;
+    standInEvery(
+      KovaPlaylists,
+      playlistsStub({
+        active: () => ({ results: [{ score: 500 }], replaying: false }),
+        completeRound,
+      }),
+    );
+    st.gameState.arcadeScore = 500;
     roundRan(hits(2));
     end();
     expect(timers).toEqual([]);
     expect(completeRound).toHaveBeenCalledWith(200 + 2000, expect.any(Function));
-    expect(g.gameState.playlistRoundPerfect).toBe(true);
+    expect(st.gameState.playlistRoundPerfect).toBe(true);
   });
 });
 
 describe("the Fight ladder", () => {
   beforeEach(() => {
-    Object.assign(g.gameState, { menu: 4, gameSeries: 1, fightLadderActive: true, fightStage: 1 });
+    Object.assign(st.gameState, { menu: 4, gameSeries: 1, fightLadderActive: true, fightStage: 1 });
   });
 
   function staminaEnding(opponentStamina: number, playerStamina: number) {
     roundRan(hits(1));
-    const s = g.gameState;
+    const s = st.gameState;
     s.fightEnding = true;
     s.manualStop = true;
     s.my_opponent.stamina = opponentStamina;
@@ -335,7 +351,7 @@ describe("the Fight ladder", () => {
   }
 
   it("restarts a timed-out round with recovery, and loses at round 10", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     Object.assign(s, {
       opponent: 2,
       gameCurrentSeries: 9,
@@ -360,8 +376,8 @@ describe("the Fight ladder", () => {
 
     roundRan(hits(1));
     end();
-    expect(g.timingState.fightResultText).toBe("YOU LOSE");
-    expect(g.sounds.youLose.play).toHaveBeenCalledOnce();
+    expect(st.timingState.fightResultText).toBe("YOU LOSE");
+    expect(st.sounds.youLose.play).toHaveBeenCalledOnce();
     expect(s.fightLadderActive).toBe(false);
     expect(s.opponent).toBe(0);
     const day = storage.json("player").dailyStats[DAY];
@@ -375,14 +391,14 @@ describe("the Fight ladder", () => {
     ["medium gains 1", 1, 4, 5],
     ["hard gains nothing", 2, 4, 4],
   ])("player recovery: %s", (_name, level, before, after) => {
-    Object.assign(g.gameState, { level, my_stamina: before });
+    Object.assign(st.gameState, { level, my_stamina: before });
     roundRan([]);
     end();
-    expect(g.gameState.my_stamina).toBe(after);
+    expect(st.gameState.my_stamina).toBe(after);
   });
 
   it("climbs the easy ladder to the medal", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     s.level = 0;
     staminaEnding(0, 6);
     end();
@@ -409,7 +425,7 @@ describe("the Fight ladder", () => {
   });
 
   it("loses the ladder when the player's stamina runs out", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     s.opponent = 1;
     staminaEnding(5, 0);
     end();
@@ -421,7 +437,7 @@ describe("the Fight ladder", () => {
   });
 
   it("resets the ladder on a stop and does not restart", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     s.opponent = 1;
     roundRan(hits(1));
     s.manualStop = true;
@@ -437,29 +453,29 @@ describe("the Fight ladder", () => {
     [2, 5],
     ["x", 3],
   ])("level %s has %i opponents", (level, count) => {
-    g.gameState.level = level;
+    st.gameState.level = level;
     expect(fightOpponentCount()).toBe(count);
   });
 
   it("carries a pending player stamina into the next round once", () => {
-    Object.assign(g.gameState, { pendingFightPlayerStamina: 4, gameCurrentSeries: 2, my_stamina: 7 });
+    Object.assign(st.gameState, { pendingFightPlayerStamina: 4, gameCurrentSeries: 2, my_stamina: 7 });
     expect(playerWithPendingRecovery()).toBe(4);
     expect(playerWithPendingRecovery()).toBe(7);
-    g.gameState.gameCurrentSeries = 1;
+    st.gameState.gameCurrentSeries = 1;
     expect(playerWithPendingRecovery()).toBe(10);
   });
 
   it("announces a stage with its round call 1500 ms later", () => {
-    Object.assign(g.gameState, { opponent: 1, gameCurrentSeries: 1 });
+    Object.assign(st.gameState, { opponent: 1, gameCurrentSeries: 1 });
     const a = fightRoundAnnouncement();
     expect(a).toEqual({ text: "STAGE 2", nextText: "ROUND 1", speechText: "STAGE 2", round: 1, stage: 2 });
-    g.sounds.stages = [{ play: vi.fn() }, { play: vi.fn() }];
+    st.sounds.stages = [{ play: vi.fn() }, { play: vi.fn() }];
     const later: [() => void, number | undefined][] = [];
     playFightRoundAnnouncementSounds(a, (cb, d) => later.push([cb, d]));
-    expect(g.sounds.stages[1].play).toHaveBeenCalledOnce();
+    expect(st.sounds.stages[1].play).toHaveBeenCalledOnce();
     expect(later[0][1]).toBe(1500);
     later[0][0]();
-    expect(g.sounds.rounds[0].play).toHaveBeenCalledOnce();
+    expect(st.sounds.rounds[0].play).toHaveBeenCalledOnce();
     // A round past the clip list plays nothing and does not throw.
     playFightRoundAnnouncementSounds({ round: 11, text: "ROUND 11" });
   });

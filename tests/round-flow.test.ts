@@ -8,13 +8,22 @@ import "../app/modules/core/runtime-utils.ts";
 import "../app/modules/rounds/game-logic.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { fightModeInternals } from "../app/modules/rounds/fight-mode.ts";
 import { todayKey } from "../app/modules/rounds/flow/post-game-stats.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./support/memory-storage.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const st = store as any;
+
 const NOW = new Date(2026, 6, 1, 18, 0).getTime();
 const DAY = todayKey(NOW);
 
@@ -36,7 +45,7 @@ function waitOutCountdown(): void {
 
 /** The round clock ran to its end; the prompts were answered as `hits` says. */
 function playRound(hits: (prompt: any, index: number) => boolean): void {
-  const s = g.gameState;
+  const s = st.gameState;
   s.curMoves = s.moves.map((type: number) => ({ type, hit: type === 0 }));
   s.arrayScore = s.curMoves.map(() => 0);
   s.curMoves.forEach((p: any, i: number) => {
@@ -48,8 +57,8 @@ function playRound(hits: (prompt: any, index: number) => boolean): void {
 
 /** The player stopped the round after it was played this far. */
 function stop(): void {
-  g.gameState.manualStop = true;
-  g.gameState.gameOver = true;
+  st.gameState.manualStop = true;
+  st.gameState.gameOver = true;
 }
 
 const today = () => storage.json("player").dailyStats[DAY];
@@ -60,22 +69,25 @@ const end = (now = NOW) =>
 beforeEach(() => {
   storage = new MemoryStorage({ player: { name: "Ann", settings: { language: "en" } } });
   timers = [];
-  g.sounds = {};
-  g.animationState = { player: { frame: -1 }, opponent: { frame: -1 } };
-  g.timingState = { gameResult: 0 };
-  g.calibrationState = { left_init_pose_y: 160, right_init_pose_y: 160 };
-  g.KovaPlaylists = playlistsStub();
-  g.KovaRoutineLibrary = { localRound: () => undefined, selected: () => undefined };
-  g.KovaPlayerSocket = {
+  st.sounds = {};
+  st.animationState = { player: { frame: -1 }, opponent: { frame: -1 } };
+  st.timingState = { gameResult: 0 };
+  st.calibrationState = { left_init_pose_y: 160, right_init_pose_y: 160 };
+  standInEvery(KovaPlaylists, playlistsStub());
+  standIn(KovaRoutineLibrary, { localRound: () => undefined, selected: () => undefined });
+  standIn(KovaPlayerSocket, {
     leaveVersus: () => false,
     completeVersus: () => false,
     sendPlayerIdentity: () => false,
+  });
+  standIn(KovaProfileSettings, settingsStub());
+  standIn(KovaLayoutState, designLayoutStub());
+  st.animationState = {
+    player: { type: 0, frame: -1, delay: 0 },
+    opponent: { type: 0, frame: -1, delay: 0 },
   };
-  g.KovaProfileSettings = settingsStub();
-  g.KovaLayoutState = designLayoutStub();
-  g.animationState = { player: { type: 0, frame: -1, delay: 0 }, opponent: { type: 0, frame: -1, delay: 0 } };
-  g.KovaDanceMode = idleDanceStub();
-  g.gameState = {
+  standIn(KovaDanceMode, idleDanceStub());
+  st.gameState = {
     menu: 2,
     level: 1,
     gameSeries: 1,
@@ -100,7 +112,7 @@ beforeEach(() => {
 
 describe("a random Shadow set and its replay", () => {
   it("replays a 30 s set for 30 s with the same prompts", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     KovaFlow.letsfight(NOW, {}, env);
     waitOutCountdown();
     expect(s.gameDuration).toBe(3000);
@@ -118,11 +130,11 @@ describe("a random Shadow set and its replay", () => {
 
 describe("a Shadow set stopped before its last series", () => {
   it("stores the stopped first series with the hits scored in it", () => {
-    g.gameState.gameSeries = 3;
+    st.gameState.gameSeries = 3;
     KovaFlow.letsfight(NOW, {}, env);
     waitOutCountdown();
     playRound((_p, i) => i % 3 !== 0);
-    const prompts = g.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10);
+    const prompts = st.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10);
     const hits = prompts.filter((p: any) => p.hit).length;
     expect(hits).toBeGreaterThan(0);
     stop();
@@ -133,17 +145,17 @@ describe("a Shadow set stopped before its last series", () => {
   });
 
   it("counts the finished series and the stopped one", () => {
-    g.gameState.gameSeries = 3;
+    st.gameState.gameSeries = 3;
     KovaFlow.letsfight(NOW, {}, env);
     waitOutCountdown();
     playRound(() => true);
-    const first = g.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10).length;
+    const first = st.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10).length;
     end();
     // Series 2 starts at once, as its timer would start it.
     KovaFlow.letsfight(NOW + 40_000, {}, env);
-    expect(g.gameState.gameCurrentSeries).toBe(2);
+    expect(st.gameState.gameCurrentSeries).toBe(2);
     playRound((_p, i) => i < 10);
-    const second = g.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10);
+    const second = st.gameState.curMoves.filter((p: any) => p.type > 0 && p.type !== 10);
     stop();
     end(NOW + 70_000);
     const entry = today().matchHistory[0];
@@ -154,7 +166,7 @@ describe("a Shadow set stopped before its last series", () => {
 
 describe("a Fight ladder", () => {
   it("keeps the hits of all its rounds in its history entry", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     Object.assign(s, { menu: 4, level: 0 });
     const rounds: number[] = [];
     for (let round = 1; round <= 3; round++) {

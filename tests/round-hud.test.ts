@@ -1,5 +1,12 @@
 // The round HUD: its derived numbers, flashes, roll, cards, and how rarely it reads the profile.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import {
   bottomRow,
   invalidateHudProfile,
@@ -7,9 +14,9 @@ import {
   renderRoundHud,
 } from "../app/modules/screens/render/hud.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
 const T0 = new Date(2026, 2, 7, 12, 0, 0).getTime();
 let now = T0;
 let canvas: Canvas;
@@ -61,26 +68,31 @@ const outlines = (rgb: number[]) =>
     (o) => o.kind === "stroke" && o.shape?.type === "rect" && o.color.slice(0, 3).join() === rgb.join(),
   );
 
+/** The playlist unit answers as the playlist stub: nothing selected, nothing running. */
+function standInPlaylists(): void {
+  standInEvery(KovaPlaylists, playlistsStub());
+}
+
 beforeEach(() => {
-  g.KovaDanceMode = idleDanceStub();
+  standIn(KovaDanceMode, idleDanceStub());
   canvas = installCanvas(640, 480);
   now = T0;
   vi.spyOn(Date, "now").mockImplementation(() => now);
   reads = 0;
   stats = { dailyStats: { "2026-03-07": { arcadeScore: 120, caloriesBurned: 2 } } };
-  g.KovaPlayerProfile = {
+  standIn(KovaPlayerProfile, {
     selectedProfile: () => ({ name: "  Ana  " }),
     selectedProfileStats: () => {
       reads++;
       return stats;
     },
-  };
-  g.KovaRoutineLibrary = undefined;
-  g.KovaGameLogic = undefined;
-  g.KovaPlayerSocket = undefined;
-  g.KovaPlaylists = playlistsStub();
-  g.timingState = { gameResult: 0 };
-  g.gameState = state();
+  });
+  standIn(KovaRoutineLibrary, {});
+  standIn(KovaGameLogic, {});
+  standIn(KovaPlayerSocket, {});
+  standInPlaylists();
+  store.timingState = { gameResult: 0 } as any;
+  store.gameState = state() as any;
   invalidateHudProfile();
 });
 afterEach(() => {
@@ -101,9 +113,9 @@ describe("gauges", () => {
   });
 
   test("a chosen routine previews its length before the round, and the card flashes when the round differs", () => {
-    g.KovaRoutineLibrary = {
+    standIn(KovaRoutineLibrary, {
       selected: () => ({ id: "r1", name: "Long", gameSettings: { gameLength: 120 } }),
-    };
+    });
     const R = state();
     frame(R);
     expect(valueAfter("TIME")).toBe("120");
@@ -118,7 +130,7 @@ describe("gauges", () => {
 
   test("the Shadow move target comes from the rules with the round's length and speed", () => {
     const target = vi.fn(() => 40);
-    g.KovaGameLogic = { shadowScoringMoveTarget: target };
+    standIn(KovaGameLogic, { shadowScoringMoveTarget: target });
     const moves = Array.from({ length: 40 }, () => 1);
     frame(state({ moves, gameLength: "30", shadowSpeedPercent: 150 }), 3);
     expect(target).toHaveBeenCalledWith(moves, "30", 150);
@@ -181,12 +193,14 @@ describe("cards", () => {
     frame(state({ caloriesBurned: 1.2 }));
     expect(canvas.texts()).toContain("Ana");
     expect(canvas.texts()).toContain("3.2 kcal");
-    g.KovaPlayerProfile.selectedProfile = () => ({ name: "Bartholomew-Maximilian Longname" });
+    overrideMembers(KovaPlayerProfile, {
+      selectedProfile: () => ({ name: "Bartholomew-Maximilian Longname" }),
+    });
     invalidateHudProfile();
     frame(state());
     const cut = canvas.texts().find((t) => t.endsWith("…"));
     expect(cut && "Bartholomew-Maximilian Longname".startsWith(cut.slice(0, -1))).toBe(true);
-    g.KovaPlayerProfile.selectedProfile = () => ({ name: "  " });
+    overrideMembers(KovaPlayerProfile, { selectedProfile: () => ({ name: "  " }) });
     invalidateHudProfile();
     frame(state());
     expect(canvas.texts()).toContain("Player");
@@ -208,7 +222,7 @@ describe("cards", () => {
   });
 
   test("on Dance the player card shows the last cue's points from Dance's own record", () => {
-    g.gameState = { ...(g.gameState ?? {}), lastMovePoints: 40 };
+    store.gameState = { ...(store.gameState ?? {}), lastMovePoints: 40 };
     frame(state({ menu: 8, gameStarted: true, gameTimer: 10, lastMovePoints: 125 }));
     expect(valueAfter("LAST SCORE")).toBe("125");
   });
@@ -245,9 +259,9 @@ describe("cards", () => {
   });
 
   test("a routine name too wide for its box is cut with an ellipsis", () => {
-    g.KovaRoutineLibrary = {
+    standIn(KovaRoutineLibrary, {
       selected: () => ({ id: "r1", name: "An extremely long routine name for the box" }),
-    };
+    });
     frame(state());
     const prefix = canvas.textOps().find((t) => t.text === "(R)OUTINE ");
     const name = canvas.textOps().find((t) => t.text?.endsWith("…"));
@@ -260,7 +274,7 @@ describe("cards", () => {
 
   test("drawing the HUD of a live match sends nothing: the round flow sends the score", () => {
     const update = vi.fn();
-    g.KovaPlayerSocket = { updateVersusScore: update };
+    standIn(KovaPlayerSocket, { updateVersusScore: update });
     const R = state({ gameStarted: true, gameTimer: 50, arcadeScore: 77, versusStatus: "active" });
     frame(R);
     expect(update).not.toHaveBeenCalled();
@@ -269,8 +283,8 @@ describe("cards", () => {
 
 describe("profile reads", () => {
   test("read once per round, again when the round ends, on another tab's write and every 2 s when idle", () => {
-    g.gameState = state({ gameStarted: true });
-    const R = g.gameState;
+    store.gameState = state({ gameStarted: true }) as any;
+    const R = store.gameState;
     for (let i = 0; i < 10; i++) frame(R, 0, T0 + i * 16);
     expect(reads).toBe(1);
     frame(R, 0, T0 + 60_000);
@@ -289,9 +303,11 @@ describe("profile reads", () => {
 
   test("a write to the stored profile shows in the next frame, even mid-round, and is parsed once", () => {
     localStorage.setItem("player", JSON.stringify({ name: "Ana" }));
-    g.KovaPlayerProfile.selectedProfile = () => JSON.parse(localStorage.getItem("player") ?? "{}");
-    g.gameState = state({ gameStarted: true });
-    const R = g.gameState;
+    overrideMembers(KovaPlayerProfile, {
+      selectedProfile: () => JSON.parse(localStorage.getItem("player") ?? "{}"),
+    });
+    store.gameState = state({ gameStarted: true }) as any;
+    const R = store.gameState;
     frame(R, 0, T0);
     frame(R, 0, T0 + 16);
     const before = reads;
@@ -303,18 +319,20 @@ describe("profile reads", () => {
     expect(reads).toBe(before + 1);
     localStorage.setItem("selected_player", "player-2");
     localStorage.setItem("player-2", JSON.stringify({ name: "Cy" }));
-    g.KovaPlayerProfile.selectedProfile = () => JSON.parse(localStorage.getItem("player-2") ?? "{}");
+    overrideMembers(KovaPlayerProfile, {
+      selectedProfile: () => JSON.parse(localStorage.getItem("player-2") ?? "{}"),
+    });
     frame(R, 0, T0 + 200);
     expect(canvas.texts()).toContain("Cy");
     localStorage.clear();
   });
 
   test("a profile store that throws leaves the defaults and the frame goes on", () => {
-    g.KovaPlayerProfile = {
+    standIn(KovaPlayerProfile, {
       selectedProfile: () => {
         throw new Error("damaged");
       },
-    };
+    });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     frame(state());
     expect(canvas.texts()).toContain("Player");
@@ -375,11 +393,11 @@ describe("layout and combo", () => {
   });
 
   test("the combo text shows from a combo of 2, while a round runs, until 3 s without a hit", () => {
-    g.timingState = { hitSuccess: now };
-    g.gameState = { gameStarted: true, combo: 1, lastMovePoints: 150, comboMultiplier: 2 };
+    store.timingState = { hitSuccess: now } as any;
+    store.gameState = { gameStarted: true, combo: 1, lastMovePoints: 150, comboMultiplier: 2 } as any;
     renderArcadeComboFeedback();
     expect(canvas.texts()).toEqual([]);
-    g.gameState.combo = 3;
+    store.gameState.combo = 3;
     renderArcadeComboFeedback();
     expect(canvas.texts()).toEqual(["BONUS +150", "BONUS +150", "3 HIT COMBO  x2", "3 HIT COMBO  x2"]);
     expect(canvas.textOps()[0].font).toContain("Impact, Haettenschweiler, sans-serif");

@@ -1,7 +1,11 @@
 // Round clock, series step, feedback timing and the move-sequence generator.
 import { describe, expect, it } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
 import { KovaRound } from "../app/modules/rounds/game-round.ts";
-import { roundLogicMembers as L } from "../app/modules/rounds/logic/round-logic.ts";
+import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
+import { standIn } from "./support/stand-in.ts";
+
+const L = roundLogicMembers();
 
 describe("round clock", () => {
   it("follows the wall clock, not the frame count", () => {
@@ -230,14 +234,11 @@ describe("sequence helpers and cyclers", () => {
     expect(L.moveDisplay(10)).toEqual({ color: [0, 190, 255, 128], text: "S" });
     expect(L.moveDisplay(0)).toBeNull();
     // The language's own letter, in the family's colour; the built-in letter without one.
-    const g = globalThis as any;
-    g.KovaLanguage = { moveSymbol: (type: number, lang: string) => (lang === "fr" && type === 1 ? "C" : "") };
-    try {
-      expect(L.moveDisplay(1, 1, 200, "fr")).toEqual({ color: [100, 100, 0, 200], text: "C" });
-      expect(L.moveDisplay(3, 0, 200, "fr")).toEqual({ color: [100, 0, 100, 200], text: "H" });
-    } finally {
-      g.KovaLanguage = undefined;
-    }
+    standIn(KovaLanguage, {
+      moveSymbol: (type: number, lang: string) => (lang === "fr" && type === 1 ? "C" : ""),
+    });
+    expect(L.moveDisplay(1, 1, 200, "fr")).toEqual({ color: [100, 100, 0, 200], text: "C" });
+    expect(L.moveDisplay(3, 0, 200, "fr")).toEqual({ color: [100, 0, 100, 200], text: "H" });
   });
 
   it("cycles the settings", () => {

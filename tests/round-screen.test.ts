@@ -1,7 +1,13 @@
 // The round screen's rules: the end of a round through finishRound, pose detection around rounds,
 // the start-button gate, Fight result expiry, the feedback word's precedence and the warning sounds.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaFightMode } from "../app/modules/rounds/fight-mode.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import "../app/modules/rounds/game-round.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   canRenderFightStartButton,
   clearExpiredFightLossResult,
@@ -12,9 +18,10 @@ import {
 } from "../app/modules/screens/render/round-feedback.ts";
 import { clearStatusLine, STATUS_HOLD_MS } from "../app/modules/screens/render/status-line.ts";
 import { renderRoundScreen } from "../app/modules/screens/router/round-screen.ts";
+import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
 const T0 = 1_000_000;
 let now = T0;
 let canvas: Canvas;
@@ -32,33 +39,41 @@ beforeEach(() => {
   now = T0;
   vi.spyOn(Date, "now").mockImplementation(() => now);
   calls = [];
-  g.KovaRender = Object.fromEntries(
-    [
-      "renderGuardTargets",
-      "renderSpeech",
-      "renderStopButton",
-      "renderFightButton",
-      "renderReplayButton",
-      "renderVersusButton",
-      "renderRoundHud",
-      "renderFightOpponentCharacter",
-    ].map((n) => [n, member(n)]),
+  standIn(
+    KovaRender,
+    Object.fromEntries(
+      [
+        "renderGuardTargets",
+        "renderSpeech",
+        "renderStopButton",
+        "renderFightButton",
+        "renderReplayButton",
+        "renderVersusButton",
+        "renderRoundHud",
+        "renderFightOpponentCharacter",
+      ].map((n) => [n, member(n)]),
+    ),
   );
-  g.KovaCameraRuntime = {
+  standIn(KovaCameraRuntime, {
     startPoseDetection: member("detection on"),
     stopPoseDetection: member("detection off"),
-  };
-  g.KovaScreenRouter = { shouldKeepDetectionForFightContinuation: () => false };
-  g.KovaFlow = undefined;
-  g.finishRound = undefined;
-  g.speechString = null;
+  });
+  standIn(KovaScreenRouter, { shouldKeepDetectionForFightContinuation: () => false });
+  standIn(KovaFlow, {});
+  store.speechString = null;
   clearStatusLine();
-  g.sounds = {
+  store.sounds = {
     keepTrying: { play: member("sound keepTrying") },
     yourGuard: { play: member("sound yourGuard") },
-  };
-  g.timingState = { gameResult: T0 - 10_000, hitSuccess: 0, guardWarning: T0, leftPoses: T0, rightPoses: T0 };
-  g.gameState = {
+  } as any;
+  store.timingState = {
+    gameResult: T0 - 10_000,
+    hitSuccess: 0,
+    guardWarning: T0,
+    leftPoses: T0,
+    rightPoses: T0,
+  } as any;
+  store.gameState = {
     menu: 2,
     gameStarted: false,
     gameOver: false,
@@ -69,7 +84,7 @@ beforeEach(() => {
     curMoves: [],
     versusStatus: "idle",
     level: 0,
-  };
+  } as any;
   resetWarningSounds();
 });
 afterEach(() => {
@@ -78,14 +93,15 @@ afterEach(() => {
 
 describe("round screen", () => {
   test("the clock reaching the round length ends the round in exactly one frame", () => {
-    const gs = g.gameState;
+    const gs = store.gameState;
     Object.assign(gs, { gameStarted: true, gameTimer: 2999, arrayScore: [1, 0, 1] });
-    g.finishRound = vi.fn(() => {
+    const finishRound = vi.fn(() => {
       calls.push("finishRound");
       Object.assign(gs, { gameStarted: false, gameOver: false, gameTimer: -1 });
     });
+    overrideMembers(KovaFlow, { finishRound });
     renderRoundScreen();
-    expect(g.finishRound).not.toHaveBeenCalled();
+    expect(finishRound).not.toHaveBeenCalled();
     expect(gs.score).toBe(2);
     expect(calls).toContain("renderStopButton");
     gs.gameTimer = 3000;
@@ -93,20 +109,22 @@ describe("round screen", () => {
     renderRoundScreen();
     renderRoundScreen();
     renderRoundScreen();
-    expect(g.finishRound).toHaveBeenCalledTimes(1);
+    expect(finishRound).toHaveBeenCalledTimes(1);
     expect(calls.indexOf("detection off")).toBeLessThan(calls.indexOf("finishRound"));
     expect(calls.indexOf("detection on")).toBe(-1);
   });
 
   test("one frame runs its steps in order: round end and detection, then targets, status, buttons, HUD, STOP, feedback", () => {
-    const gs = g.gameState;
+    const gs = store.gameState;
     Object.assign(gs, { gameStarted: true, gameTimer: 3000, arrayScore: [1, 1, 0] });
-    Object.assign(g.timingState, { hitSuccess: T0 - 100, hitSuccessText: "GREAT" });
-    g.speechString = "Round over";
+    Object.assign(store.timingState, { hitSuccess: T0 - 100, hitSuccessText: "GREAT" });
+    store.speechString = "Round over";
     // A round stopped before its first prompt: no result, so the buttons are back at once.
-    g.finishRound = vi.fn(() => {
-      calls.push("finishRound");
-      Object.assign(gs, { gameStarted: false, gameOver: false, gameTimer: -1 });
+    overrideMembers(KovaFlow, {
+      finishRound: vi.fn(() => {
+        calls.push("finishRound");
+        Object.assign(gs, { gameStarted: false, gameOver: false, gameTimer: -1 });
+      }),
     });
     renderRoundScreen();
     expect(calls.filter((c) => !c.startsWith("detection"))).toEqual([
@@ -117,7 +135,7 @@ describe("round screen", () => {
       "renderVersusButton",
       "renderRoundHud",
     ]);
-    expect(g.KovaRender.renderRoundHud).toHaveBeenCalledWith(0);
+    expect(KovaRender.renderRoundHud).toHaveBeenCalledWith(0);
     // The status line comes last, over the buttons' and cards' band, upper-cased.
     expect(canvas.texts()).toContain("ROUND OVER");
 
@@ -126,15 +144,15 @@ describe("round screen", () => {
     clearStatusLine();
     renderRoundScreen();
     expect(calls).toEqual(["detection on", "renderGuardTargets", "renderRoundHud", "renderStopButton"]);
-    expect(g.KovaRender.renderRoundHud).toHaveBeenLastCalledWith(2);
+    expect(KovaRender.renderRoundHud).toHaveBeenLastCalledWith(2);
     expect(canvas.texts()).toContain("GREAT");
   });
 
   test("a fight continuing keeps detection on, and a missing round end is tolerated", () => {
-    g.KovaScreenRouter.shouldKeepDetectionForFightContinuation = () => true;
-    Object.assign(g.gameState, { menu: 4, gameStarted: true, gameTimer: 3000 });
+    overrideMembers(KovaScreenRouter, { shouldKeepDetectionForFightContinuation: () => true });
+    Object.assign(store.gameState, { menu: 4, gameStarted: true, gameTimer: 3000 });
     expect(() => renderRoundScreen()).not.toThrow();
-    expect(g.gameState.gameOver).toBe(true);
+    expect(store.gameState.gameOver).toBe(true);
     expect(calls).not.toContain("detection off");
   });
 
@@ -145,21 +163,21 @@ describe("round screen", () => {
       renderRoundScreen();
       shown.push(...canvas.texts().filter((t) => /^[A-Z ]+$/.test(t)));
     };
-    g.speechString = "No opponent found";
+    store.speechString = "No opponent found";
     frame();
-    expect(g.speechString).toBeNull();
+    expect(store.speechString).toBeNull();
     now += STATUS_HOLD_MS - 1;
     frame();
     now += 1;
     frame();
     expect(shown).toEqual(["NO OPPONENT FOUND", "NO OPPONENT FOUND"]);
 
-    g.speechString = "Waiting for opponent";
+    store.speechString = "Waiting for opponent";
     frame();
-    g.speechString = "Matchmaking cancelled";
+    store.speechString = "Matchmaking cancelled";
     now += 100;
     frame();
-    g.gameState.menu = 3;
+    store.gameState.menu = 3;
     frame();
     expect(shown.slice(2)).toEqual(["WAITING FOR OPPONENT", "MATCHMAKING CANCELLED"]);
   });
@@ -171,34 +189,33 @@ describe("round screen", () => {
     ["idle Fight", { menu: 4 }, ["renderFightButton"]],
     ["start countdown", { shadowStartPending: true }, []],
   ])("start buttons: %s", (_name, extra, shown) => {
-    Object.assign(g.gameState, extra);
+    Object.assign(store.gameState, extra);
     renderRoundScreen();
     expect(calls.filter((c) => /Fight|Replay|Versus/.test(c) && c.startsWith("render"))).toEqual(shown);
   });
 
   test("a pending fight round shows the opponent idle with the wrist markers and keeps detection on", () => {
     const preview = vi.fn();
-    g.KovaFightMode = { renderFightPosePreview: preview };
-    Object.assign(g.gameState, { menu: 4, fightRoundStartPending: true });
+    standIn(KovaFightMode, { renderFightPosePreview: preview });
+    Object.assign(store.gameState, { menu: 4, fightRoundStartPending: true });
     renderRoundScreen();
-    expect(g.KovaRender.renderFightOpponentCharacter).toHaveBeenCalledWith({
+    expect(KovaRender.renderFightOpponentCharacter).toHaveBeenCalledWith({
       layout: expect.objectContaining({ width: 640 }),
     });
     expect(preview).toHaveBeenCalledTimes(1);
     expect(calls).toContain("detection on");
     expect(calls).not.toContain("detection off");
-    g.KovaFightMode = undefined;
   });
 
   test("no start buttons while a result shows", () => {
-    g.timingState.gameResult = T0 - 4999;
+    store.timingState.gameResult = T0 - 4999;
     expect(canRenderFightStartButton()).toBe(false);
-    g.timingState.gameResult = T0 - 5001;
+    store.timingState.gameResult = T0 - 5001;
     expect(canRenderFightStartButton()).toBe(true);
   });
 
   test("while the clock stands at zero the hit bookkeeping starts afresh every frame", () => {
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       gameStarted: true,
       gameTimer: 0,
       arrayScore: [1],
@@ -206,20 +223,20 @@ describe("round screen", () => {
       gameTimerNext: 4,
     });
     renderRoundScreen();
-    expect(g.gameState).toMatchObject({ arrayScore: [0, 0, 0], curMoves: [], gameTimerNext: 0 });
+    expect(store.gameState).toMatchObject({ arrayScore: [0, 0, 0], curMoves: [], gameTimerNext: 0 });
     expect(calls).toContain("detection on");
   });
 });
 
 describe("Fight results", () => {
   test("a loss resets the ladder 3000 ms after the latest result time, never with a bad time", () => {
-    const timing = g.timingState;
+    const timing = store.timingState;
     Object.assign(timing, { fightResultText: "YOU LOSE", gameResult: T0 - 2999 });
-    Object.assign(g.gameState, { opponent: 3, fightLadderActive: true, gameTimer: 500, fightStage: 4 });
+    Object.assign(store.gameState, { opponent: 3, fightLadderActive: true, gameTimer: 500, fightStage: 4 });
     expect(clearExpiredFightLossResult(T0)).toBe(false);
     expect(clearExpiredFightLossResult(T0 + 1)).toBe(true);
     expect(timing).toMatchObject({ fightResultText: null, gameResult: T0 + 1 - 5001 });
-    expect(g.gameState).toMatchObject({
+    expect(store.gameState).toMatchObject({
       opponent: 0,
       fightLadderActive: false,
       gameTimer: -1,
@@ -230,12 +247,12 @@ describe("Fight results", () => {
   });
 
   test("a championship clears once its result display is over", () => {
-    Object.assign(g.timingState, { fightResultText: "YOU WIN", gameResult: T0 - 4000 });
-    Object.assign(g.gameState, { fightVictoryCelebrationActive: true, fightMedalBonus: 5000 });
+    Object.assign(store.timingState, { fightResultText: "YOU WIN", gameResult: T0 - 4000 });
+    Object.assign(store.gameState, { fightVictoryCelebrationActive: true, fightMedalBonus: 5000 });
     expect(clearExpiredFightVictoryResult()).toBe(false);
     now = T0 + 1001;
     expect(clearExpiredFightVictoryResult()).toBe(true);
-    expect(g.gameState).toMatchObject({ fightVictoryCelebrationActive: false, fightMedalBonus: 0 });
+    expect(store.gameState).toMatchObject({ fightVictoryCelebrationActive: false, fightMedalBonus: 0 });
   });
 
   test.each([
@@ -243,8 +260,8 @@ describe("Fight results", () => {
     [0, [205, 127, 50, 238], 3000, "+3000 MEDAL BONUS"],
     [7, [214, 222, 229, 238], Number.NaN, null],
   ])("level %i medal face %j", (level, face, bonus, line) => {
-    Object.assign(g.gameState, { level, fightMedalBonus: bonus });
-    drawFightVictoryCelebration(g.KovaLayoutState.snapshot());
+    Object.assign(store.gameState, { level, fightMedalBonus: bonus });
+    drawFightVictoryCelebration(KovaLayoutState.snapshot());
     expect(canvas.discs().some((d) => d.color.join() === face.join())).toBe(true);
     expect(canvas.texts().includes("CHAMPION")).toBe(true);
     expect(canvas.texts().some((t) => t.includes("MEDAL BONUS"))).toBe(line !== null);
@@ -262,8 +279,8 @@ describe("feedback word", () => {
   }
 
   test("precedence: transition, fight result, hit word, announcement", () => {
-    const gs = g.gameState;
-    const timing = g.timingState;
+    const gs = store.gameState;
+    const timing = store.timingState;
     gs.gameStarted = true;
     gs.gameTimer = 500;
     expect(
@@ -288,23 +305,27 @@ describe("feedback word", () => {
   });
 
   test("success words glow cyan, the others amber", () => {
-    Object.assign(g.timingState, { hitSuccess: T0 - 10, hitSuccessText: "PERFECT" });
+    Object.assign(store.timingState, { hitSuccess: T0 - 10, hitSuccessText: "PERFECT" });
     renderRoundFeedback();
     expect(canvas.textOps()[1].color.slice(0, 3)).toEqual([0, 224, 255]);
     canvas.clear();
-    Object.assign(g.timingState, { hitSuccessText: "BLOCKED" });
+    Object.assign(store.timingState, { hitSuccessText: "BLOCKED" });
     renderRoundFeedback();
     expect(canvas.textOps()[1].color.slice(0, 3)).toEqual([255, 186, 60]);
   });
 
   test("KEEP TRYING and YOUR GUARD in one frame, YOUR GUARD on top", () => {
-    const gs = g.gameState;
+    const gs = store.gameState;
     Object.assign(gs, {
       gameStarted: true,
       gameTimer: 500,
       curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }],
     });
-    Object.assign(g.timingState, { hitSuccess: T0 - 3500, guardWarning: T0 + 1500, leftPoses: T0 - 5000 });
+    Object.assign(store.timingState, {
+      hitSuccess: T0 - 3500,
+      guardWarning: T0 + 1500,
+      leftPoses: T0 - 5000,
+    });
     expect(words(() => {})).toEqual(["KEEP TRYING", "YOUR GUARD"]);
   });
 
@@ -332,27 +353,27 @@ describe("feedback word", () => {
   }
 
   test.each([30, 60, 90, 120])("KEEP TRYING sounds once per warning at %i frames a second", (fps) => {
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       gameStarted: true,
       gameTimer: 500,
       curMoves: [{ hit: true }, { hit: false }, { hit: false }, { hit: false }],
     });
     // Two hits 8 s apart; the wrists stay in guard.
     const result = play(fps, 16_000, (t) => {
-      g.timingState.hitSuccess = t < 8000 ? T0 : T0 + 8000;
-      g.timingState.leftPoses = now;
-      g.timingState.rightPoses = now;
+      store.timingState.hitSuccess = t < 8000 ? T0 : T0 + 8000;
+      store.timingState.leftPoses = now;
+      store.timingState.rightPoses = now;
     });
     expect(result.episodes["KEEP TRYING"]).toBe(2);
     expect(result.keepTrying).toBe(2);
   });
 
   test.each([30, 60, 90, 120])("YOUR GUARD sounds once per warning at %i frames a second", (fps) => {
-    Object.assign(g.gameState, { gameStarted: true, gameTimer: 500, curMoves: [] });
+    Object.assign(store.gameState, { gameStarted: true, gameTimer: 500, curMoves: [] });
     // The left wrist stays out of guard: the warning comes, snaps back and comes again.
     const result = play(fps, 20_000, () => {
-      g.timingState.leftPoses = T0 - 5000;
-      g.timingState.rightPoses = now;
+      store.timingState.leftPoses = T0 - 5000;
+      store.timingState.rightPoses = now;
     });
     expect(result.episodes["YOUR GUARD"]).toBeGreaterThan(1);
     expect(result.yourGuard).toBe(result.episodes["YOUR GUARD"]);

@@ -6,12 +6,33 @@ import "../app/modules/core/game-config.ts";
 import "../app/modules/core/runtime-utils.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-score.ts";
-import { roundStartMembers as R } from "../app/modules/rounds/flow/round-start.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
+import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { designLayoutStub, idleDanceStub, playlistsStub, settingsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const R = roundStartMembers();
+
+const st = store as any;
+
+/** Settings that read every stored number through `storageNumber`. */
+function settingsReading(storageNumber: (key: string, fallback: number) => number) {
+  return {
+    ...settingsStub(),
+    readProfileSettingNumber: (key: string, fallback: number) => storageNumber(key, fallback),
+    readStoredCalibrationPixels: (key: string, fallback: number) => storageNumber(key, fallback),
+    readShadowFocusSetting: (fallback: number) => storageNumber("shadow_focus", fallback),
+  };
+}
 let played: string[];
 let timers: Array<{ fn: () => void; ms: number; cancelled: boolean }>;
 const env = {
@@ -55,25 +76,25 @@ function freshState(overrides: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  g.KovaDanceMode = idleDanceStub();
+  standIn(KovaDanceMode, idleDanceStub());
   played = [];
   timers = [];
   const sound = (name: string) => ({ play: () => played.push(name), stop: () => {} });
-  g.sounds = Object.fromEntries(
+  st.sounds = Object.fromEntries(
     ["click", "letsFight", "music", "punch", "good", "continue", "perfect"].map((n) => [n, sound(n)]),
   );
-  g.gameState = freshState();
-  g.timingState = { gameResult: 0, guardWarning: 0 };
-  g.calibrationState = { left_init_pose_y: 100, right_init_pose_y: 200 };
-  g.KovaGameLogic = roundLogicMembers;
-  g.KovaFlow = { ...KovaFlow, ...R, hasReplayFight: () => false };
-  g.KovaProfileSettings = settingsStub();
-  g.KovaRoutineLibrary = { localRound: () => undefined, selected: () => undefined };
-  g.KovaPlaylists = playlistsStub();
-  g.KovaLayoutState = designLayoutStub();
-  g.KovaPlayerSocket = { leaveVersus: () => false };
-  g.speechString = undefined;
-  g.localStorage?.clear?.();
+  st.gameState = freshState();
+  st.timingState = { gameResult: 0, guardWarning: 0 };
+  st.calibrationState = { left_init_pose_y: 100, right_init_pose_y: 200 };
+  standIn(KovaGameLogic, roundLogicMembers());
+  overrideMembers(KovaFlow, { ...R, hasReplayFight: () => false });
+  standIn(KovaProfileSettings, settingsStub());
+  standIn(KovaRoutineLibrary, { localRound: () => undefined, selected: () => undefined });
+  standInEvery(KovaPlaylists, playlistsStub());
+  standIn(KovaLayoutState, designLayoutStub());
+  standIn(KovaPlayerSocket, { leaveVersus: () => false });
+  st.speechString = null;
+  localStorage.clear();
 });
 
 describe("letsfight refusals", () => {
@@ -85,12 +106,12 @@ describe("letsfight refusals", () => {
     ["a replay on the Fight screen", { menu: 4 }, { replayFight: true }, "No replay ready !"],
     ["a replay without a record", {}, { replayFight: true }, "No replay ready !"],
   ])("refuses while %s", (_name, state, options, text) => {
-    g.gameState = freshState(state);
-    const before = JSON.stringify(g.gameState);
+    st.gameState = freshState(state);
+    const before = JSON.stringify(st.gameState);
     R.letsfight(1000, options, env);
-    expect(g.speechString).toBe(text);
+    expect(st.speechString).toBe(text);
     expect(played).toEqual(["click"]);
-    expect(JSON.stringify(g.gameState)).toBe(before);
+    expect(JSON.stringify(st.gameState)).toBe(before);
     expect(timers).toHaveLength(0);
   });
 });
@@ -98,7 +119,7 @@ describe("letsfight refusals", () => {
 describe("GET READY countdown", () => {
   it("waits 3 s, then starts the clock from the planned start", () => {
     R.letsfight(1000, {}, env);
-    const s = g.gameState;
+    const s = st.gameState;
     expect(s).toMatchObject({
       shadowStartPending: true,
       shadowStartEndsAt: 4000,
@@ -120,62 +141,64 @@ describe("GET READY countdown", () => {
       shadowStartEndsAt: null,
       gameTimerUpdatedAt: 4000,
     });
-    expect(g.timingState.guardWarning).toBe(4000);
+    expect(st.timingState.guardWarning).toBe(4000);
   });
 
   it("does not start a round stopped during the countdown; a new start gets its own token", () => {
     R.letsfight(1000, {}, env);
     const stale = timers.splice(0);
     expect(R.cancelPendingRoundStarts()).toBe(true);
-    expect(g.gameState).toMatchObject({
+    expect(st.gameState).toMatchObject({
       shadowStartPending: false,
       shadowStartEndsAt: null,
       shadowStartId: 2,
     });
     R.letsfight(2000, {}, env);
-    expect(g.gameState.shadowStartId).toBe(3);
+    expect(st.gameState.shadowStartId).toBe(3);
     // The stale timer fires late (its cancel was lost): the token keeps it from starting anything.
     for (const t of stale) t.fn();
-    expect(g.gameState.gameStarted).toBe(false);
+    expect(st.gameState.gameStarted).toBe(false);
     fire();
-    expect(g.gameState).toMatchObject({ gameStarted: true, gameTimerUpdatedAt: 5000 });
+    expect(st.gameState).toMatchObject({ gameStarted: true, gameTimerUpdatedAt: 5000 });
   });
 
   it("does not start on another screen", () => {
     R.letsfight(1000, {}, env);
-    g.gameState.menu = 0;
+    st.gameState.menu = 0;
     fire();
-    expect(g.gameState.gameStarted).toBe(false);
+    expect(st.gameState.gameStarted).toBe(false);
   });
 
   it("starts later series at once and keeps the set totals", () => {
-    g.gameState = freshState({ gameCurrentSeries: 2, arcadeScore: 700, caloriesBurned: 1.5 });
+    st.gameState = freshState({ gameCurrentSeries: 2, arcadeScore: 700, caloriesBurned: 1.5 });
     R.letsfight(1000, {}, env);
     expect(timers).toHaveLength(0);
-    expect(g.gameState).toMatchObject({
+    expect(st.gameState).toMatchObject({
       gameStarted: true,
       shadowStartPending: false,
       arcadeScore: 700,
       caloriesBurned: 1.5,
       gameTimerUpdatedAt: 1000,
     });
-    const first = g.gameState.moves.slice();
-    g.gameState.gameStarted = false;
+    const first = st.gameState.moves.slice();
+    st.gameState.gameStarted = false;
     R.letsfight(1100, {}, env);
-    expect(g.gameState.moves).not.toBe(first);
+    expect(st.gameState.moves).not.toBe(first);
   });
 
   it("restores the stored guard heights at every start", () => {
-    g.localStorage.setItem("left_init_pose_y", "150");
-    g.storageNumber = (key: string, fallback: number) => {
-      const v = g.localStorage.getItem(key);
-      return v === null ? fallback : Number(v);
-    };
-    g.calibrationState = { left_init_pose_y: 300, right_init_pose_y: 150 };
+    localStorage.setItem("left_init_pose_y", "150");
+    standIn(
+      KovaProfileSettings,
+      settingsReading((key, fallback) => {
+        const v = localStorage.getItem(key);
+        return v === null ? fallback : Number(v);
+      }),
+    );
+    st.calibrationState = { left_init_pose_y: 300, right_init_pose_y: 150 };
     R.letsfight(1000, {}, env);
-    expect(g.calibrationState.left_init_pose_y).toBe(150);
-    expect(g.calibrationState.right_init_pose_y).toBe(160);
-    g.storageNumber = undefined;
+    expect(st.calibrationState.left_init_pose_y).toBe(150);
+    expect(st.calibrationState.right_init_pose_y).toBe(160);
   });
 });
 
@@ -186,7 +209,7 @@ describe("timers of other starts", () => {
     R.cancelPendingRoundStarts();
     fire();
     R.scheduleRoundStart(5100, () => started++, env);
-    g.gameState.menu = 3;
+    st.gameState.menu = 3;
     fire();
     R.scheduleRoundStart(5100, () => started++, env);
     fire();
@@ -195,25 +218,25 @@ describe("timers of other starts", () => {
 
   it("drops a scheduled next series once another start replaced it", () => {
     let started = 0;
-    g.gameState = freshState({ gameCurrentSeries: 2 });
+    st.gameState = freshState({ gameCurrentSeries: 2 });
     R.scheduleRoundStart(5100, () => started++, env);
     R.letsfight(1000, {}, env);
-    expect(g.gameState.gameStarted).toBe(true);
+    expect(st.gameState.gameStarted).toBe(true);
     fire();
     expect(started).toBe(0);
   });
 
   it("waits for the Fight announcement", () => {
-    g.gameState = freshState({ menu: 4, fightLadderActive: true });
+    st.gameState = freshState({ menu: 4, fightLadderActive: true });
     R.letsfight(1000, { announcement: { text: "STAGE 1", stage: 1, round: 1, speechText: "go" } }, env);
-    expect(g.gameState).toMatchObject({
+    expect(st.gameState).toMatchObject({
       fightRoundStartPending: true,
       gameStarted: false,
       gameTimerUpdatedAt: 3500,
     });
     expect(timers.map((t) => t.ms)).toEqual([2500]);
     fire();
-    expect(g.gameState).toMatchObject({
+    expect(st.gameState).toMatchObject({
       fightRoundStartPending: false,
       gameStarted: true,
       gameTimerUpdatedAt: 3500,
@@ -223,50 +246,55 @@ describe("timers of other starts", () => {
 
 describe("hit entry point and switch of guard", () => {
   it("scores once and shows the quality text", () => {
-    const s = g.gameState;
+    const s = st.gameState;
     s.curMoves = [{ type: 1, hit: false }];
     s.arrayScore = [0];
     s.gameTimer = 500;
     R.hitSuccess(0, () => 0.9, 1234);
-    expect(g.timingState).toMatchObject({ hitSuccess: 1234, hitSuccessText: "CONTINUE" });
+    expect(st.timingState).toMatchObject({ hitSuccess: 1234, hitSuccessText: "CONTINUE" });
     expect(s.arcadeScore).toBe(100);
     expect(s.caloriesBurned).toBe(0.08);
-    g.timingState.hitSuccess = 0;
+    st.timingState.hitSuccess = 0;
     R.hitSuccess(0, () => 0.1, 2000);
-    expect(g.timingState.hitSuccess).toBe(0);
+    expect(st.timingState.hitSuccess).toBe(0);
     expect(s.arcadeScore).toBe(100);
   });
 
   it("swaps the stored guard heights and keeps them on a second call", () => {
-    g.storageNumber = (key: string, fallback: number) =>
-      ({ left_init_pose_y: 120, right_init_pose_y: 180 })[key] ?? fallback;
+    standIn(
+      KovaProfileSettings,
+      settingsReading(
+        (key, fallback) => ({ left_init_pose_y: 120, right_init_pose_y: 180 })[key] ?? fallback,
+      ),
+    );
     R.switch_feet();
-    expect(g.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
+    expect(st.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
     R.switch_feet();
-    expect(g.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
-    expect(g.gameState.feet_position).toBe(1);
-    g.storageNumber = undefined;
+    expect(st.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });
+    expect(st.gameState.feet_position).toBe(1);
   });
 });
 
 describe("move sources", () => {
   it("leaves a pending match before a solo start, and plays the match's moves in a match start", () => {
     const calls: string[] = [];
-    g.KovaPlayerSocket = { leaveVersus: () => calls.push("leave") };
-    g.KovaFlow.resetVersusSession = () => {
-      calls.push("reset");
-      g.gameState.versusStatus = "idle";
-    };
-    g.gameState = freshState({ versusStatus: "waiting" });
+    standIn(KovaPlayerSocket, { leaveVersus: () => calls.push("leave") });
+    overrideMembers(KovaFlow, {
+      resetVersusSession: () => {
+        calls.push("reset");
+        st.gameState.versusStatus = "idle";
+      },
+    });
+    st.gameState = freshState({ versusStatus: "waiting" });
     R.letsfight(1000, {}, env);
     expect(calls).toEqual(["leave", "reset"]);
-    expect(g.gameState.shadowStartPending).toBe(true);
+    expect(st.gameState.shadowStartPending).toBe(true);
 
     calls.length = 0;
-    g.gameState = freshState({ versusStatus: "active", versusMoves: [0, 3, 4.8, 10, 0], gameLength: 60 });
+    st.gameState = freshState({ versusStatus: "active", versusMoves: [0, 3, 4.8, 10, 0], gameLength: 60 });
     R.letsfight(1000, { versusMatch: true }, env);
     expect(calls).toEqual([]);
-    expect(g.gameState).toMatchObject({ moves: [0, 3, 4, 10, 0], replayGameLength: 60, gameDuration: 6000 });
+    expect(st.gameState).toMatchObject({ moves: [0, 3, 4, 10, 0], replayGameLength: 60, gameDuration: 6000 });
   });
 
   it("replays the recorded series of the set in order", () => {
@@ -283,14 +311,14 @@ describe("move sources", () => {
       versus: null,
     };
     const remembered: any[] = [];
-    Object.assign(g.KovaFlow, {
+    overrideMembers(KovaFlow, {
       hasReplayFight: () => true,
       replayFightForCurrentMode: () => record,
       rememberReplayFightForCurrentMode: (r: any) => remembered.push(r),
     });
-    g.gameState = freshState({ gameCurrentSeries: 2, gameSeries: 2, gameLength: "60" });
+    st.gameState = freshState({ gameCurrentSeries: 2, gameSeries: 2, gameLength: "60" });
     R.letsfight(1000, { replayFight: true }, env);
-    expect(g.gameState).toMatchObject({
+    expect(st.gameState).toMatchObject({
       moves: [0, 3, 4, 5],
       replayGameLength: 30,
       gameDuration: 3000,
@@ -305,13 +333,13 @@ describe("move sources", () => {
   it("takes the selected library routine with its level and focus", () => {
     let windowBase = 0;
     const asked: any[] = [];
-    g.KovaLayoutState = {
+    standIn(KovaLayoutState, {
       snapshot: () => ({ width: 640, height: 480, coef: 1 }),
       setLevelWindowBase: (v: number) => {
         windowBase = v;
       },
-    };
-    g.KovaRoutineLibrary = {
+    });
+    standIn(KovaRoutineLibrary, {
       localRound: (args: any) => {
         asked.push(args);
         return {
@@ -321,12 +349,12 @@ describe("move sources", () => {
           song: { name: "Lesson", moveLength: 4, moves: [0, 5, 6, 0] },
         };
       },
-    };
-    g.gameState = freshState({ level: 0, shadow_focus: 0, shadowSpeedPercent: 125 });
+    });
+    st.gameState = freshState({ level: 0, shadow_focus: 0, shadowSpeedPercent: 125 });
     R.letsfight(1000, {}, env);
     expect(asked[0]).toMatchObject({ menu: 2, shadowSpeedPercent: 125, width: 640, height: 480 });
     expect(windowBase).toBe(40);
-    expect(g.gameState).toMatchObject({
+    expect(st.gameState).toMatchObject({
       level: 1,
       shadow_focus: 5,
       localRoutineId: "lib-1",
@@ -336,40 +364,40 @@ describe("move sources", () => {
   });
 
   it("once the routine is dropped, random rounds run at the player's own level and focus again", () => {
-    g.KovaLayoutState = {
+    standIn(KovaLayoutState, {
       snapshot: () => ({ width: 640, height: 480, coef: 1 }),
       setLevelWindowBase: () => {},
-    };
+    });
     const routine = {
       id: "lib-1",
       gameSettings: { level: 2, shadowFocus: 4 },
       song: { name: "Lesson", moveLength: 4, moves: [0, 5, 6, 0] },
     };
     let selected: typeof routine | undefined = routine;
-    g.KovaRoutineLibrary = { localRound: () => selected };
-    g.KovaProfileSettings = {
+    standIn(KovaRoutineLibrary, { localRound: () => selected });
+    standIn(KovaProfileSettings, {
       ...settingsStub(),
       readProfileSettingNumber: (key: string, fallback: number) => (key === "level" ? 0 : fallback),
       readShadowFocusSetting: () => 1,
-    };
-    g.gameState = freshState({ level: 0, shadow_focus: 1 });
+    });
+    st.gameState = freshState({ level: 0, shadow_focus: 1 });
     R.letsfight(1000, {}, env);
-    expect(g.gameState).toMatchObject({ level: 2, shadow_focus: 4 });
-    Object.assign(g.gameState, { gameStarted: false, shadowStartPending: false, gameOver: false });
+    expect(st.gameState).toMatchObject({ level: 2, shadow_focus: 4 });
+    Object.assign(st.gameState, { gameStarted: false, shadowStartPending: false, gameOver: false });
     selected = undefined;
     R.letsfight(5000, {}, env);
-    expect(g.gameState).toMatchObject({ level: 0, shadow_focus: 1, localRoutineId: null });
+    expect(st.gameState).toMatchObject({ level: 0, shadow_focus: 1, localRoutineId: null });
   });
 
   it("draws a Fight sequence from the stored focus, not the Fight screen's focus 0", () => {
-    g.KovaProfileSettings = {
+    standIn(KovaProfileSettings, {
       readShadowFocusSetting: () => 1,
       readProfileSettingNumber: (_k: string, fallback: number) => fallback,
       readStoredCalibrationPixels: (_k: string, fallback: number) => fallback,
-    };
-    g.gameState = freshState({ menu: 4, shadow_focus: 0, fightLadderActive: true, gameLength: "30" });
+    });
+    st.gameState = freshState({ menu: 4, shadow_focus: 0, fightLadderActive: true, gameLength: "30" });
     R.letsfight(1000, {}, env);
-    const moves: number[] = g.gameState.moves;
+    const moves: number[] = st.gameState.moves;
     expect(moves).toHaveLength(30);
     expect(moves.filter((m) => m !== 0).length).toBeGreaterThan(10);
     expect(moves.every((m) => m === 0 || m === 1 || m === 2)).toBe(true);

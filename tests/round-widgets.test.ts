@@ -1,5 +1,9 @@
 // The menu button, guard targets, move targets and mode buttons, checked by what they paint.
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { store } from "../app/modules/core/store.ts";
+import { connectSocketStatus, socketStatus } from "../app/modules/players/socket-records.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import {
   calibrationHandleRadius,
   calibrationReachFactor,
@@ -21,14 +25,20 @@ import {
 } from "../app/modules/screens/render/mode-buttons.ts";
 import { renderHiddenMoveShape, renderMoveShape } from "../app/modules/screens/render/move-targets.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
+/** The socket's answers with no socket: never connected, nothing offered. */
+const noSocket = { ...socketStatus };
 let canvas: Canvas;
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  g.gameState = { menu: 2, language: "en", feet_position: 0 };
-  g.KovaGameLogic = undefined;
-  g.KovaPlayerSocket = undefined;
+  store.gameState = { menu: 2, language: "en", feet_position: 0 } as any;
+  standIn(KovaGameLogic, {});
+  connectSocketStatus(noSocket);
+});
+afterEach(() => {
+  connectSocketStatus(noSocket);
 });
 
 describe("menu button", () => {
@@ -107,12 +117,12 @@ describe("menu button", () => {
 
 describe("guard targets", () => {
   test("drawn at the calibrated guard points with a 16c handle", () => {
-    g.calibrationState = {
+    store.calibrationState = {
       left_init_pose_x: 274.3,
       left_init_pose_y: 160,
       right_init_pose_x: 365.7,
       right_init_pose_y: 160,
-    };
+    } as any;
     renderGuardTargets();
     const discs = canvas.discs();
     expect(discs.map((d) => [d.shape.x, d.shape.d])).toEqual([
@@ -195,11 +205,11 @@ describe("move targets", () => {
   });
 
   test("letters come from the game rules in the player's language", () => {
-    g.gameState.language = "fr";
-    g.KovaGameLogic = {
+    store.gameState.language = "fr";
+    standIn(KovaGameLogic, {
       moveDisplay: (type: number, _feet: number, _alpha: number, language: string) =>
         language === "fr" ? { text: ({ 3: "C", 9: "B" } as Record<number, string>)[type] ?? "?" } : null,
-    };
+    });
     renderMoveShape({ type: 3, x: 0, y: 0 }, 48, null, 255);
     renderMoveShape({ type: 9, x: 0, y: 0 }, 48, null, 255);
     expect(canvas.texts()).toEqual(["C", "B"]);
@@ -240,30 +250,30 @@ describe("mode buttons, meters and stance card", () => {
     [{ versusStatus: "idle" }, { playerName: "   " }, "(V)Player", "success"],
     [{ versusStatus: "idle" }, null, "VERSUS", "warning"],
   ])("versus label for %j with offer %j", (state, offer, label, variant) => {
-    Object.assign(g.gameState, state);
-    g.KovaPlayerSocket = { getVersusAvailability: () => offer };
+    Object.assign(store.gameState, state);
+    connectSocketStatus({ getVersusAvailability: () => offer as any });
     expect(versusButtonLabel(10_000)).toMatchObject({ label, variant });
   });
 
   test("fight meters measure both staminas against the opponent's maximum", () => {
-    g.OPPONENTS = { 0: { name: "Rocco", stamina: 6 } };
+    overrideMembers(KovaConfig, { OPPONENTS: { 0: { name: "Rocco", stamina: 6 } } });
     const ring = () => canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.color[0] === 245);
     const bar = () =>
       canvas.ctx.ops.filter((o) => o.kind === "fill" && o.color[0] === 245 && o.shape?.type === "rect");
-    Object.assign(g.gameState, { opponent: 0, my_opponent: { stamina: 9 }, my_stamina: 9 });
+    Object.assign(store.gameState, { opponent: 0, my_opponent: { stamina: 9 }, my_stamina: 9 });
     renderFightMeters();
     expect(ring()[0].shape).toMatchObject({ type: "circle" });
     expect((bar()[0].shape as any).w).toBeCloseTo(148, 5);
     expect(canvas.texts()).toContain("ROCCO");
 
     canvas.clear();
-    Object.assign(g.gameState, { my_opponent: { stamina: 3 }, my_stamina: Number.NaN });
+    Object.assign(store.gameState, { my_opponent: { stamina: 3 }, my_stamina: Number.NaN });
     renderFightMeters();
     expect(ring()[0].shape).toMatchObject({ type: "circle" });
     expect((bar()[0].shape as any).w).toBeCloseTo(74, 5);
 
     canvas.clear();
-    Object.assign(g.gameState, { my_stamina: 3 });
+    Object.assign(store.gameState, { my_stamina: 3 });
     renderFightMeters();
     expect(ring()[0].shape).toMatchObject({
       type: "ellipse",
@@ -275,11 +285,11 @@ describe("mode buttons, meters and stance card", () => {
   test("stance card: the foot of the guard, and only the orange discs for another stance", () => {
     const drawn: unknown[] = [];
     installCanvas(640, 480, { image: (img: unknown) => drawn.push(img) });
-    g.images = { leftFoot: { width: 10, id: "L" }, rightFoot: { width: 10, id: "R" } };
-    g.gameState.feet_position = 1;
+    store.images = { leftFoot: { width: 10, id: "L" }, rightFoot: { width: 10, id: "R" } } as any;
+    store.gameState.feet_position = 1;
     renderFeetIndicator();
-    expect(drawn).toEqual([g.images.rightFoot]);
-    g.gameState.feet_position = 2;
+    expect(drawn).toEqual([store.images.rightFoot]);
+    store.gameState.feet_position = 2;
     renderFeetIndicator();
     expect(drawn).toHaveLength(1);
   });

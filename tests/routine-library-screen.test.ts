@@ -1,19 +1,27 @@
 // The routine library screen: card and control geometry, paging, what a card says, and choosing.
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import "../app/modules/core/language.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import "../app/modules/screens/game-render.ts";
 import {
   fitLibraryText,
   routineExtras,
+  routineLibraryScreenMembers,
   routineTags,
-  routineLibraryScreenMembers as S,
 } from "../app/modules/screens/render/routine-library-screen.ts";
 import { renderPrivateState } from "../app/modules/screens/render/shell.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const S = routineLibraryScreenMembers();
+
+const savedState = store.gameState;
 let canvas: Canvas;
+let library: { load: ReturnType<typeof vi.fn>; select: ReturnType<typeof vi.fn> };
 let routines: any[];
 let selectedId: string;
 let playlist: unknown;
@@ -38,25 +46,35 @@ function withRoutines(count: number) {
 
 beforeEach(() => {
   canvas = installCanvas(640, 480);
-  g.gameState = { menu: 7, language: "en" };
+  store.gameState = { menu: 7, language: "en" } as any;
   playlist = null;
   selectedId = "random";
   withRoutines(3);
   renderPrivateState.libraryPage = 0;
-  g.KovaPlaylists = playlistsStub({
-    selected: () => playlist,
-  });
-  g.KovaRoutineDownloads = { status: () => "idle" };
-  g.KovaRoutineLibrary = {
-    list: () => routines,
-    selected: () => routines.find((r) => r.id === selectedId) ?? RANDOM,
+  standIn(
+    KovaPlaylists,
+    playlistsStub({
+      selected: () => playlist,
+    }),
+  );
+  standIn(KovaRoutineDownloads, { status: () => "idle" });
+  library = {
     select: vi.fn((id: string) => {
       playlist = null;
       selectedId = routines.some((r) => r.id === id) ? id : "random";
     }),
-    isLoading: () => false,
     load: vi.fn(async () => routines),
   };
+  standIn(KovaRoutineLibrary, {
+    list: () => routines,
+    selected: () => routines.find((r) => r.id === selectedId) ?? RANDOM,
+    isLoading: () => false,
+    ...library,
+  });
+});
+
+afterEach(() => {
+  store.gameState = savedState;
 });
 
 function frame(): string[] {
@@ -115,7 +133,7 @@ describe("geometry", () => {
     S.changeLibraryPage(2);
     await S.loadRoutineLibrary();
     expect(renderPrivateState.libraryPage).toBe(0);
-    expect(g.KovaRoutineLibrary.load).toHaveBeenCalledTimes(1);
+    expect(library.load).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -129,7 +147,7 @@ describe("choosing", () => {
     S.selectLibraryRoutine(0);
     expect(selectedId).toBe("random");
     S.selectLibraryRoutine(7);
-    expect(g.KovaRoutineLibrary.select).toHaveBeenCalledTimes(3);
+    expect(library.select).toHaveBeenCalledTimes(3);
   });
 
   test("with a playlist selected nothing is marked, and a card selects its routine", () => {
@@ -137,7 +155,7 @@ describe("choosing", () => {
     playlist = { id: "p" };
     expect(frame().some((t) => t.includes("✓"))).toBe(false);
     S.selectLibraryRoutine(1);
-    expect(g.KovaRoutineLibrary.select).toHaveBeenCalledWith("r1");
+    expect(library.select).toHaveBeenCalledWith("r1");
     expect(playlist).toBeNull();
   });
 });
@@ -152,7 +170,7 @@ describe("card texts", () => {
         createdAt: Date.UTC(2026, 0, 15, 12),
       }),
     ];
-    g.KovaRoutineDownloads.status = () => "ready";
+    overrideMembers(KovaRoutineDownloads, { status: () => "ready" });
     const texts = frame();
     expect(texts).toContain("Time: 60s · 15 moves · Level: Easy");
     expect(texts.some((t) => t.startsWith("Type: Jabs · Available offline"))).toBe(true);
@@ -198,7 +216,7 @@ describe("card texts", () => {
   });
 
   test("titles, header and legend follow the player's language", () => {
-    g.gameState.language = "de";
+    store.gameState.language = "de";
     routines = [
       RANDOM,
       { id: "local-easy-minute", name: "Easy · 1 minute", nameKey: "easyMinute", source: "local" },
@@ -213,7 +231,7 @@ describe("card texts", () => {
   });
 
   test("loading shows its line", () => {
-    g.KovaRoutineLibrary.isLoading = () => true;
+    overrideMembers(KovaRoutineLibrary, { isLoading: () => true });
     expect(frame()).toContain("Loading routines…");
   });
 });

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { KovaDanceRoutines as P } from "../app/modules/routines/dance-routines.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { useDownloadEnvironment } from "../app/modules/routines/routine-downloads.ts";
 import {
   BUILT_IN_ROUTINES,
@@ -11,9 +14,16 @@ import {
   useLibraryEnvironment,
 } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
+
+/** The playlist unit as the stub answers it. */
+function playlists(members: Record<string, unknown> = {}): void {
+  const stub = playlistsStub(members);
+  standInEvery(KovaPlaylists, stub);
+}
 
 function raw(id: string, extra: Record<string, unknown> = {}) {
   return { id, name: `Routine ${id}`, duration: 30, moves: [{ time: 1, type: 1 }], ...extra };
@@ -36,8 +46,8 @@ function setUp(initial: Record<string, string | object> = {}, answer?: (url: str
 beforeEach(() => {
   g.JABVERA_PLAYER_SOCKET_URL = "ws://127.0.0.1:9000/players?x=1#f";
   g.JABVERA_PUBLIC_URL = undefined;
-  g.KovaPlaylists = playlistsStub();
-  g.KovaPlayerSocket = { sendPlayerIdentity: vi.fn() };
+  playlists();
+  standIn(KovaPlayerSocket, { sendPlayerIdentity: vi.fn() });
   setUp();
 });
 
@@ -406,7 +416,7 @@ describe("selection", () => {
 
   test("select stores the choice, the profile fields and re-sends the identity", () => {
     const deselect = vi.fn();
-    g.KovaPlaylists = playlistsStub({ select: deselect, list: () => [{ routineIds: ["b"] }] });
+    playlists({ select: deselect, list: () => [{ routineIds: ["b"] }] });
     setUp({
       selected_player: "p1",
       p1: profile,
@@ -417,7 +427,7 @@ describe("selection", () => {
     expect(storage.getItem(SELECTED_ROUTINE_KEY)).toBe("a");
     expect(storage.json(CATALOG_KEY).map((r: any) => r.id)).toEqual(["a", "b"]);
     expect(storage.json("p1")).toMatchObject({ name: "Ann", selectedRoutineId: "a", selectedPlaylistId: "" });
-    expect(g.KovaPlayerSocket.sendPlayerIdentity).toHaveBeenCalled();
+    expect(KovaPlayerSocket.sendPlayerIdentity).toHaveBeenCalled();
   });
 
   test("an unknown id selects Random, and the profile holds random", () => {
@@ -447,12 +457,11 @@ describe("selection", () => {
       },
     };
     useLibraryEnvironment({ storage: broken, fetch: fetchMock as any });
-    g.KovaPlayerProfile = { reportStorageFailure: vi.fn() };
+    standIn(KovaPlayerProfile, { reportStorageFailure: vi.fn() });
     L.select("local-easy-minute");
     expect(L.selected().id).toBe("local-easy-minute");
     // The player chose it: one notice says it was not kept.
-    expect(g.KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
-    g.KovaPlayerProfile = undefined;
+    expect(KovaPlayerProfile.reportStorageFailure).toHaveBeenCalledTimes(1);
   });
 
   test("never writes the selection into a key that is no profile", () => {

@@ -1,66 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import type { GameState } from "../app/modules/core/game-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
+import { KovaRemoteKeyboard } from "../app/modules/players/remote-keyboard.ts";
+import { KovaFightMode } from "../app/modules/rounds/fight-mode.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaPadMode } from "../app/modules/rounds/pad-mode.ts";
+import { KovaShadowMode } from "../app/modules/rounds/shadow-mode.ts";
+import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
+import { KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
 import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
+import { KovaSettingsScreen } from "../app/modules/screens/settings-screen.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as Record<string, any>;
-const UNITS = [
-  "KovaRender",
-  "KovaCameraRuntime",
-  "KovaDanceMode",
-  "KovaPlaylists",
-  "KovaSettingsScreen",
-  "KovaFightMode",
-  "KovaPadMode",
-  "KovaShadowMode",
-  "KovaProfilePanel",
-  "KovaRemoteKeyboard",
-  "KovaFlow",
-  "KovaPlayerSocket",
-  "gameState",
-  "timingState",
-  "error",
-  "innerWidth",
-  "innerHeight",
-  "clear",
-  "OPPONENTS",
-];
+const PAGE = ["innerWidth", "innerHeight", "clear"];
 const saved: Record<string, unknown> = {};
+const savedStore = { gameState: store.gameState, timingState: store.timingState, error: store.error };
 let log: string[] = [];
 
-/** A unit whose every member notes its call and gives `answers[member]`. */
-function recorder(prefix: string, answers: Record<string, unknown> = {}) {
-  return new Proxy(
-    {},
-    {
-      get:
-        (_, member: string) =>
-        (...args: unknown[]) => {
-          log.push(args.length ? `${prefix}.${member}(${args.join(",")})` : `${prefix}.${member}`);
-          return answers[member];
-        },
-    },
-  );
+/** Stands in for the unit with its members, each noting its call and giving `answers[member]`. */
+function recorder(unit: object, prefix: string, answers: Record<string, unknown> = {}) {
+  const members: Record<string, unknown> = {};
+  for (const member of new Set([...Object.getOwnPropertyNames(unit), ...Object.keys(answers)])) {
+    members[member] = (...args: unknown[]) => {
+      log.push(args.length ? `${prefix}.${member}(${args.join(",")})` : `${prefix}.${member}`);
+      return answers[member];
+    };
+  }
+  standIn(unit, members);
+}
+
+/** The round state of a test: only the fields the router reads. */
+function setState(state: object): void {
+  store.gameState = state as GameState;
 }
 
 let camera: { ready: boolean; gate: boolean; lost?: string };
 
 beforeEach(() => {
   log = [];
-  for (const name of UNITS) saved[name] = g[name];
-  for (const name of [
-    "advanceRoundScreen",
-    "drawRoundScreen",
-    "renderMenuButtonDoorAnimation",
-    "canRenderFightStartButton",
-  ]) {
-    saved[`router.${name}`] = (KovaScreenRouter as Record<string, unknown>)[name];
-  }
+  for (const name of PAGE) saved[name] = g[name];
   camera = { ready: true, gate: true };
   g.innerWidth = 1280;
   g.innerHeight = 720;
-  g.error = "";
+  store.error = "";
   g.clear = () => log.push("clear");
-  g.KovaRender = recorder("R");
-  g.KovaCameraRuntime = {
+  recorder(KovaRender, "R");
+  standIn(KovaCameraRuntime, {
     isCameraReadyForHandDetection: () => camera.ready,
     checkCameraLoss: () => camera.lost ?? "",
     checkStartCondition: () => {
@@ -69,36 +61,29 @@ beforeEach(() => {
     },
     stopPoseDetection: () => log.push("stopPoseDetection"),
     isStartGateTimedOut: () => false,
-  };
-  g.KovaDanceMode = recorder("Dance");
-  g.KovaPlaylists = recorder("Playlists", { isEditing: false });
-  g.KovaFightMode = recorder("Fight");
-  g.KovaPadMode = recorder("Pad");
-  g.KovaShadowMode = recorder("Shadow");
-  g.KovaSettingsScreen = recorder("Settings");
-  g.KovaProfilePanel = recorder("Profile");
-  g.KovaRemoteKeyboard = recorder("Phone");
-  g.KovaFlow = { gameResultBool: () => false };
-  g.gameState = { menu: 0 };
-  g.timingState = { gameResult: 0 };
-  const router = KovaScreenRouter as Record<string, unknown>;
-  router.advanceRoundScreen = () => log.push("advanceRoundScreen");
-  router.drawRoundScreen = () => log.push("drawRoundScreen");
-  router.renderMenuButtonDoorAnimation = () => log.push("door");
-  router.canRenderFightStartButton = () => false;
+  });
+  recorder(KovaDanceMode, "Dance");
+  recorder(KovaPlaylists, "Playlists", { isEditing: false });
+  recorder(KovaFightMode, "Fight");
+  recorder(KovaPadMode, "Pad");
+  recorder(KovaShadowMode, "Shadow");
+  recorder(KovaSettingsScreen, "Settings");
+  recorder(KovaProfilePanel, "Profile");
+  recorder(KovaRemoteKeyboard, "Phone");
+  standIn(KovaFlow, { gameResultBool: () => false });
+  setState({ menu: 0 });
+  store.timingState = { gameResult: 0 } as any;
+  overrideMembers(KovaScreenRouter, {
+    advanceRoundScreen: () => log.push("advanceRoundScreen"),
+    drawRoundScreen: () => log.push("drawRoundScreen"),
+    renderMenuButtonDoorAnimation: () => log.push("door"),
+    canRenderFightStartButton: () => false,
+  });
 });
 
 afterEach(() => {
-  for (const name of UNITS) g[name] = saved[name];
-  const router = KovaScreenRouter as Record<string, unknown>;
-  for (const name of [
-    "advanceRoundScreen",
-    "drawRoundScreen",
-    "renderMenuButtonDoorAnimation",
-    "canRenderFightStartButton",
-  ]) {
-    router[name] = saved[`router.${name}`];
-  }
+  for (const name of PAGE) g[name] = saved[name];
+  Object.assign(store, savedStore);
 });
 
 describe("renderAppFrame gates", () => {
@@ -130,9 +115,9 @@ describe("renderAppFrame gates", () => {
       ["gate", "R.syncPageBackground(0)", "clear", "R.renderLoadingScreen"],
     ],
   ])("shows only its gate for %s", (_, setup, expected) => {
-    if ("error" in setup) g.error = setup.error;
+    if ("error" in setup) store.error = setup.error;
     Object.assign(camera, setup);
-    g.gameState.menu = 2;
+    store.gameState.menu = 2;
     KovaScreenRouter.renderAppFrame();
     expect(log).toEqual(expected);
   });
@@ -148,9 +133,9 @@ describe("a camera lost after it worked", () => {
     "on screen %i (%j) stops only a running round and shows the camera text",
     (menu, round, dancing, stops) => {
       const applied: unknown[] = [];
-      g.KovaAppInputActions = { applyInputAction: (action: unknown) => applied.push(action) };
-      g.KovaDanceMode = recorder("Dance", { isPlaying: dancing });
-      g.gameState = { menu, ...round };
+      standIn(KovaAppInputActions, { applyInputAction: (action: unknown) => applied.push(action) });
+      recorder(KovaDanceMode, "Dance", { isPlaying: dancing });
+      setState({ menu, ...round });
       camera.lost = "The camera sends no picture. Check that it is on and uncovered, then reload Jabvera.";
       KovaScreenRouter.renderAppFrame();
       expect(applied).toEqual(stops);
@@ -163,11 +148,11 @@ describe("a camera lost after it worked", () => {
 describe("camera error with a door under way", () => {
   it("ends the door and drops its switch, since no game frame will draw it again", () => {
     const door = { active: true, progress: 0.4, pendingTransition: { button: "shadow" } };
-    g.gameState = { menu: 0, menuButtonAnimation: door };
-    g.error = "No camera was found. Connect a webcam, then reload Jabvera.";
+    setState({ menu: 0, menuButtonAnimation: door });
+    store.error = "No camera was found. Connect a webcam, then reload Jabvera.";
     KovaScreenRouter.renderAppFrame();
     expect(door).toMatchObject({ active: false, progress: 0, pendingTransition: null });
-    expect(g.gameState.menu).toBe(0);
+    expect(store.gameState.menu).toBe(0);
     expect(log).toContain(
       "R.drawMessagePanel(Camera unavailable,No camera was found. Connect a webcam, then reload Jabvera.)",
     );
@@ -176,8 +161,8 @@ describe("camera error with a door under way", () => {
 
 describe("renderGameScreen", () => {
   it("layers the main menu in its fixed order", () => {
-    g.gameState = { menu: 0, keyboardHelpVisible: true };
-    g.timingState.gameResult = Date.now();
+    setState({ menu: 0, keyboardHelpVisible: true });
+    store.timingState.gameResult = Date.now();
     KovaScreenRouter.renderGameScreen();
     expect(log).toEqual([
       "R.renderSceneBackground",
@@ -191,7 +176,7 @@ describe("renderGameScreen", () => {
       "Playlists.renderStatus",
     ]);
     // The result lock ends on every main-menu frame.
-    expect(Date.now() - g.timingState.gameResult).toBeGreaterThan(5000);
+    expect(Date.now() - store.timingState.gameResult).toBeGreaterThan(5000);
   });
 
   it.each([
@@ -204,7 +189,7 @@ describe("renderGameScreen", () => {
     [7, "R.renderLibraryScreen"],
     [8, "Dance.render"],
   ])("screen %i draws %s", (menu, expected) => {
-    g.gameState = { menu };
+    setState({ menu });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain(expected);
     expect(log.includes("drawRoundScreen")).toBe(menu >= 2 && menu <= 4);
@@ -216,22 +201,22 @@ describe("renderGameScreen", () => {
     [3, "Pad.judgePadFrame", "Pad.renderPadMode"],
     [4, "Fight.judgeFightFrame", "Fight.renderFightMode"],
   ])("screen %i judges the frame's pose before anything showing it is drawn", (menu, judge, render) => {
-    g.gameState = { menu };
+    setState({ menu });
     KovaScreenRouter.renderGameScreen();
     const order = log.filter((e) => /RoundScreen|judge|render(Shadow|Pad|Fight)Mode/.test(e));
     expect(order).toEqual(["advanceRoundScreen", judge, "drawRoundScreen", render]);
   });
 
   it("a live match hears the score the frame's judging left, before the HUD draws it", () => {
-    g.KovaPlayerSocket = { updateVersusScore: (score: number) => log.push(`score ${score}`) };
-    g.KovaShadowMode = {
+    standIn(KovaPlayerSocket, { updateVersusScore: (score: number) => log.push(`score ${score}`) });
+    standIn(KovaShadowMode, {
       judgeShadowFrame: () => {
-        g.gameState.arcadeScore = 450;
+        store.gameState.arcadeScore = 450;
         log.push("judged");
       },
       renderShadowMode: () => undefined,
-    };
-    g.gameState = { menu: 2, gameStarted: true, arcadeScore: 300, versusStatus: "active" };
+    });
+    setState({ menu: 2, gameStarted: true, arcadeScore: 300, versusStatus: "active" });
     KovaScreenRouter.renderGameScreen();
     const order = log.filter((e) => /judged|score|drawRoundScreen/.test(e));
     expect(order).toEqual(["judged", "score 450", "drawRoundScreen"]);
@@ -239,17 +224,17 @@ describe("renderGameScreen", () => {
 
   it("hands the mode the frame it judged", () => {
     const frame = { now: 1234 };
-    g.KovaShadowMode = {
+    standIn(KovaShadowMode, {
       judgeShadowFrame: () => frame,
       renderShadowMode: (...args: unknown[]) => log.push(`draw ${JSON.stringify(args)}`),
-    };
-    g.gameState = { menu: 2 };
+    });
+    setState({ menu: 2 });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain(`draw ${JSON.stringify([1234, frame])}`);
   });
 
   it("uses the main menu's background behind the calibration screen", () => {
-    g.gameState = { menu: 1, gameCalibration: true };
+    setState({ menu: 1, gameCalibration: true });
     KovaScreenRouter.renderGameScreen();
     expect(log.filter((l) => l !== "Dance.dispose")[0]).toBe("R.syncPageBackground(0)");
     expect(log).not.toContain("R.renderSceneBackground");
@@ -258,14 +243,14 @@ describe("renderGameScreen", () => {
   it("disposes Dance once per exit from screen 8", () => {
     const disposals = () => log.filter((l) => l === "Dance.dispose").length;
     for (const menu of [8, 8, 0, 0, 8, 7, 7]) {
-      g.gameState.menu = menu;
+      store.gameState.menu = menu;
       KovaScreenRouter.renderGameScreen();
     }
     expect(disposals()).toBe(2);
   });
 
   it("draws the playlist button over the library while the editor is closed", () => {
-    g.gameState = { menu: 7 };
+    setState({ menu: 7 });
     KovaScreenRouter.renderGameScreen();
     const library = log.indexOf("R.renderLibraryScreen");
     expect(library).toBeGreaterThanOrEqual(0);
@@ -273,8 +258,8 @@ describe("renderGameScreen", () => {
   });
 
   it("draws the playlist editor in place of the library while it is open", () => {
-    g.KovaPlaylists = recorder("Playlists", { isEditing: true });
-    g.gameState = { menu: 7 };
+    recorder(KovaPlaylists, "Playlists", { isEditing: true });
+    setState({ menu: 7 });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain("Playlists.render");
     expect(log).not.toContain("R.renderLibraryScreen");
@@ -296,9 +281,9 @@ describe("renderBackNavigation", () => {
     ["a fight result text", { menu: 4, fightResult: "YOU WIN" }, false, false],
   ])("%s", (_, state, locked, shown) => {
     const { fightResult, ...rest } = state as Record<string, unknown>;
-    g.gameState = rest;
-    g.timingState.fightResultText = fightResult;
-    g.KovaFlow = { gameResultBool: () => locked };
+    setState(rest);
+    store.timingState.fightResultText = fightResult as any;
+    standIn(KovaFlow, { gameResultBool: () => locked });
     KovaScreenRouter.renderBackNavigation();
     expect(log.includes("R.renderBackButton")).toBe(shown);
   });
@@ -320,14 +305,14 @@ describe("fight layers", () => {
       ["Fight.renderFightMode"],
     ],
   ])("active mode with %s", (_, state, locked, expected) => {
-    g.gameState = { menu: 4, ...state };
-    g.KovaFlow = { gameResultBool: () => locked };
+    setState({ menu: 4, ...state });
+    standIn(KovaFlow, { gameResultBool: () => locked });
     KovaScreenRouter.renderActiveMode();
     expect(log).toEqual(expected);
   });
 
   it("draws the round's foreground in order and the start button again when allowed", () => {
-    g.gameState = { menu: 4, gameStarted: true };
+    setState({ menu: 4, gameStarted: true });
     KovaScreenRouter.renderForegroundControls();
     expect(log).toEqual([
       "R.renderGuardTargets",
@@ -335,8 +320,8 @@ describe("fight layers", () => {
       "R.renderArcadeComboFeedback",
     ]);
     log = [];
-    g.gameState = { menu: 4 };
-    (KovaScreenRouter as Record<string, unknown>).canRenderFightStartButton = () => true;
+    setState({ menu: 4 });
+    overrideMembers(KovaScreenRouter, { canRenderFightStartButton: () => true });
     KovaScreenRouter.renderForegroundControls();
     expect(log).toEqual(["R.renderFightButton"]);
   });
@@ -363,8 +348,8 @@ describe("shouldKeepDetectionForFightContinuation", () => {
     ["a transition on any screen", { menu: 0, fightTransitionActive: true }, true],
     ["another screen", { menu: 2, gameOver: true }, false],
   ])("%s", (_, state, keep) => {
-    g.OPPONENTS = roster;
-    g.gameState = state;
+    overrideMembers(KovaConfig, { OPPONENTS: roster });
+    setState(state);
     expect(KovaScreenRouter.shouldKeepDetectionForFightContinuation()).toBe(keep);
   });
 });

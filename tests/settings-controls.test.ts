@@ -1,16 +1,27 @@
 // The settings controls: where the eight controls lie, what value each shows for the free settings
 // and for a fixed workout (playlist or library routine), and which are drawn locked with a padlock.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   currentWorkout,
   getSettingsControlButtonBounds,
   renderSettingsControls,
   settingsValues,
 } from "../app/modules/screens/render/settings-controls.ts";
+import { KovaSettingsScreen } from "../app/modules/screens/settings-screen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { standIn } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
+const s = store as any;
+const savedStore = { ...store };
 let canvas: Canvas;
 
 function settings(extra: Record<string, unknown> = {}) {
@@ -35,28 +46,32 @@ const ROUTINES = [
 ];
 
 function library(selectedId = "random") {
-  g.KovaRoutineLibrary = {
+  standIn(KovaRoutineLibrary, {
     list: () => ROUTINES.map((r) => ({ ...r })),
     selected: () => ROUTINES.find((r) => r.id === selectedId),
-  };
+  });
 }
 
 function playlist(routineIds: string[] | null) {
-  g.KovaPlaylists = playlistsStub({
-    selected: () => (routineIds ? { id: "p1", name: "Mix", routineIds } : null),
-  });
+  standIn(
+    KovaPlaylists,
+    playlistsStub({
+      selected: () => (routineIds ? { id: "p1", name: "Mix", routineIds } : null),
+    }),
+  );
 }
 
 beforeEach(() => {
   canvas = installCanvas();
-  g.gameState = settings();
-  g.KovaLanguage = undefined;
-  g.KovaProfileSettings = { isCurrentProfileSetupComplete: () => true };
+  s.gameState = settings();
+  standIn(KovaLanguage, {});
+  standIn(KovaProfileSettings, { isCurrentProfileSetupComplete: () => true });
+  standIn(KovaRoutineLibrary, {});
+  standIn(KovaPlaylists, playlistsStub());
 });
 
 afterEach(() => {
-  g.KovaRoutineLibrary = undefined;
-  g.KovaPlaylists = playlistsStub();
+  Object.assign(store, savedStore);
 });
 
 describe("bounds", () => {
@@ -160,7 +175,7 @@ function padlocks(): Array<{ x: number; y: number }> {
 describe("drawing", () => {
   test("free settings: eight labels with hotkey marks, no padlock", () => {
     library();
-    g.gameState = settings({ musicVolume: 0 });
+    s.gameState = settings({ musicVolume: 0 });
     renderSettingsControls();
     expect(labels()).toEqual([
       "(S)ERIES (3/5)",
@@ -207,11 +222,11 @@ describe("drawing", () => {
   });
 
   test("a failing routine library leaves the free settings", () => {
-    g.KovaRoutineLibrary = {
+    standIn(KovaRoutineLibrary, {
       selected: () => {
         throw new Error("broken");
       },
-    };
+    });
     const warn = console.warn;
     console.warn = () => {};
     try {
@@ -225,11 +240,11 @@ describe("drawing", () => {
 
   test("texts follow the player's language", () => {
     library();
-    g.KovaLanguage = {
+    standIn(KovaLanguage, {
       uiText: (label: string, lang: string) =>
         lang === "fr" ? ({ SERIES: "SÉRIES", MEDIUM: "MOYEN", LEVEL: "NIVEAU" } as any)[label] : label,
-    };
-    g.gameState = settings({ language: "fr" });
+    });
+    s.gameState = settings({ language: "fr" });
     renderSettingsControls();
     expect(labels()).toContain("(S)ÉRIES (3/5)");
     // NIVEAU has no L, so the key goes in front.
@@ -238,7 +253,7 @@ describe("drawing", () => {
 
   test("the onboarding arrow points at CALIBRATE until the profile's setup is done", () => {
     library();
-    g.KovaProfileSettings = { isCurrentProfileSetupComplete: () => false };
+    standIn(KovaProfileSettings, { isCurrentProfileSetupComplete: () => false });
     renderSettingsControls();
     const calibrate = getSettingsControlButtonBounds(6)!;
     const arrow = canvas.ctx.ops.find(
@@ -250,56 +265,57 @@ describe("drawing", () => {
 });
 
 describe("settings screen frame", () => {
-  /** Loads the unit afresh over recording stand-ins of what it copies when it loads. */
-  async function loadScreen(calls: string[]) {
+  /** The screen over recording stand-ins of the units it calls. */
+  function loadScreen(calls: string[]) {
     const note =
       (name: string, result?: unknown) =>
       (...args: unknown[]) => {
         calls.push(args.length && typeof args[0] === "object" ? `${name} ${JSON.stringify(args[0])}` : name);
         return result;
       };
-    g.KovaCameraRuntime = { startPoseDetection: note("start"), stopPoseDetection: note("stop") };
-    g.KovaAppInputActions = {
+    standIn(KovaCameraRuntime, { startPoseDetection: note("start"), stopPoseDetection: note("stop") });
+    standIn(KovaAppInputActions, {
       applyGuardDetectionTick: note("tick"),
       getCurrentCalibrationPunchPrompt: note("prompt?", "Left jab"),
       updateCalibrationFromPointer: note("drag"),
-    };
-    g.KovaRender = Object.fromEntries(
-      [
-        "renderSettingsControls",
-        "renderStopButton",
-        "renderGuardTargets",
-        "renderCalibrationOverlay",
-        "renderCalibrationDetectCountdown",
-        "renderCalibrationPrompt",
-        "renderCalibrationResetButton",
-        "renderCalibrationDetectGuardButton",
-        "renderCalibrationTestButton",
-      ].map((name) => [name, note(name)]),
+    });
+    standIn(
+      KovaRender,
+      Object.fromEntries(
+        [
+          "renderSettingsControls",
+          "renderStopButton",
+          "renderGuardTargets",
+          "renderCalibrationOverlay",
+          "renderCalibrationDetectCountdown",
+          "renderCalibrationPrompt",
+          "renderCalibrationResetButton",
+          "renderCalibrationDetectGuardButton",
+          "renderCalibrationTestButton",
+        ].map((name) => [name, note(name)]),
+      ),
     );
-    const { vi } = await import("vitest");
-    vi.resetModules();
-    return (await import("../app/modules/camera/settings-screen.ts")).KovaSettingsScreen;
+    return KovaSettingsScreen;
   }
 
   test("a finished game stops detection and clears both flags; the result lock is expired", async () => {
     const calls: string[] = [];
-    const screen = await loadScreen(calls);
-    g.timingState = { gameResult: 1_000 };
-    g.gameState = { gameOver: true, gameCalibration: true };
+    const screen = loadScreen(calls);
+    s.timingState = { gameResult: 1_000 };
+    s.gameState = { gameOver: true, gameCalibration: true };
     screen.renderSettingsScreen(50_000);
     expect(calls).toEqual(["stop", "renderSettingsControls"]);
-    expect(g.gameState).toMatchObject({ gameOver: false, gameCalibration: false });
-    expect(g.timingState.gameResult).toBe(50_000 - 5001);
+    expect(s.gameState).toMatchObject({ gameOver: false, gameCalibration: false });
+    expect(s.timingState.gameResult).toBe(50_000 - 5001);
   });
 
   test("while calibrating it draws the calibration steps in order, buttons only while nothing runs", async () => {
     const calls: string[] = [];
-    const screen = await loadScreen(calls);
-    g.timingState = {};
-    g.poses = [];
-    g.gameState = { gameCalibration: true };
-    g.calibrationState = { guardDetectionActive: false, punchSequenceActive: true, punchSequenceType: 1 };
+    const screen = loadScreen(calls);
+    s.timingState = {};
+    s.poses = [];
+    s.gameState = { gameCalibration: true };
+    s.calibrationState = { guardDetectionActive: false, punchSequenceActive: true, punchSequenceType: 1 };
     screen.renderSettingsScreen(10_000);
     expect(calls).toEqual([
       "renderGuardTargets",
@@ -312,12 +328,12 @@ describe("settings screen frame", () => {
       "renderCalibrationOverlay",
     ]);
     calls.length = 0;
-    g.calibrationState = { guardDetectionActive: true };
+    s.calibrationState = { guardDetectionActive: true };
     screen.renderSettingsScreen(10_000);
     expect(calls).toContain("renderCalibrationDetectCountdown");
     expect(calls).not.toContain("renderCalibrationTestButton");
     calls.length = 0;
-    g.calibrationState = {};
+    s.calibrationState = {};
     screen.renderSettingsScreen(10_000);
     expect(calls.slice(3, 6)).toEqual([
       "renderCalibrationDetectGuardButton",
@@ -327,20 +343,20 @@ describe("settings screen frame", () => {
   });
 
   test("the pose markers take the first pose's wrists and nose", async () => {
-    const screen = await loadScreen([]);
+    const screen = loadScreen([]);
     const wrist = { x: 100, y: 200, confidence: 0.9 };
-    g.poses = [
+    s.poses = [
       { left_wrist: wrist, right_wrist: { ...wrist, x: 300 }, nose: { x: 200, y: 100, confidence: 0.9 } },
     ];
-    g.isDetecting = true;
+    s.isDetecting = true;
     screen.renderCalibrationPoseMarker();
-    expect(g.leftHand).toBe(wrist);
-    expect(g.nose.y).toBe(100);
+    expect(s.leftHand).toBe(wrist);
+    expect(s.nose.y).toBe(100);
     // Two red wrist discs and the green nose disc.
     const discs = canvas.discs().map((d) => d.color.slice(0, 3).join());
     expect(discs).toEqual(["0,255,0", "255,0,0", "255,0,0"]);
-    g.poses = [];
+    s.poses = [];
     screen.renderCalibrationPoseMarker();
-    expect(g.leftHand).toBe(wrist);
+    expect(s.leftHand).toBe(wrist);
   });
 });

@@ -1,26 +1,27 @@
 // Shadow judging of each move type at its window edges, the release of prompts around the
 // midpoint switch, and the quality and reach factors. 640x480 layout: ops 48, easy window 750 ms.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-score.ts";
-import "../app/modules/camera/pose-detection.ts";
+import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
 import { roundStartMembers } from "../app/modules/rounds/flow/round-start.ts";
 import { shellMembers } from "../app/modules/rounds/flow/shell.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { countdownFace } from "../app/modules/rounds/shadow/overlays.ts";
 import { KovaShadowMode as M } from "../app/modules/rounds/shadow-mode.ts";
-import { layoutStub, renderStub, settingsStub } from "./support/unit-stubs.ts";
+import { KovaRender } from "../app/modules/screens/game-render.ts";
+import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
+import { layoutStub, settingsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
 const NOW = 100_000;
 const LEFT = { x: 274, y: 160 };
 const RIGHT = { x: 366, y: 200 };
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
 const OLD = NOW - 5000;
 
-function stamps(overrides: Record<string, number> = {}) {
+function stamps(overrides: Record<string, number> = {}): any {
   const names = [
     "downDodge",
     "leftDodge",
@@ -35,7 +36,7 @@ function stamps(overrides: Record<string, number> = {}) {
 }
 
 function setup(prompts: any[], timing: Record<string, number> = {}) {
-  g.gameState = {
+  store.gameState = {
     menu: 2,
     level: 0,
     language: "en",
@@ -47,15 +48,15 @@ function setup(prompts: any[], timing: Record<string, number> = {}) {
     arrayScore: prompts.map(() => 0),
     arcadeScore: 0,
     shadowSpeedPercent: 100,
-  };
-  g.timingState = stamps(timing);
+  } as any;
+  store.timingState = stamps(timing);
 }
 
 /** Judges prompt `index` once, without moving it. */
 const judge = (index = 0, now = NOW) => M.renderShadowMove(index, 0, now, layout);
 
 beforeEach(() => {
-  g.calibrationState = {
+  store.calibrationState = {
     left_init_pose_x: LEFT.x,
     left_init_pose_y: LEFT.y,
     right_init_pose_x: RIGHT.x,
@@ -64,13 +65,13 @@ beforeEach(() => {
     init_uppercut_y: 230,
     left_init_hook_x: 226,
     right_init_hook_x: 414,
-  };
-  g.KovaGameLogic = roundLogicMembers;
-  g.KovaFlow = { ...shellMembers, ...roundStartMembers, gameResultBool: () => false };
-  g.KovaLayoutState = layoutStub(layout);
-  g.KovaRender = renderStub();
-  g.KovaProfileSettings = settingsStub();
-  g.sounds = {};
+  } as any;
+  standIn(KovaGameLogic, roundLogicMembers());
+  standIn(KovaFlow, { ...shellMembers(), ...roundStartMembers(), gameResultBool: () => false });
+  standIn(KovaLayoutState, layoutStub(layout));
+  standIn(KovaRender, silentMembers(KovaRender));
+  standIn(KovaProfileSettings, settingsStub());
+  store.sounds = {} as any;
 });
 
 describe("judging by move type", () => {
@@ -148,18 +149,18 @@ describe("judging by move type", () => {
       const inside = { type, hit: false, x: 0, y, promptStartedAt: NOW - 800 };
       setup([{ ...inside }], yes);
       judge();
-      const p = g.gameState.curMoves[0];
+      const p = store.gameState.curMoves[0];
       expect(p.hit).toBe(true);
-      expect(g.gameState.arcadeScore).toBeGreaterThan(0);
-      expect(g.timingState.shadowHitPulseSide).toBe(side);
+      expect(store.gameState.arcadeScore).toBeGreaterThan(0);
+      expect(store.timingState.shadowHitPulseSide).toBe(side);
       // The scored gesture is consumed.
-      expect(g.timingState.leftPoses).toBe(0);
-      expect(g.timingState.downDodge).toBe(0);
+      expect(store.timingState.leftPoses).toBe(0);
+      expect(store.timingState.downDodge).toBe(0);
 
       setup([{ ...inside }], no);
       judge();
-      expect(g.gameState.curMoves[0].hit).toBe(false);
-      expect(g.gameState.arcadeScore).toBe(0);
+      expect(store.gameState.curMoves[0].hit).toBe(false);
+      expect(store.gameState.arcadeScore).toBe(0);
     },
   );
 
@@ -167,17 +168,17 @@ describe("judging by move type", () => {
     const answer = { leftPoses: NOW - 100, leftJab: NOW - 50 };
     setup([{ type: 1, hit: false, x: 0, y: LEFT.y + 48 }], answer);
     judge();
-    expect(g.gameState.curMoves[0].hit).toBe(false);
-    expect(g.gameState.curMoves[0].promptStartedAt).toBeUndefined();
+    expect(store.gameState.curMoves[0].hit).toBe(false);
+    expect(store.gameState.curMoves[0].promptStartedAt).toBeUndefined();
     setup([{ type: 1, hit: false, x: 0, y: LEFT.y + 47.9 }], answer);
     judge();
-    expect(g.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.curMoves[0].hit).toBe(true);
   });
 
   it("a down dodge is judged at the right guard's height", () => {
     setup([{ type: 9, hit: false, x: LEFT.x, y: LEFT.y - 40 }], { downDodge: NOW - 10 });
     judge();
-    expect(g.gameState.curMoves[0].hit).toBe(false);
+    expect(store.gameState.curMoves[0].hit).toBe(false);
   });
 
   it("counts an early jab only within the allowance before the prompt's first frame inside", () => {
@@ -190,7 +191,7 @@ describe("judging by move type", () => {
         leftJab: NOW - before,
       });
       judge();
-      expect(g.gameState.curMoves[0].hit).toBe(scored);
+      expect(store.gameState.curMoves[0].hit).toBe(scored);
     }
   });
 
@@ -207,7 +208,7 @@ describe("judging by move type", () => {
           rightJab: NOW - age,
         });
         M.renderShadowMove(0, 0, NOW, level);
-        return g.gameState.curMoves[0].hit;
+        return store.gameState.curMoves[0].hit;
       };
       expect(jabAged(window - 1, NOW - 2000)).toBe(true);
       expect(jabAged(window, NOW - 2000)).toBe(false);
@@ -227,39 +228,40 @@ describe("judging by move type", () => {
     );
     judge(0);
     judge(1);
-    expect(g.gameState.curMoves.map((p: any) => p.hit)).toEqual([true, false]);
-    const points = g.gameState.arcadeScore;
-    Object.assign(g.timingState, { leftPoses: NOW + 5, leftJab: NOW + 10 });
+    expect(store.gameState.curMoves.map((p: any) => p.hit)).toEqual([true, false]);
+    const points = store.gameState.arcadeScore;
+    Object.assign(store.timingState, { leftPoses: NOW + 5, leftJab: NOW + 10 });
     judge(0, NOW + 20);
-    expect(g.gameState.arcadeScore).toBe(points);
-    expect(g.timingState.shadowHitPulseAt).toBe(NOW + 20);
+    expect(store.gameState.arcadeScore).toBe(points);
+    expect(store.timingState.shadowHitPulseAt).toBe(NOW + 20);
   });
 
   it("swaps the guard when the switch prompt reaches the left line, at most once in 10 s", () => {
-    g.storageNumber = (key: string, fallback: number) =>
-      ({ left_init_pose_y: 160, right_init_pose_y: 200 })[key] ?? fallback;
+    overrideMembers(KovaProfileSettings, {
+      readStoredCalibrationPixels: (key: string, fallback: number) =>
+        ({ left_init_pose_y: 160, right_init_pose_y: 200 })[key] ?? fallback,
+    });
     setup([{ type: 10, hit: false, x: LEFT.x, y: LEFT.y + 20 }]);
     judge();
-    expect(g.gameState.curMoves[0].hit).toBe(true);
-    expect(g.gameState.feet_position).toBe(1);
-    expect(g.calibrationState).toMatchObject({ left_init_pose_y: 200, right_init_pose_y: 160 });
-    expect(g.timingState.switchGuard).toBe(NOW);
+    expect(store.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.feet_position).toBe(1);
+    expect(store.calibrationState).toMatchObject({ left_init_pose_y: 200, right_init_pose_y: 160 });
+    expect(store.timingState.switchGuard).toBe(NOW);
 
-    setup([{ type: 10, hit: false, x: LEFT.x, y: g.calibrationState.left_init_pose_y }], {
+    setup([{ type: 10, hit: false, x: LEFT.x, y: store.calibrationState.left_init_pose_y }], {
       switchGuard: NOW - 9000,
     });
     judge();
-    expect(g.gameState.curMoves[0].hit).toBe(true);
-    expect(g.gameState.feet_position).toBe(0);
-    g.storageNumber = undefined;
+    expect(store.gameState.curMoves[0].hit).toBe(true);
+    expect(store.gameState.feet_position).toBe(0);
   });
 });
 
 describe("hit quality and reach", () => {
   it("weighs alignment and freshness", () => {
-    g.timingState = stamps({ leftJab: NOW - 150 });
+    store.timingState = stamps({ leftJab: NOW - 150 });
     expect(M.shadowHitQuality({ type: 1, hit: false, x: 0, y: 160 }, 160, NOW, 750, 48)).toBe(0.93);
-    g.timingState = stamps({ leftJab: Number.NaN });
+    store.timingState = stamps({ leftJab: Number.NaN });
     expect(M.shadowHitQuality({ type: 1, hit: false, x: 0, y: 184 }, 160, NOW, 750, 48)).toBe(0.33);
   });
 
@@ -285,7 +287,7 @@ describe("hit quality and reach", () => {
   });
 
   it("clamps the reach multiplier and ignores unknown moves", () => {
-    const far = { ...g.calibrationState, init_jab_y: -500, left_init_pose_y: 160 };
+    const far = { ...store.calibrationState, init_jab_y: -500, left_init_pose_y: 160 };
     expect(M.shadowReachScoreMultiplier(1, layout, far)).toBe(1.5);
     expect(M.shadowReachScoreMultiplier(1, layout, { ...far, init_jab_y: 159 })).toBe(0.5);
     expect(M.shadowReachScoreMultiplier(1, layout, { ...far, init_jab_y: 160 })).toBe(1);
@@ -295,19 +297,19 @@ describe("hit quality and reach", () => {
 
 describe("release around the midpoint", () => {
   beforeEach(() => {
-    g.calibrationState = { ...g.calibrationState, left_init_pose_y: 160, right_init_pose_y: 160 };
+    store.calibrationState = { ...store.calibrationState, left_init_pose_y: 160, right_init_pose_y: 160 };
   });
 
   function releaseAt(moves: number[], clock: number) {
     setup([]);
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       moves,
       gameTimer: clock,
       shadowMoveProgress: clock / 100,
       gameTimerNext: 0,
     });
     M.addShadowMoveAtTimer(layout);
-    return g.gameState.curMoves as any[];
+    return store.gameState.curMoves as any[];
   }
 
   it("releases slot 1 at once and slot i after i - 1 seconds", () => {
@@ -330,8 +332,8 @@ describe("release around the midpoint", () => {
     expect(released).not.toContain(28);
     expect(released).not.toContain(29);
     expect(released).toContain(30);
-    expect(g.gameState.moves[28]).toBe(0);
-    expect(g.gameState.moves[30]).toBe(9);
+    expect(store.gameState.moves[28]).toBe(0);
+    expect(store.gameState.moves[30]).toBe(9);
     expect(list.filter((p) => p.type === 10)).toEqual([{ hit: false, type: 10, x: LEFT.x, y: 480 }]);
   });
 
@@ -340,9 +342,13 @@ describe("release around the midpoint", () => {
       { type: 1, hit: false, x: 0, y: 160 + 120 * 1.5 },
       { type: 1, hit: false, x: 0, y: 160 + 120 * 4.5 },
     ]);
-    Object.assign(g.gameState, { moves: [], gameTimer: 2800, shadowMoveProgress: 0, gameTimerNext: 0 });
+    Object.assign(store.gameState, { moves: [], gameTimer: 2800, shadowMoveProgress: 0, gameTimerNext: 0 });
     M.addShadowMoveAtTimer(layout);
-    expect(g.gameState.curMoves.map((p: any) => p.switchGuardRest === true)).toEqual([true, false, false]);
+    expect(store.gameState.curMoves.map((p: any) => p.switchGuardRest === true)).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("releases nothing after the cut-off, and a lesson keeps its own switch", () => {
@@ -350,12 +356,12 @@ describe("release around the midpoint", () => {
     // (480 - 160 + 48) / 120 s of travel plus 0.5 s: the cut-off is at 6000 - 356.67 units.
     expect(releaseAt(moves, 5643.2).length).toBeGreaterThan(0);
     setup([]);
-    Object.assign(g.gameState, { moves, gameTimer: 5643.4, shadowMoveProgress: 56.4, gameTimerNext: 55 });
+    Object.assign(store.gameState, { moves, gameTimer: 5643.4, shadowMoveProgress: 56.4, gameTimerNext: 55 });
     M.addShadowMoveAtTimer(layout);
-    expect(g.gameState.curMoves.filter((p: any) => p.type !== 10)).toHaveLength(0);
+    expect(store.gameState.curMoves.filter((p: any) => p.type !== 10)).toHaveLength(0);
 
     setup([]);
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       moves,
       localRoutineId: "local-easy-minute",
       gameTimer: 2800,
@@ -363,12 +369,12 @@ describe("release around the midpoint", () => {
       gameTimerNext: 26,
     });
     M.addShadowMoveAtTimer(layout);
-    expect(g.gameState.curMoves.map((p: any) => p.sourceMoveIndex)).toEqual([27, 28]);
+    expect(store.gameState.curMoves.map((p: any) => p.sourceMoveIndex)).toEqual([27, 28]);
   });
 
   it("marks mirrored and last-mile prompts", () => {
     setup([]);
-    Object.assign(g.gameState, {
+    Object.assign(store.gameState, {
       moves: [0, 1, 2],
       gameTimer: 200,
       shadowMoveProgress: 2,
@@ -377,7 +383,7 @@ describe("release around the midpoint", () => {
       lastMileRemaining: 5,
     });
     M.addShadowMoveAtTimer(layout);
-    const [first, second] = g.gameState.curMoves;
+    const [first, second] = store.gameState.curMoves;
     expect(first).toMatchObject({
       type: 1,
       mirrored: true,
@@ -387,7 +393,7 @@ describe("release around the midpoint", () => {
       lastMile: true,
     });
     expect(second.mirrored).toBeUndefined();
-    expect(g.gameState).toMatchObject({ shadowMirrorRemaining: 0, lastMileRemaining: 3 });
+    expect(store.gameState).toMatchObject({ shadowMirrorRemaining: 0, lastMileRemaining: 3 });
   });
 });
 
@@ -407,7 +413,7 @@ describe("GET READY panel", () => {
     expect(M.renderStartCountdown(layout, 0, NOW)).toBe(false);
     expect(M.renderStartCountdown(layout, undefined, NOW)).toBe(false);
     expect(M.renderStartCountdown(layout, NOW - 10, NOW)).toBe(true);
-    g.gameState = { shadowStartPending: false, shadowStartEndsAt: NOW + 1000 };
+    store.gameState = { shadowStartPending: false, shadowStartEndsAt: NOW + 1000 } as any;
     expect(M.renderShadowStartCountdown(layout, NOW)).toBe(false);
   });
 });
@@ -435,33 +441,27 @@ describe("speed, reveal and the penalty miss", () => {
       [shown, true],
     ] as const) {
       setup([{ type: 2, hit: false, x: RIGHT.x, y, lastMile: true }]);
-      g.gameState.level = level;
+      store.gameState.level = level;
       judge();
-      expect(g.gameState.curMoves[0].lastMileRevealed).toBe(revealed);
+      expect(store.gameState.curMoves[0].lastMileRevealed).toBe(revealed);
     }
     setup([{ type: 2, hit: false, x: RIGHT.x, y: 470 }]);
     judge();
-    expect(g.gameState.curMoves[0].lastMileRevealed).toBe(true);
+    expect(store.gameState.curMoves[0].lastMileRevealed).toBe(true);
   });
 
   it("counts one miss for a prompt that rises unhit past the higher guard point, none for a rest", () => {
     let misses = 0;
     // The penalty charge is its own part of the unit; stand in for its miss counter.
-    const unit = M as any;
-    const original = unit.recordVersusDuckBombMiss;
-    unit.recordVersusDuckBombMiss = () => misses++;
-    try {
-      setup([
-        { type: 1, hit: false, x: 0, y: LEFT.y - 49 },
-        { type: 1, hit: false, x: 0, y: LEFT.y - 49, switchGuardRest: true },
-        { type: 0, hit: true, x: 0, y: LEFT.y - 49 },
-      ]);
-      for (let frame = 0; frame < 3; frame++) for (let i = 0; i < 3; i++) judge(i);
-      expect(misses).toBe(1);
-      expect(g.gameState.curMoves[0].duckBombMissCounted).toBe(true);
-    } finally {
-      unit.recordVersusDuckBombMiss = original;
-    }
+    overrideMembers(M, { recordVersusDuckBombMiss: () => misses++ });
+    setup([
+      { type: 1, hit: false, x: 0, y: LEFT.y - 49 },
+      { type: 1, hit: false, x: 0, y: LEFT.y - 49, switchGuardRest: true },
+      { type: 0, hit: true, x: 0, y: LEFT.y - 49 },
+    ]);
+    for (let frame = 0; frame < 3; frame++) for (let i = 0; i < 3; i++) judge(i);
+    expect(misses).toBe(1);
+    expect(store.gameState.curMoves[0].duckBombMissCounted).toBe(true);
   });
 
   it("keeps a mirrored left jab over the right guard until it rises past the left guard's height", () => {
@@ -469,7 +469,7 @@ describe("speed, reveal and the penalty miss", () => {
     const xAt = (y: number) => {
       setup([{ ...prompt, y }]);
       judge();
-      return g.gameState.curMoves[0].x;
+      return store.gameState.curMoves[0].x;
     };
     expect(xAt(LEFT.y + 30)).toBe(RIGHT.x);
     expect(xAt(LEFT.y - 36)).toBeCloseTo(RIGHT.x + (LEFT.x - RIGHT.x) * 0.5, 9);
@@ -480,7 +480,7 @@ describe("speed, reveal and the penalty miss", () => {
       leftJab: NOW - 50,
     });
     judge();
-    expect(g.timingState.shadowHitPulseSide).toBe("left");
+    expect(store.timingState.shadowHitPulseSide).toBe("left");
   });
 });
 
@@ -489,7 +489,7 @@ describe("Shadow pose input", () => {
   const unseen = { x: 0, y: 0, confidence: 0.05 };
   // Poses in the mirrored camera image, which is the 640x480 canvas here.
   function frame(now: number, parts: { left?: any; right?: any; nose?: any }) {
-    g.poses = [
+    store.poses = [
       {
         left_wrist: parts.left ?? seenAt(LEFT.x, LEFT.y),
         right_wrist: parts.right ?? seenAt(RIGHT.x, RIGHT.y),
@@ -501,81 +501,87 @@ describe("Shadow pose input", () => {
 
   beforeEach(() => {
     setup([]);
-    g.gameState.gameStarted = false;
+    store.gameState.gameStarted = false;
   });
 
   it("stamps a held jab once, keeps the edge while unseen, and stamps guard entries", () => {
     frame(1000, {});
     frame(1050, {});
-    expect(g.timingState).toMatchObject({ leftPoses: 1050, leftPosesReturn: 1000, leftGuardInGuard: true });
+    expect(store.timingState).toMatchObject({
+      leftPoses: 1050,
+      leftPosesReturn: 1000,
+      leftGuardInGuard: true,
+    });
     frame(1100, { left: seenAt(LEFT.x, 100) });
     frame(1200, { left: seenAt(LEFT.x, 100) });
     frame(1300, { left: unseen });
     frame(1400, { left: seenAt(LEFT.x, 100) });
-    expect(g.timingState).toMatchObject({ leftJab: 1100, leftJabExtended: true, leftGuardInGuard: false });
+    expect(store.timingState).toMatchObject({
+      leftJab: 1100,
+      leftJabExtended: true,
+      leftGuardInGuard: false,
+    });
     frame(1500, {});
     frame(1600, { left: seenAt(LEFT.x, 100) });
-    expect(g.timingState).toMatchObject({ leftJab: 1600, leftPosesReturn: 1500 });
+    expect(store.timingState).toMatchObject({ leftJab: 1600, leftPosesReturn: 1500 });
     // Hooks and uppercuts follow the bare line crossing, renewed every frame beyond it.
     frame(1700, { left: seenAt(200, LEFT.y), right: seenAt(RIGHT.x, 260) });
     frame(1750, { left: seenAt(200, LEFT.y), right: seenAt(RIGHT.x, 260) });
-    expect(g.timingState).toMatchObject({ leftHook: 1750, rightUppercut: 1750, rightJab: OLD });
+    expect(store.timingState).toMatchObject({ leftHook: 1750, rightUppercut: 1750, rightJab: OLD });
   });
 
   it("records a side dodge once per visit to the centre band", () => {
     frame(1000, {});
     frame(1050, { nose: seenAt(LEFT.x - 25, 80) });
-    expect(g.timingState).toMatchObject({ leftDodge: 1050, sideDodgeArmed: false });
+    expect(store.timingState).toMatchObject({ leftDodge: 1050, sideDodgeArmed: false });
     frame(1100, { nose: seenAt(RIGHT.x + 30, 80) });
-    expect(g.timingState.rightDodge).toBe(OLD);
+    expect(store.timingState.rightDodge).toBe(OLD);
     // Exactly on the band's edge: back in the band, and no dodge.
     frame(1150, { nose: seenAt(LEFT.x - 24, 80) });
-    expect(g.timingState).toMatchObject({ leftDodge: 1050, sideDodgeArmed: true });
+    expect(store.timingState).toMatchObject({ leftDodge: 1050, sideDodgeArmed: true });
     frame(1200, { nose: seenAt(RIGHT.x + 30, 80) });
-    expect(g.timingState.rightDodge).toBe(1200);
+    expect(store.timingState.rightDodge).toBe(1200);
   });
 
   it("looks for no dodge without the left wrist or without a recent guard", () => {
     frame(1000, {});
     frame(1050, { left: unseen, nose: seenAt(LEFT.x - 40, 300) });
-    expect(g.timingState).toMatchObject({ leftDodge: OLD, downDodge: OLD });
+    expect(store.timingState).toMatchObject({ leftDodge: OLD, downDodge: OLD });
     frame(1100, { nose: seenAt(320, 300) });
-    expect(g.timingState.downDodge).toBe(1100);
+    expect(store.timingState.downDodge).toBe(1100);
     // Both wrists out of their boxes for longer than the window.
     frame(3000, { left: seenAt(100, 400), right: seenAt(600, 400), nose: seenAt(320, 300) });
-    expect(g.timingState.downDodge).toBe(1100);
+    expect(store.timingState.downDodge).toBe(1100);
   });
 
   it("judges a frame's prompts against that frame's keypoints, and draws the prompts after", () => {
     setup([{ type: 1, hit: false, x: LEFT.x, y: LEFT.y + 20 }]);
-    Object.assign(g.gameState, { moves: [], gameTimerUpdatedAt: NOW - 33, shadowMoveProgress: 10 });
+    Object.assign(store.gameState, { moves: [], gameTimerUpdatedAt: NOW - 33, shadowMoveProgress: 10 });
     const drawnHit: boolean[] = [];
-    const draw = g.KovaRender.renderMoveShape;
-    g.KovaRender.renderMoveShape = (p: any, ...rest: unknown[]) => {
-      drawnHit.push(p.hit === true);
-      return draw?.(p, ...rest);
-    };
+    const draw = KovaRender.renderMoveShape as (...args: unknown[]) => unknown;
+    overrideMembers(KovaRender, {
+      renderMoveShape: (p: any, ...rest: unknown[]) => {
+        drawnHit.push(p.hit === true);
+        return draw?.(p, ...rest);
+      },
+    });
     const hitAfter = (now: number, left: any) => {
-      g.poses = [{ left_wrist: left, right_wrist: seenAt(RIGHT.x, RIGHT.y), nose: seenAt(320, 80) }];
+      store.poses = [{ left_wrist: left, right_wrist: seenAt(RIGHT.x, RIGHT.y), nose: seenAt(320, 80) }];
       M.renderShadowMode(now);
-      return g.gameState.curMoves[0].hit;
+      return store.gameState.curMoves[0].hit;
     };
-    try {
-      expect(hitAfter(NOW, seenAt(LEFT.x, LEFT.y))).toBe(false);
-      // The jab seen in this frame is stamped before the judging, so it scores at once...
-      expect(hitAfter(NOW + 33, seenAt(LEFT.x, 100))).toBe(true);
-      expect(g.timingState.leftJab).toBe(0);
-      // ...and the same frame draws the prompt as hit.
-      expect(drawnHit).toEqual([false, true]);
-    } finally {
-      g.KovaRender.renderMoveShape = draw;
-    }
+    expect(hitAfter(NOW, seenAt(LEFT.x, LEFT.y))).toBe(false);
+    // The jab seen in this frame is stamped before the judging, so it scores at once...
+    expect(hitAfter(NOW + 33, seenAt(LEFT.x, 100))).toBe(true);
+    expect(store.timingState.leftJab).toBe(0);
+    // ...and the same frame draws the prompt as hit.
+    expect(drawnHit).toEqual([false, true]);
   });
 
   it("changes nothing without a detection", () => {
-    g.poses = [];
-    const before = JSON.stringify(g.timingState);
+    store.poses = [];
+    const before = JSON.stringify(store.timingState);
     M.renderShadowPoseInput(1000, layout);
-    expect(JSON.stringify(g.timingState)).toBe(before);
+    expect(JSON.stringify(store.timingState)).toBe(before);
   });
 });

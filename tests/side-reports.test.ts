@@ -1,5 +1,8 @@
 // The side move reports: each mode's counting rule, the NEXT choice, and what the panels draw.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { KovaLanguage } from "../app/modules/core/language.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import {
   fightMoveReportCounts,
   localizedMovePanelName,
@@ -14,27 +17,37 @@ import {
   sideReportMembers,
 } from "../app/modules/screens/render/side-reports.ts";
 import { installCanvas } from "./round-drawing.fixture.ts";
+import { standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
 const saved = { ...g };
+const savedStore = { ...store };
 const limit = (moves: unknown[], seconds: unknown, speed: unknown) => {
   const s = Math.min(200, Math.max(10, Number(speed) || 100));
   return Math.min(moves.length, Math.ceil((Number(seconds) * s) / 100));
 };
 
 function setState(extra: Record<string, unknown>) {
-  g.gameState = { language: "en", gameStarted: false, moves: [], curMoves: [], shadow_focus: 0, ...extra };
+  store.gameState = {
+    language: "en",
+    gameStarted: false,
+    moves: [],
+    curMoves: [],
+    shadow_focus: 0,
+    ...extra,
+  } as any;
 }
 
 beforeEach(() => {
   installCanvas(640, 480);
-  g.KovaGameLogic = { shadowMoveLimit: limit };
-  g.calibrationState = { left_init_pose_y: 200, right_init_pose_y: 180 };
-  g.padState = { type: 1, x: 0, y: 0, duckBomb: false };
+  standIn(KovaGameLogic, { shadowMoveLimit: limit });
+  store.calibrationState = { left_init_pose_y: 200, right_init_pose_y: 180 } as any;
+  store.padState = { type: 1, x: 0, y: 0, duckBomb: false } as any;
   setState({});
 });
 afterEach(() => {
   for (const key of Object.keys(g)) if (!(key in saved)) delete g[key];
+  Object.assign(store, savedStore);
 });
 
 describe("Shadow counts", () => {
@@ -260,7 +273,7 @@ test("Dance next cue: none while not playing, else the first unhit cue not yet 0
 });
 
 test("move names: the language's family label, else the type name without its side", () => {
-  g.KovaLanguage = { helpMoveLabel: (t: number) => (t === 1 || t === 2 ? "direct" : "") };
+  standIn(KovaLanguage, { helpMoveLabel: (t: number) => (t === 1 || t === 2 ? "direct" : "") });
   expect([localizedMovePanelName(2), localizedMovePanelName(5)]).toEqual(["DIRECT", "UPPERCUT"]);
   expect([shadowMoveName(10), shadowMoveName(9), shadowMoveName(42)]).toEqual([
     "Switch",
@@ -272,7 +285,7 @@ test("move names: the language's family label, else the type name without its si
 describe("drawing", () => {
   test("Shadow panels draw titles, names, counts and one NEXT tag in the row's colour", () => {
     const canvas = installCanvas(640, 480);
-    g.KovaLanguage = { movesPanelTitle: () => "", helpMoveLabel: () => "" };
+    standIn(KovaLanguage, { movesPanelTitle: () => "", helpMoveLabel: () => "" });
     setState({
       gameStarted: true,
       shadow_focus: 1,
@@ -283,7 +296,7 @@ describe("drawing", () => {
         { type: 2, hit: false, y: 250 },
       ],
     });
-    sideReportMembers.renderShadowMoveReport();
+    sideReportMembers().renderShadowMoveReport();
     const texts = canvas.texts();
     for (const t of ["LEFT MOVES", "RIGHT MOVES", "JAB", "0 / 1", "1 / 2", "NEXT"])
       expect(texts).toContain(t);
@@ -300,20 +313,23 @@ describe("drawing", () => {
       { time: 1, pictogram: "03", hit: true },
       { time: 4, pictogram: "31", hit: false },
     ];
-    sideReportMembers.renderDanceMoveReport(cues, null);
+    sideReportMembers().renderDanceMoveReport(cues, null);
     expect(canvas.texts()).toEqual(expect.arrayContaining(["LEFT MOVES", "LEFT HAND UP", "SQUAT", "1 / 1"]));
     expect(canvas.texts()).not.toContain("RIGHT MOVES");
     expect(canvas.texts()).not.toContain("NEXT");
     canvas.clear();
-    sideReportMembers.renderDanceMoveReport([{ time: 4, pictogram: "02", hit: false, lastMile: true }], 3.9);
+    sideReportMembers().renderDanceMoveReport(
+      [{ time: 4, pictogram: "02", hit: false, lastMile: true }],
+      3.9,
+    );
     expect(canvas.texts()).toEqual(["RIGHT MOVES", "LAST MILE · ?"]);
   });
 
   test("Train Pad labels the dodge row with the duck while a duck bomb is on", () => {
     const canvas = installCanvas(640, 480);
-    g.KovaLanguage = { helpMoveLabel: (t: number) => ({ 7: "dodge", 9: "duck" })[t] ?? "" };
+    standIn(KovaLanguage, { helpMoveLabel: (t: number) => ({ 7: "dodge", 9: "duck" })[t] ?? "" });
     setState({ shadow_focus: 4, padDuckBombPending: 2 });
-    sideReportMembers.renderPadMoveReport();
+    sideReportMembers().renderPadMoveReport();
     expect(canvas.texts().filter((t) => t === "DUCK")).toHaveLength(2);
     expect(canvas.texts()).toContain("0 / 2");
   });

@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { page as pageObject } from "./support/page.ts";
+import { store } from "../app/modules/core/store.ts";
+
+let loader: typeof import("../app/modules/core/sound-library-loader.ts").KovaSoundLibraryLoader;
 
 beforeAll(async () => {
   // Under the pose switch the unit installs silent clips instead of requesting the library.
   globalThis.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true;
-  await import("../app/modules/core/sound-library-loader.ts");
+  ({ KovaSoundLibraryLoader: loader } = await import("../app/modules/core/sound-library-loader.ts"));
 });
 
 function fakePage(withHead: boolean) {
@@ -22,9 +24,8 @@ function fakePage(withHead: boolean) {
 
 describe("sound-library-loader", () => {
   it("installs silent clips under the pose switch: every operation does nothing and there is no rate", () => {
-    const loader = globalThis.KovaSoundLibraryLoader;
     expect(loader.shouldLoadSoundLibrary()).toBe(false);
-    const clip = pageObject.loadSound("assets/sounds/punch.mp3") as any;
+    const clip = store.loadSound("assets/sounds/punch.mp3") as any;
     expect(clip.path).toBe("assets/sounds/punch.mp3");
     expect([clip.play(), clip.stop(), clip.loop(true), clip.volume(0.5)]).toEqual([
       false,
@@ -45,7 +46,7 @@ describe("sound-library-loader", () => {
       [false, "root"],
     ] as const) {
       const { page, appended } = fakePage(withHead);
-      const script = globalThis.KovaSoundLibraryLoader.appendClassicScript("vendor/howler.min.js", page)!;
+      const script = loader.appendClassicScript("vendor/howler.min.js", page)!;
       expect(script.async).toBe(false);
       expect(script.src).toBe("vendor/howler.min.js");
       expect(appended).toEqual([[where, script]]);
@@ -56,12 +57,12 @@ describe("sound-library-loader", () => {
     globalThis.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = false;
     try {
       const { page, appended } = fakePage(true);
-      const script = globalThis.KovaSoundLibraryLoader.loadSoundLibrary(page) as HTMLScriptElement;
+      const script = loader.loadSoundLibrary(page) as HTMLScriptElement;
       expect(script.src).toBe("vendor/howler.min.js");
       expect(appended).toHaveLength(1);
     } finally {
       globalThis.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E = true;
-      globalThis.KovaSoundLibraryLoader.installSilentSoundLoader();
+      loader.installSilentSoundLoader();
     }
   });
 });

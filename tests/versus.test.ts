@@ -7,12 +7,18 @@ import "../app/modules/core/language.ts";
 import "../app/modules/core/game-state.ts";
 import "../app/modules/rounds/game-round.ts";
 import "../app/modules/rounds/game-logic.ts";
-import "../app/modules/rounds/game-flow.ts";
+import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { sendLiveVersusScore } from "../app/modules/rounds/flow/versus.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaPadMode } from "../app/modules/rounds/pad-mode.ts";
+import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
+import { standIn, standInEvery } from "./support/stand-in.ts";
 import { layoutStub, playlistsStub } from "./support/unit-stubs.ts";
 
-const g = globalThis as any;
-const F = () => g.KovaFlow;
+const st = store as any;
 
 function fakeSocket(connected = true) {
   const sent: any[] = [];
@@ -35,17 +41,17 @@ const own = { gameLength: 60, gameSeries: 2, level: 1, shadow_focus: 3, shadowSp
 
 beforeEach(() => {
   socket = fakeSocket();
-  g.KovaPlayerSocket = socket;
-  g.KovaPlaylists = playlistsStub();
-  g.KovaRoutineLibrary = { selected: () => undefined };
-  g.KovaPadMode = { createVersusTargets: () => [] };
-  g.KovaLayoutState = layoutStub({ width: 0, height: 0 });
-  Object.assign(g.gameState, own, { menu: 2, gameStarted: false, versusPreviousSettings: null });
-  F().resetVersusSession({ restoreSettings: false });
-  g.speechString = "";
+  standIn(KovaPlayerSocket, socket);
+  standInEvery(KovaPlaylists, playlistsStub());
+  standIn(KovaRoutineLibrary, { selected: () => undefined });
+  standIn(KovaPadMode, { createVersusTargets: () => [] });
+  standIn(KovaLayoutState, layoutStub({ width: 0, height: 0 }));
+  Object.assign(st.gameState, own, { menu: 2, gameStarted: false, versusPreviousSettings: null });
+  KovaFlow.resetVersusSession({ restoreSettings: false });
+  st.speechString = "";
 });
 afterEach(() => {
-  F().resetVersusSession({ restoreSettings: false });
+  KovaFlow.resetVersusSession({ restoreSettings: false });
   vi.useRealTimers();
 });
 
@@ -61,7 +67,7 @@ const match = (settings: Record<string, unknown> = {}, extra: Record<string, unk
 
 describe("asking for a match", () => {
   it("sends a proposal and waits; a second request cancels the wait", () => {
-    expect(F().requestVersus(1000)).toBe(true);
+    expect(KovaFlow.requestVersus(1000)).toBe(true);
     const [queued] = socket.sent;
     expect(Object.keys(queued.settings)).toEqual([
       "gameLength",
@@ -79,78 +85,76 @@ describe("asking for a match", () => {
       shadowFocus: 3,
     });
     expect(queued.settings.moves).toHaveLength(120);
-    expect(g.gameState.versusStatus).toBe("waiting");
-    expect(g.gameState.versusWaitingUntil).toBe(11000);
-    expect(g.speechString).toBe("Waiting for opponent");
+    expect(st.gameState.versusStatus).toBe("waiting");
+    expect(st.gameState.versusWaitingUntil).toBe(11000);
+    expect(st.speechString).toBe("Waiting for opponent");
 
-    expect(F().requestVersus()).toBe(true);
+    expect(KovaFlow.requestVersus()).toBe(true);
     expect(socket.sent.at(-1)).toEqual({ type: "versus_leave" });
-    expect(g.gameState.versusStatus).toBe("idle");
-    expect(g.speechString).toBe("Matchmaking cancelled");
+    expect(st.gameState.versusStatus).toBe("idle");
+    expect(st.speechString).toBe("Matchmaking cancelled");
   });
 
   it.each([
-    ["while matched", () => (g.gameState.versusStatus = "matched")],
-    ["during a round", () => (g.gameState.gameStarted = true)],
-    ["on the main menu", () => (g.gameState.menu = 0)],
-    ["without a connection", () => (g.KovaPlayerSocket = fakeSocket(false))],
+    ["while matched", () => (st.gameState.versusStatus = "matched")],
+    ["during a round", () => (st.gameState.gameStarted = true)],
+    ["on the main menu", () => (st.gameState.menu = 0)],
+    ["without a connection", () => standIn(KovaPlayerSocket, (socket = fakeSocket(false)))],
   ])("is refused %s", (_name, arrange) => {
     arrange();
-    expect(F().requestVersus()).toBe(false);
-    expect(g.KovaPlayerSocket.sent).toEqual([]);
+    expect(KovaFlow.requestVersus()).toBe(false);
+    expect(socket.sent).toEqual([]);
   });
 
   it("is refused with the playlist notice while a playlist is selected", () => {
     const blockVersus = vi.fn(() => true);
-    g.KovaPlaylists = playlistsStub({ blockVersus });
-    expect(F().requestVersus()).toBe(false);
+    standInEvery(KovaPlaylists, playlistsStub({ blockVersus }));
+    expect(KovaFlow.requestVersus()).toBe(false);
     expect(blockVersus).toHaveBeenCalled();
   });
 
   it("gives Train Pad proposals their clamped target count", () => {
-    g.gameState.menu = 3;
-    g.gameState.gameLength = 30;
+    st.gameState.menu = 3;
+    st.gameState.gameLength = 30;
     const counts: number[] = [];
-    g.KovaPadMode = {
+    standIn(KovaPadMode, {
       createVersusTargets: (n: number) => {
         counts.push(n);
         return [{ type: 1, x: 0.5, y: 0.5 }];
       },
-    };
-    F().requestVersus();
+    });
+    KovaFlow.requestVersus();
     expect(counts).toEqual([120]);
     expect(socket.sent[0].settings.padTargets).toEqual([{ type: 1, x: 0.5, y: 0.5 }]);
-    g.KovaPadMode = { createVersusTargets: () => [] };
   });
 
   it("keeps the largest Train Pad proposal inside a 64 KiB frame", () => {
-    g.gameState.menu = 3;
-    g.gameState.gameLength = 300;
-    g.KovaPadMode = {
+    st.gameState.menu = 3;
+    st.gameState.gameLength = 300;
+    standIn(KovaPadMode, {
       createVersusTargets: (n: number) =>
         Array.from({ length: n }, (_, i) => ({ type: 1 + (i % 2), x: 437 / 1366, y: 0.123456789 })),
-    };
-    F().requestVersus();
+    });
+    KovaFlow.requestVersus();
     const sent = socket.sent[0].settings;
     expect(sent.padTargets).toHaveLength(1200);
     expect(sent.padTargets[0]).toEqual({ type: 1, x: 0.3199, y: 0.1235 });
     expect(JSON.stringify({ type: "versus_queue", settings: sent }).length).toBeLessThan(64 * 1024);
-    g.KovaPadMode = undefined;
   });
 });
 
 /** The server's answer while the page waits for the match it asked for. */
 function answer(event: any, now?: number) {
-  g.gameState.versusStatus = "waiting";
-  F().handleVersusEvent(event, now);
+  st.gameState.versusStatus = "waiting";
+  KovaFlow.handleVersusEvent(event, now);
 }
 
 describe("a match", () => {
   it("adopts the match and starts the round when the delay has passed", () => {
     vi.useFakeTimers();
-    const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
+    const letsfight = vi.spyOn(KovaFlow, "letsfight").mockImplementation(() => {});
     answer(match({ penalty: "mirror" }));
-    const s = g.gameState;
+    const s = st.gameState;
     expect(s.versusStatus).toBe("matched");
     expect(s).toMatchObject({
       gameLength: 30,
@@ -177,24 +181,23 @@ describe("a match", () => {
   ])("leaves %s at once", (_name, event) => {
     answer(event);
     expect(socket.sent).toEqual([{ type: "versus_leave" }]);
-    expect(g.gameState.versusStatus).toBe("idle");
-    expect(g.gameState.versusStartTimer).toBeNull();
+    expect(st.gameState.versusStatus).toBe("idle");
+    expect(st.gameState.versusStartTimer).toBeNull();
   });
 
   it("turns Train Pad targets into canvas pixels", () => {
-    g.gameState.menu = 3;
-    g.KovaLayoutState = { snapshot: () => ({ width: 1000, height: 500 }) };
+    st.gameState.menu = 3;
+    standIn(KovaLayoutState, { snapshot: () => ({ width: 1000, height: 500 }) });
     answer(match({ mode: 3, padTargets: [{ type: "2", x: 0.1, y: 0.5 }] }));
-    expect(g.gameState.versusPadTargets).toEqual([{ type: 2, x: 100, y: 250 }]);
-    g.KovaLayoutState = layoutStub({ width: 0, height: 0 });
+    expect(st.gameState.versusPadTargets).toEqual([{ type: 2, x: 100, y: 250 }]);
   });
 
   it("a start that fires after the player left the screen does nothing", () => {
     vi.useFakeTimers();
     answer(match());
-    g.gameState.menu = 0;
+    st.gameState.menu = 0;
     vi.advanceTimersByTime(3000);
-    expect(g.gameState.versusStatus).toBe("matched");
+    expect(st.gameState.versusStatus).toBe("matched");
   });
 
   it("restores the settings the player had before a settings request once the match ends", () => {
@@ -202,7 +205,7 @@ describe("a match", () => {
       status: "settings_required",
       settings: { mode: 2, gameLength: 120, gameSeries: 3, level: 7, shadowFocus: 2 },
     });
-    const s = g.gameState;
+    const s = st.gameState;
     expect(s).toMatchObject({
       gameLength: 120,
       gameSeries: 3,
@@ -213,7 +216,7 @@ describe("a match", () => {
     expect(s.versusStatus).toBe("waiting");
     expect(socket.sent[0].settings).toMatchObject({ gameLength: 120, level: 2, shadowFocus: 0 });
     answer(match());
-    F().resetVersusSession();
+    KovaFlow.resetVersusSession();
     expect(s).toMatchObject(own);
   });
 });
@@ -235,7 +238,7 @@ describe("what the server may send", () => {
     ["a length that is not a number", "long", 61, 120],
   ])("%s gives a round of the length table", (_label, gameLength, count, seconds) => {
     answer(match({ gameLength, moves: Array.from({ length: count }, () => 1) }));
-    expect(g.gameState.gameLength).toBe(seconds);
+    expect(st.gameState.gameLength).toBe(seconds);
   });
 
   it("logs each value it drops once, and only sent ones", () => {
@@ -257,27 +260,27 @@ describe("what the server may send", () => {
     [Number.POSITIVE_INFINITY, 60_000],
   ])("starts a match sent with a delay of %s after %i ms", (delay, expected) => {
     vi.useFakeTimers();
-    const letsfight = vi.spyOn(F(), "letsfight").mockImplementation(() => {});
+    const letsfight = vi.spyOn(KovaFlow, "letsfight").mockImplementation(() => {});
     answer(match({}, { startDelayMilliseconds: delay }));
     if (expected > 0) vi.advanceTimersByTime(expected - 1);
-    expect(g.gameState.versusStatus).toBe("matched");
+    expect(st.gameState.versusStatus).toBe("matched");
     vi.advanceTimersByTime(1);
-    expect(g.gameState.versusStatus).toBe("active");
+    expect(st.gameState.versusStatus).toBe("active");
     letsfight.mockRestore();
   });
 
   it("bounds the wait, the series, the names and the size of the sequence", () => {
     answer({ status: "waiting", timeoutMilliseconds: 1e12 }, 1000);
-    expect(g.gameState.versusWaitingUntil).toBe(61_000);
+    expect(st.gameState.versusWaitingUntil).toBe(61_000);
     answer({ status: "waiting", timeoutMilliseconds: -5 }, 1000);
-    expect(g.gameState.versusWaitingUntil).toBe(11_000);
+    expect(st.gameState.versusWaitingUntil).toBe(11_000);
     answer(
       match(
         { gameSeries: 1e6, moves: Array.from({ length: 100_000 }, () => 2) },
         { opponentName: "R".repeat(20_000), playerName: 42 },
       ),
     );
-    const s = g.gameState;
+    const s = st.gameState;
     expect(s.gameSeries).toBe(1);
     expect(s.versusMoves).toHaveLength(2400);
     expect(s.song.moveLength).toBe(2400);
@@ -292,7 +295,7 @@ describe("what the server may send", () => {
     ["nothing but spoofing characters", "\u2066\u2069\n", "Player"],
   ])("a network name with %s is shown whole-charactered and clean", (_what, sent, shown) => {
     answer(match({}, { opponentName: sent }));
-    expect(g.gameState.versusOpponentName).toBe(shown);
+    expect(st.gameState.versusOpponentName).toBe(shown);
   });
 
   it("takes from a settings request only a length the table offers", () => {
@@ -300,27 +303,27 @@ describe("what the server may send", () => {
       status: "settings_required",
       settings: { mode: 2, gameLength: -1, gameSeries: 0 },
     });
-    expect(g.gameState.gameLength).toBe(own.gameLength);
-    expect(g.gameState.gameSeries).toBe(1);
+    expect(st.gameState.gameLength).toBe(own.gameLength);
+    expect(st.gameState.gameSeries).toBe(1);
   });
 });
 
 describe("penalties received", () => {
   function activeMatch(penalty: string, level: number) {
     answer(match({ penalty, level }));
-    g.gameState.versusStatus = "active";
+    st.gameState.versusStatus = "active";
   }
 
   it("a duck bomb turns upcoming slots into down dodges, skipping dodges and switches", () => {
     activeMatch("duck_bomb", 1);
-    const s = g.gameState;
+    const s = st.gameState;
     s.moves = [1, 1, 1, 9, 10, 0, 2, 3, 4, 5, 6, 7];
     s.gameTimerNext = 1;
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 5000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 5000);
     expect(s.moves).toEqual([1, 1, 9, 9, 10, 9, 9, 9, 9, 9, 6, 7]);
     expect(s.shadowDuckBombAt).toBe(5000);
     s.gameTimerNext = 10;
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 6000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 6000);
     expect(s.moves.slice(10)).toEqual([6, 9]); // near the end fewer change
   });
 
@@ -329,25 +332,25 @@ describe("penalties received", () => {
     ["last_mile", 0, "lastMileRemaining", "lastMileAt", 2],
   ])("%s on level %s adds prompts per charge", (penalty, level, field, stamp, expected) => {
     activeMatch(penalty, level);
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 7000);
-    expect(g.gameState[field]).toBe(expected);
-    expect(g.gameState[stamp]).toBe(7000);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 7000);
+    expect(st.gameState[field]).toBe(expected);
+    expect(st.gameState[stamp]).toBe(7000);
   });
 
   it("is ignored unless the match is active", () => {
     answer(match({ penalty: "mirror" }));
-    F().handleVersusEvent({ status: "duck_bomb", count: 1 });
-    expect(g.gameState.shadowMirrorRemaining).toBe(0);
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 1 });
+    expect(st.gameState.shadowMirrorRemaining).toBe(0);
   });
 
   it("a duck bomb in Train Pad owes the player duck targets per charge, with its burst", () => {
-    g.gameState.menu = 3;
+    st.gameState.menu = 3;
     answer(match({ mode: 3, penalty: "duck_bomb", level: 1 }));
-    g.gameState.versusStatus = "active";
-    g.gameState.padDuckBombPending = 0;
-    F().handleVersusEvent({ status: "duck_bomb", count: 2 }, 8000);
-    expect(g.gameState.padDuckBombPending).toBe(6);
-    expect(g.gameState.shadowDuckBombAt).toBe(8000);
+    st.gameState.versusStatus = "active";
+    st.gameState.padDuckBombPending = 0;
+    KovaFlow.handleVersusEvent({ status: "duck_bomb", count: 2 }, 8000);
+    expect(st.gameState.padDuckBombPending).toBe(6);
+    expect(st.gameState.shadowDuckBombAt).toBe(8000);
   });
 });
 
@@ -356,12 +359,12 @@ describe("what the server may not decide", () => {
     ["a match", match()],
     ["a request for other settings", { status: "settings_required", settings: { mode: 2, level: 1 } }],
     ["a wait", { status: "waiting", timeoutMilliseconds: 5000 }],
-  ])("%s nobody asked for is ignored with a log line", (_name, event) => {
+  ])("%s nobody asked for is ignored with a log line", (_name, event: any) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const before = { ...g.gameState };
-    F().handleVersusEvent(event);
-    expect(g.gameState.versusStatus).toBe("idle");
-    expect(g.gameState).toMatchObject({ gameLength: before.gameLength, level: before.level });
+    const before = { ...st.gameState };
+    KovaFlow.handleVersusEvent(event);
+    expect(st.gameState.versusStatus).toBe("idle");
+    expect(st.gameState).toMatchObject({ gameLength: before.gameLength, level: before.level });
     expect(socket.sent).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("unrequested"));
     warn.mockRestore();
@@ -369,27 +372,33 @@ describe("what the server may not decide", () => {
 
   it("a match's settings are held to what the settings screen offers", () => {
     answer(match({ level: 6, shadowFocus: 9, shadowSpeedPercent: 1000 }));
-    expect(g.gameState).toMatchObject({ level: 2, shadow_focus: 0, shadowSpeedPercent: 200 });
+    expect(st.gameState).toMatchObject({ level: 2, shadow_focus: 0, shadowSpeedPercent: 200 });
     answer(match({ level: -3, shadowFocus: 4, shadowSpeedPercent: 1 }));
-    expect(g.gameState).toMatchObject({ level: 0, shadow_focus: 4, shadowSpeedPercent: 10 });
+    expect(st.gameState).toMatchObject({ level: 0, shadow_focus: 4, shadowSpeedPercent: 10 });
   });
 
   it("a connection lost with no queue or match says nothing and keeps a solo round's penalties", () => {
-    Object.assign(g.gameState, { gameStarted: true, lastMileRemaining: 3, shadowMirrorRemaining: 2 });
-    F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
-    expect(g.speechString).toBe("");
-    expect(g.gameState).toMatchObject({ lastMileRemaining: 3, shadowMirrorRemaining: 2, gameOver: false });
+    Object.assign(st.gameState, { gameStarted: true, lastMileRemaining: 3, shadowMirrorRemaining: 2 });
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    expect(st.speechString).toBe("");
+    expect(st.gameState).toMatchObject({ lastMileRemaining: 3, shadowMirrorRemaining: 2, gameOver: false });
   });
 });
 
 describe("endings", () => {
   it("an opponent's forfeit stops the active round with the server's result", () => {
     answer(match());
-    g.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 3, playerScore: 9, won: true });
-    expect(g.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
-    expect(g.gameState.gameOver).toBe(true);
-    expect(g.gameState.manualStop).toBe(true);
+    st.gameState.versusStatus = "active";
+    KovaFlow.handleVersusEvent({
+      status: "forfeit",
+      matchId: "m1",
+      opponentScore: 3,
+      playerScore: 9,
+      won: true,
+    });
+    expect(st.gameState.versusForfeitResult).toEqual({ opponentScore: 3, playerScore: 9, won: true });
+    expect(st.gameState.gameOver).toBe(true);
+    expect(st.gameState.manualStop).toBe(true);
   });
 
   it.each([
@@ -398,16 +407,26 @@ describe("endings", () => {
     ["a number id", 1],
   ])("a forfeit naming %s leaves the active round running", (_what, matchId) => {
     answer(match());
-    Object.assign(g.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
-    F().handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
-    expect(g.gameState).toMatchObject({ versusStatus: "active", versusForfeitResult: null, gameOver: false });
+    Object.assign(st.gameState, { versusStatus: "active", gameOver: false, manualStop: false });
+    KovaFlow.handleVersusEvent({ status: "forfeit", matchId, opponentScore: 0, playerScore: 9, won: true });
+    expect(st.gameState).toMatchObject({
+      versusStatus: "active",
+      versusForfeitResult: null,
+      gameOver: false,
+    });
   });
 
   it("a forfeit of the own match before it began cancels it without a result", () => {
     answer(match());
-    expect(g.gameState.versusStatus).toBe("matched");
-    F().handleVersusEvent({ status: "forfeit", matchId: "m1", opponentScore: 0, playerScore: 9, won: true });
-    expect(g.gameState).toMatchObject({ versusStatus: "idle", versusForfeitResult: null });
+    expect(st.gameState.versusStatus).toBe("matched");
+    KovaFlow.handleVersusEvent({
+      status: "forfeit",
+      matchId: "m1",
+      opponentScore: 0,
+      playerScore: 9,
+      won: true,
+    });
+    expect(st.gameState).toMatchObject({ versusStatus: "idle", versusForfeitResult: null });
   });
 
   it.each([
@@ -415,12 +434,12 @@ describe("endings", () => {
     ["disconnected", "Connection lost"],
     ["opponent_left", "Opponent disconnected"],
   ])("a cancellation for %s says %s", (reason, text) => {
-    g.gameState.gameOver = false;
-    F().requestVersus();
-    F().handleVersusEvent({ status: "cancelled", reason });
-    expect(g.speechString).toBe(text);
-    expect(g.gameState.versusStatus).toBe("idle");
-    expect(g.gameState.gameOver).toBe(false);
+    st.gameState.gameOver = false;
+    KovaFlow.requestVersus();
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason });
+    expect(st.speechString).toBe(text);
+    expect(st.gameState.versusStatus).toBe("idle");
+    expect(st.gameState.gameOver).toBe(false);
   });
 
   it.each([
@@ -429,23 +448,23 @@ describe("endings", () => {
     ["opponent_left", "Opponent disconnected", false],
   ])("an active match cancelled for %s says %s; voided: %s", (reason, text, voided) => {
     answer(match());
-    g.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "cancelled", reason });
-    expect(g.speechString).toBe(text);
-    expect(g.gameState.versusVoided).toBe(voided);
-    expect(g.gameState.gameOver).toBe(true);
-    g.gameState.versusVoided = false;
+    st.gameState.versusStatus = "active";
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason });
+    expect(st.speechString).toBe(text);
+    expect(st.gameState.versusVoided).toBe(voided);
+    expect(st.gameState.gameOver).toBe(true);
+    st.gameState.versusVoided = false;
   });
 
   it("a cancellation of an active match keeps the match settings for the round end and stops it", () => {
     answer(match());
-    g.gameState.versusStatus = "active";
-    F().handleVersusEvent({ status: "cancelled", reason: "disconnected" });
-    expect(g.gameState.gameLength).toBe(30);
-    expect(g.gameState.versusPreviousSettings).not.toBeNull();
-    expect(g.gameState.gameOver).toBe(true);
-    F().restoreVersusSettings();
-    expect(g.gameState).toMatchObject(own);
+    st.gameState.versusStatus = "active";
+    KovaFlow.handleVersusEvent({ status: "cancelled", reason: "disconnected" });
+    expect(st.gameState.gameLength).toBe(30);
+    expect(st.gameState.versusPreviousSettings).not.toBeNull();
+    expect(st.gameState.gameOver).toBe(true);
+    KovaFlow.restoreVersusSettings();
+    expect(st.gameState).toMatchObject(own);
   });
 });
 
@@ -464,7 +483,7 @@ describe("the live score", () => {
     ["a negative or missing total sends 0", { gameStarted: true, arcadeScore: -3 }, [[0], [0]]],
   ])("%s, every frame of an active match", (_name, fields, sent) => {
     const update = vi.fn();
-    g.KovaPlayerSocket = { updateVersusScore: update };
+    standIn(KovaPlayerSocket, { updateVersusScore: update });
     const record = { versusStatus: "active", ...fields };
     sendLiveVersusScore(record);
     sendLiveVersusScore(record);
@@ -473,7 +492,7 @@ describe("the live score", () => {
 
   it.each(["idle", "waiting", "matched"])("nothing is sent while the match is %s", (versusStatus) => {
     const update = vi.fn();
-    g.KovaPlayerSocket = { updateVersusScore: update };
+    standIn(KovaPlayerSocket, { updateVersusScore: update });
     sendLiveVersusScore({ versusStatus, gameStarted: true, arcadeScore: 77 });
     expect(update).not.toHaveBeenCalled();
   });

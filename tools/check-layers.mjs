@@ -23,6 +23,7 @@ const ENTRY = ["core/app.ts", "core/app-bootstrap.ts", "core/app-lifecycle.ts", 
 /** The pure rules: round logic, the gesture tests, scoring, the key and pointer rules, layouts. */
 const RULES = [
   "rounds/logic/",
+  "camera/calibration/calibration-defaults.ts",
   "camera/start-gate.ts",
   "camera/pose-detection.ts",
   "rounds/game-score.ts",

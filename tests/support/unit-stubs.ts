@@ -1,4 +1,6 @@
 // Stand-ins for whole units, for tests that load a unit without the ones it calls.
+import { store } from "../../app/modules/core/store.ts";
+import type { KovaRemoteKeyboard } from "../../app/modules/players/remote-keyboard.ts";
 
 /** A unit whose every member does nothing and gives nothing, except the ones given. */
 export function unitStub(members: Record<string, unknown> = {}): any {
@@ -29,9 +31,8 @@ export function settingsStub(): any {
   };
 }
 
-/** A layout unit at the 640x480 design size that keeps the level window in `LEVEL`. */
+/** A layout unit at the 640x480 design size that keeps the level window in the store's `LEVEL`. */
 export function designLayoutStub(): any {
-  const g = globalThis as any;
   return {
     snapshot: () => ({
       coef: 1,
@@ -42,7 +43,7 @@ export function designLayoutStub(): any {
       width: 640,
     }),
     setLevelWindowBase: (base: number) => {
-      g.LEVEL = base;
+      store.LEVEL = base;
     },
   };
 }
@@ -68,14 +69,23 @@ const PLAYLIST_DEFAULTS: Record<string, unknown> = {
   keyboardKeys: [],
 };
 
-/** A playlist unit with nothing selected and nothing running, except the members given. */
+/**
+ * A playlist unit with nothing selected and nothing running, except the members given. Its
+ * default members are also its own, so `standIn(KovaPlaylists, playlistsStub())` carries them.
+ */
 export function playlistsStub(members: Record<string, unknown> = {}): any {
+  const fallback = (name: string) => {
+    const value = PLAYLIST_DEFAULTS[name];
+    return () => (Array.isArray(value) ? [...value] : value);
+  };
   return new Proxy(members, {
-    get: (target, name) => {
-      if (name in target) return target[name as string];
-      const value = PLAYLIST_DEFAULTS[name as string];
-      return () => (Array.isArray(value) ? [...value] : value);
-    },
+    get: (target, name) => (name in target ? target[name as string] : fallback(name as string)),
+    ownKeys: (target) => [...new Set([...Object.keys(PLAYLIST_DEFAULTS), ...Reflect.ownKeys(target)])],
+    getOwnPropertyDescriptor: (target, name) =>
+      Reflect.getOwnPropertyDescriptor(target, name) ??
+      (typeof name === "string" && Object.hasOwn(PLAYLIST_DEFAULTS, name)
+        ? { value: fallback(name), writable: true, enumerable: true, configurable: true }
+        : undefined),
   });
 }
 

@@ -3,7 +3,9 @@
 // final for the page's life.
 
 import type { CameraCapture, PoseDetector, VideoLike } from "../core/pose-state.ts";
+import { store } from "../core/store.ts";
 import type { BodyPoseOptions } from "./pose-library.ts";
+import { KovaPoseLibraryLoader } from "./pose-library-loader.ts";
 import { detectStartCondition, START_GATE_ERROR } from "./start-gate.ts";
 import { type BrowserInfo, browserInfoOf, shouldPatchNavigator } from "./webgpu-adapter-workaround.ts";
 
@@ -77,7 +79,7 @@ export interface CameraRuntimeOptions {
   poseModelOptions?: Record<string, unknown>;
 }
 
-/** The shared page values this unit reads and writes, looked up on the global object. */
+/** The store records this unit reads and writes, and what it reads of the page. */
 interface CameraGlobals {
   video?: CameraCapture | null;
   bodyPose?: PoseDetector | null;
@@ -91,7 +93,7 @@ interface CameraGlobals {
   nose?: unknown;
   gameState?: { gameReady?: boolean };
   __KOVA_DISABLE_POSE_DETECTION_FOR_E2E?: boolean;
-  KovaPoseLibraryLoader: Pick<typeof KovaPoseLibraryLoader, "whenPoseLibrarySettled">;
+  KovaPoseLibraryLoader?: Pick<typeof KovaPoseLibraryLoader, "whenPoseLibrarySettled">;
   JabveraPose?: PoseLibrary;
   location?: PageAddress;
   navigator?: Navigator;
@@ -191,14 +193,17 @@ function pageAddressOf(g: CameraGlobals): PageAddress | null {
 
 /** Builds one camera runtime over a global object; the page uses the instance made below. */
 export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
-  const g = (env.global ?? globalThis) as CameraGlobals;
+  // The store's records, and the page for its address, navigator and test switch; a test passes one
+  // stand-in for both.
+  const g = (env.global ?? store) as CameraGlobals;
+  const page = (env.global ?? globalThis) as CameraGlobals;
   const clock = env.now ?? (() => Date.now());
   const setTimer = env.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const detectStart = env.detectStartCondition ?? detectStartCondition;
 
   const cameraStartupState = { phase: "idle" as "idle" | "waiting" | "ready" | "error", startedAt: 0 };
 
-  const testSwitch = () => Boolean(g.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E);
+  const testSwitch = () => Boolean(page.__KOVA_DISABLE_POSE_DETECTION_FOR_E2E);
 
   /**
    * Sets the camera error once; a later failure never replaces the first text, except the hand
@@ -263,7 +268,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
         console.warn("Camera started again");
       })
       .catch((reason) => {
-        loss.text = accessErrorText(reason, pageAddressOf(g));
+        loss.text = accessErrorText(reason, pageAddressOf(page));
         loss.retryAt = clock() + CAMERA_RETRY_MS;
       })
       .finally(() => {
@@ -273,7 +278,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
 
   /** Watches the camera permission: withdrawn, the camera counts as lost at once. */
   function watchPermission(): void {
-    const permissions = g.navigator?.permissions;
+    const permissions = page.navigator?.permissions;
     if (typeof permissions?.query !== "function") return;
     permissions
       .query({ name: "camera" as PermissionName })
@@ -384,8 +389,8 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
   }
 
   async function waitForLibrary(): Promise<PoseLibrary | null> {
-    await g.KovaPoseLibraryLoader.whenPoseLibrarySettled();
-    return g.JabveraPose ?? null;
+    await (page.KovaPoseLibraryLoader ?? KovaPoseLibraryLoader).whenPoseLibrarySettled();
+    return page.JabveraPose ?? null;
   }
 
   function watchFirstFrame(): void {
@@ -407,7 +412,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
       cameraStartupState.startedAt -= CAMERA_INTRO_MIN_MS;
       return false;
     }
-    const page = options.pageAddress === undefined ? pageAddressOf(g) : options.pageAddress;
+    const address = options.pageAddress === undefined ? pageAddressOf(page) : options.pageAddress;
     const captureFactory = options.captureFactory ?? browserCaptureFactory;
     let capture: CameraCapture;
     try {
@@ -419,7 +424,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
       );
     } catch (reason) {
       cameraStartupState.phase = "error";
-      setCameraError(accessErrorText(reason, page));
+      setCameraError(accessErrorText(reason, address));
       console.error("Camera capture failed:", reason);
       return false;
     }
@@ -433,7 +438,7 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
     try {
       const poseLibrary = options.poseLibrary === undefined ? await waitForLibrary() : options.poseLibrary;
       if (!poseLibrary) throw new Error("The pose library is not loaded");
-      const browser = options.browser ?? browserInfoOf(g as typeof globalThis);
+      const browser = options.browser ?? browserInfoOf(page as unknown as typeof globalThis);
       await fallbackToWebGlWhenWebGpuUnavailable({ poseLibrary, browser });
       const factory =
         options.modelFactory === undefined ? bodyPoseFactoryOf(poseLibrary) : options.modelFactory;
@@ -546,22 +551,6 @@ export function createCameraRuntime(env: CameraRuntimeEnv = {}) {
 
 const runtime = createCameraRuntime();
 const { _internals: _hidden, ...api } = runtime;
-
-declare global {
-  var KovaCameraRuntime: typeof api;
-  var initCameraRuntime: typeof api.initCameraRuntime;
-  var isCameraReadyForHandDetection: typeof api.isCameraReadyForHandDetection;
-  var checkStartCondition: typeof api.checkStartCondition;
-  var startPoseDetection: typeof api.startPoseDetection;
-  var stopPoseDetection: typeof api.stopPoseDetection;
-  var gotPoses: typeof api.gotPoses;
-  var cameraAccessErrorMessage: typeof api.cameraAccessErrorMessage;
-  var isSecureCameraOrigin: typeof api.isSecureCameraOrigin;
-  var defaultBodyPoseFactory: typeof api.defaultBodyPoseFactory;
-}
-
-globalThis.KovaCameraRuntime = api;
-Object.assign(globalThis, api);
 
 export type { CameraCapture, PoseDetector, VideoLike };
 export {

@@ -1,12 +1,9 @@
 // Unit game-calibration: the guided calibration, a 5 s guard detection followed by the nine-step
 // punch and dodge test. Publishes `KovaCalibration`, which the input actions reach for the flow.
+
+import { unitFrom } from "../core/unit-object.ts";
 import { guidedFlowMembers } from "./calibration/guided-flow.ts";
 
-const api = { ...guidedFlowMembers };
-
-declare global {
-  var KovaCalibration: typeof api;
-}
-globalThis.KovaCalibration = api;
+const api = unitFrom(guidedFlowMembers());
 
 export { api as KovaCalibration };

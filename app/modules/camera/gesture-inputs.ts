@@ -7,6 +7,7 @@
 import type { PoseKeypoint } from "../core/pose-state.ts";
 import { store } from "../core/store.ts";
 import type { DodgeGestures, DownDodgeState, HandGestures, PoseParts } from "./pose-detection.ts";
+import { KovaPoseDetection } from "./pose-detection.ts";
 
 /** The `timingState` stamps a move is judged against. */
 export type GestureStampName =

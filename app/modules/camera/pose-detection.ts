@@ -2,6 +2,7 @@
 // stamps of `timingState`. Nothing here writes state; the callers stamp and score.
 // Publishes `KovaPoseDetection`.
 
+import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
 import { gestureLines } from "./gesture-inputs.ts";
 
@@ -88,8 +89,8 @@ export type MoveOnsets = Record<number, number>;
 
 // Without the layout unit (the pose tests) the canvas is the camera image.
 function canvasSize(): { width: number; height: number } {
-  const layoutUnit = globalThis.KovaLayoutState as typeof KovaLayoutState | undefined;
-  const snap = layoutUnit?.snapshot();
+  const layoutUnit = KovaLayoutState as typeof KovaLayoutState | undefined;
+  const snap = layoutUnit?.snapshot?.();
   if (!snap) return { width: POSE_INPUT_WIDTH, height: POSE_INPUT_HEIGHT };
   return { width: Number(snap.width), height: Number(snap.height) };
 }
@@ -403,11 +404,5 @@ const api = {
   isPadPunchHit,
   createMoveTracker,
 };
-
-declare global {
-  var KovaPoseDetection: typeof api;
-}
-
-globalThis.KovaPoseDetection = api;
 
 export { api as KovaPoseDetection };

@@ -62,11 +62,6 @@ const api = {
   whenPoseLibrarySettled,
 };
 
-declare global {
-  var KovaPoseLibraryLoader: typeof api;
-}
-
-globalThis.KovaPoseLibraryLoader = api;
 if (typeof document !== "undefined") loadPoseLibrary();
 
 export { api as KovaPoseLibraryLoader };

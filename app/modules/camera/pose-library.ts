@@ -1,6 +1,8 @@
 // The pose library as the page sees it: a small classic script that publishes `JabveraPose`.
 // The model itself runs in the pose worker; this side hands it each new camera frame once, as it
 // arrives, and gives the keypoints, mirrored into the 640x480 camera picture, to the caller.
+// It is a script of its own, apart from the game's bundle, so it finds the loader on the page.
+import type { KovaPoseLibraryLoader } from "./pose-library-loader.ts";
 import type { CameraImage, PoseWorkerReply, PoseWorkerRequest, RawPose } from "./pose-worker.ts";
 
 type Distribute<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -94,7 +96,8 @@ export interface PoseLibraryApi {
   const scriptWorkerPath = currentScript?.dataset?.poseWorker;
 
   function workerPath(): string {
-    const loader = globalThis.KovaPoseLibraryLoader as typeof KovaPoseLibraryLoader | undefined;
+    const loader = (globalThis as { KovaPoseLibraryLoader?: typeof KovaPoseLibraryLoader })
+      .KovaPoseLibraryLoader;
     const fromLoader = loader?.POSE_WORKER_PATH;
     const path = scriptWorkerPath ?? fromLoader;
     if (!path) throw new Error("Pose worker location unknown");

@@ -128,4 +128,9 @@ export function detectStartCountdown({
   };
 }
 
-export const startGateMembers = { detectStartCondition, detectStartCountdown };
+export function startGateMembers() {
+  return {
+    detectStartCondition,
+    detectStartCountdown,
+  };
+}

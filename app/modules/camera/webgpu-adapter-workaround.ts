@@ -84,19 +84,11 @@ const api = {
 };
 
 declare global {
-  var KovaWebGpuAdapterWorkaround: typeof api;
   var __KOVA_WEBGPU_ADAPTER_WORKAROUND_APPLIED: boolean | undefined;
 }
 
-globalThis.KovaWebGpuAdapterWorkaround = api;
 // The members are also bare global names; typed through the namespace object only.
-Object.assign(globalThis, {
-  isWindowsPlatform,
-  isLinuxPlatform,
-  isChromeBrowser,
-  shouldPatchNavigator,
-  patchGpuRequestAdapter,
-});
+
 patchGpuRequestAdapter(globalThis);
 
 export {

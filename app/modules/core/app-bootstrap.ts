@@ -2,7 +2,20 @@
 // phone keyboard, the versus and remote-control subscriptions, the page-wide listeners and the
 // drawing library's hooks. Publishes KovaAppBootstrap.
 
+import { KovaAppEvents } from "../input/app-events.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
 import type { RemoteControlCommand, VersusEvent } from "../players/player-websocket.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
+import { KovaRemoteKeyboard } from "../players/remote-keyboard.ts";
+import { connectSocketStatus } from "../players/socket-records.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaRender } from "../screens/game-render.ts";
+import { KovaAppLifecycle } from "./app-lifecycle.ts";
+import { connectButtonBoxes } from "./button-boxes.ts";
+import { KovaGameIdle } from "./game-idle.ts";
+import { KovaProfileSettings } from "./game-state.ts";
 import {
   createOfflineUpdates,
   SERVICE_WORKER_URL,
@@ -11,6 +24,9 @@ import {
 } from "./offline-updates.ts";
 import { pageChromeMembers } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
+import { store } from "./store.ts";
+import { unitFrom } from "./unit-object.ts";
+import { connectUpperUnits } from "./upper-units.ts";
 
 /** A remote-control command as this handler takes it: the socket passes only valid modes and volumes. */
 type RemoteCommand = Pick<RemoteControlCommand, "action"> & { mode?: number; volume?: number };
@@ -71,17 +87,17 @@ function quietly(step: string, run: () => unknown): void {
 
 /** Handles one remote-control command; only the music volume is honoured during play. */
 function handleRemoteControlCommand(command: RemoteCommand, global: PageRoot = globalThis as PageRoot): void {
-  global.KovaGameIdle!.activity();
+  KovaGameIdle.activity();
   const action = String(command?.action ?? "");
-  const state = global.gameState;
+  const state = store.gameState;
   if (action === "music_volume" && VOLUME_STEPS.has(command.volume as number)) {
-    if (state) state.musicVolume = command.volume;
-    global.KovaProfileSettings!.writeProfileSetting("music", command.volume);
+    if (state) state.musicVolume = command.volume as number;
+    KovaProfileSettings.writeProfileSetting("music", command.volume);
     return;
   }
-  const dispatch = global.KovaAppInputActions!.applyInputAction;
+  const dispatch = KovaAppInputActions.applyInputAction;
   if (state?.gameStarted || state?.gameCalibration) return;
-  if (global.KovaDanceMode!.isPlaying() === true) return;
+  if (KovaDanceMode.isPlaying() === true) return;
   if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
   else if (action in SOLO_MODES) dispatch({ type: "remote_solo", mode: SOLO_MODES[action] });
   else if (VERSUS_ACTIONS.has(action))
@@ -107,9 +123,27 @@ function syncOfflineUpdate(): void {
 function registerAppHandlers(options: RegisterOptions = {}): void {
   const global = options.global ?? (globalThis as PageRoot & Partial<WindowLike>);
   const page = options.page ?? (typeof document === "undefined" ? undefined : document);
-  const events = () => options.events ?? global.KovaAppEvents;
-  const lifecycle = () => options.lifecycle ?? global.KovaAppLifecycle;
+  const events = () => options.events ?? KovaAppEvents;
+  const lifecycle = () => options.lifecycle ?? KovaAppLifecycle;
   const drawing: unknown = options.drawing ?? global.p5;
+
+  // 0. The core's few calls above itself.
+  connectUpperUnits({
+    isDancePlaying: () => KovaDanceMode.isPlaying() === true,
+    activePlaylist: () => KovaPlaylists.active(),
+    applyInputAction: (action) => KovaAppInputActions.applyInputAction(action),
+    isMenuDoorAnimationActive: () => KovaAppInputActions.isMenuDoorAnimationActive() === true,
+    handleMenuOpenAction: (name, viaButton) =>
+      KovaAppInputActions.handleMenuOpenAction(name, viaButton === true),
+  });
+  connectButtonBoxes(KovaRender);
+  connectSocketStatus({
+    isConnected: () => KovaPlayerSocket.isConnected(),
+    getPlayerCount: () => KovaPlayerSocket.getPlayerCount(),
+    getIdentityRefusal: () => KovaPlayerSocket.getIdentityRefusal(),
+    getVersusAvailability: (mode) => KovaPlayerSocket.getVersusAvailability(mode),
+    getDiscordLinkState: () => KovaPlayerSocket.getDiscordLinkState(),
+  });
 
   // 1. The friendly-error checks are left out of the build; switch them off where they exist.
   if (typeof drawing === "function")
@@ -117,18 +151,16 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
 
   // 2. Player socket and phone keyboard.
   if (!socketDisabled(global)) {
-    quietly("Connecting to the player server", () => global.KovaPlayerSocket!.connect());
-    quietly("Starting the phone keyboard", () => global.KovaRemoteKeyboard!.start());
+    quietly("Connecting to the player server", () => KovaPlayerSocket.connect());
+    quietly("Starting the phone keyboard", () => KovaRemoteKeyboard.start());
   }
 
   // 3, 4. Subscriptions are made even with the socket switched off.
   quietly("Subscribing to versus events", () =>
-    global.KovaPlayerSocket!.subscribeToVersus((event: VersusEvent) =>
-      global.KovaFlow!.handleVersusEvent(event),
-    ),
+    KovaPlayerSocket.subscribeToVersus((event: VersusEvent) => KovaFlow.handleVersusEvent(event)),
   );
   quietly("Subscribing to remote control", () =>
-    global.KovaPlayerSocket!.subscribeToRemoteControl((command: RemoteControlCommand) =>
+    KovaPlayerSocket.subscribeToRemoteControl((command: RemoteControlCommand) =>
       handleRemoteControlCommand(command, global),
     ),
   );
@@ -170,7 +202,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
 
   // 8. Coming back online reconnects the player socket (after the worker's listener).
   global.addEventListener?.("online", () => {
-    if (!socketDisabled(global)) quietly("Reconnecting", () => global.KovaPlayerSocket!.connect());
+    if (!socketDisabled(global)) quietly("Reconnecting", () => KovaPlayerSocket.connect());
   });
 
   // 9. The drawing library's hooks.
@@ -185,12 +217,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   hooks.touchEnded = () => events()?.handlePointerRelease?.();
 }
 
-const api = { registerAppHandlers, startOfflineWorker, syncOfflineUpdate, ...pageChromeMembers };
-
-declare global {
-  var KovaAppBootstrap: typeof api;
-}
-globalThis.KovaAppBootstrap = api;
+const api = unitFrom({ registerAppHandlers, startOfflineWorker, syncOfflineUpdate }, pageChromeMembers());
 
 /** Inner pieces for unit tests. */
 export const testHooks = { handleRemoteControlCommand };

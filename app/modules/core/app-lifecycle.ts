@@ -2,15 +2,34 @@
 // window resize (`windowResized`). Publishes KovaAppLifecycle. Units are called through their
 // namespaces when a step runs; optional units are skipped when absent.
 
+import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
+import { KovaAppEvents } from "../input/app-events.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
+import { KovaPlayerProfile } from "../players/player-profile.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../routines/routine-library.ts";
+import { KovaScreenRouter } from "../screens/screen-router.ts";
+import { KovaAppBootstrap } from "./app-bootstrap.ts";
+import { KovaCanvasToolbar } from "./canvas-toolbar.ts";
+import { sketch, sketchFunction } from "./drawing.ts";
 import type { LoadedAssets } from "./game-assets.ts";
+import { KovaAssets } from "./game-assets.ts";
+import { KovaGameAwake } from "./game-awake.ts";
+import { KovaConfig } from "./game-config.ts";
+import { KovaGameIdle } from "./game-idle.ts";
 import type { GameState } from "./game-state.ts";
+import { KovaProfileSettings } from "./game-state.ts";
 import type { StorageLike } from "./game-utils.ts";
-import type { P5Globals } from "./runtime-utils.ts";
+import { KovaLayoutState } from "./layout-state.ts";
+import { KovaLoadingProgress } from "./loading-progress.ts";
+import { KovaPoseState } from "./pose-state.ts";
 import { SCREEN } from "./screen-names.ts";
 import { store } from "./store.ts";
 
 /** The drawing library's global-mode functions, once it runs. */
-const p5Page = globalThis as P5Globals;
 
 /** What the platform tells of the device. */
 export interface DeviceFacts {
@@ -62,7 +81,7 @@ function isLowEndDevice(facts: DeviceFacts = liveDeviceFacts()): boolean {
 /** Pixel density 1 on low-end devices; true when it was set. */
 function applyLowEndPixelDensity(
   facts: DeviceFacts = liveDeviceFacts(),
-  setPixelDensity: ((density: number) => unknown) | undefined = p5Page.pixelDensity,
+  setPixelDensity: ((density: number) => unknown) | undefined = sketchFunction("pixelDensity"),
 ): boolean {
   if (!isLowEndDevice(facts) || typeof setPixelDensity !== "function") return false;
   setPixelDensity(1);
@@ -85,7 +104,7 @@ async function loadAssets(): Promise<LoadedAssets> {
   return KovaAssets.loadAssetsIntoState({
     gameLength: KovaConfig.GAME_LENGTH,
     gameLevel: KovaConfig.GAME_LEVEL,
-    loadImage: (path: string) => p5Page.loadImage(path),
+    loadImage: (path: string) => sketch().loadImage(path),
     loadSound: (path: string) => store.loadSound(path),
     menuTypes: KovaConfig.MENUTYPE,
     onProgress: KovaLoadingProgress.updateLoadingProgress,
@@ -117,18 +136,18 @@ async function setup(): Promise<void> {
   } catch (e) {
     reportAssetFailure(e);
     // The drawing library makes a stand-in canvas before start-up; a dead start keeps none.
-    safely("Removing the stand-in canvas", () => p5Page.noCanvas?.());
+    safely("Removing the stand-in canvas", () => sketch().noCanvas?.());
     throw e;
   }
   progress("Preparing ring", 1, 1);
 
   const layout = KovaLayoutState.snapshot();
   const rate = Number(layout?.frameRate);
-  p5Page.frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
-  p5Page.angleMode(p5Page.DEGREES);
+  sketch().frameRate(Number.isFinite(rate) && rate > 0 ? rate : 30);
+  sketch().angleMode(sketch().DEGREES);
 
-  store.cnv = p5Page.createCanvas(layout.width, layout.height);
-  applyLowEndPixelDensity(liveDeviceFacts(), p5Page.pixelDensity);
+  store.cnv = sketch().createCanvas(layout.width, layout.height);
+  applyLowEndPixelDensity(liveDeviceFacts(), sketchFunction("pixelDensity"));
   const element = canvasElementOf(store.cnv);
   if (element)
     element.addEventListener("contextmenu", (event: Event) => KovaAppEvents.handleCanvasContextMenu(event));
@@ -198,7 +217,7 @@ function windowResized(): void {
   safely("Resizing the canvas", () =>
     KovaLayoutState.resizeCanvasLayout({
       canvas: store.cnv,
-      resizeCanvasFn: (w: number, h: number) => p5Page.resizeCanvas(w, h),
+      resizeCanvasFn: (w: number, h: number) => sketch().resizeCanvas(w, h),
     }),
   );
 }
@@ -212,10 +231,5 @@ const api = {
   setup,
   windowResized,
 };
-
-declare global {
-  var KovaAppLifecycle: typeof api;
-}
-globalThis.KovaAppLifecycle = api;
 
 export { api as KovaAppLifecycle };

@@ -1,4 +1,4 @@
 // Entry unit: wires the page once, before it has finished loading. Publishes nothing.
-globalThis.KovaAppBootstrap.registerAppHandlers();
+import { KovaAppBootstrap } from "./app-bootstrap.ts";
 
-export {};
+KovaAppBootstrap.registerAppHandlers();

@@ -4,7 +4,9 @@
 // also published as `KovaCalibrationState`.
 
 import { CALIBRATION_KEYS as KEYS } from "./calibration-keys.ts";
+import { KovaProfileSettings } from "./game-state.ts";
 import type { StorageLike } from "./game-utils.ts";
+import { KovaLayoutState } from "./layout-state.ts";
 import { store } from "./store.ts";
 
 /** The eight calibration values, in the order they are written and stored. */
@@ -170,11 +172,6 @@ export function createCalibrationState(storage: StorageLike | undefined = pageSt
 
 const calibration = createCalibrationState();
 
-declare global {
-  var KovaCalibrationState: CalibrationRecord;
-}
-
 store.calibrationState = calibration;
-globalThis.KovaCalibrationState = calibration;
 
-export { calibration as calibrationState };
+export { calibration as calibrationState, calibration as KovaCalibrationState };

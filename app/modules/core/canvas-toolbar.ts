@@ -3,7 +3,9 @@
 // focus and assistive technologies reach the real button. Publishes KovaCanvasToolbar.
 
 import { markScope } from "../screens/render/layout-marks.ts";
+import { sketch } from "./drawing.ts";
 import type { LayoutSnapshot } from "./layout-state.ts";
+import { KovaLayoutState } from "./layout-state.ts";
 import {
   CHROME_IDS,
   chromeShouldShow,
@@ -69,9 +71,10 @@ export interface ToolbarEnv {
   layout?: Pick<LayoutSnapshot, "coef">;
 }
 
-function livePen(root: PageRoot): ToolbarPen | null {
-  if (typeof root.rect !== "function" || typeof root.push !== "function") return null;
-  return root as unknown as ToolbarPen;
+function livePen(): ToolbarPen | null {
+  const running = sketch();
+  if (typeof running.rect !== "function" || typeof running.push !== "function") return null;
+  return running as unknown as ToolbarPen;
 }
 
 /** True when (x, y) lies in the box, edges included. */
@@ -130,13 +133,13 @@ function drawSlot(
 
 /** Draws the shown slots over the frame and lays their buttons on them; main menu only. */
 function draw(env: ToolbarEnv = {}): void {
-  const root = env.root ?? (globalThis as PageRoot);
+  const _root = env.root ?? (globalThis as PageRoot);
   const doc = env.document ?? (typeof document === "undefined" ? undefined : document);
-  if (!doc || !chromeShouldShow(root)) return;
-  const pen = env.pen ?? livePen(root);
-  const layout = env.layout ?? root.KovaLayoutState?.snapshot();
+  if (!doc || !chromeShouldShow()) return;
+  const pen = env.pen ?? livePen();
+  const layout = env.layout ?? KovaLayoutState.snapshot();
   const c = Number(layout?.coef) > 0 ? Number(layout?.coef) : 1;
-  const pointer = env.pointer ?? { x: Number(root.mouseX), y: Number(root.mouseY) };
+  const pointer = env.pointer ?? { x: Number(sketch().mouseX), y: Number(sketch().mouseY) };
   TOOLBAR_SLOTS.forEach((id, index) => {
     const button = doc.getElementById(id);
     if (!button || button.hidden) return;
@@ -152,10 +155,5 @@ function draw(env: ToolbarEnv = {}): void {
 }
 
 const api = { bounds, draw };
-
-declare global {
-  var KovaCanvasToolbar: typeof api;
-}
-globalThis.KovaCanvasToolbar = api;
 
 export { api as KovaCanvasToolbar };

@@ -278,10 +278,6 @@ function applySoundVolume(
   }
 }
 
-declare global {
-  var KovaAssets: typeof api;
-}
-
 // A registry already on the page is kept, so earlier holders see the loaded members.
 if (!store.images || typeof store.images !== "object") store.images = createImageAssets();
 if (!store.sounds || typeof store.sounds !== "object") store.sounds = createSoundAssets();
@@ -295,7 +291,6 @@ const api = {
   loadAssetsIntoState,
   loadGameAssets,
 };
-globalThis.KovaAssets = api;
 
 /** Inner pieces for unit tests. */
 export const testHooks = { createConcurrentLoader, createTrackedLoader, TOTAL_ASSETS };

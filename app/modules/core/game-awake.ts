@@ -132,9 +132,4 @@ export function createGameAwake(env: AwakeEnv = {}) {
 const live = createGameAwake();
 const api = { install: live.install, sync: live.sync };
 
-declare global {
-  var KovaGameAwake: typeof api;
-}
-globalThis.KovaGameAwake = api;
-
 export { api as KovaGameAwake };

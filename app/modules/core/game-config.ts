@@ -1,5 +1,7 @@
 // Unit game-config: the constant tables every subsystem shares and the opponent roster.
 // Publishes KovaConfig and each table as a bare global name; nothing here changes after load.
+
+import { KovaUtils } from "./game-utils.ts";
 import { SCREEN_NAMES } from "./screen-names.ts";
 
 /** One boxer of the fight ladder. */
@@ -132,7 +134,7 @@ const opponentRoster: Readonly<Record<number, Readonly<OpponentEntry>>> = Object
 
 /** A working copy of roster row `id` (a whole number or its text); row 0 when `id` names no row. */
 function cloneOpponentRow(id: unknown): OpponentEntry {
-  const copy = globalThis.KovaUtils?.cloneFromMap(opponentRoster, id, 0);
+  const copy = KovaUtils?.cloneFromMap(opponentRoster, id, 0);
   if (copy) return copy as OpponentEntry;
   // game-utils loads first; keep working without it all the same.
   const key = Object.hasOwn(opponentRoster, String(id)) ? String(id) : "0";
@@ -151,22 +153,5 @@ const api = {
   OPPONENTS: opponentRoster,
   cloneOpponent: cloneOpponentRow,
 };
-
-declare global {
-  var KovaConfig: typeof api;
-  var MENUTYPE: typeof api.MENUTYPE;
-  var MODELS: typeof api.MODELS;
-  var MOVE_TYPE: typeof api.MOVE_TYPE;
-  var GAME_LEVEL: typeof api.GAME_LEVEL;
-  var GAME_LENGTH: typeof api.GAME_LENGTH;
-  var FRAME_RATE_OPTIONS: typeof api.FRAME_RATE_OPTIONS;
-  var FIGHT_MAX_ROUNDS: typeof api.FIGHT_MAX_ROUNDS;
-  var SHADOW_SPECIFIC: typeof api.SHADOW_SPECIFIC;
-  var OPPONENTS: typeof api.OPPONENTS;
-  var cloneOpponent: typeof api.cloneOpponent;
-}
-
-globalThis.KovaConfig = api;
-Object.assign(globalThis, api);
 
 export { api as KovaConfig };

@@ -3,8 +3,9 @@
 // on a side screen returns to its attract state. Publishes KovaGameIdle.
 
 import type { GameState } from "./game-state.ts";
-import type { PageRoot } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
+import { store } from "./store.ts";
+import { upperUnits } from "./upper-units.ts";
 
 export const IDLE_TIMEOUT_MS = 5 * 60 * 1000;
 
@@ -19,10 +20,13 @@ export const ACTIVITY_EVENTS = [
   "input",
 ];
 
+/** Where the idle return reads the game state. */
+export type IdleRoot = { gameState?: Partial<GameState> };
+
 export interface IdleEnv {
   now?: () => number;
-  /** The global object: gameState and the units looked up at each tick. */
-  root?: PageRoot;
+  /** Where gameState is read at each tick: the store unless a test gives its own. */
+  root?: IdleRoot;
 }
 
 function ask(run: () => unknown): unknown {
@@ -34,7 +38,7 @@ function ask(run: () => unknown): unknown {
 }
 
 /** True while something runs that the idle return must never interrupt. */
-export function isBusy(root: PageRoot): boolean {
+export function isBusy(root: IdleRoot): boolean {
   const s = root.gameState as GameState;
   return (
     s.gameStarted === true ||
@@ -42,16 +46,16 @@ export function isBusy(root: PageRoot): boolean {
     s.shadowStartPending === true ||
     s.moveHelpTrainingVisible === true ||
     s.menuButtonAnimation?.active === true ||
-    ask(() => root.KovaDanceMode!.isPlaying()) === true ||
+    ask(() => upperUnits.isDancePlaying()) === true ||
     // The playlist gives its running session, or nothing.
-    !!ask(() => root.KovaPlaylists!.active())
+    !!ask(() => upperUnits.activePlaylist())
   );
 }
 
-/** An idle watcher over the given clock and globals; the published one uses the live ones. */
+/** An idle watcher over the given clock and state; the published one uses the live ones. */
 export function createGameIdle(env: IdleEnv = {}) {
   const now = env.now ?? (() => Date.now());
-  const root: PageRoot = env.root ?? (globalThis as PageRoot);
+  const root: IdleRoot = env.root ?? store;
   let lastActivity = now();
   let lastMenu: unknown;
 
@@ -71,25 +75,19 @@ export function createGameIdle(env: IdleEnv = {}) {
     if (busy || menu === SCREEN.main || now() - lastActivity < IDLE_TIMEOUT_MS) return;
     // Firing counts as activity, so the back action goes at most once per time-out.
     activity();
-    // The root may be a test's stand-in without a dispatcher; on the page it is always there.
-    root.KovaAppInputActions?.applyInputAction({ type: "back_to_menu", idle: true });
+    upperUnits.applyInputAction({ type: "back_to_menu", idle: true });
   }
 
   return { activity, tick, lastActivity: () => lastActivity };
 }
 
 const live = createGameIdle();
-const api = { activity: live.activity, tick: live.tick, isBusy: () => isBusy(globalThis as PageRoot) };
+const api = { activity: live.activity, tick: live.tick, isBusy: () => isBusy(store) };
 
 if (typeof document !== "undefined") {
   for (const type of ACTIVITY_EVENTS) {
     document.addEventListener(type, api.activity, { capture: true, passive: true });
   }
 }
-
-declare global {
-  var KovaGameIdle: typeof api;
-}
-globalThis.KovaGameIdle = api;
 
 export { api as KovaGameIdle };

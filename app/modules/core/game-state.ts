@@ -3,8 +3,14 @@
 // one object is published as KovaState and KovaProfileSettings and every member as a bare global name.
 
 import { CALIBRATION_KEYS } from "./calibration-keys.ts";
+import { sketch } from "./drawing.ts";
+import { KovaAssets } from "./game-assets.ts";
 import type { OpponentEntry } from "./game-config.ts";
+import { KovaConfig } from "./game-config.ts";
 import type { NumberRule, StorageLike } from "./game-utils.ts";
+import { KovaUtils } from "./game-utils.ts";
+import { KovaLanguage } from "./language.ts";
+import { KovaLayoutState } from "./layout-state.ts";
 // Imported under another name: this unit publishes its own selectedProfileKey (from the storage).
 import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey as profileKeyFrom } from "./profile-keys.ts";
 import type {
@@ -18,6 +24,7 @@ import type {
   SeriesResultMove,
 } from "./records.ts";
 import { SCREEN } from "./screen-names.ts";
+import { reportStorageFailure } from "./storage-notice.ts";
 import { store } from "./store.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -421,9 +428,7 @@ function writeSetting(
   const perProfile = legacyKey(profileKey, key);
   if (getText(storage, perProfile) !== null) removeText(storage, perProfile);
   // The player changed this setting: a write the storage refused is shown on screen.
-  writeProfileObject(storage, profileKey, record, (e) =>
-    globalThis.KovaPlayerProfile?.reportStorageFailure(e),
-  );
+  writeProfileObject(storage, profileKey, record, (e) => reportStorageFailure(e));
 }
 
 // Stored calibration pixels are those of the canvas they were stored on, while the record keeps
@@ -437,7 +442,7 @@ function calibrationDimension(key: string): number {
   const vertical = key.endsWith("_y");
   let size = Number.NaN;
   try {
-    const snap = globalThis.KovaLayoutState?.snapshot();
+    const snap = KovaLayoutState?.snapshot();
     size = Number(vertical ? snap?.height : snap?.width);
   } catch {
     // no layout yet: the design size below
@@ -564,7 +569,7 @@ function isProfileSetupComplete(
 }
 
 function lengthText(index: number): string {
-  const table: Readonly<Record<number, string>> = GAME_LENGTH;
+  const table: Readonly<Record<number, string>> = KovaConfig.GAME_LENGTH;
   return table[index] ?? table[2] ?? "60";
 }
 
@@ -579,7 +584,7 @@ function readLanguageOrEnglish(storage: StorageLike | undefined | null): string 
 }
 
 function opponentMax(): number {
-  const count = Object.keys(OPPONENTS).length;
+  const count = Object.keys(KovaConfig.OPPONENTS).length;
   return Math.max(0, (count || 5) - 1);
 }
 
@@ -595,15 +600,15 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
   const rate = readSettingNumber(
     "frame_rate",
     Number.isFinite(currentRate) && currentRate > 0 ? currentRate : 30,
-    { allowed: [...FRAME_RATE_OPTIONS] },
+    { allowed: [...KovaConfig.FRAME_RATE_OPTIONS] },
     storage,
     profileKey,
   );
   KovaLayoutState.setFrameRate(rate);
   // The drawing library puts its functions on the page only once it runs.
-  if (typeof globalThis.frameRate === "function") {
+  if (typeof sketch().frameRate === "function") {
     try {
-      frameRate(rate);
+      sketch().frameRate(rate);
     } catch {
       // The drawing library is not running yet; start-up sets the rate itself.
     }
@@ -730,7 +735,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
     fightVictoryCelebrationActive: false,
     fightVictoryCelebrationTime: 0,
     fightMedalBonus: 0,
-    my_opponent: cloneOpponent(opponent),
+    my_opponent: KovaConfig.cloneOpponent(opponent),
     my_stamina: 0,
     pendingFightOpponentStamina: null,
     pendingFightPlayerStamina: null,
@@ -811,6 +816,12 @@ const sharedAnimationState: AnimationState = createAnimationState();
 const sharedPadState: PadState = { type: 1 };
 ensureStoredSettingsBag(storageAtLoad);
 store.gameState = sharedGameState;
+store.FRAME_RATE = readSettingNumber(
+  "frame_rate",
+  30,
+  { allowed: [...KovaConfig.FRAME_RATE_OPTIONS] },
+  storageAtLoad,
+);
 store.animationState = sharedAnimationState;
 store.padState = sharedPadState;
 
@@ -834,20 +845,8 @@ const api: StateApi = baseApi;
 if (globalThis.__TEST_PROFILE_STATE__) api._internals = internals;
 
 declare global {
-  var KovaState: typeof api;
-  var KovaProfileSettings: typeof api;
-  var applyCurrentProfileSettings: typeof api.applyCurrentProfileSettings;
-  var isCurrentProfileSetupComplete: typeof api.isCurrentProfileSetupComplete;
-  var readProfileSettingNumber: typeof api.readProfileSettingNumber;
-  var readShadowFocusSetting: typeof api.readShadowFocusSetting;
-  var selectedProfileKey: typeof api.selectedProfileKey;
-  var writeProfileSetting: typeof api.writeProfileSetting;
   var __TEST_PROFILE_STATE__: boolean | undefined;
 }
-
-globalThis.KovaState = api;
-globalThis.KovaProfileSettings = api;
-Object.assign(globalThis, api);
 
 /** Inner helpers for unit tests of this file only. */
 export const testHooks = {
@@ -861,4 +860,4 @@ export const testHooks = {
   createGameState,
 };
 
-export { api as KovaState };
+export { api as KovaState, api as KovaProfileSettings };

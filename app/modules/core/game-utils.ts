@@ -113,9 +113,4 @@ function storageJson<F = unknown>(
 
 const api = { cloneFromMap, randomInteger, storageJson, storageNumber };
 
-declare global {
-  var KovaUtils: typeof api;
-}
-globalThis.KovaUtils = api;
-
 export { api as KovaUtils };

@@ -2,6 +2,7 @@
 // profile's settings bag, and the lookups every screen takes its texts through.
 // Publishes `KovaLanguage`. The unit keeps no state: callers pass `gameState.language`.
 import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "./profile-keys.ts";
+import { reportStorageFailure } from "./storage-notice.ts";
 import {
   CALIBRATION_TEXT,
   HELP_MOVE_LABELS,
@@ -146,7 +147,7 @@ export function writeLanguage(
     storage.removeItem?.(STORAGE_KEY);
   } catch (e) {
     console.warn("[Jabvera] Could not store the language:", e);
-    if (chosen) globalThis.KovaPlayerProfile?.reportStorageFailure(e);
+    if (chosen) reportStorageFailure(e);
   }
   return code;
 }
@@ -274,11 +275,5 @@ const api = {
   movesPanelTitle,
   moveSymbol,
 };
-
-declare global {
-  var KovaLanguage: typeof api;
-}
-
-globalThis.KovaLanguage = api;
 
 export { api as KovaLanguage };

@@ -1,8 +1,4 @@
-// Unit layout-state: the canvas size, the drawing scale `coef` and the frame-rate and level-window
-// settings in the store, with the layout rule, canvas placement and the snapshot record.
-// Every size is a 640 x 480 design size times coef; the canvas always fills the window.
-
-import type { PageRoot } from "./runtime-utils.ts";
+import { sketchFunction } from "./drawing.ts";
 import { store } from "./store.ts";
 
 /** The values of one moment; a new record at each call of `snapshot`. */
@@ -99,7 +95,7 @@ function resizeCanvasLayout(options: ResizeCanvasOptions = {}): LayoutRecord {
   const width = options.width ?? size.width;
   const height = options.height ?? size.height;
   // The drawing library's own resize exists only once it runs.
-  const resize = options.resizeCanvasFn ?? (globalThis as PageRoot).resizeCanvas;
+  const resize = options.resizeCanvasFn ?? sketchFunction("resizeCanvas");
   const layout = resizeLayoutState(width, height);
   if (typeof resize === "function") resize(store.myWindowWidth, store.myWindowHeight);
   positionCanvas(canvas);
@@ -130,15 +126,7 @@ function setLevelWindowBase(levelWindowBase: number): number {
   return levelWindowBase;
 }
 
-function initialFrameRate(): number {
-  return KovaProfileSettings.readProfileSettingNumber("frame_rate", 30, { allowed: [...FRAME_RATE_OPTIONS] });
-}
-
-declare global {
-  var KovaLayoutState: typeof api;
-}
-
-store.FRAME_RATE = initialFrameRate();
+// The frame rate's first value is the profile's, which the game state reads when it loads.
 store.LEVEL = 50;
 resizeLayoutState();
 
@@ -169,7 +157,5 @@ const api = {
     return store.myWindowWidth;
   },
 };
-
-globalThis.KovaLayoutState = api;
 
 export { api as KovaLayoutState };

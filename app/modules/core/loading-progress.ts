@@ -51,9 +51,4 @@ function showLoadingFailure(message: string, page: PageLike = livePage()): boole
 
 const api = { updateLoadingProgress, showLoadingFailure };
 
-declare global {
-  var KovaLoadingProgress: typeof api;
-}
-globalThis.KovaLoadingProgress = api;
-
 export { api as KovaLoadingProgress };

@@ -5,8 +5,11 @@
 // round kept for replay, or at the player's word from the notice on the main menu, and only then
 // does the page reload.
 
+import { KovaGameIdle } from "./game-idle.ts";
+import { KovaLanguage } from "./language.ts";
 import { chromeShouldShow } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
+import { store } from "./store.ts";
 
 /** The offline cache worker's script, served from the site root. */
 export const SERVICE_WORKER_URL = "/service-worker.js";
@@ -69,7 +72,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
   };
   const busy = (): boolean => {
     try {
-      return root.KovaGameIdle?.isBusy?.() === true;
+      return KovaGameIdle.isBusy() === true;
     } catch {
       return true;
     }
@@ -77,7 +80,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
   /** The rounds kept for replay live only in this page: a reload would lose them. */
   const holdsReplays = (): boolean => {
     try {
-      const s = root.gameState;
+      const s = store.gameState;
       if (s?.lastGameFight) return true;
       return Object.values(s?.lastGameFights ?? {}).some((record) => !!record);
     } catch {
@@ -89,15 +92,14 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
     if (!button) return;
     button.__kovaUpdateAvailable = available;
     if (available) {
-      const text =
-        root.KovaLanguage?.uiText?.(UPDATE_NOTICE_TEXT, root.gameState?.language) ?? UPDATE_NOTICE_TEXT;
+      const text = KovaLanguage.uiText(UPDATE_NOTICE_TEXT, store.gameState?.language) ?? UPDATE_NOTICE_TEXT;
       if (button.textContent !== text) button.textContent = text;
     }
   };
 
   function offer(worker: WorkerLike): void {
     waiting = worker;
-    away = !chromeShouldShow(root as Parameters<typeof chromeShouldShow>[0]) || busy();
+    away = !chromeShouldShow() || busy();
   }
 
   function watch(registration: RegistrationLike | undefined): void {
@@ -162,7 +164,7 @@ export function createOfflineUpdates({ container, device, root, page }: OfflineU
 
   /** Every frame: the notice on the main menu, and taking over on the way back to it. */
   function step(): void {
-    const onMenu = chromeShouldShow(root as Parameters<typeof chromeShouldShow>[0]);
+    const onMenu = chromeShouldShow();
     const running = busy();
     if (reloadDue) {
       if (!running && onMenu) reload();

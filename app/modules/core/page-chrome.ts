@@ -4,6 +4,8 @@
 
 import type { PageRoot } from "./runtime-utils.ts";
 import { SCREEN } from "./screen-names.ts";
+import { store } from "./store.ts";
+import { upperUnits } from "./upper-units.ts";
 
 /** A page button, with the flags the serving side and the install offer set on it. */
 type ElementLike = HTMLElement & {
@@ -96,24 +98,24 @@ function canListen(root: RootLike): boolean {
 }
 
 /** True while a door animation runs or still holds its screen change. */
-export function isDoorTransition(root: RootLike = globalThis as RootLike): boolean {
+export function isDoorTransition(): boolean {
   // The input layer's check also settles a door that can never be drawn (camera error).
   let active = false;
   try {
-    active = root.KovaAppInputActions?.isMenuDoorAnimationActive() === true;
+    active = upperUnits.isMenuDoorAnimationActive() === true;
   } catch {
     active = false;
   }
-  const record = root.gameState?.menuButtonAnimation;
+  const record = store.gameState?.menuButtonAnimation;
   return active || record?.active === true || record?.pendingTransition != null;
 }
 
 /** The rule shared by the buttons and the drawn toolbar. */
-export function chromeShouldShow(root: RootLike = globalThis as RootLike): boolean {
-  if (root.gameState?.menu !== SCREEN.main) return false;
+export function chromeShouldShow(): boolean {
+  if (store.gameState?.menu !== SCREEN.main) return false;
   // The keyboard help sheet covers the menu, and its legend runs where the toolbar sits.
-  if (root.gameState?.keyboardHelpVisible === true) return false;
-  return !isDoorTransition(root);
+  if (store.gameState?.keyboardHelpVisible === true) return false;
+  return !isDoorTransition();
 }
 
 function setShown(element: ElementLike | null, shown: boolean): void {
@@ -125,8 +127,8 @@ function setShown(element: ElementLike | null, shown: boolean): void {
 
 /** Shows or hides the page chrome; true when it shows. */
 function syncPageChromeVisibility(first?: ChromeOptions | DocumentLike, second?: RootLike): boolean {
-  const { document: doc, root } = resolve(first, second);
-  const shows = chromeShouldShow(root);
+  const { document: doc } = resolve(first, second);
+  const shows = chromeShouldShow();
   setShown(byId(doc, CHROME_IDS.fullscreen), shows);
   setShown(byId(doc, CHROME_IDS.help), shows);
   setShown(byId(doc, CHROME_IDS.footer), shows);
@@ -289,19 +291,20 @@ function loadReturnNavigation(doc?: Partial<Pick<Document, "createElement" | "bo
 
 /** The help button opens the move help behind the door, as its key does. */
 function registerHelpOverlay(first?: ChromeOptions | DocumentLike, second?: RootLike): void {
-  const { document: doc, root } = resolve(first, second);
+  const { document: doc } = resolve(first, second);
   const button = byId(doc, CHROME_IDS.help);
   if (!button) return;
-  // The root may be a test's partial stand-in; on the page the input layer is always there.
   button.addEventListener("click", () => {
-    root.KovaAppInputActions?.handleMenuOpenAction("open_help", true);
+    upperUnits.handleMenuOpenAction("open_help", true);
   });
 }
 
-export const pageChromeMembers = {
-  registerFullscreenToggle,
-  registerHelpOverlay,
-  registerInstallPrompt,
-  loadReturnNavigation,
-  syncPageChromeVisibility,
-};
+export function pageChromeMembers() {
+  return {
+    registerFullscreenToggle,
+    registerHelpOverlay,
+    registerInstallPrompt,
+    loadReturnNavigation,
+    syncPageChromeVisibility,
+  };
+}

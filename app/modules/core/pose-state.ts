@@ -82,10 +82,5 @@ const poseStateView = Object.defineProperties({} as PoseStateView, {
   rightHand: live("rightHand"),
   video: live("video"),
 });
-declare global {
-  var KovaPoseState: PoseStateView;
-}
-
-globalThis.KovaPoseState = poseStateView;
 
 export { poseStateView as KovaPoseState };

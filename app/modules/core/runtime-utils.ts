@@ -1,19 +1,10 @@
 // Unit runtime-utils: makes randomInteger and storageNumber of KovaUtils callable by bare name.
 // Also publishes KovaRuntimeUtils {randomInteger, storageNumber}.
 import type { GameState } from "./game-state.ts";
+import { KovaUtils } from "./game-utils.ts";
 
-const utils = globalThis.KovaUtils;
+const utils = KovaUtils;
 const api = { randomInteger: utils.randomInteger, storageNumber: utils.storageNumber };
-
-declare global {
-  var KovaRuntimeUtils: typeof api;
-  var randomInteger: typeof api.randomInteger;
-  var storageNumber: typeof api.storageNumber;
-}
-
-globalThis.KovaRuntimeUtils = api;
-globalThis.randomInteger = api.randomInteger;
-globalThis.storageNumber = api.storageNumber;
 
 export { api as KovaRuntimeUtils };
 

@@ -81,10 +81,6 @@ const api = {
   shouldLoadSoundLibrary,
 };
 
-declare global {
-  var KovaSoundLibraryLoader: typeof api;
-}
-globalThis.KovaSoundLibraryLoader = api;
 loadSoundLibrary();
 
 export { api as KovaSoundLibraryLoader };

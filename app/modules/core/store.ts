@@ -126,7 +126,7 @@ export const STORE_FIELDS = [
 /**
  * Puts each field on the page object as an accessor onto the store, for the hosting page, the
  * desktop shell and the browser tests, which read and write them there (`window.poses = [...]`
- * reaches the game). The game itself only goes through `store`.
+ * reaches the game). The page surface calls it; the game itself only goes through `store`.
  */
 export function publishStore(root: object = globalThis): void {
   for (const name of STORE_FIELDS) {
@@ -141,4 +141,12 @@ export function publishStore(root: object = globalThis): void {
   }
 }
 
-publishStore();
+/** A status text for the round or Dance screen to show in its next frame ("Waiting for opponent", ...). */
+export function sayStatus(text: string | null | undefined): void {
+  store.speechString = text;
+}
+
+/** How strongly the pose markers and guard zones are filled: 0 hides them, 255 is opaque. */
+export function setMarkerOpacity(alpha: number): void {
+  store.hide_sensor = alpha;
+}

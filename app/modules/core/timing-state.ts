@@ -84,11 +84,6 @@ export function createTimingState(t0: number = Date.now()): TimingState {
 
 const stamps = createTimingState();
 
-declare global {
-  var KovaTimingState: TimingState;
-}
-
 store.timingState = stamps;
-globalThis.KovaTimingState = stamps;
 
-export { stamps as timingState };
+export { stamps as timingState, stamps as KovaTimingState };

@@ -2,10 +2,6 @@
 // (the camera error, its timer, the spinner angles, the marker opacity and the status line).
 import { store } from "./store.ts";
 
-declare global {
-  var KovaUiState: UiStateView;
-}
-
 export interface UiStateView {
   readonly error: string;
   readonly errorTimer: number;
@@ -35,7 +31,5 @@ const view: UiStateView = Object.freeze({
     return store.speechString;
   },
 });
-
-globalThis.KovaUiState = view;
 
 export { view as KovaUiState };

@@ -1,13 +1,8 @@
-// Unit version: the version label (product name and version) on the global object and on the
-// loading overlay. Publishes no object.
+// Unit version: the version label (product name and version), shown on the loading overlay and
+// published on the page as `APP_VERSION`.
 import { version } from "../../../package.json";
 
-declare global {
-  /** Product name and application version. */
-  var APP_VERSION: string;
-}
-
-globalThis.APP_VERSION = `Jabvera ${version}`;
+export const APP_VERSION = `Jabvera ${version}`;
 
 const line = typeof document === "undefined" ? null : document.getElementById("loading-version");
-if (line) line.textContent = globalThis.APP_VERSION;
+if (line) line.textContent = APP_VERSION;

@@ -3,13 +3,16 @@
 // facility's callback with the same event), so the first route marks it and the second skips it.
 // A right-click becomes the stop or the back key. Publishes KovaAppEvents.
 
+import { sketch } from "../core/drawing.ts";
+import { KovaGameIdle } from "../core/game-idle.ts";
 import type { GameState } from "../core/game-state.ts";
-import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaAppInputActions } from "./app-input-actions.ts";
+import { KovaInput } from "./game-input.ts";
 
 /** The page with the drawing library's key, which exists once the library runs. */
-const G = globalThis as Partial<P5Globals>;
 
 /** Calls the drawing facility may make without an event within this window are echoes. */
 const ECHO_WINDOW_MS = 100;
@@ -93,10 +96,10 @@ export function handleKeyboardInput(
     return;
   }
   if (event?.__kovaHandled) return;
-  const rawKey = event ? event.key : G.key;
+  const rawKey = event ? event.key : sketch().key;
   const key = normalizeKey(rawKey, event ? event.code : undefined);
   if (!event) {
-    if (G.key === lastKeyboardEvent.key && now - lastKeyboardEvent.time < ECHO_WINDOW_MS) return;
+    if (sketch().key === lastKeyboardEvent.key && now - lastKeyboardEvent.time < ECHO_WINDOW_MS) return;
   } else {
     event.__kovaHandled = true;
     lastKeyboardEvent.key = typeof event.key === "string" ? event.key : null;
@@ -151,10 +154,5 @@ const api = {
   handleCanvasContextMenu,
   preventContextMenu,
 };
-
-declare global {
-  var KovaAppEvents: typeof api;
-}
-globalThis.KovaAppEvents = api;
 
 export { api as KovaAppEvents };

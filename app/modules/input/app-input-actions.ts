@@ -3,19 +3,50 @@
 // applies the gates first and then the branch of its type. Screens open through the door
 // (router/door.ts). Publishes KovaAppInputActions.
 
+import { KovaCalibration } from "../camera/game-calibration.ts";
 import type { CalibrationValues } from "../core/calibration-state.ts";
+import { sketch } from "../core/drawing.ts";
+import { KovaAssets } from "../core/game-assets.ts";
+import { KovaConfig } from "../core/game-config.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
+import { KovaState } from "../core/game-state.ts";
+import { KovaLanguage } from "../core/language.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
+import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
-import { store } from "../core/store.ts";
+import { sayStatus, setMarkerOpacity, store } from "../core/store.ts";
 import type { VersusAvailability } from "../players/player-websocket.ts";
-import type { profileEditorMembers } from "../players/profile-editor.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
 import {
+  addBlankProfile,
+  cancelProfileNameSpelling,
+  clearDiscordLinkCode,
+  deleteSelectedProfile,
+  editSelectedProfileName,
+  profileEditorHandlers,
+  type profileEditorMembers,
+  saveProfileNameSpelling,
+  spellProfileName,
+  startProfileNameEditing,
+  switchToNextProfile,
+  viewSelectedProfileName,
+} from "../players/profile-editor.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaGameLogic } from "../rounds/game-logic.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../routines/routine-library.ts";
+import { KovaBackground } from "../screens/game-background.ts";
+import { KovaRender } from "../screens/game-render.ts";
+import {
+  applyMenuButtonTransition,
+  applyPendingMenuButtonTransition,
+  autoStartHelpIfNeeded,
   clearMenuDoorTransition,
-  doorTransitionMembers,
   handleMenuOpenAction,
   isMenuDoorAnimationActive,
+  MENU_BUTTON_TRANSITIONS,
   markHelpAutoStartSeen,
   queueDoorAnimation,
   queueMenuDoorAnimation,
@@ -23,6 +54,7 @@ import {
   toggleKeyboardHelpWithDoor,
 } from "../screens/router/door.ts";
 import type { CalibrationDragFlags, InputAction } from "./game-input.ts";
+import { KovaInput } from "./game-input.ts";
 
 /** The page; the dispatcher's tests stand in for the units it drives. */
 const G = globalThis as PageRoot;
@@ -48,14 +80,6 @@ function gs(): GameState {
   return store.gameState;
 }
 
-/**
- * The published object. The profile editor loads after this unit and adds its actions to it
- * (spelling, naming, the link code), so those members stay optional here.
- */
-function self(): typeof KovaAppInputActions {
-  return G.KovaAppInputActions ?? api;
-}
-
 function playClick(action: InputAction): void {
   if (action.click !== true) return;
   try {
@@ -67,7 +91,7 @@ function playClick(action: InputAction): void {
 
 function writeSetting(key: string, value: unknown): void {
   try {
-    if (typeof G.writeProfileSetting === "function") G.writeProfileSetting(key, value);
+    if (typeof KovaState.writeProfileSetting === "function") KovaState.writeProfileSetting(key, value);
     else G.localStorage?.setItem(key, JSON.stringify(value));
   } catch (e) {
     console.warn(`Could not store the setting ${key}`, e);
@@ -182,7 +206,7 @@ function clearGuardPoseDetectionState(): void {
 /** Leaves the calibration screen state; the eight values stay. */
 export function clearCalibrationUiState(): void {
   gs().gameCalibration = false;
-  store.hide_sensor = 0;
+  setMarkerOpacity(0);
   clearGuardPoseDetectionState();
   applyCalibrationDragFlags(null);
 }
@@ -218,7 +242,7 @@ export function updateCalibrationFromPointer(): void {
 function backToMenu(action: InputAction): void {
   const s = gs();
   if (action.idle === true) {
-    self().cancelProfileNameSpelling?.();
+    api.cancelProfileNameSpelling?.();
     s.keyboardHelpVisible = false;
     KovaPlaylists.close();
   }
@@ -233,14 +257,14 @@ function backToMenu(action: InputAction): void {
     s.helpAutoStarted = false;
   }
   if (s.menu === SCREEN.profile && (s.profileEditVisible || s.profileNameEditing)) {
-    self().cancelProfileNameSpelling?.();
+    api.cancelProfileNameSpelling?.();
     return;
   }
   if (s.menu === SCREEN.profile && (s.profileStatsVisible || s.profileHistoryVisible)) {
     queueMenuDoorAnimation("profile_stats_back");
     return;
   }
-  if (s.menu === SCREEN.profile) self().clearDiscordLinkCode?.();
+  if (s.menu === SCREEN.profile) api.clearDiscordLinkCode?.();
   clearCalibrationUiState();
   queueMenuDoorAnimation("back_to_menu");
 }
@@ -253,7 +277,7 @@ function stopCurrent(action: InputAction): void {
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
     KovaPlayerSocket.leaveVersus();
     KovaFlow.resetVersusSession();
-    store.speechString = "Matchmaking cancelled";
+    sayStatus("Matchmaking cancelled");
     return;
   }
   if (s.versusStatus === "active") {
@@ -353,7 +377,7 @@ function cycleSetting(action: InputAction): void {
       playClick(action);
       const rate = KovaGameLogic.nextFrameRate(layoutSnapshot().frameRate);
       KovaLayoutState.setFrameRate(rate);
-      if (typeof G.frameRate === "function") G.frameRate(rate);
+      if (typeof sketch().frameRate === "function") sketch().frameRate(rate);
       writeSetting("frame_rate", rate);
       return;
     }
@@ -367,9 +391,9 @@ function cycleSetting(action: InputAction): void {
       playClick(action);
       s.gameLengthIndex = nextOneBased(s.gameLengthIndex, 5);
       const seconds = Number(
-        G.GAME_LENGTH?.[s.gameLengthIndex] ?? [0, 30, 60, 120, 180, 300][s.gameLengthIndex],
+        KovaConfig.GAME_LENGTH?.[s.gameLengthIndex] ?? [0, 30, 60, 120, 180, 300][s.gameLengthIndex],
       );
-      s.gameLength = G.GAME_LENGTH?.[s.gameLengthIndex] ?? String(seconds);
+      s.gameLength = KovaConfig.GAME_LENGTH?.[s.gameLengthIndex] ?? String(seconds);
       s.gameDuration = seconds * 100;
       writeSetting("length", s.gameLengthIndex);
       return;
@@ -432,12 +456,9 @@ function backgroundDoor(apply: () => void): void {
   queueDoorAnimation("select_game_background", { button: "select_game_background", onApply: apply });
 }
 
-/** Profile editor branches: filled in by the editor; absent ones do nothing. */
-export const profileActionHandlers: Record<string, (action: InputAction) => void> = {};
-
 // Profile actions that are one call of an editor member, or one of the profile doors.
-/** Actions the profile editor adds to this unit's object; without the editor they do nothing. */
-const PROFILE_MEMBER_ACTIONS: Record<string, keyof typeof profileEditorMembers> = {
+/** Profile actions that are one call of a profile editor member. */
+const PROFILE_MEMBER_ACTIONS: Record<string, keyof ReturnType<typeof profileEditorMembers>> = {
   profile_edit: "editSelectedProfileName",
   profile_name_edit: "startProfileNameEditing",
   profile_delete: "deleteSelectedProfile",
@@ -447,7 +468,7 @@ const PROFILE_MEMBER_ACTIONS: Record<string, keyof typeof profileEditorMembers> 
 const PROFILE_DOOR_ACTIONS = new Set(["profile_view", "profile_history"]);
 
 function profileAction(action: InputAction): void {
-  const handler = profileActionHandlers[action.type];
+  const handler = profileEditorHandlers[action.type];
   if (handler) {
     handler(action);
     return;
@@ -458,7 +479,7 @@ function profileAction(action: InputAction): void {
     return;
   }
   const name = PROFILE_MEMBER_ACTIONS[action.type];
-  const actions = self();
+  const actions = api;
   const run = name ? actions[name] : undefined;
   if (typeof run === "function") {
     playClick(action);
@@ -487,11 +508,11 @@ function runBranch(action: InputAction, now: number): void {
     case "open_profile":
       playClick(action);
       clearCalibrationUiState();
-      self().clearDiscordLinkCode?.();
+      api.clearDiscordLinkCode?.();
       queueMenuDoorAnimation("open_profile");
       s.profileStatsVisible = false;
       s.profileHistoryVisible = false;
-      self().viewSelectedProfileName?.({ profileScreen: true });
+      api.viewSelectedProfileName?.({ profileScreen: true });
       return;
     case "open_help":
       playClick(action);
@@ -526,7 +547,7 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "close_keyboard_help":
       playClick(action);
-      (self().toggleKeyboardHelpWithDoor ?? toggleKeyboardHelpWithDoor)(false);
+      (api.toggleKeyboardHelpWithDoor ?? toggleKeyboardHelpWithDoor)(false);
       return;
     case "start_fight":
       letsfight();
@@ -634,7 +655,7 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "stop_calibration":
       clearMenuDoorTransition();
-      (self().queueMenuRestore ?? queueMenuRestore)();
+      (api.queueMenuRestore ?? queueMenuRestore)();
       clearCalibrationUiState();
       s.menu = SCREEN.settings;
       return;
@@ -644,11 +665,11 @@ function runBranch(action: InputAction, now: number): void {
       postKey("r", "KeyR");
       return;
     case "reset_calibration_defaults":
-      (self().resetCalibrationDefaults ?? resetCalibrationDefaults)();
+      (api.resetCalibrationDefaults ?? resetCalibrationDefaults)();
       return;
     case "start_guard_detection":
       KovaCalibration.clearCalibrationPunchSequenceState();
-      (self().startGuardPoseDetection ?? startGuardPoseDetection)(now);
+      (api.startGuardPoseDetection ?? startGuardPoseDetection)(now);
       return;
     case "start_calibration_test":
       KovaCalibration.startCalibrationPunchSequence(now, { measureReach: false });
@@ -658,7 +679,7 @@ function runBranch(action: InputAction, now: number): void {
       clearGuardPoseDetectionState();
       return;
     case "calibration_drag":
-      (self().applyCalibrationDragFlags ?? applyCalibrationDragFlags)(action.flags);
+      (api.applyCalibrationDragFlags ?? applyCalibrationDragFlags)(action.flags);
       return;
     case "select_game_background": {
       const menu = s.menu;
@@ -719,8 +740,8 @@ export function applyKeyInputAction(key?: string | null): void {
   if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;
   const locked = resultLock();
-  const pressed = key ?? (typeof G.key === "string" ? G.key : "");
-  if (s.menu === SCREEN.profile && self().spellProfileName?.(pressed) === true) return;
+  const pressed = key ?? (typeof sketch().key === "string" ? sketch().key : "");
+  if (s.menu === SCREEN.profile && api.spellProfileName?.(pressed) === true) return;
   const action: InputAction = KovaInput.keyAction({
     gameCalibration: s.gameCalibration,
     gameStarted: s.gameStarted,
@@ -728,15 +749,15 @@ export function applyKeyInputAction(key?: string | null): void {
     menu: s.menu,
   });
   if (locked && !canApplyDuringRecentResult(action)) return;
-  (self().applyInputAction ?? applyInputAction)(action);
+  (api.applyInputAction ?? applyInputAction)(action);
 }
 
 /** The pointer-press entry: the drawing facility's pointer position in canvas pixels. */
 export function applyPointerInputAction(): void {
   const s = gs();
   if (!s) return;
-  const mouseX = Number(G.mouseX);
-  const mouseY = Number(G.mouseY);
+  const mouseX = Number(sketch().mouseX);
+  const mouseY = Number(sketch().mouseY);
   if (KovaPlaylists.pointer(mouseX, mouseY)) return;
   if (KovaPlaylists.isEditing()) return;
   if (isMenuDoorAnimationActive()) return;
@@ -763,7 +784,7 @@ export function applyPointerInputAction(): void {
     mouseY,
     recentResult: resultLock(),
   });
-  (self().applyInputAction ?? applyInputAction)(action);
+  (api.applyInputAction ?? applyInputAction)(action);
 }
 
 /** The guided-calibration step of each calibration frame, where its owner provides it. */
@@ -776,7 +797,21 @@ const api = {
   applyKeyInputAction,
   applyPointerInputAction,
   canApplyDuringRecentResult,
-  ...doorTransitionMembers,
+  // The door's members, named one by one rather than copied from its table: the door imports this
+  // unit back, so when it loads first its table does not exist yet while this object is built.
+  handleMenuOpenAction,
+  queueMenuDoorAnimation,
+  applyMenuButtonTransition,
+  applyPendingMenuButtonTransition,
+  clearMenuDoorTransition,
+  queueMenuRestore,
+  autoStartHelpIfNeeded,
+  toggleKeyboardHelpWithDoor,
+  // Asked by the page chrome and the phone keys, which hold back while a door runs.
+  isMenuDoorAnimationActive,
+  get MENU_BUTTON_TRANSITIONS() {
+    return MENU_BUTTON_TRANSITIONS;
+  },
   applyGuardDetectionTick,
   applyCalibrationUpdates,
   applyCalibrationDragFlags,
@@ -785,12 +820,17 @@ const api = {
   getCurrentCalibrationPunchPrompt,
   resetCalibrationDefaults,
   updateCalibrationFromPointer,
+  // The profile editor's members, which the dispatcher and the door call through this object.
+  addBlankProfile,
+  cancelProfileNameSpelling,
+  clearDiscordLinkCode,
+  deleteSelectedProfile,
+  editSelectedProfileName,
+  saveProfileNameSpelling,
+  spellProfileName,
+  startProfileNameEditing,
+  switchToNextProfile,
+  viewSelectedProfileName,
 };
-
-declare global {
-  /** With the profile editor's actions, which that unit adds when it loads, after this one. */
-  var KovaAppInputActions: typeof api & Partial<typeof profileEditorMembers>;
-}
-globalThis.KovaAppInputActions = api;
 
 export { api as KovaAppInputActions };

@@ -3,11 +3,16 @@
 // The phone keyboard asks keyAction about forty keys in a row to find the live ones, so these rules
 // must stay side-effect free and cheap. Publishes KovaInput.
 
+import { type ButtonBoxes, buttonBoxes } from "../core/button-boxes.ts";
 import type { CalibrationDragFlags, CalibrationRecord } from "../core/calibration-state.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
+import { KovaPlayerProfile } from "../players/player-profile.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
 
 /** Which calibration handles the pointer holds. */
 export type { CalibrationDragFlags } from "../core/calibration-state.ts";
@@ -100,7 +105,7 @@ const clickAct = (type: string, extra?: Partial<InputAction>): InputAction => ({
 // Shared state questions, read at call time; an absent unit or field counts as "no".
 
 function state(): Partial<GameState> {
-  return G.gameState ?? {};
+  return store.gameState ?? {};
 }
 
 function calibration(): Partial<CalibrationRecord> {
@@ -169,29 +174,24 @@ function gameHidden(group: "boxing" | "dance"): boolean {
 /** True unless the profile store answers with a list of at most one profile. */
 function severalProfiles(): boolean {
   return safe(() => {
-    const store = G.KovaPlayerProfile;
+    const store = KovaPlayerProfile;
     if (!store || store.knownProfiles === undefined) return true;
     const list = typeof store.knownProfiles === "function" ? store.knownProfiles() : store.knownProfiles;
     return !Array.isArray(list) || list.length > 1;
   }, true);
 }
 
-/** A button box the drawing reports for the frame it drew; a method, so any argument type fits. */
-type BoundsReader = { reader(arg?: unknown): Bounds | null | undefined }["reader"];
-/** What the pointer rules read of the drawing unit: its button boxes, and nothing it draws. */
-type ButtonBoxes = { readonly [member: `get${string}Bounds`]: BoundsReader | undefined };
-
 /** Bounds from the drawing unit; null when it lacks them (tests stand in for part of it) or fails. */
 function rendererBounds(bounds: (render: ButtonBoxes) => Bounds | null | undefined): Bounds | null {
   return safe(() => {
-    const render = G.KovaRender;
+    const render = buttonBoxes();
     return render ? (bounds(render) ?? null) : null;
   }, null);
 }
 
 /** Whether the drawing unit has the member (a test's stand-in may lack it). */
 function hasRenderer(member: (render: ButtonBoxes) => unknown): boolean {
-  const render = G.KovaRender;
+  const render = buttonBoxes();
   return !!render && typeof member(render) === "function";
 }
 
@@ -563,7 +563,7 @@ function profileMainPointer(x: number, y: number): InputAction | null {
   if (hit((r) => r.getProfileHistoryButtonBounds?.())) return clickAct("profile_history");
   const link = safe(() => KovaPlayerSocket.getDiscordLinkState(), null);
   // A browsed preview hides the selected profile's code, so its place copies nothing.
-  const browse = G.gameState?.profileBrowseKey;
+  const browse = store.gameState?.profileBrowseKey;
   const codeHidden = typeof browse === "string" && browse !== "" && link?.purpose !== "profile";
   if (link?.code && !codeHidden && hit((r) => r.getProfileDiscordCodeBounds?.()))
     return clickAct("profile_discord_copy");
@@ -780,10 +780,5 @@ const api = {
   calibrationHandleRadius,
   isWithin,
 };
-
-declare global {
-  var KovaInput: typeof api;
-}
-globalThis.KovaInput = api;
 
 export { api as KovaInput };

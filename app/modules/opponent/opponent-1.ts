@@ -1,6 +1,8 @@
-// Unit opponent-1: registers the renderer of the first ladder boxer.
+// Unit opponent-1: the renderer of the first ladder boxer.
 // Benny Sparks, the rookie: standard build, warm brown skin, a black flat-top, green gloves and
 // the maroon trunks of the default look.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_1_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -11,15 +13,7 @@ export const OPPONENT_1_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   build: 1,
 } as const);
 
-const entry = {
-  key: "opponent-1",
-  render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_1_PALETTE });
-  },
-};
-
-// Whichever renderer unit loads first creates the shared registry.
-globalThis.KovaOpponentRenderers ??= {};
-globalThis.KovaOpponentRenderers[entry.key] = entry;
-
-export { entry };
+/** Draws this boxer: the shared figure in its own palette. */
+export function renderOpponent1(options: Record<string, unknown> = {}): void {
+  KovaRender.renderOpponentCharacter({ ...options, palette: OPPONENT_1_PALETTE });
+}

@@ -1,6 +1,8 @@
-// Unit opponent-2: registers the renderer of the second ladder boxer.
+// Unit opponent-2: the renderer of the second ladder boxer.
 // Lola Quickstep, the quick one: slim build, light skin, a brown ponytail, a teal sports top,
 // white trunks with a red stripe and red gloves.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -32,15 +34,7 @@ export const OPPONENT_2_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   build: 0.9,
 } as const);
 
-const entry = {
-  key: "opponent-2",
-  render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_2_PALETTE });
-  },
-};
-
-// Whichever renderer unit loads first creates the shared registry.
-globalThis.KovaOpponentRenderers ??= {};
-globalThis.KovaOpponentRenderers[entry.key] = entry;
-
-export { entry };
+/** Draws this boxer: the shared figure in its own palette. */
+export function renderOpponent2(options: Record<string, unknown> = {}): void {
+  KovaRender.renderOpponentCharacter({ ...options, palette: OPPONENT_2_PALETTE });
+}

@@ -1,6 +1,8 @@
-// Unit opponent-3: registers the renderer of the third ladder boxer.
+// Unit opponent-3: the renderer of the third ladder boxer.
 // Bruno Anvil, the heavyweight: a broad build, olive skin, a shaved head with a black beard,
 // charcoal trunks with a steel stripe and orange gloves, hot as metal on an anvil.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_3_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -31,15 +33,7 @@ export const OPPONENT_3_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   build: 1.18,
 } as const);
 
-const entry = {
-  key: "opponent-3",
-  render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_3_PALETTE });
-  },
-};
-
-// Whichever renderer unit loads first creates the shared registry.
-globalThis.KovaOpponentRenderers ??= {};
-globalThis.KovaOpponentRenderers[entry.key] = entry;
-
-export { entry };
+/** Draws this boxer: the shared figure in its own palette. */
+export function renderOpponent3(options: Record<string, unknown> = {}): void {
+  KovaRender.renderOpponentCharacter({ ...options, palette: OPPONENT_3_PALETTE });
+}

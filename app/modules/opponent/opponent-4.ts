@@ -1,6 +1,8 @@
-// Unit opponent-4: registers the renderer of the fourth ladder boxer.
+// Unit opponent-4: the renderer of the fourth ladder boxer.
 // Kaito Storm: athletic build, dark skin, spiky black hair with blue streaks, navy trunks with a
 // lightning-yellow stripe and blue gloves.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -31,15 +33,7 @@ export const OPPONENT_4_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   build: 0.97,
 } as const);
 
-const entry = {
-  key: "opponent-4",
-  render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_4_PALETTE });
-  },
-};
-
-// Whichever renderer unit loads first creates the shared registry.
-globalThis.KovaOpponentRenderers ??= {};
-globalThis.KovaOpponentRenderers[entry.key] = entry;
-
-export { entry };
+/** Draws this boxer: the shared figure in its own palette. */
+export function renderOpponent4(options: Record<string, unknown> = {}): void {
+  KovaRender.renderOpponentCharacter({ ...options, palette: OPPONENT_4_PALETTE });
+}

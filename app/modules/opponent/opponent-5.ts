@@ -1,6 +1,8 @@
-// Unit opponent-5: registers the renderer of the fifth ladder boxer.
+// Unit opponent-5: the renderer of the fifth ladder boxer.
 // Mara Blackthorn, the champion: lean build, fair skin, long blond hair, a black sports top,
 // black trunks with a purple stripe and purple gloves.
+
+import { KovaRender } from "../screens/game-render.ts";
 import type { OpponentPalette } from "../screens/render/opponent.ts";
 
 export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.freeze({
@@ -32,15 +34,7 @@ export const OPPONENT_5_PALETTE: Readonly<Partial<OpponentPalette>> = Object.fre
   build: 0.93,
 } as const);
 
-const entry = {
-  key: "opponent-5",
-  render(options: Record<string, unknown> = {}): void {
-    globalThis.KovaRender?.renderOpponentCharacter?.({ ...options, palette: OPPONENT_5_PALETTE });
-  },
-};
-
-// Whichever renderer unit loads first creates the shared registry.
-globalThis.KovaOpponentRenderers ??= {};
-globalThis.KovaOpponentRenderers[entry.key] = entry;
-
-export { entry };
+/** Draws this boxer: the shared figure in its own palette. */
+export function renderOpponent5(options: Record<string, unknown> = {}): void {
+  KovaRender.renderOpponentCharacter({ ...options, palette: OPPONENT_5_PALETTE });
+}

@@ -3,6 +3,7 @@
 // whole, so the settings, statistics and playlist writers always see each other's writes.
 // A damaged record never throws: it reads as defaults and other fields are kept as stored.
 
+import { KovaLanguage } from "../core/language.ts";
 import {
   boundedName,
   GUEST_PROFILE_KEY as GUEST_KEY,
@@ -14,7 +15,9 @@ import {
   SELECTED_PLAYER_KEY as SELECTED_KEY,
   selectedProfileKey,
 } from "../core/profile-keys.ts";
+import { reportStorageFailure, storageNotice } from "../core/storage-notice.ts";
 import type { GameCounts, MatchResult, MoveResult, ScoreSummary } from "../rounds/flow/post-game-stats.ts";
+import { KovaPlayerSocket } from "./player-websocket.ts";
 
 /** A stored record or server answer as read: every member is checked before use. */
 type StoredRecord = Record<string, unknown>;
@@ -104,7 +107,6 @@ function realDays(record: StoredRecord): void {
   console.warn(`[Jabvera] ${dropped} day(s) with impossible dates were left out of the profile`);
   record.dailyStats = days;
 }
-const STORAGE_NOTICE_MS = 6000;
 
 function pageStorage(): ProfileStorage | undefined {
   try {
@@ -152,26 +154,6 @@ function parseRecord(text: string | null): StoredRecord | undefined {
   } catch {
     return undefined;
   }
-}
-
-// ---- on-screen notice for a full or refused storage ------------------------------------
-
-let storageFailure: { message: string; at: number } | null = null;
-
-/** Remembers a failed write so the name tag unit can show it for a few seconds. */
-function reportStorageFailure(error?: unknown, now: number = Date.now()): void {
-  const name = (error as { name?: string } | undefined)?.name ?? "";
-  const full = name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
-  storageFailure = {
-    message: full ? "Storage full: progress not saved" : "Could not save progress",
-    at: now,
-  };
-}
-
-/** The notice text while it is fresh, else null. */
-function storageNotice(now: number = Date.now()): string | null {
-  if (!storageFailure) return null;
-  return now - storageFailure.at < STORAGE_NOTICE_MS ? storageFailure.message : null;
 }
 
 function writeText(store: ProfileStorage | undefined, key: string, value: string): boolean {
@@ -328,7 +310,7 @@ function ensureGuestProfile(store: ProfileStorage | undefined = pageStorage()): 
 /** Identity-change step: leave a pending match, then tell the server who plays now. */
 function notify(store: ProfileStorage | undefined): void {
   // The socket unit loads after this one; the store's own tests run without it.
-  const socket = globalThis.KovaPlayerSocket as typeof KovaPlayerSocket | undefined;
+  const socket = KovaPlayerSocket as typeof KovaPlayerSocket | undefined;
   if (!socket) return;
   try {
     const state = socket.getVersusState();
@@ -966,8 +948,7 @@ function profileAccessState(
   );
   let link: LinkStateLike = {};
   try {
-    link =
-      (globalThis.KovaPlayerSocket as typeof KovaPlayerSocket | undefined)?.getDiscordLinkState?.() ?? {};
+    link = (KovaPlayerSocket as typeof KovaPlayerSocket | undefined)?.getDiscordLinkState?.() ?? {};
   } catch {
     link = {};
   }
@@ -1026,10 +1007,5 @@ const api = {
   useGuestProfile,
   profileAccessState,
 };
-
-declare global {
-  var KovaPlayerProfile: typeof api;
-}
-globalThis.KovaPlayerProfile = api;
 
 export { api as KovaPlayerProfile };

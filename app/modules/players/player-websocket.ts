@@ -2,10 +2,13 @@
 // a `type` field in both directions; other units send through the operations here, read state
 // through the getters and follow changes through the listener sets.
 
+import { sketch } from "../core/drawing.ts";
 import { networkName } from "../core/profile-keys.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import type { RandomSource } from "./player-profile.ts";
+import { KovaPlayerProfile } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+import { KovaRemoteKeyboard } from "./remote-keyboard.ts";
 import { createAccountLink, type ServerMessage } from "./socket/account-link.ts";
 import {
   CLOUD_PROFILE_MAX_CHARS,
@@ -370,7 +373,7 @@ function defaults(options: ConnectOptions): ConnectEnv {
     scheduler: options.scheduler ?? (typeof g.setTimeout === "function" ? g.setTimeout.bind(g) : undefined),
     store,
     random: options.random ?? g.crypto,
-    playerProfile: options.playerProfile ?? g.KovaPlayerProfile,
+    playerProfile: options.playerProfile ?? KovaPlayerProfile,
     navigator: options.navigator ?? g.navigator ?? {},
     url: options.url,
     ownScheduler: !options.scheduler,
@@ -442,7 +445,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     isOpen,
     logger: log,
     store: () => (connection ?? defaults({})).store,
-    profiles: () => connection?.playerProfile ?? g.KovaPlayerProfile,
+    profiles: () => connection?.playerProfile ?? KovaPlayerProfile,
     random: () => connection?.random ?? g.crypto,
     sendIdentity: () => sendPlayerIdentity(),
     forgetIdentified: () => {
@@ -464,7 +467,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       else fn();
     },
     profileText: () => {
-      const profile = connection?.playerProfile ?? g.KovaPlayerProfile;
+      const profile = connection?.playerProfile ?? KovaPlayerProfile;
       const data = profile?.selectedProfileData?.(connection?.store ?? defaults({}).store);
       return data ? JSON.stringify(data) : null;
     },
@@ -593,7 +596,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
   const slice = { count: 0, startedAt: 0, frame: -1 };
   const clockNow = (): number =>
     typeof g.performance?.now === "function" ? g.performance.now() : Date.now();
-  const frameNow = (): number => (typeof g.frameCount === "number" ? g.frameCount : -1);
+  const frameNow = (): number => (typeof sketch().frameCount === "number" ? sketch().frameCount : -1);
 
   /** Whether the current slice has room for one more message; a new frame or a pause opens a new one. */
   function sliceHasRoom(): boolean {
@@ -783,7 +786,7 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     store: StoreLike = connection?.store ?? defaults({}).store,
     random: RandomSource | undefined = connection?.random ?? g.crypto,
     playerProfile: Partial<typeof KovaPlayerProfile> | undefined = connection?.playerProfile ??
-      g.KovaPlayerProfile,
+      KovaPlayerProfile,
     now: number = Date.now(),
   ): boolean {
     if (!isOpen()) return false;
@@ -961,10 +964,5 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
 }
 
 const api = createPlayerSocket();
-
-declare global {
-  var KovaPlayerSocket: typeof api;
-}
-globalThis.KovaPlayerSocket = api;
 
 export { api as KovaPlayerSocket };

@@ -1,16 +1,18 @@
 // The profile editor behind the profile screen's actions: browsing, adding and deleting profiles,
 // the body data controls, the name spelling editor that takes the keys while it is on, and the
-// link code copy. It belongs to the dispatcher's unit: when it loads it publishes its members on
-// KovaAppInputActions and fills the dispatcher's profile branches. Every stored change goes through
+// link code copy. It belongs to the dispatcher's unit, which publishes its members on
+// KovaAppInputActions and hands it the profile branches. Every stored change goes through
 // the profile store, which reads, changes and writes the whole record, so no other field is lost.
 
 import type { GameState } from "../core/game-state.ts";
+import { KovaProfileSettings } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
-import { profileActionHandlers } from "../input/app-input-actions.ts";
 import type { InputAction } from "../input/game-input.ts";
 import type { ProfileDetails, ProfileSelection } from "./player-profile.ts";
+import { KovaPlayerProfile } from "./player-profile.ts";
+import { KovaPlayerSocket } from "./player-websocket.ts";
 
 /** The page; the editor's tests give it their own scene and stand-in profile store and socket. */
 const G = globalThis as PageRoot;
@@ -23,15 +25,15 @@ const WEIGHT_RANGE = [30, 220] as const;
 const GENDERS = ["unspecified", "female", "male"];
 
 function gs(): Partial<GameState> {
-  return G.gameState ?? {};
+  return store.gameState ?? {};
 }
 
 function profileStore(): Partial<typeof KovaPlayerProfile> | undefined {
-  return G.KovaPlayerProfile;
+  return KovaPlayerProfile;
 }
 
 function socket(): Partial<typeof KovaPlayerSocket> | undefined {
-  return G.KovaPlayerSocket;
+  return KovaPlayerSocket;
 }
 
 /**
@@ -574,18 +576,17 @@ export const profileEditorHandlers: Record<string, (action: InputAction) => void
 };
 
 /** The names the dispatcher and the door look up on KovaAppInputActions. */
-export const profileEditorMembers = {
-  editSelectedProfileName,
-  viewSelectedProfileName,
-  cancelProfileNameSpelling,
-  saveProfileNameSpelling,
-  spellProfileName,
-  switchToNextProfile,
-  deleteSelectedProfile,
-  addBlankProfile,
-  startProfileNameEditing,
-  clearDiscordLinkCode,
-};
-
-Object.assign(profileActionHandlers, profileEditorHandlers);
-if (G.KovaAppInputActions) Object.assign(G.KovaAppInputActions, profileEditorMembers);
+export function profileEditorMembers() {
+  return {
+    editSelectedProfileName,
+    viewSelectedProfileName,
+    cancelProfileNameSpelling,
+    saveProfileNameSpelling,
+    spellProfileName,
+    switchToNextProfile,
+    deleteSelectedProfile,
+    addBlankProfile,
+    startProfileNameEditing,
+    clearDiscordLinkCode,
+  };
+}

@@ -3,13 +3,26 @@
 // the phone which keys do something right now, and feeds the phone's key presses into the same key
 // entry as typed keys. Publishes KovaRemoteKeyboard.
 
+import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
-import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { KovaLanguage } from "../core/language.ts";
+import { KovaLayoutState } from "../core/layout-state.ts";
+import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
+import { KovaAppEvents } from "../input/app-events.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
+import { KovaInput } from "../input/game-input.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaProfilePanel } from "../screens/profile-panel.ts";
+import { qrcode } from "../screens/qr-encoder.ts";
 import { markBox } from "../screens/render/layout-marks.ts";
 import { mainMenuButtonMetrics } from "../screens/render/main-menu.ts";
 import { moveHelpContentBox } from "../screens/render/move-help.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
+import { KovaPlayerSocket } from "./player-websocket.ts";
+import { KovaRemoteSession } from "./remote-session.ts";
 
 /** The page; the unit's tests give it their own scene, socket and session. */
 const g = globalThis as PageRoot;
@@ -110,7 +123,7 @@ export function endpoints(
 }
 
 function state(): Scene {
-  return g.gameState;
+  return store.gameState;
 }
 
 function doorActive(s: Scene): boolean {
@@ -297,11 +310,11 @@ let refreshTimer: ReturnType<typeof setInterval> | null = null;
 let resumeOnShow = false;
 
 function socket(): Partial<typeof KovaPlayerSocket> | undefined {
-  return g.KovaPlayerSocket;
+  return KovaPlayerSocket;
 }
 
 function session(): typeof KovaRemoteSession | undefined {
-  return g.KovaRemoteSession;
+  return KovaRemoteSession;
 }
 
 /** The layout unit, or a test's stand-in that gives its scale and height directly. */
@@ -316,14 +329,14 @@ function socketEndpoint(): string | null {
 }
 
 function layoutScale(): number {
-  const layout: LayoutReading | undefined = g.KovaLayoutState;
+  const layout: LayoutReading | undefined = KovaLayoutState;
   const c = Number(layout?.coef ?? layout?.snapshot?.()?.coef);
   return Number.isFinite(c) && c > 0 ? c : 1;
 }
 
 function windowHeight(): number {
-  const layout: LayoutReading | undefined = g.KovaLayoutState;
-  const h = Number(g.innerHeight ?? layout?.height ?? g.height);
+  const layout: LayoutReading | undefined = KovaLayoutState;
+  const h = Number(g.innerHeight ?? layout?.height ?? sketch().height);
   return Number.isFinite(h) ? h : 480;
 }
 
@@ -421,8 +434,7 @@ function showLink(doc: Document | undefined = g.document): void {
   qrReady = false;
   qrImage = null;
   try {
-    // start() only runs with the QR encoder loaded.
-    const qr = (g as P5Globals).qrcode(0, "M");
+    const qr = qrcode(0, "M");
     qr.addData(link);
     qr.make();
     const image = new Image();
@@ -506,7 +518,7 @@ function onClose(event?: { code?: number; reason?: string }): void {
 
 function start(): void {
   const server = socket();
-  if (started || !server || typeof g.qrcode !== "function") return;
+  if (started || !server) return;
   started = true;
   if (server.isConnected?.() === true) onOpen();
   refreshTimer = setInterval(updatePanel, REFRESH_MS);
@@ -529,32 +541,32 @@ function stop(): void {
 const DRAWING = ["push", "pop", "rect", "fill", "stroke", "strokeWeight"] as const;
 
 function canDraw(): boolean {
-  return DRAWING.every((name) => typeof g[name] === "function");
+  const drawing = sketch();
+  return DRAWING.every((name) => typeof drawing[name] === "function");
 }
 
 function render(): void {
   updatePanel();
   const b = bounds();
   if (!b || !qrReady || !qrImage || !canDraw()) return;
-  const ctx = g.drawingContext as CanvasRenderingContext2D | undefined;
+  const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.drawImage !== "function") return;
   const s = b.scale;
   // canDraw found the drawing library's functions.
-  const p = g as P5Globals;
-  p.push();
-  g.resetMatrix?.();
-  p.stroke(255, 255, 255, 90);
-  p.strokeWeight(s);
-  p.fill(8, 10, 14, 235);
-  p.rect(b.left, b.top, b.width, b.height, 12 * s);
+  sketch().push();
+  sketch().resetMatrix?.();
+  sketch().stroke(255, 255, 255, 90);
+  sketch().strokeWeight(s);
+  sketch().fill(8, 10, 14, 235);
+  sketch().rect(b.left, b.top, b.width, b.height, 12 * s);
   const smoothing = ctx.imageSmoothingEnabled;
   ctx.imageSmoothingEnabled = false;
   const inner = b.width - 2 * b.padding;
   ctx.drawImage(qrImage, b.left + b.padding, b.top + b.padding, inner, inner);
   ctx.imageSmoothingEnabled = smoothing;
   markBox("card", "phone QR", b.left, b.top, b.width, b.height);
-  drawCaption(p, b);
-  p.pop();
+  drawCaption(b);
+  sketch().pop();
 }
 
 /** The smallest text the game draws, in canvas pixels. */
@@ -567,34 +579,38 @@ const captionBand = (s: number) => captionSize(s) * 1.25 + 4 * s;
  * What the QR is for, over the panel; shrunk towards the panel's width but never below the
  * smallest readable size, where it runs on to the right of the panel instead.
  */
-function drawCaption(p: P5Globals, b: RemotePanelBounds): void {
-  if (typeof p.text !== "function" || typeof p.textSize !== "function" || typeof p.textAlign !== "function")
+function drawCaption(b: RemotePanelBounds): void {
+  if (
+    typeof sketch().text !== "function" ||
+    typeof sketch().textSize !== "function" ||
+    typeof sketch().textAlign !== "function"
+  )
     return;
   let caption = "PHONE KEYBOARD";
   try {
-    caption = KovaLanguage.uiText(caption, g.gameState?.language);
+    caption = KovaLanguage.uiText(caption, store.gameState?.language);
   } catch {
     // the English caption
   }
   const s = b.scale;
   let size = captionSize(s);
-  p.noStroke?.();
-  p.textStyle?.(p.BOLD);
-  p.textSize(size);
-  let width = typeof p.textWidth === "function" ? p.textWidth(caption) : 0;
+  sketch().noStroke?.();
+  sketch().textStyle?.(sketch().BOLD);
+  sketch().textSize(size);
+  let width = typeof sketch().textWidth === "function" ? sketch().textWidth(caption) : 0;
   if (width > b.width) {
     const fitted = Math.max(CAPTION_MIN_PX, (size * b.width) / width);
     width = (width * fitted) / size;
     size = fitted;
-    p.textSize(size);
+    sketch().textSize(size);
   }
-  p.fill(255, 255, 255, 230);
+  sketch().fill(255, 255, 255, 230);
   if (width > b.width + 0.5) {
-    p.textAlign(p.LEFT, p.BOTTOM);
-    p.text(caption, b.left, b.top - 4 * s);
+    sketch().textAlign(sketch().LEFT, sketch().BOTTOM);
+    sketch().text(caption, b.left, b.top - 4 * s);
   } else {
-    p.textAlign(p.CENTER, p.BOTTOM);
-    p.text(caption, b.left + b.width / 2, b.top - 4 * s);
+    sketch().textAlign(sketch().CENTER, sketch().BOTTOM);
+    sketch().text(caption, b.left + b.width / 2, b.top - 4 * s);
   }
 }
 
@@ -620,11 +636,6 @@ const api = {
   onMessage,
   onClose,
 };
-
-declare global {
-  var KovaRemoteKeyboard: typeof api;
-}
-globalThis.KovaRemoteKeyboard = api;
 
 /** Inner pieces for unit tests. */
 export const testHooks = {

@@ -123,9 +123,4 @@ function forget(endpoint: string, env: SessionEnv = {}): void {
 
 const api = { load, save, forget };
 
-declare global {
-  var KovaRemoteSession: typeof api;
-}
-globalThis.KovaRemoteSession = api;
-
 export { api as KovaRemoteSession };

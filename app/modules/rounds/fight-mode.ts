@@ -19,14 +19,23 @@ import {
   stampSideDodges,
   wristInGuard,
 } from "../camera/gesture-inputs.ts";
+import { KovaPoseDetection } from "../camera/pose-detection.ts";
+import { sketch } from "../core/drawing.ts";
 import type { OpponentEntry } from "../core/game-config.ts";
+import { KovaConfig } from "../core/game-config.ts";
 import type { AnimationClip, AnimationState, AnimationTrack, GameState } from "../core/game-state.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
+import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseKeypoint } from "../core/pose-state.ts";
+import { KovaRuntimeUtils } from "../core/runtime-utils.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
+import { KovaRender } from "../screens/game-render.ts";
 import * as pen from "../screens/render/pen.ts";
 import { penBegin, penEnd } from "../screens/render/pen.ts";
+import { KovaFlow } from "./game-flow.ts";
+import { KovaRound } from "./game-round.ts";
+import { KovaScore } from "./game-score.ts";
 import { renderGuardTargets } from "./shadow/overlays.ts";
 import { renderPenaltyBurst } from "./shadow/penalties.ts";
 import type { MovePrompt } from "./shadow-mode.ts";
@@ -94,7 +103,7 @@ const running = (clock: AnimationTrack | null | undefined) => num(clock?.frame, 
 
 /** The roster row of the ladder position, else row "0". */
 export function currentOpponentConfig(): Partial<OpponentEntry> {
-  const roster: Readonly<Record<string, OpponentEntry | undefined>> = OPPONENTS;
+  const roster: Readonly<Record<string, OpponentEntry | undefined>> = KovaConfig.OPPONENTS;
   const key = String(state().opponent);
   const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];
   return row && typeof row === "object" ? row : {};
@@ -290,7 +299,7 @@ export function markFightPromptSuccess(
 }
 
 function randomInt(min: number, max: number): number {
-  return randomInteger(min, max);
+  return KovaRuntimeUtils.randomInteger(min, max);
 }
 
 /**
@@ -719,7 +728,7 @@ export function renderFightPosePreview(): boolean {
     drawMarker(at.x, at.y, layout.objectPoseSize / 2, 255, 0, 0, true);
     drew = true;
   }
-  if (drew && typeof globalThis.fill === "function") fill(255, 255, 255, num(store.hide_sensor));
+  if (drew && typeof sketch().fill === "function") sketch().fill(255, 255, 255, num(store.hide_sensor));
   return drew;
 }
 
@@ -755,10 +764,5 @@ export const fightModeInternals = {
   shouldOpponentBlock,
   updateFightPunchAnimation,
 };
-
-declare global {
-  var KovaFightMode: typeof api;
-}
-globalThis.KovaFightMode = api;
 
 export { api as KovaFightMode };

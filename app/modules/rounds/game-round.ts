@@ -164,9 +164,4 @@ const api = {
   guardFeedback,
 };
 
-declare global {
-  var KovaRound: typeof api;
-}
-globalThis.KovaRound = api;
-
 export { api as KovaRound };

@@ -295,9 +295,4 @@ const api = {
   markHit,
 };
 
-declare global {
-  var KovaScore: typeof api;
-}
-globalThis.KovaScore = api;
-
 export { api as KovaScore };

@@ -4,10 +4,15 @@
 // scores at once and is replaced in the same frame.
 
 import { type PoseFrame, readPoseFrame, stampDownDodgePhases } from "../camera/gesture-inputs.ts";
+import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { GameState } from "../core/game-state.ts";
+import { KovaRuntimeUtils } from "../core/runtime-utils.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
+import { KovaRender } from "../screens/game-render.ts";
 import type { PadTarget as RecordedPadTarget } from "./flow/replay-records.ts";
+import { KovaFlow } from "./game-flow.ts";
+import { KovaRound } from "./game-round.ts";
 import { fitPadTarget, PAD_UPPERCUT_BAND_START } from "./pad/area.ts";
 import {
   renderPadCharacter as drawPadCharacter,
@@ -53,7 +58,7 @@ const wholeAtLeast0 = (v: unknown): number => Math.max(0, Math.trunc(Number(v)) 
 const layoutNow = currentLayout;
 
 function randomInt(min: number, max: number, random: () => number): number {
-  return randomInteger(min, max, random);
+  return KovaRuntimeUtils.randomInteger(min, max, random);
 }
 
 /** Strictly within 2S of a guard point: OR on any one coordinate, AND on all four. */
@@ -385,10 +390,5 @@ const api = {
   renderPadCharacter,
   PAD_UPPERCUT_BAND_START,
 };
-
-declare global {
-  var KovaPadMode: typeof api;
-}
-globalThis.KovaPadMode = api;
 
 export { api as KovaPadMode };

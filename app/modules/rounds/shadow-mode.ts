@@ -3,12 +3,19 @@
 // The guard switches sides at the round midpoint, with a short rest around it.
 
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
+import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { CalibrationKey } from "../core/calibration-state.ts";
+import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { MovePrompt } from "../core/records.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
+import { unitFrom } from "../core/unit-object.ts";
+import { KovaRender } from "../screens/game-render.ts";
+import { KovaFlow } from "./game-flow.ts";
+import { KovaGameLogic } from "./game-logic.ts";
+import { KovaRound } from "./game-round.ts";
 import { currentLayout, gestureWindow, guardPoints, type Layout, p5g } from "./shadow/draw.ts";
 import {
   renderGuardTargets,
@@ -264,7 +271,7 @@ function markShadowHitSuccess(
   prompt.hitQuality = quality;
   prompt.hitReachMultiplier = shadowReachScoreMultiplier(prompt.type, layout);
   KovaFlow.hitSuccess(index);
-  if (!wasHit) KovaShadowMode.recordVersusDuckBombHit();
+  if (!wasHit) api.recordVersusDuckBombHit();
   const t = timing();
   t.shadowHitPulseAt = now;
   t.shadowHitPulseSide = side;
@@ -323,7 +330,7 @@ function advanceShadowMove(
   const top = Math.min(guard.leftY, guard.rightY);
   if (p.type >= 1 && p.type <= 9 && !p.hit && !p.duckBombMissCounted && p.y + ops < top) {
     p.duckBombMissCounted = true;
-    KovaShadowMode.recordVersusDuckBombMiss();
+    api.recordVersusDuckBombMiss();
   }
 
   let alpha = 128;
@@ -400,15 +407,15 @@ function drawShadowPrompt(p: MovePrompt, now: number, layout: Layout): void {
     KovaRender.renderMoveShape(p, ops, guard.rightX, alpha);
     const P = p5g();
     if (P && p.text) {
-      P.push();
-      P.noStroke();
-      P.fill(255);
-      P.textStyle(P.BOLD);
-      P.textSize(20 * layout.coef);
-      P.textAlign(P.CENTER, P.CENTER);
-      P.text(p.text, p.x, p.y);
-      if (p.type === DOWN_DODGE || p.type === SWITCH_GUARD) P.text(p.text, guard.rightX, p.y);
-      P.pop();
+      sketch().push();
+      sketch().noStroke();
+      sketch().fill(255);
+      sketch().textStyle(sketch().BOLD);
+      sketch().textSize(20 * layout.coef);
+      sketch().textAlign(sketch().CENTER, sketch().CENTER);
+      sketch().text(p.text, p.x, p.y);
+      if (p.type === DOWN_DODGE || p.type === SWITCH_GUARD) sketch().text(p.text, guard.rightX, p.y);
+      sketch().pop();
     }
     if (p.mirrored) renderShadowMirrorMarker(p, layout, now);
   } else {
@@ -476,7 +483,7 @@ function renderShadowMode(now: number = Date.now(), judged: ShadowFrame = judgeS
 
   if (!judged.running) {
     drawShadowPoseFeedback(judged.pose, at, layout);
-    KovaShadowMode.renderVersusDuckBombControl(layout);
+    api.renderVersusDuckBombControl(layout);
     return;
   }
 
@@ -484,29 +491,26 @@ function renderShadowMode(now: number = Date.now(), judged: ShadowFrame = judgeS
   for (let i = 0; i < count; i++) drawShadowMove(i, at, layout);
   drawShadowPoseFeedback(judged.pose, at, layout);
 
-  KovaShadowMode.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", at);
-  KovaShadowMode.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", at);
-  KovaShadowMode.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", at);
-  KovaShadowMode.renderVersusDuckBombControl(layout);
+  api.renderPenaltyBurst(layout, s.shadowDuckBombAt, "duckBomb", at);
+  api.renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", at);
+  api.renderPenaltyBurst(layout, s.shadowMirrorAt, "mirrorBurst", at);
+  api.renderVersusDuckBombControl(layout);
 }
 
-const api = {
-  renderShadowMode,
-  judgeShadowFrame,
-  addShadowMoveAtTimer,
-  renderShadowMove,
-  markShadowHitSuccess,
-  shadowHitQuality,
-  shadowReachScoreMultiplier,
-  shadowSpeedPercent,
-  ...shadowOverlayMembers,
-  ...shadowPoseInputMembers,
-  ...penaltyMembers,
-};
-
-declare global {
-  var KovaShadowMode: typeof api;
-}
-globalThis.KovaShadowMode = api;
+const api = unitFrom(
+  {
+    renderShadowMode,
+    judgeShadowFrame,
+    addShadowMoveAtTimer,
+    renderShadowMove,
+    markShadowHitSuccess,
+    shadowHitQuality,
+    shadowReachScoreMultiplier,
+    shadowSpeedPercent,
+  },
+  shadowOverlayMembers(),
+  shadowPoseInputMembers(),
+  penaltyMembers(),
+);
 
 export { api as KovaShadowMode };

@@ -88,9 +88,4 @@ const api: DanceModeUnit = {
   stopTrainingVideo,
 };
 
-declare global {
-  var KovaDanceMode: DanceModeUnit;
-}
-globalThis.KovaDanceMode = api;
-
 export { api as KovaDanceMode };

@@ -190,9 +190,4 @@ export function randomTimeline(
 
 const api = { pictograms, get, displayName, handTargets, positionTargets, timeline, randomTimeline };
 
-declare global {
-  var KovaDanceRoutines: typeof api;
-}
-globalThis.KovaDanceRoutines = api;
-
 export { api as KovaDanceRoutines };

@@ -3,15 +3,16 @@
 // the one workout the round engine and Dance ask before every round, draws the status bar over
 // every screen and the playlist editor over the library screen.
 
+import { type PlaylistEnvironment, setPlaylistEnvironment } from "./playlists/context.ts";
 import {
   close,
-  closeIfLeft,
   isEditing,
   keyboard,
   keyboardKeys,
   open,
   pointer,
   render,
+  resetEditor,
 } from "./playlists/editor.ts";
 import {
   active,
@@ -20,11 +21,11 @@ import {
   cancel,
   completeRound,
   currentRoutine,
-  editorHooks,
   hasReplay,
   hudRoutine,
   renderStatus,
   replayResult,
+  resetSequencer,
   resting,
   statusLine,
   syncUi,
@@ -34,6 +35,8 @@ import {
   duration,
   list,
   remove,
+  resetSeriesOwner,
+  resetStoreCache,
   resolve,
   restoreSelectionKey,
   save,
@@ -42,11 +45,15 @@ import {
 } from "./playlists/store.ts";
 import type { PlaylistsUnit } from "./playlists/types.ts";
 
-export { usePlaylistEnvironment } from "./playlists/context.ts";
+/** Swaps the page environment and forgets every part's state (tests); null goes back to the page's own. */
+export function usePlaylistEnvironment(next: PlaylistEnvironment | null): void {
+  setPlaylistEnvironment(next);
+  resetStoreCache();
+  resetSeriesOwner();
+  resetSequencer();
+  resetEditor();
+}
 export type * from "./playlists/types.ts";
-
-editorHooks.isEditing = isEditing;
-editorHooks.closeIfLeft = closeIfLeft;
 
 function restoreProfileSelection(): void {
   restoreSelectionKey();
@@ -84,10 +91,5 @@ const api: PlaylistsUnit = {
   keyboard,
   keyboardKeys,
 };
-
-declare global {
-  var KovaPlaylists: PlaylistsUnit;
-}
-globalThis.KovaPlaylists = api;
 
 export { api as KovaPlaylists };

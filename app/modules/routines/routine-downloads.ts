@@ -301,9 +301,4 @@ export async function prepare(routine: MediaRoutine): Promise<string> {
 
 const api = { list, status, download, prepare };
 
-declare global {
-  var KovaRoutineDownloads: typeof api;
-}
-globalThis.KovaRoutineDownloads = api;
-
 export { api as KovaRoutineDownloads };

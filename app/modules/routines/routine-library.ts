@@ -7,9 +7,13 @@ import { holdsProfile, selectedProfileKey } from "../core/profile-keys.ts";
 import type { RoutineMove, RoutineRecord } from "../core/records.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { KovaPlayerProfile } from "../players/player-profile.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
 import { type DanceCue, handTargets, timeline } from "./dance-routines.ts";
+import { KovaPlaylists } from "./player-playlists.ts";
 import { ROUTINE_MAX_SECONDS, ROUTINE_NAME_MAX_CHARS, routineEventLimit } from "./routine-bounds.ts";
+import { KovaRoutineDownloads } from "./routine-downloads.ts";
 
 export type { RoutineMove, RoutineRecord };
 
@@ -656,10 +660,5 @@ const api = {
   persistCatalog,
   isLoading,
 };
-
-declare global {
-  var KovaRoutineLibrary: typeof api;
-}
-globalThis.KovaRoutineLibrary = api;
 
 export { api as KovaRoutineLibrary };

@@ -4,8 +4,11 @@
 
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
+import { KovaRoutineLibrary } from "../routines/routine-library.ts";
 
-const g = globalThis as PageRoot;
+const _g = globalThis as PageRoot;
 
 const FOLDER = "assets/backgrounds/";
 const MENU_PRESET = "menu-neon";
@@ -82,7 +85,7 @@ function configureBackground(env: BackgroundEnv = {}): void {
 
 function currentScreen(screen: unknown): number {
   if (screen !== undefined && screen !== null) return Number(screen);
-  return Number(g.gameState?.menu ?? 0);
+  return Number(store.gameState?.menu ?? 0);
 }
 
 function isGameScreen(screen: number): screen is typeof SCREEN.shadow | typeof SCREEN.pad {
@@ -117,7 +120,7 @@ function hasVideoBackground(screen: number): boolean {
   if (screen !== SCREEN.shadow && screen !== SCREEN.pad && screen !== SCREEN.dance) return false;
   try {
     if (KovaDanceMode.hasVideoBackground()) return true;
-    return g.KovaRoutineLibrary?.selected?.()?.mediaType === "video";
+    return KovaRoutineLibrary?.selected?.()?.mediaType === "video";
   } catch (error) {
     console.warn("Background: routine state unreadable", error);
     return false;
@@ -226,10 +229,5 @@ const api = {
   applyPageBackground,
   configureBackground,
 };
-
-declare global {
-  var KovaBackground: typeof api;
-}
-globalThis.KovaBackground = api;
 
 export { api as KovaBackground };

@@ -1,5 +1,7 @@
 // Unit game-render: composes KovaRender from the drawing part files in render/. Placeholders come
 // first so the member order stays fixed and every member exists; the real parts override them.
+
+import { unitFrom } from "../core/unit-object.ts";
 import { calibrationScreenMembers } from "./render/calibration-screen.ts";
 import { gateScreenMembers } from "./render/gate-screens.ts";
 import { guardTargetMembers } from "./render/guard-targets.ts";
@@ -124,28 +126,28 @@ const placeholders = Object.fromEntries(
   ]),
 ) as Record<MemberName, typeof drawNothing | typeof noBounds>;
 
-const parts = {
-  ...shellMembers,
-  ...gateScreenMembers,
-  ...menuButtonMembers,
-  ...guardTargetMembers,
-  ...moveTargetMembers,
-  ...hudMembers,
-  ...modeButtonMembers,
-  ...roundFeedbackMembers,
-  ...resultCardMembers,
-  ...mainMenuMembers,
-  ...moveHelpMembers,
-  ...settingsControlMembers,
-  ...keyboardHelpMembers,
-  ...wireframeBoxerMembers,
-  ...opponentMembers,
-  ...calibrationScreenMembers,
-  ...sideReportMembers,
-  ...profileScreenMembers,
-  ...profileStatsMembers,
-  ...routineLibraryScreenMembers,
-};
+const parts = unitFrom(
+  shellMembers(),
+  gateScreenMembers(),
+  menuButtonMembers(),
+  guardTargetMembers(),
+  moveTargetMembers(),
+  hudMembers(),
+  modeButtonMembers(),
+  roundFeedbackMembers(),
+  resultCardMembers(),
+  mainMenuMembers(),
+  moveHelpMembers(),
+  settingsControlMembers(),
+  keyboardHelpMembers(),
+  wireframeBoxerMembers(),
+  opponentMembers(),
+  calibrationScreenMembers(),
+  sideReportMembers(),
+  profileScreenMembers(),
+  profileStatsMembers(),
+  routineLibraryScreenMembers(),
+);
 type Parts = typeof parts;
 
 /** Every member of the parts; a table member no part draws yet keeps its placeholder. */
@@ -154,18 +156,14 @@ export type KovaRenderApi = Parts & Omit<typeof placeholders, keyof Parts>;
 // Only the table's members enumerate; hidden members and a part's extras stay reachable by name.
 const published = new Set<string>(RENDER_MEMBER_ORDER);
 const renderApi = {} as KovaRenderApi;
-for (const [name, value] of Object.entries({ ...placeholders, ...parts })) {
-  Object.defineProperty(renderApi, name, {
-    value,
-    writable: true,
-    configurable: true,
-    enumerable: published.has(name),
-  });
+const members = {
+  ...Object.getOwnPropertyDescriptors(placeholders),
+  ...Object.getOwnPropertyDescriptors(parts),
+};
+for (const [name, member] of Object.entries(members)) {
+  const kept =
+    "value" in member ? { value: member.value, writable: true } : { get: member.get, set: member.set };
+  Object.defineProperty(renderApi, name, { ...kept, configurable: true, enumerable: published.has(name) });
 }
-
-declare global {
-  var KovaRender: KovaRenderApi;
-}
-globalThis.KovaRender = renderApi;
 
 export { renderApi as KovaRender };

@@ -1,8 +1,13 @@
 // Unit profile-panel: the selected profile's name tag at the bottom left of the main menu and
 // the profile screen, and the short notice shown when a save to storage failed.
 
-import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import { sketch } from "../core/drawing.ts";
+import { KovaLayoutState } from "../core/layout-state.ts";
+import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { store } from "../core/store.ts";
+import { KovaPlayerProfile } from "../players/player-profile.ts";
+import { KovaPlayerSocket } from "../players/player-websocket.ts";
 import { markScope } from "./render/layout-marks.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
 
@@ -20,8 +25,8 @@ function layout(): { coef: number; width: number; height: number } {
   const snap = KovaLayoutState.snapshot();
   // Before the first layout the canvas size stands in.
   const coef = Number(snap.coef);
-  const width = Number(snap.width ?? G.width);
-  const height = Number(snap.height ?? G.height);
+  const width = Number(snap.width ?? sketch().width);
+  const height = Number(snap.height ?? sketch().height);
   return {
     coef: Number.isFinite(coef) && coef > 0 ? coef : 1,
     width: Number.isFinite(width) ? width : 640,
@@ -30,7 +35,7 @@ function layout(): { coef: number; width: number; height: number } {
 }
 
 function doorBusy(): boolean {
-  const door = G.gameState?.menuButtonAnimation;
+  const door = store.gameState?.menuButtonAnimation;
   return !!door && (door.active === true || !!door.pendingTransition);
 }
 
@@ -48,7 +53,7 @@ function placement(): TagBounds {
 }
 
 function bounds(): TagBounds | null {
-  const menu = G.gameState?.menu;
+  const menu = store.gameState?.menu;
   if ((menu !== SCREEN.main && menu !== SCREEN.profile) || doorBusy()) return null;
   return placement();
 }
@@ -79,27 +84,26 @@ function drawPanel(b: TagBounds, label: string, accent: [number, number, number]
 function drawTag(b: TagBounds, label: string, accent: [number, number, number]): void {
   const c = b.scale;
   // Drawn only once canDraw has seen the drawing library's functions.
-  const P = G as P5Globals;
-  P.push();
-  P.stroke(...accent);
-  P.strokeWeight(1 * c);
-  P.fill(8, 10, 14, 230);
-  P.rect(b.left, b.top, b.width, b.height, 8 * c);
-  P.noStroke();
-  P.fill(...accent);
-  P.rect(b.left + 12 * c, b.top + 7 * c, 3 * c, b.height - 15 * c);
-  P.fill(255);
-  P.textFont?.("system-ui, -apple-system, Segoe UI, Roboto, sans-serif");
-  P.textStyle?.(P.BOLD ?? "bold");
-  P.textSize(12 * c);
-  P.textAlign?.(P.LEFT ?? "left", P.CENTER ?? "center");
-  const text = fitText(label, b.width - 36 * c, (s) => P.textWidth(s), `name tag ${12 * c}`);
-  P.text(text, b.left + 24 * c, b.top + b.height / 2);
-  P.pop();
+  sketch().push();
+  sketch().stroke(...accent);
+  sketch().strokeWeight(1 * c);
+  sketch().fill(8, 10, 14, 230);
+  sketch().rect(b.left, b.top, b.width, b.height, 8 * c);
+  sketch().noStroke();
+  sketch().fill(...accent);
+  sketch().rect(b.left + 12 * c, b.top + 7 * c, 3 * c, b.height - 15 * c);
+  sketch().fill(255);
+  sketch().textFont?.("system-ui, -apple-system, Segoe UI, Roboto, sans-serif");
+  sketch().textStyle?.(sketch().BOLD ?? "bold");
+  sketch().textSize(12 * c);
+  sketch().textAlign?.(sketch().LEFT ?? "left", sketch().CENTER ?? "center");
+  const text = fitText(label, b.width - 36 * c, (s) => sketch().textWidth(s), `name tag ${12 * c}`);
+  sketch().text(text, b.left + 24 * c, b.top + b.height / 2);
+  sketch().pop();
 }
 
 function renderStorageNotice(now: number): void {
-  const notice = KovaPlayerProfile.storageNotice(now) ?? globalThis.KovaPlayerSocket?.serverNotice?.(now);
+  const notice = KovaPlayerProfile.storageNotice(now) ?? KovaPlayerSocket?.serverNotice?.(now);
   if (!notice) return;
   const { coef: c, width } = layout();
   const w = Math.min(300 * c, width - 28 * c);
@@ -121,10 +125,5 @@ function render(now: number = Date.now()): void {
 }
 
 const api = { bounds, render };
-
-declare global {
-  var KovaProfilePanel: typeof api;
-}
-globalThis.KovaProfilePanel = api;
 
 export { api as KovaProfilePanel };

@@ -1,9 +1,5 @@
-// Unit qr-encoder: the QR code encoder the page offers as the global `qrcode`, loaded before the
-// drawing unit so the profile screen can encode its link code.
+// Unit qr-encoder: the QR code encoder the profile screen encodes its link code with; the page
+// surface also offers it as `qrcode`.
 import qrcodeGenerator from "qrcode-generator";
 
-declare global {
-  var qrcode: typeof qrcodeGenerator;
-}
-
-globalThis.qrcode = qrcodeGenerator;
+export const qrcode = qrcodeGenerator;

@@ -1,16 +1,30 @@
 // Unit screen-router: decides each frame what the canvas shows (nothing in portrait, the camera
 // error panel, the two start gates, or the screen of `menu`) and layers everything over it.
 
+import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
 import { START_GATE_ERROR } from "../camera/start-gate.ts";
+import { sketchFunction } from "../core/drawing.ts";
+import { KovaConfig } from "../core/game-config.ts";
 import type { GameState } from "../core/game-state.ts";
-import type { P5Globals } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
+import { unitFrom } from "../core/unit-object.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
+import { KovaRemoteKeyboard } from "../players/remote-keyboard.ts";
+import { KovaFightMode } from "../rounds/fight-mode.ts";
 import { sendLiveVersusScore } from "../rounds/flow/versus.ts";
+import { KovaFlow } from "../rounds/game-flow.ts";
+import { KovaPadMode } from "../rounds/pad-mode.ts";
+import { KovaShadowMode } from "../rounds/shadow-mode.ts";
+import { KovaDanceMode } from "../routines/dance-mode.ts";
+import { KovaPlaylists } from "../routines/player-playlists.ts";
+import { KovaRender } from "./game-render.ts";
+import { KovaProfilePanel } from "./profile-panel.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
+import { KovaSettingsScreen } from "./settings-screen.ts";
 
 function state(): GameState {
   return store.gameState;
@@ -30,7 +44,7 @@ let danceWasVisible = false;
 
 function clearCanvas(): void {
   // The drawing library's clear exists only once it runs.
-  const clear = (globalThis as Partial<P5Globals>).clear;
+  const clear = sketchFunction("clear");
   if (typeof clear === "function") clear();
 }
 
@@ -65,7 +79,7 @@ function renderAppFrame(): void {
   if (Number(globalThis.innerWidth) < Number(globalThis.innerHeight)) return;
   if (store.error && !handsSeenAfterGateMessage()) {
     // A door started before the failure can never be drawn again: end it.
-    KovaScreenRouter.settleMenuDoorWhileGated();
+    api.settleMenuDoorWhileGated();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     const text = String(store.error);
@@ -78,7 +92,7 @@ function renderAppFrame(): void {
   if (lost) {
     // No round runs on the last pose of a camera that is gone.
     stopRoundForLostCamera();
-    KovaScreenRouter.settleMenuDoorWhileGated();
+    api.settleMenuDoorWhileGated();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.drawMessagePanel(uiText("Camera unavailable"), uiText(lost));
@@ -128,13 +142,13 @@ function renderGameScreen(): void {
     judgeThenDraw(
       {
         judge: () => {
-          KovaScreenRouter.advanceRoundScreen();
+          api.advanceRoundScreen();
           const judged = judgeActiveMode();
           sendLiveVersusScore(state());
           return judged;
         },
         draw: (frame) => {
-          KovaScreenRouter.drawRoundScreen();
+          api.drawRoundScreen();
           renderActiveMode(frame);
         },
       },
@@ -145,7 +159,7 @@ function renderGameScreen(): void {
   KovaProfilePanel.render();
   KovaRemoteKeyboard.render();
   if (s.keyboardHelpVisible) KovaRender.renderKeyboardHelpOverlay();
-  KovaScreenRouter.renderMenuButtonDoorAnimation();
+  api.renderMenuButtonDoorAnimation();
   KovaPlaylists.renderStatus();
 }
 
@@ -239,11 +253,11 @@ function renderForegroundControls(): void {
     KovaFightMode.renderFightPromptOverlay();
     KovaRender.renderArcadeComboFeedback();
   }
-  if (KovaScreenRouter.canRenderFightStartButton()) KovaRender.renderFightButton();
+  if (api.canRenderFightStartButton()) KovaRender.renderFightButton();
 }
 
 function rosterSize(): number {
-  const roster: unknown = OPPONENTS;
+  const roster: unknown = KovaConfig.OPPONENTS;
   if (Array.isArray(roster)) return roster.length;
   return roster && typeof roster === "object" ? Object.keys(roster).length : 0;
 }
@@ -276,12 +290,6 @@ const routerMembers = {
   shouldKeepDetectionForFightContinuation,
 };
 
-const api = { ...routerMembers, ...roundScreenMembers, ...doorMembers };
-
-declare global {
-  var KovaScreenRouter: typeof api;
-}
-
-globalThis.KovaScreenRouter = api;
+const api = unitFrom(routerMembers, roundScreenMembers(), doorMembers());
 
 export { api as KovaScreenRouter, routerMembers };

@@ -5,9 +5,18 @@
 import { CALIBRATION_KEYS } from "../../core/calibration-keys.ts";
 
 import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../../core/calibration-state.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
 import { gestureLines } from "../gesture-inputs.ts";
+import { KovaPoseDetection } from "../pose-detection.ts";
+import {
+  applyCalibrationDragFlags,
+  applySeparatedCalibrationUpdates,
+  persistCalibrationUpdates,
+} from "./calibration-defaults.ts";
 
 export const POSE_INPUT_WIDTH = 640;
 export const POSE_INPUT_HEIGHT = 480;
@@ -171,11 +180,11 @@ function playSound(name: "wellDone"): void {
 }
 
 function applySeparated(updates: CalibrationUpdates): void {
-  KovaGameLogic.applySeparatedCalibrationUpdates(updates);
+  applySeparatedCalibrationUpdates(updates);
 }
 
 function releaseHandles(): void {
-  KovaGameLogic.applyCalibrationDragFlags(null);
+  applyCalibrationDragFlags(null);
 }
 
 const EIGHT_KEYS: readonly CalibrationKey[] = CALIBRATION_KEYS;
@@ -291,7 +300,7 @@ function restoreValuesBeforeDetection(saved: CalibrationUpdates): void {
     if (typeof before === "number" && Number.isFinite(stored) && Math.abs(stored - before) > 1e-6)
       moved[key] = before;
   }
-  if (Object.keys(moved).length > 0) KovaGameLogic.persistCalibrationUpdates(moved);
+  if (Object.keys(moved).length > 0) persistCalibrationUpdates(moved);
 }
 
 export function clearGuardPoseDetectionState(): void {
@@ -560,14 +569,22 @@ export function calibrationReachSample(type: number): ReachSample | undefined {
   return s ? { ...s } : undefined;
 }
 
-export const guidedFlowMembers = {
-  applyGuardDetectionTick,
-  startGuardPoseDetection,
-  startCalibrationPunchSequence,
-  clearGuardPoseDetectionState,
-  clearCalibrationPunchSequenceState,
-  getCurrentCalibrationPunchPrompt,
-  CALIBRATION_PUNCH_SEQUENCE,
-  CALIBRATION_REACH_CONFIG,
-  CALIBRATION_REACH_FINAL_TYPE,
-};
+export function guidedFlowMembers() {
+  return {
+    applyGuardDetectionTick,
+    startGuardPoseDetection,
+    startCalibrationPunchSequence,
+    clearGuardPoseDetectionState,
+    clearCalibrationPunchSequenceState,
+    getCurrentCalibrationPunchPrompt,
+    get CALIBRATION_PUNCH_SEQUENCE() {
+      return CALIBRATION_PUNCH_SEQUENCE;
+    },
+    get CALIBRATION_REACH_CONFIG() {
+      return CALIBRATION_REACH_CONFIG;
+    },
+    get CALIBRATION_REACH_FINAL_TYPE() {
+      return CALIBRATION_REACH_FINAL_TYPE;
+    },
+  };
+}

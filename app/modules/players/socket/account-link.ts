@@ -3,14 +3,17 @@
 // server's answers. An answer is taken only while its request is pending and only for the profile
 // it was asked for; anything else is logged by its type alone and changes nothing.
 
-import type { PageRoot } from "../../core/runtime-utils.ts";
-import type { ProfileStorage, RandomSource } from "../player-profile.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
+import { store } from "../../core/store.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import type { KovaPlayerProfile, ProfileStorage, RandomSource } from "../player-profile.ts";
 import type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus } from "../socket-records.ts";
 
 export type { DiscordLinkPurpose, DiscordLinkState, DiscordLinkStatus };
 
 /** The page; the socket's tests run the linking part against their own store and profiles. */
-const g = globalThis as PageRoot;
 
 /** A message from the player server, parsed from JSON: every field is checked before use. */
 export type ServerMessage = Record<string, unknown>;
@@ -163,12 +166,12 @@ export function createAccountLink(ctx: LinkContext) {
   }
 
   function clearBrowseKey(): void {
-    if (g.gameState) g.gameState.profileBrowseKey = null;
+    if (store.gameState) store.gameState.profileBrowseKey = null;
   }
 
   /** A round, calibration, a pending Shadow start or a dance: no remote play may take over now. */
   function busyPlaying(): boolean {
-    const s = g.gameState ?? {};
+    const s = store.gameState ?? {};
     return (
       s.gameStarted === true ||
       s.gameCalibration === true ||

@@ -5,18 +5,9 @@
 // with every refusal in a row (and on the next connection), and forgets it all once an identify is
 // taken.
 
-/** The reasons the page has words for; any other is shown as a plain refusal. */
-export type IdentityRefusalReason = "storage_full" | "registration_limit" | "refused";
+import type { IdentityRefusal, IdentityRefusalReason } from "../socket-records.ts";
 
-/** What the screens show while the server refuses this page's identity: text-table keys. */
-export interface IdentityRefusal {
-  playerId: string;
-  reason: IdentityRefusalReason;
-  /** A short line for a card or a button. */
-  notice: string;
-  /** A sentence for the profile screen. */
-  detail: string;
-}
+export type { IdentityRefusal, IdentityRefusalReason };
 
 /** First pause before the same identity is asked again; each refusal in a row doubles it. */
 export const IDENTIFY_RETRY_MS = 60_000;

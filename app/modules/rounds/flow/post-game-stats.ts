@@ -3,6 +3,7 @@
 // damaged field is repaired in place without touching the others.
 import { selectedProfileKey } from "../../core/profile-keys.ts";
 import { store } from "../../core/store.ts";
+import { KovaPlayerProfile } from "../../players/player-profile.ts";
 
 /** A stored profile record or day as read; members other than the statistics pass through. */
 type StoredRecord = Record<string, unknown>;
@@ -415,12 +416,14 @@ export function hasScoringMovesForCurrentRound(): boolean {
   return Array.isArray(moves) && moves.some((m) => isScoringMove(m) && isHitAndNotFailed(m));
 }
 
-export const postGameStatsMembers = {
-  storeSelectedPlayerCalories,
-  scoreDeltaForCurrentRound,
-  matchMoveResults,
-  completedMatchMoves,
-  completedMatchResult,
-  normalizedScoreSummary,
-  totalGameCountsFromDailyStats,
-};
+export function postGameStatsMembers() {
+  return {
+    storeSelectedPlayerCalories,
+    scoreDeltaForCurrentRound,
+    matchMoveResults,
+    completedMatchMoves,
+    completedMatchResult,
+    normalizedScoreSummary,
+    totalGameCountsFromDailyStats,
+  };
+}

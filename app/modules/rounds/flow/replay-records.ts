@@ -7,6 +7,7 @@ import type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove } from "../
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import type { PlaylistsUnit } from "../../optional-units.d.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 
 export type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove };
 
@@ -242,13 +243,15 @@ export function captureCompletedTrainingFight(): ReplayFight | null {
   return record as ReplayFight;
 }
 
-export const replayMembers = {
-  hasReplayFight,
-  replayFightForCurrentMode,
-  rememberReplayFightForCurrentMode,
-  resetReplayFight,
-  rememberCompletedTrainingSeries,
-  captureCompletedTrainingFight,
-  cloneResultSequence,
-  clonePadTargets,
-};
+export function replayMembers() {
+  return {
+    hasReplayFight,
+    replayFightForCurrentMode,
+    rememberReplayFightForCurrentMode,
+    resetReplayFight,
+    rememberCompletedTrainingSeries,
+    captureCompletedTrainingFight,
+    cloneResultSequence,
+    clonePadTargets,
+  };
+}

@@ -3,9 +3,17 @@
 
 import type { SoundClip } from "../../core/game-assets.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { KovaConfig } from "../../core/game-config.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { setMarkerOpacity, store } from "../../core/store.ts";
 import type { PlaylistSession } from "../../optional-units.d.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaRound } from "../game-round.ts";
+import { KovaScore } from "../game-score.ts";
 import type { MovePrompt } from "../shadow-mode.ts";
 import { type StatsStorage, storeSelectedPlayerCalories } from "./post-game-stats.ts";
 import {
@@ -85,7 +93,7 @@ function playClip(clip: SoundClip | undefined): boolean {
 }
 
 function rosterEntry(index: unknown): OpponentEntry {
-  return cloneOpponent(index);
+  return KovaConfig.cloneOpponent(index);
 }
 
 function rosterStamina(entry: Partial<OpponentEntry>): number {
@@ -94,7 +102,7 @@ function rosterStamina(entry: Partial<OpponentEntry>): number {
 }
 
 export function fightOpponentCount(): number {
-  const size = Math.max(1, Object.keys(OPPONENTS).length);
+  const size = Math.max(1, Object.keys(KovaConfig.OPPONENTS).length);
   const level = Math.trunc(Number(store.gameState.level));
   const l = Number.isFinite(level) ? level : 1;
   const limit = l <= 0 ? 2 : l >= 2 ? size : 3;
@@ -193,7 +201,7 @@ function scheduleGuarded(
 }
 
 function startRound(options?: LetsfightOptions): void {
-  letsfight(Date.now(), options);
+  KovaFlow.letsfight(Date.now(), options);
 }
 
 function seriesStep(currentSeries: number, moves: unknown[], gameSeries: number): RoundEndRecord {
@@ -292,7 +300,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   const wonByStamina = endedByStamina && num(s.my_opponent?.stamina) <= 0;
   const lostByStamina = endedByStamina && num(s.my_stamina) <= 0;
   const timedOut = isFight && !stale && !!s.gameOver && !endedByStamina && !s.manualStop;
-  const lostByRoundLimit = timedOut && roundNumber() >= FIGHT_MAX_ROUNDS;
+  const lostByRoundLimit = timedOut && roundNumber() >= KovaConfig.FIGHT_MAX_ROUNDS;
 
   const liveOpponentStamina = s.my_opponent?.stamina;
   const livePlayerStamina = s.my_stamina;
@@ -317,7 +325,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     clock.type = 0;
   }
   if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
-  store.hide_sensor = 0;
+  setMarkerOpacity(0);
   s.gameTimer = -1;
   s.gameOver = false;
   // In Fight a stamina ending also sets manualStop; it is not the player's stop.
@@ -441,7 +449,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
       } else {
         safely("completing the match", () => KovaPlayerSocket.completeVersus());
       }
-      safely("resetting the match", () => resetVersusSession());
+      safely("resetting the match", () => KovaFlow.resetVersusSession());
     }
 
     const versus = versusWasActive ? (replayFightForCurrentMode()?.versus ?? null) : null;
@@ -512,11 +520,13 @@ function pageStorage(): StatsStorage | undefined {
   }
 }
 
-export const roundEndMembers = {
-  finishRound,
-  fightOpponentCount,
-  resetFightLadder,
-  playerWithPendingRecovery,
-  fightRoundAnnouncement,
-  playFightRoundAnnouncementSounds,
-};
+export function roundEndMembers() {
+  return {
+    finishRound,
+    fightOpponentCount,
+    resetFightLadder,
+    playerWithPendingRecovery,
+    fightRoundAnnouncement,
+    playFightRoundAnnouncementSounds,
+  };
+}

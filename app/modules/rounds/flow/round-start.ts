@@ -2,10 +2,20 @@
 // GET READY countdown and Fight announcement delay, the start activation, the switch of guard and
 // the hit entry point of Shadow and Train Pad.
 
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { sayStatus, setMarkerOpacity, store } from "../../core/store.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { LocalRound } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaGameLogic } from "../game-logic.ts";
+import { KovaScore } from "../game-score.ts";
 import type { ReplayFight } from "./replay-records.ts";
 import {
   cloneMoveSequence,
@@ -55,10 +65,6 @@ export interface StartEnv {
 
 const state = (): GameState => store.gameState;
 const timing = () => store.timingState;
-
-function say(text: string | undefined): void {
-  store.speechString = text;
-}
 
 function layoutHeight(): number {
   const h = Number(KovaLayoutState.snapshot().height);
@@ -314,17 +320,17 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   playSound("click");
 
   if (s.gameCalibration) {
-    say("Calibrating !");
+    sayStatus("Calibrating !");
     return;
   }
   if (s.gameStarted || s.fightRoundStartPending || s.shadowStartPending) {
-    say("Already fighting !");
+    sayStatus("Already fighting !");
     return;
   }
   const menu = s.menu;
   let replayFight = options.replayFight === true;
   if (replayFight && ((menu !== SHADOW && menu !== TRAIN_PAD) || !hasReplayFight())) {
-    say("No replay ready !");
+    sayStatus("No replay ready !");
     return;
   }
 
@@ -378,7 +384,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   t.guardWarning = now;
 
   if (menu === FIGHT) {
-    say(options.speechString ?? announcement?.speechText);
+    sayStatus(options.speechString ?? announcement?.speechText);
     showFightRoundAnnouncement(announcement, now);
   }
 
@@ -386,13 +392,13 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     s.my_opponent = opponentWithPendingRecovery();
     s.my_stamina = KovaFlow.playerWithPendingRecovery();
   } else {
-    s.my_opponent = cloneOpponent(s.opponent);
+    s.my_opponent = KovaConfig.cloneOpponent(s.opponent);
     s.my_stamina = Number(s.my_opponent?.stamina ?? 0);
   }
 
   s.curMoves = [];
   s.gameCalibration = false;
-  store.hide_sensor = 0;
+  setMarkerOpacity(0);
   s.gameTimer = 0;
   s.gameTimerUpdatedAt = now;
   s.shadowMoveProgress = 0;
@@ -506,15 +512,17 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   }
 }
 
-export const roundStartMembers = {
-  letsfight,
-  loadSongmoves,
-  prepareSelectedRoutine,
-  switch_feet,
-  hitSuccess,
-  activateStartedRound,
-  startTrainingMusic,
-  scheduleRoundStart,
-  cancelPendingRoundStarts,
-  restoreStoredGuardHeights,
-};
+export function roundStartMembers() {
+  return {
+    letsfight,
+    loadSongmoves,
+    prepareSelectedRoutine,
+    switch_feet,
+    hitSuccess,
+    activateStartedRound,
+    startTrainingMusic,
+    scheduleRoundStart,
+    cancelPendingRoundStarts,
+    restoreStoredGuardHeights,
+  };
+}

@@ -2,9 +2,15 @@
 // start, the round end, replays and statistics share.
 
 import type { SoundName } from "../../core/game-assets.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaGameLogic } from "../game-logic.ts";
+import { KovaRound } from "../game-round.ts";
 import type { PadTarget } from "./replay-records.ts";
 
 const numberOr = (value: unknown, fallback: number): number => {
@@ -107,7 +113,7 @@ function fightPlayerRoundRecovery(): number {
 /** Copy of the current opponent carrying the stamina left from a timed-out round. */
 export function opponentWithPendingRecovery(): GameState["my_opponent"] {
   const state = store.gameState;
-  const copy = cloneOpponent(state.opponent);
+  const copy = KovaConfig.cloneOpponent(state.opponent);
   const pending = state.pendingFightOpponentStamina;
   if (typeof pending === "number" && Number.isFinite(pending)) {
     copy.stamina = pending;
@@ -301,38 +307,54 @@ export function hitFeedbackTextForCombo(key?: unknown): string {
     : "GOOD HIT";
 }
 
-export const shellMembers = {
-  ROUND_RESTART_DELAY_MS,
-  FIGHT_STAGE_TRANSITION_DELAY_MS,
-  FIGHT_ROUND_CUE_DELAY_MS,
-  FIGHT_ROUND_START_GRACE_MS,
-  FIGHT_MAX_ROUNDS,
-  GAME_TIMER_UNITS_PER_SECOND,
-  HIT_FEEDBACK_TEXT,
-  fightStage,
-  fightPlayerRoundRecovery,
-  opponentWithPendingRecovery,
-  playIndexedSound,
-  fightRoundStartDelay,
-  stopTrainingMusic,
-  showFightRoundAnnouncement,
-  gameResultBool,
-  clearVersusStartTimer,
-  versusPenaltyMovesPerCharge,
-  cloneMoveSequence,
-  cloneMoveSeries,
-  clonePadTargetSeries,
-  replaySeriesMoves,
-  replayPadTargetSeries,
-  replayableTrainingMode,
-  currentResultScore,
-  fetchSong,
-  punchSound,
-  todayKey,
-  emptyScoreSummary,
-  normalizedGameCounts,
-  addScoreSummary,
-  isScoringMove,
-  hasScoringMovesForCurrentRound,
-  hitFeedbackTextForCombo,
-};
+export function shellMembers() {
+  return {
+    get ROUND_RESTART_DELAY_MS() {
+      return ROUND_RESTART_DELAY_MS;
+    },
+    get FIGHT_STAGE_TRANSITION_DELAY_MS() {
+      return FIGHT_STAGE_TRANSITION_DELAY_MS;
+    },
+    get FIGHT_ROUND_CUE_DELAY_MS() {
+      return FIGHT_ROUND_CUE_DELAY_MS;
+    },
+    get FIGHT_ROUND_START_GRACE_MS() {
+      return FIGHT_ROUND_START_GRACE_MS;
+    },
+    get FIGHT_MAX_ROUNDS() {
+      return FIGHT_MAX_ROUNDS;
+    },
+    get GAME_TIMER_UNITS_PER_SECOND() {
+      return GAME_TIMER_UNITS_PER_SECOND;
+    },
+    get HIT_FEEDBACK_TEXT() {
+      return HIT_FEEDBACK_TEXT;
+    },
+    fightStage,
+    fightPlayerRoundRecovery,
+    opponentWithPendingRecovery,
+    playIndexedSound,
+    fightRoundStartDelay,
+    stopTrainingMusic,
+    showFightRoundAnnouncement,
+    gameResultBool,
+    clearVersusStartTimer,
+    versusPenaltyMovesPerCharge,
+    cloneMoveSequence,
+    cloneMoveSeries,
+    clonePadTargetSeries,
+    replaySeriesMoves,
+    replayPadTargetSeries,
+    replayableTrainingMode,
+    currentResultScore,
+    fetchSong,
+    punchSound,
+    todayKey,
+    emptyScoreSummary,
+    normalizedGameCounts,
+    addScoreSummary,
+    isScoringMove,
+    hasScoringMovesForCurrentRound,
+    hitFeedbackTextForCombo,
+  };
+}

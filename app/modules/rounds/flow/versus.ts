@@ -2,14 +2,23 @@
 // end of a session. The server decides pairing, settings and penalty; this side proposes, adopts
 // the match's settings for its duration and gives the player's own settings back afterwards.
 
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
 import { networkName } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaGameLogic } from "../game-logic.ts";
+import { KovaPadMode } from "../pad-mode.ts";
 
 const SHADOW = SCREEN.shadow;
 const TRAIN_PAD = SCREEN.pad;
@@ -30,9 +39,6 @@ type MatchSettings = Record<string, unknown>;
 
 const state = (): GameState => store.gameState;
 const socket = () => KovaPlayerSocket;
-const say = (text: string): void => {
-  store.speechString = text;
-};
 
 /** A number, or the fallback when missing, 0 or not a number. */
 const nonZeroOr = <F>(value: unknown, fallback: F): number | F => {
@@ -54,7 +60,7 @@ function ignored(what: string, value: unknown): void {
 
 /** The round lengths a player can choose, in seconds, shortest first. */
 function roundLengths(): number[] {
-  const table: unknown = globalThis.GAME_LENGTH;
+  const table: unknown = KovaConfig.GAME_LENGTH;
   const values =
     table && typeof table === "object"
       ? Object.values(table)
@@ -202,14 +208,14 @@ function requestVersus(now: number = Date.now()): boolean {
   if (s.versusStatus === "waiting") {
     socket().leaveVersus();
     resetVersusSession();
-    say("Matchmaking cancelled");
+    sayStatus("Matchmaking cancelled");
     return true;
   }
   const sent = socket().requestVersus(buildVersusQueueSettings()) === true;
   if (sent) {
     s.versusStatus = "waiting";
     s.versusWaitingUntil = now + WAIT_MS;
-    say("Waiting for opponent");
+    sayStatus("Waiting for opponent");
   }
   return sent;
 }
@@ -420,7 +426,7 @@ export function sendLiveVersusScore(s: LiveScoreSource): void {
   if (s.versusStatus !== "active") return;
   const live = Math.max(0, numberOr(s.gameStarted === true ? s.arcadeScore : s.currentGameScore, 0));
   try {
-    globalThis.KovaPlayerSocket?.updateVersusScore?.(live);
+    KovaPlayerSocket?.updateVersusScore?.(live);
   } catch (error) {
     console.warn("Versus: live score not sent", error);
   }
@@ -435,7 +441,7 @@ function cancelSession(reason: unknown): void {
   // A page still waiting in the queue had no match to end: for it the server is simply gone.
   const hadMatch = wasActive || s.versusStatus === "matched";
   resetVersusSession({ restoreSettings: !wasActive });
-  say(
+  sayStatus(
     reason === "timeout"
       ? "No opponent found"
       : reason === "server_stopping" && hadMatch
@@ -542,10 +548,12 @@ function handleVersusEvent(
   }
 }
 
-export const versusMembers = {
-  requestVersus,
-  handleVersusEvent,
-  resetVersusSession,
-  restoreVersusSettings,
-  buildVersusQueueSettings,
-};
+export function versusMembers() {
+  return {
+    requestVersus,
+    handleVersusEvent,
+    resetVersusSession,
+    restoreVersusSettings,
+    buildVersusQueueSettings,
+  };
+}

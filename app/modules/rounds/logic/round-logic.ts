@@ -1,5 +1,9 @@
 // Round rules of KovaGameLogic: random move sequences, level window, prompt colours and letters,
 // the recent-time test and the setting cyclers. Pure: nothing here keeps or writes shared state.
+
+import { KovaConfig } from "../../core/game-config.ts";
+import { KovaUtils } from "../../core/game-utils.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 
 export type RandomInteger = (min: number, max: number) => number;
@@ -36,7 +40,7 @@ const DEFAULT_FRAME_RATES = [30, 60, 90, 120];
 
 /** The allowed frame rates: the configuration's list when loaded. */
 function frameRateOptions(): number[] {
-  const fromConfig = globalThis.FRAME_RATE_OPTIONS;
+  const fromConfig = KovaConfig.FRAME_RATE_OPTIONS;
   return Array.isArray(fromConfig) && fromConfig.length ? [...fromConfig] : DEFAULT_FRAME_RATES;
 }
 
@@ -172,21 +176,26 @@ function nextZeroBasedIndex(current: number, count: number): number {
   return current < count - 1 ? current + 1 : 0;
 }
 
-export const roundLogicMembers = {
-  /** Frame rates of the configuration tables (they load first), else the built-in list. */
-  FRAME_RATE_OPTIONS: frameRateOptions(),
-  MOVE_DISPLAY_BY_TYPE,
-  createEmptySong,
-  createSongMoves,
-  moveRangeForFocus,
-  shouldRestAtIndex,
-  countScoringMoves,
-  shadowMoveLimit,
-  shadowScoringMoveTarget,
-  levelDelay,
-  isRecent,
-  moveDisplay,
-  nextFrameRate,
-  nextOneBasedIndex,
-  nextZeroBasedIndex,
-};
+export function roundLogicMembers() {
+  return {
+    /** Frame rates of the configuration tables (they load first): /** Frame rates of the configuration tables (they load first),
+    else the built-in list. */
+    FRAME_RATE_OPTIONS: frameRateOptions(),
+    get MOVE_DISPLAY_BY_TYPE() {
+      return MOVE_DISPLAY_BY_TYPE;
+    },
+    createEmptySong,
+    createSongMoves,
+    moveRangeForFocus,
+    shouldRestAtIndex,
+    countScoringMoves,
+    shadowMoveLimit,
+    shadowScoringMoveTarget,
+    levelDelay,
+    isRecent,
+    moveDisplay,
+    nextFrameRate,
+    nextOneBasedIndex,
+    nextZeroBasedIndex,
+  };
+}

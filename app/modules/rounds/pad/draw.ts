@@ -7,10 +7,12 @@ import {
   stampGuard,
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
+import { sketch } from "../../core/drawing.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
-import { guardPoints, type Layout, type P5Globals, p5g } from "../shadow/draw.ts";
+import { guardPoints, type Layout, p5g } from "../shadow/draw.ts";
 import { fitBoxer } from "./area.ts";
 
 export const PAD_DUCK_FLASH_MS = 450;
@@ -83,14 +85,14 @@ export function renderPadDuckSuccess(layout: Layout, now: number): boolean {
   );
   const P = p5g();
   if (P) {
-    P.push();
-    P.noStroke();
-    P.fill(FLASH_GREEN[0], FLASH_GREEN[1], FLASH_GREEN[2], alpha);
-    P.textStyle(P.BOLD);
-    P.textSize(22 * layout.coef);
-    P.textAlign(P.CENTER, P.CENTER);
-    P.text("✓", point.x, point.y);
-    P.pop();
+    sketch().push();
+    sketch().noStroke();
+    sketch().fill(FLASH_GREEN[0], FLASH_GREEN[1], FLASH_GREEN[2], alpha);
+    sketch().textStyle(sketch().BOLD);
+    sketch().textSize(22 * layout.coef);
+    sketch().textAlign(sketch().CENTER, sketch().CENTER);
+    sketch().text("✓", point.x, point.y);
+    sketch().pop();
   }
   return true;
 }
@@ -125,10 +127,7 @@ export function padBoxerPlacement(layout: Layout): BoxerPlacement {
 }
 
 /** The wire boxer: it reaches for a punch target while the round runs, guards against a duck. */
-export function renderPadCharacter(
-  layout: Layout,
-  frame: number = Number((globalThis as P5Globals).frameCount) || 0,
-): void {
+export function renderPadCharacter(layout: Layout, frame: number = Number(sketch().frameCount) || 0): void {
   markScope("figure", "wire boxer", null, () => drawPadBoxer(layout, frame));
 }
 
@@ -189,11 +188,11 @@ export function drawPadPoseMarks(frame: PoseFrame, marks: PadGuardMarks, layout:
   if (!P) return;
   const S = layout.objectPoseSize;
   const guard = guardPoints();
-  P.push();
+  sketch().push();
   if (frame.noseAt && store.isDetecting === true) {
-    P.noStroke();
-    P.fill(0, 255, 0, 128);
-    P.ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);
+    sketch().noStroke();
+    sketch().fill(0, 255, 0, 128);
+    sketch().ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);
   }
   const sides: Array<[Side, CanvasPoint | null, number, number]> = [
     ["left", frame.leftAt, guard.leftX, guard.leftY],
@@ -202,14 +201,14 @@ export function drawPadPoseMarks(frame: PoseFrame, marks: PadGuardMarks, layout:
   for (const [side, at, gx, gy] of sides) {
     if (!at) continue;
     if (marks[side]) {
-      P.noStroke();
-      P.fill(255, 255, 255, 128);
-      P.ellipse(gx, gy, S, S);
+      sketch().noStroke();
+      sketch().fill(255, 255, 255, 128);
+      sketch().ellipse(gx, gy, S, S);
     }
-    P.stroke(255, 0, 0);
-    P.strokeWeight(4);
-    P.fill(255, 0, 0, 128);
-    P.ellipse(at.x, at.y, S / 2, S / 2);
+    sketch().stroke(255, 0, 0);
+    sketch().strokeWeight(4);
+    sketch().fill(255, 0, 0, 128);
+    sketch().ellipse(at.x, at.y, S / 2, S / 2);
   }
-  P.pop();
+  sketch().pop();
 }

@@ -1,15 +1,17 @@
+import type P5 from "p5";
+import { sketch } from "../../core/drawing.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { P5Globals } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 
 export { gestureWindow } from "../../camera/gesture-inputs.ts";
 export type { P5Globals };
 
-/** The drawing library's functions, or nothing before it has loaded (unit tests, start-up). */
-export function p5g(): P5Globals | null {
-  return typeof globalThis.ellipse === "function" && typeof globalThis.fill === "function"
-    ? (globalThis as P5Globals)
-    : null;
+/** The drawing library's sketch, or nothing before it has loaded (unit tests, start-up). */
+export function p5g(): P5 | null {
+  const s = sketch();
+  return typeof s.ellipse === "function" && typeof s.fill === "function" ? s : null;
 }
 
 export type Layout = LayoutSnapshot;

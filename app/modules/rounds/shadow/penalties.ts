@@ -3,8 +3,11 @@
 // penalty for both sides. The server turns the one activation message into the match's kind.
 
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { currentLayout, type Layout } from "./draw.ts";
 
@@ -270,18 +273,22 @@ export function renderShadowDuckBomb(layout: Layout = currentLayout(), now: numb
   return renderPenaltyBurst(layout, state().shadowDuckBombAt, "duckBomb", now);
 }
 
-export const penaltyMembers = {
-  SHADOW_DUCK_BOMB_MS,
-  recordVersusDuckBombHit,
-  recordVersusDuckBombMiss,
-  resetVersusDuckBombCharge,
-  activateVersusDuckBomb,
-  updateVersusDuckBombTouch,
-  renderVersusDuckBombControl,
-  renderPenaltyBurst,
-  renderShadowDuckBomb,
-  versusDuckBombEnabled,
-  versusDuckBombActive,
-  versusDuckBombControls,
-  pointInsideVersusDuckBomb,
-};
+export function penaltyMembers() {
+  return {
+    get SHADOW_DUCK_BOMB_MS() {
+      return SHADOW_DUCK_BOMB_MS;
+    },
+    recordVersusDuckBombHit,
+    recordVersusDuckBombMiss,
+    resetVersusDuckBombCharge,
+    activateVersusDuckBomb,
+    updateVersusDuckBombTouch,
+    renderVersusDuckBombControl,
+    renderPenaltyBurst,
+    renderShadowDuckBomb,
+    versusDuckBombEnabled,
+    versusDuckBombActive,
+    versusDuckBombControls,
+    pointInsideVersusDuckBomb,
+  };
+}

@@ -1,8 +1,9 @@
 // The window Shadow prompts rise through: from behind the bottom cards up to under the feedback
 // word and the top cards. A prompt outside it is not drawn, one at its edge is cut by it, so no
 // prompt is drawn over a card or the word.
+
+import { sketch } from "../../core/drawing.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import type { PageRoot } from "../../core/runtime-utils.ts";
 import { bottomRow, topCardsBottom } from "../../screens/render/hud.ts";
 import { feedbackWordBand } from "../../screens/render/round-feedback.ts";
 
@@ -33,7 +34,7 @@ export function drawInPromptWindow(
   const { top, bottom } = promptWindow(layout, judgedFrom);
   const letter = 12 * layout.coef;
   if (!(y - letter >= top && y + letter <= bottom)) return;
-  const ctx = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;
+  const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.save !== "function" || typeof ctx.clip !== "function") {
     body();
     return;

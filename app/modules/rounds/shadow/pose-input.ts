@@ -13,8 +13,12 @@ import {
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
 import type { DodgeGestures } from "../../camera/pose-detection.ts";
+import { KovaPoseDetection } from "../../camera/pose-detection.ts";
+import { sketch } from "../../core/drawing.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaFlow } from "../game-flow.ts";
+import { KovaShadowMode } from "../shadow-mode.ts";
 import { currentLayout, gestureWindow, type Layout, p5g } from "./draw.ts";
 import { renderShadowHitPulse } from "./overlays.ts";
 
@@ -138,9 +142,9 @@ function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
   const c = store.calibrationState;
   const ops = layout.objectPoseSize;
   if (w.inGuard) {
-    P.noStroke();
-    P.fill(255, 255, 255, 128);
-    P.ellipse(
+    sketch().noStroke();
+    sketch().fill(255, 255, 255, 128);
+    sketch().ellipse(
       Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x),
       Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y),
       ops,
@@ -148,23 +152,23 @@ function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
     );
   }
   if (side === "left" || store.isDetecting === true) {
-    P.stroke(255, 0, 0);
-    P.strokeWeight(4);
-    P.fill(255, 0, 0, 128);
-    P.ellipse(w.at.x, w.at.y, ops / 2, ops / 2);
+    sketch().stroke(255, 0, 0);
+    sketch().strokeWeight(4);
+    sketch().fill(255, 0, 0, 128);
+    sketch().ellipse(w.at.x, w.at.y, ops / 2, ops / 2);
   }
   const alpha = Number(store.hide_sensor) || 0;
   if (alpha > 0) {
     const hookLine = Number(side === "left" ? c.left_init_hook_x : c.right_init_hook_x);
-    P.noStroke();
-    P.fill(255, 255, 255, alpha);
+    sketch().noStroke();
+    sketch().fill(255, 255, 255, alpha);
     if (w.beyondHook) {
-      if (side === "left") P.rect(0, 0, hookLine, layout.height);
-      else P.rect(hookLine, 0, layout.width - hookLine, layout.height);
+      if (side === "left") sketch().rect(0, 0, hookLine, layout.height);
+      else sketch().rect(hookLine, 0, layout.width - hookLine, layout.height);
     }
     if (w.belowUppercut)
-      P.rect(0, Number(c.init_uppercut_y), layout.width, layout.height - Number(c.init_uppercut_y));
-    if (w.aboveJab) P.rect(0, 0, layout.width, Number(c.init_jab_y));
+      sketch().rect(0, Number(c.init_uppercut_y), layout.width, layout.height - Number(c.init_uppercut_y));
+    if (w.aboveJab) sketch().rect(0, 0, layout.width, Number(c.init_jab_y));
   }
 }
 
@@ -176,16 +180,16 @@ export function drawShadowPoseFeedback(
 ): void {
   if (!marks) return;
   const P = p5g();
-  if (P) P.push();
+  if (P) sketch().push();
   renderShadowHitPulse(layout, now);
   if (P && marks.noseAt && store.isDetecting === true) {
-    P.noStroke();
-    P.fill(0, 255, 0, 128);
-    P.ellipse(marks.noseAt.x, marks.noseAt.y, layout.objectPoseSize / 8, layout.objectPoseSize / 8);
+    sketch().noStroke();
+    sketch().fill(0, 255, 0, 128);
+    sketch().ellipse(marks.noseAt.x, marks.noseAt.y, layout.objectPoseSize / 8, layout.objectPoseSize / 8);
   }
   if (marks.left) drawWristMarks("left", marks.left, layout);
   if (marks.right) drawWristMarks("right", marks.right, layout);
-  if (P) P.pop();
+  if (P) sketch().pop();
 }
 
 /** One frame of the Shadow pose input: the stamps of the newest pose, then its markers. */
@@ -193,9 +197,11 @@ export function renderShadowPoseInput(now: number = Date.now(), layout: Layout =
   drawShadowPoseFeedback(readShadowPoseInput(now, layout), now, layout);
 }
 
-export const shadowPoseInputMembers = {
-  renderShadowPoseInput,
-  readShadowPoseInput,
-  drawShadowPoseFeedback,
-  recordSideDodgeGestures,
-};
+export function shadowPoseInputMembers() {
+  return {
+    renderShadowPoseInput,
+    readShadowPoseInput,
+    drawShadowPoseFeedback,
+    recordSideDodgeGestures,
+  };
+}

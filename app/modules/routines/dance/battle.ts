@@ -13,13 +13,21 @@
 //
 // `battleToken` orders preparations: each new one, every stop that drops the battle and every
 // cancellation take a new one, so a preparation that was overtaken ends without effects.
+
+import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import { store } from "../../core/store.ts";
+import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { serverDelay, serverName } from "../../rounds/flow/versus.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
 import type { SoloPenalty } from "../dance-mode.ts";
 import type { DanceCue } from "../dance-routines.ts";
+import { KovaDanceRoutines } from "../dance-routines.ts";
+import { KovaPlaylists } from "../player-playlists.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 import { loadPictograms } from "./cards.ts";
 import { LAST_MILE_REVEAL_SECONDS } from "./judging.ts";
 import {
@@ -75,14 +83,10 @@ const BURST_STAMPS: Record<SoloPenalty, "shadowDuckBombAt" | "shadowMirrorAt" | 
   last_mile: "lastMileAt",
 };
 
-const socket = () => globalThis.KovaPlayerSocket;
-
-function say(text: string): void {
-  store.speechString = text;
-}
+const socket = () => KovaPlayerSocket;
 
 function resetSession(): void {
-  safely("clearing the versus session", () => globalThis.KovaFlow.resetVersusSession());
+  safely("clearing the versus session", () => KovaFlow.resetVersusSession());
 }
 
 function wholeScore(value: unknown): number {
@@ -152,9 +156,7 @@ export function requestVersus(): boolean {
 function battleRoutineOf(raw: unknown): RoutineRecord | null {
   if (!raw || typeof raw !== "object") return null;
   const base = safely("reading the server's address", () => serverWebOrigin());
-  const routine = safely("reading the battle's routine", () =>
-    globalThis.KovaRoutineLibrary.normalize(raw, base),
-  );
+  const routine = safely("reading the battle's routine", () => KovaRoutineLibrary.normalize(raw, base));
   return routine ?? null;
 }
 
@@ -328,7 +330,7 @@ function cancelBattle(reason: unknown): void {
   forgetBattle();
   dropPreview();
   resetSession();
-  say(
+  sayStatus(
     reason === "timeout"
       ? "No opponent found"
       : reason === "server_stopping"
@@ -368,7 +370,7 @@ export function handleVersusEvent(event: VersusEvent | null | undefined): void {
       return;
     case "settings_required":
       stop();
-      say("Open the tournament's game mode to join");
+      sayStatus("Open the tournament's game mode to join");
       return;
     default:
       return;
@@ -440,7 +442,7 @@ export function applyPenalty(kind: SoloPenalty, level: number, t: number = media
       // It keeps its points but asks for a squat.
       cue.scoreTypes = [...cue.moveTypes];
       cue.pictogram = SQUAT;
-      cue.moveTypes = [...(globalThis.KovaDanceRoutines.get(SQUAT)?.moveTypes ?? [9])];
+      cue.moveTypes = [...(KovaDanceRoutines.get(SQUAT)?.moveTypes ?? [9])];
       cue.duckBombed = true;
     } else if (kind === "mirror") {
       const partner = MIRROR_PICTOGRAMS[cue.pictogram];
@@ -483,7 +485,7 @@ export function applySoloPenalty(penalty: SoloPenalty | undefined): boolean {
 export function clearPenaltyState(): void {
   dance.soloPenaltyBurst = null;
   if (!dance.battleRoutine) return;
-  safely("clearing the penalty charge", () => globalThis.KovaShadowMode.resetVersusDuckBombCharge());
+  safely("clearing the penalty charge", () => KovaShadowMode.resetVersusDuckBombCharge());
   const s = gs();
   s.versusDuckBombTouching = false;
   s.lastMileAt = null;
@@ -511,8 +513,8 @@ function wristOnCanvas(
 export function judgePenaltyTouch(layout: LayoutSnapshot): void {
   if (!firingKind()) return;
   const poses = Array.isArray(store.poses) ? store.poses : [];
-  const parts = safely("reading the wrists", () => globalThis.KovaPoseDetection.posePartsFromPoses(poses));
-  const touch = globalThis.KovaShadowMode.updateVersusDuckBombTouch;
+  const parts = safely("reading the wrists", () => KovaPoseDetection.posePartsFromPoses(poses));
+  const touch = KovaShadowMode.updateVersusDuckBombTouch;
   if (typeof touch !== "function") return;
   const left = wristOnCanvas(parts?.leftHand, layout);
   const right = wristOnCanvas(parts?.rightHand, layout);
@@ -521,7 +523,7 @@ export function judgePenaltyTouch(layout: LayoutSnapshot): void {
 
 /** Penalty buttons and bursts over a playing round. */
 export function renderPenaltyOverlays(layout: LayoutSnapshot): void {
-  const shadow = globalThis.KovaShadowMode;
+  const shadow = KovaShadowMode;
   const now = env().now();
   const kind = firingKind();
   if (kind) {

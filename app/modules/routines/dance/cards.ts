@@ -1,11 +1,16 @@
 // Part of dance-mode: the cue strip. Pictogram cards scroll from the right towards a target line at
 // 80 design pixels per second of media time, so a card reaches the line when its cue is due; the
 // wrists show while a cue is near, and a praise word after a hit.
+
+import { KovaPoseDetection } from "../../camera/pose-detection.ts";
+import { sketch } from "../../core/drawing.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import type { PageRoot } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import * as pen from "../../screens/render/pen.ts";
+import { KovaScreenRouter } from "../../screens/screen-router.ts";
 import type { DanceCue } from "../dance-routines.ts";
+import { KovaDanceRoutines } from "../dance-routines.ts";
 import { inWindow, levelWindowMs } from "./judging.ts";
 import { dance, env, type Picture, safely } from "./state.ts";
 
@@ -46,7 +51,7 @@ function loadPicture(id: string, image: string): Promise<boolean> {
  */
 export function loadPictograms(retryFailed = false): Promise<boolean> {
   const waits: Promise<boolean>[] = [];
-  for (const p of globalThis.KovaDanceRoutines.pictograms ?? []) {
+  for (const p of KovaDanceRoutines.pictograms ?? []) {
     const entry = pictures.get(p.id);
     if (entry === undefined || (retryFailed && entry === "failed")) waits.push(loadPicture(p.id, p.image));
     else if (entry === "loading") waits.push(pending.get(p.id) ?? Promise.resolve(false));
@@ -95,7 +100,7 @@ const UNTITLED = new Set(["02", "03"]);
 function drawWrists(layout: LayoutSnapshot): void {
   const poses = Array.isArray(store.poses) ? store.poses : [];
   if (poses.length === 0) return;
-  const parts = globalThis.KovaPoseDetection.posePartsFromPoses(poses);
+  const parts = KovaPoseDetection.posePartsFromPoses(poses);
   const size = layout.objectPoseSize / 2;
   pen.noStroke();
   pen.fill(255, 80, 100, 210);
@@ -114,7 +119,7 @@ function drawTitle(
   w: number,
   h: number,
 ) {
-  const title = globalThis.KovaDanceRoutines.displayName(id) ?? "";
+  const title = KovaDanceRoutines.displayName(id) ?? "";
   context.font = `bold ${Math.max(0.1, 0.071 * h)}px sans-serif`;
   context.fillStyle = "#071334";
   context.textAlign = "left";
@@ -127,7 +132,7 @@ const cardCopies = new Map<string, HTMLCanvasElement | null>();
 let cardCopySize = "";
 
 function pixelDensity(): number {
-  const density = Number((globalThis as PageRoot).pixelDensity?.());
+  const density = Number(sketch().pixelDensity?.());
   return Number.isFinite(density) && density > 0 ? density : 1;
 }
 
@@ -244,7 +249,7 @@ export function renderCueStrip(cues: readonly DanceCue[], t: number, layout: Lay
       const left = x - w / 2;
       const hidden = cue.lastMile === true && cue.lastMileRevealed !== true;
       if (hidden) {
-        const drawHidden = globalThis.KovaRender.renderHiddenMoveShape;
+        const drawHidden = KovaRender.renderHiddenMoveShape;
         if (typeof drawHidden === "function")
           drawHidden({ x, y: g.cardTop + g.cardHeight / 2 }, g.cardHeight);
       } else if (picture) {
@@ -257,7 +262,7 @@ export function renderCueStrip(cues: readonly DanceCue[], t: number, layout: Lay
     drawTargetLine(g, t, layout);
   });
   if (t < dance.hitWordUntil) {
-    const word = globalThis.KovaScreenRouter.renderRoundFeedbackText;
+    const word = KovaScreenRouter.renderRoundFeedbackText;
     if (typeof word === "function") word(dance.hitWord);
   }
 }

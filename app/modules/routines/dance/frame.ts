@@ -3,16 +3,22 @@
 // state, so what the player sees is this frame's judgement.
 
 import { judgeThenDraw } from "../../camera/gesture-inputs.ts";
+import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { sendLiveVersusScore } from "../../rounds/flow/versus.ts";
+import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import { bottomRow, drawCard } from "../../screens/render/hud.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
 import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
 import type { DanceCue } from "../dance-routines.ts";
+import { KovaDanceRoutines } from "../dance-routines.ts";
+import { KovaPlaylists } from "../player-playlists.ts";
 import { judgePenaltyTouch, renderPenaltyOverlays } from "./battle.ts";
 import { renderCueStrip } from "./cards.ts";
 import { judgeCues } from "./judging.ts";
@@ -32,7 +38,7 @@ import {
 } from "./state.ts";
 
 function layoutNow(): LayoutSnapshot | null {
-  return globalThis.KovaLayoutState.snapshot() ?? null;
+  return KovaLayoutState.snapshot() ?? null;
 }
 
 function idle(): boolean {
@@ -70,21 +76,20 @@ function drawBackground(): void {
 }
 
 function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
-  if (typeof (globalThis as Partial<P5Globals>).text !== "function") return;
+  if (typeof sketch().text !== "function") return;
   // The drawing library runs: its text function is there.
-  const P = globalThis as P5Globals;
-  P.push();
-  P.noStroke();
-  P.fill(255);
-  P.textAlign(P.CENTER, P.CENTER);
-  P.textStyle(P.BOLD);
-  P.textSize(11 * layout.coef);
-  P.text(text, layout.width / 2, y);
-  P.pop();
+  sketch().push();
+  sketch().noStroke();
+  sketch().fill(255);
+  sketch().textAlign(sketch().CENTER, sketch().CENTER);
+  sketch().textStyle(sketch().BOLD);
+  sketch().textSize(11 * layout.coef);
+  sketch().text(text, layout.width / 2, y);
+  sketch().pop();
 }
 
 function libraryText(key: string): string {
-  const text = safely("reading a text", () => globalThis.KovaLanguage.libraryText(key, gs().language));
+  const text = safely("reading a text", () => KovaLanguage.libraryText(key, gs().language));
   return typeof text === "string" ? text : key;
 }
 
@@ -98,7 +103,7 @@ function drawStatus(layout: LayoutSnapshot, now: number): void {
   else if (dance.awaitingResult) statusLine("Waiting for opponent to finish", 145 * c, layout);
   else if (dance.battleFailure) statusLine(`${dance.battleFailure} · battle left`, 145 * c, layout);
   if (dance.countdownEndsAt !== null) {
-    const countdown = globalThis.KovaShadowMode.renderStartCountdown;
+    const countdown = KovaShadowMode.renderStartCountdown;
     if (typeof countdown === "function") countdown(layout, dance.countdownEndsAt, now);
   }
 }
@@ -116,7 +121,7 @@ function drawMusicState(layout: LayoutSnapshot): void {
   const volume = Math.max(0, Math.min(100, Math.round(Number(gs().musicVolume) || 0)));
   const language = gs().language;
   const word = (label: string) => {
-    const text = safely("reading a text", () => globalThis.KovaLanguage.uiText(label, language));
+    const text = safely("reading a text", () => KovaLanguage.uiText(label, language));
     return typeof text === "string" ? text : label;
   };
   const value = volume > 0 ? `${volume}%` : word("OFF");
@@ -144,7 +149,7 @@ function drawMusicState(layout: LayoutSnapshot): void {
 function reportedCues(): readonly DanceCue[] {
   if (dance.danceMoves.length > 0 || isPlaying()) return dance.danceMoves;
   const routine = currentRoutine();
-  return globalThis.KovaDanceRoutines.timeline(routine ?? {}, routineDuration(routine)) ?? [];
+  return KovaDanceRoutines.timeline(routine ?? {}, routineDuration(routine)) ?? [];
 }
 
 function hudLevel(): number {
@@ -184,7 +189,7 @@ function hudRecord(): Partial<GameState> & { bestScore?: unknown } {
 }
 
 function drawButtons(): void {
-  const R = globalThis.KovaRender;
+  const R = KovaRender;
   if (!R) return;
   const busy = versusBusy();
   if (idle()) {
@@ -204,7 +209,7 @@ function drawSpeech(): void {
 /** Everything screen 8 shows, from what the judging half left. */
 function drawFrame(layout: LayoutSnapshot, now: number): void {
   drawBackground();
-  const R = globalThis.KovaRender;
+  const R = KovaRender;
   if (resultVisible(now)) {
     R?.renderDanceResult({
       bestScore: dance.bestScore,

@@ -1,9 +1,16 @@
 // Part of dance-mode: judging the cues of a playing round against the player's moves at the media
 // time. A cue scores when every move it pictures became active inside its window, each arrival of
 // a move answers one cue only, and every cue is worth its base points: no combo, no multiplier.
+
+import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaScore } from "../../rounds/game-score.ts";
+import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
 import type { DanceCue, HandTarget } from "../dance-routines.ts";
+import { KovaDanceRoutines } from "../dance-routines.ts";
 import { dance, judgingLevel, safely, versusStatus } from "./state.ts";
 
 /** Hidden cues show this long before they are due. */
@@ -33,7 +40,7 @@ let targetsFor: { width: number; height: number; targets: HandTarget[] } | null 
 export function allHandTargets(layout: { width: number; height: number }): HandTarget[] {
   if (targetsFor && targetsFor.width === layout.width && targetsFor.height === layout.height)
     return targetsFor.targets;
-  const routines = globalThis.KovaDanceRoutines;
+  const routines = KovaDanceRoutines;
   const targets: HandTarget[] = [];
   for (const p of routines?.pictograms ?? []) targets.push(...routines.handTargets(p.id, layout));
   targetsFor = { width: layout.width, height: layout.height, targets };
@@ -48,7 +55,7 @@ export function mirrorType(type: number): number {
 
 /** Move type to onset (ms of media time) of every move that is active and arrived within the window. */
 export function detectedMoves(t: number, layout: LayoutSnapshot): Record<number, number> {
-  const detection = globalThis.KovaPoseDetection;
+  const detection = KovaPoseDetection;
   const calibration = store.calibrationState;
   if (!detection || !calibration) return {};
   // One tracker per round: its onsets are media times, which start again at 0 every round.
@@ -67,12 +74,12 @@ export function detectedMoves(t: number, layout: LayoutSnapshot): Record<number,
 }
 
 function shadowMember(name: "recordVersusDuckBombHit" | "recordVersusDuckBombMiss"): void {
-  const fn = globalThis.KovaShadowMode[name];
+  const fn = KovaShadowMode[name];
   if (typeof fn === "function") safely(name, () => fn());
 }
 
 function pointsOf(cue: DanceCue): number {
-  const score = globalThis.KovaScore;
+  const score = KovaScore;
   const types = Array.isArray(cue.scoreTypes) ? (cue.scoreTypes as number[]) : cue.moveTypes;
   let sum = 0;
   for (const type of types) sum += Number(score?.basePointsForMove?.(type)) || 0;
@@ -80,15 +87,15 @@ function pointsOf(cue: DanceCue): number {
 }
 
 function caloriesOf(cue: DanceCue, t: number): number {
-  const score = globalThis.KovaScore;
+  const score = KovaScore;
   let sum = 0;
   for (const type of cue.moveTypes) sum += Number(score?.caloriesForMove?.(type, t)) || 0;
   return sum;
 }
 
 function praiseWord(): string {
-  const key = safely("choosing a praise word", () => globalThis.KovaScore.comboFeedbackKey());
-  const text = safely("naming a praise word", () => globalThis.KovaFlow.hitFeedbackTextForCombo(key));
+  const key = safely("choosing a praise word", () => KovaScore.comboFeedbackKey());
+  const text = safely("naming a praise word", () => KovaFlow.hitFeedbackTextForCombo(key));
   return typeof text === "string" && text ? text : "GOOD HIT";
 }
 
@@ -135,7 +142,7 @@ export function judgeCues(t: number, layout: LayoutSnapshot): void {
   dance.score += points;
   dance.lastScore = points;
   if (versusStatus() === "active")
-    safely("sending the score", () => globalThis.KovaPlayerSocket.updateVersusScore(dance.score));
+    safely("sending the score", () => KovaPlayerSocket.updateVersusScore(dance.score));
   dance.calories = Math.round((dance.calories + caloriesOf(target, t)) * 100) / 100;
   for (const type of target.moveTypes) dance.consumedGestures.set(type, onsets[type] / 1000);
   dance.hitWord = praiseWord();

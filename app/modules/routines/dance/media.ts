@@ -4,11 +4,14 @@
 // (decoders hand out empty pictures around the end of a video and while paused).
 // Also the media of Shadow and Train Pad rounds played with a routine selected.
 
-import type { PageRoot } from "../../core/runtime-utils.ts";
+import { sketch } from "../../core/drawing.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../../players/player-server-endpoint.ts";
 import type { MediaRoutine } from "../routine-downloads.ts";
+import { KovaRoutineDownloads } from "../routine-downloads.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 import {
   DEFAULT_MUSIC,
   dance,
@@ -30,7 +33,7 @@ const ownedAddresses = new WeakMap<MediaLike, string>();
 const removedElements = new WeakSet<MediaLike>();
 
 function downloads() {
-  return globalThis.KovaRoutineDownloads;
+  return KovaRoutineDownloads;
 }
 
 function on(element: MediaLike, type: string, handler: () => void): () => void {
@@ -84,8 +87,8 @@ export function retainPreviewFrame(): void {
 
 /** Draws a frame or a video picture over the whole canvas. */
 export function drawFullCanvas(source: FrameCopy | MediaLike): void {
-  const context = (globalThis as PageRoot).drawingContext as CanvasRenderingContext2D | undefined;
-  const layout = globalThis.KovaLayoutState.snapshot();
+  const context = sketch().drawingContext as CanvasRenderingContext2D | undefined;
+  const layout = KovaLayoutState.snapshot();
   if (!context || typeof context.drawImage !== "function" || !layout) return;
   safely("drawing the video background", () =>
     context.drawImage(source as unknown as CanvasImageSource, 0, 0, layout.width, layout.height),
@@ -298,7 +301,7 @@ export function trainingRoutine(): RoutineRecord | null {
     return copy;
   }
   try {
-    return globalThis.KovaRoutineLibrary.selected() ?? null;
+    return KovaRoutineLibrary.selected() ?? null;
   } catch {
     return null;
   }

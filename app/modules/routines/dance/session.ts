@@ -9,9 +9,15 @@
 // `startToken` orders starts against stops: every step of a start that waited compares it again,
 // so a start overtaken by a stop, a dispose or another start gives up without effects.
 
+import { KovaCameraRuntime } from "../../camera/camera-runtime.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { serverDelay } from "../../rounds/flow/versus.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaScore } from "../../rounds/game-score.ts";
 import type { DanceStartOptions } from "../dance-mode.ts";
 import type { DanceCue } from "../dance-routines.ts";
+import { KovaDanceRoutines } from "../dance-routines.ts";
+import { KovaPlaylists } from "../player-playlists.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import { clearPenaltyState, finishBattleWithoutResult, stopBattle } from "./battle.ts";
 import { loadPictograms } from "./cards.ts";
@@ -53,7 +59,7 @@ import {
 
 /** The round's cues, each a fresh copy with `hit` false. */
 export function buildCueList(routine: RoutineRecord | null, battle = false): DanceCue[] {
-  const catalogue = globalThis.KovaDanceRoutines;
+  const catalogue = KovaDanceRoutines;
   if (!catalogue) return [];
   const s = gs();
   const cues =
@@ -263,7 +269,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
 
   const length = countdownLength(options);
   dance.countdownEndsAt = env().now() + length;
-  safely("starting pose detection", () => globalThis.KovaCameraRuntime.startPoseDetection());
+  safely("starting pose detection", () => KovaCameraRuntime.startPoseDetection());
   dance.countdownTimer = env().setTimeout(() => {
     dance.countdownTimer = null;
     if (token !== dance.startToken || dance.media !== media) return;
@@ -294,17 +300,17 @@ export function stop(captureCurrentFrame = true, keepFinished = false, preserveV
   dance.countdownTimer = null;
   dance.countdownEndsAt = null;
   dance.startToken++;
-  safely("stopping pose detection", () => globalThis.KovaCameraRuntime.stopPoseDetection());
+  safely("stopping pose detection", () => KovaCameraRuntime.stopPoseDetection());
   releaseMedia();
 }
 
 function pictogramName(id: string): string {
-  return globalThis.KovaDanceRoutines.get(id)?.name ?? id;
+  return KovaDanceRoutines.get(id)?.name ?? id;
 }
 
 /** The finished round as the statistics store takes it. */
 export function danceResult(): Record<string, unknown> {
-  const score = globalThis.KovaScore;
+  const score = KovaScore;
   const cues = dance.danceMoves;
   let maxScore = 0;
   const rows = new Map<
@@ -358,10 +364,10 @@ export function finish(): void {
   dance.bestScore = Math.max(dance.bestScore, dance.score);
   routineBestScores.set(id, dance.bestScore);
   const result = danceResult();
-  safely("storing the dance", () => globalThis.KovaFlow.storeSelectedPlayerCalories(undefined, result));
+  safely("storing the dance", () => KovaFlow.storeSelectedPlayerCalories(undefined, result));
   // Stored, they are in today's total, which the HUD adds to the live count: keep them once.
   dance.calories = 0;
-  safely("sending the player identity", () => globalThis.KovaPlayerSocket.sendPlayerIdentity());
+  safely("sending the player identity", () => KovaPlayerSocket.sendPlayerIdentity());
   dance.resultUntil = env().now() + RESULT_MS;
   const battle = !!dance.battleResult || !!dance.battleRoutine;
   stop(false, true, true);
@@ -388,7 +394,7 @@ export function dispose(): void {
   stop();
   dance.completedBackgroundFrame = null;
   dance.progressSettingsKey = null;
-  if (versusBusy()) safely("clearing the versus session", () => globalThis.KovaFlow.resetVersusSession());
+  if (versusBusy()) safely("clearing the versus session", () => KovaFlow.resetVersusSession());
   dance.battleRoutine = null;
   dance.battleFailure = null;
   dance.awaitingResult = false;

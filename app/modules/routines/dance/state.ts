@@ -8,6 +8,7 @@ import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 
 /** What the session uses of an audio or video element. */
 export interface MediaLike extends EventTarget {
@@ -373,7 +374,7 @@ export function versusBusy(): boolean {
 export function currentRoutine(): RoutineRecord | null {
   if (dance.battleRoutine) return dance.battleRoutine;
   try {
-    return globalThis.KovaRoutineLibrary.selected() ?? null;
+    return KovaRoutineLibrary.selected() ?? null;
   } catch {
     return null;
   }

@@ -1,9 +1,15 @@
 // Part of player-playlists: what the playlist unit needs of the page (storage, clock, timers,
 // random ids), swappable by tests, and the small readers of the shared state it uses everywhere.
+
+import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
 import type { P5Globals, PageRoot } from "../../core/runtime-utils.ts";
+import { store } from "../../core/store.ts";
+import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -26,7 +32,6 @@ export const G = globalThis as PageRoot;
 const page = () => globalThis as P5Globals;
 
 let environment: PlaylistEnvironment | null = null;
-const resets: Array<() => void> = [];
 
 function pageStorage(): KeyValueStore | null {
   try {
@@ -56,15 +61,9 @@ export function env(): Required<PlaylistEnvironment> {
   };
 }
 
-/** Each part registers how to forget its module state, for usePlaylistEnvironment. */
-export function onReset(reset: () => void): void {
-  resets.push(reset);
-}
-
-/** Swaps the page environment and forgets all state (tests); null goes back to the page's own. */
-export function usePlaylistEnvironment(next: PlaylistEnvironment | null): void {
+/** Swaps the page environment (tests); null goes back to the page's own. */
+export function setPlaylistEnvironment(next: PlaylistEnvironment | null): void {
   environment = next;
-  for (const reset of resets) reset();
 }
 
 export function now(): number {
@@ -104,7 +103,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** The shared scene, or an empty stand-in before the state unit has loaded. */
 export function scene(): Partial<GameState> {
-  return isPlainObject(G.gameState) ? G.gameState : {};
+  return isPlainObject(store.gameState) ? store.gameState : {};
 }
 
 /** Runs a call into another unit; a failing unit is logged and counts as absent. */
@@ -153,8 +152,8 @@ export function clipText(text: string, n: number): string {
 export function layout(): { coef: number; width: number; height: number; objectPoseSize: number } {
   const snap = safely("reading the layout", () => KovaLayoutState.snapshot());
   if (snap && Number.isFinite(snap.coef)) return snap;
-  const width = Number(G.width) || 640;
-  const height = Number(G.height) || 480;
+  const width = Number(sketch().width) || 640;
+  const height = Number(sketch().height) || 480;
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
   return { coef, width, height, objectPoseSize: 48 * coef };
 }

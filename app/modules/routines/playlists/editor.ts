@@ -2,19 +2,13 @@
 // of the stored playlists, four a page, and an edit view with the rest and four routine slots.
 // The buttons drawn in a frame are the ones a press can hit in the next; their edges count.
 
+import { KovaLanguage } from "../../core/language.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { KovaAppInputActions } from "../../input/app-input-actions.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import * as pen from "../../screens/render/pen.ts";
 import type { RoutineRecord } from "../routine-library.ts";
-import {
-  clipText,
-  formatTime,
-  layout,
-  onReset,
-  profileKey,
-  safely,
-  scene,
-  serverRoutines,
-} from "./context.ts";
+import { clipText, formatTime, layout, profileKey, safely, scene, serverRoutines } from "./context.ts";
 import { pressStop, resting } from "./sequencer.ts";
 import {
   duration,
@@ -59,14 +53,15 @@ let error = "";
 let owner = "";
 let controls: Control[] = [];
 
-onReset(() => {
+/** Forgets this part's state (a new playlist environment). */
+export function resetEditor(): void {
   view = null;
   page = 0;
   draft = null;
   error = "";
   owner = "";
   controls = [];
-});
+}
 
 // ---- state --------------------------------------------------------------------------------
 

@@ -3,8 +3,12 @@
 // status bar drawn over every screen.
 
 import { SCREEN } from "../../core/screen-names.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaShadowMode } from "../../rounds/shadow-mode.ts";
+import { KovaRender } from "../../screens/game-render.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
+import { KovaDanceMode } from "../dance-mode.ts";
 import type { RoutineRecord } from "../routine-library.ts";
 import {
   clipText,
@@ -12,13 +16,13 @@ import {
   formatTime,
   layout,
   now,
-  onReset,
   profileKey,
   safely,
   scene,
   sendIdentity,
 } from "./context.ts";
-import { applySeries, duration, followSeriesOwner, resolve, selected, selectionHooks } from "./store.ts";
+import { closeIfLeft, isEditing } from "./editor.ts";
+import { applySeries, duration, followSeriesOwner, resolve, selected } from "./store.ts";
 import type { PlaylistRecord, PlaylistReplayRecord, PlaylistRoundResult, PlaylistSession } from "./types.ts";
 
 export const NOTICE_MS = 6000;
@@ -43,19 +47,14 @@ let summary: Summary | null = null;
 let replayRecord: PlaylistReplayRecord | null = null;
 let notice: { text: string; until: number } = { text: "", until: 0 };
 
-onReset(() => {
+/** Forgets this part's state (a new playlist environment). */
+export function resetSequencer(): void {
   session = null;
   pending = null;
   summary = null;
   replayRecord = null;
   notice = { text: "", until: 0 };
-});
-
-/** Editor hooks the status bar and the consistency step need; set when the unit is composed. */
-export const editorHooks = {
-  isEditing: () => false,
-  closeIfLeft: () => {},
-};
+}
 
 export function message(text: string): void {
   notice = { text, until: now() + NOTICE_MS };
@@ -258,7 +257,7 @@ export function syncUi(): void {
   if (session && (s.menu !== session.menu || profileKey() !== session.owner)) cancel();
   followSeriesOwner();
   if (!session) applySeries(selected());
-  editorHooks.closeIfLeft();
+  closeIfLeft();
   if (summary && summary.owner !== profileKey()) summary = null;
 }
 
@@ -306,7 +305,7 @@ export function statusBarBounds(): { x: number; y: number; w: number; h: number 
 
 /** The "Stop workout" button in canvas pixels; only on Dance, the one screen where it reacts. */
 export function stopButtonBounds(): { x: number; y: number; w: number; h: number } | null {
-  if (!pending || !session || scene().menu !== SCREEN.dance || editorHooks.isEditing()) return null;
+  if (!pending || !session || scene().menu !== SCREEN.dance || isEditing()) return null;
   const c = layout().coef;
   const bar = statusBarBounds();
   return { x: bar.x + bar.w - 120 * c, y: bar.y, w: 120 * c, h: bar.h };
@@ -315,11 +314,11 @@ export function stopButtonBounds(): { x: number; y: number; w: number; h: number
 export function renderStatus(): void {
   const s = scene();
   const view = layout();
-  if (pending && session && !editorHooks.isEditing() && !resultShown() && onWorkoutScreen())
+  if (pending && session && !isEditing() && !resultShown() && onWorkoutScreen())
     safely("drawing the rest countdown", () => KovaShadowMode.renderStartCountdown(view, pending?.until));
   if ((s.menu === SCREEN.shadow || s.menu === SCREEN.pad) && !noticeShowing()) return;
   const line = statusLine();
-  if (!line || editorHooks.isEditing()) return;
+  if (!line || isEditing()) return;
   const c = view.coef;
   const bar = statusBarBounds();
   markScope("card", "playlist bar", bar, () =>
@@ -356,7 +355,7 @@ export function pressStop(x: number, y: number): boolean {
   return true;
 }
 
-selectionHooks.cancel = cancel;
-selectionHooks.dropSummary = () => {
+/** Forgets the last playlist's summary card (another playlist was selected). */
+export function dropSummary(): void {
   summary = null;
-};
+}

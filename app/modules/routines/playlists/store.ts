@@ -3,12 +3,13 @@
 // never touched, and a record that cannot be read is never overwritten.
 
 import { holdsProfile } from "../../core/profile-keys.ts";
+import { KovaRoutineDownloads } from "../routine-downloads.ts";
 import type { RoutineRecord } from "../routine-library.ts";
+import { KovaRoutineLibrary } from "../routine-library.ts";
 import {
   catalogue,
   env,
   isPlainObject,
-  onReset,
   profileKey,
   readText,
   safely,
@@ -16,6 +17,7 @@ import {
   sendIdentity,
   writeText,
 } from "./context.ts";
+import { cancel, dropSummary } from "./sequencer.ts";
 import type { PlaylistDraft, PlaylistRecord } from "./types.ts";
 
 export const REST_TIMES = [0, 15, 30, 60] as const;
@@ -83,10 +85,11 @@ function listFrom(record: Record<string, unknown> | null): PlaylistRecord[] {
 // stored profile text changes.
 let cachedText: string | null = null;
 let cachedList: readonly PlaylistRecord[] = [];
-onReset(() => {
+/** Forgets this part's state (a new playlist environment). */
+export function resetStoreCache(): void {
   cachedText = null;
   cachedList = [];
-});
+}
 
 export function list(): PlaylistRecord[] {
   const text = readText(profileKey());
@@ -141,10 +144,11 @@ export function save(value: PlaylistDraft | PlaylistRecord): PlaylistRecord {
 
 let seriesBeforePlaylist: number | null = null;
 let seriesOwner: string | null = null;
-onReset(() => {
+/** Forgets this part's state (a new playlist environment). */
+export function resetSeriesOwner(): void {
   seriesBeforePlaylist = null;
   seriesOwner = null;
-});
+}
 
 /** Forgets the remembered count when it belongs to another profile. */
 export function followSeriesOwner(): void {
@@ -170,15 +174,9 @@ export function applySeries(playlist: PlaylistRecord | null): void {
 
 // ---- selection ------------------------------------------------------------------------------
 
-/** Hooks of the sequencer that the selection needs; set when the unit is composed. */
-export const selectionHooks = {
-  cancel: () => {},
-  dropSummary: () => {},
-};
-
 export function select(id: string | null | undefined): void {
   followSeriesOwner();
-  selectionHooks.cancel();
+  cancel();
   const playlist = typeof id === "string" && id ? (list().find((p) => p.id === id) ?? null) : null;
   if (playlist) {
     safely("clearing the single routine", () => KovaRoutineLibrary.clearSelectionForPlaylist());
@@ -192,7 +190,7 @@ export function select(id: string | null | undefined): void {
     if (playlist) record.selectedRoutineId = "random";
     if (writeText(key, JSON.stringify(record))) sendIdentity();
   }
-  selectionHooks.dropSummary();
+  dropSummary();
   downloadSelected();
 }
 

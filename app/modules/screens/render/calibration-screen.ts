@@ -3,7 +3,11 @@
 // cue, and the overlay of the four lines with their reach factors and handles.
 
 import type { CalibrationKey, CalibrationValues } from "../../core/calibration-state.ts";
+import { sketch, sketchFunction } from "../../core/drawing.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
+import { KovaGameLogic } from "../../rounds/game-logic.ts";
+import { KovaRender } from "../game-render.ts";
 import {
   CALIBRATION_COLORS,
   calibrationReachFactor,
@@ -12,7 +16,7 @@ import {
   drawCalibrationHandle,
   drawCalibrationReachReference,
 } from "./guard-targets.ts";
-import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import {
@@ -33,7 +37,7 @@ const DETECT_BUTTON_OFFSET = 145;
 const PROMPT_FALLBACK_COLOR = [220, 255, 220, 230] as const;
 
 function language(): string {
-  const code = env.gameState?.language;
+  const code = store.gameState?.language;
   return typeof code === "string" && code ? code : "en";
 }
 
@@ -87,7 +91,7 @@ function drawButton(
   variant: string,
   layout: Layout,
 ): void {
-  const draw = env.KovaRender?.drawMenuButton;
+  const draw = KovaRender?.drawMenuButton;
   if (typeof draw !== "function") return;
   draw({
     x: bounds.left,
@@ -133,7 +137,7 @@ export function calibrationCountdownSeconds(endsAt: unknown, now: number = Date.
 /** Drawing in the frame's base transform, whatever a widget drawn before left in force. */
 function penBeginPlain(): boolean {
   if (!penBegin()) return false;
-  const reset = env.resetMatrix;
+  const reset = sketchFunction("resetMatrix");
   if (typeof reset === "function") {
     try {
       reset();
@@ -199,7 +203,7 @@ export function calibrationPromptMeta(message: unknown, type: unknown): Calibrat
     else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = 5 + right;
     else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = 1 + right;
   }
-  const display = moveType === null ? null : env.KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
+  const display = moveType === null ? null : KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
   if (!display) return { side, type: moveType, symbol: null, color: PROMPT_FALLBACK_COLOR };
   return { side, type: moveType, symbol: String(display.text ?? ""), color: display.color };
 }
@@ -223,7 +227,7 @@ function moveDescription(type: number): string {
   const key = `move${type}`;
   let text: unknown;
   try {
-    text = env.KovaLanguage?.calibrationText?.(key, language());
+    text = KovaLanguage?.calibrationText?.(key, language());
   } catch {
     text = undefined;
   }
@@ -266,7 +270,7 @@ function drawPromptCue(meta: CalibrationPromptMeta, layout: Layout): void {
     y = Number(cal.left_init_pose_y);
   }
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-  const draw = env.KovaRender?.renderMoveShape;
+  const draw = KovaRender?.renderMoveShape;
   if (typeof draw !== "function") return;
   const [r, g, b, a] = meta.color;
   const size = Math.max(22 * layout.coef, 0.72 * layout.objectPoseSize);
@@ -351,7 +355,7 @@ export function renderCalibrationOverlay(): void {
   const f = calibrationFactors(cal, layout);
   const m = (num(cal.left_init_pose_y) + num(cal.right_init_pose_y)) / 2;
 
-  env.push?.();
+  sketch().push?.();
   try {
     drawCalibrationGuideLine({ color: CALIBRATION_COLORS.jab, fromX: 0, fromY: jabY, toX: W, toY: jabY });
     drawCalibrationGuideLine({ color: CALIBRATION_COLORS.uppercut, fromX: 0, fromY: upY, toX: W, toY: upY });
@@ -381,7 +385,7 @@ export function renderCalibrationOverlay(): void {
     drawCalibrationFactorValue(factorText(f.hookLeft), leftHookX, 16 * c);
     drawCalibrationFactorValue(factorText(f.hookRight), rightHookX, 16 * c);
   } finally {
-    env.pop?.();
+    sketch().pop?.();
   }
 
   const k = (jabY + upY) / 2;
@@ -391,14 +395,16 @@ export function renderCalibrationOverlay(): void {
   drawCalibrationHandle({ color: CALIBRATION_COLORS.uppercut, label: "UP", x: W / 2, y: upY, layout });
 }
 
-export const calibrationScreenMembers = {
-  getCalibrationDetectGuardButtonBounds,
-  getCalibrationTestButtonBounds,
-  getCalibrationResetButtonBounds,
-  renderCalibrationDetectGuardButton,
-  renderCalibrationResetButton,
-  renderCalibrationTestButton,
-  renderCalibrationDetectCountdown,
-  renderCalibrationPrompt,
-  renderCalibrationOverlay,
-};
+export function calibrationScreenMembers() {
+  return {
+    getCalibrationDetectGuardButtonBounds,
+    getCalibrationTestButtonBounds,
+    getCalibrationResetButtonBounds,
+    renderCalibrationDetectGuardButton,
+    renderCalibrationResetButton,
+    renderCalibrationTestButton,
+    renderCalibrationDetectCountdown,
+    renderCalibrationPrompt,
+    renderCalibrationOverlay,
+  };
+}

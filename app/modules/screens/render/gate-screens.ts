@@ -1,26 +1,11 @@
 // Gate screens of KovaRender: the camera screen, the "Show both hands" screen and the message
 // panel that also carries "Camera unavailable". All texts here are fixed English.
-import { detectStartCountdown as localCountdown } from "../../camera/start-gate.ts";
 
-/** The drawing calls used here, read from the drawing library's global mode at call time. */
-interface Drawing {
-  push(): void;
-  pop(): void;
-  resetMatrix(): void;
-  rectMode(mode: string): void;
-  rect(x: number, y: number, w: number, h: number, r?: number): void;
-  circle(x: number, y: number, d: number): void;
-  fill(...v: number[]): void;
-  stroke(...v: number[]): void;
-  noStroke(): void;
-  strokeWeight(w: number): void;
-  textAlign(h: string, v?: string): void;
-  textSize(s: number): void;
-  textStyle(s: string): void;
-  text(t: string, x: number, y: number): void;
-  textWidth?(t: string): number;
-  image(img: unknown, x: number, y: number, w: number, h: number): void;
-}
+import { KovaPoseDetection } from "../../camera/pose-detection.ts";
+import { detectStartCountdown } from "../../camera/start-gate.ts";
+import { sketch } from "../../core/drawing.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
+import { store } from "../../core/store.ts";
 
 interface Layout {
   width: number;
@@ -30,39 +15,14 @@ interface Layout {
   frameRate: number;
 }
 
-interface Keypoint {
-  x: number;
-  y: number;
-  confidence?: number;
-}
-
-type Globals = {
-  KovaLayoutState?: { snapshot?: () => Partial<Layout> };
-  KovaGameLogic?: { detectStartCountdown?: typeof localCountdown };
-  KovaPoseDetection?: {
-    posePartsFromPoses?: (poses: unknown) => { leftHand?: Keypoint; rightHand?: Keypoint };
-    hasPoseConfidence?: (point: unknown, threshold?: number) => boolean;
-  };
-  images?: { logo?: unknown };
-  poses?: unknown[];
-  errorTimer?: number;
-  loading_k?: number;
-  loading_m?: number;
-  width?: number;
-  height?: number;
-};
-
-const g = () => globalThis as unknown as Globals;
-const p = () => globalThis as unknown as Drawing;
-
 const GUARD_COLOR = [70, 220, 205] as const;
 /** Space kept free on each side of the panel's details line, in design pixels. */
 const PANEL_PADDING = 10;
 
 function layout(): Layout {
-  const snap = g().KovaLayoutState?.snapshot?.() ?? {};
-  const width = Number(snap.width) || Number(g().width) || 640;
-  const height = Number(snap.height) || Number(g().height) || 480;
+  const snap: Partial<Layout> = KovaLayoutState.snapshot?.() ?? {};
+  const width = Number(snap.width) || Number(sketch().width) || 640;
+  const height = Number(snap.height) || Number(sketch().height) || 480;
   const coef = Number(snap.coef) || Math.min(width / 640, height / 480);
   return {
     width,
@@ -77,7 +37,7 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** A dark panel with a bold title above the centre and one line of details below it. */
 function drawMessagePanel(title: string, details: string, verticalOffset = 0): void {
-  const d = p();
+  const d = sketch();
   const { width: W, height: H, coef: c } = layout();
   const cx = W / 2;
   const cy = H / 2 + (Number(verticalOffset) || 0);
@@ -134,12 +94,10 @@ function wrapWords(text: string, room: number, measure: (t: string) => number): 
 
 /** The hand screen's countdown bar, along the bottom of a panel drawn with the same offset. */
 function drawDetectionProgress(verticalOffset = 0): void {
-  const d = p();
+  const d = sketch();
   const L = layout();
   const c = L.coef;
-  const countdown = (g().KovaGameLogic?.detectStartCountdown ?? localCountdown)({
-    errorTimer: Number(g().errorTimer) || 0,
-  });
+  const countdown = detectStartCountdown({ errorTimer: Number(store.errorTimer) || 0 });
   const cx = L.width / 2;
   const cy = L.height / 2 + (Number(verticalOffset) || 0) + 54 * c - 8 * c;
   const left = cx - 130 * c;
@@ -160,18 +118,17 @@ function drawDetectionProgress(verticalOffset = 0): void {
 }
 
 function drawLogo(L: Layout): void {
-  const logo = g().images?.logo;
+  const logo = store.images?.logo;
   if (!logo) return;
   const c = L.coef;
-  p().image(logo, L.width / 2 - 50 * c, 50 * c, 100 * c, 100 * c);
+  sketch().image(logo, L.width / 2 - 50 * c, 50 * c, 100 * c, 100 * c);
 }
 
 /** Three swinging dots; the two angles are shared, so both gate screens run one motion. */
 function drawSpinner(L: Layout): void {
-  const d = p();
-  const globals = g();
-  const k = Number(globals.loading_k) || 0;
-  const m = Number(globals.loading_m) || 0;
+  const d = sketch();
+  const k = Number(store.loading_k) || 0;
+  const m = Number(store.loading_m) || 0;
   const cx = L.width / 2;
   const cy = L.height / 2;
   d.push();
@@ -182,17 +139,17 @@ function drawSpinner(L: Layout): void {
   d.circle(cx + 100 * Math.sin(rad(k + 30)), cy, Math.abs(20 * Math.cos(rad(m + 30))));
   d.pop();
   if (k < 360) {
-    globals.loading_k = k + 4;
-    if (k + 4 > 90) globals.loading_m = m < 360 ? m + 8 : 0;
+    store.loading_k = k + 4;
+    if (k + 4 > 90) store.loading_m = m < 360 ? m + 8 : 0;
   } else {
-    globals.loading_k = 0;
-    globals.loading_m = 0;
+    store.loading_k = 0;
+    store.loading_m = 0;
   }
 }
 
 /** One guard target: a faint white disc with a guard-coloured handle over it. */
 function drawGuardTarget(x: number, y: number, L: Layout = layout()): void {
-  const d = p();
+  const d = sketch();
   const c = L.coef;
   const S = L.objectPoseSize;
   const r = Math.max(16 * c, S / 3);
@@ -211,28 +168,21 @@ function drawGuardTarget(x: number, y: number, L: Layout = layout()): void {
 
 /** Guard targets at fixed places, whatever the calibration holds. */
 function drawHandDetectionGuardTargets(L: Layout = layout()): void {
-  // The guard-target helper of the drawing unit, when it has one, keeps every target alike.
-  const shared = (globalThis as { KovaRender?: { drawGuardTarget?: (x: number, y: number) => void } })
-    .KovaRender?.drawGuardTarget;
-  const draw = (x: number, y: number) =>
-    typeof shared === "function" ? shared(x, y) : drawGuardTarget(x, y, L);
+  const draw = (x: number, y: number) => drawGuardTarget(x, y, L);
   draw(0.32 * L.width, 0.32 * L.height);
   draw(0.68 * L.width, 0.32 * L.height);
 }
 
 /** Red markers on the seen wrists of the first detection; gives whether any was drawn. */
 function drawDetectedHandMarkers(L: Layout = layout()): boolean {
-  const globals = g();
-  const poses = globals.poses;
-  const tests = globals.KovaPoseDetection;
+  const poses = store.poses;
+  const tests = KovaPoseDetection;
   if (!Array.isArray(poses) || poses.length === 0) return false;
-  if (typeof tests?.posePartsFromPoses !== "function" || typeof tests.hasPoseConfidence !== "function")
-    return false;
   const parts = tests.posePartsFromPoses(poses);
   let drew = false;
   for (const wrist of [parts?.leftHand, parts?.rightHand]) {
     if (!wrist || !tests.hasPoseConfidence(wrist, 0.1)) continue;
-    const d = p();
+    const d = sketch();
     d.push();
     d.fill(255, 0, 0, 128);
     d.stroke(255, 0, 0);
@@ -268,12 +218,14 @@ function renderCameraPermissionScreen(): void {
   drawMessagePanel("Detecting camera", "Allow camera access when your browser asks for permission.", 0);
 }
 
-export const gateScreenMembers = {
-  drawMessagePanel,
-  drawDetectionProgress,
-  renderLoadingScreen,
-  renderCameraPermissionScreen,
-};
+export function gateScreenMembers() {
+  return {
+    drawMessagePanel,
+    drawDetectionProgress,
+    renderLoadingScreen,
+    renderCameraPermissionScreen,
+  };
+}
 
 /** Private steps, for tests. */
 export const gateScreenInternals = {

@@ -1,6 +1,7 @@
 // Part of game-render: the guard targets at the player's calibrated guard points, and the small
 // calibration drawing helpers the calibration overlay and the hand-detection screen share.
 
+import { sketch } from "../../core/drawing.ts";
 import { store } from "../../core/store.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { type Layout, layoutNow, num } from "./menu-button.ts";
@@ -113,9 +114,9 @@ export function drawCalibrationGuideLine(o: {
   toY: number;
 }): void {
   const c = layoutNow().coef;
-  stroke(o.color[0], o.color[1], o.color[2], 220);
-  strokeWeight(Math.max(2, 3 * c));
-  line(o.fromX, o.fromY, o.toX, o.toY);
+  sketch().stroke(o.color[0], o.color[1], o.color[2], 220);
+  sketch().strokeWeight(Math.max(2, 3 * c));
+  sketch().line(o.fromX, o.fromY, o.toX, o.toY);
 }
 
 /** One neutral reach reference line; leaves its stroke in force. */
@@ -126,9 +127,9 @@ export function drawCalibrationReachReference(o: {
   toY: number;
 }): void {
   const c = layoutNow().coef;
-  stroke(255, 255, 255, 150);
-  strokeWeight(Math.max(1, 1.5 * c));
-  line(o.fromX, o.fromY, o.toX, o.toY);
+  sketch().stroke(255, 255, 255, 150);
+  sketch().strokeWeight(Math.max(1, 1.5 * c));
+  sketch().line(o.fromX, o.fromY, o.toX, o.toY);
 }
 
 /** How far a line stands from its guard against its neutral distance, within 0.5 to 1.5. */
@@ -141,12 +142,16 @@ export function calibrationReachFactor(distance: unknown, reference: unknown): n
 /** One reach factor text; leaves its fill and text settings in force. */
 export function drawCalibrationFactorValue(label: string, x: number, y: number): void {
   const c = layoutNow().coef;
-  noStroke();
-  fill(255, 255, 255, 245);
-  textAlign(CENTER, CENTER);
-  textStyle(BOLD);
-  textSize(Math.max(8, 8 * c));
-  text(label, x, y);
+  sketch().noStroke();
+  sketch().fill(255, 255, 255, 245);
+  sketch().textAlign(sketch().CENTER, sketch().CENTER);
+  sketch().textStyle(sketch().BOLD);
+  sketch().textSize(Math.max(8, 8 * c));
+  sketch().text(label, x, y);
 }
 
-export const guardTargetMembers = { renderGuardTargets };
+export function guardTargetMembers() {
+  return {
+    renderGuardTargets,
+  };
+}

@@ -2,12 +2,21 @@
 // title panel) and the combo bonus text. Drawn every frame of a round, so it keeps the profile
 // numbers it shows in a small cache instead of parsing the stored profile on every frame.
 
+import { sketch } from "../../core/drawing.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import type { PlaylistRecord } from "../../optional-units.d.ts";
+import { KovaPlayerProfile } from "../../players/player-profile.ts";
+import { KovaGameLogic } from "../../rounds/game-logic.ts";
+import { KovaRound } from "../../rounds/game-round.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
@@ -147,7 +156,7 @@ export function recentArcadeScore(stats: unknown, dayKeys: readonly string[]): n
 
 function readProfileView(now: number): void {
   profileReadAt = now;
-  const store = env.KovaPlayerProfile;
+  const store = KovaPlayerProfile;
   let name = "";
   let recent = 0;
   let calories = 0;
@@ -197,7 +206,7 @@ export function hudProfileView(now: number = nowMs()): typeof profileView {
     });
   }
   refreshDay(now);
-  const gs = env.gameState ?? {};
+  const gs = store.gameState ?? {};
   const menu = num(gs.menu, -1);
   const started = gs.gameStarted === true;
   const result = num(store.timingState?.gameResult, Number.NaN);
@@ -294,7 +303,7 @@ function leaderOutline(
 
 function selectedLibraryRoutine(): RoutineRecord | null {
   try {
-    return env.KovaRoutineLibrary?.selected?.() ?? null;
+    return KovaRoutineLibrary?.selected?.() ?? null;
   } catch {
     return null;
   }
@@ -325,7 +334,7 @@ function hudRoutine(R: HudState, menu: number, playlist: PlaylistRecord | null):
   if (!fromPlaylist && menu !== SCREEN.dance && R.gameStarted === true) {
     if (R.versusRoutine) return R.versusRoutine;
     if (R.localRoutineId != null) {
-      const list = env.KovaRoutineLibrary?.list?.();
+      const list = KovaRoutineLibrary?.list?.();
       const found = Array.isArray(list) ? list.find((r) => r?.id === R.localRoutineId) : null;
       if (found) return found;
     }
@@ -336,8 +345,8 @@ function hudRoutine(R: HudState, menu: number, playlist: PlaylistRecord | null):
 }
 
 function libraryText(key: string): string {
-  const language = env.gameState?.language || "en";
-  const value = env.KovaLanguage?.libraryText?.(key, language);
+  const language = store.gameState?.language || "en";
+  const value = KovaLanguage?.libraryText?.(key, language);
   return typeof value === "string" && value ? value : key;
 }
 
@@ -537,7 +546,7 @@ function levelBadge(level: unknown): { letter: string; color: Rgb } {
 
 /** Draws the round HUD; `currentScore` is the number of moves scored so far in the round. */
 export function renderRoundHud(currentScore: number, state?: HudState): void {
-  const R = (state ?? env.gameState) as HudState | undefined;
+  const R = (state ?? store.gameState) as HudState | undefined;
   if (!R) return;
   if (penBegin()) {
     try {
@@ -549,9 +558,9 @@ export function renderRoundHud(currentScore: number, state?: HudState): void {
     }
   }
   // What the frame draws next expects these in force.
-  textStyle(NORMAL);
-  textSize(10 * layoutNow().coef);
-  fill(255, 0, 0, num(store.hide_sensor));
+  sketch().textStyle(sketch().NORMAL);
+  sketch().textSize(10 * layoutNow().coef);
+  sketch().fill(255, 0, 0, num(store.hide_sensor));
 }
 
 function drawRoundHud(currentScore: number, R: HudState): void {
@@ -565,7 +574,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   const lightScreen = menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.dance;
   const cardFill = fightScreen ? 112 : 188;
   const cardInner = fightScreen ? 26 : 22;
-  const units = num(env.KovaRound?.GAME_TIMER_UNITS_PER_SECOND, 100) || 100;
+  const units = num(KovaRound?.GAME_TIMER_UNITS_PER_SECOND, 100) || 100;
   const snap = snapshotsFor(R, menu);
   const profile = hudProfileView(now);
   const playlist =
@@ -584,7 +593,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   const elapsed = clamp(total - remaining, 0, total);
 
   let target = num(R.score_max);
-  const moveTarget = env.KovaGameLogic?.shadowScoringMoveTarget;
+  const moveTarget = KovaGameLogic?.shadowScoringMoveTarget;
   if (menu === SCREEN.shadow && Array.isArray(R.moves) && typeof moveTarget === "function") {
     target = num(
       moveTarget(
@@ -653,7 +662,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
   );
   const seriesTitle = fightScreen ? "ROUNDS" : "SERIES";
   const seriesTotal = fightScreen
-    ? num(env.KovaConfig?.FIGHT_MAX_ROUNDS, FIGHT_MAX_ROUNDS_DEFAULT) || FIGHT_MAX_ROUNDS_DEFAULT
+    ? num(KovaConfig?.FIGHT_MAX_ROUNDS, FIGHT_MAX_ROUNDS_DEFAULT) || FIGHT_MAX_ROUNDS_DEFAULT
     : Math.max(1, Math.trunc(num(R.gameSeries, 1)) || 1);
   const current = clamp(Math.trunc(num(R.gameCurrentSeries, 1)) || 1, 1, seriesTotal);
   drawGauge(
@@ -900,7 +909,7 @@ export const COMBO_TEXT_HOLD_MS = 3000;
 
 /** "BONUS +<points>" and the combo count above the bottom centre while a combo runs. */
 export function renderArcadeComboFeedback(layout: Layout = layoutNow(), now: number = nowMs()): void {
-  const gs = env.gameState;
+  const gs = store.gameState;
   if (gs?.gameStarted !== true || !(num(gs.combo) > 1)) return;
   // The combo count only changes with a hit, so without one it would stand for the rest of the round.
   if (!(now - num(store.timingState?.hitSuccess, Number.NEGATIVE_INFINITY) < COMBO_TEXT_HOLD_MS)) return;
@@ -929,4 +938,9 @@ export function renderArcadeComboFeedback(layout: Layout = layoutNow(), now: num
   penEnd();
 }
 
-export const hudMembers = { renderArcadeComboFeedback, renderRoundHud };
+export function hudMembers() {
+  return {
+    renderArcadeComboFeedback,
+    renderRoundHud,
+  };
+}

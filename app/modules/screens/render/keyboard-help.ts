@@ -2,15 +2,12 @@
 // gameState.keyboardHelpVisible is set. The table is fixed content in the player's language; what
 // the keys really do is up to the key rules. BACK in the system slot closes it.
 
+import { sketch } from "../../core/drawing.ts";
+import { KovaLanguage } from "../../core/language.ts";
+import { store } from "../../core/store.ts";
+import { KovaRender } from "../game-render.ts";
 import { markBox } from "./layout-marks.ts";
-import {
-  env,
-  type Layout,
-  layoutNow,
-  MENU_BORDER_PURPLE,
-  MENU_BUTTON_GREEN,
-  type Rgb,
-} from "./menu-button.ts";
+import { type Layout, layoutNow, MENU_BORDER_PURPLE, MENU_BUTTON_GREEN, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { libraryText } from "./shell.ts";
@@ -133,13 +130,13 @@ const MOST_ROWS = 15;
 const GAP = 12;
 
 function language(): string {
-  const code = env.gameState?.language;
+  const code = store.gameState?.language;
   return typeof code === "string" && code ? code : "en";
 }
 
 /** A keyboard help text in the player's language, falling back to the key itself. */
 export function keyboardHelpLabel(key: string, lang: string = language()): string {
-  const lookup = env.KovaLanguage?.keyboardHelpText;
+  const lookup = KovaLanguage?.keyboardHelpText;
   if (typeof lookup !== "function") return key;
   try {
     const text = lookup(key, lang);
@@ -384,14 +381,14 @@ function drawColumn(
 
 /** The sheet, while gameState.keyboardHelpVisible is set; nothing otherwise. */
 export function renderKeyboardHelpOverlay(): void {
-  if (env.gameState?.keyboardHelpVisible !== true) return;
+  if (store.gameState?.keyboardHelpVisible !== true) return;
   const layout = layoutNow();
   const { width: W, height: H, coef: c } = layout;
   const lang = language();
   const sheet = keyboardHelpLayout(layout);
   withPen((ctx) => {
     // Plain canvas coordinates whatever the screen below left in force; keep the pixel density.
-    const density = Number(env.pixelDensity?.()) || 1;
+    const density = Number(sketch().pixelDensity?.()) || 1;
     if (typeof ctx.setTransform === "function") ctx.setTransform(density, 0, 0, density, 0, 0);
     pen.noStroke();
     pen.fill(3, 5, 12, 238);
@@ -402,10 +399,14 @@ export function renderKeyboardHelpOverlay(): void {
       drawColumn(column, sheet.columns[i], sheet, c, lang);
     });
   });
-  env.push?.();
-  env.resetMatrix?.();
-  env.KovaRender?.renderBackButton?.();
-  env.pop?.();
+  sketch().push?.();
+  sketch().resetMatrix?.();
+  KovaRender?.renderBackButton?.();
+  sketch().pop?.();
 }
 
-export const keyboardHelpMembers = { renderKeyboardHelpOverlay };
+export function keyboardHelpMembers() {
+  return {
+    renderKeyboardHelpOverlay,
+  };
+}

@@ -1,6 +1,7 @@
 // Part of game-render: names the boxes a screen draws (buttons, cards, panels, figures) for the
 // browser tests' overlap check. Without the test observer every call only runs the drawing.
-import type { PageRoot } from "../../core/runtime-utils.ts";
+
+import { sketch } from "../../core/drawing.ts";
 
 /**
  * What a box is to the overlap check. "button" and "card" are solid: only their own texts may lie
@@ -20,7 +21,7 @@ function observer(): BoxObserver | null {
 }
 
 function context(): unknown {
-  return (globalThis as PageRoot).drawingContext ?? null;
+  return sketch().drawingContext ?? null;
 }
 
 /** Draws `body` as the box `label`; texts drawn inside belong to it. A figure passes no box. */

@@ -2,7 +2,12 @@
 // information cards and the menu mascot, plus the mascot placement and the onboarding arrow that
 // the settings and profile screens share. Everything is recomputed each frame; nothing is written.
 
+import { sketch } from "../../core/drawing.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import { store } from "../../core/store.ts";
+import { KovaPlayerProfile } from "../../players/player-profile.ts";
+import { socketStatus } from "../../players/socket-records.ts";
+import { KovaRender } from "../game-render.ts";
 import { hudProfileView } from "./hud.ts";
 import { markBox, markScope } from "./layout-marks.ts";
 import {
@@ -47,7 +52,7 @@ const GREY: Rgb = [145, 145, 155];
 const PALE_GREEN: Rgb = [185, 255, 210];
 
 function frameNo(): number {
-  return num(env.frameCount);
+  return num(sketch().frameCount);
 }
 
 // ---- text helpers shared with the move help ----------------------------------------------------
@@ -248,13 +253,13 @@ function ask<T>(read: () => T, fallback: T): T {
 /** Whether the selected profile's setup is done; false without the settings unit. */
 export function isCurrentProfileSetupComplete(): boolean {
   return ask(() => {
-    const check = env.KovaProfileSettings?.isCurrentProfileSetupComplete;
+    const check = KovaProfileSettings?.isCurrentProfileSetupComplete;
     return typeof check === "function" ? check(env.localStorage) === true : false;
   }, false);
 }
 
 function dailyShadowDone(): boolean {
-  return ask(() => env.KovaPlayerProfile?.isDailyShadowCompleted?.() === true, false);
+  return ask(() => KovaPlayerProfile?.isDailyShadowCompleted?.() === true, false);
 }
 
 /** Players online as a whole number, at least 0; anything but a number gives 0. */
@@ -355,8 +360,8 @@ export function hoveredButtonRobotTarget(
   boundsList: ReadonlyArray<Bounds | null | undefined>,
   robot: RobotPose,
 ): RobotTarget | null {
-  const px = num(env.mouseX, Number.NEGATIVE_INFINITY);
-  const py = num(env.mouseY, Number.NEGATIVE_INFINITY);
+  const px = num(sketch().mouseX, Number.NEGATIVE_INFINITY);
+  const py = num(sketch().mouseY, Number.NEGATIVE_INFINITY);
   const hit = boundsList.find((b) => b && insideStrict(px, py, b));
   if (!hit) return null;
   return {
@@ -376,9 +381,9 @@ export function renderMenuBoxingRobot(o: {
   guard?: boolean;
   target?: RobotTarget | null;
 }): boolean {
-  const draw = env.KovaRender?.renderUpperWireBoxer ?? env.KovaRender?.__drawUpperWireBoxerForTest;
+  const draw = KovaRender?.renderUpperWireBoxer ?? KovaRender?.__drawUpperWireBoxerForTest;
   if (typeof draw !== "function") return false;
-  if (typeof env.line !== "function" || typeof env.ellipse !== "function") return false;
+  if (typeof sketch().line !== "function" || typeof sketch().ellipse !== "function") return false;
   markScope("figure", "mascot", null, () =>
     draw(o.x, o.y, o.scale, 0.045 * frameNo(), o.attack === true, o.guard === true, o.target ?? null, true),
   );
@@ -414,14 +419,14 @@ export function renderOnboardingArrow(
   const half = 0.65 * 24 * c;
   // The whole sideways bob, so a check sees every place the arrow reaches.
   markBox("mark", "onboarding arrow", target.left - 42 * c, tipY - half, 40 * c, 2 * half);
-  env.push?.();
-  env.resetMatrix?.();
+  sketch().push?.();
+  sketch().resetMatrix?.();
   withPen(() => {
     pen.noStroke();
     pen.fill(MENU_BUTTON_GREEN[0], MENU_BUTTON_GREEN[1], MENU_BUTTON_GREEN[2]);
     pen.quad(tipX, tipY, tipX - 24 * c, tipY - half, tipX - 24 * c, tipY + half, tipX, tipY);
   });
-  env.pop?.();
+  sketch().pop?.();
 }
 
 /** The badge on SHADOW: a check once today's daily Shadow bonus is earned, else an open ring. */
@@ -568,10 +573,10 @@ export function renderMainMenuNetworkHud(layout: Layout = layoutNow()): void {
   const { width: W, height: H, coef: c } = layout;
   const box = rectFor({ x: W - 14 * c - 126 * c, y: H / 2 - 41 * c, w: 126 * c, h: 82 * c });
   const centre = (box.left + box.right) / 2;
-  const connected = ask(() => env.KovaPlayerSocket?.isConnected?.() === true, false);
-  const count = playerCount(ask(() => env.KovaPlayerSocket?.getPlayerCount?.(), 0));
+  const connected = ask(() => socketStatus.isConnected?.() === true, false);
+  const count = playerCount(ask(() => socketStatus.getPlayerCount?.(), 0));
   // Connected but not taken as a player: the card says why online play is paused.
-  const refused = ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.()?.notice ?? null, null);
+  const refused = ask(() => socketStatus.getIdentityRefusal?.()?.notice ?? null, null);
   const room = 126 * c - 16 * c;
   markScope(
     "card",
@@ -600,7 +605,7 @@ export function renderMainMenuVersusHud(layout: Layout = layoutNow()): void {
   const c = layout.coef;
   const box = getMainMenuVersusBounds(layout);
   const centre = (box.left + box.right) / 2;
-  const offer = ask(() => env.KovaPlayerSocket?.getVersusAvailability?.() ?? null, null);
+  const offer = ask(() => socketStatus.getVersusAvailability?.() ?? null, null);
   const shown = versusCardText(offer);
   const accent = shown.offered ? MENU_BUTTON_YELLOW : GREY;
   const alpha = shown.offered ? 255 : 150;
@@ -727,9 +732,11 @@ export function renderMainMenu(): void {
   renderMainMenuScoreHud(layout);
 }
 
-export const mainMenuMembers = {
-  renderMainMenu,
-  getMainMenuButtonBounds: (index: number) => getMainMenuButtonBounds(index),
-  getMainMenuVersusBounds: () => getMainMenuVersusBounds(),
-  __mainMenuGuardActiveForTest: mainMenuGuardActive,
-};
+export function mainMenuMembers() {
+  return {
+    renderMainMenu,
+    getMainMenuButtonBounds: (index: number) => getMainMenuButtonBounds(index),
+    getMainMenuVersusBounds: () => getMainMenuVersusBounds(),
+    __mainMenuGuardActiveForTest: mainMenuGuardActive,
+  };
+}

@@ -1,6 +1,9 @@
 // Part of game-render: the slanted menu button widget every canvas button is drawn with, and the
 // small drawing environment (globals looked up at call time, layout, strict hit test) the round
 // drawing parts share.
+
+import { sketch } from "../../core/drawing.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { PageRoot } from "../../core/runtime-utils.ts";
 import { markScope } from "./layout-marks.ts";
 import * as pen from "./pen.ts";
@@ -25,10 +28,10 @@ export interface Layout {
 
 /** A fresh layout snapshot; the canvas size stands in only while the layout unit is missing. */
 export function layoutNow(): Layout {
-  const snap = env.KovaLayoutState?.snapshot?.();
+  const snap = KovaLayoutState?.snapshot?.();
   if (snap && Number.isFinite(snap.coef)) return snap;
-  const width = Number(env.width) || 640;
-  const height = Number(env.height) || 480;
+  const width = Number(sketch().width) || 640;
+  const height = Number(sketch().height) || 480;
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
   return { coef, width, height, objectPoseSize: 48 * coef };
 }
@@ -193,7 +196,7 @@ export function drawAngledMenuButton(o: AngledButtonOptions): void {
       pen.text(o.labelToRender, x + w / 2, y + h / 2 + 1);
 
       if (highlighted) {
-        const s = (num(env.frameCount) * 2.4) % Math.max(w - 2 * cut, 1);
+        const s = (num(sketch().frameCount) * 2.4) % Math.max(w - 2 * cut, 1);
         pen.stroke(255, 255, 255, 210);
         pen.strokeWeight(Math.max(1, 1.5 * c));
         pen.line(x + cut + s, y + c, Math.min(x + cut + s + 20 * c, x + w), y + c);
@@ -213,7 +216,7 @@ function isBold(style: unknown): boolean {
 export function drawMenuButton(options: MenuButtonOptions): void {
   const { x, y, w, h } = options;
   const variant = options.variant ?? "default";
-  const hovered = insideStrict(num(env.mouseX, Number.NaN), num(env.mouseY, Number.NaN), {
+  const hovered = insideStrict(num(sketch().mouseX, Number.NaN), num(sketch().mouseY, Number.NaN), {
     left: x,
     right: x + w,
     top: y,
@@ -235,4 +238,8 @@ export function drawMenuButton(options: MenuButtonOptions): void {
   });
 }
 
-export const menuButtonMembers = { drawMenuButton };
+export function menuButtonMembers() {
+  return {
+    drawMenuButton,
+  };
+}

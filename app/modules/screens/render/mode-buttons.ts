@@ -1,13 +1,18 @@
 // Part of game-render: the start button row (VERSUS, FIGHT, REPLAY), the Fight stamina meters and
 // the Shadow stance card.
 
+import { sketch } from "../../core/drawing.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import type { VersusAvailability } from "../../players/socket-records.ts";
+import { socketStatus } from "../../players/socket-records.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
-import { clamp, drawMenuButton, env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
+import { clamp, drawMenuButton, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { uiText } from "./shell.ts";
@@ -66,7 +71,7 @@ export function getVersusButtonBounds() {
 export function renderFightButton(): void {
   const { coef: c } = layoutNow();
   const b = getFightButtonBounds();
-  const menu = num(env.gameState?.menu);
+  const menu = num(store.gameState?.menu);
   drawMenuButton({
     x: b.left,
     y: b.top,
@@ -78,11 +83,11 @@ export function renderFightButton(): void {
 }
 
 function shouldRenderReplayButton(): boolean {
-  const gs = env.gameState;
+  const gs = store.gameState;
   const menu = num(gs?.menu);
   if (menu === SCREEN.dance) return KovaDanceMode.hasFinished() === true;
   if (menu === SCREEN.shadow || menu === SCREEN.pad)
-    return gs?.gameStarted !== true && env.KovaFlow?.hasReplayFight?.() === true;
+    return gs?.gameStarted !== true && KovaFlow?.hasReplayFight?.() === true;
   return false;
 }
 
@@ -103,14 +108,14 @@ export function renderReplayButton(): void {
 }
 
 function shouldRenderVersusButton(): boolean {
-  const gs = env.gameState;
+  const gs = store.gameState;
   const menu = num(gs?.menu);
   if (menu !== SCREEN.shadow && menu !== SCREEN.pad && menu !== SCREEN.dance) return false;
   if (gs?.gameStarted === true) return false;
   if (menu === SCREEN.dance && (KovaDanceMode.isPlaying() === true || gs?.versusStatus === "active"))
     return false;
   try {
-    return env.KovaPlayerSocket?.isConnected?.() === true;
+    return socketStatus.isConnected?.() === true;
   } catch {
     return false;
   }
@@ -122,7 +127,7 @@ export function versusButtonLabel(now: number = nowMs()): {
   variant: string;
   showHotkey: boolean;
 } {
-  const gs = env.gameState ?? {};
+  const gs = store.gameState ?? {};
   if (gs.versusStatus === "waiting") {
     const seconds = Math.max(0, Math.ceil((num(gs.versusWaitingUntil) - now) / 1000));
     return { label: `WAITING ${seconds}s`, variant: "warning", showHotkey: false };
@@ -130,7 +135,7 @@ export function versusButtonLabel(now: number = nowMs()): {
   if (gs.versusStatus === "matched") return { label: "MATCHED", variant: "warning", showHotkey: false };
   let refused: string | null = null;
   try {
-    refused = env.KovaPlayerSocket?.getIdentityRefusal?.()?.notice ?? null;
+    refused = socketStatus.getIdentityRefusal?.()?.notice ?? null;
   } catch {
     refused = null;
   }
@@ -138,7 +143,7 @@ export function versusButtonLabel(now: number = nowMs()): {
   if (refused) return { label: uiText(refused), variant: "disabled", showHotkey: false };
   let offer: (VersusAvailability & { name?: unknown }) | null | undefined = null;
   try {
-    offer = env.KovaPlayerSocket?.getVersusAvailability?.(num(gs.menu));
+    offer = socketStatus.getVersusAvailability?.(num(gs.menu));
   } catch {
     offer = null;
   }
@@ -166,9 +171,9 @@ export function renderVersusTitle(): void {}
 export function renderFightMeters(): void {
   const layout = layoutNow();
   const { width: W, coef: c } = layout;
-  const gs = env.gameState ?? {};
+  const gs = store.gameState ?? {};
   const roster: Readonly<Record<string, OpponentEntry | undefined>> | undefined =
-    env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+    KovaConfig.OPPONENTS ?? KovaConfig?.OPPONENTS;
   const row = roster?.[String(Math.trunc(num(gs.opponent)))] ?? null;
   const maxStamina = Math.max(num(row?.stamina), 1);
   const opponentFraction = clamp(num(gs.my_opponent?.stamina), 0, maxStamina) / maxStamina;
@@ -235,25 +240,27 @@ export function renderFeetIndicator(): void {
   pen.stroke(255, 222, 176, 235);
   pen.strokeWeight(Math.max(1.5, 2 * c));
   pen.circle(cx, cy, i + 10 * c);
-  const feet = env.gameState?.feet_position;
+  const feet = store.gameState?.feet_position;
   const img = feet === 0 ? store.images?.leftFoot : feet === 1 ? store.images?.rightFoot : null;
   if (img && (img.width ?? 0) > 0) {
-    push();
-    imageMode(CENTER);
-    image(img, cx, cy, i, i);
-    pop();
+    sketch().push();
+    sketch().imageMode(sketch().CENTER);
+    sketch().image(img, cx, cy, i, i);
+    sketch().pop();
   }
   penEnd();
 }
 
-export const modeButtonMembers = {
-  renderFeetIndicator,
-  renderFightButton,
-  renderReplayButton,
-  renderVersusButton,
-  renderVersusTitle,
-  renderFightMeters,
-  getFightButtonBounds,
-  getReplayButtonBounds,
-  getVersusButtonBounds,
-};
+export function modeButtonMembers() {
+  return {
+    renderFeetIndicator,
+    renderFightButton,
+    renderReplayButton,
+    renderVersusButton,
+    renderVersusTitle,
+    renderFightMeters,
+    getFightButtonBounds,
+    getReplayButtonBounds,
+    getVersusButtonBounds,
+  };
+}

@@ -1,12 +1,16 @@
 // Part of game-render: the move help (screen 6) in three pages, the moves with an animated guard
 // demo, the full moves picture and the training path, with its two paging slots. It needs no
 // camera: the demo hands follow the drawn-frame counter. The page flags belong to the dispatcher.
+
+import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
+import { KovaRender } from "../game-render.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
 import { markBox } from "./layout-marks.ts";
 import { drawFittedText, drawImageBox, drawWrappedText, imageSource } from "./main-menu.ts";
-import { clamp, env, type Layout, layoutNow, MENU_BUTTON_GREEN, num, type Rgb } from "./menu-button.ts";
+import { clamp, type Layout, layoutNow, MENU_BUTTON_GREEN, num, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -44,26 +48,26 @@ const STEP_COLORS: readonly Rgb[] = [
 const PURPLE: Rgb = [160, 32, 240];
 
 function language(): string {
-  return env.gameState?.language ?? "en";
+  return store.gameState?.language ?? "en";
 }
 
 function helpText(key: string): string {
-  const text = env.KovaLanguage?.helpText?.(key, language());
+  const text = KovaLanguage?.helpText?.(key, language());
   return typeof text === "string" && text ? text : key;
 }
 
 function trainingText(key: string): string {
-  const text = env.KovaLanguage?.trainingText?.(key, language());
+  const text = KovaLanguage?.trainingText?.(key, language());
   return typeof text === "string" && text ? text : key;
 }
 
 function helpMoveLabel(type: number): string {
-  const text = env.KovaLanguage?.helpMoveLabel?.(type, language());
+  const text = KovaLanguage?.helpMoveLabel?.(type, language());
   return typeof text === "string" ? text : "";
 }
 
 /** The page the two flags choose; training wins over the image. */
-export function moveHelpPage(state: Partial<GameState> | null | undefined = env.gameState): MoveHelpPage {
+export function moveHelpPage(state: Partial<GameState> | null | undefined = store.gameState): MoveHelpPage {
   if (state?.moveHelpTrainingVisible === true) return "training";
   if (state?.moveHelpImageVisible === true) return "image";
   return "moves";
@@ -103,7 +107,7 @@ export function guardHandDemoState(
   targetY: number,
   phase: number,
   layout: Layout = layoutNow(),
-  frames: number = num(env.frameCount),
+  frames: number = num(sketch().frameCount),
 ): GuardHandDemo {
   const rate = num(layout.frameRate, 0) || 30;
   const e = frames / rate;
@@ -371,8 +375,8 @@ function drawPagingButton(label: string, bounds: Bounds): void {
 export function renderMoveHelpScreen(): void {
   const layout = layoutNow();
   const page = moveHelpPage();
-  env.push?.();
-  env.resetMatrix?.();
+  sketch().push?.();
+  sketch().resetMatrix?.();
   try {
     if (page === "moves") {
       drawMovesContent(layout);
@@ -386,16 +390,18 @@ export function renderMoveHelpScreen(): void {
       drawPagingButton("(P)REV", getMoveHelpNextButtonBounds(false, layout));
     }
   } finally {
-    env.pop?.();
+    sketch().pop?.();
   }
   if (page === "training") {
-    const stop = env.KovaRender?.renderStopButton;
-    if (typeof stop === "function") stop(env.gameState?.helpAutoStarted === true ? "START" : "STOP");
+    const stop = KovaRender?.renderStopButton;
+    if (typeof stop === "function") stop(store.gameState?.helpAutoStarted === true ? "START" : "STOP");
   }
 }
 
-export const moveHelpMembers = {
-  renderMoveHelpScreen,
-  getMoveHelpNextButtonBounds: (alignRight?: boolean) => getMoveHelpNextButtonBounds(alignRight === true),
-  getMoveHelpPreviousButtonBounds: () => getMoveHelpPreviousButtonBounds(),
-};
+export function moveHelpMembers() {
+  return {
+    renderMoveHelpScreen,
+    getMoveHelpNextButtonBounds: (alignRight?: boolean) => getMoveHelpNextButtonBounds(alignRight === true),
+    getMoveHelpPreviousButtonBounds: () => getMoveHelpPreviousButtonBounds(),
+  };
+}

@@ -1,7 +1,9 @@
 // Part of game-render: the move target (a glowing disc in the move family's colour with the move's
 // letter) and the masked target that stands in for a hidden last-mile prompt.
 
-import { env, nowMs, type Rgb } from "./menu-button.ts";
+import { store } from "../../core/store.ts";
+import { KovaGameLogic } from "../../rounds/game-logic.ts";
+import { nowMs, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
@@ -65,10 +67,10 @@ export function arcadeMoveShapeColor(type: unknown): Rgb {
 
 /** The move's letter in the player's language; "?" for a type without one. */
 export function moveShapeLabel(type: unknown): string {
-  const language = env.gameState?.language || "en";
-  const display = env.KovaGameLogic?.moveDisplay;
+  const language = store.gameState?.language || "en";
+  const display = KovaGameLogic?.moveDisplay;
   if (typeof display === "function") {
-    const shown = display(type, env.gameState?.feet_position ?? 0, 255, language);
+    const shown = display(type, store.gameState?.feet_position ?? 0, 255, language);
     return shown && typeof shown.text === "string" && shown.text ? shown.text : "?";
   }
   return FALLBACK_LETTERS[type as number] ?? "?";
@@ -209,4 +211,9 @@ export function renderHiddenMoveShape(
     drawMask(pairedX, move.y, D);
 }
 
-export const moveTargetMembers = { renderMoveShape, renderHiddenMoveShape };
+export function moveTargetMembers() {
+  return {
+    renderMoveShape,
+    renderHiddenMoveShape,
+  };
+}

@@ -2,12 +2,15 @@
 // every opponent; the roster row gives size and place, and its renderer unit gives the palette.
 // It only reads the animation clocks the Fight mode drives.
 
+import { sketch } from "../../core/drawing.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaOpponentRenderers } from "../../opponent/registry.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
-import { env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { type Layout, layoutNow, num } from "./menu-button.ts";
 import { withPen } from "./pen.ts";
 import { feedbackWordBand } from "./round-feedback.ts";
 
@@ -663,9 +666,9 @@ export function opponentPose(options: OpponentOptions = {}) {
   const S = placed.scale;
   const cx = layout.width * positive(row.xRatio, 0.5);
   const cy = placed.y;
-  const gs = env.gameState ?? {};
+  const gs = store.gameState ?? {};
   const active = Number(gs.menu) === SCREEN.fight || gs.gameStarted === true;
-  const idle = fightOpponentIdleMotion(num(env.frameCount), active, action || blocking ? 0.35 : 1);
+  const idle = fightOpponentIdleMotion(num(sketch().frameCount), active, action || blocking ? 0.35 : 1);
   const sway = idle.bodyX * 0.35;
   let left: GlovePlace = { x: -97 + sway + idle.leftGloveX, y: -18 + idle.leftGloveY, scale: 1 };
   let right: GlovePlace = { x: 88 + 0.2 * sway + idle.rightGloveX, y: -25 + idle.rightGloveY, scale: 1.04 };
@@ -726,9 +729,9 @@ function drawOpponent(pose: ReturnType<typeof opponentPose>, p: OpponentPalette)
 /** The roster row of the current ladder position, else row "0", else an empty row. */
 function currentRosterRow(): Partial<OpponentEntry> {
   const roster: Readonly<Record<string, OpponentEntry | undefined>> | undefined =
-    env.OPPONENTS ?? env.KovaConfig?.OPPONENTS;
+    KovaConfig.OPPONENTS ?? KovaConfig?.OPPONENTS;
   if (!roster || typeof roster !== "object") return {};
-  const key = String(env.gameState?.opponent);
+  const key = String(store.gameState?.opponent);
   const row = Object.hasOwn(roster, key) ? roster[key] : roster["0"];
   return row && typeof row === "object" ? row : {};
 }
@@ -737,8 +740,10 @@ function currentRosterRow(): Partial<OpponentEntry> {
 export function renderFightOpponentCharacter(options: OpponentOptions = {}): void {
   const row = currentRosterRow();
   const opts = { ...(options && typeof options === "object" ? options : {}), opponent: row };
-  const registry = env.KovaOpponentRenderers;
-  const entry = typeof row.renderer === "string" && registry ? registry[row.renderer] : undefined;
+  const entry =
+    typeof row.renderer === "string" && Object.hasOwn(KovaOpponentRenderers, row.renderer)
+      ? KovaOpponentRenderers[row.renderer]
+      : undefined;
   if (entry && typeof entry.render === "function") entry.render(opts);
   else renderOpponentCharacter(opts);
 }
@@ -749,20 +754,20 @@ export interface OpponentRendererEntry {
   render: (options?: Record<string, unknown>) => void;
 }
 
-declare global {
-  var KovaOpponentRenderers: Record<string, OpponentRendererEntry> | undefined;
+export function opponentMembers() {
+  return {
+    renderFightOpponentCharacter,
+    fightOpponentIdleMotion,
+    renderOpponentCharacter,
+    fightOpponentActionFromType,
+    fightOpponentMoveParams,
+    fightOpponentHitReactionParams,
+    fightOpponentImpactPoint,
+    fitOpponentPlacement,
+    fightOpponentArmOffset,
+    applyFightOpponentPunchPositions,
+    get DEFAULT_OPPONENT_PALETTE() {
+      return DEFAULT_OPPONENT_PALETTE;
+    },
+  };
 }
-
-export const opponentMembers = {
-  renderFightOpponentCharacter,
-  fightOpponentIdleMotion,
-  renderOpponentCharacter,
-  fightOpponentActionFromType,
-  fightOpponentMoveParams,
-  fightOpponentHitReactionParams,
-  fightOpponentImpactPoint,
-  fitOpponentPlacement,
-  fightOpponentArmOffset,
-  applyFightOpponentPunchPositions,
-  DEFAULT_OPPONENT_PALETTE,
-};

@@ -3,7 +3,8 @@
 // overhead, which at 30 texts and 60 discs a frame was a large share of the frame budget.
 // Every drawing opens with penBegin and closes with penEnd, which save and restore the context,
 // so nothing drawn here changes the drawing library's own state.
-import type { PageRoot } from "../../core/runtime-utils.ts";
+
+import { sketch } from "../../core/drawing.ts";
 
 interface PenState {
   fill: string | null;
@@ -40,8 +41,7 @@ let override: CanvasRenderingContext2D | null = null;
 export function penBegin(): CanvasRenderingContext2D | null {
   // A recording layer's context, or the drawing library's, once it runs (tests put a recording one
   // in its place).
-  const context =
-    override ?? (((globalThis as PageRoot).drawingContext ?? null) as CanvasRenderingContext2D | null);
+  const context = override ?? ((sketch().drawingContext ?? null) as CanvasRenderingContext2D | null);
   if (!context || typeof context.save !== "function") return null;
   if (depth === 0) {
     ctx = context;

@@ -3,15 +3,20 @@
 // It only draws: the key and pointer rules hit-test the same bounds and the dispatcher and the
 // profile editor carry the actions out. The one state kept is the link code's QR matrix.
 import type { GameState } from "../../core/game-state.ts";
+import { store } from "../../core/store.ts";
 import type { ProfileSelection } from "../../players/player-profile.ts";
+import { KovaPlayerProfile } from "../../players/player-profile.ts";
+import { KovaRemoteKeyboard } from "../../players/remote-keyboard.ts";
 import type { DiscordLinkState } from "../../players/socket-records.ts";
+import { socketStatus } from "../../players/socket-records.ts";
+import { qrcode } from "../qr-encoder.ts";
 import {
   drawWrappedText,
   hoveredButtonRobotTarget,
   menuMascotPoseAmong,
   renderMenuBoxingRobot,
 } from "./main-menu.ts";
-import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { drawMenuButton, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { renderProfileMatchHistory, renderProfileStatsGrid } from "./profile-stats.ts";
@@ -122,7 +127,7 @@ function isQrAddress(text: string): boolean {
  * The module matrix of an eight-digit link code, or of the link page's address that carries it;
  * the last answer is cached, failures too.
  */
-export function discordQrMatrix(code: unknown, encoder: unknown = env.qrcode): QrMatrix | null {
+export function discordQrMatrix(code: unknown, encoder: unknown = qrcode): QrMatrix | null {
   const cache = renderPrivateState.discordQr;
   const digits = typeof code === "string" && /^[0-9]{8}$/.test(code);
   if (typeof code !== "string" || !(digits || isQrAddress(code))) {
@@ -206,30 +211,30 @@ function ask<T>(read: () => T, fallback: T): T {
   }
 }
 
-function store(): typeof KovaPlayerProfile | undefined {
-  return env.KovaPlayerProfile;
+function profileStore(): typeof KovaPlayerProfile | undefined {
+  return KovaPlayerProfile;
 }
 
 function browseKey(): string | null {
-  const key = env.gameState?.profileBrowseKey;
+  const key = store.gameState?.profileBrowseKey;
   return typeof key === "string" && key ? key : null;
 }
 
 function browsedProfile(): ProfileSelection | null {
   const key = browseKey();
   if (!key) return null;
-  return ask(() => store()?.profileSelection?.(key) ?? null, null);
+  return ask(() => profileStore()?.profileSelection?.(key) ?? null, null);
 }
 
 function profileCount(): number {
-  const list = ask(() => store()?.knownProfiles?.(), []);
+  const list = ask(() => profileStore()?.knownProfiles?.(), []);
   return Math.max(1, Array.isArray(list) ? list.length : 1);
 }
 
 export function shownProfileName(): string {
   const browsed = browsedProfile();
   if (browsed && typeof browsed.name === "string") return browsed.name;
-  const name = ask(() => store()?.selectedProfile?.()?.name, "");
+  const name = ask(() => profileStore()?.selectedProfile?.()?.name, "");
   return typeof name === "string" && name ? name : "Player";
 }
 
@@ -262,7 +267,7 @@ export function linkButtonLook(
 
 /** The link state to show: a browsed preview never shows the selected profile's code or error. */
 export function shownLinkState(): Partial<DiscordLinkState> {
-  const socket = ask(() => env.KovaPlayerSocket?.getDiscordLinkState?.(), null);
+  const socket = ask(() => socketStatus.getDiscordLinkState?.(), null);
   const browsed = browsedProfile();
   if (browsed && socket?.purpose !== "profile") {
     const linked = browsed.linked === true;
@@ -276,7 +281,7 @@ export function shownLinkState(): Partial<DiscordLinkState> {
  * computer reaches it, with `query` set; null when the server has no usable address.
  */
 export function serverPageAddress(path: string, query: Record<string, string> = {}): URL | null {
-  const phonePage = ask(() => env.KovaRemoteKeyboard?.endpoints?.().page, "");
+  const phonePage = ask(() => KovaRemoteKeyboard?.endpoints?.().page, "");
   if (typeof phonePage !== "string" || !phonePage) return null;
   try {
     const url = new URL(path, phonePage);
@@ -334,8 +339,8 @@ function drawLinkDetails(layout: Layout, access: string): void {
     // The QR opens the server's link page with the code filled in; its address is written under it
     // for a computer without a camera.
     const page = /^[0-9]{8}$/.test(link.code) ? serverPageAddress("/manage/link", { code: link.code }) : null;
-    const copied = env.gameState?.discordCopiedCode === link.code;
-    const failure = env.gameState?.discordCopyFailure;
+    const copied = store.gameState?.discordCopiedCode === link.code;
+    const failure = store.gameState?.discordCopyFailure;
     const failed = !copied && typeof failure === "string" && failure !== "";
     const idle = page ? "CLICK TO COPY · OR SCAN" : "CLICK TO COPY · THEN USE /LINK";
     const hint = uiText(copied ? "COPIED!" : failed ? failure : idle);
@@ -367,7 +372,7 @@ function drawLinkDetails(layout: Layout, access: string): void {
     return;
   }
   // While the server refuses the selected profile's identity, that is what stops linking.
-  const refused = browsedProfile() ? null : ask(() => env.KovaPlayerSocket?.getIdentityRefusal?.(), null);
+  const refused = browsedProfile() ? null : ask(() => socketStatus.getIdentityRefusal?.(), null);
   if (refused) {
     // Wrapped under the button, so a long translation stays in the button's column.
     const box = { x: b.left, y: b.bottom + 10 * c, w: b.right - b.left, h: 36 * c };
@@ -396,10 +401,10 @@ function drawLinkDetails(layout: Layout, access: string): void {
 
 /** The first DELETE of the profile on screen waits for its second one. */
 function deleteArmed(now: number = Date.now()): boolean {
-  const s = env.gameState;
+  const s = store.gameState;
   const key = s?.profileDeleteConfirmKey;
   if (typeof key !== "string" || !key || !(now < Number(s?.profileDeleteConfirmUntil))) return false;
-  return key === (browseKey() ?? ask(() => store()?.selectedProfile?.()?.key, ""));
+  return key === (browseKey() ?? ask(() => profileStore()?.selectedProfile?.()?.key, ""));
 }
 
 /** Two small lines under the link details: what to do, then where (cut to `width`). */
@@ -453,7 +458,7 @@ function renderBrowseView(layout: Layout): void {
   button(left[0], uiText("STATS"), "S", "warning");
   button(left[1], uiText("H(I)STORY"), null, "warning", { showHotkey: false });
 
-  const access = ask(() => store()?.profileAccessState?.(browseKey() ?? undefined), null);
+  const access = ask(() => profileStore()?.profileAccessState?.(browseKey() ?? undefined), null);
   const look = linkButtonLook(access);
   button(left[2], look.label, null, look.variant, { showHotkey: false, textSizePx: 11 });
   drawLinkDetails(layout, look.access);
@@ -500,7 +505,7 @@ const EDIT_HOTKEYS = ["E", "S", "W", "G", "L"];
 
 function renderEditView(layout: Layout): void {
   const { height: H, coef: c } = layout;
-  const s = env.gameState ?? {};
+  const s = store.gameState ?? {};
   const bounds = EDIT_HOTKEYS.map((_, i) => getProfileEditControlButtonBounds(i, layout));
   drawMascot(bounds, layout);
   centredText(nameLine(s), menuContentCenterX(layout), H / 2 - 82 * c, 20 * c, true, [255, 255, 255]);
@@ -522,13 +527,13 @@ function renderEditView(layout: Layout): void {
 
 function selectedStats(): unknown {
   // A browsed preview shows its own statistics, as it shows its own name.
-  return ask((): unknown => store()?.selectedProfileStats?.(undefined, undefined, browseKey()), {});
+  return ask((): unknown => profileStore()?.selectedProfileStats?.(undefined, undefined, browseKey()), {});
 }
 
 /** The profile screen for this frame. */
 export function renderProfileScreen(): void {
   const layout = layoutNow();
-  const s = env.gameState ?? {};
+  const s = store.gameState ?? {};
   const editing = s.profileEditVisible === true || s.profileNameEditing === true;
   if (!editing && s.profileStatsVisible === true) {
     renderProfileStatsGrid(selectedStats(), layout);
@@ -542,19 +547,21 @@ export function renderProfileScreen(): void {
   else renderBrowseView(layout);
 }
 
-export const profileScreenMembers = {
-  renderProfileScreen,
-  getProfileAddButtonBounds: () => getProfileAddButtonBounds(),
-  getProfileEditButtonBounds: () => getProfileEditButtonBounds(),
-  getProfileDeleteButtonBounds: () => getProfileDeleteButtonBounds(),
-  getProfileDiscordCodeBounds: () => getProfileDiscordCodeBounds(),
-  getProfileDiscordButtonBounds: () => getProfileDiscordButtonBounds(),
-  getProfileDeviceButtonBounds,
-  getProfileEditControlButtonBounds: (index: number) => getProfileEditControlButtonBounds(index),
-  getProfileNextButtonBounds: () => getProfileNextButtonBounds(),
-  getProfileViewButtonBounds: () => getProfileViewButtonBounds(),
-  getProfileHistoryButtonBounds: () => getProfileHistoryButtonBounds(),
-  menuContentCenterX,
-  discordQrMatrix: (code: unknown) => discordQrMatrix(code),
-  renderDiscordQr,
-};
+export function profileScreenMembers() {
+  return {
+    renderProfileScreen,
+    getProfileAddButtonBounds: () => getProfileAddButtonBounds(),
+    getProfileEditButtonBounds: () => getProfileEditButtonBounds(),
+    getProfileDeleteButtonBounds: () => getProfileDeleteButtonBounds(),
+    getProfileDiscordCodeBounds: () => getProfileDiscordCodeBounds(),
+    getProfileDiscordButtonBounds: () => getProfileDiscordButtonBounds(),
+    getProfileDeviceButtonBounds,
+    getProfileEditControlButtonBounds: (index: number) => getProfileEditControlButtonBounds(index),
+    getProfileNextButtonBounds: () => getProfileNextButtonBounds(),
+    getProfileViewButtonBounds: () => getProfileViewButtonBounds(),
+    getProfileHistoryButtonBounds: () => getProfileHistoryButtonBounds(),
+    menuContentCenterX,
+    discordQrMatrix: (code: unknown) => discordQrMatrix(code),
+    renderDiscordQr,
+  };
+}

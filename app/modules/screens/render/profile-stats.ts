@@ -2,9 +2,14 @@
 // 28 local days) and today's results (the matches completed today, newest first, six a page), with
 // the day helpers that the main menu and the HUD share. Everything is read from the selected
 // profile's statistics; the only write is the results page clamped to the pages that exist.
+
+import { KovaLanguage } from "../../core/language.ts";
+import { store } from "../../core/store.ts";
+import { KovaPlayerProfile } from "../../players/player-profile.ts";
 import type { KovaRenderApi } from "../game-render.ts";
+import { KovaRender } from "../game-render.ts";
 import { drawFittedText, fittedSize } from "./main-menu.ts";
-import { clamp, env, type Layout, layoutNow, num, type Rgb } from "./menu-button.ts";
+import { clamp, type Layout, layoutNow, num, type Rgb } from "./menu-button.ts";
 import { renderMoveShape } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
@@ -160,8 +165,8 @@ export function profileHitSuccessPercent(raw: unknown): number {
 
 function selectedStats(): unknown {
   try {
-    const browsed = env.gameState?.profileBrowseKey;
-    return env.KovaPlayerProfile?.selectedProfileStats?.(undefined, undefined, browsed) ?? {};
+    const browsed = store.gameState?.profileBrowseKey;
+    return KovaPlayerProfile?.selectedProfileStats?.(undefined, undefined, browsed) ?? {};
   } catch (e) {
     console.warn("Profile statistics unreadable", e);
     return {};
@@ -175,7 +180,7 @@ export function profileHistoryMatches(stats: unknown = selectedStats(), now: Dat
 }
 
 function historyText(key: string): string {
-  const text = env.KovaLanguage?.historyText?.(key, env.gameState?.language ?? "en");
+  const text = KovaLanguage?.historyText?.(key, store.gameState?.language ?? "en");
   return typeof text === "string" && text ? text : key;
 }
 
@@ -212,12 +217,12 @@ export function profileMatchAccuracy(match: Stored | undefined): {
 // ---- paging -----------------------------------------------------------------------------------
 
 function historyPage(): number {
-  return intAtLeast0(env.gameState?.profileHistoryPage);
+  return intAtLeast0(store.gameState?.profileHistoryPage);
 }
 
 /** A button slot of the move help screen, which the history pages share. */
 function moveHelpSlot(slot: (render: KovaRenderApi) => Bounds | null): Bounds | null {
-  const render = env.KovaRender;
+  const render = KovaRender;
   return render ? (slot(render) ?? null) : null;
 }
 
@@ -400,7 +405,7 @@ export function renderProfileStatsGrid(stats: unknown = selectedStats(), layout:
       { calories: g.calories, legend: g.legend, firstLabel: first, lastLabel: last },
     );
   });
-  env.KovaRender?.renderBackButton?.();
+  KovaRender?.renderBackButton?.();
 }
 
 // ---- today's results --------------------------------------------------------------------------
@@ -604,7 +609,7 @@ export function renderProfileMatchHistory(
   const matches = profileHistoryMatches(stats, now);
   const pageCount = Math.max(1, Math.ceil(matches.length / HISTORY_PAGE_SIZE));
   const page = clamp(historyPage(), 0, pageCount - 1);
-  if (env.gameState) env.gameState.profileHistoryPage = page;
+  if (store.gameState) store.gameState.profileHistoryPage = page;
 
   backdrop(layout);
   withPen(() => {
@@ -648,7 +653,7 @@ export function renderProfileMatchHistory(
     });
   }
 
-  const button = env.KovaRender?.drawMenuButton;
+  const button = KovaRender?.drawMenuButton;
   const drawPaging = (bounds: Bounds | null, label: string, variant: string) => {
     if (!bounds || typeof button !== "function") return;
     button({
@@ -664,28 +669,30 @@ export function renderProfileMatchHistory(
     drawPaging(getProfileHistoryNextButtonBounds(matches.length), historyText("next"), "success");
     drawPaging(getProfileHistoryPreviousButtonBounds(), historyText("previous"), "white");
   }
-  env.KovaRender?.renderBackButton?.();
+  KovaRender?.renderBackButton?.();
 }
 
-export const profileStatsMembers = {
-  profileDateKey,
-  profileDayLabel,
-  profileStatsForDay,
-  profileTotalGames,
-  profileGraphDays,
-  profileRecentScore,
-  profileRecentScoringMoves,
-  profileRecentArcadeScore,
-  profileDailyCalories,
-  profileHitSuccessPercent,
-  profileHistoryMatches: () => profileHistoryMatches(),
-  profileMatchModeLabel,
-  profileMatchAccuracy,
-  renderProfileStatsGrid,
-  renderProfileMatchHistory,
-  getProfileHistoryNextButtonBounds: () => getProfileHistoryNextButtonBounds(),
-  getProfileHistoryPreviousButtonBounds: () => getProfileHistoryPreviousButtonBounds(),
-  __profileHitSuccessPercentForTest: profileHitSuccessPercent,
-  __profileDailyCaloriesForTest: profileDailyCalories,
-  __renderProfileStatsGridForTest: renderProfileStatsGrid,
-};
+export function profileStatsMembers() {
+  return {
+    profileDateKey,
+    profileDayLabel,
+    profileStatsForDay,
+    profileTotalGames,
+    profileGraphDays,
+    profileRecentScore,
+    profileRecentScoringMoves,
+    profileRecentArcadeScore,
+    profileDailyCalories,
+    profileHitSuccessPercent,
+    profileHistoryMatches: () => profileHistoryMatches(),
+    profileMatchModeLabel,
+    profileMatchAccuracy,
+    renderProfileStatsGrid,
+    renderProfileMatchHistory,
+    getProfileHistoryNextButtonBounds: () => getProfileHistoryNextButtonBounds(),
+    getProfileHistoryPreviousButtonBounds: () => getProfileHistoryPreviousButtonBounds(),
+    __profileHitSuccessPercentForTest: profileHitSuccessPercent,
+    __profileDailyCaloriesForTest: profileDailyCalories,
+    __renderProfileStatsGridForTest: renderProfileStatsGrid,
+  };
+}

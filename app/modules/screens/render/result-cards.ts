@@ -6,11 +6,13 @@
 import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
 import type { ResultRow } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { store } from "../../core/store.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
+import { KovaDanceRoutines } from "../../routines/dance-routines.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import { markScope } from "./layout-marks.ts";
 import {
   clamp,
-  env,
   type Layout,
   layoutNow,
   MENU_BUTTON_GREEN,
@@ -114,7 +116,7 @@ function entryText(entry: ResultEntry, type: number): string {
  * attempts and length) and gameState.score, and returns the rows in ascending type order.
  */
 export function buildShadowResult(): ResultRow[] {
-  const s = env.gameState;
+  const s = store.gameState;
   if (!s || typeof s !== "object") return [];
   const { list, recorded } = resultSource(s);
   const scores: unknown[] = !recorded && Array.isArray(s.arrayScore) ? s.arrayScore : [];
@@ -423,7 +425,7 @@ function perfectRunElapsed(perfect: boolean, moves: unknown, now: number): numbe
 
 /** The Shadow and Train Pad result card under `title`, drawn from the shared state. */
 export function renderMoveResult(title: string, now: number = nowMs()): void {
-  const s = env.gameState;
+  const s = store.gameState;
   if (!s || typeof s !== "object") return;
   const layout = layoutNow();
   const c = layout.coef;
@@ -565,7 +567,7 @@ export function danceResultRows(moves: unknown): { rows: DanceRow[]; hits: numbe
     }
     counts.set(id, count);
   }
-  const routines = env.KovaDanceRoutines;
+  const routines = KovaDanceRoutines;
   const catalogue: readonly Pictogram[] = Array.isArray(routines?.pictograms) ? routines.pictograms : [];
   const nameOf = (picture: Pictogram | { id: string }): string => {
     const shown =
@@ -630,10 +632,12 @@ function renderDanceResult({
   }
 }
 
-export const resultCardMembers = {
-  renderPadResult,
-  renderDanceResult,
-  renderShadowResult,
-  renderMoveResult,
-  __buildShadowResultForTest: buildShadowResult,
-};
+export function resultCardMembers() {
+  return {
+    renderPadResult,
+    renderDanceResult,
+    renderShadowResult,
+    renderMoveResult,
+    __buildShadowResultForTest: buildShadowResult,
+  };
+}

@@ -5,8 +5,10 @@
 import type { SoundName } from "../../core/game-assets.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaRound } from "../../rounds/game-round.ts";
 import { markScope } from "./layout-marks.ts";
-import { env, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
+import { type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
@@ -33,14 +35,14 @@ const VICTORY_MEDAL_COLORS: Readonly<Record<number, { face: Rgba; glow: Rgba; sh
 
 function medalColors(): { face: Rgba; glow: Rgba; shadow: Rgba } {
   const table = VICTORY_MEDAL_COLORS;
-  const raw = env.gameState?.level;
+  const raw = store.gameState?.level;
   const level = typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : 1;
   return table[level] ?? table[1] ?? VICTORY_MEDAL_COLORS[1];
 }
 
 /** True while a round result shows (5000 ms after the latest result time). */
 export function resultShows(now: number = nowMs()): boolean {
-  const rule = env.KovaFlow?.gameResultBool;
+  const rule = KovaFlow?.gameResultBool;
   if (typeof rule === "function") return rule(now) === true;
   const at = num(store.timingState?.gameResult, Number.NaN);
   return Number.isFinite(at) && now - at < RESULT_SHOW_MS;
@@ -48,7 +50,7 @@ export function resultShows(now: number = nowMs()): boolean {
 
 /** Whether the start buttons may show; the ladder goes on by itself on the Fight screen. */
 export function canRenderFightStartButton(): boolean {
-  const gs = env.gameState;
+  const gs = store.gameState;
   if (!gs) return false;
   if (
     gs.gameStarted === true ||
@@ -67,7 +69,7 @@ export function canRenderFightStartButton(): boolean {
 /** After a loss has shown for 3000 ms, resets the ladder to its first opponent. */
 export function clearExpiredFightLossResult(now: number = nowMs()): boolean {
   const timing = store.timingState;
-  const gs = env.gameState;
+  const gs = store.gameState;
   if (!timing || !gs || timing.fightResultText !== "YOU LOSE") return false;
   const at = timing.gameResult;
   if (typeof at !== "number" || !Number.isFinite(at) || now - at < FIGHT_LOSS_RESULT_HOLD_MS) return false;
@@ -94,7 +96,7 @@ export function clearExpiredFightLossResult(now: number = nowMs()): boolean {
 /** Clears a championship once its result display is over. */
 export function clearExpiredFightVictoryResult(): boolean {
   const timing = store.timingState;
-  const gs = env.gameState;
+  const gs = store.gameState;
   if (!timing || !gs || timing.fightResultText !== "YOU WIN" || resultShows()) return false;
   timing.fightResultText = null;
   gs.fightVictoryCelebrationActive = false;
@@ -183,7 +185,7 @@ function drawChampionPanel(x: number, y: number, s: number, now: number): void {
   pen.fill(255, 245, 210);
   pen.textSize(pen.pulseSize(20 * s));
   pen.text("CHAMPION", x, y + 98 * s);
-  const bonus = Math.trunc(num(env.gameState?.fightMedalBonus));
+  const bonus = Math.trunc(num(store.gameState?.fightMedalBonus));
   if (bonus > 0) {
     pen.fill(0, 224, 255);
     pen.textSize(pen.pulseSize(11 * s));
@@ -215,13 +217,13 @@ function playSound(name: SoundName): void {
 
 /** Draws the frame's feedback word (YOUR GUARD may stand over KEEP TRYING) and moves the guard warning. */
 export function renderRoundFeedback(): void {
-  const gs = env.gameState;
+  const gs = store.gameState;
   const timing = store.timingState;
   if (!gs || !timing) return;
   const now = nowMs();
   const layout = layoutNow();
   const pulse = 1 + 0.06 * Math.sin(0.008 * now);
-  const round = env.KovaRound;
+  const round = KovaRound;
 
   if (gs.fightTransitionActive === true) {
     const since = num(timing.fightTransitionTime) || now;
@@ -304,4 +306,6 @@ export function renderRoundFeedback(): void {
   }
 }
 
-export const roundFeedbackMembers = {};
+export function roundFeedbackMembers() {
+  return {};
+}

@@ -1,9 +1,14 @@
 // Part of game-render: the routine library (screen 7). Ten routine cards a page in two columns,
 // each with its tags, details and media download state, and the paging and refresh controls.
 // The selection itself lives in the routine catalogue; only the page number is kept here.
+
+import { store } from "../../core/store.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { MediaRoutine } from "../../routines/routine-downloads.ts";
+import { KovaRoutineDownloads } from "../../routines/routine-downloads.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
 import { markScope } from "./layout-marks.ts";
-import { drawMenuButton, env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
+import { drawMenuButton, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { type Bounds, LIBRARY_PAGE_SIZE, libraryText, renderPrivateState, uiText } from "./shell.ts";
@@ -40,7 +45,7 @@ const DOWNLOAD_TEXT: Record<string, string> = {
 };
 
 function library(): typeof KovaRoutineLibrary | undefined {
-  return env.KovaRoutineLibrary ?? undefined;
+  return KovaRoutineLibrary ?? undefined;
 }
 
 function routines(): Routine[] {
@@ -186,7 +191,7 @@ export function routineDetails(routine: Routine): string {
 
 function downloadState(routine: Routine): string {
   try {
-    const state = env.KovaRoutineDownloads?.status?.(routine as MediaRoutine);
+    const state = KovaRoutineDownloads?.status?.(routine as MediaRoutine);
     return DOWNLOAD_TEXT[state ?? ""] ?? "videoSelect";
   } catch {
     return "videoSelect";
@@ -194,7 +199,7 @@ function downloadState(routine: Routine): string {
 }
 
 function languageCode(): string {
-  const code = env.gameState?.language;
+  const code = store.gameState?.language;
   return typeof code === "string" && code ? code : "en";
 }
 
@@ -372,12 +377,14 @@ function renderLibraryScreen(): void {
   });
 }
 
-export const routineLibraryScreenMembers = {
-  renderLibraryScreen,
-  loadRoutineLibrary,
-  getLibraryControlBounds,
-  getLibraryRoutineBounds,
-  selectLibraryRoutine,
-  changeLibraryPage,
-  fitLibraryText,
-};
+export function routineLibraryScreenMembers() {
+  return {
+    renderLibraryScreen,
+    loadRoutineLibrary,
+    getLibraryControlBounds,
+    getLibraryRoutineBounds,
+    selectLibraryRoutine,
+    changeLibraryPage,
+    fitLibraryText,
+  };
+}

@@ -3,7 +3,10 @@
 // routine list that finished loading shows at once. Nothing here writes state; the key and pointer
 // rules hit-test the same bounds and the dispatcher carries the actions out.
 import type { GameState } from "../../core/game-state.ts";
+import { store } from "../../core/store.ts";
+import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
 import {
   hoveredButtonRobotTarget,
   isCurrentProfileSetupComplete,
@@ -11,7 +14,7 @@ import {
   renderMenuBoxingRobot,
   renderOnboardingArrow,
 } from "./main-menu.ts";
-import { drawMenuButton, env, type Layout, layoutNow, num } from "./menu-button.ts";
+import { drawMenuButton, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import {
@@ -86,12 +89,12 @@ export interface Workout {
 /** The selected playlist and routine, as the settings should show them. */
 export function currentWorkout(): Workout {
   const playlist = ask(() => KovaPlaylists.selected(), null);
-  const routine = ask(() => env.KovaRoutineLibrary?.selected?.() ?? null, null);
+  const routine = ask(() => KovaRoutineLibrary?.selected?.() ?? null, null);
   const fixed = !!playlist || (!!routine && routine.id !== "random");
   let rounds: Workout["rounds"] = [];
   if (playlist) {
     const ids: unknown[] = Array.isArray(playlist.routineIds) ? playlist.routineIds : [];
-    const listed = ask(() => env.KovaRoutineLibrary?.list?.(), []);
+    const listed = ask(() => KovaRoutineLibrary?.list?.(), []);
     const list: RoutineRecord[] = Array.isArray(listed) ? listed : [];
     rounds = ids.map((id) => list.find((r) => r && r.id === id));
   } else if (fixed && routine) rounds = [routine];
@@ -144,7 +147,7 @@ export interface SettingsValues {
 
 /** What each control shows this frame, from the settings and the selected workout. */
 export function settingsValues(
-  state: Partial<GameState> = env.gameState ?? {},
+  state: Partial<GameState> = store.gameState ?? {},
   workout: Workout = currentWorkout(),
   frameRate: number = num(layoutNow().frameRate, 30),
 ): SettingsValues {
@@ -224,7 +227,7 @@ export function renderSettingsControls(): void {
   renderMenuBoxingRobot({ ...robot, guard: false, target: hoveredButtonRobotTarget(bounds, robot) });
 
   const workout = currentWorkout();
-  const values = settingsValues(env.gameState ?? {}, workout, num(layout.frameRate, 30));
+  const values = settingsValues(store.gameState ?? {}, workout, num(layout.frameRate, 30));
   SETTINGS_CONTROLS.forEach((control, index) => {
     const b = bounds[index];
     if (!b) return;
@@ -245,7 +248,9 @@ export function renderSettingsControls(): void {
   if (!isCurrentProfileSetupComplete()) renderOnboardingArrow({ target: bounds[CALIBRATE_INDEX] }, layout);
 }
 
-export const settingsControlMembers = {
-  getSettingsControlButtonBounds: (index: number) => getSettingsControlButtonBounds(index),
-  renderSettingsControls,
-};
+export function settingsControlMembers() {
+  return {
+    getSettingsControlButtonBounds: (index: number) => getSettingsControlButtonBounds(index),
+    renderSettingsControls,
+  };
+}

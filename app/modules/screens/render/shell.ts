@@ -3,13 +3,17 @@
 // the one-frame status line and the page-background wrappers. Other part files may import the
 // helpers and the shared private state from here.
 
+import { sketch } from "../../core/drawing.ts";
+import { KovaConfig } from "../../core/game-config.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaBackground } from "../game-background.ts";
+import { KovaRender } from "../game-render.ts";
 
 /** The page with the drawing library's functions, which these drawings run under. */
-const g = globalThis as P5Globals;
 
 /** A rectangle in canvas pixels. */
 export interface Bounds {
@@ -45,7 +49,7 @@ export const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
 };
 
 // Label tables come from the configuration unit when it is there; the copies hold the same values.
-const config = g.KovaConfig;
+const config = KovaConfig;
 export const LEVEL_LABELS: Readonly<Record<number, string>> = config?.GAME_LEVEL ?? {
   0: "easy",
   1: "medium",
@@ -82,7 +86,7 @@ export const renderPrivateState = {
 
 /** A fresh snapshot of the layout; the layout unit is required. */
 export function layoutSnapshot(): LayoutSnapshot {
-  return g.KovaLayoutState.snapshot();
+  return KovaLayoutState.snapshot();
 }
 
 function currentLanguage(): string {
@@ -91,7 +95,7 @@ function currentLanguage(): string {
 
 /** The label in the player's language, or the label itself. */
 export function uiText(label: string): string {
-  const lookup = g.KovaLanguage?.uiText;
+  const lookup = KovaLanguage?.uiText;
   if (typeof lookup !== "function") return label;
   const text = lookup(label, currentLanguage());
   return typeof text === "string" && text ? text : label;
@@ -99,7 +103,7 @@ export function uiText(label: string): string {
 
 /** A library text in the player's language, or the key itself. */
 export function libraryText(key: string): string {
-  const lookup = g.KovaLanguage?.libraryText;
+  const lookup = KovaLanguage?.libraryText;
   if (typeof lookup !== "function") return key;
   const text = lookup(key, currentLanguage());
   return typeof text === "string" && text ? text : key;
@@ -117,7 +121,7 @@ export function isPointInRect(point: { x: number; y: number }, rect: Bounds | nu
 
 /** The page-background unit, when present. */
 export function backgroundApi(): typeof KovaBackground | undefined {
-  return g.KovaBackground ?? undefined;
+  return KovaBackground ?? undefined;
 }
 
 export function lerpLocal(a: number, b: number, t: number): number {
@@ -161,7 +165,7 @@ export interface SettingsStyleButtonOptions {
 export function renderSettingsStyleButton(options: SettingsStyleButtonOptions): void {
   const layout = options.layout ?? layoutSnapshot();
   const bounds = options.bounds ?? getSettingsButtonBounds(layout);
-  const draw = g.KovaRender?.drawMenuButton;
+  const draw = KovaRender?.drawMenuButton;
   if (typeof draw !== "function") return;
   draw({
     x: bounds.left,
@@ -172,7 +176,7 @@ export function renderSettingsStyleButton(options: SettingsStyleButtonOptions): 
     hotkey: options.hotkey,
     variant: options.variant ?? "settings",
     showHotkey: options.showHotkey ?? true,
-    textStyleValue: options.textStyleValue ?? g.BOLD ?? "bold",
+    textStyleValue: options.textStyleValue ?? sketch().BOLD ?? "bold",
   });
 }
 
@@ -189,11 +193,11 @@ function renderSpeech(): void {
   const layout = layoutSnapshot();
   const message = store.speechString;
   if (message !== null && message !== undefined && message !== "") {
-    g.fill(255);
-    g.textSize(15 * layout.coef);
-    g.text(String(message).toUpperCase(), layout.width / 2.1, layout.height - 50);
+    sketch().fill(255);
+    sketch().textSize(15 * layout.coef);
+    sketch().text(String(message).toUpperCase(), layout.width / 2.1, layout.height - 50);
   }
-  g.fill(255, 0, 0, Number(store.hide_sensor) || 0);
+  sketch().fill(255, 0, 0, Number(store.hide_sensor) || 0);
 }
 
 // --- page background --------------------------------------------------------------------------
@@ -217,18 +221,20 @@ function renderSceneBackground(): void {
     renderPrivateState.perfectRunStartedAt = 0;
   }
   if (state?.menu !== SCREEN.main) {
-    g.textSize(10 * layoutSnapshot().coef);
-    g.fill(0);
-    g.strokeWeight(0);
+    sketch().textSize(10 * layoutSnapshot().coef);
+    sketch().fill(0);
+    sketch().strokeWeight(0);
   }
 }
 
-export const shellMembers = {
-  clearPageBackground,
-  renderBackButton,
-  renderStopButton,
-  getSettingsButtonBounds,
-  renderSceneBackground,
-  renderSpeech,
-  syncPageBackground,
-};
+export function shellMembers() {
+  return {
+    clearPageBackground,
+    renderBackButton,
+    renderStopButton,
+    getSettingsButtonBounds,
+    renderSceneBackground,
+    renderSpeech,
+    syncPageBackground,
+  };
+}

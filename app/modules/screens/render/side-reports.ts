@@ -4,11 +4,14 @@
 
 import type { CalibrationValues } from "../../core/calibration-state.ts";
 import type { GameState, MovePrompt, PadState } from "../../core/game-state.ts";
+import { KovaLanguage } from "../../core/language.ts";
 import { store } from "../../core/store.ts";
+import { KovaGameLogic } from "../../rounds/game-logic.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
+import { KovaDanceRoutines } from "../../routines/dance-routines.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
-import { env, type Layout, layoutNow, type Rgb } from "./menu-button.ts";
+import { type Layout, layoutNow, type Rgb } from "./menu-button.ts";
 import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
@@ -72,7 +75,7 @@ const isMoveType = (t: number) => Number.isInteger(t) && t >= 1 && t <= 10;
 const truncated = (value: unknown) => Math.trunc(Number(value));
 
 function state(): Partial<GameState> {
-  return env.gameState ?? {};
+  return store.gameState ?? {};
 }
 
 function language(): string {
@@ -115,12 +118,12 @@ export function shadowMoveName(type: number): string {
 }
 
 export function localizedMovePanelName(type: number): string {
-  const label = env.KovaLanguage?.helpMoveLabel?.(type, language());
+  const label = KovaLanguage?.helpMoveLabel?.(type, language());
   return (typeof label === "string" && label ? label : shadowMoveName(type)).toUpperCase();
 }
 
 export function localizedMovesPanelTitle(side: string): string {
-  const title = env.KovaLanguage?.movesPanelTitle?.(side, language());
+  const title = KovaLanguage?.movesPanelTitle?.(side, language());
   return typeof title === "string" && title ? title : `${String(side).toUpperCase()} MOVES`;
 }
 
@@ -135,7 +138,7 @@ export function shadowMoveReportCounts(): MoveCounts {
   const moves: unknown[] = Array.isArray(s.moves) ? s.moves : [];
   const seconds = s.replayGameLength || s.gameLength;
   const speed = s.localRoutineSpeedPercent || s.shadowSpeedPercent;
-  const limitOf = env.KovaGameLogic?.shadowMoveLimit;
+  const limitOf = KovaGameLogic?.shadowMoveLimit;
   const limit = typeof limitOf === "function" ? Number(limitOf(moves, seconds, speed)) : moves.length;
   const present = new Set<number>();
   for (const entry of moves.slice(0, Math.max(0, limit || 0))) {
@@ -539,13 +542,13 @@ function renderPadMoveReport(): void {
 // ---- Dance -------------------------------------------------------------------------------------
 
 function pictogramCatalogue(): Record<string, PictogramEntry> {
-  const list = env.KovaDanceRoutines?.pictograms;
+  const list = KovaDanceRoutines?.pictograms;
   const entries: readonly PictogramEntry[] = Array.isArray(list) && list.length ? list : FALLBACK_PICTOGRAMS;
   return Object.fromEntries(entries.map((p) => [String(p.id), p]));
 }
 
 function pictogramName(entry: PictogramEntry): string {
-  const lookup = env.KovaDanceRoutines?.displayName;
+  const lookup = KovaDanceRoutines?.displayName;
   if (typeof lookup === "function") {
     // The catalogue's own entries carry a name; the stand-in list is looked up by id.
     for (const arg of [entry as Pictogram, entry.id]) {
@@ -631,14 +634,16 @@ function renderDanceMoveReport(moves: unknown, time: number | null = null): void
   });
 }
 
-export const sideReportMembers = {
-  renderShadowMoveReport,
-  renderFightMoveReport,
-  renderPadMoveReport,
-  renderDanceMoveReport,
-  shadowMoveReportCounts,
-  nextActiveShadowMoveType,
-  renderShadowMoveReportColumn,
-  localizedMovePanelName,
-  localizedMovesPanelTitle,
-};
+export function sideReportMembers() {
+  return {
+    renderShadowMoveReport,
+    renderFightMoveReport,
+    renderPadMoveReport,
+    renderDanceMoveReport,
+    shadowMoveReportCounts,
+    nextActiveShadowMoveType,
+    renderShadowMoveReportColumn,
+    localizedMovePanelName,
+    localizedMovesPanelTitle,
+  };
+}

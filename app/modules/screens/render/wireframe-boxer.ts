@@ -1,7 +1,9 @@
 // Part of game-render: the wire-frame boxer mascot. Its eleven joints come from a small built-in
 // model in model units (origin at the lower chest, y downwards), never from the camera, and its
 // motion follows the drawn-frame counter, so it breathes at the pace of the frame-rate setting.
-import { env, num } from "./menu-button.ts";
+
+import { sketch } from "../../core/drawing.ts";
+import { num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 
@@ -239,7 +241,7 @@ export function drawUpperWireBoxer(
   const scale = Number(s);
   if (!(scale > 0) || !Number.isFinite(scale) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
   const { breathe, sway, bob } = boxerMotion(num(t));
-  const punch = punchPulse(attack === true, num(env.frameCount));
+  const punch = punchPulse(attack === true, num(sketch().frameCount));
   const g = guard === true ? 1 : 0;
   withPen((ctx) => {
     if (typeof ctx.translate === "function") ctx.translate(cx, cy);
@@ -268,9 +270,11 @@ export function drawUpperWireBoxer(
   });
 }
 
-export const wireframeBoxerMembers = {
-  renderUpperWireBoxer: drawUpperWireBoxer,
-  __drawUpperWireBoxerForTest: drawUpperWireBoxer,
-  __drawUpperSkeletonForTest: drawUpperSkeleton,
-  __getJointPointsForTest: getJointPoints,
-};
+export function wireframeBoxerMembers() {
+  return {
+    renderUpperWireBoxer: drawUpperWireBoxer,
+    __drawUpperWireBoxerForTest: drawUpperWireBoxer,
+    __drawUpperSkeletonForTest: drawUpperSkeleton,
+    __getJointPointsForTest: getJointPoints,
+  };
+}

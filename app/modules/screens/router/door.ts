@@ -4,19 +4,25 @@
 // door frame per drawn frame. The screen router draws the step; app-input-actions publishes the
 // queueing members from here.
 
+import { sketch } from "../../core/drawing.ts";
 import type { SoundClip } from "../../core/game-assets.ts";
+import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
+import { KovaState } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { DoorRecord, MenuTransition } from "../../core/records.ts";
-import type { PageRoot } from "../../core/runtime-utils.ts";
 import { SCREEN } from "../../core/screen-names.ts";
-import { store } from "../../core/store.ts";
+import { setMarkerOpacity, store } from "../../core/store.ts";
+import { KovaAppInputActions } from "../../input/app-input-actions.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
+import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import { KovaRender } from "../game-render.ts";
 
 export type { DoorRecord, MenuTransition };
 
 /** The drawing library's functions, which exist only once it runs. */
-const P = globalThis as PageRoot;
 
 export const DOOR_ANIMATION_DURATION_FRAMES = 60;
 export const DOOR_ANIMATION_HOLD_FRAMES = 20;
@@ -89,11 +95,11 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
   start_calibration: {
     menu: SCREEN.settings,
     onApply: () => {
-      writeProfileSetting("calibration_visited", true);
+      KovaState.writeProfileSetting("calibration_visited", true);
       const s = gs();
       s.gameCalibration = true;
       s.curMoves = [];
-      store.hide_sensor = 64;
+      setMarkerOpacity(64);
     },
   },
   leave_calibration: {
@@ -144,7 +150,7 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
     s.fightRoundsCompleted = 0;
     s.fightTransitionActive = false;
     s.pendingFightOpponentStamina = null;
-    const copy = cloneOpponent(0);
+    const copy = KovaConfig.cloneOpponent(0);
     s.my_opponent = copy;
     const stamina = Number(copy?.stamina);
     s.my_stamina = Number.isFinite(stamina) ? Math.max(0, stamina) : 0;
@@ -389,14 +395,14 @@ export function renderMenuDoorLogoHalves(
   const logo = store.images.logo;
   const imgW = Number(logo?.width);
   const imgH = Number(logo?.height);
-  if (!logo || !(imgW > 0) || !(imgH > 0) || typeof P.image !== "function") return;
+  if (!logo || !(imgW > 0) || !(imgH > 0) || typeof sketch().image !== "function") return;
   const half = Math.max(1, imgW / 2);
   const w = (Number(record.width) / 2) * DOOR_LOGO_SCALE;
   const h = (w * imgH) / half;
   if (!(w > 0) || !(h > 0)) return;
   const top = (Number(snap.height) - h) / 2;
-  P.image(logo, record.x + wallWidth - w, top, w, h, 0, 0, half, imgH);
-  P.image(logo, record.x + record.width - wallWidth, top, w, h, half, 0, half, imgH);
+  sketch().image(logo, record.x + wallWidth - w, top, w, h, 0, 0, half, imgH);
+  sketch().image(logo, record.x + record.width - wallWidth, top, w, h, half, 0, half, imgH);
 }
 
 /** Through the dispatcher at each call, so a replaced dispatcher member is the one that runs. */
@@ -428,34 +434,21 @@ export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
     record.progress = 0;
     return;
   }
-  if (typeof P.rect !== "function") return;
-  P.push?.();
-  P.noStroke?.();
-  P.fill?.(...DOOR_FILL_COLOR);
-  P.rect(record.x, record.y, step.wallWidth, record.height);
-  P.rect(record.x + record.width - step.wallWidth, record.y, step.wallWidth, record.height);
+  if (typeof sketch().rect !== "function") return;
+  sketch().push?.();
+  sketch().noStroke?.();
+  sketch().fill?.(...DOOR_FILL_COLOR);
+  sketch().rect(record.x, record.y, step.wallWidth, record.height);
+  sketch().rect(record.x + record.width - step.wallWidth, record.y, step.wallWidth, record.height);
   if (step.wallWidth > 0) renderMenuDoorLogoHalves(record, step.wallWidth);
-  P.pop?.();
+  sketch().pop?.();
 }
 
 /** Members the screen router spreads into KovaScreenRouter. */
-export const doorMembers = {
-  renderMenuButtonDoorAnimation,
-  renderMenuDoorLogoHalves,
-  settleMenuDoorWhileGated,
-};
-
-/** Members app-input-actions publishes on KovaAppInputActions. */
-export const doorTransitionMembers = {
-  handleMenuOpenAction,
-  queueMenuDoorAnimation,
-  applyMenuButtonTransition,
-  applyPendingMenuButtonTransition,
-  clearMenuDoorTransition,
-  queueMenuRestore,
-  autoStartHelpIfNeeded,
-  toggleKeyboardHelpWithDoor,
-  // Asked by the page chrome and the phone keys, which hold back while a door runs.
-  isMenuDoorAnimationActive,
-  MENU_BUTTON_TRANSITIONS,
-};
+export function doorMembers() {
+  return {
+    renderMenuButtonDoorAnimation,
+    renderMenuDoorLogoHalves,
+    settleMenuDoorWhileGated,
+  };
+}

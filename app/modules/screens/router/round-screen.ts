@@ -4,9 +4,14 @@
 // zero. Its drawing comes after the mode has judged the frame's pose, so the total it shows
 // already counts that pose, and before the mode's own drawing.
 
+import { KovaCameraRuntime } from "../../camera/camera-runtime.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { KovaFightMode } from "../../rounds/fight-mode.ts";
+import { KovaFlow } from "../../rounds/game-flow.ts";
+import { KovaRound } from "../../rounds/game-round.ts";
+import { KovaRender } from "../game-render.ts";
 import { layoutNow, num } from "../render/menu-button.ts";
 import {
   canRenderFightStartButton,
@@ -18,6 +23,7 @@ import {
   resultShows,
 } from "../render/round-feedback.ts";
 import { drawStatusLine, takeStatusLine } from "../render/status-line.ts";
+import { KovaScreenRouter } from "../screen-router.ts";
 
 function keepDetectionForFight(): boolean {
   try {
@@ -43,7 +49,7 @@ function roundExpired(gs: GameState): boolean {
 function endRound(): void {
   try {
     // The bare name, which the browser tests count.
-    finishRound();
+    KovaFlow.finishRound();
   } catch (error) {
     console.error("Round end failed", error);
   }
@@ -145,14 +151,28 @@ export function renderRoundScreen(): void {
   drawRoundScreen();
 }
 
-export const roundScreenMembers = {
-  renderRoundScreen,
-  advanceRoundScreen,
-  drawRoundScreen,
-  renderRoundFeedback,
-  renderRoundFeedbackText: drawRoundFeedbackText,
-  drawFightVictoryCelebration,
-  clearExpiredFightLossResult,
-  clearExpiredFightVictoryResult,
-  canRenderFightStartButton,
-};
+export function roundScreenMembers() {
+  return {
+    renderRoundScreen,
+    advanceRoundScreen,
+    drawRoundScreen,
+    get renderRoundFeedback() {
+      return renderRoundFeedback;
+    },
+    get renderRoundFeedbackText() {
+      return drawRoundFeedbackText;
+    },
+    get drawFightVictoryCelebration() {
+      return drawFightVictoryCelebration;
+    },
+    get clearExpiredFightLossResult() {
+      return clearExpiredFightLossResult;
+    },
+    get clearExpiredFightVictoryResult() {
+      return clearExpiredFightVictoryResult;
+    },
+    get canRenderFightStartButton() {
+      return canRenderFightStartButton;
+    },
+  };
+}

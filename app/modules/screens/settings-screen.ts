@@ -2,9 +2,13 @@
 // screen while calibrating. The drawing itself lives in KovaRender; this unit orders the calls and
 // keeps the pose globals fresh for the calibration flow. Publishes KovaSettingsScreen.
 
+import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
+import { sketch } from "../core/drawing.ts";
+import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
-import type { P5Globals } from "../core/runtime-utils.ts";
 import { store } from "../core/store.ts";
+import { KovaAppInputActions } from "../input/app-input-actions.ts";
+import { KovaRender } from "./game-render.ts";
 
 function layout(): { width: number; height: number; objectPoseSize: number } {
   return KovaLayoutState.snapshot();
@@ -43,7 +47,7 @@ function renderCalibrationPoseMarker(): void {
   store.rightHand = right as PoseKeypoint | null;
   store.nose = noseAt as PoseKeypoint | null;
   if (store.isDetecting !== true) return;
-  const ctx = (globalThis as P5Globals).drawingContext as CanvasRenderingContext2D | undefined;
+  const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.save !== "function") return;
   const { width: W, height: H, objectPoseSize: S } = layout();
   const disc = (p: Keypoint, d: number) => {
@@ -111,10 +115,5 @@ function renderSettingsScreen(now: number = Date.now()): void {
 }
 
 const api = { renderSettingsScreen, renderCalibrationScreen, renderCalibrationPoseMarker };
-
-declare global {
-  var KovaSettingsScreen: typeof api;
-}
-globalThis.KovaSettingsScreen = api;
 
 export { api as KovaSettingsScreen };

@@ -10,8 +10,10 @@ import type {
   CalibrationUpdates,
   CalibrationValues,
 } from "../../core/calibration-state.ts";
+import { sketch } from "../../core/drawing.ts";
+import { KovaProfileSettings } from "../../core/game-state.ts";
 import type { StorageLike } from "../../core/game-utils.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
+import { KovaLayoutState } from "../../core/layout-state.ts";
 import { store } from "../../core/store.ts";
 
 /** The order values are written in, and the order the guard-gap rule adds pushed keys in. */
@@ -170,10 +172,10 @@ export function persistCalibrationUpdates(
   updates: CalibrationUpdates,
   storage: Storage = pageStorage(),
 ): void {
-  const settings = globalThis.KovaProfileSettings as typeof KovaProfileSettings | undefined;
+  const settings = KovaProfileSettings as typeof KovaProfileSettings | undefined;
   for (const [key, value] of Object.entries(updates)) {
     if (!SETTER_KEYS.has(key)) continue;
-    if (settings) {
+    if (typeof settings?.writeProfileSetting === "function") {
       settings.writeProfileSetting(key, value, storage);
       continue;
     }
@@ -236,8 +238,7 @@ export function applyCalibrationDragFlags(
 
 /** The pointer in canvas pixels as the drawing library last reported it. */
 function currentPointer(): { x: number; y: number } {
-  const p5Globals = globalThis as P5Globals;
-  return { x: asNumber(p5Globals.mouseX), y: asNumber(p5Globals.mouseY) };
+  return { x: asNumber(sketch().mouseX), y: asNumber(sketch().mouseY) };
 }
 
 /** One frame of handle dragging and gap keeping on the calibration screen. */
@@ -253,14 +254,16 @@ export function updateCalibrationFromPointer(
   if (Object.keys(separated).length > 0) applyCalibrationUpdates(separated, record, storage);
 }
 
-export const calibrationDefaultMembers = {
-  calibrationDefaults,
-  calibrationDragUpdates,
-  calibrationUpdatesWithGuardGap,
-  persistCalibrationUpdates,
-  applyCalibrationUpdates,
-  applySeparatedCalibrationUpdates,
-  resetCalibrationDefaults,
-  applyCalibrationDragFlags,
-  updateCalibrationFromPointer,
-};
+export function calibrationDefaultMembers() {
+  return {
+    calibrationDefaults,
+    calibrationDragUpdates,
+    calibrationUpdatesWithGuardGap,
+    persistCalibrationUpdates,
+    applyCalibrationUpdates,
+    applySeparatedCalibrationUpdates,
+    resetCalibrationDefaults,
+    applyCalibrationDragFlags,
+    updateCalibrationFromPointer,
+  };
+}

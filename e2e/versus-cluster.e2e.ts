@@ -360,13 +360,14 @@ describe("two processes of the player server", () => {
       await new Promise((r) => setTimeout(r, Math.max(0, matchedAt + 3500 - Date.now())));
       child.kill("SIGKILL");
       const killedAt = Date.now();
-      await until(
-        [a],
-        async () => (await readGlobal<any>(a, "gameState.versusForfeitResult"))?.won === true,
-        "the result",
-        50,
-        400,
-      );
+      // The surviving process finds the dead one in real time: the wait is on the wall clock (a
+      // count of page-clock steps runs out early when the steps are quick), moving the page along.
+      const won = async () => (await readGlobal<any>(a, "gameState.versusForfeitResult"))?.won === true;
+      while (!(await won()) && Date.now() - killedAt < 10_000) {
+        await a.clock.runFor(50);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await won(), "the result").toBe(true);
       expect(Date.now() - killedAt).toBeLessThan(10_000);
       expect(alice.errors).toEqual([]);
       await alice.context.close();

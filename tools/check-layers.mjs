@@ -24,6 +24,8 @@ const ENTRY = ["core/app.ts", "core/app-bootstrap.ts", "core/app-lifecycle.ts", 
 const RULES = [
   "rounds/logic/",
   "camera/calibration/calibration-defaults.ts",
+  "screens/round-layout.ts",
+  "rounds/pad/area.ts",
   "camera/start-gate.ts",
   "camera/pose-detection.ts",
   "rounds/game-score.ts",

@@ -2,10 +2,14 @@
 // and bottom cards, the feedback word, the combo line and the start buttons, so neither hides a
 // panel, a card, a button or a word at any canvas size.
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import { bottomRow, comboFeedbackBand, topCardsBottom } from "../../screens/render/hud.ts";
-import { startButtonRowTop } from "../../screens/render/mode-buttons.ts";
-import { feedbackWordBand } from "../../screens/render/round-feedback.ts";
-import { moveReportPanels } from "../../screens/render/side-reports.ts";
+import {
+  bottomRow,
+  comboFeedbackBand,
+  feedbackWordBand,
+  moveReportPanels,
+  startButtonRowTop,
+  topCardsBottom,
+} from "../../screens/round-layout.ts";
 
 type Layout = LayoutSnapshot;
 

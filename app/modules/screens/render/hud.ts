@@ -17,11 +17,16 @@ import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
+import type { BottomRow } from "../round-layout.ts";
+import { bottomRow, comboFeedbackBand, topCardsBottom } from "../round-layout.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
+
+export type { BottomRow };
+export { bottomRow, comboFeedbackBand, topCardsBottom };
 
 const SCORE_ROLL_DURATION_MS = 650;
 /** How far a rolling score moves, in design pixels: the room between the value and the title or subtitle. */
@@ -44,47 +49,7 @@ type HudState = Partial<GameState> & { bestScore?: unknown };
 /** A routine as the HUD names it; a sung move source has only its name. */
 type HudRoutine = Pick<RoutineRecord, "name"> & Partial<RoutineRecord>;
 
-// ---- bottom row --------------------------------------------------------------------------------
-
-export interface BottomRow {
-  /** Gauge ring radius. */
-  rg: number;
-  /** Gauge centre height. */
-  gy: number;
-  /** Gauge card width and height. */
-  cardW: number;
-  cardH: number;
-  /** Distance between neighbouring card centres (90c unless the canvas is too narrow). */
-  step: number;
-}
-
-/**
- * Where the bottom cards stand. They sit 90c apart around the centre; on narrow canvases that
- * would run them into the TOTAL SCORE card or the STOP/BACK slot, so the step (and if needed the
- * card width) shrinks until the row fits between the two.
- */
-export function bottomRow(layout: Layout, cardsRight: number): BottomRow {
-  const c = layout.coef;
-  const W = layout.width;
-  const rg = Math.max(12, Math.min(28 * c, 0.58 * layout.objectPoseSize));
-  const gy = layout.height - (rg + 24 * c) + 8 * c;
-  const cardH = Math.max(46 * c, 2.55 * rg);
-  let cardW = Math.max(50 * c, Math.min(0.145 * W, 74 * c));
-  const leftBound = 104 * c + 4 * c;
-  const rightBound = W - 120 * c - 10 - 4 * c;
-  const rowStep = (w: number) =>
-    Math.min(
-      90 * c,
-      (W / 2 - w / 2 - leftBound) / 2,
-      cardsRight > 0 ? (rightBound - W / 2 - w / 2) / cardsRight : 90 * c,
-    );
-  let step = rowStep(cardW);
-  if (step < cardW + 6 * c) {
-    cardW = Math.max(2 * rg + 6 * c, step - 6 * c);
-    step = rowStep(cardW);
-  }
-  return { rg, gy, cardW, cardH, step };
-}
+// ---- cards ------------------------------------------------------------------------------------
 
 /** The dark card with its lighter inner layer. */
 export function drawCard(
@@ -503,11 +468,6 @@ function drawTotalScore(
   });
 }
 
-/** Bottom edge of the top row of cards (the title, player and BEST GAME cards). */
-export function topCardsBottom(layout: Layout): number {
-  return 54 * layout.coef;
-}
-
 function drawTopCard(
   cx: number,
   w: number,
@@ -880,26 +840,6 @@ function drawRoundHud(currentScore: number, R: HudState): void {
 }
 
 const COMBO_FONT = "Impact, Haettenschweiler, sans-serif";
-
-/**
- * Where "BONUS +<points>" and the combo count may reach, their shadows included: two centred
- * lines, 24c and 11c high, at 128c and 106c above the bottom (room for "BONUS +9999").
- */
-export function comboFeedbackBand(layout: Layout): {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-} {
-  const c = layout.coef;
-  const H = layout.height;
-  return {
-    left: layout.width / 2 - 95 * c,
-    right: layout.width / 2 + 95 * c,
-    top: H - 138 * c,
-    bottom: H - 100 * c,
-  };
-}
 
 /**
  * How long the combo text outlives the last hit: the round feedback asks the player to keep trying

@@ -10,12 +10,15 @@ import type { VersusAvailability } from "../../players/socket-records.ts";
 import { socketStatus } from "../../players/socket-records.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
+import { startButtonRowTop } from "../round-layout.ts";
 import { bottomRow, drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
-import { clamp, drawMenuButton, type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
+import { clamp, drawMenuButton, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { uiText } from "./shell.ts";
+
+export { startButtonRowTop };
 
 const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
   2: "start_shadow",
@@ -23,11 +26,6 @@ const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
   4: "start_fight",
 };
 const CREAM = [245, 238, 214] as const;
-
-/** Top of the start button row (VERSUS, FIGHT, REPLAY). */
-export function startButtonRowTop(layout: Layout): number {
-  return layout.height - 150 * layout.coef;
-}
 
 /** The start button's rectangle, above the bottom centre; shared with the pointer rules. */
 export function getFightButtonBounds() {

@@ -7,10 +7,13 @@ import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaRound } from "../../rounds/game-round.ts";
+import { feedbackWordBand } from "../round-layout.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
+
+export { feedbackWordBand };
 
 export const FIGHT_LOSS_RESULT_HOLD_MS = 3000;
 const RESULT_SHOW_MS = 5000;
@@ -103,12 +106,6 @@ export function clearExpiredFightVictoryResult(): boolean {
   gs.fightVictoryCelebrationTime = 0;
   gs.fightMedalBonus = 0;
   return true;
-}
-
-/** The band the feedback word takes, its shadow included (the word is centred on 0.2 of the height). */
-export function feedbackWordBand(layout: Layout): { top: number; bottom: number } {
-  const y = 0.2 * layout.height;
-  return { top: y - 10 * layout.coef, bottom: y + 13 * layout.coef };
 }
 
 /** The big feedback word at the top of the round. */

@@ -9,6 +9,8 @@ import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
 import { KovaDanceRoutines } from "../../routines/dance-routines.ts";
+import type { ReportPanel } from "../round-layout.ts";
+import { moveReportPanels } from "../round-layout.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow, type Rgb } from "./menu-button.ts";
@@ -16,23 +18,14 @@ import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
+export type { ReportPanel };
+export { moveReportPanels };
+
 export interface MoveCount {
   success: number;
   total: number;
 }
 export type MoveCounts = Record<string | number, MoveCount>;
-
-/** What a panel is: its left edge, top and size in canvas pixels. */
-export interface ReportPanel {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  /** Centre of the first row and the distance between rows. */
-  firstRow: number;
-  pitch: number;
-  side: "left" | "right";
-}
 
 export interface PictogramEntry {
   id: string;
@@ -241,29 +234,7 @@ export function nextActivePadCategory(layout: Layout = layoutNow()): number | st
   return padBandCategory(Number(pad.x), Number(pad.y), layout.width, layout.height);
 }
 
-// ---- geometry ----------------------------------------------------------------------------------
-
-/** The two report panels of a mode; Train Pad keeps its figure and targets between them. */
-export function moveReportPanels(
-  layout: Layout,
-  kind: "shadow" | "pad" | "dance",
-  danceRows: [number, number] = [0, 0],
-): [ReportPanel, ReportPanel] {
-  const c = layout.coef;
-  const minWidth = kind === "pad" ? 104 : 92;
-  const w = Math.min(168 * c, Math.max(minWidth * c, 0.28 * layout.width));
-  const top = kind === "dance" ? 76 * c : Math.max(76 * c, layout.objectPoseSize + 38 * c);
-  const make = (side: "left" | "right", rows: number): ReportPanel => ({
-    x: side === "left" ? 10 * c : layout.width - 10 * c - w,
-    y: top,
-    w,
-    h: kind === "pad" ? 192 * c : kind === "dance" ? (32 + 28 * rows) * c : 246 * c,
-    firstRow: top + (kind === "pad" ? 48 : kind === "dance" ? 36 : 42) * c,
-    pitch: (kind === "dance" ? 28 : 38) * c,
-    side,
-  });
-  return [make("left", danceRows[0]), make("right", danceRows[1])];
-}
+// ---- panels -----------------------------------------------------------------------------------
 
 /** Draws one panel through its own layer: it changes only when a count or the next move does. */
 function drawPanel(panel: ReportPanel, c: number, body: () => void): void {

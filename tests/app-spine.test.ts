@@ -3,7 +3,6 @@ import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
 import { testHooks as bootstrapHooks, KovaAppBootstrap } from "../app/modules/core/app-bootstrap.ts";
 import { KovaAppLifecycle } from "../app/modules/core/app-lifecycle.ts";
 // Start-up applies the stored calibration, so the calibration record is loaded as on the page.
-import "../app/modules/core/calibration-state.ts";
 import { KovaGameAwake } from "../app/modules/core/game-awake.ts";
 import { KovaGameIdle } from "../app/modules/core/game-idle.ts";
 import { type GameState, KovaProfileSettings } from "../app/modules/core/game-state.ts";

@@ -1,9 +1,7 @@
 // The calibration screen's widgets: button bounds at several scales, the countdown, the prompt
 // placement and cue, and the overlay's reach factors against the default calibration.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import "./support/core-units.ts";
 import { createCalibrationState } from "../app/modules/core/calibration-state.ts";
-import "../app/modules/core/language.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";

@@ -11,7 +11,6 @@ import {
   renderMenuButtonDoorAnimation,
   toggleKeyboardHelpWithDoor,
 } from "../app/modules/screens/router/door.ts";
-import "../app/modules/input/app-input-actions.ts";
 import { KovaConfig } from "../app/modules/core/game-config.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";

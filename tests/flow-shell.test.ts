@@ -1,10 +1,5 @@
 // Small shared rules of the round flow.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-logic.ts";
-import "../app/modules/rounds/game-flow.ts";
 import { KovaConfig } from "../app/modules/core/game-config.ts";
 import { store } from "../app/modules/core/store.ts";
 import { shellMembers } from "../app/modules/rounds/flow/shell.ts";

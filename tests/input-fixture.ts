@@ -1,8 +1,4 @@
 // A small shared state for the input tests: only the fields the rules and the dispatcher read.
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/core/language.ts";
-import "../app/modules/rounds/game-round.ts";
 import { KovaCalibration } from "../app/modules/camera/game-calibration.ts";
 import { connectButtonBoxes } from "../app/modules/core/button-boxes.ts";
 import { KovaAssets } from "../app/modules/core/game-assets.ts";

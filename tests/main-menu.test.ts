@@ -2,7 +2,6 @@
 // (translated labels, the daily badge, the onboarding arrow) and the mascot placement rules.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
-import "../app/modules/core/language.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { connectSocketStatus, socketStatus } from "../app/modules/players/socket-records.ts";

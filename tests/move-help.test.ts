@@ -1,7 +1,6 @@
 // The move help: the guard demo hand, the paging slots, which page the flags choose and what each
 // page paints (texts, picture, buttons), and that drawing leaves the game state alone.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import "../app/modules/core/language.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {

@@ -4,7 +4,6 @@
 // pages, badges and accuracy of today's results.
 import qrcode from "qrcode-generator";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/language.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";

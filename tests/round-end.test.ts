@@ -1,9 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-logic.ts";
-import "../app/modules/players/player-profile.ts";
 import { KovaConfig } from "../app/modules/core/game-config.ts";
 import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";

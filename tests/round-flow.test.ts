@@ -2,12 +2,6 @@
 // prompts are judged and scored as the modes do, finishRound ends it, and a replay starts
 // from the record the first set left behind.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/core/runtime-utils.ts";
-import "../app/modules/rounds/game-logic.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-score.ts";
 import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";

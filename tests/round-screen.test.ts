@@ -6,7 +6,6 @@ import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaFightMode } from "../app/modules/rounds/fight-mode.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
-import "../app/modules/rounds/game-round.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   canRenderFightStartButton,

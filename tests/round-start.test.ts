@@ -1,11 +1,6 @@
 // Round start: refusals, the GET READY countdown and its start token, later series, the Fight
 // announcement delay, the hit entry point and the switch of guard.
 import { beforeEach, describe, expect, it } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/core/runtime-utils.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-score.ts";
 import { KovaProfileSettings } from "../app/modules/core/game-state.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
@@ -24,15 +19,6 @@ const R = roundStartMembers();
 
 const st = store as any;
 
-/** Settings that read every stored number through `storageNumber`. */
-function settingsReading(storageNumber: (key: string, fallback: number) => number) {
-  return {
-    ...settingsStub(),
-    readProfileSettingNumber: (key: string, fallback: number) => storageNumber(key, fallback),
-    readStoredCalibrationPixels: (key: string, fallback: number) => storageNumber(key, fallback),
-    readShadowFocusSetting: (fallback: number) => storageNumber("shadow_focus", fallback),
-  };
-}
 let played: string[];
 let timers: Array<{ fn: () => void; ms: number; cancelled: boolean }>;
 const env = {
@@ -190,7 +176,7 @@ describe("GET READY countdown", () => {
     localStorage.setItem("left_init_pose_y", "150");
     standIn(
       KovaProfileSettings,
-      settingsReading((key, fallback) => {
+      settingsStub((key, fallback) => {
         const v = localStorage.getItem(key);
         return v === null ? fallback : Number(v);
       }),
@@ -263,7 +249,7 @@ describe("hit entry point and switch of guard", () => {
   it("swaps the stored guard heights and keeps them on a second call", () => {
     standIn(
       KovaProfileSettings,
-      settingsReading(
+      settingsStub(
         (key, fallback) => ({ left_init_pose_y: 120, right_init_pose_y: 180 })[key] ?? fallback,
       ),
     );

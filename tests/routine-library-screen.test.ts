@@ -1,11 +1,9 @@
 // The routine library screen: card and control geometry, paging, what a card says, and choosing.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import "../app/modules/core/language.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
-import "../app/modules/screens/game-render.ts";
 import {
   fitLibraryText,
   routineExtras,

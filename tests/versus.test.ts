@@ -1,12 +1,6 @@
 // The versus client against a recording player socket: asking and cancelling, adopting a match
 // and the server's settings, the penalties received, forfeits, cancellations and the restore.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/modules/core/game-utils.ts";
-import "../app/modules/core/game-config.ts";
-import "../app/modules/core/language.ts";
-import "../app/modules/core/game-state.ts";
-import "../app/modules/rounds/game-round.ts";
-import "../app/modules/rounds/game-logic.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";

@@ -17,11 +17,10 @@ export function layoutStub(layout: object): any {
   return { snapshot: () => ({ ...layout }) };
 }
 
-/** A settings unit that reads through the test's own `storageNumber` when one is set, else the defaults. */
-export function settingsStub(): any {
-  const g = globalThis as any;
-  const read = (key: string, fallback: number, options?: unknown) =>
-    typeof g.storageNumber === "function" ? g.storageNumber(key, fallback, options) : fallback;
+/** A settings unit that reads every stored number through `read` (by default, nothing is stored). */
+export function settingsStub(
+  read: (key: string, fallback: number, options?: unknown) => number = (_key, fallback) => fallback,
+): any {
   return {
     readProfileSettingNumber: read,
     readStoredCalibrationPixels: (key: string, fallback: number) => read(key, fallback),

@@ -317,18 +317,23 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
   }
 
   /** Phone messages for a pairing another process holds go there; true when taken. */
+  /** A phone's message to the process that holds its pairing, with its address and browser. */
+  function forwardPhone(holder: string, client: Client, message: Inbound): void {
+    tell(holder, {
+      t: "phone",
+      from: me,
+      c: client.id,
+      m: message,
+      address: client.address,
+      device: client.device,
+    });
+  }
+
   function phoneMessage(client: Client, message: Inbound): boolean {
     if (!PHONE_TYPES.has(message.type) || client.playerId) return false;
     const owner = phonesAway.get(client);
     if (owner) {
-      tell(owner, {
-        t: "phone",
-        from: me,
-        c: client.id,
-        m: message,
-        address: client.address,
-        device: client.device,
-      });
+      forwardPhone(owner, client, message);
       return true;
     }
     if (message.type !== "hello" || message.role !== "remote" || decided.has(client)) return false;
@@ -340,14 +345,7 @@ export async function connectCluster(url: string, log: Logger, options: ClusterO
         if (holder && holder !== me && (await redis.exists(`${P}alive:${holder}`))) {
           phonesAway.set(client, holder);
           client.role = "remote";
-          tell(holder, {
-            t: "phone",
-            from: me,
-            c: client.id,
-            m: message,
-            address: client.address,
-            device: client.device,
-          });
+          forwardPhone(holder, client, message);
         } else hooks?.dispatch(client, message);
       })
       .catch((error: Error) => {

@@ -28,6 +28,11 @@ export const DRAG_FLAG_KEYS = [
 export type DragFlagKey = (typeof DRAG_FLAG_KEYS)[number];
 export type CalibrationDragFlags = Record<DragFlagKey, boolean>;
 
+/** No handle dragged. */
+export const NO_DRAG_FLAGS: Readonly<CalibrationDragFlags> = Object.freeze(
+  Object.fromEntries(DRAG_FLAG_KEYS.map((key) => [key, false])) as CalibrationDragFlags,
+);
+
 export interface CalibrationRecord extends CalibrationValues, CalibrationDragFlags {
   guardDetectionActive: boolean;
   guardDetectionStartedAt: number | null;
@@ -139,12 +144,7 @@ export function createCalibrationState(storage: StorageLike | undefined = pageSt
     KovaProfileSettings.noteStoredCalibration(key, stored);
   }
   const record = {
-    init_jab_dragging: false,
-    init_uppercut_dragging: false,
-    left_init_hook_dragging: false,
-    left_init_pose_dragging: false,
-    right_init_hook_dragging: false,
-    right_init_pose_dragging: false,
+    ...NO_DRAG_FLAGS,
     guardDetectionActive: false,
     guardDetectionStartedAt: null,
     guardDetectionEndsAt: null,

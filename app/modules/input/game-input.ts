@@ -4,7 +4,11 @@
 // must stay side-effect free and cheap. Publishes KovaInput.
 
 import { type ButtonBoxes, buttonBoxes } from "../core/button-boxes.ts";
-import type { CalibrationDragFlags, CalibrationRecord } from "../core/calibration-state.ts";
+import {
+  type CalibrationDragFlags,
+  type CalibrationRecord,
+  NO_DRAG_FLAGS,
+} from "../core/calibration-state.ts";
 import type { GameState, ReplayFight } from "../core/game-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
@@ -83,14 +87,7 @@ export interface HandleSnapshot {
 /** The page; the rules' tests stand in for the units they ask. */
 const G = globalThis as PageRoot;
 
-export const CALIBRATION_DRAG_FLAGS: Readonly<CalibrationDragFlags> = Object.freeze({
-  init_jab_dragging: false,
-  init_uppercut_dragging: false,
-  left_init_hook_dragging: false,
-  left_init_pose_dragging: false,
-  right_init_hook_dragging: false,
-  right_init_pose_dragging: false,
-});
+export const CALIBRATION_DRAG_FLAGS: Readonly<CalibrationDragFlags> = NO_DRAG_FLAGS;
 
 const NONE = "none";
 const act = (type: string, extra?: Partial<InputAction>): InputAction =>

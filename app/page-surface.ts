@@ -109,6 +109,13 @@ const units: Record<string, object> = {
 
 /** Members the page knows by bare name, by the unit they belong to. */
 const bareMembers: Record<string, readonly string[]> = {
+  KovaWebGpuAdapterWorkaround: [
+    "isChromeBrowser",
+    "isLinuxPlatform",
+    "isWindowsPlatform",
+    "patchGpuRequestAdapter",
+    "shouldPatchNavigator",
+  ],
   KovaCameraRuntime: [
     "cameraAccessErrorMessage",
     "checkStartCondition",

@@ -1,5 +1,5 @@
 // Unit game-calibration: the guided calibration, a 5 s guard detection followed by the nine-step
-// punch and dodge test. Publishes `KovaCalibration`, which the input actions reach for the flow.
+// punch and dodge test. Exports `KovaCalibration`, which the input actions reach for the flow.
 
 import { unitFrom } from "../core/unit-object.ts";
 import { guidedFlowMembers } from "./calibration/guided-flow.ts";

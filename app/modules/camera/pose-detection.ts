@@ -1,6 +1,6 @@
 // Unit pose-detection: pure gesture tests over the latest keypoints, the calibration lines and the
 // stamps of `timingState`. Nothing here writes state; the callers stamp and score.
-// Publishes `KovaPoseDetection`.
+// Exports `KovaPoseDetection`.
 
 import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";

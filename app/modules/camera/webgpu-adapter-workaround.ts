@@ -87,8 +87,6 @@ declare global {
   var __KOVA_WEBGPU_ADAPTER_WORKAROUND_APPLIED: boolean | undefined;
 }
 
-// The members are also bare global names; typed through the namespace object only.
-
 patchGpuRequestAdapter(globalThis);
 
 export {

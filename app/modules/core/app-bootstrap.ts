@@ -1,6 +1,6 @@
 // Unit app-bootstrap: wires the page once, before it has finished loading: the player socket and
 // phone keyboard, the versus and remote-control subscriptions, the page-wide listeners and the
-// drawing library's hooks. Publishes KovaAppBootstrap.
+// drawing library's hooks. Exports KovaAppBootstrap.
 
 import { KovaAppEvents } from "../input/app-events.ts";
 import { KovaAppInputActions } from "../input/app-input-actions.ts";

@@ -1,6 +1,6 @@
 // Unit app-lifecycle: the start-up sequence (`setup`), one step per drawn frame (`draw`) and per
-// window resize (`windowResized`). Publishes KovaAppLifecycle. Units are called through their
-// namespaces when a step runs; optional units are skipped when absent.
+// window resize (`windowResized`). Exports KovaAppLifecycle. Units are called through their
+// namespaces when a step runs.
 
 import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { KovaAppEvents } from "../input/app-events.ts";

@@ -1,6 +1,6 @@
 // Unit canvas-toolbar: draws the fullscreen, help and home icons on the canvas and lays each
 // transparent page button exactly over its icon, so the player sees the drawing while pointer,
-// focus and assistive technologies reach the real button. Publishes KovaCanvasToolbar.
+// focus and assistive technologies reach the real button. Exports KovaCanvasToolbar.
 
 import { markScope } from "../screens/render/layout-marks.ts";
 import { sketch } from "./drawing.ts";

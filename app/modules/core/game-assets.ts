@@ -1,5 +1,5 @@
 // Unit game-assets: loads the game's 42 images and sounds into the registries `images` and
-// `sounds`, with progress, and applies the effects volume. Publishes KovaAssets.
+// `sounds`, with progress, and applies the effects volume. Exports KovaAssets.
 import type p5 from "p5";
 import type { LoadingReport } from "./loading-progress.ts";
 import { store } from "./store.ts";

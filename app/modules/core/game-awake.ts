@@ -1,7 +1,7 @@
 // Unit game-awake: keeps the display awake while the player is in a game. Inside the desktop shell
 // it tells the shell's power bridge (only on a change); in a browser it holds a screen wake lock,
 // and after a refusal or a loss it waits for the page to be shown again or play to restart rather
-// than asking on every frame. Publishes KovaGameAwake.
+// than asking on every frame. Exports KovaGameAwake.
 
 import type { PageRoot } from "./runtime-utils.ts";
 

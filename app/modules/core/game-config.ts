@@ -1,5 +1,5 @@
 // Unit game-config: the constant tables every subsystem shares and the opponent roster.
-// Publishes KovaConfig and each table as a bare global name; nothing here changes after load.
+// Exports KovaConfig; the page also knows each table by bare name. Nothing here changes after load.
 
 import { KovaUtils } from "./game-utils.ts";
 import { SCREEN_NAMES } from "./screen-names.ts";

@@ -1,6 +1,6 @@
 // Unit game-idle: after five minutes without player activity anywhere but the main menu, with
 // nothing running, goes back to the main menu through the input layer's back action, so a game left
-// on a side screen returns to its attract state. Publishes KovaGameIdle.
+// on a side screen returns to its attract state. Exports KovaGameIdle.
 
 import type { GameState } from "./game-state.ts";
 import { SCREEN } from "./screen-names.ts";

@@ -1,6 +1,7 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
 // settings bag. The records go into the store, so other units write `store.gameState.menu = 2`;
-// one object is published as KovaState and KovaProfileSettings and every member as a bare global name.
+// one object is exported as KovaState and KovaProfileSettings, whose members the page also knows
+// by bare name.
 
 import { CALIBRATION_KEYS } from "./calibration-keys.ts";
 import { sketch } from "./drawing.ts";

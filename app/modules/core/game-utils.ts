@@ -1,5 +1,5 @@
 // Unit game-utils: small helpers over the page's key-value storage and the random source.
-// Publishes KovaUtils {cloneFromMap, randomInteger, storageJson, storageNumber}; no bare names.
+// Exports KovaUtils {cloneFromMap, randomInteger, storageJson, storageNumber}; no bare names.
 
 /** The part of the page's key-value storage the game uses; any member may be missing. */
 export interface StorageLike {

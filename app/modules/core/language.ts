@@ -1,6 +1,6 @@
 // Unit language: the four supported languages, the player's language kept in the selected
 // profile's settings bag, and the lookups every screen takes its texts through.
-// Publishes `KovaLanguage`. The unit keeps no state: callers pass `gameState.language`.
+// Exports `KovaLanguage`. The unit keeps no state: callers pass `gameState.language`.
 import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "./profile-keys.ts";
 import { reportStorageFailure } from "./storage-notice.ts";
 import {

@@ -1,5 +1,5 @@
 // Unit loading-progress: writes start-up progress into the page's loading overlay.
-// Publishes KovaLoadingProgress {updateLoadingProgress, showLoadingFailure}.
+// Exports KovaLoadingProgress {updateLoadingProgress, showLoadingFailure}.
 
 /** One progress report: the status text and the count loaded out of the total. */
 export interface LoadingReport {

@@ -1,5 +1,5 @@
-// Unit runtime-utils: makes randomInteger and storageNumber of KovaUtils callable by bare name.
-// Also publishes KovaRuntimeUtils {randomInteger, storageNumber}.
+// Unit runtime-utils: KovaRuntimeUtils, randomInteger and storageNumber of KovaUtils as a unit of
+// their own, which the page also knows by bare name.
 import type { GameState } from "./game-state.ts";
 import { KovaUtils } from "./game-utils.ts";
 

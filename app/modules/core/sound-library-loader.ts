@@ -1,7 +1,7 @@
 // Unit sound-library-loader: requests the sound library (howler, as a classic script copied into
 // the build) when the page loads, and provides the global clip loader `loadSound`. Under the pose
 // test switch it installs silent clips instead, so browser tests never touch audio.
-// Publishes KovaSoundLibraryLoader.
+// Exports KovaSoundLibraryLoader.
 import type { SoundClip } from "./game-assets.ts";
 import { store } from "./store.ts";
 

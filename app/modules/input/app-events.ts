@@ -1,7 +1,7 @@
 // Unit app-events: between the raw key, pointer and context-menu events and the dispatcher's two
 // entries. A physical key press arrives twice (the document's capture listener, then the drawing
 // facility's callback with the same event), so the first route marks it and the second skips it.
-// A right-click becomes the stop or the back key. Publishes KovaAppEvents.
+// A right-click becomes the stop or the back key. Exports KovaAppEvents.
 
 import { sketch } from "../core/drawing.ts";
 import { KovaGameIdle } from "../core/game-idle.ts";

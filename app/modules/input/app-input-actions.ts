@@ -1,7 +1,7 @@
 // Unit app-input-actions: the one dispatcher. Every key, pointer press, remote command, idle return
 // and playlist-editor back becomes one InputAction record and goes through applyInputAction, which
 // applies the gates first and then the branch of its type. Screens open through the door
-// (router/door.ts). Publishes KovaAppInputActions.
+// (router/door.ts). Exports KovaAppInputActions.
 
 import { KovaCalibration } from "../camera/game-calibration.ts";
 import type { CalibrationValues } from "../core/calibration-state.ts";

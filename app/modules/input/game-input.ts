@@ -1,7 +1,7 @@
 // Unit game-input: the key and pointer rules. Each turns one input plus the current screen state into
 // one InputAction record and changes nothing; the dispatcher in app-input-actions carries it out.
 // The phone keyboard asks keyAction about forty keys in a row to find the live ones, so these rules
-// must stay side-effect free and cheap. Publishes KovaInput.
+// must stay side-effect free and cheap. Exports KovaInput.
 
 import { type ButtonBoxes, buttonBoxes } from "../core/button-boxes.ts";
 import {

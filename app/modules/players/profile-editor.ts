@@ -1,6 +1,6 @@
 // The profile editor behind the profile screen's actions: browsing, adding and deleting profiles,
 // the body data controls, the name spelling editor that takes the keys while it is on, and the
-// link code copy. It belongs to the dispatcher's unit, which publishes its members on
+// link code copy. It belongs to the dispatcher's unit, which has its members on
 // KovaAppInputActions and hands it the profile branches. Every stored change goes through
 // the profile store, which reads, changes and writes the whole record, so no other field is lost.
 

@@ -1,7 +1,7 @@
 // Unit remote-keyboard: a phone as the game's keyboard. Over the player socket the game registers
 // as a device, shows a QR code of the server's phone page on the main menu and the move help, tells
 // the phone which keys do something right now, and feeds the phone's key presses into the same key
-// entry as typed keys. Publishes KovaRemoteKeyboard.
+// entry as typed keys. Exports KovaRemoteKeyboard.
 
 import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";

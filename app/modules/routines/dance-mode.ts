@@ -4,7 +4,7 @@
 // plays a selected routine's song or video in Shadow and Train Pad rounds.
 // Composed from the parts in dance/: the session (start, countdown, playback, result, series),
 // the judging and the cue cards, the media elements, the frame, and the battle hooks.
-// Publishes KovaDanceMode; it loads before the state units, so it looks everything up when called.
+// Exports KovaDanceMode.
 import type { VersusEvent } from "../players/player-websocket.ts";
 import { applySoloPenalty, handleVersusEvent, requestVersus } from "./dance/battle.ts";
 import { render } from "./dance/frame.ts";

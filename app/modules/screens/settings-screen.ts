@@ -1,6 +1,6 @@
 // Unit settings-screen: the frame of screen 1, which shows the settings controls, or the calibration
 // screen while calibrating. The drawing itself lives in KovaRender; this unit orders the calls and
-// keeps the pose globals fresh for the calibration flow. Publishes KovaSettingsScreen.
+// keeps the pose globals fresh for the calibration flow. Exports KovaSettingsScreen.
 
 import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { sketch } from "../core/drawing.ts";

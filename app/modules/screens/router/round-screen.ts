@@ -48,7 +48,7 @@ function roundExpired(gs: GameState): boolean {
 
 function endRound(): void {
   try {
-    // The bare name, which the browser tests count.
+    // Through the unit, where the browser tests count the calls.
     KovaFlow.finishRound();
   } catch (error) {
     console.error("Round end failed", error);

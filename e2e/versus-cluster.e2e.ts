@@ -356,8 +356,9 @@ describe("two processes of the player server", () => {
         "Bob's score",
         100,
       );
-      // The page's clock runs ahead; the server starts the match after its own delay, in real time.
-      await new Promise((r) => setTimeout(r, Math.max(0, matchedAt + 3500 - Date.now())));
+      // The page's clock runs ahead; the server starts the match after its own 3 s, in real time, and
+      // a match killed before it started ends with no result. Twice that, for a loaded machine.
+      await new Promise((r) => setTimeout(r, Math.max(0, matchedAt + 6000 - Date.now())));
       child.kill("SIGKILL");
       const killedAt = Date.now();
       // The surviving process finds the dead one in real time: the wait is on the wall clock (a

@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { KovaConfig } from "../app/modules/core/game-config.ts";
+import { store } from "../app/modules/core/store.ts";
+import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
+import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import {
   applyMenuButtonTransition,
   autoStartHelpIfNeeded,
@@ -11,10 +15,6 @@ import {
   renderMenuButtonDoorAnimation,
   toggleKeyboardHelpWithDoor,
 } from "../app/modules/screens/router/door.ts";
-import { KovaConfig } from "../app/modules/core/game-config.ts";
-import { store } from "../app/modules/core/store.ts";
-import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
-import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { resetWorld } from "./input-fixture.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { unitStub } from "./support/unit-stubs.ts";

@@ -249,9 +249,7 @@ describe("hit entry point and switch of guard", () => {
   it("swaps the stored guard heights and keeps them on a second call", () => {
     standIn(
       KovaProfileSettings,
-      settingsStub(
-        (key, fallback) => ({ left_init_pose_y: 120, right_init_pose_y: 180 })[key] ?? fallback,
-      ),
+      settingsStub((key, fallback) => ({ left_init_pose_y: 120, right_init_pose_y: 180 })[key] ?? fallback),
     );
     R.switch_feet();
     expect(st.calibrationState).toMatchObject({ left_init_pose_y: 180, right_init_pose_y: 120 });

@@ -73,6 +73,15 @@ beforeEach(() => {
   (store as unknown as { timingState: Record<string, unknown> }).timingState = { fightTransitionTime: 55 };
 });
 
+const NO_PENALTY = {
+  lastMileRemaining: 0,
+  lastMileAt: null,
+  shadowMirrorRemaining: 0,
+  shadowMirrorAt: null,
+  padDuckBombPending: 0,
+  shadowDuckBombAt: null,
+};
+
 describe("state actions", () => {
   const cases: [string, (s: GameState) => void, Record<string, unknown>][] = [
     [
@@ -82,18 +91,7 @@ describe("state actions", () => {
     ],
     // The focus key and a new match drop the marks due but let a burst on screen play out.
     ["dropLastMileMarks", (s) => A.dropLastMileMarks(s), { lastMileRemaining: 0 }],
-    [
-      "clearPenalties",
-      (s) => A.clearPenalties(s),
-      {
-        lastMileRemaining: 0,
-        lastMileAt: null,
-        shadowMirrorRemaining: 0,
-        shadowMirrorAt: null,
-        padDuckBombPending: 0,
-        shadowDuckBombAt: null,
-      },
-    ],
+    ["clearPenalties", (s) => A.clearPenalties(s), NO_PENALTY],
     [
       "chargePenalty mirror",
       (s) => A.chargePenalty("mirror", 8, 99, s),
@@ -120,12 +118,7 @@ describe("state actions", () => {
         shadowStartPending: false,
         fightEnding: false,
         shadowStartEndsAt: null,
-        lastMileRemaining: 0,
-        lastMileAt: null,
-        shadowMirrorRemaining: 0,
-        shadowMirrorAt: null,
-        padDuckBombPending: 0,
-        shadowDuckBombAt: null,
+        ...NO_PENALTY,
         gameTimer: -1,
         gameOver: false,
         manualStop: false,

@@ -24,6 +24,7 @@ import {
 } from "./offline-updates.ts";
 import { pageChromeMembers } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
+import { setMusicVolume } from "./state-actions.ts";
 import { store } from "./store.ts";
 import { unitFrom } from "./unit-object.ts";
 import { connectUpperUnits } from "./upper-units.ts";
@@ -91,7 +92,7 @@ function handleRemoteControlCommand(command: RemoteCommand, global: PageRoot = g
   const action = String(command?.action ?? "");
   const state = store.gameState;
   if (action === "music_volume" && VOLUME_STEPS.has(command.volume as number)) {
-    if (state) state.musicVolume = command.volume as number;
+    if (state) setMusicVolume(command.volume as number, state);
     KovaProfileSettings.writeProfileSetting("music", command.volume);
     return;
   }

@@ -15,6 +15,27 @@ import type { LayoutSnapshot } from "../core/layout-state.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import {
+  adoptRoundSettings,
+  chargePenalty,
+  clearPenalty,
+  clearPrompts,
+  dropLastMileMarks,
+  endCalibration,
+  hideProfilePanels,
+  recordVersusForfeit,
+  setCurrentSeries,
+  setHelpAutoStarted,
+  setKeyboardHelpVisible,
+  setLanguage,
+  setMusicVolume,
+  setRoundSource,
+  setSoundVolume,
+  showMoveHelpPage,
+  showScreen,
+  stampPenaltyBurst,
+  stopRound,
+} from "../core/state-actions.ts";
 import { sayStatus, setMarkerOpacity, store } from "../core/store.ts";
 import type { VersusAvailability } from "../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../players/player-websocket.ts";
@@ -205,7 +226,7 @@ function clearGuardPoseDetectionState(): void {
 
 /** Leaves the calibration screen state; the eight values stay. */
 export function clearCalibrationUiState(): void {
-  gs().gameCalibration = false;
+  endCalibration(gs());
   setMarkerOpacity(0);
   clearGuardPoseDetectionState();
   applyCalibrationDragFlags(null);
@@ -243,7 +264,7 @@ function backToMenu(action: InputAction): void {
   const s = gs();
   if (action.idle === true) {
     api.cancelProfileNameSpelling?.();
-    s.keyboardHelpVisible = false;
+    setKeyboardHelpVisible(false, s);
     KovaPlaylists.close();
   }
   playClick(action);
@@ -254,7 +275,7 @@ function backToMenu(action: InputAction): void {
   cancelPendingStarts();
   if (s.menu === SCREEN.moveHelp) {
     markHelpAutoStartSeen();
-    s.helpAutoStarted = false;
+    setHelpAutoStarted(false, s);
   }
   if (s.menu === SCREEN.profile && (s.profileEditVisible || s.profileNameEditing)) {
     api.cancelProfileNameSpelling?.();
@@ -272,8 +293,7 @@ function backToMenu(action: InputAction): void {
 function stopCurrent(action: InputAction): void {
   const s = gs();
   playClick(action);
-  s.padDuckBombPending = 0;
-  s.shadowDuckBombAt = null;
+  clearPenalty("duck_bomb", s);
   if (s.versusStatus === "waiting" || s.versusStatus === "matched") {
     KovaPlayerSocket.leaveVersus();
     KovaFlow.resetVersusSession();
@@ -282,7 +302,7 @@ function stopCurrent(action: InputAction): void {
   }
   if (s.versusStatus === "active") {
     const playerScore = Math.max(0, truncAtLeast0(s.versusPlayerScore), truncAtLeast0(s.arcadeScore));
-    s.versusForfeitResult = { opponentScore: truncAtLeast0(s.versusOpponentScore), playerScore, won: false };
+    recordVersusForfeit({ opponentScore: truncAtLeast0(s.versusOpponentScore), playerScore, won: false }, s);
     KovaPlayerSocket.updateVersusScore(playerScore);
     KovaPlayerSocket.forfeitVersus();
   }
@@ -295,8 +315,7 @@ function stopCurrent(action: InputAction): void {
     ([SCREEN.shadow, SCREEN.pad, SCREEN.fight] as number[]).includes(Number(s.menu));
   cancelPendingStarts();
   if (!round) return;
-  s.manualStop = true;
-  s.gameOver = true;
+  stopRound(s);
 }
 
 function selectRandomRoutine(): void {
@@ -307,11 +326,11 @@ function selectRandomRoutine(): void {
   for (const record of [s.lastGameFights?.[s.menu], s.lastGameFight]) {
     if (record && record.menu === s.menu) record.replaying = false;
   }
-  s.gameCurrentSeries = 1;
-  s.localRoutineId = null;
-  s.localRoutineSpeedPercent = null;
-  s.replayGameLength = null;
-  s.replayPadTargets = [];
+  setCurrentSeries(1, s);
+  setRoundSource(
+    { localRoutineId: null, localRoutineSpeedPercent: null, replayGameLength: null, replayPadTargets: [] },
+    s,
+  );
 }
 
 function adjustShadowSpeed(action: InputAction): void {
@@ -321,7 +340,10 @@ function adjustShadowSpeed(action: InputAction): void {
   const raw = Math.round(Number(s.shadowSpeedPercent));
   const current = clamp(Number.isFinite(raw) && raw !== 0 ? raw : 100, 10, 200);
   const delta = Number(action.delta);
-  s.shadowSpeedPercent = clamp(current + (Number.isFinite(delta) ? delta : 0), 10, 200);
+  adoptRoundSettings(
+    { shadowSpeedPercent: clamp(current + (Number.isFinite(delta) ? delta : 0), 10, 200) },
+    s,
+  );
 }
 
 function queueShadowDucks(now: number): void {
@@ -334,8 +356,7 @@ function queueShadowDucks(now: number): void {
   )
     return;
   if (s.menu === SCREEN.pad) {
-    s.padDuckBombPending = truncAtLeast0(s.padDuckBombPending) + 5;
-    s.shadowDuckBombAt = now;
+    chargePenalty("duck_bomb", truncAtLeast0(s.padDuckBombPending) + 5, now, s);
     return;
   }
   if (!Array.isArray(s.moves)) return;
@@ -343,7 +364,7 @@ function queueShadowDucks(now: number): void {
   while (slot < s.moves.length && s.moves[slot] === 9) slot++;
   let turned = 0;
   for (; slot < s.moves.length && turned < 5; slot++, turned++) s.moves[slot] = 9;
-  if (turned > 0) s.shadowDuckBombAt = now;
+  if (turned > 0) stampPenaltyBurst("duck_bomb", now, s);
 }
 
 function launchLastMile(now: number): void {
@@ -351,8 +372,7 @@ function launchLastMile(now: number): void {
   const solo = s.menu === SCREEN.shadow || s.menu === SCREEN.pad;
   if (!(solo || s.menu === SCREEN.fight) || !s.gameStarted) return;
   if ((solo && versusBusy(s)) || replaying(s, s.menu)) return;
-  s.lastMileRemaining = truncAtLeast0(s.lastMileRemaining) + 3;
-  s.lastMileAt = now;
+  chargePenalty("last_mile", truncAtLeast0(s.lastMileRemaining) + 3, now, s);
 }
 
 function launchShadowMirror(now: number): void {
@@ -366,8 +386,7 @@ function launchShadowMirror(now: number): void {
   )
     return;
   const level = clamp(Math.trunc(Number(s.level)) || 0, 0, 2);
-  s.shadowMirrorRemaining = (Number(s.shadowMirrorRemaining) || 0) + [1, 3, 5][level];
-  s.shadowMirrorAt = now;
+  chargePenalty("mirror", (Number(s.shadowMirrorRemaining) || 0) + [1, 3, 5][level], now, s);
 }
 
 function cycleSetting(action: InputAction): void {
@@ -381,43 +400,46 @@ function cycleSetting(action: InputAction): void {
       writeSetting("frame_rate", rate);
       return;
     }
-    case "cycle_level":
+    case "cycle_level": {
       playClick(action);
-      s.level = nextZeroBased(s.level, 3);
-      s.shadowSpeedPercent = LEVEL_SPEEDS[s.level] ?? 100;
+      const level = nextZeroBased(s.level, 3);
+      adoptRoundSettings({ level, shadowSpeedPercent: LEVEL_SPEEDS[level] ?? 100 }, s);
       writeSetting("level", s.level);
       return;
+    }
     case "cycle_length": {
       playClick(action);
-      s.gameLengthIndex = nextOneBased(s.gameLengthIndex, 5);
-      const seconds = Number(
-        KovaConfig.GAME_LENGTH?.[s.gameLengthIndex] ?? [0, 30, 60, 120, 180, 300][s.gameLengthIndex],
+      const index = nextOneBased(s.gameLengthIndex, 5);
+      const seconds = Number(KovaConfig.GAME_LENGTH?.[index] ?? [0, 30, 60, 120, 180, 300][index]);
+      adoptRoundSettings(
+        {
+          gameLengthIndex: index,
+          gameLength: KovaConfig.GAME_LENGTH?.[index] ?? String(seconds),
+          gameDuration: seconds * 100,
+        },
+        s,
       );
-      s.gameLength = KovaConfig.GAME_LENGTH?.[s.gameLengthIndex] ?? String(seconds);
-      s.gameDuration = seconds * 100;
       writeSetting("length", s.gameLengthIndex);
       return;
     }
     case "cycle_series":
       playClick(action);
-      s.gameSeries = nextOneBased(s.gameSeries, 5);
+      adoptRoundSettings({ gameSeries: nextOneBased(s.gameSeries, 5) }, s);
       writeSetting("series", s.gameSeries);
       return;
     case "cycle_shadow_focus":
-      s.padDuckBombPending = 0;
-      s.shadowDuckBombAt = null;
-      s.lastMileRemaining = 0;
-      s.shadowMirrorRemaining = 0;
-      s.shadowMirrorAt = null;
-      s.curMoves = [];
-      s.shadow_focus = nextZeroBased(s.shadow_focus, 6);
+      clearPenalty("duck_bomb", s);
+      dropLastMileMarks(s);
+      clearPenalty("mirror", s);
+      clearPrompts(s);
+      adoptRoundSettings({ shadow_focus: nextZeroBased(s.shadow_focus, 6) }, s);
       if (s.song) s.song.moveLength = 0;
       KovaFlow.loadSongmoves();
       writeSetting("shadow_focus", s.shadow_focus);
       return;
     case "cycle_sound": {
       const raw = s.soundVolume;
-      s.soundVolume = nextVolume(raw === undefined || raw === null ? 100 : Number(raw));
+      setSoundVolume(nextVolume(raw === undefined || raw === null ? 100 : Number(raw)), s);
       KovaAssets.applySoundVolume();
       writeSetting("sound", s.soundVolume);
       playClick(action);
@@ -426,13 +448,13 @@ function cycleSetting(action: InputAction): void {
     case "cycle_music": {
       playClick(action);
       const raw = Number(s.musicVolume);
-      s.musicVolume = nextVolume(Number.isFinite(raw) ? raw : 0);
+      setMusicVolume(nextVolume(Number.isFinite(raw) ? raw : 0), s);
       writeSetting("music", s.musicVolume);
       return;
     }
     case "cycle_language": {
       playClick(action);
-      s.language = KovaLanguage.nextLanguage(s.language);
+      setLanguage(KovaLanguage.nextLanguage(s.language), s);
       KovaLanguage.writeLanguage(s.language);
       return;
     }
@@ -510,14 +532,13 @@ function runBranch(action: InputAction, now: number): void {
       clearCalibrationUiState();
       api.clearDiscordLinkCode?.();
       queueMenuDoorAnimation("open_profile");
-      s.profileStatsVisible = false;
-      s.profileHistoryVisible = false;
+      hideProfilePanels(s);
       api.viewSelectedProfileName?.({ profileScreen: true });
       return;
     case "open_help":
       playClick(action);
       clearCalibrationUiState();
-      s.helpAutoStarted = false;
+      setHelpAutoStarted(false, s);
       queueMenuDoorAnimation("open_help");
       return;
     case "back_to_menu":
@@ -525,25 +546,13 @@ function runBranch(action: InputAction, now: number): void {
       return;
     case "toggle_move_help_page":
       playClick(action);
-      if (s.moveHelpTrainingVisible) {
-        s.moveHelpTrainingVisible = false;
-        s.moveHelpImageVisible = false;
-      } else if (s.moveHelpImageVisible) {
-        s.moveHelpImageVisible = false;
-        s.moveHelpTrainingVisible = true;
-      } else {
-        s.moveHelpImageVisible = true;
-      }
+      if (s.moveHelpTrainingVisible) showMoveHelpPage(null, s);
+      else if (s.moveHelpImageVisible) showMoveHelpPage("training", s);
+      else showMoveHelpPage("pictures", s);
       return;
     case "move_help_prev":
       playClick(action);
-      if (s.moveHelpTrainingVisible) {
-        s.moveHelpTrainingVisible = false;
-        s.moveHelpImageVisible = true;
-      } else {
-        s.moveHelpTrainingVisible = false;
-        s.moveHelpImageVisible = false;
-      }
+      showMoveHelpPage(s.moveHelpTrainingVisible ? "pictures" : null, s);
       return;
     case "close_keyboard_help":
       playClick(action);
@@ -657,7 +666,7 @@ function runBranch(action: InputAction, now: number): void {
       clearMenuDoorTransition();
       (api.queueMenuRestore ?? queueMenuRestore)();
       clearCalibrationUiState();
-      s.menu = SCREEN.settings;
+      showScreen(SCREEN.settings, s);
       return;
     case "reset_calibration":
       playClick(action);
@@ -721,7 +730,7 @@ export function applyInputAction(action: InputAction | null | undefined, now: nu
   const type = action.type;
   if (type === "back_to_menu" || type === "dance_stop" || type === "stop_current") KovaPlaylists.cancel();
   if (restingAtStart && (type === "dance_stop" || type === "stop_current")) {
-    s.gameCurrentSeries = 1;
+    setCurrentSeries(1, s);
     return;
   }
   if (KovaPlaylists.resting()) return;

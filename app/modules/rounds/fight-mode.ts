@@ -28,6 +28,14 @@ import type { LayoutSnapshot } from "../core/layout-state.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseKeypoint } from "../core/pose-state.ts";
 import { KovaRuntimeUtils } from "../core/runtime-utils.ts";
+import {
+  beginFightEnding,
+  finishFightEnding,
+  roundPrompts,
+  roundScores,
+  setReleasedUpTo,
+  takePenaltyMark,
+} from "../core/state-actions.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
 import { KovaRender } from "../screens/game-render.ts";
@@ -132,14 +140,14 @@ export function consumeLastMile(prompt: FightPrompt): void {
   const left = Math.max(0, Math.trunc(num(s.lastMileRemaining)));
   if (left >= 1 && prompt.type > 0) {
     prompt.lastMile = true;
-    s.lastMileRemaining = left - 1;
+    takePenaltyMark("last_mile", left, s);
   }
 }
 
 /** Releases every sequence entry whose time on the round clock has come. */
 export function releaseFightMoves(layout: Layout, now: number): void {
   const s = state();
-  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  roundPrompts(s);
   const moves: unknown[] = Array.isArray(s.moves) ? s.moves : [];
   const interval = (100 + num(layout.levelWindowBase, 50) / 2) * fightMoveIntervalMultiplier();
   const due = Math.max(1, Math.ceil((num(s.gameTimer) + 1) / interval));
@@ -153,7 +161,7 @@ export function releaseFightMoves(layout: Layout, now: number): void {
       s.curMoves.push(prompt);
     }
     next = n;
-    s.gameTimerNext = next;
+    setReleasedUpTo(next, s);
   }
 }
 
@@ -257,7 +265,7 @@ export function markFightPromptSuccess(
     prompt.staminaApplied = true;
   }
   if (!prompt.hit) {
-    if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
+    roundScores(s);
     const list = prompts();
     const index = list.indexOf(prompt);
     if (index >= 0) {
@@ -329,8 +337,7 @@ export function beginFightEndingIfStaminaEmpty(now: number = Date.now()): boolea
   const opponent = Number(s.my_opponent?.stamina);
   const playerOut = player <= 0;
   if (!playerOut && !(opponent <= 0)) return false;
-  s.manualStop = true;
-  s.fightEnding = true;
+  beginFightEnding(s);
   const t = timing();
   t.fightResultText = playerOut ? "YOU LOSE" : "YOU WIN";
   t.gameResult = now;
@@ -343,8 +350,7 @@ export function finishFightEndingIfReady(): boolean {
   if (s.fightEnding !== true) return false;
   const a = animation();
   if (running(a.opponent) || running(a.player) || a.opponent.reaction || a.opponent.block) return false;
-  s.gameOver = true;
-  s.gameStarted = false;
+  finishFightEnding(s);
   a.player = { type: 0, frame: -1, delay: 0 };
   a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
   return true;

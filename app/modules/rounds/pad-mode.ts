@@ -7,6 +7,7 @@ import { type PoseFrame, readPoseFrame, stampDownDodgePhases } from "../camera/g
 import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { GameState } from "../core/game-state.ts";
 import { KovaRuntimeUtils } from "../core/runtime-utils.ts";
+import { clearPrompts, roundPrompts, roundScores, takePenaltyMark } from "../core/state-actions.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
 import { KovaRender } from "../screens/game-render.ts";
@@ -135,7 +136,7 @@ export function nextPadTarget(
 }
 
 function owedDuck(owed: number, useAndCollision: boolean, layout: Layout, random: () => number): PadTarget {
-  state().padDuckBombPending = owed - 1;
+  takePenaltyMark("duck_bomb", owed, state());
   return { ...randomPadTarget(useAndCollision, layout, random), type: DUCK, duckBomb: true };
 }
 
@@ -176,7 +177,7 @@ export function applyNextPadTarget(
 export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined {
   const s = state();
   const pad = store.padState;
-  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  roundPrompts(s);
   const type = Number(pad.type);
   const x = Number(pad.x);
   const y = Number(pad.y);
@@ -191,7 +192,7 @@ export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined
   const lastMile = wholeAtLeast0(s.lastMileRemaining);
   if (lastMile > 0) {
     prompt.lastMile = true;
-    s.lastMileRemaining = lastMile - 1;
+    takePenaltyMark("last_mile", lastMile, s);
   }
   s.curMoves.push(prompt);
   return prompt;
@@ -228,10 +229,10 @@ export function completePadTarget(
   const s = state();
   const t = timing();
   if (Number(store.padState.type) === DUCK) t.padDuckSuccessAt = now;
-  if (!Array.isArray(s.curMoves)) s.curMoves = [];
+  roundPrompts(s);
   const index = s.curMoves.length - 1;
   if (index >= 0) {
-    if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
+    roundScores(s);
     const held = Number(s.arrayScore[index]);
     s.arrayScore[index] = Number.isFinite(held) ? held : 0;
     KovaFlow.hitSuccess(index);
@@ -322,7 +323,7 @@ export function judgePadFrame(now: number = Date.now(), random: () => number = M
     // The clock stays at 0 through every frame of the round's first unit: the first target is
     // taken once, not once per such frame.
     if (s.gameTimer === 0 && (s.curMoves !== firstTargetShownIn || !Array.isArray(s.curMoves))) {
-      s.curMoves = [];
+      clearPrompts(s);
       showNextTarget(false, random, layout);
       firstTargetShownIn = s.curMoves;
     }

@@ -9,6 +9,7 @@ import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
 import type { MovePrompt } from "../core/records.ts";
 import { SCREEN } from "../core/screen-names.ts";
+import { roundPrompts, roundSequence, setReleasedUpTo, takePenaltyMark } from "../core/state-actions.ts";
 import { store } from "../core/store.ts";
 import type { TimingState } from "../core/timing-state.ts";
 import { unitFrom } from "../core/unit-object.ts";
@@ -172,7 +173,7 @@ function applyPenaltyMarks(s: GameState, prompt: MovePrompt, guard: ReturnType<t
   const lastMile = Math.max(0, Math.trunc(Number(s.lastMileRemaining) || 0));
   if (lastMile >= 1 && prompt.type >= 1 && prompt.type <= 9) {
     prompt.lastMile = true;
-    s.lastMileRemaining = lastMile - 1;
+    takePenaltyMark("last_mile", lastMile, s);
   }
   const mirror = Math.trunc(Number(s.shadowMirrorRemaining) || 0);
   if (mirror >= 1 && prompt.type >= 1 && prompt.type <= 8) {
@@ -180,15 +181,15 @@ function applyPenaltyMarks(s: GameState, prompt: MovePrompt, guard: ReturnType<t
     prompt.targetX = prompt.x;
     prompt.mirroredX = isOdd(prompt.type) ? guard.rightX : guard.leftX;
     prompt.x = prompt.mirroredX;
-    s.shadowMirrorRemaining = mirror - 1;
+    takePenaltyMark("mirror", mirror, s);
   }
 }
 
 /** Release step of one frame: the midpoint rest, the switch prompt and the next slots. */
 function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
   const s = state();
-  if (!Array.isArray(s.curMoves)) s.curMoves = [];
-  if (!Array.isArray(s.moves)) s.moves = [];
+  roundPrompts(s);
+  roundSequence(s);
   const guard = guardPoints();
   const plan = releasePlan(s, layout, guard);
   const clock = Number(s.gameTimer) || 0;
@@ -242,7 +243,7 @@ function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
       applyPenaltyMarks(s, prompt, guard);
       list.push(prompt);
     }
-    s.gameTimerNext = i;
+    setReleasedUpTo(i, s);
   }
 }
 

@@ -7,6 +7,16 @@ import { KovaConfig } from "../../core/game-config.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import {
+  celebrateFightVictory,
+  enterFightTransition,
+  judgePlaylistRound,
+  resetFightLadder,
+  setCurrentSeries,
+  setFighters,
+  setGuardSwitched,
+  settleEndedRound,
+} from "../../core/state-actions.ts";
 import { setMarkerOpacity, store } from "../../core/store.ts";
 import type { PlaylistSession } from "../../optional-units.d.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
@@ -107,21 +117,6 @@ export function fightOpponentCount(): number {
   const l = Number.isFinite(level) ? level : 1;
   const limit = l <= 0 ? 2 : l >= 2 ? size : 3;
   return Math.max(1, Math.min(size, limit));
-}
-
-export function resetFightLadder(): void {
-  const s = store.gameState;
-  s.opponent = 0;
-  s.fightStage = 1;
-  s.fightLadderActive = false;
-  s.fightRoundsCompleted = 0;
-  s.pendingFightOpponentStamina = null;
-  s.pendingFightPlayerStamina = null;
-  s.fightTransitionActive = false;
-  s.fightTransitionText = null;
-  s.fightLadderResultMoves = [];
-  if (whole(s.menu) !== SCREEN.fight) s.my_opponent = rosterEntry(0);
-  store.timingState.fightTransitionTime = 0;
 }
 
 export function playerWithPendingRecovery(): number {
@@ -306,17 +301,11 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   const livePlayerStamina = s.my_stamina;
   const roster = rosterEntry(s.opponent);
 
-  s.gameCalibration = false;
-  s.gameStarted = false;
-  s.shadowStartPending = false;
-  s.fightEnding = false;
-  s.shadowStartEndsAt = null;
-  s.shadowDuckBombAt = null;
-  s.lastMileAt = null;
-  s.shadowMirrorAt = null;
-  s.padDuckBombPending = 0;
-  s.lastMileRemaining = 0;
-  s.shadowMirrorRemaining = 0;
+  // In Fight a stamina ending also sets manualStop; it is not the player's stop.
+  const stopped = stale || (!!s.manualStop && !endedByStamina);
+  const forfeit = s.versusForfeitResult ? s.versusForfeitResult : null;
+  const voided = s.versusVoided === true;
+  settleEndedRound(s);
   const anim = store.animationState;
   for (const clock of [anim.player, anim.opponent]) {
     if (!isPlainObject(clock)) continue;
@@ -326,21 +315,13 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   }
   if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
   setMarkerOpacity(0);
-  s.gameTimer = -1;
-  s.gameOver = false;
-  // In Fight a stamina ending also sets manualStop; it is not the player's stop.
-  const stopped = stale || (!!s.manualStop && !endedByStamina);
-  s.manualStop = false;
-  const forfeit = s.versusForfeitResult ? s.versusForfeitResult : null;
-  const voided = s.versusVoided === true;
-  s.versusVoided = false;
 
   const session = playlistSession();
   if (menu === SCREEN.shadow && session) {
     const scoring = moves.filter(isScoringType19);
-    s.playlistRoundPerfect = !stopped && scoring.length > 0 && scoring.every(hitNotFailed);
+    judgePlaylistRound(!stopped && scoring.length > 0 && scoring.every(hitNotFailed), s);
   } else {
-    s.playlistRoundPerfect = null;
+    judgePlaylistRound(null, s);
   }
 
   if (!stopped) s.arcadeScore = num(s.arcadeScore) + num(KovaScore.accuracyBonus(moves));
@@ -361,25 +342,29 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   let medal = 0;
   if (champion) {
     medal = num(KovaScore.fightMedalBonus(s.level));
-    s.fightMedalBonus = medal;
     s.arcadeScore = num(s.arcadeScore) + medal;
   }
 
   s.currentGameScore = Math.max(0, num(s.arcadeScore));
 
   if (advance) {
-    s.opponent = whole(s.opponent) + 1;
-    s.gameCurrentSeries = 1;
-    s.fightStage = KovaFlow.fightStage();
-    s.fightLadderActive = true;
-    s.fightTransitionActive = true;
-    s.pendingFightOpponentStamina = null;
-    s.pendingFightPlayerStamina = null;
-    const next = rosterEntry(s.opponent);
-    s.my_opponent = next;
-    s.my_stamina = num(next.stamina);
+    const opponent = whole(s.opponent) + 1;
+    const stage = KovaFlow.fightStage(opponent);
+    const next = rosterEntry(opponent);
     const name = typeof next.name === "string" ? next.name.trim() : "";
-    s.fightTransitionText = name ? `NEXT: ${name.toUpperCase()}` : `STAGE ${s.fightStage}`;
+    enterFightTransition(
+      {
+        opponent,
+        round: 1,
+        stage,
+        text: name ? `NEXT: ${name.toUpperCase()}` : `STAGE ${stage}`,
+        fighter: next,
+        playerStamina: num(next.stamina),
+        pendingOpponentStamina: null,
+        pendingPlayerStamina: null,
+      },
+      s,
+    );
     t.fightTransitionTime = now;
     scheduleGuarded(schedule, cancel, FIGHT_STAGE_TRANSITION_DELAY_MS, () => startRound());
   } else if (restart) {
@@ -389,15 +374,20 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
       max,
       Math.max(0, num(livePlayerStamina)) + num(KovaFlow.fightPlayerRoundRecovery()),
     );
-    s.my_opponent = { ...roster, stamina: opponentStamina };
-    s.my_stamina = playerStamina;
-    s.pendingFightOpponentStamina = opponentStamina;
-    s.pendingFightPlayerStamina = playerStamina;
-    s.gameCurrentSeries = roundNumber() + 1;
-    s.fightStage = KovaFlow.fightStage();
-    s.fightLadderActive = true;
-    s.fightTransitionActive = true;
-    s.fightTransitionText = `ROUND ${s.gameCurrentSeries}`;
+    const round = roundNumber() + 1;
+    enterFightTransition(
+      {
+        opponent: s.opponent,
+        round,
+        stage: KovaFlow.fightStage(),
+        text: `ROUND ${round}`,
+        fighter: { ...roster, stamina: opponentStamina },
+        playerStamina,
+        pendingOpponentStamina: opponentStamina,
+        pendingPlayerStamina: playerStamina,
+      },
+      s,
+    );
     t.fightTransitionTime = now;
     scheduleGuarded(schedule, cancel, ROUND_RESTART_DELAY_MS, () => {
       const announcement = fightRoundAnnouncement({ stage: false });
@@ -415,8 +405,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   }
 
   if (champion) {
-    s.fightVictoryCelebrationActive = true;
-    s.fightVictoryCelebrationTime = now;
+    celebrateFightVictory(now, medal, s);
     t.gameResult = now;
   }
 
@@ -474,20 +463,18 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
   }
 
   if ((lostByStamina || lostByRoundLimit || champion || (isFight && stopped && !advance)) && !restart) {
-    resetFightLadder();
+    resetFightLadder(s);
     const first = rosterEntry(s.opponent);
-    s.my_opponent = first;
-    s.my_stamina = num(first.stamina);
+    setFighters(first, num(first.stamina), s);
   } else if (!isFight) {
     const current = rosterEntry(s.opponent);
-    s.my_opponent = current;
-    s.my_stamina = num(current.stamina);
+    setFighters(current, num(current.stamina), s);
   }
 
-  if (!isFight) s.gameCurrentSeries = stopped ? 1 : step.gameSeries;
-  else if (!advance && !restart) s.gameCurrentSeries = 1;
+  if (!isFight) setCurrentSeries(stopped ? 1 : step.gameSeries, s);
+  else if (!advance && !restart) setCurrentSeries(1, s);
 
-  s.feet_position = 0;
+  setGuardSwitched(false, s);
   store.calibrationState.left_init_pose_y = readGuardHeight("left_init_pose_y");
   store.calibrationState.right_init_pose_y = readGuardHeight("right_init_pose_y");
 

@@ -7,6 +7,22 @@ import type { GameState } from "../../core/game-state.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import {
+  adoptRoundSettings,
+  beginRound,
+  cancelStartCountdowns,
+  clearFightTransition,
+  clearGameTotals,
+  clearRoundForStart,
+  enterFightLadder,
+  holdFightRoundStart,
+  holdShadowStart,
+  judgePlaylistRound,
+  roundScores,
+  setFighters,
+  setGuardSwitched,
+  setRoundSource,
+} from "../../core/state-actions.ts";
 import { sayStatus, setMarkerOpacity, store } from "../../core/store.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
@@ -110,10 +126,7 @@ function scheduleRoundStart(
 function cancelPendingRoundStarts(): boolean {
   const s = state();
   const wasPending = !!(s.shadowStartPending || s.fightRoundStartPending);
-  s.shadowStartId = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
-  s.shadowStartPending = false;
-  s.shadowStartEndsAt = null;
-  s.fightRoundStartPending = false;
+  cancelStartCountdowns(s);
   clearScheduledStarts();
   return wasPending;
 }
@@ -158,12 +171,7 @@ function startTrainingMusic(): void {
 
 /** The round runs from the planned start time. */
 function activateStartedRound(startedAt: number): void {
-  const s = state();
-  s.gameStarted = true;
-  s.fightRoundStartPending = false;
-  s.shadowStartPending = false;
-  s.shadowStartEndsAt = null;
-  s.gameTimerUpdatedAt = startedAt;
+  beginRound(startedAt, state());
   timing().guardWarning = startedAt;
   startTrainingMusic();
 }
@@ -183,9 +191,9 @@ function loadSongmoves(options: { randomInteger?: (min: number, max: number) => 
       : s.gameLength;
   // Below 0 the round screen would see an expired round on every frame, even between rounds.
   const duration = Number(seconds) * 100;
-  s.gameDuration = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  adoptRoundSettings({ gameDuration: Number.isFinite(duration) && duration > 0 ? duration : 0 }, s);
   if (song.moveLength === 0) {
-    if (s.menu === FIGHT) s.shadow_focus = readShadowFocusSetting(s.shadow_focus);
+    if (s.menu === FIGHT) adoptRoundSettings({ shadow_focus: readShadowFocusSetting(s.shadow_focus) }, s);
     song.moves = logic.createSongMoves({
       gameLength: s.gameLength,
       level: s.level,
@@ -206,8 +214,13 @@ function restorePlayerRoutineSettings(): void {
   if (!routineSettingsInForce) return;
   routineSettingsInForce = false;
   const s = state();
-  s.level = readProfileSettingNumber("level", s.level, { min: 0, max: 2 });
-  s.shadow_focus = readShadowFocusSetting(s.shadow_focus);
+  adoptRoundSettings(
+    {
+      level: readProfileSettingNumber("level", s.level, { min: 0, max: 2 }),
+      shadow_focus: readShadowFocusSetting(s.shadow_focus),
+    },
+    s,
+  );
 }
 
 /** Makes the library's selected routine the move source; false when random moves apply. */
@@ -227,28 +240,38 @@ function prepareSelectedRoutine(): boolean {
   }
   if (!round) {
     restorePlayerRoutineSettings();
-    s.localRoutineId = null;
-    s.localRoutineSpeedPercent = null;
-    s.replayGameLength = null;
-    s.replayPadTargets = null;
-    s.song = KovaGameLogic.createEmptySong();
+    setRoundSource(
+      {
+        localRoutineId: null,
+        localRoutineSpeedPercent: null,
+        replayGameLength: null,
+        replayPadTargets: null,
+        song: KovaGameLogic.createEmptySong(),
+      },
+      s,
+    );
     return false;
   }
   const settings = round.gameSettings ?? {};
   const { level, shadowFocus } = settings;
   if (typeof level === "number" && [0, 1, 2].includes(level)) {
-    s.level = level;
+    adoptRoundSettings({ level }, s);
     routineSettingsInForce = true;
   }
   if (typeof shadowFocus === "number" && [0, 1, 2, 3, 4, 5].includes(shadowFocus)) {
-    s.shadow_focus = shadowFocus;
+    adoptRoundSettings({ shadow_focus: shadowFocus }, s);
     routineSettingsInForce = true;
   }
-  s.localRoutineId = round.id ?? null;
-  s.localRoutineSpeedPercent = round.shadowSpeedPercent ?? null;
-  s.song = round.song;
-  s.replayGameLength = round.gameLength ?? null;
-  if (s.menu === TRAIN_PAD) s.replayPadTargets = round.padTargets ?? null;
+  setRoundSource(
+    {
+      localRoutineId: round.id ?? null,
+      localRoutineSpeedPercent: round.shadowSpeedPercent ?? null,
+      song: round.song,
+      replayGameLength: round.gameLength ?? null,
+      ...(s.menu === TRAIN_PAD ? { replayPadTargets: round.padTargets ?? null } : {}),
+    },
+    s,
+  );
   return true;
 }
 
@@ -269,7 +292,7 @@ function restoreStoredGuardHeights(): void {
 function switch_feet(): void {
   const s = state();
   const calibration = store.calibrationState;
-  s.feet_position = 1;
+  setGuardSwitched(true, s);
   const third = layoutHeight() / 3;
   const storedLeft = storedGuardHeight("left_init_pose_y", third);
   const storedRight = storedGuardHeight("right_init_pose_y", third);
@@ -284,7 +307,7 @@ function hitSuccess(c: number, random: () => number = Math.random, now: number =
   if (!Array.isArray(s.curMoves)) return undefined;
   const prompt = s.curMoves[c];
   const qualityKey: string | null = score.hitQualityFeedbackKey(prompt?.hitQuality, random);
-  if (!Array.isArray(s.arrayScore)) s.arrayScore = [];
+  roundScores(s);
   const result = score.markHit({
     arrayScore: s.arrayScore,
     arcadeState: s,
@@ -356,14 +379,13 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
 
   // This start replaces any other still waiting on its timer (a next series, a next opponent).
   clearScheduledStarts();
-  s.feet_position = 0;
-  s.playlistRoundPerfect = null;
+  setGuardSwitched(false, s);
+  judgePlaylistRound(null, s);
 
   let announcement: FightAnnouncement | null = null;
   if (menu === FIGHT) {
     if (!s.fightLadderActive) KovaFlow.resetFightLadder();
-    s.fightLadderActive = true;
-    s.fightStage = fightStage();
+    enterFightLadder(fightStage(), s);
     announcement = options.announcement ?? KovaFlow.fightRoundAnnouncement() ?? null;
   }
 
@@ -373,14 +395,10 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   else if (options.playLetsFightSound !== false) playSound("letsFight");
 
   const t = timing();
-  s.fightEnding = false;
-  s.fightTransitionActive = false;
-  s.fightVictoryCelebrationActive = false;
-  s.fightTransitionText = null;
+  clearFightTransition(s);
   t.fightResultText = undefined;
   t.fightTransitionTime = 0;
   t.gameResult = now - 5001;
-  s.fightRoundStartPending = false;
   t.guardWarning = now;
 
   if (menu === FIGHT) {
@@ -389,41 +407,19 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   }
 
   if (menu === FIGHT) {
-    s.my_opponent = opponentWithPendingRecovery();
-    s.my_stamina = KovaFlow.playerWithPendingRecovery();
+    const opponent = opponentWithPendingRecovery();
+    setFighters(opponent, KovaFlow.playerWithPendingRecovery(), s);
   } else {
-    s.my_opponent = KovaConfig.cloneOpponent(s.opponent);
-    s.my_stamina = Number(s.my_opponent?.stamina ?? 0);
+    const opponent = KovaConfig.cloneOpponent(s.opponent);
+    setFighters(opponent, Number(opponent?.stamina ?? 0), s);
   }
 
-  s.curMoves = [];
-  s.gameCalibration = false;
   setMarkerOpacity(0);
-  s.gameTimer = 0;
-  s.gameTimerUpdatedAt = now;
-  s.shadowMoveProgress = 0;
-  s.shadowMirrorRemaining = 0;
-  s.shadowMirrorAt = null;
-  s.versusDuckBombCharge = 0;
-  s.versusDuckBombHitStreak = 0;
-  s.versusDuckBombTouching = false;
-  s.score = 0;
-  s.currentGameScore = 0;
-  s.combo = 0;
-  s.comboMultiplier = 1;
-  s.lastMovePoints = 0;
-  s.arrayScore = [];
-  s.replayPadTargetIndex = 0;
-  s.replayPadTargets = null;
-  s.replayGameLength = null;
+  clearRoundForStart(now, s);
 
   const series = Number(s.gameCurrentSeries);
   const firstSeries = !Number.isFinite(series) || series <= 1;
-  if (firstSeries) {
-    s.caloriesBurned = 0;
-    s.arcadeScore = 0;
-    s.maximumPossibleScore = 0;
-  }
+  if (firstSeries) clearGameTotals(s);
 
   let replaying = false;
   let record: ReplayFight | null = null;
@@ -436,13 +432,18 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
       s.trainingResultSeriesMoves = [];
     }
     if (versusMatch) {
-      s.versusReplay = null;
       const length = Number(s.gameLength);
-      s.replayGameLength = Number.isNaN(length) ? (s.versusMoves?.length ?? null) : length;
-      s.song = {
-        moveLength: Array.isArray(s.versusMoves) ? s.versusMoves.length : 0,
-        moves: cloneMoveSequence(s.versusMoves),
-      };
+      setRoundSource(
+        {
+          versusReplay: null,
+          replayGameLength: Number.isNaN(length) ? (s.versusMoves?.length ?? null) : length,
+          song: {
+            moveLength: Array.isArray(s.versusMoves) ? s.versusMoves.length : 0,
+            moves: cloneMoveSequence(s.versusMoves),
+          },
+        },
+        s,
+      );
     } else if (replaying && record) {
       const index = Math.max(0, Math.trunc(Number.isFinite(series) ? series : 1) - 1);
       const seriesList = replaySeriesMoves(record);
@@ -452,33 +453,46 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
       KovaFlow.rememberReplayFightForCurrentMode(record);
       const sequence = seriesList[index] ?? seriesList[seriesList.length - 1] ?? [];
       const recordLength = Number(record.gameLength);
-      s.replayGameLength = recordLength && Number.isFinite(recordLength) ? recordLength : sequence.length;
-      s.song = { moveLength: sequence.length, moves: sequence.slice() };
-      s.versusReplay = record.versus ?? null;
+      setRoundSource(
+        {
+          replayGameLength: recordLength && Number.isFinite(recordLength) ? recordLength : sequence.length,
+          song: { moveLength: sequence.length, moves: sequence.slice() },
+          versusReplay: record.versus ?? null,
+        },
+        s,
+      );
       if (menu === TRAIN_PAD) {
         const targets = replayPadTargetSeries(record);
-        s.replayPadTargets = KovaFlow.clonePadTargets(targets[index] ?? targets[targets.length - 1]);
+        const padTargets = KovaFlow.clonePadTargets(targets[index] ?? targets[targets.length - 1]);
+        setRoundSource({ replayPadTargets: padTargets }, s);
       }
     } else if (firstSeries) {
       KovaFlow.resetReplayFight();
-      s.versusReplay = null;
+      setRoundSource({ versusReplay: null }, s);
       if (s.song && typeof s.song === "object") s.song.moveLength = 0;
     }
     if (menu === TRAIN_PAD && s.versusStatus === "active" && Array.isArray(s.versusPadTargets)) {
-      s.replayPadTargets = KovaFlow.clonePadTargets(s.versusPadTargets);
+      setRoundSource({ replayPadTargets: KovaFlow.clonePadTargets(s.versusPadTargets) }, s);
     }
   }
 
-  s.localRoutineId = versusMatch ? (s.versusRoutine?.id ?? null) : null;
-  s.localRoutineSpeedPercent = null;
+  setRoundSource(
+    { localRoutineId: versusMatch ? (s.versusRoutine?.id ?? null) : null, localRoutineSpeedPercent: null },
+    s,
+  );
   const nowReplaying = replayFight || record?.replaying === true;
   if (nowReplaying && !versusMatch && record) {
-    s.localRoutineId = record.routineId ?? null;
-    s.localRoutineSpeedPercent = record.routineSpeedPercent ?? null;
+    setRoundSource(
+      {
+        localRoutineId: record.routineId ?? null,
+        localRoutineSpeedPercent: record.routineSpeedPercent ?? null,
+      },
+      s,
+    );
   }
 
   if (!versusMatch && !nowReplaying) {
-    if (!prepareSelectedRoutine()) s.song = KovaGameLogic.createEmptySong();
+    if (!prepareSelectedRoutine()) setRoundSource({ song: KovaGameLogic.createEmptySong() }, s);
   }
 
   loadSongmoves();
@@ -487,9 +501,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
   // Start: the Fight announcement delay, the GET READY countdown of a first series, or at once.
   if (menu === FIGHT && announcement) {
     const delay = fightRoundStartDelay(announcement);
-    s.fightRoundStartPending = true;
-    s.gameStarted = false;
-    s.gameTimerUpdatedAt = now + delay;
+    holdFightRoundStart(now + delay, s);
     scheduleRoundStart(delay, () => activateStartedRound(now + delay), {
       ...env,
       menu,
@@ -497,11 +509,7 @@ function letsfight(now: number = Date.now(), options: LetsfightOptions = {}, env
     });
   } else if ((menu === SHADOW || menu === TRAIN_PAD) && firstSeries) {
     const token = (Number.isFinite(Number(s.shadowStartId)) ? Number(s.shadowStartId) : 0) + 1;
-    s.shadowStartId = token;
-    s.shadowStartPending = true;
-    s.shadowStartEndsAt = now + SHADOW_START_DELAY_MS;
-    s.gameStarted = false;
-    s.gameTimerUpdatedAt = now + SHADOW_START_DELAY_MS;
+    holdShadowStart(token, now + SHADOW_START_DELAY_MS, s);
     scheduleRoundStart(SHADOW_START_DELAY_MS, () => activateStartedRound(now + SHADOW_START_DELAY_MS), {
       ...env,
       menu,

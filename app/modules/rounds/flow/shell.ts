@@ -6,6 +6,7 @@ import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { setRoundSource, setVersusStartTimer, takePendingOpponentStamina } from "../../core/state-actions.ts";
 import { store } from "../../core/store.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
 import { KovaFlow } from "../game-flow.ts";
@@ -97,9 +98,9 @@ export function stopSound(name: SoundName): void {
   }
 }
 
-/** Stage number of the current opponent. */
-export function fightStage(): number {
-  return Math.min(KovaFlow.fightOpponentCount(), Math.max(1, numberOr(store.gameState.opponent, 0) + 1));
+/** The ladder stage of an opponent index, the current one unless named. */
+export function fightStage(opponent: unknown = store.gameState.opponent): number {
+  return Math.min(KovaFlow.fightOpponentCount(), Math.max(1, numberOr(opponent, 0) + 1));
 }
 
 /** Stamina the player regains when a Fight round times out. */
@@ -114,11 +115,8 @@ function fightPlayerRoundRecovery(): number {
 export function opponentWithPendingRecovery(): GameState["my_opponent"] {
   const state = store.gameState;
   const copy = KovaConfig.cloneOpponent(state.opponent);
-  const pending = state.pendingFightOpponentStamina;
-  if (typeof pending === "number" && Number.isFinite(pending)) {
-    copy.stamina = pending;
-    state.pendingFightOpponentStamina = null;
-  }
+  const pending = takePendingOpponentStamina(state);
+  if (pending !== null) copy.stamina = pending;
   return copy;
 }
 
@@ -177,7 +175,7 @@ function clearVersusStartTimer(): void {
   const state = store.gameState;
   if (state.versusStartTimer != null) {
     clearTimeout(state.versusStartTimer);
-    state.versusStartTimer = null;
+    setVersusStartTimer(null, state);
   }
 }
 
@@ -237,7 +235,7 @@ function currentResultScore(): number {
 
 /** Installs an empty move source; the id is not used. */
 function fetchSong(_id?: unknown): void {
-  store.gameState.song = KovaGameLogic.createEmptySong();
+  setRoundSource({ song: KovaGameLogic.createEmptySong() });
 }
 
 /** The punch clip, at most once a second. */

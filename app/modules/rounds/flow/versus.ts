@@ -9,6 +9,21 @@ import { KovaLayoutState } from "../../core/layout-state.ts";
 // player could have chosen is dropped (or cut) with one log line.
 import { networkName } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import {
+  adoptRoundSettings,
+  chargePenalty,
+  clearVersusDuckBombCharge,
+  clearVersusSession,
+  dropLastMileMarks,
+  keepOwnSettingsForMatch,
+  recordVersusForfeit,
+  restoreOwnSettings,
+  setRoundSource,
+  setVersusScores,
+  setVersusStartTimer,
+  stampPenaltyBurst,
+  stopRound,
+} from "../../core/state-actions.ts";
 import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
@@ -222,38 +237,13 @@ function requestVersus(now: number = Date.now()): boolean {
 
 // ---- settings -----------------------------------------------------------------------------
 
-function saveOwnSettings(s: GameState): void {
-  if (s.versusPreviousSettings) return;
-  s.versusPreviousSettings = {
-    gameLength: s.gameLength,
-    gameSeries: s.gameSeries,
-    level: s.level,
-    shadowFocus: s.shadow_focus,
-    shadowSpeedPercent: s.shadowSpeedPercent,
-  };
-}
-
 /** Puts the player's own settings back when a saved copy exists. */
 function restoreVersusSettings(): void {
-  const s = state();
-  const saved = s.versusPreviousSettings;
-  if (!saved) return;
-  s.gameLength = saved.gameLength;
-  s.gameSeries = saved.gameSeries;
-  s.level = saved.level;
-  s.shadow_focus = saved.shadowFocus;
-  s.shadowSpeedPercent = saved.shadowSpeedPercent;
-  s.versusPreviousSettings = null;
+  restoreOwnSettings(state());
 }
 
 function clearStartTimer(): void {
   KovaFlow.clearVersusStartTimer();
-}
-
-function clearPenaltyCharge(s: GameState): void {
-  s.versusDuckBombCharge = 0;
-  s.versusDuckBombHitStreak = 0;
-  s.versusDuckBombTouching = false;
 }
 
 /** Ends the session locally. */
@@ -261,24 +251,7 @@ function resetVersusSession({ restoreSettings = true }: { restoreSettings?: bool
   const s = state();
   clearStartTimer();
   if (restoreSettings) restoreVersusSettings();
-  s.versusMatchId = null;
-  s.versusRoutine = null;
-  s.versusMoves = null;
-  s.versusPadTargets = null;
-  s.versusOpponentName = null;
-  s.versusPlayerName = null;
-  s.versusForfeitResult = null;
-  s.versusOpponentScore = 0;
-  s.versusPlayerScore = 0;
-  s.versusPenalty = "none";
-  s.lastMileRemaining = 0;
-  s.lastMileAt = null;
-  s.shadowMirrorRemaining = 0;
-  s.shadowMirrorAt = null;
-  clearPenaltyCharge(s);
-  s.versusWaitingUntil = 0;
-  s.versusVoided = false;
-  s.versusStatus = "idle";
+  clearVersusSession(s);
 }
 
 function leaveAndReset(): void {
@@ -295,13 +268,19 @@ function adoptRequiredSettings(settings: MatchSettings): void {
     leaveAndReset();
     return;
   }
-  saveOwnSettings(s);
-  s.gameLength = offeredLength(settings.gameLength) ?? s.gameLength;
-  s.gameSeries = matchSeries(settings.gameSeries);
-  s.level = clampLevel(settings.level);
+  keepOwnSettingsForMatch(s);
+  const level = clampLevel(settings.level);
   const focus = Number(settings.shadowFocus);
-  s.shadow_focus = focus === 0 || focus === 4 || focus === 5 ? focus : 0;
-  s.shadowSpeedPercent = speedForLevel(s.level);
+  adoptRoundSettings(
+    {
+      gameLength: offeredLength(settings.gameLength) ?? s.gameLength,
+      gameSeries: matchSeries(settings.gameSeries),
+      level,
+      shadow_focus: focus === 0 || focus === 4 || focus === 5 ? focus : 0,
+      shadowSpeedPercent: speedForLevel(level),
+    },
+    s,
+  );
   s.versusStatus = "idle";
   requestVersus();
 }
@@ -312,16 +291,13 @@ function receivePenalty(count: unknown, now: number): void {
   const penalty = s.versusPenalty;
   const charges = Math.min(100, Math.max(1, Math.trunc(numberOr(count, 1))));
   if (s.menu === SHADOW && penalty === "mirror") {
-    s.shadowMirrorRemaining = wholeAtLeast0(s.shadowMirrorRemaining) + charges * movesPerCharge();
-    s.shadowMirrorAt = now;
+    chargePenalty("mirror", wholeAtLeast0(s.shadowMirrorRemaining) + charges * movesPerCharge(), now, s);
   } else if ((s.menu === SHADOW || s.menu === TRAIN_PAD) && penalty === "last_mile") {
-    s.lastMileRemaining = wholeAtLeast0(s.lastMileRemaining) + charges * movesPerCharge();
-    s.lastMileAt = now;
+    chargePenalty("last_mile", wholeAtLeast0(s.lastMileRemaining) + charges * movesPerCharge(), now, s);
   } else if (s.menu === TRAIN_PAD && penalty === "duck_bomb") {
     // Duck targets owed to the player: Train Pad serves them before the match's own targets.
     const ducks = Math.min(MAX_DUCKS, charges * movesPerCharge());
-    s.padDuckBombPending = Math.min(MAX_DUCKS, wholeAtLeast0(s.padDuckBombPending) + ducks);
-    s.shadowDuckBombAt = now;
+    chargePenalty("duck_bomb", Math.min(MAX_DUCKS, wholeAtLeast0(s.padDuckBombPending) + ducks), now, s);
   } else if (s.menu === SHADOW && penalty === "duck_bomb") {
     const ducks = Math.min(MAX_DUCKS, Math.max(0, Math.trunc(numberOr(count, 0)) * movesPerCharge()));
     const moves = s.moves;
@@ -332,7 +308,7 @@ function receivePenalty(count: unknown, now: number): void {
       moves[i] = DOWN_DODGE;
       changed++;
     }
-    if (changed > 0) s.shadowDuckBombAt = now;
+    if (changed > 0) stampPenaltyBurst("duck_bomb", now, s);
   }
 }
 
@@ -356,19 +332,25 @@ function adoptMatch(
     return;
   }
 
-  saveOwnSettings(s);
-  s.gameLength = matchRoundLength(settings.gameLength, sequence.length);
-  s.gameSeries = matchSeries(settings.gameSeries);
+  keepOwnSettingsForMatch(s);
   // Only what the settings screen offers: a level of 6 would make every gesture window shut.
-  s.level = clampLevel(settings.level);
-  s.shadowSpeedPercent = clampSpeed(settings.shadowSpeedPercent, speedForLevel(s.level));
-  s.shadow_focus = clampFocus(settings.shadowFocus);
+  const level = clampLevel(settings.level);
+  adoptRoundSettings(
+    {
+      gameLength: matchRoundLength(settings.gameLength, sequence.length),
+      gameSeries: matchSeries(settings.gameSeries),
+      level,
+      shadowSpeedPercent: clampSpeed(settings.shadowSpeedPercent, speedForLevel(level)),
+      shadow_focus: clampFocus(settings.shadowFocus),
+    },
+    s,
+  );
 
   const penalty = settings.penalty;
   s.versusPenalty =
     penalty === "duck_bomb" || penalty === "last_mile" || penalty === "mirror" ? penalty : "none";
-  s.lastMileRemaining = 0;
-  clearPenaltyCharge(s);
+  dropLastMileMarks(s);
+  clearVersusDuckBombCharge(s);
 
   s.versusMatchId = typeof event.matchId === "string" && event.matchId !== "" ? event.matchId : null;
   // The server's routine record as it came; its readers check each member.
@@ -392,21 +374,23 @@ function adoptMatch(
   KovaFlow.resetReplayFight();
   s.versusOpponentName = serverName(event.opponentName);
   s.versusPlayerName = serverName(event.playerName);
-  s.versusOpponentScore = 0;
-  s.versusPlayerScore = 0;
-  s.versusReplay = null;
+  setVersusScores(0, 0, s);
   s.versusStatus = "matched";
-  s.song = { name: "", moveLength: sequence.length, moves: [...sequence] };
+  setRoundSource(
+    { versusReplay: null, song: { name: "", moveLength: sequence.length, moves: [...sequence] } },
+    s,
+  );
 
   clearStartTimer();
   const delay = serverDelay(event.startDelayMilliseconds, 0);
-  s.versusStartTimer = schedule(() => {
+  const timer = schedule(() => {
     const live = state();
-    live.versusStartTimer = null;
+    setVersusStartTimer(null, live);
     if (live.versusStatus !== "matched" || live.menu !== mode) return;
     live.versusStatus = "active";
     KovaFlow.letsfight(Date.now(), { versusMatch: true });
   }, delay) as ReturnType<typeof setTimeout>;
+  setVersusStartTimer(timer, s);
 }
 
 /** What the live score is read from: the round's record, or the one Dance builds for its HUD. */
@@ -453,8 +437,7 @@ function cancelSession(reason: unknown): void {
   if (wasActive) {
     // Nobody can say who would have won: the round ends as neither a win, a loss nor a solo game.
     s.versusVoided = VERSUS_VOID_REASONS.has(String(reason));
-    s.manualStop = true;
-    s.gameOver = true;
+    stopRound(s);
   }
 }
 
@@ -513,8 +496,7 @@ function handleVersusEvent(
       receivePenalty(event.count, now);
       return;
     case "score":
-      s.versusOpponentScore = wholeAtLeast0(event.score);
-      s.versusPlayerScore = wholeAtLeast0(event.playerScore);
+      setVersusScores(wholeAtLeast0(event.score), wholeAtLeast0(event.playerScore), s);
       return;
     case "forfeit":
       if (!ownMatch(event.matchId, s)) return;
@@ -523,15 +505,12 @@ function handleVersusEvent(
         cancelSession("opponent_left");
         return;
       }
-      s.versusOpponentScore = wholeAtLeast0(event.opponentScore);
-      s.versusPlayerScore = wholeAtLeast0(event.playerScore);
-      s.versusForfeitResult = {
-        opponentScore: s.versusOpponentScore,
-        playerScore: s.versusPlayerScore,
-        won: event.won === true,
-      };
-      s.manualStop = true;
-      s.gameOver = true;
+      setVersusScores(wholeAtLeast0(event.opponentScore), wholeAtLeast0(event.playerScore), s);
+      recordVersusForfeit(
+        { opponentScore: s.versusOpponentScore, playerScore: s.versusPlayerScore, won: event.won === true },
+        s,
+      );
+      stopRound(s);
       return;
     case "waiting":
       s.versusStatus = "waiting";

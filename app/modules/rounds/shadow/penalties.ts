@@ -5,6 +5,11 @@
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import {
+  resetVersusDuckBombCharge as resetChargeOf,
+  setVersusDuckBombStreak,
+  stampPenaltyBurst,
+} from "../../core/state-actions.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
@@ -66,23 +71,18 @@ export function recordVersusDuckBombHit(): number {
   let streak = wholeAtLeast0(s.versusDuckBombHitStreak) + 1;
   // Dance holds at most one charge, so one touch never sends a pile of them.
   if (s.menu === DANCE) streak = Math.min(HITS_PER_CHARGE, streak);
-  s.versusDuckBombHitStreak = streak;
-  s.versusDuckBombCharge = Math.floor(streak / HITS_PER_CHARGE);
+  setVersusDuckBombStreak(streak, Math.floor(streak / HITS_PER_CHARGE), s);
   return s.versusDuckBombCharge;
 }
 
 export function recordVersusDuckBombMiss(): boolean {
   if (!versusDuckBombActive()) return false;
-  const s = state();
-  s.versusDuckBombHitStreak = 0;
-  s.versusDuckBombCharge = 0;
+  resetChargeOf(state());
   return true;
 }
 
 export function resetVersusDuckBombCharge(): void {
-  const s = state();
-  s.versusDuckBombHitStreak = 0;
-  s.versusDuckBombCharge = 0;
+  resetChargeOf(state());
 }
 
 /** Fires the stored charges; true when they were sent. */
@@ -97,11 +97,9 @@ export function activateVersusDuckBomb(now: number = Date.now()): boolean {
     sent = false;
   }
   if (!sent) return false;
-  s.versusDuckBombHitStreak = 0;
-  s.versusDuckBombCharge = 0;
-  if (s.versusPenalty === "last_mile") s.lastMileAt = now;
-  else if (s.versusPenalty === "mirror") s.shadowMirrorAt = now;
-  else s.shadowDuckBombAt = now;
+  resetChargeOf(s);
+  const penalty = s.versusPenalty;
+  stampPenaltyBurst(penalty === "last_mile" || penalty === "mirror" ? penalty : "duck_bomb", now, s);
   return true;
 }
 

@@ -13,6 +13,19 @@ import type { StorageLike } from "../../core/game-utils.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import type { DoorRecord, MenuTransition } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import {
+  adoptRoundSettings,
+  beginCalibration,
+  clearPrompts,
+  endRound,
+  hideProfilePanels,
+  rewindFightLadder,
+  setFighters,
+  setHelpAutoStarted,
+  setKeyboardHelpVisible,
+  showMoveHelpPage,
+  showScreen,
+} from "../../core/state-actions.ts";
 import { setMarkerOpacity, store } from "../../core/store.ts";
 import { KovaAppInputActions } from "../../input/app-input-actions.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
@@ -62,10 +75,8 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
     menu: SCREEN.main,
     onApply: () => {
       const s = gs();
-      s.moveHelpImageVisible = false;
-      s.moveHelpTrainingVisible = false;
-      s.profileStatsVisible = false;
-      s.profileHistoryVisible = false;
+      showMoveHelpPage(null, s);
+      hideProfilePanels(s);
       viewProfile();
     },
   },
@@ -84,10 +95,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
   open_profile: { menu: SCREEN.profile },
   open_help: {
     menu: SCREEN.moveHelp,
-    onApply: () => {
-      gs().moveHelpImageVisible = false;
-      gs().moveHelpTrainingVisible = false;
-    },
+    onApply: () => showMoveHelpPage(null, gs()),
   },
   profile_view: { menu: SCREEN.profile, onApply: () => viewProfile({ showStats: true }) },
   profile_stats_back: { menu: SCREEN.profile, onApply: () => viewProfile() },
@@ -96,9 +104,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
     menu: SCREEN.settings,
     onApply: () => {
       KovaState.writeProfileSetting("calibration_visited", true);
-      const s = gs();
-      s.gameCalibration = true;
-      s.curMoves = [];
+      beginCalibration(gs());
       setMarkerOpacity(64);
     },
   },
@@ -106,7 +112,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
     menu: SCREEN.settings,
     onApply: () => {
       leaveCalibrationUi();
-      gs().gameOver = true;
+      endRound(gs());
     },
   },
 });
@@ -126,9 +132,9 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
   if (typeof transition.menu === "number" && Number.isInteger(transition.menu)) {
     // A round waiting on its start timer belongs to the screen being left, even if the player comes back.
     if (transition.menu !== s.menu) KovaFlow.cancelPendingRoundStarts();
-    s.menu = transition.menu;
+    showScreen(transition.menu, s);
   }
-  if (transition.clearCurMoves) s.curMoves = [];
+  if (transition.clearCurMoves) clearPrompts(s);
   if (transition.loadSongmoves) {
     KovaFlow.prepareSelectedRoutine();
     KovaFlow.loadSongmoves();
@@ -140,20 +146,15 @@ export function applyMenuButtonTransition(transition: MenuTransition | null | un
         routine = null;
       }
       const length = Number(routine?.gameSettings?.gameLength);
-      if (routine && routine.id !== "random" && ROUTINE_LENGTHS.has(length)) s.gameDuration = length * 100;
+      if (routine && routine.id !== "random" && ROUTINE_LENGTHS.has(length))
+        adoptRoundSettings({ gameDuration: length * 100 }, s);
     }
   }
   if (transition.resetOpponent) {
-    s.opponent = 0;
-    s.fightStage = 1;
-    s.fightLadderActive = false;
-    s.fightRoundsCompleted = 0;
-    s.fightTransitionActive = false;
-    s.pendingFightOpponentStamina = null;
+    rewindFightLadder(s);
     const copy = KovaConfig.cloneOpponent(0);
-    s.my_opponent = copy;
     const stamina = Number(copy?.stamina);
-    s.my_stamina = Number.isFinite(stamina) ? Math.max(0, stamina) : 0;
+    setFighters(copy, Number.isFinite(stamina) ? Math.max(0, stamina) : 0, s);
   }
   transition.onApply?.();
 }
@@ -264,7 +265,7 @@ export function toggleKeyboardHelpWithDoor(visible?: boolean): boolean {
   queueDoorAnimation(name, {
     button: name,
     onApply: () => {
-      gs().keyboardHelpVisible = show;
+      setKeyboardHelpVisible(show, gs());
     },
   });
   return true;
@@ -298,7 +299,7 @@ export function queueMenuRestore(
   record.restoreTimeout = schedule(() => {
     const now = gs();
     if (!now) return;
-    if (!now.gameCalibration && !now.gameStarted) now.menu = SCREEN.settings;
+    if (!now.gameCalibration && !now.gameStarted) showScreen(SCREEN.settings, now);
     const current = doorRecord();
     if (current) current.restoreTimeout = null;
   }, 16);
@@ -325,7 +326,7 @@ export function autoStartHelpIfNeeded(storage: StorageLike | null = defaultStora
   const s = gs();
   if (!s || helpAutoStartSeen(storage) || s.menu !== SCREEN.main || s.gameStarted || s.gameCalibration)
     return false;
-  s.helpAutoStarted = true;
+  setHelpAutoStarted(true, s);
   queueMenuDoorAnimation("open_help");
   return true;
 }

@@ -444,11 +444,11 @@ function openAtOnce(name: string): void {
 }
 
 function soloScreen(mode: unknown): string {
-  return mode === 4 ? "open_fight" : mode === 3 ? "open_pad" : "open_shadow";
+  return mode === SCREEN.fight ? "open_fight" : mode === SCREEN.pad ? "open_pad" : "open_shadow";
 }
 
 function versusScreen(mode: unknown): string {
-  return mode === 8 ? "open_dance" : mode === 3 ? "open_pad" : "open_shadow";
+  return mode === SCREEN.dance ? "open_dance" : mode === SCREEN.pad ? "open_pad" : "open_shadow";
 }
 
 /** A door that changes no screen, whose apply step runs `apply`. */

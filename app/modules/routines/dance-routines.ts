@@ -1,6 +1,7 @@
 // Unit dance-routines: the ten pictograms the game knows, the move types each stands for, their
 // titles and hand targets, the validated cue list of a routine and a random cue list. Pure
 // functions, no state.
+import { MOVE } from "../core/move-names.ts";
 import type { DanceCue } from "../core/records.ts";
 import { ROUTINE_MAX_SECONDS, routineEventLimit } from "./routine-bounds.ts";
 
@@ -79,13 +80,13 @@ export function handTargets(id: unknown, layout: LayoutSize): HandTarget[] {
   if (!p) return [];
   const out: HandTarget[] = [];
   for (const type of p.moveTypes) {
-    if (type > 6) continue;
+    if (type > MOVE.rightUppercut) continue;
     const odd = type % 2 === 1;
     out.push({
       type,
       side: odd ? "left" : "right",
       x: (odd ? 0.25 : 0.75) * layout.width,
-      y: (type === 3 || type === 4 ? 0.5 : 0.2) * layout.height,
+      y: (type === MOVE.leftHook || type === MOVE.rightHook ? 0.5 : 0.2) * layout.height,
     });
   }
   return out;
@@ -96,9 +97,9 @@ export function positionTargets(id: unknown, layout: LayoutSize): Array<HandTarg
   if (!p) return [];
   const out: Array<HandTarget | BodyTarget> = handTargets(id, layout);
   for (const type of p.moveTypes) {
-    if (type < 7) continue;
-    const x = type === 9 ? 0.5 : type === 7 ? 0.25 : 0.75;
-    out.push({ type, x: x * layout.width, y: (type === 9 ? 0.7 : 0.5) * layout.height });
+    if (type < MOVE.leftDodge) continue;
+    const x = type === MOVE.downDodge ? 0.5 : type === MOVE.leftDodge ? 0.25 : 0.75;
+    out.push({ type, x: x * layout.width, y: (type === MOVE.downDodge ? 0.7 : 0.5) * layout.height });
   }
   return out;
 }

@@ -8,6 +8,7 @@ import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../.
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
 import { gestureLines } from "../gesture-inputs.ts";
@@ -424,7 +425,7 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
   const detection = KovaPoseDetection;
   if (!c) return false;
   const L = layout();
-  if (type >= 1 && type <= 6) {
+  if (type >= MOVE.leftJab && type <= MOVE.rightUppercut) {
     const base = Number(L.levelWindowBase);
     const levelWindow = Math.max(100, base > 0 ? base : 300);
     const side = type % 2 === 1 ? "left" : "right";
@@ -437,11 +438,11 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
       levelWindow,
       now,
     });
-    if (type <= 2) return gestures.jab === true;
-    if (type <= 4) return gestures.hook === true;
+    if (type <= MOVE.rightJab) return gestures.jab === true;
+    if (type <= MOVE.rightHook) return gestures.hook === true;
     return gestures.uppercut === true;
   }
-  if (type >= 7 && type <= 9) {
+  if (type >= MOVE.leftDodge && type <= MOVE.downDodge) {
     const dodges = detection.detectDodgeGestures({
       nose: store.nose,
       ready: true,
@@ -450,8 +451,8 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
       rightGuardX: c.right_init_pose_x,
       objectPoseSize: L.objectPoseSize,
     });
-    if (type === 7) return dodges.left === true;
-    if (type === 8) return dodges.right === true;
+    if (type === MOVE.leftDodge) return dodges.left === true;
+    if (type === MOVE.rightDodge) return dodges.right === true;
     return dodges.down === true;
   }
   return false;

@@ -3,6 +3,7 @@
 // the recorded series into the screen's record, or updates the record being replayed.
 
 import type { GameState } from "../../core/game-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
@@ -56,7 +57,7 @@ export function clonePadTargets(targets: unknown): PadTarget[] {
     const x = Number(t.x);
     const y = Number(t.y);
     if (
-      type > 0 &&
+      type > MOVE.rest &&
       typeof t.x === "number" &&
       typeof t.y === "number" &&
       Number.isFinite(x) &&

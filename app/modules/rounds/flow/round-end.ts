@@ -6,6 +6,7 @@ import type { OpponentEntry } from "../../core/game-config.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { setMarkerOpacity, store } from "../../core/store.ts";
 import type { PlaylistSession } from "../../optional-units.d.ts";
@@ -210,7 +211,7 @@ function seriesStep(currentSeries: number, moves: unknown[], gameSeries: number)
 
 function isScoringType19(prompt: unknown): boolean {
   const type = whole(isPlainObject(prompt) ? prompt.type : undefined);
-  return type >= 1 && type <= 9;
+  return type >= MOVE.leftJab && type <= MOVE.downDodge;
 }
 
 function hitNotFailed(prompt: unknown): boolean {

@@ -1,6 +1,7 @@
 // Part of game-render: the move target (a glowing disc in the move family's colour with the move's
 // letter) and the masked target that stands in for a hidden last-mile prompt.
 
+import { MOVE } from "../../core/move-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
 import { nowMs, type Rgb } from "./menu-button.ts";
@@ -169,7 +170,11 @@ export function renderMoveShape(
     drawMoveShapeLabel(move.type, x, move.y, D, alpha);
   };
   drawAt(move.x);
-  if ((move.type === 9 || move.type === 10) && typeof pairedX === "number" && Number.isFinite(pairedX)) {
+  if (
+    (move.type === MOVE.downDodge || move.type === MOVE.switchGuard) &&
+    typeof pairedX === "number" &&
+    Number.isFinite(pairedX)
+  ) {
     drawAt(pairedX);
   }
 }

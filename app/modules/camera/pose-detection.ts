@@ -362,11 +362,11 @@ export function createMoveTracker(): (input: MoveTrackerInput) => MoveOnsets {
     const flags = [left.jab, right.jab, left.hook, right.hook, left.uppercut, right.uppercut];
     const active = new Set<number>();
     flags.forEach((on, i) => {
-      if (on) active.add(i + 1);
+      if (on) active.add(MOVE.leftJab + i);
     });
-    if (dodge.left) active.add(7);
-    if (dodge.right) active.add(8);
-    if (dodge.down) active.add(9);
+    if (dodge.left) active.add(MOVE.leftDodge);
+    if (dodge.right) active.add(MOVE.rightDodge);
+    if (dodge.down) active.add(MOVE.downDodge);
 
     const targets = input.handTargets;
     if (targets != null) {

@@ -13,6 +13,7 @@ import { KovaUtils } from "./game-utils.ts";
 import { KovaLanguage } from "./language.ts";
 import { KovaLayoutState } from "./layout-state.ts";
 // Imported under another name: this unit publishes its own selectedProfileKey (from the storage).
+import { MOVE, PAD_TARGET } from "./move-names.ts";
 import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey as profileKeyFrom } from "./profile-keys.ts";
 import type {
   DoorRecord,
@@ -795,8 +796,8 @@ function createGameState(storage: StorageLike | undefined): GameState {
 
 function createAnimationState(): AnimationState {
   return {
-    player: { delay: 0, frame: -1, type: 0 },
-    opponent: { delay: 0, frame: -1, type: 0 },
+    player: { delay: 0, frame: -1, type: MOVE.rest },
+    opponent: { delay: 0, frame: -1, type: MOVE.rest },
   };
 }
 
@@ -814,7 +815,7 @@ function ensureStoredSettingsBag(storage: StorageLike | undefined): void {
 const storageAtLoad = profileStorage();
 const sharedGameState: GameState = createGameState(storageAtLoad);
 const sharedAnimationState: AnimationState = createAnimationState();
-const sharedPadState: PadState = { type: 1 };
+const sharedPadState: PadState = { type: PAD_TARGET.punch };
 ensureStoredSettingsBag(storageAtLoad);
 store.gameState = sharedGameState;
 store.FRAME_RATE = readSettingNumber(

@@ -13,6 +13,7 @@ import { KovaState } from "../core/game-state.ts";
 import { KovaLanguage } from "../core/language.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
+import { MOVE } from "../core/move-names.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { sayStatus, setMarkerOpacity, store } from "../core/store.ts";
@@ -340,9 +341,9 @@ function queueShadowDucks(now: number): void {
   }
   if (!Array.isArray(s.moves)) return;
   let slot = truncAtLeast0(s.gameTimerNext) + 1;
-  while (slot < s.moves.length && s.moves[slot] === 9) slot++;
+  while (slot < s.moves.length && s.moves[slot] === MOVE.downDodge) slot++;
   let turned = 0;
-  for (; slot < s.moves.length && turned < 5; slot++, turned++) s.moves[slot] = 9;
+  for (; slot < s.moves.length && turned < 5; slot++, turned++) s.moves[slot] = MOVE.downDodge;
   if (turned > 0) s.shadowDuckBombAt = now;
 }
 

@@ -43,16 +43,16 @@ function pictogram(id: string, name: string, moveTypes: number[]): Pictogram {
 
 // The order matters: the default cue list cycles through the first eight.
 export const pictograms: readonly Pictogram[] = Object.freeze([
-  pictogram("02", "right_hand_up", [1]),
-  pictogram("03", "left_hand_up", [2]),
-  pictogram("11", "step_left", [7]),
-  pictogram("12", "step_right", [8]),
-  pictogram("31", "squat", [9]),
-  pictogram("05", "arms_open", [3, 4]),
-  pictogram("26", "wave_left", [5]),
-  pictogram("27", "wave_right", [6]),
-  pictogram("07", "left_reach", [4]),
-  pictogram("08", "right_reach", [3]),
+  pictogram("02", "right_hand_up", [MOVE.leftJab]),
+  pictogram("03", "left_hand_up", [MOVE.rightJab]),
+  pictogram("11", "step_left", [MOVE.leftDodge]),
+  pictogram("12", "step_right", [MOVE.rightDodge]),
+  pictogram("31", "squat", [MOVE.downDodge]),
+  pictogram("05", "arms_open", [MOVE.leftHook, MOVE.rightHook]),
+  pictogram("26", "wave_left", [MOVE.leftUppercut]),
+  pictogram("27", "wave_right", [MOVE.rightUppercut]),
+  pictogram("07", "left_reach", [MOVE.rightHook]),
+  pictogram("08", "right_reach", [MOVE.leftHook]),
 ]);
 
 /** The pictogram for 2, "2" or "02"; undefined when there is none. */
@@ -141,11 +141,11 @@ export function timeline(
 
 /** Move types of each Shadow focus (1 to 5); any other focus draws from every pictogram. */
 const FOCUS_TYPES: Readonly<Record<number, readonly number[]>> = {
-  1: [1, 2],
-  2: [3, 4],
-  3: [5, 6],
-  4: [7, 8, 9],
-  5: [1, 2, 3, 4, 5, 6],
+  1: [MOVE.leftJab, MOVE.rightJab],
+  2: [MOVE.leftHook, MOVE.rightHook],
+  3: [MOVE.leftUppercut, MOVE.rightUppercut],
+  4: [MOVE.leftDodge, MOVE.rightDodge, MOVE.downDodge],
+  5: [MOVE.leftJab, MOVE.rightJab, MOVE.leftHook, MOVE.rightHook, MOVE.leftUppercut, MOVE.rightUppercut],
 };
 /** Seconds between random cues at levels 0, 1 and 2. */
 const RANDOM_SPACING = [3, 2, 1.25];

@@ -3,7 +3,7 @@
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
-import { MOVE, PAD_TARGET } from "../core/move-names.ts";
+import { MOVE, PAD_TARGET, type PadTargetType } from "../core/move-names.ts";
 import { holdsProfile, selectedProfileKey } from "../core/profile-keys.ts";
 import type { RoutineMove, RoutineRecord } from "../core/records.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
@@ -34,7 +34,7 @@ export interface RoutineCatalog {
 }
 
 export interface PadTarget {
-  type: 1 | 2;
+  type: PadTargetType;
   x: number;
   y: number;
 }
@@ -74,7 +74,7 @@ function easyMinuteMoves(): RoutineMove[] {
   const moves: RoutineMove[] = [];
   for (let c = 0; c < 3; c++) {
     [2, 4, 7, 9, 12, 14].forEach((at, i) => {
-      moves.push({ time: 20 * c + at, type: i + 1 });
+      moves.push({ time: 20 * c + at, type: MOVE.leftJab + i });
     });
     if (c < 2) moves.push({ time: 20 * c + 18, type: MOVE.switchGuard });
   }
@@ -84,9 +84,9 @@ function easyMinuteMoves(): RoutineMove[] {
 function mediumMinuteMoves(): RoutineMove[] {
   const moves: RoutineMove[] = [];
   const combos: Array<[number, number[]]> = [
-    [2, [1, 1, 4]],
-    [6, [1, 1, 6, 3]],
-    [11, [1, 2, 3, 6, 3]],
+    [2, [MOVE.leftJab, MOVE.leftJab, MOVE.rightHook]],
+    [6, [MOVE.leftJab, MOVE.leftJab, MOVE.rightUppercut, MOVE.leftHook]],
+    [11, [MOVE.leftJab, MOVE.rightJab, MOVE.leftHook, MOVE.rightUppercut, MOVE.leftHook]],
   ];
   for (let c = 0; c < 3; c++) {
     for (const [from, types] of combos)
@@ -610,7 +610,7 @@ function localRound(options: {
       ? settings.gameLength
       : Math.ceil(Number(routine.duration) || 0);
   const slotCount = Math.ceil(length * rate);
-  const moves: number[] = new Array(slotCount).fill(0);
+  const moves: number[] = new Array(slotCount).fill(MOVE.rest);
 
   type Source = { time: number; type: number; target?: { x: number; y: number } };
   let sources: Source[];

@@ -90,10 +90,10 @@ const HISTORY_LIMIT = 100;
 /** Points the day's first completed Shadow game adds to the day's score. */
 const DAILY_SHADOW_BONUS_POINTS = 5;
 const COUNT_KEY_BY_MODE: Record<number, keyof GameCounts> = {
-  2: "shadow",
-  3: "trainPad",
-  4: "fight",
-  8: "dance",
+  [SCREEN.shadow]: "shadow",
+  [SCREEN.pad]: "trainPad",
+  [SCREEN.fight]: "fight",
+  [SCREEN.dance]: "dance",
 };
 
 function pageStorage(): StatsStorage | undefined {

@@ -182,7 +182,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
   const battle = options.versusMatch === true;
   if (!battle && versusBusy()) return;
   if (!battle && KovaPlaylists.selected()) {
-    if (KovaPlaylists.begin(8, options.playlistContinue === true) !== true) return;
+    if (KovaPlaylists.begin(SCREEN.dance, options.playlistContinue === true) !== true) return;
   }
   if (!battle) {
     dance.battleRoutine = null;
@@ -330,7 +330,7 @@ export function danceResult(): Record<string, unknown> {
         pictogram: cue.pictogram,
         success: 0,
         total: 0,
-        type: cue.moveTypes[0] ?? 0,
+        type: cue.moveTypes[0] ?? MOVE.rest,
       };
       rows.set(cue.pictogram, row);
     }

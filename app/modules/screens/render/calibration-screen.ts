@@ -200,9 +200,9 @@ export function calibrationPromptMeta(message: unknown, type: unknown): Calibrat
   let moveType = given;
   if (moveType === null && side) {
     const right = side === "right" ? 1 : 0;
-    if (words.includes("HOOK")) moveType = 3 + right;
-    else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = 5 + right;
-    else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = 1 + right;
+    if (words.includes("HOOK")) moveType = MOVE.leftHook + right;
+    else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = MOVE.leftUppercut + right;
+    else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = MOVE.leftJab + right;
   }
   const display = moveType === null ? null : KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
   if (!display) return { side, type: moveType, symbol: null, color: PROMPT_FALLBACK_COLOR };

@@ -138,12 +138,12 @@ export interface GlovePlace {
 }
 
 const ACTIONS: Readonly<Record<number, string>> = {
-  1: "ljab",
-  2: "rjab",
-  3: "lhook",
-  4: "rhook",
-  5: "luppercut",
-  6: "ruppercut",
+  [MOVE.leftJab]: "ljab",
+  [MOVE.rightJab]: "rjab",
+  [MOVE.leftHook]: "lhook",
+  [MOVE.rightHook]: "rhook",
+  [MOVE.leftUppercut]: "luppercut",
+  [MOVE.rightUppercut]: "ruppercut",
 };
 
 export function fightOpponentActionFromType(type: unknown): string | null {
@@ -653,7 +653,7 @@ export function fitOpponentPlacement(layout: Layout, scale: number, y: number): 
 export function opponentPose(options: OpponentOptions = {}) {
   const layout = options.layout ?? layoutNow();
   const row = options.opponent && typeof options.opponent === "object" ? options.opponent : {};
-  const type = typeof options.type === "number" ? options.type : 0;
+  const type = typeof options.type === "number" ? options.type : MOVE.rest;
   const frame = typeof options.frame === "number" ? options.frame : -1;
   const anim = store.animationState?.opponent;
   const reaction = options.reaction !== undefined ? options.reaction : (anim?.reaction ?? null);
@@ -686,7 +686,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   return {
     move,
     hit,
-    reactionType: reaction && typeof reaction === "object" ? Number(reaction.type) : 0,
+    reactionType: reaction && typeof reaction === "object" ? Number(reaction.type) : MOVE.rest,
     blocking,
     left,
     right,

@@ -449,9 +449,9 @@ export function accuracyColor(fraction: number): Rgb {
 }
 
 const MOVE_COLUMNS: ReadonlyArray<{ head: string; types: number[] }> = [
-  { head: "L", types: [1, 3, 5, 7] },
-  { head: "M", types: [9, 10] },
-  { head: "R", types: [2, 4, 6, 8] },
+  { head: "L", types: [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut, MOVE.leftDodge] },
+  { head: "M", types: [MOVE.downDodge, MOVE.switchGuard] },
+  { head: "R", types: [MOVE.rightJab, MOVE.rightHook, MOVE.rightUppercut, MOVE.rightDodge] },
 ];
 
 /** The last entry of a type when a type repeats. */

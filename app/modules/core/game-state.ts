@@ -1,5 +1,5 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
-// settings bag. The records go into the store, so other units write `store.gameState.menu = 2`;
+// settings bag. The records go into the store, so other units write `store.gameState.menu = SCREEN.shadow`;
 // one object is exported as KovaState and KovaProfileSettings, whose members the page also knows
 // by bare name.
 
@@ -132,7 +132,11 @@ export interface GameState {
   pendingFightPlayerStamina: number | null;
   // Replay and routine
   lastGameFight: ReplayFight | null;
-  lastGameFights: { 2: ReplayFight | null; 3: ReplayFight | null; [menu: number]: ReplayFight | null };
+  lastGameFights: {
+    [SCREEN.shadow]: ReplayFight | null;
+    [SCREEN.pad]: ReplayFight | null;
+    [menu: number]: ReplayFight | null;
+  };
   replayGameLength: number | null;
   replayPadTargets: PadTarget[] | null;
   replayPadTargetIndex: number;
@@ -743,7 +747,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
     pendingFightPlayerStamina: null,
 
     lastGameFight: null,
-    lastGameFights: { 2: null, 3: null },
+    lastGameFights: { [SCREEN.shadow]: null, [SCREEN.pad]: null },
     replayGameLength: null,
     replayPadTargets: null,
     replayPadTargetIndex: 0,

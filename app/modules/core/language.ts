@@ -225,7 +225,12 @@ export function moveName(moveType: number, language?: unknown): string {
 }
 
 /** Right-hand types share the label of their family's left-hand type. */
-const LEFT_HAND_TYPE: Readonly<Record<number, number>> = { 2: 1, 4: 3, 6: 5, 8: 7 };
+const LEFT_HAND_TYPE: Readonly<Record<number, number>> = {
+  [MOVE.rightJab]: MOVE.leftJab,
+  [MOVE.rightHook]: MOVE.leftHook,
+  [MOVE.rightUppercut]: MOVE.leftUppercut,
+  [MOVE.rightDodge]: MOVE.leftDodge,
+};
 
 /** The family label, keyed by the family's left-hand type. */
 export function helpMoveLabel(moveType: number, language?: unknown): string {

@@ -88,7 +88,7 @@ function configureBackground(env: BackgroundEnv = {}): void {
 
 function currentScreen(screen: unknown): number {
   if (screen !== undefined && screen !== null) return Number(screen);
-  return Number(store.gameState?.menu ?? 0);
+  return Number(store.gameState?.menu ?? SCREEN.main);
 }
 
 function isGameScreen(screen: number): screen is typeof SCREEN.shadow | typeof SCREEN.pad {

@@ -323,7 +323,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     if (!isPlainObject(clock)) continue;
     clock.delay = 0;
     clock.frame = -1;
-    clock.type = 0;
+    clock.type = MOVE.rest;
   }
   if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
   setMarkerOpacity(0);

@@ -202,7 +202,7 @@ function renderSpeech(): void {
 
 // --- page background --------------------------------------------------------------------------
 
-function syncPageBackground(menu: number = store.gameState?.menu ?? 0): boolean {
+function syncPageBackground(menu: number = store.gameState?.menu ?? SCREEN.main): boolean {
   const result = backgroundApi()?.syncPageBackground?.(menu);
   return result ? result : false;
 }

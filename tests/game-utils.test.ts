@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { KovaConfig } from "../app/modules/core/game-config.ts";
 import { KovaUtils } from "../app/modules/core/game-utils.ts";
+import { MOVE, PAD_TARGET } from "../app/modules/core/move-names.ts";
 import { SCREEN, SCREEN_NAMES } from "../app/modules/core/screen-names.ts";
 import { MemoryStorage } from "./memory-storage.ts";
 
@@ -125,5 +126,34 @@ describe("screen names", () => {
     expect(menuType).toBe(SCREEN_NAMES);
     for (const [name, n] of Object.entries(SCREEN)) expect(menuType[n]).toBe(name);
     expect(Object.keys(menuType)).toHaveLength(9);
+  });
+});
+
+describe("move names", () => {
+  it("name every move type by the number the sequence, records, phone and server carry", () => {
+    expect(MOVE).toEqual({
+      rest: 0,
+      leftJab: 1,
+      rightJab: 2,
+      leftHook: 3,
+      rightHook: 4,
+      leftUppercut: 5,
+      rightUppercut: 6,
+      leftDodge: 7,
+      rightDodge: 8,
+      downDodge: 9,
+      switchGuard: 10,
+    });
+    // The configuration's table names the same numbers, in its own spelling.
+    const moveType: Record<number, string> = KovaConfig.MOVE_TYPE;
+    for (const [name, n] of Object.entries(MOVE)) {
+      if (n === MOVE.rest) continue;
+      expect(moveType[n].replace(/_/g, "").toLowerCase()).toBe(name.toLowerCase());
+    }
+    expect(Object.keys(moveType)).toHaveLength(11);
+  });
+
+  it("keep Train Pad target types apart from move types", () => {
+    expect(PAD_TARGET).toEqual({ punch: 1, duck: 2 });
   });
 });

@@ -4,6 +4,7 @@
 // Nothing here runs when the file is imported, so any unit may import it whatever its place in the
 // load order.
 
+import { MOVE } from "../core/move-names.ts";
 import type { PoseKeypoint } from "../core/pose-state.ts";
 import { store } from "../core/store.ts";
 import type { DodgeGestures, DownDodgeState, HandGestures, PoseParts } from "./pose-detection.ts";
@@ -23,15 +24,15 @@ export type GestureStampName =
 
 /** The `timingState` stamp a move type is judged against (1 to 9). */
 export const GESTURE_STAMPS: Readonly<Partial<Record<number, GestureStampName>>> = Object.freeze({
-  1: "leftJab",
-  2: "rightJab",
-  3: "leftHook",
-  4: "rightHook",
-  5: "leftUppercut",
-  6: "rightUppercut",
-  7: "leftDodge",
-  8: "rightDodge",
-  9: "downDodge",
+  [MOVE.leftJab]: "leftJab",
+  [MOVE.rightJab]: "rightJab",
+  [MOVE.leftHook]: "leftHook",
+  [MOVE.rightHook]: "rightHook",
+  [MOVE.leftUppercut]: "leftUppercut",
+  [MOVE.rightUppercut]: "rightUppercut",
+  [MOVE.leftDodge]: "leftDodge",
+  [MOVE.rightDodge]: "rightDodge",
+  [MOVE.downDodge]: "downDodge",
 });
 
 /** The calibration lines as the hand gesture tests read them. */

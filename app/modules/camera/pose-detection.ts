@@ -3,6 +3,7 @@
 // Exports `KovaPoseDetection`.
 
 import { KovaLayoutState } from "../core/layout-state.ts";
+import { MOVE } from "../core/move-names.ts";
 import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
 import { gestureLines } from "./gesture-inputs.ts";
 
@@ -271,23 +272,23 @@ export function moveMatchesRecentGesture(input: RecentGestureInput): boolean {
   const punch = (gesture: keyof GestureStamps, guard: keyof GestureStamps, back: keyof GestureStamps) =>
     isPunchGestureActive(now, stamp(gesture), stamp(guard), stamp(back), L);
   switch (moveType) {
-    case 1:
+    case MOVE.leftJab:
       return timed("leftJab", "leftPoses");
-    case 2:
+    case MOVE.rightJab:
       return timed("rightJab", "rightPoses");
-    case 3:
+    case MOVE.leftHook:
       return punch("leftHook", "leftPoses", "leftPosesReturn");
-    case 4:
+    case MOVE.rightHook:
       return punch("rightHook", "rightPoses", "rightPosesReturn");
-    case 5:
+    case MOVE.leftUppercut:
       return punch("leftUppercut", "leftPoses", "leftPosesReturn");
-    case 6:
+    case MOVE.rightUppercut:
       return punch("rightUppercut", "rightPoses", "rightPosesReturn");
-    case 7:
+    case MOVE.leftDodge:
       return timed("leftDodge", "leftPoses");
-    case 8:
+    case MOVE.rightDodge:
       return timed("rightDodge", "rightPoses");
-    case 9:
+    case MOVE.downDodge:
       return now - stamp("downDodge") < L;
     default:
       return false;
@@ -361,15 +362,15 @@ export function createMoveTracker(): (input: MoveTrackerInput) => MoveOnsets {
     const flags = [left.jab, right.jab, left.hook, right.hook, left.uppercut, right.uppercut];
     const active = new Set<number>();
     flags.forEach((on, i) => {
-      if (on) active.add(i + 1);
+      if (on) active.add(MOVE.leftJab + i);
     });
-    if (dodge.left) active.add(7);
-    if (dodge.right) active.add(8);
-    if (dodge.down) active.add(9);
+    if (dodge.left) active.add(MOVE.leftDodge);
+    if (dodge.right) active.add(MOVE.rightDodge);
+    if (dodge.down) active.add(MOVE.downDodge);
 
     const targets = input.handTargets;
     if (targets != null) {
-      for (let type = 1; type <= 6; type++) active.delete(type);
+      for (let type: number = MOVE.leftJab; type <= MOVE.rightUppercut; type++) active.delete(type);
       for (const target of Array.isArray(targets) ? targets : []) {
         if (!target || typeof target !== "object") continue;
         const hand = target.side === "left" ? parts.leftHand : parts.rightHand;

@@ -24,6 +24,7 @@ import {
 } from "./offline-updates.ts";
 import { pageChromeMembers } from "./page-chrome.ts";
 import type { PageRoot } from "./runtime-utils.ts";
+import { SCREEN } from "./screen-names.ts";
 import { setMusicVolume } from "./state-actions.ts";
 import { store } from "./store.ts";
 import { unitFrom } from "./unit-object.ts";
@@ -69,10 +70,14 @@ export type { WorkerContainerLike };
 export { SERVICE_WORKER_URL };
 
 const VOLUME_STEPS = new Set([0, 25, 50, 75, 100]);
-const SOLO_MODES: Record<string, number> = { shadow: 2, pad: 3, fight: 4 };
+const SOLO_MODES: Record<string, number> = { shadow: SCREEN.shadow, pad: SCREEN.pad, fight: SCREEN.fight };
 const VERSUS_ACTIONS = new Set(["versus", "versus_shadow", "versus_pad", "versus_dance", "tournament"]);
 /** The mode a versus action names itself; the phone sends these without one. */
-const VERSUS_ACTION_MODES: Record<string, number> = { versus_shadow: 2, versus_pad: 3, versus_dance: 8 };
+const VERSUS_ACTION_MODES: Record<string, number> = {
+  versus_shadow: SCREEN.shadow,
+  versus_pad: SCREEN.pad,
+  versus_dance: SCREEN.dance,
+};
 
 function socketDisabled(global: PageRoot): boolean {
   return !!global.__KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E;
@@ -99,7 +104,7 @@ function handleRemoteControlCommand(command: RemoteCommand, global: PageRoot = g
   const dispatch = KovaAppInputActions.applyInputAction;
   if (state?.gameStarted || state?.gameCalibration) return;
   if (KovaDanceMode.isPlaying() === true) return;
-  if (action === "dance") dispatch({ type: "remote_dance", mode: 8 });
+  if (action === "dance") dispatch({ type: "remote_dance", mode: SCREEN.dance });
   else if (action in SOLO_MODES) dispatch({ type: "remote_solo", mode: SOLO_MODES[action] });
   else if (VERSUS_ACTIONS.has(action))
     dispatch({ type: "remote_versus", mode: VERSUS_ACTION_MODES[action] ?? command.mode });

@@ -1,5 +1,5 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
-// settings bag. The records go into the store, so other units write `store.gameState.menu = 2`;
+// settings bag. The records go into the store, so other units write `store.gameState.menu = SCREEN.shadow`;
 // one object is exported as KovaState and KovaProfileSettings, whose members the page also knows
 // by bare name.
 
@@ -13,6 +13,7 @@ import { KovaUtils } from "./game-utils.ts";
 import { KovaLanguage } from "./language.ts";
 import { KovaLayoutState } from "./layout-state.ts";
 // Imported under another name: this unit publishes its own selectedProfileKey (from the storage).
+import { MOVE, PAD_TARGET } from "./move-names.ts";
 import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey as profileKeyFrom } from "./profile-keys.ts";
 import type {
   DoorRecord,
@@ -131,7 +132,11 @@ export interface GameState {
   pendingFightPlayerStamina: number | null;
   // Replay and routine
   lastGameFight: ReplayFight | null;
-  lastGameFights: { 2: ReplayFight | null; 3: ReplayFight | null; [menu: number]: ReplayFight | null };
+  lastGameFights: {
+    [SCREEN.shadow]: ReplayFight | null;
+    [SCREEN.pad]: ReplayFight | null;
+    [menu: number]: ReplayFight | null;
+  };
   replayGameLength: number | null;
   replayPadTargets: PadTarget[] | null;
   replayPadTargetIndex: number;
@@ -742,7 +747,7 @@ function createGameState(storage: StorageLike | undefined): GameState {
     pendingFightPlayerStamina: null,
 
     lastGameFight: null,
-    lastGameFights: { 2: null, 3: null },
+    lastGameFights: { [SCREEN.shadow]: null, [SCREEN.pad]: null },
     replayGameLength: null,
     replayPadTargets: null,
     replayPadTargetIndex: 0,
@@ -795,8 +800,8 @@ function createGameState(storage: StorageLike | undefined): GameState {
 
 function createAnimationState(): AnimationState {
   return {
-    player: { delay: 0, frame: -1, type: 0 },
-    opponent: { delay: 0, frame: -1, type: 0 },
+    player: { delay: 0, frame: -1, type: MOVE.rest },
+    opponent: { delay: 0, frame: -1, type: MOVE.rest },
   };
 }
 
@@ -814,7 +819,7 @@ function ensureStoredSettingsBag(storage: StorageLike | undefined): void {
 const storageAtLoad = profileStorage();
 const sharedGameState: GameState = createGameState(storageAtLoad);
 const sharedAnimationState: AnimationState = createAnimationState();
-const sharedPadState: PadState = { type: 1 };
+const sharedPadState: PadState = { type: PAD_TARGET.punch };
 ensureStoredSettingsBag(storageAtLoad);
 store.gameState = sharedGameState;
 store.FRAME_RATE = readSettingNumber(

@@ -1,6 +1,7 @@
 // Unit language: the four supported languages, the player's language kept in the selected
 // profile's settings bag, and the lookups every screen takes its texts through.
 // Exports `KovaLanguage`. The unit keeps no state: callers pass `gameState.language`.
+import { MOVE } from "./move-names.ts";
 import { GUEST_PROFILE_KEY, holdsProfile, selectedProfileKey } from "./profile-keys.ts";
 import { reportStorageFailure } from "./storage-notice.ts";
 import {
@@ -224,7 +225,12 @@ export function moveName(moveType: number, language?: unknown): string {
 }
 
 /** Right-hand types share the label of their family's left-hand type. */
-const LEFT_HAND_TYPE: Readonly<Record<number, number>> = { 2: 1, 4: 3, 6: 5, 8: 7 };
+const LEFT_HAND_TYPE: Readonly<Record<number, number>> = {
+  [MOVE.rightJab]: MOVE.leftJab,
+  [MOVE.rightHook]: MOVE.leftHook,
+  [MOVE.rightUppercut]: MOVE.leftUppercut,
+  [MOVE.rightDodge]: MOVE.leftDodge,
+};
 
 /** The family label, keyed by the family's left-hand type. */
 export function helpMoveLabel(moveType: number, language?: unknown): string {
@@ -237,16 +243,16 @@ export function movesPanelTitle(side: string, language?: unknown): string {
 }
 
 const SYMBOL_FAMILY: Record<number, string> = {
-  1: "jab",
-  2: "jab",
-  3: "hook",
-  4: "hook",
-  5: "uppercut",
-  6: "uppercut",
-  7: "dodge",
-  8: "dodge",
-  9: "duck",
-  10: "switchStance",
+  [MOVE.leftJab]: "jab",
+  [MOVE.rightJab]: "jab",
+  [MOVE.leftHook]: "hook",
+  [MOVE.rightHook]: "hook",
+  [MOVE.leftUppercut]: "uppercut",
+  [MOVE.rightUppercut]: "uppercut",
+  [MOVE.leftDodge]: "dodge",
+  [MOVE.rightDodge]: "dodge",
+  [MOVE.downDodge]: "duck",
+  [MOVE.switchGuard]: "switchStance",
 };
 
 /** The prompt letter of the move's family; "?" for a type outside the families. */

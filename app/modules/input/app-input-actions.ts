@@ -13,6 +13,7 @@ import { KovaState } from "../core/game-state.ts";
 import { KovaLanguage } from "../core/language.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
+import { MOVE } from "../core/move-names.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import {
@@ -361,9 +362,9 @@ function queueShadowDucks(now: number): void {
   }
   if (!Array.isArray(s.moves)) return;
   let slot = truncAtLeast0(s.gameTimerNext) + 1;
-  while (slot < s.moves.length && s.moves[slot] === 9) slot++;
+  while (slot < s.moves.length && s.moves[slot] === MOVE.downDodge) slot++;
   let turned = 0;
-  for (; slot < s.moves.length && turned < 5; slot++, turned++) s.moves[slot] = 9;
+  for (; slot < s.moves.length && turned < 5; slot++, turned++) s.moves[slot] = MOVE.downDodge;
   if (turned > 0) stampPenaltyBurst("duck_bomb", now, s);
 }
 
@@ -466,11 +467,11 @@ function openAtOnce(name: string): void {
 }
 
 function soloScreen(mode: unknown): string {
-  return mode === 4 ? "open_fight" : mode === 3 ? "open_pad" : "open_shadow";
+  return mode === SCREEN.fight ? "open_fight" : mode === SCREEN.pad ? "open_pad" : "open_shadow";
 }
 
 function versusScreen(mode: unknown): string {
-  return mode === 8 ? "open_dance" : mode === 3 ? "open_pad" : "open_shadow";
+  return mode === SCREEN.dance ? "open_dance" : mode === SCREEN.pad ? "open_pad" : "open_shadow";
 }
 
 /** A door that changes no screen, whose apply step runs `apply`. */

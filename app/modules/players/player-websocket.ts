@@ -5,6 +5,7 @@
 import { sketch } from "../core/drawing.ts";
 import { networkName } from "../core/profile-keys.ts";
 import type { PageRoot } from "../core/runtime-utils.ts";
+import { SCREEN } from "../core/screen-names.ts";
 import type { RandomSource } from "./player-profile.ts";
 import { KovaPlayerProfile } from "./player-profile.ts";
 import { DEFAULT_PLAYER_SERVER_HOST, DEFAULT_PLAYER_SOCKET_URL } from "./player-server-endpoint.ts";
@@ -84,7 +85,7 @@ export type VersusEvent =
 
 export interface RemoteControlCommand {
   action: string;
-  mode?: 2 | 3 | 4 | 8;
+  mode?: typeof SCREEN.shadow | typeof SCREEN.pad | typeof SCREEN.fight | typeof SCREEN.dance;
   volume?: 0 | 25 | 50 | 75 | 100;
 }
 
@@ -279,7 +280,8 @@ function remoteCommand(message: ServerMessage): RemoteControlCommand {
   const command: RemoteControlCommand = { action: typeof message.action === "string" ? message.action : "" };
   if (message.action != null && typeof message.action !== "string") command.action = String(message.action);
   const { mode, volume } = message;
-  if (mode === 2 || mode === 3 || mode === 4 || mode === 8) command.mode = mode;
+  if (mode === SCREEN.shadow || mode === SCREEN.pad || mode === SCREEN.fight || mode === SCREEN.dance)
+    command.mode = mode;
   if (volume === 0 || volume === 25 || volume === 50 || volume === 75 || volume === 100)
     command.volume = volume;
   return command;
@@ -744,7 +746,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
       return;
     }
     if (type === "versus_available") {
-      const mode = message.mode === 3 || message.mode === 8 ? message.mode : 2;
+      const mode =
+        message.mode === SCREEN.pad || message.mode === SCREEN.dance ? message.mode : SCREEN.shadow;
       availability.delete(mode);
       if (message.available) {
         const name =
@@ -925,7 +928,8 @@ export function createPlayerSocket(url: string = PLAYER_SOCKET_URL) {
     !!message && typeof message === "object" && send(message);
 
   function getVersusAvailability(mode?: unknown): VersusAvailability | null {
-    if (mode === 2 || mode === 3 || mode === 8) return availability.get(mode) ?? null;
+    if (mode === SCREEN.shadow || mode === SCREEN.pad || mode === SCREEN.dance)
+      return availability.get(mode) ?? null;
     return mostRecentAvailability();
   }
 

@@ -3,8 +3,10 @@
 // which the drawing reads them. It holds no socket code, so the drawing depends on none: the
 // entry connects the socket to it at start-up, and until then it answers "offline".
 
+import type { SCREEN } from "../core/screen-names.ts";
+
 export interface VersusAvailability {
-  mode: 2 | 3 | 8;
+  mode: typeof SCREEN.shadow | typeof SCREEN.pad | typeof SCREEN.dance;
   playerName: string;
 }
 

@@ -26,6 +26,7 @@ import { KovaConfig } from "../core/game-config.ts";
 import type { AnimationClip, AnimationState, AnimationTrack, GameState } from "../core/game-state.ts";
 import type { LayoutSnapshot } from "../core/layout-state.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
+import { MOVE } from "../core/move-names.ts";
 import type { PoseKeypoint } from "../core/pose-state.ts";
 import { KovaRuntimeUtils } from "../core/runtime-utils.ts";
 import {
@@ -60,7 +61,6 @@ export const FIGHT_MOVE_INTERVAL_MULTIPLIERS: Readonly<Record<number, number>> =
 });
 export const FIGHT_BLOCKED_COLOR = [255, 80, 90] as const;
 const PLAYER_FRAME_STEP = 3;
-const SWITCH_GUARD = 10;
 const LAST_MILE_REVEAL = [0.25, 0.5, 0.75];
 
 /** A Fight prompt of `curMoves`. */
@@ -80,8 +80,23 @@ const num = (v: unknown, fallback = 0): number => {
   return Number.isFinite(n) ? n : fallback;
 };
 const isNumber = (v: unknown): v is number => typeof v === "number" && !Number.isNaN(v);
-const isPunch = (type: number) => type >= 1 && type <= 6;
-const isDodge = (type: number) => type >= 7 && type <= 9;
+/** Moves shown at the left guard point; the right ones at the right guard point. */
+const LEFT_GUARD_MOVES: readonly number[] = [
+  MOVE.leftJab,
+  MOVE.leftHook,
+  MOVE.leftUppercut,
+  MOVE.leftDodge,
+  MOVE.switchGuard,
+];
+const RIGHT_GUARD_MOVES: readonly number[] = [
+  MOVE.rightJab,
+  MOVE.rightHook,
+  MOVE.rightUppercut,
+  MOVE.rightDodge,
+  MOVE.downDodge,
+];
+const isPunch = (type: number) => type >= MOVE.leftJab && type <= MOVE.rightUppercut;
+const isDodge = (type: number) => type >= MOVE.leftDodge && type <= MOVE.downDodge;
 
 function layoutNow(): Layout {
   return KovaLayoutState.snapshot();
@@ -99,9 +114,9 @@ function playClip(name: "blocked" | "good" | "niceDodge" | "switchGuard" | "youL
 
 function animation(): AnimationState {
   const a = store.animationState;
-  if (!a.player || typeof a.player !== "object") a.player = { type: 0, frame: -1, delay: 0 };
+  if (!a.player || typeof a.player !== "object") a.player = { type: MOVE.rest, frame: -1, delay: 0 };
   if (!a.opponent || typeof a.opponent !== "object")
-    a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
+    a.opponent = { type: MOVE.rest, frame: -1, delay: 0, reaction: null, block: null };
   return a;
 }
 
@@ -138,7 +153,7 @@ export function fightMoveIntervalMultiplier(): number {
 export function consumeLastMile(prompt: FightPrompt): void {
   const s = state();
   const left = Math.max(0, Math.trunc(num(s.lastMileRemaining)));
-  if (left >= 1 && prompt.type > 0) {
+  if (left >= 1 && prompt.type > MOVE.rest) {
     prompt.lastMile = true;
     takePenaltyMark("last_mile", left, s);
   }
@@ -170,7 +185,7 @@ export function activeFightMove(): FightPrompt | null {
   const list = prompts();
   let newest: FightPrompt | null = null;
   for (const p of list) {
-    if (!p || p.type === 0) continue;
+    if (!p || p.type === MOVE.rest) continue;
     if (!p.hit) return p;
     newest = p;
   }
@@ -186,7 +201,10 @@ export function fightPromptGestureTime(type: number): unknown {
 export function isFightPromptGestureFresh(prompt: FightPrompt, layout: Layout = layoutNow()): boolean {
   const stamp = fightPromptGestureTime(prompt.type);
   if (!isNumber(stamp)) return true;
-  const early = prompt.type === 1 || prompt.type === 2 ? num(layout.levelWindowBase, 50) * 2.5 + 250 : 0;
+  const early =
+    prompt.type === MOVE.leftJab || prompt.type === MOVE.rightJab
+      ? num(layout.levelWindowBase, 50) * 2.5 + 250
+      : 0;
   return stamp > num(prompt.promptStartedAt) - early;
 }
 
@@ -198,9 +216,10 @@ export function isFightPromptAnswered(
 ): boolean {
   if (!isFightPromptGestureFresh(prompt, layout)) return false;
   const t = timing();
-  if (prompt.type === 7) return now - num(t.leftDodge, -Infinity) < window;
-  if (prompt.type === 8) return now - num(t.rightDodge, -Infinity) < window;
-  if (prompt.type === 9) return now - num(t.downDodge, -Infinity) < window && t.downDodgeSwitch === true;
+  if (prompt.type === MOVE.leftDodge) return now - num(t.leftDodge, -Infinity) < window;
+  if (prompt.type === MOVE.rightDodge) return now - num(t.rightDodge, -Infinity) < window;
+  if (prompt.type === MOVE.downDodge)
+    return now - num(t.downDodge, -Infinity) < window && t.downDodgeSwitch === true;
   return (
     KovaPoseDetection.moveMatchesRecentGesture({ ...t, moveType: prompt.type, now, levelWindow: window }) ===
     true
@@ -295,11 +314,11 @@ export function markFightPromptSuccess(
     opponent.delay = 0;
   } else if (isDodge(prompt.type) && !running(opponent)) {
     // The player slipped it: the opponent throws a jab that will miss.
-    opponent.type = randomInt(1, 2);
+    opponent.type = randomInt(MOVE.leftJab, MOVE.rightJab);
     opponent.frame = 0;
     opponent.delay = 0;
   }
-  if (prompt.type === 9) {
+  if (prompt.type === MOVE.downDodge) {
     t.downDodge = 0;
     t.downDodgeDone = false;
     t.downDodgeSwitch = false;
@@ -351,8 +370,8 @@ export function finishFightEndingIfReady(): boolean {
   const a = animation();
   if (running(a.opponent) || running(a.player) || a.opponent.reaction || a.opponent.block) return false;
   finishFightEnding(s);
-  a.player = { type: 0, frame: -1, delay: 0 };
-  a.opponent = { type: 0, frame: -1, delay: 0, reaction: null, block: null };
+  a.player = { type: MOVE.rest, frame: -1, delay: 0 };
+  a.opponent = { type: MOVE.rest, frame: -1, delay: 0, reaction: null, block: null };
   return true;
 }
 
@@ -392,7 +411,7 @@ export function renderAndAdvanceOpponentForMove(prompt: FightPrompt, layout: Lay
   const patience = opponentPatience();
   if (!running(opponent) && prompt.reactionFrames < patience) prompt.reactionFrames += 1;
   if (state().gameStarted === true && !running(opponent) && prompt.reactionFrames >= patience) {
-    opponent.type = isPunch(prompt.type) ? prompt.type : randomInt(1, 2);
+    opponent.type = isPunch(prompt.type) ? prompt.type : randomInt(MOVE.leftJab, MOVE.rightJab);
     opponent.frame = 0;
     opponent.delay = 0;
     drawOpponent(layout, opponent);
@@ -462,18 +481,18 @@ function firePlayerTriggers(now: number, window: number, layout: Layout): void {
     recent(now, t[`${side}PosesReturn`], window);
 
   if (idle() && timed("rightDodge", "rightPoses")) {
-    startPlayerAnimation(1);
+    startPlayerAnimation(MOVE.leftJab);
     // No hand gesture counts until the left wrist is back in its guard.
     t.leftPoses = now - window;
   }
-  if (idle() && timed("leftDodge", "leftPoses")) startPlayerAnimation(2);
+  if (idle() && timed("leftDodge", "leftPoses")) startPlayerAnimation(MOVE.rightJab);
   const hands: Array<[number, "left" | "right", () => boolean]> = [
-    [5, "left", () => punch("leftUppercut", "left")],
-    [1, "left", () => timed("leftJab", "leftPoses")],
-    [3, "left", () => punch("leftHook", "left")],
-    [6, "right", () => punch("rightUppercut", "right")],
-    [2, "right", () => timed("rightJab", "rightPoses")],
-    [4, "right", () => punch("rightHook", "right")],
+    [MOVE.leftUppercut, "left", () => punch("leftUppercut", "left")],
+    [MOVE.leftJab, "left", () => timed("leftJab", "leftPoses")],
+    [MOVE.leftHook, "left", () => punch("leftHook", "left")],
+    [MOVE.rightUppercut, "right", () => punch("rightUppercut", "right")],
+    [MOVE.rightJab, "right", () => timed("rightJab", "rightPoses")],
+    [MOVE.rightHook, "right", () => punch("rightHook", "right")],
   ];
   for (const [type, side, seen] of hands) {
     if (idle() && seen()) updateFightPunchAnimation(type, side, now, layout);
@@ -619,8 +638,9 @@ export function fightPromptPosition(type: number): { x: number; y: number; paire
   const c = store.calibrationState;
   const left = { x: Number(c.left_init_pose_x), y: Number(c.left_init_pose_y) };
   const right = { x: Number(c.right_init_pose_x), y: Number(c.right_init_pose_y) };
-  if ([1, 3, 5, 7, 10].includes(type)) return { ...left, pairedX: type === 10 ? right.x : null };
-  if ([2, 4, 6, 8, 9].includes(type)) return { ...right, pairedX: type === 9 ? left.x : null };
+  if (LEFT_GUARD_MOVES.includes(type))
+    return { ...left, pairedX: type === MOVE.switchGuard ? right.x : null };
+  if (RIGHT_GUARD_MOVES.includes(type)) return { ...right, pairedX: type === MOVE.downDodge ? left.x : null };
   const layout = layoutNow();
   return { x: layout.width / 2, y: layout.height / 5, pairedX: null };
 }
@@ -675,7 +695,7 @@ function judgeActiveFight(layout: Layout, now: number, window: number): boolean 
   if (finishFightEndingIfReady()) return true;
   if (s.fightEnding !== true) releaseFightMoves(layout, now);
   const active = activeFightMove();
-  if (active && !active.hit && active.type === SWITCH_GUARD) answerFightSwitchGuard(active);
+  if (active && !active.hit && active.type === MOVE.switchGuard) answerFightSwitchGuard(active);
   else if (active && !active.hit && isFightPromptAnswered(active, now, window, layout))
     markFightPromptSuccess(active, now);
   return false;

@@ -1,6 +1,8 @@
 // Unit game-score: the pure rules that turn a judged prompt into points, combo, calories and a
 // praise key, and the round bonuses. markHit writes only the records handed to it.
 
+import { MOVE } from "../core/move-names.ts";
+
 export interface ScoredPrompt {
   type?: unknown;
   /** The move asked for when `type` holds something else (a Train Pad target's kind). */
@@ -25,15 +27,15 @@ export interface CalorieRecord {
 export type PraiseKey = "great" | "awesome" | "good" | "perfect" | "continue" | "thats_it" | "well_done";
 
 const BASE_POINTS: Record<number, number> = {
-  1: 100,
-  2: 100,
-  3: 125,
-  4: 125,
-  5: 150,
-  6: 150,
-  7: 125,
-  8: 125,
-  9: 125,
+  [MOVE.leftJab]: 100,
+  [MOVE.rightJab]: 100,
+  [MOVE.leftHook]: 125,
+  [MOVE.rightHook]: 125,
+  [MOVE.leftUppercut]: 150,
+  [MOVE.rightUppercut]: 150,
+  [MOVE.leftDodge]: 125,
+  [MOVE.rightDodge]: 125,
+  [MOVE.downDodge]: 125,
 };
 
 /** Kilocalories of one move, by name. */
@@ -49,17 +51,17 @@ export const MOVE_CALORIES = {
 
 /** Kilocalories of one move, by type. */
 export const MOVE_CALORIES_BY_TYPE: Record<number, number> = {
-  0: MOVE_CALORIES.rest,
-  1: MOVE_CALORIES.jab,
-  2: MOVE_CALORIES.jab,
-  3: MOVE_CALORIES.hook,
-  4: MOVE_CALORIES.hook,
-  5: MOVE_CALORIES.uppercut,
-  6: MOVE_CALORIES.uppercut,
-  7: MOVE_CALORIES.dodge,
-  8: MOVE_CALORIES.dodge,
-  9: MOVE_CALORIES.dodgeDown,
-  10: MOVE_CALORIES.switchGuard,
+  [MOVE.rest]: MOVE_CALORIES.rest,
+  [MOVE.leftJab]: MOVE_CALORIES.jab,
+  [MOVE.rightJab]: MOVE_CALORIES.jab,
+  [MOVE.leftHook]: MOVE_CALORIES.hook,
+  [MOVE.rightHook]: MOVE_CALORIES.hook,
+  [MOVE.leftUppercut]: MOVE_CALORIES.uppercut,
+  [MOVE.rightUppercut]: MOVE_CALORIES.uppercut,
+  [MOVE.leftDodge]: MOVE_CALORIES.dodge,
+  [MOVE.rightDodge]: MOVE_CALORIES.dodge,
+  [MOVE.downDodge]: MOVE_CALORIES.dodgeDown,
+  [MOVE.switchGuard]: MOVE_CALORIES.switchGuard,
 };
 
 const COMBO_KEYS: PraiseKey[] = ["great", "awesome", "good", "perfect", "continue", "thats_it", "well_done"];

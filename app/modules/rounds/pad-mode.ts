@@ -6,6 +6,7 @@
 import { type PoseFrame, readPoseFrame, stampDownDodgePhases } from "../camera/gesture-inputs.ts";
 import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { GameState } from "../core/game-state.ts";
+import { MOVE, PAD_TARGET } from "../core/move-names.ts";
 import { KovaRuntimeUtils } from "../core/runtime-utils.ts";
 import { clearPrompts, roundPrompts, roundScores, takePenaltyMark } from "../core/state-actions.ts";
 import { store } from "../core/store.ts";
@@ -36,10 +37,8 @@ import type { MovePrompt } from "./shadow-mode.ts";
 
 export { PAD_UPPERCUT_BAND_START };
 
-const PUNCH = 1;
-const DUCK = 2;
 /** Duck targets are reported as the left dodge's number. */
-const DUCK_MOVE_TYPE = 7;
+const DUCK_MOVE_TYPE = MOVE.leftDodge;
 const MAX_VERSUS_TARGETS = 2400;
 
 /** A target: type 1 punch or 2 duck, at canvas pixels (fractions of the canvas on the wire). */
@@ -94,8 +93,8 @@ export function randomPadTarget(
     high = Math.min(H - m, Math.floor(H * PAD_UPPERCUT_BAND_START) - 1);
   } else if (focus === 3) low = Math.max(m, Math.ceil(H * PAD_UPPERCUT_BAND_START));
   const y = randomInt(low, high, random);
-  let type = focus === 4 ? DUCK : PUNCH;
-  if (focus === 0 && passesGuardTest(x, y, useAndCollision, layout.objectPoseSize)) type = DUCK;
+  let type = focus === 4 ? PAD_TARGET.duck : PAD_TARGET.punch;
+  if (focus === 0 && passesGuardTest(x, y, useAndCollision, layout.objectPoseSize)) type = PAD_TARGET.duck;
   return { type, ...fitPadTarget(x, y, layout) };
 }
 
@@ -104,7 +103,7 @@ export function padPunchMoveType(x: number, y: number, layout: Layout = layoutNo
   const right = x >= layout.width / 2;
   const H = layout.height;
   const band = y < H / 3 ? 0 : y < H * PAD_UPPERCUT_BAND_START ? 1 : 2;
-  return 1 + 2 * band + (right ? 1 : 0);
+  return MOVE.leftJab + 2 * band + (right ? 1 : 0);
 }
 
 /** The next target: the round's list first, then an owed duck bomb, then a random one. */
@@ -127,7 +126,7 @@ export function nextPadTarget(
       const at = fitPadTarget(Number(entry.x), Number(entry.y), layout);
       // Only punch and duck targets are ever judged: any other type (a list from elsewhere) is
       // played as a punch, so it neither freezes the pad nor drops a target from the round.
-      const type = Math.trunc(Number(entry.type)) === DUCK ? DUCK : PUNCH;
+      const type = Math.trunc(Number(entry.type)) === PAD_TARGET.duck ? PAD_TARGET.duck : PAD_TARGET.punch;
       return { type, ...at };
     }
   }
@@ -137,7 +136,7 @@ export function nextPadTarget(
 
 function owedDuck(owed: number, useAndCollision: boolean, layout: Layout, random: () => number): PadTarget {
   takePenaltyMark("duck_bomb", owed, state());
-  return { ...randomPadTarget(useAndCollision, layout, random), type: DUCK, duckBomb: true };
+  return { ...randomPadTarget(useAndCollision, layout, random), type: PAD_TARGET.duck, duckBomb: true };
 }
 
 /** Targets for a versus proposal, as fractions of this canvas. */
@@ -183,7 +182,7 @@ export function pushPadMove(layout: Layout = layoutNow()): PadPrompt | undefined
   const y = Number(pad.y);
   const prompt: PadPrompt = {
     hit: false,
-    moveType: type === DUCK ? DUCK_MOVE_TYPE : padPunchMoveType(x, y, layout),
+    moveType: type === PAD_TARGET.duck ? DUCK_MOVE_TYPE : padPunchMoveType(x, y, layout),
     type,
     x,
     y,
@@ -228,7 +227,7 @@ export function completePadTarget(
 ): void {
   const s = state();
   const t = timing();
-  if (Number(store.padState.type) === DUCK) t.padDuckSuccessAt = now;
+  if (Number(store.padState.type) === PAD_TARGET.duck) t.padDuckSuccessAt = now;
   roundPrompts(s);
   const index = s.curMoves.length - 1;
   if (index >= 0) {
@@ -327,8 +326,8 @@ export function judgePadFrame(now: number = Date.now(), random: () => number = M
       showNextTarget(false, random, layout);
       firstTargetShownIn = s.curMoves;
     }
-    if (store.padState.type === PUNCH) judgePunch(frame, layout, now, random);
-    else if (store.padState.type === DUCK) judgeDuck(frame, layout, now, random);
+    if (store.padState.type === PAD_TARGET.punch) judgePunch(frame, layout, now, random);
+    else if (store.padState.type === PAD_TARGET.duck) judgeDuck(frame, layout, now, random);
     KovaRound.advanceGameTimer(s, now);
   }
   return { now, result, pose: frame, guard: marks };

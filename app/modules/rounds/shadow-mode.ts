@@ -7,6 +7,7 @@ import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { CalibrationKey } from "../core/calibration-state.ts";
 import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
+import { MOVE } from "../core/move-names.ts";
 import type { MovePrompt } from "../core/records.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { roundPrompts, roundSequence, setReleasedUpTo, takePenaltyMark } from "../core/state-actions.ts";
@@ -38,8 +39,6 @@ export type { MovePrompt };
 /** Round clock units per second. */
 const U = 100;
 const SHADOW_SCREEN = SCREEN.shadow;
-const SWITCH_GUARD = 10;
-const DOWN_DODGE = 9;
 /** Built-in lessons that carry their own switch prompts. */
 const LESSONS_WITH_OWN_SWITCH = ["local-easy-minute", "local-medium-minute"];
 const GUARD_SWAP_SPACING_MS = 10000;
@@ -90,7 +89,7 @@ export function shadowReachScoreMultiplier(
   layout: Layout = currentLayout(),
   calibration: Partial<Record<CalibrationKey, number>> = store.calibrationState,
 ): number {
-  if (!(moveType >= 1 && moveType <= 9)) return 1;
+  if (!(moveType >= MOVE.leftJab && moveType <= MOVE.downDodge)) return 1;
   const ops = layout.objectPoseSize;
   const vertical = Math.max(1, ops / 1.4);
   const horizontal = Math.max(1, ops);
@@ -98,15 +97,15 @@ export function shadowReachScoreMultiplier(
   const centre = layout.width / 2;
   const c = (k: CalibrationKey) => Number(calibration[k]);
   const rows: Record<number, [number, number]> = {
-    1: [c("left_init_pose_y") - c("init_jab_y"), vertical],
-    2: [c("right_init_pose_y") - c("init_jab_y"), vertical],
-    3: [c("left_init_pose_x") - c("left_init_hook_x"), horizontal],
-    4: [c("right_init_hook_x") - c("right_init_pose_x"), horizontal],
-    5: [c("init_uppercut_y") - c("left_init_pose_y"), vertical],
-    6: [c("init_uppercut_y") - c("right_init_pose_y"), vertical],
-    7: [centre - (c("left_init_pose_x") - ops / 2), side],
-    8: [c("right_init_pose_x") + ops / 2 - centre, side],
-    9: [c("init_uppercut_y") - (c("left_init_pose_y") + c("right_init_pose_y")) / 2, vertical],
+    [MOVE.leftJab]: [c("left_init_pose_y") - c("init_jab_y"), vertical],
+    [MOVE.rightJab]: [c("right_init_pose_y") - c("init_jab_y"), vertical],
+    [MOVE.leftHook]: [c("left_init_pose_x") - c("left_init_hook_x"), horizontal],
+    [MOVE.rightHook]: [c("right_init_hook_x") - c("right_init_pose_x"), horizontal],
+    [MOVE.leftUppercut]: [c("init_uppercut_y") - c("left_init_pose_y"), vertical],
+    [MOVE.rightUppercut]: [c("init_uppercut_y") - c("right_init_pose_y"), vertical],
+    [MOVE.leftDodge]: [centre - (c("left_init_pose_x") - ops / 2), side],
+    [MOVE.rightDodge]: [c("right_init_pose_x") + ops / 2 - centre, side],
+    [MOVE.downDodge]: [c("init_uppercut_y") - (c("left_init_pose_y") + c("right_init_pose_y")) / 2, vertical],
   };
   const [distance, reference] = rows[moveType];
   const d = Math.abs(distance);
@@ -142,7 +141,7 @@ function releasePlan(s: GameState, layout: Layout, guard: ReturnType<typeof guar
     top,
     switchTravel: Math.max(0, layout.height - top - layout.objectPoseSize) / v,
     midpoint: duration / 2,
-    firstSwitch: applies ? moves.indexOf(SWITCH_GUARD) : -1,
+    firstSwitch: applies ? moves.indexOf(MOVE.switchGuard) : -1,
   };
 }
 
@@ -162,21 +161,21 @@ function deferDuck(s: GameState, plan: ReleasePlan, i: number): void {
   const moves: number[] = s.moves;
   const from = Math.max(i + 1, Number(s.gameTimerNext) + 1);
   for (let j = from; j < moves.length; j++) {
-    if (inMidpointRest(plan, j) || nearFirstSwitch(plan, j) || moves[j] === DOWN_DODGE) continue;
+    if (inMidpointRest(plan, j) || nearFirstSwitch(plan, j) || moves[j] === MOVE.downDodge) continue;
     moves[i] = 0;
-    moves[j] = DOWN_DODGE;
+    moves[j] = MOVE.downDodge;
     return;
   }
 }
 
 function applyPenaltyMarks(s: GameState, prompt: MovePrompt, guard: ReturnType<typeof guardPoints>): void {
   const lastMile = Math.max(0, Math.trunc(Number(s.lastMileRemaining) || 0));
-  if (lastMile >= 1 && prompt.type >= 1 && prompt.type <= 9) {
+  if (lastMile >= 1 && prompt.type >= MOVE.leftJab && prompt.type <= MOVE.downDodge) {
     prompt.lastMile = true;
     takePenaltyMark("last_mile", lastMile, s);
   }
   const mirror = Math.trunc(Number(s.shadowMirrorRemaining) || 0);
-  if (mirror >= 1 && prompt.type >= 1 && prompt.type <= 8) {
+  if (mirror >= 1 && prompt.type >= MOVE.leftJab && prompt.type <= MOVE.rightDodge) {
     prompt.mirrored = true;
     prompt.targetX = prompt.x;
     prompt.mirroredX = isOdd(prompt.type) ? guard.rightX : guard.leftX;
@@ -199,17 +198,17 @@ function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
 
   if (plan.applies) {
     for (const p of list) {
-      if (!(p.type >= 1 && p.type <= 9) || p.hit || p.switchGuardRest) continue;
+      if (!(p.type >= MOVE.leftJab && p.type <= MOVE.downDodge) || p.hit || p.switchGuardRest) continue;
       const r = (p.y - plan.top) / plan.v;
       const arrival = clock + r * U;
       if (r >= 0 && arrival >= plan.midpoint - U && arrival <= plan.midpoint + 2 * U) {
-        if (p.type === DOWN_DODGE && typeof p.sourceMoveIndex === "number")
+        if (p.type === MOVE.downDodge && typeof p.sourceMoveIndex === "number")
           deferDuck(s, plan, p.sourceMoveIndex);
         p.switchGuardRest = true;
       }
     }
-    if (!list.some((p) => p.type === SWITCH_GUARD) && clock >= plan.midpoint - plan.switchTravel * U) {
-      list.push({ hit: false, type: SWITCH_GUARD, x: guard.leftX, y: H });
+    if (!list.some((p) => p.type === MOVE.switchGuard) && clock >= plan.midpoint - plan.switchTravel * U) {
+      list.push({ hit: false, type: MOVE.switchGuard, x: guard.leftX, y: H });
     }
   }
 
@@ -221,7 +220,7 @@ function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
   while ((Number(s.gameTimerNext) || 0) < target) {
     const i = (Number(s.gameTimerNext) || 0) + 1;
     const moves: number[] = s.moves;
-    if (moves[i] === DOWN_DODGE && inMidpointRest(plan, i)) deferDuck(s, plan, i);
+    if (moves[i] === MOVE.downDodge && inMidpointRest(plan, i)) deferDuck(s, plan, i);
     const slot = moves[i];
     if (
       i >= 0 &&
@@ -232,9 +231,9 @@ function addShadowMoveAtTimer(layout: Layout = currentLayout()): void {
       !nearFirstSwitch(plan, i)
     ) {
       const type = Math.trunc(slot);
-      const odd = isOdd(type) || type === SWITCH_GUARD;
+      const odd = isOdd(type) || type === MOVE.switchGuard;
       const prompt: MovePrompt = {
-        hit: slot === 0,
+        hit: slot === MOVE.rest,
         type,
         x: odd ? guard.leftX : guard.rightX,
         y: H,
@@ -329,16 +328,22 @@ function advanceShadowMove(
   }
 
   const top = Math.min(guard.leftY, guard.rightY);
-  if (p.type >= 1 && p.type <= 9 && !p.hit && !p.duckBombMissCounted && p.y + ops < top) {
+  if (
+    p.type >= MOVE.leftJab &&
+    p.type <= MOVE.downDodge &&
+    !p.hit &&
+    !p.duckBombMissCounted &&
+    p.y + ops < top
+  ) {
     p.duckBombMissCounted = true;
     api.recordVersusDuckBombMiss();
   }
 
   let alpha = 128;
-  if (p.type === 0) {
+  if (p.type === MOVE.rest) {
     const next = list[index + 1];
-    if (next?.type === SWITCH_GUARD && p.y <= guard.leftY) playSwitchClip(next);
-  } else if (p.type === SWITCH_GUARD) {
+    if (next?.type === MOVE.switchGuard && p.y <= guard.leftY) playSwitchClip(next);
+  } else if (p.type === MOVE.switchGuard) {
     if (Math.abs(p.y - guard.leftY) < ops) {
       alpha = 255;
       p.hit = true;
@@ -349,8 +354,8 @@ function advanceShadowMove(
         KovaFlow.switch_feet();
       }
     }
-  } else if (p.type >= 1 && p.type <= 9) {
-    const leftSide = p.type <= 8 && isOdd(p.type);
+  } else if (p.type >= MOVE.leftJab && p.type <= MOVE.downDodge) {
+    const leftSide = p.type <= MOVE.rightDodge && isOdd(p.type);
     const guardY = leftSide ? guard.leftY : guard.rightY;
     if (Math.abs(p.y - guardY) < ops) {
       alpha = 255;
@@ -365,9 +370,10 @@ function advanceShadowMove(
           levelWindow: window,
         }) === true;
       let answered = matches;
-      if (answered && (p.type === 1 || p.type === 2)) {
+      if (answered && (p.type === MOVE.leftJab || p.type === MOVE.rightJab)) {
         const earlyAllowance = Number(layout.levelWindowBase) * 2.5 + 250;
-        answered = Number(t[p.type === 1 ? "leftJab" : "rightJab"]) > p.promptStartedAt - earlyAllowance;
+        answered =
+          Number(t[p.type === MOVE.leftJab ? "leftJab" : "rightJab"]) > p.promptStartedAt - earlyAllowance;
       }
       if (answered) {
         markShadowHitSuccess(
@@ -383,7 +389,7 @@ function advanceShadowMove(
 
   p.lastMileRevealed = !p.lastMile ? true : p.y - top <= revealDistance(s.level, layout);
 
-  if (!(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
+  if (!(p.type >= MOVE.leftJab && p.type <= MOVE.switchGuard)) return;
   const display = KovaGameLogic.moveDisplay(p.type, s.feet_position, alpha, s.language || "en");
   if (display) p.text = display.text;
   p.arcade = true;
@@ -393,7 +399,7 @@ function advanceShadowMove(
 /** Draws prompt `index` as its judging left it this frame. */
 function drawShadowMove(index: number, now: number = Date.now(), layout: Layout = currentLayout()): void {
   const p: MovePrompt | undefined = state().curMoves?.[index];
-  if (!p || p.switchGuardRest || !(p.type >= 1 && p.type <= SWITCH_GUARD)) return;
+  if (!p || p.switchGuardRest || !(p.type >= MOVE.leftJab && p.type <= MOVE.switchGuard)) return;
   const guard = guardPoints();
   // A guard calibrated up among the top cards still sees its prompts until they pass its height.
   const judgedFrom = Math.min(guard.leftY, guard.rightY);
@@ -415,7 +421,7 @@ function drawShadowPrompt(p: MovePrompt, now: number, layout: Layout): void {
       sketch().textSize(20 * layout.coef);
       sketch().textAlign(sketch().CENTER, sketch().CENTER);
       sketch().text(p.text, p.x, p.y);
-      if (p.type === DOWN_DODGE || p.type === SWITCH_GUARD) sketch().text(p.text, guard.rightX, p.y);
+      if (p.type === MOVE.downDodge || p.type === MOVE.switchGuard) sketch().text(p.text, guard.rightX, p.y);
       sketch().pop();
     }
     if (p.mirrored) renderShadowMirrorMarker(p, layout, now);

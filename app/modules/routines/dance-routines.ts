@@ -1,6 +1,7 @@
 // Unit dance-routines: the ten pictograms the game knows, the move types each stands for, their
 // titles and hand targets, the validated cue list of a routine and a random cue list. Pure
 // functions, no state.
+import { MOVE } from "../core/move-names.ts";
 import type { DanceCue } from "../core/records.ts";
 import { ROUTINE_MAX_SECONDS, routineEventLimit } from "./routine-bounds.ts";
 
@@ -42,16 +43,16 @@ function pictogram(id: string, name: string, moveTypes: number[]): Pictogram {
 
 // The order matters: the default cue list cycles through the first eight.
 export const pictograms: readonly Pictogram[] = Object.freeze([
-  pictogram("02", "right_hand_up", [1]),
-  pictogram("03", "left_hand_up", [2]),
-  pictogram("11", "step_left", [7]),
-  pictogram("12", "step_right", [8]),
-  pictogram("31", "squat", [9]),
-  pictogram("05", "arms_open", [3, 4]),
-  pictogram("26", "wave_left", [5]),
-  pictogram("27", "wave_right", [6]),
-  pictogram("07", "left_reach", [4]),
-  pictogram("08", "right_reach", [3]),
+  pictogram("02", "right_hand_up", [MOVE.leftJab]),
+  pictogram("03", "left_hand_up", [MOVE.rightJab]),
+  pictogram("11", "step_left", [MOVE.leftDodge]),
+  pictogram("12", "step_right", [MOVE.rightDodge]),
+  pictogram("31", "squat", [MOVE.downDodge]),
+  pictogram("05", "arms_open", [MOVE.leftHook, MOVE.rightHook]),
+  pictogram("26", "wave_left", [MOVE.leftUppercut]),
+  pictogram("27", "wave_right", [MOVE.rightUppercut]),
+  pictogram("07", "left_reach", [MOVE.rightHook]),
+  pictogram("08", "right_reach", [MOVE.leftHook]),
 ]);
 
 /** The pictogram for 2, "2" or "02"; undefined when there is none. */
@@ -79,13 +80,13 @@ export function handTargets(id: unknown, layout: LayoutSize): HandTarget[] {
   if (!p) return [];
   const out: HandTarget[] = [];
   for (const type of p.moveTypes) {
-    if (type > 6) continue;
+    if (type > MOVE.rightUppercut) continue;
     const odd = type % 2 === 1;
     out.push({
       type,
       side: odd ? "left" : "right",
       x: (odd ? 0.25 : 0.75) * layout.width,
-      y: (type === 3 || type === 4 ? 0.5 : 0.2) * layout.height,
+      y: (type === MOVE.leftHook || type === MOVE.rightHook ? 0.5 : 0.2) * layout.height,
     });
   }
   return out;
@@ -96,9 +97,9 @@ export function positionTargets(id: unknown, layout: LayoutSize): Array<HandTarg
   if (!p) return [];
   const out: Array<HandTarget | BodyTarget> = handTargets(id, layout);
   for (const type of p.moveTypes) {
-    if (type < 7) continue;
-    const x = type === 9 ? 0.5 : type === 7 ? 0.25 : 0.75;
-    out.push({ type, x: x * layout.width, y: (type === 9 ? 0.7 : 0.5) * layout.height });
+    if (type < MOVE.leftDodge) continue;
+    const x = type === MOVE.downDodge ? 0.5 : type === MOVE.leftDodge ? 0.25 : 0.75;
+    out.push({ type, x: x * layout.width, y: (type === MOVE.downDodge ? 0.7 : 0.5) * layout.height });
   }
   return out;
 }
@@ -140,11 +141,11 @@ export function timeline(
 
 /** Move types of each Shadow focus (1 to 5); any other focus draws from every pictogram. */
 const FOCUS_TYPES: Readonly<Record<number, readonly number[]>> = {
-  1: [1, 2],
-  2: [3, 4],
-  3: [5, 6],
-  4: [7, 8, 9],
-  5: [1, 2, 3, 4, 5, 6],
+  1: [MOVE.leftJab, MOVE.rightJab],
+  2: [MOVE.leftHook, MOVE.rightHook],
+  3: [MOVE.leftUppercut, MOVE.rightUppercut],
+  4: [MOVE.leftDodge, MOVE.rightDodge, MOVE.downDodge],
+  5: [MOVE.leftJab, MOVE.rightJab, MOVE.leftHook, MOVE.rightHook, MOVE.leftUppercut, MOVE.rightUppercut],
 };
 /** Seconds between random cues at levels 0, 1 and 2. */
 const RANDOM_SPACING = [3, 2, 1.25];

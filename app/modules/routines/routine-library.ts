@@ -3,6 +3,7 @@
 // that keeps selected and playlisted routines available offline, and the local round that turns
 // the selected routine into a Shadow, Train Pad or Fight move sequence.
 
+import { MOVE, PAD_TARGET, type PadTargetType } from "../core/move-names.ts";
 import { holdsProfile, selectedProfileKey } from "../core/profile-keys.ts";
 import type { RoutineMove, RoutineRecord } from "../core/records.ts";
 import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
@@ -26,7 +27,6 @@ export const CATALOG_PATH = "/api/song-routines";
 export const CATALOG_TIMEOUT_MS = 15000;
 export { DEFAULT_PLAYER_SOCKET_URL };
 
-const SWITCH_GUARD = 10;
 const ROUND_LENGTHS = new Set([30, 60, 120, 180, 300]);
 
 export interface RoutineCatalog {
@@ -34,7 +34,7 @@ export interface RoutineCatalog {
 }
 
 export interface PadTarget {
-  type: 1 | 2;
+  type: PadTargetType;
   x: number;
   y: number;
 }
@@ -74,9 +74,9 @@ function easyMinuteMoves(): RoutineMove[] {
   const moves: RoutineMove[] = [];
   for (let c = 0; c < 3; c++) {
     [2, 4, 7, 9, 12, 14].forEach((at, i) => {
-      moves.push({ time: 20 * c + at, type: i + 1 });
+      moves.push({ time: 20 * c + at, type: MOVE.leftJab + i });
     });
-    if (c < 2) moves.push({ time: 20 * c + 18, type: SWITCH_GUARD });
+    if (c < 2) moves.push({ time: 20 * c + 18, type: MOVE.switchGuard });
   }
   return moves;
 }
@@ -84,16 +84,16 @@ function easyMinuteMoves(): RoutineMove[] {
 function mediumMinuteMoves(): RoutineMove[] {
   const moves: RoutineMove[] = [];
   const combos: Array<[number, number[]]> = [
-    [2, [1, 1, 4]],
-    [6, [1, 1, 6, 3]],
-    [11, [1, 2, 3, 6, 3]],
+    [2, [MOVE.leftJab, MOVE.leftJab, MOVE.rightHook]],
+    [6, [MOVE.leftJab, MOVE.leftJab, MOVE.rightUppercut, MOVE.leftHook]],
+    [11, [MOVE.leftJab, MOVE.rightJab, MOVE.leftHook, MOVE.rightUppercut, MOVE.leftHook]],
   ];
   for (let c = 0; c < 3; c++) {
     for (const [from, types] of combos)
       types.forEach((type, i) => {
         moves.push({ time: 20 * c + from + i, type });
       });
-    if (c < 2) moves.push({ time: 20 * c + 18, type: SWITCH_GUARD });
+    if (c < 2) moves.push({ time: 20 * c + 18, type: MOVE.switchGuard });
   }
   return moves;
 }
@@ -114,7 +114,7 @@ function builtInMinute(id: string, name: string, nameKey: string, level: number,
     nameKey,
     duration: 60,
     danceMoves: danceTimeline({ duration: 60 }),
-    moveCount: moves.filter((m) => m.type !== SWITCH_GUARD).length,
+    moveCount: moves.filter((m) => m.type !== MOVE.switchGuard).length,
     moves,
     gameSettings: { level, shadowFocus: 5, gameLength: 60 },
   };
@@ -184,7 +184,7 @@ export function normalizeRoutine(raw: unknown, base?: string): RoutineRecord | n
     const time = toNumber(entry.time);
     const type = toNumber(entry.type);
     if (!Number.isFinite(time) || time < 0 || time >= duration) continue;
-    if (!Number.isInteger(type) || type < 1 || type > 10) continue;
+    if (!Number.isInteger(type) || type < MOVE.leftJab || type > MOVE.switchGuard) continue;
     moves.push({ time, type });
   }
   moves.sort((a, b) => a.time - b.time);
@@ -208,7 +208,7 @@ export function normalizeRoutine(raw: unknown, base?: string): RoutineRecord | n
     name: raw.name.length > ROUTINE_NAME_MAX_CHARS ? raw.name.slice(0, ROUTINE_NAME_MAX_CHARS) : raw.name,
     duration,
     bpm: Number.isFinite(bpm) ? bpm : 0,
-    moveCount: danceOnly ? danceMoves.length : moves.filter((m) => m.type !== SWITCH_GUARD).length,
+    moveCount: danceOnly ? danceMoves.length : moves.filter((m) => m.type !== MOVE.switchGuard).length,
     moves,
     gameSettings: isPlainObject(raw.gameSettings) ? raw.gameSettings : {},
     createdAt: Number.isFinite(createdAt) && createdAt !== 0 ? createdAt : null,
@@ -610,7 +610,7 @@ function localRound(options: {
       ? settings.gameLength
       : Math.ceil(Number(routine.duration) || 0);
   const slotCount = Math.ceil(length * rate);
-  const moves: number[] = new Array(slotCount).fill(0);
+  const moves: number[] = new Array(slotCount).fill(MOVE.rest);
 
   type Source = { time: number; type: number; target?: { x: number; y: number } };
   let sources: Source[];
@@ -624,16 +624,18 @@ function localRound(options: {
   for (const move of sources) {
     const slot = Math.max(1, Math.min(Math.round(move.time * rate), slotCount - 1));
     const taken = moves[slot] ?? 0;
-    if (taken === 0 || move.type === SWITCH_GUARD) moves[slot] = move.type;
+    if (taken === 0 || move.type === MOVE.switchGuard) moves[slot] = move.type;
   }
   for (let i = 0; i < moves.length; i++) if (moves[i] === undefined) moves[i] = 0;
 
   const padTargets: PadTarget[] = sources
-    .filter((m) => m.type !== SWITCH_GUARD)
+    .filter((m) => m.type !== MOVE.switchGuard)
     .map((m) => ({
-      type: m.type >= 7 ? 2 : 1,
+      type: m.type >= MOVE.leftDodge ? PAD_TARGET.duck : PAD_TARGET.punch,
       x: m.target ? m.target.x : (m.type % 2 === 0 ? 0.75 : 0.25) * width,
-      y: m.target ? m.target.y : (m.type <= 2 ? 0.2 : m.type <= 4 ? 0.5 : 0.8) * height,
+      y: m.target
+        ? m.target.y
+        : (m.type <= MOVE.rightJab ? 0.2 : m.type <= MOVE.rightHook ? 0.5 : 0.8) * height,
     }));
 
   const round: LocalRound = {

@@ -55,9 +55,12 @@ export interface BackgroundEnv {
   resolve?: (path: string) => string;
 }
 
+/** The screens that keep a background preset of their own. */
+type PresetScreen = typeof SCREEN.shadow | typeof SCREEN.pad;
+
 const state = {
-  presets: { 2: null, 3: null } as Record<2 | 3, string | null>,
-  armed: { 2: false, 3: false } as Record<2 | 3, boolean>,
+  presets: { [SCREEN.shadow]: null, [SCREEN.pad]: null } as Record<PresetScreen, string | null>,
+  armed: { [SCREEN.shadow]: false, [SCREEN.pad]: false } as Record<PresetScreen, boolean>,
   previousScreen: null as number | null,
   lastBody: null as unknown,
   lastImage: null as string | null,
@@ -76,8 +79,8 @@ function defaultEnv(): Required<BackgroundEnv> {
 /** Swaps the page and the random source (tests); resets the module state too. */
 function configureBackground(env: BackgroundEnv = {}): void {
   environment = { ...defaultEnv(), ...env };
-  state.presets = { 2: null, 3: null };
-  state.armed = { 2: false, 3: false };
+  state.presets = { [SCREEN.shadow]: null, [SCREEN.pad]: null };
+  state.armed = { [SCREEN.shadow]: false, [SCREEN.pad]: false };
   state.previousScreen = null;
   state.lastBody = null;
   state.lastImage = null;
@@ -85,7 +88,7 @@ function configureBackground(env: BackgroundEnv = {}): void {
 
 function currentScreen(screen: unknown): number {
   if (screen !== undefined && screen !== null) return Number(screen);
-  return Number(store.gameState?.menu ?? 0);
+  return Number(store.gameState?.menu ?? SCREEN.main);
 }
 
 function isGameScreen(screen: number): screen is typeof SCREEN.shadow | typeof SCREEN.pad {
@@ -130,7 +133,7 @@ function hasVideoBackground(screen: number): boolean {
 function backgroundForMenu(screen?: number): { preset: string } {
   const s = currentScreen(screen);
   if (isGameScreen(s)) return { preset: state.presets[s] ?? DEFAULT_GAME_BACKGROUND };
-  if (s === 4) return { preset: FIGHT_PRESET };
+  if (s === SCREEN.fight) return { preset: FIGHT_PRESET };
   return { preset: MENU_PRESET };
 }
 
@@ -197,13 +200,13 @@ function renderSceneBackground(screen?: number): void {
     clearPageBackground();
     return;
   }
-  if (s !== 2) {
-    state.presets[2] = null;
-    state.armed[2] = false;
+  if (s !== SCREEN.shadow) {
+    state.presets[SCREEN.shadow] = null;
+    state.armed[SCREEN.shadow] = false;
   }
-  if (s !== 3) {
-    state.presets[3] = null;
-    state.armed[3] = false;
+  if (s !== SCREEN.pad) {
+    state.presets[SCREEN.pad] = null;
+    state.armed[SCREEN.pad] = false;
   }
   if (isGameScreen(s) && state.previousScreen !== s) {
     selectGameBackgroundPreset(randomPreset(GAME_BACKGROUND_PRESETS), s);

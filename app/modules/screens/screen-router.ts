@@ -31,7 +31,7 @@ function state(): GameState {
 }
 
 function menu(): number {
-  return Number(state().menu) || 0;
+  return Number(state().menu) || SCREEN.main;
 }
 
 /** True for 5000 ms after a round result was stamped. */

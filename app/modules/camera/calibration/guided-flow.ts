@@ -8,6 +8,7 @@ import type { CalibrationKey, CalibrationRecord, CalibrationUpdates } from "../.
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
 import { gestureLines } from "../gesture-inputs.ts";
@@ -38,15 +39,15 @@ export interface CalibrationStep {
 }
 
 export const CALIBRATION_PUNCH_SEQUENCE: readonly CalibrationStep[] = Object.freeze([
-  { type: 1, label: "LEFT JAB", side: "left" },
-  { type: 2, label: "RIGHT STRAIGHT", side: "right" },
-  { type: 4, label: "RIGHT HOOK", side: "right" },
-  { type: 3, label: "LEFT HOOK", side: "left" },
-  { type: 6, label: "RIGHT UPPERCUT", side: "right" },
-  { type: 5, label: "LEFT UPPERCUT", side: "left" },
-  { type: 7, label: "LEFT DODGE", side: "left", kind: "dodge" },
-  { type: 8, label: "RIGHT DODGE", side: "right", kind: "dodge" },
-  { type: 9, label: "DOWN DODGE", side: null, kind: "dodge" },
+  { type: MOVE.leftJab, label: "LEFT JAB", side: "left" },
+  { type: MOVE.rightJab, label: "RIGHT STRAIGHT", side: "right" },
+  { type: MOVE.rightHook, label: "RIGHT HOOK", side: "right" },
+  { type: MOVE.leftHook, label: "LEFT HOOK", side: "left" },
+  { type: MOVE.rightUppercut, label: "RIGHT UPPERCUT", side: "right" },
+  { type: MOVE.leftUppercut, label: "LEFT UPPERCUT", side: "left" },
+  { type: MOVE.leftDodge, label: "LEFT DODGE", side: "left", kind: "dodge" },
+  { type: MOVE.rightDodge, label: "RIGHT DODGE", side: "right", kind: "dodge" },
+  { type: MOVE.downDodge, label: "DOWN DODGE", side: null, kind: "dodge" },
 ]);
 
 export type ReachGroup = "jab" | "leftHook" | "rightHook" | "uppercut";
@@ -60,30 +61,42 @@ export interface ReachConfig {
 }
 
 export const CALIBRATION_REACH_CONFIG: Readonly<Record<number, ReachConfig>> = Object.freeze({
-  1: { axis: "y", direction: -1, guardKey: "left_init_pose_y", group: "jab", settingKey: "init_jab_y" },
-  2: { axis: "y", direction: -1, guardKey: "right_init_pose_y", group: "jab", settingKey: "init_jab_y" },
-  3: {
+  [MOVE.leftJab]: {
+    axis: "y",
+    direction: -1,
+    guardKey: "left_init_pose_y",
+    group: "jab",
+    settingKey: "init_jab_y",
+  },
+  [MOVE.rightJab]: {
+    axis: "y",
+    direction: -1,
+    guardKey: "right_init_pose_y",
+    group: "jab",
+    settingKey: "init_jab_y",
+  },
+  [MOVE.leftHook]: {
     axis: "x",
     direction: -1,
     guardKey: "left_init_pose_x",
     group: "leftHook",
     settingKey: "left_init_hook_x",
   },
-  4: {
+  [MOVE.rightHook]: {
     axis: "x",
     direction: 1,
     guardKey: "right_init_pose_x",
     group: "rightHook",
     settingKey: "right_init_hook_x",
   },
-  5: {
+  [MOVE.leftUppercut]: {
     axis: "y",
     direction: 1,
     guardKey: "left_init_pose_y",
     group: "uppercut",
     settingKey: "init_uppercut_y",
   },
-  6: {
+  [MOVE.rightUppercut]: {
     axis: "y",
     direction: 1,
     guardKey: "right_init_pose_y",
@@ -424,7 +437,7 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
   const detection = KovaPoseDetection;
   if (!c) return false;
   const L = layout();
-  if (type >= 1 && type <= 6) {
+  if (type >= MOVE.leftJab && type <= MOVE.rightUppercut) {
     const base = Number(L.levelWindowBase);
     const levelWindow = Math.max(100, base > 0 ? base : 300);
     const side = type % 2 === 1 ? "left" : "right";
@@ -437,11 +450,11 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
       levelWindow,
       now,
     });
-    if (type <= 2) return gestures.jab === true;
-    if (type <= 4) return gestures.hook === true;
+    if (type <= MOVE.rightJab) return gestures.jab === true;
+    if (type <= MOVE.rightHook) return gestures.hook === true;
     return gestures.uppercut === true;
   }
-  if (type >= 7 && type <= 9) {
+  if (type >= MOVE.leftDodge && type <= MOVE.downDodge) {
     const dodges = detection.detectDodgeGestures({
       nose: store.nose,
       ready: true,
@@ -450,8 +463,8 @@ export function isCalibrationPunchMoveMatched(type: number, now: number = Date.n
       rightGuardX: c.right_init_pose_x,
       objectPoseSize: L.objectPoseSize,
     });
-    if (type === 7) return dodges.left === true;
-    if (type === 8) return dodges.right === true;
+    if (type === MOVE.leftDodge) return dodges.left === true;
+    if (type === MOVE.rightDodge) return dodges.right === true;
     return dodges.down === true;
   }
   return false;

@@ -1,7 +1,9 @@
 // Post-game statistics: adds one finished game (or Fight round) to the selected profile record.
 // The record is the player's history, so every store is one read and one whole write, and a
 // damaged field is repaired in place without touching the others.
+import { MOVE } from "../../core/move-names.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerProfile } from "../../players/player-profile.ts";
 
@@ -88,10 +90,10 @@ const HISTORY_LIMIT = 100;
 /** Points the day's first completed Shadow game adds to the day's score. */
 const DAILY_SHADOW_BONUS_POINTS = 5;
 const COUNT_KEY_BY_MODE: Record<number, keyof GameCounts> = {
-  2: "shadow",
-  3: "trainPad",
-  4: "fight",
-  8: "dance",
+  [SCREEN.shadow]: "shadow",
+  [SCREEN.pad]: "trainPad",
+  [SCREEN.fight]: "fight",
+  [SCREEN.dance]: "dance",
 };
 
 function pageStorage(): StatsStorage | undefined {
@@ -171,7 +173,7 @@ export function totalGameCountsFromDailyStats(dailyStats: unknown): GameCounts {
 
 export function isScoringMove(move: unknown): boolean {
   const type = whole(isPlainObject(move) ? move.type : undefined);
-  return type > 0 && type !== 10;
+  return type > MOVE.rest && type !== MOVE.switchGuard;
 }
 
 function isHitAndNotFailed(move: unknown): boolean {
@@ -199,7 +201,7 @@ export function scoreDeltaForCurrentRound(
     delta.scoringMoves += 1;
     if (isHitAndNotFailed(prompt)) {
       delta.hits += 1;
-      if (mode === 2) {
+      if (mode === SCREEN.shadow) {
         streak += 1;
         if (streak >= 3) delta.shadowCombos += 1;
       }
@@ -219,17 +221,18 @@ export function matchMoveResults(prompts: unknown, mode: number = currentMode())
     if (!isPlainObject(prompt)) continue;
     const padType = Math.trunc(Number(prompt.moveType));
     const type =
-      mode === 3 && typeof prompt.moveType === "number" && Number.isFinite(padType)
+      mode === SCREEN.pad && typeof prompt.moveType === "number" && Number.isFinite(padType)
         ? padType
         : whole(prompt.type);
-    if (type < 1 || type > 10) continue;
+    if (type < MOVE.leftJab || type > MOVE.switchGuard) continue;
     let entry = byType.get(type);
     if (!entry) {
       entry = { type, success: 0, total: 0 };
       byType.set(type, entry);
     }
     entry.total += 1;
-    if (isHitAndNotFailed(prompt) || (mode === 2 && type === 10)) entry.success += 1;
+    if (isHitAndNotFailed(prompt) || (mode === SCREEN.shadow && type === MOVE.switchGuard))
+      entry.success += 1;
   }
   return [...byType.values()];
 }
@@ -239,7 +242,7 @@ export function completedMatchMoves(options: StoreOptions = {}): unknown[] {
   const rounds = Math.max(1, whole(options.rounds));
   const mode = modeOf(options);
   const recorded = state.trainingResultSeriesMoves;
-  if ((mode === 2 || mode === 3) && rounds > 1 && Array.isArray(recorded)) {
+  if ((mode === SCREEN.shadow || mode === SCREEN.pad) && rounds > 1 && Array.isArray(recorded)) {
     const joined: unknown[] = [];
     for (const series of recorded) if (Array.isArray(series)) joined.push(...series);
     return joined;
@@ -272,7 +275,7 @@ export function completedMatchResult(
   const roundsSource =
     options.rounds !== undefined
       ? options.rounds
-      : currentMode() === 4
+      : currentMode() === SCREEN.fight
         ? state.gameCurrentSeries
         : state.gameSeries;
   const maxScore =
@@ -292,7 +295,10 @@ export function completedMatchResult(
   };
   let versus: unknown;
   if (Object.hasOwn(options, "versus")) versus = options.versus;
-  else if ((currentMode() === 2 || currentMode() === 3) && state.versusStatus === "active")
+  else if (
+    (currentMode() === SCREEN.shadow || currentMode() === SCREEN.pad) &&
+    state.versusStatus === "active"
+  )
     versus = state.lastGameFight?.versus;
   const stored = storedVersus(versus);
   if (stored) result.versus = stored;
@@ -377,7 +383,7 @@ export function storeSelectedPlayerCalories(
   // The once-a-day bonus is points for the day's score, never moves: counted as moves it would
   // turn a perfect round's hit ratio below 100 %. It reaches neither the history entry.
   let dailyBonus = 0;
-  if (completed && !skip && mode === 2 && !day.dailyShadowCompleted) {
+  if (completed && !skip && mode === SCREEN.shadow && !day.dailyShadowCompleted) {
     dailyBonus = DAILY_SHADOW_BONUS_POINTS;
     day.dailyShadowCompleted = true;
   }

@@ -3,6 +3,7 @@
 // the recorded series into the screen's record, or updates the record being replayed.
 
 import type { GameState } from "../../core/game-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import type { PadTarget, ReplayFight, ReplayVersus, SeriesResultMove } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
@@ -20,12 +21,12 @@ function state(): GameState {
 }
 
 function screen(): number {
-  return Math.trunc(Number(state().menu)) || 0;
+  return Math.trunc(Number(state().menu)) || SCREEN.main;
 }
 
 function isTrainingScreen(): boolean {
   const m = screen();
-  return m === 2 || m === 3;
+  return m === SCREEN.shadow || m === SCREEN.pad;
 }
 
 function wholeOr0(value: unknown): number {
@@ -56,7 +57,7 @@ export function clonePadTargets(targets: unknown): PadTarget[] {
     const x = Number(t.x);
     const y = Number(t.y);
     if (
-      type > 0 &&
+      type > MOVE.rest &&
       typeof t.x === "number" &&
       typeof t.y === "number" &&
       Number.isFinite(x) &&
@@ -87,7 +88,7 @@ export function cloneResultSequence(prompts: unknown): SeriesResultMove[] {
 
 function lastGameFightsMap(): GameState["lastGameFights"] {
   const s = state();
-  if (!isPlainObject(s.lastGameFights)) s.lastGameFights = { 2: null, 3: null };
+  if (!isPlainObject(s.lastGameFights)) s.lastGameFights = { [SCREEN.shadow]: null, [SCREEN.pad]: null };
   return s.lastGameFights;
 }
 
@@ -207,7 +208,7 @@ export function captureCompletedTrainingFight(): ReplayFight | null {
       current.seriesMoves = recordedMoves;
       current.moves = [...recordedMoves[0]];
     }
-    if (m === 3 && recordedTargets.length > 0) {
+    if (m === SCREEN.pad && recordedTargets.length > 0) {
       current.padTargetSeries = recordedTargets;
       current.padTargets = recordedTargets[0].map((t) => ({ ...t }));
     }
@@ -234,7 +235,7 @@ export function captureCompletedTrainingFight(): ReplayFight | null {
     seriesMoves: recordedMoves,
     versus: versusResultForCapture(result),
   });
-  if (m === 3) {
+  if (m === SCREEN.pad) {
     record.padTargetSeries = recordedTargets;
     record.padTargets =
       recordedTargets.length > 0 ? recordedTargets[0].map((t) => ({ ...t })) : clonePadTargets(s.curMoves);

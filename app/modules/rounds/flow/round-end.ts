@@ -6,6 +6,7 @@ import type { OpponentEntry } from "../../core/game-config.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import {
   celebrateFightVictory,
@@ -205,7 +206,7 @@ function seriesStep(currentSeries: number, moves: unknown[], gameSeries: number)
 
 function isScoringType19(prompt: unknown): boolean {
   const type = whole(isPlainObject(prompt) ? prompt.type : undefined);
-  return type >= 1 && type <= 9;
+  return type >= MOVE.leftJab && type <= MOVE.downDodge;
 }
 
 function hitNotFailed(prompt: unknown): boolean {
@@ -311,7 +312,7 @@ export function finishRound(options: FinishRoundOptions = {}): RoundEndRecord {
     if (!isPlainObject(clock)) continue;
     clock.delay = 0;
     clock.frame = -1;
-    clock.type = 0;
+    clock.type = MOVE.rest;
   }
   if (isPlainObject(anim.opponent)) anim.opponent.reaction = null;
   setMarkerOpacity(0);

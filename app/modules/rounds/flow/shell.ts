@@ -5,6 +5,7 @@ import type { SoundName } from "../../core/game-assets.ts";
 import { KovaConfig } from "../../core/game-config.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { setRoundSource, setVersusStartTimer, takePendingOpponentStamina } from "../../core/state-actions.ts";
 import { store } from "../../core/store.ts";
@@ -289,7 +290,7 @@ function addScoreSummary(
 /** A prompt of a move that scores (not a rest or a switch). */
 function isScoringMove(move: { type?: unknown } | null | undefined): boolean {
   const t = whole(move?.type, 0);
-  return t > 0 && t !== 10;
+  return t > MOVE.rest && t !== MOVE.switchGuard;
 }
 
 function hasScoringMovesForCurrentRound(): boolean {

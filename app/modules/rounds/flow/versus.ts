@@ -7,6 +7,7 @@ import type { GameState } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 // What the server sends is bounded here, where it is read: a length, delay, count or name that no
 // player could have chosen is dropped (or cut) with one log line.
+import { MOVE } from "../../core/move-names.ts";
 import { networkName } from "../../core/profile-keys.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import {
@@ -39,8 +40,6 @@ const SHADOW = SCREEN.shadow;
 const TRAIN_PAD = SCREEN.pad;
 const DANCE = SCREEN.dance;
 const WAIT_MS = 10000;
-const DOWN_DODGE = 9;
-const SWITCH_GUARD = 10;
 const MAX_DUCKS = 500;
 /** Longest start delay or matchmaking wait taken from the server. */
 export const VERSUS_MAX_DELAY_MS = 60_000;
@@ -304,8 +303,8 @@ function receivePenalty(count: unknown, now: number): void {
     if (ducks === 0 || !Array.isArray(moves)) return;
     let changed = 0;
     for (let i = wholeAtLeast0(s.gameTimerNext) + 1; i < moves.length && changed < ducks; i++) {
-      if (moves[i] === DOWN_DODGE || moves[i] === SWITCH_GUARD) continue;
-      moves[i] = DOWN_DODGE;
+      if (moves[i] === MOVE.downDodge || moves[i] === MOVE.switchGuard) continue;
+      moves[i] = MOVE.downDodge;
       changed++;
     }
     if (changed > 0) stampPenaltyBurst("duck_bomb", now, s);

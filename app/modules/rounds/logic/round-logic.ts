@@ -4,6 +4,7 @@
 import { KovaConfig } from "../../core/game-config.ts";
 import { KovaUtils } from "../../core/game-utils.ts";
 import { KovaLanguage } from "../../core/language.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 
 export type RandomInteger = (min: number, max: number) => number;
@@ -20,20 +21,19 @@ export interface MoveDisplay {
 }
 
 const SHADOW_MENU = SCREEN.shadow;
-const SWITCH_GUARD = 10;
 
 /** Colour and built-in letter of each prompt type. */
 export const MOVE_DISPLAY_BY_TYPE: Record<number, { color: [number, number, number]; text: string }> = {
-  1: { color: [100, 100, 0], text: "J" },
-  2: { color: [100, 100, 0], text: "J" },
-  3: { color: [100, 0, 100], text: "H" },
-  4: { color: [100, 0, 100], text: "H" },
-  5: { color: [0, 100, 100], text: "U" },
-  6: { color: [0, 100, 100], text: "U" },
-  7: { color: [0, 0, 100], text: "D" },
-  8: { color: [0, 0, 100], text: "D" },
-  9: { color: [0, 0, 200], text: "D" },
-  10: { color: [0, 190, 255], text: "S" },
+  [MOVE.leftJab]: { color: [100, 100, 0], text: "J" },
+  [MOVE.rightJab]: { color: [100, 100, 0], text: "J" },
+  [MOVE.leftHook]: { color: [100, 0, 100], text: "H" },
+  [MOVE.rightHook]: { color: [100, 0, 100], text: "H" },
+  [MOVE.leftUppercut]: { color: [0, 100, 100], text: "U" },
+  [MOVE.rightUppercut]: { color: [0, 100, 100], text: "U" },
+  [MOVE.leftDodge]: { color: [0, 0, 100], text: "D" },
+  [MOVE.rightDodge]: { color: [0, 0, 100], text: "D" },
+  [MOVE.downDodge]: { color: [0, 0, 200], text: "D" },
+  [MOVE.switchGuard]: { color: [0, 190, 255], text: "S" },
 };
 
 const DEFAULT_FRAME_RATES = [30, 60, 90, 120];
@@ -53,17 +53,17 @@ function createEmptySong(): SongRecord {
 function moveRangeForFocus(shadowFocus: unknown): [number, number] {
   switch (shadowFocus) {
     case 1:
-      return [1, 2];
+      return [MOVE.leftJab, MOVE.rightJab];
     case 2:
-      return [3, 4];
+      return [MOVE.leftHook, MOVE.rightHook];
     case 3:
-      return [5, 6];
+      return [MOVE.leftUppercut, MOVE.rightUppercut];
     case 4:
-      return [7, 9];
+      return [MOVE.leftDodge, MOVE.downDodge];
     case 5:
-      return [1, 6];
+      return [MOVE.leftJab, MOVE.rightUppercut];
     default:
-      return [1, 9];
+      return [MOVE.leftJab, MOVE.downDodge];
   }
 }
 
@@ -95,17 +95,17 @@ function createSongMoves({
   const seconds = Number(gameLength);
   const raw = menu === SHADOW_MENU ? Math.ceil(seconds * 2) : seconds;
   const count = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 0;
-  const moves = new Array<number>(count).fill(0);
+  const moves = new Array<number>(count).fill(MOVE.rest);
   const [low, high] = moveRangeForFocus(shadowFocus);
   // Slots 0, 1 and the last five stay rests.
   for (let i = 2; i <= count - 6; i++) {
-    moves[i] = shouldRestAtIndex(i, level) ? 0 : randomInteger(low, high);
+    moves[i] = shouldRestAtIndex(i, level) ? MOVE.rest : randomInteger(low, high);
   }
   if (menu === SHADOW_MENU && count > 0) {
     const mid = Math.floor(count / 2);
-    if (mid - 1 >= 0) moves[mid - 1] = 0;
-    moves[mid] = SWITCH_GUARD;
-    if (mid + 1 < count) moves[mid + 1] = 0;
+    if (mid - 1 >= 0) moves[mid - 1] = MOVE.rest;
+    moves[mid] = MOVE.switchGuard;
+    if (mid + 1 < count) moves[mid + 1] = MOVE.rest;
   }
   return moves;
 }
@@ -113,7 +113,7 @@ function createSongMoves({
 /** Number of slots other than rests and switches. */
 function countScoringMoves(moves: unknown): number {
   if (!Array.isArray(moves)) return 0;
-  return moves.filter((m) => m !== 0 && m !== SWITCH_GUARD).length;
+  return moves.filter((m) => m !== MOVE.rest && m !== MOVE.switchGuard).length;
 }
 
 function clampSpeedPercent(speedPercent: unknown): number {

@@ -8,6 +8,7 @@ import {
   wristInGuard,
 } from "../../camera/gesture-inputs.ts";
 import { sketch } from "../../core/drawing.ts";
+import { MOVE, PAD_TARGET } from "../../core/move-names.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
 import { KovaRender } from "../../screens/game-render.ts";
@@ -17,7 +18,6 @@ import { fitBoxer } from "./area.ts";
 
 export const PAD_DUCK_FLASH_MS = 450;
 const FLASH_GREEN: [number, number, number] = [52, 255, 144];
-const DOWN_DODGE = 9;
 
 export interface PadTargetOnScreen {
   type: number;
@@ -39,7 +39,7 @@ export function renderPadTarget(
   layout: Layout,
 ): void {
   const S = layout.objectPoseSize;
-  const isDuck = target.type === 2;
+  const isDuck = target.type === PAD_TARGET.duck;
   const at = isDuck ? duckPoint(layout) : { x: target.x, y: target.y };
   const box = { x: at.x - 0.6 * S, y: at.y - 0.6 * S, w: 1.2 * S, h: 1.2 * S };
   markScope("mark", "pad target", box, () => drawTarget(target, moveType, hidden, S, at));
@@ -52,17 +52,17 @@ function drawTarget(
   S: number,
   at: { x: number; y: number },
 ): void {
-  const isDuck = target.type === 2;
+  const isDuck = target.type === PAD_TARGET.duck;
   if (hidden) {
     KovaRender.renderHiddenMoveShape(at, S);
     return;
   }
-  if (target.type === 1) {
+  if (target.type === PAD_TARGET.punch) {
     KovaRender.renderMoveShape({ type: moveType, hit: false, arcade: true, ...at }, S, null, 192, {
       arcade: true,
     });
   } else if (isDuck) {
-    KovaRender.renderMoveShape({ type: DOWN_DODGE, hit: false, arcade: true, ...at }, S, null, 224, {
+    KovaRender.renderMoveShape({ type: MOVE.downDodge, hit: false, arcade: true, ...at }, S, null, 224, {
       arcade: true,
     });
   }
@@ -77,7 +77,7 @@ export function renderPadDuckSuccess(layout: Layout, now: number): boolean {
   const alpha = Math.round(255 * (1 - elapsed / PAD_DUCK_FLASH_MS));
   const point = duckPoint(layout);
   KovaRender.renderMoveShape(
-    { type: DOWN_DODGE, hit: false, arcade: true, ...point },
+    { type: MOVE.downDodge, hit: false, arcade: true, ...point },
     1.18 * layout.objectPoseSize,
     null,
     alpha,
@@ -138,7 +138,7 @@ function drawPadBoxer(layout: Layout, frame: number): void {
   const place = padBoxerPlacement(layout);
   const time = frame * 0.045;
   const countdown = s.shadowStartPending === true;
-  if (s.gameStarted === true && pad.type === 1) {
+  if (s.gameStarted === true && pad.type === PAD_TARGET.punch) {
     const x = Number(pad.x);
     const y = Number(pad.y);
     const side = x < layout.width / 2 ? "left" : "right";
@@ -154,7 +154,7 @@ function drawPadBoxer(layout: Layout, frame: number): void {
     draw(place.x, place.y, place.scale, time, true, false, target, true, blinkSide, false);
     return;
   }
-  const guard = pad.type === 2 && !countdown;
+  const guard = pad.type === PAD_TARGET.duck && !countdown;
   draw(place.x, place.y, place.scale, time, false, guard, null, true, null, false);
 }
 

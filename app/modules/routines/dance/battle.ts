@@ -16,6 +16,7 @@
 
 import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
@@ -442,7 +443,7 @@ export function applyPenalty(kind: SoloPenalty, level: number, t: number = media
       // It keeps its points but asks for a squat.
       cue.scoreTypes = [...cue.moveTypes];
       cue.pictogram = SQUAT;
-      cue.moveTypes = [...(KovaDanceRoutines.get(SQUAT)?.moveTypes ?? [9])];
+      cue.moveTypes = [...(KovaDanceRoutines.get(SQUAT)?.moveTypes ?? [MOVE.downDodge])];
       cue.duckBombed = true;
     } else if (kind === "mirror") {
       const partner = MIRROR_PICTOGRAMS[cue.pictogram];

@@ -4,6 +4,7 @@
 
 import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
@@ -49,7 +50,7 @@ export function allHandTargets(layout: { width: number; height: number }): HandT
 
 /** The player faces the dancer on screen, so each side is read as in a mirror; the squat stays. */
 export function mirrorType(type: number): number {
-  if (type < 1 || type > 8) return type;
+  if (type < MOVE.leftJab || type > MOVE.rightDodge) return type;
   return type % 2 === 1 ? type + 1 : type - 1;
 }
 

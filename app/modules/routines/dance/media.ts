@@ -263,7 +263,7 @@ export function routineAudio(routine: RoutineRecord | null, fallback: string): R
 // ---- Shadow and Train Pad --------------------------------------------------------------------
 
 function screen(): number {
-  return Number(gs().menu) || 0;
+  return Number(gs().menu) || SCREEN.main;
 }
 
 /** The web origin of the player server: the socket address, "ws:" as http and anything else https. */

@@ -10,6 +10,8 @@
 // so a start overtaken by a stop, a dispose or another start gives up without effects.
 
 import { KovaCameraRuntime } from "../../camera/camera-runtime.ts";
+import { MOVE } from "../../core/move-names.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import { serverDelay } from "../../rounds/flow/versus.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
@@ -180,7 +182,7 @@ async function startRound(options: DanceStartOptions): Promise<void> {
   const battle = options.versusMatch === true;
   if (!battle && versusBusy()) return;
   if (!battle && KovaPlaylists.selected()) {
-    if (KovaPlaylists.begin(8, options.playlistContinue === true) !== true) return;
+    if (KovaPlaylists.begin(SCREEN.dance, options.playlistContinue === true) !== true) return;
   }
   if (!battle) {
     dance.battleRoutine = null;
@@ -328,7 +330,7 @@ export function danceResult(): Record<string, unknown> {
         pictogram: cue.pictogram,
         success: 0,
         total: 0,
-        type: cue.moveTypes[0] ?? 0,
+        type: cue.moveTypes[0] ?? MOVE.rest,
       };
       rows.set(cue.pictogram, row);
     }
@@ -343,9 +345,9 @@ export function danceResult(): Record<string, unknown> {
     calories: dance.calories,
     completed: true,
     maxScore,
-    mode: 8,
+    mode: SCREEN.dance,
     moveResults: [...rows.values()],
-    moves: cues.map((cue) => ({ hit: cue.hit === true, type: cue.moveTypes[0] ?? 0 })),
+    moves: cues.map((cue) => ({ hit: cue.hit === true, type: cue.moveTypes[0] ?? MOVE.rest })),
     score: dance.score,
     scoreDelta: { hits, misses: cues.length - hits, scoringMoves: cues.length },
     // The rounds of this dance game danced so far, this one included.

@@ -265,7 +265,7 @@ export function syncUi(): void {
 
 function onWorkoutScreen(): boolean {
   const m = scene().menu;
-  return m === 2 || m === 3 || m === 8;
+  return m === SCREEN.shadow || m === SCREEN.pad || m === SCREEN.dance;
 }
 
 export function statusLine(): string {

@@ -5,6 +5,7 @@
 import type { CalibrationKey, CalibrationValues } from "../../core/calibration-state.ts";
 import { sketch, sketchFunction } from "../../core/drawing.ts";
 import { KovaLanguage } from "../../core/language.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
 import { KovaRender } from "../game-render.ts";
@@ -193,15 +194,15 @@ export function calibrationPromptMeta(message: unknown, type: unknown): Calibrat
   const words = String(message ?? "").toUpperCase();
   const given = typeof type === "number" && Number.isFinite(type) ? type : null;
   let side: "left" | "right" | null = null;
-  if (given !== null && given !== 9) side = given % 2 === 0 ? "right" : "left";
+  if (given !== null && given !== MOVE.downDodge) side = given % 2 === 0 ? "right" : "left";
   if (words.includes("LEFT")) side = "left";
   else if (words.includes("RIGHT")) side = "right";
   let moveType = given;
   if (moveType === null && side) {
     const right = side === "right" ? 1 : 0;
-    if (words.includes("HOOK")) moveType = 3 + right;
-    else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = 5 + right;
-    else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = 1 + right;
+    if (words.includes("HOOK")) moveType = MOVE.leftHook + right;
+    else if (words.includes("UPPERCUT") || words.includes("UP")) moveType = MOVE.leftUppercut + right;
+    else if (words.includes("JAB") || words.includes("STRAIGHT")) moveType = MOVE.leftJab + right;
   }
   const display = moveType === null ? null : KovaGameLogic?.moveDisplay?.(moveType, 0, 255, language());
   if (!display) return { side, type: moveType, symbol: null, color: PROMPT_FALLBACK_COLOR };
@@ -255,11 +256,11 @@ function drawDescription(type: number, x: number, top: number, layout: Layout): 
 }
 
 function drawPromptCue(meta: CalibrationPromptMeta, layout: Layout): void {
-  if (!(meta.side || meta.type === 9) || meta.type === null || !meta.symbol) return;
+  if (!(meta.side || meta.type === MOVE.downDodge) || meta.type === null || !meta.symbol) return;
   const cal: Partial<CalibrationValues> = store.calibrationState ?? {};
   let x: number;
   let y: number;
-  if (meta.type === 9) {
+  if (meta.type === MOVE.downDodge) {
     x = layout.width / 2;
     y = Number(cal.init_uppercut_y);
   } else if (meta.side === "right") {

@@ -4,6 +4,7 @@
 
 import { sketch } from "../../core/drawing.ts";
 import { KovaProfileSettings } from "../../core/game-state.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerProfile } from "../../players/player-profile.ts";
 import { socketStatus } from "../../players/socket-records.ts";
@@ -280,7 +281,8 @@ export function versusCardText(
   if (!offer) return { offered: false, name: uiText("NO VERSUS"), modeLine: uiText("NO OPEN MATCH") };
   const rawName = typeof offer.playerName === "string" ? offer.playerName.trim() : "";
   const mode = num(offer.mode, Number.NaN);
-  const modeName = mode === 8 ? uiText("DANCE") : mode === 3 ? uiText("TRAIN PAD") : uiText("SHADOW");
+  const modeName =
+    mode === SCREEN.dance ? uiText("DANCE") : mode === SCREEN.pad ? uiText("TRAIN PAD") : uiText("SHADOW");
   return {
     offered: true,
     name: rawName || uiText("NO VERSUS"),

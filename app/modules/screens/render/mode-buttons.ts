@@ -21,9 +21,9 @@ import { uiText } from "./shell.ts";
 export { startButtonRowTop };
 
 const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
-  2: "start_shadow",
-  3: "start_train_pad",
-  4: "start_fight",
+  [SCREEN.shadow]: "start_shadow",
+  [SCREEN.pad]: "start_train_pad",
+  [SCREEN.fight]: "start_fight",
 };
 const CREAM = [245, 238, 214] as const;
 

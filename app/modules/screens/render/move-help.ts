@@ -5,6 +5,7 @@
 import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaRender } from "../game-render.ts";
 import { drawGuardHandMarker, drawGuardTarget } from "./guard-targets.ts";
@@ -32,8 +33,8 @@ export interface GuardHandDemo {
   targetY: number;
 }
 
-const PUNCH_TYPES = [1, 3, 5] as const;
-const DODGE_TYPES = [7, 9, 10] as const;
+const PUNCH_TYPES = [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut] as const;
+const DODGE_TYPES = [MOVE.leftDodge, MOVE.downDodge, MOVE.switchGuard] as const;
 const STATUS_WORDS: ReadonlyArray<{ key: string; color: Rgb }> = [
   { key: "bad", color: [255, 96, 96] },
   { key: "good", color: [255, 214, 52] },

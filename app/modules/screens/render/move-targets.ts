@@ -1,6 +1,7 @@
 // Part of game-render: the move target (a glowing disc in the move family's colour with the move's
 // letter) and the masked target that stands in for a hidden last-mile prompt.
 
+import { MOVE } from "../../core/move-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
 import { nowMs, type Rgb } from "./menu-button.ts";
@@ -17,44 +18,44 @@ export interface MoveToDraw {
 }
 
 const CLASSIC_COLORS: Readonly<Record<number, Rgb>> = {
-  1: [100, 100, 0],
-  2: [100, 100, 0],
-  3: [100, 0, 100],
-  4: [100, 0, 100],
-  5: [0, 100, 100],
-  6: [0, 100, 100],
-  7: [0, 0, 100],
-  8: [0, 0, 100],
-  9: [0, 0, 200],
-  10: [0, 190, 255],
+  [MOVE.leftJab]: [100, 100, 0],
+  [MOVE.rightJab]: [100, 100, 0],
+  [MOVE.leftHook]: [100, 0, 100],
+  [MOVE.rightHook]: [100, 0, 100],
+  [MOVE.leftUppercut]: [0, 100, 100],
+  [MOVE.rightUppercut]: [0, 100, 100],
+  [MOVE.leftDodge]: [0, 0, 100],
+  [MOVE.rightDodge]: [0, 0, 100],
+  [MOVE.downDodge]: [0, 0, 200],
+  [MOVE.switchGuard]: [0, 190, 255],
 };
 const ARCADE_COLORS: Readonly<Record<number, Rgb>> = {
-  1: [255, 214, 52],
-  2: [255, 214, 52],
-  3: [255, 70, 174],
-  4: [255, 70, 174],
-  5: [0, 224, 255],
-  6: [0, 224, 255],
-  7: [164, 104, 255],
-  8: [164, 104, 255],
-  9: [74, 142, 255],
-  10: [255, 145, 48],
+  [MOVE.leftJab]: [255, 214, 52],
+  [MOVE.rightJab]: [255, 214, 52],
+  [MOVE.leftHook]: [255, 70, 174],
+  [MOVE.rightHook]: [255, 70, 174],
+  [MOVE.leftUppercut]: [0, 224, 255],
+  [MOVE.rightUppercut]: [0, 224, 255],
+  [MOVE.leftDodge]: [164, 104, 255],
+  [MOVE.rightDodge]: [164, 104, 255],
+  [MOVE.downDodge]: [74, 142, 255],
+  [MOVE.switchGuard]: [255, 145, 48],
 };
 const CLASSIC_OTHER: Rgb = [100, 200, 0];
 const ARCADE_OTHER: Rgb = [140, 255, 72];
 export const CLASSIC_SCORED: Rgb = [0, 255, 0];
 export const ARCADE_SCORED: Rgb = [52, 255, 144];
 const FALLBACK_LETTERS: Readonly<Record<number, string>> = {
-  1: "J",
-  2: "J",
-  3: "H",
-  4: "H",
-  5: "U",
-  6: "U",
-  7: "D",
-  8: "D",
-  9: "D",
-  10: "S",
+  [MOVE.leftJab]: "J",
+  [MOVE.rightJab]: "J",
+  [MOVE.leftHook]: "H",
+  [MOVE.rightHook]: "H",
+  [MOVE.leftUppercut]: "U",
+  [MOVE.rightUppercut]: "U",
+  [MOVE.leftDodge]: "D",
+  [MOVE.rightDodge]: "D",
+  [MOVE.downDodge]: "D",
+  [MOVE.switchGuard]: "S",
 };
 
 export function moveShapeColor(type: unknown): Rgb {
@@ -169,7 +170,11 @@ export function renderMoveShape(
     drawMoveShapeLabel(move.type, x, move.y, D, alpha);
   };
   drawAt(move.x);
-  if ((move.type === 9 || move.type === 10) && typeof pairedX === "number" && Number.isFinite(pairedX)) {
+  if (
+    (move.type === MOVE.downDodge || move.type === MOVE.switchGuard) &&
+    typeof pairedX === "number" &&
+    Number.isFinite(pairedX)
+  ) {
     drawAt(pairedX);
   }
 }

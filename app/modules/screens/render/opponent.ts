@@ -5,6 +5,7 @@
 import { sketch } from "../../core/drawing.ts";
 import type { OpponentEntry } from "../../core/game-config.ts";
 import { KovaConfig } from "../../core/game-config.ts";
+import { MOVE } from "../../core/move-names.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaOpponentRenderers } from "../../opponent/registry.ts";
@@ -137,12 +138,12 @@ export interface GlovePlace {
 }
 
 const ACTIONS: Readonly<Record<number, string>> = {
-  1: "ljab",
-  2: "rjab",
-  3: "lhook",
-  4: "rhook",
-  5: "luppercut",
-  6: "ruppercut",
+  [MOVE.leftJab]: "ljab",
+  [MOVE.rightJab]: "rjab",
+  [MOVE.leftHook]: "lhook",
+  [MOVE.rightHook]: "rhook",
+  [MOVE.leftUppercut]: "luppercut",
+  [MOVE.rightUppercut]: "ruppercut",
 };
 
 export function fightOpponentActionFromType(type: unknown): string | null {
@@ -243,8 +244,8 @@ export function fightOpponentHitReactionParams(reaction: OpponentClip | null | u
   const q = Math.sin((power * Math.PI) / 2);
   const type = Number(reaction.type);
   // The player's left hand knocks the figure to the screen's right.
-  const h = type === 1 || type === 3 || type === 5 ? 1 : -1;
-  if (type === 3 || type === 4) {
+  const h = type === MOVE.leftJab || type === MOVE.leftHook || type === MOVE.leftUppercut ? 1 : -1;
+  if (type === MOVE.leftHook || type === MOVE.rightHook) {
     return {
       bodyX: h * 70 * q,
       bodyY: 0,
@@ -554,9 +555,13 @@ function drawHead(ctx: Ctx, p: OpponentPalette, hit: HitParams, headLean: number
 export function fightOpponentImpactPoint(type: unknown, hit: HitParams): { x: number; y: number } {
   const t = Number(type);
   // The player's left hand comes in from the screen's left.
-  const from = t === 1 || t === 3 || t === 5 ? -1 : 1;
+  const from = t === MOVE.leftJab || t === MOVE.leftHook || t === MOVE.leftUppercut ? -1 : 1;
   const spot =
-    t === 3 || t === 4 ? { x: 56, y: -178 } : t === 5 || t === 6 ? { x: 10, y: -112 } : { x: 22, y: -168 };
+    t === MOVE.leftHook || t === MOVE.rightHook
+      ? { x: 56, y: -178 }
+      : t === MOVE.leftUppercut || t === MOVE.rightUppercut
+        ? { x: 10, y: -112 }
+        : { x: 22, y: -168 };
   return { x: hit.headX + from * spot.x, y: 7 + hit.headY + spot.y };
 }
 
@@ -648,7 +653,7 @@ export function fitOpponentPlacement(layout: Layout, scale: number, y: number): 
 export function opponentPose(options: OpponentOptions = {}) {
   const layout = options.layout ?? layoutNow();
   const row = options.opponent && typeof options.opponent === "object" ? options.opponent : {};
-  const type = typeof options.type === "number" ? options.type : 0;
+  const type = typeof options.type === "number" ? options.type : MOVE.rest;
   const frame = typeof options.frame === "number" ? options.frame : -1;
   const anim = store.animationState?.opponent;
   const reaction = options.reaction !== undefined ? options.reaction : (anim?.reaction ?? null);
@@ -681,7 +686,7 @@ export function opponentPose(options: OpponentOptions = {}) {
   return {
     move,
     hit,
-    reactionType: reaction && typeof reaction === "object" ? Number(reaction.type) : 0,
+    reactionType: reaction && typeof reaction === "object" ? Number(reaction.type) : MOVE.rest,
     blocking,
     left,
     right,

@@ -4,6 +4,8 @@
 // profile's statistics; the only write is the results page clamped to the pages that exist.
 
 import { KovaLanguage } from "../../core/language.ts";
+import { MOVE } from "../../core/move-names.ts";
+import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerProfile } from "../../players/player-profile.ts";
 import type { KovaRenderApi } from "../game-render.ts";
@@ -205,7 +207,7 @@ export function profileMatchAccuracy(match: Stored | undefined): {
     // The guard switch (type 10) is no attempt at a move.
     const moves = match.moveResults.filter((m: Stored) => {
       const type = Math.trunc(num(m?.type));
-      return isRecord(m) && type > 0 && type !== 10;
+      return isRecord(m) && type > MOVE.rest && type !== MOVE.switchGuard;
     });
     attempts = moves.reduce((t: number, m: Stored) => t + intAtLeast0(m.total), 0);
     hits = moves.reduce((t: number, m: Stored) => t + intAtLeast0(m.success), 0);
@@ -412,9 +414,9 @@ export function renderProfileStatsGrid(stats: unknown = selectedStats(), layout:
 
 function modeAccent(mode: unknown): Rgb {
   const m = Math.trunc(num(mode));
-  if (m === 8) return CYAN;
-  if (m === 3) return BLUE;
-  if (m === 4) return RESULT_YELLOW;
+  if (m === SCREEN.dance) return CYAN;
+  if (m === SCREEN.pad) return BLUE;
+  if (m === SCREEN.fight) return RESULT_YELLOW;
   return PURPLE;
 }
 
@@ -447,9 +449,9 @@ export function accuracyColor(fraction: number): Rgb {
 }
 
 const MOVE_COLUMNS: ReadonlyArray<{ head: string; types: number[] }> = [
-  { head: "L", types: [1, 3, 5, 7] },
-  { head: "M", types: [9, 10] },
-  { head: "R", types: [2, 4, 6, 8] },
+  { head: "L", types: [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut, MOVE.leftDodge] },
+  { head: "M", types: [MOVE.downDodge, MOVE.switchGuard] },
+  { head: "R", types: [MOVE.rightJab, MOVE.rightHook, MOVE.rightUppercut, MOVE.rightDodge] },
 ];
 
 /** The last entry of a type when a type repeats. */
@@ -511,7 +513,7 @@ function drawMatchRow(match: Stored, top: number, rowH: number, layout: Layout):
       badge(60 * c, mid, 25 * c, 16 * c, [255, 255, 255], c);
       pen.fill(255, 255, 255, 220);
       pen.textBold(true);
-      pen.text(`${Math.trunc(num(match.mode)) === 4 ? "R" : "S"}${rounds}`, 72.5 * c, mid);
+      pen.text(`${Math.trunc(num(match.mode)) === SCREEN.fight ? "R" : "S"}${rounds}`, 72.5 * c, mid);
     }
 
     if (isRecord(match.versus)) {

@@ -4,6 +4,7 @@
 // Everything is rebuilt from the shared state on every frame the card shows.
 
 import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
+import { MOVE } from "../../core/move-names.ts";
 import type { ResultRow } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
@@ -66,7 +67,6 @@ export interface DanceResultOptions {
   versus?: VersusResult | null;
 }
 
-const SWITCH_STANCE = 10;
 const RESULT_RED: Rgb = [255, 80, 90];
 const DANCE_CYAN: Rgb = [0, 213, 255];
 const GOLD: Rgb = [255, 209, 102];
@@ -126,7 +126,7 @@ export function buildShadowResult(): ResultRow[] {
   list.forEach((entry, index) => {
     if (!entry || typeof entry !== "object") return;
     const type = entryType(entry, s.menu);
-    if (!(type >= 1 && type <= SWITCH_STANCE)) return;
+    if (!(type >= MOVE.leftJab && type <= MOVE.switchGuard)) return;
     const text = entryText(entry, type);
     if (!text) return;
     let row = byType.get(type);
@@ -135,7 +135,7 @@ export function buildShadowResult(): ResultRow[] {
       byType.set(type, row);
     }
     row.total += 1;
-    if (type !== SWITCH_STANCE) {
+    if (type !== MOVE.switchGuard) {
       attempts += 1;
       if (recorded) {
         if (entry.hit === true) hits += 1;
@@ -145,7 +145,7 @@ export function buildShadowResult(): ResultRow[] {
       }
     }
     // In Shadow a switch-stance prompt always counts as done, though never as an attempt.
-    if (entry.hit === true || (s.menu === SCREEN.shadow && type === SWITCH_STANCE)) row.success += 1;
+    if (entry.hit === true || (s.menu === SCREEN.shadow && type === MOVE.switchGuard)) row.success += 1;
   });
   const rows = [...byType.values()].sort((a, b) => a.type - b.type);
   const songResult: SongResult = {};

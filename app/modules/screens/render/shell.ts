@@ -43,9 +43,9 @@ export const SCORE_ROLL_DURATION_MS = 650;
 export const SERIES_TOTAL = 5;
 export const LIBRARY_PAGE_SIZE = 10;
 export const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
-  2: "start_shadow",
-  3: "start_train_pad",
-  4: "start_fight",
+  [SCREEN.shadow]: "start_shadow",
+  [SCREEN.pad]: "start_train_pad",
+  [SCREEN.fight]: "start_fight",
 };
 
 // Label tables come from the configuration unit when it is there; the copies hold the same values.
@@ -202,7 +202,7 @@ function renderSpeech(): void {
 
 // --- page background --------------------------------------------------------------------------
 
-function syncPageBackground(menu: number = store.gameState?.menu ?? 0): boolean {
+function syncPageBackground(menu: number = store.gameState?.menu ?? SCREEN.main): boolean {
   const result = backgroundApi()?.syncPageBackground?.(menu);
   return result ? result : false;
 }

@@ -5,6 +5,7 @@
 import type { CalibrationValues } from "../../core/calibration-state.ts";
 import type { GameState, MovePrompt, PadState } from "../../core/game-state.ts";
 import { KovaLanguage } from "../../core/language.ts";
+import { MOVE, PAD_TARGET } from "../../core/move-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaGameLogic } from "../../rounds/game-logic.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
@@ -35,36 +36,47 @@ export interface PictogramEntry {
 }
 
 const NAME_FONT = "Impact, Haettenschweiler, Arial Narrow, sans-serif";
-const MOVE_TYPES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+const MOVE_TYPES = [
+  MOVE.leftJab,
+  MOVE.rightJab,
+  MOVE.leftHook,
+  MOVE.rightHook,
+  MOVE.leftUppercut,
+  MOVE.rightUppercut,
+  MOVE.leftDodge,
+  MOVE.rightDodge,
+  MOVE.downDodge,
+  MOVE.switchGuard,
+] as const;
 const MOVE_TYPE_NAMES: Readonly<Record<number, string>> = {
-  1: "LEFT_JAB",
-  2: "RIGHT_JAB",
-  3: "LEFT_HOOK",
-  4: "RIGHT_HOOK",
-  5: "LEFT_UPPERCUT",
-  6: "RIGHT_UPPERCUT",
-  7: "LEFT_DODGE",
-  8: "RIGHT_DODGE",
-  9: "DOWN_DODGE",
-  10: "SWITCH_GUARD",
+  [MOVE.leftJab]: "LEFT_JAB",
+  [MOVE.rightJab]: "RIGHT_JAB",
+  [MOVE.leftHook]: "LEFT_HOOK",
+  [MOVE.rightHook]: "RIGHT_HOOK",
+  [MOVE.leftUppercut]: "LEFT_UPPERCUT",
+  [MOVE.rightUppercut]: "RIGHT_UPPERCUT",
+  [MOVE.leftDodge]: "LEFT_DODGE",
+  [MOVE.rightDodge]: "RIGHT_DODGE",
+  [MOVE.downDodge]: "DOWN_DODGE",
+  [MOVE.switchGuard]: "SWITCH_GUARD",
 };
 /** The catalogue's pictograms as Dance groups them, used while the catalogue unit is missing. */
 const FALLBACK_PICTOGRAMS: readonly PictogramEntry[] = [
-  { id: "02", name: "right_hand_up", moveTypes: [1], displayName: "RIGHT HAND UP" },
-  { id: "03", name: "left_hand_up", moveTypes: [2], displayName: "LEFT HAND UP" },
-  { id: "11", name: "step_left", moveTypes: [7], displayName: "STEP RIGHT" },
-  { id: "12", name: "step_right", moveTypes: [8], displayName: "STEP LEFT" },
-  { id: "31", name: "squat", moveTypes: [9], displayName: "SQUAT" },
-  { id: "05", name: "arms_open", moveTypes: [3, 4], displayName: "ARMS OPEN" },
-  { id: "26", name: "wave_left", moveTypes: [5], displayName: "WAVE RIGHT" },
-  { id: "27", name: "wave_right", moveTypes: [6], displayName: "WAVE LEFT" },
-  { id: "07", name: "left_reach", moveTypes: [4], displayName: "LEFT REACH" },
-  { id: "08", name: "right_reach", moveTypes: [3], displayName: "RIGHT REACH" },
+  { id: "02", name: "right_hand_up", moveTypes: [MOVE.leftJab], displayName: "RIGHT HAND UP" },
+  { id: "03", name: "left_hand_up", moveTypes: [MOVE.rightJab], displayName: "LEFT HAND UP" },
+  { id: "11", name: "step_left", moveTypes: [MOVE.leftDodge], displayName: "STEP RIGHT" },
+  { id: "12", name: "step_right", moveTypes: [MOVE.rightDodge], displayName: "STEP LEFT" },
+  { id: "31", name: "squat", moveTypes: [MOVE.downDodge], displayName: "SQUAT" },
+  { id: "05", name: "arms_open", moveTypes: [MOVE.leftHook, MOVE.rightHook], displayName: "ARMS OPEN" },
+  { id: "26", name: "wave_left", moveTypes: [MOVE.leftUppercut], displayName: "WAVE RIGHT" },
+  { id: "27", name: "wave_right", moveTypes: [MOVE.rightUppercut], displayName: "WAVE LEFT" },
+  { id: "07", name: "left_reach", moveTypes: [MOVE.rightHook], displayName: "LEFT REACH" },
+  { id: "08", name: "right_reach", moveTypes: [MOVE.leftHook], displayName: "RIGHT REACH" },
 ];
 const DANCE_LEFT = ["03", "12", "27", "08", "31"];
 const DANCE_RIGHT = ["02", "11", "26", "07", "05"];
 
-const isMoveType = (t: number) => Number.isInteger(t) && t >= 1 && t <= 10;
+const isMoveType = (t: number) => Number.isInteger(t) && t >= MOVE.leftJab && t <= MOVE.switchGuard;
 const truncated = (value: unknown) => Math.trunc(Number(value));
 
 function state(): Partial<GameState> {
@@ -100,7 +112,7 @@ function isHiddenLastMile(
 
 /** The move's word case name without its side: "Jab", "Uppercut", "Switch". */
 export function shadowMoveName(type: number): string {
-  if (type === 10) return "Switch";
+  if (type === MOVE.switchGuard) return "Switch";
   const name = MOVE_TYPE_NAMES[type];
   if (!name) return "Move";
   const words = name
@@ -184,7 +196,7 @@ export function fightMoveReportCounts(): MoveCounts {
 }
 
 export function nextActiveFightMoveType(): number | null {
-  const p = prompts().find((m) => m && Number(m.type) > 0 && m.hit === false);
+  const p = prompts().find((m) => m && Number(m.type) > MOVE.rest && m.hit === false);
   if (!p || isHiddenLastMile(p)) return null;
   return p.type;
 }
@@ -193,18 +205,26 @@ export function nextActiveFightMoveType(): number | null {
 export function padBandCategory(x: number, y: number, width: number, height: number): number {
   const right = x >= width / 2;
   const band = y < height / 3 ? 0 : y < (5 * height) / 8 ? 1 : 2;
-  return 1 + band * 2 + (right ? 1 : 0);
+  return MOVE.leftJab + band * 2 + (right ? 1 : 0);
 }
 
 export function padMoveReportCounts(layout: Layout = layoutNow()): MoveCounts {
-  const counts = emptyCounts([1, 2, 3, 4, 5, 6, "dodge"]);
+  const counts = emptyCounts([
+    MOVE.leftJab,
+    MOVE.rightJab,
+    MOVE.leftHook,
+    MOVE.rightHook,
+    MOVE.leftUppercut,
+    MOVE.rightUppercut,
+    "dodge",
+  ]);
   for (const p of prompts()) {
     if (!p) continue;
     let key: number | string;
-    if (p.type === 1) {
+    if (p.type === PAD_TARGET.punch) {
       const own = truncated(p.moveType);
       key = own ? own : padBandCategory(Number(p.x), Number(p.y), layout.width, layout.height);
-    } else if (p.type === 2) key = "dodge";
+    } else if (p.type === PAD_TARGET.duck) key = "dodge";
     else continue;
     if (!counts[key]) continue;
     counts[key].total++;
@@ -230,7 +250,7 @@ export function nextActivePadCategory(layout: Layout = layoutNow()): number | st
   const list = prompts();
   if (isHiddenLastMile(list[list.length - 1])) return null;
   const pad: Partial<PadState> = store.padState ?? {};
-  if (truncated(pad.type) === 2) return "dodge";
+  if (truncated(pad.type) === PAD_TARGET.duck) return "dodge";
   return padBandCategory(Number(pad.x), Number(pad.y), layout.width, layout.height);
 }
 
@@ -403,18 +423,18 @@ export function renderShadowMoveReportColumn(
 // ---- the four reports --------------------------------------------------------------------------
 
 const SHADOW_ROWS: Readonly<Record<number, [number[], number[]]>> = {
-  1: [[1], [2]],
-  2: [[3], [4]],
-  3: [[5], [6]],
-  4: [[7, 9], [8]],
+  1: [[MOVE.leftJab], [MOVE.rightJab]],
+  2: [[MOVE.leftHook], [MOVE.rightHook]],
+  3: [[MOVE.leftUppercut], [MOVE.rightUppercut]],
+  4: [[MOVE.leftDodge, MOVE.downDodge], [MOVE.rightDodge]],
   5: [
-    [1, 3, 5],
-    [2, 4, 6],
+    [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut],
+    [MOVE.rightJab, MOVE.rightHook, MOVE.rightUppercut],
   ],
 };
 const ALL_ROWS: [number[], number[]] = [
-  [1, 3, 5, 7, 9],
-  [2, 4, 6, 8, 10],
+  [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut, MOVE.leftDodge, MOVE.downDodge],
+  [MOVE.rightJab, MOVE.rightHook, MOVE.rightUppercut, MOVE.rightDodge, MOVE.switchGuard],
 ];
 
 /** The Shadow panels' rows for the focus; a running round's duck joins the left list. */
@@ -425,10 +445,10 @@ export function shadowReportRows(): [number[], number[]] {
   if (
     roundRuns() &&
     Array.isArray(s.moves) &&
-    s.moves.some((m: unknown) => truncated(m) === 9) &&
-    !leftRows.includes(9)
+    s.moves.some((m: unknown) => truncated(m) === MOVE.downDodge) &&
+    !leftRows.includes(MOVE.downDodge)
   )
-    leftRows.push(9);
+    leftRows.push(MOVE.downDodge);
   return [leftRows, [...right]];
 }
 
@@ -457,11 +477,23 @@ function renderFightMoveReport(): void {
   const c = layout.coef;
   drawPanel(leftPanel, c, () => {
     drawPanelFrame(leftPanel, c);
-    renderShadowMoveReportColumn([1, 3, 5, 7, 9], leftPanel, false, next, counts);
+    renderShadowMoveReportColumn(
+      [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut, MOVE.leftDodge, MOVE.downDodge],
+      leftPanel,
+      false,
+      next,
+      counts,
+    );
   });
   drawPanel(rightPanel, c, () => {
     drawPanelFrame(rightPanel, c);
-    renderShadowMoveReportColumn([2, 4, 6, 8], rightPanel, true, next, counts);
+    renderShadowMoveReportColumn(
+      [MOVE.rightJab, MOVE.rightHook, MOVE.rightUppercut, MOVE.rightDodge],
+      rightPanel,
+      true,
+      next,
+      counts,
+    );
   });
 }
 
@@ -470,14 +502,14 @@ export function padReportRows(): [(number | string)[], (number | string)[]] {
   const raw = Number(state().shadow_focus);
   const focus = Number.isNaN(raw) ? 0 : raw;
   const byFocus: Record<number, [number[], number[]]> = {
-    1: [[1], [2]],
-    2: [[3], [4]],
-    3: [[5], [6]],
+    1: [[MOVE.leftJab], [MOVE.rightJab]],
+    2: [[MOVE.leftHook], [MOVE.rightHook]],
+    3: [[MOVE.leftUppercut], [MOVE.rightUppercut]],
     4: [[], []],
   };
   const [left, right] = byFocus[focus] ?? [
-    [1, 3, 5],
-    [2, 4, 6],
+    [MOVE.leftJab, MOVE.leftHook, MOVE.leftUppercut],
+    [MOVE.rightJab, MOVE.rightHook, MOVE.rightUppercut],
   ];
   const rows: [(number | string)[], (number | string)[]] = [[...left], [...right]];
   if (focus === 0 || focus === 4 || padDuckBombOn()) {
@@ -499,9 +531,11 @@ function renderPadMoveReport(): void {
     drawPanel(panel, c, () => {
       drawPanelFrame(panel, c);
       rows[side].forEach((key, i) => {
-        const marker = key === "dodge" ? 9 : Number(key);
+        const marker = key === "dodge" ? MOVE.downDodge : Number(key);
         const label =
-          key === "dodge" ? localizedMovePanelName(duckBomb ? 9 : 7) : localizedMovePanelName(marker);
+          key === "dodge"
+            ? localizedMovePanelName(duckBomb ? MOVE.downDodge : MOVE.leftDodge)
+            : localizedMovePanelName(marker);
         drawRow(panel, i, label, arcadeMoveShapeColor(marker), marker, counts[key], key === active, c, {
           plain: true,
         });

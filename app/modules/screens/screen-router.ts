@@ -128,7 +128,11 @@ function renderGameScreen(): void {
   if (screen === SCREEN.main) renderMenuScreen();
   else renderBackNavigation();
 
-  if (screen === SCREEN.settings) KovaSettingsScreen.renderSettingsScreen();
+  if (screen === SCREEN.settings) {
+    // After the background and the Back button, which show the screen as the frame found it.
+    KovaSettingsScreen.updateSettingsScreen();
+    KovaSettingsScreen.renderSettingsScreen();
+  }
   if (screen === SCREEN.dance) KovaDanceMode.render();
   if (screen === SCREEN.library) {
     // The playlist unit draws its button over the list, or its open editor in place of it.
@@ -145,6 +149,7 @@ function renderGameScreen(): void {
           api.advanceRoundScreen();
           const judged = judgeActiveMode();
           sendLiveVersusScore(state());
+          api.updateRoundScreen(showsMoveResult(judged));
           return judged;
         },
         draw: (frame) => {
@@ -214,6 +219,12 @@ function judgeActiveMode(): JudgedMode | null {
   if (screen === SCREEN.pad) return { screen, frame: KovaPadMode.judgePadFrame() };
   if (screen === SCREEN.shadow) return { screen, frame: KovaShadowMode.judgeShadowFrame() };
   return null;
+}
+
+/** Whether the judged Shadow or Train Pad frame is its result card's. */
+function showsMoveResult(judged: JudgedMode | null): boolean {
+  if (!judged || judged.screen === SCREEN.fight) return false;
+  return judged.frame?.result === true;
 }
 
 /** The boxing mode's own frame on screens 2 to 4, drawn from its judged half when there is one. */

@@ -8,7 +8,7 @@ import { sketchFunction } from "../core/drawing.ts";
 import { KovaConfig } from "../core/game-config.ts";
 import type { GameState } from "../core/game-state.ts";
 import { SCREEN } from "../core/screen-names.ts";
-import { store } from "../core/store.ts";
+import { advanceLoadingSpinner, store } from "../core/store.ts";
 import { unitFrom } from "../core/unit-object.ts";
 import { KovaAppInputActions } from "../input/app-input-actions.ts";
 import { KovaRemoteKeyboard } from "../players/remote-keyboard.ts";
@@ -21,6 +21,7 @@ import { KovaDanceMode } from "../routines/dance-mode.ts";
 import { KovaPlaylists } from "../routines/player-playlists.ts";
 import { KovaRender } from "./game-render.ts";
 import { KovaProfilePanel } from "./profile-panel.ts";
+import { profileHistoryPageShown } from "./render/profile-screen.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
@@ -99,12 +100,14 @@ function renderAppFrame(): void {
     return;
   }
   if (!KovaCameraRuntime.isCameraReadyForHandDetection()) {
+    advanceLoadingSpinner();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.renderCameraPermissionScreen();
     return;
   }
   if (!KovaCameraRuntime.checkStartCondition()) {
+    advanceLoadingSpinner();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.renderLoadingScreen();
@@ -139,7 +142,10 @@ function renderGameScreen(): void {
     if (!KovaPlaylists.isEditing()) KovaRender.renderLibraryScreen();
     KovaPlaylists.render();
   }
-  if (screen === SCREEN.profile) KovaRender.renderProfileScreen();
+  if (screen === SCREEN.profile) {
+    updateProfileScreen();
+    KovaRender.renderProfileScreen();
+  }
   if (screen === SCREEN.moveHelp) KovaRender.renderMoveHelpScreen();
   if (screen >= SCREEN.shadow && screen <= SCREEN.fight) {
     // The frame's newest pose is read, judged and scored before anything that shows it is drawn.
@@ -168,10 +174,21 @@ function renderGameScreen(): void {
   KovaPlaylists.renderStatus();
 }
 
-/** Every main-menu frame stops detection and ends the result lock before drawing the menu. */
-function renderMenuScreen(now = Date.now()): void {
+/** The profile screen's step: a history page past the last one (fewer matches now) is the last. */
+function updateProfileScreen(): void {
+  const page = profileHistoryPageShown();
+  if (page !== null && state().profileHistoryPage !== page) state().profileHistoryPage = page;
+}
+
+/** The main menu's step of every frame: detection stops and the result lock ends. */
+function updateMenuScreen(now = Date.now()): void {
   KovaCameraRuntime.stopPoseDetection();
   store.timingState.gameResult = now - 5001;
+}
+
+/** One frame of the main menu: its step, then its drawing. */
+function renderMenuScreen(now = Date.now()): void {
+  updateMenuScreen(now);
   KovaRender.renderMainMenu();
 }
 
@@ -297,6 +314,8 @@ const routerMembers = {
   renderForegroundControls,
   renderGameScreen,
   renderMenuScreen,
+  updateMenuScreen,
+  updateProfileScreen,
   // Not a screen of its own: the round screen asks it between fight rounds.
   shouldKeepDetectionForFightContinuation,
 };

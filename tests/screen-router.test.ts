@@ -77,7 +77,10 @@ beforeEach(() => {
     advanceRoundScreen: () => log.push("advanceRoundScreen"),
     updateRoundScreen: (card: boolean) => log.push(`updateRoundScreen(${card})`),
     drawRoundScreen: () => log.push("drawRoundScreen"),
-    renderMenuButtonDoorAnimation: () => log.push("door"),
+    advanceMenuDoor: () => {
+      log.push("door");
+      return false;
+    },
     canRenderFightStartButton: () => false,
   });
 });
@@ -171,6 +174,7 @@ describe("renderGameScreen", () => {
       "stopPoseDetection",
       "R.renderMainMenu",
       "Profile.render",
+      "Phone.update",
       "Phone.render",
       "R.renderKeyboardHelpOverlay",
       "door",

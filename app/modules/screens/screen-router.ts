@@ -168,9 +168,10 @@ function renderGameScreen(): void {
   } else renderActiveMode();
   renderForegroundControls();
   KovaProfilePanel.render();
+  KovaRemoteKeyboard.update();
   KovaRemoteKeyboard.render();
   if (s.keyboardHelpVisible) KovaRender.renderKeyboardHelpOverlay();
-  api.renderMenuButtonDoorAnimation();
+  if (api.advanceMenuDoor()) api.drawMenuDoor();
   KovaPlaylists.renderStatus();
 }
 

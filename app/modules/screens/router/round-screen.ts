@@ -3,8 +3,8 @@
 // switches pose detection around rounds and resets the hit bookkeeping while the clock stands at
 // zero. Its update after the mode has judged the frame's pose keeps the total, the status text,
 // the feedback words with their warning sounds and a shown result's count in the state. Its
-// drawing comes last, so what it shows already counts that pose, and before the mode's own drawing;
-// it only draws.
+// drawing comes last, before the mode's own, so what it shows already counts that pose; it only
+// draws.
 
 import { KovaCameraRuntime } from "../../camera/camera-runtime.ts";
 import type { GameState } from "../../core/game-state.ts";

@@ -19,8 +19,8 @@ import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineDownloads } from "../app/modules/routines/routine-downloads.ts";
 import { KovaRoutineLibrary, normalizeRoutine } from "../app/modules/routines/routine-library.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
-import { clearStatusLine, takeStatusLine } from "../app/modules/screens/render/status-line.ts";
 import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
+import { clearStatusLine, takeStatusLine } from "../app/modules/screens/status-text.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovaPoseDetection } from "../app/modules/camera/pose-detection.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
-import { store } from "../app/modules/core/store.ts";
+import { advanceLoadingSpinner, store } from "../app/modules/core/store.ts";
 import { gateScreenInternals, gateScreenMembers } from "../app/modules/screens/render/gate-screens.ts";
 import { standIn } from "./support/stand-in.ts";
 
@@ -153,6 +153,9 @@ describe("spinner", () => {
     expect(xs[0]).toBeCloseTo(100, 6);
     expect(xs[1]).toBeCloseTo(50, 6);
     expect(xs[2]).toBeCloseTo(86.6, 1);
+    // The drawing only draws; the frame's step moves the angles on.
+    expect([store.loading_k, store.loading_m]).toEqual([90, 0]);
+    advanceLoadingSpinner();
     expect([store.loading_k, store.loading_m]).toEqual([94, 8]);
   });
 
@@ -164,7 +167,7 @@ describe("spinner", () => {
   ])("k %i, m %i becomes k %i, m %i", (k, m, nextK, nextM) => {
     store.loading_k = k;
     store.loading_m = m;
-    gateScreenInternals.drawSpinner(gateScreenInternals.layout());
+    advanceLoadingSpinner();
     expect([store.loading_k, store.loading_m]).toEqual([nextK, nextM]);
   });
 });

@@ -31,6 +31,7 @@ import {
   renderProfileMatchHistory,
   renderProfileStatsGrid,
 } from "../app/modules/screens/render/profile-stats.ts";
+import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 
@@ -285,10 +286,15 @@ describe("today's results", () => {
     store.gameState.profileHistoryPage = 1;
     expect(getProfileHistoryNextButtonBounds()).toBeNull();
     expect(getProfileHistoryPreviousButtonBounds()).toEqual({ slot: "previous" });
+    // A page past the last shows the last; the screen's step stores it, the drawing only shows it.
     store.gameState.profileHistoryPage = 5;
     renderProfileMatchHistory(stats, layout(640, 480));
-    expect(store.gameState.profileHistoryPage).toBe(1);
+    expect(store.gameState.profileHistoryPage).toBe(5);
     expect(canvas.texts().some((t) => t.endsWith("7 MATCHES  ·  PAGE 2/2"))).toBe(true);
+    profiles(["Ada"], { selectedProfileStats: () => stats });
+    store.gameState.profileHistoryVisible = true;
+    KovaScreenRouter.updateProfileScreen();
+    expect(store.gameState.profileHistoryPage).toBe(1);
     // newest first, so the second page holds only the oldest match (score 0)
     expect(canvas.textOps().filter((o) => o.text === "SHADOW")).toHaveLength(1);
   });

@@ -287,6 +287,7 @@ describe("pairing over the socket", () => {
     store.gameState.moveHelpTrainingVisible = true;
     expect(K.bounds()).toBeNull();
     const panel = document.getElementById("remote-keyboard-qr") as HTMLElement;
+    K.update();
     K.render();
     expect(panel.hidden).toBe(true);
   });

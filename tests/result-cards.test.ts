@@ -2,11 +2,11 @@
 // Pad and Dance cards paint (ring colours, versus winner, perfect-run celebration, layout).
 import { beforeEach, describe, expect, test } from "vitest";
 import { store } from "../app/modules/core/store.ts";
+import { buildShadowResult } from "../app/modules/rounds/flow/result-timers.ts";
 import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { KovaDanceRoutines } from "../app/modules/routines/dance-routines.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import {
-  buildShadowResult,
   danceResultRows,
   renderMoveResult,
   resultCardMembers,
@@ -158,6 +158,14 @@ describe("result counting", () => {
     expect(store.gameState.song_result).toMatchObject({ score: 0, attempts: 0, length: 3 });
     store.gameState = undefined as any;
     expect(buildShadowResult()).toEqual([]);
+  });
+
+  test("the card shows the count without writing it: the round's update keeps it in the state", () => {
+    store.gameState = baseState({ trainingResultSeriesMoves: [[prompt(1, true), prompt(3, false)]] });
+    const before = structuredClone(store.gameState);
+    resultCardMembers().renderShadowResult();
+    expect(canvas.texts()).toContain("Move accuracy 1 / 2");
+    expect(store.gameState).toEqual(before);
   });
 });
 

@@ -5,19 +5,21 @@ import { KovaCameraRuntime } from "../app/modules/camera/camera-runtime.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { store } from "../app/modules/core/store.ts";
 import { KovaFightMode } from "../app/modules/rounds/fight-mode.ts";
+import {
+  clearExpiredFightLossResult,
+  clearExpiredFightVictoryResult,
+} from "../app/modules/rounds/flow/result-timers.ts";
+import { resetWarningSounds, updateRoundFeedback } from "../app/modules/rounds/flow/round-feedback.ts";
 import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import {
   canRenderFightStartButton,
-  clearExpiredFightLossResult,
-  clearExpiredFightVictoryResult,
   drawFightVictoryCelebration,
   renderRoundFeedback,
-  resetWarningSounds,
 } from "../app/modules/screens/render/round-feedback.ts";
-import { clearStatusLine, STATUS_HOLD_MS } from "../app/modules/screens/render/status-line.ts";
 import { renderRoundScreen } from "../app/modules/screens/router/round-screen.ts";
 import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
+import { clearStatusLine, STATUS_HOLD_MS } from "../app/modules/screens/status-text.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 
@@ -272,6 +274,7 @@ describe("feedback word", () => {
   function words(setup: () => void): string[] {
     setup();
     canvas.clear();
+    updateRoundFeedback();
     renderRoundFeedback();
     // Each word is drawn in three passes: shadow, glow, face.
     return canvas.texts().filter((_, i) => i % 3 === 2);
@@ -305,10 +308,12 @@ describe("feedback word", () => {
 
   test("success words glow cyan, the others amber", () => {
     Object.assign(store.timingState, { hitSuccess: T0 - 10, hitSuccessText: "PERFECT" });
+    updateRoundFeedback();
     renderRoundFeedback();
     expect(canvas.textOps()[1].color.slice(0, 3)).toEqual([0, 224, 255]);
     canvas.clear();
     Object.assign(store.timingState, { hitSuccessText: "BLOCKED" });
+    updateRoundFeedback();
     renderRoundFeedback();
     expect(canvas.textOps()[1].color.slice(0, 3)).toEqual([255, 186, 60]);
   });
@@ -336,6 +341,7 @@ describe("feedback word", () => {
       now = T0 + t;
       tick(t);
       canvas.clear();
+      updateRoundFeedback();
       renderRoundFeedback();
       const texts = canvas.texts();
       for (const word of ["KEEP TRYING", "YOUR GUARD"] as const) {

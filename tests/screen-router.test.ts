@@ -75,8 +75,12 @@ beforeEach(() => {
   store.timingState = { gameResult: 0 } as any;
   overrideMembers(KovaScreenRouter, {
     advanceRoundScreen: () => log.push("advanceRoundScreen"),
+    updateRoundScreen: (card: boolean) => log.push(`updateRoundScreen(${card})`),
     drawRoundScreen: () => log.push("drawRoundScreen"),
-    renderMenuButtonDoorAnimation: () => log.push("door"),
+    advanceMenuDoor: () => {
+      log.push("door");
+      return false;
+    },
     canRenderFightStartButton: () => false,
   });
 });
@@ -170,6 +174,7 @@ describe("renderGameScreen", () => {
       "stopPoseDetection",
       "R.renderMainMenu",
       "Profile.render",
+      "Phone.update",
       "Phone.render",
       "R.renderKeyboardHelpOverlay",
       "door",
@@ -204,7 +209,13 @@ describe("renderGameScreen", () => {
     setState({ menu });
     KovaScreenRouter.renderGameScreen();
     const order = log.filter((e) => /RoundScreen|judge|render(Shadow|Pad|Fight)Mode/.test(e));
-    expect(order).toEqual(["advanceRoundScreen", judge, "drawRoundScreen", render]);
+    expect(order).toEqual([
+      "advanceRoundScreen",
+      judge,
+      "updateRoundScreen(false)",
+      "drawRoundScreen",
+      render,
+    ]);
   });
 
   it("a live match hears the score the frame's judging left, before the HUD draws it", () => {
@@ -231,6 +242,24 @@ describe("renderGameScreen", () => {
     setState({ menu: 2 });
     KovaScreenRouter.renderGameScreen();
     expect(log).toContain(`draw ${JSON.stringify([1234, frame])}`);
+  });
+
+  it("keeps a Shadow or Train Pad result card's count in the update, before the card is drawn", () => {
+    for (const [menu, unit, judge, render] of [
+      [2, KovaShadowMode, "judgeShadowFrame", "renderShadowMode"],
+      [3, KovaPadMode, "judgePadFrame", "renderPadMode"],
+    ] as const) {
+      log.length = 0;
+      standIn(unit, { [judge]: () => ({ now: 1, result: true }), [render]: () => log.push("card") });
+      setState({ menu });
+      KovaScreenRouter.renderGameScreen();
+      expect(log.filter((e) => /RoundScreen|card/.test(e))).toEqual([
+        "advanceRoundScreen",
+        "updateRoundScreen(true)",
+        "drawRoundScreen",
+        "card",
+      ]);
+    }
   });
 
   it("uses the main menu's background behind the calibration screen", () => {

@@ -17,7 +17,7 @@ import {
 } from "../app/modules/screens/render/settings-controls.ts";
 import { KovaSettingsScreen } from "../app/modules/screens/settings-screen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
-import { standIn } from "./support/stand-in.ts";
+import { overrideMembers, standIn } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const s = store as any;
@@ -303,43 +303,62 @@ describe("settings screen frame", () => {
     const screen = loadScreen(calls);
     s.timingState = { gameResult: 1_000 };
     s.gameState = { gameOver: true, gameCalibration: true };
+    screen.updateSettingsScreen(50_000);
     screen.renderSettingsScreen(50_000);
     expect(calls).toEqual(["stop", "renderSettingsControls"]);
     expect(s.gameState).toMatchObject({ gameOver: false, gameCalibration: false });
     expect(s.timingState.gameResult).toBe(50_000 - 5001);
   });
 
-  test("while calibrating it draws the calibration steps in order, buttons only while nothing runs", async () => {
+  test("while calibrating it steps the flow, then draws the calibration in order, buttons only while nothing runs", async () => {
     const calls: string[] = [];
     const screen = loadScreen(calls);
+    const frame = (now: number) => {
+      screen.updateSettingsScreen(now);
+      screen.renderSettingsScreen(now);
+    };
     s.timingState = {};
     s.poses = [];
     s.gameState = { gameCalibration: true };
     s.calibrationState = { guardDetectionActive: false, punchSequenceActive: true, punchSequenceType: 1 };
-    screen.renderSettingsScreen(10_000);
+    frame(10_000);
     expect(calls).toEqual([
-      "renderGuardTargets",
       "start",
-      "renderStopButton",
       "tick",
+      "drag",
+      "renderGuardTargets",
+      "renderStopButton",
       "prompt?",
       'renderCalibrationPrompt {"message":"Left jab","type":1}',
-      "drag",
       "renderCalibrationOverlay",
     ]);
     calls.length = 0;
     s.calibrationState = { guardDetectionActive: true };
-    screen.renderSettingsScreen(10_000);
+    frame(10_000);
     expect(calls).toContain("renderCalibrationDetectCountdown");
     expect(calls).not.toContain("renderCalibrationTestButton");
     calls.length = 0;
     s.calibrationState = {};
-    screen.renderSettingsScreen(10_000);
-    expect(calls.slice(3, 6)).toEqual([
+    frame(10_000);
+    expect(calls.slice(5, 8)).toEqual([
       "renderCalibrationDetectGuardButton",
       "renderCalibrationResetButton",
       "renderCalibrationTestButton",
     ]);
+    // A detection the step starts this frame still leaves its buttons drawn this once.
+    calls.length = 0;
+    overrideMembers(KovaAppInputActions, {
+      applyGuardDetectionTick: () => {
+        s.calibrationState.guardDetectionActive = true;
+      },
+    });
+    frame(10_000);
+    expect(calls).toEqual(
+      expect.arrayContaining(["renderCalibrationTestButton", "renderCalibrationDetectCountdown"]),
+    );
+    calls.length = 0;
+    frame(10_000);
+    expect(calls).not.toContain("renderCalibrationTestButton");
   });
 
   test("the pose markers take the first pose's wrists and nose", async () => {
@@ -349,6 +368,7 @@ describe("settings screen frame", () => {
       { left_wrist: wrist, right_wrist: { ...wrist, x: 300 }, nose: { x: 200, y: 100, confidence: 0.9 } },
     ];
     s.isDetecting = true;
+    screen.takeCalibrationPose();
     screen.renderCalibrationPoseMarker();
     expect(s.leftHand).toBe(wrist);
     expect(s.nose.y).toBe(100);
@@ -356,7 +376,10 @@ describe("settings screen frame", () => {
     const discs = canvas.discs().map((d) => d.color.slice(0, 3).join());
     expect(discs).toEqual(["0,255,0", "255,0,0", "255,0,0"]);
     s.poses = [];
+    canvas.clear();
+    screen.takeCalibrationPose();
     screen.renderCalibrationPoseMarker();
     expect(s.leftHand).toBe(wrist);
+    expect(canvas.discs()).toEqual([]);
   });
 });

@@ -38,6 +38,7 @@ const DRAWING = [
   "screens/render/",
   "screens/game-render.ts",
   "screens/game-background.ts",
+  "screens/profile-panel.ts",
   "opponent/",
   "rounds/shadow/draw.ts",
   "rounds/pad/draw.ts",

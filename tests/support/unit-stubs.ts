@@ -121,6 +121,7 @@ export function remoteKeyboardStub(): typeof KovaRemoteKeyboard {
     visible: () => false,
     availableKeys: () => [],
     bounds: () => null,
+    update: () => undefined,
     render: () => undefined,
     onOpen: () => undefined,
     onMessage: () => undefined,

@@ -149,6 +149,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
     getIdentityRefusal: () => KovaPlayerSocket.getIdentityRefusal(),
     getVersusAvailability: (mode) => KovaPlayerSocket.getVersusAvailability(mode),
     getDiscordLinkState: () => KovaPlayerSocket.getDiscordLinkState(),
+    serverNotice: (now) => KovaPlayerSocket.serverNotice?.(now) ?? null,
   });
 
   // 1. The friendly-error checks are left out of the build; switch them off where they exist.

@@ -150,3 +150,16 @@ export function sayStatus(text: string | null | undefined): void {
 export function setMarkerOpacity(alpha: number): void {
   store.hide_sensor = alpha;
 }
+
+/** One frame of the gate screens' spinner: its two shared angles move on, and wrap after a turn. */
+export function advanceLoadingSpinner(): void {
+  const k = Number(store.loading_k) || 0;
+  const m = Number(store.loading_m) || 0;
+  if (k < 360) {
+    store.loading_k = k + 4;
+    if (k + 4 > 90) store.loading_m = m < 360 ? m + 8 : 0;
+  } else {
+    store.loading_k = 0;
+    store.loading_m = 0;
+  }
+}

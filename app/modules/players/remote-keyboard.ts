@@ -545,8 +545,8 @@ function canDraw(): boolean {
   return DRAWING.every((name) => typeof drawing[name] === "function");
 }
 
+/** The QR code of the phone link in its box, as the frame's step (`update`) placed it. */
 function render(): void {
-  updatePanel();
   const b = bounds();
   if (!b || !qrReady || !qrImage || !canDraw()) return;
   const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
@@ -631,6 +631,8 @@ const api = {
   visible,
   availableKeys: (): string[] => availableKeys(),
   bounds,
+  /** The frame's step, after the screen's drawing reported its buttons: the phone hears the keys, the link box moves. */
+  update: updatePanel,
   render,
   onOpen,
   onMessage,

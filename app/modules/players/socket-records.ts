@@ -45,6 +45,8 @@ export interface SocketStatus {
   getIdentityRefusal(): IdentityRefusal | null;
   getVersusAvailability(mode?: unknown): VersusAvailability | null;
   getDiscordLinkState(): DiscordLinkState | null;
+  /** A short notice of what the server refused lately (a cloud copy, a message too large). */
+  serverNotice(now?: number): string | null;
 }
 
 export const socketStatus: SocketStatus = {
@@ -53,6 +55,7 @@ export const socketStatus: SocketStatus = {
   getIdentityRefusal: () => null,
   getVersusAvailability: () => null,
   getDiscordLinkState: () => null,
+  serverNotice: () => null,
 };
 
 /** Called once by the entry, with the socket's answers. */

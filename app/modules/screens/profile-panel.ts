@@ -7,7 +7,7 @@ import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import { KovaPlayerProfile } from "../players/player-profile.ts";
-import { KovaPlayerSocket } from "../players/player-websocket.ts";
+import { socketStatus } from "../players/socket-records.ts";
 import { markScope } from "./render/layout-marks.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
 
@@ -103,7 +103,7 @@ function drawTag(b: TagBounds, label: string, accent: [number, number, number]):
 }
 
 function renderStorageNotice(now: number): void {
-  const notice = KovaPlayerProfile.storageNotice(now) ?? KovaPlayerSocket?.serverNotice?.(now);
+  const notice = KovaPlayerProfile.storageNotice(now) ?? socketStatus.serverNotice(now);
   if (!notice) return;
   const { coef: c, width } = layout();
   const w = Math.min(300 * c, width - 28 * c);

@@ -8,7 +8,7 @@ import { sketchFunction } from "../core/drawing.ts";
 import { KovaConfig } from "../core/game-config.ts";
 import type { GameState } from "../core/game-state.ts";
 import { SCREEN } from "../core/screen-names.ts";
-import { store } from "../core/store.ts";
+import { advanceLoadingSpinner, store } from "../core/store.ts";
 import { unitFrom } from "../core/unit-object.ts";
 import { KovaAppInputActions } from "../input/app-input-actions.ts";
 import { KovaRemoteKeyboard } from "../players/remote-keyboard.ts";
@@ -21,6 +21,7 @@ import { KovaDanceMode } from "../routines/dance-mode.ts";
 import { KovaPlaylists } from "../routines/player-playlists.ts";
 import { KovaRender } from "./game-render.ts";
 import { KovaProfilePanel } from "./profile-panel.ts";
+import { profileHistoryPageShown } from "./render/profile-screen.ts";
 import { uiText } from "./render/shell.ts";
 import { doorMembers } from "./router/door.ts";
 import { roundScreenMembers } from "./router/round-screen.ts";
@@ -99,12 +100,14 @@ function renderAppFrame(): void {
     return;
   }
   if (!KovaCameraRuntime.isCameraReadyForHandDetection()) {
+    advanceLoadingSpinner();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.renderCameraPermissionScreen();
     return;
   }
   if (!KovaCameraRuntime.checkStartCondition()) {
+    advanceLoadingSpinner();
     KovaRender.syncPageBackground(SCREEN.main);
     clearCanvas();
     KovaRender.renderLoadingScreen();
@@ -128,14 +131,21 @@ function renderGameScreen(): void {
   if (screen === SCREEN.main) renderMenuScreen();
   else renderBackNavigation();
 
-  if (screen === SCREEN.settings) KovaSettingsScreen.renderSettingsScreen();
+  if (screen === SCREEN.settings) {
+    // After the background and the Back button, which show the screen as the frame found it.
+    KovaSettingsScreen.updateSettingsScreen();
+    KovaSettingsScreen.renderSettingsScreen();
+  }
   if (screen === SCREEN.dance) KovaDanceMode.render();
   if (screen === SCREEN.library) {
     // The playlist unit draws its button over the list, or its open editor in place of it.
     if (!KovaPlaylists.isEditing()) KovaRender.renderLibraryScreen();
     KovaPlaylists.render();
   }
-  if (screen === SCREEN.profile) KovaRender.renderProfileScreen();
+  if (screen === SCREEN.profile) {
+    updateProfileScreen();
+    KovaRender.renderProfileScreen();
+  }
   if (screen === SCREEN.moveHelp) KovaRender.renderMoveHelpScreen();
   if (screen >= SCREEN.shadow && screen <= SCREEN.fight) {
     // The frame's newest pose is read, judged and scored before anything that shows it is drawn.
@@ -145,6 +155,7 @@ function renderGameScreen(): void {
           api.advanceRoundScreen();
           const judged = judgeActiveMode();
           sendLiveVersusScore(state());
+          api.updateRoundScreen(showsMoveResult(judged));
           return judged;
         },
         draw: (frame) => {
@@ -157,16 +168,28 @@ function renderGameScreen(): void {
   } else renderActiveMode();
   renderForegroundControls();
   KovaProfilePanel.render();
+  KovaRemoteKeyboard.update();
   KovaRemoteKeyboard.render();
   if (s.keyboardHelpVisible) KovaRender.renderKeyboardHelpOverlay();
-  api.renderMenuButtonDoorAnimation();
+  if (api.advanceMenuDoor()) api.drawMenuDoor();
   KovaPlaylists.renderStatus();
 }
 
-/** Every main-menu frame stops detection and ends the result lock before drawing the menu. */
-function renderMenuScreen(now = Date.now()): void {
+/** The profile screen's step: a history page past the last one (fewer matches now) is the last. */
+function updateProfileScreen(): void {
+  const page = profileHistoryPageShown();
+  if (page !== null && state().profileHistoryPage !== page) state().profileHistoryPage = page;
+}
+
+/** The main menu's step of every frame: detection stops and the result lock ends. */
+function updateMenuScreen(now = Date.now()): void {
   KovaCameraRuntime.stopPoseDetection();
   store.timingState.gameResult = now - 5001;
+}
+
+/** One frame of the main menu: its step, then its drawing. */
+function renderMenuScreen(now = Date.now()): void {
+  updateMenuScreen(now);
   KovaRender.renderMainMenu();
 }
 
@@ -214,6 +237,12 @@ function judgeActiveMode(): JudgedMode | null {
   if (screen === SCREEN.pad) return { screen, frame: KovaPadMode.judgePadFrame() };
   if (screen === SCREEN.shadow) return { screen, frame: KovaShadowMode.judgeShadowFrame() };
   return null;
+}
+
+/** Whether the judged Shadow or Train Pad frame is its result card's. */
+function showsMoveResult(judged: JudgedMode | null): boolean {
+  if (!judged || judged.screen === SCREEN.fight) return false;
+  return judged.frame?.result === true;
 }
 
 /** The boxing mode's own frame on screens 2 to 4, drawn from its judged half when there is one. */
@@ -286,6 +315,8 @@ const routerMembers = {
   renderForegroundControls,
   renderGameScreen,
   renderMenuScreen,
+  updateMenuScreen,
+  updateProfileScreen,
   // Not a screen of its own: the round screen asks it between fight rounds.
   shouldKeepDetectionForFightContinuation,
 };

@@ -1,6 +1,8 @@
 // Unit settings-screen: the frame of screen 1, which shows the settings controls, or the calibration
-// screen while calibrating. The drawing itself lives in KovaRender; this unit orders the calls and
-// keeps the pose globals fresh for the calibration flow. Exports KovaSettingsScreen.
+// screen while calibrating. Its update step (`updateSettingsScreen`) runs before its drawing: it
+// ends a finished calibration, keeps the pose globals fresh for the calibration flow and advances
+// the flow; its drawing (`renderSettingsScreen`, through KovaRender) only draws. Exports
+// KovaSettingsScreen.
 
 import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { sketch } from "../core/drawing.ts";
@@ -33,19 +35,25 @@ function confident(point: Keypoint | null | undefined): point is Keypoint {
   return !!point && Number(point.score ?? point.confidence) > 0.1;
 }
 
-/** Takes the wrists and the nose of the first pose, and marks them while detection runs. */
-function renderCalibrationPoseMarker(): void {
+/** Takes the wrists and the nose of the first pose into the pose globals. */
+function takeCalibrationPose(): void {
   const list = store.poses;
   if (!Array.isArray(list) || list.length === 0) return;
   const first = list[0];
   // The calibration flow reads the model's own keypoint records, as they came.
-  const left = keypoint(first, "left_wrist");
-  const right = keypoint(first, "right_wrist");
-  const noseAt = keypoint(first, "nose");
   store.pose = first;
-  store.leftHand = left as PoseKeypoint | null;
-  store.rightHand = right as PoseKeypoint | null;
-  store.nose = noseAt as PoseKeypoint | null;
+  store.leftHand = keypoint(first, "left_wrist") as PoseKeypoint | null;
+  store.rightHand = keypoint(first, "right_wrist") as PoseKeypoint | null;
+  store.nose = keypoint(first, "nose") as PoseKeypoint | null;
+}
+
+/** Marks the taken wrists and nose while detection runs and a pose is there. */
+function renderCalibrationPoseMarker(): void {
+  const list = store.poses;
+  if (!Array.isArray(list) || list.length === 0) return;
+  const left: Keypoint | null = store.leftHand ?? null;
+  const right: Keypoint | null = store.rightHand ?? null;
+  const noseAt: Keypoint | null = store.nose ?? null;
   if (store.isDetecting !== true) return;
   const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.save !== "function") return;
@@ -75,34 +83,44 @@ function renderCalibrationPoseMarker(): void {
   }
 }
 
-/** The calibration screen for this frame; later steps draw over earlier ones. */
+/** What the calibration frame's drawing needs from its update: the buttons, decided before the flow step. */
+const calibrationFrame = { buttons: true };
+
+/** The calibration flow's step for this frame, before anything of it is drawn. */
+function updateCalibrationScreen(now: number = Date.now()): void {
+  const calibration = store.calibrationState;
+  expireResultLock(now);
+  KovaCameraRuntime.startPoseDetection();
+  takeCalibrationPose();
+  // Decided before the flow step, so the buttons vanish on the frame after a start.
+  calibrationFrame.buttons = !calibration.guardDetectionActive && !calibration.punchSequenceActive;
+  KovaAppInputActions.applyGuardDetectionTick(now);
+  KovaAppInputActions.updateCalibrationFromPointer();
+}
+
+/** The calibration screen for this frame, as its update left it; later steps draw over earlier ones. */
 function renderCalibrationScreen(now: number = Date.now()): void {
   const calibration = store.calibrationState;
   const render = KovaRender;
   render.renderGuardTargets();
-  expireResultLock(now);
-  KovaCameraRuntime.startPoseDetection();
   api.renderCalibrationPoseMarker();
   render.renderStopButton();
-  // Decided before the flow step, so the buttons vanish on the frame after a start.
-  if (!calibration.guardDetectionActive && !calibration.punchSequenceActive) {
+  if (calibrationFrame.buttons) {
     render.renderCalibrationDetectGuardButton();
     render.renderCalibrationResetButton();
     render.renderCalibrationTestButton();
   }
-  KovaAppInputActions.applyGuardDetectionTick(now);
   if (calibration.guardDetectionActive) render.renderCalibrationDetectCountdown();
   else {
     const message = KovaAppInputActions.getCurrentCalibrationPunchPrompt(now);
     if (typeof message === "string" && message)
       render.renderCalibrationPrompt({ message, type: calibration.punchSequenceType });
   }
-  KovaAppInputActions.updateCalibrationFromPointer();
   render.renderCalibrationOverlay();
 }
 
-/** The frame of screen 1. */
-function renderSettingsScreen(now: number = Date.now()): void {
+/** The step of screen 1 for this frame: a finished calibration ends, a running one advances. */
+function updateSettingsScreen(now: number = Date.now()): void {
   expireResultLock(now);
   const state = store.gameState;
   if (state.gameOver) {
@@ -110,10 +128,22 @@ function renderSettingsScreen(now: number = Date.now()): void {
     state.gameCalibration = false;
     state.gameOver = false;
   }
-  if (state.gameCalibration) api.renderCalibrationScreen(now);
+  if (state.gameCalibration) updateCalibrationScreen(now);
+}
+
+/** The frame of screen 1, as its step left it. */
+function renderSettingsScreen(now: number = Date.now()): void {
+  if (store.gameState.gameCalibration) api.renderCalibrationScreen(now);
   else KovaRender.renderSettingsControls();
 }
 
-const api = { renderSettingsScreen, renderCalibrationScreen, renderCalibrationPoseMarker };
+const api = {
+  updateSettingsScreen,
+  renderSettingsScreen,
+  updateCalibrationScreen,
+  renderCalibrationScreen,
+  takeCalibrationPose,
+  renderCalibrationPoseMarker,
+};
 
 export { api as KovaSettingsScreen };

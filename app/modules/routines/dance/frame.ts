@@ -15,7 +15,8 @@ import { KovaRender } from "../../screens/game-render.ts";
 import { bottomRow, drawCard } from "../../screens/render/hud.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
 import * as pen from "../../screens/render/pen.ts";
-import { drawStatusLine, takeStatusLine } from "../../screens/render/status-line.ts";
+import { drawStatusLine } from "../../screens/render/status-line.ts";
+import { takeStatusLine } from "../../screens/status-text.ts";
 import type { DanceCue } from "../dance-routines.ts";
 import { KovaDanceRoutines } from "../dance-routines.ts";
 import { KovaPlaylists } from "../player-playlists.ts";
@@ -201,13 +202,8 @@ function drawButtons(): void {
   else R.renderBackButton();
 }
 
-function drawSpeech(): void {
-  const speech = takeStatusLine(8);
-  if (speech) drawStatusLine(speech);
-}
-
-/** Everything screen 8 shows, from what the judging half left. */
-function drawFrame(layout: LayoutSnapshot, now: number): void {
+/** Everything screen 8 shows, from what the judging half left (the status text it took included). */
+function drawFrame(layout: LayoutSnapshot, now: number, speech: string | null): void {
   drawBackground();
   const R = KovaRender;
   if (resultVisible(now)) {
@@ -229,7 +225,7 @@ function drawFrame(layout: LayoutSnapshot, now: number): void {
   R?.renderRoundHud(hits, hudRecord());
   drawMusicState(layout);
   drawButtons();
-  drawSpeech();
+  if (speech) drawStatusLine(speech);
 }
 
 /** Draws screen 8 for one frame: the round advanced and judged first, then drawn. */
@@ -250,8 +246,10 @@ export function render(): void {
             currentGameScore: score,
           });
         }
+        // The status text waits while the result card covers its line.
+        return resultVisible(now) ? null : takeStatusLine(8);
       },
-      draw: (_judged, now) => drawFrame(layout, now),
+      draw: (speech, now) => drawFrame(layout, now, speech),
     },
     env().now(),
   );

@@ -124,7 +124,7 @@ function drawLogo(L: Layout): void {
   sketch().image(logo, L.width / 2 - 50 * c, 50 * c, 100 * c, 100 * c);
 }
 
-/** Three swinging dots; the two angles are shared, so both gate screens run one motion. */
+/** Three swinging dots; the two angles are shared, so both gate screens run one motion (the router advances it). */
 function drawSpinner(L: Layout): void {
   const d = sketch();
   const k = Number(store.loading_k) || 0;
@@ -138,13 +138,6 @@ function drawSpinner(L: Layout): void {
   d.circle(cx + 100 * Math.sin(rad(k + 60)), cy, Math.abs(20 * Math.cos(rad(m + 60))));
   d.circle(cx + 100 * Math.sin(rad(k + 30)), cy, Math.abs(20 * Math.cos(rad(m + 30))));
   d.pop();
-  if (k < 360) {
-    store.loading_k = k + 4;
-    if (k + 4 > 90) store.loading_m = m < 360 ? m + 8 : 0;
-  } else {
-    store.loading_k = 0;
-    store.loading_m = 0;
-  }
 }
 
 /** One guard target: a faint white disc with a guard-coloured handle over it. */

@@ -19,7 +19,7 @@ import {
 import { drawMenuButton, type Layout, layoutNow, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
-import { renderProfileMatchHistory, renderProfileStatsGrid } from "./profile-stats.ts";
+import { renderProfileMatchHistory, renderProfileStatsGrid, shownHistoryPage } from "./profile-stats.ts";
 import { type Bounds, PROFILE_BUTTON_WIDTH, renderPrivateState, uiText } from "./shell.ts";
 
 const BUTTON_HEIGHT = 42;
@@ -530,20 +530,30 @@ function selectedStats(): unknown {
   return ask((): unknown => profileStore()?.selectedProfileStats?.(undefined, undefined, browseKey()), {});
 }
 
+function editing(s: Partial<GameState>): boolean {
+  return s.profileEditVisible === true || s.profileNameEditing === true;
+}
+
+/** The match history page the profile screen shows now, or null while it shows no history. */
+export function profileHistoryPageShown(): number | null {
+  const s = store.gameState ?? {};
+  if (editing(s) || s.profileStatsVisible === true || s.profileHistoryVisible !== true) return null;
+  return shownHistoryPage(selectedStats());
+}
+
 /** The profile screen for this frame. */
 export function renderProfileScreen(): void {
   const layout = layoutNow();
   const s = store.gameState ?? {};
-  const editing = s.profileEditVisible === true || s.profileNameEditing === true;
-  if (!editing && s.profileStatsVisible === true) {
+  if (!editing(s) && s.profileStatsVisible === true) {
     renderProfileStatsGrid(selectedStats(), layout);
     return;
   }
-  if (!editing && s.profileHistoryVisible === true) {
+  if (!editing(s) && s.profileHistoryVisible === true) {
     renderProfileMatchHistory(selectedStats(), layout);
     return;
   }
-  if (editing) renderEditView(layout);
+  if (editing(s)) renderEditView(layout);
   else renderBrowseView(layout);
 }
 

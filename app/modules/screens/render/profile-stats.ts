@@ -222,6 +222,15 @@ function historyPage(): number {
   return intAtLeast0(store.gameState?.profileHistoryPage);
 }
 
+function historyPageCount(matches: readonly unknown[]): number {
+  return Math.max(1, Math.ceil(matches.length / HISTORY_PAGE_SIZE));
+}
+
+/** The history page that shows for `stats`: the stored page, kept within the pages there are. */
+export function shownHistoryPage(stats: unknown = selectedStats(), now: Date = new Date()): number {
+  return clamp(historyPage(), 0, historyPageCount(profileHistoryMatches(stats, now)) - 1);
+}
+
 /** A button slot of the move help screen, which the history pages share. */
 function moveHelpSlot(slot: (render: KovaRenderApi) => Bounds | null): Bounds | null {
   const render = KovaRender;
@@ -609,9 +618,8 @@ export function renderProfileMatchHistory(
   const { width: W, height: H, coef: c } = layout;
   const now = new Date();
   const matches = profileHistoryMatches(stats, now);
-  const pageCount = Math.max(1, Math.ceil(matches.length / HISTORY_PAGE_SIZE));
+  const pageCount = historyPageCount(matches);
   const page = clamp(historyPage(), 0, pageCount - 1);
-  if (store.gameState) store.gameState.profileHistoryPage = page;
 
   backdrop(layout);
   withPen(() => {

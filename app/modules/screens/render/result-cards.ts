@@ -1,13 +1,13 @@
-// Part of game-render: the cards that replace the playfield after a round. The Shadow and Train
-// Pad card (solo or versus, with the perfect-run celebration) also owns the result counting that
-// rewrites gameState.song_result and gameState.score; the Dance card (solo or battle) only draws.
-// Everything is rebuilt from the shared state on every frame the card shows.
+// Part of game-render: the cards that replace the playfield after a round: the Shadow and Train
+// Pad card (solo or versus, with the perfect-run celebration) and the Dance card (solo or battle).
+// Each only draws, rebuilt from the shared state on every frame it shows; the round's step keeps
+// the counted result in the state (buildShadowResult of the round flow).
 
-import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts";
-import { MOVE } from "../../core/move-names.ts";
+import type { GameState } from "../../core/game-state.ts";
 import type { ResultRow } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
+import { countShadowResult } from "../../rounds/flow/result-timers.ts";
 import type { Pictogram } from "../../routines/dance-routines.ts";
 import { KovaDanceRoutines } from "../../routines/dance-routines.ts";
 import { KovaPlaylists } from "../../routines/player-playlists.ts";
@@ -23,12 +23,7 @@ import {
   num,
   type Rgb,
 } from "./menu-button.ts";
-import {
-  arcadeMoveShapeColor,
-  drawArcadeMoveShapeShell,
-  drawMoveShapeShell,
-  moveShapeLabel,
-} from "./move-targets.ts";
+import { arcadeMoveShapeColor, drawArcadeMoveShapeShell, drawMoveShapeShell } from "./move-targets.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { renderPrivateState, uiText } from "./shell.ts";
@@ -76,87 +71,6 @@ const BURST_MS = 1800;
 const BURST_OFFSET_MS = 260;
 const SPARKS_PER_BURST = 16;
 const BURST_HEIGHTS = [0.2, 0.5, 0.8];
-
-// --- result counting ----------------------------------------------------------------------------
-
-function isNumeric(value: unknown): boolean {
-  if (typeof value === "number") return Number.isFinite(Math.trunc(value));
-  if (typeof value === "string" && value.trim() !== "") return Number.isFinite(Math.trunc(Number(value)));
-  return false;
-}
-
-/** The recorded series once no round runs, else the live prompts of the round. */
-/** A prompt or a recorded result move, as the card reads it. */
-type ResultEntry = Partial<MovePrompt> & { moveType?: unknown };
-
-function resultSource(s: Partial<GameState>): { list: ResultEntry[]; recorded: boolean } {
-  if (!s.gameStarted && Array.isArray(s.trainingResultSeriesMoves)) {
-    const joined: ResultEntry[] = [];
-    for (const series of s.trainingResultSeriesMoves) if (Array.isArray(series)) joined.push(...series);
-    if (joined.length > 0) return { list: joined, recorded: true };
-  }
-  return { list: Array.isArray(s.curMoves) ? s.curMoves : [], recorded: false };
-}
-
-function entryType(entry: ResultEntry, screen: unknown): number {
-  // Train Pad groups by the punch band (or 7 for a duck target), not by the prompt's own type.
-  const raw = screen === SCREEN.pad && isNumeric(entry.moveType) ? entry.moveType : entry.type;
-  return Math.trunc(Number(raw));
-}
-
-function entryText(entry: ResultEntry, type: number): string {
-  const own = entry.text;
-  if (typeof own === "string" && own !== "" && own !== "?") return own;
-  const letter = moveShapeLabel(type);
-  return letter === "?" ? "" : letter;
-}
-
-/**
- * Counts the round's result per move type, writes it into gameState.song_result (with score,
- * attempts and length) and gameState.score, and returns the rows in ascending type order.
- */
-export function buildShadowResult(): ResultRow[] {
-  const s = store.gameState;
-  if (!s || typeof s !== "object") return [];
-  const { list, recorded } = resultSource(s);
-  const scores: unknown[] = !recorded && Array.isArray(s.arrayScore) ? s.arrayScore : [];
-  const byType = new Map<number, ResultRow>();
-  let hits = 0;
-  let attempts = 0;
-  list.forEach((entry, index) => {
-    if (!entry || typeof entry !== "object") return;
-    const type = entryType(entry, s.menu);
-    if (!(type >= MOVE.leftJab && type <= MOVE.switchGuard)) return;
-    const text = entryText(entry, type);
-    if (!text) return;
-    let row = byType.get(type);
-    if (!row) {
-      row = { type, text, success: 0, total: 0 };
-      byType.set(type, row);
-    }
-    row.total += 1;
-    if (type !== MOVE.switchGuard) {
-      attempts += 1;
-      if (recorded) {
-        if (entry.hit === true) hits += 1;
-      } else {
-        const value = scores[index];
-        if (typeof value === "number" && Number.isFinite(value)) hits += Math.max(0, value);
-      }
-    }
-    // In Shadow a switch-stance prompt always counts as done, though never as an attempt.
-    if (entry.hit === true || (s.menu === SCREEN.shadow && type === MOVE.switchGuard)) row.success += 1;
-  });
-  const rows = [...byType.values()].sort((a, b) => a.type - b.type);
-  const songResult: SongResult = {};
-  for (const row of rows) songResult[row.type] = row;
-  songResult.score = hits;
-  songResult.attempts = attempts;
-  songResult.length = list.length;
-  s.song_result = songResult;
-  s.score = hits;
-  return rows;
-}
 
 // --- shared card drawing ------------------------------------------------------------------------
 
@@ -430,8 +344,7 @@ export function renderMoveResult(title: string, now: number = nowMs()): void {
   const layout = layoutNow();
   const c = layout.coef;
   const W = layout.width;
-  const rows = buildShadowResult();
-  const songResult = s.song_result ?? {};
+  const { rows, songResult } = countShadowResult(s);
   const h = finiteNumber(songResult.score);
   const A = finiteNumber(songResult.attempts);
   const S = Math.max(0, finiteNumber(s.arcadeScore));
@@ -638,6 +551,6 @@ export function resultCardMembers() {
     renderDanceResult,
     renderShadowResult,
     renderMoveResult,
-    __buildShadowResultForTest: buildShadowResult,
+    __buildShadowResultForTest: () => countShadowResult(store.gameState).rows,
   };
 }

@@ -1,22 +1,19 @@
-// Round feedback for the round screen: the single feedback word of each frame, the Fight result
-// expiry, the start-button gate and the champion panel. These are published on KovaScreenRouter
-// (through router/round-screen.ts); nothing of them lives on KovaRender.
+// Round feedback for the round screen: the feedback words of each frame (decided by the round
+// screen's step), the start-button gate and the champion panel. These are published on
+// KovaScreenRouter (through router/round-screen.ts); nothing of them lives on KovaRender.
 
-import type { SoundName } from "../../core/game-assets.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
-import { KovaFlow } from "../../rounds/game-flow.ts";
-import { KovaRound } from "../../rounds/game-round.ts";
+import { resultShows } from "../../rounds/flow/result-timers.ts";
+import { roundFeedbackWords } from "../../rounds/flow/round-feedback.ts";
 import { feedbackWordBand } from "../round-layout.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
-export { feedbackWordBand };
+export { feedbackWordBand, resultShows };
 
-export const FIGHT_LOSS_RESULT_HOLD_MS = 3000;
-const RESULT_SHOW_MS = 5000;
 const FEEDBACK_FONT = "Impact, Haettenschweiler, sans-serif";
 const SUCCESS_WORDS = new Set([
   "GOOD HIT",
@@ -43,14 +40,6 @@ function medalColors(): { face: Rgba; glow: Rgba; shadow: Rgba } {
   return table[level] ?? table[1] ?? VICTORY_MEDAL_COLORS[1];
 }
 
-/** True while a round result shows (5000 ms after the latest result time). */
-export function resultShows(now: number = nowMs()): boolean {
-  const rule = KovaFlow?.gameResultBool;
-  if (typeof rule === "function") return rule(now) === true;
-  const at = num(store.timingState?.gameResult, Number.NaN);
-  return Number.isFinite(at) && now - at < RESULT_SHOW_MS;
-}
-
 /** Whether the start buttons may show; the ladder goes on by itself on the Fight screen. */
 export function canRenderFightStartButton(): boolean {
   const gs = store.gameState;
@@ -67,45 +56,6 @@ export function canRenderFightStartButton(): boolean {
     return false;
   }
   return !(num(gs.menu) === SCREEN.fight && gs.fightLadderActive === true);
-}
-
-/** After a loss has shown for 3000 ms, resets the ladder to its first opponent. */
-export function clearExpiredFightLossResult(now: number = nowMs()): boolean {
-  const timing = store.timingState;
-  const gs = store.gameState;
-  if (!timing || !gs || timing.fightResultText !== "YOU LOSE") return false;
-  const at = timing.gameResult;
-  if (typeof at !== "number" || !Number.isFinite(at) || now - at < FIGHT_LOSS_RESULT_HOLD_MS) return false;
-  timing.fightResultText = null;
-  timing.gameResult = now - 5001;
-  gs.fightEnding = false;
-  gs.fightTransitionActive = false;
-  gs.fightVictoryCelebrationActive = false;
-  gs.fightRoundStartPending = false;
-  gs.fightLadderActive = false;
-  gs.gameOver = false;
-  gs.manualStop = false;
-  gs.fightTransitionText = null;
-  gs.fightRoundsCompleted = 0;
-  gs.fightStage = 1;
-  gs.opponent = 0;
-  gs.gameCurrentSeries = 1;
-  gs.curMoves = [];
-  gs.gameTimer = -1;
-  gs.gameTimerNext = 0;
-  return true;
-}
-
-/** Clears a championship once its result display is over. */
-export function clearExpiredFightVictoryResult(): boolean {
-  const timing = store.timingState;
-  const gs = store.gameState;
-  if (!timing || !gs || timing.fightResultText !== "YOU WIN" || resultShows()) return false;
-  timing.fightResultText = null;
-  gs.fightVictoryCelebrationActive = false;
-  gs.fightVictoryCelebrationTime = 0;
-  gs.fightMedalBonus = 0;
-  return true;
 }
 
 /** The big feedback word at the top of the round. */
@@ -190,117 +140,13 @@ function drawChampionPanel(x: number, y: number, s: number, now: number): void {
   }
 }
 
-/**
- * The warning sounds must sound once per warning. The rules report a window of a few
- * milliseconds, which a frame at 30 fps can jump over and one at 120 fps can hit several times,
- * so the sound follows the word: it plays in the first frame that shows it.
- */
-const warningSounds = { keepTryingHit: Number.NaN as number, guardArmed: true };
-
-/** Forgets which warnings already sounded (a new page or a test). */
-export function resetWarningSounds(): void {
-  warningSounds.keepTryingHit = Number.NaN;
-  warningSounds.guardArmed = true;
-}
-
-function playSound(name: SoundName): void {
-  try {
-    const sound = store.sounds?.[name];
-    if (sound && typeof sound.play === "function") sound.play();
-  } catch {
-    // A sound that cannot play never stops the frame.
-  }
-}
-
-/** Draws the frame's feedback word (YOUR GUARD may stand over KEEP TRYING) and moves the guard warning. */
+/** Draws the frame's feedback words as the round screen's step decided them. */
 export function renderRoundFeedback(): void {
-  const gs = store.gameState;
-  const timing = store.timingState;
-  if (!gs || !timing) return;
-  const now = nowMs();
+  const words = roundFeedbackWords();
+  if (words.length === 0) return;
   const layout = layoutNow();
-  const pulse = 1 + 0.06 * Math.sin(0.008 * now);
-  const round = KovaRound;
-
-  if (gs.fightTransitionActive === true) {
-    const since = num(timing.fightTransitionTime) || now;
-    if (now - since < 1000 && timing.fightResultText)
-      drawRoundFeedbackText(timing.fightResultText, layout, pulse);
-    else if (gs.fightTransitionText) drawRoundFeedbackText(String(gs.fightTransitionText), layout, pulse);
-    return;
-  }
-
-  const remaining =
-    typeof round?.remainingRoundSeconds === "function"
-      ? num(
-          round.remainingRoundSeconds({
-            gameDuration: gs.gameDuration,
-            gameTimer: gs.gameTimer,
-          }),
-        )
-      : Math.ceil((num(gs.gameDuration) - num(gs.gameTimer)) / 100);
-
-  if (timing.fightResultText) {
-    drawRoundFeedbackText(String(timing.fightResultText), layout, pulse);
-    return;
-  }
-
-  const hitAt = num(timing.hitSuccess);
-  const hitShows =
-    typeof round?.shouldShowHitFeedback === "function"
-      ? round.shouldShowHitFeedback({ hitSuccessTime: timing.hitSuccess, now }) === true
-      : now - hitAt < 1000;
-  if (hitShows)
-    drawRoundFeedbackText(timing.hitSuccessText ? String(timing.hitSuccessText) : "GOOD HIT", layout, pulse);
-
-  if (!hitShows && timing.roundAnnouncementText && now - num(timing.roundAnnouncementTime) < 3000) {
-    const later = now - num(timing.roundAnnouncementTime) >= 1500 && timing.roundAnnouncementNextText;
-    drawRoundFeedbackText(
-      String(later ? timing.roundAnnouncementNextText : timing.roundAnnouncementText),
-      layout,
-      pulse,
-    );
-    return;
-  }
-
-  if (typeof round?.keepTryingFeedback === "function") {
-    const keep = round.keepTryingFeedback({
-      curMoves: Array.isArray(gs.curMoves) ? gs.curMoves : [],
-      guardWarningTime: timing.guardWarning,
-      hitSuccessTime: timing.hitSuccess,
-      now,
-      remainingSeconds: remaining,
-    });
-    if (keep?.show) {
-      drawRoundFeedbackText("KEEP TRYING", layout, pulse);
-      if (warningSounds.keepTryingHit !== hitAt) {
-        warningSounds.keepTryingHit = hitAt;
-        playSound("keepTrying");
-      }
-    }
-  }
-
-  if (typeof round?.guardFeedback === "function") {
-    const guard = round.guardFeedback({
-      gameTimer: gs.gameTimer,
-      guardWarningTime: timing.guardWarning,
-      leftPoseTime: timing.leftPoses,
-      now,
-      remainingSeconds: remaining,
-      rightPoseTime: timing.rightPoses,
-    });
-    if (guard && guard.guardWarningTime !== undefined) timing.guardWarning = guard.guardWarningTime;
-    if (guard?.show) {
-      if (warningSounds.guardArmed) {
-        warningSounds.guardArmed = false;
-        playSound("yourGuard");
-      }
-      drawRoundFeedbackText("YOUR GUARD", layout, pulse);
-    } else if (num(timing.guardWarning) - now <= 1000) {
-      // The warning was reset (or snapped back): the next one sounds again.
-      warningSounds.guardArmed = true;
-    }
-  }
+  const pulse = 1 + 0.06 * Math.sin(0.008 * nowMs());
+  for (const word of words) drawRoundFeedbackText(word, layout, pulse);
 }
 
 export function roundFeedbackMembers() {

@@ -1,10 +1,8 @@
 // Part of game-render: the status line of a round or a dance screen ("Waiting for opponent", "No
-// opponent found", ...). A writer sets `speechString` once; the screen takes it here and keeps it
-// on screen long enough to read, until a newer text replaces it or another screen shows. It is
-// drawn in the band between the start buttons and the bottom row of cards, on a dark backdrop,
-// where neither covers it.
+// opponent found", ...), as the screen's step took it (screens/status-text.ts). It is drawn in the
+// band between the start buttons and the bottom row of cards, on a dark backdrop, where neither
+// covers it.
 
-import { store } from "../../core/store.ts";
 import { bottomRow } from "./hud.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow } from "./menu-button.ts";
@@ -12,40 +10,6 @@ import { startButtonRowTop } from "./mode-buttons.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { uiText } from "./shell.ts";
-
-/** How long a status text stays on screen. */
-export const STATUS_HOLD_MS = 2500;
-
-interface HeldStatus {
-  text: string;
-  since: number;
-  menu: number;
-}
-
-let held: HeldStatus | null = null;
-
-/**
- * The status text to draw this frame on screen `menu`: a newly set `speechString` is taken (and
- * cleared) and held for STATUS_HOLD_MS; a held text from another screen is dropped.
- */
-export function takeStatusLine(menu: number, now: number = Date.now()): string | null {
-  const fresh = store.speechString;
-  if (typeof fresh === "string" && fresh.length > 0) {
-    held = { text: fresh, since: now, menu };
-    store.speechString = null;
-  }
-  if (!held) return null;
-  if (held.menu !== menu || now - held.since >= STATUS_HOLD_MS || now < held.since) {
-    held = null;
-    return null;
-  }
-  return held.text;
-}
-
-/** Forgets the held text (a test, or a page that wants a clean line). */
-export function clearStatusLine(): void {
-  held = null;
-}
 
 /** The status text in the player's language, upper-cased, centred between buttons and cards. */
 export function drawStatusLine(text: string, layout: Layout = layoutNow()): void {

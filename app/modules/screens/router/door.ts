@@ -411,10 +411,16 @@ function getApplyPendingMenuButtonTransition(): () => boolean {
   return KovaAppInputActions.applyPendingMenuButtonTransition;
 }
 
-/** One step of the door on a drawn game frame: sounds, the switch once closed, then the walls. */
-export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
+/** The walls' width the door's drawing shows, as the frame's step left it. */
+let doorWallWidth = 0;
+
+/**
+ * One step of the door on a game frame, before it is drawn: its sounds, the switch once closed,
+ * its progress. True while the door still shows.
+ */
+export function advanceMenuDoor(now: number = Date.now()): boolean {
   const record = doorRecord();
-  if (!record?.active) return;
+  if (!record?.active) return false;
   const step = doorStep(record, now);
   if (step.playClose) {
     record.closeSoundPlayed = true;
@@ -433,22 +439,37 @@ export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
   if (step.finished) {
     record.active = false;
     record.progress = 0;
-    return;
+    return false;
   }
-  if (typeof sketch().rect !== "function") return;
+  doorWallWidth = step.wallWidth;
+  return true;
+}
+
+/** Draws the running door's walls as its step left them. */
+export function drawMenuDoor(): void {
+  const record = doorRecord();
+  if (!record?.active || typeof sketch().rect !== "function") return;
+  const wallWidth = doorWallWidth;
   sketch().push?.();
   sketch().noStroke?.();
   sketch().fill?.(...DOOR_FILL_COLOR);
-  sketch().rect(record.x, record.y, step.wallWidth, record.height);
-  sketch().rect(record.x + record.width - step.wallWidth, record.y, step.wallWidth, record.height);
-  if (step.wallWidth > 0) renderMenuDoorLogoHalves(record, step.wallWidth);
+  sketch().rect(record.x, record.y, wallWidth, record.height);
+  sketch().rect(record.x + record.width - wallWidth, record.y, wallWidth, record.height);
+  if (wallWidth > 0) renderMenuDoorLogoHalves(record, wallWidth);
   sketch().pop?.();
+}
+
+/** One frame of the door: its step, then its walls. */
+export function renderMenuButtonDoorAnimation(now: number = Date.now()): void {
+  if (advanceMenuDoor(now)) drawMenuDoor();
 }
 
 /** Members the screen router spreads into KovaScreenRouter. */
 export function doorMembers() {
   return {
     renderMenuButtonDoorAnimation,
+    advanceMenuDoor,
+    drawMenuDoor,
     renderMenuDoorLogoHalves,
     settleMenuDoorWhileGated,
   };

@@ -1,29 +1,36 @@
 // Part of screen-router: the round screen of Shadow, Train Pad and Fight. Its step runs first in a
 // frame: it ends a round once its clock has run out (through finishRound, in exactly one frame),
 // switches pose detection around rounds and resets the hit bookkeeping while the clock stands at
-// zero. Its drawing comes after the mode has judged the frame's pose, so the total it shows
-// already counts that pose, and before the mode's own drawing.
+// zero. Its update after the mode has judged the frame's pose keeps the total, the status text,
+// the feedback words with their warning sounds and a shown result's count in the state. Its
+// drawing comes last, before the mode's own, so what it shows already counts that pose; it only
+// draws.
 
 import { KovaCameraRuntime } from "../../camera/camera-runtime.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaFightMode } from "../../rounds/fight-mode.ts";
+import {
+  buildShadowResult,
+  clearExpiredFightLossResult,
+  clearExpiredFightVictoryResult,
+} from "../../rounds/flow/result-timers.ts";
+import { clearRoundFeedback, updateRoundFeedback } from "../../rounds/flow/round-feedback.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaRound } from "../../rounds/game-round.ts";
 import { KovaRender } from "../game-render.ts";
 import { layoutNow, num } from "../render/menu-button.ts";
 import {
   canRenderFightStartButton,
-  clearExpiredFightLossResult,
-  clearExpiredFightVictoryResult,
   drawFightVictoryCelebration,
   drawRoundFeedbackText,
   renderRoundFeedback,
   resultShows,
 } from "../render/round-feedback.ts";
-import { drawStatusLine, takeStatusLine } from "../render/status-line.ts";
+import { drawStatusLine } from "../render/status-line.ts";
 import { KovaScreenRouter } from "../screen-router.ts";
+import { takeStatusLine } from "../status-text.ts";
 
 function keepDetectionForFight(): boolean {
   try {
@@ -96,7 +103,40 @@ export function advanceRoundScreen(): void {
   }
 }
 
-/** Draws the round screen as the frame's step and judging left it, the total included. */
+/** The total the round screen shows: the running round's points, else 0. */
+function shownTotal(gs: GameState): number {
+  if (gs.gameStarted !== true) return 0;
+  return num(KovaRound.scoreTotal(Array.isArray(gs.arrayScore) ? gs.arrayScore : []));
+}
+
+/** Whether the round screen shows a feedback word this frame. */
+function feedbackOn(gs: GameState): boolean {
+  return (
+    gs.gameStarted === true ||
+    gs.fightTransitionActive === true ||
+    gs.fightRoundStartPending === true ||
+    Boolean(store.timingState.fightResultText)
+  );
+}
+
+/** The status text the round screen draws this frame, as its update took it. */
+let statusText: string | null = null;
+
+/**
+ * The round screen's update after the frame's pose was judged, before anything is drawn: the total,
+ * the status text, the feedback words (with their warning sounds), and while a Shadow or Train Pad
+ * result card shows (`resultCard`), its count.
+ */
+export function updateRoundScreen(resultCard = false, now: number = Date.now()): void {
+  const gs = store.gameState;
+  statusText = takeStatusLine(num(gs.menu), now);
+  gs.score = shownTotal(gs);
+  if (feedbackOn(gs)) updateRoundFeedback(now);
+  else clearRoundFeedback();
+  if (resultCard) buildShadowResult();
+}
+
+/** Draws the round screen as the frame's step, judging and update left it, the total included. */
 export function drawRoundScreen(): void {
   const gs = store.gameState;
   const layout = layoutNow();
@@ -106,8 +146,6 @@ export function drawRoundScreen(): void {
   if (fightPending) KovaRender.renderFightOpponentCharacter({ layout });
   KovaRender.renderGuardTargets();
   if (fightPending) KovaFightMode.renderFightPosePreview();
-
-  const speech = takeStatusLine(menu);
 
   if (canRenderFightStartButton()) {
     const boxing = menu === SCREEN.shadow || menu === SCREEN.pad;
@@ -120,34 +158,24 @@ export function drawRoundScreen(): void {
   }
 
   const running = gs.gameStarted === true;
-  gs.score = 0;
-  if (running) {
-    const scores = Array.isArray(gs.arrayScore) ? gs.arrayScore : [];
-    gs.score = num(KovaRound.scoreTotal(scores));
-  }
   const countdown = gs.shadowStartPending === true;
 
-  KovaRender.renderRoundHud(gs.score);
+  // Computed again, not read back: a result card's count may stand in the score by now.
+  KovaRender.renderRoundHud(shownTotal(gs));
 
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
 
   if (running || countdown) KovaRender.renderStopButton();
   // After the buttons and the HUD, which would otherwise cover it.
-  if (speech) drawStatusLine(speech, layout);
+  if (statusText) drawStatusLine(statusText, layout);
 
-  if (
-    running ||
-    gs.fightTransitionActive === true ||
-    gs.fightRoundStartPending === true ||
-    store.timingState.fightResultText
-  ) {
-    renderRoundFeedback();
-  }
+  if (feedbackOn(gs)) renderRoundFeedback();
 }
 
-/** One frame of the round screen (screens 2, 3 and 4): its step, then its drawing. */
+/** One frame of the round screen (screens 2, 3 and 4): its step, its update, then its drawing. */
 export function renderRoundScreen(): void {
   advanceRoundScreen();
+  updateRoundScreen();
   drawRoundScreen();
 }
 
@@ -155,6 +183,7 @@ export function roundScreenMembers() {
   return {
     renderRoundScreen,
     advanceRoundScreen,
+    updateRoundScreen,
     drawRoundScreen,
     get renderRoundFeedback() {
       return renderRoundFeedback;

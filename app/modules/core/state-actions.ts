@@ -190,7 +190,7 @@ export function clearGameTotals(s: GameState = store.gameState): void {
 }
 
 /** The round ends in the next frame (its time is up, or a calibration was left). */
-export function endRound(s: GameState = store.gameState): void {
+export function markRoundOver(s: GameState = store.gameState): void {
   s.gameOver = true;
 }
 

@@ -8,6 +8,7 @@ import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { sketch } from "../core/drawing.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
 import type { PoseDetection, PoseKeypoint } from "../core/pose-state.ts";
+import { settleEndedCalibration } from "../core/state-actions.ts";
 import { store } from "../core/store.ts";
 import { KovaAppInputActions } from "../input/app-input-actions.ts";
 import { KovaRender } from "./game-render.ts";
@@ -125,8 +126,7 @@ function updateSettingsScreen(now: number = Date.now()): void {
   const state = store.gameState;
   if (state.gameOver) {
     KovaCameraRuntime.stopPoseDetection();
-    state.gameCalibration = false;
-    state.gameOver = false;
+    settleEndedCalibration(state);
   }
   if (state.gameCalibration) updateCalibrationScreen(now);
 }

@@ -7,6 +7,11 @@ import type { GameState, MovePrompt, SongResult } from "../../core/game-state.ts
 import { MOVE } from "../../core/move-names.ts";
 import type { ResultRow } from "../../core/records.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import {
+  clearFightLossResult,
+  clearFightVictoryCelebration,
+  storeShadowResult,
+} from "../../core/state-actions.ts";
 import { store } from "../../core/store.ts";
 import { moveShapeLabel } from "../../screens/render/move-targets.ts";
 import { KovaFlow } from "../game-flow.ts";
@@ -36,21 +41,7 @@ export function clearExpiredFightLossResult(now: number = Date.now()): boolean {
   if (typeof at !== "number" || !Number.isFinite(at) || now - at < FIGHT_LOSS_RESULT_HOLD_MS) return false;
   timing.fightResultText = null;
   timing.gameResult = now - 5001;
-  gs.fightEnding = false;
-  gs.fightTransitionActive = false;
-  gs.fightVictoryCelebrationActive = false;
-  gs.fightRoundStartPending = false;
-  gs.fightLadderActive = false;
-  gs.gameOver = false;
-  gs.manualStop = false;
-  gs.fightTransitionText = null;
-  gs.fightRoundsCompleted = 0;
-  gs.fightStage = 1;
-  gs.opponent = 0;
-  gs.gameCurrentSeries = 1;
-  gs.curMoves = [];
-  gs.gameTimer = -1;
-  gs.gameTimerNext = 0;
+  clearFightLossResult(gs);
   return true;
 }
 
@@ -60,9 +51,7 @@ export function clearExpiredFightVictoryResult(): boolean {
   const gs = store.gameState;
   if (!timing || !gs || timing.fightResultText !== "YOU WIN" || resultShows()) return false;
   timing.fightResultText = null;
-  gs.fightVictoryCelebrationActive = false;
-  gs.fightVictoryCelebrationTime = 0;
-  gs.fightMedalBonus = 0;
+  clearFightVictoryCelebration(gs);
   return true;
 }
 
@@ -153,8 +142,7 @@ export function buildShadowResult(): ResultRow[] {
   const s = store.gameState;
   if (!s || typeof s !== "object") return [];
   const { rows, songResult, hits } = countShadowResult(s);
-  s.song_result = songResult;
-  s.score = hits;
+  storeShadowResult(songResult, hits, s);
   return rows;
 }
 

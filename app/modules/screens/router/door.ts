@@ -17,8 +17,8 @@ import {
   adoptRoundSettings,
   beginCalibration,
   clearPrompts,
-  endRound,
   hideProfilePanels,
+  markRoundOver,
   rewindFightLadder,
   setFighters,
   setHelpAutoStarted,
@@ -112,7 +112,7 @@ export const MENU_BUTTON_TRANSITIONS: Readonly<Record<string, MenuTransition>> =
     menu: SCREEN.settings,
     onApply: () => {
       leaveCalibrationUi();
-      endRound(gs());
+      markRoundOver(gs());
     },
   },
 });

@@ -9,6 +9,7 @@
 import { KovaCameraRuntime } from "../../camera/camera-runtime.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { SCREEN } from "../../core/screen-names.ts";
+import { markRoundOver, restartPrompts, setRoundScore } from "../../core/state-actions.ts";
 import { store } from "../../core/store.ts";
 import { KovaFightMode } from "../../rounds/fight-mode.ts";
 import {
@@ -74,7 +75,7 @@ export function advanceRoundScreen(): void {
   clearExpiredFightLossResult();
   clearExpiredFightVictoryResult();
 
-  if (roundExpired(gs)) gs.gameOver = true;
+  if (roundExpired(gs)) markRoundOver(gs);
   if (gs.gameOver === true) {
     if (!keepDetectionForFight()) detection(false);
     endRound();
@@ -97,9 +98,7 @@ export function advanceRoundScreen(): void {
   if (gs.gameTimer === 0) {
     const moves = Array.isArray(gs.moves) ? gs.moves : [];
     const fresh = KovaRound.initialRoundMoveState(moves);
-    gs.arrayScore = fresh.arrayScore;
-    gs.curMoves = fresh.curMoves;
-    gs.gameTimerNext = fresh.gameTimerNext;
+    restartPrompts(fresh, gs);
   }
 }
 
@@ -130,7 +129,7 @@ let statusText: string | null = null;
 export function updateRoundScreen(resultCard = false, now: number = Date.now()): void {
   const gs = store.gameState;
   statusText = takeStatusLine(num(gs.menu), now);
-  gs.score = shownTotal(gs);
+  setRoundScore(shownTotal(gs), gs);
   if (feedbackOn(gs)) updateRoundFeedback(now);
   else clearRoundFeedback();
   if (resultCard) buildShadowResult();

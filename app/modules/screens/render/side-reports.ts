@@ -209,15 +209,8 @@ export function padBandCategory(x: number, y: number, width: number, height: num
 }
 
 export function padMoveReportCounts(layout: Layout = layoutNow()): MoveCounts {
-  const counts = emptyCounts([
-    MOVE.leftJab,
-    MOVE.rightJab,
-    MOVE.leftHook,
-    MOVE.rightHook,
-    MOVE.leftUppercut,
-    MOVE.rightUppercut,
-    "dodge",
-  ]);
+  // The six punches, and the duck targets as one dodge row.
+  const counts = emptyCounts([...MOVE_TYPES.slice(0, 6), "dodge"]);
   for (const p of prompts()) {
     if (!p) continue;
     let key: number | string;

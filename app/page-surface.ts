@@ -1,8 +1,9 @@
 // The page surface: the one place that puts the game on `window`, for the hosting page, the desktop
 // shell and the browser tests. It runs after every unit has loaded. Units are published as they
 // are, their members that the page also knows by bare name as accessors onto the unit (so a test
-// that replaces `window.hitSuccess` replaces `KovaFlow.hitSuccess`), and the store's fields as
-// accessors onto the store. Nothing inside the game reads any of them back.
+// that replaces `window.hitSuccess` replaces `KovaFlow.hitSuccess`), the store's fields as
+// accessors onto the store, and a few of the drawing sketch's values and its hooks as accessors
+// onto the sketch. Nothing inside the game reads any of them back.
 import { KovaCameraRuntime } from "./modules/camera/camera-runtime.ts";
 import { KovaCalibration } from "./modules/camera/game-calibration.ts";
 import { KovaPoseDetection } from "./modules/camera/pose-detection.ts";
@@ -12,6 +13,7 @@ import { KovaAppBootstrap } from "./modules/core/app-bootstrap.ts";
 import { KovaAppLifecycle } from "./modules/core/app-lifecycle.ts";
 import { KovaCalibrationState } from "./modules/core/calibration-state.ts";
 import { KovaCanvasToolbar } from "./modules/core/canvas-toolbar.ts";
+import { runningSketch, SKETCH_HOOK_NAMES, sketchHooks } from "./modules/core/drawing.ts";
 import { KovaAssets } from "./modules/core/game-assets.ts";
 import { KovaGameAwake } from "./modules/core/game-awake.ts";
 import { KovaConfig } from "./modules/core/game-config.ts";
@@ -210,8 +212,41 @@ export function publishPage(root: object = globalThis): void {
       });
     }
   }
+  publishSketch(root);
   Object.assign(root, { APP_VERSION, qrcode });
   publishStore(root);
+}
+
+/** The running sketch's values and functions the outside reads; undefined before p5 has started. */
+const SKETCH_VALUES = ["frameCount", "frameRate", "pixelDensity", "drawingContext"] as const;
+
+/**
+ * The drawing library's sketch for the outside: the few of its values the browser tests and the
+ * benchmarks read, and the game's hooks, which a benchmark replaces (`window.draw = timed`) to
+ * wrap every frame.
+ */
+function publishSketch(root: object): void {
+  for (const name of SKETCH_VALUES) {
+    Object.defineProperty(root, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        const running = runningSketch() as unknown as Record<string, unknown> | null;
+        const value = running?.[name];
+        return typeof value === "function" ? value.bind(running) : value;
+      },
+    });
+  }
+  for (const name of SKETCH_HOOK_NAMES) {
+    Object.defineProperty(root, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => sketchHooks()[name],
+      set: (hook) => {
+        sketchHooks()[name] = hook;
+      },
+    });
+  }
 }
 
 publishPage();

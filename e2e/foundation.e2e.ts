@@ -1,7 +1,7 @@
 // Start-up, the frame loop, the published state and the layout, driven in headless Chromium.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openGame, readGlobal, waitForText } from "./helpers.ts";
+import { launchBrowser, openGame, readGlobal, setPose, waitForText, waitFrames } from "./helpers.ts";
 
 /** Records every text written into the overlay's status line and percent, in order. */
 const OVERLAY_LOG_SCRIPT = `(() => {
@@ -123,6 +123,58 @@ describe("start-up", () => {
       silent: true,
     });
     expect(state.stored.settings).toBeTypeOf("object");
+    await game.context.close();
+  });
+
+  it("runs one p5 sketch of its own: no drawing names on the page, its hooks called on the sketch", async () => {
+    const game = await openGame(browser, { storage: { kova_help_seen: "true" } });
+    const { page } = game;
+    const page0 = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        drawingNames: [
+          "fill",
+          "rect",
+          "text",
+          "createCanvas",
+          "mouseX",
+          "width",
+          "CENTER",
+          "_setupDone",
+        ].filter((name) => name in w),
+        canvases: document.querySelectorAll("canvas").length,
+        parent: document.querySelector("canvas")?.parentElement?.tagName,
+        frames: typeof w.frameCount,
+        context: w.drawingContext === document.querySelector("canvas")?.getContext("2d"),
+      };
+    });
+    expect(page0).toEqual({ drawingNames: [], canvases: 1, parent: "MAIN", frames: "number", context: true });
+
+    // A draw replaced on the page wraps every frame, as the benchmarks do.
+    await page.evaluate(() => {
+      const w = window as any;
+      const draw = w.draw;
+      w.__wrappedFrames = 0;
+      w.draw = (...args: unknown[]) => {
+        w.__wrappedFrames++;
+        return draw(...args);
+      };
+    });
+    await waitFrames(page, 5);
+    expect(await readGlobal<number>(page, "__wrappedFrames")).toBeGreaterThanOrEqual(4);
+
+    // The pointer reaches the game through the sketch's mouse hooks: CONFIGURE opens the settings.
+    await setPose(page, {
+      nose: { x: 320, y: 80 },
+      left_wrist: { x: 274, y: 150 },
+      right_wrist: { x: 366, y: 190 },
+    });
+    await page.waitForFunction(() => (window as any).gameState.gameReady === true);
+    await waitFrames(page, 3);
+    const box = await page.evaluate(() => (window as any).KovaRender.getMainMenuButtonBounds(3));
+    await page.mouse.click((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+    await page.waitForFunction(() => (window as any).gameState.menu === 1, null, { timeout: 10_000 });
+    expect(game.errors).toEqual([]);
     await game.context.close();
   });
 

@@ -9,10 +9,15 @@ import {
 import { KovaAppInputActions } from "../app/modules/input/app-input-actions.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
-const G = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 
 function keyEvent(key: string, code = "") {
   return { key, code, preventDefault: vi.fn() } as any;
@@ -39,7 +44,7 @@ describe("one key press, two routes", () => {
 
   it("drops an event-less echo of the same key within 100 ms, but not later", () => {
     store.gameState.menu = 1;
-    G.key = "s";
+    sketch.key = "s";
     handleKeyboardInput(keyEvent("s"), now);
     expect(store.gameState.gameSeries).toBe(2);
     handleKeyboardInput(undefined, now + 50);

@@ -17,10 +17,15 @@ import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists } from "../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { idleDanceStub, playlistsStub, unitStub } from "./support/unit-stubs.ts";
 
-const G = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 
 let clicks: number;
 let settings: Record<string, unknown>;
@@ -83,8 +88,8 @@ describe("gates", () => {
     expect(door().button).toBe("start_calibration");
 
     store.gameState.menuButtonAnimation.active = false;
-    G.mouseX = 580;
-    G.mouseY = 440;
+    sketch.mouseX = 580;
+    sketch.mouseY = 440;
     connectButtonBoxes({ getSettingsButtonBounds: () => ({ left: 540, right: 620, top: 420, bottom: 470 }) });
     applyPointerInputAction();
     expect(door().button).toBe("start_calibration");
@@ -119,8 +124,8 @@ describe("entries", () => {
     standInEvery(KovaPlaylists, playlistsStub({ isEditing: () => true, pointer }));
     applyKeyInputAction("b");
     expect(door().active).toBe(false);
-    G.mouseX = 5;
-    G.mouseY = 6;
+    sketch.mouseX = 5;
+    sketch.mouseY = 6;
     applyPointerInputAction();
     expect(pointer).toHaveBeenCalledWith(5, 6);
   });
@@ -129,8 +134,8 @@ describe("entries", () => {
     const pointerAction = vi.fn(() => ({ type: "none" }));
     overrideMembers(KovaInput, { pointerAction });
     Object.assign(store.gameState, { menu: 1, gameCalibration: true });
-    G.mouseX = 320;
-    G.mouseY = 125;
+    sketch.mouseX = 320;
+    sketch.mouseY = 125;
     applyPointerInputAction();
     expect(pointerAction).toHaveBeenCalledWith(
       expect.objectContaining({

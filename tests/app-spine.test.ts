@@ -17,6 +17,7 @@ import { KovaFlow } from "../app/modules/rounds/game-flow.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
 import { KovaRoutineLibrary } from "../app/modules/routines/routine-library.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, silentMembers, standIn } from "./support/stand-in.ts";
 import { remoteKeyboardStub } from "./support/unit-stubs.ts";
 
@@ -174,9 +175,16 @@ describe("registerAppHandlers", () => {
     expect(w.calls.filter((c) => c === "connect")).toHaveLength(2);
   });
 
-  it("hands the hooks to the drawing library's global names", () => {
+  it("hands the hooks to the drawing library", () => {
     const w = fakeWorld({ __KOVA_DISABLE_PLAYER_SOCKET_FOR_E2E: true });
-    KovaAppBootstrap.registerAppHandlers({ page: w.page as any, global: w.global });
+    let hooks: Record<string, any> = {};
+    KovaAppBootstrap.registerAppHandlers({
+      page: w.page as any,
+      global: w.global,
+      useHooks: (given) => {
+        hooks = given;
+      },
+    });
     for (const hook of [
       "setup",
       "draw",
@@ -187,10 +195,11 @@ describe("registerAppHandlers", () => {
       "touchMoved",
       "touchEnded",
     ]) {
-      expect(typeof w.global[hook]).toBe("function");
+      expect(typeof hooks[hook]).toBe("function");
+      expect(w.global[hook]).toBeUndefined();
     }
-    w.global.setup();
-    w.global.keyPressed();
+    hooks.setup();
+    hooks.keyPressed();
     expect(w.calls).toEqual(expect.arrayContaining(["setup", "key"]));
   });
 });
@@ -277,7 +286,6 @@ describe("offline cache worker registration", () => {
 });
 
 describe("setup", () => {
-  const g = globalThis as any;
   // The units start-up calls that this test leaves out.
   beforeEach(() => {
     for (const unit of [
@@ -296,7 +304,7 @@ describe("setup", () => {
   function stubDrawing(loadImage: (path: string) => unknown) {
     const calls: Array<[string, ...unknown[]]> = [];
     const element = document.createElement("canvas");
-    Object.assign(g, {
+    testSketch({
       frameRate: (n: number) => calls.push(["frameRate", n]),
       angleMode: (m: unknown) => calls.push(["angleMode", m]),
       DEGREES: "degrees",

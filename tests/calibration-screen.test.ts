@@ -8,9 +8,14 @@ import { KovaGameLogic } from "../app/modules/rounds/game-logic.ts";
 import { roundLogicMembers } from "../app/modules/rounds/logic/round-logic.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import * as R from "../app/modules/screens/render/calibration-screen.ts";
+import { testSketch } from "./support/sketch.ts";
 import { standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 const saved = { gameState: store.gameState, calibrationState: store.calibrationState };
 let render: { drawMenuButton: Mock; renderMoveShape: Mock };
 
@@ -52,7 +57,7 @@ function setLayout(width: number, height: number) {
 
 beforeEach(() => {
   drawn = [];
-  g.drawingContext = fakeContext();
+  sketch.drawingContext = fakeContext();
   // The drawing library's global calls the line and factor helpers use.
   for (const name of [
     "stroke",
@@ -64,10 +69,10 @@ beforeEach(() => {
     "textStyle",
     "textSize",
   ])
-    g[name] = () => undefined;
-  g.CENTER = "center";
-  g.BOLD = "bold";
-  g.text = (value: string, x: number, y: number) => void drawn.push({ text: value, x, y });
+    sketch[name] = () => undefined;
+  sketch.CENTER = "center";
+  sketch.BOLD = "bold";
+  sketch.text = (value: string, x: number, y: number) => void drawn.push({ text: value, x, y });
   store.gameState = { language: "en" } as any;
   standIn(KovaGameLogic, { ...roundLogicMembers() });
   render = { drawMenuButton: vi.fn(), renderMoveShape: vi.fn() };

@@ -21,10 +21,16 @@ import { KovaRoutineLibrary, normalizeRoutine } from "../app/modules/routines/ro
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
 import { clearStatusLine, takeStatusLine } from "../app/modules/screens/status-text.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { playlistsStub } from "./support/unit-stubs.ts";
 
 const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 const gs = () => store.gameState as any;
 /** The drawing unit as the test's recording stand-in. */
 const R = KovaRender as any;
@@ -788,14 +794,14 @@ describe("Shadow and Train Pad media", () => {
   test("a video routine shows behind the round, plays with sound and keeps its frame after the round", async () => {
     selected = routine({ mediaType: "video" });
     standIn(KovaRoutineDownloads, { prepare: vi.fn(async () => "blob:clip") });
-    g.drawingContext = { drawImage: vi.fn() };
+    sketch.drawingContext = { drawImage: vi.fn() };
     expect(D.renderTrainingBackground()).toBe(true);
     await flush();
     const video = live()[0];
     video.readyState = 4;
     video.dispatchEvent(new Event("loadeddata"));
     D.renderTrainingBackground();
-    expect(g.drawingContext.drawImage).toHaveBeenLastCalledWith(dance.backgroundFrame, 0, 0, 640, 480);
+    expect(sketch.drawingContext.drawImage).toHaveBeenLastCalledWith(dance.backgroundFrame, 0, 0, 640, 480);
     expect(D.startTrainingVideo()).toBe(true);
     await flush();
     expect(video.paused).toBe(false);
@@ -809,7 +815,7 @@ describe("Shadow and Train Pad media", () => {
     gs().menu = 0;
     expect(D.renderTrainingBackground()).toBe(false);
     expect(video.removed).toBe(true);
-    g.drawingContext = undefined;
+    sketch.drawingContext = undefined;
   });
 
   test("a versus routine with a relative address plays from the player server", async () => {

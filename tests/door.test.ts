@@ -16,10 +16,15 @@ import {
   toggleKeyboardHelpWithDoor,
 } from "../app/modules/screens/router/door.ts";
 import { resetWorld } from "./input-fixture.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn, standInEvery } from "./support/stand-in.ts";
 import { unitStub } from "./support/unit-stubs.ts";
 
-const G = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 
 function fakeSounds() {
   const log: string[] = [];
@@ -88,21 +93,21 @@ describe("door timeline", () => {
   });
 
   it("first stepped 3 s after queueing: switches, plays only the opening sound and ends unseen", () => {
-    G.rect = vi.fn();
+    sketch.rect = vi.fn();
     queueMenuDoorAnimation("open_help", 0);
     renderMenuButtonDoorAnimation(3000);
     expect(store.gameState.menu).toBe(6);
     expect(sounds).toEqual(["doorOpen@0.8"]);
     expect(store.gameState.menuButtonAnimation.active).toBe(false);
-    expect(G.rect).not.toHaveBeenCalled();
-    delete G.rect;
+    expect(sketch.rect).not.toHaveBeenCalled();
+    delete sketch.rect;
   });
 
   it("draws both walls in the door colour, closed at the middle of the door", () => {
     const calls: any[] = [];
-    G.push = G.pop = G.noStroke = () => {};
-    G.fill = (...c: number[]) => calls.push(["fill", ...c]);
-    G.rect = (...a: number[]) => calls.push(["rect", ...a]);
+    sketch.push = sketch.pop = sketch.noStroke = () => {};
+    sketch.fill = (...c: number[]) => calls.push(["fill", ...c]);
+    sketch.rect = (...a: number[]) => calls.push(["rect", ...a]);
     queueMenuDoorAnimation("open_settings", 0);
     renderMenuButtonDoorAnimation(600); // frame 36: closed
     expect(calls).toEqual([
@@ -110,14 +115,14 @@ describe("door timeline", () => {
       ["rect", 0, 0, 320, 480],
       ["rect", 320, 0, 320, 480],
     ]);
-    for (const name of ["push", "pop", "noStroke", "fill", "rect"]) delete G[name];
+    for (const name of ["push", "pop", "noStroke", "fill", "rect"]) delete sketch[name];
   });
 
   it("carries the logo halves on the walls' inner edges, whole when closed, and skips a missing logo", () => {
     const drawn: any[] = [];
-    G.push = G.pop = G.noStroke = G.fill = () => {};
-    G.rect = () => drawn.push("rect");
-    G.image = (...a: unknown[]) => drawn.push(a.slice(1));
+    sketch.push = sketch.pop = sketch.noStroke = sketch.fill = () => {};
+    sketch.rect = () => drawn.push("rect");
+    sketch.image = (...a: unknown[]) => drawn.push(a.slice(1));
     store.images = { logo: { width: 200, height: 100 } } as any;
     queueMenuDoorAnimation("open_settings", 0);
     renderMenuButtonDoorAnimation(600);
@@ -132,7 +137,7 @@ describe("door timeline", () => {
     store.images = { logo: { width: 0, height: 0 } } as any;
     renderMenuButtonDoorAnimation(620);
     expect(drawn).toEqual(["rect", "rect"]);
-    for (const name of ["push", "pop", "noStroke", "fill", "rect", "image"]) delete G[name];
+    for (const name of ["push", "pop", "noStroke", "fill", "rect", "image"]) delete sketch[name];
   });
 
   it("a second door replaces a closing one: the first switch never happens", () => {

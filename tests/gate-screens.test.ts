@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { KovaPoseDetection } from "../app/modules/camera/pose-detection.ts";
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
 import { advanceLoadingSpinner, store } from "../app/modules/core/store.ts";
 import { gateScreenInternals, gateScreenMembers } from "../app/modules/screens/render/gate-screens.ts";
+import { testSketch } from "./support/sketch.ts";
 import { standIn } from "./support/stand-in.ts";
 
 type Call = [string, ...unknown[]];
@@ -25,8 +26,7 @@ const NAMES = [
 ];
 
 let calls: Call[] = [];
-const g = globalThis as Record<string, any>;
-const saved: Record<string, unknown> = {};
+let g: Record<string, any> = {};
 
 function useCanvas(width: number, height: number, frameRate = 30) {
   const coef = Math.min(width / 640, height / 480);
@@ -37,8 +37,9 @@ function useCanvas(width: number, height: number, frameRate = 30) {
 
 beforeEach(() => {
   calls = [];
-  for (const name of NAMES) saved[name] = g[name];
-  for (const name of NAMES) g[name] = (...args: unknown[]) => calls.push([name, ...args]);
+  g = testSketch(
+    Object.fromEntries(NAMES.map((name) => [name, (...args: unknown[]) => calls.push([name, ...args])])),
+  );
   standIn(KovaPoseDetection, {
     posePartsFromPoses: (poses: any[]) => ({
       leftHand: poses[0]?.left_wrist,
@@ -52,10 +53,6 @@ beforeEach(() => {
   store.loading_m = 0;
   store.images = { logo: { name: "logo" } } as any;
   useCanvas(640, 480);
-});
-
-afterEach(() => {
-  for (const [name, value] of Object.entries(saved)) g[name] = value;
 });
 
 const of = (name: string) => calls.filter((c) => c[0] === name);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { drawLayer } from "../app/modules/screens/render/layer-cache.ts";
 import * as pen from "../app/modules/screens/render/pen.ts";
+import { testSketch } from "./support/sketch.ts";
 
 /** A 2D context that logs what is painted on it, with a transform of scale and move only. */
 class LogContext {
@@ -97,12 +98,11 @@ beforeEach(() => {
   FakeOffscreenCanvas.made = [];
   g.OffscreenCanvas = FakeOffscreenCanvas;
   screen = new LogContext();
-  g.drawingContext = screen;
+  testSketch({ drawingContext: screen });
 });
 
 afterEach(() => {
   delete g.OffscreenCanvas;
-  delete g.drawingContext;
   delete g.__KOVA_DRAW_WITHOUT_LAYERS;
 });
 
@@ -199,7 +199,7 @@ describe("offscreen layers", () => {
     const plain = new LogContext() as Partial<LogContext>;
     delete (plain as { getTransform?: unknown }).getTransform;
     (plain as { getTransform?: unknown }).getTransform = undefined;
-    g.drawingContext = plain;
+    testSketch().drawingContext = plain;
     drawLayer("plain", { x: 0, y: 0, w: 50, h: 50 }, () => card("8"));
     expect(plain.log?.some((l) => l.startsWith("text 8"))).toBe(true);
   });

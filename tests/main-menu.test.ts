@@ -23,9 +23,15 @@ import {
 import * as pen from "../app/modules/screens/render/pen.ts";
 import { withPen } from "../app/modules/screens/render/pen.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 /** The socket's answers with no socket: never connected, nobody online, nothing offered. */
 const noSocket = { ...socketStatus };
 let canvas: Canvas;
@@ -320,35 +326,35 @@ describe("menu mascot", () => {
     [20, undefined, false],
     [100, undefined, true],
   ])("guard at frame %i, rate %s: %s", (frame, rate, up) => {
-    g.frameCount = frame;
+    sketch.frameCount = frame;
     expect(mainMenuGuardActive(layout(640, 480, rate))).toBe(up);
   });
 
   test("the hovered control becomes the right glove's target; an edge is outside", () => {
     const robot = { x: 320, y: 330, scale: 0.9 };
     const b = { left: 100, right: 220, top: 50, bottom: 92 };
-    g.mouseX = 100;
-    g.mouseY = 70;
+    sketch.mouseX = 100;
+    sketch.mouseY = 70;
     expect(hoveredButtonRobotTarget([null, b], robot)).toBeNull();
-    g.mouseX = 101;
+    sketch.mouseX = 101;
     const t = hoveredButtonRobotTarget([null, b], robot);
     expect(t?.side).toBe("right");
     expect(t?.reach).toBe(1);
     expect(t?.x).toBeCloseTo((160 - 320) / 0.9, 9);
     expect(t?.y).toBeCloseTo((71 - 330) / 0.9, 9);
-    g.mouseX = undefined;
+    sketch.mouseX = undefined;
     expect(hoveredButtonRobotTarget([b], robot)).toBeNull();
   });
 
   test("the mascot is drawn through the boxer member, and skipped without shape functions", () => {
     const calls: unknown[][] = [];
     overrideMembers(KovaRender, { renderUpperWireBoxer: (...args: unknown[]) => calls.push(args) });
-    g.line = () => {};
-    g.ellipse = () => {};
-    g.frameCount = 100;
+    sketch.line = () => {};
+    sketch.ellipse = () => {};
+    sketch.frameCount = 100;
     expect(renderMenuBoxingRobot({ x: 1, y: 2, scale: 0.9, guard: true })).toBe(true);
     expect(calls[0]).toEqual([1, 2, 0.9, 4.5, false, true, null, true]);
-    g.ellipse = undefined;
+    sketch.ellipse = undefined;
     expect(renderMenuBoxingRobot({ x: 1, y: 2, scale: 0.9 })).toBe(false);
   });
 });

@@ -18,9 +18,14 @@ import {
   fightOpponentMoveParams,
   opponentPose,
 } from "../app/modules/screens/render/opponent.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 const saved = { gameState: store.gameState, animationState: store.animationState };
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
 
@@ -62,8 +67,8 @@ beforeEach(() => {
     player: { type: 0, frame: -1, delay: 0 },
     opponent: { type: 0, frame: -1, delay: 0, reaction: null, block: null },
   } as any;
-  g.frameCount = 40;
-  g.drawingContext = recordingContext();
+  sketch.frameCount = 40;
+  sketch.drawingContext = recordingContext();
 });
 
 afterEach(() => {
@@ -139,9 +144,9 @@ describe("motion rules", () => {
 
   it("a hit draws an impact star and a flush on the face, never a see-through blob around the head", () => {
     const draw = (reaction: any) => {
-      g.drawingContext = recordingContext();
+      sketch.drawingContext = recordingContext();
       KovaRender.renderOpponentCharacter({ layout, reaction });
-      return g.drawingContext.fills as string[];
+      return sketch.drawingContext.fills as string[];
     };
     const calm = draw(null);
     const hit = draw({ type: 3, frame: 2, duration: 30 });
@@ -189,9 +194,9 @@ describe("renderer registry", () => {
   it("draws the five boxers apart, each in its own gloves", () => {
     const gloves = [0, 1, 2, 3, 4].map((index) => {
       store.gameState.opponent = index;
-      g.drawingContext = recordingContext();
+      sketch.drawingContext = recordingContext();
       KovaRender.renderFightOpponentCharacter({ layout });
-      return g.drawingContext.fills as string[];
+      return sketch.drawingContext.fills as string[];
     });
     expect(gloves[0]).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
     expect(gloves[1]).toContain("#d71f2c");
@@ -221,7 +226,7 @@ describe("renderer registry", () => {
     if (change === null) standIn(KovaOpponentRenderers, {});
     else overrideMembers(KovaConfig, { OPPONENTS: { 0: { ...roster[0], ...change } } });
     KovaRender.renderFightOpponentCharacter({ layout });
-    expect(g.drawingContext.fills).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
+    expect(sketch.drawingContext.fills).toContain(DEFAULT_OPPONENT_PALETTE.gloveLight);
   });
 
   it("takes row 0 for a ladder position that is no roster key, and an empty row without a roster", () => {

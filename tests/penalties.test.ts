@@ -6,11 +6,16 @@ import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerSocket } from "../app/modules/players/player-websocket.ts";
 import { penaltyMembers } from "../app/modules/rounds/shadow/penalties.ts";
 import { KovaDanceMode } from "../app/modules/routines/dance-mode.ts";
+import { testSketch } from "./support/sketch.ts";
 import { standIn } from "./support/stand-in.ts";
 
 const P = penaltyMembers();
 
-const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 const layout = { coef: 1, frameRate: 30, height: 480, levelWindowBase: 50, objectPoseSize: 48, width: 640 };
 
 function recordingContext() {
@@ -74,7 +79,7 @@ beforeEach(() => {
       return sendOk;
     },
   });
-  g.drawingContext = undefined;
+  sketch.drawingContext = undefined;
 });
 
 const hits = (n: number) => {
@@ -173,7 +178,7 @@ describe("firing by touch", () => {
 describe("drawing", () => {
   it("draws the charge and the progress ring: seven hits show one charge and two blue arcs", () => {
     const { ctx, calls } = recordingContext();
-    g.drawingContext = ctx;
+    sketch.drawingContext = ctx;
     hits(7);
     expect(P.renderVersusDuckBombControl(layout, 0)).toBe(true);
     const texts = calls.filter((c) => c.op === "fillText").map((c) => c.args[0]);
@@ -199,13 +204,13 @@ describe("drawing", () => {
     [null, 2000, false],
     ["soon", 2000, false],
   ])("a burst started at %s is drawn at %s: %s", (start, now, drawn) => {
-    g.drawingContext = recordingContext().ctx;
+    sketch.drawingContext = recordingContext().ctx;
     expect(P.renderPenaltyBurst(layout, start, "duckBomb", now)).toBe(drawn);
   });
 
   it("names the burst from the language table, or the key itself when no language has it", () => {
     const { ctx, calls } = recordingContext();
-    g.drawingContext = ctx;
+    sketch.drawingContext = ctx;
     P.renderPenaltyBurst(layout, 0, "mirrorBurst", 10);
     expect(calls.filter((c) => c.op === "fillText").map((c) => c.args[0])).toEqual(["MIRROR!", "MIRROR!"]);
     standIn(KovaLanguage, { keyboardHelpText: (key: string) => key });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { store } from "../app/modules/core/store.ts";
 import { KovaPlayerProfile } from "../app/modules/players/player-profile.ts";
 import { fitText, KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
+import { installCanvas } from "./round-drawing.fixture.ts";
 import { standIn } from "./support/stand-in.ts";
 
 beforeEach(() => {
@@ -39,5 +40,21 @@ describe("name tag", () => {
     const measure = (s: string) => s.length * 10;
     expect(fitText("SHORT", 100, measure)).toBe("SHORT");
     expect(fitText("A VERY LONG NAME", 100, measure)).toBe("A VERY LO…");
+  });
+});
+
+describe("drawing the name tag", () => {
+  it("draws through the drawing library's sketch, and nothing before it has started", () => {
+    const drawn: string[] = [];
+    KovaProfilePanel.render(0);
+    expect(drawn).toEqual([]);
+    installCanvas(640, 480, {
+      text: (value: string) => drawn.push(value),
+      textWidth: (value: string) => value.length * 6,
+      rect: () => {},
+      textFont: () => {},
+    });
+    KovaProfilePanel.render(0);
+    expect(drawn).toEqual(["PLAYER"]);
   });
 });

@@ -6,6 +6,7 @@ import { KovaBackground } from "../app/modules/screens/game-background.ts";
 import * as render from "../app/modules/screens/game-render.ts";
 import { KovaRender } from "../app/modules/screens/game-render.ts";
 import * as shell from "../app/modules/screens/render/shell.ts";
+import { testSketch } from "./support/sketch.ts";
 import { standIn } from "./support/stand-in.ts";
 
 describe("system button slot", () => {
@@ -78,9 +79,8 @@ describe("text lookups and page background", () => {
   });
 
   it("forgets the perfect run every frame of a running round only", () => {
-    const g = globalThis as any;
     const calls: string[] = [];
-    Object.assign(g, {
+    testSketch({
       textSize: () => calls.push("size"),
       fill: () => calls.push("fill"),
       strokeWeight: () => calls.push("stroke"),

@@ -1,6 +1,7 @@
-// A recording stand-in for the canvas and the drawing library's globals, so the round drawing can
+// A recording stand-in for the canvas and the drawing library's sketch, so the round drawing can
 // be checked by what it paints: discs, texts, strokes with their colours.
 import { KovaLayoutState } from "../app/modules/core/layout-state.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers } from "./support/stand-in.ts";
 
 export type Rgba = [number, number, number, number];
@@ -123,17 +124,15 @@ export interface Canvas {
   clear(): void;
 }
 
-const g = globalThis as any;
-
 /**
- * Installs a canvas of the given size with the pointer and drawing-library globals, and the layout
- * snapshot of that size (until the end of the test).
+ * Installs a canvas of the given size in a stand-in sketch, with the pointer and the drawing
+ * functions, and the layout snapshot of that size (until the end of the test).
  */
 export function installCanvas(width = 640, height = 480, extra: Record<string, unknown> = {}): Canvas {
   const ctx = new RecordingContext();
   const coef = Math.max(0.5, Math.min(width / 640, height / 480));
   const noop = () => {};
-  Object.assign(g, {
+  testSketch({
     drawingContext: ctx,
     width,
     height,

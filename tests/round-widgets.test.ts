@@ -25,9 +25,14 @@ import {
 } from "../app/modules/screens/render/mode-buttons.ts";
 import { renderHiddenMoveShape, renderMoveShape } from "../app/modules/screens/render/move-targets.ts";
 import { type Canvas, installCanvas } from "./round-drawing.fixture.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 
-const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 /** The socket's answers with no socket: never connected, nothing offered. */
 const noSocket = { ...socketStatus };
 let canvas: Canvas;
@@ -71,14 +76,14 @@ describe("menu button", () => {
   const sweep = () => canvas.ctx.ops.filter((o) => o.kind === "stroke" && o.lineWidth === 1.5);
 
   test("highlight follows the strict pointer rule; disabled never, active always", () => {
-    g.mouseX = 100;
-    g.mouseY = 120;
+    sketch.mouseX = 100;
+    sketch.mouseY = 120;
     drawMenuButton({ x: 100, y: 100, w: 120, h: 42, label: "FIGHT" });
     expect(body()?.lineWidth).toBe(2);
     expect(sweep()).toHaveLength(0);
 
     canvas.clear();
-    g.mouseX = 101;
+    sketch.mouseX = 101;
     drawMenuButton({ x: 100, y: 100, w: 120, h: 42, label: "FIGHT" });
     expect(body()?.lineWidth).toBe(3);
     expect(sweep()).toHaveLength(1);
@@ -89,7 +94,7 @@ describe("menu button", () => {
     expect(canvas.textOps()[0].color[3]).toBe(170);
 
     canvas.clear();
-    g.mouseX = -5;
+    sketch.mouseX = -5;
     drawMenuButton({ x: 100, y: 100, w: 120, h: 42, label: "FIGHT", variant: "active" });
     expect(body()?.lineWidth).toBe(3);
   });

@@ -16,10 +16,11 @@ import { KovaRender } from "../app/modules/screens/game-render.ts";
 import { KovaProfilePanel } from "../app/modules/screens/profile-panel.ts";
 import { KovaScreenRouter } from "../app/modules/screens/screen-router.ts";
 import { KovaSettingsScreen } from "../app/modules/screens/settings-screen.ts";
+import { testSketch } from "./support/sketch.ts";
 import { overrideMembers, standIn } from "./support/stand-in.ts";
 
 const g = globalThis as Record<string, any>;
-const PAGE = ["innerWidth", "innerHeight", "clear"];
+const PAGE = ["innerWidth", "innerHeight"];
 const saved: Record<string, unknown> = {};
 const savedStore = { gameState: store.gameState, timingState: store.timingState, error: store.error };
 let log: string[] = [];
@@ -50,7 +51,7 @@ beforeEach(() => {
   g.innerWidth = 1280;
   g.innerHeight = 720;
   store.error = "";
-  g.clear = () => log.push("clear");
+  testSketch({ clear: () => log.push("clear") });
   recorder(KovaRender, "R");
   standIn(KovaCameraRuntime, {
     isCameraReadyForHandDetection: () => camera.ready,

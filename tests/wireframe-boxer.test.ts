@@ -8,8 +8,13 @@ import {
   punchPulse,
 } from "../app/modules/screens/render/wireframe-boxer.ts";
 import { installCanvas, RecordingContext } from "./round-drawing.fixture.ts";
+import { testSketch } from "./support/sketch.ts";
 
-const g = globalThis as any;
+/** The drawing library's sketch as the units see it: a stand-in, fresh for each test. */
+let sketch: Record<string, any> = {};
+beforeEach(() => {
+  sketch = testSketch();
+});
 
 /** Adds the transform calls the boxer uses, tracking the depth of saved states. */
 class TransformContext extends RecordingContext {
@@ -37,8 +42,8 @@ let ctx: TransformContext;
 beforeEach(() => {
   installCanvas();
   ctx = new TransformContext();
-  g.drawingContext = ctx;
-  g.frameCount = 0;
+  sketch.drawingContext = ctx;
+  sketch.frameCount = 0;
 });
 
 const LEFT_GLOVE = 6;
@@ -148,7 +153,7 @@ describe("a drawn frame", () => {
   });
 
   test("without attack the gloves never swell, whatever the blink hand", () => {
-    g.frameCount = 5;
+    sketch.frameCount = 5;
     drawUpperWireBoxer(0, 0, 1, 0, false, false, null, false, "right");
     const gloves = strokedEllipses(3.2).filter(([w]) => w === 82);
     expect(gloves).toEqual([
@@ -158,7 +163,7 @@ describe("a drawn frame", () => {
   });
 
   test("while attacking, the blink hand's glove swells, the right one more", () => {
-    g.frameCount = 5;
+    sketch.frameCount = 5;
     const pulse = punchPulse(true, 5);
     drawUpperWireBoxer(0, 0, 1, 0, true, true, null, true, "right");
     expect(strokedEllipses(3.2)).toContainEqual([
@@ -174,7 +179,7 @@ describe("a drawn frame", () => {
   });
 
   test("the punch effect shows only while attacking and not suppressed", () => {
-    g.frameCount = 5;
+    sketch.frameCount = 5;
     const jab = () => ctx.ops.filter((o) => o.kind === "text" && o.text === "JAB!").length;
     drawUpperWireBoxer(0, 0, 1, 0, true, false, null, false);
     expect(jab()).toBe(1);

@@ -14,6 +14,7 @@ import { KovaPlaylists } from "../routines/player-playlists.ts";
 import { KovaRender } from "../screens/game-render.ts";
 import { KovaAppLifecycle } from "./app-lifecycle.ts";
 import { connectButtonBoxes } from "./button-boxes.ts";
+import { type SketchHooks, useSketchHooks } from "./drawing.ts";
 import { KovaGameIdle } from "./game-idle.ts";
 import { KovaProfileSettings } from "./game-state.ts";
 import {
@@ -48,23 +49,10 @@ export interface RegisterOptions {
   lifecycle?: Partial<typeof KovaAppLifecycle>;
   /** Online state and cache-worker support (the navigator by default). */
   device?: { onLine?: boolean; serviceWorker?: WorkerContainerLike };
-  /** The drawing library's class, whose argument checks are switched off. */
-  drawing?: { disableFriendlyErrors?: boolean };
+  /** Takes the drawing library's hooks (the drawing module's hand-over by default). */
+  useHooks?: (hooks: SketchHooks) => void;
   global?: PageRoot & Partial<WindowLike>;
 }
-
-/** The hooks the drawing library calls on the page in global mode. */
-type DrawingHooks = Record<
-  | "setup"
-  | "draw"
-  | "windowResized"
-  | "keyPressed"
-  | "mousePressed"
-  | "mouseReleased"
-  | "touchMoved"
-  | "touchEnded",
-  (event?: Event) => unknown
->;
 
 export type { WorkerContainerLike };
 export { SERVICE_WORKER_URL };
@@ -131,7 +119,6 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
   const page = options.page ?? (typeof document === "undefined" ? undefined : document);
   const events = () => options.events ?? KovaAppEvents;
   const lifecycle = () => options.lifecycle ?? KovaAppLifecycle;
-  const drawing: unknown = options.drawing ?? global.p5;
 
   // 0. The core's few calls above itself.
   connectUpperUnits({
@@ -152,9 +139,7 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
     serverNotice: (now) => KovaPlayerSocket.serverNotice?.(now) ?? null,
   });
 
-  // 1. The friendly-error checks are left out of the build; switch them off where they exist.
-  if (typeof drawing === "function")
-    (drawing as { disableFriendlyErrors?: boolean }).disableFriendlyErrors = true;
+  // 1. The friendly-error checks: the drawing library switches them off where it is made.
 
   // 2. Player socket and phone keyboard.
   if (!socketDisabled(global)) {
@@ -212,16 +197,17 @@ function registerAppHandlers(options: RegisterOptions = {}): void {
     if (!socketDisabled(global)) quietly("Reconnecting", () => KovaPlayerSocket.connect());
   });
 
-  // 9. The drawing library's hooks.
-  const hooks = global as DrawingHooks;
-  hooks.setup = () => lifecycle()?.setup?.();
-  hooks.draw = () => lifecycle()?.draw?.();
-  hooks.windowResized = () => lifecycle()?.windowResized?.();
-  hooks.keyPressed = (event?: Event) => events()?.handleKeyboardInput?.(event);
-  hooks.mousePressed = () => events()?.handlePointerChange?.();
-  hooks.mouseReleased = () => events()?.handlePointerRelease?.();
-  hooks.touchMoved = () => events()?.handlePointerChange?.();
-  hooks.touchEnded = () => events()?.handlePointerRelease?.();
+  // 9. The drawing library's hooks, which its sketch calls once the page has loaded.
+  (options.useHooks ?? useSketchHooks)({
+    setup: () => lifecycle()?.setup?.(),
+    draw: () => lifecycle()?.draw?.(),
+    windowResized: () => lifecycle()?.windowResized?.(),
+    keyPressed: (event?: Event) => events()?.handleKeyboardInput?.(event),
+    mousePressed: () => events()?.handlePointerChange?.(),
+    mouseReleased: () => events()?.handlePointerRelease?.(),
+    touchMoved: () => events()?.handlePointerChange?.(),
+    touchEnded: () => events()?.handlePointerRelease?.(),
+  });
 }
 
 const api = unitFrom({ registerAppHandlers, startOfflineWorker, syncOfflineUpdate }, pageChromeMembers());

@@ -8,11 +8,11 @@ const api = { randomInteger: utils.randomInteger, storageNumber: utils.storageNu
 
 export { api as KovaRuntimeUtils };
 
-/** The page as the drawing library sees it once it runs: its global-mode functions and constants. */
-export type P5Globals = Window & typeof globalThis;
+/** The page's global object: the platform's members (timers, fetch, storage, ...). */
+export type PageGlobals = Window & typeof globalThis;
 
 /**
  * The global object as a unit reads it, or a test's stand-in that has only some of its members
  * (and only some fields of the scene).
  */
-export type PageRoot = Partial<Omit<P5Globals, "gameState">> & { gameState?: Partial<GameState> };
+export type PageRoot = Partial<Omit<PageGlobals, "gameState">> & { gameState?: Partial<GameState> };

@@ -2,7 +2,7 @@
 // routine plays without the network, the list of downloaded routines, and a status per media.
 // Statuses and running downloads are keyed by id:version:address, so a new version or a new
 // address counts as different media.
-import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import type { PageGlobals, PageRoot } from "../core/runtime-utils.ts";
 
 export const MEDIA_CACHE_NAME = "jabvera-dance-media-v1";
 export const DOWNLOADED_KEY = "kova_downloaded_routines";
@@ -150,7 +150,7 @@ async function matchesHash(routine: MediaRoutine, body: Blob): Promise<boolean> 
 async function fetchMedia(routine: MediaRoutine, url: string, env: DownloadEnvironment): Promise<Response> {
   if (typeof env.fetch !== "function") throw new Error("Media download failed");
   // The page's own timers, looked up at each call (tests replace them).
-  const g = globalThis as P5Globals;
+  const g = globalThis as PageGlobals;
   const schedule = env.setTimeout ?? ((fn: () => void, ms: number) => g.setTimeout(fn, ms));
   const cancel = env.clearTimeout ?? ((handle: unknown) => g.clearTimeout(handle as number));
   const controller = typeof AbortController === "function" ? new AbortController() : null;

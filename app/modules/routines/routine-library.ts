@@ -6,7 +6,7 @@
 import { MOVE, PAD_TARGET, type PadTargetType } from "../core/move-names.ts";
 import { holdsProfile, selectedProfileKey } from "../core/profile-keys.ts";
 import type { RoutineMove, RoutineRecord } from "../core/records.ts";
-import type { P5Globals, PageRoot } from "../core/runtime-utils.ts";
+import type { PageGlobals, PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { KovaPlayerProfile } from "../players/player-profile.ts";
 import { DEFAULT_PLAYER_SOCKET_URL } from "../players/player-server-endpoint.ts";
@@ -275,7 +275,7 @@ function pageStorage(): KeyValueStore | null {
 }
 
 /** The page's own fetch and timers, called as the page's (they are looked up at each call). */
-const page = () => globalThis as P5Globals;
+const page = () => globalThis as PageGlobals;
 
 function env(): Required<LibraryEnvironment> {
   const e = environment ?? {};

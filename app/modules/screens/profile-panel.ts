@@ -3,15 +3,12 @@
 
 import { sketch } from "../core/drawing.ts";
 import { KovaLayoutState } from "../core/layout-state.ts";
-import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import { KovaPlayerProfile } from "../players/player-profile.ts";
 import { socketStatus } from "../players/socket-records.ts";
 import { markScope } from "./render/layout-marks.ts";
 import { fitText as fitWidth } from "./render/pen.ts";
-
-const G = globalThis as PageRoot;
 
 export interface TagBounds {
   left: number;
@@ -69,9 +66,9 @@ export function fitText(
 }
 
 function canDraw(): boolean {
-  const page = G as Record<string, unknown>;
+  const drawing = sketch() as unknown as Record<string, unknown>;
   return ["push", "pop", "rect", "text", "textWidth", "fill"].every(
-    (name) => typeof page[name] === "function",
+    (name) => typeof drawing[name] === "function",
   );
 }
 

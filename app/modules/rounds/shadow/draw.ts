@@ -2,11 +2,9 @@ import type P5 from "p5";
 import { sketch } from "../../core/drawing.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
-import type { P5Globals } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 
 export { gestureWindow } from "../../camera/gesture-inputs.ts";
-export type { P5Globals };
 
 /** The drawing library's sketch, or nothing before it has loaded (unit tests, start-up). */
 export function p5g(): P5 | null {

@@ -5,7 +5,7 @@ import { sketch } from "../../core/drawing.ts";
 import type { GameState } from "../../core/game-state.ts";
 import { KovaLayoutState } from "../../core/layout-state.ts";
 import { selectedProfileKey } from "../../core/profile-keys.ts";
-import type { P5Globals, PageRoot } from "../../core/runtime-utils.ts";
+import type { PageGlobals, PageRoot } from "../../core/runtime-utils.ts";
 import { store } from "../../core/store.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
 import type { RoutineRecord } from "../routine-library.ts";
@@ -29,7 +29,7 @@ export interface PlaylistEnvironment {
 export const G = globalThis as PageRoot;
 
 /** The page's own timers, called as the page's (they are looked up at each call). */
-const page = () => globalThis as P5Globals;
+const page = () => globalThis as PageGlobals;
 
 let environment: PlaylistEnvironment | null = null;
 

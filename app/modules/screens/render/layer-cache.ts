@@ -6,6 +6,7 @@
 // drawing straight onto the canvas (same calls, same positions, copied at whole device pixels).
 // A layer keeps two pictures (a drawing drawn twice a frame in two ways keeps both), and one whose
 // calls change in frame after frame is drawn straight, cut to its bounds, until it settles.
+import { sketch } from "../../core/drawing.ts";
 import { withContext } from "./pen.ts";
 
 /** A rectangle in canvas pixels; what a layer draws outside it is cut off. */
@@ -241,9 +242,9 @@ function overOnly(ops: Op[]): boolean {
  * would onto the canvas; it runs every frame, but its shapes are painted only when they change.
  */
 export function drawLayer(name: string, bounds: LayerBounds, paint: () => void): void {
-  const g = globalThis as { drawingContext?: Context2D; __KOVA_DRAW_WITHOUT_LAYERS?: boolean };
-  const base = g.drawingContext;
+  const base = sketch().drawingContext as Context2D | undefined;
   // The test switch draws straight onto the canvas, to compare the two.
+  const g = globalThis as { __KOVA_DRAW_WITHOUT_LAYERS?: boolean };
   if (g.__KOVA_DRAW_WITHOUT_LAYERS || !base || typeof base.getTransform !== "function") {
     paint();
     return;

@@ -40,6 +40,11 @@ export class MemoryStorage {
     this.items.delete(key);
   }
 
+  /** What was left behind, by key. */
+  entries(): Record<string, string> {
+    return Object.fromEntries(this.items);
+  }
+
   json(key: string): any {
     const text = this.getItem(key);
     return text === null ? null : JSON.parse(text);

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KovaPlayerProfile as P } from "../../app/modules/players/player-profile.ts";
 import { KovaPlayerSocket } from "../../app/modules/players/player-websocket.ts";
 import { MemoryStorage } from "../support/memory-storage.ts";
-import { standIn } from "../support/stand-in.ts";
+import { overrideMembers, silentMembers, standIn } from "../support/stand-in.ts";
 
 const keys = (s: MemoryStorage) => P.knownProfiles(s as any).map((p) => p.profileKey);
 
 beforeEach(() => {
-  standIn(KovaPlayerSocket, {});
+  standIn(KovaPlayerSocket, silentMembers(KovaPlayerSocket));
 });
 
 describe("profiles and keys", () => {
@@ -365,7 +365,7 @@ describe("linking members", () => {
   it("the link button follows the link state: a code waits until it expires", () => {
     const s = new MemoryStorage({ player: { name: "Kim" }, "player-2": linked });
     let link: any = { linked: false, status: "code", expiresAt: 2000, profileKey: "player" };
-    standIn(KovaPlayerSocket, { getDiscordLinkState: () => link });
+    overrideMembers(KovaPlayerSocket, { getDiscordLinkState: () => link });
     expect(P.profileAccessState(undefined, s as any, 1000)).toMatchObject({
       label: "Waiting",
       disabled: true,

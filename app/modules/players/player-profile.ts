@@ -309,9 +309,7 @@ function ensureGuestProfile(store: ProfileStorage | undefined = pageStorage()): 
 
 /** Identity-change step: leave a pending match, then tell the server who plays now. */
 function notify(store: ProfileStorage | undefined): void {
-  // The socket unit loads after this one; the store's own tests run without it.
-  const socket = KovaPlayerSocket as typeof KovaPlayerSocket | undefined;
-  if (!socket) return;
+  const socket = KovaPlayerSocket;
   try {
     const state = socket.getVersusState();
     if (state?.status && state.status !== "idle") socket.leaveVersus();

@@ -135,9 +135,20 @@ export function updateRoundScreen(resultCard = false, now: number = Date.now()):
   if (resultCard) buildShadowResult();
 }
 
-/** Draws the round screen as the frame's step, judging and update left it, the total included. */
-export function drawRoundScreen(): void {
-  const gs = store.gameState;
+/** The round clock and running flag as a mode's advance found them, before it moved them on. */
+export interface RoundShown {
+  gameStarted: boolean;
+  gameTimer: unknown;
+}
+
+/**
+ * Draws the round screen as the frame's step, judging and update left it, the total included;
+ * with `shown`, the clock and running flag as they stood before the mode's advance.
+ */
+export function drawRoundScreen(shown?: RoundShown | null): void {
+  const gs: GameState = shown
+    ? { ...store.gameState, gameStarted: shown.gameStarted, gameTimer: shown.gameTimer as number }
+    : store.gameState;
   const layout = layoutNow();
   const menu = num(gs.menu);
 
@@ -160,7 +171,8 @@ export function drawRoundScreen(): void {
   const countdown = gs.shadowStartPending === true;
 
   // Computed again, not read back: a result card's count may stand in the score by now.
-  KovaRender.renderRoundHud(shownTotal(gs));
+  if (shown) KovaRender.renderRoundHud(shownTotal(gs), gs);
+  else KovaRender.renderRoundHud(shownTotal(gs));
 
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
 

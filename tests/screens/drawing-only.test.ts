@@ -305,6 +305,13 @@ describe("drawing only draws", () => {
       "the calibration screen",
       () => {
         Object.assign(store.gameState, { menu: 1, gameCalibration: true, gameStarted: false });
+        Object.assign(store.calibrationState, {
+          guardDetectionActive: false,
+          punchSequenceActive: true,
+          punchSequencePrompt: "Jab with your left hand",
+          punchSequenceType: 2,
+        });
+        store.isDetecting = true;
         KovaSettingsScreen.updateSettingsScreen();
         return () => KovaSettingsScreen.renderSettingsScreen();
       },

@@ -181,6 +181,54 @@ describe("the opponent's wait and punch in drawn frames", () => {
   });
 });
 
+describe("a frame draws what its advance found", () => {
+  /** Judges and advances one frame, then draws it with the drawing calls recorded. */
+  function drawnFrame() {
+    const drawn: Record<string, unknown[]> = {};
+    const note =
+      (name: string) =>
+      (...args: unknown[]) => {
+        drawn[name] = args;
+      };
+    standIn(KovaRender, {
+      ...silentMembers(KovaRender),
+      renderFightMeters: note("meters"),
+      renderFightMoveReport: note("report"),
+      renderFightOpponentCharacter: note("opponent"),
+      renderMoveShape: note("prompt"),
+    });
+    store.gameState.gameTimerUpdatedAt = NOW - 100;
+    const judged = KovaFightMode.advanceFightFrame(KovaFightMode.judgeFightFrame(NOW));
+    const after = { stamina: store.gameState.my_stamina, timer: store.gameState.gameTimer };
+    KovaFightMode.renderFightMode(judged);
+    return { drawn, judged, after };
+  }
+
+  it("the frame a punch lands shows its last frame, the prompt unanswered and the stamina before it", () => {
+    setup([0, 1], { gameTimer: 40 });
+    store.gameState.curMoves.push(prompt(1, { reactionFrames: 120 }));
+    store.animationState.opponent = { type: 1, frame: 6, delay: 6, reaction: null, block: null };
+    const { drawn, judged, after } = drawnFrame();
+    expect(after).toEqual({ stamina: 5, timer: 50 });
+    expect(store.gameState.curMoves[0]).toMatchObject({ hit: true, success: false });
+    expect(drawn.opponent[0]).toMatchObject({ frame: 6, type: 1, reaction: null, block: null });
+    expect(drawn.meters).toEqual([6]);
+    expect((drawn.report[0] as { next: unknown }).next).toBe(1);
+    expect(drawn.prompt[0]).toMatchObject({ type: 1, hit: false });
+    // The HUD shows the clock as the frame found it.
+    expect(judged.shown).toMatchObject({ gameStarted: true, gameTimer: 40 });
+  });
+
+  it("an attack starts drawn at its first frame; a reaction shows the frame it had", () => {
+    setup([0, 1]);
+    store.gameState.curMoves.push(prompt(2, { reactionFrames: 119 }));
+    store.animationState.opponent.reaction = { type: 1, frame: 29, duration: 30 };
+    const { drawn } = drawnFrame();
+    expect(store.animationState.opponent).toMatchObject({ type: 2, frame: 0, reaction: null });
+    expect(drawn.opponent[0]).toMatchObject({ frame: 0, type: 2, reaction: { frame: 29 } });
+  });
+});
+
 describe("answering a punch prompt", () => {
   it.each([
     { roll: 0.5, blocked: false, text: "GOOD HIT", stamina: 5 },

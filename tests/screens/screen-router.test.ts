@@ -203,21 +203,28 @@ describe("renderGameScreen", () => {
   });
 
   it.each([
-    [2, "Shadow.judgeShadowFrame", "Shadow.renderShadowMode"],
-    [3, "Pad.judgePadFrame", "Pad.renderPadMode"],
-    [4, "Fight.judgeFightFrame", "Fight.renderFightMode"],
-  ])("screen %i judges the frame's pose before anything showing it is drawn", (menu, judge, render) => {
-    setState({ menu });
-    KovaScreenRouter.renderGameScreen();
-    const order = log.filter((e) => /RoundScreen|judge|render(Shadow|Pad|Fight)Mode/.test(e));
-    expect(order).toEqual([
-      "advanceRoundScreen",
-      judge,
-      "updateRoundScreen(false)",
-      "drawRoundScreen",
-      render,
-    ]);
-  });
+    [2, "Shadow.judgeShadowFrame", [], "Shadow.renderShadowMode"],
+    [3, "Pad.judgePadFrame", [], "Pad.renderPadMode"],
+    // Fight's clocks move on after the update and before anything is drawn.
+    [4, "Fight.judgeFightFrame", ["Fight.advanceFightFrame()"], "Fight.renderFightMode"],
+  ])(
+    "screen %i judges the frame's pose before anything showing it is drawn",
+    (menu, judge, advance, render) => {
+      setState({ menu });
+      KovaScreenRouter.renderGameScreen();
+      const order = log.filter((e) =>
+        /RoundScreen|judge|advanceFightFrame|render(Shadow|Pad|Fight)Mode/.test(e),
+      );
+      expect(order).toEqual([
+        "advanceRoundScreen",
+        judge,
+        "updateRoundScreen(false)",
+        ...advance,
+        "drawRoundScreen",
+        render,
+      ]);
+    },
+  );
 
   it("a live match hears the score the frame's judging left, before the HUD draws it", () => {
     standIn(KovaPlayerSocket, { updateVersusScore: (score: number) => log.push(`score ${score}`) });

@@ -42,6 +42,7 @@ import type { TimingState } from "../core/timing-state.ts";
 import { KovaRender } from "../screens/game-render.ts";
 import * as pen from "../screens/render/pen.ts";
 import { penBegin, penEnd } from "../screens/render/pen.ts";
+import { type FightMoveReportShown, fightMoveReportShown } from "../screens/render/side-reports.ts";
 import { KovaFlow } from "./game-flow.ts";
 import { KovaRound } from "./game-round.ts";
 import { KovaScore } from "./game-score.ts";
@@ -377,16 +378,36 @@ export function finishFightEndingIfReady(): boolean {
 
 // --- opponent step -----------------------------------------------------------------------------
 
-function drawOpponent(layout: Layout, clock?: AnimationTrack): void {
-  if (clock && running(clock))
-    KovaRender.renderFightOpponentCharacter({ layout, frame: num(clock.frame), type: num(clock.type) });
-  else KovaRender.renderFightOpponentCharacter({ layout });
+/** The opponent's clock as a frame draws it: its punch type and frame, or null while idle. */
+export type OpponentShown = { type: number; frame: number } | null;
+
+/** The opponent's hit reaction and block as a frame draws them, before the frame moves them on. */
+export interface OpponentClipsShown {
+  reaction: AnimationClip | null;
+  block: AnimationClip | null;
 }
 
-/** Draws a running opponent punch and moves it on; returns whether it just ended. */
-function advanceOpponentPunch(layout: Layout): boolean {
+function shownClock(clock: AnimationTrack): OpponentShown {
+  return running(clock) ? { type: num(clock.type), frame: num(clock.frame) } : null;
+}
+
+function shownClip(clip: AnimationClip | null | undefined): AnimationClip | null {
+  return clip && typeof clip === "object" ? { ...clip } : null;
+}
+
+function shownClips(): OpponentClipsShown {
   const opponent = animation().opponent;
-  drawOpponent(layout, opponent);
+  return { reaction: shownClip(opponent.reaction), block: shownClip(opponent.block) };
+}
+
+function drawShownOpponent(layout: Layout, shown: OpponentShown, clips?: OpponentClipsShown): void {
+  const options = shown ? { layout, frame: shown.frame, type: shown.type } : { layout };
+  KovaRender.renderFightOpponentCharacter(clips ? { ...options, ...clips } : options);
+}
+
+/** Moves a running opponent punch on; returns whether it just ended. */
+function advanceOpponentPunch(): boolean {
+  const opponent = animation().opponent;
   let ended = false;
   if (num(opponent.delay) % OPPONENT_FRAME_HOLD === 0) {
     if (num(opponent.frame) >= 6) {
@@ -399,34 +420,39 @@ function advanceOpponentPunch(layout: Layout): boolean {
   return ended;
 }
 
-/** The opponent for the active prompt: wait, attack, land or run out. */
-export function renderAndAdvanceOpponentForMove(prompt: FightPrompt, layout: Layout = layoutNow()): void {
+/**
+ * The opponent for the active prompt: wait, attack, land or run out. Gives the clock the frame
+ * shows: as it stood before this step moved it on, or the first frame of an attack it started.
+ */
+function advanceOpponentForMove(prompt: FightPrompt): OpponentShown {
   const opponent = animation().opponent;
+  const shown = shownClock(opponent);
   if (prompt.hit) {
-    if (running(opponent)) advanceOpponentPunch(layout);
-    else drawOpponent(layout);
-    return;
+    if (shown) advanceOpponentPunch();
+    return shown;
   }
   if (!isNumber(prompt.reactionFrames)) prompt.reactionFrames = 0;
   const patience = opponentPatience();
-  if (!running(opponent) && prompt.reactionFrames < patience) prompt.reactionFrames += 1;
-  if (state().gameStarted === true && !running(opponent) && prompt.reactionFrames >= patience) {
+  if (!shown && prompt.reactionFrames < patience) prompt.reactionFrames += 1;
+  if (state().gameStarted === true && !shown && prompt.reactionFrames >= patience) {
     opponent.type = isPunch(prompt.type) ? prompt.type : randomInt(MOVE.leftJab, MOVE.rightJab);
     opponent.frame = 0;
     opponent.delay = 0;
-    drawOpponent(layout, opponent);
-    return;
+    return shownClock(opponent);
   }
-  if (!running(opponent)) {
-    drawOpponent(layout);
-    return;
-  }
-  if (advanceOpponentPunch(layout) && !prompt.hit) {
+  if (!shown) return null;
+  if (advanceOpponentPunch() && !prompt.hit) {
     prompt.hit = true;
     prompt.success = false;
     applyPlayerHit();
     beginFightEndingIfStaminaEmpty();
   }
+  return shown;
+}
+
+/** The opponent for the active prompt, moved on and then drawn. */
+export function renderAndAdvanceOpponentForMove(prompt: FightPrompt, layout: Layout = layoutNow()): void {
+  drawShownOpponent(layout, advanceOpponentForMove(prompt));
 }
 
 // --- player --------------------------------------------------------------------------------------
@@ -665,6 +691,23 @@ export function renderCurrentFightPrompt(prompt: FightPrompt, layout: Layout = l
 
 // --- frames ------------------------------------------------------------------------------------
 
+/** What a running round's advance leaves for the drawing: the picture as it stood before it. */
+export interface FightShown {
+  /** The round clock and running flag the round screen's HUD shows. */
+  gameStarted: boolean;
+  gameTimer: unknown;
+  /** The player's stamina the meters show. */
+  playerStamina: unknown;
+  /** The side report's counts and marked move. */
+  report: FightMoveReportShown;
+  /** A copy of the active prompt as drawn, else null (the idle opponent). */
+  prompt: FightPrompt | null;
+  opponent: OpponentShown;
+  clips: OpponentClipsShown;
+  /** The round finished in the advance: the prompt and opponent show, nothing after them. */
+  finished: boolean;
+}
+
 /** What the judging half of a Fight frame leaves for its drawing half. */
 export interface FightFrame {
   now: number;
@@ -672,6 +715,8 @@ export interface FightFrame {
   pose: PoseFrame | null;
   /** The round finished in this frame's judging: nothing of the round is drawn after the meters. */
   finished: boolean;
+  /** Set by the frame's advance while the round runs. */
+  shown?: FightShown | null;
 }
 
 /**
@@ -688,6 +733,28 @@ export function judgeFightFrame(now: number = Date.now()): FightFrame {
   return { now, window, pose, finished };
 }
 
+/**
+ * The advance of a judged Fight frame, still before its drawing: the opponent's clock (its punch
+ * lands here), the player animation, the reactions, the ending and the round clock. The frame
+ * keeps what its drawing shows, taken before each clock moved on.
+ */
+export function advanceFightFrame(judged: FightFrame): FightFrame {
+  const s = state();
+  if (judged.finished || s.gameStarted !== true) return { ...judged, shown: null };
+  const shown: FightShown = {
+    gameStarted: true,
+    gameTimer: s.gameTimer,
+    playerStamina: s.my_stamina,
+    report: fightMoveReportShown(),
+    prompt: null,
+    opponent: null,
+    clips: shownClips(),
+    finished: false,
+  };
+  shown.finished = advanceActiveFight(judged.now, shown);
+  return { ...judged, shown };
+}
+
 /** A running round's judging: the ending, the release and the active prompt; true when it finished. */
 function judgeActiveFight(layout: Layout, now: number, window: number): boolean {
   const s = state();
@@ -701,14 +768,14 @@ function judgeActiveFight(layout: Layout, now: number, window: number): boolean 
   return false;
 }
 
-/** A running round's drawing after its judging: prompt, opponent, animations, clock; true when it finished. */
-function drawAndAdvanceActiveFight(layout: Layout, now: number): boolean {
+/** A running round's advance after its judging: opponent, animations, clock; true when it finished. */
+function advanceActiveFight(now: number, shown: FightShown): boolean {
   const s = state();
   const active = activeFightMove();
   if (active) {
-    renderCurrentFightPrompt(active, layout);
-    renderAndAdvanceOpponentForMove(active, layout);
-  } else drawOpponent(layout);
+    shown.prompt = { ...active };
+    shown.opponent = advanceOpponentForMove(active);
+  }
   advancePlayerAnimation();
   advanceOpponentHitReaction();
   advanceOpponentBlockReaction();
@@ -718,23 +785,44 @@ function drawAndAdvanceActiveFight(layout: Layout, now: number): boolean {
   return false;
 }
 
-/** One whole running frame, judged then drawn; true when the fight round has just finished. */
-export function renderAndAdvanceActiveFight(layout: Layout, now: number, window: number): boolean {
-  return judgeActiveFight(layout, now, window) || drawAndAdvanceActiveFight(layout, now);
+/** A running round's drawing from its advance's record: the prompt, then the opponent. */
+function drawActiveFight(layout: Layout, shown: FightShown): void {
+  if (shown.prompt) renderCurrentFightPrompt(shown.prompt, layout);
+  drawShownOpponent(layout, shown.opponent, shown.clips);
 }
 
-/** The Fight frame: judged first (unless the screen router already did), then drawn. */
-export function renderFightMode(judged: FightFrame = judgeFightFrame()): void {
+/** One whole running frame, judged, advanced, then drawn; true when the fight round has just finished. */
+export function renderAndAdvanceActiveFight(layout: Layout, now: number, window: number): boolean {
+  if (judgeActiveFight(layout, now, window)) return true;
+  const shown = advanceFightFrame({ now, window, pose: null, finished: false }).shown;
+  if (shown) drawActiveFight(layout, shown);
+  return shown?.finished === true;
+}
+
+/**
+ * The Fight frame's drawing, from its judged and advanced half (judged and advanced here when the
+ * screen router has not). Draws only: a judged frame without its advance shows the state as it is.
+ */
+export function renderFightMode(judged: FightFrame = advanceFightFrame(judgeFightFrame())): void {
   const layout = layoutNow();
   const now = judged.now;
   const s = state();
-  KovaRender.renderFightMeters();
+  const shown = judged.shown ?? null;
+  KovaRender.renderFightMeters(shown ? shown.playerStamina : undefined);
   renderGuardTargets(layout);
-  KovaRender.renderFightMoveReport();
-  if (s.gameStarted !== true) drawOpponent(layout);
+  KovaRender.renderFightMoveReport(shown?.report);
+  if (s.gameStarted !== true && !shown) drawShownOpponent(layout, null);
   drawFightPoseMarks(judged.pose, layout, now);
   if (judged.finished) return;
-  if (s.gameStarted === true && drawAndAdvanceActiveFight(layout, now)) return;
+  if (shown) {
+    drawActiveFight(layout, shown);
+    if (shown.finished) return;
+  } else if (s.gameStarted === true) {
+    const active = activeFightMove();
+    if (active) renderCurrentFightPrompt(active, layout);
+    const clock = store.animationState?.opponent;
+    drawShownOpponent(layout, clock && typeof clock === "object" ? shownClock(clock) : null);
+  }
   renderPenaltyBurst(layout, s.lastMileAt, "lastMileBurst", now);
 }
 
@@ -761,6 +849,7 @@ export function renderFightPosePreview(): boolean {
 const api = {
   renderFightMode,
   judgeFightFrame,
+  advanceFightFrame,
   renderFightPromptOverlay,
   renderFightPosePreview,
 };
@@ -784,6 +873,7 @@ export const fightModeInternals = {
   markFightPromptSuccess,
   releaseFightMoves,
   rememberGuardTarget,
+  advanceFightFrame,
   renderAndAdvanceActiveFight,
   renderAndAdvanceOpponentForMove,
   renderCurrentFightPrompt,

@@ -156,10 +156,11 @@ function renderGameScreen(): void {
           const judged = judgeActiveMode();
           sendLiveVersusScore(state());
           api.updateRoundScreen(showsMoveResult(judged));
-          return judged;
+          // After the update, which decides the feedback words from the frame as judged.
+          return advanceActiveMode(judged);
         },
         draw: (frame) => {
-          api.drawRoundScreen();
+          api.drawRoundScreen(frame?.screen === SCREEN.fight ? frame.frame?.shown : null);
           renderActiveMode(frame);
         },
       },
@@ -237,6 +238,12 @@ function judgeActiveMode(): JudgedMode | null {
   if (screen === SCREEN.pad) return { screen, frame: KovaPadMode.judgePadFrame() };
   if (screen === SCREEN.shadow) return { screen, frame: KovaShadowMode.judgeShadowFrame() };
   return null;
+}
+
+/** The judged Fight frame moved on (opponent, animations, ending, clock), keeping what it shows. */
+function advanceActiveMode(judged: JudgedMode | null): JudgedMode | null {
+  if (judged?.screen !== SCREEN.fight) return judged;
+  return { screen: judged.screen, frame: KovaFightMode.advanceFightFrame(judged.frame) };
 }
 
 /** Whether the judged Shadow or Train Pad frame is its result card's. */

@@ -505,13 +505,19 @@ function levelBadge(level: unknown): { letter: string; color: Rgb } {
 }
 
 /** Draws the round HUD; `currentScore` is the number of moves scored so far in the round. */
-export function renderRoundHud(currentScore: number, state?: HudState): void {
+/** The round clock and running flag a frame shows, where a mode's advance moved them on since. */
+export interface HudClock {
+  gameStarted: boolean;
+  gameTimer: unknown;
+}
+
+export function renderRoundHud(currentScore: number, state?: HudState, clock?: HudClock | null): void {
   const R = (state ?? store.gameState) as HudState | undefined;
   if (!R) return;
   if (penBegin()) {
     try {
       pen.batchTexts();
-      drawRoundHud(currentScore, R);
+      drawRoundHud(currentScore, R, clock ?? null);
       pen.flushTexts();
     } finally {
       penEnd();
@@ -523,13 +529,13 @@ export function renderRoundHud(currentScore: number, state?: HudState): void {
   sketch().fill(255, 0, 0, num(store.hide_sensor));
 }
 
-function drawRoundHud(currentScore: number, R: HudState): void {
+function drawRoundHud(currentScore: number, R: HudState, clock: HudClock | null): void {
   const layout = layoutNow();
   const c = layout.coef;
   const W = layout.width;
   const now = nowMs();
   const menu = num(R.menu, 0);
-  const started = R.gameStarted === true;
+  const started = (clock ? clock.gameStarted : R.gameStarted) === true;
   const fightScreen = menu === SCREEN.fight;
   const lightScreen = menu === SCREEN.shadow || menu === SCREEN.pad || menu === SCREEN.dance;
   const cardFill = fightScreen ? 112 : 188;
@@ -547,7 +553,7 @@ function drawRoundHud(currentScore: number, R: HudState): void {
     const length = num(routine?.gameSettings?.gameLength, Number.NaN);
     if (routine && routine.id !== "random" && ROUTINE_LENGTHS.has(length)) dur = length * units;
   }
-  const timer = num(R.gameTimer, -1);
+  const timer = num(clock ? clock.gameTimer : R.gameTimer, -1);
   const total = Math.max(1, Math.ceil(dur / units));
   const remaining = Math.max(0, Math.ceil((dur - timer - 1) / units));
   const elapsed = clamp(total - remaining, 0, total);

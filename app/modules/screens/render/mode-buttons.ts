@@ -165,8 +165,11 @@ export function renderVersusButton(): void {
 /** Versus names and scores live in the HUD cards. */
 export function renderVersusTitle(): void {}
 
-/** The opponent's stamina bar at the top centre and the player's stamina ring at the bottom. */
-export function renderFightMeters(): void {
+/**
+ * The opponent's stamina bar at the top centre and the player's stamina ring at the bottom;
+ * `playerStamina`, when given, is the player's stamina as the frame's advance found it.
+ */
+export function renderFightMeters(playerStamina?: unknown): void {
   const layout = layoutNow();
   const { width: W, coef: c } = layout;
   const gs = store.gameState ?? {};
@@ -175,8 +178,8 @@ export function renderFightMeters(): void {
   const row = roster?.[String(Math.trunc(num(gs.opponent)))] ?? null;
   const maxStamina = Math.max(num(row?.stamina), 1);
   const opponentFraction = clamp(num(gs.my_opponent?.stamina), 0, maxStamina) / maxStamina;
-  const player =
-    typeof gs.my_stamina === "number" && Number.isFinite(gs.my_stamina) ? gs.my_stamina : maxStamina;
+  const stamina = playerStamina === undefined ? gs.my_stamina : playerStamina;
+  const player = typeof stamina === "number" && Number.isFinite(stamina) ? stamina : maxStamina;
   const playerFraction = clamp(player, 0, maxStamina) / maxStamina;
 
   penBegin();

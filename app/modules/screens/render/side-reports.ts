@@ -462,11 +462,21 @@ function renderShadowMoveReport(): void {
   });
 }
 
-function renderFightMoveReport(): void {
+/** The Fight side report's counts and marked move, as a frame shows them. */
+export interface FightMoveReportShown {
+  counts: MoveCounts;
+  next: number | null;
+}
+
+export function fightMoveReportShown(): FightMoveReportShown {
+  return { counts: fightMoveReportCounts(), next: nextActiveFightMoveType() };
+}
+
+/** `shown`, when given, is the report as the frame's advance found it. */
+function renderFightMoveReport(shown?: FightMoveReportShown): void {
   const layout = layoutNow();
   const [leftPanel, rightPanel] = moveReportPanels(layout, "shadow");
-  const counts = fightMoveReportCounts();
-  const next = nextActiveFightMoveType();
+  const { counts, next } = shown ?? fightMoveReportShown();
   const c = layout.coef;
   drawPanel(leftPanel, c, () => {
     drawPanelFrame(leftPanel, c);

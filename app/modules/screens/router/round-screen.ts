@@ -21,6 +21,7 @@ import { clearRoundFeedback, updateRoundFeedback } from "../../rounds/flow/round
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaRound } from "../../rounds/game-round.ts";
 import { KovaRender } from "../game-render.ts";
+import type { HudClock } from "../render/hud.ts";
 import { layoutNow, num } from "../render/menu-button.ts";
 import {
   canRenderFightStartButton,
@@ -103,8 +104,8 @@ export function advanceRoundScreen(): void {
 }
 
 /** The total the round screen shows: the running round's points, else 0. */
-function shownTotal(gs: GameState): number {
-  if (gs.gameStarted !== true) return 0;
+function shownTotal(gs: GameState, started = gs.gameStarted === true): number {
+  if (!started) return 0;
   return num(KovaRound.scoreTotal(Array.isArray(gs.arrayScore) ? gs.arrayScore : []));
 }
 
@@ -135,13 +136,17 @@ export function updateRoundScreen(resultCard = false, now: number = Date.now()):
   if (resultCard) buildShadowResult();
 }
 
-/** Draws the round screen as the frame's step, judging and update left it, the total included. */
-export function drawRoundScreen(): void {
+/**
+ * Draws the round screen as the frame's step, judging and update left it, the total included;
+ * with `shown`, the clock and running flag as they stood before the mode's advance.
+ */
+export function drawRoundScreen(shown?: HudClock | null): void {
   const gs = store.gameState;
   const layout = layoutNow();
   const menu = num(gs.menu);
 
-  const fightPending = menu === SCREEN.fight && gs.fightRoundStartPending === true && gs.gameStarted !== true;
+  const started = shown ? shown.gameStarted : gs.gameStarted === true;
+  const fightPending = menu === SCREEN.fight && gs.fightRoundStartPending === true && !started;
   if (fightPending) KovaRender.renderFightOpponentCharacter({ layout });
   KovaRender.renderGuardTargets();
   if (fightPending) KovaFightMode.renderFightPosePreview();
@@ -156,11 +161,12 @@ export function drawRoundScreen(): void {
     if (boxing) KovaRender.renderVersusButton();
   }
 
-  const running = gs.gameStarted === true;
+  const running = started;
   const countdown = gs.shadowStartPending === true;
 
   // Computed again, not read back: a result card's count may stand in the score by now.
-  KovaRender.renderRoundHud(shownTotal(gs));
+  if (shown) KovaRender.renderRoundHud(shownTotal(gs, started), undefined, shown);
+  else KovaRender.renderRoundHud(shownTotal(gs));
 
   if (gs.fightVictoryCelebrationActive === true && resultShows()) drawFightVictoryCelebration(layout);
 

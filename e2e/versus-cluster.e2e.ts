@@ -368,7 +368,12 @@ describe("two processes of the player server", () => {
         await a.clock.runFor(50);
         await new Promise((r) => setTimeout(r, 20));
       }
-      expect(await won(), "the result").toBe(true);
+      // What the page holds of the match, for a run that fails here.
+      const seen = await readGlobal<any>(
+        a,
+        "({ status: gameState.versusStatus, forfeit: gameState.versusForfeitResult, over: gameState.gameOver, voided: gameState.versusVoided })",
+      );
+      expect(await won(), `the result (the page holds ${JSON.stringify(seen)})`).toBe(true);
       expect(Date.now() - killedAt).toBeLessThan(10_000);
       expect(alice.errors).toEqual([]);
       await alice.context.close();

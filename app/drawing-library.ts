@@ -13,7 +13,7 @@ import math from "p5/math";
 import shape from "p5/shape";
 import type from "p5/type";
 import utilities from "p5/utilities";
-import { SKETCH_HOOK_NAMES, sketchHooks, useSketch } from "./modules/core/drawing.ts";
+import { defineHookAccessors, sketchHooks, useSketch } from "./modules/core/drawing.ts";
 
 /** The one accessibility hook the core calls unguarded (on every canvas resize): no outputs here. */
 function noAccessibleOutputs(_p5: unknown, fn: Record<string, unknown>): void {
@@ -29,20 +29,6 @@ p5.registerAddon(noAccessibleOutputs);
 
 let started = false;
 
-/** The sketch's hook names read the entry unit's hooks at each call, so a replaced hook is called. */
-function giveHooks(sketch: P5): void {
-  for (const name of SKETCH_HOOK_NAMES) {
-    Object.defineProperty(sketch, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => sketchHooks()[name],
-      set: (hook) => {
-        sketchHooks()[name] = hook;
-      },
-    });
-  }
-}
-
 function startSketch(): void {
   // One sketch: a second would run setup twice and make a second canvas.
   if (started) return;
@@ -53,7 +39,8 @@ function startSketch(): void {
   // p5 calls the sketch function in its constructor, before setup runs (after the load event).
   new p5((instance: unknown) => {
     useSketch(instance as P5);
-    giveHooks(instance as P5);
+    // The sketch's hook names read the entry unit's hooks at each call, so a replaced hook is called.
+    defineHookAccessors(instance as P5);
   });
 }
 

@@ -13,7 +13,7 @@ import { KovaAppBootstrap } from "./modules/core/app-bootstrap.ts";
 import { KovaAppLifecycle } from "./modules/core/app-lifecycle.ts";
 import { KovaCalibrationState } from "./modules/core/calibration-state.ts";
 import { KovaCanvasToolbar } from "./modules/core/canvas-toolbar.ts";
-import { runningSketch, SKETCH_HOOK_NAMES, sketchHooks } from "./modules/core/drawing.ts";
+import { defineHookAccessors, runningSketch } from "./modules/core/drawing.ts";
 import { KovaAssets } from "./modules/core/game-assets.ts";
 import { KovaGameAwake } from "./modules/core/game-awake.ts";
 import { KovaConfig } from "./modules/core/game-config.ts";
@@ -237,16 +237,7 @@ function publishSketch(root: object): void {
       },
     });
   }
-  for (const name of SKETCH_HOOK_NAMES) {
-    Object.defineProperty(root, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => sketchHooks()[name],
-      set: (hook) => {
-        sketchHooks()[name] = hook;
-      },
-    });
-  }
+  defineHookAccessors(root);
 }
 
 publishPage();

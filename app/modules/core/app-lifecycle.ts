@@ -29,8 +29,6 @@ import { KovaPoseState } from "./pose-state.ts";
 import { SCREEN } from "./screen-names.ts";
 import { store } from "./store.ts";
 
-/** The drawing library's global-mode functions, once it runs. */
-
 /** What the platform tells of the device. */
 export interface DeviceFacts {
   deviceMemory?: unknown;

@@ -44,7 +44,7 @@ function bounds(
   return { left, top, right: left + size, bottom: top + size, width: size, height: size };
 }
 
-/** The drawing library's operations the toolbar uses; the global-mode functions by default. */
+/** The drawing library's operations the toolbar uses; the running sketch's by default. */
 export interface ToolbarPen {
   push(): void;
   pop(): void;
@@ -133,7 +133,6 @@ function drawSlot(
 
 /** Draws the shown slots over the frame and lays their buttons on them; main menu only. */
 function draw(env: ToolbarEnv = {}): void {
-  const _root = env.root ?? (globalThis as PageRoot);
   const doc = env.document ?? (typeof document === "undefined" ? undefined : document);
   if (!doc || !chromeShouldShow()) return;
   const pen = env.pen ?? livePen();

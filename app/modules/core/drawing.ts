@@ -6,17 +6,7 @@
 import type P5 from "p5";
 
 /** The game's hooks, which p5 calls on the sketch: its start, each frame, resize and input. */
-export type SketchHookName =
-  | "setup"
-  | "draw"
-  | "windowResized"
-  | "keyPressed"
-  | "mousePressed"
-  | "mouseReleased"
-  | "touchMoved"
-  | "touchEnded";
-export type SketchHooks = Record<SketchHookName, (event?: Event) => unknown>;
-export const SKETCH_HOOK_NAMES: readonly SketchHookName[] = [
+export const SKETCH_HOOK_NAMES = [
   "setup",
   "draw",
   "windowResized",
@@ -25,7 +15,9 @@ export const SKETCH_HOOK_NAMES: readonly SketchHookName[] = [
   "mouseReleased",
   "touchMoved",
   "touchEnded",
-];
+] as const;
+export type SketchHookName = (typeof SKETCH_HOOK_NAMES)[number];
+export type SketchHooks = Record<SketchHookName, (event?: Event) => unknown>;
 
 /**
  * Before p5 has started there is no sketch: this stand-in has none of its members, so a value
@@ -66,4 +58,21 @@ export function useSketchHooks(given: SketchHooks): void {
 /** The hooks' record itself: the sketch and the page surface read and replace hooks in it. */
 export function sketchHooks(): Partial<SketchHooks> {
   return hooks;
+}
+
+/**
+ * Puts each hook name on `target` (the sketch, the page) as an accessor onto the hooks' record, so
+ * whichever hook is there when p5 calls is the one that runs, and a hook set there replaces it.
+ */
+export function defineHookAccessors(target: object): void {
+  for (const name of SKETCH_HOOK_NAMES) {
+    Object.defineProperty(target, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => hooks[name],
+      set: (hook) => {
+        hooks[name] = hook;
+      },
+    });
+  }
 }

@@ -278,7 +278,7 @@ function applySoundVolume(
   }
 }
 
-// A registry already on the page is kept, so earlier holders see the loaded members.
+// A registry already in the store is kept, so earlier holders see the loaded members.
 if (!store.images || typeof store.images !== "object") store.images = createImageAssets();
 if (!store.sounds || typeof store.sounds !== "object") store.sounds = createSoundAssets();
 const imageRegistry = store.images;

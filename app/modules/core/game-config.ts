@@ -134,11 +134,8 @@ const opponentRoster: Readonly<Record<number, Readonly<OpponentEntry>>> = Object
 
 /** A working copy of roster row `id` (a whole number or its text); row 0 when `id` names no row. */
 function cloneOpponentRow(id: unknown): OpponentEntry {
-  const copy = KovaUtils?.cloneFromMap(opponentRoster, id, 0);
-  if (copy) return copy as OpponentEntry;
-  // game-utils loads first; keep working without it all the same.
-  const key = Object.hasOwn(opponentRoster, String(id)) ? String(id) : "0";
-  return { ...(opponentRoster as Record<string, OpponentEntry>)[key] };
+  // Row 0 is always there, so the fallback always finds a row.
+  return KovaUtils.cloneFromMap(opponentRoster, id, 0) as OpponentEntry;
 }
 
 const api = {

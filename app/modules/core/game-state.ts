@@ -1,7 +1,7 @@
 // Unit game-state: the shared records gameState, padState and animationState, and the per-profile
-// settings bag. The records go into the store, so other units write `store.gameState.menu = SCREEN.shadow`;
-// one object is exported as KovaState and KovaProfileSettings, whose members the page also knows
-// by bare name.
+// settings bag. The records go into the store, which other units import; where several of them
+// change the same fields they go through the named actions of state-actions.ts. One object is
+// exported as KovaState and KovaProfileSettings, whose members the page also knows by bare name.
 
 import { CALIBRATION_KEYS } from "./calibration-keys.ts";
 import { sketch } from "./drawing.ts";
@@ -611,7 +611,7 @@ function applyProfileSettings(storage: StorageLike | undefined | null = profileS
     profileKey,
   );
   KovaLayoutState.setFrameRate(rate);
-  // The drawing library puts its functions on the page only once it runs.
+  // The sketch has its functions only once the drawing library runs.
   if (typeof sketch().frameRate === "function") {
     try {
       sketch().frameRate(rate);

@@ -1,3 +1,7 @@
+// Unit layout-state: the canvas size, the drawing scale `coef` and the frame-rate and level-window
+// settings in the store, with the layout rule, canvas placement and the snapshot record.
+// Every size is a 640 x 480 design size times coef; the canvas always fills the window.
+
 import { sketchFunction } from "./drawing.ts";
 import { store } from "./store.ts";
 

@@ -1,5 +1,5 @@
 // Unit sound-library-loader: requests the sound library (howler, as a classic script copied into
-// the build) when the page loads, and provides the global clip loader `loadSound`. Under the pose
+// the build) when the page loads, and provides the store's clip loader `loadSound`. Under the pose
 // test switch it installs silent clips instead, so browser tests never touch audio.
 // Exports KovaSoundLibraryLoader.
 import type { SoundClip } from "./game-assets.ts";
@@ -57,7 +57,7 @@ function loadHowlerClip(path: string): Promise<SoundClip> {
   });
 }
 
-/** Replaces the global clip loader with one that gives silent clips. */
+/** Replaces the store's clip loader with one that gives silent clips. */
 function installSilentSoundLoader(): (path: string) => SoundClip {
   const silentLoader = (path: string) => createSilentSound(path);
   store.loadSound = silentLoader;

@@ -547,18 +547,19 @@ function canDraw(): boolean {
 
 /** The QR code of the phone link in its box, as the frame's step (`update`) placed it. */
 function render(): void {
+  const P = sketch();
   const b = bounds();
   if (!b || !qrReady || !qrImage || !canDraw()) return;
-  const ctx = sketch().drawingContext as CanvasRenderingContext2D | undefined;
+  const ctx = P.drawingContext as CanvasRenderingContext2D | undefined;
   if (!ctx || typeof ctx.drawImage !== "function") return;
   const s = b.scale;
   // canDraw found the drawing library's functions.
-  sketch().push();
-  sketch().resetMatrix?.();
-  sketch().stroke(255, 255, 255, 90);
-  sketch().strokeWeight(s);
-  sketch().fill(8, 10, 14, 235);
-  sketch().rect(b.left, b.top, b.width, b.height, 12 * s);
+  P.push();
+  P.resetMatrix?.();
+  P.stroke(255, 255, 255, 90);
+  P.strokeWeight(s);
+  P.fill(8, 10, 14, 235);
+  P.rect(b.left, b.top, b.width, b.height, 12 * s);
   const smoothing = ctx.imageSmoothingEnabled;
   ctx.imageSmoothingEnabled = false;
   const inner = b.width - 2 * b.padding;
@@ -566,7 +567,7 @@ function render(): void {
   ctx.imageSmoothingEnabled = smoothing;
   markBox("card", "phone QR", b.left, b.top, b.width, b.height);
   drawCaption(b);
-  sketch().pop();
+  P.pop();
 }
 
 /** The smallest text the game draws, in canvas pixels. */
@@ -580,11 +581,8 @@ const captionBand = (s: number) => captionSize(s) * 1.25 + 4 * s;
  * smallest readable size, where it runs on to the right of the panel instead.
  */
 function drawCaption(b: RemotePanelBounds): void {
-  if (
-    typeof sketch().text !== "function" ||
-    typeof sketch().textSize !== "function" ||
-    typeof sketch().textAlign !== "function"
-  )
+  const P = sketch();
+  if (typeof P.text !== "function" || typeof P.textSize !== "function" || typeof P.textAlign !== "function")
     return;
   let caption = "PHONE KEYBOARD";
   try {
@@ -594,23 +592,23 @@ function drawCaption(b: RemotePanelBounds): void {
   }
   const s = b.scale;
   let size = captionSize(s);
-  sketch().noStroke?.();
-  sketch().textStyle?.(sketch().BOLD);
-  sketch().textSize(size);
-  let width = typeof sketch().textWidth === "function" ? sketch().textWidth(caption) : 0;
+  P.noStroke?.();
+  P.textStyle?.(P.BOLD);
+  P.textSize(size);
+  let width = typeof P.textWidth === "function" ? P.textWidth(caption) : 0;
   if (width > b.width) {
     const fitted = Math.max(CAPTION_MIN_PX, (size * b.width) / width);
     width = (width * fitted) / size;
     size = fitted;
-    sketch().textSize(size);
+    P.textSize(size);
   }
-  sketch().fill(255, 255, 255, 230);
+  P.fill(255, 255, 255, 230);
   if (width > b.width + 0.5) {
-    sketch().textAlign(sketch().LEFT, sketch().BOTTOM);
-    sketch().text(caption, b.left, b.top - 4 * s);
+    P.textAlign(P.LEFT, P.BOTTOM);
+    P.text(caption, b.left, b.top - 4 * s);
   } else {
-    sketch().textAlign(sketch().CENTER, sketch().BOTTOM);
-    sketch().text(caption, b.left + b.width / 2, b.top - 4 * s);
+    P.textAlign(P.CENTER, P.BOTTOM);
+    P.text(caption, b.left + b.width / 2, b.top - 4 * s);
   }
 }
 

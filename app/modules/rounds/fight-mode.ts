@@ -735,12 +735,15 @@ export function judgeFightFrame(now: number = Date.now()): FightFrame {
 
 /**
  * The advance of a judged Fight frame, still before its drawing: the opponent's clock (its punch
- * lands here), the player animation, the reactions, the ending and the round clock. The frame
- * keeps what its drawing shows, taken before each clock moved on.
+ * lands here), the player animation, the reactions, the ending and the round clock. Records on the
+ * frame (`shown`) what its drawing shows, taken before each clock moved on, and returns it.
  */
 export function advanceFightFrame(judged: FightFrame): FightFrame {
   const s = state();
-  if (judged.finished || s.gameStarted !== true) return { ...judged, shown: null };
+  if (judged.finished || s.gameStarted !== true) {
+    judged.shown = null;
+    return judged;
+  }
   const shown: FightShown = {
     gameStarted: true,
     gameTimer: s.gameTimer,
@@ -752,7 +755,8 @@ export function advanceFightFrame(judged: FightFrame): FightFrame {
     finished: false,
   };
   shown.finished = advanceActiveFight(judged.now, shown);
-  return { ...judged, shown };
+  judged.shown = shown;
+  return judged;
 }
 
 /** A running round's judging: the ending, the release and the active prompt; true when it finished. */

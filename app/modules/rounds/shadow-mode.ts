@@ -5,7 +5,6 @@
 import { GESTURE_STAMPS } from "../camera/gesture-inputs.ts";
 import { KovaPoseDetection } from "../camera/pose-detection.ts";
 import type { CalibrationKey } from "../core/calibration-state.ts";
-import { sketch } from "../core/drawing.ts";
 import type { GameState } from "../core/game-state.ts";
 import { MOVE } from "../core/move-names.ts";
 import type { MovePrompt } from "../core/records.ts";
@@ -414,15 +413,15 @@ function drawShadowPrompt(p: MovePrompt, now: number, layout: Layout): void {
     KovaRender.renderMoveShape(p, ops, guard.rightX, alpha);
     const P = p5g();
     if (P && p.text) {
-      sketch().push();
-      sketch().noStroke();
-      sketch().fill(255);
-      sketch().textStyle(sketch().BOLD);
-      sketch().textSize(20 * layout.coef);
-      sketch().textAlign(sketch().CENTER, sketch().CENTER);
-      sketch().text(p.text, p.x, p.y);
-      if (p.type === MOVE.downDodge || p.type === MOVE.switchGuard) sketch().text(p.text, guard.rightX, p.y);
-      sketch().pop();
+      P.push();
+      P.noStroke();
+      P.fill(255);
+      P.textStyle(P.BOLD);
+      P.textSize(20 * layout.coef);
+      P.textAlign(P.CENTER, P.CENTER);
+      P.text(p.text, p.x, p.y);
+      if (p.type === MOVE.downDodge || p.type === MOVE.switchGuard) P.text(p.text, guard.rightX, p.y);
+      P.pop();
     }
     if (p.mirrored) renderShadowMirrorMarker(p, layout, now);
   } else {

@@ -56,7 +56,6 @@ function feedbackWords(now: number): string[] {
   const gs = store.gameState;
   const timing = store.timingState;
   if (!gs || !timing) return [];
-  const round = KovaRound;
 
   if (gs.fightTransitionActive === true) {
     const since = num(timing.fightTransitionTime) || now;
@@ -64,24 +63,15 @@ function feedbackWords(now: number): string[] {
     return gs.fightTransitionText ? [String(gs.fightTransitionText)] : [];
   }
 
-  const remaining =
-    typeof round?.remainingRoundSeconds === "function"
-      ? num(
-          round.remainingRoundSeconds({
-            gameDuration: gs.gameDuration,
-            gameTimer: gs.gameTimer,
-          }),
-        )
-      : Math.ceil((num(gs.gameDuration) - num(gs.gameTimer)) / 100);
+  const remaining = num(
+    KovaRound.remainingRoundSeconds({ gameDuration: gs.gameDuration, gameTimer: gs.gameTimer }),
+  );
 
   if (timing.fightResultText) return [String(timing.fightResultText)];
 
   const words: string[] = [];
   const hitAt = num(timing.hitSuccess);
-  const hitShows =
-    typeof round?.shouldShowHitFeedback === "function"
-      ? round.shouldShowHitFeedback({ hitSuccessTime: timing.hitSuccess, now }) === true
-      : now - hitAt < 1000;
+  const hitShows = KovaRound.shouldShowHitFeedback({ hitSuccessTime: timing.hitSuccess, now }) === true;
   if (hitShows) words.push(timing.hitSuccessText ? String(timing.hitSuccessText) : "GOOD HIT");
 
   if (!hitShows && timing.roundAnnouncementText && now - num(timing.roundAnnouncementTime) < 3000) {
@@ -89,43 +79,39 @@ function feedbackWords(now: number): string[] {
     return [String(later ? timing.roundAnnouncementNextText : timing.roundAnnouncementText)];
   }
 
-  if (typeof round?.keepTryingFeedback === "function") {
-    const keep = round.keepTryingFeedback({
-      curMoves: Array.isArray(gs.curMoves) ? gs.curMoves : [],
-      guardWarningTime: timing.guardWarning,
-      hitSuccessTime: timing.hitSuccess,
-      now,
-      remainingSeconds: remaining,
-    });
-    if (keep?.show) {
-      words.push("KEEP TRYING");
-      if (warningSounds.keepTryingHit !== hitAt) {
-        warningSounds.keepTryingHit = hitAt;
-        playSound("keepTrying");
-      }
+  const keep = KovaRound.keepTryingFeedback({
+    curMoves: Array.isArray(gs.curMoves) ? gs.curMoves : [],
+    guardWarningTime: timing.guardWarning,
+    hitSuccessTime: timing.hitSuccess,
+    now,
+    remainingSeconds: remaining,
+  });
+  if (keep?.show) {
+    words.push("KEEP TRYING");
+    if (warningSounds.keepTryingHit !== hitAt) {
+      warningSounds.keepTryingHit = hitAt;
+      playSound("keepTrying");
     }
   }
 
-  if (typeof round?.guardFeedback === "function") {
-    const guard = round.guardFeedback({
-      gameTimer: gs.gameTimer,
-      guardWarningTime: timing.guardWarning,
-      leftPoseTime: timing.leftPoses,
-      now,
-      remainingSeconds: remaining,
-      rightPoseTime: timing.rightPoses,
-    });
-    if (guard && guard.guardWarningTime !== undefined) timing.guardWarning = guard.guardWarningTime;
-    if (guard?.show) {
-      if (warningSounds.guardArmed) {
-        warningSounds.guardArmed = false;
-        playSound("yourGuard");
-      }
-      words.push("YOUR GUARD");
-    } else if (num(timing.guardWarning) - now <= 1000) {
-      // The warning was reset (or snapped back): the next one sounds again.
-      warningSounds.guardArmed = true;
+  const guard = KovaRound.guardFeedback({
+    gameTimer: gs.gameTimer,
+    guardWarningTime: timing.guardWarning,
+    leftPoseTime: timing.leftPoses,
+    now,
+    remainingSeconds: remaining,
+    rightPoseTime: timing.rightPoses,
+  });
+  if (guard && guard.guardWarningTime !== undefined) timing.guardWarning = guard.guardWarningTime;
+  if (guard?.show) {
+    if (warningSounds.guardArmed) {
+      warningSounds.guardArmed = false;
+      playSound("yourGuard");
     }
+    words.push("YOUR GUARD");
+  } else if (num(timing.guardWarning) - now <= 1000) {
+    // The warning was reset (or snapped back): the next one sounds again.
+    warningSounds.guardArmed = true;
   }
   return words;
 }

@@ -178,8 +178,7 @@ function nextZeroBasedIndex(current: number, count: number): number {
 
 export function roundLogicMembers() {
   return {
-    /** Frame rates of the configuration tables (they load first): /** Frame rates of the configuration tables (they load first),
-    else the built-in list. */
+    /** Frame rates of the configuration tables, else the built-in list. */
     FRAME_RATE_OPTIONS: frameRateOptions(),
     get MOVE_DISPLAY_BY_TYPE() {
       return MOVE_DISPLAY_BY_TYPE;

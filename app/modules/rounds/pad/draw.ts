@@ -85,14 +85,14 @@ export function renderPadDuckSuccess(layout: Layout, now: number): boolean {
   );
   const P = p5g();
   if (P) {
-    sketch().push();
-    sketch().noStroke();
-    sketch().fill(FLASH_GREEN[0], FLASH_GREEN[1], FLASH_GREEN[2], alpha);
-    sketch().textStyle(sketch().BOLD);
-    sketch().textSize(22 * layout.coef);
-    sketch().textAlign(sketch().CENTER, sketch().CENTER);
-    sketch().text("✓", point.x, point.y);
-    sketch().pop();
+    P.push();
+    P.noStroke();
+    P.fill(FLASH_GREEN[0], FLASH_GREEN[1], FLASH_GREEN[2], alpha);
+    P.textStyle(P.BOLD);
+    P.textSize(22 * layout.coef);
+    P.textAlign(P.CENTER, P.CENTER);
+    P.text("✓", point.x, point.y);
+    P.pop();
   }
   return true;
 }
@@ -188,11 +188,11 @@ export function drawPadPoseMarks(frame: PoseFrame, marks: PadGuardMarks, layout:
   if (!P) return;
   const S = layout.objectPoseSize;
   const guard = guardPoints();
-  sketch().push();
+  P.push();
   if (frame.noseAt && store.isDetecting === true) {
-    sketch().noStroke();
-    sketch().fill(0, 255, 0, 128);
-    sketch().ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);
+    P.noStroke();
+    P.fill(0, 255, 0, 128);
+    P.ellipse(frame.noseAt.x, frame.noseAt.y, S / 8, S / 8);
   }
   const sides: Array<[Side, CanvasPoint | null, number, number]> = [
     ["left", frame.leftAt, guard.leftX, guard.leftY],
@@ -201,14 +201,14 @@ export function drawPadPoseMarks(frame: PoseFrame, marks: PadGuardMarks, layout:
   for (const [side, at, gx, gy] of sides) {
     if (!at) continue;
     if (marks[side]) {
-      sketch().noStroke();
-      sketch().fill(255, 255, 255, 128);
-      sketch().ellipse(gx, gy, S, S);
+      P.noStroke();
+      P.fill(255, 255, 255, 128);
+      P.ellipse(gx, gy, S, S);
     }
-    sketch().stroke(255, 0, 0);
-    sketch().strokeWeight(4);
-    sketch().fill(255, 0, 0, 128);
-    sketch().ellipse(at.x, at.y, S / 2, S / 2);
+    P.stroke(255, 0, 0);
+    P.strokeWeight(4);
+    P.fill(255, 0, 0, 128);
+    P.ellipse(at.x, at.y, S / 2, S / 2);
   }
-  sketch().pop();
+  P.pop();
 }

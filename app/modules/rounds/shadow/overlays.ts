@@ -1,6 +1,5 @@
 // Shadow overlays: the guard zones, the GET READY panel, the hit pulse and the mirror mark.
 
-import { sketch } from "../../core/drawing.ts";
 import { store } from "../../core/store.ts";
 import { drawLayer } from "../../screens/render/layer-cache.ts";
 import { markScope } from "../../screens/render/layout-marks.ts";
@@ -75,20 +74,20 @@ export function renderStartCountdown(
   const cx = layout.width / 2;
   const cy = layout.height / 2;
   markScope("card", "countdown", { x: cx - w / 2, y: cy - h / 2, w, h }, () => {
-    sketch().push();
-    sketch().noStroke();
-    sketch().fill(0, 0, 0, 188);
-    sketch().rect(cx - w / 2, cy - h / 2, w, h, 14 * c);
-    sketch().fill(255, 255, 255, 22);
-    sketch().rect(cx - w / 2 + 4 * c, cy - h / 2 + 4 * c, w - 8 * c, h - 8 * c, 10 * c);
-    sketch().fill(255);
-    sketch().textAlign(sketch().CENTER, sketch().CENTER);
-    sketch().textStyle(sketch().BOLD);
-    sketch().textSize(18 * c);
-    sketch().text("GET READY", cx, cy - 30 * c);
-    sketch().textSize(42 * c * scale);
-    sketch().text(String(number), cx, cy + 18 * c);
-    sketch().pop();
+    P.push();
+    P.noStroke();
+    P.fill(0, 0, 0, 188);
+    P.rect(cx - w / 2, cy - h / 2, w, h, 14 * c);
+    P.fill(255, 255, 255, 22);
+    P.rect(cx - w / 2 + 4 * c, cy - h / 2 + 4 * c, w - 8 * c, h - 8 * c, 10 * c);
+    P.fill(255);
+    P.textAlign(P.CENTER, P.CENTER);
+    P.textStyle(P.BOLD);
+    P.textSize(18 * c);
+    P.text("GET READY", cx, cy - 30 * c);
+    P.textSize(42 * c * scale);
+    P.text(String(number), cx, cy + 18 * c);
+    P.pop();
   });
   return true;
 }
@@ -122,24 +121,24 @@ export function renderShadowHitPulse(layout: Layout = currentLayout(), now: numb
   const f = 1 - p;
   const perfect = Number(t.shadowHitPulseQuality) >= 0.9;
   const ring = perfect ? [255, 214, 64] : CYAN;
-  sketch().push();
+  P.push();
   if (perfect) {
-    sketch().noStroke();
-    sketch().fill(255, 224, 92, 72 * f);
-    sketch().ellipse(x, y, ops * (1.35 + 1.35 * p), ops * (1.35 + 1.35 * p));
-    sketch().fill(255, 255, 255, 150 * f);
-    sketch().ellipse(x, y, ops * (0.42 + 0.35 * p), ops * (0.42 + 0.35 * p));
+    P.noStroke();
+    P.fill(255, 224, 92, 72 * f);
+    P.ellipse(x, y, ops * (1.35 + 1.35 * p), ops * (1.35 + 1.35 * p));
+    P.fill(255, 255, 255, 150 * f);
+    P.ellipse(x, y, ops * (0.42 + 0.35 * p), ops * (0.42 + 0.35 * p));
   }
-  sketch().noFill();
-  sketch().stroke(0, 255, 0, 190 * f);
-  sketch().strokeWeight(Math.max(2, 4 * c));
-  sketch().ellipse(x, y, ops * (1.08 + 0.38 * p), ops * (1.08 + 0.38 * p));
-  sketch().stroke(ring[0], ring[1], ring[2], 235 * f);
-  sketch().strokeWeight(Math.max(2, 5 * c * f));
-  sketch().ellipse(x, y, ops * (1.08 + 0.72 * p), ops * (1.08 + 0.72 * p));
-  sketch().stroke(255, 235, 92, 190 * f);
-  sketch().strokeWeight(Math.max(1.5, 3 * c * f));
-  sketch().ellipse(x, y, ops * (0.86 + 0.48 * p), ops * (0.86 + 0.48 * p));
+  P.noFill();
+  P.stroke(0, 255, 0, 190 * f);
+  P.strokeWeight(Math.max(2, 4 * c));
+  P.ellipse(x, y, ops * (1.08 + 0.38 * p), ops * (1.08 + 0.38 * p));
+  P.stroke(ring[0], ring[1], ring[2], 235 * f);
+  P.strokeWeight(Math.max(2, 5 * c * f));
+  P.ellipse(x, y, ops * (1.08 + 0.72 * p), ops * (1.08 + 0.72 * p));
+  P.stroke(255, 235, 92, 190 * f);
+  P.strokeWeight(Math.max(1.5, 3 * c * f));
+  P.ellipse(x, y, ops * (0.86 + 0.48 * p), ops * (0.86 + 0.48 * p));
   const rays = perfect ? 12 : 8;
   const inner = ops * (0.6 + 0.2 * p);
   const outer = ops * (0.82 + (perfect ? 1.15 : 0.72) * p);
@@ -147,9 +146,9 @@ export function renderShadowHitPulse(layout: Layout = currentLayout(), now: numb
     const a = (i / rays) * Math.PI * 2;
     const dx = Math.cos(a);
     const dy = Math.sin(a);
-    sketch().line(x + dx * inner, y + dy * inner, x + dx * outer, y + dy * outer);
+    P.line(x + dx * inner, y + dy * inner, x + dx * outer, y + dy * outer);
   }
-  sketch().pop();
+  P.pop();
 }
 
 /** Blinking "⇄" over a mirrored prompt; true for every mirrored prompt, lit or dark. */
@@ -164,15 +163,15 @@ export function renderShadowMirrorMarker(
   if (!P) return true;
   const c = layout.coef;
   const ops = layout.objectPoseSize;
-  sketch().push();
-  sketch().textAlign(sketch().CENTER, sketch().CENTER);
-  sketch().textStyle(sketch().BOLD);
-  sketch().textSize(Math.max(13 * c, 0.24 * ops));
-  sketch().stroke(32, 10, 52, 230);
-  sketch().strokeWeight(Math.max(2, 3 * c));
-  sketch().fill(226, 184, 255);
-  sketch().text("⇄", Number(prompt.x), Number(prompt.y) - 0.34 * ops);
-  sketch().pop();
+  P.push();
+  P.textAlign(P.CENTER, P.CENTER);
+  P.textStyle(P.BOLD);
+  P.textSize(Math.max(13 * c, 0.24 * ops));
+  P.stroke(32, 10, 52, 230);
+  P.strokeWeight(Math.max(2, 3 * c));
+  P.fill(226, 184, 255);
+  P.text("⇄", Number(prompt.x), Number(prompt.y) - 0.34 * ops);
+  P.pop();
   return true;
 }
 

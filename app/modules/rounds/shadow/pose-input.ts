@@ -14,7 +14,6 @@ import {
 } from "../../camera/gesture-inputs.ts";
 import type { DodgeGestures } from "../../camera/pose-detection.ts";
 import { KovaPoseDetection } from "../../camera/pose-detection.ts";
-import { sketch } from "../../core/drawing.ts";
 import type { PoseKeypoint } from "../../core/pose-state.ts";
 import { store } from "../../core/store.ts";
 import { KovaFlow } from "../game-flow.ts";
@@ -142,9 +141,9 @@ function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
   const c = store.calibrationState;
   const ops = layout.objectPoseSize;
   if (w.inGuard) {
-    sketch().noStroke();
-    sketch().fill(255, 255, 255, 128);
-    sketch().ellipse(
+    P.noStroke();
+    P.fill(255, 255, 255, 128);
+    P.ellipse(
       Number(side === "left" ? c.left_init_pose_x : c.right_init_pose_x),
       Number(side === "left" ? c.left_init_pose_y : c.right_init_pose_y),
       ops,
@@ -152,23 +151,23 @@ function drawWristMarks(side: Side, w: WristMarks, layout: Layout): void {
     );
   }
   if (side === "left" || store.isDetecting === true) {
-    sketch().stroke(255, 0, 0);
-    sketch().strokeWeight(4);
-    sketch().fill(255, 0, 0, 128);
-    sketch().ellipse(w.at.x, w.at.y, ops / 2, ops / 2);
+    P.stroke(255, 0, 0);
+    P.strokeWeight(4);
+    P.fill(255, 0, 0, 128);
+    P.ellipse(w.at.x, w.at.y, ops / 2, ops / 2);
   }
   const alpha = Number(store.hide_sensor) || 0;
   if (alpha > 0) {
     const hookLine = Number(side === "left" ? c.left_init_hook_x : c.right_init_hook_x);
-    sketch().noStroke();
-    sketch().fill(255, 255, 255, alpha);
+    P.noStroke();
+    P.fill(255, 255, 255, alpha);
     if (w.beyondHook) {
-      if (side === "left") sketch().rect(0, 0, hookLine, layout.height);
-      else sketch().rect(hookLine, 0, layout.width - hookLine, layout.height);
+      if (side === "left") P.rect(0, 0, hookLine, layout.height);
+      else P.rect(hookLine, 0, layout.width - hookLine, layout.height);
     }
     if (w.belowUppercut)
-      sketch().rect(0, Number(c.init_uppercut_y), layout.width, layout.height - Number(c.init_uppercut_y));
-    if (w.aboveJab) sketch().rect(0, 0, layout.width, Number(c.init_jab_y));
+      P.rect(0, Number(c.init_uppercut_y), layout.width, layout.height - Number(c.init_uppercut_y));
+    if (w.aboveJab) P.rect(0, 0, layout.width, Number(c.init_jab_y));
   }
 }
 
@@ -180,16 +179,16 @@ export function drawShadowPoseFeedback(
 ): void {
   if (!marks) return;
   const P = p5g();
-  if (P) sketch().push();
+  if (P) P.push();
   renderShadowHitPulse(layout, now);
   if (P && marks.noseAt && store.isDetecting === true) {
-    sketch().noStroke();
-    sketch().fill(0, 255, 0, 128);
-    sketch().ellipse(marks.noseAt.x, marks.noseAt.y, layout.objectPoseSize / 8, layout.objectPoseSize / 8);
+    P.noStroke();
+    P.fill(0, 255, 0, 128);
+    P.ellipse(marks.noseAt.x, marks.noseAt.y, layout.objectPoseSize / 8, layout.objectPoseSize / 8);
   }
   if (marks.left) drawWristMarks("left", marks.left, layout);
   if (marks.right) drawWristMarks("right", marks.right, layout);
-  if (P) sketch().pop();
+  if (P) P.pop();
 }
 
 /** One frame of the Shadow pose input: the stamps of the newest pose, then its markers. */

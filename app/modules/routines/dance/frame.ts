@@ -77,16 +77,17 @@ function drawBackground(): void {
 }
 
 function statusLine(text: string, y: number, layout: LayoutSnapshot): void {
-  if (typeof sketch().text !== "function") return;
+  const P = sketch();
+  if (typeof P.text !== "function") return;
   // The drawing library runs: its text function is there.
-  sketch().push();
-  sketch().noStroke();
-  sketch().fill(255);
-  sketch().textAlign(sketch().CENTER, sketch().CENTER);
-  sketch().textStyle(sketch().BOLD);
-  sketch().textSize(11 * layout.coef);
-  sketch().text(text, layout.width / 2, y);
-  sketch().pop();
+  P.push();
+  P.noStroke();
+  P.fill(255);
+  P.textAlign(P.CENTER, P.CENTER);
+  P.textStyle(P.BOLD);
+  P.textSize(11 * layout.coef);
+  P.text(text, layout.width / 2, y);
+  P.pop();
 }
 
 function libraryText(key: string): string {

@@ -25,8 +25,8 @@ export interface PlaylistEnvironment {
   randomId?: () => string;
 }
 
-/** The page; the playlist tests load the unit without most of the units it asks. */
-export const G = globalThis as PageRoot;
+/** The page's own storage and random source. */
+const G = globalThis as PageRoot;
 
 /** The page's own timers, called as the page's (they are looked up at each call). */
 const page = () => globalThis as PageGlobals;

@@ -309,11 +309,14 @@ function ensureGuestProfile(store: ProfileStorage | undefined = pageStorage()): 
 
 /** Identity-change step: leave a pending match, then tell the server who plays now. */
 function notify(store: ProfileStorage | undefined): void {
-  const socket = KovaPlayerSocket;
   try {
-    const state = socket.getVersusState();
-    if (state?.status && state.status !== "idle") socket.leaveVersus();
-    socket.sendPlayerIdentity(store as Parameters<typeof socket.sendPlayerIdentity>[0], undefined, api);
+    const state = KovaPlayerSocket.getVersusState();
+    if (state?.status && state.status !== "idle") KovaPlayerSocket.leaveVersus();
+    KovaPlayerSocket.sendPlayerIdentity(
+      store as Parameters<typeof KovaPlayerSocket.sendPlayerIdentity>[0],
+      undefined,
+      api,
+    );
   } catch (e) {
     console.warn("[Jabvera] Could not notify the player server:", e);
   }

@@ -46,7 +46,11 @@ describe("units built from parts", () => {
       const partModule = await import(/* @vite-ignore */ `${M}${part}`);
       const unitModule = await import(/* @vite-ignore */ `${M}${file}`);
       const unit = unitModule[name];
-      for (const member of Object.keys(partModule[members])) expect(unit, member).toHaveProperty(member);
+      // A part's member table is a function (there before any body runs) or, for a few, an object.
+      const table = partModule[members];
+      const names = Object.keys(typeof table === "function" ? table() : table);
+      expect(names.length, members).toBeGreaterThan(0);
+      for (const member of names) expect(unit, member).toHaveProperty(member);
     },
   );
 });

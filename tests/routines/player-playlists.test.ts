@@ -13,7 +13,7 @@ import { KovaRoutineLibrary } from "../../app/modules/routines/routine-library.t
 import { KovaRender } from "../../app/modules/screens/game-render.ts";
 import { MemoryStorage } from "../support/memory-storage.ts";
 import { standIn, standInEvery } from "../support/stand-in.ts";
-import { layoutStub, renderStub, unitStub } from "../support/unit-stubs.ts";
+import { layoutStub, unitStub } from "../support/unit-stubs.ts";
 
 const gs = () => store.gameState as any;
 
@@ -89,7 +89,7 @@ beforeEach(() => {
   // The canvas at its design size, no translations, and drawing units that draw nothing.
   standIn(KovaLayoutState, layoutStub({ coef: 1, width: 640, height: 480, objectPoseSize: 48 }));
   standInEvery(KovaLanguage, unitStub());
-  standInEvery(KovaRender, renderStub());
+  standInEvery(KovaRender, unitStub());
   standInEvery(KovaShadowMode, unitStub());
   setUp();
 });

@@ -299,6 +299,25 @@ describe("today's results", () => {
     expect(canvas.textOps().filter((o) => o.text === "SHADOW")).toHaveLength(1);
   });
 
+  it("a history frame reads the stored profile once: its drawing shows what its step read", () => {
+    const stats = todayWith(Array.from({ length: 7 }, (_, i) => ({ at: 1000 + i, mode: 2, score: i })));
+    let reads = 0;
+    profiles(["Ada"], {
+      selectedProfileStats: () => {
+        reads++;
+        return stats;
+      },
+    });
+    store.gameState.profileHistoryVisible = true;
+    KovaScreenRouter.updateProfileScreen();
+    renderProfileScreen();
+    expect(reads).toBe(1);
+    expect(canvas.texts().some((t) => t.endsWith("7 MATCHES  ·  PAGE 1/2"))).toBe(true);
+    // Drawn without a step (the step's read is used once), it reads for itself.
+    renderProfileScreen();
+    expect(reads).toBe(2);
+  });
+
   it("a versus match without a winner shows TIE in yellow; accuracy falls back to the move results", () => {
     const stats = todayWith([
       {

@@ -8,11 +8,11 @@ import { KovaDanceMode } from "../../app/modules/routines/dance-mode.ts";
 import { KovaPlaylists } from "../../app/modules/routines/player-playlists.ts";
 import { KovaRoutineLibrary } from "../../app/modules/routines/routine-library.ts";
 import {
-  bottomRow,
   invalidateHudProfile,
   renderArcadeComboFeedback,
   renderRoundHud,
 } from "../../app/modules/screens/render/hud.ts";
+import { bottomRow } from "../../app/modules/screens/round-layout.ts";
 import { type Canvas, installCanvas } from "../support/round-drawing.fixture.ts";
 import { overrideMembers, standIn, standInEvery } from "../support/stand-in.ts";
 import { idleDanceStub, playlistsStub } from "../support/unit-stubs.ts";

@@ -19,8 +19,6 @@ import {
 import { installCanvas } from "../support/round-drawing.fixture.ts";
 import { standIn } from "../support/stand-in.ts";
 
-const g = globalThis as any;
-const saved = { ...g };
 const savedStore = { ...store };
 const limit = (moves: unknown[], seconds: unknown, speed: unknown) => {
   const s = Math.min(200, Math.max(10, Number(speed) || 100));
@@ -46,7 +44,6 @@ beforeEach(() => {
   setState({});
 });
 afterEach(() => {
-  for (const key of Object.keys(g)) if (!(key in saved)) delete g[key];
   Object.assign(store, savedStore);
 });
 

@@ -9,9 +9,6 @@ export function unitStub(members: Record<string, unknown> = {}): any {
   });
 }
 
-/** A drawing unit whose every member draws nothing, except the ones given. */
-export const renderStub = unitStub;
-
 /** A layout unit whose snapshot is always the given layout. */
 export function layoutStub(layout: object): any {
   return { snapshot: () => ({ ...layout }) };

@@ -2,13 +2,10 @@
 // frame and the page body shows the image named by the style property --app-background-image.
 // Shadow and Train Pad draw a fresh random preset on each entry; nothing here is stored.
 
-import type { PageRoot } from "../core/runtime-utils.ts";
 import { SCREEN } from "../core/screen-names.ts";
 import { store } from "../core/store.ts";
 import { KovaDanceMode } from "../routines/dance-mode.ts";
 import { KovaRoutineLibrary } from "../routines/routine-library.ts";
-
-const _g = globalThis as PageRoot;
 
 const FOLDER = "assets/backgrounds/";
 const MENU_PRESET = "menu-neon";

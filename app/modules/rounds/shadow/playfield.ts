@@ -4,8 +4,7 @@
 
 import { sketch } from "../../core/drawing.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
-import { bottomRow, topCardsBottom } from "../../screens/render/hud.ts";
-import { feedbackWordBand } from "../../screens/render/round-feedback.ts";
+import { bottomRow, feedbackWordBand, topCardsBottom } from "../../screens/round-layout.ts";
 
 /**
  * The prompts' window: its top and bottom edges in canvas pixels. `judgedFrom`, the guard height

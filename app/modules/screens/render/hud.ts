@@ -18,15 +18,12 @@ import { KovaPlaylists } from "../../routines/player-playlists.ts";
 import type { RoutineRecord } from "../../routines/routine-library.ts";
 import { KovaRoutineLibrary } from "../../routines/routine-library.ts";
 import type { BottomRow } from "../round-layout.ts";
-import { bottomRow, comboFeedbackBand, topCardsBottom } from "../round-layout.ts";
+import { bottomRow } from "../round-layout.ts";
 import { drawLayer } from "./layer-cache.ts";
 import { markScope } from "./layout-marks.ts";
 import { clamp, env, type Layout, layoutNow, nowMs, num, type Rgb } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-
-export type { BottomRow };
-export { bottomRow, comboFeedbackBand, topCardsBottom };
 
 const SCORE_ROLL_DURATION_MS = 650;
 /** How far a rolling score moves, in design pixels: the room between the value and the title or subtitle. */

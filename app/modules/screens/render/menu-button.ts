@@ -1,5 +1,5 @@
 // Part of game-render: the slanted menu button widget every canvas button is drawn with, and the
-// small drawing environment (globals looked up at call time, layout, strict hit test) the round
+// small drawing environment (the page looked up at call time, layout, strict hit test) the round
 // drawing parts share.
 
 import { sketch } from "../../core/drawing.ts";
@@ -10,8 +10,8 @@ import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 
 /**
- * Page globals, read at call time: other units load after this file, and the drawing tests stand
- * in for parts of the page.
+ * What the drawing reads of the page itself (its storage, the hosting page's visibility switch,
+ * its events), looked up at call time so that the drawing tests can stand in for it.
  */
 export const env = globalThis as PageRoot;
 

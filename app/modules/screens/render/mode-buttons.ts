@@ -10,15 +10,13 @@ import type { VersusAvailability } from "../../players/socket-records.ts";
 import { socketStatus } from "../../players/socket-records.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
 import { KovaDanceMode } from "../../routines/dance-mode.ts";
-import { startButtonRowTop } from "../round-layout.ts";
-import { bottomRow, drawCard } from "./hud.ts";
+import { bottomRow, startButtonRowTop } from "../round-layout.ts";
+import { drawCard } from "./hud.ts";
 import { markBox } from "./layout-marks.ts";
 import { clamp, drawMenuButton, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 import { uiText } from "./shell.ts";
-
-export { startButtonRowTop };
 
 const MODE_START_BUTTON_VARIANTS: Readonly<Record<number, string>> = {
   [SCREEN.shadow]: "start_shadow",

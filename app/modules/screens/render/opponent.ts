@@ -9,11 +9,10 @@ import { MOVE } from "../../core/move-names.ts";
 import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { KovaOpponentRenderers } from "../../opponent/registry.ts";
-import { bottomRow } from "./hud.ts";
+import { bottomRow, feedbackWordBand } from "../round-layout.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow, num } from "./menu-button.ts";
 import { withPen } from "./pen.ts";
-import { feedbackWordBand } from "./round-feedback.ts";
 
 type Rgba = readonly [number, number, number, number];
 

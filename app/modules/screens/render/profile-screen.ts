@@ -534,11 +534,19 @@ function editing(s: Partial<GameState>): boolean {
   return s.profileEditVisible === true || s.profileNameEditing === true;
 }
 
+/**
+ * The statistics the frame's step read for the history page, handed to the frame's drawing so the
+ * stored profile is read and parsed once a frame.
+ */
+let stepStats: unknown = null;
+
 /** The match history page the profile screen shows now, or null while it shows no history. */
 export function profileHistoryPageShown(): number | null {
+  stepStats = null;
   const s = store.gameState ?? {};
   if (editing(s) || s.profileStatsVisible === true || s.profileHistoryVisible !== true) return null;
-  return shownHistoryPage(selectedStats());
+  stepStats = selectedStats();
+  return shownHistoryPage(stepStats);
 }
 
 /** The profile screen for this frame. */
@@ -550,7 +558,9 @@ export function renderProfileScreen(): void {
     return;
   }
   if (!editing(s) && s.profileHistoryVisible === true) {
-    renderProfileMatchHistory(selectedStats(), layout);
+    const stats = stepStats ?? selectedStats();
+    stepStats = null;
+    renderProfileMatchHistory(stats, layout);
     return;
   }
   if (editing(s)) renderEditView(layout);

@@ -6,13 +6,10 @@ import { SCREEN } from "../../core/screen-names.ts";
 import { store } from "../../core/store.ts";
 import { resultShows } from "../../rounds/flow/result-timers.ts";
 import { roundFeedbackWords } from "../../rounds/flow/round-feedback.ts";
-import { feedbackWordBand } from "../round-layout.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow, nowMs, num } from "./menu-button.ts";
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
-
-export { feedbackWordBand, resultShows };
 
 const FEEDBACK_FONT = "Impact, Haettenschweiler, sans-serif";
 const SUCCESS_WORDS = new Set([

@@ -19,9 +19,6 @@ import { arcadeMoveShapeColor, drawMoveShapeLabel, drawMoveShapeShell } from "./
 import * as pen from "./pen.ts";
 import { penBegin, penEnd } from "./pen.ts";
 
-export type { ReportPanel };
-export { moveReportPanels };
-
 export interface MoveCount {
   success: number;
   total: number;

@@ -3,10 +3,9 @@
 // band between the start buttons and the bottom row of cards, on a dark backdrop, where neither
 // covers it.
 
-import { bottomRow } from "./hud.ts";
+import { bottomRow, startButtonRowTop } from "../round-layout.ts";
 import { markScope } from "./layout-marks.ts";
 import { type Layout, layoutNow } from "./menu-button.ts";
-import { startButtonRowTop } from "./mode-buttons.ts";
 import * as pen from "./pen.ts";
 import { withPen } from "./pen.ts";
 import { uiText } from "./shell.ts";

@@ -16,6 +16,7 @@ import {
   buildShadowResult,
   clearExpiredFightLossResult,
   clearExpiredFightVictoryResult,
+  resultShows,
 } from "../../rounds/flow/result-timers.ts";
 import { clearRoundFeedback, updateRoundFeedback } from "../../rounds/flow/round-feedback.ts";
 import { KovaFlow } from "../../rounds/game-flow.ts";
@@ -28,7 +29,6 @@ import {
   drawFightVictoryCelebration,
   drawRoundFeedbackText,
   renderRoundFeedback,
-  resultShows,
 } from "../render/round-feedback.ts";
 import { drawStatusLine } from "../render/status-line.ts";
 import { KovaScreenRouter } from "../screen-router.ts";

@@ -403,7 +403,7 @@ export function clearVersusDuckBombCharge(s: GameState = store.gameState): void 
 export function setVersusScores(
   opponentScore: number,
   playerScore: number,
-  s: GameState = store.gameState,
+  s: Partial<GameState> = store.gameState,
 ): void {
   s.versusOpponentScore = opponentScore;
   s.versusPlayerScore = playerScore;

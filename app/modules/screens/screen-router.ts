@@ -4,7 +4,7 @@
 import { KovaCameraRuntime } from "../camera/camera-runtime.ts";
 import { judgeThenDraw } from "../camera/gesture-inputs.ts";
 import { START_GATE_ERROR } from "../camera/start-gate.ts";
-import { sketchFunction } from "../core/drawing.ts";
+import { sketch } from "../core/drawing.ts";
 import { KovaConfig } from "../core/game-config.ts";
 import type { GameState } from "../core/game-state.ts";
 import { SCREEN } from "../core/screen-names.ts";
@@ -45,8 +45,8 @@ let danceWasVisible = false;
 
 function clearCanvas(): void {
   // The drawing library's clear exists only once it runs.
-  const clear = sketchFunction("clear");
-  if (typeof clear === "function") clear();
+  const p = sketch();
+  if (typeof p.clear === "function") p.clear();
 }
 
 /**

@@ -17,6 +17,7 @@
 import { KovaPoseDetection } from "../../camera/pose-detection.ts";
 import type { LayoutSnapshot } from "../../core/layout-state.ts";
 import { MOVE } from "../../core/move-names.ts";
+import { setVersusScores } from "../../core/state-actions.ts";
 import { sayStatus, store } from "../../core/store.ts";
 import type { VersusEvent } from "../../players/player-websocket.ts";
 import { KovaPlayerSocket } from "../../players/player-websocket.ts";
@@ -229,8 +230,7 @@ async function prepareBattle(
   s.versusStatus = "matched";
   s.versusPlayerName = serverName(event.playerName);
   s.versusOpponentName = serverName(event.opponentName);
-  s.versusPlayerScore = 0;
-  s.versusOpponentScore = 0;
+  setVersusScores(0, 0, s);
   s.versusReplay = null;
   dance.battleLevel = levelOf(settings.level);
   s.versusPenalty = penaltyKind(settings.penalty) ?? "none";
@@ -356,8 +356,7 @@ export function handleVersusEvent(event: VersusEvent | null | undefined): void {
       startBattle(event);
       return;
     case "score":
-      s.versusPlayerScore = wholeScore(event.playerScore);
-      s.versusOpponentScore = wholeScore(event.score);
+      setVersusScores(wholeScore(event.score), wholeScore(event.playerScore), s);
       return;
     case "duck_bomb":
       receivePenalty(event.count);

@@ -739,6 +739,8 @@ export function judgeFightFrame(now: number = Date.now()): FightFrame {
  * frame (`shown`) what its drawing shows, taken before each clock moved on, and returns it.
  */
 export function advanceFightFrame(judged: FightFrame): FightFrame {
+  // A stood-in judging half may give no frame to keep the record on.
+  if (!judged || typeof judged !== "object") return judged;
   const s = state();
   if (judged.finished || s.gameStarted !== true) {
     judged.shown = null;
